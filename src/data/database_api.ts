@@ -1,0 +1,86 @@
+import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from './records';
+
+/**
+ * Every asynchronous operation of DatabaseHelper. The phone runs DatabaseHelper itself;
+ * the web build forwards each call to the desktop host, which runs the same class.
+ */
+export interface DatabaseApi {
+  // categories
+  getCategories(): Promise<CategoryRecord[]>;
+  addCategory(name: string, icon: string, color: string, mediaType: number): Promise<number>;
+  updateCategory(id: number, name: string, icon: string, color: string): Promise<number>;
+  deleteCategory(id: number): Promise<number>;
+  mergeCategories(sourceId: number, targetId: number): Promise<number>;
+  updateCategorySortOrder(ids: number[]): Promise<void>;
+  getCategoryPhotoCount(categoryId: number): Promise<number>;
+  // photos
+  addPhoto(assetId: string, mediaType: number, status: number, options?: { categoryId?: number | null }): Promise<number>;
+  getProcessedAssetIds(): Promise<Set<string>>;
+  moveToRecycleBin(id: number): Promise<number>;
+  restorePhoto(id: number): Promise<number>;
+  restoreAllPhotos(): Promise<number>;
+  permanentDeletePhoto(id: number): Promise<string | null>;
+  clearRecycleBin(): Promise<string[]>;
+  getRecyclePhotos(): Promise<PhotoRecord[]>;
+  getRecycleBinCount(): Promise<number>;
+  getKeptUncategorizedPhotos(mediaType: number): Promise<PhotoRecord[]>;
+  getKeptUncategorizedCount(mediaType: number): Promise<number>;
+  getPhotosByCategory(categoryId: number): Promise<PhotoRecord[]>;
+  removeFromCategory(ids: number[]): Promise<number>;
+  batchUpdateCategory(ids: number[], categoryId: number): Promise<number>;
+  moveToPrivate(id: number): Promise<void>;
+  updatePhotoName(id: number, name: string): Promise<void>;
+  searchPhotosByName(query: string): Promise<PhotoRecord[]>;
+  getOrganizedCount(): Promise<number>;
+  getOrganizedCountByType(mediaType: number): Promise<number>;
+  // private albums
+  getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
+  getPrivatePhotoCount(albumId: number): Promise<number>;
+  addPhotoToPrivateAlbum(albumId: number, assetId: string, mediaType: number): Promise<number>;
+}
+
+export type DatabaseOperation = keyof DatabaseApi;
+
+/** Argument shapes, checked by the host before a forwarded call runs. */
+export type ArgKind =
+  | 'int'
+  | 'text'
+  | 'intList'
+  /** optional `{ categoryId?: int | null }` */
+  | 'addPhotoOptions';
+
+export const databaseOperations: { readonly [K in DatabaseOperation]: readonly ArgKind[] } = {
+  getCategories: [],
+  addCategory: ['text', 'text', 'text', 'int'],
+  updateCategory: ['int', 'text', 'text', 'text'],
+  deleteCategory: ['int'],
+  mergeCategories: ['int', 'int'],
+  updateCategorySortOrder: ['intList'],
+  getCategoryPhotoCount: ['int'],
+  addPhoto: ['text', 'int', 'int', 'addPhotoOptions'],
+  getProcessedAssetIds: [],
+  moveToRecycleBin: ['int'],
+  restorePhoto: ['int'],
+  restoreAllPhotos: [],
+  permanentDeletePhoto: ['int'],
+  clearRecycleBin: [],
+  getRecyclePhotos: [],
+  getRecycleBinCount: [],
+  getKeptUncategorizedPhotos: ['int'],
+  getKeptUncategorizedCount: ['int'],
+  getPhotosByCategory: ['int'],
+  removeFromCategory: ['intList'],
+  batchUpdateCategory: ['intList', 'int'],
+  moveToPrivate: ['int'],
+  updatePhotoName: ['int', 'text'],
+  searchPhotosByName: ['text'],
+  getOrganizedCount: [],
+  getOrganizedCountByType: ['int'],
+  getPrivateAlbums: [],
+  getPrivatePhotoCount: ['int'],
+  addPhotoToPrivateAlbum: ['int', 'text', 'int'],
+};
+
+export function isDatabaseOperation(name: string): name is DatabaseOperation {
+  return Object.prototype.hasOwnProperty.call(databaseOperations, name);
+}

@@ -1,0 +1,37 @@
+// Rows as SQLite hands them back. Columns added by upgrades may be absent on rows read mid-upgrade.
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  icon: string;
+  color: string;
+  is_default: number;
+  media_type?: number | null;
+  name_key?: string | null;
+  sort_order?: number | null;
+  create_time: number;
+}
+
+export interface PhotoRecord {
+  id: number;
+  asset_id: string;
+  category_id: number | null;
+  status: number;
+  media_type?: number | null;
+  name?: string | null;
+  delete_time: number | null;
+  create_time: number;
+}
+
+export interface PrivateAlbumRecord {
+  id: number;
+  name: string;
+  icon: string;
+  color: string;
+  media_type?: number | null;
+  create_time: number;
+}
+
+/** 0 pending, 1 sorted, 2 in the recycle bin. */
+export const PhotoStatus = { pending: 0, sorted: 1, recycled: 2 } as const;
+/** 0 photo, 1 video, in every table and argument. */
+export const MediaType = { photo: 0, video: 1 } as const;

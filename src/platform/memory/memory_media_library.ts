@@ -1,0 +1,164 @@
+import {
+  PAGE_SIZE,
+  type AlbumKind,
+  type AlbumOrder,
+  type ImageSource,
+  type MediaAlbum,
+  type MediaAsset,
+  type MediaLibrary,
+  type PermissionState,
+} from '../../providers/media_library';
+
+export interface MemoryItem {
+  id: string;
+  type: MediaAsset['type'];
+  duration?: number;
+  createTime: number;
+  /** Folder the item lives in; its album is named after it. */
+  album?: string;
+  filename?: string;
+  /** No thumbnail can be made (an undecodable file). */
+  broken?: boolean;
+}
+
+const ALL_ALBUM_ID = 'all';
+
+function matchesKind(item: MemoryItem, kind: AlbumKind): boolean {
+  if (kind === 'photos') return item.type === 'photo';
+  if (kind === 'videos') return item.type === 'video';
+  return item.type === 'photo' || item.type === 'video';
+}
+
+/** A media library held in memory, for tests; behaves like the device and host adapters. */
+export class MemoryMediaLibrary {
+  permission: PermissionState = 'authorized';
+  /** Deletion refused, as when the user cancels the system prompt. */
+  refuseDeletion = false;
+  /** Any call fails with this error. */
+  failWith: Error | null = null;
+  readonly deleted: string[] = [];
+  readonly calls: string[] = [];
+  private items: MemoryItem[] = [];
+  private readonly listeners = new Set<() => void>();
+  private watching = false;
+
+  constructor(items: MemoryItem[] = []) {
+    this.items = [...items];
+  }
+
+  /** Adds items and reports a change, as the device does. */
+  add(...items: MemoryItem[]): void {
+    this.items.push(...items);
+    this.emitChange();
+  }
+
+  remove(...ids: string[]): void {
+    this.items = this.items.filter((item) => !ids.includes(item.id));
+    this.emitChange();
+  }
+
+  emitChange(): void {
+    if (!this.watching) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get isWatching(): boolean {
+    return this.watching;
+  }
+
+  private check(call: string): void {
+    this.calls.push(call);
+    if (this.failWith) throw this.failWith;
+  }
+
+  private itemsOf(album: MediaAlbum): MemoryItem[] {
+    const list = this.items.filter(
+      (item) => matchesKind(item, album.kind) && (album.id === ALL_ALBUM_ID || item.album === album.id),
+    );
+    if (album.order === 'newestFirst') list.sort((a, b) => b.createTime - a.createTime);
+    return list;
+  }
+
+  private toAsset(item: MemoryItem): MediaAsset {
+    return {
+      id: item.id,
+      type: item.type,
+      duration: item.type === 'video' ? Math.round(item.duration ?? 0) : 0,
+      createTime: item.createTime,
+      filename: item.filename ?? item.id,
+    };
+  }
+
+  async requestPermission(): Promise<PermissionState> {
+    this.check('requestPermission');
+    return this.permission;
+  }
+
+  async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
+    this.check('listAlbums');
+    const matching = this.items.filter((item) => matchesKind(item, kind));
+    if (matching.length === 0) return [];
+    const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort();
+    return [
+      { id: ALL_ALBUM_ID, name: 'Recent', kind, order },
+      ...folders.map((name) => ({ id: name, name, kind, order })),
+    ];
+  }
+
+  async albumCount(album: MediaAlbum): Promise<number> {
+    this.check('albumCount');
+    return this.itemsOf(album).length;
+  }
+
+  async albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]> {
+    this.check(`albumPage:${page}`);
+    return this.itemsOf(album)
+      .slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE)
+      .map((item) => this.toAsset(item));
+  }
+
+  async albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]> {
+    this.check('albumRange');
+    const list = this.itemsOf(album);
+    return list.slice(Math.max(0, start), Math.min(end, list.length)).map((item) => this.toAsset(item));
+  }
+
+  async findAsset(id: string): Promise<MediaAsset | null> {
+    this.calls.push('findAsset');
+    const item = this.items.find((candidate) => candidate.id === id);
+    return item && !this.failWith ? this.toAsset(item) : null;
+  }
+
+  async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
+    this.calls.push('thumbnail');
+    const item = this.items.find((candidate) => candidate.id === asset.id);
+    if (!item || item.broken || item.type === 'other' || this.failWith) return null;
+    return { uri: `memory://thumbnail/${encodeURIComponent(item.id)}?w=${width}&h=${height}` };
+  }
+
+  async file(asset: MediaAsset): Promise<string | null> {
+    this.calls.push('file');
+    const item = this.items.find((candidate) => candidate.id === asset.id);
+    return item && !this.failWith ? `memory://file/${encodeURIComponent(item.id)}` : null;
+  }
+
+  async deleteAssets(ids: readonly string[]): Promise<string[]> {
+    this.check('deleteAssets');
+    if (this.refuseDeletion) throw new Error('deletion refused');
+    const present = ids.filter((id) => this.items.some((item) => item.id === id));
+    this.deleted.push(...present);
+    this.remove(...present);
+    return present;
+  }
+
+  addChangeListener(callback: () => void): () => void {
+    this.listeners.add(callback);
+    return () => this.listeners.delete(callback);
+  }
+
+  startWatching(): void {
+    this.watching = true;
+  }
+}
+
+MemoryMediaLibrary satisfies new (...args: never[]) => MediaLibrary;

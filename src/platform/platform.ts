@@ -1,0 +1,16 @@
+import type { DatabaseApi } from '../data/database_api';
+import type { MediaLibrary } from '../providers/media_library';
+import type { PreferencesStore } from '../providers/preferences_store';
+
+/** Opens the system share sheet for one or several item URIs. */
+export interface ShareSheet {
+  shareFiles(uris: readonly string[]): Promise<void>;
+}
+
+/** The platform bindings, chosen once at start-up and handed down. */
+export interface Platform {
+  db: DatabaseApi;
+  media: MediaLibrary;
+  prefs: PreferencesStore;
+  share: ShareSheet;
+}

@@ -1,0 +1,61 @@
+// The device media library as the app reaches it. Implementations: expo-media-library (phone),
+// the desktop host's HTTP API (web) and an in-memory library (tests).
+
+export type PermissionState = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited';
+
+export type AssetType = 'photo' | 'video' | 'other';
+
+export interface MediaAsset {
+  /** Stable opaque identifier, kept as `asset_id` in the database. */
+  id: string;
+  type: AssetType;
+  /** Whole seconds; 0 for photos or when unknown. */
+  duration: number;
+  /** Milliseconds since the epoch, when known. */
+  createTime?: number;
+  width?: number;
+  height?: number;
+  filename?: string;
+}
+
+/** Which items an album query covers. */
+export type AlbumKind = 'photos' | 'videos' | 'both';
+
+export type AlbumOrder = 'newestFirst';
+
+export interface MediaAlbum {
+  id: string;
+  name: string;
+  /** The query the album was listed with; counts and pages cover only that kind, in that order. */
+  kind: AlbumKind;
+  order?: AlbumOrder;
+}
+
+/** Something the image component can show; the platform's image pipeline holds the pixels. */
+export interface ImageSource {
+  uri: string;
+}
+
+export const PAGE_SIZE = 50;
+
+export interface MediaLibrary {
+  requestPermission(): Promise<PermissionState>;
+  /** The first album holds every item of the kind. */
+  listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]>;
+  albumCount(album: MediaAlbum): Promise<number>;
+  /** Page numbers from 0, PAGE_SIZE items a page; a shorter page is the last. */
+  albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]>;
+  /** Items start to end − 1, end lowered to the album's count. */
+  albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]>;
+  /** null when the item no longer exists or the lookup fails. */
+  findAsset(id: string): Promise<MediaAsset | null>;
+  /** JPEG fitted into width × height; null for other items or on failure. */
+  thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null>;
+  /** URI of the item's current content (to view, play, share), or null. */
+  file(asset: MediaAsset): Promise<string | null>;
+  /** Deletes from the device; answers the identifiers deleted. */
+  deleteAssets(ids: readonly string[]): Promise<string[]>;
+  /** The callback runs on every change after startWatching; answers an unsubscribe. */
+  addChangeListener(callback: () => void): () => void;
+  startWatching(): void;
+}

@@ -1,0 +1,5 @@
+/** Key-value text store that survives restarts. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
