@@ -1,0 +1,82 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { Platform } from './platform/platform';
+import { CategoryProvider } from './providers/category_provider';
+import { LocaleProvider } from './providers/locale_provider';
+import { PhotoProvider } from './providers/photo_provider';
+import { PrivateAlbumProvider } from './providers/private_album_provider';
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`${what} failed`, error);
+}
+
+/**
+ * The shared state holders of the run, each created on first read and disposed with the root.
+ * Screens destructure what they need: `const { photoProvider } = useApp()`.
+ */
+export class AppHolders {
+  private locale: LocaleProvider | null = null;
+  private photos: PhotoProvider | null = null;
+  private categoryHolder: CategoryProvider | null = null;
+  private albums: PrivateAlbumProvider | null = null;
+
+  constructor(readonly platform: Platform) {}
+
+  get db(): Platform['db'] {
+    return this.platform.db;
+  }
+
+  get media(): Platform['media'] {
+    return this.platform.media;
+  }
+
+  get localeProvider(): LocaleProvider {
+    if (!this.locale) {
+      this.locale = new LocaleProvider(this.platform.prefs);
+      this.locale.init().catch(logFailure('Reading the stored language'));
+    }
+    return this.locale;
+  }
+
+  get photoProvider(): PhotoProvider {
+    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media);
+    return this.photos;
+  }
+
+  get categoryProvider(): CategoryProvider {
+    if (!this.categoryHolder) {
+      this.categoryHolder = new CategoryProvider(this.platform.db);
+      this.categoryHolder.loadCategories().catch(logFailure('Loading categories'));
+    }
+    return this.categoryHolder;
+  }
+
+  get privateAlbumProvider(): PrivateAlbumProvider {
+    this.albums ??= new PrivateAlbumProvider(this.platform.db);
+    return this.albums;
+  }
+
+  /** Which holders exist so far (for tests of the start-up order). */
+  get created(): { locale: boolean; photos: boolean; categories: boolean; albums: boolean } {
+    return { locale: !!this.locale, photos: !!this.photos, categories: !!this.categoryHolder, albums: !!this.albums };
+  }
+
+  dispose(): void {
+    this.locale?.dispose();
+    this.photos?.dispose();
+    this.categoryHolder?.dispose();
+    this.albums?.dispose();
+  }
+}
+
+const AppContext = createContext<AppHolders | null>(null);
+
+export function AppProvider({ holders, children }: { holders: AppHolders; children: ReactNode }) {
+  return <AppContext.Provider value={holders}>{children}</AppContext.Provider>;
+}
+
+export function useApp(): AppHolders {
+  const holders = useContext(AppContext);
+  if (!holders) throw new Error('useApp must be used inside the app root');
+  return holders;
+}

@@ -1,0 +1,405 @@
+import { RecordingDriver } from '../data/testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { DatabaseHelper } from '../data/database_helper';
+import { MediaType, PhotoStatus } from '../data/records';
+import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
+import { CHANGE_LOG_LINE, PhotoProvider } from './photo_provider';
+
+const start = Date.UTC(2026, 0, 1);
+
+/** `count` items of a kind, newest first by index (p0 is the newest). */
+function items(type: 'photo' | 'video', count: number, from = 0): MemoryItem[] {
+  const prefix = type === 'photo' ? 'p' : 'v';
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${from + i}`,
+    type,
+    duration: type === 'video' ? 12 : 0,
+    createTime: start - (from + i) * 1000,
+  }));
+}
+
+const ids = (assets: { id: string }[]) => assets.map((asset) => asset.id);
+
+let database: TestDatabase;
+let media: MemoryMediaLibrary;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await database.close();
+});
+
+function holder(library: MemoryMediaLibrary, db = database.db): PhotoProvider {
+  media = library;
+  return new PhotoProvider(db, library);
+}
+
+describe('full load', () => {
+  test('fills both queues in album order without processed items and counts everything', async () => {
+    const provider = holder(new MemoryMediaLibrary([...items('photo', 6), ...items('video', 3)]));
+    await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted);
+    const binned = await database.db.addPhoto('p3', MediaType.photo, PhotoStatus.pending);
+    await database.db.moveToRecycleBin(binned);
+    await database.db.addPhoto('p4', MediaType.photo, PhotoStatus.pending);
+    await database.db.addPhoto('v0', MediaType.video, PhotoStatus.sorted);
+
+    const loadingSeen: boolean[] = [];
+    provider.addListener(() => loadingSeen.push(provider.isLoading));
+    await provider.loadPhotos();
+
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p2', 'p4', 'p5']);
+    expect(ids(provider.videoAssets)).toEqual(['v1', 'v2']);
+    expect(provider.processedIds).toEqual(new Set(['p1', 'p3', 'v0']));
+    expect([provider.totalPhotoCount, provider.totalVideoCount]).toEqual([6, 3]);
+    expect([provider.organizedPhotoCount, provider.organizedVideoCount, provider.recycleCount]).toEqual([2, 1, 1]);
+    expect(provider.isLoading).toBe(false);
+    expect(loadingSeen[0]).toBe(true);
+    expect(loadingSeen.at(-1)).toBe(false);
+    expect(provider.isListening).toBe(true);
+    expect(media.isWatching).toBe(true);
+  });
+
+  test('a second call with both kinds loaded and photos left only refreshes the statistics', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    await provider.loadPhotos();
+    await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted);
+    media.calls.length = 0;
+
+    await provider.loadPhotos();
+
+    expect(media.calls).toEqual([]);
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2']);
+    expect(provider.organizedPhotoCount).toBe(1);
+  });
+
+  test('a first page made only of processed items leaves an empty queue that pages on', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 55)));
+    for (let i = 0; i < 50; i++) await database.db.addPhoto(`p${i}`, MediaType.photo, PhotoStatus.sorted);
+    await provider.loadPhotos();
+    expect(provider.photoAssets).toEqual([]);
+
+    await provider.loadMorePhotos(false);
+
+    expect(ids(provider.photoAssets)).toEqual(['p50', 'p51', 'p52', 'p53', 'p54']);
+    expect(provider.hasMoreFor(false)).toBe(false);
+  });
+
+  test.each(['limited', 'denied'] as const)('with %s access the queues and totals stay empty', async (permission) => {
+    const library = new MemoryMediaLibrary(items('photo', 4));
+    library.permission = permission;
+    const provider = holder(library);
+    await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted);
+
+    await provider.loadPhotos();
+
+    expect(provider.photoAssets).toEqual([]);
+    expect([provider.totalPhotoCount, provider.totalVideoCount]).toEqual([0, 0]);
+    expect(provider.organizedPhotoCount).toBe(1);
+    expect(provider.isLoading).toBe(false);
+    expect(library.calls).not.toContain('listAlbums');
+  });
+
+  test('totals fall back to 0 when counting fails, without failing the load', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 4));
+    const provider = holder(library);
+    library.albumCount = async () => {
+      throw new Error('count failed');
+    };
+
+    await provider.loadPhotos();
+
+    expect([provider.totalPhotoCount, provider.totalVideoCount]).toEqual([0, 0]);
+    expect(provider.photoAssets).toHaveLength(4);
+  });
+});
+
+describe('failure of a load step', () => {
+  test('a failing library clears the loading flag, tells the listeners and reports the error', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 3));
+    library.failWith = new Error('library gone');
+    const provider = holder(library);
+    const heard: boolean[] = [];
+    provider.addListener(() => heard.push(provider.isLoading));
+
+    await expect(provider.loadPhotos()).rejects.toThrow('library gone');
+
+    expect(provider.isLoading).toBe(false);
+    expect(heard).toEqual([true, false]);
+    expect(provider.photosLoaded).toBe(false);
+  });
+
+  test('a failing database clears the loading flag and a later load succeeds', async () => {
+    const recording = new RecordingDriver(database.driver);
+    const db = new DatabaseHelper(recording);
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)), db);
+    await db.getCategories(); // creates the file before the failure is armed
+    recording.failOnce((sql) => sql.includes('status IN'), new Error('disk I/O error'));
+
+    await expect(provider.loadPhotos()).rejects.toThrow('disk I/O error');
+    expect(provider.isLoading).toBe(false);
+
+    await provider.loadPhotos();
+    expect(provider.photoAssets).toHaveLength(3);
+  });
+});
+
+describe('paging by kind', () => {
+  test('each kind has its own page counter and flag; videos never reach the photo queue', async () => {
+    const provider = holder(new MemoryMediaLibrary([...items('photo', 120), ...items('video', 60)]));
+    await provider.loadPhotos();
+    expect(provider.videoAssets).toHaveLength(50);
+
+    await provider.loadMorePhotos(true);
+
+    expect(provider.videoAssets).toHaveLength(60);
+    expect(ids(provider.videoAssets.slice(50))).toEqual(ids(items('video', 10, 50)));
+    expect(provider.photoAssets).toHaveLength(50);
+    expect(provider.photoAssets.every((asset) => asset.type === 'photo')).toBe(true);
+    expect(provider.hasMoreFor(true)).toBe(false);
+    expect(provider.hasMoreFor(false)).toBe(true);
+    expect(provider.hasMore).toBe(true);
+
+    media.calls.length = 0;
+    await provider.loadMorePhotos(true);
+    expect(media.calls).toEqual([]);
+
+    await provider.loadMorePhotos(false);
+    await provider.loadMorePhotos(false);
+    expect(ids(provider.photoAssets)).toEqual(ids(items('photo', 120)));
+    expect([provider.currentPageFor(false), provider.currentPageFor(true)]).toEqual([2, 1]);
+    expect(provider.hasMore).toBe(false);
+  });
+
+  test('overlapping requests fetch different pages', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 160)));
+    await provider.loadPhotos();
+
+    await Promise.all([provider.loadMorePhotos(false), provider.loadMorePhotos(false)]);
+
+    expect(new Set(ids(provider.photoAssets)).size).toBe(150);
+    expect(media.calls.filter((call) => call.startsWith('albumPage'))).toEqual(
+      expect.arrayContaining(['albumPage:1', 'albumPage:2']),
+    );
+  });
+
+  test('further pages skip processed items', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 53)));
+    await database.db.addPhoto('p51', MediaType.photo, PhotoStatus.sorted);
+    await provider.loadPhotos();
+
+    await provider.loadMorePhotos(false);
+
+    expect(ids(provider.photoAssets.slice(50))).toEqual(['p50', 'p52']);
+  });
+
+  test('is refused while a full load runs', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 120)));
+    const loading = provider.loadPhotos();
+    expect(provider.isLoading).toBe(true);
+
+    await provider.loadMorePhotos(false);
+    await loading;
+
+    expect(provider.currentPageFor(false)).toBe(0);
+    expect(media.calls).not.toContain('albumPage:1');
+    expect(provider.photoAssets).toHaveLength(50);
+  });
+});
+
+describe('removeCurrentPhoto', () => {
+  test('drops the front item, marks it processed and tops up only below 5', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 60)));
+    await provider.loadPhotos();
+
+    for (let i = 0; i < 45; i++) await provider.removeCurrentPhoto(false);
+    expect(provider.photoAssets).toHaveLength(5);
+    expect(media.calls).not.toContain('albumPage:1');
+    expect(provider.processedIds.has('p0')).toBe(true);
+    expect(provider.photoAssets[0].id).toBe('p45');
+
+    await provider.removeCurrentPhoto(false);
+
+    expect(ids(provider.photoAssets)).toEqual(ids(items('photo', 14, 46)));
+    expect(provider.hasMoreFor(false)).toBe(false);
+  });
+
+  test('on an empty queue removes nothing and still notifies', async () => {
+    const provider = holder(new MemoryMediaLibrary());
+    await provider.loadPhotos();
+    const listener = jest.fn();
+    provider.addListener(listener);
+
+    await provider.removeCurrentPhoto(true);
+
+    expect(provider.videoAssets).toEqual([]);
+    expect(listener).toHaveBeenCalled();
+  });
+});
+
+describe('library changes', () => {
+  function fakeClock(): void {
+    jest.useFakeTimers({
+      now: start,
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'setInterval', 'clearTimeout'],
+    });
+  }
+
+  test('a change reloads everything once; changes within 2 seconds are dropped, later ones act', async () => {
+    fakeClock();
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    await provider.loadPhotos();
+    await provider.removeCurrentPhoto(false);
+    const reload = jest.spyOn(provider, 'forceReload');
+
+    media.add({ id: 'new1', type: 'photo', createTime: start + 1000 });
+    await reload.mock.results[0].value;
+
+    expect(log).toHaveBeenCalledWith(CHANGE_LOG_LINE);
+    // p0 was only skipped in the deck, it has no record and comes back with the reload
+    expect(ids(provider.photoAssets)).toEqual(['new1', 'p0', 'p1', 'p2']);
+    expect(provider.totalPhotoCount).toBe(4);
+
+    jest.setSystemTime(start + 1999);
+    media.add({ id: 'new2', type: 'photo', createTime: start + 2000 });
+    media.remove('p2');
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    jest.setSystemTime(start + 2000);
+    media.add({ id: 'new3', type: 'photo', createTime: start + 3000 });
+    expect(reload).toHaveBeenCalledTimes(2);
+    await reload.mock.results[1].value;
+    expect(ids(provider.photoAssets)).toEqual(['new3', 'new2', 'new1', 'p0', 'p1']);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  test('a page fetched before a reload is not appended to the reloaded queue', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 120));
+    const provider = holder(library);
+    await provider.loadPhotos();
+    const page = library.albumPage.bind(library);
+    let release: () => void = () => {};
+    library.albumPage = async (album, n) => {
+      if (n === 1) await new Promise<void>((resolve) => (release = resolve));
+      return page(album, n);
+    };
+
+    const more = provider.loadMorePhotos(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    const reload = provider.forceReload();
+    await reload;
+    release();
+    await more;
+
+    expect(ids(provider.photoAssets)).toEqual(ids(items('photo', 50)));
+    expect(provider.currentPageFor(false)).toBe(0);
+  });
+
+  test('listening starts once', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    const add = jest.spyOn(library, 'addChangeListener');
+    const provider = holder(library);
+    await provider.loadPhotos();
+    await provider.forceReload();
+    expect(add).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('recycle bin', () => {
+  async function binned(assetId: string, type: number = MediaType.photo): Promise<number> {
+    const id = await database.db.addPhoto(assetId, type, PhotoStatus.pending);
+    await database.db.moveToRecycleBin(id);
+    return id;
+  }
+
+  test('deleting for good removes the record and the device item and recounts the totals', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const provider = holder(new MemoryMediaLibrary([...items('photo', 3), ...items('video', 1)]));
+    await provider.loadPhotos();
+    const id = await binned('p1');
+    await binned('v0', MediaType.video);
+    await provider.loadRecyclePhotos();
+    expect(provider.recycleCount).toBe(2);
+
+    await provider.permanentDeletePhoto(id);
+
+    expect(media.deleted).toEqual(['p1']);
+    expect(provider.totalPhotoCount).toBe(2);
+    expect(ids(provider.recyclePhotos.map((r) => ({ id: r.asset_id })))).toEqual(['v0']);
+    expect(provider.recycleCount).toBe(1);
+  });
+
+  test('emptying the bin deletes every binned item from the device', async () => {
+    const provider = holder(new MemoryMediaLibrary([...items('photo', 3), ...items('video', 2)]));
+    await binned('p0');
+    await binned('v1', MediaType.video);
+    await database.db.addPhoto('p2', MediaType.photo, PhotoStatus.sorted);
+
+    await provider.clearRecycleBin();
+
+    expect(media.deleted.sort()).toEqual(['p0', 'v1']);
+    expect([provider.totalPhotoCount, provider.totalVideoCount]).toEqual([2, 1]);
+    expect(provider.recyclePhotos).toEqual([]);
+    expect(await database.db.getRecycleBinCount()).toBe(0);
+    expect(await database.db.getOrganizedCountByType(MediaType.photo)).toBe(1);
+  });
+
+  test('a refused deletion is ignored: the record is gone, the item stays and returns after a full load', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    library.refuseDeletion = true;
+    const provider = holder(library);
+    const id = await binned('p0');
+    await provider.loadPhotos();
+    expect(ids(provider.photoAssets)).toEqual(['p1']);
+
+    await provider.permanentDeletePhoto(id);
+    await provider.clearRecycleBin();
+
+    expect(library.deleted).toEqual([]);
+    expect(provider.recycleCount).toBe(0);
+    await provider.forceReload();
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1']);
+  });
+
+  test('deleting an unknown record touches no device item', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 1)));
+    await provider.permanentDeletePhoto(999);
+    expect(media.calls).not.toContain('deleteAssets');
+  });
+
+  test('restoring leaves the queues and the processed set alone until the next full load', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    const first = await binned('p0');
+    await binned('p1');
+    await provider.loadPhotos();
+    const organizedBefore = provider.organizedPhotoCount;
+
+    await provider.restorePhoto(first);
+    expect(provider.recycleCount).toBe(1);
+    await provider.restoreAll();
+
+    expect(provider.recycleCount).toBe(0);
+    expect(ids(provider.photoAssets)).toEqual(['p2']);
+    expect(provider.processedIds.has('p0')).toBe(true);
+    expect(provider.organizedPhotoCount).toBe(organizedBefore);
+    await provider.forceReload();
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2']);
+  });
+
+  test('a device deletion seen by the listener reloads like any other change', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    await provider.loadPhotos();
+    const id = await binned('p2');
+    const reload = jest.spyOn(provider, 'forceReload');
+
+    await provider.permanentDeletePhoto(id);
+    await reload.mock.results[0].value;
+
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1']);
+  });
+});

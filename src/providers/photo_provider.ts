@@ -1,0 +1,248 @@
+import type { DatabaseApi } from '../data/database_api';
+import { MediaType, type PhotoRecord } from '../data/records';
+import { Observable } from './observable';
+import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from './media_library';
+
+/** A queue is topped up when it falls below this many items. */
+export const TOP_UP_THRESHOLD = 5;
+/** Library changes closer together than this are dropped. */
+export const CHANGE_DROP_WINDOW_MS = 2000;
+export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
+
+const queryOrder: AlbumOrder = 'newestFirst';
+
+interface KindPaging {
+  currentPage: number;
+  hasMore: boolean;
+}
+
+function kindOf(isVideo: boolean): AlbumKind {
+  return isVideo ? 'videos' : 'photos';
+}
+
+/** Unsorted items, statistics and the recycle bin, for the whole run. */
+export class PhotoProvider extends Observable {
+  photoAssets: MediaAsset[] = [];
+  videoAssets: MediaAsset[] = [];
+  recyclePhotos: PhotoRecord[] = [];
+  isLoading = false;
+  totalPhotoCount = 0;
+  totalVideoCount = 0;
+  organizedPhotoCount = 0;
+  organizedVideoCount = 0;
+  recycleCount = 0;
+  photosLoaded = false;
+  videosLoaded = false;
+  processedIds = new Set<string>();
+  isListening = false;
+  lastChangeTime: number | null = null;
+
+  // Each kind pages on its own so the video deck reaches past its first page.
+  private readonly paging: Record<'photo' | 'video', KindPaging> = {
+    photo: { currentPage: 0, hasMore: true },
+    video: { currentPage: 0, hasMore: true },
+  };
+  // Bumped by forceReload so pages fetched for the old queues are not appended to the new ones.
+  private generation = 0;
+  // The device totals are recounted after a library change, not only when they are 0.
+  private recountNeeded = false;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly db: DatabaseApi,
+    private readonly media: MediaLibrary,
+  ) {
+    super();
+  }
+
+  /** Further pages may exist for either kind. */
+  get hasMore(): boolean {
+    return this.paging.photo.hasMore || this.paging.video.hasMore;
+  }
+
+  hasMoreFor(isVideo: boolean): boolean {
+    return this.pagingFor(isVideo).hasMore;
+  }
+
+  /** Number of the last page fetched for that kind (page 0 comes with the full load). */
+  currentPageFor(isVideo: boolean): number {
+    return this.pagingFor(isVideo).currentPage;
+  }
+
+  private pagingFor(isVideo: boolean): KindPaging {
+    return isVideo ? this.paging.video : this.paging.photo;
+  }
+
+  async loadPhotos(): Promise<void> {
+    const needPhotos = !this.photosLoaded;
+    const needVideos = !this.videosLoaded;
+    if (!needPhotos && !needVideos && this.photoAssets.length > 0) {
+      await this.refreshStats();
+      return;
+    }
+
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      this.processedIds = await this.db.getProcessedAssetIds();
+      const permission = await this.media.requestPermission();
+      if (permission === 'authorized') {
+        if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
+          this.recountNeeded = false;
+          await this._countMediaTypes();
+        }
+        if (needPhotos) {
+          this.photoAssets = await this._loadAssets('photos', this.photoAssets);
+          this.photosLoaded = true;
+        }
+        if (needVideos) {
+          this.videoAssets = await this._loadAssets('videos', this.videoAssets);
+          this.videosLoaded = true;
+        }
+      }
+      await this.refreshStats();
+    } finally {
+      // A failed step must not leave the screens waiting on a load that has ended.
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+    this.startListeningToChanges();
+  }
+
+  /** Page 0 of the kind without processed items, or the queue unchanged when there is no album. */
+  async _loadAssets(kind: AlbumKind, queue: MediaAsset[]): Promise<MediaAsset[]> {
+    const albums = await this.media.listAlbums(kind, queryOrder);
+    if (albums.length === 0) return queue;
+    const page = await this.media.albumPage(albums[0], 0);
+    return page.filter((asset) => !this.processedIds.has(asset.id));
+  }
+
+  async _countMediaTypes(): Promise<void> {
+    try {
+      const photoAlbums = await this.media.listAlbums('photos');
+      const videoAlbums = await this.media.listAlbums('videos');
+      this.totalPhotoCount = photoAlbums.length > 0 ? await this.media.albumCount(photoAlbums[0]) : 0;
+      this.totalVideoCount = videoAlbums.length > 0 ? await this.media.albumCount(videoAlbums[0]) : 0;
+    } catch {
+      this.totalPhotoCount = 0;
+      this.totalVideoCount = 0;
+    }
+  }
+
+  async refreshStats(): Promise<void> {
+    this.organizedPhotoCount = await this.db.getOrganizedCountByType(MediaType.photo);
+    this.organizedVideoCount = await this.db.getOrganizedCountByType(MediaType.video);
+    this.recycleCount = await this.db.getRecycleBinCount();
+    this.notifyListeners();
+  }
+
+  /** Appends the next page of that kind; refused while a full load runs or when none is left. */
+  async loadMorePhotos(isVideo = false): Promise<void> {
+    const paging = this.pagingFor(isVideo);
+    if (!paging.hasMore || this.isLoading) return;
+    const generation = this.generation;
+    const albums = await this.media.listAlbums(kindOf(isVideo), queryOrder);
+    if (albums.length === 0 || generation !== this.generation) return;
+    // Taken before the wait, so overlapping calls fetch different pages.
+    paging.currentPage += 1;
+    const page = await this.media.albumPage(albums[0], paging.currentPage);
+    if (generation !== this.generation) return;
+    if (page.length < PAGE_SIZE) paging.hasMore = false;
+    const fresh = page.filter((asset) => !this.processedIds.has(asset.id));
+    if (isVideo) this.videoAssets = [...this.videoAssets, ...fresh];
+    else this.photoAssets = [...this.photoAssets, ...fresh];
+    this.notifyListeners();
+  }
+
+  async removeCurrentPhoto(isVideo: boolean): Promise<void> {
+    const queue = isVideo ? this.videoAssets : this.photoAssets;
+    let remaining = queue;
+    if (queue.length > 0) {
+      this.processedIds.add(queue[0].id);
+      remaining = queue.slice(1);
+      if (isVideo) this.videoAssets = remaining;
+      else this.photoAssets = remaining;
+    }
+    if (remaining.length < TOP_UP_THRESHOLD && this.pagingFor(isVideo).hasMore) {
+      await this.loadMorePhotos(isVideo);
+    }
+    this.notifyListeners();
+  }
+
+  async forceReload(): Promise<void> {
+    this.generation++;
+    this.photosLoaded = false;
+    this.videosLoaded = false;
+    this.photoAssets = [];
+    this.videoAssets = [];
+    this.paging.photo = { currentPage: 0, hasMore: true };
+    this.paging.video = { currentPage: 0, hasMore: true };
+    this.recountNeeded = true;
+    await this.loadPhotos();
+  }
+
+  startListeningToChanges(): void {
+    if (this.isListening) return;
+    this.unsubscribe = this.media.addChangeListener(() => this.onLibraryChange());
+    this.media.startWatching();
+    this.isListening = true;
+  }
+
+  private onLibraryChange(): void {
+    const now = Date.now();
+    if (this.lastChangeTime !== null && now - this.lastChangeTime < CHANGE_DROP_WINDOW_MS) return;
+    this.lastChangeTime = now;
+    console.debug(CHANGE_LOG_LINE);
+    this.forceReload().catch((error: unknown) => console.warn('Reload after a library change failed', error));
+  }
+
+  async loadRecyclePhotos(): Promise<void> {
+    this.recyclePhotos = await this.db.getRecyclePhotos();
+    this.recycleCount = this.recyclePhotos.length;
+    this.notifyListeners();
+  }
+
+  async permanentDeletePhoto(id: number): Promise<void> {
+    const assetId = await this.db.permanentDeletePhoto(id);
+    if (assetId != null) {
+      await this.deleteFromDevice([assetId]);
+      await this._countMediaTypes();
+    }
+    await this.loadRecyclePhotos();
+  }
+
+  async restorePhoto(id: number): Promise<void> {
+    await this.db.restorePhoto(id);
+    await this.loadRecyclePhotos();
+  }
+
+  async restoreAll(): Promise<void> {
+    await this.db.restoreAllPhotos();
+    await this.loadRecyclePhotos();
+  }
+
+  async clearRecycleBin(): Promise<void> {
+    const assetIds = await this.db.clearRecycleBin();
+    if (assetIds.length > 0) {
+      await this.deleteFromDevice(assetIds);
+      await this._countMediaTypes();
+    }
+    await this.loadRecyclePhotos();
+  }
+
+  // The user may refuse the system prompt; the records are gone already and the items stay.
+  private async deleteFromDevice(ids: string[]): Promise<void> {
+    try {
+      await this.media.deleteAssets(ids);
+    } catch {
+      // ignored on purpose
+    }
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.isListening = false;
+    super.dispose();
+  }
+}
