@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import exifr from 'exifr';
+import { parse as parseExif } from 'exifr';
 import sharp from 'sharp';
 import { ensureSampleLibrary, SAMPLE_PHOTO_COUNT, SAMPLE_SCREENSHOT_COUNT, SAMPLE_VIDEO_COUNT } from './sample_library';
 
@@ -55,7 +55,7 @@ describe('ensureSampleLibrary', () => {
       const meta = await sharp(file).metadata();
       expect(meta.format).toBe('jpeg');
       shapes.add(meta.width! > meta.height! ? 'landscape' : meta.width! < meta.height! ? 'portrait' : 'square');
-      const exif = await exifr.parse(file, ['DateTimeOriginal']);
+      const exif = await parseExif(file, ['DateTimeOriginal']);
       if (exif?.DateTimeOriginal) years.add((exif.DateTimeOriginal as Date).getUTCFullYear());
     }
     expect(shapes).toEqual(new Set(['landscape', 'portrait', 'square']));

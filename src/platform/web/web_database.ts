@@ -1,0 +1,42 @@
+// The database of the web build: every DatabaseHelper operation runs on the desktop host.
+import { databaseOperations, type DatabaseApi, type DatabaseOperation } from '../../data/database_api';
+import { getCategoryName } from '../../data/database_helper';
+import { hostApi } from './host_api';
+import { HostClient, type HostConnection } from './host_client';
+
+type Result<K extends DatabaseOperation> = Awaited<ReturnType<DatabaseApi[K]>>;
+
+// JSON has no Set: the host answers arrays where the operation answers a Set.
+const fromJson: { readonly [K in DatabaseOperation]?: (raw: unknown) => Result<K> } = {
+  getProcessedAssetIds: (raw) => new Set(raw as string[]),
+};
+
+/** Builds one forwarding method per operation of the table. */
+const ForwardingDatabase = class {
+  constructor(client: HostClient) {
+    for (const operation of Object.keys(databaseOperations) as DatabaseOperation[]) {
+      const convert = fromJson[operation] as ((raw: unknown) => unknown) | undefined;
+      Object.defineProperty(this, operation, {
+        enumerable: false,
+        value: async (...args: unknown[]) => {
+          // A trailing optional argument left out stays out (JSON would turn it into null).
+          while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
+          const raw = await client.call<unknown>(hostApi.db(operation), { body: args });
+          return convert ? convert(raw) : raw;
+        },
+      });
+    }
+  }
+} as unknown as new (client: HostClient) => DatabaseApi;
+
+export class WebDatabase extends ForwardingDatabase {
+  /** Computed here: the shown name depends only on the record and the current language. */
+  static readonly getCategoryName = getCategoryName;
+  readonly getCategoryName = getCategoryName;
+
+  constructor(connection: HostConnection) {
+    super(new HostClient(connection));
+  }
+}
+
+WebDatabase satisfies new (connection: HostConnection) => DatabaseApi;

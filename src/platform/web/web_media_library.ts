@@ -1,0 +1,131 @@
+// The desktop host's folder as the media library of the web build.
+import type {
+  AlbumKind,
+  AlbumOrder,
+  ImageSource,
+  MediaAlbum,
+  MediaAsset,
+  MediaLibrary,
+  PermissionState,
+} from '../../providers/media_library';
+import type { EventStream, EventStreamConstructor } from './event_stream';
+import { hostApi, type HostAlbum, type HostAsset } from './host_api';
+import { HostClient, type HostConnection } from './host_client';
+
+export interface WebMediaLibraryOptions extends HostConnection {
+  /** Defaults to the browser's EventSource. */
+  EventSource?: EventStreamConstructor;
+}
+
+function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order'>): Record<string, string | undefined> {
+  return { kind: album.kind, order: album.order };
+}
+
+export class WebMediaLibrary implements MediaLibrary {
+  private readonly client: HostClient;
+  private readonly EventSourceClass: EventStreamConstructor | undefined;
+  private readonly listeners = new Set<() => void>();
+  private stream: EventStream | null = null;
+
+  constructor(options: WebMediaLibraryOptions) {
+    this.client = new HostClient(options);
+    this.EventSourceClass =
+      options.EventSource ?? (globalThis as { EventSource?: EventStreamConstructor }).EventSource;
+  }
+
+  async requestPermission(): Promise<PermissionState> {
+    try {
+      return await this.client.call<PermissionState>(hostApi.permission);
+    } catch {
+      // An unreachable host gives no access to the folder.
+      return 'denied';
+    }
+  }
+
+  async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
+    const albums = await this.client.call<HostAlbum[]>(hostApi.albums, { query: { kind, order } });
+    return albums.map((album) => ({ id: album.id, name: album.name, kind, order }));
+  }
+
+  albumCount(album: MediaAlbum): Promise<number> {
+    return this.client.call<number>(hostApi.albumCount(album.id), { query: albumQuery(album) });
+  }
+
+  albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]> {
+    return this.client.call<HostAsset[]>(hostApi.albumAssets(album.id), { query: { ...albumQuery(album), page } });
+  }
+
+  async albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]> {
+    if (end <= start) return [];
+    return this.client.call<HostAsset[]>(hostApi.albumAssets(album.id), {
+      query: { ...albumQuery(album), start, end },
+    });
+  }
+
+  async findAsset(id: string): Promise<HostAsset | null> {
+    try {
+      return await this.client.call<HostAsset>(hostApi.asset(id));
+    } catch {
+      return null;
+    }
+  }
+
+  async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
+    if (asset.type !== 'photo' && asset.type !== 'video') return null;
+    try {
+      // The version makes the URL change with the file, so the browser may keep it for ever.
+      const version = (asset as Partial<HostAsset>).version ?? (await this.findAsset(asset.id))?.version;
+      if (version === undefined) return null;
+      const uri = this.client.url(
+        hostApi.thumbnail(asset.id),
+        { w: Math.round(width), h: Math.round(height), v: version },
+        true,
+      );
+      // Fetched once to learn whether one can be made; the image element then reads it from the HTTP cache.
+      const response = await this.client.fetch(uri);
+      if (!response.ok) {
+        await response.body?.cancel();
+        return null;
+      }
+      await response.arrayBuffer();
+      return { uri };
+    } catch {
+      return null;
+    }
+  }
+
+  async file(asset: MediaAsset): Promise<string | null> {
+    const known = await this.findAsset(asset.id);
+    if (!known) return null;
+    return this.client.url(hostApi.file(known.id), { v: known.version }, true);
+  }
+
+  deleteAssets(ids: readonly string[]): Promise<string[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.client.call<string[]>(hostApi.deleteAssets, { body: { ids: [...ids] } });
+  }
+
+  addChangeListener(callback: () => void): () => void {
+    this.listeners.add(callback);
+    return () => {
+      this.listeners.delete(callback);
+    };
+  }
+
+  startWatching(): void {
+    if (this.stream || !this.EventSourceClass) return;
+    // Reconnecting after a drop is the event source's own work.
+    this.stream = new this.EventSourceClass(this.client.url(hostApi.events, {}, true));
+    this.stream.addEventListener('change', () => {
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  /** Closes the change stream (tests, and pages that go away). */
+  stopWatching(): void {
+    this.stream?.close();
+    this.stream = null;
+  }
+}
+
+WebMediaLibrary satisfies new (options: WebMediaLibraryOptions) => MediaLibrary;
