@@ -12,6 +12,8 @@ export interface SqlConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** A statement that changes data or schema. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Releases the file; used only when an open is refused, the shared connection is never closed. */
+  close?(): Promise<void>;
 }
 
 export interface SqlDriver {

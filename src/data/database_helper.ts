@@ -1,0 +1,489 @@
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { DatabaseApi } from './database_api';
+import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from './records';
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql_driver';
+
+export const databaseFileName = 'tidora.db';
+export const databaseVersion = 8;
+
+interface DefaultCategory {
+  name: string;
+  icon: string;
+  color: string;
+  nameKey: string;
+}
+
+export const defaultPhotoCategories: readonly DefaultCategory[] = [
+  { name: '工作', icon: '\u{1F4BC}', color: '4A90D9', nameKey: 'defaultCatWork' },
+  { name: '生活', icon: '\u{1F3E0}', color: 'FF6B6B', nameKey: 'defaultCatLife' },
+  { name: '旅行', icon: '\u2708\uFE0F', color: '2ECC71', nameKey: 'defaultCatTravel' },
+  { name: '美食', icon: '\u{1F363}', color: 'F39C12', nameKey: 'defaultCatFood' },
+  { name: '截图', icon: '\u{1F4F1}', color: '9B59B6', nameKey: 'defaultCatScreenshot' },
+  { name: '人像', icon: '\u{1F464}', color: 'E67E22', nameKey: 'defaultCatPortrait' },
+];
+
+export const defaultVideoCategories: readonly DefaultCategory[] = [
+  { name: 'Vlog', icon: '\u{1F3AC}', color: 'E74C3C', nameKey: 'defaultCatVlog' },
+  { name: '教程', icon: '\u{1F4DD}', color: '3498DB', nameKey: 'defaultCatTutorial' },
+  { name: '宠物', icon: '\u{1F43E}', color: 'F39C12', nameKey: 'defaultCatPet' },
+  { name: '运动', icon: '\u26BD', color: '2ECC71', nameKey: 'defaultCatSports' },
+  { name: '音乐', icon: '\u{1F3B5}', color: '9B59B6', nameKey: 'defaultCatMusic' },
+  { name: '录屏', icon: '\u{1F4F9}', color: '1ABC9C', nameKey: 'defaultCatScreenRecord' },
+];
+
+/** Shown names of the built-in categories by key: [Chinese, English]. */
+export const builtInCategoryNames: Readonly<Record<string, readonly [string, string]>> = {
+  defaultCatWork: ['工作', 'Work'],
+  defaultCatLife: ['生活', 'Life'],
+  defaultCatTravel: ['旅行', 'Travel'],
+  defaultCatFood: ['美食', 'Food'],
+  defaultCatScreenshot: ['截图', 'Screenshots'],
+  defaultCatPortrait: ['人像', 'Portrait'],
+  defaultCatVlog: ['Vlog', 'Vlog'],
+  defaultCatTutorial: ['教程', 'Tutorial'],
+  defaultCatPet: ['宠物', 'Pet'],
+  defaultCatSports: ['运动', 'Sports'],
+  defaultCatMusic: ['音乐', 'Music'],
+  defaultCatScreenRecord: ['录屏', 'Screen Record'],
+};
+
+/** The name to show for a category: the localized built-in name while its key is set, else the stored name. */
+export function getCategoryName(
+  record: Pick<CategoryRecord, 'name'> & { name_key?: string | null },
+  localizations: AppLocalizations,
+): string {
+  const key = record.name_key ?? '';
+  if (key !== '' && Object.prototype.hasOwnProperty.call(builtInCategoryNames, key)) {
+    const [zh, en] = builtInCategoryNames[key];
+    return localizations.isChinese ? zh : en;
+  }
+  return record.name;
+}
+
+const createCategoriesSql =
+  'CREATE TABLE categories ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, icon TEXT NOT NULL, ' +
+  'color TEXT NOT NULL, is_default INTEGER NOT NULL DEFAULT 0, media_type INTEGER NOT NULL DEFAULT 0, ' +
+  "name_key TEXT DEFAULT '', sort_order INTEGER NOT NULL DEFAULT 0, create_time INTEGER NOT NULL )";
+const createPhotosSql =
+  'CREATE TABLE photos ( id INTEGER PRIMARY KEY AUTOINCREMENT, asset_id TEXT NOT NULL, category_id INTEGER, ' +
+  'status INTEGER NOT NULL DEFAULT 0, media_type INTEGER NOT NULL DEFAULT 0, ' +
+  "name TEXT DEFAULT '', delete_time INTEGER, create_time INTEGER NOT NULL, " +
+  'FOREIGN KEY(category_id) REFERENCES categories(id) )';
+const createPrivateTablesSql = [
+  'CREATE TABLE IF NOT EXISTS private_albums ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+    'icon TEXT NOT NULL, color TEXT NOT NULL, media_type INTEGER NOT NULL DEFAULT 0, create_time INTEGER NOT NULL )',
+  'CREATE TABLE IF NOT EXISTS private_photos ( id INTEGER PRIMARY KEY AUTOINCREMENT, asset_id TEXT NOT NULL, ' +
+    'album_id INTEGER NOT NULL, media_type INTEGER NOT NULL DEFAULT 0, create_time INTEGER NOT NULL, ' +
+    'FOREIGN KEY(album_id) REFERENCES private_albums(id) )',
+  'CREATE TABLE IF NOT EXISTS private_lock ( id INTEGER PRIMARY KEY CHECK (id = 1), ' +
+    'pin_hash TEXT NOT NULL, create_time INTEGER NOT NULL )',
+];
+
+// Columns added by upgrades, with the statement that adds each.
+const addCategoryMediaTypeSql = 'ALTER TABLE categories ADD COLUMN media_type INTEGER NOT NULL DEFAULT 0';
+const addPhotoMediaTypeSql = 'ALTER TABLE photos ADD COLUMN media_type INTEGER NOT NULL DEFAULT 0';
+const addPhotoNameSql = 'ALTER TABLE photos ADD COLUMN name TEXT DEFAULT ""';
+const addCategoryNameKeySql = 'ALTER TABLE categories ADD COLUMN name_key TEXT DEFAULT ""';
+const addCategorySortOrderSql = 'ALTER TABLE categories ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0';
+
+function countOf(rows: SqlRow[]): number {
+  const cnt = rows[0]?.cnt;
+  return typeof cnt === 'number' ? cnt : 0;
+}
+
+function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(',');
+}
+
+export class DatabaseHelper implements DatabaseApi {
+  private static _instance: DatabaseHelper | null = null;
+
+  /** Chooses the platform's driver for the process-wide helper; called once at start-up. */
+  static configure(driver: SqlDriver): DatabaseHelper {
+    DatabaseHelper._instance = new DatabaseHelper(driver);
+    return DatabaseHelper._instance;
+  }
+
+  static get instance(): DatabaseHelper {
+    if (DatabaseHelper._instance === null) {
+      throw new Error('DatabaseHelper.configure must run before DatabaseHelper.instance is used');
+    }
+    return DatabaseHelper._instance;
+  }
+
+  static readonly getCategoryName = getCategoryName;
+
+  private _connection: SqlConnection | null = null;
+  private _opening: Promise<SqlConnection> | null = null;
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  /** The shared connection; concurrent first requests wait for the same open. */
+  get database(): Promise<SqlConnection> {
+    if (this._connection !== null) return Promise.resolve(this._connection);
+    if (this._opening === null) {
+      this._opening = this._initDB().then(
+        (connection) => {
+          this._connection = connection;
+          this._opening = null;
+          return connection;
+        },
+        (error: unknown) => {
+          // Unset again so that the next request tries a fresh open.
+          this._opening = null;
+          throw error;
+        },
+      );
+    }
+    return this._opening;
+  }
+
+  private async _initDB(): Promise<SqlConnection> {
+    const db = await this.driver.open(databaseFileName);
+    const rows = await db.query('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (!Number.isInteger(version) || version < 0 || version > databaseVersion) {
+      // Written by a newer app (or not ours): touch nothing.
+      await db.close?.();
+      throw new Error(
+        `${databaseFileName} has schema version ${String(rows[0]?.user_version)}; ` +
+          `this app supports up to ${databaseVersion}`,
+      );
+    }
+    if (version === databaseVersion) return db;
+    if (version === 0) {
+      await this._createDB(db);
+    } else {
+      await this._upgradeDB(db, version);
+    }
+    await db.run(`PRAGMA user_version = ${databaseVersion}`);
+    return db;
+  }
+
+  private async _createDB(db: SqlConnection): Promise<void> {
+    // A create cut short leaves tables behind without a version; pick up where it stopped.
+    if (!(await this._tableExists(db, 'categories'))) await db.run(createCategoriesSql);
+    if (!(await this._tableExists(db, 'photos'))) await db.run(createPhotosSql);
+    await this._insertDefaultCategories(db);
+    await this._insertDefaultVideoCategories(db);
+    await this._createPrivateTables(db);
+  }
+
+  private async _upgradeDB(db: SqlConnection, oldVersion: number): Promise<void> {
+    // Every column addition is skipped when the column is there already, so an upgrade cut
+    // short can run again, and versions 1 and 2 get the columns their inserts need first.
+    if (oldVersion < 2) {
+      await this._addColumnIfMissing(db, 'categories', 'media_type', addCategoryMediaTypeSql);
+      await this._addColumnIfMissing(db, 'categories', 'name_key', addCategoryNameKeySql);
+      await this._insertDefaultCategories(db);
+    }
+    if (oldVersion < 3) {
+      await this._addColumnIfMissing(db, 'categories', 'media_type', addCategoryMediaTypeSql);
+      await this._addColumnIfMissing(db, 'categories', 'name_key', addCategoryNameKeySql);
+      await this._insertDefaultVideoCategories(db);
+    }
+    if (oldVersion < 4) {
+      await this._addColumnIfMissing(db, 'photos', 'media_type', addPhotoMediaTypeSql);
+    }
+    if (oldVersion < 5) {
+      await this._createPrivateTables(db);
+    }
+    if (oldVersion < 6) {
+      await this._addColumnIfMissing(db, 'photos', 'name', addPhotoNameSql);
+    }
+    if (oldVersion < 7) {
+      await this._addColumnIfMissing(db, 'categories', 'name_key', addCategoryNameKeySql);
+      await this._setDefaultCategoryNameKeys(db);
+    }
+    if (oldVersion < 8) {
+      await this._addColumnIfMissing(db, 'categories', 'sort_order', addCategorySortOrderSql);
+      const categories = await db.query('SELECT * FROM categories ORDER BY create_time ASC');
+      for (let i = 0; i < categories.length; i++) {
+        await db.run('UPDATE categories SET sort_order=? WHERE id=?', [i, categories[i].id]);
+      }
+    }
+  }
+
+  private async _tableExists(db: SqlConnection, table: string): Promise<boolean> {
+    const rows = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table]);
+    return rows.length > 0;
+  }
+
+  private async _addColumnIfMissing(
+    db: SqlConnection,
+    table: 'categories' | 'photos',
+    column: string,
+    alterSql: string,
+  ): Promise<void> {
+    const columns = await db.query(`PRAGMA table_info(${table})`);
+    if (!columns.some((c) => c.name === column)) await db.run(alterSql);
+  }
+
+  private async _insertDefaultCategories(db: SqlConnection): Promise<void> {
+    const now = Date.now();
+    for (const category of defaultPhotoCategories) {
+      const existing = await db.query('SELECT * FROM categories WHERE name=?', [category.name]);
+      if (existing.length === 0) await this._insertDefaultCategory(db, category, 0, now);
+    }
+  }
+
+  private async _insertDefaultVideoCategories(db: SqlConnection): Promise<void> {
+    const now = Date.now();
+    for (const category of defaultVideoCategories) {
+      const existing = await db.query('SELECT * FROM categories WHERE name=? AND media_type=?', [category.name, 1]);
+      if (existing.length === 0) await this._insertDefaultCategory(db, category, 1, now);
+    }
+  }
+
+  private async _insertDefaultCategory(
+    db: SqlConnection,
+    category: DefaultCategory,
+    mediaType: number,
+    createTime: number,
+  ): Promise<void> {
+    await db.run(
+      'INSERT INTO categories (name, icon, color, is_default, media_type, name_key, create_time) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [category.name, category.icon, category.color, 1, mediaType, category.nameKey, createTime],
+    );
+  }
+
+  private async _createPrivateTables(db: SqlConnection): Promise<void> {
+    for (const sql of createPrivateTablesSql) await db.run(sql);
+  }
+
+  private async _setDefaultCategoryNameKeys(db: SqlConnection): Promise<void> {
+    for (const category of [...defaultPhotoCategories, ...defaultVideoCategories]) {
+      await db.run('UPDATE categories SET name_key=? WHERE name=? AND is_default=1', [category.nameKey, category.name]);
+    }
+  }
+
+  private async _query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(sql, params);
+  }
+
+  private async _run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    const db = await this.database;
+    return (await db.run(sql, params)).changes;
+  }
+
+  private async _count(sql: string, params: readonly SqlValue[]): Promise<number> {
+    return countOf(await this._query(sql, params));
+  }
+
+  // Categories
+
+  async getCategories(): Promise<CategoryRecord[]> {
+    const rows = await this._query('SELECT * FROM categories ORDER BY sort_order ASC, id ASC');
+    return rows as unknown as CategoryRecord[];
+  }
+
+  async addCategory(name: string, icon: string, color: string, mediaType: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(
+      'INSERT INTO categories (name, icon, color, is_default, media_type, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      [name, icon, color, 0, mediaType, Date.now()],
+    );
+    return result.lastInsertRowId;
+  }
+
+  async updateCategory(id: number, name: string, icon: string, color: string): Promise<number> {
+    return this._run('UPDATE categories SET name=?, icon=?, color=?, name_key=? WHERE id=?', [name, icon, color, '', id]);
+  }
+
+  async deleteCategory(id: number): Promise<number> {
+    const db = await this.database;
+    const found = await db.query('SELECT * FROM categories WHERE id=?', [id]);
+    if (found.length === 0 || found[0].is_default === 1) return 0;
+    await db.run('UPDATE photos SET category_id=?, status=? WHERE category_id=?', [null, 0, id]);
+    return (await db.run('DELETE FROM categories WHERE id=?', [id])).changes;
+  }
+
+  async mergeCategories(sourceId: number, targetId: number): Promise<number> {
+    // Into itself or into a missing category, the items would end up filed under a deleted id.
+    if (sourceId === targetId) return 0;
+    const db = await this.database;
+    const target = await db.query('SELECT id FROM categories WHERE id=?', [targetId]);
+    if (target.length === 0) return 0;
+    const moved = await db.run('UPDATE photos SET category_id=? WHERE category_id=? AND status=?', [
+      targetId,
+      sourceId,
+      1,
+    ]);
+    await db.run('DELETE FROM categories WHERE id=?', [sourceId]);
+    return moved.changes;
+  }
+
+  async updateCategorySortOrder(ids: number[]): Promise<void> {
+    const db = await this.database;
+    for (let i = 0; i < ids.length; i++) {
+      await db.run('UPDATE categories SET sort_order=? WHERE id=?', [i, ids[i]]);
+    }
+  }
+
+  async getCategoryPhotoCount(categoryId: number): Promise<number> {
+    return this._count('SELECT COUNT(*) as cnt FROM photos WHERE category_id=? AND status=?', [categoryId, 1]);
+  }
+
+  // Photos
+
+  async addPhoto(
+    assetId: string,
+    mediaType: number,
+    status: number,
+    options?: { categoryId?: number | null },
+  ): Promise<number> {
+    const categoryId = options?.categoryId ?? null;
+    const db = await this.database;
+    const existing = await db.query('SELECT * FROM photos WHERE asset_id=?', [assetId]);
+    if (existing.length > 0) {
+      await db.run('UPDATE photos SET category_id=?, status=?, media_type=? WHERE asset_id=?', [
+        categoryId,
+        status,
+        mediaType,
+        assetId,
+      ]);
+      return existing[0].id as number;
+    }
+    const result = await db.run(
+      'INSERT INTO photos (asset_id, category_id, status, media_type, create_time) VALUES (?, ?, ?, ?, ?)',
+      [assetId, categoryId, status, mediaType, Date.now()],
+    );
+    return result.lastInsertRowId;
+  }
+
+  async getProcessedAssetIds(): Promise<Set<string>> {
+    const db = await this.database;
+    const sorted = await db.query('SELECT asset_id FROM photos WHERE status IN (?, ?)', [1, 2]);
+    const placed = await db.query('SELECT asset_id FROM private_photos');
+    const ids = new Set<string>();
+    for (const row of [...sorted, ...placed]) ids.add(row.asset_id as string);
+    return ids;
+  }
+
+  async moveToRecycleBin(id: number): Promise<number> {
+    return this._run('UPDATE photos SET status=?, delete_time=? WHERE id=?', [2, Date.now(), id]);
+  }
+
+  async restorePhoto(id: number): Promise<number> {
+    return this._run('UPDATE photos SET status=?, delete_time=? WHERE id=?', [0, null, id]);
+  }
+
+  async restoreAllPhotos(): Promise<number> {
+    return this._run('UPDATE photos SET status=?, delete_time=? WHERE status=?', [0, null, 2]);
+  }
+
+  async permanentDeletePhoto(id: number): Promise<string | null> {
+    const db = await this.database;
+    const found = await db.query('SELECT * FROM photos WHERE id=? LIMIT 1', [id]);
+    const assetId = found.length > 0 ? (found[0].asset_id as string) : null;
+    await db.run('DELETE FROM photos WHERE id=?', [id]);
+    return assetId;
+  }
+
+  async clearRecycleBin(): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT asset_id FROM photos WHERE status=?', [2]);
+    await db.run('DELETE FROM photos WHERE status=?', [2]);
+    return rows.map((row) => row.asset_id as string);
+  }
+
+  async getRecyclePhotos(): Promise<PhotoRecord[]> {
+    const rows = await this._query('SELECT * FROM photos WHERE status=? ORDER BY delete_time DESC', [2]);
+    return rows as unknown as PhotoRecord[];
+  }
+
+  async getRecycleBinCount(): Promise<number> {
+    return this._count('SELECT COUNT(*) as cnt FROM photos WHERE status=?', [2]);
+  }
+
+  async getKeptUncategorizedPhotos(mediaType: number): Promise<PhotoRecord[]> {
+    const rows = await this._query(
+      'SELECT * FROM photos WHERE status=? AND category_id IS NULL AND media_type=? ORDER BY create_time DESC',
+      [1, mediaType],
+    );
+    return rows as unknown as PhotoRecord[];
+  }
+
+  async getKeptUncategorizedCount(mediaType: number): Promise<number> {
+    return this._count('SELECT COUNT(*) as cnt FROM photos WHERE status=? AND category_id IS NULL AND media_type=?', [
+      1,
+      mediaType,
+    ]);
+  }
+
+  async getPhotosByCategory(categoryId: number): Promise<PhotoRecord[]> {
+    const rows = await this._query(
+      'SELECT * FROM photos WHERE category_id=? AND status=? ORDER BY create_time DESC',
+      [categoryId, 1],
+    );
+    return rows as unknown as PhotoRecord[];
+  }
+
+  async removeFromCategory(ids: number[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    return this._run(`UPDATE photos SET category_id=?, status=? WHERE id IN (${placeholders(ids.length)})`, [
+      null,
+      0,
+      ...ids,
+    ]);
+  }
+
+  async batchUpdateCategory(ids: number[], categoryId: number): Promise<number> {
+    if (ids.length === 0) return 0;
+    return this._run(`UPDATE photos SET category_id=?, status=? WHERE id IN (${placeholders(ids.length)})`, [
+      categoryId,
+      1,
+      ...ids,
+    ]);
+  }
+
+  async moveToPrivate(id: number): Promise<void> {
+    await this._run('UPDATE photos SET category_id=?, status=? WHERE id=?', [null, 1, id]);
+  }
+
+  async updatePhotoName(id: number, name: string): Promise<void> {
+    await this._run('UPDATE photos SET name=? WHERE id=?', [name, id]);
+  }
+
+  async searchPhotosByName(query: string): Promise<PhotoRecord[]> {
+    const rows = await this._query('SELECT * FROM photos WHERE name LIKE ? AND status = 1 ORDER BY create_time DESC', [
+      `%${query}%`,
+    ]);
+    return rows as unknown as PhotoRecord[];
+  }
+
+  async getOrganizedCount(): Promise<number> {
+    return this._count('SELECT COUNT(*) as cnt FROM photos WHERE status IN (?, ?)', [1, 2]);
+  }
+
+  async getOrganizedCountByType(mediaType: number): Promise<number> {
+    return this._count('SELECT COUNT(*) as cnt FROM photos WHERE status IN (?, ?) AND media_type=?', [1, 2, mediaType]);
+  }
+
+  // Private albums
+
+  async getPrivateAlbums(): Promise<PrivateAlbumRecord[]> {
+    const rows = await this._query('SELECT * FROM private_albums ORDER BY create_time DESC');
+    return rows as unknown as PrivateAlbumRecord[];
+  }
+
+  async getPrivatePhotoCount(albumId: number): Promise<number> {
+    return this._count('SELECT COUNT(*) as cnt FROM private_photos WHERE album_id=?', [albumId]);
+  }
+
+  async addPhotoToPrivateAlbum(albumId: number, assetId: string, mediaType: number): Promise<number> {
+    const db = await this.database;
+    const existing = await db.query('SELECT * FROM private_photos WHERE asset_id=?', [assetId]);
+    if (existing.length > 0) {
+      await db.run('UPDATE private_photos SET album_id=? WHERE asset_id=?', [albumId, assetId]);
+      return existing[0].id as number;
+    }
+    const result = await db.run(
+      'INSERT INTO private_photos (asset_id, album_id, media_type, create_time) VALUES (?, ?, ?, ?)',
+      [assetId, albumId, mediaType, Date.now()],
+    );
+    return result.lastInsertRowId;
+  }
+}
