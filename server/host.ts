@@ -1,0 +1,135 @@
+// The desktop host: the web app, and the library folder, database and preferences behind it.
+import { promises as fs, existsSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { LibraryIndex } from './repositories/library_index';
+import { ThumbnailStore } from './repositories/thumbnail_store';
+import { LibraryFiles } from './repositories/library_files';
+import { openDatabase } from './repositories/database_repository';
+import { PreferencesRepository } from './repositories/preferences_repository';
+import { LibraryService } from './services/library_service';
+import { DatabaseService } from './services/database_service';
+import { PreferencesService } from './services/preferences_service';
+import { RequestError } from './services/request_error';
+import { apiRoutes } from './routes/api_routes';
+import { allowedHostNames, isAllowedHost } from './routes/security';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export interface HostOptions {
+  libraryDir: string;
+  dataDir: string;
+  port?: number;
+  host?: string;
+  token?: string;
+  webDir?: string;
+  deletePermanently?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** The address to open, secret included. */
+  url: string;
+  port: number;
+  token: string;
+  /** Resolves when the first index of the folder is complete and the folder is watched. */
+  ready: Promise<void>;
+  library: LibraryService;
+  close(): Promise<void>;
+}
+
+const COMMON_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  // The address carries the secret; never hand it on.
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+export function defaultWebDir(): string {
+  return path.resolve(__dirname, '..', 'dist', 'web');
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const listenHost = options.host ?? DEFAULT_HOST;
+  const token = options.token ?? randomBytes(32).toString('hex');
+  const webDir = path.resolve(options.webDir ?? defaultWebDir());
+  const dataDir = path.resolve(options.dataDir);
+  await fs.mkdir(dataDir, { recursive: true });
+
+  const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
+  const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
+  const library = new LibraryService(index, thumbnails, new LibraryFiles(!!options.deletePermanently, log), log);
+  const db = await openDatabase(dataDir);
+  const database = new DatabaseService(db.api);
+  const preferences = new PreferencesService(new PreferencesRepository(dataDir));
+  const allowedHosts = allowedHostNames(listenHost);
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false });
+
+  app.addHook('onRequest', async (request, reply) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
+    if (!isAllowedHost(request.headers.host, allowedHosts)) {
+      return reply.code(403).send({ error: 'This host answers only requests addressed to this computer.' });
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500) log(`${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    void reply.code(status).send({ error: error.message });
+  });
+
+  await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
+
+  const hasWebApp = existsSync(path.join(webDir, 'index.html'));
+  if (hasWebApp) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ error: 'Not found' });
+    }
+    if (!hasWebApp) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The web app is not built yet: run "npm run build:web" and reload.');
+    }
+    // Client-side routes all load the one page.
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+
+  let port: number;
+  try {
+    await app.listen({ port: options.port ?? 0, host: listenHost });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  } catch (error) {
+    await library.close();
+    await db.close();
+    throw error;
+  }
+
+  const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}/?token=${token}`,
+    port,
+    token,
+    ready: library.ready,
+    library,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        await library.close();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,124 @@
+// `npm start`: builds the web app when needed, starts the host and opens the browser.
+import { spawn } from 'node:child_process';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { DEFAULT_HOST, startHost, type RunningHost } from './host';
+import { ensureWebBundle, WEB_DIR } from './web_bundle';
+
+const DEFAULT_PORT = 8421;
+const SAMPLE_MODULE = './sample/sample_library';
+
+const USAGE = `Usage: npm start -- [options]
+  --library DIR          the folder of photos and videos to tidy (default: a sample library)
+  --data-dir DIR         where tidora.db, preferences and caches live
+  --port N               port to listen on (0 picks a free one; default ${DEFAULT_PORT})
+  --host H               address to listen on (default ${DEFAULT_HOST}; only this computer)
+  --token T              the launch secret (random when absent)
+  --no-open              do not open a browser
+  --delete-permanently   remove deleted items instead of moving them to the trash`;
+
+export function defaultDataDir(platform = process.platform, env = process.env, home = homedir()): string {
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Kivalo');
+  if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Kivalo');
+  return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'kivalo');
+}
+
+function openBrowser(url: string): void {
+  const [command, args] =
+    process.platform === 'darwin' ? ['open', [url]] : process.platform === 'win32' ? ['cmd', ['/c', 'start', '', url]] : ['xdg-open', [url]];
+  try {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    child.on('error', () => console.log('Open the address above in your browser.'));
+    child.unref();
+  } catch {
+    console.log('Open the address above in your browser.');
+  }
+}
+
+async function sampleLibrary(dataDir: string): Promise<string> {
+  let module: { ensureSampleLibrary?: (dir: string, log?: (line: string) => void) => Promise<string> };
+  try {
+    module = await import(SAMPLE_MODULE);
+  } catch (error) {
+    throw new Error(`No --library was given and the sample library could not be loaded (${(error as Error).message}); pass --library DIR.`);
+  }
+  if (!module.ensureSampleLibrary) throw new Error('The sample library module has no ensureSampleLibrary; pass --library DIR.');
+  return module.ensureSampleLibrary(dataDir, (line) => console.log(line));
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      library: { type: 'string' },
+      'data-dir': { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      token: { type: 'string' },
+      'no-open': { type: 'boolean' },
+      'delete-permanently': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const dataDir = path.resolve(values['data-dir'] ?? defaultDataDir());
+  const explicitPort = values.port !== undefined;
+  const port = explicitPort ? Number(values.port) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0 to 65535, not ${values.port}`);
+  if (values.token !== undefined && !/^[\x21-\x7e]{16,}$/.test(values.token)) {
+    throw new Error('--token must be at least 16 visible characters without spaces');
+  }
+
+  let libraryDir: string;
+  if (values.library) {
+    libraryDir = path.resolve(values.library);
+    if (!existsSync(libraryDir)) throw new Error(`The library folder does not exist: ${libraryDir}`);
+  } else {
+    libraryDir = await sampleLibrary(dataDir);
+    console.log(`Using the sample library in ${libraryDir}.`);
+    console.log('To tidy your own photos: npm start -- --library /path/to/your/photos');
+  }
+
+  ensureWebBundle((line) => console.log(line));
+
+  const options = {
+    libraryDir,
+    dataDir,
+    host: values.host ?? DEFAULT_HOST,
+    token: values.token,
+    webDir: WEB_DIR,
+    deletePermanently: !!values['delete-permanently'],
+  };
+  let host: RunningHost;
+  try {
+    host = await startHost({ ...options, port });
+  } catch (error) {
+    if (explicitPort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    host = await startHost({ ...options, port: 0 });
+  }
+  console.log(`Data directory: ${dataDir}`);
+  if (options.deletePermanently) console.log('Deleted items are removed for good (not moved to the trash).');
+  console.log(`Kivalo is running at ${host.url}`);
+  if (!values['no-open']) openBrowser(host.url);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    void host.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,401 @@
+// The library folder's items: walks the folder, sniffs content types, reads capture times and
+// keeps what it learnt in the data directory so a restart only reads files that changed.
+import { promises as fs, type Stats } from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { parse as parseExif } from 'exifr';
+import { fileTypeFromBuffer } from 'file-type';
+import { classify } from '../media_types';
+import { forEachPooled, Gate } from '../pool';
+import { probeDuration } from './media_tools';
+import { writeFileAtomic } from './atomic_file';
+
+export interface IndexEntry {
+  id: string;
+  /** Relative to the library folder, '/'-separated. */
+  relPath: string;
+  size: number;
+  mtimeMs: number;
+  mime: string;
+  type: 'photo' | 'video';
+  /** Whole seconds; 0 for photos. */
+  duration: number;
+  createTime: number;
+}
+
+/** A file that is not media, remembered so a restart need not sniff it again. */
+interface SkippedEntry {
+  relPath: string;
+  size: number;
+  mtimeMs: number;
+}
+
+interface IndexFile {
+  format: number;
+  root: string;
+  entries: IndexEntry[];
+  skipped: SkippedEntry[];
+}
+
+export interface ScanProgress {
+  seen: number;
+  done: number;
+  read: number;
+}
+
+export interface ScanResult extends ScanProgress {
+  items: number;
+  removed: number;
+  ms: number;
+}
+
+const INDEX_FORMAT = 1;
+const HEADER_BYTES = 64 * 1024;
+const SCAN_CONCURRENCY = 32;
+const EXIF_TAGS = ['DateTimeOriginal', 'CreateDate'];
+
+export function assetIdOf(relPath: string): string {
+  return createHash('sha256').update(relPath).digest('base64url').slice(0, 22);
+}
+
+/** Changes whenever the file's content may have changed. */
+export function versionOf(entry: Pick<IndexEntry, 'mtimeMs' | 'size'>): string {
+  return `${Math.round(entry.mtimeMs * 1000).toString(36)}-${entry.size.toString(36)}`;
+}
+
+function isHiddenPath(relPath: string): boolean {
+  return relPath.split('/').some((part) => part.startsWith('.'));
+}
+
+function fileTime(stats: Stats): number {
+  const times = [stats.birthtimeMs, stats.mtimeMs].filter((t) => t > 0);
+  return times.length > 0 ? Math.floor(Math.min(...times)) : Date.now();
+}
+
+function sameFile(known: { size: number; mtimeMs: number } | undefined, stats: Stats): boolean {
+  return !!known && known.size === stats.size && known.mtimeMs === stats.mtimeMs;
+}
+
+async function readHeader(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(HEADER_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, HEADER_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function captureTime(header: Buffer): Promise<number | null> {
+  try {
+    const tags = (await parseExif(header, { pick: EXIF_TAGS })) as Record<string, unknown> | undefined;
+    for (const tag of EXIF_TAGS) {
+      const value = tags?.[tag];
+      if (value instanceof Date && Number.isFinite(value.getTime()) && value.getTime() > 0) return value.getTime();
+    }
+  } catch {
+    // No readable EXIF: the file's own time is used.
+  }
+  return null;
+}
+
+export class LibraryIndex {
+  /** Bumped on every change; sorted views are rebuilt from it. */
+  generation = 0;
+  /** Files whose content was read, since the index was opened. */
+  filesRead = 0;
+  private readonly entries = new Map<string, IndexEntry>();
+  private readonly byId = new Map<string, IndexEntry>();
+  private readonly skipped = new Map<string, SkippedEntry>();
+  private readonly listeners = new Set<() => void>();
+  private readonly probeGate = new Gate(4);
+  private saveTimer: NodeJS.Timeout | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  private dirty = false;
+
+  private constructor(
+    readonly libraryDir: string,
+    /** The folder with links resolved; nothing outside it is ever part of the library. */
+    readonly root: string,
+    private readonly excludedDirs: readonly string[],
+    private readonly indexFile: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static async open(options: { libraryDir: string; dataDir: string; log: (line: string) => void }): Promise<LibraryIndex> {
+    const libraryDir = path.resolve(options.libraryDir);
+    const root = await fs.realpath(libraryDir).catch(() => libraryDir);
+    const dataDir = path.resolve(options.dataDir);
+    const dataReal = await fs.realpath(dataDir).catch(() => dataDir);
+    const index = new LibraryIndex(libraryDir, root, [dataDir, dataReal], path.join(dataDir, 'library-index.json'), options.log);
+    await index.load();
+    return index;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  all(): IterableIterator<IndexEntry> {
+    return this.entries.values();
+  }
+
+  lookup(id: string): IndexEntry | undefined {
+    return this.byId.get(id);
+  }
+
+  absolutePath(entry: IndexEntry): string {
+    return path.join(this.root, ...entry.relPath.split('/'));
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Whether a path (relative, '/'-separated) could hold an item. */
+  isCandidate(relPath: string): boolean {
+    return relPath !== '' && !relPath.startsWith('..') && !path.isAbsolute(relPath) && !isHiddenPath(relPath);
+  }
+
+  private inside(real: string): boolean {
+    const rel = path.relative(this.root, real);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) return false;
+    return !this.excludedDirs.some((dir) => real === dir || real.startsWith(dir + path.sep));
+  }
+
+  private changed(): void {
+    this.generation++;
+    this.dirty = true;
+    this.scheduleSave();
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private put(entry: IndexEntry): void {
+    const previous = this.entries.get(entry.relPath);
+    if (previous) this.byId.delete(previous.id);
+    this.skipped.delete(entry.relPath);
+    this.entries.set(entry.relPath, entry);
+    this.byId.set(entry.id, entry);
+    this.changed();
+  }
+
+  private drop(relPath: string): boolean {
+    const removedSkip = this.skipped.delete(relPath);
+    const previous = this.entries.get(relPath);
+    if (!previous) {
+      if (removedSkip) this.dirty = true;
+      return false;
+    }
+    this.entries.delete(relPath);
+    this.byId.delete(previous.id);
+    this.changed();
+    return true;
+  }
+
+  private async load(): Promise<void> {
+    let parsed: IndexFile;
+    try {
+      parsed = JSON.parse(await fs.readFile(this.indexFile, 'utf8')) as IndexFile;
+    } catch {
+      return;
+    }
+    if (parsed?.format !== INDEX_FORMAT || parsed.root !== this.root || !Array.isArray(parsed.entries)) return;
+    for (const entry of parsed.entries) {
+      if (typeof entry?.relPath !== 'string' || !this.isCandidate(entry.relPath)) continue;
+      const fixed = { ...entry, id: assetIdOf(entry.relPath) };
+      this.entries.set(fixed.relPath, fixed);
+      this.byId.set(fixed.id, fixed);
+    }
+    for (const skip of parsed.skipped ?? []) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
+    this.generation++;
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.save();
+    }, 1000);
+    this.saveTimer.unref();
+  }
+
+  async save(): Promise<void> {
+    if (this.saveTimer) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+    }
+    this.saving = this.saving.then(async () => {
+      if (!this.dirty) return;
+      this.dirty = false;
+      const file: IndexFile = {
+        format: INDEX_FORMAT,
+        root: this.root,
+        entries: [...this.entries.values()],
+        skipped: [...this.skipped.values()],
+      };
+      try {
+        await writeFileAtomic(this.indexFile, JSON.stringify(file));
+      } catch (error) {
+        this.dirty = true;
+        this.log(`Could not save the library index: ${(error as Error).message}`);
+      }
+    });
+    return this.saving;
+  }
+
+  /** Files below a folder (relative '' for the library itself), links resolved and checked. */
+  private async walk(startRel: string, onFile: (relPath: string) => void): Promise<void> {
+    const startAbs = path.join(this.root, ...startRel.split('/').filter(Boolean));
+    const visited = new Set<string>();
+    const stack: { abs: string; rel: string }[] = [{ abs: startAbs, rel: startRel }];
+    while (stack.length > 0) {
+      const { abs, rel } = stack.pop()!;
+      const real = await fs.realpath(abs).catch(() => null);
+      if (!real || visited.has(real) || !this.inside(real)) continue;
+      visited.add(real);
+      const dirents = await fs.readdir(abs, { withFileTypes: true }).catch((error: Error) => {
+        if (rel === '') this.log(`Cannot read the library folder: ${error.message}`);
+        return [];
+      });
+      for (const dirent of dirents) {
+        if (dirent.name.startsWith('.')) continue;
+        const childAbs = path.join(abs, dirent.name);
+        const childRel = rel ? `${rel}/${dirent.name}` : dirent.name;
+        if (dirent.isDirectory()) stack.push({ abs: childAbs, rel: childRel });
+        else if (dirent.isFile()) onFile(childRel);
+        else if (dirent.isSymbolicLink()) {
+          const target = await fs.realpath(childAbs).catch(() => null);
+          if (!target || !this.inside(target)) continue;
+          const stats = await fs.stat(target).catch(() => null);
+          if (stats?.isDirectory()) stack.push({ abs: childAbs, rel: childRel });
+          else if (stats?.isFile()) onFile(childRel);
+        }
+      }
+    }
+  }
+
+  /** Reads one file afresh when it changed since it was indexed. Answers whether the index changed. */
+  private async examine(relPath: string, stats: Stats): Promise<boolean> {
+    const known = this.entries.get(relPath);
+    if (sameFile(known, stats) || sameFile(this.skipped.get(relPath), stats)) return false;
+    const file = path.join(this.root, ...relPath.split('/'));
+    let header: Buffer;
+    this.filesRead++;
+    try {
+      header = await readHeader(file);
+    } catch (error) {
+      this.log(`Skipped ${relPath}: ${(error as Error).message}`);
+      return this.drop(relPath);
+    }
+    const sniffed = await fileTypeFromBuffer(header).catch(() => undefined);
+    const media = classify(sniffed?.mime, relPath);
+    if (!media) {
+      const removed = this.drop(relPath);
+      this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });
+      this.dirty = true;
+      this.scheduleSave();
+      return removed;
+    }
+    const exifTime = media.exif ? await captureTime(header) : null;
+    const duration = media.type === 'video' ? Math.round(await this.probeGate.run(() => probeDuration(file))) : 0;
+    this.put({
+      id: assetIdOf(relPath),
+      relPath,
+      size: stats.size,
+      mtimeMs: stats.mtimeMs,
+      mime: media.mime,
+      type: media.type,
+      duration,
+      createTime: exifTime ?? fileTime(stats),
+    });
+    return true;
+  }
+
+  /** The whole folder: new and changed files are read, vanished ones dropped. */
+  async scan(onProgress?: (progress: ScanProgress) => void): Promise<ScanResult> {
+    const started = Date.now();
+    const found: string[] = [];
+    const progress: ScanProgress = { seen: 0, done: 0, read: 0 };
+    await this.walk('', (relPath) => {
+      found.push(relPath);
+      progress.seen++;
+    });
+    const present = new Set<string>();
+    const readBefore = this.filesRead;
+    await forEachPooled(found, SCAN_CONCURRENCY, async (relPath) => {
+      const stats = await fs.stat(path.join(this.root, ...relPath.split('/'))).catch(() => null);
+      if (stats?.isFile()) {
+        present.add(relPath);
+        try {
+          await this.examine(relPath, stats);
+        } catch (error) {
+          this.log(`Skipped ${relPath}: ${(error as Error).message}`);
+        }
+        progress.read = this.filesRead - readBefore;
+      }
+      progress.done++;
+      onProgress?.(progress);
+    });
+    let removed = 0;
+    for (const relPath of [...this.entries.keys()]) if (!present.has(relPath) && this.drop(relPath)) removed++;
+    for (const relPath of [...this.skipped.keys()]) if (!present.has(relPath)) this.skipped.delete(relPath);
+    await this.save();
+    return { ...progress, items: this.entries.size, removed, ms: Date.now() - started };
+  }
+
+  /**
+   * Paths reported changed (files or folders, relative). Folders are walked; anything gone is dropped.
+   * Answers whether the index changed.
+   */
+  async refresh(relPaths: Iterable<string>): Promise<boolean> {
+    let changed = false;
+    for (const relPath of new Set(relPaths)) {
+      if (!this.isCandidate(relPath)) continue;
+      const abs = path.join(this.root, ...relPath.split('/'));
+      const real = await fs.realpath(abs).catch(() => null);
+      const stats = real && this.inside(real) ? await fs.stat(real).catch(() => null) : null;
+      if (stats?.isDirectory()) {
+        const files: string[] = [];
+        await this.walk(relPath, (file) => files.push(file));
+        const under = new Set(files);
+        for (const known of [...this.entries.keys()]) {
+          if (known.startsWith(`${relPath}/`) && !under.has(known) && this.drop(known)) changed = true;
+        }
+        for (const file of files) {
+          const fileStats = await fs.stat(path.join(this.root, ...file.split('/'))).catch(() => null);
+          if (fileStats?.isFile() && (await this.examine(file, fileStats).catch(() => false))) changed = true;
+        }
+      } else if (stats?.isFile()) {
+        if (await this.examine(relPath, stats).catch(() => false)) changed = true;
+      } else {
+        if (this.drop(relPath)) changed = true;
+        for (const known of [...this.entries.keys()]) {
+          if (known.startsWith(`${relPath}/`) && this.drop(known)) changed = true;
+        }
+      }
+    }
+    return changed;
+  }
+
+  /** The entry as the file is now: re-read when changed, dropped when gone. */
+  async current(id: string): Promise<IndexEntry | undefined> {
+    const entry = this.byId.get(id);
+    if (!entry) return undefined;
+    const changed = await this.refresh([entry.relPath]);
+    if (changed) this.notify();
+    return this.byId.get(id);
+  }
+
+  /** Forgets items whose files were removed by the host itself. */
+  forget(ids: readonly string[]): void {
+    for (const id of ids) {
+      const entry = this.byId.get(id);
+      if (entry) this.drop(entry.relPath);
+    }
+  }
+}

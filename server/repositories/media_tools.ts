@@ -1,0 +1,73 @@
+// ffprobe and ffmpeg, run as child processes with a time limit; absent tools answer nothing.
+import { spawn } from 'node:child_process';
+
+const TOOL_TIMEOUT_MS = 20_000;
+const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
+
+function run(command: string, args: readonly string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let stderr = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${command} took too long`));
+    }, TOOL_TIMEOUT_MS);
+    child.stdout.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_OUTPUT_BYTES) child.kill('SIGKILL');
+      else chunks.push(chunk);
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (stderr.length < 2000) stderr += chunk.toString();
+    });
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(Buffer.concat(chunks));
+      else reject(new Error(`${command} failed (${code ?? 'killed'}): ${stderr.trim().split('\n').pop() ?? ''}`));
+    });
+  });
+}
+
+const available = new Map<string, Promise<boolean>>();
+
+export function hasTool(command: 'ffmpeg' | 'ffprobe'): Promise<boolean> {
+  let known = available.get(command);
+  if (!known) {
+    known = run(command, ['-version']).then(
+      () => true,
+      () => false,
+    );
+    available.set(command, known);
+  }
+  return known;
+}
+
+/** Length in seconds (fractional), or 0 when ffprobe is missing or cannot read the file. */
+export async function probeDuration(path: string): Promise<number> {
+  if (!(await hasTool('ffprobe'))) return 0;
+  try {
+    const out = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', `file:${path}`]);
+    const seconds = Number.parseFloat(out.toString().trim());
+    return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** One frame near the start as PNG bytes, or null when none can be had. */
+export async function posterFrame(path: string, durationSeconds: number): Promise<Buffer | null> {
+  if (!(await hasTool('ffmpeg'))) return null;
+  // A second in, or a tenth of a short clip, skips the black first frame most clips start with.
+  const at = durationSeconds > 0 ? Math.min(1, durationSeconds / 10) : 0;
+  const grab = (seek: number) =>
+    run('ffmpeg', ['-v', 'error', '-nostdin', '-ss', seek.toFixed(3), '-i', `file:${path}`, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', '-']);
+  let frame = await grab(at).catch(() => Buffer.alloc(0));
+  if (frame.length === 0 && at > 0) frame = await grab(0).catch(() => Buffer.alloc(0));
+  return frame.length > 0 ? frame : null;
+}

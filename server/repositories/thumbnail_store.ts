@@ -1,0 +1,83 @@
+// Thumbnails made with sharp (ffmpeg for a video's poster frame), kept in a disk cache whose
+// file names carry the item's version, so a changed file never gets an old picture.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { posterFrame } from './media_tools';
+import { versionOf, type IndexEntry } from './library_index';
+import { writeFileAtomic } from './atomic_file';
+
+/** Larger pictures are refused before decoding (decompression bombs). */
+export const MAX_INPUT_PIXELS = 120_000_000;
+
+export function thumbnailPipeline(input: string | Buffer, width: number, height: number): Sharp {
+  return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize(width, height, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 100 });
+}
+
+export class ThumbnailStore {
+  private readonly inFlight = new Map<string, Promise<Buffer | null>>();
+  /** Keys that could not be made; not tried again until the file changes. */
+  private readonly failed = new Set<string>();
+  private readonly writes = new Set<Promise<void>>();
+
+  constructor(
+    private readonly cacheDir: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  private cachePath(entry: IndexEntry, width: number, height: number): string {
+    return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${width}x${height}-${versionOf(entry)}.jpg`);
+  }
+
+  /** JPEG bytes, or null when the file cannot be decoded. */
+  async get(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
+    const cached = this.cachePath(entry, width, height);
+    if (this.failed.has(cached)) return null;
+    const hit = await fs.readFile(cached).catch(() => null);
+    if (hit) return hit;
+    let pending = this.inFlight.get(cached);
+    if (!pending) {
+      pending = this.make(entry, file, width, height)
+        .then((made) => {
+          if (made) this.store(cached, made);
+          else this.failed.add(cached);
+          return made;
+        })
+        .finally(() => this.inFlight.delete(cached));
+      this.inFlight.set(cached, pending);
+    }
+    return pending;
+  }
+
+  private store(cached: string, bytes: Buffer): void {
+    const write = writeFileAtomic(cached, bytes)
+      .catch((error: Error) => this.log(`Could not cache a thumbnail: ${error.message}`))
+      .finally(() => this.writes.delete(write));
+    this.writes.add(write);
+  }
+
+  private async make(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
+    try {
+      if (entry.type === 'video') {
+        const frame = await posterFrame(file, entry.duration);
+        if (!frame) {
+          this.log(`No poster frame for ${entry.relPath}`);
+          return null;
+        }
+        return await thumbnailPipeline(frame, width, height).toBuffer();
+      }
+      return await thumbnailPipeline(file, width, height).toBuffer();
+    } catch (error) {
+      this.log(`No thumbnail for ${entry.relPath}: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Waits for cache writes still under way. */
+  async flush(): Promise<void> {
+    await Promise.all([...this.writes]);
+  }
+}

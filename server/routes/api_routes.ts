@@ -1,0 +1,174 @@
+// The HTTP face of the host's services; each route reads its input, checks it and hands over.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hostApi } from '../../src/platform/web/host_api';
+import type { AlbumKind, AlbumOrder } from '../../src/providers/media_library';
+import type { LibraryService } from '../services/library_service';
+import type { DatabaseService } from '../services/database_service';
+import type { PreferencesService } from '../services/preferences_service';
+import { RequestError } from '../services/request_error';
+import { presentedToken, tokenMatches } from './security';
+
+const MAX_THUMBNAIL_SIDE = 4096;
+const MAX_DELETE_IDS = 100_000;
+const SSE_KEEPALIVE_MS = 20_000;
+
+export interface ApiServices {
+  library: LibraryService;
+  database: DatabaseService;
+  preferences: PreferencesService;
+  token: string;
+  log: (line: string) => void;
+  /** Headers every answer carries, also those written past Fastify (the event stream). */
+  commonHeaders: Record<string, string>;
+}
+
+type Query = Record<string, string | undefined>;
+
+function albumQuery(query: Query): { kind: AlbumKind; order?: AlbumOrder } {
+  const kind = query.kind ?? 'both';
+  if (kind !== 'photos' && kind !== 'videos' && kind !== 'both') throw new RequestError(400, 'kind must be photos, videos or both');
+  if (query.order !== undefined && query.order !== 'newestFirst') throw new RequestError(400, 'order must be newestFirst');
+  return { kind, order: query.order as AlbumOrder | undefined };
+}
+
+function wholeNumber(value: string | undefined, name: string, max = Number.MAX_SAFE_INTEGER): number {
+  if (value === undefined || !/^\d{1,15}$/.test(value) || Number(value) > max) {
+    throw new RequestError(400, `${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` up to ${max}` : ''}`);
+  }
+  return Number(value);
+}
+
+function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
+
+export async function apiRoutes(app: FastifyInstance, services: ApiServices): Promise<void> {
+  const { library, database, preferences, token } = services;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!tokenMatches(presentedToken(request.headers.authorization, request.query), token)) {
+      return reply.code(401).send({ error: 'The launch secret is missing or wrong; open the address the host printed.' });
+    }
+  });
+
+  app.get(hostApi.permission, async () => ({ result: await library.permission() }));
+
+  app.get(hostApi.albums, async (request) => {
+    const { kind, order } = albumQuery(request.query as Query);
+    return { result: library.listAlbums(kind, order) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/albums/:id/count', async (request) => {
+    const { kind, order } = albumQuery(request.query as Query);
+    return { result: library.albumCount(request.params.id, kind, order) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/albums/:id/assets', async (request) => {
+    const query = request.query as Query;
+    const { kind, order } = albumQuery(query);
+    if (query.page !== undefined) {
+      return { result: library.albumPage(request.params.id, kind, order, wholeNumber(query.page, 'page', 10_000_000)) };
+    }
+    const start = wholeNumber(query.start, 'start');
+    const end = wholeNumber(query.end, 'end');
+    return { result: library.albumRange(request.params.id, kind, order, start, end) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/assets/:id', async (request, reply) => {
+    const asset = await library.findAsset(request.params.id);
+    return asset ? { result: asset } : notFound(reply, 'No such item');
+  });
+
+  app.get<{ Params: { id: string } }>('/api/assets/:id/thumbnail', async (request, reply) => {
+    const query = request.query as Query;
+    const width = wholeNumber(query.w, 'w', MAX_THUMBNAIL_SIDE);
+    const height = wholeNumber(query.h, 'h', MAX_THUMBNAIL_SIDE);
+    if (width === 0 || height === 0) throw new RequestError(400, 'w and h must be at least 1');
+    const thumbnail = await library.thumbnail(request.params.id, width, height);
+    if (!thumbnail) return notFound(reply, 'No thumbnail for this item');
+    // The URL names the file's version, so what it answers never changes.
+    const immutable = query.v !== undefined && query.v === thumbnail.version;
+    reply.header('Cache-Control', immutable ? 'private, max-age=31536000, immutable' : 'private, no-cache');
+    return reply.type('image/jpeg').send(thumbnail.bytes);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/assets/:id/file', async (request, reply) => {
+    const target = await library.fileOf(request.params.id);
+    if (!target) return notFound(reply, 'No such item');
+    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-cache').type(target.mime);
+    const rangeHeader = request.headers.range;
+    const range = rangeHeader ? parseRange(rangeHeader, target.size) : null;
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${target.size}`).send({ error: 'Range not satisfiable' });
+    }
+    const stream = library.openFile(target.path, range ?? undefined);
+    stream.on('error', (error) => services.log(`Reading ${target.path}: ${error.message}`));
+    if (range) {
+      reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${target.size}`);
+      reply.header('Content-Length', String(range.end - range.start + 1));
+    } else {
+      reply.header('Content-Length', String(target.size));
+    }
+    return reply.send(stream);
+  });
+
+  app.post(hostApi.deleteAssets, async (request) => {
+    const ids = (request.body as { ids?: unknown } | null)?.ids;
+    if (!Array.isArray(ids) || ids.length > MAX_DELETE_IDS || !ids.every((id) => typeof id === 'string')) {
+      throw new RequestError(400, 'The body must be { "ids": [text, …] }');
+    }
+    return { result: await library.deleteAssets(ids as string[]) };
+  });
+
+  app.get(hostApi.events, (request, reply) => {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      ...services.commonHeaders,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    raw.write(': connected\n\n');
+    const unsubscribe = library.onLibraryChange(() => raw.write('event: change\ndata: {}\n\n'));
+    const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), SSE_KEEPALIVE_MS);
+    const stop = () => {
+      clearInterval(keepAlive);
+      unsubscribe();
+    };
+    request.raw.on('close', stop);
+    raw.on('close', stop);
+  });
+
+  app.post<{ Params: { operation: string } }>('/api/db/:operation', async (request) => ({
+    result: await database.call(request.params.operation, request.body),
+  }));
+
+  app.get<{ Params: { key: string } }>('/api/prefs/:key', async (request) => ({
+    result: await preferences.get(request.params.key),
+  }));
+
+  app.put<{ Params: { key: string } }>('/api/prefs/:key', async (request) => {
+    const value = (request.body as { value?: unknown } | null)?.value;
+    await preferences.set(request.params.key, value);
+    return { result: null };
+  });
+
+  app.all('/api/*', async (_request, reply) => notFound(reply, 'No such API route'));
+}

@@ -1,0 +1,39 @@
+// Who may talk to the host: this machine's own names in the Host header, and the launch secret.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { networkInterfaces } from 'node:os';
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Names the Host header may carry; a foreign one is a page of another site reaching us (DNS rebinding). */
+export function allowedHostNames(listenHost: string): Set<string> {
+  const names = new Set(LOOPBACK_NAMES);
+  const host = listenHost.toLowerCase();
+  if (host === '0.0.0.0' || host === '::') {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const address of addresses ?? []) names.add(address.family === 'IPv6' ? `[${address.address}]` : address.address);
+    }
+  } else {
+    names.add(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
+  }
+  return names;
+}
+
+export function isAllowedHost(hostHeader: string | undefined, allowed: Set<string>): boolean {
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec((hostHeader ?? '').trim().toLowerCase());
+  return !!match && allowed.has(match[1]);
+}
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+export function tokenMatches(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length === 0) return false;
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The secret as sent: `Authorization: Bearer T`, or `token=T` in the query (image and video sources). */
+export function presentedToken(authorization: string | undefined, query: unknown): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (match) return match[1];
+  const token = (query as Record<string, unknown> | undefined)?.token;
+  return typeof token === 'string' ? token : undefined;
+}

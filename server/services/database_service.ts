@@ -1,0 +1,62 @@
+// Runs DatabaseHelper operations for the web app: only the known ones, arguments checked first.
+import { databaseOperations, isDatabaseOperation, type ArgKind, type DatabaseApi } from '../../src/data/database_api';
+import { RequestError } from './request_error';
+
+const MAX_TEXT_LENGTH = 100_000;
+const MAX_LIST_LENGTH = 100_000;
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function checkArgument(kind: ArgKind, value: unknown, position: number, operation: string): unknown {
+  const fail = (expected: string): never => {
+    throw new RequestError(400, `${operation}: argument ${position + 1} must be ${expected}`);
+  };
+  switch (kind) {
+    case 'int':
+      return isInt(value) ? value : fail('an integer');
+    case 'text':
+      return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH ? value : fail('a text');
+    case 'intList':
+      return Array.isArray(value) && value.length <= MAX_LIST_LENGTH && value.every(isInt) ? value : fail('a list of integers');
+    case 'addPhotoOptions': {
+      if (value === undefined || value === null) return undefined;
+      if (typeof value !== 'object' || Array.isArray(value)) return fail('an options object');
+      const keys = Object.keys(value);
+      if (keys.some((key) => key !== 'categoryId')) return fail('an options object with only categoryId');
+      const categoryId = (value as { categoryId?: unknown }).categoryId;
+      if (categoryId !== undefined && categoryId !== null && !isInt(categoryId)) return fail('an options object whose categoryId is an integer or null');
+      return categoryId === undefined ? {} : { categoryId };
+    }
+  }
+}
+
+/** The arguments as the operation takes them, or a RequestError saying what is wrong. */
+export function checkDatabaseCall(operation: string, args: unknown): { operation: keyof DatabaseApi; args: unknown[] } {
+  if (!isDatabaseOperation(operation)) throw new RequestError(404, `Unknown database operation: ${operation.slice(0, 100)}`);
+  if (!Array.isArray(args)) throw new RequestError(400, `${operation}: the body must be a JSON array of arguments`);
+  const kinds = databaseOperations[operation];
+  // Trailing options may be left out (JSON turns an absent one into null).
+  const required = kinds.filter((kind) => kind !== 'addPhotoOptions').length;
+  if (args.length < required || args.length > kinds.length) {
+    const expected = required === kinds.length ? `${required}` : `${required} to ${kinds.length}`;
+    throw new RequestError(400, `${operation} takes ${expected} argument(s), got ${args.length}`);
+  }
+  return { operation, args: kinds.map((kind, position) => checkArgument(kind, args[position], position, operation)).slice(0, Math.max(args.length, required)) };
+}
+
+function toJson(value: unknown): unknown {
+  if (value instanceof Set) return [...value];
+  return value === undefined ? null : value;
+}
+
+export class DatabaseService {
+  constructor(private readonly db: DatabaseApi) {}
+
+  async call(operation: string, args: unknown): Promise<unknown> {
+    const checked = checkDatabaseCall(operation, args);
+    const method = this.db[checked.operation] as (...values: unknown[]) => Promise<unknown>;
+    return toJson(await method.apply(this.db, checked.args));
+  }
+}

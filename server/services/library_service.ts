@@ -1,0 +1,256 @@
+// The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
+// deletion and change notices, over the index, the thumbnail store and the file side effects.
+import path from 'node:path';
+import { watch, type FSWatcher } from 'chokidar';
+import { PAGE_SIZE, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
+import type { HostAlbum, HostAsset, HostPermission } from '../../src/platform/web/host_api';
+import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
+import type { ThumbnailStore } from '../repositories/thumbnail_store';
+import type { LibraryFiles } from '../repositories/library_files';
+import { RequestError } from './request_error';
+
+export const ALL_ALBUM_ID = 'all';
+export const ALL_ALBUM_NAME = 'Recent';
+const CHANGE_COALESCE_MS = 300;
+const SCAN_NOTICE_INTERVAL_MS = 3000;
+const PROGRESS_INTERVAL_MS = 1000;
+
+interface View {
+  generation: number;
+  /** Items of the kind in the order asked. */
+  items: IndexEntry[];
+  /** Folder album id → folder (relative, '' for the library itself). */
+  folders: Map<string, string>;
+  albums: HostAlbum[];
+}
+
+function matchesKind(entry: IndexEntry, kind: AlbumKind): boolean {
+  return kind === 'both' || (kind === 'photos' ? entry.type === 'photo' : entry.type === 'video');
+}
+
+function folderOf(relPath: string): string {
+  const slash = relPath.lastIndexOf('/');
+  return slash < 0 ? '' : relPath.slice(0, slash);
+}
+
+export function folderAlbumId(folder: string): string {
+  return `f${assetIdOf(`folder:${folder}`)}`;
+}
+
+export function toHostAsset(entry: IndexEntry): HostAsset {
+  return {
+    id: entry.id,
+    type: entry.type,
+    duration: entry.type === 'video' ? entry.duration : 0,
+    createTime: entry.createTime,
+    filename: path.posix.basename(entry.relPath),
+    version: versionOf(entry),
+  };
+}
+
+export class LibraryService {
+  private readonly views = new Map<string, View>();
+  private readonly changeListeners = new Set<() => void>();
+  private watcher: FSWatcher | null = null;
+  private pendingPaths = new Set<string>();
+  private flushTimer: NodeJS.Timeout | null = null;
+  private scanning = true;
+  private refreshing: Promise<void> = Promise.resolve();
+  private closed = false;
+  /** Resolves once the first full index is built and the folder is watched. */
+  readonly ready: Promise<void>;
+  lastScan: ScanResult | null = null;
+
+  constructor(
+    private readonly index: LibraryIndex,
+    private readonly thumbnails: ThumbnailStore,
+    private readonly files: LibraryFiles,
+    private readonly log: (line: string) => void,
+  ) {
+    index.onChange(() => this.emitChange());
+    this.ready = Promise.all([this.startWatching(), this.firstScan()]).then(() => undefined);
+  }
+
+  private async firstScan(): Promise<void> {
+    const started = Date.now();
+    let lastLine = started;
+    let lastNotice = started;
+    let noticed = this.index.generation;
+    const result = await this.index.scan((progress) => {
+      const now = Date.now();
+      if (now - lastLine >= PROGRESS_INTERVAL_MS) {
+        lastLine = now;
+        const rate = Math.round((progress.done / (now - started)) * 1000);
+        this.log(`Indexing the library: ${progress.done} of ${progress.seen} files seen, ${progress.read} read (${rate} files/s)`);
+      }
+      // Pages already open see the items found so far.
+      if (now - lastNotice >= SCAN_NOTICE_INTERVAL_MS && this.index.generation !== noticed) {
+        lastNotice = now;
+        noticed = this.index.generation;
+        this.emitChange();
+      }
+    });
+    this.lastScan = result;
+    this.scanning = false;
+    this.log(`Library indexed: ${result.items} items, ${result.read} of ${result.seen} files read, in ${(result.ms / 1000).toFixed(1)} s`);
+    if (this.index.generation !== noticed) this.emitChange();
+    this.scheduleFlush();
+  }
+
+  private startWatching(): Promise<void> {
+    const root = this.index.root;
+    return new Promise((resolve) => {
+      const watcher = watch(root, {
+        ignoreInitial: true,
+        followSymlinks: false,
+        ignored: (file: string) => {
+          const rel = path.relative(root, file);
+          return rel !== '' && !this.index.isCandidate(rel.split(path.sep).join('/'));
+        },
+      });
+      this.watcher = watcher;
+      watcher.on('all', (_event: string, file: string) => {
+        const rel = path.relative(root, file).split(path.sep).join('/');
+        if (rel === '' || !this.index.isCandidate(rel)) return;
+        this.pendingPaths.add(rel);
+        this.scheduleFlush();
+      });
+      watcher.on('error', (error: unknown) => this.log(`Watching the library: ${(error as Error).message}`));
+      watcher.on('ready', () => resolve());
+    });
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushTimer || this.scanning || this.closed || this.pendingPaths.size === 0) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      const paths = this.pendingPaths;
+      this.pendingPaths = new Set();
+      this.refreshing = this.refreshing
+        .then(() => this.index.refresh(paths))
+        .then((changed) => {
+          if (changed) this.emitChange();
+        })
+        .catch((error: Error) => this.log(`Updating the library index: ${error.message}`))
+        .finally(() => this.scheduleFlush());
+    }, CHANGE_COALESCE_MS);
+  }
+
+  private emitChange(): void {
+    if (this.closed) return;
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  onLibraryChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private view(kind: AlbumKind, order: AlbumOrder | undefined): View {
+    const key = `${kind}|${order ?? ''}`;
+    const known = this.views.get(key);
+    if (known && known.generation === this.index.generation) return known;
+    const items = [...this.index.all()].filter((entry) => matchesKind(entry, kind));
+    if (order === 'newestFirst') {
+      items.sort((a, b) => b.createTime - a.createTime || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    } else {
+      items.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
+    }
+    const folders = new Map<string, string>();
+    for (const entry of items) {
+      const folder = folderOf(entry.relPath);
+      const id = folderAlbumId(folder);
+      if (!folders.has(id)) folders.set(id, folder);
+    }
+    const nameOf = (folder: string) => (folder === '' ? path.basename(this.index.libraryDir) : path.posix.basename(folder));
+    const folderAlbums = [...folders.entries()]
+      .map(([id, folder]) => ({ id, folder, name: nameOf(folder) }))
+      .sort((a, b) => a.name.localeCompare(b.name) || (a.folder < b.folder ? -1 : 1));
+    const albums: HostAlbum[] =
+      items.length === 0
+        ? []
+        : [
+            { id: ALL_ALBUM_ID, name: ALL_ALBUM_NAME, kind, ...(order ? { order } : {}) },
+            ...folderAlbums.map(({ id, name }) => ({ id, name, kind, ...(order ? { order } : {}) })),
+          ];
+    const view = { generation: this.index.generation, items, folders, albums };
+    this.views.set(key, view);
+    return view;
+  }
+
+  private albumItems(albumId: string, kind: AlbumKind, order: AlbumOrder | undefined): IndexEntry[] {
+    const view = this.view(kind, order);
+    if (albumId === ALL_ALBUM_ID) return view.items;
+    if (!/^f[A-Za-z0-9_-]{22}$/.test(albumId)) throw new RequestError(404, 'Unknown album');
+    const folder = view.folders.get(albumId);
+    // A folder emptied since it was listed is an empty album, not an error.
+    if (folder === undefined) return [];
+    return view.items.filter((entry) => folderOf(entry.relPath) === folder);
+  }
+
+  listAlbums(kind: AlbumKind, order?: AlbumOrder): HostAlbum[] {
+    return this.view(kind, order).albums;
+  }
+
+  albumCount(albumId: string, kind: AlbumKind, order?: AlbumOrder): number {
+    return this.albumItems(albumId, kind, order).length;
+  }
+
+  albumPage(albumId: string, kind: AlbumKind, order: AlbumOrder | undefined, page: number): HostAsset[] {
+    return this.albumRange(albumId, kind, order, page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+  }
+
+  albumRange(albumId: string, kind: AlbumKind, order: AlbumOrder | undefined, start: number, end: number): HostAsset[] {
+    const items = this.albumItems(albumId, kind, order);
+    return items.slice(start, Math.min(end, items.length)).map(toHostAsset);
+  }
+
+  async findAsset(id: string): Promise<HostAsset | null> {
+    const entry = await this.index.current(id);
+    return entry ? toHostAsset(entry) : null;
+  }
+
+  async thumbnail(id: string, width: number, height: number): Promise<{ bytes: Buffer; version: string } | null> {
+    const entry = await this.index.current(id);
+    if (!entry) return null;
+    const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), width, height);
+    return bytes ? { bytes, version: versionOf(entry) } : null;
+  }
+
+  async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
+    const entry = await this.index.current(id);
+    if (!entry) return null;
+    const file = this.index.absolutePath(entry);
+    const stats = await this.files.stat(file);
+    if (!stats?.isFile()) return null;
+    return { path: file, size: stats.size, mime: entry.mime };
+  }
+
+  openFile(file: string, range?: { start: number; end: number }) {
+    return this.files.open(file, range);
+  }
+
+  async deleteAssets(ids: readonly string[]): Promise<string[]> {
+    const known = [...new Set(ids)].map((id) => this.index.lookup(id)).filter((entry): entry is IndexEntry => !!entry);
+    const byPath = new Map(known.map((entry) => [this.index.absolutePath(entry), entry.id]));
+    const removed = await this.files.remove([...byPath.keys()]);
+    const deleted = removed.map((file) => byPath.get(file)!);
+    this.index.forget(deleted);
+    if (deleted.length > 0) this.log(`Deleted ${deleted.length} item(s)`);
+    return deleted;
+  }
+
+  async permission(): Promise<HostPermission> {
+    return (await this.files.canRead(this.index.root)) ? 'authorized' : 'denied';
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    await this.watcher?.close();
+    await this.refreshing;
+    await this.ready.catch(() => undefined);
+    await this.thumbnails.flush();
+    await this.index.save();
+  }
+}

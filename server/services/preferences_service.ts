@@ -1,0 +1,27 @@
+// The app's stored settings; only known keys with short text values are taken.
+import type { PreferencesRepository } from '../repositories/preferences_repository';
+import { RequestError } from './request_error';
+
+export const PREFERENCE_KEYS: readonly string[] = ['app_locale'];
+const MAX_VALUE_LENGTH = 1000;
+
+export class PreferencesService {
+  constructor(private readonly repository: PreferencesRepository) {}
+
+  private checkKey(key: string): void {
+    if (!PREFERENCE_KEYS.includes(key)) throw new RequestError(404, `Unknown preference: ${key.slice(0, 100)}`);
+  }
+
+  async get(key: string): Promise<string | null> {
+    this.checkKey(key);
+    return this.repository.get(key);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.checkKey(key);
+    if (typeof value !== 'string' || value.length > MAX_VALUE_LENGTH) {
+      throw new RequestError(400, `The body must be { "value": text of at most ${MAX_VALUE_LENGTH} characters }`);
+    }
+    await this.repository.set(key, value);
+  }
+}
