@@ -98,7 +98,9 @@ export class MemoryMediaLibrary {
     this.check('listAlbums');
     const matching = this.items.filter((item) => matchesKind(item, kind));
     if (matching.length === 0) return [];
-    const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort();
+    const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort((a, b) =>
+      a.localeCompare(b),
+    );
     return [
       { id: ALL_ALBUM_ID, name: 'Recent', kind, order },
       ...folders.map((name) => ({ id: name, name, kind, order })),
@@ -145,7 +147,7 @@ export class MemoryMediaLibrary {
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
-    const present = ids.filter((id) => this.items.some((item) => item.id === id));
+    const present = [...new Set(ids)].filter((id) => this.items.some((item) => item.id === id));
     this.deleted.push(...present);
     this.remove(...present);
     return present;
