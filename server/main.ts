@@ -6,9 +6,9 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, startHost, type RunningHost } from './host';
 import { ensureWebBundle, WEB_DIR } from './web_bundle';
+import { ensureSampleLibrary } from './sample/sample_library';
 
 const DEFAULT_PORT = 8421;
-const SAMPLE_MODULE = './sample/sample_library';
 
 const USAGE = `Usage: npm start -- [options]
   --library DIR          the folder of photos and videos to tidy (default: a sample library)
@@ -35,17 +35,6 @@ function openBrowser(url: string): void {
   } catch {
     console.log('Open the address above in your browser.');
   }
-}
-
-async function sampleLibrary(dataDir: string): Promise<string> {
-  let module: { ensureSampleLibrary?: (dir: string, log?: (line: string) => void) => Promise<string> };
-  try {
-    module = await import(SAMPLE_MODULE);
-  } catch (error) {
-    throw new Error(`No --library was given and the sample library could not be loaded (${(error as Error).message}); pass --library DIR.`);
-  }
-  if (!module.ensureSampleLibrary) throw new Error('The sample library module has no ensureSampleLibrary; pass --library DIR.');
-  return module.ensureSampleLibrary(dataDir, (line) => console.log(line));
 }
 
 async function main(): Promise<void> {
@@ -79,7 +68,7 @@ async function main(): Promise<void> {
     libraryDir = path.resolve(values.library);
     if (!existsSync(libraryDir)) throw new Error(`The library folder does not exist: ${libraryDir}`);
   } else {
-    libraryDir = await sampleLibrary(dataDir);
+    libraryDir = await ensureSampleLibrary(dataDir, (line) => console.log(line));
     console.log(`Using the sample library in ${libraryDir}.`);
     console.log('To tidy your own photos: npm start -- --library /path/to/your/photos');
   }

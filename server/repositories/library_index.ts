@@ -128,7 +128,9 @@ export class LibraryIndex {
     const root = await fs.realpath(libraryDir).catch(() => libraryDir);
     const dataDir = path.resolve(options.dataDir);
     const dataReal = await fs.realpath(dataDir).catch(() => dataDir);
-    const index = new LibraryIndex(libraryDir, root, [dataDir, dataReal], path.join(dataDir, 'library-index.json'), options.log);
+    // The data directory is left out when it lies in the library; a library kept inside it (the sample) stays.
+    const excluded = [...new Set([dataDir, dataReal])].filter((dir) => !(root === dir || root.startsWith(dir + path.sep)));
+    const index = new LibraryIndex(libraryDir, root, excluded, path.join(dataDir, 'library-index.json'), options.log);
     await index.load();
     return index;
   }
