@@ -1,0 +1,328 @@
+// One set of expectations for every MediaLibrary the app can be given: the in-memory test double
+// must behave like the web adapter on a real host over a folder of real files.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { startHost, type RunningHost } from '../host';
+import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
+import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
+import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
+import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../src/providers/media_library';
+
+jest.setTimeout(60_000);
+
+const MEDIA = path.resolve(__dirname, '../../../shared/media');
+const DAY = 24 * 60 * 60 * 1000;
+const T0 = Date.UTC(2023, 0, 1, 12, 0, 0);
+
+interface Fixture {
+  folder: string;
+  name: string;
+  createTime: number;
+  type: 'photo' | 'video';
+  /** Bytes no decoder can turn into a picture. */
+  broken?: boolean;
+  /** A real video file to copy, and its duration in whole seconds. */
+  source?: string;
+  duration?: number;
+}
+
+// 55 + 7 photos: the first album of photos has a full page and a short one.
+const FIXTURES: Fixture[] = [
+  ...Array.from({ length: 55 }, (_, i): Fixture => ({
+    folder: 'Camera',
+    name: `cam_${String(i).padStart(2, '0')}.jpg`,
+    // Shuffled in file order, so that date order and name order differ.
+    createTime: T0 + ((i * 37) % 55) * DAY,
+    type: 'photo',
+  })),
+  ...Array.from({ length: 7 }, (_, i): Fixture => ({
+    folder: 'Travel',
+    name: `trip_${i}.jpg`,
+    createTime: T0 + (100 + i) * DAY + 3_600_000,
+    type: 'photo',
+  })),
+  { folder: 'Broken', name: 'truncated.jpg', createTime: T0 - 10 * DAY, type: 'photo', broken: true },
+  { folder: 'Clips', name: 'clip.mp4', createTime: T0 + 200 * DAY, type: 'video', source: 'Videos/mimetype_mp4.mp4', duration: 6 },
+  { folder: 'Clips', name: 'clip.mov', createTime: T0 + 201 * DAY, type: 'video', source: 'Videos/mimetype_mov.mov', duration: 6 },
+];
+const PHOTOS = FIXTURES.filter((f) => f.type === 'photo');
+const VIDEOS = FIXTURES.filter((f) => f.type === 'video');
+const newestFirst = (list: Fixture[]) => [...list].sort((a, b) => b.createTime - a.createTime).map((f) => f.name);
+
+interface Harness {
+  library: MediaLibrary;
+  /** Resolves once change notices would reach the library's listeners. */
+  watching(): Promise<void>;
+  /** A new photo appears in the library from outside the app. */
+  addPhoto(folder: string, name: string, createTime: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+function exifDate(time: number): string {
+  return new Date(time).toISOString().slice(0, 19).replace('T', ' ').replace(/-/g, ':');
+}
+
+async function writePhoto(file: string, createTime: number, hue: number): Promise<void> {
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: hue % 256, g: 90, b: 160 } } })
+    .withExif({ IFD2: { DateTimeOriginal: exifDate(createTime) } })
+    .jpeg()
+    .toFile(file);
+  await fs.promises.utimes(file, new Date(createTime), new Date(createTime));
+}
+
+async function writeFixtures(root: string): Promise<void> {
+  await Promise.all(
+    FIXTURES.map(async (fixture, index) => {
+      const file = path.join(root, fixture.folder, fixture.name);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      if (fixture.broken) await fs.promises.copyFile(path.join(MEDIA, 'Corrupt/skimage_truncated.jpg'), file);
+      else if (fixture.source) await fs.promises.copyFile(path.join(MEDIA, fixture.source), file);
+      else return writePhoto(file, fixture.createTime, index * 7);
+      await fs.promises.utimes(file, new Date(fixture.createTime), new Date(fixture.createTime));
+    }),
+  );
+}
+
+function memoryHarness(): Harness {
+  const items: MemoryItem[] = FIXTURES.map((f) => ({
+    id: `${f.folder}/${f.name}`,
+    type: f.type,
+    duration: f.duration,
+    createTime: f.createTime,
+    album: f.folder,
+    filename: f.name,
+    broken: f.broken,
+  }));
+  const library = new MemoryMediaLibrary(items);
+  return {
+    library,
+    watching: async () => {},
+    addPhoto: async (folder, name, createTime) =>
+      library.add({ id: `${folder}/${name}`, type: 'photo', createTime, album: folder, filename: name }),
+    close: async () => {},
+  };
+}
+
+async function hostHarness(): Promise<Harness> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivalo-contract-'));
+  const libraryDir = path.join(base, 'library');
+  await writeFixtures(libraryDir);
+  const host: RunningHost = await startHost({
+    libraryDir,
+    dataDir: path.join(base, 'data'),
+    port: 0,
+    token: 'contract-secret',
+    webDir: path.join(base, 'no-web-app'),
+    // Never into the real trash of whoever runs the tests.
+    deletePermanently: true,
+    log: () => {},
+  });
+  await host.ready;
+  // Node has no EventSource: the fetch-based one, with a hook that reports the connection.
+  let connected: () => void = () => {};
+  const open = new Promise<void>((resolve) => (connected = resolve));
+  const Base = fetchEventStream();
+  const streams: InstanceType<EventStreamConstructor>[] = [];
+  const EventSource: EventStreamConstructor = class {
+    private readonly inner;
+    constructor(url: string) {
+      this.inner = new Base(url);
+      this.inner.addEventListener('open', () => connected());
+      streams.push(this.inner);
+    }
+    addEventListener(type: string, listener: () => void) {
+      this.inner.addEventListener(type, listener);
+    }
+    close() {
+      this.inner.close();
+    }
+  };
+  const library = new WebMediaLibrary({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token, EventSource });
+  return {
+    library,
+    watching: () => open,
+    addPhoto: (folder, name, createTime) => writePhoto(path.join(libraryDir, folder, name), createTime, 200),
+    async close() {
+      library.stopWatching();
+      for (const stream of streams) stream.close();
+      await host.close();
+      fs.rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+const NOTICE_WAIT_MS = 15_000;
+
+/** Resolves when the callback has run; fails with a clear message when none comes at all. */
+function changeNotice(library: MediaLibrary, what: string): { seen: Promise<void>; stop: () => void } {
+  let unsubscribe = () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const seen = new Promise<void>((resolve, reject) => {
+    unsubscribe = library.addChangeListener(() => resolve());
+    timer = setTimeout(() => reject(new Error(`no change notice after ${what}`)), NOTICE_WAIT_MS);
+  }).finally(() => clearTimeout(timer));
+  return {
+    seen,
+    stop: () => {
+      clearTimeout(timer);
+      unsubscribe();
+    },
+  };
+}
+
+async function allOf(library: MediaLibrary, album: MediaAlbum): Promise<MediaAsset[]> {
+  const items: MediaAsset[] = [];
+  for (let page = 0; ; page++) {
+    const batch = await library.albumPage(album, page);
+    items.push(...batch);
+    if (batch.length < 50) return items;
+  }
+}
+
+const ffprobeAvailable = (() => {
+  try {
+    execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.each([
+  ['in-memory library', async () => memoryHarness()],
+  ['web adapter on a real host', hostHarness],
+] as const)('MediaLibrary contract: %s', (_name, makeHarness) => {
+  let harness: Harness;
+  let library: MediaLibrary;
+
+  beforeAll(async () => {
+    harness = await makeHarness();
+    library = harness.library;
+  });
+  afterAll(() => harness.close());
+
+  test('permission is authorized for a readable library', async () => {
+    await expect(library.requestPermission()).resolves.toBe('authorized');
+  });
+
+  test.each([
+    ['photos', PHOTOS, ['Broken', 'Camera', 'Travel']],
+    ['videos', VIDEOS, ['Clips']],
+    ['both', FIXTURES, ['Broken', 'Camera', 'Clips', 'Travel']],
+  ] as const)('albums of %s: the first holds all of them, then one per folder', async (kind, members, folders) => {
+    const albums = await library.listAlbums(kind, 'newestFirst');
+    expect(albums.length).toBe(folders.length + 1);
+    expect(albums.slice(1).map((album) => album.name)).toEqual(folders);
+    await expect(library.albumCount(albums[0])).resolves.toBe(members.length);
+    const everything = await allOf(library, albums[0]);
+    expect(everything.map((asset) => asset.filename).sort()).toEqual(members.map((f) => f.name).sort());
+    for (const album of albums.slice(1)) {
+      const inFolder = members.filter((f) => f.folder === album.name);
+      await expect(library.albumCount(album)).resolves.toBe(inFolder.length);
+    }
+  });
+
+  test('newest first: pages of 50 in creation order, the last one short', async () => {
+    const [all] = await library.listAlbums('photos', 'newestFirst');
+    const pages = [await library.albumPage(all, 0), await library.albumPage(all, 1), await library.albumPage(all, 2)];
+    expect(pages.map((page) => page.length)).toEqual([50, PHOTOS.length - 50, 0]);
+    expect(pages.flat().map((asset) => asset.filename)).toEqual(newestFirst(PHOTOS));
+    const times = pages.flat().map((asset) => asset.createTime ?? 0);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  test('a folder album keeps the order too', async () => {
+    const albums = await library.listAlbums('photos', 'newestFirst');
+    const travel = albums.find((album) => album.name === 'Travel')!;
+    const page = await library.albumPage(travel, 0);
+    expect(page.map((asset) => asset.filename)).toEqual(newestFirst(PHOTOS.filter((f) => f.folder === 'Travel')));
+  });
+
+  test.each([
+    [0, 200, 0, PHOTOS.length],
+    [10, 20, 10, 20],
+    [45, 55, 45, 55],
+    [60, 70, 60, PHOTOS.length],
+    [PHOTOS.length + 5, PHOTOS.length + 10, 0, 0],
+  ])('range %i to %i answers the items from start to the lowered end', async (start, end, from, to) => {
+    const [all] = await library.listAlbums('photos', 'newestFirst');
+    const range = await library.albumRange(all, start, end);
+    expect(range.map((asset) => asset.filename)).toEqual(newestFirst(PHOTOS).slice(from, to));
+  });
+
+  test('items carry their type, and videos their whole seconds', async () => {
+    const [videos] = await library.listAlbums('videos', 'newestFirst');
+    const clips = await library.albumPage(videos, 0);
+    expect(clips.map((asset) => asset.type)).toEqual(['video', 'video']);
+    if (ffprobeAvailable || _name === 'in-memory library') {
+      expect(clips.map((asset) => asset.duration)).toEqual([6, 6]);
+    }
+    const [photos] = await library.listAlbums('photos');
+    const [first] = await library.albumPage(photos, 0);
+    expect(first).toMatchObject({ type: 'photo', duration: 0 });
+  });
+
+  test('findAsset answers a known item and null for an unknown one', async () => {
+    const [all] = await library.listAlbums('both');
+    const [some] = await library.albumRange(all, 3, 4);
+    await expect(library.findAsset(some.id)).resolves.toMatchObject({ id: some.id, type: some.type });
+    await expect(library.findAsset('no-such-item')).resolves.toBeNull();
+    await expect(library.findAsset('../../etc/passwd')).resolves.toBeNull();
+  });
+
+  test('thumbnail: a source for a good photo and a video, null for an undecodable file', async () => {
+    const [all] = await library.listAlbums('both', 'newestFirst');
+    const items = await allOf(library, all);
+    const byName = (name: string) => items.find((asset) => asset.filename === name)!;
+    await expect(library.thumbnail(byName('cam_00.jpg'), 300, 300)).resolves.toEqual({ uri: expect.any(String) });
+    await expect(library.thumbnail(byName('truncated.jpg'), 300, 300)).resolves.toBeNull();
+    await expect(library.thumbnail({ id: 'no-such-item', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();
+    await expect(library.file(byName('clip.mp4'))).resolves.toEqual(expect.any(String));
+    await expect(library.file({ id: 'no-such-item', type: 'photo', duration: 0 })).resolves.toBeNull();
+  });
+
+  test('deleteAssets answers the identifiers deleted and the item is gone', async () => {
+    const [photos] = await library.listAlbums('photos', 'newestFirst');
+    const before = await library.albumCount(photos);
+    const [victim] = await library.albumRange(photos, before - 1, before);
+    await expect(library.deleteAssets([victim.id, 'no-such-item'])).resolves.toEqual([victim.id]);
+    await expect(library.findAsset(victim.id)).resolves.toBeNull();
+    await expect(library.albumCount(photos)).resolves.toBe(before - 1);
+    const rest = await allOf(library, photos);
+    expect(rest.map((asset) => asset.id)).not.toContain(victim.id);
+  });
+
+  test('change notices reach the listener after an addition and after a deletion', async () => {
+    library.startWatching();
+    await harness.watching();
+    const added = changeNotice(library, 'an addition');
+    await harness.addPhoto('Travel', 'new_arrival.jpg', T0 + 400 * DAY);
+    await added.seen;
+    added.stop();
+
+    const [photos] = await library.listAlbums('photos', 'newestFirst');
+    const [newest] = await library.albumPage(photos, 0);
+    expect(newest.filename).toBe('new_arrival.jpg');
+
+    const removed = changeNotice(library, 'a deletion');
+    await library.deleteAssets([newest.id]);
+    await removed.seen;
+    removed.stop();
+    const [first] = await library.albumPage(photos, 0);
+    expect(first.filename).not.toBe('new_arrival.jpg');
+  });
+
+  test('a listener that unsubscribed hears nothing more', async () => {
+    const calls: number[] = [];
+    const stop = library.addChangeListener(() => calls.push(1));
+    stop();
+    const other = changeNotice(library, 'an addition');
+    await harness.addPhoto('Camera', 'late.jpg', T0 + 500 * DAY);
+    await other.seen;
+    other.stop();
+    expect(calls).toEqual([]);
+  });
+});
