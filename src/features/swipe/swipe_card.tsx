@@ -1,0 +1,120 @@
+import { memo, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+
+import type { ImageSource, MediaAsset } from '../../providers/media_library';
+import { formatDuration } from './format_duration';
+import type { SwipeDeck } from './swipe_deck';
+
+export const CARD_WIDTH = 330;
+export const CARD_HEIGHT = 480;
+const CARD_RADIUS = 30;
+
+export interface SwipeCardProps {
+  deck: SwipeDeck;
+  asset: MediaAsset;
+  isFront: boolean;
+  /** Changes with every rebuild of the deck, so a missing thumbnail is asked for again. */
+  rebuild: string;
+}
+
+/** One card: the grey placeholder until a thumbnail is there, then the picture and, for videos, its overlays. */
+function SwipeCardView({ deck, asset, isFront, rebuild }: SwipeCardProps) {
+  const [source, setSource] = useState<ImageSource | null>(() => deck.cachedThumbnail(asset.id));
+  const [broken, setBroken] = useState(false);
+
+  useEffect(() => {
+    if (source) return;
+    let live = true;
+    deck.loadThumbnail(asset).then((loaded) => {
+      if (live && loaded) setSource(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [deck, asset, source, rebuild]);
+
+  if (!source || broken) {
+    return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
+  }
+
+  const isVideo = asset.type === 'video';
+  return (
+    <View style={styles.card}>
+      <View style={styles.clip}>
+        <Image
+          source={source}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => setBroken(true)}
+          testID={isFront ? 'front-card-image' : undefined}
+        />
+        {isVideo && (
+          <>
+            <View style={styles.centre} pointerEvents="box-none">
+              <Pressable
+                style={styles.playButton}
+                onPress={isFront ? () => void deck.playVideo(asset) : undefined}
+                disabled={!isFront}
+                accessibilityRole="button"
+                accessibilityLabel={isFront ? '播放' : undefined}
+                hitSlop={6}
+              >
+                <MaterialIcons name="play-arrow" size={42} color="#fff" />
+              </Pressable>
+            </View>
+            <View style={styles.cameraBadge} pointerEvents="none">
+              <MaterialIcons name="videocam" size={20} color="#fff" />
+            </View>
+            {asset.duration > 0 && (
+              <View style={styles.durationBadge} pointerEvents="none">
+                <Text style={styles.durationText}>{formatDuration(asset.duration)}</Text>
+              </View>
+            )}
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export const SwipeCard = memo(SwipeCardView);
+
+const styles = StyleSheet.create({
+  placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: '#E0E0E0' },
+  card: {
+    width: CARD_WIDTH,
+    height: CARD_HEIGHT,
+    borderRadius: CARD_RADIUS,
+    backgroundColor: '#EEEEEE',
+    boxShadow: '0px 0px 25px 3px rgba(0, 0, 0, 0.26)',
+  },
+  clip: { flex: 1, borderRadius: CARD_RADIUS, overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  playButton: {
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cameraBadge: {
+    position: 'absolute',
+    left: 16,
+    bottom: 16,
+    padding: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  durationBadge: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  durationText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+});

@@ -1,0 +1,286 @@
+import type { DatabaseApi } from '../../data/database_api';
+import { MediaType, PhotoStatus, type CategoryRecord, type PrivateAlbumRecord } from '../../data/records';
+import type { ImageSource, MediaAsset, MediaLibrary } from '../../providers/media_library';
+import { Observable } from '../../providers/observable';
+import type { PhotoProvider } from '../../providers/photo_provider';
+import type { PrivateAlbumProvider } from '../../providers/private_album_provider';
+import type { CategoryProvider } from '../../providers/category_provider';
+import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
+
+export const FLY_OUT_DELAY_MS = 350;
+export const THUMBNAIL_SIZE = 700;
+/** Fly-out distance as a share of the screen width, and the angle the card leaves at. */
+const FLY_OUT_WIDTHS = 1.3;
+const FLY_OUT_ANGLE = 0.6;
+export const ROTATION_DIVISOR = 850;
+export const PRIVATE_ALBUM_MARK = '🔒';
+
+/** Where the front card is drawn; the page keeps these on the UI thread. */
+export interface CardMotion {
+  offsetY(): number;
+  setOffsets(x: number, y: number, angle: number): void;
+  setAnimating(animating: boolean): void;
+  isAnimating(): boolean;
+}
+
+export interface SwipeDeckServices {
+  photoProvider: PhotoProvider;
+  categoryProvider: CategoryProvider;
+  privateAlbumProvider: PrivateAlbumProvider;
+  db: DatabaseApi;
+  media: MediaLibrary;
+}
+
+export interface SwipeDeckOptions {
+  screenWidth: () => number;
+  /** Warms the image pipeline so the card behind paints at once when it comes to the front. */
+  prefetch?: (uri: string) => void;
+  /** Shows the video dialog with the file. */
+  openVideo?: (file: string) => void;
+}
+
+/** What the category sheet offers, taken once when it opens. */
+export interface CategorySheetSession {
+  open: boolean;
+  categories: CategoryRecord[];
+  albums: PrivateAlbumRecord[];
+}
+
+/** View state and decisions of one visit of the swipe deck; dies with the screen. */
+export class SwipeDeck extends Observable {
+  readonly thumbnailCache = new Map<string, ImageSource>();
+  keptCount = 0;
+  deletedCount = 0;
+  /** Keys in first-use order: a category's display name, or the lock mark and an album's name. */
+  readonly categoryCounts = new Map<string, number>();
+  sheet: CategorySheetSession | null = null;
+
+  private open = true;
+  // A second release while the first decision is still being written would take the next item off unseen.
+  private deciding = false;
+  private readonly pendingThumbnails = new Map<string, Promise<ImageSource | null>>();
+  private flyOutTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly isVideo: boolean,
+    private readonly services: SwipeDeckServices,
+    private readonly motion: CardMotion,
+    private readonly options: SwipeDeckOptions,
+  ) {
+    super();
+  }
+
+  get mediaType(): number {
+    return this.isVideo ? MediaType.video : MediaType.photo;
+  }
+
+  /** The holder's queue of this kind; element 0 is the front card. */
+  getList(): MediaAsset[] {
+    const { photoProvider } = this.services;
+    return this.isVideo ? photoProvider.videoAssets : photoProvider.photoAssets;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get categoryTotal(): number {
+    let total = 0;
+    for (const count of this.categoryCounts.values()) total += count;
+    return total;
+  }
+
+  get total(): number {
+    return this.keptCount + this.deletedCount + this.categoryTotal;
+  }
+
+  close(): void {
+    this.open = false;
+    if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
+    this.flyOutTimer = null;
+    this.sheet = null;
+    this.dispose();
+  }
+
+  /** The end of a drag on the front card, with its offsets and release velocity. */
+  release(movement: SwipeRelease): SwipeDecision | null {
+    if (!this.open || this.motion.isAnimating() || this.deciding) return null;
+    const decision = decideSwipe(movement);
+    switch (decision) {
+      case 'keep':
+        this.decide(() => this.keepPhoto());
+        break;
+      case 'delete':
+        this.decide(() => this.deletePhoto());
+        break;
+      case 'categorise':
+        this.showCategory();
+        break;
+      case 'reset':
+        this.resetCard();
+        break;
+    }
+    return decision;
+  }
+
+  private decide(run: () => Promise<void>): void {
+    this.deciding = true;
+    run()
+      .catch((error: unknown) => console.warn('Storing the decision failed', error))
+      .finally(() => {
+        this.deciding = false;
+      });
+  }
+
+  async keepPhoto(): Promise<void> {
+    const list = this.getList();
+    if (list.length === 0) return;
+    const asset = list[0];
+    this.keptCount += 1;
+    this.notifyListeners();
+    await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted);
+    this.flyOut(-1);
+  }
+
+  async deletePhoto(): Promise<void> {
+    const list = this.getList();
+    if (list.length === 0) return;
+    const asset = list[0];
+    this.deletedCount += 1;
+    this.notifyListeners();
+    const rowId = await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.pending);
+    await this.services.db.moveToRecycleBin(rowId);
+    this.flyOut(1);
+  }
+
+  flyOut(direction: -1 | 1): void {
+    this.motion.setAnimating(true);
+    this.motion.setOffsets(direction * this.options.screenWidth() * FLY_OUT_WIDTHS, this.motion.offsetY(), direction * FLY_OUT_ANGLE);
+    this.flyOutTimer = setTimeout(() => {
+      this.flyOutTimer = null;
+      this.takeOffFront().catch((error: unknown) => console.warn('Taking the card off the deck failed', error));
+    }, FLY_OUT_DELAY_MS);
+  }
+
+  private async takeOffFront(): Promise<void> {
+    if (!this.open) return;
+    try {
+      await this.services.photoProvider.removeCurrentPhoto(this.isVideo);
+      if (!this.open) return;
+      await this.services.photoProvider.refreshStats();
+    } finally {
+      // Even after a failed top-up the deck must take drags again.
+      if (this.open) {
+        this.motion.setOffsets(0, 0, 0);
+        this.motion.setAnimating(false);
+      }
+    }
+  }
+
+  resetCard(): void {
+    this.motion.setOffsets(0, 0, 0);
+  }
+
+  cachedThumbnail(id: string): ImageSource | null {
+    return this.thumbnailCache.get(id) ?? null;
+  }
+
+  /** From the cache, else asked of the library at 700 × 700; an absent thumbnail is asked for again next time. */
+  loadThumbnail(asset: MediaAsset): Promise<ImageSource | null> {
+    const cached = this.thumbnailCache.get(asset.id);
+    if (cached) return Promise.resolve(cached);
+    const pending = this.pendingThumbnails.get(asset.id);
+    if (pending) return pending;
+    const request = this.services.media
+      .thumbnail(asset, THUMBNAIL_SIZE, THUMBNAIL_SIZE)
+      .catch(() => null)
+      .then((source) => {
+        this.pendingThumbnails.delete(asset.id);
+        if (source && this.open) {
+          this.thumbnailCache.set(asset.id, source);
+          try {
+            this.options.prefetch?.(source.uri);
+          } catch {
+            // only a warm-up
+          }
+        }
+        return source;
+      });
+    this.pendingThumbnails.set(asset.id, request);
+    return request;
+  }
+
+  preloadImage(asset: MediaAsset): void {
+    if (this.thumbnailCache.has(asset.id)) return;
+    void this.loadThumbnail(asset);
+  }
+
+  async playVideo(asset: MediaAsset): Promise<void> {
+    let file: string | null = null;
+    try {
+      file = await this.services.media.file(asset);
+    } catch {
+      file = null;
+    }
+    if (file && this.open) this.options.openVideo?.(file);
+  }
+
+  // Category sheet
+
+  showCategory(): void {
+    if (!this.open) return;
+    const { categoryProvider, privateAlbumProvider } = this.services;
+    this.sheet = {
+      open: true,
+      categories: this.isVideo ? categoryProvider.videoCategories : categoryProvider.photoCategories,
+      albums: this.isVideo ? privateAlbumProvider.videoAlbums : privateAlbumProvider.photoAlbums,
+    };
+    this.notifyListeners();
+  }
+
+  /** Tap outside, back or drag down: nothing is written, the card stays where it was released. */
+  dismissSheet(session: CategorySheetSession): void {
+    session.open = false;
+    if (this.sheet === session) {
+      this.sheet = null;
+      this.notifyListeners();
+    }
+  }
+
+  /** `displayName` is what the sheet showed for the category in the current language. */
+  async fileIntoCategory(session: CategorySheetSession, category: CategoryRecord, displayName: string): Promise<void> {
+    const list = this.getList();
+    if (list.length === 0) return;
+    const asset = list[0];
+    this.count(displayName);
+    await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted, { categoryId: category.id });
+    await this.afterFiling(session);
+  }
+
+  async fileIntoAlbum(session: CategorySheetSession, album: PrivateAlbumRecord): Promise<void> {
+    const list = this.getList();
+    if (list.length === 0) return;
+    const asset = list[0];
+    this.count(`${PRIVATE_ALBUM_MARK}${album.name}`);
+    await this.services.privateAlbumProvider.addPhotoToAlbum(album.id, asset.id, this.mediaType);
+    await this.afterFiling(session);
+  }
+
+  private count(key: string): void {
+    this.categoryCounts.set(key, (this.categoryCounts.get(key) ?? 0) + 1);
+    this.notifyListeners();
+  }
+
+  private async afterFiling(session: CategorySheetSession): Promise<void> {
+    // Closed before the write finished: the write stands, the card stays to be decided again.
+    if (!session.open || !this.open) return;
+    this.dismissSheet(session);
+    try {
+      await this.services.photoProvider.removeCurrentPhoto(this.isVideo);
+    } finally {
+      // Reset once the filed card is gone, so it does not jump back to the middle first.
+      if (this.open) this.resetCard();
+    }
+    await this.services.photoProvider.refreshStats();
+  }
+}

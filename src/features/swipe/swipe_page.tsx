@@ -1,0 +1,318 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Dimensions, Image, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  useAnimatedReaction,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { useApp } from '../../app_context';
+import { useAppLocalizations } from '../../l10n/localizations_context';
+import { hasRoute, type ScreenProps } from '../../navigation';
+import type { MediaAsset } from '../../providers/media_library';
+import { useHolder } from '../../providers/use_holder';
+import { VideoPlayerDialog } from '../../widgets/video_player';
+import { CategorySheet } from './category_sheet';
+import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
+import { ROTATION_DIVISOR, SwipeDeck, type CardMotion } from './swipe_deck';
+import { SwipeSummary } from './swipe_summary';
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+export const SWIPE_PAN_TEST_ID = 'swipe-card-pan';
+
+/** The front card's position, on the UI thread; `owner` is the item the offsets belong to. */
+interface DeckMotionValues {
+  x: SharedValue<number>;
+  y: SharedValue<number>;
+  angle: SharedValue<number>;
+  animating: SharedValue<boolean>;
+  startX: SharedValue<number>;
+  startY: SharedValue<number>;
+  owner: SharedValue<string>;
+}
+
+function useDeckMotion(): DeckMotionValues {
+  return {
+    x: useSharedValue(0),
+    y: useSharedValue(0),
+    angle: useSharedValue(0),
+    animating: useSharedValue(false),
+    startX: useSharedValue(0),
+    startY: useSharedValue(0),
+    owner: useSharedValue(''),
+  };
+}
+
+function cardMotionOf(values: DeckMotionValues): CardMotion {
+  return {
+    offsetY: () => values.y.get(),
+    setOffsets: (x, y, angle) => {
+      values.x.set(x);
+      values.y.set(y);
+      values.angle.set(angle);
+    },
+    setAnimating: (animating) => values.animating.set(animating),
+    isAnimating: () => values.animating.get(),
+  };
+}
+
+interface DeckSlotProps {
+  deck: SwipeDeck;
+  asset: MediaAsset;
+  isFront: boolean;
+  motion: DeckMotionValues;
+  backScale: SharedValue<number>;
+  onRelease: (dx: number, dy: number, vx: number, vy: number) => void;
+  rebuild: string;
+}
+
+/**
+ * A card in its place on the deck. Keyed by item, so the card behind keeps its picture when it
+ * comes to the front.
+ */
+function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease, rebuild }: DeckSlotProps) {
+  const { x, y, angle, animating, startX, startY, owner } = motion;
+  const id = asset.id;
+
+  const pan = useMemo(() => {
+    const gesture = Gesture.Pan()
+      .enabled(isFront)
+      .onStart((event) => {
+        if (animating.get()) return;
+        startX.set(event.absoluteX);
+        startY.set(event.absoluteY);
+        owner.set(id);
+      })
+      .onUpdate((event) => {
+        if (animating.get()) return;
+        const dx = event.absoluteX - startX.get();
+        x.set(dx);
+        y.set(event.absoluteY - startY.get());
+        angle.set(dx / ROTATION_DIVISOR);
+      })
+      .onEnd((event) => {
+        if (animating.get()) return;
+        scheduleOnRN(onRelease, x.get(), y.get(), event.velocityX, event.velocityY);
+      });
+    return isFront ? gesture.withTestId(SWIPE_PAN_TEST_ID) : gesture;
+  }, [isFront, id, onRelease, x, y, angle, animating, startX, startY, owner]);
+
+  const style = useAnimatedStyle(() => {
+    if (!isFront) return { opacity: 0.8, transform: [{ translateY: 25 }, { scale: backScale.get() }] };
+    // A card that has just come to the front is drawn in place, whatever the offsets of the one before.
+    const own = owner.get() === id;
+    return {
+      opacity: 1,
+      transform: [
+        { translateX: own ? x.get() : 0 },
+        { translateY: own ? y.get() : 0 },
+        { rotate: `${own ? angle.get() : 0}rad` },
+      ],
+    };
+  }, [isFront, id]);
+
+  const label = isFront ? (deck.isVideo ? '当前视频' : '当前照片') : undefined;
+  return (
+    <GestureDetector gesture={pan}>
+      <Animated.View
+        style={[styles.slot, style]}
+        accessibilityLabel={label}
+        testID={isFront ? 'swipe-front-card' : 'swipe-back-card'}
+        pointerEvents={isFront ? 'auto' : 'none'}
+      >
+        <SwipeCard deck={deck} asset={asset} isFront={isFront} rebuild={rebuild} />
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+function clamp01(value: number): number {
+  'worklet';
+  return Math.min(1, Math.max(0, value));
+}
+
+/** Scales that follow the drag with a short easing, on the UI thread. */
+function useFollowingScale(x: SharedValue<number>, target: (x: number) => number, duration: number, initial: number) {
+  const scale = useSharedValue(initial);
+  useAnimatedReaction(
+    () => target(x.get()),
+    (next, previous) => {
+      if (next !== previous) scale.set(withTiming(next, { duration }));
+    },
+  );
+  return scale;
+}
+
+function keepTarget(x: number): number {
+  'worklet';
+  return 1 + 0.35 * clamp01(-x / 120);
+}
+
+function deleteTarget(x: number): number {
+  'worklet';
+  return 1 + 0.35 * clamp01(x / 120);
+}
+
+function backTarget(x: number): number {
+  'worklet';
+  return Math.abs(x) > 30 ? 1 : 0.93;
+}
+
+function BottomButtons({ keepScale, deleteScale }: { keepScale: SharedValue<number>; deleteScale: SharedValue<number> }) {
+  const keepStyle = useAnimatedStyle(() => ({ transform: [{ scale: keepScale.get() }] }));
+  const deleteStyle = useAnimatedStyle(() => ({ transform: [{ scale: deleteScale.get() }] }));
+  return (
+    <View style={styles.indicators}>
+      <Animated.View style={[styles.indicator, keepStyle]}>
+        <MaterialIcons name="check-circle" size={45} color={GREEN} />
+        <Text style={[styles.indicatorLabel, { color: GREEN }]}>保留</Text>
+      </Animated.View>
+      <Animated.View style={[styles.indicator, deleteStyle]}>
+        <MaterialIcons name="delete-forever" size={45} color={RED} />
+        <Text style={[styles.indicatorLabel, { color: RED }]}>删除</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Sorting one kind of item a card at a time: left keeps, right recycles, down files. */
+export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
+  const isVideo = route.params?.isVideo ?? false;
+  const app = useApp();
+  const photoProvider = useHolder(app.photoProvider);
+
+  const motion = useDeckMotion();
+  const [videoFile, setVideoFile] = useState<string | null>(null);
+  const [deck] = useState(
+    () =>
+      new SwipeDeck(
+        isVideo,
+        {
+          photoProvider: app.photoProvider,
+          categoryProvider: app.categoryProvider,
+          privateAlbumProvider: app.privateAlbumProvider,
+          db: app.db,
+          media: app.media,
+        },
+        cardMotionOf(motion),
+        {
+          screenWidth: () => Dimensions.get('window').width,
+          prefetch: (uri) => {
+            Promise.resolve(Image.prefetch(uri)).catch(() => undefined);
+          },
+          openVideo: setVideoFile,
+        },
+      ),
+  );
+  useHolder(deck);
+  useEffect(() => () => deck.close(), [deck]);
+
+  // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
+  const rebuild = `${photoProvider.changeVersion}:${deck.changeVersion}`;
+
+  const list = deck.getList();
+  const hasMore = photoProvider.hasMoreFor(isVideo);
+  const front = list[0];
+  const behind = list.length >= 2 ? list[1] : undefined;
+
+  useEffect(() => {
+    if (behind) deck.preloadImage(behind);
+  });
+
+  // The loading page asks for the next page after every frame it is drawn.
+  const loading = list.length === 0 && hasMore;
+  useEffect(() => {
+    if (!loading) return;
+    const frame = requestAnimationFrame(() => {
+      if (deck.isOpen) photoProvider.loadMorePhotos(isVideo).catch((error: unknown) => console.warn('Loading more items failed', error));
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const onRelease = useCallback(
+    (dx: number, dy: number, vx: number, vy: number) => {
+      deck.release({ dx, dy, vx, vy });
+    },
+    [deck],
+  );
+
+  const keepScale = useFollowingScale(motion.x, keepTarget, 150, 1);
+  const deleteScale = useFollowingScale(motion.x, deleteTarget, 150, 1);
+  const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
+
+  const title = isVideo ? '整理视频' : '整理照片';
+  const localizations = useAppLocalizations();
+  const canShowCategories = hasRoute(navigation, 'Categories');
+
+  let body;
+  if (front) {
+    const cards = behind ? [behind, front] : [front];
+    body = (
+      <SafeAreaView style={styles.deck} edges={['bottom', 'left', 'right']}>
+        <View style={styles.cardArea}>
+          <View style={styles.stack}>
+            {cards.map((asset) => (
+              <DeckSlot
+                key={asset.id}
+                deck={deck}
+                asset={asset}
+                isFront={asset === front}
+                motion={motion}
+                backScale={backScale}
+                onRelease={onRelease}
+                rebuild={rebuild}
+              />
+            ))}
+          </View>
+        </View>
+        <BottomButtons keepScale={keepScale} deleteScale={deleteScale} />
+      </SafeAreaView>
+    );
+  } else if (hasMore) {
+    body = (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" testID="swipe-loading" />
+      </View>
+    );
+  } else {
+    body = (
+      <SwipeSummary
+        deck={deck}
+        onShowCategories={canShowCategories ? () => navigation.replace('Categories') : undefined}
+        onHome={() => navigation.goBack()}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      {body}
+      {deck.sheet && <CategorySheet deck={deck} session={deck.sheet} localizations={localizations} />}
+      {videoFile && <VideoPlayerDialog file={videoFile} onClose={() => setVideoFile(null)} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  deck: { flex: 1 },
+  cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stack: { width: CARD_WIDTH, height: CARD_HEIGHT },
+  slot: { ...StyleSheet.absoluteFill },
+  indicators: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 15, paddingBottom: 25 },
+  indicator: { alignItems: 'center' },
+  indicatorLabel: { fontWeight: 'bold', marginTop: 2 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

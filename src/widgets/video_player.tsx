@@ -1,0 +1,242 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type AppStateStatus,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+
+import { useAppLocalizations } from '../l10n/localizations_context';
+import { useVideoPlayback } from './video_playback';
+import type { VideoPlayback } from './video_playback_types';
+
+const PLAYED_COLOR = '#2196F3';
+
+export function videoLoadFailedText(isChinese: boolean): string {
+  return isChinese ? '视频加载失败' : 'Video load failed';
+}
+
+/** Pauses while the app is in the background and resumes what was playing when it returns. */
+function usePauseInBackground(playback: VideoPlayback): void {
+  const resume = useRef(false);
+  const onAppState = useEffectEvent((state: AppStateStatus) => {
+    if (state === 'active') {
+      if (resume.current) playback.play();
+      resume.current = false;
+    } else if (playback.isPlaying()) {
+      resume.current = true;
+      playback.pause();
+    }
+  });
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', onAppState);
+    return () => subscription.remove();
+  }, []);
+}
+
+interface ProgressColors {
+  played: string;
+  buffered: string;
+  rest: string;
+}
+
+/** Played and buffered parts of the video; a press or drag seeks. */
+export function VideoProgressBar({ playback, colors }: { playback: VideoPlayback; colors: ProgressColors }) {
+  const [, setTick] = useState(0);
+  const width = useRef(0);
+  useEffect(() => playback.onProgress(() => setTick((tick) => tick + 1)), [playback]);
+
+  const { position, duration, buffered } = playback.progress();
+  const part = (value: number) => (duration > 0 ? Math.min(1, Math.max(0, value / duration)) : 0);
+  const seekTo = (event: GestureResponderEvent) => {
+    if (duration <= 0 || width.current <= 0) return;
+    const fraction = Math.min(1, Math.max(0, event.nativeEvent.locationX / width.current));
+    playback.seek(fraction * duration);
+  };
+
+  return (
+    <View
+      style={styles.progressTouch}
+      onLayout={(event: LayoutChangeEvent) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={seekTo}
+      onResponderMove={seekTo}
+      accessibilityRole="adjustable"
+      accessibilityLabel="进度"
+      testID="video-progress"
+    >
+      <View pointerEvents="none" style={[styles.progressTrack, { backgroundColor: colors.rest }]}>
+        <View style={[styles.progressFill, { width: `${part(buffered) * 100}%`, backgroundColor: colors.buffered }]} />
+        <View style={[styles.progressFill, { width: `${part(position) * 100}%`, backgroundColor: colors.played }]} />
+      </View>
+    </View>
+  );
+}
+
+function ErrorText({ isChinese }: { isChinese: boolean }) {
+  return (
+    <View style={styles.error}>
+      <MaterialIcons name="error-outline" size={64} color="rgba(255,255,255,0.54)" />
+      <Text style={styles.errorText}>{videoLoadFailedText(isChinese)}</Text>
+    </View>
+  );
+}
+
+export interface VideoPlayerDialogProps {
+  /** The video's URI from the media library. */
+  file: string;
+  onClose: () => void;
+}
+
+/** Modal player opened from a video card; shown while mounted, the player is released on close. */
+export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
+  const playback = useVideoPlayback(file);
+  const isChinese = useAppLocalizations().isChinese;
+  const window = useWindowDimensions();
+  // The icon shows what was playing when the dialog was last redrawn (after loading and after taps).
+  const [toggled, setToggled] = useState<boolean | null>(null);
+  const showPause = toggled ?? playback.state === 'ready';
+  usePauseInBackground(playback);
+
+  const innerWidth = Math.max(0, window.width - 32);
+  const maxVideoHeight = window.height * 0.6;
+  let videoWidth = innerWidth;
+  let videoHeight = playback.aspectRatio ? innerWidth / playback.aspectRatio : (innerWidth * 9) / 16;
+  if (playback.aspectRatio && videoHeight > maxVideoHeight) {
+    videoHeight = maxVideoHeight;
+    videoWidth = videoHeight * playback.aspectRatio;
+  }
+
+  const toggle = () => {
+    const wasPlaying = playback.isPlaying();
+    if (wasPlaying) playback.pause();
+    else playback.play();
+    setToggled(!wasPlaying);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="video-dialog-backdrop" />
+        <View style={[styles.dialog, { maxHeight: window.height * 0.8 }]} testID="video-dialog">
+          <ScrollView bounces={false}>
+            <View style={styles.closeRow}>
+              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} style={styles.closeButton}>
+                <MaterialIcons name="close" size={24} color="#fff" />
+              </Pressable>
+            </View>
+            {playback.state === 'ready' ? (
+              <View style={styles.centre}>
+                <playback.Surface style={{ width: videoWidth, height: videoHeight }} />
+              </View>
+            ) : (
+              <View style={[styles.placeholder, { width: innerWidth, height: (innerWidth * 9) / 16 }]}>
+                {playback.state === 'failed' ? (
+                  <ErrorText isChinese={isChinese} />
+                ) : (
+                  <ActivityIndicator color="#fff" size="large" />
+                )}
+              </View>
+            )}
+            {playback.state === 'ready' && (
+              <View style={styles.controls}>
+                <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel={showPause ? '暂停' : '播放'}>
+                  <MaterialIcons name={showPause ? 'pause' : 'play-arrow'} size={36} color="#fff" />
+                </Pressable>
+                <View style={styles.dialogProgress}>
+                  <VideoProgressBar
+                    playback={playback}
+                    colors={{ played: PLAYED_COLOR, buffered: 'rgba(158,158,158,1)', rest: 'rgba(255,255,255,0.24)' }}
+                  />
+                </View>
+              </View>
+            )}
+            <View style={{ height: 8 }} />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The video page of the full-screen viewer: fills what it is given, a tap plays or pauses. */
+export function VideoPlayerPage({ file }: { file: string }) {
+  const playback = useVideoPlayback(file);
+  const isChinese = useAppLocalizations().isChinese;
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  usePauseInBackground(playback);
+
+  let body;
+  if (playback.state === 'failed') {
+    body = <ErrorText isChinese={isChinese} />;
+  } else if (playback.state === 'loading') {
+    body = <ActivityIndicator color="#fff" size="large" testID="video-loading" />;
+  } else {
+    const aspect = playback.aspectRatio ?? 16 / 9;
+    let width = area.width;
+    let height = width / aspect;
+    if (height > area.height) {
+      height = area.height;
+      width = height * aspect;
+    }
+    body = (
+      <View style={{ width, height }}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => (playback.isPlaying() ? playback.pause() : playback.play())}
+          accessibilityRole="button"
+          accessibilityLabel="播放/暂停"
+        >
+          <playback.Surface style={StyleSheet.absoluteFill} />
+        </Pressable>
+        <View style={styles.pageProgress}>
+          <VideoProgressBar
+            playback={playback}
+            colors={{ played: PLAYED_COLOR, buffered: 'rgba(255,255,255,0.3)', rest: 'rgba(255,255,255,0.12)' }}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View
+      style={styles.page}
+      onLayout={(event) => setArea({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
+      testID="video-page"
+    >
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center' },
+  dialog: { marginHorizontal: 16, backgroundColor: '#000', borderRadius: 16, overflow: 'hidden' },
+  closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  closeButton: { padding: 12 },
+  centre: { alignItems: 'center' },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  dialogProgress: { flex: 1, marginLeft: 12 },
+  progressTouch: { paddingTop: 5, paddingBottom: 8, justifyContent: 'center' },
+  progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  progressFill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  pageProgress: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { alignItems: 'center', justifyContent: 'center' },
+  errorText: { marginTop: 16, color: 'rgba(255,255,255,0.54)', fontSize: 16 },
+});
