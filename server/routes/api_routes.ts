@@ -111,12 +111,13 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
   app.get<{ Params: { id: string } }>('/api/assets/:id/file', async (request, reply) => {
     const target = await library.fileOf(request.params.id);
     if (!target) return notFound(reply, 'No such item');
-    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-cache').type(target.mime);
+    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-cache');
     const rangeHeader = request.headers.range;
     const range = rangeHeader ? parseRange(rangeHeader, target.size) : null;
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${target.size}`).send({ error: 'Range not satisfiable' });
     }
+    reply.type(target.mime);
     const stream = library.openFile(target.path, range ?? undefined);
     stream.on('error', (error) => services.log(`Reading ${target.path}: ${error.message}`));
     if (range) {

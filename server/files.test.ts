@@ -1,0 +1,108 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { HostAsset } from '../src/platform/web/host_api';
+import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
+
+async function listTree(dir: string): Promise<string[]> {
+  return ((await fs.readdir(dir, { recursive: true })) as string[]).sort();
+}
+
+describe('file contents with ranges', () => {
+  let host: TestHost;
+  let video: HostAsset;
+  let bytes: Buffer;
+
+  beforeAll(async () => {
+    const dir = await tempDir('library');
+    await copyMedia(dir, ['Videos/mimetype_mp4.mp4']);
+    bytes = await fs.readFile(path.join(dir, 'Videos/mimetype_mp4.mp4'));
+    host = await startTestHost(dir);
+    [video] = await host.json<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
+  });
+
+  afterAll(() => host.close());
+
+  test('the whole file, announcing range support', async () => {
+    const response = await host.get(`/api/assets/${video.id}/file`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  test.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, -1],
+    ['bytes=-50', -50, -1],
+    ['bytes=10-999999999', 10, -1],
+  ])('%s answers 206 with that part', async (range, start, end) => {
+    const response = await host.get(`/api/assets/${video.id}/file`, { range });
+    const from = start < 0 ? bytes.length + start : start;
+    const to = end < 0 ? bytes.length - 1 : end;
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${from}-${to}/${bytes.length}`);
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes.subarray(from, to + 1))).toBe(true);
+  });
+
+  test('a range past the end answers 416', async () => {
+    const response = await host.get(`/api/assets/${video.id}/file`, { range: `bytes=${bytes.length + 10}-` });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+  });
+
+  test('the token may come in the query, for video and image sources', async () => {
+    const response = await fetch(`${host.origin}/api/assets/${video.id}/file?token=${host.host.token}`, { headers: { range: 'bytes=0-9' } });
+    expect(response.status).toBe(206);
+  });
+});
+
+describe('deleting', () => {
+  test('moves the files to the freedesktop trash with their info files, touching nothing else', async () => {
+    const dir = await tempDir('library');
+    await copyMedia(dir, ['Camera/opencv_baboon.jpg', 'Camera/opencv_orange.jpg', { from: 'Camera/opencv_fruits.jpg', to: '[1].jpg' }]);
+    await makeJpeg(path.join(dir, '1.jpg'));
+    const host = await startTestHost(dir);
+    try {
+      const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+      const victims = assets.filter((asset) => asset.filename === 'opencv_baboon.jpg' || asset.filename === '[1].jpg');
+      const before = await listTree(dir);
+      const deleted = await host.json<string[]>('/api/assets/delete', { body: { ids: [...victims.map((asset) => asset.id), 'unknown-id'] } });
+      expect(deleted.sort()).toEqual(victims.map((asset) => asset.id).sort());
+
+      expect(await listTree(dir)).toEqual(before.filter((name) => name !== 'Camera/opencv_baboon.jpg' && name !== '[1].jpg'));
+      const trash = path.join(process.env.XDG_DATA_HOME!, 'Trash');
+      const trashedFrom = new Map<string, string>();
+      for (const name of await fs.readdir(path.join(trash, 'info'))) {
+        const info = await fs.readFile(path.join(trash, 'info', name), 'utf8');
+        expect(info).toMatch(/^\[Trash Info\]\n/);
+        expect(info).toMatch(/\nDeletionDate=\d{4}-\d\d-\d\dT/);
+        const original = decodeURIComponent(/\nPath=(.*)\n/.exec(info)![1]);
+        trashedFrom.set(original, name.replace(/\.trashinfo$/, ''));
+      }
+      for (const original of [path.join(dir, 'Camera', 'opencv_baboon.jpg'), path.join(dir, '[1].jpg')]) {
+        expect(trashedFrom.has(original)).toBe(true);
+        await fs.access(path.join(trash, 'files', trashedFrom.get(original)!));
+      }
+      expect(await host.json<number>('/api/albums/all/count?kind=both')).toBe(2);
+      expect((await host.get(`/api/assets/${victims[0].id}`)).status).toBe(404);
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('with deletePermanently the files are removed, not trashed', async () => {
+    const dir = await tempDir('library');
+    await copyMedia(dir, [{ from: 'Camera/opencv_orange.jpg', to: 'gone-for-good.jpg' }, 'Camera/opencv_baboon.jpg']);
+    const host = await startTestHost(dir, { deletePermanently: true });
+    try {
+      const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+      const victim = assets.find((asset) => asset.filename === 'gone-for-good.jpg')!;
+      expect(await host.json('/api/assets/delete', { body: { ids: [victim.id] } })).toEqual([victim.id]);
+      expect(await listTree(dir)).toEqual(['Camera', 'Camera/opencv_baboon.jpg']);
+      const trashFiles = await fs.readdir(path.join(process.env.XDG_DATA_HOME!, 'Trash', 'files')).catch(() => []);
+      expect(trashFiles).not.toContain('gone-for-good.jpg');
+    } finally {
+      await host.close();
+    }
+  });
+});
