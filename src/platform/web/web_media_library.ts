@@ -51,14 +51,17 @@ export class WebMediaLibrary implements MediaLibrary {
     return this.client.call<number>(hostApi.albumCount(album.id), { query: albumQuery(album) });
   }
 
-  albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]> {
+  async albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]> {
+    if (!Number.isInteger(page) || page < 0) return [];
     return this.client.call<HostAsset[]>(hostApi.albumAssets(album.id), { query: { ...albumQuery(album), page } });
   }
 
   async albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]> {
-    if (end <= start) return [];
+    const from = Math.max(0, Math.floor(start));
+    const to = Math.floor(end);
+    if (to <= from) return [];
     return this.client.call<HostAsset[]>(hostApi.albumAssets(album.id), {
-      query: { ...albumQuery(album), start, end },
+      query: { ...albumQuery(album), start: from, end: to },
     });
   }
 
