@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppHolders, AppProvider } from './app_context';
+import { HomePage } from './features/home/home_page';
+import { SplashPage } from './features/splash/splash_page';
+import { SwipePage } from './features/swipe/swipe_page';
+import { AppLocalizations } from './l10n/app_localizations';
+import { LocalizationsProvider } from './l10n/localizations_context';
+import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
+import type { Platform } from './platform/platform';
+import { useHolder } from './providers/use_holder';
+import { appTitle, theme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The screens of the stack; a screen joins the app by being listed here. */
+export const screens: readonly { name: RouteName; component: ComponentType<any> }[] = [
+  { name: 'Splash', component: SplashPage },
+  { name: 'Home', component: HomePage },
+  { name: 'Swipe', component: SwipePage },
+];
+
+/** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */
+export function TidoraApp({
+  platform,
+  holders: given,
+  routes = screens,
+}: {
+  platform: Platform;
+  /** Tests hand in their own holders and screens. */
+  holders?: AppHolders;
+  routes?: typeof screens;
+}) {
+  const [holders] = useState(() => given ?? new AppHolders(platform));
+  useEffect(() => () => holders.dispose(), [holders]);
+
+  const localeProvider = useHolder(holders.localeProvider);
+  const localizations = AppLocalizations.delegate.load(localeProvider.locale);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AppProvider holders={holders}>
+          <LocalizationsProvider value={localizations}>
+            <PaperProvider theme={theme}>
+              <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }}>
+                <StatusBar style="dark" />
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{ headerShown: false, title: appTitle }}
+                >
+                  {routes.map(({ name, component }) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PaperProvider>
+          </LocalizationsProvider>
+        </AppProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,300 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { TidoraApp, screens } from '../../app';
+import { AppHolders } from '../../app_context';
+import { MediaType, PhotoStatus } from '../../data/records';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import type { ScreenProps } from '../../navigation';
+import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import type { Platform } from '../../platform/platform';
+import { LOCALE_KEY } from '../../providers/locale_provider';
+import { palette } from '../../theme';
+import { percentText } from './home_texts';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The player's native object does not exist under Jest; these tests never play anything.
+jest.mock('expo-video', () => ({ useVideoPlayer: () => null, VideoView: () => null }));
+
+const start = Date.UTC(2026, 0, 1);
+
+function library(photos: number, videos = 0): MemoryMediaLibrary {
+  const items: MemoryItem[] = [];
+  for (let i = 0; i < photos; i++) items.push({ id: `p${i}`, type: 'photo', createTime: start - i });
+  for (let i = 0; i < videos; i++) items.push({ id: `v${i}`, type: 'video', duration: 5, createTime: start - i });
+  return new MemoryMediaLibrary(items);
+}
+
+function ProbeScreen({ route }: ScreenProps<'Swipe'> | ScreenProps<'Kept'>) {
+  return <Text testID="probe">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
+}
+
+const withProbes = [
+  ...screens.filter((entry) => entry.name !== 'Swipe' && entry.name !== 'Kept'),
+  { name: 'Swipe' as const, component: ProbeScreen },
+  { name: 'Kept' as const, component: ProbeScreen },
+];
+
+let database: TestDatabase;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+});
+
+afterEach(async () => {
+  await database.close();
+});
+
+async function sorted(assetId: string, mediaType: number, options: { categoryId?: number } = {}) {
+  return database.db.addPhoto(assetId, mediaType, PhotoStatus.sorted, options);
+}
+
+async function binned(assetId: string) {
+  const id = await database.db.addPhoto(assetId, MediaType.photo, PhotoStatus.pending);
+  await database.db.moveToRecycleBin(id);
+}
+
+interface Started {
+  holders: AppHolders;
+  prefs: MemoryPreferencesStore;
+  media: MemoryMediaLibrary;
+}
+
+/** Renders the whole app and waits until the home screen shows the loaded library. */
+async function startApp(
+  media: MemoryMediaLibrary,
+  options: { prefs?: MemoryPreferencesStore; routes?: typeof screens } = {},
+): Promise<Started> {
+  const prefs = options.prefs ?? new MemoryPreferencesStore();
+  const platform: Platform = { db: database.db, media, prefs, share: { shareFiles: async () => {} } };
+  const holders = new AppHolders(platform);
+  render(<TidoraApp platform={platform} holders={holders} routes={options.routes} />);
+  await screen.findByTestId('home');
+  await act(async () => {
+    while (holders.photoProvider.isLoading || !holders.photoProvider.isListening || holders.categoryProvider.isLoading) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  });
+  return { holders, prefs, media };
+}
+
+/** The text shown inside an element (icon glyphs are not among them). */
+const textOf = (testID: string): string => {
+  const element = screen.getByTestId(testID);
+  const isText = (node: { type: unknown }) => node.type === 'Text';
+  const texts = isText(element) ? [element] : element.findAll(isText);
+  return texts
+    .map((text) => [text.props.children].flat().join(''))
+    .filter((value) => /[^\uE000-\uF8FF]/.test(value))
+    .join('');
+};
+const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+const backgroundOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+describe('start-up', () => {
+  test('the start screen hands over to home, which creates the photo and category holders', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const platform: Platform = { db: database.db, media: library(2), prefs, share: { shareFiles: async () => {} } };
+    const holders = new AppHolders(platform);
+    render(<TidoraApp platform={platform} holders={holders} />);
+
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.getByText('Kivalo')).toBeTruthy();
+    expect(holders.created).toEqual({ locale: true, photos: false, categories: false, albums: false });
+
+    await screen.findByTestId('home');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(holders.created).toEqual({ locale: true, photos: true, categories: true, albums: false });
+    await screen.findByText('已整理 0 张 / 共 2 张');
+  });
+
+  test('with English stored the app turns English once the choice is read', async () => {
+    await startApp(library(1), { prefs: new MemoryPreferencesStore({ [LOCALE_KEY]: 'en' }) });
+    expect(screen.getByText('Photos')).toBeTruthy();
+    expect(screen.getByText('0 of 1 organized')).toBeTruthy();
+  });
+
+  test('a stored "fr" keeps Chinese', async () => {
+    await startApp(library(1), { prefs: new MemoryPreferencesStore({ [LOCALE_KEY]: 'fr' }) });
+    expect(screen.getByText('照片')).toBeTruthy();
+  });
+});
+
+describe('texts', () => {
+  const chinese = ['Tidora', 'Kivalo', '照片', '视频', '左滑保留 · 右滑删除 · 下滑分类', '分类', '已保留', '截图清理', '回收站'];
+  const english = [
+    'Tidora',
+    'Kivalo',
+    'Photos',
+    'Videos',
+    'Swipe left to keep · right to delete · down to categorize',
+    'Categories',
+    'Kept',
+    '截图清理',
+    'Recycle Bin',
+  ];
+
+  test('both languages, switched in the dialog, which stores the choice and remembers it', async () => {
+    const { prefs } = await startApp(library(0));
+    for (const text of chinese) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByLabelText('开始整理')).toBeTruthy();
+    expect(screen.getByLabelText('搜索')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('语言'));
+    const dialog = await screen.findByTestId('language-dialog');
+    expect(within(dialog).getByText('settings')).toBeTruthy();
+    expect(screen.getByTestId('language-option-zh').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('language-option-en').props.accessibilityState).toMatchObject({ selected: false });
+    expect(within(dialog).getByText('中文 (Chinese)')).toBeTruthy();
+    expect(within(dialog).getByText('English (English)')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('language-option-en')));
+
+    for (const text of english) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByLabelText('Start sorting')).toBeTruthy();
+    expect(screen.getByLabelText('Search')).toBeTruthy();
+    expect(prefs.values.get(LOCALE_KEY)).toBe('en');
+    await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());
+
+    fireEvent.press(screen.getByLabelText('Language'));
+    await screen.findByText('Settings');
+    expect(screen.getByTestId('language-option-en').props.accessibilityState).toMatchObject({ selected: true });
+    await act(async () => fireEvent.press(screen.getByTestId('language-option-zh')));
+    expect(screen.getByText('照片')).toBeTruthy();
+    expect(prefs.values.get(LOCALE_KEY)).toBe('zh');
+  });
+
+  test('the status line reads the scanning text while the library loads', async () => {
+    const media = library(3);
+    let grant: () => void = () => {};
+    const ask = media.requestPermission.bind(media);
+    media.requestPermission = () => new Promise((resolve) => (grant = () => resolve(ask())));
+    const prefs = new MemoryPreferencesStore();
+    const holders = new AppHolders({ db: database.db, media, prefs, share: { shareFiles: async () => {} } });
+    render(<TidoraApp platform={holders.platform} holders={holders} />);
+
+    expect(await screen.findByText('正在扫描...')).toBeTruthy();
+    await act(async () => grant());
+    expect(await screen.findByText('已整理 0 张 / 共 3 张')).toBeTruthy();
+  });
+
+  test('without permission the totals are 0 and the ring is empty', async () => {
+    const media = library(4, 2);
+    media.permission = 'denied';
+    await startApp(media);
+    expect(screen.getByText('已整理 0 张 / 共 0 张')).toBeTruthy();
+    expect(textOf('progress-percent')).toBe('0%');
+    expect(screen.queryByTestId('mode-badge-0')).toBeNull();
+  });
+});
+
+describe('percentage', () => {
+  test.each([
+    [1, 3, '33%'],
+    [1, 200, '1%'],
+    [1, 201, '0%'],
+    [0, 0, '0%'],
+    [3, 2, '150%'],
+  ])('%i sorted of %i shows %s', async (sortedCount, total, expected) => {
+    for (let i = 0; i < sortedCount; i++) await sorted(`p${i}`, MediaType.photo);
+    await startApp(library(total));
+    expect(textOf('progress-percent')).toBe(expected);
+  });
+
+  test('halves round away from zero', () => {
+    expect(percentText(1, 8)).toBe('13%');
+    expect(percentText(3, 8)).toBe('38%');
+  });
+});
+
+describe('badges', () => {
+  test('counts on the tabs and entries, and the recycle-bin label in both languages', async () => {
+    await binned('p0');
+    await binned('p1');
+    await binned('p2');
+    await sorted('p3', MediaType.photo);
+    await sorted('p4', MediaType.photo);
+    await sorted('v0', MediaType.video);
+    const { holders } = await startApp(library(6, 2));
+
+    expect(textOf('mode-badge-0')).toBe('6');
+    expect(textOf('mode-badge-1')).toBe('2');
+    expect(within(screen.getByTestId('entry-badge-categories')).getByText('12')).toBeTruthy();
+    expect(within(screen.getByTestId('entry-badge-kept')).getByText('2')).toBeTruthy();
+    expect(screen.queryByTestId('entry-badge-screenshots')).toBeNull();
+    expect(screen.queryByTestId('entry-badge-recycle')).toBeNull();
+    expect(screen.getByTestId('entry-dot-recycle')).toBeTruthy();
+    expect(screen.getByText('回收站(3)')).toBeTruthy();
+
+    await act(async () => holders.localeProvider.setLocale({ languageCode: 'en', countryCode: 'US' }));
+    expect(screen.getByText('Recycle Bin(3)')).toBeTruthy();
+  });
+
+  test('an empty bin shows the plain label and no dot', async () => {
+    await startApp(library(1));
+    expect(screen.getByText('回收站')).toBeTruthy();
+    expect(screen.queryByTestId('entry-dot-recycle')).toBeNull();
+    expect(screen.queryByTestId('entry-badge-kept')).toBeNull();
+  });
+});
+
+describe('mode switch', () => {
+  test('changes the ring, colours, status, kept count and targets, and nothing else', async () => {
+    await sorted('p0', MediaType.photo);
+    await sorted('v0', MediaType.video);
+    await sorted('v1', MediaType.video);
+    await binned('p1');
+    await startApp(library(4, 3), { routes: withProbes });
+
+    const unchanged = () => ({
+      tabs: [textOf('mode-badge-0'), textOf('mode-badge-1')],
+      categories: within(screen.getByTestId('entry-badge-categories')).getByText('12') !== null,
+      recycle: screen.getByText('回收站(1)') !== null,
+      hint: screen.getByText('左滑保留 · 右滑删除 · 下滑分类') !== null,
+    });
+    const before = unchanged();
+
+    expect(textOf('progress-percent')).toBe('50%');
+    expect(colorOf('progress-percent')).toBe(palette.blue);
+    expect(backgroundOf('start-button')).toBe(palette.blue);
+    expect(screen.getByText('已整理 2 张 / 共 4 张')).toBeTruthy();
+    expect(within(screen.getByTestId('entry-badge-kept')).getByText('1')).toBeTruthy();
+    expect(screen.getByTestId('mode-tab-0').props.accessibilityState).toMatchObject({ selected: true });
+
+    fireEvent.press(screen.getByTestId('mode-tab-1'));
+
+    expect(textOf('progress-percent')).toBe('67%');
+    expect(colorOf('progress-percent')).toBe(palette.orange);
+    expect(backgroundOf('start-button')).toBe(palette.orange);
+    expect(screen.getByText('已整理 2 个 / 共 3 个')).toBeTruthy();
+    expect(within(screen.getByTestId('entry-badge-kept')).getByText('2')).toBeTruthy();
+    expect(screen.getByTestId('mode-tab-1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(unchanged()).toEqual(before);
+
+    fireEvent.press(screen.getByLabelText('开始整理'));
+    expect(await screen.findByText('Swipe {"isVideo":true}')).toBeTruthy();
+  });
+
+  test.each([
+    [0, 'start-button', 'Swipe {"isVideo":false}'],
+    [1, 'start-button', 'Swipe {"isVideo":true}'],
+    [0, 'entry-kept', 'Kept {"mediaType":0}'],
+    [1, 'entry-kept', 'Kept {"mediaType":1}'],
+  ])('in mode %i %s opens %s', async (mode, button, expected) => {
+    await startApp(library(1, 1), { routes: withProbes });
+    fireEvent.press(screen.getByTestId(`mode-tab-${mode}`));
+    fireEvent.press(screen.getByTestId(button));
+    expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  test('entries to screens that are not registered do nothing', async () => {
+    await startApp(library(1), { routes: screens.filter((entry) => entry.name === 'Splash' || entry.name === 'Home') });
+    for (const id of ['entry-categories', 'entry-kept', 'entry-screenshots', 'entry-recycle', 'start-button']) {
+      fireEvent.press(screen.getByTestId(id));
+    }
+    fireEvent.press(screen.getByLabelText('搜索'));
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+});

@@ -1,0 +1,198 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useApp } from '../../app_context';
+import type { Locale } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/localizations_context';
+import type { RouteName, ScreenProps } from '../../navigation';
+import { useHolder } from '../../providers/use_holder';
+import { appTitle, palette, theme } from '../../theme';
+import { MascotImage } from '../splash/mascot_image';
+import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
+import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
+import { LanguageDialog } from './language_dialog';
+
+// In a desktop browser the screen keeps a phone's proportions.
+const WEB_MAX_WIDTH = 480;
+
+export function HomePage({ navigation }: ScreenProps<'Home'>) {
+  const app = useApp();
+  const photoProvider = useHolder(app.photoProvider);
+  const categoryProvider = useHolder(app.categoryProvider);
+  const localeProvider = app.localeProvider;
+  const l10n = useAppLocalizations();
+  const texts = homeTexts(l10n.isChinese);
+
+  const { width } = useWindowDimensions();
+  const w = RNPlatform.OS === 'web' ? Math.min(width, WEB_MAX_WIDTH) : width;
+
+  const [currentMode, setCurrentMode] = useState<HomeMode>(0);
+  const [languageDialogLocale, setLanguageDialogLocale] = useState<Locale | null>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (photoProvider.isLoading) return;
+      photoProvider.loadPhotos().catch((error: unknown) => console.warn('Loading the library failed', error));
+    });
+    return () => cancelAnimationFrame(frame);
+    // once, after the first frame
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const isVideo = currentMode === 1;
+  const modeColor = isVideo ? palette.orange : palette.blue;
+  const sorted = isVideo ? photoProvider.organizedVideoCount : photoProvider.organizedPhotoCount;
+  const total = isVideo ? photoProvider.totalVideoCount : photoProvider.totalPhotoCount;
+  const keptCount = isVideo ? categoryProvider.keptVideoCount : categoryProvider.keptPhotoCount;
+
+  // Entries to screens that are not registered yet do nothing.
+  const canOpen = (name: RouteName) => navigation.getState()?.routeNames.includes(name) ?? false;
+  const open = {
+    search: () => canOpen('Search') && navigation.push('Search'),
+    swipe: () => canOpen('Swipe') && navigation.push('Swipe', { isVideo }),
+    categories: () => canOpen('Categories') && navigation.push('Categories'),
+    kept: () => canOpen('Kept') && navigation.push('Kept', { mediaType: currentMode }),
+    screenshots: () => canOpen('ScreenshotClean') && navigation.push('ScreenshotClean'),
+    recycle: () => canOpen('Recycle') && navigation.push('Recycle'),
+  };
+
+  const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);
+  const pickLanguage = (locale: Locale) => {
+    localeProvider.setLocale(locale).catch((error: unknown) => console.warn('Storing the language failed', error));
+    setLanguageDialogLocale(null);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} testID="home">
+      <View style={[styles.column, { width: w }]}>
+        <View style={styles.topBar}>
+          <Text style={[styles.topTitle, { fontSize: w * 0.048 }]}>Tidora</Text>
+          <View style={styles.actions}>
+            <Pressable
+              testID="search-button"
+              accessibilityRole="button"
+              accessibilityLabel={texts.search}
+              onPress={open.search}
+              style={styles.iconButton}
+            >
+              <MaterialIcons name="search" size={24} color={theme.colors.onSurfaceVariant} />
+            </Pressable>
+            <Pressable
+              testID="language-button"
+              accessibilityRole="button"
+              accessibilityLabel={texts.language}
+              onPress={showLanguagePicker}
+              style={styles.iconButton}
+            >
+              <MaterialIcons name="language" size={24} color={theme.colors.onSurfaceVariant} />
+            </Pressable>
+          </View>
+        </View>
+
+        <ScrollView contentContainerStyle={styles.body} bounces={false}>
+          <View style={{ height: w * 0.04 }} />
+          <MascotImage size={w * 0.28} fallbackSize={w * 0.28} testID="home-mascot" />
+          <View style={{ height: w * 0.02 }} />
+          <Text style={{ fontSize: w * 0.065, fontWeight: 'bold' }}>{appTitle}</Text>
+
+          <View style={styles.modeSwitch} accessibilityRole="tablist">
+            <ModeTab
+              index={0}
+              selected={currentMode === 0}
+              icon="photo"
+              label={texts.photos}
+              count={photoProvider.totalPhotoCount}
+              fill={palette.blue}
+              w={w}
+              onPress={() => setCurrentMode(0)}
+            />
+            <ModeTab
+              index={1}
+              selected={currentMode === 1}
+              icon="videocam"
+              label={texts.videos}
+              count={photoProvider.totalVideoCount}
+              fill={palette.orange}
+              w={w}
+              onPress={() => setCurrentMode(1)}
+            />
+          </View>
+
+          <View style={{ height: w * 0.03 }} />
+          <ProgressRing
+            ratio={progressRatio(sorted, total)}
+            size={w * 0.32}
+            strokeWidth={w * 0.025}
+            color={theme.colors.primary}
+          >
+            <Text testID="progress-percent" style={{ fontSize: w * 0.055, fontWeight: 'bold', color: modeColor }}>
+              {percentText(sorted, total)}
+            </Text>
+          </ProgressRing>
+          <View style={{ height: w * 0.025 }} />
+          <Text
+            testID="status-line"
+            style={photoProvider.isLoading ? undefined : { color: palette.grey600, fontSize: w * 0.035 }}
+          >
+            {statusText(l10n.isChinese, { isLoading: photoProvider.isLoading, mode: currentMode, sorted, total })}
+          </Text>
+          <View style={{ height: w * 0.04 }} />
+
+          <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} />
+          <View style={{ height: w * 0.02 }} />
+          <Text style={{ color: palette.grey, fontSize: w * 0.03 }}>{texts.hint}</Text>
+
+          <View style={styles.spacer} />
+
+          <View style={[styles.entries, { marginHorizontal: w * 0.04, marginVertical: w * 0.03 }]}>
+            <GlassButton
+              id="categories"
+              icon="category"
+              label={texts.categories}
+              count={categoryProvider.categories.length}
+              w={w}
+              onPress={open.categories}
+            />
+            <GlassButton id="kept" icon="check-circle-outline" label={texts.kept} count={keptCount} w={w} onPress={open.kept} />
+            <GlassButton id="screenshots" icon="content-cut" label={texts.screenshots} count={0} w={w} onPress={open.screenshots} />
+            <GlassButton
+              id="recycle"
+              icon="delete-outline"
+              label={texts.recycle}
+              count={photoProvider.recycleCount}
+              isRecycle
+              w={w}
+              onPress={open.recycle}
+            />
+          </View>
+        </ScrollView>
+      </View>
+
+      {/* Mounted only while open: a dialog reopened during the fade-out of the last one would vanish. */}
+      {languageDialogLocale && (
+        <LanguageDialog
+          visible
+          remembered={languageDialogLocale}
+          title={texts.settings}
+          onPick={pickLanguage}
+          onDismiss={() => setLanguageDialogLocale(null)}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background, alignItems: 'center' },
+  column: { flex: 1 },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  topTitle: { flex: 1, color: theme.colors.onSurface },
+  actions: { flexDirection: 'row' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  body: { flexGrow: 1, alignItems: 'center' },
+  modeSwitch: { flexDirection: 'row', backgroundColor: palette.grey200, borderRadius: 25, padding: 3 },
+  spacer: { flex: 1 },
+  entries: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-around' },
+});

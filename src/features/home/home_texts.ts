@@ -1,0 +1,60 @@
+// Texts and figures of the home screen; the Chinese column applies when the texts object is Chinese.
+
+/** 0 photo mode, 1 video mode. */
+export type HomeMode = 0 | 1;
+
+export function progressRatio(sorted: number, total: number): number {
+  return total === 0 ? 0 : sorted / total;
+}
+
+/** Whole percent, halves away from zero, not capped at 100. */
+export function percentText(sorted: number, total: number): string {
+  if (total === 0) return '0%';
+  const value = progressRatio(sorted, total) * 100;
+  return `${Math.sign(value) * Math.round(Math.abs(value))}%`;
+}
+
+export function statusText(
+  isChinese: boolean,
+  options: { isLoading: boolean; mode: HomeMode; sorted: number; total: number },
+): string {
+  const { isLoading, mode, sorted, total } = options;
+  if (isLoading) return isChinese ? '正在扫描...' : 'Scanning...';
+  if (!isChinese) return `${sorted} of ${total} organized`;
+  const unit = mode === 0 ? '张' : '个';
+  return `已整理 ${sorted} ${unit} / 共 ${total} ${unit}`;
+}
+
+export function homeTexts(isChinese: boolean) {
+  return isChinese
+    ? {
+        photos: '照片',
+        videos: '视频',
+        hint: '左滑保留 · 右滑删除 · 下滑分类',
+        categories: '分类',
+        kept: '已保留',
+        screenshots: '截图清理',
+        recycle: '回收站',
+        start: '开始整理',
+        search: '搜索',
+        language: '语言',
+        settings: 'settings',
+      }
+    : {
+        photos: 'Photos',
+        videos: 'Videos',
+        hint: 'Swipe left to keep · right to delete · down to categorize',
+        categories: 'Categories',
+        kept: 'Kept',
+        screenshots: '截图清理',
+        recycle: 'Recycle Bin',
+        start: 'Start sorting',
+        search: 'Search',
+        language: 'Language',
+        settings: 'Settings',
+      };
+}
+
+export function recycleLabel(label: string, count: number): string {
+  return count > 0 ? `${label}(${count})` : label;
+}

@@ -1,0 +1,68 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { enUS, sameLanguage, zhCN, type Locale } from '../../l10n/app_localizations';
+import { palette } from '../../theme';
+
+const options: readonly { locale: Locale; first: string; second: string }[] = [
+  { locale: zhCN, first: '中文', second: 'Chinese' },
+  { locale: enUS, first: 'English', second: 'English' },
+];
+
+/**
+ * The language choice. `remembered` is the locale when the dialog opened; the rows do not follow
+ * later changes.
+ */
+export function LanguageDialog({
+  visible,
+  remembered,
+  title,
+  onPick,
+  onDismiss,
+}: {
+  visible: boolean;
+  remembered: Locale;
+  title: string;
+  onPick: (locale: Locale) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} testID="language-dialog">
+        <Dialog.Title>{title}</Dialog.Title>
+        <View style={styles.rows}>
+          {options.map(({ locale, first, second }) => {
+            const selected = sameLanguage(locale, remembered);
+            const label = `${first} (${second})`;
+            return (
+              <Pressable
+                key={locale.languageCode}
+                testID={`language-option-${locale.languageCode}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected, checked: selected }}
+                accessibilityLabel={label}
+                onPress={() => onPick(locale)}
+                style={styles.row}
+              >
+                <MaterialIcons
+                  name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={24}
+                  color={selected ? palette.blue : palette.grey}
+                />
+                <Text style={[styles.label, selected && styles.selected]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { paddingBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 24 },
+  label: { marginLeft: 12, fontSize: 16, fontWeight: 'normal', color: '#1A1C1E' },
+  selected: { fontWeight: 'bold' },
+});
