@@ -1,0 +1,162 @@
+// The swipe deck in Chromium against the host: mouse drags, the category sheet, the video dialog
+// and the closing page, with what the app stored read back from tidora.db.
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Row {
+  asset_id: string;
+  status: number;
+  category_id: number | null;
+  media_type: number;
+  delete_time: number | null;
+}
+
+function readRows(dbPath: string): Row[] {
+  if (!existsSync(dbPath)) return [];
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT asset_id, status, category_id, media_type, delete_time FROM photos ORDER BY id').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+function categoryIdOf(dbPath: string, name: string, mediaType = 0): number {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT id FROM categories WHERE name = ? AND media_type = ?').get(name, mediaType) as { id: number };
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+/** Presses on the middle of the card and moves the mouse by (dx, dy) in small steps before letting go. */
+async function dragCard(page: Page, card: Locator, dx: number, dy: number): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('front card not visible');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+async function openDeck(page: Page, url: string, mode: 'photos' | 'videos' = 'photos'): Promise<Locator> {
+  await page.goto(url);
+  const start = page.getByTestId('start-button');
+  await expect(start).toBeVisible();
+  if (mode === 'videos') await page.getByTestId('mode-tab-1').click();
+  // The button pulses, so it is never still long enough for an ordinary click.
+  await start.click({ force: true });
+  const card = page.getByLabel(mode === 'videos' ? '当前视频' : '当前照片');
+  await expect(card).toBeVisible();
+  return card;
+}
+
+/** The item in front, read from its thumbnail's address. */
+async function frontAsset(card: Locator): Promise<string> {
+  const src = await card.locator('img').first().getAttribute('src');
+  const match = /\/api\/assets\/([^/]+)\/thumbnail/.exec(src ?? '');
+  if (!match) throw new Error(`no thumbnail on the front card: ${src}`);
+  return decodeURIComponent(match[1]);
+}
+
+test.describe('swipe deck', () => {
+  test.use({
+    libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Camera/exif_sony-alpha-6000.jpg', 'Videos/mimetype_mp4.mp4'],
+  });
+
+  test('mouse drags keep, recycle and file the front photo', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+
+    await expect(card.locator('img').first()).toBeAttached();
+    const first = await frontAsset(card);
+    await dragCard(page, card, -160, 0);
+    await expect.poll(() => readRows(host.dbPath)).toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
+    await expect.poll(() => frontAsset(card)).not.toBe(first);
+
+    const second = await frontAsset(card);
+    await dragCard(page, card, 160, 0);
+    await expect.poll(() => readRows(host.dbPath).length).toBe(2);
+    const recycled = readRows(host.dbPath)[1];
+    expect(recycled).toMatchObject({ asset_id: second, status: 2, category_id: null, media_type: 0 });
+    expect(recycled.delete_time).toBeGreaterThan(0);
+    await expect.poll(() => frontAsset(card)).not.toBe(second);
+
+    const third = await frontAsset(card);
+    await dragCard(page, card, 0, 180);
+    const sheet = page.getByTestId('category-sheet');
+    await expect(sheet.getByText('选择分类')).toBeVisible();
+    await expect(sheet.getByText('Vlog')).toHaveCount(0);
+    await sheet.getByText('旅行').click();
+    await expect(sheet).toHaveCount(0);
+    await expect
+      .poll(() => readRows(host.dbPath)[2])
+      .toEqual({ asset_id: third, status: 1, category_id: categoryIdOf(host.dbPath, '旅行'), media_type: 0, delete_time: null });
+    await expect.poll(() => frontAsset(card)).not.toBe(third);
+  });
+
+  test('the video card plays its video in the dialog, which closes again', async ({ page, host }) => {
+    const card = await openDeck(page, host.url, 'videos');
+    await card.getByRole('button', { name: '播放' }).click();
+
+    const dialog = page.getByTestId('video-dialog');
+    await expect(dialog.getByRole('button', { name: '暂停' })).toBeVisible();
+    const video = dialog.locator('video');
+    await expect(video).toHaveCount(1);
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0);
+
+    await dialog.getByRole('button', { name: '暂停' }).click();
+    await expect(dialog.getByRole('button', { name: '播放' })).toBeVisible();
+    expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('video')).toHaveCount(0);
+    // The deck is untouched by playing.
+    await expect(card).toBeVisible();
+    expect(readRows(host.dbPath)).toEqual([]);
+  });
+});
+
+test.describe('closing page', () => {
+  test.use({ libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg'] });
+
+  test('running through a small library ends on the summary of the visit', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    const decide = async (dx: number, dy: number) => {
+      const before = readRows(host.dbPath).length;
+      const asset = await frontAsset(card);
+      await dragCard(page, card, dx, dy);
+      if (dy > 0) await page.getByTestId('category-sheet').getByText('美食').click();
+      await expect.poll(() => readRows(host.dbPath).length).toBe(before + 1);
+      await expect.poll(async () => ((await card.count()) === 0 ? null : frontAsset(card).catch(() => null))).not.toBe(asset);
+    };
+    await decide(-160, 0);
+    await decide(160, 0);
+    await expect(card.locator('img').first()).toBeAttached();
+    await dragCard(page, card, 0, 180);
+    await page.getByTestId('category-sheet').getByText('美食').click();
+
+    await expect(page.getByText('照片全部整理完成 🎉')).toBeVisible();
+    const summary = page.getByTestId('swipe-summary');
+    await expect(summary.getByTestId('swipe-summary-total')).toHaveText('3');
+    await expect(summary.getByText('张照片已处理')).toBeVisible();
+    await expect(summary.getByLabel('保留 1')).toBeVisible();
+    await expect(summary.getByLabel('删除 1')).toBeVisible();
+    await expect(summary.getByLabel('分类 1')).toBeVisible();
+    await expect(summary.getByTestId('swipe-summary-chip')).toHaveText(['美食 1']);
+    expect(readRows(host.dbPath).map((row) => row.status).sort()).toEqual([1, 1, 2]);
+
+    await page.getByText('返回首页').click();
+    await expect(page.getByTestId('start-button')).toBeVisible();
+  });
+});
