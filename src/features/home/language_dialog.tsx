@@ -29,7 +29,7 @@ export function LanguageDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="language-dialog">
+      <Dialog visible={visible} onDismiss={onDismiss} testID="language-dialog" style={styles.dialog}>
         <Dialog.Title>{title}</Dialog.Title>
         <View style={styles.rows}>
           {options.map(({ locale, first, second }) => {
@@ -61,6 +61,8 @@ export function LanguageDialog({
 }
 
 const styles = StyleSheet.create({
+  // a simple dialog keeps to its content's width on wide screens
+  dialog: { alignSelf: 'center', minWidth: 280, maxWidth: 560 },
   rows: { paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   label: { marginLeft: 12, fontSize: 16, fontWeight: 'normal', color: '#1A1C1E' },

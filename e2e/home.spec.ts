@@ -1,0 +1,91 @@
+// The start and home screens in Chromium against the host on a temporary folder of real files:
+// the hand-over, the device totals, and the language choice across reloads and host restarts.
+import { promises as fs } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { startHost } from '../server/host';
+import { WEB_DIR } from '../server/web_bundle';
+import { hostApi } from '../src/platform/web/host_api';
+import { expect, startTestHost, test, type TestHost } from './fixtures';
+
+async function deviceTotal(host: TestHost, kind: 'photos' | 'videos'): Promise<number> {
+  const albums = await host.api<{ id: string }[]>(`${hostApi.albums}?kind=${kind}`);
+  if (albums.length === 0) return 0;
+  return host.api<number>(`${hostApi.albumCount(albums[0].id)}?kind=${kind}`);
+}
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+async function pickLanguage(page: Page, current: 'zh' | 'en', next: 'zh' | 'en'): Promise<void> {
+  await page.getByLabel(current === 'zh' ? '语言' : 'Language').click();
+  await expect(page.getByText(current === 'zh' ? 'settings' : 'Settings', { exact: true })).toBeVisible();
+  await page.getByText(next === 'zh' ? '中文 (Chinese)' : 'English (English)').click();
+}
+
+test('the start screen hands over to home, which shows the device totals and 0%', async ({ page, host }) => {
+  const photos = await deviceTotal(host, 'photos');
+  const videos = await deviceTotal(host, 'videos');
+  expect(photos).toBeGreaterThan(0);
+  expect(videos).toBeGreaterThan(0);
+
+  await openHome(page, host.url);
+
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page).toHaveTitle('Kivalo');
+  await expect(page.getByText(`已整理 0 张 / 共 ${photos} 张`)).toBeVisible();
+  await expect(page.getByTestId('progress-percent')).toHaveText('0%');
+  await expect(page.getByTestId('mode-badge-0')).toHaveText(String(photos));
+  await expect(page.getByTestId('mode-badge-1')).toHaveText(String(videos));
+  await expect(page.getByText('回收站', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('entry-badge-categories')).toHaveText('12');
+
+  await page.getByTestId('mode-tab-1').click();
+  await expect(page.getByText(`已整理 0 个 / 共 ${videos} 个`)).toBeVisible();
+  await expect(page.getByTestId('progress-percent')).toHaveText('0%');
+});
+
+test('switching to English and back; the choice survives a reload and a restart of the host', async ({ page }) => {
+  const first = await startTestHost();
+  let second: Awaited<ReturnType<typeof startHost>> | null = null;
+  try {
+    const photos = await deviceTotal(first, 'photos');
+    await openHome(page, first.url);
+    await expect(page.getByText('照片', { exact: true })).toBeVisible();
+
+    await pickLanguage(page, 'zh', 'en');
+    await expect(page.getByText('Photos', { exact: true })).toBeVisible();
+    await expect(page.getByText(`0 of ${photos} organized`)).toBeVisible();
+    await expect(page.getByLabel('Start sorting')).toBeVisible();
+    await expect(page.getByText('Swipe left to keep · right to delete · down to categorize')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByText('Photos', { exact: true })).toBeVisible();
+
+    await first.running.close();
+    second = await startHost({
+      libraryDir: first.libraryDir,
+      dataDir: first.dataDir,
+      port: 0,
+      webDir: process.env.KIVALO_WEB_DIR ?? WEB_DIR,
+      log: () => undefined,
+    });
+    await second.ready;
+    await openHome(page, second.url);
+    await expect(page.getByText('Videos', { exact: true })).toBeVisible();
+
+    await pickLanguage(page, 'en', 'zh');
+    await expect(page.getByText('视频', { exact: true })).toBeVisible();
+    await expect(page.getByText(`已整理 0 张 / 共 ${photos} 张`)).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByText('照片', { exact: true })).toBeVisible();
+  } finally {
+    await second?.close();
+    await first.running.close().catch(() => undefined);
+    await fs.rm(first.dataDir, { recursive: true, force: true });
+    await fs.rm(first.libraryDir, { recursive: true, force: true });
+  }
+});
