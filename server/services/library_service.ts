@@ -59,6 +59,8 @@ export class LibraryService {
   private closed = false;
   /** Resolves once the first full index is built and the folder is watched. */
   readonly ready: Promise<void>;
+  /** Resolves with the figures of the first full index, once it is up to date. */
+  readonly indexed: Promise<ScanResult>;
   lastScan: ScanResult | null = null;
 
   constructor(
@@ -68,10 +70,11 @@ export class LibraryService {
     private readonly log: (line: string) => void,
   ) {
     index.onChange(() => this.emitChange());
-    this.ready = Promise.all([this.startWatching(), this.firstScan()]).then(() => undefined);
+    this.indexed = this.firstScan();
+    this.ready = Promise.all([this.startWatching(), this.indexed]).then(() => undefined);
   }
 
-  private async firstScan(): Promise<void> {
+  private async firstScan(): Promise<ScanResult> {
     const started = Date.now();
     let lastLine = started;
     let lastNotice = started;
@@ -95,6 +98,7 @@ export class LibraryService {
     this.log(`Library indexed: ${result.items} items, ${result.read} of ${result.seen} files read, in ${(result.ms / 1000).toFixed(1)} s`);
     if (this.index.generation !== noticed) this.emitChange();
     this.scheduleFlush();
+    return result;
   }
 
   private startWatching(): Promise<void> {

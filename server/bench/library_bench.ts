@@ -1,0 +1,161 @@
+// `npm run bench:library`: the host on a generated library of 10,000 photos. Figures only.
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { startHost, type RunningHost } from '../host';
+import type { HostAsset } from '../../src/platform/web/host_api';
+import { forEachPooled } from '../pool';
+
+const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? '/tmp/kivalo-bench';
+const PHOTO_COUNT = 10_000;
+const FOLDERS = 40;
+const LIBRARY = path.join(BENCH_DIR, `library-${PHOTO_COUNT}`);
+const DATA = path.join(BENCH_DIR, 'data');
+const TOKEN = 'bench-token-0123456789abcdef';
+const THUMB = 700;
+const CACHED_RUNS = 50;
+const UNCACHED_FILES = 12;
+
+/** Small deterministic generator, so every run gets the same library. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const exifDate = (time: number) => new Date(time).toISOString().slice(0, 19).replace('T', ' ').replace(/-/g, ':');
+
+async function generateLibrary(): Promise<void> {
+  const marker = path.join(LIBRARY, '.complete');
+  if (existsSync(marker)) return;
+  console.log(`Generating ${PHOTO_COUNT} photos in ${LIBRARY} (once; kept for later runs)…`);
+  const started = Date.now();
+  await fs.rm(LIBRARY, { recursive: true, force: true });
+  const next = random(42);
+  const jobs = Array.from({ length: PHOTO_COUNT }, (_, i) => {
+    // Mostly phone-screen sizes, every 50th a large camera picture.
+    const large = i % 50 === 0;
+    const width = Math.round(large ? 2400 + next() * 1600 : 320 + next() * 960);
+    const height = Math.round(width * (0.5 + next() * 1));
+    const time = Date.UTC(2015, 0, 1) + Math.floor(next() * 10 * 365 * 86_400_000);
+    return { i, width, height, time, exif: next() < 0.6, hue: Math.floor(next() * 360), cx: next(), cy: next() };
+  });
+  for (let f = 0; f < FOLDERS; f++) await fs.mkdir(path.join(LIBRARY, `Folder ${String(f).padStart(2, '0')}`), { recursive: true });
+  let done = 0;
+  await forEachPooled(jobs, 8, async (job) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${job.width}" height="${job.height}">
+      <defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="hsl(${job.hue},70%,55%)"/><stop offset="1" stop-color="hsl(${(job.hue + 140) % 360},60%,35%)"/></linearGradient></defs>
+      <rect width="100%" height="100%" fill="url(#g)"/>
+      <circle cx="${Math.round(job.cx * job.width)}" cy="${Math.round(job.cy * job.height)}" r="${Math.round(Math.min(job.width, job.height) / 4)}" fill="#fff" fill-opacity="0.6"/>
+    </svg>`;
+    let image = sharp(Buffer.from(svg)).jpeg({ quality: 82 });
+    if (job.exif) image = image.withExif({ IFD2: { DateTimeOriginal: exifDate(job.time) } });
+    const file = path.join(LIBRARY, `Folder ${String(job.i % FOLDERS).padStart(2, '0')}`, `IMG_${String(job.i).padStart(5, '0')}.jpg`);
+    await image.toFile(file);
+    await fs.utimes(file, new Date(job.time), new Date(job.time));
+    if (++done % 1000 === 0) console.log(`  ${done} photos`);
+  });
+  await fs.writeFile(marker, String(PHOTO_COUNT));
+  console.log(`Generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+async function start(): Promise<{ host: RunningHost; startMs: number; indexMs: number; readyMs: number }> {
+  const started = performance.now();
+  const host = await startHost({ libraryDir: LIBRARY, dataDir: DATA, port: 0, token: TOKEN, log: () => undefined });
+  const startMs = performance.now() - started;
+  await host.library.indexed;
+  const indexMs = performance.now() - started;
+  await host.ready;
+  return { host, startMs, indexMs, readyMs: performance.now() - started };
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now();
+  const value = await fn();
+  return [value, performance.now() - started];
+}
+
+async function api<T>(host: RunningHost, route: string): Promise<T> {
+  const response = await fetch(`http://127.0.0.1:${host.port}${route}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+  if (!response.ok) throw new Error(`${route}: ${response.status}`);
+  return ((await response.json()) as { result: T }).result;
+}
+
+async function firstPage(host: RunningHost): Promise<number> {
+  const [, elapsed] = await timed(async () => {
+    const albums = await api<{ id: string }[]>(host, '/api/albums?kind=photos&order=newestFirst');
+    return api<HostAsset[]>(host, `/api/albums/${albums[0].id}/assets?kind=photos&order=newestFirst&page=0`);
+  });
+  return elapsed;
+}
+
+async function thumbnailBytes(host: RunningHost, asset: HostAsset): Promise<number> {
+  const response = await fetch(`http://127.0.0.1:${host.port}/api/assets/${asset.id}/thumbnail?w=${THUMB}&h=${THUMB}&v=${asset.version}`, {
+    headers: { authorization: `Bearer ${TOKEN}` },
+  });
+  if (!response.ok) throw new Error(`thumbnail: ${response.status}`);
+  return (await response.arrayBuffer()).byteLength;
+}
+
+async function main(): Promise<void> {
+  await generateLibrary();
+  await fs.rm(DATA, { recursive: true, force: true });
+
+  const cold = await start();
+  const coldScan = cold.host.library.lastScan!;
+  const coldPage = await firstPage(cold.host);
+  await cold.host.close();
+
+  const warm = await start();
+  const warmScan = warm.host.library.lastScan!;
+  const warmPage = await firstPage(warm.host);
+
+  // Thumbnails of large photos: through the host (nothing cached yet) against plain sharp, interleaved.
+  const assets = await api<HostAsset[]>(warm.host, `/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`);
+  const large = assets.filter((asset) => /IMG_\d+\.jpg$/.test(asset.filename!) && Number(/\d+/.exec(asset.filename!)![0]) % 50 === 0);
+  const samples = large.slice(0, UNCACHED_FILES);
+  const fileOf = (asset: HostAsset) => {
+    const n = Number(/\d+/.exec(asset.filename!)![0]);
+    return path.join(LIBRARY, `Folder ${String(n % FOLDERS).padStart(2, '0')}`, asset.filename!);
+  };
+  const plain = (file: string) => sharp(file).rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 100 }).toBuffer();
+  await plain(fileOf(large[large.length - 1])); // warm up libvips
+  await thumbnailBytes(warm.host, large[large.length - 2]);
+  const plainTimes: number[] = [];
+  const hostTimes: number[] = [];
+  for (const asset of samples) {
+    plainTimes.push((await timed(() => plain(fileOf(asset))))[1]);
+    hostTimes.push((await timed(() => thumbnailBytes(warm.host, asset)))[1]);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200)); // let the cache writes land
+  const cachedTimes: number[] = [];
+  for (let i = 0; i < CACHED_RUNS; i++) cachedTimes.push((await timed(() => thumbnailBytes(warm.host, samples[0])))[1]);
+  await warm.host.close();
+
+  const plainMedian = median(plainTimes);
+  const hostMedian = median(hostTimes);
+  const cachedMedian = median(cachedTimes);
+  const ratio = hostMedian / plainMedian;
+  console.log('');
+  console.log(`Library: ${PHOTO_COUNT} photos in ${FOLDERS} folders (${LIBRARY})`);
+  console.log(`Cold index build:   ${ms(coldScan.ms)} scan (${coldScan.read} files read), ${ms(cold.indexMs)} from start; watcher ready at ${ms(cold.readyMs)}   target < 15 s: ${verdict(cold.indexMs < 15_000)}`);
+  console.log(`Warm restart:       ${ms(warm.indexMs)} from start to an up-to-date index (${warmScan.read} files read, host listening after ${ms(warm.startMs)}); watcher ready at ${ms(warm.readyMs)}   target < 1 s: ${verdict(warm.indexMs < 1000)}`);
+  console.log(`First page of 50:   ${ms(coldPage)} after the cold build, ${ms(warmPage)} after the warm restart (albums + page, newest first)`);
+  console.log(`Thumbnail ${THUMB}×${THUMB}, uncached (median of ${samples.length} large photos): host ${ms(hostMedian)}, plain sharp ${ms(plainMedian)}, ratio ${ratio.toFixed(2)}×   target ≤ 1.3×: ${verdict(ratio <= 1.3)}`);
+  console.log(`Thumbnail ${THUMB}×${THUMB}, cached (median of ${CACHED_RUNS}): ${ms(cachedMedian)}, ${(cachedMedian / plainMedian).toFixed(3)}× plain sharp   target < 5 ms: ${verdict(cachedMedian < 5)}`);
+}
+
+main().catch((error: Error) => {
+  console.error(error.stack ?? error.message);
+  process.exit(1);
+});
