@@ -1,6 +1,6 @@
 // The library folder's items: walks the folder, sniffs content types, reads capture times and
 // keeps what it learnt in the data directory so a restart only reads files that changed.
-import { promises as fs, type Stats } from 'node:fs';
+import { promises as fs, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { parse as parseExif } from 'exifr';
@@ -52,6 +52,7 @@ export interface ScanResult extends ScanProgress {
 const INDEX_FORMAT = 1;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
+const STAT_SLICE = 500;
 const EXIF_TAGS = ['DateTimeOriginal', 'CreateDate'];
 
 export function assetIdOf(relPath: string): string {
@@ -329,17 +330,29 @@ export class LibraryIndex {
     });
     const present = new Set<string>();
     const readBefore = this.filesRead;
-    await forEachPooled(found, SCAN_CONCURRENCY, async (relPath) => {
-      const stats = await fs.stat(path.join(this.root, ...relPath.split('/'))).catch(() => null);
+    // Unchanged files cost one stat; done synchronously in slices, it is many times faster than
+    // a promise per file and still lets requests through between slices.
+    const toRead: [string, Stats][] = [];
+    for (let i = 0; i < found.length; i++) {
+      const relPath = found[i];
+      const stats = statSync(path.join(this.root, ...relPath.split('/')), { throwIfNoEntry: false });
       if (stats?.isFile()) {
         present.add(relPath);
-        try {
-          await this.examine(relPath, stats);
-        } catch (error) {
-          this.log(`Skipped ${relPath}: ${(error as Error).message}`);
-        }
-        progress.read = this.filesRead - readBefore;
+        if (sameFile(this.entries.get(relPath), stats) || sameFile(this.skipped.get(relPath), stats)) progress.done++;
+        else toRead.push([relPath, stats]);
+      } else progress.done++;
+      if (i % STAT_SLICE === STAT_SLICE - 1) {
+        onProgress?.(progress);
+        await new Promise((resolve) => setImmediate(resolve));
       }
+    }
+    await forEachPooled(toRead, SCAN_CONCURRENCY, async ([relPath, stats]) => {
+      try {
+        await this.examine(relPath, stats);
+      } catch (error) {
+        this.log(`Skipped ${relPath}: ${(error as Error).message}`);
+      }
+      progress.read = this.filesRead - readBefore;
       progress.done++;
       onProgress?.(progress);
     });
