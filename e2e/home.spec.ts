@@ -30,8 +30,15 @@ test('the start screen hands over to home, which shows the device totals and 0%'
   expect(photos).toBeGreaterThan(0);
   expect(videos).toBeGreaterThan(0);
 
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.querySelector('[data-testid="splash"]')) (window as unknown as { sawSplash: boolean }).sawSplash = true;
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  });
   await openHome(page, host.url);
 
+  expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page).toHaveTitle('Kivalo');
   await expect(page.getByText(`已整理 0 张 / 共 ${photos} 张`)).toBeVisible();
