@@ -81,10 +81,10 @@ export class LibraryService {
     let noticed = this.index.generation;
     const result = await this.index.scan((progress) => {
       const now = Date.now();
-      if (now - lastLine >= PROGRESS_INTERVAL_MS) {
+      if (now - lastLine >= PROGRESS_INTERVAL_MS && progress.done > 0) {
         lastLine = now;
         const rate = Math.round((progress.done / (now - started)) * 1000);
-        this.log(`Indexing the library: ${progress.done} of ${progress.seen} files seen, ${progress.read} read (${rate} files/s)`);
+        this.log(`Indexing the library: ${progress.done} of ${progress.seen} files done, ${progress.read} read (${rate} files/s); the app can open meanwhile`);
       }
       // Pages already open see the items found so far.
       if (now - lastNotice >= SCAN_NOTICE_INTERVAL_MS && this.index.generation !== noticed) {
