@@ -22,3 +22,8 @@ export type RootNavigation = NavigationProp<RootStackParamList>;
 
 export const initialRouteName: RouteName = 'Splash';
 
+
+/** True when a screen is registered for the route, so entries to screens not built yet stay inert. */
+export function hasRoute(navigation: { getState(): { routeNames: readonly string[] } | undefined }, name: RouteName): boolean {
+  return navigation.getState()?.routeNames.includes(name) ?? false;
+}
