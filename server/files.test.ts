@@ -66,8 +66,15 @@ describe('deleting', () => {
       const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
       const victims = assets.filter((asset) => asset.filename === 'opencv_baboon.jpg' || asset.filename === '[1].jpg');
       const before = await listTree(dir);
+      const controller = new AbortController();
+      const events = await fetch(`${host.origin}/api/events?token=${host.host.token}`, { signal: controller.signal });
+      const reader = events.body!.getReader();
+      await reader.read(); // the greeting
       const deleted = await host.json<string[]>('/api/assets/delete', { body: { ids: [...victims.map((asset) => asset.id), 'unknown-id'] } });
       expect(deleted.sort()).toEqual(victims.map((asset) => asset.id).sort());
+      // Open pages hear of it as of any other change.
+      expect(Buffer.from((await reader.read()).value!).toString()).toContain('event: change');
+      controller.abort();
 
       expect(await listTree(dir)).toEqual(before.filter((name) => name !== 'Camera/opencv_baboon.jpg' && name !== '[1].jpg'));
       const trash = path.join(process.env.XDG_DATA_HOME!, 'Trash');

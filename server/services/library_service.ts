@@ -240,7 +240,11 @@ export class LibraryService {
     const removed = await this.files.remove([...byPath.keys()]);
     const deleted = removed.map((file) => byPath.get(file)!);
     this.index.forget(deleted);
-    if (deleted.length > 0) this.log(`Deleted ${deleted.length} item(s)`);
+    if (deleted.length > 0) {
+      this.log(`Deleted ${deleted.length} item(s)`);
+      // The watcher will find them already gone; the notice goes out here, as the device's does.
+      this.emitChange();
+    }
     return deleted;
   }
 
