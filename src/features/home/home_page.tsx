@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../app_context';
 import type { Locale } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import type { RouteName, ScreenProps } from '../../navigation';
+import { hasRoute, type RouteName, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../providers/use_holder';
 import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../splash/mascot_image';
@@ -48,7 +48,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const keptCount = isVideo ? categoryProvider.keptVideoCount : categoryProvider.keptPhotoCount;
 
   // Entries to screens that are not registered yet do nothing.
-  const canOpen = (name: RouteName) => navigation.getState()?.routeNames.includes(name) ?? false;
+  const canOpen = (name: RouteName) => hasRoute(navigation, name);
   const open = {
     search: () => canOpen('Search') && navigation.push('Search'),
     swipe: () => canOpen('Swipe') && navigation.push('Swipe', { isVideo }),
