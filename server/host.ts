@@ -1,4 +1,5 @@
 // The desktop host: the web app, and the library folder, database and preferences behind it.
+import './quiet_vips';
 import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
