@@ -4,13 +4,13 @@ import { defaultDataDir } from './main';
 import { webBundleIsStale } from './web_bundle';
 import { tempDir } from './test_support';
 
-test.each([
+test.each<[NodeJS.Platform, Record<string, string>, string]>([
   ['linux', { XDG_DATA_HOME: '/x/data' }, '/x/data/kivalo'],
   ['linux', {}, '/home/u/.local/share/kivalo'],
   ['linux', { XDG_DATA_HOME: '' }, '/home/u/.local/share/kivalo'],
   ['darwin', {}, '/home/u/Library/Application Support/Kivalo'],
   ['win32', { APPDATA: '/c/Users/u/AppData/Roaming' }, '/c/Users/u/AppData/Roaming/Kivalo'],
-] as const)('the data directory on %s with %j is %s', (platform, env, expected) => {
+])('the data directory on %s with %j is %s', (platform, env, expected) => {
   expect(defaultDataDir(platform, env, '/home/u')).toBe(expected);
 });
 

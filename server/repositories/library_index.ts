@@ -165,7 +165,12 @@ export class LibraryIndex {
   private inside(real: string): boolean {
     const rel = path.relative(this.root, real);
     if (rel.startsWith('..') || path.isAbsolute(rel)) return false;
-    return !this.excludedDirs.some((dir) => real === dir || real.startsWith(dir + path.sep));
+    return !this.isExcluded(real);
+  }
+
+  /** Whether an absolute path lies in the data directory. */
+  isExcluded(file: string): boolean {
+    return this.excludedDirs.some((dir) => file === dir || file.startsWith(dir + path.sep));
   }
 
   private changed(): void {

@@ -109,7 +109,7 @@ export class LibraryService {
         followSymlinks: false,
         ignored: (file: string) => {
           const rel = path.relative(root, file);
-          return rel !== '' && !this.index.isCandidate(rel.split(path.sep).join('/'));
+          return rel !== '' && (!this.index.isCandidate(rel.split(path.sep).join('/')) || this.index.isExcluded(file));
         },
       });
       this.watcher = watcher;
