@@ -1,5 +1,4 @@
-// Type-checking resolves the web typings of expo-video, whose view wants the web player type.
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import type { VideoLoadState, VideoPlayback, VideoProgress } from './video_playback_types';
@@ -64,7 +63,7 @@ export function useVideoPlayback(uri: string): VideoPlayback {
 
   const Surface = useCallback(
     ({ style }: { style?: StyleProp<ViewStyle> }): ReactElement | null => (
-      <VideoView player={player as ComponentProps<typeof VideoView>['player']} style={style} nativeControls={false} contentFit="contain" testID="video-surface" />
+      <VideoView player={player} style={style} nativeControls={false} contentFit="contain" testID="video-surface" />
     ),
     [player],
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -40,15 +40,14 @@ interface DeckMotionValues {
 }
 
 function useDeckMotion(): DeckMotionValues {
-  return {
-    x: useSharedValue(0),
-    y: useSharedValue(0),
-    angle: useSharedValue(0),
-    animating: useSharedValue(false),
-    startX: useSharedValue(0),
-    startY: useSharedValue(0),
-    owner: useSharedValue(''),
-  };
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const angle = useSharedValue(0);
+  const animating = useSharedValue(false);
+  const startX = useSharedValue(0);
+  const startY = useSharedValue(0);
+  const owner = useSharedValue('');
+  return useMemo(() => ({ x, y, angle, animating, startX, startY, owner }), [x, y, angle, animating, startX, startY, owner]);
 }
 
 function cardMotionOf(values: DeckMotionValues): CardMotion {
@@ -78,7 +77,7 @@ interface DeckSlotProps {
  * A card in its place on the deck. Keyed by item, so the card behind keeps its picture when it
  * comes to the front.
  */
-function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease, rebuild }: DeckSlotProps) {
+const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease, rebuild }: DeckSlotProps) {
   const { x, y, angle, animating, startX, startY, owner } = motion;
   const id = asset.id;
 
@@ -132,7 +131,7 @@ function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease, rebuild 
       </Animated.View>
     </GestureDetector>
   );
-}
+});
 
 function clamp01(value: number): number {
   'worklet';
@@ -166,7 +165,13 @@ function backTarget(x: number): number {
   return Math.abs(x) > 30 ? 1 : 0.93;
 }
 
-function BottomButtons({ keepScale, deleteScale }: { keepScale: SharedValue<number>; deleteScale: SharedValue<number> }) {
+const BottomButtons = memo(function BottomButtons({
+  keepScale,
+  deleteScale,
+}: {
+  keepScale: SharedValue<number>;
+  deleteScale: SharedValue<number>;
+}) {
   const keepStyle = useAnimatedStyle(() => ({ transform: [{ scale: keepScale.get() }] }));
   const deleteStyle = useAnimatedStyle(() => ({ transform: [{ scale: deleteScale.get() }] }));
   return (
@@ -181,7 +186,16 @@ function BottomButtons({ keepScale, deleteScale }: { keepScale: SharedValue<numb
       </Animated.View>
     </View>
   );
-}
+});
+
+const DeckHeader = memo(function DeckHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+});
 
 /** Sorting one kind of item a card at a time: left keeps, right recycles, down files. */
 export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
@@ -248,6 +262,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const deleteScale = useFollowingScale(motion.x, deleteTarget, 150, 1);
   const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
 
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const title = isVideo ? '整理视频' : '整理照片';
   const localizations = useAppLocalizations();
   const canShowCategories = hasRoute(navigation, 'Categories');
@@ -268,7 +283,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
                 motion={motion}
                 backScale={backScale}
                 onRelease={onRelease}
-                rebuild={rebuild}
+                rebuild={deck.cachedThumbnail(asset.id) ? 'cached' : rebuild}
               />
             ))}
           </View>
@@ -287,17 +302,14 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       <SwipeSummary
         deck={deck}
         onShowCategories={canShowCategories ? () => navigation.replace('Categories') : undefined}
-        onHome={() => navigation.goBack()}
+        onHome={goBack}
       />
     );
   }
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <DeckHeader title={title} onBack={goBack} />
       {body}
       {deck.sheet && <CategorySheet deck={deck} session={deck.sheet} localizations={localizations} />}
       {videoFile && <VideoPlayerDialog file={videoFile} onClose={() => setVideoFile(null)} />}
