@@ -19,7 +19,7 @@ const USAGE = `Usage: npm start -- [options]
   --no-open              do not open a browser
   --delete-permanently   remove deleted items instead of moving them to the trash`;
 
-export function defaultDataDir(platform = process.platform, env = process.env, home = homedir()): string {
+export function defaultDataDir(platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env, home = homedir()): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Kivalo');
   if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Kivalo');
   return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'kivalo');
