@@ -118,6 +118,11 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
     const second = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${changed.version}`);
     const meta = await sharp(Buffer.from(await second.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([50, 100]);
+    // The old version's file is dropped once the new one is stored.
+    await eventually(async () => {
+      const names = await cached();
+      return names.length === 1 && String(names[0]).includes(changed.version);
+    });
   } finally {
     await host.close();
   }

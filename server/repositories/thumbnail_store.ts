@@ -6,6 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
+import { Gate } from '../pool';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 export const MAX_INPUT_PIXELS = 120_000_000;
@@ -22,6 +23,8 @@ export class ThumbnailStore {
   /** Keys that could not be made; not tried again until the file changes. */
   private readonly failed = new Set<string>();
   private readonly writes = new Set<Promise<void>>();
+  /** A grid of videos must not start dozens of ffmpeg processes at once. */
+  private readonly posterGate = new Gate(3);
 
   constructor(
     private readonly cacheDir: string,
@@ -30,6 +33,10 @@ export class ThumbnailStore {
 
   private cachePath(entry: IndexEntry, width: number, height: number): string {
     return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${width}x${height}-${versionOf(entry)}.jpg`);
+  }
+
+  private static prefixOf(entry: IndexEntry, width: number, height: number): string {
+    return `${entry.id}-${width}x${height}-`;
   }
 
   /** JPEG bytes, or null when the file cannot be decoded. */
@@ -42,7 +49,7 @@ export class ThumbnailStore {
     if (!pending) {
       pending = this.make(entry, file, width, height)
         .then((made) => {
-          if (made) this.store(cached, made);
+          if (made) this.store(cached, ThumbnailStore.prefixOf(entry, width, height), made);
           else this.failed.add(cached);
           return made;
         })
@@ -52,17 +59,27 @@ export class ThumbnailStore {
     return pending;
   }
 
-  private store(cached: string, bytes: Buffer): void {
+  private store(cached: string, prefix: string, bytes: Buffer): void {
     const write = writeFileAtomic(cached, bytes)
+      .then(() => this.dropOlderVersions(cached, prefix))
       .catch((error: Error) => this.log(`Could not cache a thumbnail: ${error.message}`))
       .finally(() => this.writes.delete(write));
     this.writes.add(write);
   }
 
+  /** Thumbnails of the same item and size made for earlier versions of the file. */
+  private async dropOlderVersions(cached: string, prefix: string): Promise<void> {
+    const dir = path.dirname(cached);
+    const name = path.basename(cached);
+    for (const other of await fs.readdir(dir)) {
+      if (other !== name && other.startsWith(prefix) && other.endsWith('.jpg')) await fs.rm(path.join(dir, other), { force: true });
+    }
+  }
+
   private async make(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
     try {
       if (entry.type === 'video') {
-        const frame = await posterFrame(file, entry.duration);
+        const frame = await this.posterGate.run(() => posterFrame(file, entry.duration));
         if (!frame) {
           this.log(`No poster frame for ${entry.relPath}`);
           return null;
