@@ -85,7 +85,8 @@ test.describe('swipe deck', () => {
 
     const second = await frontAsset(card);
     await dragCard(page, card, 160, 0);
-    await expect.poll(() => readRows(host.dbPath).length).toBe(2);
+    // Written in two steps: a pending record, then moved into the recycle bin.
+    await expect.poll(() => readRows(host.dbPath)[1]?.status).toBe(2);
     const recycled = readRows(host.dbPath)[1];
     expect(recycled).toMatchObject({ asset_id: second, status: 2, category_id: null, media_type: 0 });
     expect(recycled.delete_time).toBeGreaterThan(0);
@@ -138,6 +139,7 @@ test.describe('closing page', () => {
       await dragCard(page, card, dx, dy);
       if (dy > 0) await page.getByTestId('category-sheet').getByText('美食').click();
       await expect.poll(() => readRows(host.dbPath).length).toBe(before + 1);
+      await expect.poll(() => readRows(host.dbPath)[before].status).not.toBe(0);
       await expect.poll(async () => ((await card.count()) === 0 ? null : frontAsset(card).catch(() => null))).not.toBe(asset);
     };
     await decide(-160, 0);
