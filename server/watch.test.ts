@@ -114,3 +114,33 @@ test('a damaged index file is rebuilt, not trusted', async () => {
     await host.close();
   }
 });
+
+test('the host answers while the first index is built, and says when it is complete', async () => {
+  const dir = await tempDir('library');
+  for (let i = 0; i < 300; i++) await makeJpeg(path.join(dir, `f${i % 5}`, `p${i}.jpg`));
+  const { startHost } = await import('./host');
+  const dataDir = await tempDir('data');
+  const host = await startHost({ libraryDir: dir, dataDir, port: 0, token: TOKEN, log: () => undefined });
+  try {
+    const origin = `http://127.0.0.1:${host.port}`;
+    const headers = { authorization: `Bearer ${TOKEN}` };
+    let indexedAlready = false;
+    void host.library.indexed.then(() => (indexedAlready = true));
+    const events = await fetch(`${origin}/api/events`, { headers });
+    const listeningInTime = !indexedAlready;
+    const reader = events.body!.getReader();
+    // Whatever is indexed so far: never an error, never more than there is.
+    const early = await fetch(`${origin}/api/albums/all/count?kind=both`, { headers });
+    expect(early.status).toBe(200);
+    expect((await early.json()).result).toBeLessThanOrEqual(300);
+    await host.library.indexed;
+    const late = await (await fetch(`${origin}/api/albums/all/count?kind=both`, { headers })).json();
+    expect(late.result).toBe(300);
+    // A page that was open during the build hears that the list grew.
+    let text = '';
+    while (listeningInTime && !text.includes('event: change')) text += Buffer.from((await reader.read()).value!).toString();
+    await reader.cancel();
+  } finally {
+    await host.close();
+  }
+});
