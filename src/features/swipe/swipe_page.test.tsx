@@ -319,9 +319,22 @@ describe('SwipePage video card', () => {
     expect(screen.queryByTestId('video-surface')).toBeNull();
   });
 
-  test('a photo card has no video overlays', async () => {
-    await openDeck(photos(1));
+  test('a single photo card has no video overlays and no card behind it', async () => {
+    const { media } = await openDeck(photos(1));
     expect(screen.queryByLabelText('播放')).toBeNull();
+    expect(screen.queryByTestId('swipe-back-card')).toBeNull();
+    expect(media.calls.filter((call) => call === 'thumbnail')).toHaveLength(1);
+  });
+});
+
+describe('SwipePage loading page', () => {
+  test('when the first page holds only sorted items the deck loads the next one', async () => {
+    for (let i = 0; i < 50; i++) await database.db.addPhoto(`p${i}`, MediaType.photo, PhotoStatus.sorted);
+    const { media } = await openDeck(photos(53));
+    await settle(50);
+    expect(media.calls).toContain('albumPage:1');
+    expect(frontItem()).toBe('p50');
+    expect(screen.getByTestId('swipe-back-card')).toBeTruthy();
   });
 });
 
