@@ -112,6 +112,7 @@ export class LibraryIndex {
   private readonly listeners = new Set<() => void>();
   private readonly probeGate = new Gate(4);
   private saveTimer: NodeJS.Timeout | null = null;
+  private stopped = false;
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
 
@@ -338,7 +339,7 @@ export class LibraryIndex {
     // Unchanged files cost one stat; done synchronously in slices, it is many times faster than
     // a promise per file and still lets requests through between slices.
     const toRead: [string, Stats][] = [];
-    for (let i = 0; i < found.length; i++) {
+    for (let i = 0; i < found.length && !this.stopped; i++) {
       const relPath = found[i];
       const stats = statSync(path.join(this.root, ...relPath.split('/')), { throwIfNoEntry: false });
       if (stats?.isFile()) {
@@ -352,6 +353,7 @@ export class LibraryIndex {
       }
     }
     await forEachPooled(toRead, SCAN_CONCURRENCY, async ([relPath, stats]) => {
+      if (this.stopped) return;
       try {
         await this.examine(relPath, stats);
       } catch (error) {
@@ -362,6 +364,11 @@ export class LibraryIndex {
       onProgress?.(progress);
     });
     let removed = 0;
+    // A scan cut short has not seen everything: nothing is dropped for not being seen.
+    if (this.stopped) {
+      await this.save();
+      return { ...progress, items: this.entries.size, removed, ms: Date.now() - started };
+    }
     for (const relPath of [...this.entries.keys()]) if (!present.has(relPath) && this.drop(relPath)) removed++;
     for (const relPath of [...this.skipped.keys()]) if (!present.has(relPath)) this.skipped.delete(relPath);
     await this.save();
@@ -409,6 +416,11 @@ export class LibraryIndex {
     const changed = await this.refresh([entry.relPath]);
     if (changed) this.notify();
     return this.byId.get(id);
+  }
+
+  /** Cuts a running scan short (the host is closing); what was read so far is kept. */
+  stop(): void {
+    this.stopped = true;
   }
 
   /** Forgets items whose files were removed by the host itself. */

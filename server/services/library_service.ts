@@ -71,7 +71,22 @@ export class LibraryService {
   ) {
     index.onChange(() => this.emitChange());
     this.indexed = this.firstScan();
-    this.ready = Promise.all([this.startWatching(), this.indexed]).then(() => undefined);
+    // The watcher starts after the first index (running both at once slows the index several
+    // times over); a second pass, one stat per file, catches what changed in between.
+    this.ready = this.indexed.then(async () => {
+      if (this.closed) return;
+      await this.startWatching();
+      if (this.closed) return;
+      this.scanning = true;
+      const before = this.index.generation;
+      try {
+        await this.index.scan();
+      } finally {
+        this.scanning = false;
+      }
+      if (this.index.generation !== before) this.emitChange();
+      this.scheduleFlush();
+    });
   }
 
   private async firstScan(): Promise<ScanResult> {
@@ -95,7 +110,8 @@ export class LibraryService {
     });
     this.lastScan = result;
     this.scanning = false;
-    this.log(`Library indexed: ${result.items} items, ${result.read} of ${result.seen} files read, in ${(result.ms / 1000).toFixed(1)} s`);
+    if (this.closed) this.log(`Indexing stopped at ${result.items} items; the rest is read at the next start`);
+    else this.log(`Library indexed: ${result.items} items, ${result.read} of ${result.seen} files read, in ${(result.ms / 1000).toFixed(1)} s`);
     if (this.index.generation !== noticed) this.emitChange();
     this.scheduleFlush();
     return result;
@@ -254,10 +270,11 @@ export class LibraryService {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.index.stop();
     if (this.flushTimer) clearTimeout(this.flushTimer);
+    await this.ready.catch(() => undefined);
     await this.watcher?.close();
     await this.refreshing;
-    await this.ready.catch(() => undefined);
     await this.thumbnails.flush();
     await this.index.save();
   }
