@@ -144,3 +144,25 @@ test('the host answers while the first index is built, and says when it is compl
     await host.close();
   }
 });
+
+test('index entries that the scan could not have written are read afresh', async () => {
+  const dir = await tempDir('library');
+  await makeJpeg(path.join(dir, 'p.jpg'));
+  const dataDir = await tempDir('data');
+  const first = await startTestHost(dir, { dataDir });
+  await first.close();
+  const file = path.join(dataDir, 'library-index.json');
+  const saved = JSON.parse(await fs.readFile(file, 'utf8'));
+  saved.entries[0].mime = 'text/html';
+  saved.entries.push({ ...saved.entries[0], relPath: 'a/../../../etc/passwd', mime: 'image/jpeg' });
+  await fs.writeFile(file, JSON.stringify(saved));
+  const second = await startTestHost(dir, { dataDir });
+  try {
+    expect(second.host.library.lastScan).toMatchObject({ items: 1, read: 1 });
+    const [asset] = await second.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    const response = await second.get(`/api/assets/${asset.id}/file`);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+  } finally {
+    await second.close();
+  }
+});

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { parse as parseExif } from 'exifr';
 import { fileTypeFromBuffer } from 'file-type';
-import { classify } from '../media_types';
+import { classify, mediaTypeOfMime } from '../media_types';
 import { forEachPooled, Gate } from '../pool';
 import { probeDuration } from './media_tools';
 import { writeFileAtomic } from './atomic_file';
@@ -216,6 +216,10 @@ export class LibraryIndex {
     if (parsed?.format !== INDEX_FORMAT || parsed.root !== this.root || !Array.isArray(parsed.entries)) return;
     for (const entry of parsed.entries) {
       if (typeof entry?.relPath !== 'string' || !this.isCandidate(entry.relPath)) continue;
+      // Only what the scan itself would have written is taken; anything else is read afresh.
+      const media = mediaTypeOfMime(entry.mime);
+      if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) continue;
+      if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
       const fixed = { ...entry, id: assetIdOf(entry.relPath) };
       this.entries.set(fixed.relPath, fixed);
       this.byId.set(fixed.id, fixed);

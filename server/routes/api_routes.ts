@@ -117,7 +117,8 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${target.size}`).send({ error: 'Range not satisfiable' });
     }
-    reply.type(target.mime);
+    // Media is shown, never run: no scripts even if a browser second-guesses the type.
+    reply.type(target.mime).header('Content-Security-Policy', "default-src 'none'; sandbox");
     const stream = library.openFile(target.path, range ?? undefined);
     stream.on('error', (error) => services.log(`Reading ${target.path}: ${error.message}`));
     if (range) {
