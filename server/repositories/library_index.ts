@@ -345,7 +345,12 @@ export class LibraryIndex {
     const toRead: [string, Stats][] = [];
     for (let i = 0; i < found.length && !this.stopped; i++) {
       const relPath = found[i];
-      const stats = statSync(path.join(this.root, ...relPath.split('/')), { throwIfNoEntry: false });
+      let stats: Stats | undefined;
+      try {
+        stats = statSync(path.join(this.root, ...relPath.split('/')), { throwIfNoEntry: false });
+      } catch {
+        stats = undefined; // unreadable: not part of the library
+      }
       if (stats?.isFile()) {
         present.add(relPath);
         if (sameFile(this.entries.get(relPath), stats) || sameFile(this.skipped.get(relPath), stats)) progress.done++;

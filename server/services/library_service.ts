@@ -70,7 +70,13 @@ export class LibraryService {
     private readonly log: (line: string) => void,
   ) {
     index.onChange(() => this.emitChange());
-    this.indexed = this.firstScan();
+    this.indexed = this.firstScan().catch((error: Error) => {
+      this.scanning = false;
+      this.log(`Indexing the library failed: ${error.message}`);
+      const empty: ScanResult = { seen: 0, done: 0, read: 0, items: this.index.size, removed: 0, ms: 0 };
+      this.lastScan = empty;
+      return empty;
+    });
     // The watcher starts after the first index (running both at once slows the index several
     // times over); a second pass, one stat per file, catches what changed in between.
     this.ready = this.indexed.then(async () => {
@@ -86,7 +92,7 @@ export class LibraryService {
       }
       if (this.index.generation !== before) this.emitChange();
       this.scheduleFlush();
-    });
+    }).catch((error: Error) => this.log(`Watching the library failed: ${error.message}`));
   }
 
   private async firstScan(): Promise<ScanResult> {
