@@ -94,12 +94,16 @@ export class SwipeDeck extends Observable {
     return this.keptCount + this.deletedCount + this.categoryTotal;
   }
 
+  /** The screen is shown (again, when a development remount ran the cleanup first). */
+  show(): void {
+    this.open = true;
+  }
+
   close(): void {
     this.open = false;
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
     this.flyOutTimer = null;
     this.sheet = null;
-    this.dispose();
   }
 
   /** The end of a drag on the front card, with its offsets and release velocity. */

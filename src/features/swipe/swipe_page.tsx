@@ -227,7 +227,10 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       ),
   );
   useHolder(deck);
-  useEffect(() => () => deck.close(), [deck]);
+  useEffect(() => {
+    deck.show();
+    return () => deck.close();
+  }, [deck]);
 
   // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
   const rebuild = `${photoProvider.changeVersion}:${deck.changeVersion}`;
