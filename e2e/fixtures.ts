@@ -9,7 +9,8 @@ import { startHost, type RunningHost } from '../server/host';
 import { WEB_DIR } from '../server/web_bundle';
 
 /** Read-only real media; files are copied out of it, never written. */
-export const MEDIA_ROOT = '/work/shared/media';
+// The project's shared media sits beside the checkout; KIVALO_MEDIA points elsewhere.
+export const MEDIA_ROOT = process.env.KIVALO_MEDIA ?? path.resolve(__dirname, '../../shared/media');
 
 /** A file of the library: a path below MEDIA_ROOT ("Camera/opencv_baboon.jpg"), kept at the same relative place, or placed elsewhere. */
 export type LibraryFile = string | { from: string; to: string; mtime?: Date };

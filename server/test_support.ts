@@ -5,7 +5,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { startHost, type HostOptions, type RunningHost } from './host';
 
-export const MEDIA_ROOT = '/work/shared/media';
+// The project's shared media sits beside the checkout; KIVALO_MEDIA points elsewhere.
+export const MEDIA_ROOT = process.env.KIVALO_MEDIA ?? path.resolve(__dirname, '../../shared/media');
 export const TOKEN = 'test-token-0123456789abcdef0123456789abcdef';
 
 export async function tempDir(prefix: string): Promise<string> {
