@@ -49,6 +49,25 @@ async function dragCard(page: Page, card: Locator, dx: number, dy: number): Prom
   await page.mouse.up();
 }
 
+/**
+ * Resolves once the deck takes drags again: the card is reset after the fly-out, and the keep and
+ * delete indicators, which grow with the card's offset, are back at their own size.
+ */
+async function deckSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['保留', '删除'].map((label) => {
+          const text = Array.from(document.querySelectorAll('div')).find((el) => el.textContent === label && el.children.length === 0);
+          const transform = text?.parentElement ? getComputedStyle(text.parentElement).transform : 'none';
+          const match = /^matrix\(([^,]+),/.exec(transform);
+          return Math.round((match ? Number(match[1]) : 1) * 100) / 100;
+        }),
+      ),
+    )
+    .toEqual([1, 1]);
+}
+
 async function openDeck(page: Page, url: string, mode: 'photos' | 'videos' = 'photos'): Promise<Locator> {
   await page.goto(url);
   const start = page.getByTestId('start-button');
@@ -82,6 +101,7 @@ test.describe('swipe deck', () => {
     await dragCard(page, card, -160, 0);
     await expect.poll(() => readRows(host.dbPath)).toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
     await expect.poll(() => frontAsset(card)).not.toBe(first);
+    await deckSettled(page);
 
     const second = await frontAsset(card);
     await dragCard(page, card, 160, 0);
@@ -91,6 +111,7 @@ test.describe('swipe deck', () => {
     expect(recycled).toMatchObject({ asset_id: second, status: 2, category_id: null, media_type: 0 });
     expect(recycled.delete_time).toBeGreaterThan(0);
     await expect.poll(() => frontAsset(card)).not.toBe(second);
+    await deckSettled(page);
 
     const third = await frontAsset(card);
     await dragCard(page, card, 0, 180);
@@ -141,6 +162,7 @@ test.describe('closing page', () => {
       await expect.poll(() => readRows(host.dbPath).length).toBe(before + 1);
       await expect.poll(() => readRows(host.dbPath)[before].status).not.toBe(0);
       await expect.poll(async () => ((await card.count()) === 0 ? null : frontAsset(card).catch(() => null))).not.toBe(asset);
+      await deckSettled(page);
     };
     await decide(-160, 0);
     await decide(160, 0);
