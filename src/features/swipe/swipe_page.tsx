@@ -238,7 +238,8 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const list = deck.getList();
   const hasMore = photoProvider.hasMoreFor(isVideo);
   const front = list[0];
-  const behind = list.length >= 2 ? list[1] : undefined;
+  // Cards are keyed by item; a library that shifted between two page fetches can list one twice.
+  const behind = list.length >= 2 && list[1].id !== list[0].id ? list[1] : undefined;
 
   useEffect(() => {
     if (behind) deck.preloadImage(behind);
