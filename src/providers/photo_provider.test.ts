@@ -174,6 +174,19 @@ describe('paging by kind', () => {
     expect(provider.hasMore).toBe(false);
   });
 
+  test('a kind with no items at all stops paging and says so', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    await provider.loadPhotos();
+    const heard = jest.fn();
+    provider.addListener(heard);
+
+    await provider.loadMorePhotos(true);
+
+    expect(provider.hasMoreFor(true)).toBe(false);
+    expect(provider.hasMoreFor(false)).toBe(true);
+    expect(heard).toHaveBeenCalled();
+  });
+
   test('overlapping requests fetch different pages', async () => {
     const provider = holder(new MemoryMediaLibrary(items('photo', 160)));
     await provider.loadPhotos();

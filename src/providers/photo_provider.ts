@@ -142,7 +142,13 @@ export class PhotoProvider extends Observable {
     if (!paging.hasMore || this.isLoading) return;
     const generation = this.generation;
     const albums = await this.media.listAlbums(kindOf(isVideo), queryOrder);
-    if (albums.length === 0 || generation !== this.generation) return;
+    if (generation !== this.generation) return;
+    if (albums.length === 0) {
+      // Nothing of this kind at all: say so, or a deck waiting for more would wait for ever.
+      paging.hasMore = false;
+      this.notifyListeners();
+      return;
+    }
     // Taken before the wait, so overlapping calls fetch different pages.
     paging.currentPage += 1;
     const page = await this.media.albumPage(albums[0], paging.currentPage);
