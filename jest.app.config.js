@@ -1,7 +1,6 @@
 module.exports = {
   displayName: 'app',
   preset: 'jest-expo',
-  rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
