@@ -312,6 +312,41 @@ describe('library changes', () => {
     expect(provider.currentPageFor(false)).toBe(0);
   });
 
+  test('a reload overtaken by a newer one writes nothing and leaves it the loading flag', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 120));
+    const provider = holder(library);
+    await provider.loadPhotos();
+    const page = library.albumPage.bind(library);
+    const held: (() => void)[] = [];
+    library.albumPage = async (album, n) => {
+      if (n === 0) await new Promise<void>((resolve) => held.push(resolve));
+      return page(album, n);
+    };
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const first = provider.forceReload();
+    await settle();
+    const reload = jest.spyOn(provider, 'forceReload');
+    library.add({ id: 'new1', type: 'photo', createTime: start + 1000 });
+    const second = reload.mock.results[0].value as Promise<void>;
+    await settle();
+    expect(held).toHaveLength(2);
+
+    held[0]();
+    await first;
+    expect(provider.isLoading).toBe(true);
+    expect(provider.photoAssets).toEqual([]);
+    await provider.loadMorePhotos(false);
+    expect(provider.currentPageFor(false)).toBe(0);
+
+    held[1]();
+    await second;
+    expect(provider.isLoading).toBe(false);
+    expect(ids(provider.photoAssets.slice(0, 2))).toEqual(['new1', 'p0']);
+    expect(provider.photoAssets).toHaveLength(50);
+  });
+
   test('listening starts once', async () => {
     const library = new MemoryMediaLibrary(items('photo', 2));
     const add = jest.spyOn(library, 'addChangeListener');

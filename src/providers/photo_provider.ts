@@ -81,38 +81,52 @@ export class PhotoProvider extends Observable {
       return;
     }
 
+    // A reload started while this one waits takes over: this one then writes nothing more and
+    // leaves the loading flag to it, so paging stays refused until the newest load is done.
+    const generation = this.generation;
+    const superseded = () => generation !== this.generation;
     this.isLoading = true;
     this.notifyListeners();
     try {
-      this.processedIds = await this.db.getProcessedAssetIds();
+      const processedIds = await this.db.getProcessedAssetIds();
+      if (superseded()) return;
+      this.processedIds = processedIds;
       const permission = await this.media.requestPermission();
+      if (superseded()) return;
       if (permission === 'authorized') {
         if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
           this.recountNeeded = false;
           await this._countMediaTypes();
+          if (superseded()) return;
         }
         if (needPhotos) {
-          this.photoAssets = await this._loadAssets('photos', this.photoAssets);
+          const assets = await this._loadAssets('photos');
+          if (superseded()) return;
+          if (assets) this.photoAssets = assets;
           this.photosLoaded = true;
         }
         if (needVideos) {
-          this.videoAssets = await this._loadAssets('videos', this.videoAssets);
+          const assets = await this._loadAssets('videos');
+          if (superseded()) return;
+          if (assets) this.videoAssets = assets;
           this.videosLoaded = true;
         }
       }
       await this.refreshStats();
     } finally {
       // A failed step must not leave the screens waiting on a load that has ended.
-      this.isLoading = false;
-      this.notifyListeners();
+      if (!superseded()) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
     }
-    this.startListeningToChanges();
+    if (!superseded()) this.startListeningToChanges();
   }
 
-  /** Page 0 of the kind without processed items, or the queue unchanged when there is no album. */
-  async _loadAssets(kind: AlbumKind, queue: MediaAsset[]): Promise<MediaAsset[]> {
+  /** Page 0 of the kind without processed items; null when there is no album (the queue stays as it is). */
+  async _loadAssets(kind: AlbumKind): Promise<MediaAsset[] | null> {
     const albums = await this.media.listAlbums(kind, queryOrder);
-    if (albums.length === 0) return queue;
+    if (albums.length === 0) return null;
     const page = await this.media.albumPage(albums[0], 0);
     return page.filter((asset) => !this.processedIds.has(asset.id));
   }
