@@ -103,11 +103,16 @@ describe('full load', () => {
     expect(library.calls).not.toContain('listAlbums');
   });
 
-  test('totals fall back to 0 when counting fails, without failing the load', async () => {
-    const library = new MemoryMediaLibrary(items('photo', 4));
+  test.each([
+    ['every count fails', () => true],
+    ['only the video count fails', (kind: string) => kind === 'videos'],
+  ])('both totals fall back to 0 when %s, without failing the load', async (_, fails) => {
+    const library = new MemoryMediaLibrary([...items('photo', 4), ...items('video', 2)]);
     const provider = holder(library);
-    library.albumCount = async () => {
-      throw new Error('count failed');
+    const count = library.albumCount.bind(library);
+    library.albumCount = async (album) => {
+      if (fails(album.kind)) throw new Error('count failed');
+      return count(album);
     };
 
     await provider.loadPhotos();
