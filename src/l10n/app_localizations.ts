@@ -21,7 +21,6 @@ const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
   mo: 'ro',
   aam: 'aas',
   adp: 'dz',
-  au: 'at',
   ayx: 'nun',
   bgm: 'bcg',
   bjd: 'drl',
@@ -34,7 +33,6 @@ const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
   drh: 'khk',
   drw: 'prs',
   gav: 'dev',
-  tl: 'fil',
 };
 
 export function canonicalLanguageCode(code: string): string {
