@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +8,7 @@ import { useApp } from '../../app_context';
 import type { Locale } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { hasRoute, type RouteName, type ScreenProps } from '../../navigation';
-import { useHolder } from '../../providers/use_holder';
+import type { Observable } from '../../providers/observable';
 import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../splash/mascot_image';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
@@ -17,10 +18,25 @@ import { LanguageDialog } from './language_dialog';
 // In a desktop browser the screen keeps a phone's proportions.
 const WEB_MAX_WIDTH = 480;
 
+const ignoreChanges = () => () => undefined;
+
+/**
+ * Follows a holder only while the screen is shown: under the swipe deck every decision notifies,
+ * and rebuilding a hidden screen each time slows the deck down. Shown again, it reads the holder afresh.
+ */
+function useHolderWhileShown<T extends Observable>(holder: T, shown: boolean): T {
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const getVersion = useCallback(() => holder.changeVersion, [holder]);
+  const [hiddenVersion] = useState(() => () => -1);
+  useSyncExternalStore(shown ? subscribe : ignoreChanges, shown ? getVersion : hiddenVersion, shown ? getVersion : hiddenVersion);
+  return holder;
+}
+
 export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const app = useApp();
-  const photoProvider = useHolder(app.photoProvider);
-  const categoryProvider = useHolder(app.categoryProvider);
+  const shown = useIsFocused();
+  const photoProvider = useHolderWhileShown(app.photoProvider, shown);
+  const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
@@ -140,7 +156,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           </Text>
           <View style={{ height: w * 0.04 }} />
 
-          <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} />
+          <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
           <View style={{ height: w * 0.02 }} />
           <Text style={{ color: palette.grey, fontSize: w * 0.03 }}>{texts.hint}</Text>
 

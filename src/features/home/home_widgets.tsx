@@ -9,6 +9,7 @@ import Animated, {
   useAnimatedStyle,
   useSharedValue,
   withRepeat,
+  withSequence,
   withTiming,
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
@@ -136,23 +137,35 @@ export function ProgressRing({
   );
 }
 
-/** The round start button, pulsing from 1.0 to 1.12 and back, 2 s each way, for as long as it exists. */
+const PULSE_SCALE = 1.12;
+const PULSE_MS = 2000;
+
+/**
+ * The round start button, pulsing from 1.0 to 1.12 and back, 2 s each way, for as long as it exists.
+ * `running` false holds the pulse while another screen covers it; it goes on from where it stood.
+ */
 export function StartButton({
   color,
   w,
   label,
   onPress,
+  running = true,
 }: {
   color: string;
   w: number;
   label: string;
   onPress: () => void;
+  running?: boolean;
 }) {
   const scale = useSharedValue(1);
   useEffect(() => {
-    scale.value = withRepeat(withTiming(1.12, { duration: 2000, easing: easeInOut }), -1, true);
+    if (!running) return;
+    const cycle = withRepeat(withTiming(PULSE_SCALE, { duration: PULSE_MS, easing: easeInOut }), -1, true);
+    const from = scale.value;
+    // Back down to 1.0 first, at the pulse's pace, so the cycle keeps its range after a pause.
+    scale.value = from > 1 ? withSequence(withTiming(1, { duration: ((from - 1) / (PULSE_SCALE - 1)) * PULSE_MS, easing: easeInOut }), cycle) : cycle;
     return () => cancelAnimation(scale);
-  }, [scale]);
+  }, [scale, running]);
   const pulse = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   const diameter = w * 0.2;
   return (
