@@ -1,6 +1,7 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { HostAsset } from '../src/platform/web/host_api';
+import { LibraryFiles } from './repositories/library_files';
 import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
 async function listTree(dir: string): Promise<string[]> {
@@ -48,6 +49,31 @@ describe('file contents with ranges', () => {
     const response = await host.get(`/api/assets/${video.id}/file`, { range: `bytes=${bytes.length + 10}-` });
     expect(response.status).toBe(416);
     expect(response.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+  });
+
+  test.each([[undefined], ['bytes=0-99']])('a file gone just before its stream opens answers 404 (range %s), logged', async (range) => {
+    const dir = await tempDir('library');
+    await copyMedia(dir, ['Videos/mimetype_mp4.mp4']);
+    const other = await startTestHost(dir);
+    const open = LibraryFiles.prototype.open;
+    const spy = jest.spyOn(LibraryFiles.prototype, 'open').mockImplementation(function (this: LibraryFiles, file, part) {
+      rmSync(file);
+      return open.call(this, file, part);
+    });
+    try {
+      const [gone] = await other.json<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
+      const response = await other.get(`/api/assets/${gone.id}/file`, range ? { range } : {});
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(response.headers.get('content-range')).toBeNull();
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await response.json()).toEqual({ error: 'No such item' });
+      expect(other.logs.some((line) => line.includes('mimetype_mp4.mp4') && line.includes('ENOENT'))).toBe(true);
+      expect(await other.json('/api/permission')).toBe('authorized');
+    } finally {
+      spy.mockRestore();
+      await other.close();
+    }
   });
 
   test('the token may come in the query, for video and image sources', async () => {

@@ -78,10 +78,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error instanceof RequestError ? error.statusCode : (error.statusCode ?? 500);
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; syscall?: string }, request, reply) => {
+    // A file that vanished after its lookup fails only when its stream opens.
+    const gone = error.code === 'ENOENT' && error.syscall === 'open';
+    const status = error instanceof RequestError ? error.statusCode : gone ? 404 : (error.statusCode ?? 500);
     if (status >= 500) log(`${request.method} ${request.url.split('?')[0]}: ${error.message}`);
-    void reply.code(status).send({ error: error.message });
+    if (!reply.raw.headersSent) {
+      // A failed stream has already copied its media headers onto the raw response.
+      for (const name of reply.raw.getHeaderNames()) reply.raw.removeHeader(name);
+      reply.removeHeader('content-range');
+    }
+    void reply.code(status).send({ error: gone ? 'No such item' : error.message });
   });
 
   await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
