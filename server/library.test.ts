@@ -99,6 +99,7 @@ describe('the library folder as albums', () => {
     const victim = (await all('photos')).find((asset) => asset.filename === 'p00.jpg')!;
     await fs.rm(path.join(host.libraryDir, 'Trips', 'p00.jpg'));
     expect((await host.get(`/api/assets/${victim.id}`)).status).toBe(404);
+    expect(host.logs).toContain('Trips/p00.jpg is gone from the library');
   });
 
   test('permission is authorized for a readable folder', async () => {

@@ -424,7 +424,9 @@ export class LibraryIndex {
     if (!entry) return undefined;
     const changed = await this.refresh([entry.relPath]);
     if (changed) this.notify();
-    return this.byId.get(id);
+    const now = this.byId.get(id);
+    if (!now) this.log(`${entry.relPath} is gone from the library`);
+    return now;
   }
 
   /** Cuts a running scan short (the host is closing); what was read so far is kept. */
