@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { HostAlbum, HostAsset } from '../src/platform/web/host_api';
-import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
+import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
 const day = (n: number) => new Date(Date.UTC(2020, 0, n));
 
@@ -138,5 +138,38 @@ test('identifiers depend only on the relative path and survive a restart', async
   } finally {
     await second.close();
     await elsewhere.close();
+  }
+});
+
+test('links that loop, into the folder or onto themselves, are walked once and never hang the index', async () => {
+  const dir = await tempDir('library');
+  await makeJpeg(path.join(dir, 'a', 'x.jpg'));
+  await fs.symlink(dir, path.join(dir, 'a', 'up'));
+  await fs.symlink(path.join(dir, 'a'), path.join(dir, 'again'));
+  await fs.symlink(path.join(dir, 'self'), path.join(dir, 'self'));
+  const host = await startTestHost(dir);
+  try {
+    expect((await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).map((asset) => asset.filename)).toEqual(['x.jpg']);
+  } finally {
+    await host.close();
+  }
+});
+
+test('a library folder that disappears empties the library and is taken up again when it returns', async () => {
+  const dir = await tempDir('library');
+  await makeJpeg(path.join(dir, 'a', 'x.jpg'));
+  await makeJpeg(path.join(dir, 'y.jpg'));
+  const host = await startTestHost(dir);
+  try {
+    const [asset] = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    await fs.rm(dir, { recursive: true });
+    expect((await host.get(`/api/assets/${asset.id}/thumbnail?w=50&h=50`)).status).toBe(404);
+    expect((await host.get(`/api/assets/${asset.id}/file`)).status).toBe(404);
+    expect(await host.json('/api/permission')).toBe('denied');
+    await eventually(async () => (await host.json<number>('/api/albums/all/count?kind=both')) === 0);
+    await makeJpeg(path.join(dir, 'z.jpg'));
+    await eventually(async () => (await host.json<number>('/api/albums/all/count?kind=both')) === 1);
+  } finally {
+    await host.close();
   }
 });

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { HostAsset } from '../src/platform/web/host_api';
+import { ThumbnailStore } from './repositories/thumbnail_store';
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -125,5 +126,32 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
     });
   } finally {
     await host.close();
+  }
+});
+
+test('many requests at once for one uncached thumbnail make it once and leave one whole cache file', async () => {
+  const dir = await tempDir('library');
+  await copyMedia(dir, ['Camera/opencv_baboon.jpg', 'Videos/mimetype_mp4.mp4']);
+  const host = await startTestHost(dir);
+  const cacheDir = path.join(host.dataDir, 'thumbnails');
+  const made = jest.spyOn(ThumbnailStore.prototype as unknown as { make: () => Promise<Buffer | null> }, 'make');
+  try {
+    const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    for (const asset of assets) {
+      const responses = await Promise.all(Array.from({ length: 12 }, () => host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`)));
+      expect(responses.map((response) => response.status)).toEqual(responses.map(() => 200));
+      const bodies = await Promise.all(responses.map(async (response) => Buffer.from(await response.arrayBuffer())));
+      expect(bodies.every((body) => body.equals(bodies[0]))).toBe(true);
+    }
+    expect(made).toHaveBeenCalledTimes(2);
+  } finally {
+    made.mockRestore();
+    await host.close();
+  }
+  const names = ((await fs.readdir(cacheDir, { recursive: true })) as string[]).filter((name) => !name.match(/^[\w-]{2}$/));
+  expect(names).toHaveLength(2);
+  for (const name of names) {
+    expect(name).toMatch(/\.jpg$/);
+    expect((await sharp(path.join(cacheDir, name)).metadata()).format).toBe('jpeg');
   }
 });
