@@ -47,8 +47,8 @@ test('loads albums newest first with their counts and splits them by kind', asyn
   const newer = await album('Clips', MediaType.video, 2);
   await database.db.addPhotoToPrivateAlbum(older, 'a', MediaType.photo);
   const provider = new PrivateAlbumProvider(database.db);
-  const listener = jest.fn();
-  provider.addListener(listener);
+  const heard: number[] = [];
+  provider.addListener(() => heard.push(provider.albums.length));
 
   await provider.loadAlbums();
 
@@ -56,7 +56,7 @@ test('loads albums newest first with their counts and splits them by kind', asyn
   expect(provider.photoAlbums.map((a) => a.id)).toEqual([older]);
   expect(provider.videoAlbums.map((a) => a.id)).toEqual([newer]);
   expect(provider.albumCounts).toEqual(new Map([[newer, 0], [older, 1]]));
-  expect(listener).toHaveBeenCalledTimes(2);
+  expect(heard).toEqual([0, 2]);
 });
 
 test('placing an item updates the count of an album already held, not of one loaded later', async () => {
@@ -65,7 +65,11 @@ test('placing an item updates the count of an album already held, not of one loa
   await provider.loadAlbums();
   const late = await album('Late', 0, 2);
 
+  const heard: (number | undefined)[] = [];
+  provider.addListener(() => heard.push(provider.albumCounts.get(first)));
+
   await provider.addPhotoToAlbum(first, 'x', MediaType.photo);
+  expect(heard).toEqual([1]);
   await provider.addPhotoToAlbum(late, 'y', MediaType.photo);
 
   expect(provider.albumCounts.get(first)).toBe(1);
