@@ -215,6 +215,32 @@ describe('photo records', () => {
     expect(await db.addPhoto('a2', 0, 0)).toBe(first + 1);
   });
 
+  it('addPhoto updates every row an item already has and answers the first one', async () => {
+    await db.getCategories();
+    const file = raw();
+    try {
+      const insert = file.prepare(
+        'INSERT INTO photos (asset_id, category_id, status, media_type, name, delete_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      insert.run('twice', 3, 2, 0, 'first', 50, 10);
+      insert.run('twice', null, 0, 0, 'second', null, 20);
+      insert.run('other', 3, 1, 0, '', null, 30);
+    } finally {
+      file.close();
+    }
+    expect(await db.addPhoto('twice', 1, 1, { categoryId: 5 })).toBe(1);
+    const check = raw();
+    try {
+      expect(check.prepare('SELECT * FROM photos ORDER BY id').all()).toEqual([
+        { id: 1, asset_id: 'twice', category_id: 5, status: 1, media_type: 1, name: 'first', delete_time: 50, create_time: 10 },
+        { id: 2, asset_id: 'twice', category_id: 5, status: 1, media_type: 1, name: 'second', delete_time: null, create_time: 20 },
+        { id: 3, asset_id: 'other', category_id: 3, status: 1, media_type: 0, name: '', delete_time: null, create_time: 30 },
+      ]);
+    } finally {
+      check.close();
+    }
+  });
+
   it('takes a deck deletion into the bin, restores it and lets it return to the deck', async () => {
     const id = await db.addPhoto('d1', 0, 1, { categoryId: 4 });
     expect(await db.addPhoto('d1', 0, 0, { categoryId: 4 })).toBe(id);
