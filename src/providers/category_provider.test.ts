@@ -97,3 +97,21 @@ test('deleting a built-in category changes nothing but still reloads and notifie
   expect(provider.categories).toEqual(before);
   expect(listener).toHaveBeenCalledTimes(2);
 });
+
+test('a failing count ends the load: the list is already replaced, the counts are not, loading stays set', async () => {
+  const rows = [{ id: 1, name: 'A', icon: 'x', color: '000000', is_default: 0, media_type: 0, create_time: 1 }];
+  const db = {
+    getCategories: async () => rows,
+    getCategoryPhotoCount: async () => {
+      throw new Error('disk I/O error');
+    },
+    getKeptUncategorizedCount: async () => 0,
+  } as unknown as DatabaseApi;
+  const provider = new CategoryProvider(db);
+
+  await expect(provider.loadCategories()).rejects.toThrow('disk I/O error');
+
+  expect(provider.categories).toEqual(rows);
+  expect(provider.categoryCounts.size).toBe(0);
+  expect(provider.isLoading).toBe(true);
+});
