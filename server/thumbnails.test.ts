@@ -142,6 +142,8 @@ test('many requests at once for one uncached thumbnail make it once and leave on
       expect(responses.map((response) => response.status)).toEqual(responses.map(() => 200));
       const bodies = await Promise.all(responses.map(async (response) => Buffer.from(await response.arrayBuffer())));
       expect(bodies.every((body) => body.equals(bodies[0]))).toBe(true);
+      // Straight after, while the cache file may still be being written.
+      expect(Buffer.from(await (await host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`)).arrayBuffer()).equals(bodies[0])).toBe(true);
     }
     expect(made).toHaveBeenCalledTimes(2);
   } finally {

@@ -47,24 +47,29 @@ export class ThumbnailStore {
     if (hit) return hit;
     let pending = this.inFlight.get(cached);
     if (!pending) {
-      pending = this.make(entry, file, width, height)
-        .then((made) => {
-          if (made) this.store(cached, ThumbnailStore.prefixOf(entry, width, height), made);
-          else this.failed.add(cached);
-          return made;
-        })
-        .finally(() => this.inFlight.delete(cached));
+      pending = this.make(entry, file, width, height).catch(() => null).then((made) => {
+        // Kept in flight until the cache file is there, so no request in between makes it again.
+        if (made) {
+          const prefix = ThumbnailStore.prefixOf(entry, width, height);
+          void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
+        } else {
+          this.failed.add(cached);
+          this.inFlight.delete(cached);
+        }
+        return made;
+      });
       this.inFlight.set(cached, pending);
     }
     return pending;
   }
 
-  private store(cached: string, prefix: string, bytes: Buffer): void {
+  private store(cached: string, prefix: string, bytes: Buffer): Promise<void> {
     const write = writeFileAtomic(cached, bytes)
       .then(() => this.dropOlderVersions(cached, prefix))
       .catch((error: Error) => this.log(`Could not cache a thumbnail: ${error.message}`))
       .finally(() => this.writes.delete(write));
     this.writes.add(write);
+    return write;
   }
 
   /** Thumbnails of the same item and size made for earlier versions of the file. */
