@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { HostAsset } from '../src/platform/web/host_api';
-import { ThumbnailStore } from './repositories/thumbnail_store';
+import { FAILURE_RETRY_MS, ThumbnailStore } from './repositories/thumbnail_store';
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -155,5 +155,25 @@ test('many requests at once for one uncached thumbnail make it once and leave on
   for (const name of names) {
     expect(name).toMatch(/\.jpg$/);
     expect((await sharp(path.join(cacheDir, name)).metadata()).format).toBe('jpeg');
+  }
+});
+
+test('a thumbnail that could not be made is answered absent for a while, then tried again', async () => {
+  const dir = await tempDir('thumbs');
+  const file = path.join(dir, 'poster.jpg');
+  await fs.writeFile(file, 'not a picture yet');
+  const store = new ThumbnailStore(path.join(dir, 'cache'), () => {});
+  const entry = { id: 'abcdef', relPath: 'poster.jpg', size: 1, mtimeMs: 1, mime: 'image/jpeg', type: 'photo' as const, duration: 0, createTime: 0 };
+  const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+  try {
+    expect(await store.get(entry, file, 100, 100)).toBeNull();
+    // Same version on purpose: only the passing of time lets it try again.
+    await makeJpeg(file, { width: 40, height: 30 });
+    expect(await store.get(entry, file, 100, 100)).toBeNull();
+    now.mockReturnValue(1_000_000 + FAILURE_RETRY_MS);
+    expect(await store.get(entry, file, 100, 100)).not.toBeNull();
+  } finally {
+    now.mockRestore();
+    await store.flush();
   }
 });

@@ -18,10 +18,16 @@ export function thumbnailPipeline(input: string | Buffer, width: number, height:
     .jpeg({ quality: 100 });
 }
 
+/** How long a thumbnail that could not be made is answered as absent without another try. */
+export const FAILURE_RETRY_MS = 60_000;
+
 export class ThumbnailStore {
   private readonly inFlight = new Map<string, Promise<Buffer | null>>();
-  /** Keys that could not be made; not tried again until the file changes. */
-  private readonly failed = new Set<string>();
+  /**
+   * When each key last failed. Not tried again for a while (a corrupt file stays corrupt), but
+   * not for ever either: a poster that timed out under load deserves another go.
+   */
+  private readonly failed = new Map<string, number>();
   private readonly writes = new Set<Promise<void>>();
   /** A grid of videos must not start dozens of ffmpeg processes at once. */
   private readonly posterGate = new Gate(3);
@@ -42,7 +48,8 @@ export class ThumbnailStore {
   /** JPEG bytes, or null when the file cannot be decoded. */
   async get(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
     const cached = this.cachePath(entry, width, height);
-    if (this.failed.has(cached)) return null;
+    const failedAt = this.failed.get(cached);
+    if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
     const hit = await fs.readFile(cached).catch(() => null);
     if (hit) return hit;
     let pending = this.inFlight.get(cached);
@@ -53,7 +60,7 @@ export class ThumbnailStore {
           const prefix = ThumbnailStore.prefixOf(entry, width, height);
           void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
         } else {
-          this.failed.add(cached);
+          this.failed.set(cached, Date.now());
           this.inFlight.delete(cached);
         }
         return made;
