@@ -31,6 +31,10 @@ function ProbeScreen({ route }: ScreenProps<'Swipe'> | ScreenProps<'Kept'>) {
   return <Text testID="probe">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
 }
 
+function BackProbe({ navigation }: ScreenProps<'Swipe'>) {
+  return <Text testID="probe-back" onPress={() => navigation.goBack()}>back</Text>;
+}
+
 const withProbes = [
   ...screens.filter((entry) => entry.name !== 'Swipe' && entry.name !== 'Kept'),
   { name: 'Swipe' as const, component: ProbeScreen },
@@ -296,5 +300,23 @@ describe('mode switch', () => {
     }
     fireEvent.press(screen.getByLabelText('搜索'));
     expect(screen.getByTestId('home')).toBeTruthy();
+  });
+});
+
+describe('under another screen', () => {
+  test('what was decided while another screen covered home shows once it is back', async () => {
+    const routes = [...screens.filter((entry) => entry.name !== 'Swipe'), { name: 'Swipe' as const, component: BackProbe }];
+    const { holders } = await startApp(library(3), { routes });
+    expect(screen.getByText('已整理 0 张 / 共 3 张')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('start-button'));
+    await screen.findByTestId('probe-back');
+    await sorted('p0', MediaType.photo);
+    await binned('p1');
+    await act(async () => holders.photoProvider.refreshStats());
+
+    fireEvent.press(screen.getByTestId('probe-back'));
+    expect(await screen.findByText('已整理 2 张 / 共 3 张')).toBeTruthy();
+    expect(screen.getByText('回收站(1)')).toBeTruthy();
   });
 });
