@@ -78,6 +78,9 @@ describe('requests the host refuses', () => {
     ['no secret on the database', 'POST', '/api/db/clearRecycleBin', { 'content-type': 'application/json' }, '[]', 401],
     ['wrong secret', 'GET', '/api/albums?kind=both', { authorization: 'Bearer nope' }, undefined, 401],
     ['wrong secret in the query', 'GET', '/api/assets/ID/file?token=nope', {}, undefined, 401],
+    ['the secret in the query of a database call', 'POST', `/api/db/clearRecycleBin?token=${TOKEN}`, { 'content-type': 'application/json' }, '[]', 401],
+    ['the secret in the query of a deletion', 'POST', `/api/assets/delete?token=${TOKEN}`, { 'content-type': 'application/json' }, '{"ids":["ID"]}', 401],
+    ['the secret in the query of a listing', 'GET', `/api/albums?kind=both&token=${TOKEN}`, {}, undefined, 401],
     ['secret as another scheme', 'GET', '/api/albums?kind=both', { authorization: `Basic ${TOKEN}` }, undefined, 401],
     ['a foreign Host', 'GET', '/api/albums?kind=both', { ...auth, host: 'evil.example' }, undefined, 403],
     ['a foreign Host with a port', 'POST', '/api/assets/delete', { ...json, host: 'evil.example:8421' }, '{"ids":["ID"]}', 403],
@@ -137,6 +140,10 @@ describe('requests the host refuses', () => {
     for (const hostName of ['127.0.0.1', 'localhost', '[::1]', `127.0.0.1:${host.host.port}`, `localhost:${host.host.port}`]) {
       expect((await raw(host, 'GET', '/api/permission', { ...auth, host: hostName })).status).toBe(200);
     }
-    expect((await raw(host, 'GET', `/api/permission?token=${TOKEN}`, {})).status).toBe(200);
+    expect((await raw(host, 'GET', `/api/permission`, auth)).status).toBe(200);
+    const [asset] = await host.json<{ id: string }[]>('/api/albums/all/assets?kind=both&page=0');
+    for (const source of [`/api/assets/${asset.id}/thumbnail?w=10&h=10`, `/api/assets/${asset.id}/file`]) {
+      expect((await raw(host, 'GET', `${source}${source.includes('?') ? '&' : '?'}token=${TOKEN}`, {})).status).toBe(200);
+    }
   });
 });

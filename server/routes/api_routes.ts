@@ -56,13 +56,17 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return { start, end };
 }
 
+/** Image and video sources and the event stream cannot send headers; only they may carry the secret in the query. */
+const QUERY_SECRET_ROUTES = new Set(['/api/assets/:id/thumbnail', '/api/assets/:id/file', hostApi.events]);
+
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
 export async function apiRoutes(app: FastifyInstance, services: ApiServices): Promise<void> {
   const { library, database, preferences, token } = services;
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!tokenMatches(presentedToken(request.headers.authorization, request.query), token)) {
+    const query = request.method === 'GET' && QUERY_SECRET_ROUTES.has(request.routeOptions.url ?? '') ? request.query : undefined;
+    if (!tokenMatches(presentedToken(request.headers.authorization, query), token)) {
       return reply.code(401).send({ error: 'The launch secret is missing or wrong; open the address the host printed.' });
     }
   });
