@@ -96,6 +96,8 @@ export function ModeTab({
 }
 
 /** Determinate ring; a ratio above 1 draws a full circle. */
+const RING_TRACK = '#EEEEEE';
+
 export function ProgressRing({
   ratio,
   size,
@@ -116,6 +118,8 @@ export function ProgressRing({
     <View style={{ width: size, height: size }} testID="progress-ring">
       <View style={styles.ringCanvas}>
       <Svg width={size} height={size}>
+        {/* a faint track, so an empty ring still reads as a ring */}
+        <Circle cx={size / 2} cy={size / 2} r={radius} stroke={RING_TRACK} strokeWidth={strokeWidth} fill="none" />
         {shown > 0 && (
           <Circle
             cx={size / 2}
