@@ -73,8 +73,11 @@ interface Deck {
   show(): void;
 }
 
-async function openDeck(items: MemoryItem[], options: { isVideo?: boolean; english?: boolean; routeNames?: string[] } = {}): Promise<Deck> {
-  const media = new MemoryMediaLibrary(items);
+async function openDeck(
+  items: MemoryItem[] | MemoryMediaLibrary,
+  options: { isVideo?: boolean; english?: boolean; routeNames?: string[] } = {},
+): Promise<Deck> {
+  const media = items instanceof MemoryMediaLibrary ? items : new MemoryMediaLibrary(items);
   const platform: Platform = { db: database.db, media, prefs: new MemoryPreferencesStore(), share: { shareFiles: async () => {} } };
   const holders = new AppHolders(platform);
   await holders.categoryProvider.loadCategories();
@@ -235,6 +238,31 @@ describe('SwipePage decisions', () => {
     await settle(350);
     expect((await rows()).map((row) => [row.asset_id, row.status])).toEqual([['broken', PhotoStatus.sorted]]);
     expect(frontItem()).toBe('p0');
+  });
+
+  test('a thumbnail that did not come is asked for again on the next rebuild, a cached one never', async () => {
+    const items = photos(2);
+    const media = new MemoryMediaLibrary(items);
+    const real = media.thumbnail.bind(media);
+    const asked: string[] = [];
+    let missing = true;
+    jest.spyOn(media, 'thumbnail').mockImplementation(async (asset, width, height) => {
+      asked.push(asset.id);
+      return asset.id === 'p0' && missing ? null : real(asset, width, height);
+    });
+    await openDeck(media);
+    expect(within(screen.getByTestId('swipe-front-card')).getByTestId('front-card-placeholder')).toBeTruthy();
+    expect(asked.filter((id) => id === 'p1')).toHaveLength(1);
+
+    missing = false;
+    // Opening and dismissing the sheet rebuilds the deck.
+    drag(0, 150);
+    await settle();
+    fireEvent.press(screen.getByTestId('category-sheet-outside'));
+    await settle();
+    expect(frontItem()).toBe('p0');
+    expect(asked.filter((id) => id === 'p0').length).toBeGreaterThanOrEqual(2);
+    expect(asked.filter((id) => id === 'p1')).toHaveLength(1);
   });
 });
 
