@@ -42,6 +42,8 @@ export interface SwipeDeckOptions {
 /** What the category sheet offers, taken once when it opens. */
 export interface CategorySheetSession {
   open: boolean;
+  /** A row was tapped and its write is running. */
+  filing: boolean;
   categories: CategoryRecord[];
   albums: PrivateAlbumRecord[];
 }
@@ -236,6 +238,7 @@ export class SwipeDeck extends Observable {
     const { categoryProvider, privateAlbumProvider } = this.services;
     this.sheet = {
       open: true,
+      filing: false,
       categories: this.isVideo ? categoryProvider.videoCategories : categoryProvider.photoCategories,
       albums: this.isVideo ? privateAlbumProvider.videoAlbums : privateAlbumProvider.photoAlbums,
     };
@@ -254,19 +257,33 @@ export class SwipeDeck extends Observable {
   /** `displayName` is what the sheet showed for the category in the current language. */
   async fileIntoCategory(session: CategorySheetSession, category: CategoryRecord, displayName: string): Promise<void> {
     const list = this.getList();
-    if (list.length === 0) return;
+    if (list.length === 0 || session.filing) return;
     const asset = list[0];
-    this.count(displayName);
-    await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted, { categoryId: category.id });
-    await this.afterFiling(session);
+    await this.file(session, displayName, () =>
+      this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted, { categoryId: category.id }),
+    );
   }
 
   async fileIntoAlbum(session: CategorySheetSession, album: PrivateAlbumRecord): Promise<void> {
     const list = this.getList();
-    if (list.length === 0) return;
+    if (list.length === 0 || session.filing) return;
     const asset = list[0];
-    this.count(`${PRIVATE_ALBUM_MARK}${album.name}`);
-    await this.services.privateAlbumProvider.addPhotoToAlbum(album.id, asset.id, this.mediaType);
+    await this.file(session, `${PRIVATE_ALBUM_MARK}${album.name}`, () =>
+      this.services.privateAlbumProvider.addPhotoToAlbum(album.id, asset.id, this.mediaType),
+    );
+  }
+
+  // A second tap while the first write runs would count the item twice and file it twice.
+  private async file(session: CategorySheetSession, key: string, write: () => Promise<unknown>): Promise<void> {
+    session.filing = true;
+    this.count(key);
+    try {
+      await write();
+    } catch (error) {
+      // The sheet stays open, so the user may choose again.
+      session.filing = false;
+      throw error;
+    }
     await this.afterFiling(session);
   }
 

@@ -309,6 +309,25 @@ describe('SwipePage category sheet', () => {
     expect(frontItem()).toBe('p1');
   });
 
+  test('a second tap while the first choice is being stored files and counts nothing more', async () => {
+    await addAlbum('Trip');
+    const { holders } = await openDeck(photos(1));
+    await holders.privateAlbumProvider.loadAlbums();
+    drag(0, 150);
+    await settle();
+    const sheet = screen.getByTestId('category-sheet');
+    fireEvent.press(within(sheet).getByText('旅行'));
+    fireEvent.press(within(sheet).getByText('旅行'));
+    fireEvent.press(within(sheet).getByText('Trip'));
+    await settle();
+
+    expect((await rows()).map((row) => [row.asset_id, row.category_id])).toEqual([['p0', await categoryId('旅行')]]);
+    const connection = await database.db.database;
+    expect(await connection.query('SELECT asset_id FROM private_photos')).toEqual([]);
+    expect(screen.getByTestId('swipe-summary-total').props.children).toBe(1);
+    expect(screen.getAllByTestId('swipe-summary-chip').map((chip) => within(chip).getByText(/./).props.children)).toEqual(['旅行 1']);
+  });
+
   test('dismissing the sheet writes nothing and leaves the card where it was released', async () => {
     await openDeck(photos(2));
     drag(20, 150);
