@@ -8,10 +8,12 @@ function aspectOf(player: VideoPlayer, tracks?: { size: { width: number; height:
   return size && size.width > 0 && size.height > 0 ? size.width / size.height : 16 / 9;
 }
 
-/** expo-video; useVideoPlayer releases the player when the owner unmounts. */
+/** expo-video; useVideoPlayer releases the player when the owner unmounts. The owner pauses it in the background. */
 export function useVideoPlayback(uri: string): VideoPlayback {
   const player = useVideoPlayer(uri, (created) => {
     created.loop = false;
+    // The player's own pause on leaving the app never resumes; ours remembers what was playing.
+    created.staysActiveInBackground = true;
     created.timeUpdateEventInterval = 0.25;
   });
   const [state, setState] = useState<VideoLoadState>('loading');
