@@ -19,9 +19,10 @@ import { hasRoute, type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
 import { VideoPlayerDialog } from '../../widgets/video_player';
+import { dragEnd, dragStart, dragUpdate } from './card_drag';
 import { CategorySheet } from './category_sheet';
 import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
-import { ROTATION_DIVISOR, SwipeDeck, type CardMotion } from './swipe_deck';
+import { SwipeDeck, type CardMotion } from './swipe_deck';
 import { SwipeSummary } from './swipe_summary';
 
 const GREEN = '#4CAF50';
@@ -37,6 +38,7 @@ interface DeckMotionValues {
   startX: SharedValue<number>;
   startY: SharedValue<number>;
   owner: SharedValue<string>;
+  tracking: SharedValue<boolean>;
 }
 
 function useDeckMotion(): DeckMotionValues {
@@ -47,7 +49,11 @@ function useDeckMotion(): DeckMotionValues {
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
   const owner = useSharedValue('');
-  return useMemo(() => ({ x, y, angle, animating, startX, startY, owner }), [x, y, angle, animating, startX, startY, owner]);
+  const tracking = useSharedValue(false);
+  return useMemo(
+    () => ({ x, y, angle, animating, startX, startY, owner, tracking }),
+    [x, y, angle, animating, startX, startY, owner, tracking],
+  );
 }
 
 function cardMotionOf(values: DeckMotionValues): CardMotion {
@@ -78,31 +84,23 @@ interface DeckSlotProps {
  * comes to the front.
  */
 const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease, rebuild }: DeckSlotProps) {
-  const { x, y, angle, animating, startX, startY, owner } = motion;
+  const { x, y, angle, owner } = motion;
   const id = asset.id;
 
   const pan = useMemo(() => {
     const gesture = Gesture.Pan()
       .enabled(isFront)
       .onStart((event) => {
-        if (animating.get()) return;
-        startX.set(event.absoluteX);
-        startY.set(event.absoluteY);
-        owner.set(id);
+        dragStart(motion, id, event);
       })
       .onUpdate((event) => {
-        if (animating.get()) return;
-        const dx = event.absoluteX - startX.get();
-        x.set(dx);
-        y.set(event.absoluteY - startY.get());
-        angle.set(dx / ROTATION_DIVISOR);
+        dragUpdate(motion, id, event);
       })
       .onEnd((event) => {
-        if (animating.get()) return;
-        scheduleOnRN(onRelease, x.get(), y.get(), event.velocityX, event.velocityY);
+        if (dragEnd(motion)) scheduleOnRN(onRelease, x.get(), y.get(), event.velocityX, event.velocityY);
       });
     return isFront ? gesture.withTestId(SWIPE_PAN_TEST_ID) : gesture;
-  }, [isFront, id, onRelease, x, y, angle, animating, startX, startY, owner]);
+  }, [isFront, id, onRelease, motion, x, y]);
 
   const style = useAnimatedStyle(() => {
     if (!isFront) return { opacity: 0.8, transform: [{ translateY: 25 }, { scale: backScale.get() }] };
