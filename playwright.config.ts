@@ -23,7 +23,7 @@ process.env.XDG_DATA_HOME ??= mkdtempSync(path.join(tmpdir(), 'kivalo-e2e-xdg-')
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   globalSetup: './e2e/global_setup.ts',
   workers: 3,
   fullyParallel: true,
