@@ -1,22 +1,9 @@
 // End-to-end tests: the built web app in Chromium against a real host on temporary folders.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-function chromiumPath(): string | undefined {
-  if (process.env.KIVALO_CHROMIUM) return process.env.KIVALO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from './e2e/chromium';
 
 // Deleted test files go to a throwaway trash, never the user's. Set once; workers inherit it.
 process.env.XDG_DATA_HOME ??= mkdtempSync(path.join(tmpdir(), 'kivalo-e2e-xdg-'));
@@ -34,7 +21,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 412, height: 915 },
-    launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
+    launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
 });

@@ -5,7 +5,6 @@
 //
 //   npm run bench:swipe            (KIVALO_BENCH_DECISIONS=500, KIVALO_BENCH_PHOTOS=10000 to change)
 import { promises as fs, existsSync, mkdtempSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import sharp from 'sharp';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { startHost } from '../../server/host';
+import { chromiumPath } from '../chromium';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 10_000);
@@ -20,19 +20,6 @@ const DECISIONS = Number(process.env.KIVALO_BENCH_DECISIONS ?? 500);
 const EARLY_MARK = 50;
 const FLY_OUT_MS = 350;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-swipe');
-
-function chromiumPath(): string | undefined {
-  if (process.env.KIVALO_CHROMIUM) return process.env.KIVALO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 /** Small distinct JPEGs with spread-out dates, made once and kept for later runs. */
 async function photoLibrary(count: number): Promise<string> {
@@ -318,7 +305,7 @@ async function main(): Promise<void> {
   await host.ready;
   console.log(`Host ready on ${PHOTO_COUNT} photos in ${((Date.now() - indexStart) / 1000).toFixed(1)} s`);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // tsx keeps function names with a helper that the page does not have.

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { startHost, type RunningHost } from '../host';
 import type { HostAsset } from '../../src/platform/web/host_api';
 import { forEachPooled } from '../pool';
+import { exifDateTime, seededRandom } from '../sample/synthetic';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? '/tmp/kivalo-bench';
 const PHOTO_COUNT = 10_000;
@@ -16,24 +17,13 @@ const THUMB = 700;
 const CACHED_RUNS = 50;
 const UNCACHED_FILES = 12;
 
-/** Small deterministic generator, so every run gets the same library. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const exifDate = (time: number) => new Date(time).toISOString().slice(0, 19).replace('T', ' ').replace(/-/g, ':');
-
 async function generateLibrary(): Promise<void> {
   const marker = path.join(LIBRARY, '.complete');
   if (existsSync(marker)) return;
   console.log(`Generating ${PHOTO_COUNT} photos in ${LIBRARY} (once; kept for later runs)…`);
   const started = Date.now();
   await fs.rm(LIBRARY, { recursive: true, force: true });
-  const next = random(42);
+  const next = seededRandom(42);
   const jobs = Array.from({ length: PHOTO_COUNT }, (_, i) => {
     // Mostly phone-screen sizes, every 50th a large camera picture.
     const large = i % 50 === 0;
@@ -51,7 +41,7 @@ async function generateLibrary(): Promise<void> {
       <circle cx="${Math.round(job.cx * job.width)}" cy="${Math.round(job.cy * job.height)}" r="${Math.round(Math.min(job.width, job.height) / 4)}" fill="#fff" fill-opacity="0.6"/>
     </svg>`;
     let image = sharp(Buffer.from(svg)).jpeg({ quality: 82 });
-    if (job.exif) image = image.withExif({ IFD2: { DateTimeOriginal: exifDate(job.time) } });
+    if (job.exif) image = image.withExif({ IFD2: { DateTimeOriginal: exifDateTime(job.time) } });
     const file = path.join(LIBRARY, `Folder ${String(job.i % FOLDERS).padStart(2, '0')}`, `IMG_${String(job.i).padStart(5, '0')}.jpg`);
     await image.toFile(file);
     await fs.utimes(file, new Date(job.time), new Date(job.time));

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startHost, type RunningHost } from '../host';
+import { exifDateTime } from '../sample/synthetic';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -61,13 +62,9 @@ interface Harness {
   close(): Promise<void>;
 }
 
-function exifDate(time: number): string {
-  return new Date(time).toISOString().slice(0, 19).replace('T', ' ').replace(/-/g, ':');
-}
-
 async function writePhoto(file: string, createTime: number, hue: number): Promise<void> {
   await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: hue % 256, g: 90, b: 160 } } })
-    .withExif({ IFD2: { DateTimeOriginal: exifDate(createTime) } })
+    .withExif({ IFD2: { DateTimeOriginal: exifDateTime(createTime) } })
     .jpeg()
     .toFile(file);
   await fs.promises.utimes(file, new Date(createTime), new Date(createTime));

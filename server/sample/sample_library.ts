@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { exifDateTime, seededRandom } from './synthetic';
 
 export const SAMPLE_FOLDER_NAME = 'sample-library';
 /** Hidden, so the library never lists it. */
@@ -52,22 +53,6 @@ const PALETTE = [
 // Dates are spread from 2022 to the end of 2025; a fixed seed keeps every run's library the same.
 const FIRST_DATE = Date.UTC(2022, 0, 1);
 const LAST_DATE = Date.UTC(2025, 11, 31);
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function exifDate(time: number): string {
-  const d = new Date(time);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}:${two(d.getUTCMonth() + 1)}:${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(
-    d.getUTCMinutes(),
-  )}:${two(d.getUTCSeconds())}`;
-}
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -211,7 +196,7 @@ async function setTimes(file: string, time: number): Promise<void> {
 }
 
 async function build(root: string, log: (line: string) => void): Promise<SampleCounts> {
-  const rnd = random(20240607);
+  const rnd = seededRandom(20240607);
   const span = LAST_DATE - FIRST_DATE;
   const photos: { file: string; width: number; height: number; label: string; caption: string; time: number; exif: boolean; seed: number }[] = [];
   let number = 0;
@@ -221,13 +206,13 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
       number++;
       const [width, height] = SIZES[Math.floor(rnd() * SIZES.length)];
       const time = FIRST_DATE + Math.floor(rnd() * span);
-      const stamp = exifDate(time).replace(/[: ]/g, '').slice(0, 14);
+      const stamp = exifDateTime(time).replace(/[: ]/g, '').slice(0, 14);
       photos.push({
         file: path.join(root, folder.name, `IMG_${stamp.slice(0, 8)}_${stamp.slice(8)}_${String(number).padStart(3, '0')}.jpg`),
         width,
         height,
         label: String(number),
-        caption: `${folder.name} · ${exifDate(time).slice(0, 10).replace(/:/g, '-')}`,
+        caption: `${folder.name} · ${exifDateTime(time).slice(0, 10).replace(/:/g, '-')}`,
         time,
         // A few without capture time: the file's own time stands in for it.
         exif: number % 25 !== 0,
@@ -237,11 +222,11 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
   }
   const parallel = Math.max(2, Math.min(8, os.cpus().length));
   await inParallel(photos, parallel, async (photo) => {
-    let image = sharp(Buffer.from(photoSvg(photo.width, photo.height, photo.label, photo.caption, random(photo.seed))));
+    let image = sharp(Buffer.from(photoSvg(photo.width, photo.height, photo.label, photo.caption, seededRandom(photo.seed))));
     if (photo.exif) {
       image = image.withExif({
-        IFD0: { Make: 'Kivalo', Model: 'Sample Camera', DateTime: exifDate(photo.time) },
-        IFD2: { DateTimeOriginal: exifDate(photo.time), DateTimeDigitized: exifDate(photo.time) },
+        IFD0: { Make: 'Kivalo', Model: 'Sample Camera', DateTime: exifDateTime(photo.time) },
+        IFD2: { DateTimeOriginal: exifDateTime(photo.time), DateTimeDigitized: exifDateTime(photo.time) },
       });
     }
     await image.jpeg({ quality: 85, mozjpeg: false }).toFile(photo.file);
@@ -257,9 +242,9 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
     seed: Math.floor(rnd() * 2 ** 31),
   }));
   await inParallel(shotTasks, parallel, async ({ index, time, seed }) => {
-    const stamp = exifDate(time).replace(/[: ]/g, '');
+    const stamp = exifDateTime(time).replace(/[: ]/g, '');
     const file = path.join(shots, `Screenshot_${stamp.slice(0, 8)}-${stamp.slice(8)}.png`);
-    await sharp(Buffer.from(screenshotSvg(index, random(seed)))).png({ compressionLevel: 6 }).toFile(file);
+    await sharp(Buffer.from(screenshotSvg(index, seededRandom(seed)))).png({ compressionLevel: 6 }).toFile(file);
     await setTimes(file, time);
   });
   log(`sample library: ${shotTasks.length} screenshots`);
@@ -270,7 +255,7 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
     await fs.mkdir(dir, { recursive: true });
     const videoTasks = Array.from({ length: SAMPLE_VIDEO_COUNT }, (_, index) => ({ index, time: FIRST_DATE + Math.floor(rnd() * span) }));
     await inParallel(videoTasks, parallel, async ({ index, time }) => {
-      const file = path.join(dir, `VID_${exifDate(time).slice(0, 10).replace(/:/g, '')}_${index + 1}.mp4`);
+      const file = path.join(dir, `VID_${exifDateTime(time).slice(0, 10).replace(/:/g, '')}_${index + 1}.mp4`);
       try {
         await makeVideo(file, index, time);
         await setTimes(file, time);
