@@ -2,7 +2,7 @@
 // deletion and change notices, over the index, the thumbnail store and the file side effects.
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
-import { PAGE_SIZE, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
+import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/platform/web/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';
@@ -22,10 +22,6 @@ interface View {
   /** Folder album id → folder (relative, '' for the library itself). */
   folders: Map<string, string>;
   albums: HostAlbum[];
-}
-
-function matchesKind(entry: IndexEntry, kind: AlbumKind): boolean {
-  return kind === 'both' || (kind === 'photos' ? entry.type === 'photo' : entry.type === 'video');
 }
 
 function folderOf(relPath: string): string {
@@ -176,7 +172,7 @@ export class LibraryService {
     const key = `${kind}|${order ?? ''}`;
     const known = this.views.get(key);
     if (known && known.generation === this.index.generation) return known;
-    const items = [...this.index.all()].filter((entry) => matchesKind(entry, kind));
+    const items = [...this.index.all()].filter((entry) => typeMatchesKind(entry.type, kind));
     if (order === 'newestFirst') {
       items.sort((a, b) => b.createTime - a.createTime || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     } else {

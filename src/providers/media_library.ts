@@ -38,6 +38,12 @@ export interface ImageSource {
 
 export const PAGE_SIZE = 50;
 
+/** Whether an item of that type belongs to an album listed for that kind. */
+export function typeMatchesKind(type: AssetType, kind: AlbumKind): boolean {
+  if (type === 'other') return false;
+  return kind === 'both' || (kind === 'photos') === (type === 'photo');
+}
+
 export interface MediaLibrary {
   requestPermission(): Promise<PermissionState>;
   /** The first album holds every item of the kind. */

@@ -1,5 +1,6 @@
 import {
   PAGE_SIZE,
+  typeMatchesKind,
   type AlbumKind,
   type AlbumOrder,
   type ImageSource,
@@ -22,12 +23,6 @@ export interface MemoryItem {
 }
 
 const ALL_ALBUM_ID = 'all';
-
-function matchesKind(item: MemoryItem, kind: AlbumKind): boolean {
-  if (kind === 'photos') return item.type === 'photo';
-  if (kind === 'videos') return item.type === 'video';
-  return item.type === 'photo' || item.type === 'video';
-}
 
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
 export class MemoryMediaLibrary {
@@ -73,7 +68,7 @@ export class MemoryMediaLibrary {
 
   private itemsOf(album: MediaAlbum): MemoryItem[] {
     const list = this.items.filter(
-      (item) => matchesKind(item, album.kind) && (album.id === ALL_ALBUM_ID || item.album === album.id),
+      (item) => typeMatchesKind(item.type, album.kind) && (album.id === ALL_ALBUM_ID || item.album === album.id),
     );
     if (album.order === 'newestFirst') list.sort((a, b) => b.createTime - a.createTime);
     return list;
@@ -96,7 +91,7 @@ export class MemoryMediaLibrary {
 
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
     this.check('listAlbums');
-    const matching = this.items.filter((item) => matchesKind(item, kind));
+    const matching = this.items.filter((item) => typeMatchesKind(item.type, kind));
     if (matching.length === 0) return [];
     const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort((a, b) =>
       a.localeCompare(b),
