@@ -1,5 +1,6 @@
 // The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
 // deletion and change notices, over the index, the thumbnail store and the file side effects.
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
@@ -139,6 +140,9 @@ export class LibraryService {
       });
       watcher.on('error', (error: unknown) => this.log(`Watching the library: ${(error as Error).message}`));
       watcher.on('ready', () => resolve());
+      // A folder that is not there has nothing to catch up on; the watcher still reports its return,
+      // but the host need not wait for a readiness that may come late or never.
+      stat(root).catch(() => resolve());
     });
   }
 
