@@ -1,0 +1,49 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import { useApp } from '../../app_context';
+import { useMessageBar } from '../../widgets/message_bar';
+import { useReportFailure } from '../../widgets/report_failure';
+import type { ItemGridNotices, ItemGridServices } from './item_grid_model';
+
+/** The screen's way to the message bar, stable for the model's life while the hooks behind it re-render. */
+export function useGridNotices(): ItemGridNotices {
+  const messageBar = useMessageBar();
+  const report = useReportFailure();
+  const current = useRef({ messageBar, report });
+  current.current = { messageBar, report };
+  return useMemo(
+    () => ({
+      show: (text, durationMs) => current.current.messageBar.show(text, durationMs),
+      failed: (what, error) => current.current.report(what)(error),
+    }),
+    [],
+  );
+}
+
+export function useGridServices(): ItemGridServices {
+  const app = useApp();
+  return {
+    db: app.db,
+    media: app.media,
+    share: app.platform.share,
+    photoProvider: app.photoProvider,
+    categoryProvider: app.categoryProvider,
+    privateAlbumProvider: app.privateAlbumProvider,
+  };
+}
+
+/** Escape dismisses the open dialog on the desktop. */
+export function useEscape(onEscape: (() => void) | null): void {
+  const handler = useRef(onEscape);
+  handler.current = onEscape;
+  const active = onEscape !== null;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') handler.current?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
+}

@@ -1,0 +1,346 @@
+// The pieces both item screens are built of: cards, thumbnails, the toolbar and the confirmations.
+import { memo, useCallback, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+
+import type { PhotoRecord } from '../../data/records';
+import { palette, theme } from '../../theme';
+import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
+import { useThumbnail } from '../../widgets/use_thumbnail';
+import type { ItemGridTexts } from './category_detail_texts';
+import type { ItemGridModel } from './item_grid_model';
+import { WaterfallGrid } from './waterfall_grid';
+import { tileHeight } from './waterfall_layout';
+
+export const GRID_THUMBNAIL_SIZE = 300;
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The item's thumbnail covering its box, or a grey image icon while it loads or when there is none. */
+export const ThumbnailImage = memo(function ThumbnailImage({
+  cache,
+  assetId,
+  retryKey,
+  style,
+}: {
+  cache: ThumbnailCache;
+  assetId: string;
+  retryKey: unknown;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const source = useThumbnail(cache, assetId, retryKey);
+  return (
+    <View style={[styles.thumbnail, style]}>
+      {source ? (
+        <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="grid-thumbnail" />
+      ) : (
+        <MaterialIcons name="image" size={40} color={palette.grey} testID="grid-thumbnail-placeholder" />
+      )}
+    </View>
+  );
+});
+
+export interface PhotoCardProps {
+  record: PhotoRecord;
+  cache: ThumbnailCache;
+  retryKey: unknown;
+  selecting: boolean;
+  selected: boolean;
+  /** The camera badge on videos; the kept items show none. */
+  videoBadge: boolean;
+  onPress: (record: PhotoRecord) => void;
+  onLongPress: (record: PhotoRecord) => void;
+}
+
+/** One tile of the grid: the thumbnail, a camera badge on videos, the selection marks. No name. */
+export const PhotoCard = memo(function PhotoCard({
+  record,
+  cache,
+  retryKey,
+  selecting,
+  selected,
+  videoBadge,
+  onPress,
+  onLongPress,
+}: PhotoCardProps) {
+  const isVideo = record.media_type === 1;
+  return (
+    <Pressable
+      style={[styles.card, selected && styles.cardSelected]}
+      onPress={() => onPress(record)}
+      onLongPress={() => onLongPress(record)}
+      accessibilityRole="button"
+      accessibilityState={selecting ? { selected } : undefined}
+      testID={`grid-card-${record.id}`}
+    >
+      <ThumbnailImage cache={cache} assetId={record.asset_id} retryKey={retryKey} style={StyleSheet.absoluteFill} />
+      {videoBadge && isVideo && (
+        <View style={styles.videoBadge} testID="video-badge">
+          <MaterialIcons name="videocam" size={14} color={palette.white} />
+        </View>
+      )}
+      {selecting && selected && (
+        <View style={styles.check} testID="selected-mark">
+          <MaterialIcons name="check" size={18} color={palette.white} />
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+export function LoadingBody() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={theme.colors.primary} testID="grid-loading" />
+    </View>
+  );
+}
+
+export function EmptyBody({ iconColor, children }: { iconColor: string; children: ReactNode }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="photo-library" size={80} color={iconColor} />
+      <View style={styles.emptyGap} />
+      {children}
+    </View>
+  );
+}
+
+export interface ToolbarAction {
+  label: string;
+  icon: IconName;
+  /** Filled buttons carry their colour with a white label; absent, the default outlined look. */
+  color?: string;
+  onPress: () => void;
+}
+
+/** In selection mode: the count, select all, and four actions disabled while nothing is selected. */
+export function SelectionToolbar({
+  texts,
+  count,
+  allSelected,
+  onToggleAll,
+  actions,
+}: {
+  texts: ItemGridTexts;
+  count: number;
+  allSelected: boolean;
+  onToggleAll: () => void;
+  actions: readonly ToolbarAction[];
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.toolbar, { paddingBottom: 12 + insets.bottom }]} testID="selection-toolbar">
+      <View style={styles.toolbarRow}>
+        <Text style={styles.selectedCount}>{texts.selected(count)}</Text>
+        <Button mode="text" onPress={onToggleAll} compact>
+          {allSelected ? texts.deselectAll : texts.selectAll}
+        </Button>
+      </View>
+      <View style={[styles.toolbarRow, styles.actions]}>
+        {actions.map((action) => (
+          <Button
+            key={action.label}
+            style={styles.action}
+            contentStyle={styles.actionContent}
+            labelStyle={styles.actionLabel}
+            mode={action.color ? 'contained' : 'outlined'}
+            buttonColor={action.color}
+            textColor={action.color ? palette.white : undefined}
+            icon={({ size, color }) => <MaterialIcons name={action.icon} size={Math.min(size, 18)} color={color} />}
+            disabled={count === 0}
+            onPress={action.onPress}
+            compact
+          >
+            {action.label}
+          </Button>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** A question with Cancel and a coloured confirming button; the button takes one tap at a time. */
+export function ConfirmDialog({
+  title,
+  message,
+  cancel,
+  confirm,
+  confirmColor,
+  busy,
+  onDismiss,
+  onConfirm,
+  testID,
+}: {
+  title: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+  confirmColor: string;
+  busy: boolean;
+  onDismiss: () => void;
+  onConfirm: () => void;
+  testID?: string;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} testID={testID} style={styles.dialog}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss}>{cancel}</Button>
+          <Button textColor={confirmColor} onPress={onConfirm} disabled={busy}>
+            {confirm}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The column below the app bar: loading, empty, or the grid with what goes under it. */
+export function GridBody({
+  isLoading,
+  isEmpty,
+  empty,
+  children,
+  style,
+}: {
+  isLoading: boolean;
+  isEmpty: boolean;
+  empty: ReactNode;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  if (isLoading) return <LoadingBody />;
+  if (isEmpty) return <>{empty}</>;
+  return <View style={[styles.column, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  thumbnail: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.grey200 },
+  card: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.grey200 },
+  cardSelected: { borderWidth: 3, borderColor: palette.blue },
+  videoBadge: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: palette.black50,
+  },
+  check: {
+    position: 'absolute',
+    left: 8,
+    top: 8,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.blue,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyGap: { height: 16 },
+  column: { flex: 1 },
+  toolbar: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    gap: 8,
+    backgroundColor: palette.white,
+    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',
+  },
+  toolbarRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  selectedCount: { fontSize: 16, fontWeight: 'bold', color: theme.colors.onSurface },
+  actions: { gap: 8 },
+  action: { flex: 1, borderRadius: 8 },
+  actionContent: { paddingHorizontal: 0 },
+  actionLabel: { fontSize: 12, marginHorizontal: 4 },
+  dialog: { maxWidth: 440, alignSelf: 'center', width: '90%' },
+  dialogText: { fontSize: 15, lineHeight: 22, color: theme.colors.onSurfaceVariant },
+});
+
+/** The app bar: back, the title, and Select / Cancel while there are items. */
+export function GridHeader({
+  title,
+  backLabel,
+  texts,
+  hasItems,
+  selecting,
+  onBack,
+  onToggleSelecting,
+}: {
+  title: string;
+  backLabel: string;
+  texts: ItemGridTexts;
+  hasItems: boolean;
+  selecting: boolean;
+  onBack: () => void;
+  onToggleSelecting: () => void;
+}) {
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={onBack} accessibilityLabel={backLabel} />
+      <Appbar.Content title={title} />
+      {hasItems && (
+        <Button mode="text" onPress={onToggleSelecting} testID="select-button">
+          {selecting ? texts.cancel : texts.select}
+        </Button>
+      )}
+    </Appbar.Header>
+  );
+}
+
+/** The model's items as cards in the waterfall grid; a tap toggles in selection mode, else opens the viewer. */
+export function ItemWaterfall({
+  model,
+  cache,
+  videoBadge,
+  onOpen,
+  onLongPress,
+}: {
+  model: ItemGridModel;
+  cache: ThumbnailCache;
+  videoBadge: boolean;
+  onOpen: (record: PhotoRecord) => void;
+  onLongPress: (record: PhotoRecord) => void;
+}) {
+  const { selection } = model;
+  const onPress = useCallback(
+    (record: PhotoRecord) => {
+      if (model.selection.selecting) model.selection.toggle(record.id);
+      else onOpen(record);
+    },
+    [model, onOpen],
+  );
+  // Every rebuild asks again for the thumbnails that did not come.
+  const retryKey = model.changeVersion;
+  return (
+    <WaterfallGrid
+      items={model.items}
+      heightOf={heightOfRecord}
+      testID="waterfall-grid"
+      renderTile={(record) => (
+        <PhotoCard
+          record={record}
+          cache={cache}
+          retryKey={retryKey}
+          selecting={selection.selecting}
+          selected={selection.has(record.id)}
+          videoBadge={videoBadge}
+          onPress={onPress}
+          onLongPress={onLongPress}
+        />
+      )}
+    />
+  );
+}
+
+function heightOfRecord(record: PhotoRecord): number {
+  return tileHeight(record.id);
+}
