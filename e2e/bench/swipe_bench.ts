@@ -4,56 +4,22 @@
 // and targets; asserts nothing.
 //
 //   npm run bench:swipe            (KIVALO_BENCH_DECISIONS=500, KIVALO_BENCH_PHOTOS=10000 to change)
-import { promises as fs, existsSync, mkdtempSync } from 'node:fs';
+import { promises as fs, mkdtempSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { startHost } from '../../server/host';
 import { chromiumPath } from '../chromium';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
+import { fmt, heapUsed, percentile, photoLibrary } from './bench_support';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 10_000);
 const DECISIONS = Number(process.env.KIVALO_BENCH_DECISIONS ?? 500);
 const EARLY_MARK = 50;
 const FLY_OUT_MS = 350;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-swipe');
-
-/** Small distinct JPEGs with spread-out dates, made once and kept for later runs. */
-async function photoLibrary(count: number): Promise<string> {
-  const dir = path.join(CACHE_ROOT, `library-${count}`);
-  const marker = path.join(dir, '.complete');
-  if (existsSync(marker)) return dir;
-  await fs.rm(dir, { recursive: true, force: true });
-  await fs.mkdir(dir, { recursive: true });
-  console.log(`Generating ${count} photos in ${dir} (once)…`);
-  const base = Date.UTC(2025, 0, 1) / 1000;
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < count; i = next++) {
-      const folder = path.join(dir, `batch-${String(Math.floor(i / 1000)).padStart(2, '0')}`);
-      await fs.mkdir(folder, { recursive: true });
-      const file = path.join(folder, `photo-${String(i).padStart(5, '0')}.jpg`);
-      const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
-      await sharp({ create: { width: 160, height: 120, channels: 3, background } }).jpeg({ quality: 70 }).toFile(file);
-      const time = base + i * 60;
-      await fs.utimes(file, time, time);
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
-  await fs.writeFile(marker, String(count));
-  return dir;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
-}
-
-const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
 
 interface CardBox {
   x: number;
@@ -286,17 +252,10 @@ async function dragFrameRate(page: Page, centre: CardBox): Promise<{ fps: number
   return { fps: ((frames.length - 1) * 1000) / span, worstFrameMs: worst };
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
-}
-
 async function main(): Promise<void> {
   const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
   if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
-  const libraryDir = await photoLibrary(PHOTO_COUNT);
+  const libraryDir = await photoLibrary(CACHE_ROOT, PHOTO_COUNT);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kivalo-bench-swipe-data-'));
   const token = randomBytes(16).toString('hex');
 

@@ -1,0 +1,54 @@
+// Pieces the browser benchmarks share: a generated photo library kept between runs, and figures.
+import { promises as fs, existsSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { CDPSession } from '@playwright/test';
+
+/**
+ * `count` small distinct JPEGs with spread-out dates, a minute apart, in folders of 1,000. Made
+ * once under `cacheRoot` and kept for later runs. Answers the folder.
+ */
+export async function photoLibrary(cacheRoot: string, count: number): Promise<string> {
+  const dir = path.join(cacheRoot, `library-${count}`);
+  const marker = path.join(dir, '.complete');
+  if (existsSync(marker)) return dir;
+  await fs.rm(dir, { recursive: true, force: true });
+  await fs.mkdir(dir, { recursive: true });
+  console.log(`Generating ${count} photos in ${dir} (once)…`);
+  const base = Date.UTC(2025, 0, 1) / 1000;
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const file = path.join(dir, libraryPhotoPath(i));
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
+      await sharp({ create: { width: 160, height: 120, channels: 3, background } }).jpeg({ quality: 70 }).toFile(file);
+      const time = base + i * 60;
+      await fs.utimes(file, time, time);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  await fs.writeFile(marker, String(count));
+  return dir;
+}
+
+/** Where photo `i` of a generated library lies, relative to the library folder. */
+export function libraryPhotoPath(i: number): string {
+  return `batch-${String(Math.floor(i / 1000)).padStart(2, '0')}/photo-${String(i).padStart(5, '0')}.jpg`;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+export const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
+
+/** The page's JS heap after two garbage collections. */
+export async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
