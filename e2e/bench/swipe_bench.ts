@@ -8,7 +8,7 @@ import { promises as fs, mkdtempSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { startHost } from '../../server/host';
 import { chromiumPath } from '../chromium';
