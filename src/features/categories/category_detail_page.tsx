@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import { useThumbnailCache, type ThumbnailCache } from '../../widgets/thumbnail_
 import { CategoryDetailModel } from './category_detail_model';
 import { currentNameText, type CategoryDetailTexts } from './category_detail_texts';
 import { CategoryPickerSheet, PrivateAlbumPickerSheet } from './category_pickers';
-import { useEscape, useGridNotices, useGridServices } from './item_grid_hooks';
+import { useEscape, useGridNotices, useGridServices, useLatest } from './item_grid_hooks';
 import type { ItemGridDialog, Open } from './item_grid_model';
 import {
   ConfirmDialog,
@@ -33,21 +33,20 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** The sorted items of one category in a waterfall grid, with single and bulk actions. */
 export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryDetail'>) {
   const localizations = useAppLocalizations();
-  const current = useRef(localizations);
-  current.current = localizations;
+  const current = useLatest(localizations);
   const services = useGridServices();
   const notices = useGridNotices();
   const model = useScreenModel(
     () => new CategoryDetailModel(route.params.category, services, notices, () => current.current),
   );
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
+  // Every rebuild asks again for the thumbnails that did not come.
+  useEffect(() => cache.retryMisses());
   const texts = model.texts;
   const { selection, items, dialog } = model;
   const selecting = selection.selecting;
-  // Every rebuild asks again for the thumbnails that did not come.
-  const retryKey = model.changeVersion;
   const openViewer = useCallback(
-    (record: PhotoRecord) => navigation.push('MediaViewer', { items: model.items, initialIndex: model.viewerIndex(record) }),
+    (record: PhotoRecord) => navigation.push('MediaViewer', model.viewerParams(record)),
     [model, navigation],
   );
   const onLongPress = useCallback((record: PhotoRecord) => model.showSingleActionSheet(record), [model]);
@@ -95,7 +94,7 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
           <HintBar text={texts.hint} />
         )}
       </GridBody>
-      {dialog && <DetailDialog model={model} dialog={dialog} texts={texts} cache={cache} retryKey={retryKey} />}
+      {dialog && <DetailDialog model={model} dialog={dialog} texts={texts} cache={cache} />}
     </SafeAreaView>
   );
 }
@@ -114,20 +113,18 @@ function DetailDialog({
   dialog,
   texts,
   cache,
-  retryKey,
 }: {
   model: CategoryDetailModel;
   dialog: ItemGridDialog;
   texts: CategoryDetailTexts;
   cache: ThumbnailCache;
-  retryKey: unknown;
 }) {
   const localizations = useAppLocalizations();
   const busy = model.busy === dialog;
   const dismiss = () => model.dismiss(dialog);
   switch (dialog.kind) {
     case 'actions':
-      return <ActionSheet model={model} dialog={dialog} texts={texts} cache={cache} retryKey={retryKey} />;
+      return <ActionSheet model={model} dialog={dialog} texts={texts} cache={cache} />;
     case 'rename':
       return <RenameDialog model={model} dialog={dialog} texts={texts} busy={busy} />;
     case 'recycle':
@@ -189,13 +186,11 @@ function ActionSheet({
   dialog,
   texts,
   cache,
-  retryKey,
 }: {
   model: CategoryDetailModel;
   dialog: Open<'actions'>;
   texts: CategoryDetailTexts;
   cache: ThumbnailCache;
-  retryKey: unknown;
 }) {
   const { record } = dialog;
   // Each row first closes the sheet, then starts its action for this one item.
@@ -224,7 +219,7 @@ function ActionSheet({
   return (
     <BottomSheet visible onDismiss={() => model.dismiss(dialog)} testID="action-sheet">
       <ScrollView contentContainerStyle={styles.sheetContent}>
-        <ThumbnailImage cache={cache} assetId={record.asset_id} retryKey={retryKey} style={styles.sheetThumbnail} />
+        <ThumbnailImage cache={cache} assetId={record.asset_id} style={styles.sheetThumbnail} />
         <View style={styles.sheetRows}>
           {rows.map((row) => (
             <Pressable

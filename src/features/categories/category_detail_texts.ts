@@ -1,5 +1,6 @@
 // Texts of the category detail screen, the kept-items screen and their pickers. The category
 // detail follows the chosen language; the kept-items screen and its picker are Chinese only.
+import { NO_FILE_TEXT } from '../../widgets/common_texts';
 
 /** Texts that both item screens show, in the wording of one of them. */
 export interface ItemGridTexts {
@@ -40,7 +41,6 @@ export interface CategoryDetailTexts extends ItemGridTexts {
   movedToPrivate(name: string): string;
 }
 
-export const NO_FILE = '无法获取文件';
 
 export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
   return isChinese
@@ -54,7 +54,7 @@ export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
         delete: '删除',
         recycleTitle: '移到回收站',
         recycleMessage: (n) => `确定将选中的 ${n} 张移到回收站？\n30天后将自动永久删除。`,
-        noFile: NO_FILE,
+        noFile: NO_FILE_TEXT,
         empty: '暂无照片',
         hint: '点击查看 · 长按操作 · 全屏上下滑动切换',
         changeCategory: '修改分类',
@@ -87,7 +87,7 @@ export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
         delete: 'Delete',
         recycleTitle: 'Move to Recycle Bin',
         recycleMessage: (n) => `Move ${n} selected items to Recycle Bin?\nThey will be permanently deleted after 30 days.`,
-        noFile: NO_FILE,
+        noFile: NO_FILE_TEXT,
         empty: 'No photos',
         hint: 'Tap to view · Long press for options · Swipe to switch',
         changeCategory: 'Change Category',
@@ -146,7 +146,7 @@ export function keptTexts(mediaType: number): KeptTexts {
     delete: '删除',
     recycleTitle: '移到回收站',
     recycleMessage: (n) => `确定将选中的 ${n} 个移到回收站？\n30天后将自动永久删除。`,
-    noFile: NO_FILE,
+    noFile: NO_FILE_TEXT,
     title: mediaType === 0 ? '已保留照片' : '已保留视频',
     emptyTitle: `暂无已保留的${kind}`,
     emptyHint: '左滑保留的照片会显示在这里',

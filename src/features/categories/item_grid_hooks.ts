@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { useApp } from '../../app_context';
@@ -10,14 +10,13 @@ import type { ItemGridNotices, ItemGridServices } from './item_grid_model';
 export function useGridNotices(): ItemGridNotices {
   const messageBar = useMessageBar();
   const report = useReportFailure();
-  const current = useRef({ messageBar, report });
-  current.current = { messageBar, report };
+  const current = useLatest({ messageBar, report });
   return useMemo(
     () => ({
       show: (text, durationMs) => current.current.messageBar.show(text, durationMs),
       failed: (what, error) => current.current.report(what)(error),
     }),
-    [],
+    [current],
   );
 }
 
@@ -35,8 +34,7 @@ export function useGridServices(): ItemGridServices {
 
 /** Escape dismisses the open dialog on the desktop. */
 export function useEscape(onEscape: (() => void) | null): void {
-  const handler = useRef(onEscape);
-  handler.current = onEscape;
+  const handler = useLatest(onEscape);
   const active = onEscape !== null;
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return;
@@ -45,5 +43,14 @@ export function useEscape(onEscape: (() => void) | null): void {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [active]);
+  }, [active, handler]);
+}
+
+/** A ref that follows the value of the last render, for callbacks made once. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }

@@ -1,5 +1,6 @@
 import type { DatabaseApi } from '../../data/database_api';
 import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
+import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { CategoryProvider } from '../../providers/category_provider';
 import type { MediaLibrary } from '../../providers/media_library';
@@ -70,7 +71,7 @@ export abstract class ItemGridModel extends ScreenModel {
 
   override show(): void {
     super.show();
-    this.unsubscribe ??= this.selection.addListener(() => this.notifyListeners());
+    this.unsubscribe ??= this.selection.addListener(() => this.changed());
     this.loadPhotos().catch((error) => this.notices.failed('Loading the items', error));
   }
 
@@ -85,7 +86,7 @@ export abstract class ItemGridModel extends ScreenModel {
     if (!this.isOpen) return;
     this.items = list;
     this.isLoading = false;
-    this.notifyListeners();
+    this.changed();
   }
 
   get allIds(): number[] {
@@ -101,8 +102,9 @@ export abstract class ItemGridModel extends ScreenModel {
     this.selection.toggleAll(this.allIds);
   }
 
-  viewerIndex(record: PhotoRecord): number {
-    return viewerIndexOf(this.items, record);
+  /** The viewer's list: every item of the screen in list order, opened at the record's position. */
+  viewerParams(record: PhotoRecord): { items: ViewerItem[]; initialIndex: number } {
+    return { items: this.items.map((item): ViewerItem => ({ ...item })), initialIndex: viewerIndexOf(this.items, record) };
   }
 
   // Dialogs
@@ -110,14 +112,14 @@ export abstract class ItemGridModel extends ScreenModel {
   openDialog(dialog: ItemGridDialog): void {
     if (!this.isOpen) return;
     this.dialog = dialog;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Dismisses the dialog if it is still the one shown; a change it started keeps running. */
   dismiss(dialog: ItemGridDialog): void {
     if (this.dialog !== dialog) return;
     this.dialog = null;
-    this.notifyListeners();
+    this.changed();
   }
 
   isShown(dialog: ItemGridDialog): boolean {
@@ -144,22 +146,22 @@ export abstract class ItemGridModel extends ScreenModel {
   ): Promise<boolean> {
     if (this.busy === dialog) return false;
     this.busy = dialog;
-    this.notifyListeners();
+    this.changed();
     try {
       await change();
     } catch (error) {
       if (this.busy === dialog) this.busy = null;
       this.notices.failed(what, error);
-      this.notifyListeners();
+      this.changed();
       return false;
     }
     if (this.busy === dialog) this.busy = null;
     if (!this.isShown(dialog)) {
-      this.notifyListeners();
+      this.changed();
       return true;
     }
     this.dialog = null;
-    this.notifyListeners();
+    this.changed();
     await after().catch((error) => this.notices.failed(`${what}: refreshing`, error));
     return true;
   }

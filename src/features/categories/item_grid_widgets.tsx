@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import type { PhotoRecord } from '../../data/records';
-import { palette, theme } from '../../theme';
+import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import type { ItemGridTexts } from './category_detail_texts';
@@ -22,15 +22,13 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const ThumbnailImage = memo(function ThumbnailImage({
   cache,
   assetId,
-  retryKey,
   style,
 }: {
   cache: ThumbnailCache;
   assetId: string;
-  retryKey: unknown;
   style?: StyleProp<ViewStyle>;
 }) {
-  const source = useThumbnail(cache, assetId, retryKey);
+  const source = useThumbnail(cache, assetId);
   return (
     <View style={[styles.thumbnail, style]}>
       {source ? (
@@ -45,7 +43,6 @@ export const ThumbnailImage = memo(function ThumbnailImage({
 export interface PhotoCardProps {
   record: PhotoRecord;
   cache: ThumbnailCache;
-  retryKey: unknown;
   selecting: boolean;
   selected: boolean;
   /** The camera badge on videos; the kept items show none. */
@@ -58,7 +55,6 @@ export interface PhotoCardProps {
 export const PhotoCard = memo(function PhotoCard({
   record,
   cache,
-  retryKey,
   selecting,
   selected,
   videoBadge,
@@ -75,7 +71,7 @@ export const PhotoCard = memo(function PhotoCard({
       accessibilityState={selecting ? { selected } : undefined}
       testID={`grid-card-${record.id}`}
     >
-      <ThumbnailImage cache={cache} assetId={record.asset_id} retryKey={retryKey} style={StyleSheet.absoluteFill} />
+      <ThumbnailImage cache={cache} assetId={record.asset_id} style={StyleSheet.absoluteFill} />
       {videoBadge && isVideo && (
         <View style={styles.videoBadge} testID="video-badge">
           <MaterialIcons name="videocam" size={14} color={palette.white} />
@@ -232,7 +228,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 2,
     borderRadius: 4,
-    backgroundColor: palette.black50,
+    backgroundColor: withAlpha(palette.black, 0.5),
   },
   check: {
     position: 'absolute',
@@ -253,7 +249,11 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     gap: 8,
     backgroundColor: palette.white,
-    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.08)',
+    shadowColor: palette.black,
+    shadowOffset: { width: 0, height: -2 },
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    elevation: 8,
   },
   toolbarRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   selectedCount: { fontSize: 16, fontWeight: 'bold', color: theme.colors.onSurface },
@@ -318,8 +318,6 @@ export function ItemWaterfall({
     },
     [model, onOpen],
   );
-  // Every rebuild asks again for the thumbnails that did not come.
-  const retryKey = model.changeVersion;
   return (
     <WaterfallGrid
       items={model.items}
@@ -329,7 +327,6 @@ export function ItemWaterfall({
         <PhotoCard
           record={record}
           cache={cache}
-          retryKey={retryKey}
           selecting={selection.selecting}
           selected={selection.has(record.id)}
           videoBadge={videoBadge}

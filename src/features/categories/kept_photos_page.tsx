@@ -1,10 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
-import { palette, theme } from '../../theme';
+import { palette, theme, withAlpha } from '../../theme';
 import { useScreenModel } from '../../widgets/screen_model';
 import { useThumbnailCache } from '../../widgets/thumbnail_cache';
 import { CategoryPickerSheet } from './category_pickers';
@@ -27,10 +27,12 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const notices = useGridNotices();
   const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? 0, services, notices));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
+  // Every rebuild asks again for the thumbnails that did not come.
+  useEffect(() => cache.retryMisses());
   const { texts, selection, items, dialog } = model;
   const selecting = selection.selecting;
   const openViewer = useCallback(
-    (record: PhotoRecord) => navigation.push('MediaViewer', { items: model.items, initialIndex: model.viewerIndex(record) }),
+    (record: PhotoRecord) => navigation.push('MediaViewer', model.viewerParams(record)),
     [model, navigation],
   );
   const onLongPress = useCallback((record: PhotoRecord) => model.selectByLongPress(record), [model]);
@@ -137,6 +139,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
   emptyTitle: { fontSize: 16, color: palette.grey },
   emptyHint: { marginTop: 8, fontSize: 13, color: palette.grey400 },
-  banner: { width: '100%', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: palette.green6 },
+  banner: { width: '100%', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: withAlpha(palette.green, 0.06) },
   bannerText: { fontSize: 13, color: palette.grey },
 });

@@ -1,6 +1,6 @@
 import { colorString, parseColor } from './parse_color';
 
-const blue = { alpha: 255, red: 0x21, green: 0x96, blue: 0xf3 };
+const blue = { alpha: 255, red: 0x4a, green: 0x90, blue: 0xd9 };
 
 describe('parseColor', () => {
   test.each([

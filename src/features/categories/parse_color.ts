@@ -13,12 +13,12 @@ function argbOf(value: bigint): Argb {
   return { alpha: byte(24), red: byte(16), green: byte(8), blue: byte(0) };
 }
 
-const BLUE = argbOf(BigInt(`0xFF${palette.blue.slice(1)}`));
+const BLUE = argbOf(BigInt(`0xFF${palette.pickerBlue.slice(1)}`));
 
 /**
  * The plain reading of a stored colour text: "FF" in front, read as hexadecimal, the four lowest
  * bytes as alpha, red, green, blue. So RRGGBB is opaque and AARRGGBB keeps its alpha. A text that
- * is not hexadecimal gives blue.
+ * is not hexadecimal gives the pickers' blue.
  */
 export function parseColor(text: string): Argb {
   if (!/^[0-9a-fA-F]*$/.test(text)) return BLUE;
