@@ -201,6 +201,27 @@ describe('CategoryDetailPage actions', () => {
     expect(await photoRow(database.db, opened.ids[0])).toMatchObject({ status: 2 });
   });
 
+  test('a dialog dismissed while its change is stored keeps the change but neither resets nor reloads', async () => {
+    const opened = await openCategory([photo('p1'), photo('p2')]);
+    let finish: () => void = () => undefined;
+    const stored = database.db.removeFromCategory.bind(database.db);
+    jest.spyOn(database.db, 'removeFromCategory').mockImplementationOnce(
+      (ids) => new Promise((resolve) => (finish = () => resolve(stored(ids)))),
+    );
+    await selectCards(opened, opened.ids[0]);
+    await press(opened, '移出');
+    fireEvent.press(within(screen.getByTestId('remove-dialog')).getByText('移出'));
+    await opened.settle();
+    fireEvent.press(within(screen.getByTestId('remove-dialog')).getByText('取消'));
+    await opened.settle();
+    finish();
+    await opened.settle();
+    expect(await photoRow(database.db, opened.ids[0])).toMatchObject({ status: 0 });
+    expect(screen.queryByTestId('remove-dialog')).toBeNull();
+    expect(screen.getByText('已选 1 项')).toBeOnTheScreen();
+    expect(card(opened.ids[0])).toBeOnTheScreen();
+  });
+
   test('sharing shares the files that exist in list order; with none it says 无法获取文件 in both languages', async () => {
     const opened = await openCategory([photo('p1'), photo('gone'), photo('p3')], { english: true, library: [photo('p1'), photo('p3')] });
     await selectCards(opened, opened.ids[0], opened.ids[1], opened.ids[2]);
