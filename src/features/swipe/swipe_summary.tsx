@@ -36,11 +36,11 @@ function buildSummaryCard(deck: SwipeDeck) {
         {summaryItem('delete-forever', RED, swipeTexts.delete, deck.deletedCount)}
         {summaryItem('category', BLUE, swipeTexts.category, deck.categoryTotal)}
       </View>
-      {deck.categoryCounts.size > 0 && (
+      {deck.filedCounts.size > 0 && (
         <>
           <View style={styles.divider} />
           <View style={styles.chips}>
-            {[...deck.categoryCounts].map(([key, count]) => (
+            {[...deck.filedCounts].map(([key, count]) => (
               <View key={key} style={styles.chip} testID="swipe-summary-chip">
                 <Text style={styles.chipText}>{`${key} ${count}`}</Text>
               </View>
