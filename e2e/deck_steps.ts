@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { swipeTexts } from '../src/features/swipe/swipe_texts';
 
 export interface Row {
   asset_id: string;
@@ -56,7 +57,7 @@ export async function deckSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() =>
-        ['保留', '删除'].map((label) => {
+        [swipeTexts.keep, swipeTexts.delete].map((label) => {
           const text = Array.from(document.querySelectorAll('div')).find((el) => el.textContent === label && el.children.length === 0);
           const transform = text?.parentElement ? getComputedStyle(text.parentElement).transform : 'none';
           const match = /^matrix\(([^,]+),/.exec(transform);
@@ -74,7 +75,7 @@ export async function openDeck(page: Page, url: string, mode: 'photos' | 'videos
   if (mode === 'videos') await page.getByTestId('mode-tab-1').click();
   // The button pulses, so it is never still long enough for an ordinary click.
   await start.click({ force: true });
-  const card = page.getByLabel(mode === 'videos' ? '当前视频' : '当前照片');
+  const card = page.getByLabel(mode === 'videos' ? swipeTexts.currentVideo : swipeTexts.currentPhoto);
   await expect(card).toBeVisible();
   return card;
 }

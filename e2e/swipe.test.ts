@@ -2,6 +2,8 @@
 // and the closing page, with what the app stored read back from tidora.db.
 import { categoryIdOf, deckSettled, dragCard, frontAsset, openDeck, readRows } from './deck_steps';
 import { expect, test } from './fixtures';
+import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { videoPlayerTexts } from '../src/widgets/video_player_texts';
 
 test.describe('swipe deck', () => {
   test.use({
@@ -31,7 +33,7 @@ test.describe('swipe deck', () => {
     const third = await frontAsset(card);
     await dragCard(page, card, 0, 180);
     const sheet = page.getByTestId('category-sheet');
-    await expect(sheet.getByText('选择分类')).toBeVisible();
+    await expect(sheet.getByText(swipeTexts.chooseCategory)).toBeVisible();
     await expect(sheet.getByText('Vlog')).toHaveCount(0);
     await sheet.getByText('旅行').click();
     await expect(sheet).toHaveCount(0);
@@ -43,19 +45,19 @@ test.describe('swipe deck', () => {
 
   test('the video card plays its video in the dialog, which closes again', async ({ page, host }) => {
     const card = await openDeck(page, host.url, 'videos');
-    await card.getByRole('button', { name: '播放' }).click();
+    await card.getByRole('button', { name: videoPlayerTexts.play }).click();
 
     const dialog = page.getByTestId('video-dialog');
-    await expect(dialog.getByRole('button', { name: '暂停' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: videoPlayerTexts.pause })).toBeVisible();
     const video = dialog.locator('video');
     await expect(video).toHaveCount(1);
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0);
 
-    await dialog.getByRole('button', { name: '暂停' }).click();
-    await expect(dialog.getByRole('button', { name: '播放' })).toBeVisible();
+    await dialog.getByRole('button', { name: videoPlayerTexts.pause }).click();
+    await expect(dialog.getByRole('button', { name: videoPlayerTexts.play })).toBeVisible();
     expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
 
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.getByRole('button', { name: videoPlayerTexts.close }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('video')).toHaveCount(0);
     // The deck is untouched by playing.
@@ -85,17 +87,17 @@ test.describe('closing page', () => {
     await dragCard(page, card, 0, 180);
     await page.getByTestId('category-sheet').getByText('美食').click();
 
-    await expect(page.getByText('照片全部整理完成 🎉')).toBeVisible();
+    await expect(page.getByText(swipeTexts.photosDone)).toBeVisible();
     const summary = page.getByTestId('swipe-summary');
     await expect(summary.getByTestId('swipe-summary-total')).toHaveText('3');
-    await expect(summary.getByText('张照片已处理')).toBeVisible();
-    await expect(summary.getByLabel('保留 1')).toBeVisible();
-    await expect(summary.getByLabel('删除 1')).toBeVisible();
-    await expect(summary.getByLabel('分类 1')).toBeVisible();
+    await expect(summary.getByText(swipeTexts.photosProcessed)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.keep} 1`)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.delete} 1`)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.category} 1`)).toBeVisible();
     await expect(summary.getByTestId('swipe-summary-chip')).toHaveText(['美食 1']);
     expect(readRows(host.dbPath).map((row) => row.status).sort()).toEqual([1, 1, 2]);
 
-    await page.getByText('返回首页').click();
+    await page.getByText(swipeTexts.backHome).click();
     await expect(page.getByTestId('start-button')).toBeVisible();
   });
 });
