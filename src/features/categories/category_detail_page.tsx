@@ -7,7 +7,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { getCategoryName } from '../../data/database_helper';
 import type { PhotoRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import type { ScreenProps } from '../../navigation';
+import { hasRoute, type ScreenProps } from '../../navigation';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useScreenModel } from '../../widgets/screen_model';
@@ -46,7 +46,9 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
   const { selection, items, dialog } = model;
   const selecting = selection.selecting;
   const openViewer = useCallback(
-    (record: PhotoRecord) => navigation.push('MediaViewer', model.viewerParams(record)),
+    (record: PhotoRecord) => {
+      if (hasRoute(navigation, 'MediaViewer')) navigation.push('MediaViewer', model.viewerParams(record));
+    },
     [model, navigation],
   );
   const onLongPress = useCallback((record: PhotoRecord) => model.showSingleActionSheet(record), [model]);

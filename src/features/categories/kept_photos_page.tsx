@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PhotoRecord } from '../../data/records';
-import type { ScreenProps } from '../../navigation';
+import { hasRoute, type ScreenProps } from '../../navigation';
 import { palette, theme, withAlpha } from '../../theme';
 import { useScreenModel } from '../../widgets/screen_model';
 import { useThumbnailCache } from '../../widgets/thumbnail_cache';
@@ -32,7 +32,9 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const { texts, selection, items, dialog } = model;
   const selecting = selection.selecting;
   const openViewer = useCallback(
-    (record: PhotoRecord) => navigation.push('MediaViewer', model.viewerParams(record)),
+    (record: PhotoRecord) => {
+      if (hasRoute(navigation, 'MediaViewer')) navigation.push('MediaViewer', model.viewerParams(record));
+    },
     [model, navigation],
   );
   const onLongPress = useCallback((record: PhotoRecord) => model.selectByLongPress(record), [model]);
