@@ -80,7 +80,9 @@ test.describe('kept items', () => {
     await page.getByRole('button', { name: texts.assignCategory }).click();
     await page.getByTestId('category-picker').getByText('美食').click();
     await expect(page.getByText(texts.assignedTo('美食'))).toBeVisible();
-    await expect.poll(() => rowOf(host.dbPath, kept[0])).toMatchObject({ status: 1, category_id: categoryIdOf(host.dbPath, '美食') });
+    await expect
+      .poll(() => rowOf(host.dbPath, kept[0]))
+      .toMatchObject({ status: 1, category_id: categoryIdOf(host.dbPath, '美食') });
     await expect(page.getByText(texts.banner(2))).toBeVisible();
 
     await holdOn(page, cardOf(page, rowOf(host.dbPath, kept[1])));

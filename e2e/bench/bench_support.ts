@@ -22,7 +22,9 @@ export async function photoLibrary(cacheRoot: string, count: number): Promise<st
       const file = path.join(dir, libraryPhotoPath(i));
       await fs.mkdir(path.dirname(file), { recursive: true });
       const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
-      await sharp({ create: { width: 160, height: 120, channels: 3, background } }).jpeg({ quality: 70 }).toFile(file);
+      await sharp({ create: { width: 160, height: 120, channels: 3, background } })
+        .jpeg({ quality: 70 })
+        .toFile(file);
       const time = base + i * 60;
       await fs.utimes(file, time, time);
     }

@@ -25,7 +25,13 @@ interface Opened extends RenderedScreen {
 
 async function openCategory(
   filed: MemoryItem[],
-  options: { category?: string; mediaType?: number; english?: boolean; names?: Record<string, string>; library?: MemoryItem[] } = {},
+  options: {
+    category?: string;
+    mediaType?: number;
+    english?: boolean;
+    names?: Record<string, string>;
+    library?: MemoryItem[];
+  } = {},
 ): Promise<Opened> {
   const category = await categoryNamed(database.db, options.category ?? '旅行', options.mediaType ?? 0);
   const ids = await fileItems(database.db, filed, { categoryId: category.id, names: options.names });
@@ -205,9 +211,9 @@ describe('CategoryDetailPage actions', () => {
     const opened = await openCategory([photo('p1'), photo('p2')]);
     let finish: () => void = () => undefined;
     const stored = database.db.removeFromCategory.bind(database.db);
-    jest.spyOn(database.db, 'removeFromCategory').mockImplementationOnce(
-      (ids) => new Promise((resolve) => (finish = () => resolve(stored(ids)))),
-    );
+    jest
+      .spyOn(database.db, 'removeFromCategory')
+      .mockImplementationOnce((ids) => new Promise((resolve) => (finish = () => resolve(stored(ids)))));
     await selectCards(opened, opened.ids[0]);
     await press(opened, '移出');
     fireEvent.press(within(screen.getByTestId('remove-dialog')).getByText('移出'));
@@ -223,7 +229,10 @@ describe('CategoryDetailPage actions', () => {
   });
 
   test('sharing shares the files that exist in list order; with none it says 无法获取文件 in both languages', async () => {
-    const opened = await openCategory([photo('p1'), photo('gone'), photo('p3')], { english: true, library: [photo('p1'), photo('p3')] });
+    const opened = await openCategory([photo('p1'), photo('gone'), photo('p3')], {
+      english: true,
+      library: [photo('p1'), photo('p3')],
+    });
     await selectCards(opened, opened.ids[0], opened.ids[1], opened.ids[2]);
     await press(opened, 'Share');
     expect(opened.share.shared).toEqual([['memory://file/p3', 'memory://file/p1']]);
@@ -267,7 +276,13 @@ describe('CategoryDetailPage pickers', () => {
     await longPress(opened, opened.ids[0]);
     await press(opened, '修改分类');
     const sheet = within(screen.getByTestId('category-picker'));
-    expect(sheet.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual(['教程', '宠物', '运动', '音乐', '录屏']);
+    expect(sheet.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual([
+      '教程',
+      '宠物',
+      '运动',
+      '音乐',
+      '录屏',
+    ]);
     expect(sheet.getByText('1 张')).toBeOnTheScreen();
   });
 

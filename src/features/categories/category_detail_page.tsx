@@ -36,9 +36,7 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
   const current = useLatest(localizations);
   const services = useGridServices();
   const notices = useGridNotices();
-  const model = useScreenModel(
-    () => new CategoryDetailModel(route.params.category, services, notices, () => current.current),
-  );
+  const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => current.current));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   // Every rebuild asks again for the thumbnails that did not come.
   useEffect(() => cache.retryMisses());
@@ -208,15 +206,30 @@ function ActionSheet({
       color: palette.green,
       onPress: then(() => model.showRenameDialog(record)),
     },
-    { title: texts.changeCategory, icon: 'swap-horiz', color: palette.blue, onPress: then(() => model.showCategoryPicker([record.id])) },
+    {
+      title: texts.changeCategory,
+      icon: 'swap-horiz',
+      color: palette.blue,
+      onPress: then(() => model.showCategoryPicker([record.id])),
+    },
     {
       title: texts.moveToPrivate,
       icon: 'lock-outline',
       color: palette.purple,
       onPress: then(() => void model.showPrivateAlbumPicker(record)),
     },
-    { title: texts.removeFromCategory, icon: 'folder-off', color: palette.orange, onPress: then(() => model.confirmUnsort([record.id])) },
-    { title: texts.moveToRecycleBin, icon: 'delete', color: palette.red, onPress: then(() => model.confirmMoveToRecycleBin([record.id])) },
+    {
+      title: texts.removeFromCategory,
+      icon: 'folder-off',
+      color: palette.orange,
+      onPress: then(() => model.confirmUnsort([record.id])),
+    },
+    {
+      title: texts.moveToRecycleBin,
+      icon: 'delete',
+      color: palette.red,
+      onPress: then(() => model.confirmMoveToRecycleBin([record.id])),
+    },
   ];
   return (
     <BottomSheet visible onDismiss={() => model.dismiss(dialog)} testID="action-sheet">

@@ -41,7 +41,6 @@ export interface CategoryDetailTexts extends ItemGridTexts {
   movedToPrivate(name: string): string;
 }
 
-
 export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
   return isChinese
     ? {

@@ -40,7 +40,10 @@ export type Open<K extends ItemGridDialog['kind']> = Extract<ItemGridDialog, { k
 
 /** The position of the first item with the record's id, or 0 when it is not in the list. */
 export function viewerIndexOf(items: readonly Pick<PhotoRecord, 'id'>[], record: Pick<PhotoRecord, 'id'>): number {
-  return Math.max(0, items.findIndex((item) => item.id === record.id));
+  return Math.max(
+    0,
+    items.findIndex((item) => item.id === record.id),
+  );
 }
 
 /**

@@ -34,9 +34,7 @@ function poolSizeFor(bandHeight: number): number {
 }
 
 const Tile = memo(function Tile({ frame, children }: { frame: TileFrame; children: ReactNode }) {
-  return (
-    <View style={[styles.tile, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>{children}</View>
-  );
+  return <View style={[styles.tile, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>{children}</View>;
 });
 
 /**
