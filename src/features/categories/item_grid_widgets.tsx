@@ -318,24 +318,25 @@ export function ItemWaterfall({
     },
     [model, onOpen],
   );
-  return (
-    <WaterfallGrid
-      items={model.items}
-      heightOf={heightOfRecord}
-      testID="waterfall-grid"
-      renderTile={(record) => (
-        <PhotoCard
-          record={record}
-          cache={cache}
-          selecting={selection.selecting}
-          selected={selection.has(record.id)}
-          videoBadge={videoBadge}
-          onPress={onPress}
-          onLongPress={onLongPress}
-        />
-      )}
-    />
+  const { selecting } = selection;
+  // Drawn again when the selection changes (its version), not on every scroll step.
+  const selectionVersion = selection.changeVersion;
+  const renderTile = useCallback(
+    (record: PhotoRecord) => (
+      <PhotoCard
+        record={record}
+        cache={cache}
+        selecting={selecting}
+        selected={selection.has(record.id)}
+        videoBadge={videoBadge}
+        onPress={onPress}
+        onLongPress={onLongPress}
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cache, selecting, selection, selectionVersion, videoBadge, onPress, onLongPress],
   );
+  return <WaterfallGrid items={model.items} heightOf={heightOfRecord} testID="waterfall-grid" renderTile={renderTile} />;
 }
 
 function heightOfRecord(record: PhotoRecord): number {

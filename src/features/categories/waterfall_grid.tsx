@@ -19,6 +19,7 @@ const MIN_TILE_STEP = 180 + GRID_SPACING;
 interface Props<T> {
   items: readonly T[];
   heightOf: (item: T) => number;
+  /** Keep it stable between scroll steps (a callback whose inputs change only with the content). */
   renderTile: (item: T, frame: TileFrame) => ReactNode;
   testID?: string;
 }
@@ -33,8 +34,19 @@ function poolSizeFor(bandHeight: number): number {
   return 2 * (Math.ceil((bandHeight + MAX_TILE_HEIGHT) / MIN_TILE_STEP) + 2);
 }
 
-const Tile = memo(function Tile({ frame, children }: { frame: TileFrame; children: ReactNode }) {
-  return <View style={[styles.tile, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>{children}</View>;
+interface TileProps {
+  item: unknown;
+  frame: TileFrame;
+  renderTile: (item: never, frame: TileFrame) => ReactNode;
+}
+
+/** One placed tile; drawn again only when its item, place or drawing changes, not on every scroll step. */
+const Tile = memo(function Tile({ item, frame, renderTile }: TileProps) {
+  return (
+    <View style={[styles.tile, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>
+      {renderTile(item as never, frame)}
+    </View>
+  );
 });
 
 /**
@@ -92,9 +104,7 @@ export function WaterfallGrid<T>({ items, heightOf, renderTile, testID }: Props<
       contentContainerStyle={{ height: Math.max(layout.contentHeight, size.height + 1) }}
     >
       {slots.map(({ key, index }) => (
-        <Tile key={key} frame={layout.frames[index]}>
-          {renderTile(items[index], layout.frames[index])}
-        </Tile>
+        <Tile key={key} item={items[index]} frame={layout.frames[index]} renderTile={renderTile} />
       ))}
     </ScrollView>
   );
