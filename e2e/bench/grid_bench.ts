@@ -3,7 +3,8 @@
 // the frame rate while the grid scrolls from top to bottom, and the page's memory and DOM size
 // after 100 tiles scrolled by against after all of them. Asserts nothing.
 //
-//   npm run bench:grid            (KIVALO_BENCH_ITEMS=5000, KIVALO_BENCH_SCROLL_STEP=120 px a frame)
+//   npm run bench:grid            (KIVALO_BENCH_ITEMS=5000, KIVALO_BENCH_SCROLL_STEP=120 px a frame,
+//                                  KIVALO_BENCH_PROFILE=file.cpuprofile to record the scroll)
 //
 // The category is opened from the category overview when the app has one; otherwise the same
 // items are kept without a category and the kept-items screen, the same grid, is measured.
@@ -223,7 +224,17 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     const afterEarly = await pageSize(page, cdp);
 
+    const profile = process.env.KIVALO_BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const run = await scrollGrid(page, early, Number.MAX_SAFE_INTEGER, SCROLL_STEP);
+    if (profile) {
+      const { profile: recorded } = await cdp.send('Profiler.stop');
+      await fs.writeFile(profile, JSON.stringify(recorded));
+      console.log(`CPU profile of the scroll written to ${profile}`);
+    }
     await page.waitForTimeout(1000);
     const afterAll = await pageSize(page, cdp);
 
