@@ -6,6 +6,7 @@ import type { LibraryService } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';
 import { RequestError } from '../services/request_error';
+import { dbSocketRoute } from './db_socket_route';
 import { presentedToken, tokenMatches } from './security';
 
 const MAX_THUMBNAIL_SIDE = 4096;
@@ -57,7 +58,7 @@ function parseRange(header: string, size: number): { start: number; end: number 
 }
 
 /** Image and video sources and the event stream cannot send headers; only they may carry the secret in the query. */
-const QUERY_SECRET_ROUTES = new Set(['/api/assets/:id/thumbnail', '/api/assets/:id/file', hostApi.events]);
+const QUERY_SECRET_ROUTES = new Set(['/api/assets/:id/thumbnail', '/api/assets/:id/file', hostApi.events, hostApi.dbSocket]);
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
@@ -161,6 +162,8 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     request.raw.on('close', stop);
     raw.on('close', stop);
   });
+
+  await dbSocketRoute(app, database, services.log);
 
   app.post<{ Params: { operation: string } }>('/api/db/:operation', async (request) => ({
     result: await database.call(request.params.operation, request.body),

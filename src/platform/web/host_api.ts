@@ -25,6 +25,11 @@ export const hostApi = {
   events: '/api/events',
   /** POST JSON array of arguments → the operation's result (a Set is answered as an array) */
   db: (operation: string) => `/api/db/${encodeURIComponent(operation)}`,
+  /**
+   * WebSocket ?token=, same origin only: messages { id, op, args } answered { id, result } or
+   * { id, error, status }, run one after another in the order sent
+   */
+  dbSocket: '/api/db-socket',
   /** GET → string | null; PUT { value: string } → null */
   pref: (key: string) => `/api/prefs/${encodeURIComponent(key)}`,
 } as const;
