@@ -1,9 +1,8 @@
 // The web build's database, preferences and image sources against a real host.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startHost, type RunningHost } from '../host';
+import { startTestHost, tempDir, type TestHost } from '../testing/test_host';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
 import { WebDatabase } from '../../src/platform/web/web_database';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -11,33 +10,23 @@ import { WebPreferencesStore } from '../../src/platform/web/web_preferences_stor
 
 jest.setTimeout(60_000);
 
-let base: string;
-let host: RunningHost;
+let libraryDir: string;
+let host: TestHost;
 let connection: { baseUrl: string; token: string };
 
 beforeAll(async () => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivalo-web-'));
-  const libraryDir = path.join(base, 'library');
+  libraryDir = await tempDir('library');
   fs.mkdirSync(path.join(libraryDir, 'Camera'), { recursive: true });
   await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3366aa' } })
     .jpeg()
     .toFile(path.join(libraryDir, 'Camera', 'wide.jpg'));
-  host = await startHost({
-    libraryDir,
-    dataDir: path.join(base, 'data'),
-    port: 0,
-    token: 'web-secret',
-    webDir: path.join(base, 'no-web-app'),
-    deletePermanently: true,
-    log: () => {},
-  });
-  await host.ready;
-  connection = { baseUrl: `http://127.0.0.1:${host.port}`, token: host.token };
+  host = await startTestHost({ libraryDir, deletePermanently: true });
+  connection = { baseUrl: host.origin, token: host.token };
 });
 
 afterAll(async () => {
   await host?.close();
-  fs.rmSync(base, { recursive: true, force: true });
+  fs.rmSync(libraryDir, { recursive: true, force: true });
 });
 
 describe('WebDatabase', () => {
@@ -90,7 +79,7 @@ describe('WebMediaLibrary image sources', () => {
     const [all] = await library.listAlbums('photos');
     const [asset] = await library.albumPage(all, 0);
     const source = await library.thumbnail(asset, 300, 300);
-    expect(source?.uri).toContain('token=web-secret');
+    expect(source?.uri).toContain(`token=${host.token}`);
     const response = await fetch(source!.uri);
     expect(response.headers.get('cache-control')).toMatch(/immutable/);
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
