@@ -1,7 +1,7 @@
 // The start and home screens in Chromium against the host on a temporary folder of real files:
 // the hand-over, the device totals, and the language choice across reloads and host restarts.
 import type { Page } from '@playwright/test';
-import { hostApi } from '../src/platform/web/host_api';
+import { hostApi } from '../src/host_api/host_api';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
 
 async function deviceTotal(host: TestHost, kind: 'photos' | 'videos'): Promise<number> {

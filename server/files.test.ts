@@ -1,6 +1,6 @@
 import { promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { LibraryFiles } from './repositories/library_files';
 import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { copyMedia, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 
 interface Answer {

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { FAILURE_RETRY_MS, ThumbnailStore } from './repositories/thumbnail_store';
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { eventually, makeJpeg, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 
 /** Counts the "change" events of the event stream. */

@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
-import type { HostAlbum, HostAsset, HostPermission } from '../../src/platform/web/host_api';
+import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';
 import type { LibraryFiles } from '../repositories/library_files';
