@@ -1,13 +1,12 @@
 // The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
-// deletion and change notices, over the index, the thumbnail store and the file side effects.
-import { stat } from 'node:fs/promises';
+// deletion and change notices, over the index, the watcher, the thumbnail store and the file side effects.
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
 import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';
 import type { LibraryFiles } from '../repositories/library_files';
+import type { LibraryWatcher } from '../repositories/library_watcher';
 import { RequestError } from './request_error';
 
 export const ALL_ALBUM_ID = 'all';
@@ -48,7 +47,6 @@ export function toHostAsset(entry: IndexEntry): HostAsset {
 export class LibraryService {
   private readonly views = new Map<string, View>();
   private readonly changeListeners = new Set<() => void>();
-  private watcher: FSWatcher | null = null;
   private pendingPaths = new Set<string>();
   private flushTimer: NodeJS.Timeout | null = null;
   private scanning = true;
@@ -64,6 +62,7 @@ export class LibraryService {
     private readonly index: LibraryIndex,
     private readonly thumbnails: ThumbnailStore,
     private readonly files: LibraryFiles,
+    private readonly watcher: LibraryWatcher,
     private readonly log: (line: string) => void,
   ) {
     index.onChange(() => this.emitChange());
@@ -78,7 +77,7 @@ export class LibraryService {
     // times over); a second pass, one stat per file, catches what changed in between.
     this.ready = this.indexed.then(async () => {
       if (this.closed) return;
-      await this.startWatching();
+      await this.watcher.start((relPath) => this.queue(relPath));
       if (this.closed) return;
       this.scanning = true;
       const before = this.index.generation;
@@ -120,30 +119,9 @@ export class LibraryService {
     return result;
   }
 
-  private startWatching(): Promise<void> {
-    const root = this.index.root;
-    return new Promise((resolve) => {
-      const watcher = watch(root, {
-        ignoreInitial: true,
-        followSymlinks: false,
-        ignored: (file: string) => {
-          const rel = path.relative(root, file);
-          return rel !== '' && (!this.index.isCandidate(rel.split(path.sep).join('/')) || this.index.isExcluded(file));
-        },
-      });
-      this.watcher = watcher;
-      watcher.on('all', (_event: string, file: string) => {
-        const rel = path.relative(root, file).split(path.sep).join('/');
-        if (rel === '' || !this.index.isCandidate(rel)) return;
-        this.pendingPaths.add(rel);
-        this.scheduleFlush();
-      });
-      watcher.on('error', (error: unknown) => this.log(`Watching the library: ${(error as Error).message}`));
-      watcher.on('ready', () => resolve());
-      // A folder that is not there has nothing to catch up on; the watcher still reports its return,
-      // but the host need not wait for a readiness that may come late or never.
-      stat(root).catch(() => resolve());
-    });
+  private queue(relPath: string): void {
+    this.pendingPaths.add(relPath);
+    this.scheduleFlush();
   }
 
   private scheduleFlush(): void {
@@ -279,7 +257,7 @@ export class LibraryService {
     this.index.stop();
     if (this.flushTimer) clearTimeout(this.flushTimer);
     await this.ready.catch(() => undefined);
-    await this.watcher?.close();
+    await this.watcher.close();
     await this.refreshing;
     await this.thumbnails.flush();
     await this.index.save();
