@@ -418,8 +418,11 @@ export class LibraryIndex {
     return changed;
   }
 
-  /** The entry as the file is now: re-read when changed, dropped when gone. */
-  async current(id: string): Promise<IndexEntry | undefined> {
+  /**
+   * The entry as the file is now, checked on disk: re-read when changed, dropped when gone.
+   * `lookup` answers the entry as held, without a look at the disk.
+   */
+  async checked(id: string): Promise<IndexEntry | undefined> {
     const entry = this.byId.get(id);
     if (!entry) return undefined;
     const changed = await this.refresh([entry.relPath]);

@@ -210,19 +210,19 @@ export class LibraryService {
   }
 
   async findAsset(id: string): Promise<HostAsset | null> {
-    const entry = await this.index.current(id);
+    const entry = await this.index.checked(id);
     return entry ? toHostAsset(entry) : null;
   }
 
   async thumbnail(id: string, width: number, height: number): Promise<{ bytes: Buffer; version: string } | null> {
-    const entry = await this.index.current(id);
+    const entry = await this.index.checked(id);
     if (!entry) return null;
     const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), width, height);
     return bytes ? { bytes, version: versionOf(entry) } : null;
   }
 
   async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
-    const entry = await this.index.current(id);
+    const entry = await this.index.checked(id);
     if (!entry) return null;
     const file = this.index.absolutePath(entry);
     const stats = await this.files.stat(file);
