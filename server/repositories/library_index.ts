@@ -105,7 +105,7 @@ export class LibraryIndex {
   /** Bumped on every change; sorted views are rebuilt from it. */
   generation = 0;
   /** Files whose content was read, since the index was opened. */
-  filesRead = 0;
+  private filesRead = 0;
   private readonly entries = new Map<string, IndexEntry>();
   private readonly byId = new Map<string, IndexEntry>();
   private readonly skipped = new Map<string, SkippedEntry>();
@@ -180,7 +180,7 @@ export class LibraryIndex {
     this.scheduleSave();
   }
 
-  notify(): void {
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

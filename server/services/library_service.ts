@@ -9,8 +9,8 @@ import type { LibraryFiles } from '../repositories/library_files';
 import type { LibraryWatcher } from '../repositories/library_watcher';
 import { RequestError } from './request_error';
 
-export const ALL_ALBUM_ID = 'all';
-export const ALL_ALBUM_NAME = 'Recent';
+const ALL_ALBUM_ID = 'all';
+const ALL_ALBUM_NAME = 'Recent';
 const CHANGE_COALESCE_MS = 300;
 const SCAN_NOTICE_INTERVAL_MS = 3000;
 const PROGRESS_INTERVAL_MS = 1000;
@@ -29,11 +29,11 @@ function folderOf(relPath: string): string {
   return slash < 0 ? '' : relPath.slice(0, slash);
 }
 
-export function folderAlbumId(folder: string): string {
+function folderAlbumId(folder: string): string {
   return `f${assetIdOf(`folder:${folder}`)}`;
 }
 
-export function toHostAsset(entry: IndexEntry): HostAsset {
+function toHostAsset(entry: IndexEntry): HostAsset {
   return {
     id: entry.id,
     type: entry.type,
