@@ -1,4 +1,5 @@
-// The web build's database, preferences and image sources against a real host.
+// The web build's database and image sources against a real host (its preferences: the
+// preferences contract).
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -6,7 +7,6 @@ import { startTestHost, tempDir, type TestHost } from '../testing/test_host';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
 import { WebDatabase } from '../../src/platform/web/web_database';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
-import { WebPreferencesStore } from '../../src/platform/web/web_preferences_store';
 
 jest.setTimeout(60_000);
 
@@ -60,16 +60,6 @@ describe('WebDatabase', () => {
     expect(refused).not.toMatch(/^\d{3}\b/);
     const wrongSecret = new WebDatabase({ ...connection, token: 'wrong' });
     await expect(wrongSecret.getCategories()).rejects.toThrow(/secret/i);
-  });
-});
-
-describe('WebPreferencesStore', () => {
-  test('reads back what it stored; absent keys are null', async () => {
-    const prefs = new WebPreferencesStore(connection);
-    await expect(prefs.getString('app_locale')).resolves.toBeNull();
-    await prefs.setString('app_locale', 'en');
-    await expect(prefs.getString('app_locale')).resolves.toBe('en');
-    await expect(new WebPreferencesStore(connection).getString('app_locale')).resolves.toBe('en');
   });
 });
 
