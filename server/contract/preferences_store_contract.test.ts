@@ -7,7 +7,7 @@ import { WebPreferencesStore } from '../../src/platform/web/web_preferences_stor
 import type { PreferencesStore } from '../../src/providers/preferences_store';
 import { startTestHost } from '../testing/test_host';
 
-jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 // The one key the app keeps; the host takes no other.
 const KEY = 'app_locale';
