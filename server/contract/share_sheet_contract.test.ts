@@ -172,11 +172,13 @@ describe.each([
     await expect(harness.handedOn()).resolves.toEqual(uris);
   });
 
-  (refusable ? test : test.skip)('a share the system refuses fails, so the caller does not report it done', async () => {
-    await expect(harness.refusing().shareFiles([harness.uris[0]])).rejects.toThrow();
-    await expect(harness.handedOn()).resolves.toEqual([]);
-    // The refusal does not stick.
-    await harness.sheet.shareFiles([harness.uris[1]]);
-    await expect(harness.handedOn()).resolves.toEqual([harness.uris[1]]);
-  });
+  if (refusable) {
+    test('a share the system refuses fails, so the caller does not report it done', async () => {
+      await expect(harness.refusing().shareFiles([harness.uris[0]])).rejects.toThrow();
+      await expect(harness.handedOn()).resolves.toEqual([]);
+      // The refusal does not stick.
+      await harness.sheet.shareFiles([harness.uris[1]]);
+      await expect(harness.handedOn()).resolves.toEqual([harness.uris[1]]);
+    });
+  }
 });
