@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import { hostApi } from '../../src/platform/web/host_api';
+import { hostApi } from '../../src/host_api/host_api';
 import type { DatabaseService } from '../services/database_service';
 import { RequestError } from '../services/request_error';
 
