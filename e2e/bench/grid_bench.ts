@@ -8,13 +8,12 @@
 //
 // The category is opened from the category overview when the app has one; otherwise the same
 // items are kept without a category and the kept-items screen, the same grid, is measured.
-import { promises as fs, mkdtempSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
-import { startHost, type RunningHost } from '../../server/host';
+import { startTestHost } from '../../server/testing/test_host';
 import { assetIdOf } from '../../server/repositories/library_index';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 import { chromiumPath } from '../chromium';
@@ -27,20 +26,6 @@ const CATEGORY = '旅行';
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-grid');
 
 type Api = (operation: string, args: unknown[]) => Promise<unknown>;
-
-function apiOf(host: RunningHost, token: string): Api {
-  const origin = `http://127.0.0.1:${host.port}`;
-  return async (operation, args) => {
-    const response = await fetch(`${origin}/api/db/${operation}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(args),
-    });
-    const answer = (await response.json()) as { result?: unknown; error?: string };
-    if (!response.ok) throw new Error(`${operation}: ${response.status} ${answer.error ?? ''}`);
-    return answer.result;
-  };
-}
 
 /** Records for every photo, oldest first, so the grid lists them newest first; 8 writes at a time. */
 async function seed(api: Api, categoryId: number | null): Promise<void> {
@@ -172,11 +157,8 @@ async function main(): Promise<void> {
   const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
   if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
   const libraryDir = await photoLibrary(CACHE_ROOT, ITEM_COUNT);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kivalo-bench-grid-data-'));
-  const token = randomBytes(16).toString('hex');
-  const host = await startHost({ libraryDir, dataDir, port: 0, token, webDir, log: () => undefined });
-  await host.ready;
-  const api = apiOf(host, token);
+  const host = await startTestHost({ libraryDir, webDir });
+  const api: Api = (operation, args) => host.api(`/api/db/${operation}`, { body: args });
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
@@ -256,7 +238,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
