@@ -87,8 +87,8 @@ test.describe('kept items', () => {
 
     await holdOn(page, cardOf(page, rowOf(host.dbPath, kept[1])));
     await page.getByRole('button', { name: texts.restore }).click();
-    await expect(page.getByText(texts.restoreMessage(1))).toBeVisible();
-    await page.getByTestId('restore-dialog').getByText(texts.restore, { exact: true }).click();
+    await expect(page.getByText(texts.unsortMessage(1))).toBeVisible();
+    await page.getByTestId('restore-dialog').getByText(texts.unsortConfirm, { exact: true }).click();
     await expect.poll(() => rowOf(host.dbPath, kept[1])).toMatchObject({ status: 0, category_id: null });
 
     await page.getByText(texts.select, { exact: true }).click();

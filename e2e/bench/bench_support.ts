@@ -2,7 +2,7 @@
 import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { CDPSession } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 /**
  * `count` small distinct JPEGs with spread-out dates, a minute apart, in folders of 1,000. Made
@@ -53,4 +53,22 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+/** A phone-sized page with the performance domain on, to read memory from. */
+export async function openBenchPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/** Runs a benchmark's main step; a failure is printed and ends the process with status 1. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -17,7 +17,7 @@ import { startTestHost } from '../../server/testing/test_host';
 import { assetIdOf } from '../../server/repositories/library_index';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 import { chromiumPath } from '../chromium';
-import { fmt, heapUsed, libraryPhotoPath, photoLibrary } from './bench_support';
+import { fmt, heapUsed, libraryPhotoPath, openBenchPage, photoLibrary, runBenchmark } from './bench_support';
 
 const ITEM_COUNT = Number(process.env.KIVALO_BENCH_ITEMS ?? 5_000);
 const SCROLL_STEP = Number(process.env.KIVALO_BENCH_SCROLL_STEP ?? 120);
@@ -162,11 +162,7 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const { page, cdp } = await openBenchPage(browser);
 
     await page.goto(host.url);
     await page.getByTestId('start-button').waitFor();
@@ -241,7 +237,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -11,7 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startTestHost } from '../../server/testing/test_host';
 import { chromiumPath } from '../chromium';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
-import { fmt, heapUsed, percentile, photoLibrary } from './bench_support';
+import { fmt, heapUsed, openBenchPage, percentile, photoLibrary, runBenchmark } from './bench_support';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 10_000);
 const DECISIONS = Number(process.env.KIVALO_BENCH_DECISIONS ?? 500);
@@ -261,11 +261,7 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const { page, cdp } = await openBenchPage(browser);
     await page.goto(host.url);
     await page.getByTestId('start-button').click({ force: true });
     await page.getByLabel('当前照片').waitFor();
@@ -331,7 +327,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

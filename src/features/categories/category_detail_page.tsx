@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { getCategoryName } from '../../data/database_helper';
@@ -14,19 +13,10 @@ import { useScreenModel } from '../../widgets/screen_model';
 import { useThumbnailCache, type ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { CategoryDetailModel } from './category_detail_model';
 import { currentNameText, type CategoryDetailTexts } from './category_detail_texts';
-import { CategoryPickerSheet, PrivateAlbumPickerSheet } from './category_pickers';
+import { PrivateAlbumPickerSheet } from './category_pickers';
 import { useEscape, useGridNotices, useGridServices, useLatest } from './item_grid_hooks';
 import type { ItemGridDialog, Open } from './item_grid_model';
-import {
-  ConfirmDialog,
-  EmptyBody,
-  GRID_THUMBNAIL_SIZE,
-  GridBody,
-  GridHeader,
-  ItemWaterfall,
-  SelectionToolbar,
-  ThumbnailImage,
-} from './item_grid_widgets';
+import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ThumbnailImage, ItemGridScreen } from './item_grid_widgets';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -41,8 +31,7 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
   // Every rebuild asks again for the thumbnails that did not come.
   useEffect(() => cache.retryMisses());
   const texts = model.texts;
-  const { selection, items, dialog } = model;
-  const selecting = selection.selecting;
+  const { dialog } = model;
   const openViewer = useCallback(
     (record: PhotoRecord) => {
       if (hasRoute(navigation, 'MediaViewer')) navigation.push('MediaViewer', model.viewerParams(record));
@@ -55,47 +44,27 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
   const isSheet = dialog?.kind === 'actions' || dialog?.kind === 'categoryPicker' || dialog?.kind === 'albumPicker';
   useEscape(dialog && !isSheet ? () => model.dismiss(dialog) : null);
 
-  const ids = () => selection.values();
   return (
-    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
-      <GridHeader
-        title={model.title}
-        backLabel={localizations.isChinese ? '返回' : 'Back'}
-        texts={texts}
-        hasItems={items.length > 0}
-        selecting={selecting}
-        onBack={() => navigation.goBack()}
-        onToggleSelecting={() => model.toggleSelecting()}
-      />
-      <GridBody
-        isLoading={model.isLoading}
-        isEmpty={items.length === 0}
-        empty={
-          <EmptyBody iconColor={palette.grey}>
-            <Text style={styles.emptyText}>{texts.empty}</Text>
-          </EmptyBody>
-        }
-      >
-        <ItemWaterfall model={model} cache={cache} videoBadge onOpen={openViewer} onLongPress={onLongPress} />
-        {selecting ? (
-          <SelectionToolbar
-            texts={texts}
-            count={selection.size}
-            allSelected={selection.allSelected(model.allIds)}
-            onToggleAll={() => model.toggleAll()}
-            actions={[
-              { label: texts.share, icon: 'share', color: palette.blue, onPress: () => void model.shareSelectedPhotos(ids()) },
-              { label: texts.changeCategory, icon: 'swap-horiz', onPress: () => model.showCategoryPicker(ids()) },
-              { label: texts.remove, icon: 'folder-off', color: palette.orange, onPress: () => model.confirmUnsort(ids()) },
-              { label: texts.delete, icon: 'delete', color: palette.red, onPress: () => model.confirmMoveToRecycleBin(ids()) },
-            ]}
-          />
-        ) : (
-          <HintBar text={texts.hint} />
-        )}
-      </GridBody>
-      {dialog && <DetailDialog model={model} dialog={dialog} texts={texts} cache={cache} />}
-    </SafeAreaView>
+    <ItemGridScreen
+      model={model}
+      texts={texts}
+      title={model.title}
+      backLabel={localizations.isChinese ? '返回' : 'Back'}
+      onBack={() => navigation.goBack()}
+      cache={cache}
+      videoBadge
+      onOpen={openViewer}
+      onLongPress={onLongPress}
+      empty={
+        <EmptyBody iconColor={palette.grey}>
+          <Text style={styles.emptyText}>{texts.empty}</Text>
+        </EmptyBody>
+      }
+      belowWhenBrowsing={<HintBar text={texts.hint} />}
+      pickAction={{ label: texts.changeCategory, icon: 'swap-horiz' }}
+      unsortAction={{ label: texts.remove, icon: 'folder-off' }}
+      dialog={dialog && <DetailDialog model={model} dialog={dialog} texts={texts} cache={cache} />}
+    />
   );
 }
 
@@ -127,46 +96,6 @@ function DetailDialog({
       return <ActionSheet model={model} dialog={dialog} texts={texts} cache={cache} />;
     case 'rename':
       return <RenameDialog model={model} dialog={dialog} texts={texts} busy={busy} />;
-    case 'recycle':
-      return (
-        <ConfirmDialog
-          testID="recycle-dialog"
-          title={texts.recycleTitle}
-          message={texts.recycleMessage(dialog.ids.length)}
-          cancel={texts.cancel}
-          confirm={texts.delete}
-          confirmColor={palette.red}
-          busy={busy}
-          onDismiss={dismiss}
-          onConfirm={() => void model.moveToRecycleBin(dialog)}
-        />
-      );
-    case 'unsort':
-      return (
-        <ConfirmDialog
-          testID="remove-dialog"
-          title={texts.removeFromCategory}
-          message={texts.removeMessage(dialog.ids.length)}
-          cancel={texts.cancel}
-          confirm={texts.remove}
-          confirmColor={palette.orange}
-          busy={busy}
-          onDismiss={dismiss}
-          onConfirm={() => void model.unsort(dialog)}
-        />
-      );
-    case 'categoryPicker':
-      return (
-        <CategoryPickerSheet
-          title={texts.moveToCategory}
-          countText={texts.itemCount(dialog.ids.length)}
-          categories={dialog.categories}
-          nameOf={(category) => getCategoryName(category, localizations)}
-          busy={busy}
-          onPick={(category) => void model.moveToCategory(dialog, category)}
-          onDismiss={dismiss}
-        />
-      );
     case 'albumPicker':
       return (
         <PrivateAlbumPickerSheet
@@ -176,6 +105,17 @@ function DetailDialog({
           busy={busy}
           onPick={(album) => void model.moveToPrivateAlbum(dialog, album)}
           onDismiss={dismiss}
+        />
+      );
+    default:
+      return (
+        <GridDialog
+          model={model}
+          dialog={dialog}
+          texts={texts}
+          unsortTestID="remove-dialog"
+          nameOf={(category) => getCategoryName(category, localizations)}
+          onPickCategory={(sheet, category) => void model.moveToCategory(sheet, category)}
         />
       );
   }
@@ -298,7 +238,6 @@ function RenameDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
   emptyText: { fontSize: 18, color: palette.grey },
   hintBar: {
     flexDirection: 'row',

@@ -13,6 +13,13 @@ export interface ItemGridTexts {
   delete: string;
   recycleTitle: string;
   recycleMessage(n: number): string;
+  /** The question before items go back to the unsorted ones, and its confirming button. */
+  unsortTitle: string;
+  unsortMessage(n: number): string;
+  unsortConfirm: string;
+  /** The category picker's title and counter. */
+  pickerTitle: string;
+  itemCount(n: number): string;
   /** The message when no file of the chosen items could be had; Chinese in both languages. */
   noFile: string;
 }
@@ -30,10 +37,7 @@ export interface CategoryDetailTexts extends ItemGridTexts {
   moveToPrivate: string;
   removeFromCategory: string;
   moveToRecycleBin: string;
-  removeMessage(n: number): string;
   noOtherCategory: string;
-  moveToCategory: string;
-  itemCount(n: number): string;
   movedTo(name: string): string;
   noPrivateAlbum(isVideo: boolean): string;
   selectPrivateAlbum: string;
@@ -41,19 +45,28 @@ export interface CategoryDetailTexts extends ItemGridTexts {
   movedToPrivate(name: string): string;
 }
 
+/** The Chinese texts both screens share. */
+const chineseGridTexts = {
+  select: '选择',
+  cancel: '取消',
+  selected: (n: number) => `已选 ${n} 项`,
+  selectAll: '全选',
+  deselectAll: '取消全选',
+  share: '分享',
+  delete: '删除',
+  recycleTitle: '移到回收站',
+  noFile: NO_FILE_TEXT,
+};
+
 export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
   return isChinese
     ? {
-        select: '选择',
-        cancel: '取消',
-        selected: (n) => `已选 ${n} 项`,
-        selectAll: '全选',
-        deselectAll: '取消全选',
-        share: '分享',
-        delete: '删除',
-        recycleTitle: '移到回收站',
+        ...chineseGridTexts,
         recycleMessage: (n) => `确定将选中的 ${n} 张移到回收站？\n30天后将自动永久删除。`,
-        noFile: NO_FILE_TEXT,
+        unsortTitle: '移出分类',
+        unsortMessage: (n) => `确定将选中的 ${n} 张移出当前分类？\n移出后需要重新整理。`,
+        unsortConfirm: '移出',
+        pickerTitle: '移动到分类',
         empty: '暂无照片',
         hint: '点击查看 · 长按操作 · 全屏上下滑动切换',
         changeCategory: '修改分类',
@@ -66,9 +79,7 @@ export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
         moveToPrivate: '移入私密相册',
         removeFromCategory: '移出分类',
         moveToRecycleBin: '移到回收站',
-        removeMessage: (n) => `确定将选中的 ${n} 张移出当前分类？\n移出后需要重新整理。`,
         noOtherCategory: '没有其他可用的分类，请先创建',
-        moveToCategory: '移动到分类',
         itemCount: (n) => `${n} 张`,
         movedTo: (name) => `已移动到「${name}」`,
         noPrivateAlbum: (isVideo) => (isVideo ? '请先创建私密视频相册' : '请先创建私密照片相册'),
@@ -86,6 +97,10 @@ export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
         delete: 'Delete',
         recycleTitle: 'Move to Recycle Bin',
         recycleMessage: (n) => `Move ${n} selected items to Recycle Bin?\nThey will be permanently deleted after 30 days.`,
+        unsortTitle: 'Remove from Category',
+        unsortMessage: (n) => `Remove ${n} selected items from this category?\nYou'll need to reorganize them.`,
+        unsortConfirm: 'Remove',
+        pickerTitle: 'Move to Category',
         noFile: NO_FILE_TEXT,
         empty: 'No photos',
         hint: 'Tap to view · Long press for options · Swipe to switch',
@@ -99,9 +114,7 @@ export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
         moveToPrivate: 'Move to Private Album',
         removeFromCategory: 'Remove from Category',
         moveToRecycleBin: 'Move to Recycle Bin',
-        removeMessage: (n) => `Remove ${n} selected items from this category?\nYou'll need to reorganize them.`,
         noOtherCategory: 'No other categories available, please create one',
-        moveToCategory: 'Move to Category',
         itemCount: (n) => `${n} items`,
         movedTo: (name) => `Moved to '${name}'`,
         noPrivateAlbum: (isVideo) =>
@@ -124,11 +137,7 @@ export interface KeptTexts extends ItemGridTexts {
   banner(n: number): string;
   assignCategory: string;
   restore: string;
-  restoreTitle: string;
-  restoreMessage(n: number): string;
   noCategory: string;
-  assignToCategory: string;
-  itemCount(n: number): string;
   assignedTo(name: string): string;
 }
 
@@ -136,26 +145,19 @@ export interface KeptTexts extends ItemGridTexts {
 export function keptTexts(mediaType: number): KeptTexts {
   const kind = mediaType === 0 ? '照片' : '视频';
   return {
-    select: '选择',
-    cancel: '取消',
-    selected: (n) => `已选 ${n} 项`,
-    selectAll: '全选',
-    deselectAll: '取消全选',
-    share: '分享',
-    delete: '删除',
-    recycleTitle: '移到回收站',
+    ...chineseGridTexts,
     recycleMessage: (n) => `确定将选中的 ${n} 个移到回收站？\n30天后将自动永久删除。`,
-    noFile: NO_FILE_TEXT,
+    unsortTitle: '恢复为待整理',
+    unsortMessage: (n) => `确定将选中的 ${n} 个恢复为待整理状态？\n恢复后需要重新处理。`,
+    unsortConfirm: '恢复',
+    pickerTitle: '分配到分类',
     title: mediaType === 0 ? '已保留照片' : '已保留视频',
     emptyTitle: `暂无已保留的${kind}`,
     emptyHint: '左滑保留的照片会显示在这里',
     banner: (n) => `共 ${n} 个${kind}已保留，尚未分类`,
     assignCategory: '分配分类',
     restore: '恢复',
-    restoreTitle: '恢复为待整理',
-    restoreMessage: (n) => `确定将选中的 ${n} 个恢复为待整理状态？\n恢复后需要重新处理。`,
     noCategory: '请先创建分类',
-    assignToCategory: '分配到分类',
     itemCount: (n) => `${n} 个`,
     assignedTo: (name) => `已分配到「${name}」`,
   };

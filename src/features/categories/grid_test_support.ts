@@ -1,6 +1,7 @@
 // Seeding for the item-screen tests: categories by name, filed items and private albums in a real database.
 import type { DatabaseHelper } from '../../data/database_helper';
 import { PhotoStatus, type CategoryRecord } from '../../data/records';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 
 export const start = Date.UTC(2026, 0, 1);
@@ -54,4 +55,20 @@ export async function photoRow(db: DatabaseHelper, id: number): Promise<Record<s
   const connection = await db.database;
   const rows = await connection.query('SELECT * FROM photos WHERE id = ?', [id]);
   return rows[0];
+}
+
+/** A fresh database file for each test of the file, closed after it; call at the top level. */
+export function withTestDatabase(): () => TestDatabase {
+  let database: TestDatabase | null = null;
+  beforeEach(async () => {
+    database = await openTestDatabase();
+  });
+  afterEach(async () => {
+    await database?.close();
+    database = null;
+  });
+  return () => {
+    if (!database) throw new Error('no test database outside a test');
+    return database;
+  };
 }

@@ -72,6 +72,9 @@ export abstract class ItemGridModel extends ScreenModel {
 
   protected abstract fetchPhotos(): Promise<PhotoRecord[]>;
 
+  /** Opens the screen's category picker for the items, or says why there is none. */
+  abstract showCategoryPicker(ids: number[]): void;
+
   override show(): void {
     super.show();
     this.unsubscribe ??= this.selection.addListener(() => this.changed());

@@ -2,15 +2,16 @@
 import { memo, useCallback, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import type { PhotoRecord } from '../../data/records';
+import type { CategoryRecord, PhotoRecord } from '../../data/records';
 import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import type { ItemGridTexts } from './category_detail_texts';
-import type { ItemGridModel } from './item_grid_model';
+import { CategoryPickerSheet } from './category_pickers';
+import type { ItemGridDialog, ItemGridModel, Open } from './item_grid_model';
 import { WaterfallGrid } from './waterfall_grid';
 import { tileHeight } from './waterfall_layout';
 
@@ -241,6 +242,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.blue,
   },
+  screen: { flex: 1, backgroundColor: theme.colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyGap: { height: 16 },
   column: { flex: 1 },
@@ -341,4 +343,135 @@ export function ItemWaterfall({
 
 function heightOfRecord(record: PhotoRecord): number {
   return tileHeight(record.id);
+}
+
+/**
+ * The dialogs both item screens open: the recycle-bin question, the return to the unsorted items
+ * and the category picker. Answers null for the dialogs a screen draws itself.
+ */
+export function GridDialog({
+  model,
+  dialog,
+  texts,
+  unsortTestID,
+  nameOf,
+  onPickCategory,
+}: {
+  model: ItemGridModel;
+  dialog: ItemGridDialog;
+  texts: ItemGridTexts;
+  unsortTestID: string;
+  nameOf: (category: CategoryRecord) => string;
+  onPickCategory: (sheet: Open<'categoryPicker'>, category: CategoryRecord) => void;
+}) {
+  const busy = model.busy === dialog;
+  const dismiss = () => model.dismiss(dialog);
+  switch (dialog.kind) {
+    case 'recycle':
+    case 'unsort': {
+      const recycle = dialog.kind === 'recycle';
+      return (
+        <ConfirmDialog
+          testID={recycle ? 'recycle-dialog' : unsortTestID}
+          title={recycle ? texts.recycleTitle : texts.unsortTitle}
+          message={(recycle ? texts.recycleMessage : texts.unsortMessage)(dialog.ids.length)}
+          cancel={texts.cancel}
+          confirm={recycle ? texts.delete : texts.unsortConfirm}
+          confirmColor={recycle ? palette.red : palette.orange}
+          busy={busy}
+          onDismiss={dismiss}
+          onConfirm={() => void (dialog.kind === 'recycle' ? model.moveToRecycleBin(dialog) : model.unsort(dialog))}
+        />
+      );
+    }
+    case 'categoryPicker':
+      return (
+        <CategoryPickerSheet
+          title={texts.pickerTitle}
+          countText={texts.itemCount(dialog.ids.length)}
+          categories={dialog.categories}
+          nameOf={nameOf}
+          busy={busy}
+          onPick={(category) => onPickCategory(dialog, category)}
+          onDismiss={dismiss}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+/**
+ * The frame both item screens share: the app bar, then loading, empty, or the grid with what goes
+ * above and below it, and the selection toolbar with share, filing, return and delete.
+ */
+export function ItemGridScreen({
+  model,
+  texts,
+  title,
+  backLabel,
+  onBack,
+  cache,
+  videoBadge,
+  onOpen,
+  onLongPress,
+  empty,
+  above,
+  belowWhenBrowsing,
+  pickAction,
+  unsortAction,
+  dialog,
+}: {
+  model: ItemGridModel;
+  texts: ItemGridTexts;
+  title: string;
+  backLabel: string;
+  onBack: () => void;
+  cache: ThumbnailCache;
+  videoBadge: boolean;
+  onOpen: (record: PhotoRecord) => void;
+  onLongPress: (record: PhotoRecord) => void;
+  empty: ReactNode;
+  above?: ReactNode;
+  belowWhenBrowsing?: ReactNode;
+  pickAction: Pick<ToolbarAction, 'label' | 'icon'>;
+  unsortAction: Pick<ToolbarAction, 'label' | 'icon'>;
+  dialog: ReactNode;
+}) {
+  const { selection, items } = model;
+  const ids = () => selection.values();
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+      <GridHeader
+        title={title}
+        backLabel={backLabel}
+        texts={texts}
+        hasItems={items.length > 0}
+        selecting={selection.selecting}
+        onBack={onBack}
+        onToggleSelecting={() => model.toggleSelecting()}
+      />
+      <GridBody isLoading={model.isLoading} isEmpty={items.length === 0} empty={empty}>
+        {above}
+        <ItemWaterfall model={model} cache={cache} videoBadge={videoBadge} onOpen={onOpen} onLongPress={onLongPress} />
+        {selection.selecting ? (
+          <SelectionToolbar
+            texts={texts}
+            count={selection.size}
+            allSelected={selection.allSelected(model.allIds)}
+            onToggleAll={() => model.toggleAll()}
+            actions={[
+              { label: texts.share, icon: 'share', color: palette.blue, onPress: () => void model.shareSelectedPhotos(ids()) },
+              { ...pickAction, onPress: () => model.showCategoryPicker(ids()) },
+              { ...unsortAction, color: palette.orange, onPress: () => model.confirmUnsort(ids()) },
+              { label: texts.delete, icon: 'delete', color: palette.red, onPress: () => model.confirmMoveToRecycleBin(ids()) },
+            ]}
+          />
+        ) : (
+          belowWhenBrowsing
+        )}
+      </GridBody>
+      {dialog}
+    </SafeAreaView>
+  );
 }
