@@ -14,7 +14,7 @@ import { useThumbnailCache, type ThumbnailCache } from '../../widgets/thumbnail_
 import { CategoryDetailModel } from './category_detail_model';
 import { currentNameText, type CategoryDetailTexts } from './category_detail_texts';
 import { PrivateAlbumPickerSheet } from './category_pickers';
-import { useEscape, useGridNotices, useGridServices, useLatest } from './item_grid_hooks';
+import { useGridNotices, useGridServices, useLatest } from './item_grid_hooks';
 import type { ItemGridDialog, Open } from './item_grid_model';
 import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ThumbnailImage, ItemGridScreen } from './item_grid_widgets';
 
@@ -39,10 +39,6 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
     [model, navigation],
   );
   const onLongPress = useCallback((record: PhotoRecord) => model.showSingleActionSheet(record), [model]);
-
-  // The sheets dismiss themselves on Escape; the dialogs do it here.
-  const isSheet = dialog?.kind === 'actions' || dialog?.kind === 'categoryPicker' || dialog?.kind === 'albumPicker';
-  useEscape(dialog && !isSheet ? () => model.dismiss(dialog) : null);
 
   return (
     <ItemGridScreen
@@ -223,6 +219,10 @@ function RenameDialog({
             autoFocus
             selectTextOnFocus
             onSubmitEditing={save}
+            // The field keeps its keys from the page, so it closes the dialog on Escape itself.
+            onKeyPress={(event) => {
+              if (event.nativeEvent.key === 'Escape') model.dismiss(dialog);
+            }}
             testID="rename-field"
           />
         </Dialog.Content>

@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { Platform } from 'react-native';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 
 import { useApp } from '../../app_context';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -30,20 +29,6 @@ export function useGridServices(): ItemGridServices {
     categoryProvider: app.categoryProvider,
     privateAlbumProvider: app.privateAlbumProvider,
   };
-}
-
-/** Escape dismisses the open dialog on the desktop. */
-export function useEscape(onEscape: (() => void) | null): void {
-  const handler = useLatest(onEscape);
-  const active = onEscape !== null;
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') handler.current?.();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active, handler]);
 }
 
 /** A ref that follows the value of the last render, for callbacks made once. */

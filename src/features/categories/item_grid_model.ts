@@ -132,6 +132,22 @@ export abstract class ItemGridModel extends ScreenModel {
     return this.isOpen && this.dialog === dialog;
   }
 
+  /**
+   * Escape on the desktop: closes the open dialog, else leaves selection mode. Sheets close
+   * themselves on Escape, so they are left alone. Answers whether the key was used.
+   */
+  escape(): boolean {
+    const { dialog } = this;
+    if (dialog) {
+      if (dialog.kind === 'actions' || dialog.kind === 'categoryPicker' || dialog.kind === 'albumPicker') return false;
+      this.dismiss(dialog);
+      return true;
+    }
+    if (!this.selection.selecting) return false;
+    this.selection.setSelecting(false);
+    return true;
+  }
+
   confirmMoveToRecycleBin(ids: number[]): void {
     this.openDialog({ kind: 'recycle', ids: [...ids] });
   }

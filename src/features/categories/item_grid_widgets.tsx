@@ -8,6 +8,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { CategoryRecord, PhotoRecord } from '../../data/records';
 import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
+import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import type { ItemGridTexts } from './category_detail_texts';
 import { CategoryPickerSheet } from './category_pickers';
@@ -440,6 +441,7 @@ export function ItemGridScreen({
 }) {
   const { selection, items } = model;
   const ids = () => selection.values();
+  useKeyHandler((key) => key === 'Escape' && model.escape());
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <GridHeader

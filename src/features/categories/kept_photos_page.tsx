@@ -6,7 +6,7 @@ import { hasRoute, type ScreenProps } from '../../navigation';
 import { palette, withAlpha } from '../../theme';
 import { useScreenModel } from '../../widgets/screen_model';
 import { useThumbnailCache } from '../../widgets/thumbnail_cache';
-import { useEscape, useGridNotices, useGridServices } from './item_grid_hooks';
+import { useGridNotices, useGridServices } from './item_grid_hooks';
 import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ItemGridScreen } from './item_grid_widgets';
 import { KeptPhotosModel } from './kept_photos_model';
 
@@ -26,8 +26,6 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
     [model, navigation],
   );
   const onLongPress = useCallback((record: PhotoRecord) => model.selectByLongPress(record), [model]);
-
-  useEscape(dialog && dialog.kind !== 'categoryPicker' ? () => model.dismiss(dialog) : null);
 
   return (
     <ItemGridScreen
