@@ -10,11 +10,10 @@ import {
 } from 'react-native';
 
 import { useScreenWidth } from '../../widgets/use_screen_width';
-import { GRID_SPACING, MAX_TILE_HEIGHT, layoutWaterfall, visibleRange, type TileFrame } from './waterfall_layout';
+import { assignSlots, EMPTY_POOL, layoutWaterfall, visibleRange, type TileFrame } from './waterfall_layout';
 
 /** Tiles are kept built this far above and below the visible part, so a scroll rarely waits for one. */
 const OVERSCAN_SCREENS = 0.75;
-const MIN_TILE_STEP = 180 + GRID_SPACING;
 
 interface Props<T> {
   items: readonly T[];
@@ -24,26 +23,21 @@ interface Props<T> {
   testID?: string;
 }
 
-interface Slot {
-  key: number;
-  index: number;
-}
-
-/** How many tiles a band of that height can meet at most, in two columns. */
-function poolSizeFor(bandHeight: number): number {
-  return 2 * (Math.ceil((bandHeight + MAX_TILE_HEIGHT) / MIN_TILE_STEP) + 2);
-}
-
 interface TileProps {
   item: unknown;
   frame: TileFrame;
+  /** Parked: kept built, out of sight, for the next tile that comes into range. */
+  hidden: boolean;
   renderTile: (item: never, frame: TileFrame) => ReactNode;
 }
 
 /** One placed tile; drawn again only when its item, place or drawing changes, not on every scroll step. */
-const Tile = memo(function Tile({ item, frame, renderTile }: TileProps) {
+const Tile = memo(function Tile({ item, frame, hidden, renderTile }: TileProps) {
   return (
-    <View style={[styles.tile, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>
+    <View
+      style={[styles.tile, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }, hidden && styles.parked]}
+      aria-hidden={hidden}
+    >
       {renderTile(item as never, frame)}
     </View>
   );
@@ -51,8 +45,8 @@ const Tile = memo(function Tile({ item, frame, renderTile }: TileProps) {
 
 /**
  * A vertically scrolling two-column masonry grid. Only the tiles near the visible part are
- * built; each sits in one of a fixed pool of slots keyed by its index modulo the pool size, so
- * a tile that scrolls out hands its slot (and its built views) to the one that scrolls in.
+ * built; each sits in a slot of a small pool, and a tile that scrolls out hands its slot (and its
+ * built views) to the one that scrolls in.
  */
 export function WaterfallGrid<T>({ items, heightOf, renderTile, testID }: Props<T>) {
   const screenWidth = useScreenWidth();
@@ -66,10 +60,15 @@ export function WaterfallGrid<T>({ items, heightOf, renderTile, testID }: Props<
     (y: number) => visibleRange(layout.frames, y - overscan, y + size.height + overscan),
     [layout, overscan, size.height],
   );
-  const [range, setRange] = useState(() => rangeAt(0));
+  const [built, setBuilt] = useState(() => {
+    const { start, end } = rangeAt(0);
+    return { start, end, pool: assignSlots(EMPTY_POOL, start, end) };
+  });
   const update = useCallback(() => {
-    const next = rangeAt(offset.current);
-    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+    const { start, end } = rangeAt(offset.current);
+    setBuilt((current) =>
+      current.start === start && current.end === end ? current : { start, end, pool: assignSlots(current.pool, start, end) },
+    );
   }, [rangeAt]);
   useEffect(update, [update]);
 
@@ -85,12 +84,6 @@ export function WaterfallGrid<T>({ items, heightOf, renderTile, testID }: Props<
     [update],
   );
 
-  const poolSize = Math.max(poolSizeFor(size.height + 2 * overscan), range.end - range.start);
-  const slots: Slot[] = [];
-  for (let index = range.start; index < Math.min(range.end, items.length); index++) {
-    slots.push({ key: index % poolSize, index });
-  }
-
   return (
     <ScrollView
       testID={testID}
@@ -103,9 +96,17 @@ export function WaterfallGrid<T>({ items, heightOf, renderTile, testID }: Props<
       overScrollMode="always"
       contentContainerStyle={{ height: Math.max(layout.contentHeight, size.height + 1) }}
     >
-      {slots.map(({ key, index }) => (
-        <Tile key={key} item={items[index]} frame={layout.frames[index]} renderTile={renderTile} />
-      ))}
+      {built.pool.indexOf.map((index, slot) =>
+        index < items.length ? (
+          <Tile
+            key={slot}
+            item={items[index]}
+            frame={layout.frames[index]}
+            hidden={!built.pool.active[slot]}
+            renderTile={renderTile}
+          />
+        ) : null,
+      )}
     </ScrollView>
   );
 }
@@ -113,4 +114,5 @@ export function WaterfallGrid<T>({ items, heightOf, renderTile, testID }: Props<
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   tile: { position: 'absolute' },
+  parked: { display: 'none' },
 });

@@ -1,4 +1,4 @@
-import { GRID_SPACING, layoutWaterfall, tileHeight, visibleRange } from './waterfall_layout';
+import { assignSlots, EMPTY_POOL, GRID_SPACING, layoutWaterfall, tileHeight, visibleRange } from './waterfall_layout';
 
 describe('tileHeight', () => {
   test.each([
@@ -69,5 +69,29 @@ describe('visibleRange', () => {
   test('a band below the content is empty', () => {
     const { start, end } = visibleRange(frames, 1e9, 1e9 + 800);
     expect(end - start).toBe(0);
+  });
+});
+
+describe('assignSlots', () => {
+  const activeIndices = (pool: ReturnType<typeof assignSlots>) =>
+    pool.indexOf.map((index, slot) => (pool.active[slot] ? index : null));
+
+  test.each([
+    { name: 'a first range fills new slots in order', from: [0, 0], to: [0, 3], slots: [0, 1, 2] },
+    { name: 'sliding by one reuses the slot of the tile that left', from: [0, 3], to: [1, 4], slots: [3, 1, 2] },
+    { name: 'sliding past the whole range reuses every slot', from: [0, 3], to: [10, 13], slots: [10, 11, 12] },
+    { name: 'a shorter range parks the slots left over', from: [0, 3], to: [1, 2], slots: [null, 1, null] },
+    { name: 'a longer range adds slots only past the free ones', from: [0, 2], to: [1, 4], slots: [2, 1, 3] },
+  ])('$name', ({ from, to, slots }) => {
+    const before = assignSlots(EMPTY_POOL, from[0], from[1]);
+    expect(activeIndices(assignSlots(before, to[0], to[1]))).toEqual(slots);
+  });
+
+  test('a parked slot is taken before a new one is made, keeping what it showed meanwhile', () => {
+    const parked = assignSlots(assignSlots(EMPTY_POOL, 0, 3), 0, 1);
+    expect(parked.indexOf).toEqual([0, 1, 2]);
+    const grown = assignSlots(parked, 0, 3);
+    expect(grown.indexOf).toHaveLength(3);
+    expect(activeIndices(grown)).toEqual([0, 1, 2]);
   });
 });

@@ -69,3 +69,40 @@ export function visibleRange(frames: readonly TileFrame[], top: number, bottom: 
   const end = Math.max(start, firstTopAtOrAfter(frames, bottom));
   return { start, end };
 }
+
+/**
+ * The grid's pool of built tiles: slot k shows the tile at list index `indexOf[k]`; a slot that
+ * is not `active` is parked, kept built but hidden, for the next tile that comes into range.
+ */
+export interface TilePool {
+  readonly indexOf: readonly number[];
+  readonly active: readonly boolean[];
+}
+
+export const EMPTY_POOL: TilePool = { indexOf: [], active: [] };
+
+/**
+ * The pool for the tiles start to end − 1: a tile still in range keeps its slot, a tile coming
+ * into range takes the slot of one that left (or a parked one), and only past those a new slot is
+ * made. Slots left over are parked. So the views of a tile scrolled out are reused for the one
+ * scrolled in, and the pool never grows beyond the largest range seen.
+ */
+export function assignSlots(previous: TilePool, start: number, end: number): TilePool {
+  const indexOf = [...previous.indexOf];
+  const active = previous.active.map(() => false);
+  const placed = new Set<number>();
+  previous.indexOf.forEach((index, slot) => {
+    if (previous.active[slot] && index >= start && index < end) {
+      active[slot] = true;
+      placed.add(index);
+    }
+  });
+  let free = 0;
+  for (let index = start; index < end; index++) {
+    if (placed.has(index)) continue;
+    while (free < active.length && active[free]) free++;
+    indexOf[free] = index;
+    active[free] = true;
+  }
+  return { indexOf, active };
+}
