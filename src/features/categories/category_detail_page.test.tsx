@@ -74,6 +74,15 @@ describe('CategoryDetailPage states', () => {
     expect(screen.queryByTestId('waterfall-grid')).toBeNull();
   });
 
+  test('a list that cannot be read says so and shows no empty category', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(database.db, 'getPhotosByCategory').mockRejectedValueOnce(new Error('locked'));
+    const opened = await openCategory([photo('p1')], { english: true });
+    expect(opened.message()).toBe('Something went wrong, please try again');
+    expect(screen.getByTestId('grid-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No photos')).toBeNull();
+  });
+
   test('the title is the icon and the display name; cards show no name, videos a badge', async () => {
     const opened = await openCategory([photo('p1'), video('v1'), photo('p2')], { english: true, names: { p1: 'Beach day' } });
     expect(screen.getByText(`${opened.category.icon} Travel`)).toBeOnTheScreen();
