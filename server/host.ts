@@ -16,6 +16,7 @@ import { DatabaseService } from './services/database_service';
 import { PreferencesService } from './services/preferences_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
+import { socketSupport } from './routes/db_socket_route';
 import { allowedHostNames, isAllowedHost } from './routes/security';
 import { WEB_DIR } from './web_bundle';
 
@@ -90,6 +91,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     void reply.code(status).send({ error: gone ? 'No such item' : error.message });
   });
 
+  await socketSupport(app);
   await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
 
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));

@@ -44,9 +44,12 @@ export function isSameOrigin(origin: string | undefined, hostHeader: string | un
   }
 }
 
-export async function dbSocketRoute(app: FastifyInstance, database: DatabaseService, log: (line: string) => void): Promise<void> {
+/** Registered on the root instance: only there does closing the host close the sockets too. */
+export async function socketSupport(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+}
 
+export async function dbSocketRoute(app: FastifyInstance, database: DatabaseService, log: (line: string) => void): Promise<void> {
   app.route({
     method: 'GET',
     url: hostApi.dbSocket,
