@@ -106,6 +106,9 @@ function countOf(rows: SqlRow[]): number {
   return typeof cnt === 'number' ? cnt : 0;
 }
 
+// SQLite before 3.32 binds at most 999 values per statement; later builds 32,766.
+const maxIdsPerStatement = 900;
+
 function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
 }
@@ -445,21 +448,27 @@ export class DatabaseHelper implements DatabaseApi {
   }
 
   async removeFromCategory(ids: number[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    return this._run(`UPDATE photos SET category_id=?, status=? WHERE id IN (${placeholders(ids.length)})`, [
-      null,
-      0,
-      ...ids,
-    ]);
+    return this._updateByIds('UPDATE photos SET category_id=?, status=?', [null, 0], ids);
   }
 
   async batchUpdateCategory(ids: number[], categoryId: number): Promise<number> {
+    return this._updateByIds('UPDATE photos SET category_id=?, status=?', [categoryId, 1], ids);
+  }
+
+  /**
+   * `update` where "id IN (…)" for any number of ids. SQLite bounds the values one statement may
+   * bind, so long lists go in chunks; an id listed twice is counted once, as in one statement.
+   */
+  private async _updateByIds(update: string, values: SqlValue[], ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;
-    return this._run(`UPDATE photos SET category_id=?, status=? WHERE id IN (${placeholders(ids.length)})`, [
-      categoryId,
-      1,
-      ...ids,
-    ]);
+    const db = await this.database;
+    const distinct = [...new Set(ids)];
+    let changes = 0;
+    for (let start = 0; start < distinct.length; start += maxIdsPerStatement) {
+      const chunk = distinct.slice(start, start + maxIdsPerStatement);
+      changes += (await db.run(`${update} WHERE id IN (${placeholders(chunk.length)})`, [...values, ...chunk])).changes;
+    }
+    return changes;
   }
 
   async moveToPrivate(id: number): Promise<void> {

@@ -92,3 +92,33 @@ describe('indexes on photos', () => {
     }
   });
 });
+
+describe('lists of ids longer than one statement may bind', () => {
+  function addRows(count: number, categoryId: number | null): number[] {
+    const file = new Database(t.path);
+    const insert = file.prepare('INSERT INTO photos (asset_id, category_id, status, media_type, create_time) VALUES (?, ?, 1, 0, 1)');
+    const ids = file.transaction(() => Array.from({ length: count }, (_, i) => Number(insert.run(`a${i}`, categoryId).lastInsertRowid)))();
+    file.close();
+    return ids;
+  }
+
+  function rowsOf(): unknown[] {
+    const file = new Database(t.path, { readonly: true });
+    const rows = file.prepare('SELECT id, category_id, status FROM photos ORDER BY id').all();
+    file.close();
+    return rows;
+  }
+
+  it.each([
+    ['removeFromCategory', (db: DatabaseHelper, ids: number[]) => db.removeFromCategory(ids), { category_id: null, status: 0 }],
+    ['batchUpdateCategory', (db: DatabaseHelper, ids: number[]) => db.batchUpdateCategory(ids, 4), { category_id: 4, status: 1 }],
+  ])('%s changes 40,000 items and counts each once', async (_name, call, changed) => {
+    await t.db.getCategories();
+    const ids = addRows(40_001, 2);
+    const untouched = ids.pop()!;
+    // Repeated and unknown ids, as one statement would take them.
+    const asked = [...ids, ids[0], ids[39_999], 999_999];
+    expect(await call(t.db, asked)).toBe(40_000);
+    expect(rowsOf()).toEqual([...ids.map((id) => ({ id, ...changed })), { id: untouched, category_id: 2, status: 1 }]);
+  });
+});
