@@ -16,7 +16,7 @@ import { DatabaseService } from './services/database_service';
 import { PreferencesService } from './services/preferences_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
-import { allowedHostNames, isAllowedHost } from './routes/security';
+import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -72,8 +72,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   app.addHook('onRequest', async (request, reply) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
-    if (!isAllowedHost(request.headers.host, allowedHosts)) {
+    if (!isPathTarget(request.raw.url) || !isAllowedHost(request.headers.host, allowedHosts)) {
       return reply.code(403).send({ error: 'This host answers only requests addressed to this computer.' });
+    }
+    if (isForeignWrite(request.method, request.headers.origin, request.headers.host)) {
+      return reply.code(403).send({ error: 'Changes are accepted only from the app this host serves.' });
     }
   });
 

@@ -54,6 +54,8 @@ describe('requests the host refuses', () => {
     host = await startTestHost({ libraryDir: dir });
     [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
     await host.api('/api/db/addPhoto', { body: [asset.id, 0, 1] });
+    // Something in the bin, for the requests that would empty it.
+    await host.api('/api/db/moveToRecycleBin', { body: [await host.api('/api/db/addPhoto', { body: ['binned', 1, 0] })] });
   });
 
   afterAll(() => host.close());
@@ -86,6 +88,16 @@ describe('requests the host refuses', () => {
     ['a foreign Host with a port', 'POST', '/api/assets/delete', { ...json, host: 'evil.example:8421' }, '{"ids":["ID"]}', 403],
     ['a Host that only starts like loopback', 'GET', '/api/albums?kind=both', { ...auth, host: '127.0.0.1.evil.example' }, undefined, 403],
     ['a foreign Host for the page', 'GET', '/', { host: 'rebind.example' }, undefined, 403],
+    ['an absolute target past a loopback Host', 'POST', 'http://evil.example/api/db/clearRecycleBin', json, '[]', 403],
+    ['an absolute target naming this host', 'POST', 'http://127.0.0.1/api/db/clearRecycleBin', json, '[]', 403],
+    ['an absolute target for a listing', 'GET', 'http://evil.example/api/albums?kind=both', auth, undefined, 403],
+    ['a write from a foreign Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'https://evil.example' }, '[]', 403],
+    ['a write from an opaque Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'null' }, '[]', 403],
+    ['a write from another port of this host', 'POST', '/api/assets/delete', { ...json, origin: 'http://127.0.0.1:1' }, '{"ids":["ID"]}', 403],
+    ['a preference write from a foreign Origin', 'PUT', '/api/prefs/app_locale', { ...json, origin: 'https://evil.example' }, '{"value":"en"}', 403],
+    ['a status outside 0, 1 and 2', 'POST', '/api/db/addPhoto', json, '["ID", 0, 7]', 400],
+    ['a media type outside 0 and 1', 'POST', '/api/db/addCategory', json, '["Trips", "x", "FF0000", 9]', 400],
+    ['a name with a lone surrogate', 'POST', '/api/db/addCategory', json, '["Trips \\ud83d", "x", "FF0000", 0]', 400],
     ['a traversal-shaped id', 'GET', traversal(''), auth, undefined, 404],
     ['a traversal-shaped id for the file', 'GET', traversal('/file'), auth, undefined, 404],
     ['a traversal-shaped id for a thumbnail', 'GET', traversal('/thumbnail?w=10&h=10'), auth, undefined, 404],
@@ -141,6 +153,12 @@ describe('requests the host refuses', () => {
       expect((await raw(host, 'GET', '/api/permission', { ...auth, host: hostName })).status).toBe(200);
     }
     expect((await raw(host, 'GET', `/api/permission`, auth)).status).toBe(200);
+    // The app's own writes name its origin; Node clients send none.
+    for (const origin of [`http://127.0.0.1:${host.running.port}`, undefined]) {
+      const headers: Record<string, string> = { ...json, ...(origin ? { origin } : {}) };
+      expect((await raw(host, 'POST', '/api/db/getRecycleBinCount', headers, '[]')).status).toBe(200);
+    }
+    expect((await raw(host, 'POST', '/api/db/getRecycleBinCount', { ...json, origin: 'http://LOCALHOST:' + host.running.port, host: `localhost:${host.running.port}` }, '[]')).status).toBe(200);
     const [asset] = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=both&page=0');
     for (const source of [`/api/assets/${asset.id}/thumbnail?w=10&h=10`, `/api/assets/${asset.id}/file`]) {
       expect((await raw(host, 'GET', `${source}${source.includes('?') ? '&' : '?'}token=${TOKEN}`, {})).status).toBe(200);
