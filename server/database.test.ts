@@ -29,25 +29,6 @@ test('database operations run on tidora.db in the data directory, Sets answered 
   }
 });
 
-test('a failing operation answers an error status with its message, and the host goes on', async () => {
-  const dir = await tempDir('library');
-  const dataDir = await tempDir('data');
-  await fs.writeFile(path.join(dataDir, 'tidora.db'), 'this is not a database file'.repeat(100));
-  const host = await startTestHost({ libraryDir: dir, dataDir });
-  try {
-    const response = await fetch(`${host.origin}/api/db/getCategories`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-      body: '[]',
-    });
-    expect(response.status).toBe(500);
-    expect((await response.json()).error).toMatch(/not a database/);
-    expect(await host.api('/api/permission')).toBe('authorized');
-  } finally {
-    await host.close();
-  }
-});
-
 test.each([
   ['addPhoto', ['a', 0, 1], ['a', 0, 1]],
   ['addPhoto', ['a', 0, 1, null], ['a', 0, 1, undefined]],

@@ -1,6 +1,6 @@
 // The desktop host: the web app, and the library folder, database and preferences behind it.
 import './quiet_vips';
-import { promises as fs, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
@@ -10,6 +10,8 @@ import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
+import { prepareDataDir } from './repositories/data_dir';
+import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
@@ -51,19 +53,42 @@ const COMMON_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
 };
 
+/**
+ * Starts the host on a data directory no other host uses (else DataDirBusyError), after checking
+ * that the directory and its database can be used (else UnusableDataDirError).
+ */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const dataDir = path.resolve(options.dataDir);
+  await prepareDataDir(dataDir);
+  const lock = await DataDirLock.acquire(dataDir);
+  const opened: { close(): Promise<void> }[] = [];
+  try {
+    return await startLockedHost(options, dataDir, lock, opened);
+  } catch (error) {
+    for (const part of opened.reverse()) await part.close();
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startLockedHost(
+  options: HostOptions,
+  dataDir: string,
+  lock: DataDirLock,
+  opened: { close(): Promise<void> }[],
+): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const listenHost = options.host ?? DEFAULT_HOST;
   const token = options.token ?? randomBytes(32).toString('hex');
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
-  const dataDir = path.resolve(options.dataDir);
-  await fs.mkdir(dataDir, { recursive: true });
 
+  const db = await openDatabase(dataDir);
+  opened.push(db);
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
   const files = new LibraryFiles(!!options.deletePermanently, log);
   const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), log);
-  const db = await openDatabase(dataDir);
+  opened.push(library);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
   const allowedHosts = allowedHostNames(listenHost);
@@ -120,15 +145,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   } catch (error) {
-    await library.close();
-    await db.close();
+    await app.close();
     throw error;
   }
 
   const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  const url = `http://${urlHost}:${port}/?token=${token}`;
+  await lock.publish(url);
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}/?token=${token}`,
+    url,
     port,
     token,
     ready: library.ready,
@@ -138,6 +164,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await app.close();
         await library.close();
         await db.close();
+        await lock.release();
       })();
       return closing;
     },
