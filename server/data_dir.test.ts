@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { UnusableDataDirError } from './repositories/data_dir';
 import { DataDirBusyError, LOCK_FILE_NAME } from './repositories/data_dir_lock';
-import { eventually, makeJpeg, startTestHost, tempDir } from './test_support';
+import { eventually, fingerprint, makeJpeg, startTestHost, tempDir } from './test_support';
 
 const REPO = path.resolve(__dirname, '..');
 
@@ -18,17 +17,6 @@ async function dir(prefix: string): Promise<string> {
 afterAll(async () => {
   for (const folder of made) await fs.rm(folder, { recursive: true, force: true });
 });
-
-/** Every file below `folder` with a hash of its bytes. */
-async function fingerprint(folder: string): Promise<string[]> {
-  const names = ((await fs.readdir(folder, { recursive: true })) as string[]).sort();
-  return Promise.all(
-    names.map(async (name) => {
-      const stats = await fs.stat(path.join(folder, name));
-      return stats.isFile() ? `${name} ${createHash('sha1').update(await fs.readFile(path.join(folder, name))).digest('hex')}` : `${name}/`;
-    }),
-  );
-}
 
 function sqliteFile(file: string, version: number): void {
   const db = new Database(file);

@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { HostAsset } from '../src/host_api/host_api';
-import { copyMedia, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
+import { copyMedia, fingerprint, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 
 interface Answer {
   status: number;
@@ -26,16 +24,6 @@ function raw(host: TestHost, method: string, route: string, headers: Record<stri
     if (body !== undefined) request.write(body);
     request.end();
   });
-}
-
-async function fingerprint(dir: string): Promise<string[]> {
-  const names = ((await fs.readdir(dir, { recursive: true })) as string[]).sort();
-  return Promise.all(
-    names.map(async (name) => {
-      const stats = await fs.stat(path.join(dir, name));
-      return stats.isFile() ? `${name} ${createHash('sha1').update(await fs.readFile(path.join(dir, name))).digest('hex')}` : name;
-    }),
-  );
 }
 
 const auth = { authorization: `Bearer ${TOKEN}` };
