@@ -3,6 +3,7 @@ import './quiet_vips';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isUtf8 } from 'node:buffer';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
@@ -94,6 +95,15 @@ async function startLockedHost(
   const allowedHosts = allowedHostNames(listenHost);
 
   const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false });
+
+  // Texts are stored as sent: decoded as it is, a body that is not UTF-8 would reach the database
+  // with U+FFFD in place of its bytes.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (!isUtf8(body as Buffer)) return done(new RequestError(400, 'The body is not valid UTF-8 text'), undefined);
+    parseJson(request, (body as Buffer).toString('utf8'), done);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);

@@ -61,7 +61,7 @@ describe('requests the host refuses', () => {
   const big = JSON.stringify(['x'.repeat(2 * 1024 * 1024)]);
 
   // [what, method, route, headers, body, expected status]
-  const cases: [string, string, string, Record<string, string>, string | undefined, number][] = [
+  const cases: [string, string, string, Record<string, string>, string | Buffer | undefined, number][] = [
     ['no secret', 'GET', '/api/albums?kind=both', {}, undefined, 401],
     ['no secret on a file', 'GET', `/api/assets/ID/file`, {}, undefined, 401],
     ['no secret on a deletion', 'POST', '/api/assets/delete', { 'content-type': 'application/json' }, '{"ids":["ID"]}', 401],
@@ -86,6 +86,8 @@ describe('requests the host refuses', () => {
     ['a status outside 0, 1 and 2', 'POST', '/api/db/addPhoto', json, '["ID", 0, 7]', 400],
     ['a media type outside 0 and 1', 'POST', '/api/db/addCategory', json, '["Trips", "x", "FF0000", 9]', 400],
     ['a name with a lone surrogate', 'POST', '/api/db/addCategory', json, '["Trips \\ud83d", "x", "FF0000", 0]', 400],
+    ['a name in bytes that are not UTF-8', 'POST', '/api/db/addCategory', json, Buffer.concat([Buffer.from('["Trips '), Buffer.from([0xed, 0xa0, 0xbd]), Buffer.from('", "x", "FF0000", 0]')]), 400],
+    ['a body with a __proto__ key', 'POST', '/api/db/addPhoto', json, '["ID", 0, 1, {"__proto__": {"categoryId": 1}}]', 400],
     ['a traversal-shaped id', 'GET', traversal(''), auth, undefined, 404],
     ['a traversal-shaped id for the file', 'GET', traversal('/file'), auth, undefined, 404],
     ['a traversal-shaped id for a thumbnail', 'GET', traversal('/thumbnail?w=10&h=10'), auth, undefined, 404],
