@@ -100,7 +100,9 @@ async function benchSize(rows: number): Promise<{ before: number[]; after: numbe
 
     // After: the next open gives the same file its indexes.
     const reopened = new BetterSqlite3Driver(dir);
-    const after = await measureAll(new DatabaseHelper(reopened), 'after');
+    const indexed = new DatabaseHelper(reopened);
+    await indexed.database;
+    const after = await measureAll(indexed, 'after');
     await reopened.closeAll();
     return { before, after };
   } finally {
