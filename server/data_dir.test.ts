@@ -29,46 +29,83 @@ function sqliteFile(file: string, version: number): void {
 describe('a data directory the host cannot use', () => {
   // [what, prepares the parent folder and answers the data directory, the path named, the reason]
   const cases: [string, (parent: string) => Promise<string>, (dataDir: string) => string, string][] = [
-    ['tidora.db is a folder', async (parent) => (await fs.mkdir(path.join(parent, 'data', 'tidora.db'), { recursive: true }), path.join(parent, 'data')), (d) => path.join(d, 'tidora.db'), 'not a database file'],
-    ['tidora.db holds text', async (parent) => {
-      await fs.mkdir(path.join(parent, 'data'));
-      await fs.writeFile(path.join(parent, 'data', 'tidora.db'), 'this is not a database file\n'.repeat(100));
-      return path.join(parent, 'data');
-    }, (d) => path.join(d, 'tidora.db'), 'not a database file'],
-    ['tidora.db is a database cut short', async (parent) => {
-      await fs.mkdir(path.join(parent, 'data'));
-      sqliteFile(path.join(parent, 'whole.db'), 8);
-      const bytes = await fs.readFile(path.join(parent, 'whole.db'));
-      await fs.rm(path.join(parent, 'whole.db'));
-      await fs.writeFile(path.join(parent, 'data', 'tidora.db'), bytes.subarray(0, 60));
-      return path.join(parent, 'data');
-    }, (d) => path.join(d, 'tidora.db'), 'not a database file'],
-    ['tidora.db has a newer schema', async (parent) => {
-      await fs.mkdir(path.join(parent, 'data'));
-      sqliteFile(path.join(parent, 'data', 'tidora.db'), 9);
-      return path.join(parent, 'data');
-    }, (d) => path.join(d, 'tidora.db'), 'newer schema'],
+    [
+      'tidora.db is a folder',
+      async (parent) => (await fs.mkdir(path.join(parent, 'data', 'tidora.db'), { recursive: true }), path.join(parent, 'data')),
+      (d) => path.join(d, 'tidora.db'),
+      'not a database file',
+    ],
+    [
+      'tidora.db holds text',
+      async (parent) => {
+        await fs.mkdir(path.join(parent, 'data'));
+        await fs.writeFile(path.join(parent, 'data', 'tidora.db'), 'this is not a database file\n'.repeat(100));
+        return path.join(parent, 'data');
+      },
+      (d) => path.join(d, 'tidora.db'),
+      'not a database file',
+    ],
+    [
+      'tidora.db is a database cut short',
+      async (parent) => {
+        await fs.mkdir(path.join(parent, 'data'));
+        sqliteFile(path.join(parent, 'whole.db'), 8);
+        const bytes = await fs.readFile(path.join(parent, 'whole.db'));
+        await fs.rm(path.join(parent, 'whole.db'));
+        await fs.writeFile(path.join(parent, 'data', 'tidora.db'), bytes.subarray(0, 60));
+        return path.join(parent, 'data');
+      },
+      (d) => path.join(d, 'tidora.db'),
+      'not a database file',
+    ],
+    [
+      'tidora.db has a newer schema',
+      async (parent) => {
+        await fs.mkdir(path.join(parent, 'data'));
+        sqliteFile(path.join(parent, 'data', 'tidora.db'), 9);
+        return path.join(parent, 'data');
+      },
+      (d) => path.join(d, 'tidora.db'),
+      'newer schema',
+    ],
     // Tests run as root, for whom a read-only folder is writable: a file in the folder's place is not.
-    ['a file stands where the data directory goes', async (parent) => {
-      await fs.writeFile(path.join(parent, 'data'), 'a file');
-      return path.join(parent, 'data');
-    }, (d) => d, 'not writable'],
-    ['the data directory would lie under a file', async (parent) => {
-      await fs.writeFile(path.join(parent, 'file'), 'a file');
-      return path.join(parent, 'file', 'data');
-    }, (d) => d, 'not writable'],
+    [
+      'a file stands where the data directory goes',
+      async (parent) => {
+        await fs.writeFile(path.join(parent, 'data'), 'a file');
+        return path.join(parent, 'data');
+      },
+      (d) => d,
+      'not writable',
+    ],
+    [
+      'the data directory would lie under a file',
+      async (parent) => {
+        await fs.writeFile(path.join(parent, 'file'), 'a file');
+        return path.join(parent, 'file', 'data');
+      },
+      (d) => d,
+      'not writable',
+    ],
   ];
 
-  test.each(cases)('%s: the start fails naming the path and reason, and nothing is touched', async (_what, prepare, named, reason) => {
-    const parent = await dir('unusable');
-    const dataDir = await prepare(parent);
-    const library = await dir('library');
-    const before = await fingerprint(parent);
-    const start = startTestHost(library, { dataDir });
-    await expect(start).rejects.toBeInstanceOf(UnusableDataDirError);
-    await expect(start).rejects.toMatchObject({ path: named(dataDir), reason, message: expect.stringContaining(named(dataDir)) });
-    expect(await fingerprint(parent)).toEqual(before);
-  });
+  test.each(cases)(
+    '%s: the start fails naming the path and reason, and nothing is touched',
+    async (_what, prepare, named, reason) => {
+      const parent = await dir('unusable');
+      const dataDir = await prepare(parent);
+      const library = await dir('library');
+      const before = await fingerprint(parent);
+      const start = startTestHost({ libraryDir: library, dataDir });
+      await expect(start).rejects.toBeInstanceOf(UnusableDataDirError);
+      await expect(start).rejects.toMatchObject({
+        path: named(dataDir),
+        reason,
+        message: expect.stringContaining(named(dataDir)),
+      });
+      expect(await fingerprint(parent)).toEqual(before);
+    },
+  );
 
   test('npm start exits 1 before serving, saying which file and why', async () => {
     const dataDir = await dir('data');
@@ -98,7 +135,11 @@ afterEach(() => {
 
 function runMain(args: string[], env: Record<string, string> = {}): MainRun {
   // tsx as a loader of this node, not its wrapper process: the pid is the host's own, and a kill reaches it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.push(child);
   let out = '';
   let err = '';
@@ -120,7 +161,9 @@ function runMain(args: string[], env: Record<string, string> = {}): MainRun {
           }
         };
         child.stdout!.on('data', check);
-        void exited.then((code) => (pattern.exec(out) ? check() : reject(new Error(`exited ${code} without ${pattern}: ${out}${err}`))));
+        void exited.then((code) =>
+          pattern.exec(out) ? check() : reject(new Error(`exited ${code} without ${pattern}: ${out}${err}`)),
+        );
         check();
       }),
   };
@@ -136,22 +179,23 @@ describe('one host per data directory', () => {
     return ['--library', library, '--data-dir', dataDir, '--port', '0', '--web-dir', path.join(dataDir, 'no-web')];
   }
 
-  const lockOf = async (dataDir: string) => JSON.parse(await fs.readFile(path.join(dataDir, LOCK_FILE_NAME), 'utf8')) as { pid: number; url?: string };
+  const lockOf = async (dataDir: string) =>
+    JSON.parse(await fs.readFile(path.join(dataDir, LOCK_FILE_NAME), 'utf8')) as { pid: number; url?: string };
 
   test('within one process, a second start on the directory is refused, naming the running host', async () => {
     const dataDir = await dir('data');
     const library = await dir('library');
-    const first = await startTestHost(library, { dataDir });
+    const first = await startTestHost({ libraryDir: library, dataDir });
     try {
-      const second = startTestHost(library, { dataDir });
+      const second = startTestHost({ libraryDir: library, dataDir });
       await expect(second).rejects.toBeInstanceOf(DataDirBusyError);
-      await expect(second).rejects.toMatchObject({ holder: { pid: process.pid, url: first.host.url } });
-      expect(await first.json('/api/permission')).toBe('authorized');
+      await expect(second).rejects.toMatchObject({ holder: { pid: process.pid, url: first.url } });
+      expect(await first.api('/api/permission')).toBe('authorized');
     } finally {
       await first.close();
     }
     await expect(fs.access(path.join(dataDir, LOCK_FILE_NAME))).rejects.toThrow();
-    await (await startTestHost(library, { dataDir })).close();
+    await (await startTestHost({ libraryDir: library, dataDir })).close();
   });
 
   test('two npm start at once: one host serves, the other prints its address and exits 0', async () => {

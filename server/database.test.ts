@@ -62,7 +62,7 @@ test('texts with paired surrogates (emoji) are passed on as sent', () => {
 });
 
 test('values outside their domain answer 400 over HTTP and store nothing', async () => {
-  const host = await startTestHost(await tempDir('library'));
+  const host = await startTestHost();
   try {
     const post = (operation: string, body: string) =>
       fetch(`${host.origin}/api/db/${operation}`, { method: 'POST', headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }, body });
@@ -77,8 +77,8 @@ test('values outside their domain answer 400 over HTTP and store nothing', async
       expect([operation, body, response.status]).toEqual([operation, body, 400]);
       expect((await response.json()).error).toMatch(/argument \d/);
     }
-    expect(await host.json('/api/db/getOrganizedCount', { body: [] })).toBe(0);
-    expect(await host.json<unknown[]>('/api/db/getCategories', { body: [] })).toHaveLength(12);
+    expect(await host.api('/api/db/getOrganizedCount', { body: [] })).toBe(0);
+    expect(await host.api<unknown[]>('/api/db/getCategories', { body: [] })).toHaveLength(12);
   } finally {
     await host.close();
   }

@@ -123,7 +123,8 @@ async function main(): Promise<void> {
     ...SIZES.map((rows) => `${ms(results.get(rows)!.before[m])} → ${ms(results.get(rows)!.after[m])}`),
   ]);
   const widths = header.map((_, c) => Math.max(header[c].length, ...lines.map((line) => line[c].length)));
-  const row = (cells: string[]) => cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  const row = (cells: string[]) =>
+    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log('');
   console.log(row(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));

@@ -25,11 +25,16 @@ const USER_VERSION_OFFSET = 60;
 export async function prepareDataDir(dataDir: string): Promise<void> {
   try {
     await fs.mkdir(dataDir, { recursive: true });
-    if (!(await fs.stat(dataDir)).isDirectory()) throw Object.assign(new Error('it is a file, not a folder'), { code: 'ENOTDIR' });
+    if (!(await fs.stat(dataDir)).isDirectory())
+      throw Object.assign(new Error('it is a file, not a folder'), { code: 'ENOTDIR' });
     await fs.access(dataDir, constants.W_OK | constants.X_OK);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
-    throw new UnusableDataDirError(dataDir, 'not writable', code === 'ENOTDIR' || code === 'EEXIST' ? 'a file stands in its path' : (code ?? message));
+    throw new UnusableDataDirError(
+      dataDir,
+      'not writable',
+      code === 'ENOTDIR' || code === 'EEXIST' ? 'a file stands in its path' : (code ?? message),
+    );
   }
 }
 
@@ -66,9 +71,14 @@ export async function checkDatabaseFile(dataDir: string): Promise<void> {
     throw new UnusableDataDirError(file, 'not a database file', 'it does not start with an SQLite header');
   }
   const version = header.readInt32BE(USER_VERSION_OFFSET);
-  if (version < 0) throw new UnusableDataDirError(file, 'not a database file', `schema version ${version} is not one of Kivalo's`);
+  if (version < 0)
+    throw new UnusableDataDirError(file, 'not a database file', `schema version ${version} is not one of Kivalo's`);
   if (version > databaseVersion) {
-    throw new UnusableDataDirError(file, 'newer schema', `schema version ${version}; this Kivalo reads versions up to ${databaseVersion}`);
+    throw new UnusableDataDirError(
+      file,
+      'newer schema',
+      `schema version ${version}; this Kivalo reads versions up to ${databaseVersion}`,
+    );
   }
 }
 
@@ -76,8 +86,14 @@ export async function checkDatabaseFile(dataDir: string): Promise<void> {
 export function unusableDatabase(dataDir: string, error: unknown): UnusableDataDirError | null {
   const file = path.join(dataDir, databaseFileName);
   const { code, message } = error as { code?: string; message?: string };
-  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return new UnusableDataDirError(file, 'not a database file', message ?? code);
-  if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY' || code === 'SQLITE_PERM' || code?.startsWith('SQLITE_READONLY_')) {
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')
+    return new UnusableDataDirError(file, 'not a database file', message ?? code);
+  if (
+    code === 'SQLITE_CANTOPEN' ||
+    code === 'SQLITE_READONLY' ||
+    code === 'SQLITE_PERM' ||
+    code?.startsWith('SQLITE_READONLY_')
+  ) {
     return new UnusableDataDirError(file, 'not writable', message ?? code);
   }
   if (/schema version/.test(message ?? '')) return new UnusableDataDirError(file, 'newer schema', message!);

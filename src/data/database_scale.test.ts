@@ -13,9 +13,13 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 function indexNames(file: Database.Database): string[] {
-  return (file.prepare("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='photos' AND sql IS NOT NULL ORDER BY name").all() as {
-    name: string;
-  }[]).map((row) => row.name);
+  return (
+    file
+      .prepare("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='photos' AND sql IS NOT NULL ORDER BY name")
+      .all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
 }
 
 describe('indexes on photos', () => {
@@ -55,7 +59,11 @@ describe('indexes on photos', () => {
   // Every statement an operation sends to photos, and how SQLite plans it.
   const lookups: [string, (db: DatabaseHelper) => Promise<unknown>, RegExp][] = [
     ['addPhoto of a new item', (db) => db.addPhoto('new', 0, 1), /USING (COVERING )?INDEX idx_photos_asset_id/],
-    ['addPhoto of an item decided before', (db) => db.addPhoto('old', 1, 2, { categoryId: 3 }), /USING (COVERING )?INDEX idx_photos_asset_id/],
+    [
+      'addPhoto of an item decided before',
+      (db) => db.addPhoto('old', 1, 2, { categoryId: 3 }),
+      /USING (COVERING )?INDEX idx_photos_asset_id/,
+    ],
     ['getOrganizedCountByType', (db) => db.getOrganizedCountByType(1), /USING COVERING INDEX idx_photos_status/],
     ['getOrganizedCount', (db) => db.getOrganizedCount(), /USING COVERING INDEX idx_photos_status/],
     ['getRecycleBinCount', (db) => db.getRecycleBinCount(), /USING COVERING INDEX idx_photos_status/],
@@ -83,7 +91,9 @@ describe('indexes on photos', () => {
     try {
       for (const sql of statements) {
         const nulls = new Array<null>(sql.split('?').length - 1).fill(null);
-        const details = (file.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nulls) as { detail: string }[]).map((row) => row.detail);
+        const details = (file.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nulls) as { detail: string }[]).map(
+          (row) => row.detail,
+        );
         expect([sql, details.some((detail) => /^SCAN photos\b/.test(detail))]).toEqual([sql, false]);
         expect([sql, details.some((detail) => plan.test(detail))]).toEqual([sql, true]);
       }
@@ -96,8 +106,12 @@ describe('indexes on photos', () => {
 describe('lists of ids longer than one statement may bind', () => {
   function addRows(count: number, categoryId: number | null): number[] {
     const file = new Database(t.path);
-    const insert = file.prepare('INSERT INTO photos (asset_id, category_id, status, media_type, create_time) VALUES (?, ?, 1, 0, 1)');
-    const ids = file.transaction(() => Array.from({ length: count }, (_, i) => Number(insert.run(`a${i}`, categoryId).lastInsertRowid)))();
+    const insert = file.prepare(
+      'INSERT INTO photos (asset_id, category_id, status, media_type, create_time) VALUES (?, ?, 1, 0, 1)',
+    );
+    const ids = file.transaction(() =>
+      Array.from({ length: count }, (_, i) => Number(insert.run(`a${i}`, categoryId).lastInsertRowid)),
+    )();
     file.close();
     return ids;
   }
