@@ -1,5 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
+import WebSocket from 'ws';
 import type { HostAsset } from '../src/host_api/host_api';
 import { copyMedia, fingerprint, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 
@@ -152,6 +153,38 @@ describe('requests the host refuses', () => {
     const [asset] = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=both&page=0');
     for (const source of [`/api/assets/${asset.id}/thumbnail?w=10&h=10`, `/api/assets/${asset.id}/file`]) {
       expect((await raw(host, 'GET', `${source}${source.includes('?') ? '&' : '?'}token=${TOKEN}`, {})).status).toBe(200);
+    }
+  });
+
+  /** Opens the database socket; answers it open, or the status of the refused upgrade. */
+  function openSocket(origin: string | undefined): Promise<WebSocket | number> {
+    const url = `ws://127.0.0.1:${host.running.port}/api/db-socket?token=${TOKEN}`;
+    const socket = new WebSocket(url, origin ? { origin } : {});
+    return new Promise((resolve, reject) => {
+      socket.on('open', () => resolve(socket));
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', reject);
+    });
+  }
+
+  test.each([['https://evil.example'], ['null'], [`http://127.0.0.1:1`], [undefined]])(
+    'the database socket refuses an upgrade with Origin %s',
+    async (origin) => {
+      expect(await openSocket(origin)).toBe(403);
+    },
+  );
+
+  test('on the database socket the arguments are checked as over HTTP', async () => {
+    const socket = await openSocket(`http://127.0.0.1:${host.running.port}`);
+    if (typeof socket === 'number') throw new Error(`refused: ${socket}`);
+    try {
+      const answer = new Promise<{ id: number; status?: number; error?: string }>((resolve) =>
+        socket.once('message', (data) => resolve(JSON.parse(String(data)))),
+      );
+      socket.send(JSON.stringify({ id: 1, op: 'addCategory', args: ['Trips \ud83d', 'x', 'FF0000', 0] }));
+      expect(await answer).toEqual({ id: 1, status: 400, error: expect.stringMatching(/argument 1 must be a text without a lone/) });
+    } finally {
+      socket.close();
     }
   });
 });

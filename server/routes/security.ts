@@ -34,14 +34,23 @@ export function isPathTarget(target: string | undefined): boolean {
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+/** The page that sent the request was served by this host ("null", from a sandboxed or local page, is not). */
+export function isSameOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
+  if (!origin || !hostHeader) return false;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === hostHeader.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 /**
- * A write that a page of another site sent (its Origin is not this host's, or "null" from a
- * sandboxed or local page). Browsers name the origin of every write; clients that send no Origin
- * are not pages of a site and still need the secret.
+ * A write that a page of another site sent. Browsers name the origin of every write; clients that
+ * send no Origin are not pages of a site and still need the secret.
  */
 export function isForeignWrite(method: string, origin: string | undefined, hostHeader: string | undefined): boolean {
-  if (!WRITE_METHODS.has(method.toUpperCase()) || origin === undefined) return false;
-  return origin.trim().toLowerCase() !== `http://${(hostHeader ?? '').trim().toLowerCase()}`;
+  return WRITE_METHODS.has(method.toUpperCase()) && origin !== undefined && !isSameOrigin(origin, hostHeader);
 }
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
