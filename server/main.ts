@@ -98,14 +98,17 @@ async function main(): Promise<void> {
     webDir,
     deletePermanently: !!values['delete-permanently'],
   };
-  let host: RunningHost;
-  try {
+  const startOnSomePort = async () => {
     try {
-      host = await startHost({ ...options, port });
+      return await startHost({ ...options, port });
     } catch (error) {
       if (explicitPort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-      host = await startHost({ ...options, port: 0 });
+      return startHost({ ...options, port: 0 });
     }
+  };
+  let host: RunningHost;
+  try {
+    host = await startOnSomePort();
   } catch (error) {
     // Another start on the same directory got there first.
     const url = error instanceof DataDirBusyError ? await runningHostAddress(dataDir) : null;
