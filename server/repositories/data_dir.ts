@@ -24,9 +24,8 @@ const USER_VERSION_OFFSET = 60;
 /** Creates the directory when absent and makes sure files can be written in it. */
 export async function prepareDataDir(dataDir: string): Promise<void> {
   try {
+    // A file at the path or above it: EEXIST or ENOTDIR.
     await fs.mkdir(dataDir, { recursive: true });
-    if (!(await fs.stat(dataDir)).isDirectory())
-      throw Object.assign(new Error('it is a file, not a folder'), { code: 'ENOTDIR' });
     await fs.access(dataDir, constants.W_OK | constants.X_OK);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
