@@ -190,6 +190,8 @@ describe('one host per data directory', () => {
       const second = startTestHost({ libraryDir: library, dataDir });
       await expect(second).rejects.toBeInstanceOf(DataDirBusyError);
       await expect(second).rejects.toMatchObject({ holder: { pid: process.pid, url: first.url } });
+      // The address in it carries the launch secret.
+      expect((await fs.stat(path.join(dataDir, LOCK_FILE_NAME))).mode & 0o777).toBe(0o600);
       expect(await first.api('/api/permission')).toBe('authorized');
     } finally {
       await first.close();
