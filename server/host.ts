@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
+import { VideoTranscoder } from './repositories/video_transcoder';
 import { openDatabase } from './repositories/database_repository';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
@@ -63,7 +64,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
-  const library = new LibraryService(index, thumbnails, new LibraryFiles(!!options.deletePermanently, log), log);
+  const library = new LibraryService(index, thumbnails, new LibraryFiles(!!options.deletePermanently, log), new VideoTranscoder(log), log);
   const db = await openDatabase(dataDir);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));

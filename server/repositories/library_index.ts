@@ -5,9 +5,9 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { parse as parseExif } from 'exifr';
 import { fileTypeFromBuffer } from 'file-type';
-import { classify, mediaTypeOfMime } from '../media_types';
+import { browserPlays, classify, classifyOgg, isOgg, mediaTypeOfMime } from '../media_types';
 import { forEachPooled, Gate } from '../pool';
-import { probeDuration } from './media_tools';
+import { probeMedia, type MediaProbe } from './media_tools';
 import { writeFileAtomic } from './atomic_file';
 
 export interface IndexEntry {
@@ -21,6 +21,8 @@ export interface IndexEntry {
   /** Whole seconds; 0 for photos. */
   duration: number;
   createTime: number;
+  /** Videos: whether a browser plays the file as it is; absent while unknown (no ffprobe). */
+  playable?: boolean;
 }
 
 /** A file that is not media, remembered so a restart need not sniff it again. */
@@ -220,6 +222,7 @@ export class LibraryIndex {
       const media = mediaTypeOfMime(entry.mime);
       if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) continue;
       if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
+      if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
       const fixed = { ...entry, id: assetIdOf(entry.relPath) };
       this.entries.set(fixed.relPath, fixed);
       this.byId.set(fixed.id, fixed);
@@ -305,8 +308,11 @@ export class LibraryIndex {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
       return this.drop(relPath);
     }
-    const sniffed = await fileTypeFromBuffer(header).catch(() => undefined);
-    const media = classify(sniffed?.mime, relPath);
+    let probe: MediaProbe | null | undefined;
+    const probeOnce = () => (probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found)));
+    let media;
+    if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
+    else media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
     if (!media) {
       const removed = this.drop(relPath);
       this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });
@@ -315,7 +321,7 @@ export class LibraryIndex {
       return removed;
     }
     const exifTime = media.exif ? await captureTime(header) : null;
-    const duration = media.type === 'video' ? Math.round(await this.probeGate.run(() => probeDuration(file))) : 0;
+    const video = media.type === 'video' ? await probeOnce() : null;
     this.put({
       id: assetIdOf(relPath),
       relPath,
@@ -323,8 +329,9 @@ export class LibraryIndex {
       mtimeMs: stats.mtimeMs,
       mime: media.mime,
       type: media.type,
-      duration,
+      duration: Math.round(video?.duration ?? 0),
       createTime: exifTime ?? fileTime(stats),
+      ...(video ? { playable: browserPlays(video) } : {}),
     });
     return true;
   }
@@ -427,6 +434,20 @@ export class LibraryIndex {
     const now = this.byId.get(id);
     if (!now) this.log(`${entry.relPath} is gone from the library`);
     return now;
+  }
+
+  /**
+   * Whether a browser plays the video as it is: known from the index, or probed now (entries from
+   * before ffprobe was there) and kept with the entry. Unknown while ffprobe is missing.
+   */
+  async playable(entry: IndexEntry): Promise<boolean | undefined> {
+    if (entry.type !== 'video' || entry.playable !== undefined) return entry.playable;
+    const probe = await this.probeGate.run(() => probeMedia(this.absolutePath(entry)));
+    if (!probe) return undefined;
+    entry.playable = browserPlays(probe);
+    this.dirty = true;
+    this.scheduleSave();
+    return entry.playable;
   }
 
   /** Cuts a running scan short (the host is closing); what was read so far is kept. */

@@ -57,7 +57,7 @@ function parseRange(header: string, size: number): { start: number; end: number 
 }
 
 /** Image and video sources and the event stream cannot send headers; only they may carry the secret in the query. */
-const QUERY_SECRET_ROUTES = new Set(['/api/assets/:id/thumbnail', '/api/assets/:id/file', hostApi.events]);
+const QUERY_SECRET_ROUTES = new Set(['/api/assets/:id/thumbnail', '/api/assets/:id/file', '/api/assets/:id/stream', hostApi.events]);
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
@@ -132,6 +132,22 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
       reply.header('Content-Length', String(target.size));
     }
     return reply.send(stream);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/assets/:id/stream', async (request, reply) => {
+    const source = await library.transcodeSource(request.params.id);
+    if (!source) return notFound(reply, 'No such video, or nothing here to convert it');
+    // Made while it is sent: it can be read from its start only.
+    const range = request.headers.range ? /^bytes=(\d+)-$/.exec(request.headers.range.trim()) : null;
+    if (request.headers.range && (!range || Number(range[1]) !== 0)) {
+      return reply.code(416).header('Content-Range', 'bytes */*').send({ error: 'A converted video is read from its start' });
+    }
+    const transcode = await library.transcode(source);
+    // The conversion stops with the request, also when the viewer goes away halfway.
+    reply.raw.on('close', () => transcode.stop());
+    reply.type(transcode.mime).header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    return reply.send(transcode.stream);
   });
 
   app.post(hostApi.deleteAssets, async (request) => {

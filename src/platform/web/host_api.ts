@@ -19,6 +19,8 @@ export const hostApi = {
   thumbnail: (assetId: string) => `/api/assets/${encodeURIComponent(assetId)}/thumbnail`,
   /** GET ?token= → the item's bytes, with Range support */
   file: (assetId: string) => `/api/assets/${encodeURIComponent(assetId)}/file`,
+  /** GET ?token= → a video converted for the browser while it is sent (video/mp4, from the start only) */
+  stream: (assetId: string) => `/api/assets/${encodeURIComponent(assetId)}/stream`,
   /** POST { ids: string[] } → string[] (the identifiers deleted) */
   deleteAssets: '/api/assets/delete',
   /** GET ?token= → text/event-stream; an event named "change" whenever the library changes */
@@ -32,6 +34,8 @@ export const hostApi = {
 /** Assets as the host sends them; `version` changes whenever the file changes (thumbnail cache key). */
 export interface HostAsset extends MediaAsset {
   version: string;
+  /** Set on videos the browser cannot play as they are; the host converts them through `stream`. */
+  transcode?: true;
 }
 
 export type HostAlbum = MediaAlbum;
