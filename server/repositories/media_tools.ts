@@ -6,7 +6,8 @@ const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
 function run(command: string, args: readonly string[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // The environment of the moment: tools are looked up on the PATH as it is now.
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';

@@ -53,7 +53,7 @@ export class VideoTranscoder {
       earlier.child.kill('SIGKILL');
       await earlier.exited;
     }
-    const child = spawn('ffmpeg', ffmpegArgs(file), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('ffmpeg', ffmpegArgs(file), { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       if (stderr.length < 2000) stderr += chunk.toString();

@@ -254,6 +254,11 @@ export class LibraryService {
     return (await this.files.stat(file))?.isFile() ? file : null;
   }
 
+  /** Conversions under way. */
+  get transcoding(): number {
+    return this.transcoder.active;
+  }
+
   transcode(file: string): Promise<Transcode> {
     return this.transcoder.start(file);
   }

@@ -1,0 +1,104 @@
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { HostAsset } from '../src/platform/web/host_api';
+import { WebMediaLibrary } from '../src/platform/web/web_media_library';
+import { eventually, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
+import { makeSampleVideo, SAMPLE_FILES, type SampleVideo } from './test_videos';
+
+const run = promisify(execFile);
+
+describe('every video format in the library', () => {
+  let dir: string;
+  let host: TestHost;
+  let byName: Map<string, HostAsset>;
+
+  beforeAll(async () => {
+    dir = await tempDir('videos');
+    await Promise.all((Object.keys(SAMPLE_FILES) as SampleVideo[]).map((kind) => makeSampleVideo(kind, path.join(dir, SAMPLE_FILES[kind]))));
+    // Long enough that a conversion is still running when a test cuts it off.
+    await run('ffmpeg', ['-v', 'error', '-nostdin', '-f', 'lavfi', '-i', 'testsrc2=size=640x480:rate=25:duration=40', '-c:v', 'mjpeg', '-q:v', '4', path.join(dir, 'long.avi')]);
+    host = await startTestHost(dir);
+    const count = await host.json<number>('/api/albums/all/count?kind=videos');
+    const videos = await host.json<HostAsset[]>(`/api/albums/all/assets?kind=videos&start=0&end=${count}`);
+    byName = new Map(videos.map((asset) => [asset.filename!, asset]));
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await fs.rm(dir, { recursive: true, force: true });
+    await fs.rm(host?.dataDir ?? '', { recursive: true, force: true });
+  });
+
+  test('an Ogg video with a Skeleton stream in front is listed as a video; Ogg sound alone is not', () => {
+    expect(byName.get('skeleton.ogv')).toMatchObject({ type: 'video', duration: 2 });
+    expect([...byName.keys()].sort()).toEqual([...Object.values(SAMPLE_FILES).filter((name) => name !== 'sound.ogg'), 'long.avi'].sort());
+  });
+
+  test.each([
+    ['cinepak.avi', true],
+    ['mjpeg.avi', true],
+    ['phone.3gp', true],
+    ['mpeg4.mkv', true],
+    ['skeleton.ogv', true],
+    ['h264.mp4', false],
+    ['vp8.webm', false],
+  ])('%s: converted for the browser: %s; the web library answers the matching address', async (name, converted) => {
+    const asset = await host.json<HostAsset>(`/api/assets/${byName.get(name)!.id}`);
+    expect(asset.transcode === true).toBe(converted);
+    const web = new WebMediaLibrary({ baseUrl: host.origin, token: TOKEN });
+    const uri = await web.file(asset);
+    expect(new URL(uri!).pathname).toBe(`/api/assets/${asset.id}/${converted ? 'stream' : 'file'}`);
+  });
+
+  test('a converted video arrives as fragmented MP4 with H.264 and AAC that ffprobe reads from the start', async () => {
+    const response = await host.get(`/api/assets/${byName.get('phone.3gp')!.id}/stream`, { range: 'bytes=0-' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const out = path.join(dir, 'converted.mp4.out');
+    await fs.writeFile(out, bytes);
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out]);
+    expect(stdout.trim().split('\n').sort()).toEqual(['aac', 'h264']);
+    await fs.rm(out);
+  });
+
+  test('a converted video cannot be read from the middle; an unknown item is 404', async () => {
+    const id = byName.get('mjpeg.avi')!.id;
+    expect((await host.get(`/api/assets/${id}/stream`, { range: 'bytes=5000-' })).status).toBe(416);
+    expect((await host.get('/api/assets/AAAAAAAAAAAAAAAAAAAAAA/stream')).status).toBe(404);
+  });
+
+  const readSome = async (response: Response) => {
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    expect(first.done).toBe(false);
+    return reader;
+  };
+
+  test('the conversion stops when its request ends', async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${host.origin}/api/assets/${byName.get('long.avi')!.id}/stream?token=${TOKEN}`, { signal: controller.signal });
+    await readSome(response);
+    expect(host.host.library.transcoding).toBe(1);
+    controller.abort();
+    await eventually(() => host.host.library.transcoding === 0);
+  });
+
+  test('one conversion per file: a second request for it ends the first', async () => {
+    const route = `/api/assets/${byName.get('long.avi')!.id}/stream`;
+    const first = await readSome(await host.get(route));
+    const second = await readSome(await host.get(route));
+    expect(host.host.library.transcoding).toBe(1);
+    // The first stream is cut off; the second goes on.
+    for (;;) {
+      const chunk = await first.read().catch(() => ({ done: true }));
+      if (chunk.done) break;
+    }
+    expect(host.host.library.transcoding).toBe(1);
+    await second.cancel();
+    await eventually(() => host.host.library.transcoding === 0);
+  });
+});
