@@ -17,6 +17,7 @@ import { PreferencesService } from './services/preferences_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
 import { allowedHostNames, isAllowedHost } from './routes/security';
+import { WEB_DIR } from './web_bundle';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -51,7 +52,7 @@ const COMMON_HEADERS: Record<string, string> = {
 };
 
 export function defaultWebDir(): string {
-  return path.resolve(__dirname, '..', 'dist', 'web');
+  return WEB_DIR;
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
