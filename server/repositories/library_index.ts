@@ -3,8 +3,6 @@
 import { promises as fs, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { parse as parseExif } from 'exifr';
-import { fileTypeFromBuffer } from 'file-type';
 import { browserPlays, classify, classifyOgg, isOgg, mediaTypeOfMime } from '../media_types';
 import { forEachPooled, Gate } from '../pool';
 import { probeMedia, type MediaProbe } from './media_tools';
@@ -90,8 +88,13 @@ async function readHeader(file: string): Promise<Buffer> {
   }
 }
 
+// Needed only when files are read: a restart that finds every file unchanged loads neither.
+let exifr: Promise<typeof import('exifr')> | null = null;
+let fileType: Promise<typeof import('file-type')> | null = null;
+
 async function captureTime(header: Buffer): Promise<number | null> {
   try {
+    const { parse: parseExif } = await (exifr ??= import('exifr'));
     const tags = (await parseExif(header, { pick: EXIF_TAGS })) as Record<string, unknown> | undefined;
     for (const tag of EXIF_TAGS) {
       const value = tags?.[tag];
@@ -312,7 +315,10 @@ export class LibraryIndex {
     const probeOnce = () => (probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found)));
     let media;
     if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
-    else media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+    else {
+      const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
+      media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+    }
     if (!media) {
       const removed = this.drop(relPath);
       this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });

@@ -2,7 +2,7 @@
 // deletion and change notices, over the index, the thumbnail store and the file side effects.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
 import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/platform/web/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
@@ -123,8 +123,11 @@ export class LibraryService {
     return result;
   }
 
-  private startWatching(): Promise<void> {
+  private async startWatching(): Promise<void> {
     const root = this.index.root;
+    // Loaded once the index is there, not before the host first answers.
+    const { watch } = await import('chokidar');
+    if (this.closed) return;
     return new Promise((resolve) => {
       const watcher = watch(root, {
         ignoreInitial: true,
