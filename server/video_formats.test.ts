@@ -102,3 +102,23 @@ describe('every video format in the library', () => {
     await eventually(() => host.host.library.transcoding === 0);
   });
 });
+
+test('an Ogg video an older index skipped is read again and listed', async () => {
+  const dir = await tempDir('videos-old-index');
+  const dataDir = await tempDir('data-old-index');
+  await makeSampleVideo('ogv-skeleton', path.join(dir, 'skeleton.ogv'));
+  const stats = await fs.stat(path.join(dir, 'skeleton.ogv'));
+  const root = await fs.realpath(dir);
+  await fs.writeFile(
+    path.join(dataDir, 'library-index.json'),
+    JSON.stringify({ format: 1, root, entries: [], skipped: [{ relPath: 'skeleton.ogv', size: stats.size, mtimeMs: stats.mtimeMs }] }),
+  );
+  const host = await startTestHost(dir, { dataDir });
+  try {
+    expect(await host.json<number>('/api/albums/all/count?kind=videos')).toBe(1);
+  } finally {
+    await host.close();
+    await fs.rm(dir, { recursive: true, force: true });
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+});

@@ -2,7 +2,7 @@
 // keeps what it learnt in the data directory so a restart only reads files that changed.
 import { promises as fs, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { browserPlays, classify, classifyOgg, isOgg, mediaTypeOfMime } from '../media_types';
 import { forEachPooled, Gate } from '../pool';
 import { probeMedia, type MediaProbe } from './media_tools';
@@ -35,6 +35,8 @@ interface IndexFile {
   root: string;
   entries: IndexEntry[];
   skipped: SkippedEntry[];
+  /** The rules the skipped files were judged by; under other rules they are judged again. */
+  skipRules?: number;
 }
 
 export interface ScanProgress {
@@ -50,13 +52,16 @@ export interface ScanResult extends ScanProgress {
 }
 
 const INDEX_FORMAT = 1;
+// 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
+const SKIP_RULES = 2;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
 const EXIF_TAGS = ['DateTimeOriginal', 'CreateDate'];
 
 export function assetIdOf(relPath: string): string {
-  return createHash('sha256').update(relPath).digest('base64url').slice(0, 22);
+  // The one-shot form: a restart hashes every path of the index again.
+  return hash('sha256', relPath, 'base64url').slice(0, 22);
 }
 
 /** Changes whenever the file's content may have changed. */
@@ -64,8 +69,10 @@ export function versionOf(entry: Pick<IndexEntry, 'mtimeMs' | 'size'>): string {
   return `${Math.round(entry.mtimeMs * 1000).toString(36)}-${entry.size.toString(36)}`;
 }
 
+const HIDDEN_PART = /(^|\/)\./;
+
 function isHiddenPath(relPath: string): boolean {
-  return relPath.split('/').some((part) => part.startsWith('.'));
+  return HIDDEN_PART.test(relPath);
 }
 
 function fileTime(stats: Stats): number {
@@ -226,11 +233,13 @@ export class LibraryIndex {
       if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) continue;
       if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
       if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
-      const fixed = { ...entry, id: assetIdOf(entry.relPath) };
-      this.entries.set(fixed.relPath, fixed);
-      this.byId.set(fixed.id, fixed);
+      entry.id = assetIdOf(entry.relPath);
+      this.entries.set(entry.relPath, entry);
+      this.byId.set(entry.id, entry);
     }
-    for (const skip of parsed.skipped ?? []) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
+    if (parsed.skipRules === SKIP_RULES) {
+      for (const skip of parsed.skipped ?? []) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
+    } else this.dirty = true;
     this.generation++;
   }
 
@@ -256,6 +265,7 @@ export class LibraryIndex {
         root: this.root,
         entries: [...this.entries.values()],
         skipped: [...this.skipped.values()],
+        skipRules: SKIP_RULES,
       };
       try {
         await writeFileAtomic(this.indexFile, JSON.stringify(file));
