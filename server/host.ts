@@ -3,7 +3,8 @@ import './quiet_vips';
 import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify from 'fastify';
+import { createRequire } from 'node:module';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
@@ -51,6 +52,19 @@ const COMMON_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
 };
 
+// No route declares a schema, so Fastify's compilers (ajv and its kin, a good share of the start-up)
+// are loaded only if one ever does; until then the host answers without them.
+const fastifyRequire = createRequire(require.resolve('fastify'));
+type Compilers = Required<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>>;
+type ValidatorFactory = Compilers['buildValidator'];
+type SerializerFactory = Compilers['buildSerializer'];
+const lazySchemaCompilers: FastifyServerOptions['schemaController'] = {
+  compilersFactory: {
+    buildValidator: (...args) => (fastifyRequire('@fastify/ajv-compiler') as () => ValidatorFactory)()(...args),
+    buildSerializer: (...args) => (fastifyRequire('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)()(...args),
+  },
+};
+
 export function defaultWebDir(): string {
   return WEB_DIR;
 }
@@ -71,7 +85,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
   const allowedHosts = allowedHostNames(listenHost);
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false });
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false, schemaController: lazySchemaCompilers });
 
   app.addHook('onRequest', async (request, reply) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
