@@ -19,6 +19,7 @@ import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
 import { allowedHostNames, isAllowedHost } from './routes/security';
 import { WEB_DIR } from './web_bundle';
+import { compressWebAssets, webCacheControl } from './web_assets';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -41,6 +42,8 @@ export interface RunningHost {
   token: string;
   /** Resolves when the first index of the folder is complete and the folder is watched. */
   ready: Promise<void>;
+  /** Resolves when the web app's compressed copies are there. */
+  webAssetsReady: Promise<void>;
   library: LibraryService;
   close(): Promise<void>;
 }
@@ -110,7 +113,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
 
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
-  if (hasWebApp) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The brotli or gzip copy made beside each file, when the browser takes it.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('Cache-Control', webCacheControl(file)),
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -139,6 +152,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
 
+  // Compressed copies are made once per build, after the host answers; until then files go as they are.
+  let stopCompressing = false;
+  const webAssetsReady = hasWebApp
+    ? compressWebAssets(webDir, () => stopCompressing).then(
+        () => undefined,
+        (error: Error) => log(`Could not compress the web app: ${error.message}`),
+      )
+    : Promise.resolve();
+
   const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   let closing: Promise<void> | null = null;
   return {
@@ -146,10 +168,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     token,
     ready: library.ready,
+    webAssetsReady,
     library,
     close() {
       closing ??= (async () => {
+        stopCompressing = true;
         await app.close();
+        await webAssetsReady;
         await library.close();
         await db.close();
       })();
