@@ -1,6 +1,6 @@
 // `npm run bench:library`: the host on a generated library of 10,000 photos. Figures only.
-import { spawn } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, existsSync, openSync, promises as fs, readSync } from 'node:fs';
 import path from 'node:path';
 import { parse as parseExif } from 'exifr';
 import sharp from 'sharp';
@@ -74,17 +74,15 @@ async function largeLibrary(): Promise<void> {
   await fs.writeFile(marker, String(PHOTO_COUNT * LARGE_COPIES));
 }
 
-/** What any indexer must do at least: list the files, read each one's first bytes and its EXIF. */
+/** What any indexer must do at least: `find` the files, read each one's first bytes and its EXIF, one after another. */
 async function plainLoop(root: string): Promise<{ files: number; ms: number }> {
   const started = performance.now();
-  const files = (await fs.readdir(root, { recursive: true, withFileTypes: true }))
-    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
-    .map((entry) => path.join(entry.parentPath, entry.name));
+  const files = execFileSync('find', [root, '-type', 'f', '-not', '-name', '.*'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 }).split('\n').filter(Boolean);
+  const header = Buffer.alloc(64 * 1024);
   for (const file of files) {
-    const handle = await fs.open(file, 'r');
-    const header = Buffer.alloc(64 * 1024);
-    const { bytesRead } = await handle.read(header, 0, header.length, 0);
-    await handle.close();
+    const fd = openSync(file, 'r');
+    const bytesRead = readSync(fd, header, 0, header.length, 0);
+    closeSync(fd);
     await parseExif(header.subarray(0, bytesRead), { pick: ['DateTimeOriginal', 'CreateDate'] }).catch(() => undefined);
   }
   return { files: files.length, ms: performance.now() - started };

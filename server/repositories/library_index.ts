@@ -1,9 +1,9 @@
 // The library folder's items: walks the folder, sniffs content types, reads capture times and
 // keeps what it learnt in the data directory so a restart only reads files that changed.
-import { promises as fs, statSync, type Stats } from 'node:fs';
+import { closeSync, openSync, promises as fs, readSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { hash } from 'node:crypto';
-import { browserPlays, classify, classifyOgg, isOgg, mediaTypeOfMime } from '../media_types';
+import { browserPlays, classify, classifyOgg, isOgg, mediaTypeOfMime, type MediaType } from '../media_types';
 import { forEachPooled, Gate } from '../pool';
 import { probeMedia, type MediaProbe } from './media_tools';
 import { writeFileAtomic } from './atomic_file';
@@ -58,6 +58,8 @@ const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
 const EXIF_TAGS = ['DateTimeOriginal', 'CreateDate'];
+// One object for every file: exifr keeps the options it derives from it.
+const EXIF_OPTIONS = { pick: EXIF_TAGS };
 
 export function assetIdOf(relPath: string): string {
   // The one-shot form: a restart hashes every path of the index again.
@@ -84,14 +86,27 @@ function sameFile(known: { size: number; mtimeMs: number } | undefined, stats: S
   return !!known && known.size === stats.size && known.mtimeMs === stats.mtimeMs;
 }
 
-async function readHeader(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+// A cold index reads thousands of headers. Like the stat pass, the read is synchronous: a promise
+// file handle costs several times the read itself, and the awaits around it still let requests
+// through between files. Buffers are reused rather than made (and collected) per file.
+const spareBuffers: Buffer[] = [];
+
+function readStart(file: string, into: Buffer): number {
+  const fd = openSync(file, 'r');
   try {
-    const buffer = Buffer.alloc(HEADER_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, HEADER_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
+    return readSync(fd, into, 0, into.length, 0);
   } finally {
-    await handle.close();
+    closeSync(fd);
+  }
+}
+
+/** Runs `examine` on the file's first bytes; the buffer is handed back afterwards. */
+async function withHeader<T>(file: string, examine: (header: Buffer) => Promise<T>): Promise<T> {
+  const buffer = spareBuffers.pop() ?? Buffer.allocUnsafe(HEADER_BYTES);
+  try {
+    return await examine(buffer.subarray(0, readStart(file, buffer)));
+  } finally {
+    spareBuffers.push(buffer);
   }
 }
 
@@ -102,7 +117,7 @@ let fileType: Promise<typeof import('file-type')> | null = null;
 async function captureTime(header: Buffer): Promise<number | null> {
   try {
     const { parse: parseExif } = await (exifr ??= import('exifr'));
-    const tags = (await parseExif(header, { pick: EXIF_TAGS })) as Record<string, unknown> | undefined;
+    const tags = (await parseExif(header, EXIF_OPTIONS)) as Record<string, unknown> | undefined;
     for (const tag of EXIF_TAGS) {
       const value = tags?.[tag];
       if (value instanceof Date && Number.isFinite(value.getTime()) && value.getTime() > 0) return value.getTime();
@@ -313,22 +328,25 @@ export class LibraryIndex {
     const known = this.entries.get(relPath);
     if (sameFile(known, stats) || sameFile(this.skipped.get(relPath), stats)) return false;
     const file = path.join(this.root, ...relPath.split('/'));
-    let header: Buffer;
     this.filesRead++;
+    let probe: MediaProbe | null | undefined;
+    const probeOnce = () => (probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found)));
+    let read: { media: MediaType | undefined; exifTime: number | null };
     try {
-      header = await readHeader(file);
+      read = await withHeader(file, async (header) => {
+        let media: MediaType | undefined;
+        if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
+        else {
+          const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
+          media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+        }
+        return { media, exifTime: media?.exif ? await captureTime(header) : null };
+      });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
       return this.drop(relPath);
     }
-    let probe: MediaProbe | null | undefined;
-    const probeOnce = () => (probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found)));
-    let media;
-    if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
-    else {
-      const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
-      media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
-    }
+    const { media, exifTime } = read;
     if (!media) {
       const removed = this.drop(relPath);
       this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });
@@ -336,7 +354,6 @@ export class LibraryIndex {
       this.scheduleSave();
       return removed;
     }
-    const exifTime = media.exif ? await captureTime(header) : null;
     const video = media.type === 'video' ? await probeOnce() : null;
     this.put({
       id: assetIdOf(relPath),
