@@ -28,7 +28,9 @@ test('the script arrives compressed and is cached for good; a reload takes it fr
   await expect(page.getByTestId('home')).toBeVisible();
   // Nothing is asked of the host for it, not even whether it changed: nothing travels.
   const resources = await page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.name.includes('/_expo/static/js/')).map((entry) => entry.transferSize),
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes('/_expo/static/js/'))
+      .map((entry) => entry.transferSize),
   );
   expect(resources).toEqual([0]);
 });

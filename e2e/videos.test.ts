@@ -28,6 +28,8 @@ test.describe('a Cinepak AVI', () => {
     await expect(video).toHaveCount(1);
     expect(await video.evaluate((element: HTMLVideoElement) => new URL(element.src).pathname)).toMatch(/\/stream$/);
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0.2);
-    expect(await video.evaluate((element: HTMLVideoElement) => [element.videoWidth, element.videoHeight, element.error])).toEqual([176, 144, null]);
+    expect(await video.evaluate((element: HTMLVideoElement) => [element.videoWidth, element.videoHeight, element.error])).toEqual(
+      [176, 144, null],
+    );
   });
 });

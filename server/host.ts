@@ -10,6 +10,7 @@ import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
 import { VideoTranscoder } from './repositories/video_transcoder';
+import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
@@ -22,7 +23,7 @@ import { WEB_DIR } from './web_bundle';
 import { compressWebAssets, webCacheControl } from './web_assets';
 
 export const DEFAULT_HOST = '127.0.0.1';
-export const BODY_LIMIT_BYTES = 1024 * 1024;
+const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export interface HostOptions {
   libraryDir: string;
@@ -68,21 +69,18 @@ const lazySchemaCompilers: FastifyServerOptions['schemaController'] = {
   },
 };
 
-export function defaultWebDir(): string {
-  return WEB_DIR;
-}
-
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const listenHost = options.host ?? DEFAULT_HOST;
   const token = options.token ?? randomBytes(32).toString('hex');
-  const webDir = path.resolve(options.webDir ?? defaultWebDir());
+  const webDir = path.resolve(options.webDir ?? WEB_DIR);
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
 
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
-  const library = new LibraryService(index, thumbnails, new LibraryFiles(!!options.deletePermanently, log), new VideoTranscoder(log), log);
+  const files = new LibraryFiles(!!options.deletePermanently, log);
+  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), new VideoTranscoder(log), log);
   const db = await openDatabase(dataDir);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));

@@ -9,7 +9,8 @@ const run = promisify(execFile);
 const PICTURE = ['-f', 'lavfi', '-i', 'testsrc=size=176x144:rate=15:duration=1.5'];
 const SOUND = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=1.5'];
 
-export type SampleVideo = 'avi-cinepak' | 'avi-mjpeg' | '3gp-amr' | 'mkv-mpeg4' | 'ogv-skeleton' | 'ogg-vorbis' | 'mp4-h264' | 'webm-vp8';
+export type SampleVideo =
+  'avi-cinepak' | 'avi-mjpeg' | '3gp-amr' | 'mkv-mpeg4' | 'ogv-skeleton' | 'ogg-vorbis' | 'mp4-h264' | 'webm-vp8';
 
 /** Name, in the library, of each sample. */
 export const SAMPLE_FILES: Record<SampleVideo, string> = {
@@ -27,7 +28,8 @@ const ffmpeg = (args: string[]) => run('ffmpeg', ['-v', 'error', '-nostdin', '-y
 
 // AMR-NB 12.2 kbit/s frames of zeros: valid to every decoder (there is no AMR encoder in Debian's ffmpeg).
 const AMR_FRAME = Buffer.concat([Buffer.from([0x3c]), Buffer.alloc(31)]);
-const amrSound = (seconds: number) => Buffer.concat([Buffer.from('#!AMR\n'), ...Array.from({ length: seconds * 50 }, () => AMR_FRAME)]);
+const amrSound = (seconds: number) =>
+  Buffer.concat([Buffer.from('#!AMR\n'), ...Array.from({ length: seconds * 50 }, () => AMR_FRAME)]);
 
 export async function makeSampleVideo(kind: SampleVideo, file: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
@@ -35,7 +37,19 @@ export async function makeSampleVideo(kind: SampleVideo, file: string): Promise<
     case 'avi-cinepak':
       return void (await ffmpeg([...PICTURE, ...SOUND, '-c:v', 'cinepak', '-c:a', 'pcm_u8', file]));
     case 'avi-mjpeg':
-      return void (await ffmpeg([...PICTURE, ...SOUND, '-c:v', 'mjpeg', '-q:v', '6', '-pix_fmt', 'yuvj420p', '-c:a', 'pcm_s16le', file]));
+      return void (await ffmpeg([
+        ...PICTURE,
+        ...SOUND,
+        '-c:v',
+        'mjpeg',
+        '-q:v',
+        '6',
+        '-pix_fmt',
+        'yuvj420p',
+        '-c:a',
+        'pcm_s16le',
+        file,
+      ]));
     case 'mkv-mpeg4':
       return void (await ffmpeg([...PICTURE, ...SOUND, '-c:v', 'mpeg4', '-c:a', 'ac3', '-ar', '48000', file]));
     case 'mp4-h264':
@@ -48,7 +62,23 @@ export async function makeSampleVideo(kind: SampleVideo, file: string): Promise<
       const amr = `${file}.amr`;
       await fs.writeFile(amr, amrSound(2));
       try {
-        await ffmpeg([...PICTURE, '-i', amr, '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-c:a', 'copy', '-shortest', '-f', '3gp', file]);
+        await ffmpeg([
+          ...PICTURE,
+          '-i',
+          amr,
+          '-c:v',
+          'libx264',
+          '-profile:v',
+          'baseline',
+          '-pix_fmt',
+          'yuv420p',
+          '-c:a',
+          'copy',
+          '-shortest',
+          '-f',
+          '3gp',
+          file,
+        ]);
       } finally {
         await fs.rm(amr, { force: true });
       }
@@ -108,5 +138,10 @@ export function withSkeleton(ogg: Buffer): Buffer {
     for (let i = 0; i < segments; i++) size += ogg[offset + 27 + i];
     offset += 27 + segments + size;
   }
-  return Buffer.concat([oggPage(0x02, serial, 0, fishead), ogg.subarray(0, offset), oggPage(0x04, serial, 1, Buffer.alloc(0)), ogg.subarray(offset)]);
+  return Buffer.concat([
+    oggPage(0x02, serial, 0, fishead),
+    ogg.subarray(0, offset),
+    oggPage(0x04, serial, 1, Buffer.alloc(0)),
+    ogg.subarray(offset),
+  ]);
 }

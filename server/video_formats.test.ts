@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { WebMediaLibrary } from '../src/platform/web/web_media_library';
 import { eventually, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 import { makeSampleVideo, SAMPLE_FILES, type SampleVideo } from './test_videos';
@@ -16,24 +16,40 @@ describe('every video format in the library', () => {
 
   beforeAll(async () => {
     dir = await tempDir('videos');
-    await Promise.all((Object.keys(SAMPLE_FILES) as SampleVideo[]).map((kind) => makeSampleVideo(kind, path.join(dir, SAMPLE_FILES[kind]))));
+    await Promise.all(
+      (Object.keys(SAMPLE_FILES) as SampleVideo[]).map((kind) => makeSampleVideo(kind, path.join(dir, SAMPLE_FILES[kind]))),
+    );
     // Long enough that a conversion is still running when a test cuts it off.
-    await run('ffmpeg', ['-v', 'error', '-nostdin', '-f', 'lavfi', '-i', 'testsrc2=size=640x480:rate=25:duration=40', '-c:v', 'mjpeg', '-q:v', '4', path.join(dir, 'long.avi')]);
-    host = await startTestHost(dir);
-    const count = await host.json<number>('/api/albums/all/count?kind=videos');
-    const videos = await host.json<HostAsset[]>(`/api/albums/all/assets?kind=videos&start=0&end=${count}`);
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-nostdin',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=640x480:rate=25:duration=40',
+      '-c:v',
+      'mjpeg',
+      '-q:v',
+      '4',
+      path.join(dir, 'long.avi'),
+    ]);
+    host = await startTestHost({ libraryDir: dir });
+    const count = await host.api<number>('/api/albums/all/count?kind=videos');
+    const videos = await host.api<HostAsset[]>(`/api/albums/all/assets?kind=videos&start=0&end=${count}`);
     byName = new Map(videos.map((asset) => [asset.filename!, asset]));
   });
 
   afterAll(async () => {
     await host?.close();
     await fs.rm(dir, { recursive: true, force: true });
-    await fs.rm(host?.dataDir ?? '', { recursive: true, force: true });
   });
 
   test('an Ogg video with a Skeleton stream in front is listed as a video; Ogg sound alone is not', () => {
     expect(byName.get('skeleton.ogv')).toMatchObject({ type: 'video', duration: 2 });
-    expect([...byName.keys()].sort()).toEqual([...Object.values(SAMPLE_FILES).filter((name) => name !== 'sound.ogg'), 'long.avi'].sort());
+    expect([...byName.keys()].sort()).toEqual(
+      [...Object.values(SAMPLE_FILES).filter((name) => name !== 'sound.ogg'), 'long.avi'].sort(),
+    );
   });
 
   test.each([
@@ -45,7 +61,7 @@ describe('every video format in the library', () => {
     ['h264.mp4', false],
     ['vp8.webm', false],
   ])('%s: converted for the browser: %s; the web library answers the matching address', async (name, converted) => {
-    const asset = await host.json<HostAsset>(`/api/assets/${byName.get(name)!.id}`);
+    const asset = await host.api<HostAsset>(`/api/assets/${byName.get(name)!.id}`);
     expect(asset.transcode === true).toBe(converted);
     const web = new WebMediaLibrary({ baseUrl: host.origin, token: TOKEN });
     const uri = await web.file(asset);
@@ -80,26 +96,28 @@ describe('every video format in the library', () => {
 
   test('the conversion stops when its request ends', async () => {
     const controller = new AbortController();
-    const response = await fetch(`${host.origin}/api/assets/${byName.get('long.avi')!.id}/stream?token=${TOKEN}`, { signal: controller.signal });
+    const response = await fetch(`${host.origin}/api/assets/${byName.get('long.avi')!.id}/stream?token=${TOKEN}`, {
+      signal: controller.signal,
+    });
     await readSome(response);
-    expect(host.host.library.transcoding).toBe(1);
+    expect(host.running.library.transcoding).toBe(1);
     controller.abort();
-    await eventually(() => host.host.library.transcoding === 0);
+    await eventually(() => host.running.library.transcoding === 0);
   });
 
   test('one conversion per file: a second request for it ends the first', async () => {
     const route = `/api/assets/${byName.get('long.avi')!.id}/stream`;
     const first = await readSome(await host.get(route));
     const second = await readSome(await host.get(route));
-    expect(host.host.library.transcoding).toBe(1);
+    expect(host.running.library.transcoding).toBe(1);
     // The first stream is cut off; the second goes on.
     for (;;) {
       const chunk = await first.read().catch(() => ({ done: true }));
       if (chunk.done) break;
     }
-    expect(host.host.library.transcoding).toBe(1);
+    expect(host.running.library.transcoding).toBe(1);
     await second.cancel();
-    await eventually(() => host.host.library.transcoding === 0);
+    await eventually(() => host.running.library.transcoding === 0);
   });
 });
 
@@ -111,11 +129,16 @@ test('an Ogg video an older index skipped is read again and listed', async () =>
   const root = await fs.realpath(dir);
   await fs.writeFile(
     path.join(dataDir, 'library-index.json'),
-    JSON.stringify({ format: 1, root, entries: [], skipped: [{ relPath: 'skeleton.ogv', size: stats.size, mtimeMs: stats.mtimeMs }] }),
+    JSON.stringify({
+      format: 1,
+      root,
+      entries: [],
+      skipped: [{ relPath: 'skeleton.ogv', size: stats.size, mtimeMs: stats.mtimeMs }],
+    }),
   );
-  const host = await startTestHost(dir, { dataDir });
+  const host = await startTestHost({ libraryDir: dir, dataDir });
   try {
-    expect(await host.json<number>('/api/albums/all/count?kind=videos')).toBe(1);
+    expect(await host.api<number>('/api/albums/all/count?kind=videos')).toBe(1);
   } finally {
     await host.close();
     await fs.rm(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { startTestHost, tempDir, type TestHost } from './test_support';
 import { makeSampleVideo, SAMPLE_FILES } from './test_videos';
 
@@ -12,26 +12,26 @@ describe('videos on a computer without ffmpeg', () => {
 
   beforeAll(async () => {
     dir = await tempDir('videos-bare');
-    for (const kind of ['ogv-skeleton', 'ogg-vorbis', 'avi-mjpeg'] as const) await makeSampleVideo(kind, path.join(dir, SAMPLE_FILES[kind]));
+    for (const kind of ['ogv-skeleton', 'ogg-vorbis', 'avi-mjpeg'] as const)
+      await makeSampleVideo(kind, path.join(dir, SAMPLE_FILES[kind]));
     // The host finds its tools on PATH when it first needs them.
     noTools = await tempDir('no-tools');
     process.env.PATH = noTools;
-    host = await startTestHost(dir);
+    host = await startTestHost({ libraryDir: dir });
   });
 
   afterAll(async () => {
     process.env.PATH = path0;
     await host?.close();
-    await fs.rm(host?.dataDir ?? '', { recursive: true, force: true });
     await fs.rm(dir, { recursive: true, force: true });
     await fs.rm(noTools, { recursive: true, force: true });
   });
 
   test('an Ogg video is told from Ogg sound by its stream headers; nothing is converted', async () => {
-    const videos = await host.json<HostAsset[]>('/api/albums/all/assets?kind=videos&start=0&end=10');
+    const videos = await host.api<HostAsset[]>('/api/albums/all/assets?kind=videos&start=0&end=10');
     expect(videos.map((asset) => asset.filename).sort()).toEqual(['mjpeg.avi', 'skeleton.ogv']);
     for (const video of videos) {
-      expect(await host.json<HostAsset>(`/api/assets/${video.id}`)).not.toHaveProperty('transcode');
+      expect(await host.api<HostAsset>(`/api/assets/${video.id}`)).not.toHaveProperty('transcode');
       expect((await host.get(`/api/assets/${video.id}/stream`)).status).toBe(404);
     }
   });

@@ -10,13 +10,18 @@ const SCRIPT = `_expo/static/js/web/main-${HASH}.js`;
 const IMAGE = `assets/assets/images/mascot.${HASH}.png`;
 
 /** The bytes as they travel (fetch would undo the encoding). */
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });
@@ -35,15 +40,14 @@ describe('the web app as the host serves it', () => {
     await fs.writeFile(path.join(webDir, SCRIPT), script);
     await fs.writeFile(path.join(webDir, 'index.html'), page);
     await fs.writeFile(path.join(webDir, IMAGE), Buffer.alloc(4096, 7));
-    host = await startTestHost(await tempDir('library'), { webDir });
-    await host.host.webAssetsReady;
+    host = await startTestHost({ libraryDir: await tempDir('library'), webDir });
+    await host.running.webAssetsReady;
   });
 
   afterAll(async () => {
     await host.close();
     await fs.rm(webDir, { recursive: true, force: true });
     await fs.rm(host.libraryDir, { recursive: true, force: true });
-    await fs.rm(host.dataDir, { recursive: true, force: true });
   });
 
   test.each([

@@ -19,7 +19,9 @@ const ENCODINGS: { suffix: string; compress: (bytes: Buffer) => Promise<Buffer> 
   {
     suffix: '.br',
     compress: (bytes) =>
-      brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      brotli(bytes, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
   },
   { suffix: '.gz', compress: (bytes) => gzipped(bytes, { level: zlib.Z_BEST_COMPRESSION }) },
 ];

@@ -11,7 +11,7 @@ function repoRootAbove(dir: string): string {
   }
 }
 
-export const REPO_ROOT = repoRootAbove(__dirname);
+const REPO_ROOT = repoRootAbove(__dirname);
 export const WEB_DIR = path.join(REPO_ROOT, 'dist', 'web');
 const SOURCES = ['src', 'assets', 'public', 'app.json', 'package.json'];
 const LOCK_FILE = '/tmp/kivalo-web-build.lock';

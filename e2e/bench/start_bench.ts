@@ -75,10 +75,16 @@ async function main(): Promise<void> {
   }
   const row = (label: string, runs: Run[]) =>
     console.log(
-      `${label.padEnd(28)} first paint ${median(runs.map((run) => run.firstPaint)).toFixed(0).padStart(5)} ms   home totals shown ${median(runs.map((run) => run.totals)).toFixed(0).padStart(5)} ms   transferred ${(median(runs.map((run) => run.transferred)) / 1024).toFixed(0).padStart(6)} KB`,
+      `${label.padEnd(28)} first paint ${median(runs.map((run) => run.firstPaint))
+        .toFixed(0)
+        .padStart(5)} ms   home totals shown ${median(runs.map((run) => run.totals))
+        .toFixed(0)
+        .padStart(5)} ms   transferred ${(median(runs.map((run) => run.transferred)) / 1024).toFixed(0).padStart(6)} KB`,
     );
   console.log('');
-  console.log(`Navigation → first paint and → home totals shown, Chromium against the host, sample library (${libraryDir}); medians of ${RUNS}`);
+  console.log(
+    `Navigation → first paint and → home totals shown, Chromium against the host, sample library (${libraryDir}); medians of ${RUNS}`,
+  );
   row('empty cache', cold);
   row('reload (cache kept)', warm);
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) console.log('(no web bundle)');

@@ -9,12 +9,12 @@ import { writeFileAtomic } from './atomic_file';
 import { Gate } from '../pool';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
-export const MAX_INPUT_PIXELS = 120_000_000;
+const MAX_INPUT_PIXELS = 120_000_000;
 
 // Loaded with the first thumbnail: a start that makes none need not wait for libvips.
 let sharpModule: Promise<typeof import('sharp')> | null = null;
 
-export async function thumbnailPipeline(input: string | Buffer, width: number, height: number): Promise<Sharp> {
+async function thumbnailPipeline(input: string | Buffer, width: number, height: number): Promise<Sharp> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()

@@ -13,6 +13,7 @@ export interface Transcode {
 }
 
 function ffmpegArgs(file: string): string[] {
+  // prettier-ignore
   return [
     '-v', 'error',
     '-nostdin',
@@ -65,7 +66,8 @@ export class VideoTranscoder {
         if (finished) return;
         finished = true;
         if (this.running.get(file)?.child === child) this.running.delete(file);
-        if (!stopped && code !== 0) this.log(`Converting ${file} for playback failed: ${stderr.trim().split('\n').pop() ?? code}`);
+        if (!stopped && code !== 0)
+          this.log(`Converting ${file} for playback failed: ${stderr.trim().split('\n').pop() ?? code}`);
         resolve();
       };
       child.on('error', (error) => {

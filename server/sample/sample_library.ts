@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { exifDateTime, seededRandom } from './synthetic';
 
-export const SAMPLE_FOLDER_NAME = 'sample-library';
+const SAMPLE_FOLDER_NAME = 'sample-library';
 /** Hidden, so the library never lists it. */
 const MARKER_NAME = '.kivalo-sample';
 
