@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi } from '../../src/host_api/host_api';
 import type { AlbumKind, AlbumOrder } from '../../src/providers/media_library';
-import type { LibraryService } from '../services/library_service';
+import type { LibraryService, Transcode } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';
 import { RequestError } from '../services/request_error';
@@ -143,9 +143,15 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     if (request.headers.range && (!range || Number(range[1]) !== 0)) {
       return reply.code(416).header('Content-Range', 'bytes */*').send({ error: 'A converted video is read from its start' });
     }
-    const transcode = await library.transcode(source);
-    // The conversion stops with the request, also when the viewer goes away halfway.
-    reply.raw.on('close', () => transcode.stop());
+    // The conversion stops with the request, also when the viewer goes away halfway or before it began.
+    let transcode: Transcode | null = null;
+    let gone = false;
+    reply.raw.on('close', () => {
+      gone = true;
+      transcode?.stop();
+    });
+    transcode = await library.transcode(source);
+    if (gone) transcode.stop();
     reply.type(transcode.mime).header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     return reply.send(transcode.stream);

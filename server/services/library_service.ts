@@ -11,6 +11,8 @@ import type { Transcode, VideoTranscoder } from '../repositories/video_transcode
 import type { LibraryWatcher } from '../repositories/library_watcher';
 import { RequestError } from './request_error';
 
+export type { Transcode };
+
 const ALL_ALBUM_ID = 'all';
 const ALL_ALBUM_NAME = 'Recent';
 const CHANGE_COALESCE_MS = 300;
