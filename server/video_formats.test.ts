@@ -34,6 +34,18 @@ describe('every video format in the library', () => {
       '4',
       path.join(dir, 'long.avi'),
     ]);
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-nostdin',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=1080x2400:rate=5:duration=0.4',
+      '-c:v',
+      'mjpeg',
+      path.join(dir, 'tall.avi'),
+    ]);
     host = await startTestHost({ libraryDir: dir });
     const count = await host.api<number>('/api/albums/all/count?kind=videos');
     const videos = await host.api<HostAsset[]>(`/api/albums/all/assets?kind=videos&start=0&end=${count}`);
@@ -48,7 +60,7 @@ describe('every video format in the library', () => {
   test('an Ogg video with a Skeleton stream in front is listed as a video; Ogg sound alone is not', () => {
     expect(byName.get('skeleton.ogv')).toMatchObject({ type: 'video', duration: 2 });
     expect([...byName.keys()].sort()).toEqual(
-      [...Object.values(SAMPLE_FILES).filter((name) => name !== 'sound.ogg'), 'long.avi'].sort(),
+      [...Object.values(SAMPLE_FILES).filter((name) => name !== 'sound.ogg'), 'long.avi', 'tall.avi'].sort(),
     );
   });
 
@@ -78,6 +90,15 @@ describe('every video format in the library', () => {
     await fs.writeFile(out, bytes);
     const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', out]);
     expect(stdout.trim().split('\n').sort()).toEqual(['aac', 'h264']);
+    await fs.rm(out);
+  });
+
+  test('a tall phone video is converted at most 1920 pixels high, its shape kept', async () => {
+    const response = await host.get(`/api/assets/${byName.get('tall.avi')!.id}/stream`);
+    const out = path.join(dir, 'tall.mp4.out');
+    await fs.writeFile(out, Buffer.from(await response.arrayBuffer()));
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', out]);
+    expect(stdout.trim()).toBe('864,1920');
     await fs.rm(out);
   });
 

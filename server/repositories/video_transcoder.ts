@@ -23,8 +23,9 @@ function ffmpegArgs(file: string): string[] {
     '-c:v', 'libx264',
     '-preset', 'veryfast',
     '-pix_fmt', 'yuv420p',
+    // At most 1920 on the long side, so a 4K phone video converts about as fast as it plays;
     // H.264 in 4:2:0 needs even sides.
-    '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    '-vf', "scale='if(gte(iw,ih),min(1920,iw),-2)':'if(gte(iw,ih),-2,min(1920,ih))',scale=trunc(iw/2)*2:trunc(ih/2)*2",
     // A key frame, and so a fragment the browser can show, every second whatever the frame rate.
     '-force_key_frames', 'expr:gte(t,n_forced)',
     '-c:a', 'aac',
