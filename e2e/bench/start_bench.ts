@@ -3,7 +3,7 @@
 // browser cache and again on a reload. Prints figures and targets; asserts nothing.
 //
 //   npm run bench:start            (KIVALO_BENCH_RUNS=7 to change the number of runs)
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -16,6 +16,8 @@ import { chromiumPath } from '../chromium';
 const RUNS = Number(process.env.KIVALO_BENCH_RUNS ?? 7);
 const DATA_DIR = path.join(process.env.KIVALO_BENCH_DIR ?? tmpdir(), 'kivalo-bench-start');
 const TOKEN = 'bench-start-token-0123456789abcdef';
+// A bundle built elsewhere, as the browser tests take it.
+const WEB = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
 
 interface Run {
   firstPaint: number;
@@ -52,10 +54,11 @@ async function measure(page: Page, load: () => Promise<unknown>): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  if (!ensureWebBundle((line) => console.log(line))) throw new Error('The web app could not be built');
+  if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle((line) => console.log(line)))
+    throw new Error('The web app could not be built');
   mkdirSync(DATA_DIR, { recursive: true });
   const libraryDir = await ensureSampleLibrary(DATA_DIR, (line) => console.log(line));
-  const host = await startHost({ libraryDir, dataDir: DATA_DIR, port: 0, token: TOKEN, webDir: WEB_DIR, log: () => undefined });
+  const host = await startHost({ libraryDir, dataDir: DATA_DIR, port: 0, token: TOKEN, webDir: WEB, log: () => undefined });
   await host.ready;
   await host.webAssetsReady;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
@@ -87,7 +90,6 @@ async function main(): Promise<void> {
   );
   row('empty cache', cold);
   row('reload (cache kept)', warm);
-  if (!existsSync(path.join(WEB_DIR, 'index.html'))) console.log('(no web bundle)');
 }
 
 main().catch((error: Error) => {
