@@ -97,6 +97,22 @@ export async function makeSampleVideo(kind: SampleVideo, file: string): Promise<
   }
 }
 
+/** A Motion JPEG AVI of a test pattern of the given size and length (a browser plays neither). */
+export async function makePatternVideo(file: string, size: string, seconds: number, rate = 25): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    '-c:v',
+    'mjpeg',
+    '-q:v',
+    '4',
+    file,
+  ]);
+}
+
 // Ogg pages carry a CRC-32 (polynomial 04C11DB7, unreflected) over the page with the field zeroed.
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let crc = n << 24;

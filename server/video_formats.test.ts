@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { HostAsset } from '../src/host_api/host_api';
 import { WebMediaLibrary } from '../src/platform/web/web_media_library';
 import { eventually, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
-import { makeSampleVideo, SAMPLE_FILES, type SampleVideo } from './test_videos';
+import { makePatternVideo, makeSampleVideo, SAMPLE_FILES, type SampleVideo } from './test_videos';
 
 const run = promisify(execFile);
 
@@ -20,32 +20,8 @@ describe('every video format in the library', () => {
       (Object.keys(SAMPLE_FILES) as SampleVideo[]).map((kind) => makeSampleVideo(kind, path.join(dir, SAMPLE_FILES[kind]))),
     );
     // Long enough that a conversion is still running when a test cuts it off.
-    await run('ffmpeg', [
-      '-v',
-      'error',
-      '-nostdin',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=640x480:rate=25:duration=40',
-      '-c:v',
-      'mjpeg',
-      '-q:v',
-      '4',
-      path.join(dir, 'long.avi'),
-    ]);
-    await run('ffmpeg', [
-      '-v',
-      'error',
-      '-nostdin',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=1080x2400:rate=5:duration=0.4',
-      '-c:v',
-      'mjpeg',
-      path.join(dir, 'tall.avi'),
-    ]);
+    await makePatternVideo(path.join(dir, 'long.avi'), '640x480', 40);
+    await makePatternVideo(path.join(dir, 'tall.avi'), '1080x2400', 0.4, 5);
     host = await startTestHost({ libraryDir: dir });
     const count = await host.api<number>('/api/albums/all/count?kind=videos');
     const videos = await host.api<HostAsset[]>(`/api/albums/all/assets?kind=videos&start=0&end=${count}`);
