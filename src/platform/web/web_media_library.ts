@@ -100,7 +100,8 @@ export class WebMediaLibrary implements MediaLibrary {
   async file(asset: MediaAsset): Promise<string | null> {
     const known = await this.findAsset(asset.id);
     if (!known) return null;
-    return this.client.url(hostApi.file(known.id), { v: known.version }, true);
+    const route = known.transcode ? hostApi.stream(known.id) : hostApi.file(known.id);
+    return this.client.url(route, { v: known.version }, true);
   }
 
   deleteAssets(ids: readonly string[]): Promise<string[]> {
