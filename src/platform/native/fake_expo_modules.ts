@@ -226,7 +226,8 @@ class FakeMediaStore {
         bucket.assetCount += 1;
         buckets.set(item.bucketId, bucket);
       }
-      return [...buckets.values()];
+      // Collected in a hash map on the native side: no particular order.
+      return [...buckets.values()].sort((a, b) => (Number(a.id) * 7919) % 101 - (Number(b.id) * 7919) % 101);
     },
 
     // Always the full info: the EXIF block and the location are read from the file.

@@ -132,6 +132,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   /** Counts per album and kind, and the album list: each is a full media-store query, kept until the store changes. */
   private counts = new Map<string, Promise<number>>();
   private albums: Promise<ExpoMedia.Album[]> | null = null;
+  private access: PermissionState | null = null;
   private readonly known = new Map<string, KnownAsset>();
   private readonly thumbnailsInFlight = new Map<string, Promise<ImageSource | null>>();
   private readonly thumbnailGate = new Gate(THUMBNAILS_AT_ONCE);
@@ -140,11 +141,18 @@ export class NativeMediaLibrary implements MediaLibrary {
   private pruning: Promise<void> | null = null;
 
   async requestPermission(): Promise<PermissionState> {
-    return permissionFromExpo(await ExpoMedia.requestPermissionsAsync(false, GRANULAR));
+    return this.accessIs(permissionFromExpo(await ExpoMedia.requestPermissionsAsync(false, GRANULAR)));
   }
 
   async permissionState(): Promise<PermissionState> {
-    return permissionFromExpo(await ExpoMedia.getPermissionsAsync(false, GRANULAR));
+    return this.accessIs(permissionFromExpo(await ExpoMedia.getPermissionsAsync(false, GRANULAR)));
+  }
+
+  /** A grant changed in the system settings changes what every query sees, without a change notice. */
+  private accessIs(state: PermissionState): PermissionState {
+    if (this.access !== null && this.access !== state) this.forgetCounts();
+    this.access = state;
+    return state;
   }
 
   async chooseMoreItems(): Promise<PermissionState> {
@@ -195,7 +203,8 @@ export class NativeMediaLibrary implements MediaLibrary {
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
     const total = await this.countOf(kind);
     if (total === 0) return [];
-    const albums = await this.albumList();
+    // The module hands folders over in no particular order.
+    const albums = [...(await this.albumList())].sort((a, b) => a.title.localeCompare(b.title));
     // A folder is listed for a kind only if it holds some: one count per folder, once until the store changes.
     const counted = await Promise.all(
       albums.map(async (album) => ({ album, count: await this.countOf(kind, album.id).catch(() => 0) })),
