@@ -1,7 +1,8 @@
 // Test doubles of the Expo modules behind the phone adapters, written to behave as the installed
 // Android sources do: expo-media-library's legacy API (cursor = row offset of a fresh media-store
 // query, ties in an unspecified order, partial access, the delete confirmation), expo-file-system's
-// legacy API, expo-image-manipulator's contexts and images, and expo-video's thumbnail frames.
+// legacy API, expo-image-manipulator's contexts and images, expo-video's thumbnail frames and
+// expo-sharing's one sheet at a time.
 // Tests swap the modules for these with jest.mock and steer them through the exported controls.
 
 export interface FakeMedia {
@@ -448,8 +449,51 @@ export const fakeImaging = new FakeImaging();
 export const fakeExpoImageManipulator = fakeImaging.manipulatorModule;
 export const fakeExpoVideo = fakeImaging.videoModule;
 
+
+// ---- expo-sharing: one file a sheet; a second call while a sheet is open is refused.
+
+class FakeSharing {
+  /** Files whose sheet has opened, in order. */
+  readonly opened: string[] = [];
+  private closeSheet: (() => void) | null = null;
+
+  reset(): void {
+    this.opened.length = 0;
+    this.closeSheet = null;
+  }
+
+  get sheetOpen(): boolean {
+    return this.closeSheet !== null;
+  }
+
+  /** The user leaves the sheet (shared or not: Android does not say which). */
+  close(): void {
+    const close = this.closeSheet;
+    this.closeSheet = null;
+    close?.();
+  }
+
+  readonly module = {
+    isAvailableAsync: async () => true,
+    shareAsync: (url: string) => {
+      if (this.closeSheet) return Promise.reject(new Error('Another share request is being processed now.'));
+      if (!url.startsWith('file://')) {
+        return Promise.reject(new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`));
+      }
+      this.opened.push(url);
+      return new Promise<void>((resolve) => {
+        this.closeSheet = resolve;
+      });
+    },
+  };
+}
+
+export const fakeSharing = new FakeSharing();
+export const fakeExpoSharing = fakeSharing.module;
+
 export function resetFakeExpoModules(): void {
   fakeMediaStore.reset();
   fakeFileSystem.reset();
   fakeImaging.reset();
+  fakeSharing.reset();
 }
