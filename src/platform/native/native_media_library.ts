@@ -337,21 +337,17 @@ export class NativeMediaLibrary implements MediaLibrary {
 
   /** One decode, scaled while loading into the box; every native object is released at once. */
   private async fittedPicture(known: KnownAsset, width: number, height: number): Promise<string> {
+    let resize: { width?: number; height?: number } | null = null;
+    if (known.width > 0 && known.height > 0) {
+      const fitted = fitInto(known.width, known.height, width, height);
+      if (fitted.width < known.width || fitted.height < known.height) resize = fitted;
+    } else {
+      // Size unknown to the media store: bound the longer side of the box; the ratio is kept.
+      resize = width >= height ? { width } : { height };
+    }
     const held: { release(): void }[] = [];
     try {
-      const context = manipulator.manipulate(known.uri);
-      held.push(context);
-      if (known.width > 0 && known.height > 0) {
-        const fitted = fitInto(known.width, known.height, width, height);
-        if (fitted.width < known.width || fitted.height < known.height) context.resize(fitted);
-      } else {
-        // Size unknown to the media store: bound the longer side of the box; the ratio is kept.
-        context.resize(width >= height ? { width } : { height });
-      }
-      const image = await context.renderAsync();
-      held.push(image);
-      const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: THUMBNAIL_COMPRESS });
-      return result.uri;
+      return await this.savedJpeg(held, known.uri, resize);
     } finally {
       releaseAll(held);
     }
@@ -367,15 +363,25 @@ export class NativeMediaLibrary implements MediaLibrary {
       const [frame] = await player.generateThumbnailsAsync(at, { maxWidth: width, maxHeight: height });
       if (!frame) throw new Error('no frame');
       held.push(frame);
-      const context = manipulator.manipulate(frame);
-      held.push(context);
-      const image = await context.renderAsync();
-      held.push(image);
-      const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: THUMBNAIL_COMPRESS });
-      return result.uri;
+      return await this.savedJpeg(held, frame, null);
     } finally {
       releaseAll(held);
     }
+  }
+
+  /** One render of the source into a JPEG file; the native objects made go into `held` for release. */
+  private async savedJpeg(
+    held: { release(): void }[],
+    source: Parameters<NativeImageManipulator['manipulate']>[0],
+    resize: { width?: number; height?: number } | null,
+  ): Promise<string> {
+    const context = manipulator.manipulate(source);
+    held.push(context);
+    if (resize) context.resize(resize);
+    const image = await context.renderAsync();
+    held.push(image);
+    const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: THUMBNAIL_COMPRESS });
+    return result.uri;
   }
 
   /** Oldest thumbnails go first until the folder is under its size again. */
