@@ -1,12 +1,17 @@
-import { memo, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import type { ImageSource, MediaAsset } from '../../providers/media_library';
+import type { MediaAsset } from '../../providers/media_library';
+import { useThumbnail } from '../../widgets/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';
+import { swipeTexts } from './swipe_texts';
+import { palette, withAlpha } from '../../theme';
 
 export const CARD_WIDTH = 330;
+/** A press that moved further than this is a drag of the card, not a tap on its play button. */
+export const TAP_SLOP = 10;
 export const CARD_HEIGHT = 480;
 const CARD_RADIUS = 30;
 
@@ -14,25 +19,24 @@ export interface SwipeCardProps {
   deck: SwipeDeck;
   asset: MediaAsset;
   isFront: boolean;
-  /** Changes with every rebuild of the deck, so a missing thumbnail is asked for again. */
-  rebuild: string;
 }
 
 /** One card: the grey placeholder until a thumbnail is there, then the picture and, for videos, its overlays. */
-function SwipeCardView({ deck, asset, isFront, rebuild }: SwipeCardProps) {
-  const [source, setSource] = useState<ImageSource | null>(() => deck.cachedThumbnail(asset.id));
+function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
+  const source = useThumbnail(deck.thumbnails, asset);
   const [broken, setBroken] = useState(false);
-
-  useEffect(() => {
-    if (source) return;
-    let live = true;
-    deck.loadThumbnail(asset).then((loaded) => {
-      if (live && loaded) setSource(loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, [deck, asset, source, rebuild]);
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const onPressIn = (event: GestureResponderEvent) => {
+    pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };
+  };
+  const onPress = (event: GestureResponderEvent) => {
+    const start = pressStart.current;
+    pressStart.current = null;
+    const end = { x: event?.nativeEvent?.pageX ?? start?.x ?? 0, y: event?.nativeEvent?.pageY ?? start?.y ?? 0 };
+    const moved = start ? Math.hypot(end.x - start.x, end.y - start.y) : 0;
+    if (moved > TAP_SLOP || deck.isDeciding) return;
+    void deck.playVideo(asset);
+  };
 
   if (!source || broken) {
     return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
@@ -54,10 +58,11 @@ function SwipeCardView({ deck, asset, isFront, rebuild }: SwipeCardProps) {
             <View style={styles.centre} pointerEvents="box-none">
               <Pressable
                 style={styles.playButton}
-                onPress={isFront ? () => void deck.playVideo(asset) : undefined}
+                onPressIn={isFront ? onPressIn : undefined}
+                onPress={isFront ? onPress : undefined}
                 disabled={!isFront}
                 accessibilityRole="button"
-                accessibilityLabel={isFront ? '播放' : undefined}
+                accessibilityLabel={isFront ? swipeTexts.play : undefined}
                 hitSlop={6}
               >
                 <MaterialIcons name="play-arrow" size={42} color="#fff" />
@@ -81,13 +86,13 @@ function SwipeCardView({ deck, asset, isFront, rebuild }: SwipeCardProps) {
 export const SwipeCard = memo(SwipeCardView);
 
 const styles = StyleSheet.create({
-  placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: '#E0E0E0' },
+  placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: palette.grey300 },
   card: {
     width: CARD_WIDTH,
     height: CARD_HEIGHT,
     borderRadius: CARD_RADIUS,
-    backgroundColor: '#EEEEEE',
-    boxShadow: '0px 0px 25px 3px rgba(0, 0, 0, 0.26)',
+    backgroundColor: palette.grey200,
+    boxShadow: `0px 0px 25px 3px ${withAlpha(palette.black, 0.26)}`,
   },
   clip: { flex: 1, borderRadius: CARD_RADIUS, overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -95,7 +100,7 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: withAlpha(palette.black, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -105,7 +110,7 @@ const styles = StyleSheet.create({
     bottom: 16,
     padding: 6,
     borderRadius: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(palette.black, 0.6),
   },
   durationBadge: {
     position: 'absolute',
@@ -114,7 +119,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(palette.black, 0.6),
   },
-  durationText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  durationText: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
 });

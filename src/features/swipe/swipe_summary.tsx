@@ -2,12 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { MascotImage } from '../splash/mascot_image';
+import { MascotImage } from '../../widgets/mascot_image';
 import type { SwipeDeck } from './swipe_deck';
+import { swipeTexts } from './swipe_texts';
+import { palette, theme, withAlpha } from '../../theme';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const BLUE = '#2196F3';
 
 function summaryItem(icon: keyof typeof MaterialIcons.glyphMap, colour: string, label: string, count: number) {
   return (
@@ -24,22 +23,22 @@ function buildSummaryCard(deck: SwipeDeck) {
   if (total <= 0) return null;
   return (
     <View style={styles.summary} testID="swipe-summary">
-      <Text style={styles.heading}>本次整理</Text>
+      <Text style={styles.heading}>{swipeTexts.summaryHeading}</Text>
       <Text style={styles.total} testID="swipe-summary-total">
         {total}
       </Text>
-      <Text style={styles.caption}>{deck.isVideo ? '个视频已处理' : '张照片已处理'}</Text>
+      <Text style={styles.caption}>{deck.isVideo ? swipeTexts.videosProcessed : swipeTexts.photosProcessed}</Text>
       <View style={styles.divider} />
       <View style={styles.columns}>
-        {summaryItem('check-circle', GREEN, '保留', deck.keptCount)}
-        {summaryItem('delete-forever', RED, '删除', deck.deletedCount)}
-        {summaryItem('category', BLUE, '分类', deck.categoryTotal)}
+        {summaryItem('check-circle', palette.green, swipeTexts.keep, deck.keptCount)}
+        {summaryItem('delete-forever', palette.red, swipeTexts.delete, deck.deletedCount)}
+        {summaryItem('category', palette.blue, swipeTexts.category, deck.categoryTotal)}
       </View>
-      {deck.categoryCounts.size > 0 && (
+      {deck.filedCounts.size > 0 && (
         <>
           <View style={styles.divider} />
           <View style={styles.chips}>
-            {[...deck.categoryCounts].map(([key, count]) => (
+            {[...deck.filedCounts].map(([key, count]) => (
               <View key={key} style={styles.chip} testID="swipe-summary-chip">
                 <Text style={styles.chipText}>{`${key} ${count}`}</Text>
               </View>
@@ -65,15 +64,15 @@ export function SwipeSummary({
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <MascotImage size={120} fallbackSize={96} style={styles.mascot} testID="swipe-mascot" />
-      <Text style={styles.done}>{deck.isVideo ? '视频全部整理完成 🎉' : '照片全部整理完成 🎉'}</Text>
+      <Text style={styles.done}>{deck.isVideo ? swipeTexts.videosDone : swipeTexts.photosDone}</Text>
       {buildSummaryCard(deck)}
       {onShowCategories && (
         <Button mode="contained" icon="shape" onPress={onShowCategories} style={styles.button}>
-          {deck.isVideo ? '查看视频分类' : '查看分类'}
+          {deck.isVideo ? swipeTexts.showVideoCategories : swipeTexts.showCategories}
         </Button>
       )}
       <Button mode="outlined" icon="home" onPress={onHome} style={styles.button}>
-        返回首页
+        {swipeTexts.backHome}
       </Button>
     </ScrollView>
   );
@@ -82,24 +81,24 @@ export function SwipeSummary({
 const styles = StyleSheet.create({
   page: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 32, paddingVertical: 24 },
   mascot: { alignSelf: 'center' },
-  done: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24, color: '#1C1B1F' },
+  done: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24, color: theme.colors.onSurface },
   summary: {
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 16,
     padding: 20,
     marginBottom: 24,
-    boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 2px 8px 0px ${withAlpha(palette.black, 0.12)}`,
   },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
-  total: { fontSize: 48, fontWeight: 'bold', color: BLUE, textAlign: 'center', marginTop: 8 },
-  caption: { fontSize: 14, color: '#757575', textAlign: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#CAC4D0', marginVertical: 16 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: theme.colors.onSurface },
+  total: { fontSize: 48, fontWeight: 'bold', color: palette.blue, textAlign: 'center', marginTop: 8 },
+  caption: { fontSize: 14, color: palette.grey600, textAlign: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.outlineVariant, marginVertical: 16 },
   columns: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center' },
   columnCount: { fontSize: 20, fontWeight: 'bold', marginTop: 4 },
-  columnLabel: { fontSize: 12, color: '#9E9E9E', marginTop: 2 },
+  columnLabel: { fontSize: 12, color: palette.grey, marginTop: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6 },
-  chip: { borderRadius: 8, backgroundColor: '#E3F2FD', paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 13, color: '#1C1B1F' },
+  chip: { borderRadius: 8, backgroundColor: palette.blue50, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 13, color: theme.colors.onSurface },
   button: { marginTop: 12 },
 });
