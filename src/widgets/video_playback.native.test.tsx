@@ -77,10 +77,11 @@ async function playingDialog() {
   });
   return {
     // The native side pauses first; the app hears that it left afterwards.
-    leave: () => act(() => {
-      mockPlayer.leaveApp();
-      appState.forEach((listener) => listener('background'));
-    }),
+    leave: () =>
+      act(() => {
+        mockPlayer.leaveApp();
+        appState.forEach((listener) => listener('background'));
+      }),
     back: () => act(() => appState.forEach((listener) => listener('active'))),
   };
 }
@@ -102,10 +103,13 @@ test('a video playing when the app left plays again when it returns, with no bac
 
 test.each([
   ['paused by the user', () => fireEvent.press(screen.getByLabelText('暂停'))],
-  ['played to its end', () => {
-    mockPlayer.playing = false;
-    mockPlayer.emit('playToEnd', {});
-  }],
+  [
+    'played to its end',
+    () => {
+      mockPlayer.playing = false;
+      mockPlayer.emit('playToEnd', {});
+    },
+  ],
 ])('a video %s before the app left stays paused when it returns', async (_, stop) => {
   const app = await playingDialog();
   act(() => stop());

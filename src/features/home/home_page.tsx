@@ -59,7 +59,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   }, []);
 
   const chooseMore = () => {
-    photoProvider.chooseMoreItems().catch((error: unknown) => console.warn('Choosing more items failed', error));
+    photoProvider.chooseMoreItems().catch(report('Choosing more items'));
   };
 
   const isVideo = currentMode === 1;

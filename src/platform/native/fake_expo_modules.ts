@@ -174,25 +174,35 @@ class FakeMediaStore {
       this.openPrompt(mediaTypes);
     },
 
-    getAssetsAsync: async (options: {
-      first?: number;
-      after?: string;
-      album?: string;
-      sortBy?: unknown;
-      mediaType?: string | string[];
-    } = {}) => {
+    getAssetsAsync: async (
+      options: {
+        first?: number;
+        after?: string;
+        album?: string;
+        sortBy?: unknown;
+        mediaType?: string | string[];
+      } = {},
+    ) => {
       const first = options.first ?? 20;
-      if (options.after != null && Number.isNaN(parseInt(options.after, 10))) throw new Error('Option "after" must be a valid ID!');
+      if (options.after != null && Number.isNaN(parseInt(options.after, 10)))
+        throw new Error('Option "after" must be a valid ID!');
       if (first < 0) throw new Error('Option "first" must be a positive integer!');
-      const types = options.mediaType == null ? ['photo'] : Array.isArray(options.mediaType) ? options.mediaType : [options.mediaType];
-      const sortBy = (options.sortBy == null ? [] : Array.isArray(options.sortBy) && Array.isArray(options.sortBy[0]) ? options.sortBy : [options.sortBy])
-        .map(sortByOptionToString);
+      const types =
+        options.mediaType == null ? ['photo'] : Array.isArray(options.mediaType) ? options.mediaType : [options.mediaType];
+      const sortBy = (
+        options.sortBy == null
+          ? []
+          : Array.isArray(options.sortBy) && Array.isArray(options.sortBy[0])
+            ? options.sortBy
+            : [options.sortBy]
+      ).map(sortByOptionToString);
       // The album id is written into the selection as it stands.
       if (options.album != null && !NUMERIC.test(options.album)) throw new Error(`no such column: ${options.album}`);
       this.queries.push(options.album ? `assets:${options.album}` : 'assets');
 
       let rows = this.visible().filter(
-        (item) => (types.includes('all') || types.includes(item.mediaType)) && (!options.album || item.bucketId === options.album),
+        (item) =>
+          (types.includes('all') || types.includes(item.mediaType)) && (!options.album || item.bucketId === options.album),
       );
       // Rows that tie on every sort column come back in no particular order, and not the same one each time.
       const salt = ++this.queryCount;
@@ -204,7 +214,9 @@ class FakeMediaStore {
             const order = compareColumn(a.item, b.item, SORT_COLUMNS[key]);
             if (order !== 0) return direction === 'ASC' ? order : -order;
           }
-          return sortBy.length === 0 ? a.item.filename.localeCompare(b.item.filename) || a.shuffle - b.shuffle : a.shuffle - b.shuffle;
+          return sortBy.length === 0
+            ? a.item.filename.localeCompare(b.item.filename) || a.shuffle - b.shuffle
+            : a.shuffle - b.shuffle;
         })
         .map(({ item }) => item);
 
@@ -223,12 +235,17 @@ class FakeMediaStore {
       this.queries.push('albums');
       const buckets = new Map<string, { id: string; title: string; assetCount: number; type: undefined }>();
       for (const item of this.visible()) {
-        const bucket = buckets.get(item.bucketId) ?? { id: item.bucketId, title: item.bucketName, assetCount: 0, type: undefined };
+        const bucket = buckets.get(item.bucketId) ?? {
+          id: item.bucketId,
+          title: item.bucketName,
+          assetCount: 0,
+          type: undefined,
+        };
         bucket.assetCount += 1;
         buckets.set(item.bucketId, bucket);
       }
       // Collected in a hash map on the native side: no particular order.
-      return [...buckets.values()].sort((a, b) => (Number(a.id) * 7919) % 101 - (Number(b.id) * 7919) % 101);
+      return [...buckets.values()].sort((a, b) => ((Number(a.id) * 7919) % 101) - ((Number(b.id) * 7919) % 101));
     },
 
     // Always the full info: the EXIF block and the location are read from the file.
@@ -311,10 +328,14 @@ class FakeFileSystem {
     makeDirectoryAsync: async () => undefined,
     getInfoAsync: async (uri: string) => {
       const file = this.files.get(uri);
-      return file ? { exists: true, isDirectory: false, uri, size: file.size, modificationTime: file.modificationTime } : { exists: false, isDirectory: false, uri };
+      return file
+        ? { exists: true, isDirectory: false, uri, size: file.size, modificationTime: file.modificationTime }
+        : { exists: false, isDirectory: false, uri };
     },
     readDirectoryAsync: async (dir: string) =>
-      [...this.files.keys()].filter((uri) => uri.startsWith(dir) && !uri.slice(dir.length).includes('/')).map((uri) => uri.slice(dir.length)),
+      [...this.files.keys()]
+        .filter((uri) => uri.startsWith(dir) && !uri.slice(dir.length).includes('/'))
+        .map((uri) => uri.slice(dir.length)),
     moveAsync: async ({ from, to }: { from: string; to: string }) => {
       const file = this.files.get(from);
       if (!file) throw new Error(`File '${from}' could not be moved`);
@@ -439,7 +460,13 @@ class FakeImaging {
         generateThumbnailsAsync: async (_times: number | number[], options: { maxWidth?: number; maxHeight?: number } = {}) => {
           const full = this.sizeOf(source);
           const scale = Math.min(1, (options.maxWidth ?? Infinity) / full.width, (options.maxHeight ?? Infinity) / full.height);
-          return [this.track('frame', { width: Math.round(full.width * scale), height: Math.round(full.height * scale), requestedTime: 0 })];
+          return [
+            this.track('frame', {
+              width: Math.round(full.width * scale),
+              height: Math.round(full.height * scale),
+              requestedTime: 0,
+            }),
+          ];
         },
       }),
   };
@@ -448,7 +475,6 @@ class FakeImaging {
 export const fakeImaging = new FakeImaging();
 export const fakeExpoImageManipulator = fakeImaging.manipulatorModule;
 export const fakeExpoVideo = fakeImaging.videoModule;
-
 
 // ---- expo-sharing: one file a sheet; a second call while a sheet is open is refused.
 
@@ -478,7 +504,9 @@ class FakeSharing {
     shareAsync: (url: string) => {
       if (this.closeSheet) return Promise.reject(new Error('Another share request is being processed now.'));
       if (!url.startsWith('file://')) {
-        return Promise.reject(new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`));
+        return Promise.reject(
+          new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`),
+        );
       }
       this.opened.push(url);
       return new Promise<void>((resolve) => {

@@ -1,12 +1,12 @@
 // The phone adapter over fakes of the Expo modules that behave as their Android sources do.
+import { fakeFileSystem, fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
 import {
-  fakeFileSystem,
-  fakeImaging,
-  fakeMediaStore,
-  resetFakeExpoModules,
-  type FakeMedia,
-} from './fake_expo_modules';
-import { ALL_ITEMS_ALBUM_ID, NativeMediaLibrary, THUMBNAIL_CACHE_BYTES, fitInto, permissionFromExpo } from './native_media_library';
+  ALL_ITEMS_ALBUM_ID,
+  NativeMediaLibrary,
+  THUMBNAIL_CACHE_BYTES,
+  fitInto,
+  permissionFromExpo,
+} from './native_media_library';
 
 type Fakes = typeof import('./fake_expo_modules');
 
@@ -306,7 +306,9 @@ describe('thumbnails', () => {
 test('lookups and files of vanished items answer null', async () => {
   const library = new NativeMediaLibrary();
   await expect(library.findAsset('1003')).resolves.toMatchObject({ id: '1003', type: 'photo' });
-  await expect(library.file({ id: '1003', type: 'photo', duration: 0 })).resolves.toBe('file:///storage/emulated/0/Camera/f3.jpg');
+  await expect(library.file({ id: '1003', type: 'photo', duration: 0 })).resolves.toBe(
+    'file:///storage/emulated/0/Camera/f3.jpg',
+  );
   await expect(library.deleteAssets(['1003'])).resolves.toEqual(['1003']);
   await expect(library.findAsset('1003')).resolves.toBeNull();
   await expect(library.file({ id: '1003', type: 'photo', duration: 0 })).resolves.toBeNull();
