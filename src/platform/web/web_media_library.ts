@@ -42,6 +42,15 @@ export class WebMediaLibrary implements MediaLibrary {
     }
   }
 
+  // The host's folder has no prompt and no partial access: reading and asking are the same.
+  permissionState(): Promise<PermissionState> {
+    return this.requestPermission();
+  }
+
+  chooseMoreItems(): Promise<PermissionState> {
+    return this.requestPermission();
+  }
+
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
     const albums = await this.client.call<HostAlbum[]>(hostApi.albums, { query: { kind, order } });
     return albums.map((album) => ({ id: album.id, name: album.name, kind, order }));
