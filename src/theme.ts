@@ -16,6 +16,12 @@ export const palette = {
   grey600: '#757575',
   grey700: '#616161',
   white: '#FFFFFF',
+  black: '#000000',
+  green: '#4CAF50',
+  green800: '#2E7D32',
+  orange50: '#FFF3E0',
+  orange100: '#FFE0B2',
+  grey50: '#FAFAFA',
 } as const;
 
 // Light tonal-spot scheme of the seed: primary, secondary, tertiary and neutral palettes at their
