@@ -89,8 +89,3 @@ export function cssColor(color: ArgbColor, opacity = 1): string {
   const alpha = Math.round((color.alpha / 255) * opacity * 1000) / 1000;
   return `rgba(${color.red}, ${color.green}, ${color.blue}, ${alpha})`;
 }
-
-/** A palette colour ("#RRGGBB") at an opacity. */
-export function withOpacity(paletteColor: string, opacity: number): string {
-  return cssColor(colorFromHex(paletteColor.replace(/^#/, '')), opacity);
-}

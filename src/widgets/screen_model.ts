@@ -3,24 +3,34 @@ import { useEffect, useState } from 'react';
 import { Observable } from '../providers/observable';
 import { useHolder } from '../providers/use_holder';
 
-/** Base of the screen models: knows whether its screen is still shown. */
+/**
+ * View state of one visit of a screen. Work that waited checks `isOpen` before it touches the
+ * screen, since the user may have left meanwhile.
+ */
 export class ScreenModel extends Observable {
-  isOpen = false;
+  private open = true;
 
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The screen is shown (again, when a development remount ran the cleanup first). */
   show(): void {
-    this.isOpen = true;
+    this.open = true;
   }
 
+  /** Subclasses stop their timers here. */
   close(): void {
-    this.isOpen = false;
+    this.open = false;
   }
 
-  /** Redraws the screen. */
-  changed(): void {
-    this.notifyListeners();
+  /** Notifies only while the screen is shown. */
+  protected changed(): void {
+    if (this.open) this.notifyListeners();
   }
 }
 
+/** Creates the model once for the screen's life, opens and closes it with the screen, re-renders on change. */
 export function useScreenModel<M extends ScreenModel>(create: () => M): M {
   const [model] = useState(create);
   useHolder(model);

@@ -12,9 +12,9 @@ import type { CategoryRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { hasRoute, pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../providers/use_holder';
-import { palette, theme } from '../../theme';
+import { palette, theme, withAlpha } from '../../theme';
 import { useMessageBar } from '../../widgets/message_bar';
-import { cssColor, morandiFromHex, withOpacity } from '../../widgets/morandi_color';
+import { cssColor, morandiFromHex } from '../../widgets/morandi_color';
 import { PopupMenuButton } from '../../widgets/popup_menu';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
@@ -213,7 +213,7 @@ function KeptCard({ side, w, texts, count, onPress }: { side: number; w: number;
       testID="kept-card"
     >
       <CardColumn>
-        <View style={[styles.circle, { backgroundColor: withOpacity(palette.green, 0.25) }]}>
+        <View style={[styles.circle, { backgroundColor: withAlpha(palette.green, 0.25) }]}>
           <MaterialIcons name="check-circle" size={w * 0.07} color={palette.green800} />
         </View>
         <View style={{ height: w * 0.02 }} />
@@ -399,12 +399,12 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 14, fontWeight: '500', paddingBottom: 12 },
   indicator: { alignSelf: 'stretch', height: 3, backgroundColor: 'transparent' },
   indicatorSelected: { backgroundColor: palette.blue },
-  strip: { paddingHorizontal: EDGE, paddingVertical: 10, backgroundColor: withOpacity(palette.blue, 0.05) },
+  strip: { paddingHorizontal: EDGE, paddingVertical: 10, backgroundColor: withAlpha(palette.blue, 0.05) },
   stripText: { textAlign: 'center', color: palette.grey600 },
   gridContent: { padding: EDGE },
   gridRow: { gap: GAP },
   card: { borderRadius: 20, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  keptCard: { backgroundColor: withOpacity(palette.green, 0.12), borderWidth: 1, borderColor: withOpacity(palette.green, 0.3) },
+  keptCard: { backgroundColor: withAlpha(palette.green, 0.12), borderWidth: 1, borderColor: withAlpha(palette.green, 0.3) },
   addCard: { borderWidth: 2, borderColor: palette.blue },
   addText: { color: palette.blue, textAlign: 'center' },
   cardColumn: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 6 },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../theme';
-import { colorFromHex, cssColor, withOpacity } from '../../widgets/morandi_color';
+import { palette, withAlpha } from '../../theme';
+import { colorFromHex, cssColor } from '../../widgets/morandi_color';
 
 /** Emoji tiles, the chosen one outlined in blue; nothing is marked when `chosen` is not among them. */
 export function IconChoices({
@@ -87,7 +87,7 @@ export function ColorChoices({
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: { alignItems: 'center', justifyContent: 'center' },
-  chosen: { backgroundColor: withOpacity(palette.blue, 0.2), borderWidth: 2, borderColor: palette.blue },
-  other: { backgroundColor: withOpacity(palette.grey, 0.1) },
+  chosen: { backgroundColor: withAlpha(palette.blue, 0.2), borderWidth: 2, borderColor: palette.blue },
+  other: { backgroundColor: withAlpha(palette.grey, 0.1) },
   ring: { borderWidth: 3, borderColor: palette.black },
 });
