@@ -247,8 +247,9 @@ function CategoryCard({
   const muted = morandiFromHex(record.color);
   const count = model.countOf(record);
   return (
-    <View style={{ width: side, height: side }} testID={`category-card-${record.id}`}>
+    <View style={{ width: side, height: side }}>
       <Pressable
+        testID={`category-card-${record.id}`}
         style={[styles.card, { width: side, height: side, backgroundColor: cssColor(muted, 0.15) }]}
         onPress={() => model.openCategory(record)}
         accessibilityRole="button"
