@@ -69,7 +69,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
           radius={12}
           fontSize={28}
           gap={15}
-          testIDPrefix="icon-"
+          testIDPrefix="editor-icon-"
         />
         <View style={styles.gap25} />
         <Text style={styles.heading}>{texts.selectColor}</Text>
@@ -80,7 +80,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
           onPick={(color) => model.pickColor(color)}
           diameter={40}
           gap={15}
-          testIDPrefix="color-"
+          testIDPrefix="editor-color-"
         />
         <View style={styles.gap30} />
         <Button
