@@ -193,3 +193,37 @@ test('the overview and the editor in English', async ({ page, host }) => {
   await expect(page.getByTestId('categories-tab-1')).toHaveText('Videos (7)');
   expect(categoryNamed(host, 'Clips')).toMatchObject({ icon: '🎬', color: '4A90D9', media_type: 1 });
 });
+
+test('the closing page of the deck leads here in place of the deck', async ({ page, host }) => {
+  // every photo already kept: the deck opens on its closing page
+  const photos = await photoIds(host);
+  for (const asset of photos) await host.api(hostApi.db('addPhoto'), { body: [asset, 0, 1, {}] });
+  await page.goto(host.url);
+  await expect(page.getByTestId('home')).toBeVisible();
+  // the button pulses, so it is never still long enough for an ordinary click
+  await page.getByTestId('start-button').click({ force: true });
+  await page.getByText('查看分类', { exact: true }).click();
+  await expect(page.getByTestId('categories-grid')).toBeVisible();
+  await expect(page.getByTestId('kept-card-count')).toHaveText(`${photos.length} 个`);
+  await page.getByLabel('返回').last().click();
+  await expect(page.getByTestId('start-button')).toBeVisible();
+});
+
+test('Escape closes the pop-up menu and the dialogs', async ({ page, host }) => {
+  await openOverview(page, host);
+  await createCategory(page, 'Keys');
+  const id = categoryNamed(host, 'Keys').id;
+  await page.getByTestId(`category-menu-${id}`).click();
+  await expect(page.getByTestId(`category-menu-${id}-menu`)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(`category-menu-${id}-menu`)).toHaveCount(0);
+
+  for (const entry of ['rename', 'merge', 'delete'] as const) {
+    await openMenu(page, id, entry);
+    const dialog = page.getByTestId(`${entry === 'rename' ? 'edit' : entry}-dialog`);
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+  }
+  expect(categoryNamed(host, 'Keys')).toMatchObject({ id, icon: '📷' });
+});
