@@ -34,7 +34,8 @@ function query<T>(host: TestHost, sql: string, ...params: unknown[]): T[] {
 const categoriesOf = (host: TestHost, mediaType: number) =>
   query<CategoryRow>(host, 'SELECT * FROM categories WHERE media_type = ? ORDER BY sort_order, id', mediaType);
 
-const categoryNamed = (host: TestHost, name: string) => query<CategoryRow>(host, 'SELECT * FROM categories WHERE name = ?', name)[0];
+const categoryNamed = (host: TestHost, name: string) =>
+  query<CategoryRow>(host, 'SELECT * FROM categories WHERE name = ?', name)[0];
 
 async function photoIds(host: TestHost): Promise<string[]> {
   const albums = await host.api<{ id: string }[]>(`${hostApi.albums}?kind=photos`);
@@ -111,9 +112,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   await page.getByTestId('categories-sort-button').click();
   const firstId = categoriesOf(host, 0)[0].id;
   await dragRow(page, page.getByTestId(`sort-row-${trip.id}`), page.getByTestId(`sort-row-${firstId}`));
-  await expect
-    .poll(() => categoriesOf(host, 0).map((row) => row.sort_order))
-    .toEqual([0, 1, 2, 3, 4, 5, 6]);
+  await expect.poll(() => categoriesOf(host, 0).map((row) => row.sort_order)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   const photoOrder = categoriesOf(host, 0);
   expect(photoOrder[0].id).toBe(trip.id);
   expect(photoOrder[1].id).toBe(firstId);

@@ -41,7 +41,12 @@ describe('morandiFromHex', () => {
 });
 
 test('toMorandi keeps the alpha of any colour and only lowers the saturation', () => {
-  expect(MorandiColor.toMorandi({ alpha: 51, red: 0, green: 0, blue: 255 })).toEqual({ alpha: 51, red: 77, green: 77, blue: 255 });
+  expect(MorandiColor.toMorandi({ alpha: 51, red: 0, green: 0, blue: 255 })).toEqual({
+    alpha: 51,
+    red: 77,
+    green: 77,
+    blue: 255,
+  });
 });
 
 test('a stored colour is read as the opaque colour it names', () => {

@@ -81,7 +81,10 @@ export function morandiFromHex(text: string): ArgbColor {
 
 /** RRGGBB, upper case, without alpha. */
 export function toHexRgb(color: ArgbColor): string {
-  return [color.red, color.green, color.blue].map((channel) => channel.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return [color.red, color.green, color.blue]
+    .map((channel) => channel.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 }
 
 /** A CSS colour of the colour at `opacity` times its own alpha. */

@@ -1,7 +1,22 @@
 // The fixed choices of the category editor and the edit dialog. Stored exactly as listed.
 
 export const PHOTO_ICONS: readonly string[] = [
-  '📷', '👶', '🐶', '🐱', '🚗', '🏠', '💼', '✈️', '🍔', '🎮', '📚', '🎵', '❤️', '⭐', '🌈', '📱',
+  '📷',
+  '👶',
+  '🐶',
+  '🐱',
+  '🚗',
+  '🏠',
+  '💼',
+  '✈️',
+  '🍔',
+  '🎮',
+  '📚',
+  '🎵',
+  '❤️',
+  '⭐',
+  '🌈',
+  '📱',
 ];
 
 export const VIDEO_ICONS: readonly string[] = ['🎬', '📝', '🐾', '⚽', '🎵', '📹', '🎤', '🎮', '👶', '🏖️', '🚗', '🍳'];
@@ -10,7 +25,14 @@ export const VIDEO_ICONS: readonly string[] = ['🎬', '📝', '🐾', '⚽', '�
 export const EDIT_ICONS: readonly string[] = PHOTO_ICONS.slice(0, 12);
 
 export const CATEGORY_COLORS: readonly string[] = [
-  '4A90D9', '2ECC71', 'FF6B6B', 'F39C12', '9B59B6', 'E67E22', '1ABC9C', '34495E',
+  '4A90D9',
+  '2ECC71',
+  'FF6B6B',
+  'F39C12',
+  '9B59B6',
+  'E67E22',
+  '1ABC9C',
+  '34495E',
 ];
 
 export const DEFAULT_CATEGORY_COLOR = CATEGORY_COLORS[0];

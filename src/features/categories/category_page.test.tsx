@@ -47,12 +47,15 @@ const textOf = (testID: string) => {
 const gridCells = () =>
   screen
     .getByTestId('categories-grid')
-    .findAll((node) => typeof node.props.testID === 'string' && /^(kept-card|add-card|category-card-\d+)$/.test(node.props.testID))
+    .findAll(
+      (node) => typeof node.props.testID === 'string' && /^(kept-card|add-card|category-card-\d+)$/.test(node.props.testID),
+    )
     .map((node) => node.props.testID as string)
     .filter((id, index, all) => all.indexOf(id) === index);
 
 /** The sortable list of the sort mode; dragging itself needs a real pointer (browser tests). */
-const sortableGrid = () => screen.UNSAFE_root.findAll((node) => typeof node.props.onDragEnd === 'function' && node.props.columns === 1)[0];
+const sortableGrid = () =>
+  screen.UNSAFE_root.findAll((node) => typeof node.props.onDragEnd === 'function' && node.props.columns === 1)[0];
 
 async function press(testID: string, shown: RenderedScreen): Promise<void> {
   fireEvent.press(screen.getByTestId(testID));

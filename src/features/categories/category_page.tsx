@@ -135,7 +135,17 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   );
 }
 
-function TabButton({ index, selected, label, onPress }: { index: number; selected: boolean; label: string; onPress: () => void }) {
+function TabButton({
+  index,
+  selected,
+  label,
+  onPress,
+}: {
+  index: number;
+  selected: boolean;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       style={styles.tab}
@@ -203,7 +213,19 @@ function CardColumn({ children }: { children: ReactNode }) {
   return <View style={styles.cardColumn}>{children}</View>;
 }
 
-function KeptCard({ side, w, texts, count, onPress }: { side: number; w: number; texts: Texts; count: number; onPress: () => void }) {
+function KeptCard({
+  side,
+  w,
+  texts,
+  count,
+  onPress,
+}: {
+  side: number;
+  w: number;
+  texts: Texts;
+  count: number;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       style={[styles.card, styles.keptCard, { width: side, height: side }]}
@@ -308,7 +330,15 @@ function AddCard({ side, texts, onPress }: { side: number; texts: Texts; onPress
   );
 }
 
-function SortList({ model, texts, nameOf }: { model: CategoryPageModel; texts: Texts; nameOf: (record: CategoryRecord) => string }) {
+function SortList({
+  model,
+  texts,
+  nameOf,
+}: {
+  model: CategoryPageModel;
+  texts: Texts;
+  nameOf: (record: CategoryRecord) => string;
+}) {
   const scrollRef = useAnimatedRef<Animated.ScrollView>();
   const renderRow = useCallback<SortableGridRenderItem<CategoryRecord>>(
     ({ item }) => {

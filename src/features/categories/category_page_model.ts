@@ -229,7 +229,9 @@ export class CategoryPageModel extends ScreenModel {
     if (session?.kind !== 'merge') return;
     const name = this.env.nameOf(target);
     const { categories } = this.env;
-    const stored = await this.store(session, 'Merging the category', () => categories.mergeCategory(session.record.id, target.id));
+    const stored = await this.store(session, 'Merging the category', () =>
+      categories.mergeCategory(session.record.id, target.id),
+    );
     if (!stored) return;
     try {
       await this.loadStats();

@@ -12,13 +12,14 @@ async function openEditor(mediaType: 0 | 1, english = false): Promise<RenderedSc
   return renderScreen('CreateCategory', CreateCategoryPage, { params: { mediaType }, english });
 }
 
-const offeredIcons = () =>
-  [...new Set(
+const offeredIcons = () => [
+  ...new Set(
     screen
       .getByTestId('create-category')
       .findAll((node) => typeof node.props.testID === 'string' && node.props.testID.startsWith('editor-icon-'))
       .map((node) => node.props.testID.slice('editor-icon-'.length) as string),
-  )];
+  ),
+];
 
 async function save(shown: RenderedScreen, name: string): Promise<void> {
   fireEvent.changeText(screen.getByTestId('category-name'), name);
@@ -57,7 +58,9 @@ test('the chosen icon and colour are stored as shown', async () => {
   fireEvent.press(screen.getByTestId('editor-color-34495E'));
   expect(screen.getAllByRole('radio', { selected: true }).map((node) => node.props.accessibilityLabel)).toEqual(['✈️', '34495E']);
   await save(shown, 'Trips');
-  expect(await userCategories(shown)).toEqual([expect.objectContaining({ name: 'Trips', icon: '✈️', color: '34495E', media_type: 0 })]);
+  expect(await userCategories(shown)).toEqual([
+    expect.objectContaining({ name: 'Trips', icon: '✈️', color: '34495E', media_type: 0 }),
+  ]);
 });
 
 test.each([
