@@ -110,26 +110,29 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']} testID="categories">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={l10n.isChinese ? '返回' : 'Back'} />
-        <Appbar.Content title={texts.title} />
-        <Appbar.Action
-          icon={model.sortMode ? 'check' : 'sort'}
-          onPress={() => model.toggleSortMode()}
-          accessibilityLabel={model.sortMode ? texts.doneSorting : texts.sort}
-          testID="categories-sort-button"
-        />
-        <Pressable
-          onPress={() => model.openEditor()}
-          style={styles.plus}
-          accessibilityRole="button"
-          accessibilityLabel={texts.newCategory}
-          testID="categories-add-button"
-        >
-          <MaterialIcons name="add" size={22} color={palette.white} />
-        </Pressable>
-      </Appbar.Header>
-      {content}
+      {/* In a wide browser window the screen keeps to the app's column. */}
+      <View style={[styles.page, { width: w }]}>
+        <Appbar.Header>
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={l10n.isChinese ? '返回' : 'Back'} />
+          <Appbar.Content title={texts.title} />
+          <Appbar.Action
+            icon={model.sortMode ? 'check' : 'sort'}
+            onPress={() => model.toggleSortMode()}
+            accessibilityLabel={model.sortMode ? texts.doneSorting : texts.sort}
+            testID="categories-sort-button"
+          />
+          <Pressable
+            onPress={() => model.openEditor()}
+            style={styles.plus}
+            accessibilityRole="button"
+            accessibilityLabel={texts.newCategory}
+            testID="categories-add-button"
+          >
+            <MaterialIcons name="add" size={22} color={palette.white} />
+          </Pressable>
+        </Appbar.Header>
+        {content}
+      </View>
       <CategoryDialogs model={model} nameOf={nameOf} />
     </SafeAreaView>
   );
@@ -411,7 +414,8 @@ function ScreenshotEntry({ texts, onPress }: { texts: Texts; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
+  screen: { flex: 1, backgroundColor: theme.colors.background, alignItems: 'center' },
+  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1 },
   fill: { flex: 1 },

@@ -59,6 +59,8 @@ export class CategoryPageModel extends ScreenModel {
 
   constructor(private readonly env: CategoryPageEnvironment) {
     super();
+    // A new overview starts on the photo tab, whatever the last visit ended on.
+    env.categories.currentMediaType = this.currentTab;
   }
 
   override show(): void {

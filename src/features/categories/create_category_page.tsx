@@ -10,6 +10,7 @@ import { theme } from '../../theme';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
+import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CATEGORY_COLORS } from './category_choices';
 import { editorTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
@@ -23,6 +24,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const texts = editorTexts(l10n.isChinese, mediaType);
   const messageBar = useMessageBar();
   const report = useReportFailure();
+  const w = useScreenWidth();
 
   const live = useRef({ l10n, messageBar, report });
   useEffect(() => {
@@ -42,64 +44,67 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']} testID="create-category">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.back} />
-        <Appbar.Content title={texts.title} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>{texts.nameLabel}</Text>
-        <View style={styles.gap10} />
-        <TextInput
-          mode="outlined"
-          placeholder={texts.nameHint}
-          value={model.name}
-          onChangeText={(text) => model.setName(text)}
-          onSubmitEditing={() => void model.saveCategory()}
-          accessibilityLabel={texts.nameLabel}
-          testID="category-name"
-        />
-        <View style={styles.gap25} />
-        <Text style={styles.heading}>{texts.selectIcon}</Text>
-        <View style={styles.gap10} />
-        <IconChoices
-          icons={model.icons}
-          chosen={model.icon}
-          onPick={(icon) => model.pickIcon(icon)}
-          side={45}
-          radius={12}
-          fontSize={28}
-          gap={15}
-          testIDPrefix="editor-icon-"
-        />
-        <View style={styles.gap25} />
-        <Text style={styles.heading}>{texts.selectColor}</Text>
-        <View style={styles.gap10} />
-        <ColorChoices
-          colors={CATEGORY_COLORS}
-          chosen={model.color}
-          onPick={(color) => model.pickColor(color)}
-          diameter={40}
-          gap={15}
-          testIDPrefix="editor-color-"
-        />
-        <View style={styles.gap30} />
-        <Button
-          mode="contained"
-          onPress={() => void model.saveCategory()}
-          style={styles.save}
-          contentStyle={styles.saveContent}
-          labelStyle={styles.saveLabel}
-          testID="save-category"
-        >
-          {texts.save}
-        </Button>
-      </ScrollView>
+      <View style={[styles.page, { width: w }]}>
+        <Appbar.Header>
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.back} />
+          <Appbar.Content title={texts.title} />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading}>{texts.nameLabel}</Text>
+          <View style={styles.gap10} />
+          <TextInput
+            mode="outlined"
+            placeholder={texts.nameHint}
+            value={model.name}
+            onChangeText={(text) => model.setName(text)}
+            onSubmitEditing={() => void model.saveCategory()}
+            accessibilityLabel={texts.nameLabel}
+            testID="category-name"
+          />
+          <View style={styles.gap25} />
+          <Text style={styles.heading}>{texts.selectIcon}</Text>
+          <View style={styles.gap10} />
+          <IconChoices
+            icons={model.icons}
+            chosen={model.icon}
+            onPick={(icon) => model.pickIcon(icon)}
+            side={45}
+            radius={12}
+            fontSize={28}
+            gap={15}
+            testIDPrefix="editor-icon-"
+          />
+          <View style={styles.gap25} />
+          <Text style={styles.heading}>{texts.selectColor}</Text>
+          <View style={styles.gap10} />
+          <ColorChoices
+            colors={CATEGORY_COLORS}
+            chosen={model.color}
+            onPick={(color) => model.pickColor(color)}
+            diameter={40}
+            gap={15}
+            testIDPrefix="editor-color-"
+          />
+          <View style={styles.gap30} />
+          <Button
+            mode="contained"
+            onPress={() => void model.saveCategory()}
+            style={styles.save}
+            contentStyle={styles.saveContent}
+            labelStyle={styles.saveLabel}
+            testID="save-category"
+          >
+            {texts.save}
+          </Button>
+        </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
+  screen: { flex: 1, backgroundColor: theme.colors.background, alignItems: 'center' },
+  page: { flex: 1 },
   body: { padding: 20, alignItems: 'stretch' },
   heading: { fontSize: 18, fontWeight: 'bold', color: theme.colors.onSurface },
   gap10: { height: 10 },
