@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import Animated, { useAnimatedRef } from 'react-native-reanimated';
@@ -13,15 +13,14 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import { hasRoute, pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../providers/use_holder';
 import { palette, theme, withAlpha } from '../../theme';
-import { useMessageBar } from '../../widgets/message_bar';
 import { cssColor, morandiFromHex } from '../../widgets/morandi_color';
 import { PopupMenuButton } from '../../widgets/popup_menu';
-import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CategoryDialogs } from './category_dialogs';
 import { CategoryPageModel } from './category_page_model';
 import { categoryPageTexts, dialogTexts } from './category_texts';
+import { useLiveHelpers } from './use_live_helpers';
 
 const GAP = 15;
 const EDGE = 16;
@@ -42,15 +41,8 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const categories = useHolder(app.categoryProvider);
   const l10n = useAppLocalizations();
   const texts = categoryPageTexts(l10n.isChinese);
-  const messageBar = useMessageBar();
-  const report = useReportFailure();
   const w = useScreenWidth();
-
-  // The model outlives renders; each of its steps reads the language and helpers current at that time.
-  const live = useRef({ l10n, messageBar, report });
-  useEffect(() => {
-    live.current = { l10n, messageBar, report };
-  });
+  const live = useLiveHelpers();
 
   const model = useScreenModel(() => {
     const open = <Name extends RouteName>(name: Name, params: RootStackParamList[Name]): Promise<void> =>
@@ -163,17 +155,14 @@ function TabButton({
   );
 }
 
-function CategoryGrid({
-  model,
-  texts,
-  nameOf,
-  w,
-}: {
+/** What the grid and the sort list are drawn from. */
+interface BodyProps {
   model: CategoryPageModel;
   texts: Texts;
   nameOf: (record: CategoryRecord) => string;
-  w: number;
-}) {
+}
+
+function CategoryGrid({ model, texts, nameOf, w }: BodyProps & { w: number }) {
   const cells: GridCell[] = [
     { kind: 'kept' },
     ...model.tabCategories.map((record) => ({ kind: 'category' as const, record })),
@@ -333,15 +322,7 @@ function AddCard({ side, texts, onPress }: { side: number; texts: Texts; onPress
   );
 }
 
-function SortList({
-  model,
-  texts,
-  nameOf,
-}: {
-  model: CategoryPageModel;
-  texts: Texts;
-  nameOf: (record: CategoryRecord) => string;
-}) {
+function SortList({ model, texts, nameOf }: BodyProps) {
   const scrollRef = useAnimatedRef<Animated.ScrollView>();
   const renderRow = useCallback<SortableGridRenderItem<CategoryRecord>>(
     ({ item }) => {

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,14 +6,13 @@ import { useApp } from '../../app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import { theme } from '../../theme';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CATEGORY_COLORS } from './category_choices';
 import { editorTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
+import { useLiveHelpers } from './use_live_helpers';
 
 /** Creates one user category of the kind given: a name, an emoji and a colour. */
 export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCategory'>) {
@@ -22,14 +20,8 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const l10n = useAppLocalizations();
   const mediaType = route.params?.mediaType === 1 ? 1 : 0;
   const texts = editorTexts(l10n.isChinese, mediaType);
-  const messageBar = useMessageBar();
-  const report = useReportFailure();
   const w = useScreenWidth();
-
-  const live = useRef({ l10n, messageBar, report });
-  useEffect(() => {
-    live.current = { l10n, messageBar, report };
-  });
+  const live = useLiveHelpers();
 
   const model = useScreenModel(
     () =>
