@@ -63,25 +63,54 @@ async function openMenu(page: Page, id: number, entry: 'rename' | 'merge' | 'del
   await page.getByTestId(`category-menu-${id}-${entry}`).click();
 }
 
+/** Moves a pointer: the mouse, or one finger through the browser's touch input. */
+interface Pointer {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+function mousePointer(page: Page): Pointer {
+  return {
+    down: async (x, y) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    move: (x, y) => page.mouse.move(x, y),
+    up: () => page.mouse.up(),
+  };
+}
+
+async function fingerPointer(page: Page): Promise<Pointer> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[]) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  };
+  return {
+    down: (x, y) => touch('touchStart', [{ x, y }]),
+    move: (x, y) => touch('touchMove', [{ x, y }]),
+    up: () => touch('touchEnd', []),
+  };
+}
+
 /** Presses on a row, holds until it is picked up, and moves it in small steps onto another row. */
-async function dragRow(page: Page, row: Locator, onto: Locator): Promise<void> {
+async function dragRow(page: Page, row: Locator, onto: Locator, pointer: Pointer = mousePointer(page)): Promise<void> {
   const from = await row.boundingBox();
   const to = await onto.boundingBox();
   if (!from || !to) throw new Error('rows not visible');
   const x = from.x + from.width / 2;
   const startY = from.y + from.height / 2;
   const endY = to.y + to.height / 2;
-  await page.mouse.move(x, startY);
-  await page.mouse.down();
+  await pointer.down(x, startY);
   // press and hold: the list picks the row up after its long-press delay
   await page.waitForTimeout(700);
   const steps = 20;
   for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, startY + ((endY - startY) * i) / steps);
+    await pointer.move(x, startY + ((endY - startY) * i) / steps);
     await page.waitForTimeout(20);
   }
   await page.waitForTimeout(200);
-  await page.mouse.up();
+  await pointer.up();
 }
 
 test('create, rename, reorder, merge and delete a photo category', async ({ page, host }) => {
@@ -225,4 +254,19 @@ test('Escape closes the pop-up menu and the dialogs', async ({ page, host }) => 
     await expect(dialog).toHaveCount(0);
   }
   expect(categoryNamed(host, 'Keys')).toMatchObject({ id, icon: '📷' });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a row is picked up by a long press of a finger and dropped further down', async ({ page, host }) => {
+    await page.goto(host.url);
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.getByTestId('entry-categories').tap();
+    await page.getByTestId('categories-sort-button').tap();
+    const [first, second, third, ...rest] = categoriesOf(host, 0).map((row) => row.id);
+    await dragRow(page, page.getByTestId(`sort-row-${first}`), page.getByTestId(`sort-row-${third}`), await fingerPointer(page));
+    await expect.poll(() => categoriesOf(host, 0).map((row) => row.id)).toEqual([second, third, first, ...rest]);
+    await expect(page.getByTestId('categories-sort-list')).toBeVisible();
+  });
 });
