@@ -15,6 +15,9 @@ const FLY_OUT_WIDTHS = 1.3;
 const FLY_OUT_ANGLE = 0.6;
 export const ROTATION_DIVISOR = 850;
 export const PRIVATE_ALBUM_MARK = '🔒';
+/** How far a key moves the card: past every threshold of its direction. */
+const KEY_MOVE = 150;
+const keyMoves = { keep: { dx: -KEY_MOVE, dy: 0 }, delete: { dx: KEY_MOVE, dy: 0 }, categorise: { dx: 0, dy: KEY_MOVE } } as const;
 
 /** Where the front card is drawn; the page keeps these on the UI thread. */
 export interface CardMotion {
@@ -112,6 +115,14 @@ export class SwipeDeck extends ScreenModel {
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
     this.flyOutTimer = null;
     this.sheet = null;
+  }
+
+  /** A key decides as the matching drag would: released past its threshold, with the same fly-out. */
+  releaseByKey(decision: keyof typeof keyMoves): SwipeDecision | null {
+    if (!this.isOpen || this.isDeciding) return null;
+    const { dx, dy } = keyMoves[decision];
+    if (decision === 'categorise') this.motion.setOffsets(dx, dy, 0);
+    return this.release({ dx, dy, vx: 0, vy: 0 });
   }
 
   /** The end of a drag on the front card, with its offsets and release velocity. */
