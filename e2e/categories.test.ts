@@ -2,7 +2,7 @@
 // reordering with the mouse, merging and deleting a category, each checked in tidora.db.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { hostApi } from '../src/platform/web/host_api';
+import { hostApi } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 
 interface CategoryRow {

@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import type { CategoryRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme } from '../../theme';
-import { useEscapeKey } from '../../widgets/use_escape_key';
+import { useKeyHandler } from '../../widgets/use_key_handler';
 import { CATEGORY_COLORS, EDIT_ICONS } from './category_choices';
 import type { CategoryPageModel, DeleteSession, EditSession, MergeSession } from './category_page_model';
 import { dialogTexts } from './category_texts';
@@ -17,7 +17,11 @@ export function CategoryDialogs({ model, nameOf }: { model: CategoryPageModel; n
   const texts = dialogTexts(useAppLocalizations().isChinese);
   const dialog = model.dialog;
   const close = () => model.closeDialog();
-  useEscapeKey(dialog !== null, close);
+  useKeyHandler((key) => {
+    if (key !== 'Escape') return false;
+    close();
+    return true;
+  }, dialog !== null);
   if (!dialog) return null;
 
   return (
