@@ -159,6 +159,19 @@ describe('overview', () => {
     expect(shown.currentRoute()).toMatchObject({ name: route, params });
   });
 
+  test('a double tap on a card opens its screen once; back on the overview it opens again', async () => {
+    const shown = await open();
+    const card = screen.getByTestId('category-card-2');
+    fireEvent.press(card);
+    fireEvent.press(card);
+    await shown.settle();
+    const routes = () => shown.navigation.getRootState().routes.map((route) => route.name);
+    expect(routes()).toEqual(['Home', 'Categories', 'CategoryDetail']);
+    await shown.goBack();
+    await press('add-card', shown);
+    expect(routes()).toEqual(['Home', 'Categories', 'CreateCategory']);
+  });
+
   test('in sort mode a drop stores the order of the tab only, showing the spinner until it is reloaded', async () => {
     const shown = await open();
     await press('categories-sort-button', shown);

@@ -45,18 +45,16 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const live = useLiveHelpers();
 
   const model = useScreenModel(() => {
-    const open = <Name extends RouteName>(name: Name, params: RootStackParamList[Name]): Promise<void> =>
-      // A screen not registered yet keeps its entry inert.
-      hasRoute(navigation, name) ? pushForReturn(navigation, name, params) : new Promise<void>(() => undefined);
+    // A screen not registered yet keeps its entry inert.
+    const open = <Name extends RouteName>(name: Name, params: RootStackParamList[Name]): Promise<void> | null =>
+      hasRoute(navigation, name) ? pushForReturn(navigation, name, params) : null;
     return new CategoryPageModel({
       db: app.db,
       categories: app.categoryProvider,
       openEditor: (mediaType) => open('CreateCategory', { mediaType }),
       openCategory: (category) => open('CategoryDetail', { category }),
       openKept: (mediaType) => open('Kept', { mediaType }),
-      openScreenshots: () => {
-        if (hasRoute(navigation, 'ScreenshotClean')) navigation.push('ScreenshotClean');
-      },
+      openScreenshots: () => open('ScreenshotClean', undefined),
       nameOf: (record) => getCategoryName(record, live.current.l10n),
       showMessage: (text) => live.current.messageBar.show(text),
       report: (what) => live.current.report(what),

@@ -27,7 +27,7 @@ function overview(): CategoryPageModel {
     openEditor: pending,
     openCategory: pending,
     openKept: pending,
-    openScreenshots: () => undefined,
+    openScreenshots: pending,
     nameOf: (record) => getCategoryName(record, l10n),
     showMessage: (text) => messages.push(text),
     report: (what) => () => failures.push(what),

@@ -34,11 +34,14 @@ export type DialogSession = EditSession | MergeSession | DeleteSession;
 export interface CategoryPageEnvironment {
   db: DatabaseApi;
   categories: CategoryProvider;
-  /** Opens the editor for a kind; resolves when the overview is shown again. */
-  openEditor(mediaType: MediaTypeCode): Promise<void>;
-  openCategory(record: CategoryRecord): Promise<void>;
-  openKept(mediaType: MediaTypeCode): Promise<void>;
-  openScreenshots(): void;
+  /**
+   * Each opens a screen and resolves when the overview is shown again; null when that screen
+   * is not there to open.
+   */
+  openEditor(mediaType: MediaTypeCode): Promise<void> | null;
+  openCategory(record: CategoryRecord): Promise<void> | null;
+  openKept(mediaType: MediaTypeCode): Promise<void> | null;
+  openScreenshots(): Promise<void> | null;
   /** The display name of a category in the current language. */
   nameOf(record: CategoryRecord): string;
   showMessage(text: string): void;
@@ -110,24 +113,50 @@ export class CategoryPageModel extends ScreenModel {
 
   // Screens opened from here, with what each reloads on return.
 
-  openEditor(): void {
-    this.env.openEditor(this.currentTab).then(() => this.isOpen && this.reloadStats());
-  }
+  /** A screen pushed from here is shown; a second tap (a double click) opens nothing more. */
+  private covered = false;
 
-  openCategory(record: CategoryRecord): void {
-    this.env.openCategory(record).then(() => this.isOpen && this.reloadStats());
-  }
-
-  openKept(): void {
-    this.env.openKept(this.currentTab).then(() => {
-      if (!this.isOpen) return;
-      this.reloadStats();
-      this.env.categories.loadCategories().catch(this.env.report('Loading categories'));
+  private openOver(push: () => Promise<void> | null, onReturn: () => void): void {
+    if (this.covered) return;
+    const returned = push();
+    if (!returned) return;
+    this.covered = true;
+    returned.then(() => {
+      this.covered = false;
+      if (this.isOpen) onReturn();
     });
   }
 
+  openEditor(): void {
+    this.openOver(
+      () => this.env.openEditor(this.currentTab),
+      () => this.reloadStats(),
+    );
+  }
+
+  openCategory(record: CategoryRecord): void {
+    this.openOver(
+      () => this.env.openCategory(record),
+      () => this.reloadStats(),
+    );
+  }
+
+  openKept(): void {
+    this.openOver(
+      () => this.env.openKept(this.currentTab),
+      () => {
+        this.reloadStats();
+        this.env.categories.loadCategories().catch(this.env.report('Loading categories'));
+      },
+    );
+  }
+
+  /** Nothing is reloaded when the screenshot cleanup closes. */
   openScreenshots(): void {
-    this.env.openScreenshots();
+    this.openOver(
+      () => this.env.openScreenshots(),
+      () => undefined,
+    );
   }
 
   /**
