@@ -36,6 +36,7 @@ export function PopupMenuButton({
   iconSize,
   iconColor,
   accessibilityLabel,
+  dismissLabel,
   testID,
 }: {
   entries: readonly PopupMenuEntry[];
@@ -43,6 +44,8 @@ export function PopupMenuButton({
   iconSize: number;
   iconColor: string;
   accessibilityLabel: string;
+  /** Label of the backdrop, which closes the menu. */
+  dismissLabel?: string;
   testID?: string;
 }) {
   const button = useRef<View>(null);
@@ -79,8 +82,14 @@ export function PopupMenuButton({
         <MaterialIcons name={icon} size={iconSize} color={iconColor} />
       </Pressable>
       {open && (
-        <Modal visible transparent animationType="none" onRequestClose={close}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="dismiss" testID="popup-menu-outside" />
+        // Drawn over the status bar too, so the anchor's window position is the menu's.
+        <Modal visible transparent animationType="none" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel={dismissLabel}
+            testID="popup-menu-outside"
+          />
           <View
             style={[styles.menu, position, { opacity: anchor ? 1 : 0 }]}
             accessibilityRole="menu"

@@ -165,7 +165,7 @@ describe('overview', () => {
     fireEvent.press(card);
     fireEvent.press(card);
     await shown.settle();
-    const routes = () => shown.navigation.getRootState().routes.map((route) => route.name);
+    const routes = () => (shown.navigation.getRootState()?.routes ?? []).map((route) => route.name);
     expect(routes()).toEqual(['Home', 'Categories', 'CategoryDetail']);
     await shown.goBack();
     await press('add-card', shown);

@@ -286,6 +286,7 @@ function CategoryCard({
             iconSize={w * 0.045}
             iconColor={palette.grey}
             accessibilityLabel={`${texts.menu} ${name}`}
+            dismissLabel={texts.closeMenu}
             testID={`category-menu-${record.id}`}
             entries={[
               { key: 'rename', label: texts.rename, icon: 'edit', onSelect: () => model.showEditDialog(record) },

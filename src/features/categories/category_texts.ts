@@ -14,6 +14,7 @@ export function categoryPageTexts(isChinese: boolean) {
     sort: zh ? '排序' : 'Sort',
     doneSorting: zh ? '完成排序' : 'Done',
     menu: zh ? '更多' : 'More',
+    closeMenu: zh ? '关闭菜单' : 'Close menu',
     rename: zh ? '重命名' : 'Rename',
     mergeTo: zh ? '合并到...' : 'Merge to...',
     delete: zh ? '删除' : 'Delete',
