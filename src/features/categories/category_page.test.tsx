@@ -159,6 +159,21 @@ describe('overview', () => {
     expect(shown.currentRoute()).toMatchObject({ name: route, params });
   });
 
+  test.each([
+    ['category-card-2', 1, 1],
+    ['add-card', 1, 1],
+    ['kept-card', 1, 2],
+    ['screenshot-entry', 0, 0],
+  ])('coming back from what %s opens reads the statistics %i and the categories %i times', async (testID, stats, loads) => {
+    const shown = await open();
+    await press(testID, shown);
+    const organized = jest.spyOn(shown.db, 'getOrganizedCount');
+    const reloads = jest.spyOn(shown.holders.categoryProvider, 'loadCategories');
+    await shown.goBack();
+    expect(organized).toHaveBeenCalledTimes(stats);
+    expect(reloads).toHaveBeenCalledTimes(loads);
+  });
+
   test('a double tap on a card opens its screen once; back on the overview it opens again', async () => {
     const shown = await open();
     const card = screen.getByTestId('category-card-2');
