@@ -87,11 +87,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
           </Text>
         </View>
         <View style={styles.fill}>
-          {model.sortMode ? (
-            <SortList model={model} texts={texts} nameOf={nameOf} />
-          ) : (
-            <CategoryGrid model={model} texts={texts} nameOf={nameOf} w={w} />
-          )}
+          {model.sortMode ? buildSortList({ model, texts, nameOf }) : buildCategoryGrid({ model, texts, nameOf, w })}
         </View>
         <ScreenshotEntry texts={texts} onPress={() => model.openScreenshots()} />
       </View>
@@ -103,7 +99,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
       {/* In a wide browser window the screen keeps to the app's column. */}
       <View style={[styles.page, { width: w }]}>
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={l10n.isChinese ? '返回' : 'Back'} />
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.back} />
           <Appbar.Content title={texts.title} />
           <Appbar.Action
             icon={model.sortMode ? 'check' : 'sort'}
@@ -160,7 +156,8 @@ interface BodyProps {
   nameOf: (record: CategoryRecord) => string;
 }
 
-function CategoryGrid({ model, texts, nameOf, w }: BodyProps & { w: number }) {
+/** The kept card, the tab's categories and the add card, three to a row, drawn as they scroll into view. */
+function buildCategoryGrid({ model, texts, nameOf, w }: BodyProps & { w: number }) {
   const cells: GridCell[] = [
     { kind: 'kept' },
     ...model.tabCategories.map((record) => ({ kind: 'category' as const, record })),
@@ -171,11 +168,11 @@ function CategoryGrid({ model, texts, nameOf, w }: BodyProps & { w: number }) {
   const renderCell = ({ item }: { item: GridCell }) => {
     switch (item.kind) {
       case 'kept':
-        return <KeptCard side={side} w={w} texts={texts} count={model.keptCount} onPress={() => model.openKept()} />;
+        return buildKeptCard({ side, w, texts, count: model.keptCount, onPress: () => model.openKept() });
       case 'add':
-        return <AddCard side={side} texts={texts} onPress={() => model.openEditor()} />;
+        return buildAddCard({ side, texts, onPress: () => model.openEditor() });
       case 'category':
-        return <CategoryCard side={side} w={w} texts={texts} record={item.record} name={nameOf(item.record)} model={model} />;
+        return buildCategoryCard({ side, w, texts, record: item.record, name: nameOf(item.record), model });
     }
   };
 
@@ -203,7 +200,7 @@ function CardColumn({ children }: { children: ReactNode }) {
   return <View style={styles.cardColumn}>{children}</View>;
 }
 
-function KeptCard({
+function buildKeptCard({
   side,
   w,
   texts,
@@ -241,7 +238,7 @@ function KeptCard({
   );
 }
 
-function CategoryCard({
+function buildCategoryCard({
   side,
   w,
   texts,
@@ -306,7 +303,7 @@ function CategoryCard({
   );
 }
 
-function AddCard({ side, texts, onPress }: { side: number; texts: Texts; onPress: () => void }) {
+function buildAddCard({ side, texts, onPress }: { side: number; texts: Texts; onPress: () => void }) {
   return (
     <Pressable
       style={[styles.card, styles.addCard, { width: side, height: side }]}
@@ -319,6 +316,11 @@ function AddCard({ side, texts, onPress }: { side: number; texts: Texts; onPress
       <Text style={styles.addText}>{texts.newCategory}</Text>
     </Pressable>
   );
+}
+
+/** The tab's categories as rows that a long press picks up and a drop reorders. */
+function buildSortList(props: BodyProps) {
+  return <SortList {...props} />;
 }
 
 function SortList({ model, texts, nameOf }: BodyProps) {

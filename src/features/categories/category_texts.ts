@@ -4,6 +4,7 @@ export function categoryPageTexts(isChinese: boolean) {
   const zh = isChinese;
   return {
     title: zh ? '我的分类' : 'My Categories',
+    back: zh ? '返回' : 'Back',
     photoTab: (n: number) => (zh ? `照片分类 (${n})` : `Photos (${n})`),
     videoTab: (m: number) => (zh ? `视频分类 (${m})` : `Videos (${m})`),
     photoStrip: (n: number, k: number) => (zh ? `照片分类 ${n} 个 · 已收纳 ${k} 张` : `${n} photo categories · ${k} organized`),
