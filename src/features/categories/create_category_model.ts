@@ -1,4 +1,5 @@
 import type { CategoryProvider } from '../../providers/category_provider';
+import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../widgets/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
 
@@ -11,8 +12,6 @@ export interface CreateCategoryEnvironment {
   /** "请输入分类名称" in the current language. */
   emptyNameText(): string;
 }
-
-export const EMPTY_NAME_MESSAGE_MS = 4000;
 
 /** The editor's working values: a name, an icon of its kind's list and one of the category colours. */
 export class CreateCategoryModel extends ScreenModel {
@@ -52,7 +51,7 @@ export class CreateCategoryModel extends ScreenModel {
     if (this.saving) return;
     const name = this.name.trim();
     if (name === '') {
-      this.env.showMessage(this.env.emptyNameText(), EMPTY_NAME_MESSAGE_MS);
+      this.env.showMessage(this.env.emptyNameText(), MESSAGE_DURATION_MS);
       return;
     }
     this.saving = true;
