@@ -287,6 +287,22 @@ describe('management dialogs', () => {
     expect(shown.message()).toBe('Something went wrong, please try again');
   });
 
+  test.each([
+    ['merge', 'mergeCategories', 'merge-target-1'],
+    ['delete', 'deleteCategory', 'delete-confirm'],
+  ] as const)('a failed %s keeps its dialog open, changes nothing and says so', async (entry, operation, button) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    await sorted('p1', MediaType.photo, id);
+    const shown = await open();
+    await openMenuEntry(shown, id, entry);
+    jest.spyOn(shown.db, operation).mockRejectedValueOnce(new Error('locked'));
+    await press(button, shown);
+    expect(screen.getByTestId(`${entry}-dialog`)).toBeTruthy();
+    expect(shown.message()).toBe('操作失败，请重试');
+    expect(await shown.db.getCategoryPhotoCount(id)).toBe(1);
+  });
+
   test('merge offers the other categories of the tab, built-in ones too, and ends with a message', async () => {
     const photoId = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
     await database.db.addCategory('Clips', '🎬', '4A90D9', MediaType.video);
