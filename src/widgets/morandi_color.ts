@@ -1,4 +1,5 @@
 // Muted (Morandi) forms of the stored category colours: same hue and value, less saturation.
+import { palette } from '../theme';
 
 /** A colour with 0–255 channels. */
 export interface ArgbColor {
@@ -8,8 +9,8 @@ export interface ArgbColor {
   blue: number;
 }
 
-/** Painted for a colour text that cannot be read: the pickers' blue. */
-export const FALLBACK_COLOR_TEXT = '4A90D9';
+/** Painted for a colour text that cannot be read: the pickers' blue, as stored (RRGGBB). */
+export const FALLBACK_COLOR_TEXT = palette.pickerBlue.slice(1);
 
 const SATURATION_FACTOR = 0.7;
 const HEX_COLOR = /^([0-9a-fA-F]{2})?[0-9a-fA-F]{6}$/;
