@@ -1,26 +1,13 @@
 // The category hub in Chromium against the host on a temporary folder: creating, renaming,
-// reordering with the mouse, merging and deleting a category, each checked in tidora.db.
+// reordering with the mouse and by touch, merging and deleting a category, each checked in tidora.db.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
+import type { CategoryRecord, PhotoRecord } from '../src/data/records';
 import { hostApi } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 
-interface CategoryRow {
-  id: number;
-  name: string;
-  icon: string;
-  color: string;
-  is_default: number;
-  media_type: number;
-  name_key: string;
-  sort_order: number;
-}
-
-interface PhotoRow {
-  asset_id: string;
-  category_id: number | null;
-  status: number;
-}
+type CategoryRow = CategoryRecord;
+type PhotoRow = Pick<PhotoRecord, 'asset_id' | 'category_id' | 'status'>;
 
 function query<T>(host: TestHost, sql: string, ...params: unknown[]): T[] {
   const db = new Database(host.dbPath, { readonly: true, fileMustExist: true });
