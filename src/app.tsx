@@ -8,6 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from './app_context';
+import { CategoryPage } from './features/categories/category_page';
+import { CreateCategoryPage } from './features/categories/create_category_page';
 import { HomePage } from './features/home/home_page';
 import { SplashPage } from './features/splash/splash_page';
 import { SwipePage } from './features/swipe/swipe_page';
@@ -27,6 +29,8 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Splash', component: SplashPage },
   { name: 'Home', component: HomePage },
   { name: 'Swipe', component: SwipePage },
+  { name: 'Categories', component: CategoryPage },
+  { name: 'CreateCategory', component: CreateCategoryPage },
 ];
 
 /** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */
