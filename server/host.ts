@@ -1,23 +1,30 @@
 // The desktop host: the web app, and the library folder, database and preferences behind it.
 import './quiet_vips';
-import { promises as fs, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify from 'fastify';
+import { isUtf8 } from 'node:buffer';
+import { createRequire } from 'node:module';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
+import { VideoTranscoder } from './repositories/video_transcoder';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
+import { prepareDataDir } from './repositories/data_dir';
+import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
 import { PreferencesService } from './services/preferences_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
-import { allowedHostNames, isAllowedHost } from './routes/security';
+import { socketSupport } from './routes/db_socket_route';
+import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
+import { compressWebAssets, webCacheControl } from './web_assets';
 
 export const DEFAULT_HOST = '127.0.0.1';
 const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -40,6 +47,8 @@ export interface RunningHost {
   token: string;
   /** Resolves when the first index of the folder is complete and the folder is watched. */
   ready: Promise<void>;
+  /** Resolves when the web app's compressed copies are there. */
+  webAssetsReady: Promise<void>;
   library: LibraryService;
   close(): Promise<void>;
 }
@@ -51,29 +60,77 @@ const COMMON_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
 };
 
+// No route declares a schema, so Fastify's compilers (ajv and its kin, a good share of the start-up)
+// are loaded only if one ever does; until then the host answers without them.
+const fastifyRequire = createRequire(require.resolve('fastify'));
+type Compilers = Required<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>>;
+type ValidatorFactory = Compilers['buildValidator'];
+type SerializerFactory = Compilers['buildSerializer'];
+const lazySchemaCompilers: FastifyServerOptions['schemaController'] = {
+  compilersFactory: {
+    buildValidator: (...args) => (fastifyRequire('@fastify/ajv-compiler') as () => ValidatorFactory)()(...args),
+    buildSerializer: (...args) => (fastifyRequire('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)()(...args),
+  },
+};
+
+/**
+ * Starts the host on a data directory no other host uses (else DataDirBusyError), after checking
+ * that the directory and its database can be used (else UnusableDataDirError).
+ */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const dataDir = path.resolve(options.dataDir);
+  await prepareDataDir(dataDir);
+  const lock = await DataDirLock.acquire(dataDir);
+  const opened: { close(): Promise<void> }[] = [];
+  try {
+    return await startLockedHost(options, dataDir, lock, opened);
+  } catch (error) {
+    for (const part of opened.reverse()) await part.close();
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startLockedHost(
+  options: HostOptions,
+  dataDir: string,
+  lock: DataDirLock,
+  opened: { close(): Promise<void> }[],
+): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const listenHost = options.host ?? DEFAULT_HOST;
   const token = options.token ?? randomBytes(32).toString('hex');
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
-  const dataDir = path.resolve(options.dataDir);
-  await fs.mkdir(dataDir, { recursive: true });
 
+  const db = await openDatabase(dataDir);
+  opened.push(db);
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
   const files = new LibraryFiles(!!options.deletePermanently, log);
-  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), log);
-  const db = await openDatabase(dataDir);
+  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), new VideoTranscoder(log), log);
+  opened.push(library);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
   const allowedHosts = allowedHostNames(listenHost);
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false });
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false, schemaController: lazySchemaCompilers });
+
+  // Texts are stored as sent: decoded as it is, a body that is not UTF-8 would reach the database
+  // with U+FFFD in place of its bytes.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (!isUtf8(body as Buffer)) return done(new RequestError(400, 'The body is not valid UTF-8 text'), undefined);
+    parseJson(request, (body as Buffer).toString('utf8'), done);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
-    if (!isAllowedHost(request.headers.host, allowedHosts)) {
+    if (!isPathTarget(request.raw.url) || !isAllowedHost(request.headers.host, allowedHosts)) {
       return reply.code(403).send({ error: 'This host answers only requests addressed to this computer.' });
+    }
+    if (isForeignWrite(request.method, request.headers.origin, request.headers.host)) {
+      return reply.code(403).send({ error: 'Changes are accepted only from the app this host serves.' });
     }
   });
 
@@ -90,10 +147,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     void reply.code(status).send({ error: gone ? 'No such item' : error.message });
   });
 
+  await socketSupport(app);
   await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
 
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
-  if (hasWebApp) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The brotli or gzip copy made beside each file, when the browser takes it.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('Cache-Control', webCacheControl(file)),
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -117,24 +185,38 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   } catch (error) {
-    await library.close();
-    await db.close();
+    await app.close();
     throw error;
   }
 
+  // Compressed copies are made once per build, after the host answers; until then files go as they are.
+  let stopCompressing = false;
+  const webAssetsReady = hasWebApp
+    ? compressWebAssets(webDir, () => stopCompressing).then(
+        () => undefined,
+        (error: Error) => log(`Could not compress the web app: ${error.message}`),
+      )
+    : Promise.resolve();
+
   const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  const url = `http://${urlHost}:${port}/?token=${token}`;
+  await lock.publish(url);
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}/?token=${token}`,
+    url,
     port,
     token,
     ready: library.ready,
+    webAssetsReady,
     library,
     close() {
       closing ??= (async () => {
+        stopCompressing = true;
         await app.close();
+        await webAssetsReady;
         await library.close();
         await db.close();
+        await lock.release();
       })();
       return closing;
     },

@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from './app_context';
 import { CategoryDetailPage } from './features/categories/category_detail_page';
+import { CategoryPage } from './features/categories/category_page';
+import { CreateCategoryPage } from './features/categories/create_category_page';
 import { KeptPhotosPage } from './features/categories/kept_photos_page';
 import { HomePage } from './features/home/home_page';
 import { SplashPage } from './features/splash/splash_page';
@@ -29,6 +31,8 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Splash', component: SplashPage },
   { name: 'Home', component: HomePage },
   { name: 'Swipe', component: SwipePage },
+  { name: 'Categories', component: CategoryPage },
+  { name: 'CreateCategory', component: CreateCategoryPage },
   { name: 'CategoryDetail', component: CategoryDetailPage },
   { name: 'Kept', component: KeptPhotosPage },
 ];

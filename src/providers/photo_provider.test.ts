@@ -88,7 +88,7 @@ describe('full load', () => {
     expect(provider.hasMoreFor(false)).toBe(false);
   });
 
-  test.each(['limited', 'denied'] as const)('with %s access the queues and totals stay empty', async (permission) => {
+  test.each(['denied', 'notDetermined'] as const)('with %s access the queues and totals stay empty', async (permission) => {
     const library = new MemoryMediaLibrary(items('photo', 4));
     library.permission = permission;
     const provider = holder(library);
@@ -454,5 +454,58 @@ describe('recycle bin', () => {
     await reload.mock.results[0].value;
 
     expect(ids(provider.photoAssets)).toEqual(['p0', 'p1']);
+  });
+});
+
+describe('permission', () => {
+  test('partial access loads the items it shows and says so', async () => {
+    const library = new MemoryMediaLibrary([...items('photo', 3), ...items('video', 1)]);
+    library.permission = 'limited';
+    const provider = holder(library);
+
+    await provider.loadPhotos();
+
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2']);
+    expect(ids(provider.videoAssets)).toEqual(['v0']);
+    expect([provider.totalPhotoCount, provider.totalVideoCount]).toEqual([3, 1]);
+    expect(provider.accessPartial).toBe(true);
+  });
+
+  test('only the first load asks; reloads read the state without a prompt', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 3));
+    library.permission = 'limited';
+    const provider = holder(library);
+    await provider.loadPhotos();
+    await provider.forceReload();
+    await provider.forceReload();
+
+    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+    expect(library.calls.filter((call) => call === 'permissionState')).toHaveLength(2);
+  });
+
+  test('a grant widened in the settings is seen at the next reload', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    library.permission = 'limited';
+    const provider = holder(library);
+    await provider.loadPhotos();
+    library.permission = 'authorized';
+
+    await provider.forceReload();
+
+    expect(provider.accessPartial).toBe(false);
+  });
+
+  test('choosing more items loads them with the rest', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    library.permission = 'limited';
+    library.pickOnChooseMore = items('photo', 2, 2);
+    const provider = holder(library);
+    await provider.loadPhotos();
+
+    await provider.chooseMoreItems();
+
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect(provider.totalPhotoCount).toBe(4);
+    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
   });
 });

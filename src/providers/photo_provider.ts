@@ -36,6 +36,8 @@ export class PhotoProvider extends Observable {
   processedIds = new Set<string>();
   isListening = false;
   lastChangeTime: number | null = null;
+  /** Access covers only the items the user chose (Android 14); the home screen offers to choose more. */
+  accessPartial = false;
 
   // Each kind pages on its own so the video deck reaches past its first page.
   private readonly paging: Record<'photo' | 'video', KindPaging> = {
@@ -47,6 +49,9 @@ export class PhotoProvider extends Observable {
   // The device totals are recounted after a library change, not only when they are 0.
   private recountNeeded = false;
   private unsubscribe: (() => void) | null = null;
+  // Asked once, on the home screen's first load; later loads read the state, since asking again
+  // under partial access re-opens the system picker.
+  private permissionAsked = false;
 
   constructor(
     private readonly db: DatabaseApi,
@@ -91,9 +96,12 @@ export class PhotoProvider extends Observable {
       const processedIds = await this.db.getProcessedAssetIds();
       if (superseded()) return;
       this.processedIds = processedIds;
-      const permission = await this.media.requestPermission();
+      const permission = this.permissionAsked ? await this.media.permissionState() : await this.media.requestPermission();
+      this.permissionAsked = true;
       if (superseded()) return;
-      if (permission === 'authorized') {
+      this.accessPartial = permission === 'limited';
+      // Partial access loads what is visible.
+      if (permission === 'authorized' || permission === 'limited') {
         if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
           this.recountNeeded = false;
           await this._countMediaTypes();
@@ -204,6 +212,12 @@ export class PhotoProvider extends Observable {
     this.paging.video = { currentPage: 0, hasMore: true };
     this.recountNeeded = true;
     await this.loadPhotos();
+  }
+
+  /** Under partial access: the user picks more items, which are then loaded. */
+  async chooseMoreItems(): Promise<void> {
+    await this.media.chooseMoreItems();
+    await this.forceReload();
   }
 
   startListeningToChanges(): void {
