@@ -14,7 +14,7 @@ import { useThumbnailCache, type ThumbnailCache } from '../../widgets/thumbnail_
 import { CategoryDetailModel } from './category_detail_model';
 import { currentNameText, type CategoryDetailTexts } from './category_detail_texts';
 import { PrivateAlbumPickerSheet } from './category_pickers';
-import { useGridNotices, useGridServices, useLatest } from './item_grid_hooks';
+import { useGridNotices, useGridServices } from './item_grid_hooks';
 import type { ItemGridDialog, Open } from './item_grid_model';
 import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ThumbnailImage, ItemGridScreen } from './item_grid_widgets';
 
@@ -23,10 +23,9 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** The sorted items of one category in a waterfall grid, with single and bulk actions. */
 export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryDetail'>) {
   const localizations = useAppLocalizations();
-  const current = useLatest(localizations);
   const services = useGridServices();
-  const notices = useGridNotices();
-  const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => current.current));
+  const { notices, live } = useGridNotices();
+  const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => live.current.l10n));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   // Every rebuild asks again for the thumbnails that did not come.
   useEffect(() => cache.retryMisses());

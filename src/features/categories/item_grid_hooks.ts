@@ -1,22 +1,20 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 
 import { useApp } from '../../app_context';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
 import type { ItemGridNotices, ItemGridServices } from './item_grid_model';
+import { useLiveHelpers, type LiveHelpers } from './use_live_helpers';
 
-/** The screen's way to the message bar, stable for the model's life while the hooks behind it re-render. */
-export function useGridNotices(): ItemGridNotices {
-  const messageBar = useMessageBar();
-  const report = useReportFailure();
-  const current = useLatest({ messageBar, report });
-  return useMemo(
+/** The screen's way to the message bar and the failure report, read afresh at each step. */
+export function useGridNotices(): { notices: ItemGridNotices; live: { readonly current: LiveHelpers } } {
+  const live = useLiveHelpers();
+  const notices = useMemo<ItemGridNotices>(
     () => ({
-      show: (text, durationMs) => current.current.messageBar.show(text, durationMs),
-      failed: (what, error) => current.current.report(what)(error),
+      show: (text, durationMs) => live.current.messageBar.show(text, durationMs),
+      failed: (what, error) => live.current.report(what)(error),
     }),
-    [current],
+    [live],
   );
+  return { notices, live };
 }
 
 export function useGridServices(): ItemGridServices {
@@ -29,13 +27,4 @@ export function useGridServices(): ItemGridServices {
     categoryProvider: app.categoryProvider,
     privateAlbumProvider: app.privateAlbumProvider,
   };
-}
-
-/** A ref that follows the value of the last render, for callbacks made once. */
-export function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }

@@ -13,7 +13,7 @@ import { KeptPhotosModel } from './kept_photos_model';
 /** The kept items of one media type that are in no category, in the same grid as a category's. */
 export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const services = useGridServices();
-  const notices = useGridNotices();
+  const { notices } = useGridNotices();
   const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? 0, services, notices));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   // Every rebuild asks again for the thumbnails that did not come.
