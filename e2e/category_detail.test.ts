@@ -131,13 +131,7 @@ test.describe('category items', () => {
     await page.getByText(swipeTexts.backHome).click();
 
     await page.getByTestId('entry-categories').click();
-    const travelCard = page.getByText('旅行', { exact: true }).first();
-    const hasOverview = await travelCard
-      .waitFor({ timeout: 5_000 })
-      .then(() => true)
-      .catch(() => false);
-    test.skip(!hasOverview, 'the category overview, which opens a category, is not in this build');
-    await travelCard.click();
+    await page.getByText('旅行', { exact: true }).first().click();
     await expect(page.getByTestId('hint-bar')).toBeVisible();
     for (const asset of filed) await expect(cardOf(page, rowOf(host.dbPath, asset)).locator('img')).toBeAttached();
     const [renamed, moved, removed, deleted] = filed;

@@ -6,8 +6,7 @@
 //   npm run bench:grid            (KIVALO_BENCH_ITEMS=5000, KIVALO_BENCH_SCROLL_STEP=120 px a frame,
 //                                  KIVALO_BENCH_PROFILE=file.cpuprofile to record the scroll)
 //
-// The category is opened from the category overview when the app has one; otherwise the same
-// items are kept without a category and the kept-items screen, the same grid, is measured.
+// The category is opened from the category overview, as a user does.
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,8 +26,8 @@ const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-grid');
 
 type Api = (operation: string, args: unknown[]) => Promise<unknown>;
 
-/** Records for every photo, oldest first, so the grid lists them newest first; 8 writes at a time. */
-async function seed(api: Api, categoryId: number | null): Promise<void> {
+/** Records for every photo, filed in the category, 8 writes at a time. */
+async function seed(api: Api, categoryId: number): Promise<void> {
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < ITEM_COUNT; i = next++) {
@@ -164,36 +163,19 @@ async function main(): Promise<void> {
   try {
     const { page, cdp } = await openBenchPage(browser);
 
-    await page.goto(host.url);
-    await page.getByTestId('start-button').waitFor();
-    await page.getByTestId('entry-categories').click();
-    const overview = await page
-      .getByText(CATEGORY, { exact: true })
-      .first()
-      .waitFor({ timeout: 5_000 })
-      .then(() => true)
-      .catch(() => false);
     const categories = (await api('getCategories', [])) as { id: number; name: string; media_type: number }[];
     const category = categories.find((row) => row.name === CATEGORY && row.media_type === 0);
     if (!category) throw new Error(`no category ${CATEGORY}`);
-
     const seedStart = Date.now();
-    await seed(api, overview ? category.id : null);
-    const screenName = overview ? `category ${CATEGORY}` : 'kept items (no category overview in this build)';
-    console.log(`Seeded ${ITEM_COUNT} records in ${((Date.now() - seedStart) / 1000).toFixed(1)} s; measuring the ${screenName}`);
+    await seed(api, category.id);
+    console.log(`Seeded ${ITEM_COUNT} records in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
 
-    // Freshly loaded, so the probe is armed in the page that takes the tap.
-    const first = await (async () => {
-      if (overview) {
-        await page.reload();
-        await page.getByTestId('entry-categories').click();
-        await page.getByText(CATEGORY, { exact: true }).first().waitFor();
-        return timeFirstScreen(page, () => page.getByText(CATEGORY, { exact: true }).first().click());
-      }
-      await page.reload();
-      await page.getByTestId('entry-kept').waitFor();
-      return timeFirstScreen(page, () => page.getByTestId('entry-kept').click());
-    })();
+    // Home, then the overview; the probe is armed in the page that takes the tap on the card.
+    await page.goto(host.url);
+    await page.getByTestId('entry-categories').click();
+    const card = page.getByText(CATEGORY, { exact: true }).first();
+    await card.waitFor();
+    const first = await timeFirstScreen(page, () => card.click());
     await page.locator('[data-testid="waterfall-grid"]').waitFor();
     await page.waitForTimeout(500);
 
@@ -218,7 +200,7 @@ async function main(): Promise<void> {
 
     const ratio = afterAll.heap / afterEarly.heap;
     console.log('');
-    console.log(`Waterfall grid, ${ITEM_COUNT} photos, ${screenName}, viewport 412 × 915`);
+    console.log(`Waterfall grid, category ${CATEGORY} of ${ITEM_COUNT} photos, viewport 412 × 915`);
     console.log(
       `  first screen: tiles drawn ${fmt(first.tiles)} ms after the tap, all ${first.tilesOnScreen} thumbnails on it shown after ${fmt(first.thumbnails)} ms`,
     );
