@@ -138,23 +138,31 @@ export function SelectionToolbar({
         </Button>
       </View>
       <View style={[styles.toolbarRow, styles.actions]}>
-        {actions.map((action) => (
-          <Button
-            key={action.label}
-            style={styles.action}
-            contentStyle={styles.actionContent}
-            labelStyle={styles.actionLabel}
-            mode={action.color ? 'contained' : 'outlined'}
-            buttonColor={action.color}
-            textColor={action.color ? palette.white : undefined}
-            icon={({ size, color }) => <MaterialIcons name={action.icon} size={Math.min(size, 18)} color={color} />}
-            disabled={count === 0}
-            onPress={action.onPress}
-            compact
-          >
-            {action.label}
-          </Button>
-        ))}
+        {actions.map((action) => {
+          const disabled = count === 0;
+          const filled = action.color !== undefined;
+          const foreground = disabled ? theme.colors.onSurfaceDisabled : filled ? palette.white : theme.colors.primary;
+          return (
+            <Pressable
+              key={action.label}
+              style={({ pressed }) => [
+                styles.action,
+                filled ? { backgroundColor: disabled ? theme.colors.surfaceDisabled : action.color } : styles.actionOutlined,
+                pressed && styles.actionPressed,
+              ]}
+              disabled={disabled}
+              onPress={action.onPress}
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              accessibilityState={{ disabled }}
+            >
+              <MaterialIcons name={action.icon} size={18} color={foreground} />
+              <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={2}>
+                {action.label}
+              </Text>
+            </Pressable>
+          );
+        })}
       </View>
     </View>
   );
@@ -261,9 +269,23 @@ const styles = StyleSheet.create({
   toolbarRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   selectedCount: { fontSize: 16, fontWeight: 'bold', color: theme.colors.onSurface },
   actions: { gap: 8 },
-  action: { flex: 1, borderRadius: 8 },
-  actionContent: { paddingHorizontal: 0 },
-  actionLabel: { fontSize: 12, marginHorizontal: 4 },
+  // Equal widths whatever the label; a long one takes a second line.
+  action: {
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+    borderRadius: 20,
+  },
+  actionOutlined: { borderWidth: 1, borderColor: theme.colors.outline },
+  actionPressed: { opacity: 0.8 },
+  actionLabel: { flexShrink: 1, fontSize: 12, fontWeight: '500', textAlign: 'center' },
   dialog: { maxWidth: 440, alignSelf: 'center', width: '90%' },
   dialogText: { fontSize: 15, lineHeight: 22, color: theme.colors.onSurfaceVariant },
 });
