@@ -1,5 +1,7 @@
 // Sharing from the browser: the system share sheet where the browser offers one for files,
-// otherwise the files are downloaded.
+// otherwise the files are downloaded: one as it is, several as one archive.
+import { zipSync } from 'fflate';
+
 import type { ShareSheet } from '../platform';
 import type { FetchFunction } from './host_client';
 
@@ -14,6 +16,20 @@ function fileNameOf(uri: string, index: number, type: string): string {
   }
 }
 
+/** The name again with " (2)", " (3)"… before its extension when an earlier file has it. */
+function uniqueName(name: string, taken: Set<string>): string {
+  let candidate = name;
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 2; taken.has(candidate); n++) candidate = `${stem} (${n})${extension}`;
+  taken.add(candidate);
+  return candidate;
+}
+
+export const ARCHIVE_NAME = 'kivalo.zip';
+/** How long the archive's address stays valid for the download to read it. */
+const ARCHIVE_URL_LIFETIME_MS = 60_000;
+
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
 
@@ -21,34 +37,50 @@ export class WebShareSheet implements ShareSheet {
     if (uris.length === 0) return;
     const nav = globalThis.navigator as Navigator | undefined;
     if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function') {
-      const files = await Promise.all(
-        uris.map(async (uri, index) => {
-          const response = await this.fetchFn(uri);
-          if (!response.ok) throw new Error(`could not read ${uri}: ${response.status}`);
-          const blob = await response.blob();
-          return new File([blob], fileNameOf(uri, index, blob.type), { type: blob.type });
-        }),
-      );
+      const files = await this.readAll(uris);
       if (nav.canShare({ files })) {
         await nav.share({ files });
         return;
       }
     }
-    this.download(uris);
+    if (uris.length === 1) this.save(uris[0], '');
+    else await this.saveArchive(uris);
   }
 
-  private download(uris: readonly string[]): void {
+  private async readAll(uris: readonly string[]): Promise<File[]> {
+    const taken = new Set<string>();
+    const files: File[] = [];
+    // One after the other, so the names are given in the order of the items.
+    for (const [index, uri] of uris.entries()) {
+      const response = await this.fetchFn(uri);
+      if (!response.ok) throw new Error(`could not read ${uri}: ${response.status}`);
+      const blob = await response.blob();
+      files.push(new File([blob], uniqueName(fileNameOf(uri, index, blob.type), taken), { type: blob.type }));
+    }
+    return files;
+  }
+
+  /** Several files as one download: an archive that stores them as they are (photos and videos do not shrink). */
+  private async saveArchive(uris: readonly string[]): Promise<void> {
+    const entries: Record<string, Uint8Array> = {};
+    for (const file of await this.readAll(uris)) entries[file.name] = new Uint8Array(await file.arrayBuffer());
+    const archive = zipSync(entries, { level: 0 });
+    const url = URL.createObjectURL(new Blob([archive as BlobPart], { type: 'application/zip' }));
+    this.save(url, ARCHIVE_NAME);
+    const timer: { unref?: () => void } = setTimeout(() => URL.revokeObjectURL(url), ARCHIVE_URL_LIFETIME_MS) as never;
+    timer.unref?.();
+  }
+
+  private save(href: string, name: string): void {
     const doc = globalThis.document as Document | undefined;
     if (!doc) throw new Error('no way to share files here');
-    for (const uri of uris) {
-      const link = doc.createElement('a');
-      link.href = uri;
-      link.download = '';
-      link.rel = 'noopener';
-      doc.body.appendChild(link);
-      link.click();
-      link.remove();
-    }
+    const link = doc.createElement('a');
+    link.href = href;
+    link.download = name;
+    link.rel = 'noopener';
+    doc.body.appendChild(link);
+    link.click();
+    link.remove();
   }
 }
 
