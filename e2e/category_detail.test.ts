@@ -2,9 +2,12 @@
 // then filed, restored, renamed and deleted with the mouse, with what the app stored read back
 // from tidora.db.
 import Database from 'better-sqlite3';
+import { unzipSync } from 'fflate';
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { categoryDetailTexts, keptTexts } from '../src/features/categories/category_detail_texts';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { ARCHIVE_NAME } from '../src/platform/web/web_share_sheet';
 import { categoryIdOf, deckSettled, dragCard, frontAsset, openDeck } from './deck_steps';
 import { expect, test } from './fixtures';
 
@@ -81,6 +84,17 @@ test.describe('kept items', () => {
     await expect(page.getByText(texts.title)).toBeVisible();
     await expect(page.getByText(texts.banner(3))).toBeVisible();
     for (const asset of kept) await expect(cardOf(page, rowOf(host.dbPath, asset)).locator('img')).toBeAttached();
+
+    // Without a share sheet in this browser, several files download as one archive.
+    await page.getByText(texts.select, { exact: true }).click();
+    await page.getByText(texts.selectAll, { exact: true }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: texts.share }).click();
+    const archive = await download;
+    expect(archive.suggestedFilename()).toBe(ARCHIVE_NAME);
+    const entries = unzipSync(new Uint8Array(await readFile(await archive.path())));
+    expect(Object.keys(entries)).toHaveLength(3);
+    await page.getByText(texts.cancel, { exact: true }).click();
 
     // A long press starts selecting with that card; the picker files it.
     await holdOn(page, cardOf(page, rowOf(host.dbPath, kept[0])));
