@@ -21,6 +21,8 @@ export interface DatabaseApi {
   restoreAllPhotos(): Promise<number>;
   permanentDeletePhoto(id: number): Promise<string | null>;
   clearRecycleBin(): Promise<string[]>;
+  /** Removes the recycle-bin records of these items (those deleted from the device); answers the rows removed. */
+  deleteRecycledPhotos(assetIds: string[]): Promise<number>;
   getRecyclePhotos(): Promise<PhotoRecord[]>;
   getRecycleBinCount(): Promise<number>;
   getKeptUncategorizedPhotos(mediaType: number): Promise<PhotoRecord[]>;
@@ -46,6 +48,7 @@ export type ArgKind =
   | 'int'
   | 'text'
   | 'intList'
+  | 'textList'
   /** optional `{ categoryId?: int | null }` */
   | 'addPhotoOptions';
 
@@ -64,6 +67,7 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   restoreAllPhotos: [],
   permanentDeletePhoto: ['int'],
   clearRecycleBin: [],
+  deleteRecycledPhotos: ['textList'],
   getRecyclePhotos: [],
   getRecycleBinCount: [],
   getKeptUncategorizedPhotos: ['int'],

@@ -91,6 +91,9 @@ function countOf(rows: SqlRow[]): number {
   return typeof cnt === 'number' ? cnt : 0;
 }
 
+// Below SQLite's lowest limit on bound values per statement (999 before 3.32).
+const MAX_BOUND_IDS = 500;
+
 function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
 }
@@ -387,6 +390,18 @@ export class DatabaseHelper implements DatabaseApi {
     const rows = await db.query('SELECT asset_id FROM photos WHERE status=?', [2]);
     await db.run('DELETE FROM photos WHERE status=?', [2]);
     return rows.map((row) => row.asset_id as string);
+  }
+
+  async deleteRecycledPhotos(assetIds: string[]): Promise<number> {
+    if (assetIds.length === 0) return 0;
+    const db = await this.database;
+    let removed = 0;
+    for (let from = 0; from < assetIds.length; from += MAX_BOUND_IDS) {
+      const chunk = assetIds.slice(from, from + MAX_BOUND_IDS);
+      const sql = `DELETE FROM photos WHERE status=? AND asset_id IN (${placeholders(chunk.length)})`;
+      removed += (await db.run(sql, [2, ...chunk])).changes;
+    }
+    return removed;
   }
 
   async getRecyclePhotos(): Promise<PhotoRecord[]> {
