@@ -29,6 +29,8 @@ export class MemoryMediaLibrary {
   permission: PermissionState = 'authorized';
   /** Deletion refused, as when the user cancels the system prompt. */
   refuseDeletion = false;
+  /** Items that stay when deleted (a file the desktop's trash cannot take); the others go. */
+  readonly undeletable = new Set<string>();
   /** Any call fails with this error. */
   failWith: Error | null = null;
   readonly deleted: string[] = [];
@@ -142,7 +144,9 @@ export class MemoryMediaLibrary {
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
-    const present = [...new Set(ids)].filter((id) => this.items.some((item) => item.id === id));
+    const present = [...new Set(ids)].filter(
+      (id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id),
+    );
     this.deleted.push(...present);
     this.remove(...present);
     return present;
