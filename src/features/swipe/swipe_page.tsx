@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,15 +18,17 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import { hasRoute, type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
+import { palette } from '../../theme';
+import { useReportFailure } from '../../widgets/report_failure';
+import { useScreenModel } from '../../widgets/screen_model';
 import { VideoPlayerDialog } from '../../widgets/video_player';
 import { dragEnd, dragStart, dragUpdate } from './card_drag';
 import { CategorySheet } from './category_sheet';
 import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
 import { SwipeDeck, type CardMotion } from './swipe_deck';
 import { SwipeSummary } from './swipe_summary';
+import { swipeTexts } from './swipe_texts';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 export const SWIPE_PAN_TEST_ID = 'swipe-card-pan';
 
 /** The front card's position, on the UI thread; `owner` is the item the offsets belong to. */
@@ -76,14 +78,13 @@ interface DeckSlotProps {
   motion: DeckMotionValues;
   backScale: SharedValue<number>;
   onRelease: (dx: number, dy: number, vx: number, vy: number) => void;
-  rebuild: string;
 }
 
 /**
  * A card in its place on the deck. Keyed by item, so the card behind keeps its picture when it
  * comes to the front.
  */
-const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease, rebuild }: DeckSlotProps) {
+const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease }: DeckSlotProps) {
   const { x, y, angle, owner } = motion;
   const id = asset.id;
 
@@ -116,7 +117,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
     };
   }, [isFront, id]);
 
-  const label = isFront ? (deck.isVideo ? '当前视频' : '当前照片') : undefined;
+  const label = isFront ? (deck.isVideo ? swipeTexts.currentVideo : swipeTexts.currentPhoto) : undefined;
   return (
     <GestureDetector gesture={pan}>
       <Animated.View
@@ -125,7 +126,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
         testID={isFront ? 'swipe-front-card' : 'swipe-back-card'}
         pointerEvents={isFront ? 'auto' : 'none'}
       >
-        <SwipeCard deck={deck} asset={asset} isFront={isFront} rebuild={rebuild} />
+        <SwipeCard deck={deck} asset={asset} isFront={isFront} />
       </Animated.View>
     </GestureDetector>
   );
@@ -175,12 +176,12 @@ const BottomButtons = memo(function BottomButtons({
   return (
     <View style={styles.indicators}>
       <Animated.View style={[styles.indicator, keepStyle]}>
-        <MaterialIcons name="check-circle" size={45} color={GREEN} />
-        <Text style={[styles.indicatorLabel, { color: GREEN }]}>保留</Text>
+        <MaterialIcons name="check-circle" size={45} color={palette.green} />
+        <Text style={[styles.indicatorLabel, { color: palette.green }]}>{swipeTexts.keep}</Text>
       </Animated.View>
       <Animated.View style={[styles.indicator, deleteStyle]}>
-        <MaterialIcons name="delete-forever" size={45} color={RED} />
-        <Text style={[styles.indicatorLabel, { color: RED }]}>删除</Text>
+        <MaterialIcons name="delete-forever" size={45} color={palette.red} />
+        <Text style={[styles.indicatorLabel, { color: palette.red }]}>{swipeTexts.delete}</Text>
       </Animated.View>
     </View>
   );
@@ -189,7 +190,7 @@ const BottomButtons = memo(function BottomButtons({
 const DeckHeader = memo(function DeckHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
+      <Appbar.BackAction onPress={onBack} accessibilityLabel={swipeTexts.back} />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );
@@ -203,7 +204,12 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 
   const motion = useDeckMotion();
   const [videoFile, setVideoFile] = useState<string | null>(null);
-  const [deck] = useState(
+  const report = useReportFailure();
+  const reportRef = useRef(report);
+  useEffect(() => {
+    reportRef.current = report;
+  });
+  const deck = useScreenModel(
     () =>
       new SwipeDeck(
         isVideo,
@@ -221,17 +227,13 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
             Promise.resolve(Image.prefetch(uri)).catch(() => undefined);
           },
           openVideo: setVideoFile,
+          reportFailure: (what, error) => reportRef.current(what)(error),
         },
       ),
   );
-  useHolder(deck);
-  useEffect(() => {
-    deck.show();
-    return () => deck.close();
-  }, [deck]);
 
   // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
-  const rebuild = `${photoProvider.changeVersion}:${deck.changeVersion}`;
+  useEffect(() => deck.thumbnails.retryMisses());
 
   const list = deck.getList();
   const hasMore = photoProvider.hasMoreFor(isVideo);
@@ -248,7 +250,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   useEffect(() => {
     if (!loading) return;
     const frame = requestAnimationFrame(() => {
-      if (deck.isOpen) photoProvider.loadMorePhotos(isVideo).catch((error: unknown) => console.warn('Loading more items failed', error));
+      if (deck.isOpen) photoProvider.loadMorePhotos(isVideo).catch(report('Loading more items'));
     });
     return () => cancelAnimationFrame(frame);
   });
@@ -265,7 +267,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const title = isVideo ? '整理视频' : '整理照片';
+  const title = isVideo ? swipeTexts.sortVideos : swipeTexts.sortPhotos;
   const localizations = useAppLocalizations();
   const canShowCategories = hasRoute(navigation, 'Categories');
 
@@ -285,7 +287,6 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
                 motion={motion}
                 backScale={backScale}
                 onRelease={onRelease}
-                rebuild={deck.cachedThumbnail(asset.id) ? 'cached' : rebuild}
               />
             ))}
           </View>
@@ -320,7 +321,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: palette.grey50 },
   deck: { flex: 1 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stack: { width: CARD_WIDTH, height: CARD_HEIGHT },
