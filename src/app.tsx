@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from './app_context';
 import { HomePage } from './features/home/home_page';
+import { RecyclePage } from './features/recycle/recycle_page';
 import { SplashPage } from './features/splash/splash_page';
 import { SwipePage } from './features/swipe/swipe_page';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -27,6 +28,7 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Splash', component: SplashPage },
   { name: 'Home', component: HomePage },
   { name: 'Swipe', component: SwipePage },
+  { name: 'Recycle', component: RecyclePage },
 ];
 
 /** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */
