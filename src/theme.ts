@@ -13,6 +13,7 @@ export const palette = {
   pickerBlue: '#4A90D9',
   green: '#4CAF50',
   orange: '#FF9800',
+  orange50: '#FFF3E0',
   red: '#F44336',
   purple: '#9C27B0',
   amber: '#FFC107',
