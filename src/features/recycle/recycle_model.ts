@@ -1,9 +1,8 @@
 import type { PhotoRecord } from '../../data/records';
 import type { MediaLibrary } from '../../providers/media_library';
 import type { DeletionOutcome, PhotoProvider } from '../../providers/photo_provider';
-import { ScreenModel } from '../../widgets/screen_model';
 import { Selection } from '../../widgets/selection';
-import { ThumbnailCache } from '../../widgets/thumbnail_cache';
+import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
 
 export const RECYCLE_THUMBNAIL_SIZE = 200;
 
@@ -27,9 +26,8 @@ export interface RecycleModelOptions {
 }
 
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
-export class RecycleModel extends ScreenModel {
+export class RecycleModel extends ThumbnailScreenModel {
   readonly selection = new Selection<number>();
-  readonly thumbnails: ThumbnailCache;
   private previewSession: PreviewSession | null = null;
   private questionSession: QuestionSession | null = null;
 
@@ -38,8 +36,7 @@ export class RecycleModel extends ScreenModel {
     media: MediaLibrary,
     private readonly options: RecycleModelOptions,
   ) {
-    super();
-    this.thumbnails = new ThumbnailCache(media, RECYCLE_THUMBNAIL_SIZE);
+    super(media, RECYCLE_THUMBNAIL_SIZE);
   }
 
   get records(): PhotoRecord[] {
@@ -60,16 +57,6 @@ export class RecycleModel extends ScreenModel {
 
   get questionBusy(): boolean {
     return this.questionSession?.busy ?? false;
-  }
-
-  override show(): void {
-    super.show();
-    this.thumbnails.open();
-  }
-
-  override close(): void {
-    this.thumbnails.close();
-    super.close();
   }
 
   /** After the first frame; until it ends the holder's earlier list stays on screen. */

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,12 +10,14 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import { useHolder } from '../../providers/use_holder';
 import { palette, withAlpha } from '../../theme';
+import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
 import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { useEscapeKey } from '../../widgets/use_escape_key';
+import { useLatest } from '../../widgets/use_latest';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
@@ -162,7 +164,7 @@ function RecycleToolbar({ model, texts }: { model: RecycleModel; texts: RecycleT
   const selection = useHolder(model.selection);
   const none = selection.size === 0;
   return (
-    <SafeAreaView edges={['bottom']} style={styles.toolbar} testID="recycle-toolbar">
+    <BottomPanel testID="recycle-toolbar">
       <View style={styles.toolbarRow}>
         {selection.selecting ? (
           <>
@@ -206,7 +208,7 @@ function RecycleToolbar({ model, texts }: { model: RecycleModel; texts: RecycleT
           </>
         )}
       </View>
-    </SafeAreaView>
+    </BottomPanel>
   );
 }
 
@@ -280,10 +282,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const report = useReportFailure();
   const bar = useMessageBar();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useRef({ report, bar, texts });
-  useEffect(() => {
-    current.current = { report, bar, texts };
-  });
+  const current = useLatest({ report, bar, texts });
   const model = useScreenModel(
     () =>
       new RecycleModel(app.photoProvider, app.media, {
@@ -393,16 +392,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.blue,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  toolbar: {
-    backgroundColor: palette.white,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    shadowColor: palette.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 4,
   },
   toolbarRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingBottom: 12 },
   // The dialog puts a margin above its first child; the image starts at the top edge.

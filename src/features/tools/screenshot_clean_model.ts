@@ -2,10 +2,9 @@ import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import { deleteFromDevice } from '../../providers/device_deletion';
 import type { MediaAsset, MediaLibrary } from '../../providers/media_library';
-import { ScreenModel } from '../../widgets/screen_model';
 import { Selection } from '../../widgets/selection';
 import { shareAssets } from '../../widgets/share_items';
-import { ThumbnailCache } from '../../widgets/thumbnail_cache';
+import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
 
 export const SCREENSHOT_THUMBNAIL_SIZE = 300;
@@ -20,14 +19,13 @@ export interface ScreenshotCleanOptions {
 }
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */
-export class ScreenshotCleanModel extends ScreenModel {
+export class ScreenshotCleanModel extends ThumbnailScreenModel {
   screenshots: MediaAsset[] = [];
   loading = true;
   confirming = false;
   /** The number of items being deleted while a deletion runs. */
   deleting: number | null = null;
   readonly selection = new Selection<string>();
-  readonly thumbnails: ThumbnailCache;
   private loads = 0;
 
   constructor(
@@ -35,18 +33,7 @@ export class ScreenshotCleanModel extends ScreenModel {
     private readonly share: ShareSheet,
     private readonly options: ScreenshotCleanOptions,
   ) {
-    super();
-    this.thumbnails = new ThumbnailCache(media, SCREENSHOT_THUMBNAIL_SIZE);
-  }
-
-  override show(): void {
-    super.show();
-    this.thumbnails.open();
-  }
-
-  override close(): void {
-    this.thumbnails.close();
-    super.close();
+    super(media, SCREENSHOT_THUMBNAIL_SIZE);
   }
 
   async loadScreenshots(): Promise<void> {

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,10 +11,12 @@ import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
 import { palette, withAlpha } from '../../theme';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
+import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
+import { useLatest } from '../../widgets/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import { DELETED_MESSAGE_MS, ScreenshotCleanModel } from './screenshot_clean_model';
@@ -73,7 +75,7 @@ function SelectionToolbar({ model, texts }: { model: ScreenshotCleanModel; texts
   const selection = useHolder(model.selection);
   const none = selection.size === 0;
   return (
-    <SafeAreaView edges={['bottom']} style={styles.toolbar} testID="screenshot-toolbar">
+    <BottomPanel testID="screenshot-toolbar">
       <View style={styles.toolbarTop}>
         <Text style={styles.selectedCount}>{texts.selected(selection.size)}</Text>
         <Button onPress={() => model.toggleAll()} testID="screenshot-select-all">
@@ -107,7 +109,7 @@ function SelectionToolbar({ model, texts }: { model: ScreenshotCleanModel; texts
           {texts.delete}
         </Button>
       </View>
-    </SafeAreaView>
+    </BottomPanel>
   );
 }
 
@@ -119,10 +121,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   const report = useReportFailure();
   const bar = useMessageBar();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useRef({ report, bar, texts });
-  useEffect(() => {
-    current.current = { report, bar, texts };
-  });
+  const current = useLatest({ report, bar, texts });
   const model = useScreenModel(
     () =>
       new ScreenshotCleanModel(app.media, app.platform.share, {
@@ -260,16 +259,6 @@ const styles = StyleSheet.create({
   markOff: { backgroundColor: withAlpha(palette.white, 0.7) },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   footerText: { marginLeft: 4, fontSize: 12, color: palette.grey },
-  toolbar: {
-    backgroundColor: palette.white,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    shadowColor: palette.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 4,
-  },
   toolbarTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   selectedCount: { fontWeight: 'bold', fontSize: 14 },
   toolbarButtons: { flexDirection: 'row', paddingVertical: 8 },
