@@ -144,6 +144,12 @@ test.describe('recycle bin', () => {
     expect(existsSync(victimFile)).toBe(false);
     expect(rowsOf(host.dbPath).map((row) => row.asset_id)).not.toContain(binned[1]);
 
+    // Escape closes the preview without touching the item.
+    await page.getByTestId(`recycle-tile-${idOf(binned[2])}`).click();
+    await expect(page.getByTestId('recycle-preview-restore')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('recycle-preview-restore')).toHaveCount(0);
+
     // Clear the bin: the last one goes the same way.
     const lastFile = path.join(host.libraryDir, 'Camera', await host.filenameOf(binned[2]));
     await page.getByTestId('recycle-clear-all').click();
