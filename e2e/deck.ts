@@ -1,5 +1,6 @@
 // Driving the swipe deck with the mouse, for the browser tests.
 import type { Locator, Page } from '@playwright/test';
+import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { expect } from './fixtures';
 
 /** Presses on the middle of the card and moves the mouse by (dx, dy) in small steps before letting go. */
@@ -25,14 +26,14 @@ export async function dragCard(page: Page, card: Locator, dx: number, dy: number
 export async function deckSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        ['保留', '删除'].map((label) => {
+      page.evaluate((labels) =>
+        labels.map((label) => {
           const text = Array.from(document.querySelectorAll('div')).find((el) => el.textContent === label && el.children.length === 0);
           const transform = text?.parentElement ? getComputedStyle(text.parentElement).transform : 'none';
           const match = /^matrix\(([^,]+),/.exec(transform);
           return Math.round((match ? Number(match[1]) : 1) * 100) / 100;
         }),
-      ),
+      [swipeTexts.keep, swipeTexts.delete]),
     )
     .toEqual([1, 1]);
 }
@@ -44,7 +45,7 @@ export async function openDeck(page: Page, url: string, mode: 'photos' | 'videos
   if (mode === 'videos') await page.getByTestId('mode-tab-1').click();
   // The button pulses, so it is never still long enough for an ordinary click.
   await start.click({ force: true });
-  const card = page.getByLabel(mode === 'videos' ? '当前视频' : '当前照片');
+  const card = page.getByLabel(mode === 'videos' ? swipeTexts.currentVideo : swipeTexts.currentPhoto);
   await expect(card).toBeVisible();
   return card;
 }

@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
+import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { videoPlayerTexts } from '../src/widgets/video_player_texts';
 
 interface Row {
   asset_id: string;
@@ -61,7 +63,7 @@ test.describe('swipe deck', () => {
     const third = await frontAsset(card);
     await dragCard(page, card, 0, 180);
     const sheet = page.getByTestId('category-sheet');
-    await expect(sheet.getByText('选择分类')).toBeVisible();
+    await expect(sheet.getByText(swipeTexts.chooseCategory)).toBeVisible();
     await expect(sheet.getByText('Vlog')).toHaveCount(0);
     await sheet.getByText('旅行').click();
     await expect(sheet).toHaveCount(0);
@@ -73,24 +75,86 @@ test.describe('swipe deck', () => {
 
   test('the video card plays its video in the dialog, which closes again', async ({ page, host }) => {
     const card = await openDeck(page, host.url, 'videos');
-    await card.getByRole('button', { name: '播放' }).click();
+    await card.getByRole('button', { name: videoPlayerTexts.play }).click();
 
     const dialog = page.getByTestId('video-dialog');
-    await expect(dialog.getByRole('button', { name: '暂停' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: videoPlayerTexts.pause })).toBeVisible();
     const video = dialog.locator('video');
     await expect(video).toHaveCount(1);
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0);
 
-    await dialog.getByRole('button', { name: '暂停' }).click();
-    await expect(dialog.getByRole('button', { name: '播放' })).toBeVisible();
+    await dialog.getByRole('button', { name: videoPlayerTexts.pause }).click();
+    await expect(dialog.getByRole('button', { name: videoPlayerTexts.play })).toBeVisible();
     expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
 
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.getByRole('button', { name: videoPlayerTexts.close }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('video')).toHaveCount(0);
     // The deck is untouched by playing.
     await expect(card).toBeVisible();
     expect(readRows(host.dbPath)).toEqual([]);
+  });
+});
+
+test.describe('keyboard', () => {
+  test.use({
+    libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Camera/exif_sony-alpha-6000.jpg', 'Videos/mimetype_mp4.mp4'],
+  });
+
+  test('arrow keys keep, recycle and file as the drags do; Escape closes the sheet without a write', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    await expect(page.getByText(swipeTexts.keyHint)).toBeVisible();
+    await expect(card.locator('img').first()).toBeAttached();
+
+    const first = await frontAsset(card);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => readRows(host.dbPath)).toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
+    await expect.poll(() => frontAsset(card)).not.toBe(first);
+    await deckSettled(page);
+
+    const second = await frontAsset(card);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => readRows(host.dbPath)[1]?.status).toBe(2);
+    expect(readRows(host.dbPath)[1].asset_id).toBe(second);
+    await expect.poll(() => frontAsset(card)).not.toBe(second);
+    await deckSettled(page);
+
+    const third = await frontAsset(card);
+    const sheet = page.getByTestId('category-sheet');
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    expect(readRows(host.dbPath)).toHaveLength(2);
+
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => readRows(host.dbPath)[2]?.category_id ?? null).not.toBeNull();
+    expect(readRows(host.dbPath)[2]).toMatchObject({ asset_id: third, status: 1 });
+    await expect.poll(() => frontAsset(card)).not.toBe(third);
+  });
+
+  test('Space plays the video card and Escape closes the player; on a wide window it keeps to the column', async ({ page, host }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const card = await openDeck(page, host.url, 'videos');
+    await expect(card.locator('img').first()).toBeAttached();
+    await page.keyboard.press(' ');
+    const dialog = page.getByTestId('video-dialog');
+    await expect(dialog.locator('video')).toHaveCount(1);
+    const box = await dialog.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(480);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    expect(readRows(host.dbPath)).toEqual([]);
+
+    await page.keyboard.press('ArrowDown');
+    const sheet = page.getByTestId('category-sheet');
+    await expect(sheet).toBeVisible();
+    expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(480);
   });
 });
 
@@ -115,17 +179,17 @@ test.describe('closing page', () => {
     await dragCard(page, card, 0, 180);
     await page.getByTestId('category-sheet').getByText('美食').click();
 
-    await expect(page.getByText('照片全部整理完成 🎉')).toBeVisible();
+    await expect(page.getByText(swipeTexts.photosDone)).toBeVisible();
     const summary = page.getByTestId('swipe-summary');
     await expect(summary.getByTestId('swipe-summary-total')).toHaveText('3');
-    await expect(summary.getByText('张照片已处理')).toBeVisible();
-    await expect(summary.getByLabel('保留 1')).toBeVisible();
-    await expect(summary.getByLabel('删除 1')).toBeVisible();
-    await expect(summary.getByLabel('分类 1')).toBeVisible();
+    await expect(summary.getByText(swipeTexts.photosProcessed)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.keep} 1`)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.delete} 1`)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.category} 1`)).toBeVisible();
     await expect(summary.getByTestId('swipe-summary-chip')).toHaveText(['美食 1']);
     expect(readRows(host.dbPath).map((row) => row.status).sort()).toEqual([1, 1, 2]);
 
-    await page.getByText('返回首页').click();
+    await page.getByText(swipeTexts.backHome).click();
     await expect(page.getByTestId('start-button')).toBeVisible();
   });
 });

@@ -13,7 +13,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { startHost } from '../../server/host';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
-import type { HostAsset } from '../../src/platform/web/host_api';
+import type { HostAsset } from '../../src/host_api/host_api';
 import { chromiumPath } from '../chromium';
 import { MEDIA_ROOT } from '../fixtures';
 

@@ -4,14 +4,13 @@
 // and targets; asserts nothing.
 //
 //   npm run bench:swipe            (KIVALO_BENCH_DECISIONS=500, KIVALO_BENCH_PHOTOS=10000 to change)
-import { promises as fs, existsSync, mkdtempSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { promises as fs, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
-import { startHost } from '../../server/host';
+import { startTestHost } from '../../server/testing/test_host';
 import { chromiumPath } from '../chromium';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 
@@ -297,12 +296,9 @@ async function main(): Promise<void> {
   const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
   if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
   const libraryDir = await photoLibrary(PHOTO_COUNT);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kivalo-bench-swipe-data-'));
-  const token = randomBytes(16).toString('hex');
 
   const indexStart = Date.now();
-  const host = await startHost({ libraryDir, dataDir, port: 0, token, webDir, log: () => undefined });
-  await host.ready;
+  const host = await startTestHost({ libraryDir, webDir });
   console.log(`Host ready on ${PHOTO_COUNT} photos in ${((Date.now() - indexStart) / 1000).toFixed(1)} s`);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
@@ -374,7 +370,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import type { MediaAsset } from '../../providers/media_library';
@@ -7,8 +7,11 @@ import { useThumbnail } from '../../widgets/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
+import { palette, withAlpha } from '../../theme';
 
 export const CARD_WIDTH = 330;
+/** A press that moved further than this is a drag of the card, not a tap on its play button. */
+export const TAP_SLOP = 10;
 export const CARD_HEIGHT = 480;
 const CARD_RADIUS = 30;
 
@@ -22,6 +25,18 @@ export interface SwipeCardProps {
 function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   const source = useThumbnail(deck.thumbnails, asset);
   const [broken, setBroken] = useState(false);
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const onPressIn = (event: GestureResponderEvent) => {
+    pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };
+  };
+  const onPress = (event: GestureResponderEvent) => {
+    const start = pressStart.current;
+    pressStart.current = null;
+    const end = { x: event?.nativeEvent?.pageX ?? start?.x ?? 0, y: event?.nativeEvent?.pageY ?? start?.y ?? 0 };
+    const moved = start ? Math.hypot(end.x - start.x, end.y - start.y) : 0;
+    if (moved > TAP_SLOP || deck.isDeciding) return;
+    void deck.playVideo(asset);
+  };
 
   if (!source || broken) {
     return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
@@ -43,7 +58,8 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
             <View style={styles.centre} pointerEvents="box-none">
               <Pressable
                 style={styles.playButton}
-                onPress={isFront ? () => void deck.playVideo(asset) : undefined}
+                onPressIn={isFront ? onPressIn : undefined}
+                onPress={isFront ? onPress : undefined}
                 disabled={!isFront}
                 accessibilityRole="button"
                 accessibilityLabel={isFront ? swipeTexts.play : undefined}
@@ -70,13 +86,13 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
 export const SwipeCard = memo(SwipeCardView);
 
 const styles = StyleSheet.create({
-  placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: '#E0E0E0' },
+  placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: palette.grey300 },
   card: {
     width: CARD_WIDTH,
     height: CARD_HEIGHT,
     borderRadius: CARD_RADIUS,
-    backgroundColor: '#EEEEEE',
-    boxShadow: '0px 0px 25px 3px rgba(0, 0, 0, 0.26)',
+    backgroundColor: palette.grey200,
+    boxShadow: `0px 0px 25px 3px ${withAlpha(palette.black, 0.26)}`,
   },
   clip: { flex: 1, borderRadius: CARD_RADIUS, overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -84,7 +100,7 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: withAlpha(palette.black, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -94,7 +110,7 @@ const styles = StyleSheet.create({
     bottom: 16,
     padding: 6,
     borderRadius: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(palette.black, 0.6),
   },
   durationBadge: {
     position: 'absolute',
@@ -103,7 +119,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(palette.black, 0.6),
   },
-  durationText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  durationText: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
 });
