@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../theme';
-import { useEscapeKey } from './use_escape_key';
+import { useKeyHandler } from './use_key_handler';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -33,7 +33,11 @@ export function ConfirmDialog({
   onConfirm,
   testID = 'confirm-dialog',
 }: ConfirmDialogProps) {
-  useEscapeKey(visible, onDismiss);
+  useKeyHandler((key) => {
+    if (key !== 'Escape') return false;
+    onDismiss();
+    return true;
+  }, visible);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>

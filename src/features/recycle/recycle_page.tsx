@@ -16,7 +16,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
 import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
-import { useEscapeKey } from '../../widgets/use_escape_key';
+import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../widgets/use_latest';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import { groupByDate } from './group_by_date';
@@ -216,7 +216,11 @@ function RecycleToolbar({ model, texts }: { model: RecycleModel; texts: RecycleT
 function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleTexts }) {
   const record = model.preview;
   // Escape closes the question above the preview first.
-  useEscapeKey(record !== null && model.question === null, () => model.closePreview());
+  useKeyHandler((key) => {
+    if (key !== 'Escape') return false;
+    model.closePreview();
+    return true;
+  }, record !== null && model.question === null);
   return (
     <Portal>
       <Dialog visible={record !== null} onDismiss={() => model.closePreview()} style={styles.preview} testID="recycle-preview">
