@@ -26,14 +26,18 @@ export async function dragCard(page: Page, card: Locator, dx: number, dy: number
 export async function deckSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate((labels) =>
-        labels.map((label) => {
-          const text = Array.from(document.querySelectorAll('div')).find((el) => el.textContent === label && el.children.length === 0);
-          const transform = text?.parentElement ? getComputedStyle(text.parentElement).transform : 'none';
-          const match = /^matrix\(([^,]+),/.exec(transform);
-          return Math.round((match ? Number(match[1]) : 1) * 100) / 100;
-        }),
-      [swipeTexts.keep, swipeTexts.delete]),
+      page.evaluate(
+        (labels) =>
+          labels.map((label) => {
+            const text = Array.from(document.querySelectorAll('div')).find(
+              (el) => el.textContent === label && el.children.length === 0,
+            );
+            const transform = text?.parentElement ? getComputedStyle(text.parentElement).transform : 'none';
+            const match = /^matrix\(([^,]+),/.exec(transform);
+            return Math.round((match ? Number(match[1]) : 1) * 100) / 100;
+          }),
+        [swipeTexts.keep, swipeTexts.delete],
+      ),
     )
     .toEqual([1, 1]);
 }

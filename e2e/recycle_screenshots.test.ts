@@ -58,7 +58,9 @@ async function startHomeHost(files: string[]): Promise<HomeHost> {
     dbPath: path.join(dataDir, 'tidora.db'),
     trashDir: path.join(home, '.local', 'share', 'Trash'),
     async filenameOf(assetId) {
-      const response = await fetch(new URL(`/api/assets/${encodeURIComponent(assetId)}`, url), { headers: { authorization: `Bearer ${token}` } });
+      const response = await fetch(new URL(`/api/assets/${encodeURIComponent(assetId)}`, url), {
+        headers: { authorization: `Bearer ${token}` },
+      });
       return ((await response.json()) as { result: { filename: string } }).result.filename;
     },
     async close() {
@@ -80,7 +82,8 @@ function query<T>(dbPath: string, sql: string): T[] {
   }
 }
 
-const rowsOf = (dbPath: string) => query<{ id: number; asset_id: string; status: number }>(dbPath, 'SELECT id, asset_id, status FROM photos ORDER BY id');
+const rowsOf = (dbPath: string) =>
+  query<{ id: number; asset_id: string; status: number }>(dbPath, 'SELECT id, asset_id, status FROM photos ORDER BY id');
 
 /** The original paths of the files in the trash, from their info files. */
 async function trashed(trashDir: string): Promise<string[]> {
@@ -101,7 +104,12 @@ test.describe('recycle bin', () => {
   let host: HomeHost;
 
   test.beforeEach(async () => {
-    host = await startHomeHost(['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Camera/exif_sony-alpha-6000.jpg']);
+    host = await startHomeHost([
+      'Camera/opencv_baboon.jpg',
+      'Camera/opencv_fruits.jpg',
+      'Camera/opencv_building.jpg',
+      'Camera/exif_sony-alpha-6000.jpg',
+    ]);
   });
 
   test.afterEach(async () => {
@@ -168,14 +176,20 @@ test.describe('screenshot cleanup', () => {
   let host: HomeHost;
 
   test.beforeEach(async () => {
-    host = await startHomeHost(['Camera/opencv_baboon.jpg', 'Screenshots/gnome_screenshot-tool.png', 'Screenshots/gnome_shell-top-bar.png']);
+    host = await startHomeHost([
+      'Camera/opencv_baboon.jpg',
+      'Screenshots/gnome_screenshot-tool.png',
+      'Screenshots/gnome_shell-top-bar.png',
+    ]);
   });
 
   test.afterEach(async () => {
     await host.close();
   });
 
-  test('two screenshots selected by press and hold and a click are deleted into the trash, with the message', async ({ page }) => {
+  test('two screenshots selected by press and hold and a click are deleted into the trash, with the message', async ({
+    page,
+  }) => {
     await page.goto(host.url);
     await page.getByTestId('entry-screenshots').click();
     await expect(page.getByText('共 2 张截图')).toBeVisible();
@@ -198,7 +212,9 @@ test.describe('screenshot cleanup', () => {
     await expect(page.getByText('已删除 2 张截图')).toBeVisible();
     await expect(page.getByText('没有找到截图')).toBeVisible();
 
-    const screenshots = ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) => path.join(host.libraryDir, 'Screenshots', name));
+    const screenshots = ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>
+      path.join(host.libraryDir, 'Screenshots', name),
+    );
     expect(await trashed(host.trashDir)).toEqual(screenshots);
     for (const file of screenshots) expect(existsSync(file)).toBe(false);
     expect(existsSync(path.join(host.libraryDir, 'Camera', 'opencv_baboon.jpg'))).toBe(true);

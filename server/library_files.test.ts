@@ -61,7 +61,9 @@ test('a file that cannot be moved is left out of the answer and logged; the othe
 
 test('files gone already are not answered and not handed to the trash', async () => {
   const [present] = await files('a.jpg');
-  await expect(new LibraryFiles(false, () => undefined).remove([path.join(dir, 'gone.jpg'), present])).resolves.toEqual([present]);
+  await expect(new LibraryFiles(false, () => undefined).remove([path.join(dir, 'gone.jpg'), present])).resolves.toEqual([
+    present,
+  ]);
   expect(trashCalls).toEqual([['a.jpg']]);
   await expect(new LibraryFiles(false, () => undefined).remove([path.join(dir, 'gone.jpg')])).resolves.toEqual([]);
   expect(trashCalls).toHaveLength(1);

@@ -120,7 +120,8 @@ async function main(): Promise<void> {
     // The host's part: the one delete call of each deletion, from request to answer.
     const deleteCalls: number[] = [];
     page.on('requestfinished', (request) => {
-      if (request.method() === 'POST' && request.url().includes('/api/assets/delete')) deleteCalls.push(request.timing().responseEnd);
+      if (request.method() === 'POST' && request.url().includes('/api/assets/delete'))
+        deleteCalls.push(request.timing().responseEnd);
     });
     await page.goto(host.url);
     await page.getByTestId('entry-screenshots').click();
@@ -146,9 +147,9 @@ async function main(): Promise<void> {
 
     console.log(`\nDeleting for good, ${ITEMS} items each (files moved to the trash):`);
     line(`screenshot cleanup, ${Math.ceil(ITEMS / SCREEN_LIMIT)} screens of up to ${SCREEN_LIMIT}`, screenshotMs, ITEMS);
-    line('  of which the host\'s delete calls', screenshotHostMs, ITEMS);
+    line("  of which the host's delete calls", screenshotHostMs, ITEMS);
     line(`recycle bin, clear all of ${binned.length}`, binMs, binned.length);
-    line('  of which the host\'s delete call', binHostMs, binned.length);
+    line("  of which the host's delete call", binHostMs, binned.length);
     line('baseline: trash() from Node, one call for the list', oneCallMs, ITEMS);
     line('baseline: trash() from Node, one call per file', perFileMs, ITEMS);
     console.log(`  files in the trash after the app's deletions: ${trashedThroughApp} of ${ITEMS + binned.length}`);

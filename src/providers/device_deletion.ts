@@ -40,7 +40,10 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
     LOOKUPS_AT_ONCE,
     async (id) => {
       // A lookup that throws says nothing about the item: it is not counted as gone.
-      const present = await media.findAsset(id).then((asset) => asset !== null, () => true);
+      const present = await media.findAsset(id).then(
+        (asset) => asset !== null,
+        () => true,
+      );
       if (present) stillThere.add(id);
     },
   );

@@ -1,13 +1,19 @@
 import { groupByDate, type CalendarDay } from './group_by_date';
 
 // Berlin has daylight saving: 29 March 2026 has 23 hours, 25 October 2026 has 25.
-const berlinParts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Berlin', year: 'numeric', month: 'numeric', day: 'numeric' });
+const berlinParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+});
 function berlinDay(time: number): CalendarDay {
   const parts = Object.fromEntries(berlinParts.formatToParts(new Date(time)).map((part) => [part.type, part.value]));
   return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
 }
 /** A Berlin wall-clock time as an instant; `offset` is Berlin's offset from UTC in hours on that day. */
-const berlin = (y: number, m: number, d: number, h: number, min: number, offset: number) => Date.UTC(y, m - 1, d, h - offset, min);
+const berlin = (y: number, m: number, d: number, h: number, min: number, offset: number) =>
+  Date.UTC(y, m - 1, d, h - offset, min);
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
@@ -26,8 +32,20 @@ test.each([
 });
 
 test.each([
-  ['after the clocks go forward: yesterday had 23 hours', berlin(2026, 3, 30, 0, 30, 2), berlin(2026, 3, 29, 0, 30, 1), '昨天', 'Yesterday'],
-  ['after the clocks go back: yesterday had 25 hours', berlin(2026, 10, 26, 0, 30, 1), berlin(2026, 10, 25, 0, 10, 2), '昨天', 'Yesterday'],
+  [
+    'after the clocks go forward: yesterday had 23 hours',
+    berlin(2026, 3, 30, 0, 30, 2),
+    berlin(2026, 3, 29, 0, 30, 1),
+    '昨天',
+    'Yesterday',
+  ],
+  [
+    'after the clocks go back: yesterday had 25 hours',
+    berlin(2026, 10, 26, 0, 30, 1),
+    berlin(2026, 10, 25, 0, 10, 2),
+    '昨天',
+    'Yesterday',
+  ],
   ['today, the first minute after the change', berlin(2026, 3, 29, 23, 0, 2), berlin(2026, 3, 29, 0, 1, 1), '今天', 'Today'],
   ['two days back across the change', berlin(2026, 3, 30, 0, 30, 2), berlin(2026, 3, 28, 23, 0, 1), '3月28日', '28/3'],
 ])('local midnight %s', (_name, now, deleted, zh, en) => {

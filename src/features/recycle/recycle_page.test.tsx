@@ -43,7 +43,10 @@ async function bin(items: [assetId: string, deleteTime: number | 'now' | null][]
   return ids;
 }
 
-async function open(items: MemoryItem[], options: { english?: boolean; media?: MemoryMediaLibrary } = {}): Promise<RenderedScreen> {
+async function open(
+  items: MemoryItem[],
+  options: { english?: boolean; media?: MemoryMediaLibrary } = {},
+): Promise<RenderedScreen> {
   const media = options.media ?? new MemoryMediaLibrary(items);
   const shown = await renderScreen('Recycle', RecyclePage, { media, database, english: options.english });
   await shown.settle(20);

@@ -216,11 +216,14 @@ function RecycleToolbar({ model, texts }: { model: RecycleModel; texts: RecycleT
 function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleTexts }) {
   const record = model.preview;
   // Escape closes the question above the preview first.
-  useKeyHandler((key) => {
-    if (key !== 'Escape') return false;
-    model.closePreview();
-    return true;
-  }, record !== null && model.question === null);
+  useKeyHandler(
+    (key) => {
+      if (key !== 'Escape') return false;
+      model.closePreview();
+      return true;
+    },
+    record !== null && model.question === null,
+  );
   return (
     <Portal>
       <Dialog visible={record !== null} onDismiss={() => model.closePreview()} style={styles.preview} testID="recycle-preview">

@@ -46,7 +46,8 @@ export function recycleTexts(isChinese: boolean) {
         clearText: 'Clear recycle bin? This cannot be undone.',
         clear: 'Clear',
         permanentDelete: 'Permanently Delete',
-        notDeleted: (n: number) => (n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`),
+        notDeleted: (n: number) =>
+          n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
         preview: 'Preview',
         thumbnail: 'Item in the recycle bin',
       };

@@ -28,7 +28,10 @@ test('an album of 350 screenshots gives the first 200, in the library order', as
 });
 
 test('videos of the album count too; without a matching album the list is empty', async () => {
-  const media = new MemoryMediaLibrary([...shots(2, 'Screenshots'), ...shots(1, 'Screenshots', 'video').map((v) => ({ ...v, id: 'rec' }))]);
+  const media = new MemoryMediaLibrary([
+    ...shots(2, 'Screenshots'),
+    ...shots(1, 'Screenshots', 'video').map((v) => ({ ...v, id: 'rec' })),
+  ]);
   expect((await loadScreenshotItems(media)).map((item) => item.id).sort()).toEqual(['Screenshots-0', 'Screenshots-1', 'rec']);
   await expect(loadScreenshotItems(new MemoryMediaLibrary(shots(4, 'Screen captures')))).resolves.toEqual([]);
 });

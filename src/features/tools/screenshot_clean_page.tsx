@@ -62,7 +62,10 @@ const ScreenshotCell = memo(function ScreenshotCell({
         </View>
       )}
       {selecting && (
-        <View style={[styles.mark, selected ? styles.markOn : styles.markOff]} testID={selected ? `screenshot-mark-on-${item.id}` : undefined}>
+        <View
+          style={[styles.mark, selected ? styles.markOn : styles.markOff]}
+          testID={selected ? `screenshot-mark-on-${item.id}` : undefined}
+        >
           {selected && <MaterialIcons name="check" size={14} color={palette.white} />}
         </View>
       )}

@@ -17,8 +17,7 @@ export function screenshotTexts(isChinese: boolean) {
         confirmTitle: '确认',
         confirmText: (k: number) => `确定要删除选中的 ${k} 张截图吗？`,
         deleting: (k: number) => `正在删除 ${k} 张截图…`,
-        deleted: (n: number, failed: number) =>
-          failed > 0 ? `已删除 ${n} 张截图，${failed} 张未能删除` : `已删除 ${n} 张截图`,
+        deleted: (n: number, failed: number) => (failed > 0 ? `已删除 ${n} 张截图，${failed} 张未能删除` : `已删除 ${n} 张截图`),
         screenshot: '截图',
       }
     : {
