@@ -30,6 +30,8 @@ export class RecycleModel extends ThumbnailScreenModel {
   readonly selection = new Selection<number>();
   private previewSession: PreviewSession | null = null;
   private questionSession: QuestionSession | null = null;
+  /** What the last question asked, kept while its dialog fades out after it closed. */
+  lastAsked: { kind: RecycleQuestion; count: number } = { kind: 'deleteOne', count: 0 };
 
   constructor(
     private readonly photoProvider: PhotoProvider,
@@ -128,6 +130,7 @@ export class RecycleModel extends ThumbnailScreenModel {
     if (kind === 'deleteOne' && !this.previewSession) return;
     if (kind === 'deleteSelected' && this.selection.size === 0) return;
     this.questionSession = { kind, busy: false };
+    this.lastAsked = { kind, count: this.selection.size };
     this.changed();
   }
 

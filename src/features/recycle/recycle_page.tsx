@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -108,7 +108,8 @@ function RecycleGroup({
         data={records}
         keyExtractor={(record) => String(record.id)}
         style={styles.strip}
-        showsHorizontalScrollIndicator={false}
+        // A mouse has no sideways swipe: in a browser the strip keeps its scroll bar.
+        showsHorizontalScrollIndicator={Platform.OS === 'web'}
         ItemSeparatorComponent={TileGap}
         initialNumToRender={4}
         windowSize={3}
@@ -270,11 +271,12 @@ function PreviewImage({ cache, assetId }: { cache: ThumbnailCache; assetId: stri
 }
 
 function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: string; text: string; confirm: string } {
-  switch (model.question) {
+  const { kind, count } = model.lastAsked;
+  switch (kind) {
     case 'clearAll':
       return { title: texts.clearTitle, text: texts.clearText, confirm: texts.clear };
     case 'deleteSelected':
-      return { title: texts.permanentDeleteTitle, text: texts.deleteSelectedText(model.selection.size), confirm: texts.delete };
+      return { title: texts.permanentDeleteTitle, text: texts.deleteSelectedText(count), confirm: texts.delete };
     default:
       return { title: texts.permanentDeleteTitle, text: texts.deleteOneText, confirm: texts.delete };
   }

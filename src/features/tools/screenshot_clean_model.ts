@@ -23,6 +23,8 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   screenshots: MediaAsset[] = [];
   loading = true;
   confirming = false;
+  /** How many the confirmation asks about, kept while its dialog fades out. */
+  confirmCount = 0;
   /** The number of items being deleted while a deletion runs. */
   deleting: number | null = null;
   readonly selection = new Selection<string>();
@@ -99,6 +101,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   askDelete(): void {
     if (this.selection.size === 0 || this.deleting !== null) return;
     this.confirming = true;
+    this.confirmCount = this.selection.size;
     this.changed();
   }
 

@@ -215,7 +215,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
       <ConfirmDialog
         visible={model.confirming}
         title={texts.confirmTitle}
-        text={texts.confirmText(selection.size)}
+        text={texts.confirmText(model.confirmCount)}
         cancelLabel={texts.cancel}
         confirmLabel={texts.delete}
         destructive
