@@ -18,6 +18,7 @@ import { useScreenModel } from '../../widgets/screen_model';
 import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../widgets/use_latest';
+import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
@@ -300,6 +301,8 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
       }),
   );
   const selection = useHolder(model.selection);
+  // In a wide browser window the screen keeps to the app's column.
+  const width = useScreenWidth();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => model.start());
@@ -315,7 +318,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const question = questionTexts(model, texts);
 
   return (
-    <View style={styles.screen} testID="recycle-page">
+    <View style={[styles.screen, { width }]} testID="recycle-page">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
@@ -362,7 +365,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: { flex: 1, alignSelf: 'center', backgroundColor: palette.white },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 16, fontSize: 18, color: palette.grey },
   list: { flex: 1 },

@@ -135,6 +135,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
       }),
   );
   const selection = useHolder(model.selection);
+  // In a wide browser window the screen keeps to the app's column.
   const width = useScreenWidth();
   const cellSize = Math.floor((width - GAP * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
 
@@ -201,7 +202,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   }
 
   return (
-    <View style={styles.screen} testID="screenshot-page">
+    <View style={[styles.screen, { width }]} testID="screenshot-page">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
@@ -236,7 +237,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
+  screen: { flex: 1, alignSelf: 'center', backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 16, fontSize: 16, color: palette.grey },
   header: { backgroundColor: palette.orange50, paddingHorizontal: 16, paddingVertical: 10 },
