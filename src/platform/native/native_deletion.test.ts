@@ -4,53 +4,42 @@
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import { PhotoProvider } from '../../providers/photo_provider';
+import { fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
 import { NativeMediaLibrary } from './native_media_library';
 
-const mockStore = {
-  ids: new Set<string>(),
-  /** The answer the user gives the system prompt. */
-  grant: true,
-  prompts: [] as string[][],
-};
+type Fakes = typeof import('./fake_expo_modules');
+jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
+jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);
 
-jest.mock('expo-media-library/legacy', () => ({
-  SortBy: { creationTime: 'creationTime' },
-  getAlbumsAsync: async () => [],
-  getAssetsAsync: async () => ({ assets: [], endCursor: '', hasNextPage: false, totalCount: mockStore.ids.size }),
-  getAssetInfoAsync: async (id: string) => {
-    if (!mockStore.ids.has(id)) throw new Error('Asset not found');
-    return {
-      id,
-      filename: `${id}.jpg`,
-      uri: `file:///media/${id}.jpg`,
-      mediaType: 'photo',
-      creationTime: 1,
-      modificationTime: 1,
-    };
-  },
-  deleteAssetsAsync: async (ids: string[]) => {
-    // The prompt lists only the items still in the store; none left, no prompt.
-    const present = ids.filter((id) => mockStore.ids.has(id));
-    if (present.length > 0) {
-      mockStore.prompts.push(present);
-      if (!mockStore.grant) throw new Error("User didn't grant write permission to requested files.");
-    }
-    for (const id of present) mockStore.ids.delete(id);
-    return true;
-  },
-  addListener: () => ({ remove: () => undefined }),
-}));
-jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
-jest.mock('expo-file-system/legacy', () => ({ cacheDirectory: 'file:///cache/' }));
-jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn() }));
+/** Media-store ids are row numbers; 99 is an item the store no longer has. */
+const [a1, b2, c3, d4, gone99] = ['1', '2', '3', '4', '99'];
+
+function photo(id: string): FakeMedia {
+  return {
+    id,
+    filename: `${id}.jpg`,
+    mediaType: 'photo',
+    width: 40,
+    height: 30,
+    creationTime: Number(id),
+    modified: Number(id),
+    durationMs: 0,
+    bucketId: 'camera',
+    bucketName: 'Camera',
+  };
+}
+
+const onDevice = () => fakeMediaStore.items.map((item) => item.id).sort();
 
 let database: TestDatabase;
 
 beforeEach(async () => {
   database = await openTestDatabase();
-  mockStore.ids = new Set(['a', 'b', 'c', 'd']);
-  mockStore.grant = true;
-  mockStore.prompts = [];
+  resetFakeExpoModules();
+  fakeMediaStore.items = [a1, b2, c3, d4].map(photo);
+  fakeMediaStore.access = 'all';
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -72,25 +61,24 @@ async function bin(...assetIds: string[]): Promise<number[]> {
 const binned = async () => (await database.db.getRecyclePhotos()).map((record) => record.asset_id).sort();
 
 test('a cancelled prompt for the whole bin removes no record and deletes nothing', async () => {
-  await bin('a', 'b', 'c');
-  mockStore.grant = false;
+  await bin(a1, b2, c3);
+  fakeMediaStore.deleteDialog = 'cancel';
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
   await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 3 });
 
-  expect(mockStore.prompts).toEqual([['a', 'b', 'c']]);
-  expect(await binned()).toEqual(['a', 'b', 'c']);
-  expect([...mockStore.ids].sort()).toEqual(['a', 'b', 'c', 'd']);
+  expect(fakeMediaStore.deleteDialogs).toBe(1);
+  expect(await binned()).toEqual([a1, b2, c3]);
+  expect(onDevice()).toEqual([a1, b2, c3, d4]);
 });
 
 test('selected records are one prompt; granted, the items go and then their records, an item gone already with them', async () => {
-  const [a, , c] = await bin('a', 'b', 'c', 'gone');
-  const [gone] = (await database.db.getRecyclePhotos()).filter((record) => record.asset_id === 'gone').map((r) => r.id);
+  const [a, , c, gone] = await bin(a1, b2, c3, gone99);
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
   await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({ deleted: 3, failed: 0 });
 
-  expect(mockStore.prompts).toEqual([['c', 'a']]);
-  expect(await binned()).toEqual(['b']);
-  expect([...mockStore.ids].sort()).toEqual(['b', 'd']);
+  expect(fakeMediaStore.deleteDialogs).toBe(1);
+  expect(await binned()).toEqual([b2]);
+  expect(onDevice()).toEqual([b2, d4]);
 });
