@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { categoryDetailTexts, keptTexts } from '../src/features/categories/category_detail_texts';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { ARCHIVE_NAME } from '../src/platform/web/web_share_sheet';
-import { categoryIdOf, deckSettled, dragCard, frontAsset, openDeck } from './deck_steps';
+import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
 
 interface PhotoRow {
@@ -19,13 +19,22 @@ interface PhotoRow {
   name: string | null;
 }
 
-function photoRows(dbPath: string): PhotoRow[] {
+/** Rows of tidora.db, read as the app left them. */
+function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT id, asset_id, status, category_id, name FROM photos ORDER BY id').all() as PhotoRow[];
+    return db.prepare(sql).all(...params) as T[];
   } finally {
     db.close();
   }
+}
+
+function photoRows(dbPath: string): PhotoRow[] {
+  return query<PhotoRow>(dbPath, 'SELECT id, asset_id, status, category_id, name FROM photos ORDER BY id');
+}
+
+function categoryIdOf(dbPath: string, name: string): number {
+  return query<{ id: number }>(dbPath, 'SELECT id FROM categories WHERE name = ? AND media_type = 0', name)[0].id;
 }
 
 function rowOf(dbPath: string, assetId: string): PhotoRow | undefined {

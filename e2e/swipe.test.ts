@@ -1,9 +1,39 @@
 // The swipe deck in Chromium against the host: mouse drags, the category sheet, the video dialog
 // and the closing page, with what the app stored read back from tidora.db.
-import { categoryIdOf, deckSettled, dragCard, frontAsset, openDeck, readRows } from './deck_steps';
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { videoPlayerTexts } from '../src/widgets/video_player_texts';
+
+interface Row {
+  asset_id: string;
+  status: number;
+  category_id: number | null;
+  media_type: number;
+  delete_time: number | null;
+}
+
+function readRows(dbPath: string): Row[] {
+  if (!existsSync(dbPath)) return [];
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT asset_id, status, category_id, media_type, delete_time FROM photos ORDER BY id').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+function categoryIdOf(dbPath: string, name: string, mediaType = 0): number {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT id FROM categories WHERE name = ? AND media_type = ?').get(name, mediaType) as { id: number };
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
 
 test.describe('swipe deck', () => {
   test.use({

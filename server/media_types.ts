@@ -2,7 +2,8 @@
 import type { AssetType } from '../src/providers/media_library';
 import type { MediaProbe } from './repositories/media_tools';
 
-export interface MediaType {
+/** A kind of file the library takes in (not the database's 0/1 media type of a record). */
+export interface MediaFileType {
   mime: string;
   type: Exclude<AssetType, 'other'>;
   /** Endings used when the first bytes say nothing (a truncated or damaged file). */
@@ -11,7 +12,7 @@ export interface MediaType {
   exif: boolean;
 }
 
-const MEDIA_TYPES: readonly MediaType[] = [
+const MEDIA_TYPES: readonly MediaFileType[] = [
   { mime: 'image/jpeg', type: 'photo', extensions: ['jpg', 'jpeg', 'jpe', 'jfif'], exif: true },
   { mime: 'image/png', type: 'photo', extensions: ['png'], exif: true },
   { mime: 'image/apng', type: 'photo', extensions: ['apng'], exif: false },
@@ -41,11 +42,11 @@ const MEDIA_TYPES: readonly MediaType[] = [
 const byMime = new Map(MEDIA_TYPES.map((entry) => [entry.mime, entry]));
 const byExtension = new Map(MEDIA_TYPES.flatMap((entry) => entry.extensions.map((ext) => [ext, entry] as const)));
 
-export function mediaTypeOfMime(mime: string): MediaType | undefined {
+export function fileTypeOfMime(mime: string): MediaFileType | undefined {
   return byMime.get(mime);
 }
 
-function mediaTypeOfExtension(fileName: string): MediaType | undefined {
+function fileTypeOfExtension(fileName: string): MediaFileType | undefined {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? undefined : byExtension.get(fileName.slice(dot + 1).toLowerCase());
 }
@@ -54,9 +55,9 @@ function mediaTypeOfExtension(fileName: string): MediaType | undefined {
  * What the content says wins; the ending decides only when the first bytes match nothing known,
  * so a damaged photo stays in the library (with no thumbnail) while a renamed document does not.
  */
-export function classify(sniffedMime: string | undefined, fileName: string): MediaType | undefined {
-  if (sniffedMime) return mediaTypeOfMime(sniffedMime);
-  return mediaTypeOfExtension(fileName);
+export function classify(sniffedMime: string | undefined, fileName: string): MediaFileType | undefined {
+  if (sniffedMime) return fileTypeOfMime(sniffedMime);
+  return fileTypeOfExtension(fileName);
 }
 
 // Ogg holds video or sound alike; the first page of each stream names its codec, and every
@@ -97,11 +98,11 @@ const OGG_VIDEO = byMime.get('video/ogg')!;
  * An Ogg file is a video when it holds a video stream, by ffprobe when it ran, else by its first
  * pages; sound alone is not library media. When neither can tell, the ending decides.
  */
-export function classifyOgg(header: Buffer, probe: MediaProbe | null, fileName: string): MediaType | undefined {
+export function classifyOgg(header: Buffer, probe: MediaProbe | null, fileName: string): MediaFileType | undefined {
   if (probe && probe.streams.length > 0) return probe.streams.some((stream) => stream.type === 'video') ? OGG_VIDEO : undefined;
   const kinds = oggStreamKinds(header);
   if (kinds) return kinds.video ? OGG_VIDEO : undefined;
-  return mediaTypeOfExtension(fileName)?.type === 'video' ? OGG_VIDEO : undefined;
+  return fileTypeOfExtension(fileName)?.type === 'video' ? OGG_VIDEO : undefined;
 }
 
 // What Chromium and the other desktop browsers play as they are, by container family.

@@ -13,8 +13,10 @@ import { CategoryPage } from './features/categories/category_page';
 import { CreateCategoryPage } from './features/categories/create_category_page';
 import { KeptPhotosPage } from './features/categories/kept_photos_page';
 import { HomePage } from './features/home/home_page';
+import { RecyclePage } from './features/recycle/recycle_page';
 import { SplashPage } from './features/splash/splash_page';
 import { SwipePage } from './features/swipe/swipe_page';
+import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
@@ -35,6 +37,8 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'CreateCategory', component: CreateCategoryPage },
   { name: 'CategoryDetail', component: CategoryDetailPage },
   { name: 'Kept', component: KeptPhotosPage },
+  { name: 'Recycle', component: RecyclePage },
+  { name: 'ScreenshotClean', component: ScreenshotCleanPage },
 ];
 
 /** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */

@@ -1,8 +1,5 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The seed the scheme is generated from. */
-export const seedColor = '#2196F3';
-
 // Material palette colours the screens name directly.
 export const palette = {
   blue: '#2196F3',

@@ -3,7 +3,7 @@
 import { closeSync, openSync, promises as fs, readSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { hash } from 'node:crypto';
-import { browserPlays, classify, classifyOgg, isOgg, mediaTypeOfMime, type MediaType } from '../media_types';
+import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
 import { forEachPooled, Gate } from '../pool';
 import { probeMedia, type MediaProbe } from './media_tools';
 import { writeFileAtomic } from './atomic_file';
@@ -244,7 +244,7 @@ export class LibraryIndex {
     for (const entry of parsed.entries) {
       if (typeof entry?.relPath !== 'string' || !this.isCandidate(entry.relPath)) continue;
       // Only what the scan itself would have written is taken; anything else is read afresh.
-      const media = mediaTypeOfMime(entry.mime);
+      const media = fileTypeOfMime(entry.mime);
       if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) continue;
       if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
       if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
@@ -332,10 +332,10 @@ export class LibraryIndex {
     let probe: MediaProbe | null | undefined;
     const probeOnce = () =>
       probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found));
-    let read: { media: MediaType | undefined; exifTime: number | null };
+    let read: { media: MediaFileType | undefined; exifTime: number | null };
     try {
       read = await withHeader(file, async (header) => {
-        let media: MediaType | undefined;
+        let media: MediaFileType | undefined;
         if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
         else {
           const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));

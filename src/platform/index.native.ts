@@ -7,8 +7,6 @@ import { NativePreferencesStore } from './native/native_preferences_store';
 import { NativeShareSheet } from './native/native_share_sheet';
 import type { Platform } from './platform';
 
-export type { Platform, ShareSheet } from './platform';
-
 export function createPlatform(): Platform {
   const prefs = new NativePreferencesStore();
   return {

@@ -1,5 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
+import { deleteFromDevice } from './device_deletion';
 import { Observable } from './observable';
 import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from './media_library';
 
@@ -10,6 +11,12 @@ export const CHANGE_DROP_WINDOW_MS = 2000;
 export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
 
 const queryOrder: AlbumOrder = 'newestFirst';
+
+/** How a deletion for good went: items gone from the device (and from the bin), items left in both. */
+export interface DeletionOutcome {
+  deleted: number;
+  failed: number;
+}
 
 interface KindPaging {
   currentPage: number;
@@ -241,13 +248,20 @@ export class PhotoProvider extends Observable {
     this.notifyListeners();
   }
 
-  async permanentDeletePhoto(id: number): Promise<void> {
-    const assetId = await this.db.permanentDeletePhoto(id);
-    if (assetId != null) {
-      await this.deleteFromDevice([assetId]);
-      await this._countMediaTypes();
-    }
-    await this.loadRecyclePhotos();
+  /** Deletes the record's item from the device, then the record if the item is gone. */
+  async permanentDeletePhoto(id: number): Promise<DeletionOutcome> {
+    return this.permanentDeletePhotos([id]);
+  }
+
+  /** The same for several records, in one device deletion (one system prompt), in the order given. */
+  async permanentDeletePhotos(ids: readonly number[]): Promise<DeletionOutcome> {
+    // Read afresh: only records still in the bin are deleted, whatever the screen last showed.
+    const binned = new Map((await this.db.getRecyclePhotos()).map((record) => [record.id, record]));
+    const assetIds = ids.flatMap((id) => {
+      const record = binned.get(id);
+      return record ? [record.asset_id] : [];
+    });
+    return this.deleteForGood(assetIds);
   }
 
   async restorePhoto(id: number): Promise<void> {
@@ -260,22 +274,21 @@ export class PhotoProvider extends Observable {
     await this.loadRecyclePhotos();
   }
 
-  async clearRecycleBin(): Promise<void> {
-    const assetIds = await this.db.clearRecycleBin();
-    if (assetIds.length > 0) {
-      await this.deleteFromDevice(assetIds);
+  async clearRecycleBin(): Promise<DeletionOutcome> {
+    const records = await this.db.getRecyclePhotos();
+    return this.deleteForGood(records.map((record) => record.asset_id));
+  }
+
+  // The device goes first: a refused prompt or a failed trash leaves the records, and so the
+  // decisions, in place. Only the records of items no longer on the device are removed.
+  private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
+    const { removed, failed } = await deleteFromDevice(this.media, assetIds);
+    if (removed.length > 0) {
+      await this.db.deleteRecycledPhotos(removed);
       await this._countMediaTypes();
     }
     await this.loadRecyclePhotos();
-  }
-
-  // The user may refuse the system prompt; the records are gone already and the items stay.
-  private async deleteFromDevice(ids: string[]): Promise<void> {
-    try {
-      await this.media.deleteAssets(ids);
-    } catch {
-      // ignored on purpose
-    }
+    return { deleted: removed.length, failed: failed.length };
   }
 
   override dispose(): void {

@@ -33,6 +33,8 @@ export class MemoryMediaLibrary {
   cancelDeletion = false;
   /** Items the user picks when asked to choose more under partial access. */
   pickOnChooseMore: MemoryItem[] = [];
+  /** Items that stay when deleted (a file the desktop's trash cannot take); the others go. */
+  readonly undeletable = new Set<string>();
   /** Any call fails with this error. */
   failWith: Error | null = null;
   readonly deleted: string[] = [];
@@ -161,7 +163,9 @@ export class MemoryMediaLibrary {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
     if (this.cancelDeletion) return [];
-    const present = [...new Set(ids)].filter((id) => this.items.some((item) => item.id === id));
+    const present = [...new Set(ids)].filter(
+      (id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id),
+    );
     this.deleted.push(...present);
     this.remove(...present);
     return present;

@@ -1,37 +1,7 @@
-// Steps on the swipe deck and reads of tidora.db that several browser tests take.
-import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+// Driving the swipe deck with the mouse, for the browser tests.
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
-
-export interface Row {
-  asset_id: string;
-  status: number;
-  category_id: number | null;
-  media_type: number;
-  delete_time: number | null;
-}
-
-export function readRows(dbPath: string): Row[] {
-  if (!existsSync(dbPath)) return [];
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT asset_id, status, category_id, media_type, delete_time FROM photos ORDER BY id').all() as Row[];
-  } finally {
-    db.close();
-  }
-}
-
-export function categoryIdOf(dbPath: string, name: string, mediaType = 0): number {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT id FROM categories WHERE name = ? AND media_type = ?').get(name, mediaType) as { id: number };
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
+import { expect } from './fixtures';
 
 /** Presses on the middle of the card and moves the mouse by (dx, dy) in small steps before letting go. */
 export async function dragCard(page: Page, card: Locator, dx: number, dy: number): Promise<void> {
@@ -56,7 +26,6 @@ export async function dragCard(page: Page, card: Locator, dx: number, dy: number
 export async function deckSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      // The labels go in as an argument: the page has no modules of the test.
       page.evaluate(
         (labels) =>
           labels.map((label) => {
