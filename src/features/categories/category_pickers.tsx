@@ -1,6 +1,6 @@
 // The sheets that file items elsewhere: into another category, or one item into a private album.
 import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { CategoryRecord, PrivateAlbumRecord } from '../../data/records';
 import { palette, theme } from '../../theme';

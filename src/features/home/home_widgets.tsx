@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { useEffect, type ComponentProps } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';

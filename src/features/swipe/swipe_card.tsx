@@ -1,6 +1,6 @@
 import { memo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { MediaAsset } from '../../providers/media_library';
 import { useThumbnail } from '../../widgets/use_thumbnail';
