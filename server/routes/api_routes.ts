@@ -1,4 +1,5 @@
 // The HTTP face of the host's services; each route reads its input, checks it and hands over.
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi } from '../../src/platform/web/host_api';
 import type { AlbumKind, AlbumOrder } from '../../src/providers/media_library';
@@ -60,6 +61,12 @@ function parseRange(header: string, size: number): { start: number; end: number 
 const QUERY_SECRET_ROUTES = new Set(['/api/assets/:id/thumbnail', '/api/assets/:id/file', hostApi.events]);
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
+
+/** Shown inline, but a download or a shared copy keeps the file's own name. */
+export function inlineDisposition(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `inline; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}
 
 export async function apiRoutes(app: FastifyInstance, services: ApiServices): Promise<void> {
   const { library, database, preferences, token } = services;
@@ -123,6 +130,7 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     }
     // Media is shown, never run: no scripts even if a browser second-guesses the type.
     reply.type(target.mime).header('Content-Security-Policy', "default-src 'none'; sandbox");
+    reply.header('Content-Disposition', inlineDisposition(path.basename(target.path)));
     const stream = library.openFile(target.path, range ?? undefined);
     stream.on('error', (error) => services.log(`Reading ${target.path}: ${error.message}`));
     if (range) {
