@@ -17,6 +17,8 @@ import { initialRouteName, type RootStackParamList, type RouteName } from './nav
 import type { Platform } from './platform/platform';
 import { useHolder } from './providers/use_holder';
 import { appTitle, theme } from './theme';
+import { AppErrorBoundary } from './widgets/error_boundary';
+import { MessageBarHost } from './widgets/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -50,17 +52,21 @@ export function TidoraApp({
         <AppProvider holders={holders}>
           <LocalizationsProvider value={localizations}>
             <PaperProvider theme={theme}>
-              <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }}>
-                <StatusBar style="dark" />
-                <Stack.Navigator
-                  initialRouteName={initialRouteName}
-                  screenOptions={{ headerShown: false, title: appTitle }}
-                >
-                  {routes.map(({ name, component }) => (
-                    <Stack.Screen key={name} name={name} component={component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+              <MessageBarHost>
+                <AppErrorBoundary isChinese={localizations.isChinese}>
+                  <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }}>
+                    <StatusBar style="dark" />
+                    <Stack.Navigator
+                      initialRouteName={initialRouteName}
+                      screenOptions={{ headerShown: false, title: appTitle }}
+                    >
+                      {routes.map(({ name, component }) => (
+                        <Stack.Screen key={name} name={name} component={component} />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </AppErrorBoundary>
+              </MessageBarHost>
             </PaperProvider>
           </LocalizationsProvider>
         </AppProvider>

@@ -1,17 +1,32 @@
 // Routes of the one native stack. Screens import only the types from here.
 import type { NavigationProp } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { CategoryRecord } from './data/records';
+
+/** 0 photos, 1 videos. */
+export type MediaTypeCode = 0 | 1;
+
+/** What the full-screen viewer reads of a record: its item and, when it has one, its name. */
+export interface ViewerItem {
+  asset_id: string;
+  name?: string | null;
+  [column: string]: unknown;
+}
 
 export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
   Swipe: { isVideo: boolean };
   Categories: undefined;
-  /** mediaType: 0 photos, 1 videos */
-  Kept: { mediaType: number };
+  CreateCategory: { mediaType: MediaTypeCode };
+  CategoryDetail: { category: CategoryRecord };
+  Kept: { mediaType: MediaTypeCode };
   ScreenshotClean: undefined;
   Recycle: undefined;
   Search: undefined;
+  MediaViewer: { items: ViewerItem[]; initialIndex: number };
+  ImageViewer: { file: string; name: string };
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -20,10 +35,29 @@ export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootSta
 
 export type RootNavigation = NavigationProp<RootStackParamList>;
 
-export const initialRouteName: RouteName = 'Splash';
+export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
+export const initialRouteName: RouteName = 'Splash';
 
 /** True when a screen is registered for the route, so entries to screens not built yet stay inert. */
 export function hasRoute(navigation: { getState(): { routeNames: readonly string[] } | undefined }, name: RouteName): boolean {
   return navigation.getState()?.routeNames.includes(name) ?? false;
+}
+
+type PushArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
+  ? [name: Name, params?: RootStackParamList[Name]]
+  : [name: Name, params: RootStackParamList[Name]];
+
+/** Pushes a screen; resolves when the calling screen is shown again, i.e. the pushed one was closed. */
+export function pushForReturn<Name extends RouteName>(
+  navigation: Pick<StackNavigation, 'push' | 'addListener'>,
+  ...[name, params]: PushArgs<Name>
+): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      resolve();
+    });
+    (navigation.push as (name: Name, params?: RootStackParamList[Name]) => void)(name, params);
+  });
 }

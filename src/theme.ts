@@ -6,17 +6,33 @@ export const seedColor = '#2196F3';
 // Material palette colours the screens name directly.
 export const palette = {
   blue: '#2196F3',
+  blue50: '#E3F2FD',
   blue300: '#64B5F6',
   blue700: '#1976D2',
+  /** Fallback of unreadable stored colours. */
+  pickerBlue: '#4A90D9',
+  green: '#4CAF50',
   orange: '#FF9800',
   red: '#F44336',
+  purple: '#9C27B0',
+  amber: '#FFC107',
+  grey50: '#FAFAFA',
+  grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
+  grey400: '#BDBDBD',
   grey: '#9E9E9E',
   grey600: '#757575',
   grey700: '#616161',
+  grey800: '#424242',
   white: '#FFFFFF',
+  black: '#000000',
 } as const;
+
+/** `hex` (#RRGGBB) at the given opacity. */
+export function withAlpha(hex: string, alpha: number): string {
+  return rgba(hex, alpha);
+}
 
 // Light tonal-spot scheme of the seed: primary, secondary, tertiary and neutral palettes at their
 // standard tones (primary 40/100/90/10, neutral 99/10, …), as Material 3 derives them from 2196F3.

@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import { hasRoute, type RouteName, type ScreenProps } from '../../navigation';
 import type { Observable } from '../../providers/observable';
 import { appTitle, palette, theme } from '../../theme';
-import { MascotImage } from '../splash/mascot_image';
+import { MascotImage } from '../../widgets/mascot_image';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import { LanguageDialog } from './language_dialog';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { appTitle, palette } from '../../theme';
-import { MascotImage } from './mascot_image';
+import { MascotImage } from '../../widgets/mascot_image';
 
 /** Start screen: the mascot and the name, replaced by the home screen right after its first frame. */
 export function SplashPage({ navigation }: ScreenProps<'Splash'>) {

@@ -1,10 +1,12 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import type { ImageSource, MediaAsset } from '../../providers/media_library';
+import type { MediaAsset } from '../../providers/media_library';
+import { useThumbnail } from '../../widgets/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';
+import { swipeTexts } from './swipe_texts';
 
 export const CARD_WIDTH = 330;
 export const CARD_HEIGHT = 480;
@@ -14,25 +16,12 @@ export interface SwipeCardProps {
   deck: SwipeDeck;
   asset: MediaAsset;
   isFront: boolean;
-  /** Changes with every rebuild of the deck, so a missing thumbnail is asked for again. */
-  rebuild: string;
 }
 
 /** One card: the grey placeholder until a thumbnail is there, then the picture and, for videos, its overlays. */
-function SwipeCardView({ deck, asset, isFront, rebuild }: SwipeCardProps) {
-  const [source, setSource] = useState<ImageSource | null>(() => deck.cachedThumbnail(asset.id));
+function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
+  const source = useThumbnail(deck.thumbnails, asset);
   const [broken, setBroken] = useState(false);
-
-  useEffect(() => {
-    if (source) return;
-    let live = true;
-    deck.loadThumbnail(asset).then((loaded) => {
-      if (live && loaded) setSource(loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, [deck, asset, source, rebuild]);
 
   if (!source || broken) {
     return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
@@ -57,7 +46,7 @@ function SwipeCardView({ deck, asset, isFront, rebuild }: SwipeCardProps) {
                 onPress={isFront ? () => void deck.playVideo(asset) : undefined}
                 disabled={!isFront}
                 accessibilityRole="button"
-                accessibilityLabel={isFront ? '播放' : undefined}
+                accessibilityLabel={isFront ? swipeTexts.play : undefined}
                 hitSlop={6}
               >
                 <MaterialIcons name="play-arrow" size={42} color="#fff" />

@@ -5,6 +5,7 @@ import { Observable } from '../../providers/observable';
 import type { PhotoProvider } from '../../providers/photo_provider';
 import type { PrivateAlbumProvider } from '../../providers/private_album_provider';
 import type { CategoryProvider } from '../../providers/category_provider';
+import { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
 
 export const FLY_OUT_DELAY_MS = 350;
@@ -50,7 +51,7 @@ export interface CategorySheetSession {
 
 /** View state and decisions of one visit of the swipe deck; dies with the screen. */
 export class SwipeDeck extends Observable {
-  readonly thumbnailCache = new Map<string, ImageSource>();
+  readonly thumbnails: ThumbnailCache;
   keptCount = 0;
   deletedCount = 0;
   /** Keys in first-use order: a category's display name, or the lock mark and an album's name. */
@@ -60,7 +61,6 @@ export class SwipeDeck extends Observable {
   private open = true;
   // A second release while the first decision is still being written would take the next item off unseen.
   private deciding = false;
-  private readonly pendingThumbnails = new Map<string, Promise<ImageSource | null>>();
   private flyOutTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -70,6 +70,9 @@ export class SwipeDeck extends Observable {
     private readonly options: SwipeDeckOptions,
   ) {
     super();
+    this.thumbnails = new ThumbnailCache(services.media, THUMBNAIL_SIZE, {
+      onStored: (source) => options.prefetch?.(source.uri),
+    });
   }
 
   get mediaType(): number {
@@ -99,10 +102,12 @@ export class SwipeDeck extends Observable {
   /** The screen is shown (again, when a development remount ran the cleanup first). */
   show(): void {
     this.open = true;
+    this.thumbnails.open();
   }
 
   close(): void {
     this.open = false;
+    this.thumbnails.close();
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
     this.flyOutTimer = null;
     this.sheet = null;
@@ -188,37 +193,17 @@ export class SwipeDeck extends Observable {
   }
 
   cachedThumbnail(id: string): ImageSource | null {
-    return this.thumbnailCache.get(id) ?? null;
+    return this.thumbnails.cached(id);
   }
 
   /** From the cache, else asked of the library at 700 × 700; an absent thumbnail is asked for again next time. */
   loadThumbnail(asset: MediaAsset): Promise<ImageSource | null> {
-    const cached = this.thumbnailCache.get(asset.id);
-    if (cached) return Promise.resolve(cached);
-    const pending = this.pendingThumbnails.get(asset.id);
-    if (pending) return pending;
-    const request = this.services.media
-      .thumbnail(asset, THUMBNAIL_SIZE, THUMBNAIL_SIZE)
-      .catch(() => null)
-      .then((source) => {
-        this.pendingThumbnails.delete(asset.id);
-        if (source && this.open) {
-          this.thumbnailCache.set(asset.id, source);
-          try {
-            this.options.prefetch?.(source.uri);
-          } catch {
-            // only a warm-up
-          }
-        }
-        return source;
-      });
-    this.pendingThumbnails.set(asset.id, request);
-    return request;
+    return this.thumbnails.load(asset);
   }
 
   preloadImage(asset: MediaAsset): void {
-    if (this.thumbnailCache.has(asset.id)) return;
-    void this.loadThumbnail(asset);
+    if (this.thumbnails.cached(asset.id)) return;
+    void this.thumbnails.load(asset);
   }
 
   async playVideo(asset: MediaAsset): Promise<void> {

@@ -24,6 +24,7 @@ import { CategorySheet } from './category_sheet';
 import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
 import { SwipeDeck, type CardMotion } from './swipe_deck';
 import { SwipeSummary } from './swipe_summary';
+import { swipeTexts } from './swipe_texts';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -76,14 +77,13 @@ interface DeckSlotProps {
   motion: DeckMotionValues;
   backScale: SharedValue<number>;
   onRelease: (dx: number, dy: number, vx: number, vy: number) => void;
-  rebuild: string;
 }
 
 /**
  * A card in its place on the deck. Keyed by item, so the card behind keeps its picture when it
  * comes to the front.
  */
-const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease, rebuild }: DeckSlotProps) {
+const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease }: DeckSlotProps) {
   const { x, y, angle, owner } = motion;
   const id = asset.id;
 
@@ -116,7 +116,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
     };
   }, [isFront, id]);
 
-  const label = isFront ? (deck.isVideo ? '当前视频' : '当前照片') : undefined;
+  const label = isFront ? (deck.isVideo ? swipeTexts.currentVideo : swipeTexts.currentPhoto) : undefined;
   return (
     <GestureDetector gesture={pan}>
       <Animated.View
@@ -125,7 +125,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
         testID={isFront ? 'swipe-front-card' : 'swipe-back-card'}
         pointerEvents={isFront ? 'auto' : 'none'}
       >
-        <SwipeCard deck={deck} asset={asset} isFront={isFront} rebuild={rebuild} />
+        <SwipeCard deck={deck} asset={asset} isFront={isFront} />
       </Animated.View>
     </GestureDetector>
   );
@@ -176,11 +176,11 @@ const BottomButtons = memo(function BottomButtons({
     <View style={styles.indicators}>
       <Animated.View style={[styles.indicator, keepStyle]}>
         <MaterialIcons name="check-circle" size={45} color={GREEN} />
-        <Text style={[styles.indicatorLabel, { color: GREEN }]}>保留</Text>
+        <Text style={[styles.indicatorLabel, { color: GREEN }]}>{swipeTexts.keep}</Text>
       </Animated.View>
       <Animated.View style={[styles.indicator, deleteStyle]}>
         <MaterialIcons name="delete-forever" size={45} color={RED} />
-        <Text style={[styles.indicatorLabel, { color: RED }]}>删除</Text>
+        <Text style={[styles.indicatorLabel, { color: RED }]}>{swipeTexts.delete}</Text>
       </Animated.View>
     </View>
   );
@@ -189,7 +189,7 @@ const BottomButtons = memo(function BottomButtons({
 const DeckHeader = memo(function DeckHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" />
+      <Appbar.BackAction onPress={onBack} accessibilityLabel={swipeTexts.back} />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );
@@ -231,7 +231,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   }, [deck]);
 
   // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
-  const rebuild = `${photoProvider.changeVersion}:${deck.changeVersion}`;
+  useEffect(() => deck.thumbnails.retryMisses());
 
   const list = deck.getList();
   const hasMore = photoProvider.hasMoreFor(isVideo);
@@ -265,7 +265,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const title = isVideo ? '整理视频' : '整理照片';
+  const title = isVideo ? swipeTexts.sortVideos : swipeTexts.sortPhotos;
   const localizations = useAppLocalizations();
   const canShowCategories = hasRoute(navigation, 'Categories');
 
@@ -285,7 +285,6 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
                 motion={motion}
                 backScale={backScale}
                 onRelease={onRelease}
-                rebuild={deck.cachedThumbnail(asset.id) ? 'cached' : rebuild}
               />
             ))}
           </View>

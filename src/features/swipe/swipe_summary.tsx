@@ -2,8 +2,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { MascotImage } from '../splash/mascot_image';
+import { MascotImage } from '../../widgets/mascot_image';
 import type { SwipeDeck } from './swipe_deck';
+import { swipeTexts } from './swipe_texts';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -24,16 +25,16 @@ function buildSummaryCard(deck: SwipeDeck) {
   if (total <= 0) return null;
   return (
     <View style={styles.summary} testID="swipe-summary">
-      <Text style={styles.heading}>本次整理</Text>
+      <Text style={styles.heading}>{swipeTexts.summaryHeading}</Text>
       <Text style={styles.total} testID="swipe-summary-total">
         {total}
       </Text>
-      <Text style={styles.caption}>{deck.isVideo ? '个视频已处理' : '张照片已处理'}</Text>
+      <Text style={styles.caption}>{deck.isVideo ? swipeTexts.videosProcessed : swipeTexts.photosProcessed}</Text>
       <View style={styles.divider} />
       <View style={styles.columns}>
-        {summaryItem('check-circle', GREEN, '保留', deck.keptCount)}
-        {summaryItem('delete-forever', RED, '删除', deck.deletedCount)}
-        {summaryItem('category', BLUE, '分类', deck.categoryTotal)}
+        {summaryItem('check-circle', GREEN, swipeTexts.keep, deck.keptCount)}
+        {summaryItem('delete-forever', RED, swipeTexts.delete, deck.deletedCount)}
+        {summaryItem('category', BLUE, swipeTexts.category, deck.categoryTotal)}
       </View>
       {deck.categoryCounts.size > 0 && (
         <>
@@ -65,15 +66,15 @@ export function SwipeSummary({
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <MascotImage size={120} fallbackSize={96} style={styles.mascot} testID="swipe-mascot" />
-      <Text style={styles.done}>{deck.isVideo ? '视频全部整理完成 🎉' : '照片全部整理完成 🎉'}</Text>
+      <Text style={styles.done}>{deck.isVideo ? swipeTexts.videosDone : swipeTexts.photosDone}</Text>
       {buildSummaryCard(deck)}
       {onShowCategories && (
         <Button mode="contained" icon="shape" onPress={onShowCategories} style={styles.button}>
-          {deck.isVideo ? '查看视频分类' : '查看分类'}
+          {deck.isVideo ? swipeTexts.showVideoCategories : swipeTexts.showCategories}
         </Button>
       )}
       <Button mode="outlined" icon="home" onPress={onHome} style={styles.button}>
-        返回首页
+        {swipeTexts.backHome}
       </Button>
     </ScrollView>
   );

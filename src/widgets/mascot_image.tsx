@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { palette } from '../theme';
 
-export const mascotSource = require('../../../assets/images/mascot_kivalo.png');
+export const mascotSource = require('../../assets/images/mascot_kivalo.png');
 
 /** Outline of a photo album: cover, bookmark ribbon and a landscape (the icon font has only the filled one). */
 function AlbumOutlineIcon({ size, color }: { size: number; color: string }) {

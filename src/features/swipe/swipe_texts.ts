@@ -1,0 +1,25 @@
+// Texts of the swipe deck, its sheet and its closing page: Chinese in both languages.
+
+export const swipeTexts = {
+  back: '返回',
+  sortPhotos: '整理照片',
+  sortVideos: '整理视频',
+  currentPhoto: '当前照片',
+  currentVideo: '当前视频',
+  play: '播放',
+  keep: '保留',
+  delete: '删除',
+  category: '分类',
+  chooseCategory: '选择分类',
+  chooseVideoCategory: '选择视频分类',
+  closeSheet: '关闭分类',
+  privateAlbums: '🔒 私密相册',
+  summaryHeading: '本次整理',
+  photosProcessed: '张照片已处理',
+  videosProcessed: '个视频已处理',
+  photosDone: '照片全部整理完成 🎉',
+  videosDone: '视频全部整理完成 🎉',
+  showCategories: '查看分类',
+  showVideoCategories: '查看视频分类',
+  backHome: '返回首页',
+} as const;

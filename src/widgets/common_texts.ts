@@ -1,0 +1,10 @@
+// Texts shared by several screens.
+
+/** Shown when none of the items to share has a file; Chinese in both languages. */
+export const NO_FILE_TEXT = '无法获取文件';
+
+export function failureText(isChinese: boolean): string {
+  return isChinese ? '操作失败，请重试' : 'Something went wrong, please try again';
+}
+
+export const MESSAGE_DURATION_MS = 4000;

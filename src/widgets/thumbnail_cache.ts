@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+
+import { useApp } from '../app_context';
+import type { ImageSource, MediaAsset, MediaLibrary } from '../providers/media_library';
+import { Observable } from '../providers/observable';
+
+export interface ThumbnailCacheOptions {
+  /** Called with every thumbnail stored, e.g. to warm the image pipeline. */
+  onStored?: (source: ImageSource) => void;
+}
+
+/**
+ * One screen's thumbnails by item id, at one square size. One request in flight per id; a miss is
+ * not stored, and `retryMisses` (called on every rebuild of the screen) lets the images ask again.
+ */
+export class ThumbnailCache extends Observable {
+  private readonly sources = new Map<string, ImageSource>();
+  private readonly pending = new Map<string, Promise<ImageSource | null>>();
+  private readonly misses = new Set<string>();
+  private closed = false;
+
+  constructor(
+    private readonly media: MediaLibrary,
+    readonly size: number,
+    private readonly options: ThumbnailCacheOptions = {},
+  ) {
+    super();
+  }
+
+  cached(id: string): ImageSource | null {
+    return this.sources.get(id) ?? null;
+  }
+
+  /** From the cache, else asked of the library; never fails (a failure is a miss). */
+  load(asset: MediaAsset): Promise<ImageSource | null> {
+    return this.request(asset.id, () => this.media.thumbnail(asset, this.size, this.size));
+  }
+
+  /** As `load`, for an item known only by id: looked up first, absent when it no longer exists. */
+  loadById(assetId: string): Promise<ImageSource | null> {
+    return this.request(assetId, async () => {
+      const asset = await this.media.findAsset(assetId);
+      return asset ? this.media.thumbnail(asset, this.size, this.size) : null;
+    });
+  }
+
+  /** The images of missing thumbnails ask again; nothing happens while none is missing. */
+  retryMisses(): void {
+    if (this.misses.size === 0 || this.closed) return;
+    this.misses.clear();
+    this.notifyListeners();
+  }
+
+  /** Requests still running then store nothing. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The screen is shown again (a development remount closes it first). */
+  open(): void {
+    this.closed = false;
+  }
+
+  private request(id: string, fetch: () => Promise<ImageSource | null>): Promise<ImageSource | null> {
+    const cached = this.sources.get(id);
+    if (cached) return Promise.resolve(cached);
+    const running = this.pending.get(id);
+    if (running) return running;
+    const request = (async () => {
+      let source: ImageSource | null = null;
+      try {
+        source = await fetch();
+      } catch {
+        source = null;
+      }
+      this.pending.delete(id);
+      if (this.closed) return source;
+      if (!source) {
+        this.misses.add(id);
+        return null;
+      }
+      this.sources.set(id, source);
+      try {
+        this.options.onStored?.(source);
+      } catch {
+        // only a warm-up
+      }
+      return source;
+    })();
+    this.pending.set(id, request);
+    return request;
+  }
+}
+
+/** A cache that lives as long as the calling screen. */
+export function useThumbnailCache(size: number, options?: ThumbnailCacheOptions): ThumbnailCache {
+  const { media } = useApp();
+  const [cache] = useState(() => new ThumbnailCache(media, size, options));
+  useEffect(() => {
+    cache.open();
+    return () => cache.close();
+  }, [cache]);
+  return cache;
+}
