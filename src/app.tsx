@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppHolders, AppProvider } from './app_context';
 import { HomePage } from './features/home/home_page';
 import { SplashPage } from './features/splash/splash_page';
+import { SearchPage } from './features/search/search_page';
 import { SwipePage } from './features/swipe/swipe_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
@@ -18,6 +19,7 @@ import type { Platform } from './platform/platform';
 import { useHolder } from './providers/use_holder';
 import { appTitle, theme } from './theme';
 import { AppErrorBoundary } from './widgets/error_boundary';
+import { FullScreenMediaViewer, FullScreenViewer } from './widgets/full_screen_media_viewer';
 import { MessageBarHost } from './widgets/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,6 +29,9 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Splash', component: SplashPage },
   { name: 'Home', component: HomePage },
   { name: 'Swipe', component: SwipePage },
+  { name: 'Search', component: SearchPage },
+  { name: 'MediaViewer', component: FullScreenMediaViewer },
+  { name: 'ImageViewer', component: FullScreenViewer },
 ];
 
 /** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */

@@ -14,7 +14,7 @@ import { useApp } from '../app_context';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import type { ScreenProps, ViewerItem } from '../navigation';
 import type { MediaLibrary } from '../providers/media_library';
-import { palette } from '../theme';
+import { palette, withAlpha } from '../theme';
 import { NO_FILE_TEXT } from './common_texts';
 import { MediaViewerModel } from './media_viewer_model';
 import { useMessageBar } from './message_bar';
@@ -31,6 +31,7 @@ const TURN_VELOCITY = 600;
 const TURN_MS = 220;
 /** How much a drag past the first or last page moves it. */
 const EDGE_RESISTANCE = 0.25;
+const WHITE_54 = withAlpha(palette.white, 0.54);
 
 /** Keys of the desktop while the screen is in front (the phone has none to offer). */
 function useViewerKeys(onKey: (key: ViewerKey) => void): void {
@@ -92,7 +93,7 @@ function Centred({ children, testID }: { children: ReactNode; testID?: string })
 function BrokenImage() {
   return (
     <Centred testID="viewer-broken-image">
-      <MaterialIcons name="broken-image" size={64} color={palette.white54} accessibilityLabel="broken image" />
+      <MaterialIcons name="broken-image" size={64} color={WHITE_54} accessibilityLabel="broken image" />
     </Centred>
   );
 }
@@ -128,7 +129,7 @@ export function MediaPage({ item, current, onZoomedChange }: MediaPageProps) {
       <VideoPlayerPage file={file} />
     ) : (
       <Centred>
-        <MaterialIcons name="play-circle-outline" size={64} color={palette.white54} />
+        <MaterialIcons name="play-circle-outline" size={64} color={WHITE_54} />
       </Centred>
     );
   }
@@ -324,7 +325,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.black },
   titleBox: { justifyContent: 'center' },
   title: { color: palette.white, fontSize: 18, fontWeight: '500' },
-  position: { color: palette.white70, fontSize: 13, marginTop: 2 },
+  position: { color: withAlpha(palette.white, 0.7), fontSize: 13, marginTop: 2 },
   body: { flex: 1, overflow: 'hidden' },
   strip: { ...StyleSheet.absoluteFill },
   page: { position: 'absolute', left: 0, right: 0 },

@@ -39,7 +39,7 @@ export class MediaViewerModel extends ScreenModel {
     const next = openingIndex(index, this.items.length);
     if (next === this.index) return;
     this.index = next;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** The page a step from the current one leads to (the same page at either end). */

@@ -39,7 +39,7 @@ export class SearchModel extends ScreenModel {
   /** Typing only redraws (the clear button follows the text); it does not search. */
   setText(text: string): void {
     this.text = text;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** The clear button: empty field, no results, and the first-visit hint again. */
@@ -49,7 +49,7 @@ export class SearchModel extends ScreenModel {
     this.results = [];
     this.searching = false;
     this.searched = false;
-    this.notifyListeners();
+    this.changed();
   }
 
   async doSearch(text: string = this.text): Promise<void> {
@@ -59,37 +59,37 @@ export class SearchModel extends ScreenModel {
     const searchedBefore = this.searched;
     this.searching = true;
     this.searched = true;
-    this.notifyListeners();
+    this.changed();
     try {
       const found = await this.deps.db.searchPhotosByName(query);
       if (!this.isOpen || run !== this.run) return;
       this.results = found;
       this.searching = false;
-      this.notifyListeners();
+      this.changed();
     } catch (error) {
       if (!this.isOpen || run !== this.run) return;
       // The body goes back to what it showed before: nothing was found or lost.
       this.searching = false;
       this.searched = searchedBefore;
-      this.notifyListeners();
+      this.changed();
       this.deps.searchFailed(error);
     }
   }
 
   openRename(record: PhotoRecord): void {
     this.rename = { record, text: record.name ?? '', saving: false };
-    this.notifyListeners();
+    this.changed();
   }
 
   setRenameText(text: string): void {
     if (!this.rename) return;
     this.rename = { ...this.rename, text };
-    this.notifyListeners();
+    this.changed();
   }
 
   cancelRename(): void {
     this.rename = null;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Stores the trimmed name (empty is allowed), closes the dialog and searches again with the field's text. */
@@ -98,20 +98,20 @@ export class SearchModel extends ScreenModel {
     if (!session || session.saving) return;
     const saving = { ...session, saving: true };
     this.rename = saving;
-    this.notifyListeners();
+    this.changed();
     try {
       await this.deps.db.updatePhotoName(session.record.id, session.text.trim());
     } catch (error) {
       if (!this.isOpen || this.rename !== saving) return;
       // The dialog stays open with what was typed, so the user can try again.
       this.rename = { ...saving, saving: false };
-      this.notifyListeners();
+      this.changed();
       this.deps.renameFailed(error);
       return;
     }
     if (!this.isOpen || this.rename !== saving) return;
     this.rename = null;
-    this.notifyListeners();
+    this.changed();
     await this.doSearch(this.text);
   }
 

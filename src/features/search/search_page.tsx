@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../app_context';
 import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
-import { palette, theme } from '../../theme';
+import { palette, theme, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useScreenModel } from '../../widgets/screen_model';
@@ -26,14 +26,12 @@ interface ResultCardProps {
   record: PhotoRecord;
   cache: ThumbnailCache;
   width: number;
-  /** Changes with every rebuild, so a missing thumbnail is asked for again. */
-  rebuild: number;
   onOpen: (record: PhotoRecord) => void;
   onRename: (record: PhotoRecord) => void;
 }
 
-const ResultCard = memo(function ResultCard({ record, cache, width, rebuild, onOpen, onRename }: ResultCardProps) {
-  const source = useThumbnail(cache, record.asset_id, rebuild);
+const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRename }: ResultCardProps) {
+  const source = useThumbnail(cache, record.asset_id);
   const name = record.name ?? '';
   return (
     <Pressable
@@ -123,6 +121,8 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         },
       }),
   );
+  // Every rebuild lets a missing thumbnail ask again.
+  useEffect(() => cache.retryMisses());
   const screenWidth = useScreenWidth();
   const cellWidth = Math.max(0, (screenWidth - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
 
@@ -150,7 +150,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
           contentContainerStyle={styles.grid}
           columnWrapperStyle={styles.row}
           renderItem={({ item }) => (
-            <ResultCard record={item} cache={cache} width={cellWidth} rebuild={model.changeVersion} onOpen={open} onRename={rename} />
+            <ResultCard record={item} cache={cache} width={cellWidth} onOpen={open} onRename={rename} />
           )}
           testID="search-results"
         />
@@ -218,6 +218,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: 10, overflow: 'hidden', backgroundColor: palette.grey200 },
   thumbnail: { flex: 1 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  nameBar: { backgroundColor: palette.black60, paddingHorizontal: 6, paddingVertical: 4 },
+  nameBar: { backgroundColor: withAlpha(palette.black, 0.6), paddingHorizontal: 6, paddingVertical: 4 },
   name: { color: palette.white, fontSize: 12 },
 });
