@@ -280,7 +280,7 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
           testID="viewer-share"
         />
       </ViewerBar>
-      <View ref={body} style={styles.body} onLayout={onLayout} collapsable={false}>
+      <View ref={body} style={styles.body} onLayout={onLayout} collapsable={false} testID="viewer-body">
         {height > 0 && (
           <GestureDetector gesture={pan}>
             <Animated.View style={[styles.strip, strip]}>
