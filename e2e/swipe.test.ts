@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { videoPlayerTexts } from '../src/widgets/video_player_texts';
 
 interface Row {
   asset_id: string;
@@ -56,14 +58,14 @@ async function dragCard(page: Page, card: Locator, dx: number, dy: number): Prom
 async function deckSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        ['保留', '删除'].map((label) => {
+      page.evaluate((labels) =>
+        labels.map((label) => {
           const text = Array.from(document.querySelectorAll('div')).find((el) => el.textContent === label && el.children.length === 0);
           const transform = text?.parentElement ? getComputedStyle(text.parentElement).transform : 'none';
           const match = /^matrix\(([^,]+),/.exec(transform);
           return Math.round((match ? Number(match[1]) : 1) * 100) / 100;
         }),
-      ),
+      [swipeTexts.keep, swipeTexts.delete]),
     )
     .toEqual([1, 1]);
 }
@@ -75,7 +77,7 @@ async function openDeck(page: Page, url: string, mode: 'photos' | 'videos' = 'ph
   if (mode === 'videos') await page.getByTestId('mode-tab-1').click();
   // The button pulses, so it is never still long enough for an ordinary click.
   await start.click({ force: true });
-  const card = page.getByLabel(mode === 'videos' ? '当前视频' : '当前照片');
+  const card = page.getByLabel(mode === 'videos' ? swipeTexts.currentVideo : swipeTexts.currentPhoto);
   await expect(card).toBeVisible();
   return card;
 }
@@ -116,7 +118,7 @@ test.describe('swipe deck', () => {
     const third = await frontAsset(card);
     await dragCard(page, card, 0, 180);
     const sheet = page.getByTestId('category-sheet');
-    await expect(sheet.getByText('选择分类')).toBeVisible();
+    await expect(sheet.getByText(swipeTexts.chooseCategory)).toBeVisible();
     await expect(sheet.getByText('Vlog')).toHaveCount(0);
     await sheet.getByText('旅行').click();
     await expect(sheet).toHaveCount(0);
@@ -128,19 +130,19 @@ test.describe('swipe deck', () => {
 
   test('the video card plays its video in the dialog, which closes again', async ({ page, host }) => {
     const card = await openDeck(page, host.url, 'videos');
-    await card.getByRole('button', { name: '播放' }).click();
+    await card.getByRole('button', { name: videoPlayerTexts.play }).click();
 
     const dialog = page.getByTestId('video-dialog');
-    await expect(dialog.getByRole('button', { name: '暂停' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: videoPlayerTexts.pause })).toBeVisible();
     const video = dialog.locator('video');
     await expect(video).toHaveCount(1);
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0);
 
-    await dialog.getByRole('button', { name: '暂停' }).click();
-    await expect(dialog.getByRole('button', { name: '播放' })).toBeVisible();
+    await dialog.getByRole('button', { name: videoPlayerTexts.pause }).click();
+    await expect(dialog.getByRole('button', { name: videoPlayerTexts.play })).toBeVisible();
     expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
 
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.getByRole('button', { name: videoPlayerTexts.close }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('video')).toHaveCount(0);
     // The deck is untouched by playing.
@@ -170,17 +172,17 @@ test.describe('closing page', () => {
     await dragCard(page, card, 0, 180);
     await page.getByTestId('category-sheet').getByText('美食').click();
 
-    await expect(page.getByText('照片全部整理完成 🎉')).toBeVisible();
+    await expect(page.getByText(swipeTexts.photosDone)).toBeVisible();
     const summary = page.getByTestId('swipe-summary');
     await expect(summary.getByTestId('swipe-summary-total')).toHaveText('3');
-    await expect(summary.getByText('张照片已处理')).toBeVisible();
-    await expect(summary.getByLabel('保留 1')).toBeVisible();
-    await expect(summary.getByLabel('删除 1')).toBeVisible();
-    await expect(summary.getByLabel('分类 1')).toBeVisible();
+    await expect(summary.getByText(swipeTexts.photosProcessed)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.keep} 1`)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.delete} 1`)).toBeVisible();
+    await expect(summary.getByLabel(`${swipeTexts.category} 1`)).toBeVisible();
     await expect(summary.getByTestId('swipe-summary-chip')).toHaveText(['美食 1']);
     expect(readRows(host.dbPath).map((row) => row.status).sort()).toEqual([1, 1, 2]);
 
-    await page.getByText('返回首页').click();
+    await page.getByText(swipeTexts.backHome).click();
     await expect(page.getByTestId('start-button')).toBeVisible();
   });
 });

@@ -18,12 +18,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { useVideoPlayback } from './video_playback';
 import type { VideoPlayback } from './video_playback_types';
+import { palette, withAlpha } from '../theme';
+import { videoLoadFailedText, videoPlayerTexts } from './video_player_texts';
 
-const PLAYED_COLOR = '#2196F3';
-
-export function videoLoadFailedText(isChinese: boolean): string {
-  return isChinese ? '视频加载失败' : 'Video load failed';
-}
 
 /** Pauses while the app is in the background and resumes what was playing when it returns. */
 function usePauseInBackground(playback: VideoPlayback): void {
@@ -75,7 +72,7 @@ export function VideoProgressBar({ playback, colors }: { playback: VideoPlayback
       onResponderGrant={seekTo}
       onResponderMove={seekTo}
       accessibilityRole="adjustable"
-      accessibilityLabel="进度"
+      accessibilityLabel={videoPlayerTexts.progress}
       testID="video-progress"
     >
       <View pointerEvents="none" style={[styles.progressTrack, { backgroundColor: colors.rest }]}>
@@ -89,7 +86,7 @@ export function VideoProgressBar({ playback, colors }: { playback: VideoPlayback
 function ErrorText({ isChinese }: { isChinese: boolean }) {
   return (
     <View style={styles.error}>
-      <MaterialIcons name="error-outline" size={64} color="rgba(255,255,255,0.54)" />
+      <MaterialIcons name="error-outline" size={64} color={withAlpha(palette.white, 0.54)} />
       <Text style={styles.errorText}>{videoLoadFailedText(isChinese)}</Text>
     </View>
   );
@@ -134,7 +131,7 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
         <View style={[styles.dialog, { maxHeight: window.height * 0.8 }]} testID="video-dialog">
           <ScrollView bounces={false}>
             <View style={styles.closeRow}>
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} style={styles.closeButton}>
+              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={videoPlayerTexts.close} hitSlop={8} style={styles.closeButton}>
                 <MaterialIcons name="close" size={24} color="#fff" />
               </Pressable>
             </View>
@@ -153,13 +150,13 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
             )}
             {playback.state === 'ready' && (
               <View style={styles.controls}>
-                <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel={showPause ? '暂停' : '播放'}>
+                <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel={showPause ? videoPlayerTexts.pause : videoPlayerTexts.play}>
                   <MaterialIcons name={showPause ? 'pause' : 'play-arrow'} size={36} color="#fff" />
                 </Pressable>
                 <View style={styles.dialogProgress}>
                   <VideoProgressBar
                     playback={playback}
-                    colors={{ played: PLAYED_COLOR, buffered: 'rgba(158,158,158,1)', rest: 'rgba(255,255,255,0.24)' }}
+                    colors={{ played: palette.blue, buffered: palette.grey, rest: withAlpha(palette.white, 0.24) }}
                   />
                 </View>
               </View>
@@ -198,14 +195,14 @@ export function VideoPlayerPage({ file }: { file: string }) {
           style={StyleSheet.absoluteFill}
           onPress={() => (playback.isPlaying() ? playback.pause() : playback.play())}
           accessibilityRole="button"
-          accessibilityLabel="播放/暂停"
+          accessibilityLabel={videoPlayerTexts.playPause}
         >
           <playback.Surface style={StyleSheet.absoluteFill} />
         </Pressable>
         <View style={styles.pageProgress}>
           <VideoProgressBar
             playback={playback}
-            colors={{ played: PLAYED_COLOR, buffered: 'rgba(255,255,255,0.3)', rest: 'rgba(255,255,255,0.12)' }}
+            colors={{ played: palette.blue, buffered: withAlpha(palette.white, 0.3), rest: withAlpha(palette.white, 0.12) }}
           />
         </View>
       </View>
@@ -224,8 +221,8 @@ export function VideoPlayerPage({ file }: { file: string }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center' },
-  dialog: { marginHorizontal: 16, backgroundColor: '#000', borderRadius: 16, overflow: 'hidden' },
+  backdrop: { flex: 1, backgroundColor: withAlpha(palette.black, 0.54), justifyContent: 'center' },
+  dialog: { marginHorizontal: 16, backgroundColor: palette.black, borderRadius: 16, overflow: 'hidden' },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   closeButton: { padding: 12 },
   centre: { alignItems: 'center' },
@@ -238,5 +235,5 @@ const styles = StyleSheet.create({
   pageProgress: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { alignItems: 'center', justifyContent: 'center' },
-  errorText: { marginTop: 16, color: 'rgba(255,255,255,0.54)', fontSize: 16 },
+  errorText: { marginTop: 16, color: withAlpha(palette.white, 0.54), fontSize: 16 },
 });

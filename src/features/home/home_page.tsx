@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app_context';
@@ -11,12 +11,13 @@ import { hasRoute, type RouteName, type ScreenProps } from '../../navigation';
 import type { Observable } from '../../providers/observable';
 import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../../widgets/mascot_image';
+import { useReportFailure } from '../../widgets/report_failure';
+import { useScreenWidth } from '../../widgets/use_screen_width';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import { LanguageDialog } from './language_dialog';
 
 // In a desktop browser the screen keeps a phone's proportions.
-const WEB_MAX_WIDTH = 480;
 
 const ignoreChanges = () => () => undefined;
 
@@ -41,8 +42,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
 
-  const { width } = useWindowDimensions();
-  const w = RNPlatform.OS === 'web' ? Math.min(width, WEB_MAX_WIDTH) : width;
+  const w = useScreenWidth();
+  const report = useReportFailure();
 
   const [currentMode, setCurrentMode] = useState<HomeMode>(0);
   const [languageDialogLocale, setLanguageDialogLocale] = useState<Locale | null>(null);
@@ -50,7 +51,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (photoProvider.isLoading) return;
-      photoProvider.loadPhotos().catch((error: unknown) => console.warn('Loading the library failed', error));
+      photoProvider.loadPhotos().catch(report('Loading the library'));
     });
     return () => cancelAnimationFrame(frame);
     // once, after the first frame
@@ -76,7 +77,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
   const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);
   const pickLanguage = (locale: Locale) => {
-    localeProvider.setLocale(locale).catch((error: unknown) => console.warn('Storing the language failed', error));
+    localeProvider.setLocale(locale).catch(report('Storing the language'));
     setLanguageDialogLocale(null);
   };
 

@@ -14,7 +14,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { palette, withAlpha } from '../../theme';
 import { recycleLabel } from './home_texts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -82,7 +82,7 @@ export function ModeTab({
             <View style={styles.gap4} />
             <View
               testID={`mode-badge-${index}`}
-              style={[styles.tabBadge, { backgroundColor: selected ? 'rgba(255, 255, 255, 0.3)' : palette.grey300 }]}
+              style={[styles.tabBadge, { backgroundColor: selected ? withAlpha(palette.white, 0.3) : palette.grey300 }]}
             >
               <Text style={{ fontSize: w * 0.025, fontWeight: 'bold', color: selected ? palette.white : palette.grey600 }}>
                 {count}
@@ -96,7 +96,6 @@ export function ModeTab({
 }
 
 /** Determinate ring; a ratio above 1 draws a full circle. */
-const RING_TRACK = '#EEEEEE';
 
 export function ProgressRing({
   ratio,
@@ -119,7 +118,7 @@ export function ProgressRing({
       <View style={styles.ringCanvas}>
       <Svg width={size} height={size}>
         {/* a faint track, so an empty ring still reads as a ring */}
-        <Circle cx={size / 2} cy={size / 2} r={radius} stroke={RING_TRACK} strokeWidth={strokeWidth} fill="none" />
+        <Circle cx={size / 2} cy={size / 2} r={radius} stroke={palette.grey200} strokeWidth={strokeWidth} fill="none" />
         {shown > 0 && (
           <Circle
             cx={size / 2}
@@ -204,7 +203,7 @@ function GlassTile({ side, radius, children }: { side: number; radius: number; c
     borderRadius: radius,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.4)',
+    borderColor: withAlpha(palette.white, 0.4),
   };
   if (RNPlatform.OS === 'web') {
     // A CSS blur radius is the Gaussian's standard deviation.
@@ -279,7 +278,7 @@ const styles = StyleSheet.create({
   gap4: { width: 4 },
   tabBadge: { borderRadius: 10, paddingHorizontal: 6, paddingVertical: 1 },
   entry: { alignItems: 'center' },
-  glassWhite: { backgroundColor: 'rgba(255, 255, 255, 0.25)' },
+  glassWhite: { backgroundColor: withAlpha(palette.white, 0.25) },
   countBadge: {
     position: 'absolute',
     top: 4,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { enUS, sameLanguage, zhCN, type Locale } from '../../l10n/app_localizations';
-import { palette } from '../../theme';
+import { palette, theme } from '../../theme';
 
 const options: readonly { locale: Locale; first: string; second: string }[] = [
   { locale: zhCN, first: '中文', second: 'Chinese' },
@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', minWidth: 280, maxWidth: 560 },
   rows: { paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 24 },
-  label: { marginLeft: 12, fontSize: 16, fontWeight: 'normal', color: '#1A1C1E' },
+  label: { marginLeft: 12, fontSize: 16, fontWeight: 'normal', color: theme.colors.onSurface },
   selected: { fontWeight: 'bold' },
 });

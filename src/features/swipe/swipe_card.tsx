@@ -7,6 +7,7 @@ import { useThumbnail } from '../../widgets/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
+import { palette, withAlpha } from '../../theme';
 
 export const CARD_WIDTH = 330;
 export const CARD_HEIGHT = 480;
@@ -70,13 +71,13 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
 export const SwipeCard = memo(SwipeCardView);
 
 const styles = StyleSheet.create({
-  placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: '#E0E0E0' },
+  placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: palette.grey300 },
   card: {
     width: CARD_WIDTH,
     height: CARD_HEIGHT,
     borderRadius: CARD_RADIUS,
-    backgroundColor: '#EEEEEE',
-    boxShadow: '0px 0px 25px 3px rgba(0, 0, 0, 0.26)',
+    backgroundColor: palette.grey200,
+    boxShadow: `0px 0px 25px 3px ${withAlpha(palette.black, 0.26)}`,
   },
   clip: { flex: 1, borderRadius: CARD_RADIUS, overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: withAlpha(palette.black, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     bottom: 16,
     padding: 6,
     borderRadius: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(palette.black, 0.6),
   },
   durationBadge: {
     position: 'absolute',
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(palette.black, 0.6),
   },
-  durationText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
+  durationText: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
 });

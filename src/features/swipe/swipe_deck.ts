@@ -1,10 +1,10 @@
 import type { DatabaseApi } from '../../data/database_api';
 import { MediaType, PhotoStatus, type CategoryRecord, type PrivateAlbumRecord } from '../../data/records';
 import type { ImageSource, MediaAsset, MediaLibrary } from '../../providers/media_library';
-import { Observable } from '../../providers/observable';
 import type { PhotoProvider } from '../../providers/photo_provider';
 import type { PrivateAlbumProvider } from '../../providers/private_album_provider';
 import type { CategoryProvider } from '../../providers/category_provider';
+import { ScreenModel } from '../../widgets/screen_model';
 import { ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
 
@@ -38,6 +38,8 @@ export interface SwipeDeckOptions {
   prefetch?: (uri: string) => void;
   /** Shows the video dialog with the file. */
   openVideo?: (file: string) => void;
+  /** Tells the user that a step failed. */
+  reportFailure?: (what: string, error: unknown) => void;
 }
 
 /** What the category sheet offers, taken once when it opens. */
@@ -50,15 +52,14 @@ export interface CategorySheetSession {
 }
 
 /** View state and decisions of one visit of the swipe deck; dies with the screen. */
-export class SwipeDeck extends Observable {
+export class SwipeDeck extends ScreenModel {
   readonly thumbnails: ThumbnailCache;
   keptCount = 0;
   deletedCount = 0;
-  /** Keys in first-use order: a category's display name, or the lock mark and an album's name. */
-  readonly categoryCounts = new Map<string, number>();
+  /** Items filed on this visit, by a category's display name or the lock mark and an album's name, in first-use order. */
+  readonly filedCounts = new Map<string, number>();
   sheet: CategorySheetSession | null = null;
 
-  private open = true;
   // A second release while the first decision is still being written would take the next item off unseen.
   private deciding = false;
   private flyOutTimer: ReturnType<typeof setTimeout> | null = null;
@@ -85,13 +86,9 @@ export class SwipeDeck extends Observable {
     return this.isVideo ? photoProvider.videoAssets : photoProvider.photoAssets;
   }
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
   get categoryTotal(): number {
     let total = 0;
-    for (const count of this.categoryCounts.values()) total += count;
+    for (const count of this.filedCounts.values()) total += count;
     return total;
   }
 
@@ -99,14 +96,13 @@ export class SwipeDeck extends Observable {
     return this.keptCount + this.deletedCount + this.categoryTotal;
   }
 
-  /** The screen is shown (again, when a development remount ran the cleanup first). */
-  show(): void {
-    this.open = true;
+  override show(): void {
+    super.show();
     this.thumbnails.open();
   }
 
-  close(): void {
-    this.open = false;
+  override close(): void {
+    super.close();
     this.thumbnails.close();
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
     this.flyOutTimer = null;
@@ -115,7 +111,7 @@ export class SwipeDeck extends Observable {
 
   /** The end of a drag on the front card, with its offsets and release velocity. */
   release(movement: SwipeRelease): SwipeDecision | null {
-    if (!this.open || this.motion.isAnimating() || this.deciding) return null;
+    if (!this.isOpen || this.motion.isAnimating() || this.deciding) return null;
     const decision = decideSwipe(movement);
     switch (decision) {
       case 'keep':
@@ -134,10 +130,15 @@ export class SwipeDeck extends Observable {
     return decision;
   }
 
+  private failed(what: string, error: unknown): void {
+    if (this.options.reportFailure) this.options.reportFailure(what, error);
+    else console.warn(`${what} failed`, error);
+  }
+
   private decide(run: () => Promise<void>): void {
     this.deciding = true;
     run()
-      .catch((error: unknown) => console.warn('Storing the decision failed', error))
+      .catch((error: unknown) => this.failed('Storing the decision', error))
       .finally(() => {
         this.deciding = false;
       });
@@ -169,19 +170,19 @@ export class SwipeDeck extends Observable {
     this.motion.setOffsets(direction * this.options.screenWidth() * FLY_OUT_WIDTHS, this.motion.offsetY(), direction * FLY_OUT_ANGLE);
     this.flyOutTimer = setTimeout(() => {
       this.flyOutTimer = null;
-      this.takeOffFront().catch((error: unknown) => console.warn('Taking the card off the deck failed', error));
+      this.takeOffFront().catch((error: unknown) => this.failed('Taking the card off the deck', error));
     }, FLY_OUT_DELAY_MS);
   }
 
   private async takeOffFront(): Promise<void> {
-    if (!this.open) return;
+    if (!this.isOpen) return;
     try {
       await this.services.photoProvider.removeCurrentPhoto(this.isVideo);
-      if (!this.open) return;
+      if (!this.isOpen) return;
       await this.services.photoProvider.refreshStats();
     } finally {
       // Even after a failed top-up the deck must take drags again.
-      if (this.open) {
+      if (this.isOpen) {
         this.motion.setOffsets(0, 0, 0);
         this.motion.setAnimating(false);
       }
@@ -213,13 +214,13 @@ export class SwipeDeck extends Observable {
     } catch {
       file = null;
     }
-    if (file && this.open) this.options.openVideo?.(file);
+    if (file && this.isOpen) this.options.openVideo?.(file);
   }
 
   // Category sheet
 
   showCategory(): void {
-    if (!this.open) return;
+    if (!this.isOpen) return;
     const { categoryProvider, privateAlbumProvider } = this.services;
     this.sheet = {
       open: true,
@@ -273,19 +274,19 @@ export class SwipeDeck extends Observable {
   }
 
   private count(key: string): void {
-    this.categoryCounts.set(key, (this.categoryCounts.get(key) ?? 0) + 1);
+    this.filedCounts.set(key, (this.filedCounts.get(key) ?? 0) + 1);
     this.notifyListeners();
   }
 
   private async afterFiling(session: CategorySheetSession): Promise<void> {
     // Closed before the write finished: the write stands, the card stays to be decided again.
-    if (!session.open || !this.open) return;
+    if (!session.open || !this.isOpen) return;
     this.dismissSheet(session);
     try {
       await this.services.photoProvider.removeCurrentPhoto(this.isVideo);
     } finally {
       // Reset once the filed card is gone, so it does not jump back to the middle first.
-      if (this.open) this.resetCard();
+      if (this.isOpen) this.resetCard();
     }
     await this.services.photoProvider.refreshStats();
   }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +18,9 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import { hasRoute, type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
+import { palette } from '../../theme';
+import { useReportFailure } from '../../widgets/report_failure';
+import { useScreenModel } from '../../widgets/screen_model';
 import { VideoPlayerDialog } from '../../widgets/video_player';
 import { dragEnd, dragStart, dragUpdate } from './card_drag';
 import { CategorySheet } from './category_sheet';
@@ -26,8 +29,6 @@ import { SwipeDeck, type CardMotion } from './swipe_deck';
 import { SwipeSummary } from './swipe_summary';
 import { swipeTexts } from './swipe_texts';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 export const SWIPE_PAN_TEST_ID = 'swipe-card-pan';
 
 /** The front card's position, on the UI thread; `owner` is the item the offsets belong to. */
@@ -175,12 +176,12 @@ const BottomButtons = memo(function BottomButtons({
   return (
     <View style={styles.indicators}>
       <Animated.View style={[styles.indicator, keepStyle]}>
-        <MaterialIcons name="check-circle" size={45} color={GREEN} />
-        <Text style={[styles.indicatorLabel, { color: GREEN }]}>{swipeTexts.keep}</Text>
+        <MaterialIcons name="check-circle" size={45} color={palette.green} />
+        <Text style={[styles.indicatorLabel, { color: palette.green }]}>{swipeTexts.keep}</Text>
       </Animated.View>
       <Animated.View style={[styles.indicator, deleteStyle]}>
-        <MaterialIcons name="delete-forever" size={45} color={RED} />
-        <Text style={[styles.indicatorLabel, { color: RED }]}>{swipeTexts.delete}</Text>
+        <MaterialIcons name="delete-forever" size={45} color={palette.red} />
+        <Text style={[styles.indicatorLabel, { color: palette.red }]}>{swipeTexts.delete}</Text>
       </Animated.View>
     </View>
   );
@@ -203,7 +204,12 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 
   const motion = useDeckMotion();
   const [videoFile, setVideoFile] = useState<string | null>(null);
-  const [deck] = useState(
+  const report = useReportFailure();
+  const reportRef = useRef(report);
+  useEffect(() => {
+    reportRef.current = report;
+  });
+  const deck = useScreenModel(
     () =>
       new SwipeDeck(
         isVideo,
@@ -221,14 +227,10 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
             Promise.resolve(Image.prefetch(uri)).catch(() => undefined);
           },
           openVideo: setVideoFile,
+          reportFailure: (what, error) => reportRef.current(what)(error),
         },
       ),
   );
-  useHolder(deck);
-  useEffect(() => {
-    deck.show();
-    return () => deck.close();
-  }, [deck]);
 
   // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
   useEffect(() => deck.thumbnails.retryMisses());
@@ -248,7 +250,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   useEffect(() => {
     if (!loading) return;
     const frame = requestAnimationFrame(() => {
-      if (deck.isOpen) photoProvider.loadMorePhotos(isVideo).catch((error: unknown) => console.warn('Loading more items failed', error));
+      if (deck.isOpen) photoProvider.loadMorePhotos(isVideo).catch(report('Loading more items'));
     });
     return () => cancelAnimationFrame(frame);
   });
@@ -319,7 +321,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: palette.grey50 },
   deck: { flex: 1 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stack: { width: CARD_WIDTH, height: CARD_HEIGHT },

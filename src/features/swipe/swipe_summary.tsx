@@ -5,10 +5,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { MascotImage } from '../../widgets/mascot_image';
 import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
+import { palette, theme, withAlpha } from '../../theme';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const BLUE = '#2196F3';
 
 function summaryItem(icon: keyof typeof MaterialIcons.glyphMap, colour: string, label: string, count: number) {
   return (
@@ -32,15 +30,15 @@ function buildSummaryCard(deck: SwipeDeck) {
       <Text style={styles.caption}>{deck.isVideo ? swipeTexts.videosProcessed : swipeTexts.photosProcessed}</Text>
       <View style={styles.divider} />
       <View style={styles.columns}>
-        {summaryItem('check-circle', GREEN, swipeTexts.keep, deck.keptCount)}
-        {summaryItem('delete-forever', RED, swipeTexts.delete, deck.deletedCount)}
-        {summaryItem('category', BLUE, swipeTexts.category, deck.categoryTotal)}
+        {summaryItem('check-circle', palette.green, swipeTexts.keep, deck.keptCount)}
+        {summaryItem('delete-forever', palette.red, swipeTexts.delete, deck.deletedCount)}
+        {summaryItem('category', palette.blue, swipeTexts.category, deck.categoryTotal)}
       </View>
-      {deck.categoryCounts.size > 0 && (
+      {deck.filedCounts.size > 0 && (
         <>
           <View style={styles.divider} />
           <View style={styles.chips}>
-            {[...deck.categoryCounts].map(([key, count]) => (
+            {[...deck.filedCounts].map(([key, count]) => (
               <View key={key} style={styles.chip} testID="swipe-summary-chip">
                 <Text style={styles.chipText}>{`${key} ${count}`}</Text>
               </View>
@@ -83,24 +81,24 @@ export function SwipeSummary({
 const styles = StyleSheet.create({
   page: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 32, paddingVertical: 24 },
   mascot: { alignSelf: 'center' },
-  done: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24, color: '#1C1B1F' },
+  done: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24, color: theme.colors.onSurface },
   summary: {
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 16,
     padding: 20,
     marginBottom: 24,
-    boxShadow: '0px 2px 8px 0px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 2px 8px 0px ${withAlpha(palette.black, 0.12)}`,
   },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
-  total: { fontSize: 48, fontWeight: 'bold', color: BLUE, textAlign: 'center', marginTop: 8 },
-  caption: { fontSize: 14, color: '#757575', textAlign: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#CAC4D0', marginVertical: 16 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: theme.colors.onSurface },
+  total: { fontSize: 48, fontWeight: 'bold', color: palette.blue, textAlign: 'center', marginTop: 8 },
+  caption: { fontSize: 14, color: palette.grey600, textAlign: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.outlineVariant, marginVertical: 16 },
   columns: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center' },
   columnCount: { fontSize: 20, fontWeight: 'bold', marginTop: 4 },
-  columnLabel: { fontSize: 12, color: '#9E9E9E', marginTop: 2 },
+  columnLabel: { fontSize: 12, color: palette.grey, marginTop: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6 },
-  chip: { borderRadius: 8, backgroundColor: '#E3F2FD', paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 13, color: '#1C1B1F' },
+  chip: { borderRadius: 8, backgroundColor: palette.blue50, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 13, color: theme.colors.onSurface },
   button: { marginTop: 12 },
 });
