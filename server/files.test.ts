@@ -29,7 +29,9 @@ describe('file contents with ranges', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     expect(response.headers.get('content-type')).toBe('video/mp4');
-    expect(response.headers.get('content-disposition')).toBe(`inline; filename="mimetype_mp4.mp4"; filename*=UTF-8''mimetype_mp4.mp4`);
+    expect(response.headers.get('content-disposition')).toBe(
+      `inline; filename="mimetype_mp4.mp4"; filename*=UTF-8''mimetype_mp4.mp4`,
+    );
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
   });
 

@@ -65,7 +65,8 @@ const notFound = (reply: FastifyReply, message: string) => reply.code(404).send(
 /** Shown inline, but a download or a shared copy keeps the file's own name. */
 export function inlineDisposition(fileName: string): string {
   const fallback = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `inline; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `inline; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
 export async function apiRoutes(app: FastifyInstance, services: ApiServices): Promise<void> {

@@ -49,20 +49,30 @@ beforeEach(() => {
 const PAGE_HEIGHT = 800;
 
 function library(count: number, video: number[] = []): MemoryItem[] {
-  return Array.from({ length: count }, (_, i) => ({ id: `p${i}`, type: video.includes(i) ? ('video' as const) : ('photo' as const), createTime: i }));
+  return Array.from({ length: count }, (_, i) => ({
+    id: `p${i}`,
+    type: video.includes(i) ? ('video' as const) : ('photo' as const),
+    createTime: i,
+  }));
 }
 
 function records(count: number, names: Record<number, string> = {}): ViewerItem[] {
   return Array.from({ length: count }, (_, i) => ({ asset_id: `p${i}`, name: names[i] ?? '' }));
 }
 
-async function openViewer(items: ViewerItem[], initialIndex: number, options: { library?: MemoryItem[]; english?: boolean } = {}) {
+async function openViewer(
+  items: ViewerItem[],
+  initialIndex: number,
+  options: { library?: MemoryItem[]; english?: boolean } = {},
+) {
   const shown = await renderScreen('MediaViewer', FullScreenMediaViewer, {
     params: { items, initialIndex },
     items: options.library ?? library(items.length),
     english: options.english,
   });
-  fireEvent(screen.getByTestId('viewer-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: PAGE_HEIGHT } } });
+  fireEvent(screen.getByTestId('viewer-body'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: PAGE_HEIGHT } },
+  });
   await shown.settle();
   return shown;
 }
@@ -196,7 +206,9 @@ test('a video plays only on screen: paging away releases its player, paging back
   // The neighbour is a video, waiting.
   expect(mockPlayers).toEqual([]);
   await drag(shown, -400);
-  expect(within(screen.getByTestId('viewer-current-page')).getByTestId('video-surface').props.accessibilityLabel).toBe('memory://file/p1');
+  expect(within(screen.getByTestId('viewer-current-page')).getByTestId('video-surface').props.accessibilityLabel).toBe(
+    'memory://file/p1',
+  );
   expect(mockPlayers).toEqual([{ uri: 'memory://file/p1', released: false }]);
   await drag(shown, -400);
   expect(mockPlayers).toEqual([{ uri: 'memory://file/p1', released: true }]);

@@ -99,10 +99,26 @@ function BrokenImage() {
 }
 
 /** A picture that cannot be drawn shows the broken-image icon, like an item without a file. */
-function ViewerImage({ uri, active, onZoomedChange }: { uri: string; active: boolean; onZoomedChange?: (zoomed: boolean) => void }) {
+function ViewerImage({
+  uri,
+  active,
+  onZoomedChange,
+}: {
+  uri: string;
+  active: boolean;
+  onZoomedChange?: (zoomed: boolean) => void;
+}) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === uri) return <BrokenImage />;
-  return <ZoomableImage uri={uri} active={active} onZoomedChange={onZoomedChange} onError={() => setFailed(uri)} testID="viewer-image" />;
+  return (
+    <ZoomableImage
+      uri={uri}
+      active={active}
+      onZoomedChange={onZoomedChange}
+      onError={() => setFailed(uri)}
+      testID="viewer-image"
+    />
+  );
 }
 
 export interface MediaPageProps {
@@ -151,7 +167,17 @@ function ViewerTitle({ title, subtitle }: { title: string; subtitle?: string }) 
   );
 }
 
-function ViewerBar({ title, subtitle, onBack, children }: { title: string; subtitle?: string; onBack: () => void; children?: ReactNode }) {
+function ViewerBar({
+  title,
+  subtitle,
+  onBack,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={useSafeAreaInsets().top}>
       <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="返回" />

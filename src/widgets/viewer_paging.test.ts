@@ -75,11 +75,46 @@ describe('WheelPager', () => {
     ['one mouse notch down', [[100, 0, 0]], [1]],
     ['one notch up', [[-100, 0, 0]], [-1]],
     ['a notch in lines', [[3, 1, 0]], [1]],
-    ['a twitch of the trackpad', [[5, 0, 0], [10, 0, 20]], []],
-    ['small deltas adding up', [[15, 0, 0], [15, 0, 16], [15, 0, 32]], [1]],
-    ['a long fling with inertia pages once', Array.from({ length: 60 }, (_, i) => [30, 0, i * 16] as [number, number, number]), [1]],
-    ['separate notches page each', [[100, 0, 0], [100, 0, 300], [100, 0, 600]], [1, 1, 1]],
-    ['a reversal within one movement counts from nothing', [[30, 0, 0], [-30, 0, 16], [-30, 0, 32]], [-1]],
+    [
+      'a twitch of the trackpad',
+      [
+        [5, 0, 0],
+        [10, 0, 20],
+      ],
+      [],
+    ],
+    [
+      'small deltas adding up',
+      [
+        [15, 0, 0],
+        [15, 0, 16],
+        [15, 0, 32],
+      ],
+      [1],
+    ],
+    [
+      'a long fling with inertia pages once',
+      Array.from({ length: 60 }, (_, i) => [30, 0, i * 16] as [number, number, number]),
+      [1],
+    ],
+    [
+      'separate notches page each',
+      [
+        [100, 0, 0],
+        [100, 0, 300],
+        [100, 0, 600],
+      ],
+      [1, 1, 1],
+    ],
+    [
+      'a reversal within one movement counts from nothing',
+      [
+        [30, 0, 0],
+        [-30, 0, 16],
+        [-30, 0, 32],
+      ],
+      [-1],
+    ],
   ])('%s', (_what, events, steps) => {
     expect(run(events as [number, number, number][])).toEqual(steps);
   });

@@ -47,15 +47,17 @@ export function clampPan(state: ZoomState, fitted: Size, area: Size): ZoomState 
 }
 
 /** Scales by `factor` keeping the point under `focal` (from the area's centre) where it is. */
-export function zoomAround(state: ZoomState, factor: number, focal: { x: number; y: number }, fitted: Size, area: Size): ZoomState {
+export function zoomAround(
+  state: ZoomState,
+  factor: number,
+  focal: { x: number; y: number },
+  fitted: Size,
+  area: Size,
+): ZoomState {
   'worklet';
   const scale = clampScale(state.scale * factor);
   const kept = scale / state.scale;
-  return clampPan(
-    { scale, x: focal.x - kept * (focal.x - state.x), y: focal.y - kept * (focal.y - state.y) },
-    fitted,
-    area,
-  );
+  return clampPan({ scale, x: focal.x - kept * (focal.x - state.x), y: focal.y - kept * (focal.y - state.y) }, fitted, area);
 }
 
 /** Moves by (dx, dy) from where a drag started. */

@@ -88,9 +88,9 @@ test('a spinner while the search runs, then the results or the no-match body', a
   const { shown } = await openSearch();
   let release: () => void = () => undefined;
   const real = shown.db.searchPhotosByName.bind(shown.db);
-  jest.spyOn(shown.db, 'searchPhotosByName').mockImplementationOnce(
-    (query) => new Promise<PhotoRecord[]>((resolve) => (release = () => void real(query).then(resolve))),
-  );
+  jest
+    .spyOn(shown.db, 'searchPhotosByName')
+    .mockImplementationOnce((query) => new Promise<PhotoRecord[]>((resolve) => (release = () => void real(query).then(resolve))));
   await search(shown, '海边');
   expect(screen.getByTestId('search-spinner')).toBeTruthy();
   release();

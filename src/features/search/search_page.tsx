@@ -149,9 +149,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
           numColumns={COLUMNS}
           contentContainerStyle={styles.grid}
           columnWrapperStyle={styles.row}
-          renderItem={({ item }) => (
-            <ResultCard record={item} cache={cache} width={cellWidth} onOpen={open} onRename={rename} />
-          )}
+          renderItem={({ item }) => <ResultCard record={item} cache={cache} width={cellWidth} onOpen={open} onRename={rename} />}
           testID="search-results"
         />
       );
@@ -183,7 +181,13 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
             testID="search-field"
           />
           {model.text !== '' && (
-            <Pressable onPress={() => model.clear()} accessibilityRole="button" accessibilityLabel={texts.clear} hitSlop={8} testID="search-clear">
+            <Pressable
+              onPress={() => model.clear()}
+              accessibilityRole="button"
+              accessibilityLabel={texts.clear}
+              hitSlop={8}
+              testID="search-clear"
+            >
               <MaterialIcons name="close" size={22} color={palette.grey600} />
             </Pressable>
           )}

@@ -3,7 +3,11 @@ import { unzipSync } from 'fflate';
 import { fileNameOf, uniqueNames, WebShareSheet, type ShareEnvironment } from './web_share_sheet';
 
 const contents: Record<string, { body: string; type: string; disposition?: string }> = {
-  'http://host/api/assets/a/file?token=t': { body: 'first', type: 'image/jpeg', disposition: `inline; filename="a.jpg"; filename*=UTF-8''%E5%81%87.jpg` },
+  'http://host/api/assets/a/file?token=t': {
+    body: 'first',
+    type: 'image/jpeg',
+    disposition: `inline; filename="a.jpg"; filename*=UTF-8''%E5%81%87.jpg`,
+  },
   'http://host/api/assets/b/file?token=t': { body: 'second', type: 'video/mp4', disposition: `inline; filename="b.mp4"` },
   'http://host/api/assets/c/file?token=t': { body: 'third', type: 'image/png', disposition: `inline; filename="b.mp4"` },
 };
@@ -42,7 +46,13 @@ function page(options: { canShareFiles: boolean | null; refuse?: string }): Page
   const document = {
     body: { appendChild: () => undefined },
     createElement: () => {
-      const link = { href: '', download: '', rel: '', click: () => clicked.push({ href: link.href, download: link.download }), remove: () => undefined };
+      const link = {
+        href: '',
+        download: '',
+        rel: '',
+        click: () => clicked.push({ href: link.href, download: link.download }),
+        remove: () => undefined,
+      };
       return link;
     },
   };
@@ -121,7 +131,13 @@ test('a file that cannot be read fails the share, so the caller can say so', asy
 });
 
 test.each([
-  ['header with UTF-8 name', 'http://h/api/assets/x/file', 'image/jpeg', `inline; filename="_.jpg"; filename*=UTF-8''%E7%8C%AB.jpg`, '猫.jpg'],
+  [
+    'header with UTF-8 name',
+    'http://h/api/assets/x/file',
+    'image/jpeg',
+    `inline; filename="_.jpg"; filename*=UTF-8''%E7%8C%AB.jpg`,
+    '猫.jpg',
+  ],
   ['plain header name', 'http://h/api/assets/x/file', 'image/jpeg', 'inline; filename="cat.jpg"', 'cat.jpg'],
   ['a slash in the name', 'http://h/x/file', 'image/jpeg', 'inline; filename="../up.jpg"', '.._up.jpg'],
   ['name from the URL', 'http://h/files/dog.png', 'image/png', null, 'dog.png'],
@@ -132,5 +148,11 @@ test.each([
 });
 
 test('uniqueNames numbers repeats regardless of case', () => {
-  expect(uniqueNames(['a.jpg', 'A.jpg', 'a.jpg', 'noext', 'noext'])).toEqual(['a.jpg', 'A (2).jpg', 'a (3).jpg', 'noext', 'noext (2)']);
+  expect(uniqueNames(['a.jpg', 'A.jpg', 'a.jpg', 'noext', 'noext'])).toEqual([
+    'a.jpg',
+    'A (2).jpg',
+    'a (3).jpg',
+    'noext',
+    'noext (2)',
+  ]);
 });
