@@ -1,0 +1,158 @@
+// Search and the full-screen viewers in Chromium against the host: items named in tidora.db are
+// found by a part of their name, renamed from the results, viewed, zoomed and played.
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import type { HostAsset } from '../src/platform/web/host_api';
+import { expect, test, type TestHost } from './fixtures';
+
+const LIBRARY = ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Videos/mimetype_mp4.mp4'];
+
+function nameOf(dbPath: string, assetId: string): string | null {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT name FROM photos WHERE asset_id = ?').get(assetId) as { name: string | null }).name;
+  } finally {
+    db.close();
+  }
+}
+
+/** Records decisions and names as the deck and the category screens store them; answers the asset ids by file name. */
+async function seed(host: TestHost): Promise<Record<string, string>> {
+  const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+  const ids = Object.fromEntries(assets.map((asset) => [asset.filename ?? asset.id, asset.id]));
+  const file = async (name: string, mediaType: number, title: string, recycled = false) => {
+    const id = await host.api<number>('/api/db/addPhoto', { body: [ids[name], mediaType, recycled ? 0 : 1] });
+    if (recycled) await host.api('/api/db/moveToRecycleBin', { body: [id] });
+    await host.api('/api/db/updatePhotoName', { body: [id, title] });
+  };
+  await file('opencv_baboon.jpg', 0, '狒狒 特写');
+  await file('opencv_fruits.jpg', 0, '水果');
+  await file('opencv_building.jpg', 0, '狒狒 回收站', true);
+  await file('mimetype_mp4.mp4', 1, '海浪视频');
+  return ids;
+}
+
+async function openSearch(page: Page, url: string): Promise<Locator> {
+  await page.goto(url);
+  await page.getByTestId('search-button').click();
+  const field = page.getByTestId('search-field');
+  await expect(field).toBeFocused();
+  return field;
+}
+
+async function search(field: Locator, text: string): Promise<void> {
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** The scale of the zoomable picture, read from its drawn transformation. */
+async function zoomOf(page: Page): Promise<{ scale: number; x: number }> {
+  return page.getByTestId('zoomable-content').evaluate((element) => {
+    const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform);
+    return { scale: Math.round(matrix.a * 100) / 100, x: Math.round(matrix.e) };
+  });
+}
+
+test.use({ libraryFiles: LIBRARY });
+
+test('an item named in a category is found by a part of its name, renamed from the results and found by the new name', async ({
+  page,
+  host,
+}) => {
+  const ids = await seed(host);
+  const field = await openSearch(page, host.url);
+  await expect(page.getByText('输入名称搜索已整理的照片和视频')).toBeVisible();
+
+  // Typing alone does not search.
+  await field.fill('狒狒');
+  await expect(page.getByText('输入名称搜索已整理的照片和视频')).toBeVisible();
+  await field.press('Enter');
+  // The recycled item of the same name is not found.
+  const names = page.getByTestId('search-result-name');
+  await expect(names).toHaveText(['狒狒 特写']);
+  await expect(page.getByTestId('search-result-image')).toHaveCount(1);
+
+  // A press and hold of the mouse renames.
+  const card = page.getByLabel('狒狒 特写');
+  const box = await card.boundingBox();
+  if (!box) throw new Error('no result card');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText('重命名')).toBeVisible();
+  await page.mouse.up();
+  const rename = page.getByTestId('rename-field');
+  await expect(rename).toHaveValue('狒狒 特写');
+  await rename.fill('  山魈 特写 ');
+  await page.getByText('保存').click();
+  await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
+  // Searched again with the same text: the item no longer matches.
+  await expect(page.getByText('没有找到匹配的结果')).toBeVisible();
+  expect(nameOf(host.dbPath, ids['opencv_baboon.jpg'])).toBe('山魈 特写');
+
+  await search(field, '特写');
+  await expect(names).toHaveText(['山魈 特写']);
+
+  // The clear button brings the hint back.
+  await page.getByTestId('search-clear').click();
+  await expect(page.getByText('输入名称搜索已整理的照片和视频')).toBeVisible();
+  await expect(field).toHaveValue('');
+});
+
+test('a photo result opens zoomable with ctrl+wheel and pans by dragging; Escape closes it', async ({ page, host }) => {
+  await seed(host);
+  const field = await openSearch(page, host.url);
+  await search(field, '狒狒');
+  await page.getByLabel('狒狒 特写').click();
+
+  const viewer = page.getByTestId('image-viewer');
+  await expect(viewer.getByTestId('viewer-title')).toHaveText('狒狒 特写');
+  const image = viewer.locator('img');
+  await expect
+    .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await zoomOf(page)).toEqual({ scale: 1, x: 0 });
+
+  const area = await viewer.getByTestId('viewer-image').boundingBox();
+  if (!area) throw new Error('no picture');
+  const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+  await page.mouse.move(centre.x, centre.y);
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+  await page.keyboard.up('Control');
+  await expect.poll(async () => (await zoomOf(page)).scale).toBeGreaterThan(3);
+  // The page itself was not zoomed by the browser.
+  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(centre.x + i * 8, centre.y);
+  await page.mouse.up();
+  await expect.poll(async () => (await zoomOf(page)).x).toBeGreaterThan(20);
+
+  // Zooming out all the way centres it again.
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 100);
+  await page.keyboard.up('Control');
+  await expect.poll(() => zoomOf(page)).toEqual({ scale: 1, x: 0 });
+
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(page.getByTestId('search-result-name')).toHaveText(['狒狒 特写']);
+});
+
+test('a video result plays in the viewer instead of showing a broken picture', async ({ page, host }) => {
+  await seed(host);
+  const field = await openSearch(page, host.url);
+  await search(field, '海浪');
+  await page.getByLabel('海浪视频').click();
+
+  const viewer = page.getByTestId('image-viewer');
+  await expect(viewer.getByTestId('viewer-title')).toHaveText('海浪视频');
+  const video = viewer.locator('video');
+  await expect(video).toHaveCount(1);
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0);
+  await expect(viewer.getByTestId('viewer-broken-image')).toHaveCount(0);
+
+  await viewer.getByLabel('返回').click();
+  await expect(page.locator('video')).toHaveCount(0);
+});
