@@ -4,8 +4,15 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import type { HostAsset } from '../src/platform/web/host_api';
 import { expect, test, type TestHost } from './fixtures';
+import { installRouteOpener, pushRoute } from './open_route';
 
-const LIBRARY = ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Videos/mimetype_mp4.mp4'];
+const LIBRARY = [
+  'Camera/opencv_baboon.jpg',
+  'Camera/opencv_fruits.jpg',
+  'Camera/opencv_building.jpg',
+  'Camera/exif_sony-alpha-6000.jpg',
+  'Videos/mimetype_mp4.mp4',
+];
 
 function nameOf(dbPath: string, assetId: string): string | null {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
@@ -46,11 +53,19 @@ async function search(field: Locator, text: string): Promise<void> {
 }
 
 /** The scale of the zoomable picture, read from its drawn transformation. */
-async function zoomOf(page: Page): Promise<{ scale: number; x: number }> {
-  return page.getByTestId('zoomable-content').evaluate((element) => {
+async function zoomOf(page: Page, within: Locator = page.locator('body')): Promise<{ scale: number; x: number; y: number }> {
+  return within.getByTestId('zoomable-content').evaluate((element) => {
     const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform);
-    return { scale: Math.round(matrix.a * 100) / 100, x: Math.round(matrix.e) };
+    return { scale: Math.round(matrix.a * 100) / 100, x: Math.round(matrix.e), y: Math.round(matrix.f) };
   });
+}
+
+/** Moves the mouse by (dx, dy) with the button held, in small steps. */
+async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + (dx * i) / 12, from.y + (dy * i) / 12);
+  await page.mouse.up();
 }
 
 test.use({ libraryFiles: LIBRARY });
@@ -110,7 +125,7 @@ test('a photo result opens zoomable with ctrl+wheel and pans by dragging; Escape
   await expect
     .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
     .toBeGreaterThan(0);
-  expect(await zoomOf(page)).toEqual({ scale: 1, x: 0 });
+  expect(await zoomOf(page)).toEqual({ scale: 1, x: 0, y: 0 });
 
   const area = await viewer.getByTestId('viewer-image').boundingBox();
   if (!area) throw new Error('no picture');
@@ -133,7 +148,7 @@ test('a photo result opens zoomable with ctrl+wheel and pans by dragging; Escape
   await page.keyboard.down('Control');
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 100);
   await page.keyboard.up('Control');
-  await expect.poll(() => zoomOf(page)).toEqual({ scale: 1, x: 0 });
+  await expect.poll(() => zoomOf(page)).toEqual({ scale: 1, x: 0, y: 0 });
 
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
@@ -155,4 +170,98 @@ test('a video result plays in the viewer instead of showing a broken picture', a
 
   await viewer.getByLabel('返回').click();
   await expect(page.locator('video')).toHaveCount(0);
+});
+
+test.describe('paging viewer', () => {
+  // No screen that opens the pager is part of these tests; it is pushed as the category screens push it.
+  test.beforeEach(async ({ page }) => installRouteOpener(page));
+
+  test('the wheel, the keys and drags page through photos, a video and a vanished item; zoom holds the page', async ({
+    page,
+    host,
+  }) => {
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    const id = (name: string) => assets.find((asset) => asset.filename === name)!.id;
+    const items = [
+      { asset_id: id('opencv_baboon.jpg'), name: '狒狒', id: 1 },
+      { asset_id: id('opencv_fruits.jpg'), name: '' },
+      { asset_id: id('mimetype_mp4.mp4'), name: '海浪' },
+      { asset_id: id('opencv_building.jpg') },
+      { asset_id: 'gone-for-good' },
+    ];
+    await page.goto(host.url);
+    await expect(page.getByTestId('start-button')).toBeVisible();
+    await pushRoute(page, 'Home', 'MediaViewer', { items, initialIndex: 0 });
+
+    const viewer = page.getByTestId('media-viewer');
+    const position = viewer.getByTestId('viewer-position');
+    const title = viewer.getByTestId('viewer-title');
+    await expect(position).toHaveText('1 / 5');
+    await expect(title).toHaveText('狒狒');
+    const body = await viewer.getByTestId('viewer-body').boundingBox();
+    if (!body) throw new Error('no viewer body');
+    const centre = { x: body.x + body.width / 2, y: body.y + body.height / 2 };
+    await page.mouse.move(centre.x, centre.y);
+
+    // One notch of the wheel turns one page; a pause ends a movement of the wheel.
+    await page.mouse.wheel(0, 100);
+    await expect(position).toHaveText('2 / 5');
+    await expect(title).toHaveText('预览');
+    await page.waitForTimeout(250);
+    await page.mouse.wheel(0, -100);
+    await expect(position).toHaveText('1 / 5');
+
+    // Up at the first page does nothing.
+    await page.keyboard.press('ArrowUp');
+    await expect(position).toHaveText('1 / 5');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(position).toHaveText('3 / 5');
+    await expect(title).toHaveText('海浪');
+    const video = viewer.getByTestId('viewer-current-page').locator('video');
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0);
+
+    // Paging on stops the video and lets its player go.
+    await page.keyboard.press('ArrowDown');
+    await expect(position).toHaveText('4 / 5');
+    await expect(page.locator('video')).toHaveCount(0);
+
+    await page.keyboard.press('End');
+    await expect(position).toHaveText('5 / 5');
+    await expect(viewer.getByTestId('viewer-current-page').getByTestId('viewer-broken-image')).toBeVisible();
+
+    // A mouse drag upwards shows the next page, downwards the previous one.
+    await page.keyboard.press('Home');
+    await expect(position).toHaveText('1 / 5');
+    await dragBy(page, centre, 0, -body.height * 0.4);
+    await expect(position).toHaveText('2 / 5');
+    await dragBy(page, centre, 0, body.height * 0.4);
+    await expect(position).toHaveText('1 / 5');
+
+    // ctrl+wheel zooms the photo; a drag then pans it instead of paging.
+    const current = viewer.getByTestId('viewer-current-page');
+    await expect
+      .poll(() => current.locator('img').evaluate((element: HTMLImageElement) => element.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.mouse.move(centre.x, centre.y);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await zoomOf(page, current)).scale).toBeGreaterThan(3);
+    await expect(position).toHaveText('1 / 5');
+    await dragBy(page, centre, 0, -120);
+    await expect.poll(async () => (await zoomOf(page, current)).y).toBeLessThan(-50);
+    await expect(position).toHaveText('1 / 5');
+
+    // Sharing in this browser downloads the file of the page on screen, under its own name.
+    await page.keyboard.press('ArrowDown');
+    await expect(position).toHaveText('2 / 5');
+    const download = page.waitForEvent('download');
+    await viewer.getByTestId('viewer-share').click();
+    expect((await download).suggestedFilename()).toBe('opencv_fruits.jpg');
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(page.getByTestId('start-button')).toBeVisible();
+  });
 });

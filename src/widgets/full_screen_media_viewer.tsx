@@ -308,22 +308,25 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
       </ViewerBar>
       <View ref={body} style={styles.body} onLayout={onLayout} collapsable={false} testID="viewer-body">
         {height > 0 && (
+          // The gesture sits on the still area: the strip moves out of its own box as it pages.
           <GestureDetector gesture={pan}>
-            <Animated.View style={[styles.strip, strip]}>
-              {pages.map((i) => (
-                <View
-                  key={i}
-                  style={[styles.page, { top: i * height, height }]}
-                  testID={i === index ? 'viewer-current-page' : `viewer-page-${i}`}
-                >
-                  <MediaPage
-                    item={model.items[i]}
-                    current={i === index}
-                    onZoomedChange={(next) => setZoom({ index: i, zoomed: next })}
-                  />
-                </View>
-              ))}
-            </Animated.View>
+            <View style={styles.strip} collapsable={false}>
+              <Animated.View style={[styles.strip, strip]}>
+                {pages.map((i) => (
+                  <View
+                    key={i}
+                    style={[styles.page, { top: i * height, height }]}
+                    testID={i === index ? 'viewer-current-page' : `viewer-page-${i}`}
+                  >
+                    <MediaPage
+                      item={model.items[i]}
+                      current={i === index}
+                      onZoomedChange={(next) => setZoom({ index: i, zoomed: next })}
+                    />
+                  </View>
+                ))}
+              </Animated.View>
+            </View>
           </GestureDetector>
         )}
       </View>
