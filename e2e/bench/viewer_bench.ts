@@ -1,0 +1,182 @@
+// Viewer benchmark: in Chromium against the host, the time from a wheel notch (and from an arrow
+// key) to the next photo shown in place, when that neighbour has already loaded. Prints figures
+// and the target; asserts nothing.
+//
+//   npm run bench:viewer          (KIVALO_BENCH_STEPS=40, KIVALO_BENCH_PHOTOS=81 to change)
+import { promises as fs, existsSync, mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { chromium, type Page } from '@playwright/test';
+
+import { startHost } from '../../server/host';
+import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
+import type { HostAsset } from '../../src/platform/web/host_api';
+import { chromiumPath } from '../chromium';
+import { installRouteOpener, pushRoute } from '../open_route';
+
+const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 81);
+const STEPS = Number(process.env.KIVALO_BENCH_STEPS ?? 40);
+const TARGET_MS = 100;
+/** Longer than the pause that ends one movement of the wheel. */
+const WHEEL_PAUSE_MS = 250;
+const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-viewer');
+
+/** Camera-sized JPEGs with some detail to decode, made once and kept for later runs. */
+async function photoLibrary(count: number): Promise<string> {
+  const dir = path.join(CACHE_ROOT, `library-${count}`);
+  const marker = path.join(dir, '.complete');
+  if (existsSync(marker)) return dir;
+  await fs.rm(dir, { recursive: true, force: true });
+  await fs.mkdir(dir, { recursive: true });
+  console.log(`Generating ${count} photos in ${dir} (once)…`);
+  const width = 2400;
+  const height = 1800;
+  for (let i = 0; i < count; i++) {
+    // Noise, so the JPEG is as heavy to decode as a photo.
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let p = 0; p < pixels.length; p++) pixels[p] = (p * 31 + i * 97 + ((p / 7) | 0)) & 255;
+    const file = path.join(dir, `photo-${String(i).padStart(3, '0')}.jpg`);
+    await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 85 })
+      .toFile(file);
+    const time = Date.UTC(2025, 0, 1) / 1000 + i * 60;
+    await fs.utimes(file, time, time);
+  }
+  await fs.writeFile(marker, String(count));
+  return dir;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+const fmt = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : 'n/a');
+
+/** Resolves once the page after `index` has its photo loaded: the neighbour is cached. */
+async function neighbourLoaded(page: Page, index: number): Promise<void> {
+  await page.waitForFunction(
+    (next) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-testid="viewer-page-${next}"] img`);
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+    index + 1,
+    { timeout: 30_000 },
+  );
+}
+
+/**
+ * Arms a probe in the page: from the next `wheel` or `keydown` event to the first frame in which
+ * the expected position is shown and the page on screen holds its loaded photo, in place.
+ */
+async function armProbe(page: Page, eventName: 'wheel' | 'keydown', expectedPosition: string): Promise<void> {
+  await page.evaluate(
+    ({ eventName, expectedPosition }) => {
+      const probeWindow = window as Window & { __pageTurn?: Promise<number> };
+      probeWindow.__pageTurn = new Promise<number>((resolve) => {
+        let start = 0;
+        const check = () => {
+          const position = document.querySelector('[data-testid="viewer-position"]')?.textContent;
+          const current = document.querySelector('[data-testid="viewer-current-page"]');
+          const body = document.querySelector('[data-testid="viewer-body"]');
+          const img = current?.querySelector('img');
+          const inPlace = current && body && Math.abs(current.getBoundingClientRect().top - body.getBoundingClientRect().top) < 1;
+          if (position === expectedPosition && inPlace && img && img.complete && img.naturalWidth > 0) {
+            resolve(performance.now() - start);
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        const onEvent = (event: Event) => {
+          // Both clocks count from the page's time origin.
+          start = event.timeStamp;
+          window.removeEventListener(eventName, onEvent, true);
+          requestAnimationFrame(check);
+        };
+        window.addEventListener(eventName, onEvent, true);
+      });
+    },
+    { eventName, expectedPosition },
+  );
+}
+
+async function turnTimes(
+  page: Page,
+  count: number,
+  from: number,
+  steps: number,
+  turn: () => Promise<void>,
+  eventName: 'wheel' | 'keydown',
+) {
+  const times: number[] = [];
+  for (let i = 0; i < steps; i++) {
+    const index = from + i;
+    await neighbourLoaded(page, index);
+    await page.waitForTimeout(WHEEL_PAUSE_MS);
+    await armProbe(page, eventName, `${index + 2} / ${count}`);
+    await turn();
+    times.push(await page.evaluate(() => (window as Window & { __pageTurn?: Promise<number> }).__pageTurn!));
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function main(): Promise<void> {
+  const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
+  if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
+  const libraryDir = await photoLibrary(PHOTO_COUNT);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kivalo-bench-viewer-data-'));
+  const token = randomBytes(16).toString('hex');
+  const host = await startHost({ libraryDir, dataDir, port: 0, token, webDir, log: () => undefined });
+  await host.ready;
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    await installRouteOpener(page);
+
+    const response = await fetch(`http://127.0.0.1:${host.port}/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const assets = ((await response.json()) as { result: HostAsset[] }).result;
+    const items = assets.map((asset) => ({ asset_id: asset.id }));
+    const steps = Math.min(STEPS, Math.floor((items.length - 1) / 2));
+
+    await page.goto(host.url);
+    await page.getByTestId('start-button').waitFor();
+    await pushRoute(page, 'Home', 'MediaViewer', { items, initialIndex: 0 });
+    const body = page.getByTestId('viewer-body');
+    await body.waitFor();
+    const box = await body.boundingBox();
+    if (!box) throw new Error('no viewer');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    const wheel = await turnTimes(page, items.length, 0, steps, () => page.mouse.wheel(0, 100), 'wheel');
+    const keys = await turnTimes(page, items.length, steps, steps, () => page.keyboard.press('ArrowDown'), 'keydown');
+
+    const line = (label: string, times: number[], target: boolean) => {
+      const p95 = percentile(times, 95);
+      const verdict = target ? `   (target < ${TARGET_MS} ms: ${p95 < TARGET_MS ? 'met' : 'NOT met'} at p95)` : '';
+      return `  ${label}: median ${fmt(percentile(times, 50))} ms, p95 ${fmt(p95)} ms, max ${fmt(times[times.length - 1])} ms${verdict}`;
+    };
+    console.log('');
+    console.log(
+      `Full-screen viewer on ${items.length} photos of 2400 × 1800, ${steps} turns each, the next photo already loaded`,
+    );
+    console.log('  from the event to the first frame with the next photo in place and its position shown:');
+    console.log(line('wheel notch', wheel, true));
+    console.log(line('arrow key', keys, false));
+  } finally {
+    await browser.close();
+    await host.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
