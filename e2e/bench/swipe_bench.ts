@@ -4,16 +4,12 @@
 // and targets; asserts nothing.
 //
 //   npm run bench:swipe            (KIVALO_BENCH_DECISIONS=500, KIVALO_BENCH_PHOTOS=10000 to change)
-import { promises as fs, existsSync, mkdtempSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
-import { startHost } from '../../server/host';
-import { chromiumPath } from '../chromium';
-import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
+import { cachedLibrary, fmt, percentile, runBenchmark, withHostAndPage } from './bench_support';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 10_000);
 const DECISIONS = Number(process.env.KIVALO_BENCH_DECISIONS ?? 500);
@@ -22,38 +18,17 @@ const FLY_OUT_MS = 350;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-swipe');
 
 /** Small distinct JPEGs with spread-out dates, made once and kept for later runs. */
-async function photoLibrary(count: number): Promise<string> {
-  const dir = path.join(CACHE_ROOT, `library-${count}`);
-  const marker = path.join(dir, '.complete');
-  if (existsSync(marker)) return dir;
-  await fs.rm(dir, { recursive: true, force: true });
-  await fs.mkdir(dir, { recursive: true });
-  console.log(`Generating ${count} photos in ${dir} (once)…`);
-  const base = Date.UTC(2025, 0, 1) / 1000;
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < count; i = next++) {
-      const folder = path.join(dir, `batch-${String(Math.floor(i / 1000)).padStart(2, '0')}`);
-      await fs.mkdir(folder, { recursive: true });
-      const file = path.join(folder, `photo-${String(i).padStart(5, '0')}.jpg`);
+function photoLibrary(count: number): Promise<string> {
+  return cachedLibrary(
+    CACHE_ROOT,
+    count,
+    async (file, i) => {
       const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
       await sharp({ create: { width: 160, height: 120, channels: 3, background } }).jpeg({ quality: 70 }).toFile(file);
-      const time = base + i * 60;
-      await fs.utimes(file, time, time);
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
-  await fs.writeFile(marker, String(count));
-  return dir;
+    },
+    (i) => path.join(`batch-${String(Math.floor(i / 1000)).padStart(2, '0')}`, `photo-${String(i).padStart(5, '0')}.jpg`),
+  );
 }
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
-}
-
-const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
 
 interface CardBox {
   x: number;
@@ -294,22 +269,8 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
-  if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
   const libraryDir = await photoLibrary(PHOTO_COUNT);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kivalo-bench-swipe-data-'));
-  const token = randomBytes(16).toString('hex');
-
-  const indexStart = Date.now();
-  const host = await startHost({ libraryDir, dataDir, port: 0, token, webDir, log: () => undefined });
-  await host.ready;
-  console.log(`Host ready on ${PHOTO_COUNT} photos in ${((Date.now() - indexStart) / 1000).toFixed(1)} s`);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await withHostAndPage('swipe', libraryDir, async ({ page, host }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(host.url);
@@ -371,14 +332,7 @@ async function main(): Promise<void> {
     console.log(
       `  JS heap after ${EARLY_MARK} decisions ${fmt(earlyHeap / 1048576)} MB, after ${DECISIONS} ${fmt(lateHeap / 1048576)} MB: ${growth >= 0 ? '+' : ''}${fmt(growth)} %   (target within 20 %: ${Math.abs(growth) <= 20 ? 'met' : 'NOT met'})`,
     );
-  } finally {
-    await browser.close();
-    await host.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -3,18 +3,14 @@
 // and the target; asserts nothing.
 //
 //   npm run bench:viewer          (KIVALO_BENCH_STEPS=40, KIVALO_BENCH_PHOTOS=81 to change)
-import { promises as fs, existsSync, mkdtempSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { startHost } from '../../server/host';
-import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 import type { HostAsset } from '../../src/platform/web/host_api';
-import { chromiumPath } from '../chromium';
 import { installRouteOpener, pushRoute } from '../open_route';
+import { cachedLibrary, fmt, percentile, runBenchmark, withHostAndPage } from './bench_support';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 81);
 const STEPS = Number(process.env.KIVALO_BENCH_STEPS ?? 40);
@@ -23,37 +19,18 @@ const TARGET_MS = 100;
 const WHEEL_PAUSE_MS = 250;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-viewer');
 
-/** Camera-sized JPEGs with some detail to decode, made once and kept for later runs. */
-async function photoLibrary(count: number): Promise<string> {
-  const dir = path.join(CACHE_ROOT, `library-${count}`);
-  const marker = path.join(dir, '.complete');
-  if (existsSync(marker)) return dir;
-  await fs.rm(dir, { recursive: true, force: true });
-  await fs.mkdir(dir, { recursive: true });
-  console.log(`Generating ${count} photos in ${dir} (once)…`);
+/** Camera-sized JPEGs with noise in them, as heavy to decode as photos, made once and kept for later runs. */
+function photoLibrary(count: number): Promise<string> {
   const width = 2400;
   const height = 1800;
-  for (let i = 0; i < count; i++) {
-    // Noise, so the JPEG is as heavy to decode as a photo.
+  return cachedLibrary(CACHE_ROOT, count, async (file, i) => {
     const pixels = Buffer.alloc(width * height * 3);
     for (let p = 0; p < pixels.length; p++) pixels[p] = (p * 31 + i * 97 + ((p / 7) | 0)) & 255;
-    const file = path.join(dir, `photo-${String(i).padStart(3, '0')}.jpg`);
     await sharp(pixels, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: 85 })
       .toFile(file);
-    const time = Date.UTC(2025, 0, 1) / 1000 + i * 60;
-    await fs.utimes(file, time, time);
-  }
-  await fs.writeFile(marker, String(count));
-  return dir;
+  });
 }
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-const fmt = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : 'n/a');
 
 /** Resolves once the page after `index` has its photo loaded: the neighbour is cached. */
 async function neighbourLoaded(page: Page, index: number): Promise<void> {
@@ -123,19 +100,8 @@ async function turnTimes(
 }
 
 async function main(): Promise<void> {
-  const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
-  if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
   const libraryDir = await photoLibrary(PHOTO_COUNT);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kivalo-bench-viewer-data-'));
-  const token = randomBytes(16).toString('hex');
-  const host = await startHost({ libraryDir, dataDir, port: 0, token, webDir, log: () => undefined });
-  await host.ready;
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await withHostAndPage('viewer', libraryDir, async ({ page, host, token }) => {
     await installRouteOpener(page);
 
     const response = await fetch(`http://127.0.0.1:${host.port}/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`, {
@@ -169,14 +135,7 @@ async function main(): Promise<void> {
     console.log('  from the event to the first frame with the next photo in place and its position shown:');
     console.log(line('wheel notch', wheel, true));
     console.log(line('arrow key', keys, false));
-  } finally {
-    await browser.close();
-    await host.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -13,7 +13,9 @@ import { ZOOM_PINCH_TEST_ID } from './zoomable_image';
 const mockPlayers: { uri: string; released: boolean }[] = [];
 jest.mock('./video_playback', () => {
   const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { readyVideoPlayback } = jest.requireActual<typeof import('../testing/ready_video_playback')>(
+    '../testing/ready_video_playback',
+  );
   return {
     useVideoPlayback: (uri: string) => {
       const [player] = useState(() => {
@@ -27,17 +29,7 @@ jest.mock('./video_playback', () => {
         },
         [player],
       );
-      return {
-        state: 'ready',
-        aspectRatio: 16 / 9,
-        isPlaying: () => !player.released,
-        play: () => undefined,
-        pause: () => undefined,
-        seek: () => undefined,
-        progress: () => ({ position: 0, duration: 10, buffered: 5 }),
-        onProgress: () => () => undefined,
-        Surface: () => <View testID="video-surface" accessibilityLabel={uri} />,
-      };
+      return readyVideoPlayback(uri, () => !player.released);
     },
   };
 });

@@ -2,6 +2,7 @@
 // shares the one on screen; `FullScreenViewer` shows one file (the search screen's).
 import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform as RNPlatform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -180,6 +181,8 @@ function ViewerBar({
 }) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={useSafeAreaInsets().top}>
+      {/* Light icons on the black bar while a viewer is on top; the app's own return when it closes. */}
+      <StatusBar style="light" />
       <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="返回" />
       <Appbar.Content title={<ViewerTitle title={title} subtitle={subtitle} />} />
       {children}
