@@ -87,15 +87,22 @@ test('an item named in a category is found by a part of its name, renamed from t
   await expect(names).toHaveText(['狒狒 特写']);
   await expect(page.getByTestId('search-result-image')).toHaveCount(1);
 
-  // A press and hold of the mouse renames.
+  // A press and hold of the mouse renames; Escape leaves the dialog without a change.
   const card = page.getByLabel('狒狒 特写');
   const box = await card.boundingBox();
   if (!box) throw new Error('no result card');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByText('重命名')).toBeVisible();
-  await page.mouse.up();
+  const holdCard = async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByText('重命名')).toBeVisible();
+    await page.mouse.up();
+  };
+  await holdCard();
   const rename = page.getByTestId('rename-field');
+  await expect(rename).toHaveValue('狒狒 特写');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
+  await holdCard();
   await expect(rename).toHaveValue('狒狒 特写');
   await rename.fill('  山魈 特写 ');
   await page.getByText('保存').click();

@@ -1,7 +1,6 @@
 // The full-screen viewers: `FullScreenMediaViewer` pages vertically through a list of items and
 // shares the one on screen; `FullScreenViewer` shows one file (the search screen's).
 import { MaterialIcons } from '@expo/vector-icons';
-import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform as RNPlatform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -21,6 +20,7 @@ import { MediaViewerModel } from './media_viewer_model';
 import { useMessageBar } from './message_bar';
 import { useReportFailure } from './report_failure';
 import { useScreenModel } from './screen_model';
+import { useKeyDown } from './use_key_down';
 import { VideoPlayerPage } from './video_player';
 import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
 import { ZoomableImage } from './zoomable_image';
@@ -34,22 +34,13 @@ const TURN_MS = 220;
 const EDGE_RESISTANCE = 0.25;
 const WHITE_54 = withAlpha(palette.white, 0.54);
 
-/** Keys of the desktop while the screen is in front (the phone has none to offer). */
+/** The viewer's keys; the others are left alone. */
 function useViewerKeys(onKey: (key: ViewerKey) => void): void {
-  const focused = useIsFocused();
-  const handle = useEffectEvent((event: KeyboardEvent) => {
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
-    const key = viewerKey(event.key);
-    if (!key) return;
-    event.preventDefault();
-    onKey(key);
+  useKeyDown((key) => {
+    const action = viewerKey(key);
+    if (action) onKey(action);
+    return action !== null;
   });
-  useEffect(() => {
-    if (!focused || RNPlatform.OS !== 'web' || typeof window === 'undefined') return;
-    const listener = (event: KeyboardEvent) => handle(event);
-    window.addEventListener('keydown', listener);
-    return () => window.removeEventListener('keydown', listener);
-  }, [focused]);
 }
 
 interface MediaFile {
