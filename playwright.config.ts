@@ -5,13 +5,16 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
-// Deleted test files go to a throwaway trash, never the user's. Set once; workers inherit it.
-process.env.XDG_DATA_HOME ??= mkdtempSync(path.join(tmpdir(), 'kivalo-e2e-xdg-'));
+// Deleted test files go to a throwaway trash, never the user's. Made once, here in the runner;
+// the workers load this file again and inherit it. Removed by the global teardown.
+process.env.KIVALO_E2E_XDG ??= mkdtempSync(path.join(tmpdir(), 'kivalo-e2e-xdg-'));
+process.env.XDG_DATA_HOME = process.env.KIVALO_E2E_XDG;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/global_setup.ts',
+  globalTeardown: './e2e/global_teardown.ts',
   workers: 3,
   fullyParallel: true,
   timeout: 60_000,

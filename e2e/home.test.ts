@@ -1,10 +1,7 @@
 // The start and home screens in Chromium against the host on a temporary folder of real files:
 // the hand-over, the device totals, and the language choice across reloads and host restarts.
-import { promises as fs } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { startHost } from '../server/host';
-import { WEB_DIR } from '../server/web_bundle';
-import { hostApi } from '../src/platform/web/host_api';
+import { hostApi } from '../src/host_api/host_api';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
 
 async function deviceTotal(host: TestHost, kind: 'photos' | 'videos'): Promise<number> {
@@ -55,7 +52,7 @@ test('the start screen hands over to home, which shows the device totals and 0%'
 
 test('switching to English and back; the choice survives a reload and a restart of the host', async ({ page }) => {
   const first = await startTestHost();
-  let second: Awaited<ReturnType<typeof startHost>> | null = null;
+  let second: TestHost | null = null;
   try {
     const photos = await deviceTotal(first, 'photos');
     await openHome(page, first.url);
@@ -72,14 +69,7 @@ test('switching to English and back; the choice survives a reload and a restart 
     await expect(page.getByText('Photos', { exact: true })).toBeVisible();
 
     await first.running.close();
-    second = await startHost({
-      libraryDir: first.libraryDir,
-      dataDir: first.dataDir,
-      port: 0,
-      webDir: process.env.KIVALO_WEB_DIR ?? WEB_DIR,
-      log: () => undefined,
-    });
-    await second.ready;
+    second = await startTestHost({ libraryDir: first.libraryDir, dataDir: first.dataDir });
     await openHome(page, second.url);
     await expect(page.getByText('Videos', { exact: true })).toBeVisible();
 
@@ -91,8 +81,6 @@ test('switching to English and back; the choice survives a reload and a restart 
     await expect(page.getByText('照片', { exact: true })).toBeVisible();
   } finally {
     await second?.close();
-    await first.running.close().catch(() => undefined);
-    await fs.rm(first.dataDir, { recursive: true, force: true });
-    await fs.rm(first.libraryDir, { recursive: true, force: true });
+    await first.close();
   }
 });

@@ -151,6 +151,68 @@ test.describe('swipe deck', () => {
   });
 });
 
+test.describe('keyboard', () => {
+  test.use({
+    libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Camera/exif_sony-alpha-6000.jpg', 'Videos/mimetype_mp4.mp4'],
+  });
+
+  test('arrow keys keep, recycle and file as the drags do; Escape closes the sheet without a write', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    await expect(page.getByText(swipeTexts.keyHint)).toBeVisible();
+    await expect(card.locator('img').first()).toBeAttached();
+
+    const first = await frontAsset(card);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => readRows(host.dbPath)).toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
+    await expect.poll(() => frontAsset(card)).not.toBe(first);
+    await deckSettled(page);
+
+    const second = await frontAsset(card);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => readRows(host.dbPath)[1]?.status).toBe(2);
+    expect(readRows(host.dbPath)[1].asset_id).toBe(second);
+    await expect.poll(() => frontAsset(card)).not.toBe(second);
+    await deckSettled(page);
+
+    const third = await frontAsset(card);
+    const sheet = page.getByTestId('category-sheet');
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    expect(readRows(host.dbPath)).toHaveLength(2);
+
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => readRows(host.dbPath)[2]?.category_id ?? null).not.toBeNull();
+    expect(readRows(host.dbPath)[2]).toMatchObject({ asset_id: third, status: 1 });
+    await expect.poll(() => frontAsset(card)).not.toBe(third);
+  });
+
+  test('Space plays the video card and Escape closes the player; on a wide window it keeps to the column', async ({ page, host }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const card = await openDeck(page, host.url, 'videos');
+    await expect(card.locator('img').first()).toBeAttached();
+    await page.keyboard.press(' ');
+    const dialog = page.getByTestId('video-dialog');
+    await expect(dialog.locator('video')).toHaveCount(1);
+    const box = await dialog.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(480);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    expect(readRows(host.dbPath)).toEqual([]);
+
+    await page.keyboard.press('ArrowDown');
+    const sheet = page.getByTestId('category-sheet');
+    await expect(sheet).toBeVisible();
+    expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(480);
+  });
+});
+
 test.describe('closing page', () => {
   test.use({ libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg'] });
 

@@ -2,7 +2,7 @@
 // found by a part of their name, renamed from the results, viewed, zoomed and played.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
 
@@ -233,12 +233,12 @@ test.describe('paging viewer', () => {
     await expect(position).toHaveText('4 / 5');
     await expect(page.locator('video')).toHaveCount(0);
 
-    await page.keyboard.press('End');
+    await page.keyboard.press('PageDown');
     await expect(position).toHaveText('5 / 5');
     await expect(viewer.getByTestId('viewer-current-page').getByTestId('viewer-broken-image')).toBeVisible();
 
     // A mouse drag upwards shows the next page, downwards the previous one.
-    await page.keyboard.press('Home');
+    for (let i = 0; i < 4; i++) await page.keyboard.press(i % 2 ? 'PageUp' : 'ArrowUp');
     await expect(position).toHaveText('1 / 5');
     await dragBy(page, centre, 0, -body.height * 0.4);
     await expect(position).toHaveText('2 / 5');

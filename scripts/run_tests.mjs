@@ -1,6 +1,6 @@
 // Runs every test runner of the project and ends with one line: "N passed, M failed".
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -38,6 +38,7 @@ if ((!only || only === 'e2e') && existsSync('playwright.config.ts')) {
   if (status !== 0 && failed === 0) broken = true;
 }
 
+rmSync(out, { recursive: true, force: true });
 if (broken) failed = Math.max(failed, 1);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

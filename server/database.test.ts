@@ -8,15 +8,15 @@ import { makeJpeg, startTestHost, tempDir, TOKEN } from './test_support';
 test('database operations run on tidora.db in the data directory, Sets answered as lists', async () => {
   const dir = await tempDir('library');
   await makeJpeg(path.join(dir, 'a.jpg'));
-  const host = await startTestHost(dir);
+  const host = await startTestHost({ libraryDir: dir });
   try {
-    const categories = await host.json<CategoryRecord[]>('/api/db/getCategories', { body: [] });
+    const categories = await host.api<CategoryRecord[]>('/api/db/getCategories', { body: [] });
     expect(categories.length).toBeGreaterThan(0);
-    const id = await host.json<number>('/api/db/addPhoto', { body: ['asset-1', 0, 1, { categoryId: categories[0].id }] });
+    const id = await host.api<number>('/api/db/addPhoto', { body: ['asset-1', 0, 1, { categoryId: categories[0].id }] });
     expect(typeof id).toBe('number');
-    await host.json('/api/db/addPhoto', { body: ['asset-2', 1, 2, null] });
-    expect((await host.json<string[]>('/api/db/getProcessedAssetIds', { body: [] })).sort()).toEqual(['asset-1', 'asset-2']);
-    expect(await host.json('/api/db/updateCategorySortOrder', { body: [categories.map((category) => category.id)] })).toBeNull();
+    await host.api('/api/db/addPhoto', { body: ['asset-2', 1, 2, null] });
+    expect((await host.api<string[]>('/api/db/getProcessedAssetIds', { body: [] })).sort()).toEqual(['asset-1', 'asset-2']);
+    expect(await host.api('/api/db/updateCategorySortOrder', { body: [categories.map((category) => category.id)] })).toBeNull();
 
     const file = new Database(path.join(host.dataDir, 'tidora.db'), { readonly: true });
     expect(file.prepare('SELECT asset_id, category_id FROM photos ORDER BY asset_id').all()).toEqual([
@@ -33,7 +33,7 @@ test('a failing operation answers an error status with its message, and the host
   const dir = await tempDir('library');
   const dataDir = await tempDir('data');
   await fs.writeFile(path.join(dataDir, 'tidora.db'), 'this is not a database file'.repeat(100));
-  const host = await startTestHost(dir, { dataDir });
+  const host = await startTestHost({ libraryDir: dir, dataDir });
   try {
     const response = await fetch(`${host.origin}/api/db/getCategories`, {
       method: 'POST',
@@ -42,7 +42,7 @@ test('a failing operation answers an error status with its message, and the host
     });
     expect(response.status).toBe(500);
     expect((await response.json()).error).toMatch(/not a database/);
-    expect(await host.json('/api/permission')).toBe('authorized');
+    expect(await host.api('/api/permission')).toBe('authorized');
   } finally {
     await host.close();
   }
@@ -63,17 +63,17 @@ describe('preferences', () => {
   test('app_locale is kept in a file in the data directory and survives a restart', async () => {
     const dir = await tempDir('library');
     const dataDir = await tempDir('data');
-    const first = await startTestHost(dir, { dataDir });
-    expect(await first.json('/api/prefs/app_locale')).toBeNull();
-    expect(await first.json('/api/prefs/app_locale', { method: 'PUT', body: { value: 'en' } })).toBeNull();
-    expect(await first.json('/api/prefs/app_locale')).toBe('en');
+    const first = await startTestHost({ libraryDir: dir, dataDir });
+    expect(await first.api('/api/prefs/app_locale')).toBeNull();
+    expect(await first.api('/api/prefs/app_locale', { method: 'PUT', body: { value: 'en' } })).toBeNull();
+    expect(await first.api('/api/prefs/app_locale')).toBe('en');
     await first.close();
     expect(JSON.parse(await fs.readFile(path.join(dataDir, 'preferences.json'), 'utf8'))).toEqual({ app_locale: 'en' });
     // Written through a temporary file and a rename: nothing else is left behind.
     expect((await fs.readdir(dataDir)).filter((name) => name.includes('preferences'))).toEqual(['preferences.json']);
-    const second = await startTestHost(dir, { dataDir });
+    const second = await startTestHost({ libraryDir: dir, dataDir });
     try {
-      expect(await second.json('/api/prefs/app_locale')).toBe('en');
+      expect(await second.api('/api/prefs/app_locale')).toBe('en');
     } finally {
       await second.close();
     }
@@ -83,10 +83,10 @@ describe('preferences', () => {
     const dir = await tempDir('library');
     const dataDir = await tempDir('data');
     await fs.writeFile(path.join(dataDir, 'preferences.json'), '{"app_locale": "en"');
-    const host = await startTestHost(dir, { dataDir });
+    const host = await startTestHost({ libraryDir: dir, dataDir });
     try {
-      expect(await host.json('/api/prefs/app_locale')).toBeNull();
-      await host.json('/api/prefs/app_locale', { method: 'PUT', body: { value: 'zh' } });
+      expect(await host.api('/api/prefs/app_locale')).toBeNull();
+      await host.api('/api/prefs/app_locale', { method: 'PUT', body: { value: 'zh' } });
       expect(JSON.parse(await fs.readFile(path.join(dataDir, 'preferences.json'), 'utf8'))).toEqual({ app_locale: 'zh' });
     } finally {
       await host.close();

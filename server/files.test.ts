@@ -1,6 +1,6 @@
 import { promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { LibraryFiles } from './repositories/library_files';
 import { inlineDisposition } from './routes/api_routes';
 import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
@@ -18,8 +18,8 @@ describe('file contents with ranges', () => {
     const dir = await tempDir('library');
     await copyMedia(dir, ['Videos/mimetype_mp4.mp4']);
     bytes = await fs.readFile(path.join(dir, 'Videos/mimetype_mp4.mp4'));
-    host = await startTestHost(dir);
-    [video] = await host.json<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
+    host = await startTestHost({ libraryDir: dir });
+    [video] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
   });
 
   afterAll(() => host.close());
@@ -66,14 +66,14 @@ describe('file contents with ranges', () => {
   test.each([[undefined], ['bytes=0-99']])('a file gone just before its stream opens answers 404 (range %s), logged', async (range) => {
     const dir = await tempDir('library');
     await copyMedia(dir, ['Videos/mimetype_mp4.mp4']);
-    const other = await startTestHost(dir);
+    const other = await startTestHost({ libraryDir: dir });
     const open = LibraryFiles.prototype.open;
     const spy = jest.spyOn(LibraryFiles.prototype, 'open').mockImplementation(function (this: LibraryFiles, file, part) {
       rmSync(file);
       return open.call(this, file, part);
     });
     try {
-      const [gone] = await other.json<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
+      const [gone] = await other.api<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
       const response = await other.get(`/api/assets/${gone.id}/file`, range ? { range } : {});
       expect(response.status).toBe(404);
       expect(response.headers.get('content-type')).toMatch(/^application\/json/);
@@ -81,7 +81,7 @@ describe('file contents with ranges', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(await response.json()).toEqual({ error: 'No such item' });
       expect(other.logs.some((line) => line.includes('mimetype_mp4.mp4') && line.includes('ENOENT'))).toBe(true);
-      expect(await other.json('/api/permission')).toBe('authorized');
+      expect(await other.api('/api/permission')).toBe('authorized');
     } finally {
       spy.mockRestore();
       await other.close();
@@ -89,7 +89,7 @@ describe('file contents with ranges', () => {
   });
 
   test('the token may come in the query, for video and image sources', async () => {
-    const response = await fetch(`${host.origin}/api/assets/${video.id}/file?token=${host.host.token}`, { headers: { range: 'bytes=0-9' } });
+    const response = await fetch(`${host.origin}/api/assets/${video.id}/file?token=${host.running.token}`, { headers: { range: 'bytes=0-9' } });
     expect(response.status).toBe(206);
   });
 });
@@ -99,16 +99,16 @@ describe('deleting', () => {
     const dir = await tempDir('library');
     await copyMedia(dir, ['Camera/opencv_baboon.jpg', 'Camera/opencv_orange.jpg', { from: 'Camera/opencv_fruits.jpg', to: '[1].jpg' }]);
     await makeJpeg(path.join(dir, '1.jpg'));
-    const host = await startTestHost(dir);
+    const host = await startTestHost({ libraryDir: dir });
     try {
-      const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+      const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
       const victims = assets.filter((asset) => asset.filename === 'opencv_baboon.jpg' || asset.filename === '[1].jpg');
       const before = await listTree(dir);
       const controller = new AbortController();
-      const events = await fetch(`${host.origin}/api/events?token=${host.host.token}`, { signal: controller.signal });
+      const events = await fetch(`${host.origin}/api/events?token=${host.running.token}`, { signal: controller.signal });
       const reader = events.body!.getReader();
       await reader.read(); // the greeting
-      const deleted = await host.json<string[]>('/api/assets/delete', { body: { ids: [...victims.map((asset) => asset.id), 'unknown-id'] } });
+      const deleted = await host.api<string[]>('/api/assets/delete', { body: { ids: [...victims.map((asset) => asset.id), 'unknown-id'] } });
       expect(deleted.sort()).toEqual(victims.map((asset) => asset.id).sort());
       // Open pages hear of it as of any other change.
       expect(Buffer.from((await reader.read()).value!).toString()).toContain('event: change');
@@ -128,7 +128,7 @@ describe('deleting', () => {
         expect(trashedFrom.has(original)).toBe(true);
         await fs.access(path.join(trash, 'files', trashedFrom.get(original)!));
       }
-      expect(await host.json<number>('/api/albums/all/count?kind=both')).toBe(2);
+      expect(await host.api<number>('/api/albums/all/count?kind=both')).toBe(2);
       expect((await host.get(`/api/assets/${victims[0].id}`)).status).toBe(404);
     } finally {
       await host.close();
@@ -138,11 +138,11 @@ describe('deleting', () => {
   test('with deletePermanently the files are removed, not trashed', async () => {
     const dir = await tempDir('library');
     await copyMedia(dir, [{ from: 'Camera/opencv_orange.jpg', to: 'gone-for-good.jpg' }, 'Camera/opencv_baboon.jpg']);
-    const host = await startTestHost(dir, { deletePermanently: true });
+    const host = await startTestHost({ libraryDir: dir, deletePermanently: true });
     try {
-      const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+      const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
       const victim = assets.find((asset) => asset.filename === 'gone-for-good.jpg')!;
-      expect(await host.json('/api/assets/delete', { body: { ids: [victim.id] } })).toEqual([victim.id]);
+      expect(await host.api('/api/assets/delete', { body: { ids: [victim.id] } })).toEqual([victim.id]);
       expect(await listTree(dir)).toEqual(['Camera', 'Camera/opencv_baboon.jpg']);
       const trashFiles = await fs.readdir(path.join(process.env.XDG_DATA_HOME!, 'Trash', 'files')).catch(() => []);
       expect(trashFiles).not.toContain('gone-for-good.jpg');

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
+import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
@@ -16,9 +17,10 @@ import { PreferencesService } from './services/preferences_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
 import { allowedHostNames, isAllowedHost } from './routes/security';
+import { WEB_DIR } from './web_bundle';
 
 export const DEFAULT_HOST = '127.0.0.1';
-export const BODY_LIMIT_BYTES = 1024 * 1024;
+const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export interface HostOptions {
   libraryDir: string;
@@ -49,21 +51,18 @@ const COMMON_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
 };
 
-export function defaultWebDir(): string {
-  return path.resolve(__dirname, '..', 'dist', 'web');
-}
-
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const listenHost = options.host ?? DEFAULT_HOST;
   const token = options.token ?? randomBytes(32).toString('hex');
-  const webDir = path.resolve(options.webDir ?? defaultWebDir());
+  const webDir = path.resolve(options.webDir ?? WEB_DIR);
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
 
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
-  const library = new LibraryService(index, thumbnails, new LibraryFiles(!!options.deletePermanently, log), log);
+  const files = new LibraryFiles(!!options.deletePermanently, log);
+  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), log);
   const db = await openDatabase(dataDir);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));

@@ -2,7 +2,8 @@
 module.exports = {
   displayName: 'server',
   rootDir: __dirname,
-  testEnvironment: 'node',
+  // Node, with a temp folder per test file that is removed afterwards.
+  testEnvironment: '<rootDir>/testing/scratch_environment.ts',
   testMatch: ['**/*.test.ts'],
   setupFiles: ['<rootDir>/jest_setup.ts'],
   // These packages name their Node entry points only under import conditions.

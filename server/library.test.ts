@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { HostAlbum, HostAsset } from '../src/platform/web/host_api';
+import type { HostAlbum, HostAsset } from '../src/host_api/host_api';
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
 const day = (n: number) => new Date(Date.UTC(2020, 0, n));
@@ -27,17 +27,17 @@ describe('the library folder as albums', () => {
     await makeJpeg(path.join(outside, 'secret.jpg'));
     await fs.symlink(path.join(outside, 'secret.jpg'), path.join(dir, 'link-out.jpg'));
     await fs.symlink(outside, path.join(dir, 'LinkedOut'));
-    host = await startTestHost(dir, { dataDir: path.join(dir, 'kivalo-data') });
+    host = await startTestHost({ libraryDir: dir, dataDir: path.join(dir, 'kivalo-data') });
     // The data directory sits inside the library here; its own files must stay out.
     await makeJpeg(path.join(dir, 'kivalo-data', 'thumbs', 'cached.jpg'));
   });
 
   afterAll(() => host.close());
 
-  const albums = (kind: string, order = '') => host.json<HostAlbum[]>(`/api/albums?kind=${kind}${order ? `&order=${order}` : ''}`);
+  const albums = (kind: string, order = '') => host.api<HostAlbum[]>(`/api/albums?kind=${kind}${order ? `&order=${order}` : ''}`);
   const all = async (kind: string, order = '') => {
-    const count = await host.json<number>(`/api/albums/all/count?kind=${kind}${order ? `&order=${order}` : ''}`);
-    return host.json<HostAsset[]>(`/api/albums/all/assets?kind=${kind}&start=0&end=${count}${order ? `&order=${order}` : ''}`);
+    const count = await host.api<number>(`/api/albums/all/count?kind=${kind}${order ? `&order=${order}` : ''}`);
+    return host.api<HostAsset[]>(`/api/albums/all/assets?kind=${kind}&start=0&end=${count}${order ? `&order=${order}` : ''}`);
   };
 
   test('the first album holds every item of the kind, then one album per folder, by folder name', async () => {
@@ -53,7 +53,7 @@ describe('the library folder as albums', () => {
     ['photos', 63],
     ['videos', 1],
   ])('counts %s: only media by content, no hidden files, no links outside, not the data directory', async (kind, count) => {
-    expect(await host.json<number>(`/api/albums/all/count?kind=${kind}`)).toBe(count);
+    expect(await host.api<number>(`/api/albums/all/count?kind=${kind}`)).toBe(count);
     const names = (await all(kind)).map((asset) => asset.filename);
     expect(names).not.toEqual(expect.arrayContaining(['notes.jpg']));
     for (const excluded of ['notes.jpg', '.hidden.jpg', 'inner.jpg', 'secret.jpg', 'link-out.jpg', 'cached.jpg']) expect(names).not.toContain(excluded);
@@ -81,21 +81,21 @@ describe('the library folder as albums', () => {
   test('pages of 50 cover the album once, the last one shorter; ranges stop at the count', async () => {
     const trips = (await albums('photos', 'newestFirst')).find((album) => album.name === 'Trips')!;
     const base = `/api/albums/${trips.id}/assets?kind=photos&order=newestFirst`;
-    const page0 = await host.json<HostAsset[]>(`${base}&page=0`);
-    const page1 = await host.json<HostAsset[]>(`${base}&page=1`);
-    const page2 = await host.json<HostAsset[]>(`${base}&page=2`);
+    const page0 = await host.api<HostAsset[]>(`${base}&page=0`);
+    const page1 = await host.api<HostAsset[]>(`${base}&page=1`);
+    const page2 = await host.api<HostAsset[]>(`${base}&page=2`);
     expect([page0.length, page1.length, page2.length]).toEqual([50, 10, 0]);
     expect(page0[0].filename).toBe('p59.jpg');
     expect(page1[9].filename).toBe('p00.jpg');
     expect(new Set([...page0, ...page1].map((asset) => asset.id)).size).toBe(60);
-    const range = await host.json<HostAsset[]>(`${base}&start=45&end=200`);
+    const range = await host.api<HostAsset[]>(`${base}&start=45&end=200`);
     expect(range.map((asset) => asset.id)).toEqual([...page0.slice(45), ...page1].map((asset) => asset.id));
-    expect(await host.json<HostAsset[]>(`${base}&start=70&end=80`)).toEqual([]);
+    expect(await host.api<HostAsset[]>(`${base}&start=70&end=80`)).toEqual([]);
   });
 
   test('an item is found by its identifier, and a vanished one is absent', async () => {
     const [first] = await all('photos');
-    expect(await host.json<HostAsset>(`/api/assets/${first.id}`)).toEqual(first);
+    expect(await host.api<HostAsset>(`/api/assets/${first.id}`)).toEqual(first);
     const victim = (await all('photos')).find((asset) => asset.filename === 'p00.jpg')!;
     await fs.rm(path.join(host.libraryDir, 'Trips', 'p00.jpg'));
     expect((await host.get(`/api/assets/${victim.id}`)).status).toBe(404);
@@ -103,17 +103,17 @@ describe('the library folder as albums', () => {
   });
 
   test('permission is authorized for a readable folder', async () => {
-    expect(await host.json('/api/permission')).toBe('authorized');
+    expect(await host.api('/api/permission')).toBe('authorized');
   });
 });
 
 test('permission is denied when the folder cannot be read', async () => {
   const dir = await tempDir('gone');
   await fs.rm(dir, { recursive: true });
-  const host = await startTestHost(dir);
+  const host = await startTestHost({ libraryDir: dir });
   try {
-    expect(await host.json('/api/permission')).toBe('denied');
-    expect(await host.json('/api/albums?kind=both')).toEqual([]);
+    expect(await host.api('/api/permission')).toBe('denied');
+    expect(await host.api('/api/albums?kind=both')).toEqual([]);
   } finally {
     await host.close();
   }
@@ -123,16 +123,16 @@ test('identifiers depend only on the relative path and survive a restart', async
   const dir = await tempDir('library');
   await makeJpeg(path.join(dir, 'a', 'one.jpg'));
   await makeJpeg(path.join(dir, 'two.jpg'));
-  const first = await startTestHost(dir);
-  const before = await first.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+  const first = await startTestHost({ libraryDir: dir });
+  const before = await first.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
   await first.close();
-  const second = await startTestHost(dir);
+  const second = await startTestHost({ libraryDir: dir });
   const copy = await tempDir('library-copy');
   await fs.cp(dir, copy, { recursive: true });
-  const elsewhere = await startTestHost(copy);
+  const elsewhere = await startTestHost({ libraryDir: copy });
   try {
-    expect(await second.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).toEqual(before);
-    const ids = (await elsewhere.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).map((asset) => asset.id);
+    expect(await second.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).toEqual(before);
+    const ids = (await elsewhere.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).map((asset) => asset.id);
     expect(ids).toEqual(before.map((asset) => asset.id));
     expect(ids.every((id) => /^[A-Za-z0-9_-]{22}$/.test(id))).toBe(true);
   } finally {
@@ -147,9 +147,9 @@ test('links that loop, into the folder or onto themselves, are walked once and n
   await fs.symlink(dir, path.join(dir, 'a', 'up'));
   await fs.symlink(path.join(dir, 'a'), path.join(dir, 'again'));
   await fs.symlink(path.join(dir, 'self'), path.join(dir, 'self'));
-  const host = await startTestHost(dir);
+  const host = await startTestHost({ libraryDir: dir });
   try {
-    expect((await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).map((asset) => asset.filename)).toEqual(['x.jpg']);
+    expect((await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).map((asset) => asset.filename)).toEqual(['x.jpg']);
   } finally {
     await host.close();
   }
@@ -159,16 +159,16 @@ test('a library folder that disappears empties the library and is taken up again
   const dir = await tempDir('library');
   await makeJpeg(path.join(dir, 'a', 'x.jpg'));
   await makeJpeg(path.join(dir, 'y.jpg'));
-  const host = await startTestHost(dir);
+  const host = await startTestHost({ libraryDir: dir });
   try {
-    const [asset] = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    const [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
     await fs.rm(dir, { recursive: true });
     expect((await host.get(`/api/assets/${asset.id}/thumbnail?w=50&h=50`)).status).toBe(404);
     expect((await host.get(`/api/assets/${asset.id}/file`)).status).toBe(404);
-    expect(await host.json('/api/permission')).toBe('denied');
-    await eventually(async () => (await host.json<number>('/api/albums/all/count?kind=both')) === 0);
+    expect(await host.api('/api/permission')).toBe('denied');
+    await eventually(async () => (await host.api<number>('/api/albums/all/count?kind=both')) === 0);
     await makeJpeg(path.join(dir, 'z.jpg'));
-    await eventually(async () => (await host.json<number>('/api/albums/all/count?kind=both')) === 1);
+    await eventually(async () => (await host.api<number>('/api/albums/all/count?kind=both')) === 1);
   } finally {
     await host.close();
   }

@@ -10,7 +10,7 @@ export interface MediaType {
   exif: boolean;
 }
 
-export const MEDIA_TYPES: readonly MediaType[] = [
+const MEDIA_TYPES: readonly MediaType[] = [
   { mime: 'image/jpeg', type: 'photo', extensions: ['jpg', 'jpeg', 'jpe', 'jfif'], exif: true },
   { mime: 'image/png', type: 'photo', extensions: ['png'], exif: true },
   { mime: 'image/apng', type: 'photo', extensions: ['apng'], exif: false },
@@ -44,7 +44,7 @@ export function mediaTypeOfMime(mime: string): MediaType | undefined {
   return byMime.get(mime);
 }
 
-export function mediaTypeOfExtension(fileName: string): MediaType | undefined {
+function mediaTypeOfExtension(fileName: string): MediaType | undefined {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? undefined : byExtension.get(fileName.slice(dot + 1).toLowerCase());
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { copyMedia, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 
 interface Answer {
@@ -13,7 +13,7 @@ interface Answer {
 
 function raw(host: TestHost, method: string, route: string, headers: Record<string, string>, body?: string | Buffer): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port: host.host.port, method, path: route, headers, setHost: !('host' in headers) }, (response) => {
+    const request = http.request({ host: '127.0.0.1', port: host.running.port, method, path: route, headers, setHost: !('host' in headers) }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks).toString() }));
@@ -51,9 +51,9 @@ describe('requests the host refuses', () => {
     otherDir = await tempDir('elsewhere');
     await copyMedia(dir, ['Camera/opencv_baboon.jpg', 'Videos/mimetype_mp4.mp4']);
     await copyMedia(otherDir, [{ from: 'Camera/opencv_orange.jpg', to: 'passwd' }]);
-    host = await startTestHost(dir);
-    [asset] = await host.json<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
-    await host.json('/api/db/addPhoto', { body: [asset.id, 0, 1] });
+    host = await startTestHost({ libraryDir: dir });
+    [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
+    await host.api('/api/db/addPhoto', { body: [asset.id, 0, 1] });
   });
 
   afterAll(() => host.close());
@@ -61,10 +61,10 @@ describe('requests the host refuses', () => {
   const state = async () => ({
     library: await fingerprint(host.libraryDir),
     elsewhere: await fingerprint(otherDir),
-    categories: await host.json('/api/db/getCategories', { body: [] }),
-    processed: await host.json('/api/db/getProcessedAssetIds', { body: [] }),
-    recycle: await host.json('/api/db/getRecyclePhotos', { body: [] }),
-    locale: await host.json('/api/prefs/app_locale'),
+    categories: await host.api('/api/db/getCategories', { body: [] }),
+    processed: await host.api('/api/db/getProcessedAssetIds', { body: [] }),
+    recycle: await host.api('/api/db/getRecyclePhotos', { body: [] }),
+    locale: await host.api('/api/prefs/app_locale'),
   });
 
   const traversal = (suffix: string) => `/api/assets/..%2F..%2F..%2F..%2F..%2Fetc%2Fpasswd${suffix}`;
@@ -132,16 +132,16 @@ describe('requests the host refuses', () => {
   test('deleting by path-shaped identifiers deletes nothing', async () => {
     const before = await state();
     const ids = ['../elsewhere/passwd', path.join(otherDir, 'passwd'), 'Camera/opencv_baboon.jpg', 'opencv_baboon.jpg', ''];
-    expect(await host.json('/api/assets/delete', { body: { ids } })).toEqual([]);
+    expect(await host.api('/api/assets/delete', { body: { ids } })).toEqual([]);
     expect(await state()).toEqual(before);
   });
 
   test('the right secret and Host are let through, in either form', async () => {
-    for (const hostName of ['127.0.0.1', 'localhost', '[::1]', `127.0.0.1:${host.host.port}`, `localhost:${host.host.port}`]) {
+    for (const hostName of ['127.0.0.1', 'localhost', '[::1]', `127.0.0.1:${host.running.port}`, `localhost:${host.running.port}`]) {
       expect((await raw(host, 'GET', '/api/permission', { ...auth, host: hostName })).status).toBe(200);
     }
     expect((await raw(host, 'GET', `/api/permission`, auth)).status).toBe(200);
-    const [asset] = await host.json<{ id: string }[]>('/api/albums/all/assets?kind=both&page=0');
+    const [asset] = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=both&page=0');
     for (const source of [`/api/assets/${asset.id}/thumbnail?w=10&h=10`, `/api/assets/${asset.id}/file`]) {
       expect((await raw(host, 'GET', `${source}${source.includes('?') ? '&' : '?'}token=${TOKEN}`, {})).status).toBe(200);
     }

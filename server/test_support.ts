@@ -1,26 +1,16 @@
-// Shared by the host's tests: temporary libraries of real media and a running host to call.
+// Shared by the host's tests: the test host, temporary libraries of real media, and waiting.
 import { promises as fs } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startHost, type HostOptions, type RunningHost } from './host';
+import { startTestHost as startHostOnTemp, type TestHost, type TestHostOptions } from './testing/test_host';
 
-// The project's shared media sits beside the checkout; KIVALO_MEDIA points elsewhere.
-export const MEDIA_ROOT = process.env.KIVALO_MEDIA ?? path.resolve(__dirname, '../../shared/media');
+export { copyMedia, tempDir, type TestHost } from './testing/test_host';
+
+/** The launch secret of the hosts these tests start, so requests can be spelled out in advance. */
 export const TOKEN = 'test-token-0123456789abcdef0123456789abcdef';
 
-export async function tempDir(prefix: string): Promise<string> {
-  return fs.mkdtemp(path.join(tmpdir(), `kivalo-${prefix}-`));
-}
-
-/** Copies media (paths below MEDIA_ROOT) into `dir`, at `to` or the same relative path. */
-export async function copyMedia(dir: string, files: (string | { from: string; to: string })[]): Promise<void> {
-  for (const file of files) {
-    const from = typeof file === 'string' ? file : file.from;
-    const to = typeof file === 'string' ? file : file.to;
-    await fs.mkdir(path.dirname(path.join(dir, to)), { recursive: true });
-    await fs.copyFile(path.join(MEDIA_ROOT, from), path.join(dir, to));
-  }
+export function startTestHost(options: Omit<TestHostOptions, 'token'> = {}): Promise<TestHost> {
+  return startHostOnTemp({ ...options, token: TOKEN });
 }
 
 /** A small JPEG made on the spot, with a chosen file time. */
@@ -30,45 +20,6 @@ export async function makeJpeg(file: string, options: { width?: number; height?:
     .jpeg()
     .toFile(file);
   if (options.time) await fs.utimes(file, options.time, options.time);
-}
-
-export interface TestHost {
-  host: RunningHost;
-  libraryDir: string;
-  dataDir: string;
-  logs: string[];
-  origin: string;
-  get(route: string, headers?: Record<string, string>): Promise<Response>;
-  json<T = unknown>(route: string, init?: { method?: string; body?: unknown }): Promise<T>;
-  close(): Promise<void>;
-}
-
-export async function startTestHost(libraryDir: string, options: Partial<HostOptions> = {}): Promise<TestHost> {
-  const dataDir = options.dataDir ?? (await tempDir('data'));
-  const logs: string[] = [];
-  const host = await startHost({ libraryDir, dataDir, port: 0, token: TOKEN, webDir: path.join(dataDir, 'no-web'), log: (line) => logs.push(line), ...options });
-  await host.ready;
-  const origin = `http://127.0.0.1:${host.port}`;
-  const auth = { authorization: `Bearer ${TOKEN}` };
-  return {
-    host,
-    libraryDir,
-    dataDir,
-    logs,
-    origin,
-    get: (route, headers = {}) => fetch(origin + route, { headers: { ...auth, ...headers } }),
-    async json<T>(route: string, init: { method?: string; body?: unknown } = {}) {
-      const response = await fetch(origin + route, {
-        method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-        headers: { ...auth, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
-        body: init.body === undefined ? undefined : JSON.stringify(init.body),
-      });
-      const answer = (await response.json()) as { result?: T; error?: string };
-      if (!response.ok) throw new Error(`${route}: ${response.status} ${answer.error}`);
-      return answer.result as T;
-    },
-    close: () => host.close(),
-  };
 }
 
 /** Waits until `check` holds, polling; fails after `ms`. */

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { FAILURE_RETRY_MS, ThumbnailStore } from './repositories/thumbnail_store';
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
@@ -24,8 +24,8 @@ describe('thumbnails', () => {
       'Videos/mimetype_webm.webm',
     ]);
     await makeJpeg(path.join(dir, 'small.jpg'), { width: 40, height: 30 });
-    host = await startTestHost(dir);
-    const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&start=0&end=100');
+    host = await startTestHost({ libraryDir: dir });
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&start=0&end=100');
     byName = new Map(assets.map((asset) => [asset.filename!, asset]));
   });
 
@@ -100,9 +100,9 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
   const dir = await tempDir('library');
   const file = path.join(dir, 'photo.jpg');
   await makeJpeg(file, { width: 400, height: 200 });
-  const host = await startTestHost(dir);
+  const host = await startTestHost({ libraryDir: dir });
   try {
-    const [asset] = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    const [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
     const first = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${asset.version}`);
     expect((await sharp(Buffer.from(await first.arrayBuffer())).metadata()).width).toBe(100);
     const cacheDir = path.join(host.dataDir, 'thumbnails');
@@ -114,7 +114,7 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
 
     // Same size and name, new content: the version and the thumbnail change with it.
     await makeJpeg(file, { width: 200, height: 400, time: new Date(Date.UTC(2021, 5, 1)) });
-    const changed = await host.json<HostAsset>(`/api/assets/${asset.id}`);
+    const changed = await host.api<HostAsset>(`/api/assets/${asset.id}`);
     expect(changed.version).not.toBe(asset.version);
     const second = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${changed.version}`);
     const meta = await sharp(Buffer.from(await second.arrayBuffer())).metadata();
@@ -132,11 +132,13 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
 test('many requests at once for one uncached thumbnail make it once and leave one whole cache file', async () => {
   const dir = await tempDir('library');
   await copyMedia(dir, ['Camera/opencv_baboon.jpg', 'Videos/mimetype_mp4.mp4']);
-  const host = await startTestHost(dir);
-  const cacheDir = path.join(host.dataDir, 'thumbnails');
+  // Its own data directory, to look into the cache once the host has stopped.
+  const dataDir = await tempDir('data');
+  const host = await startTestHost({ libraryDir: dir, dataDir });
+  const cacheDir = path.join(dataDir, 'thumbnails');
   const made = jest.spyOn(ThumbnailStore.prototype as unknown as { make: () => Promise<Buffer | null> }, 'make');
   try {
-    const assets = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
     for (const asset of assets) {
       const responses = await Promise.all(Array.from({ length: 12 }, () => host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`)));
       expect(responses.map((response) => response.status)).toEqual(responses.map(() => 200));

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/platform/web/host_api';
+import type { HostAsset } from '../src/host_api/host_api';
 import { eventually, makeJpeg, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 
 /** Counts the "change" events of the event stream. */
@@ -32,12 +32,12 @@ describe('change notices', () => {
     dir = await tempDir('library');
     await makeJpeg(path.join(dir, 'a.jpg'));
     await makeJpeg(path.join(dir, 'b.jpg'));
-    host = await startTestHost(dir);
+    host = await startTestHost({ libraryDir: dir });
   });
 
   afterAll(() => host.close());
 
-  const count = () => host.json<number>('/api/albums/all/count?kind=both');
+  const count = () => host.api<number>('/api/albums/all/count?kind=both');
 
   test.each([
     ['a file added', async () => makeJpeg(path.join(dir, 'Trip', 'new.jpg')), 3],
@@ -58,7 +58,7 @@ describe('change notices', () => {
   });
 
   test('a changed file gets a new version and its new capture time', async () => {
-    const [asset] = await host.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    const [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
     expect(asset.filename).toBe('a.jpg');
     expect(asset.createTime).toBe(Date.UTC(2019, 0, 1));
   });
@@ -80,9 +80,9 @@ test('a restart reads only the files that changed since the index was saved', as
   const dir = await tempDir('library');
   for (let i = 0; i < 30; i++) await makeJpeg(path.join(dir, `p${i}.jpg`));
   const dataDir = await tempDir('data');
-  const first = await startTestHost(dir, { dataDir });
-  expect(first.host.library.lastScan).toMatchObject({ items: 30, read: 30 });
-  const before = await first.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0&order=newestFirst');
+  const first = await startTestHost({ libraryDir: dir, dataDir });
+  expect(first.running.library.lastScan).toMatchObject({ items: 30, read: 30 });
+  const before = await first.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0&order=newestFirst');
   await first.close();
   await fs.access(path.join(dataDir, 'library-index.json'));
 
@@ -90,10 +90,10 @@ test('a restart reads only the files that changed since the index was saved', as
   await makeJpeg(path.join(dir, 'p1.jpg'), { width: 80, time: new Date(Date.UTC(2018, 1, 1)) });
   await fs.rm(path.join(dir, 'p2.jpg'));
   await makeJpeg(path.join(dir, 'p30.jpg'));
-  const second = await startTestHost(dir, { dataDir });
+  const second = await startTestHost({ libraryDir: dir, dataDir });
   try {
-    expect(second.host.library.lastScan).toMatchObject({ items: 30, read: 2, removed: 1 });
-    const after = await second.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0&order=newestFirst');
+    expect(second.running.library.lastScan).toMatchObject({ items: 30, read: 2, removed: 1 });
+    const after = await second.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0&order=newestFirst');
     const unchanged = before.filter((asset) => asset.filename !== 'p1.jpg' && asset.filename !== 'p2.jpg');
     expect(after.filter((asset) => unchanged.some((old) => old.id === asset.id))).toEqual(unchanged);
     expect(after.find((asset) => asset.filename === 'p1.jpg')!.createTime).toBe(Date.UTC(2018, 1, 1));
@@ -107,9 +107,9 @@ test('a damaged index file is rebuilt, not trusted', async () => {
   await makeJpeg(path.join(dir, 'p.jpg'));
   const dataDir = await tempDir('data');
   await fs.writeFile(path.join(dataDir, 'library-index.json'), '{"format":1,"root":');
-  const host = await startTestHost(dir, { dataDir });
+  const host = await startTestHost({ libraryDir: dir, dataDir });
   try {
-    expect(await host.json<number>('/api/albums/all/count?kind=both')).toBe(1);
+    expect(await host.api<number>('/api/albums/all/count?kind=both')).toBe(1);
   } finally {
     await host.close();
   }
@@ -118,24 +118,19 @@ test('a damaged index file is rebuilt, not trusted', async () => {
 test('the host answers while the first index is built, and says when it is complete', async () => {
   const dir = await tempDir('library');
   for (let i = 0; i < 300; i++) await makeJpeg(path.join(dir, `f${i % 5}`, `p${i}.jpg`));
-  const { startHost } = await import('./host');
-  const dataDir = await tempDir('data');
-  const host = await startHost({ libraryDir: dir, dataDir, port: 0, token: TOKEN, log: () => undefined });
+  const host = await startTestHost({ libraryDir: dir, waitUntilReady: false });
   try {
-    const origin = `http://127.0.0.1:${host.port}`;
-    const headers = { authorization: `Bearer ${TOKEN}` };
     let indexedAlready = false;
-    void host.library.indexed.then(() => (indexedAlready = true));
-    const events = await fetch(`${origin}/api/events`, { headers });
+    void host.running.library.indexed.then(() => (indexedAlready = true));
+    const events = await host.get('/api/events');
     const listeningInTime = !indexedAlready;
     const reader = events.body!.getReader();
     // Whatever is indexed so far: never an error, never more than there is.
-    const early = await fetch(`${origin}/api/albums/all/count?kind=both`, { headers });
+    const early = await host.get('/api/albums/all/count?kind=both');
     expect(early.status).toBe(200);
     expect((await early.json()).result).toBeLessThanOrEqual(300);
-    await host.library.indexed;
-    const late = await (await fetch(`${origin}/api/albums/all/count?kind=both`, { headers })).json();
-    expect(late.result).toBe(300);
+    await host.running.library.indexed;
+    expect(await host.api<number>('/api/albums/all/count?kind=both')).toBe(300);
     // A page that was open during the build hears that the list grew.
     let text = '';
     while (listeningInTime && !text.includes('event: change')) text += Buffer.from((await reader.read()).value!).toString();
@@ -149,17 +144,17 @@ test('index entries that the scan could not have written are read afresh', async
   const dir = await tempDir('library');
   await makeJpeg(path.join(dir, 'p.jpg'));
   const dataDir = await tempDir('data');
-  const first = await startTestHost(dir, { dataDir });
+  const first = await startTestHost({ libraryDir: dir, dataDir });
   await first.close();
   const file = path.join(dataDir, 'library-index.json');
   const saved = JSON.parse(await fs.readFile(file, 'utf8'));
   saved.entries[0].mime = 'text/html';
   saved.entries.push({ ...saved.entries[0], relPath: 'a/../../../etc/passwd', mime: 'image/jpeg' });
   await fs.writeFile(file, JSON.stringify(saved));
-  const second = await startTestHost(dir, { dataDir });
+  const second = await startTestHost({ libraryDir: dir, dataDir });
   try {
-    expect(second.host.library.lastScan).toMatchObject({ items: 1, read: 1 });
-    const [asset] = await second.json<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    expect(second.running.library.lastScan).toMatchObject({ items: 1, read: 1 });
+    const [asset] = await second.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
     const response = await second.get(`/api/assets/${asset.id}/file`);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
   } finally {

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-export const REPO_ROOT = path.resolve(__dirname, '..');
+const REPO_ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(REPO_ROOT, 'dist', 'web');
 const SOURCES = ['src', 'assets', 'app.json', 'package.json'];
 const LOCK_FILE = '/tmp/kivalo-web-build.lock';

@@ -1,11 +1,9 @@
 // Pieces every browser benchmark shares: a generated library kept between runs, and the figures.
-import { promises as fs, existsSync, mkdtempSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
-import { startHost, type RunningHost } from '../../server/host';
+import { startTestHost, type TestHost } from '../../server/testing/test_host';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 import { chromiumPath } from '../chromium';
 
@@ -51,40 +49,31 @@ export const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? valu
 
 export interface BenchSession {
   page: Page;
-  host: RunningHost;
-  token: string;
+  host: TestHost;
 }
 
 /**
  * Builds the web app when stale, starts the host on the library with a throwaway data folder and
  * opens a phone-sized page in Chromium; everything is closed and removed after `run`.
  */
-export async function withHostAndPage(
-  name: string,
-  libraryDir: string,
-  run: (session: BenchSession) => Promise<void>,
-): Promise<void> {
+export async function withHostAndPage(libraryDir: string, run: (session: BenchSession) => Promise<void>): Promise<void> {
   const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
   if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
-  const dataDir = mkdtempSync(path.join(tmpdir(), `kivalo-bench-${name}-data-`));
-  const token = randomBytes(16).toString('hex');
   const indexStart = Date.now();
-  const host = await startHost({ libraryDir, dataDir, port: 0, token, webDir, log: () => undefined });
+  const host = await startTestHost({ libraryDir, webDir });
   try {
-    await host.ready;
     console.log(`Host ready in ${((Date.now() - indexStart) / 1000).toFixed(1)} s`);
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
       // tsx keeps function names with a helper that the page does not have.
       await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-      await run({ page, host, token });
+      await run({ page, host });
     } finally {
       await browser.close();
     }
   } finally {
     await host.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -270,7 +270,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 async function main(): Promise<void> {
   const libraryDir = await photoLibrary(PHOTO_COUNT);
-  await withHostAndPage('swipe', libraryDir, async ({ page, host }) => {
+  await withHostAndPage(libraryDir, async ({ page, host }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(host.url);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 
-import type { HostAsset } from '../../src/platform/web/host_api';
+import type { HostAsset } from '../../src/host_api/host_api';
 import { installRouteOpener, pushRoute } from '../open_route';
 import { cachedLibrary, fmt, percentile, runBenchmark, withHostAndPage } from './bench_support';
 
@@ -101,13 +101,10 @@ async function turnTimes(
 
 async function main(): Promise<void> {
   const libraryDir = await photoLibrary(PHOTO_COUNT);
-  await withHostAndPage('viewer', libraryDir, async ({ page, host, token }) => {
+  await withHostAndPage(libraryDir, async ({ page, host }) => {
     await installRouteOpener(page);
 
-    const response = await fetch(`http://127.0.0.1:${host.port}/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const assets = ((await response.json()) as { result: HostAsset[] }).result;
+    const assets = await host.api<HostAsset[]>(`/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`);
     const items = assets.map((asset) => ({ asset_id: asset.id }));
     const steps = Math.min(STEPS, Math.floor((items.length - 1) / 2));
 

@@ -3,7 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startHost, type RunningHost } from '../host';
-import type { HostAsset } from '../../src/platform/web/host_api';
+import { hostApi, type HostAsset } from '../../src/host_api/host_api';
 import { forEachPooled } from '../pool';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 
@@ -83,14 +83,14 @@ async function api<T>(host: RunningHost, route: string): Promise<T> {
 
 async function firstPage(host: RunningHost): Promise<number> {
   const [, elapsed] = await timed(async () => {
-    const albums = await api<{ id: string }[]>(host, '/api/albums?kind=photos&order=newestFirst');
-    return api<HostAsset[]>(host, `/api/albums/${albums[0].id}/assets?kind=photos&order=newestFirst&page=0`);
+    const albums = await api<{ id: string }[]>(host, `${hostApi.albums}?kind=photos&order=newestFirst`);
+    return api<HostAsset[]>(host, `${hostApi.albumAssets(albums[0].id)}?kind=photos&order=newestFirst&page=0`);
   });
   return elapsed;
 }
 
 async function thumbnailBytes(host: RunningHost, asset: HostAsset): Promise<number> {
-  const response = await fetch(`http://127.0.0.1:${host.port}/api/assets/${asset.id}/thumbnail?w=${THUMB}&h=${THUMB}&v=${asset.version}`, {
+  const response = await fetch(`http://127.0.0.1:${host.port}${hostApi.thumbnail(asset.id)}?w=${THUMB}&h=${THUMB}&v=${asset.version}`, {
     headers: { authorization: `Bearer ${TOKEN}` },
   });
   if (!response.ok) throw new Error(`thumbnail: ${response.status}`);
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   const warmPage = await firstPage(warm.host);
 
   // Thumbnails of large photos: through the host (nothing cached yet) against plain sharp, interleaved.
-  const assets = await api<HostAsset[]>(warm.host, `/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`);
+  const assets = await api<HostAsset[]>(warm.host, `${hostApi.albumAssets('all')}?kind=photos&start=0&end=${PHOTO_COUNT}`);
   const large = assets.filter((asset) => /IMG_\d+\.jpg$/.test(asset.filename!) && Number(/\d+/.exec(asset.filename!)![0]) % 50 === 0);
   const samples = large.slice(0, UNCACHED_FILES);
   const fileOf = (asset: HostAsset) => {

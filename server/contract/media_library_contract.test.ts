@@ -2,11 +2,10 @@
 // must behave like the web adapter on a real host over a folder of real files.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startHost, type RunningHost } from '../host';
 import { exifDateTime } from '../sample/synthetic';
+import { MEDIA_ROOT, startTestHost, tempDir } from '../testing/test_host';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -14,7 +13,6 @@ import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../src/providers/m
 
 jest.setTimeout(60_000);
 
-const MEDIA = path.resolve(__dirname, '../../../shared/media');
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2023, 0, 1, 12, 0, 0);
 
@@ -75,8 +73,8 @@ async function writeFixtures(root: string): Promise<void> {
     FIXTURES.map(async (fixture, index) => {
       const file = path.join(root, fixture.folder, fixture.name);
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      if (fixture.broken) await fs.promises.copyFile(path.join(MEDIA, 'Corrupt/skimage_truncated.jpg'), file);
-      else if (fixture.source) await fs.promises.copyFile(path.join(MEDIA, fixture.source), file);
+      if (fixture.broken) await fs.promises.copyFile(path.join(MEDIA_ROOT, 'Corrupt/skimage_truncated.jpg'), file);
+      else if (fixture.source) await fs.promises.copyFile(path.join(MEDIA_ROOT, fixture.source), file);
       else return writePhoto(file, fixture.createTime, index * 7);
       await fs.promises.utimes(file, new Date(fixture.createTime), new Date(fixture.createTime));
     }),
@@ -104,20 +102,10 @@ function memoryHarness(): Harness {
 }
 
 async function hostHarness(): Promise<Harness> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivalo-contract-'));
-  const libraryDir = path.join(base, 'library');
+  const libraryDir = await tempDir('library');
   await writeFixtures(libraryDir);
-  const host: RunningHost = await startHost({
-    libraryDir,
-    dataDir: path.join(base, 'data'),
-    port: 0,
-    token: 'contract-secret',
-    webDir: path.join(base, 'no-web-app'),
-    // Never into the real trash of whoever runs the tests.
-    deletePermanently: true,
-    log: () => {},
-  });
-  await host.ready;
+  // Never into the real trash of whoever runs the tests.
+  const host = await startTestHost({ libraryDir, deletePermanently: true });
   // Node has no EventSource: the fetch-based one, with a hook that reports the connection.
   let connected: () => void = () => {};
   const open = new Promise<void>((resolve) => (connected = resolve));
@@ -137,7 +125,7 @@ async function hostHarness(): Promise<Harness> {
       this.inner.close();
     }
   };
-  const library = new WebMediaLibrary({ baseUrl: `http://127.0.0.1:${host.port}`, token: host.token, EventSource });
+  const library = new WebMediaLibrary({ baseUrl: host.origin, token: host.token, EventSource });
   return {
     library,
     watching: () => open,
@@ -146,7 +134,7 @@ async function hostHarness(): Promise<Harness> {
       library.stopWatching();
       for (const stream of streams) stream.close();
       await host.close();
-      fs.rmSync(base, { recursive: true, force: true });
+      await fs.promises.rm(libraryDir, { recursive: true, force: true });
     },
   };
 }

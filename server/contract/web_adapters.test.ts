@@ -1,43 +1,32 @@
-// The web build's database, preferences and image sources against a real host.
+// The web build's database and image sources against a real host (its preferences: the
+// preferences contract).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startHost, type RunningHost } from '../host';
+import { startTestHost, tempDir, type TestHost } from '../testing/test_host';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
 import { WebDatabase } from '../../src/platform/web/web_database';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
-import { WebPreferencesStore } from '../../src/platform/web/web_preferences_store';
 
 jest.setTimeout(60_000);
 
-let base: string;
-let host: RunningHost;
+let libraryDir: string;
+let host: TestHost;
 let connection: { baseUrl: string; token: string };
 
 beforeAll(async () => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'kivalo-web-'));
-  const libraryDir = path.join(base, 'library');
+  libraryDir = await tempDir('library');
   fs.mkdirSync(path.join(libraryDir, 'Camera'), { recursive: true });
   await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3366aa' } })
     .jpeg()
     .toFile(path.join(libraryDir, 'Camera', 'wide.jpg'));
-  host = await startHost({
-    libraryDir,
-    dataDir: path.join(base, 'data'),
-    port: 0,
-    token: 'web-secret',
-    webDir: path.join(base, 'no-web-app'),
-    deletePermanently: true,
-    log: () => {},
-  });
-  await host.ready;
-  connection = { baseUrl: `http://127.0.0.1:${host.port}`, token: host.token };
+  host = await startTestHost({ libraryDir, deletePermanently: true });
+  connection = { baseUrl: host.origin, token: host.token };
 });
 
 afterAll(async () => {
   await host?.close();
-  fs.rmSync(base, { recursive: true, force: true });
+  fs.rmSync(libraryDir, { recursive: true, force: true });
 });
 
 describe('WebDatabase', () => {
@@ -74,23 +63,13 @@ describe('WebDatabase', () => {
   });
 });
 
-describe('WebPreferencesStore', () => {
-  test('reads back what it stored; absent keys are null', async () => {
-    const prefs = new WebPreferencesStore(connection);
-    await expect(prefs.getString('app_locale')).resolves.toBeNull();
-    await prefs.setString('app_locale', 'en');
-    await expect(prefs.getString('app_locale')).resolves.toBe('en');
-    await expect(new WebPreferencesStore(connection).getString('app_locale')).resolves.toBe('en');
-  });
-});
-
 describe('WebMediaLibrary image sources', () => {
   test('a thumbnail URI is a cacheable JPEG fitted into the size asked', async () => {
     const library = new WebMediaLibrary(connection);
     const [all] = await library.listAlbums('photos');
     const [asset] = await library.albumPage(all, 0);
     const source = await library.thumbnail(asset, 300, 300);
-    expect(source?.uri).toContain('token=web-secret');
+    expect(source?.uri).toContain(`token=${host.token}`);
     const response = await fetch(source!.uri);
     expect(response.headers.get('cache-control')).toMatch(/immutable/);
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();

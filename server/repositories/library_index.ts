@@ -105,7 +105,7 @@ export class LibraryIndex {
   /** Bumped on every change; sorted views are rebuilt from it. */
   generation = 0;
   /** Files whose content was read, since the index was opened. */
-  filesRead = 0;
+  private filesRead = 0;
   private readonly entries = new Map<string, IndexEntry>();
   private readonly byId = new Map<string, IndexEntry>();
   private readonly skipped = new Map<string, SkippedEntry>();
@@ -180,7 +180,7 @@ export class LibraryIndex {
     this.scheduleSave();
   }
 
-  notify(): void {
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -418,8 +418,11 @@ export class LibraryIndex {
     return changed;
   }
 
-  /** The entry as the file is now: re-read when changed, dropped when gone. */
-  async current(id: string): Promise<IndexEntry | undefined> {
+  /**
+   * The entry as the file is now, checked on disk: re-read when changed, dropped when gone.
+   * `lookup` answers the entry as held, without a look at the disk.
+   */
+  async checked(id: string): Promise<IndexEntry | undefined> {
     const entry = this.byId.get(id);
     if (!entry) return undefined;
     const changed = await this.refresh([entry.relPath]);

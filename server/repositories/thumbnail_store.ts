@@ -9,9 +9,9 @@ import { writeFileAtomic } from './atomic_file';
 import { Gate } from '../pool';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
-export const MAX_INPUT_PIXELS = 120_000_000;
+const MAX_INPUT_PIXELS = 120_000_000;
 
-export function thumbnailPipeline(input: string | Buffer, width: number, height: number): Sharp {
+function thumbnailPipeline(input: string | Buffer, width: number, height: number): Sharp {
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })

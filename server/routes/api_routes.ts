@@ -1,12 +1,13 @@
 // The HTTP face of the host's services; each route reads its input, checks it and hands over.
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hostApi } from '../../src/platform/web/host_api';
+import { hostApi } from '../../src/host_api/host_api';
 import type { AlbumKind, AlbumOrder } from '../../src/providers/media_library';
 import type { LibraryService } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';
 import { RequestError } from '../services/request_error';
+import { dbSocketRoute } from './db_socket_route';
 import { presentedToken, tokenMatches } from './security';
 
 const MAX_THUMBNAIL_SIDE = 4096;
@@ -58,7 +59,7 @@ function parseRange(header: string, size: number): { start: number; end: number 
 }
 
 /** Image and video sources and the event stream cannot send headers; only they may carry the secret in the query. */
-const QUERY_SECRET_ROUTES = new Set(['/api/assets/:id/thumbnail', '/api/assets/:id/file', hostApi.events]);
+const QUERY_SECRET_ROUTES = new Set([hostApi.thumbnail.route, hostApi.file.route, hostApi.events, hostApi.dbSocket]);
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
@@ -86,12 +87,12 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     return { result: library.listAlbums(kind, order) };
   });
 
-  app.get<{ Params: { id: string } }>('/api/albums/:id/count', async (request) => {
+  app.get<{ Params: { id: string } }>(hostApi.albumCount.route, async (request) => {
     const { kind, order } = albumQuery(request.query as Query);
     return { result: library.albumCount(request.params.id, kind, order) };
   });
 
-  app.get<{ Params: { id: string } }>('/api/albums/:id/assets', async (request) => {
+  app.get<{ Params: { id: string } }>(hostApi.albumAssets.route, async (request) => {
     const query = request.query as Query;
     const { kind, order } = albumQuery(query);
     if (query.page !== undefined) {
@@ -102,12 +103,12 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     return { result: library.albumRange(request.params.id, kind, order, start, end) };
   });
 
-  app.get<{ Params: { id: string } }>('/api/assets/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(hostApi.asset.route, async (request, reply) => {
     const asset = await library.findAsset(request.params.id);
     return asset ? { result: asset } : notFound(reply, 'No such item');
   });
 
-  app.get<{ Params: { id: string } }>('/api/assets/:id/thumbnail', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(hostApi.thumbnail.route, async (request, reply) => {
     const query = request.query as Query;
     const width = wholeNumber(query.w, 'w', MAX_THUMBNAIL_SIDE);
     const height = wholeNumber(query.h, 'h', MAX_THUMBNAIL_SIDE);
@@ -120,7 +121,7 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     return reply.type('image/jpeg').send(thumbnail.bytes);
   });
 
-  app.get<{ Params: { id: string } }>('/api/assets/:id/file', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(hostApi.file.route, async (request, reply) => {
     const target = await library.fileOf(request.params.id);
     if (!target) return notFound(reply, 'No such item');
     reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-cache');
@@ -171,19 +172,21 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     raw.on('close', stop);
   });
 
-  app.post<{ Params: { operation: string } }>('/api/db/:operation', async (request) => ({
+  await dbSocketRoute(app, database, services.log);
+
+  app.post<{ Params: { operation: string } }>(hostApi.db.route, async (request) => ({
     result: await database.call(request.params.operation, request.body),
   }));
 
-  app.get<{ Params: { key: string } }>('/api/prefs/:key', async (request) => ({
+  app.get<{ Params: { key: string } }>(hostApi.pref.route, async (request) => ({
     result: await preferences.get(request.params.key),
   }));
 
-  app.put<{ Params: { key: string } }>('/api/prefs/:key', async (request) => {
+  app.put<{ Params: { key: string } }>(hostApi.pref.route, async (request) => {
     const value = (request.body as { value?: unknown } | null)?.value;
     await preferences.set(request.params.key, value);
     return { result: null };
   });
 
-  app.all('/api/*', async (_request, reply) => notFound(reply, 'No such API route'));
+  app.all(hostApi.unknown, async (_request, reply) => notFound(reply, 'No such API route'));
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { exifDateTime, seededRandom } from './synthetic';
 
-export const SAMPLE_FOLDER_NAME = 'sample-library';
+const SAMPLE_FOLDER_NAME = 'sample-library';
 /** Hidden, so the library never lists it. */
 const MARKER_NAME = '.kivalo-sample';
 

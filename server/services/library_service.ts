@@ -1,17 +1,16 @@
 // The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
-// deletion and change notices, over the index, the thumbnail store and the file side effects.
-import { stat } from 'node:fs/promises';
+// deletion and change notices, over the index, the watcher, the thumbnail store and the file side effects.
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
 import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
-import type { HostAlbum, HostAsset, HostPermission } from '../../src/platform/web/host_api';
+import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';
 import type { LibraryFiles } from '../repositories/library_files';
+import type { LibraryWatcher } from '../repositories/library_watcher';
 import { RequestError } from './request_error';
 
-export const ALL_ALBUM_ID = 'all';
-export const ALL_ALBUM_NAME = 'Recent';
+const ALL_ALBUM_ID = 'all';
+const ALL_ALBUM_NAME = 'Recent';
 const CHANGE_COALESCE_MS = 300;
 const SCAN_NOTICE_INTERVAL_MS = 3000;
 const PROGRESS_INTERVAL_MS = 1000;
@@ -30,11 +29,11 @@ function folderOf(relPath: string): string {
   return slash < 0 ? '' : relPath.slice(0, slash);
 }
 
-export function folderAlbumId(folder: string): string {
+function folderAlbumId(folder: string): string {
   return `f${assetIdOf(`folder:${folder}`)}`;
 }
 
-export function toHostAsset(entry: IndexEntry): HostAsset {
+function toHostAsset(entry: IndexEntry): HostAsset {
   return {
     id: entry.id,
     type: entry.type,
@@ -48,7 +47,6 @@ export function toHostAsset(entry: IndexEntry): HostAsset {
 export class LibraryService {
   private readonly views = new Map<string, View>();
   private readonly changeListeners = new Set<() => void>();
-  private watcher: FSWatcher | null = null;
   private pendingPaths = new Set<string>();
   private flushTimer: NodeJS.Timeout | null = null;
   private scanning = true;
@@ -64,6 +62,7 @@ export class LibraryService {
     private readonly index: LibraryIndex,
     private readonly thumbnails: ThumbnailStore,
     private readonly files: LibraryFiles,
+    private readonly watcher: LibraryWatcher,
     private readonly log: (line: string) => void,
   ) {
     index.onChange(() => this.emitChange());
@@ -78,7 +77,7 @@ export class LibraryService {
     // times over); a second pass, one stat per file, catches what changed in between.
     this.ready = this.indexed.then(async () => {
       if (this.closed) return;
-      await this.startWatching();
+      await this.watcher.start((relPath) => this.queue(relPath));
       if (this.closed) return;
       this.scanning = true;
       const before = this.index.generation;
@@ -120,30 +119,9 @@ export class LibraryService {
     return result;
   }
 
-  private startWatching(): Promise<void> {
-    const root = this.index.root;
-    return new Promise((resolve) => {
-      const watcher = watch(root, {
-        ignoreInitial: true,
-        followSymlinks: false,
-        ignored: (file: string) => {
-          const rel = path.relative(root, file);
-          return rel !== '' && (!this.index.isCandidate(rel.split(path.sep).join('/')) || this.index.isExcluded(file));
-        },
-      });
-      this.watcher = watcher;
-      watcher.on('all', (_event: string, file: string) => {
-        const rel = path.relative(root, file).split(path.sep).join('/');
-        if (rel === '' || !this.index.isCandidate(rel)) return;
-        this.pendingPaths.add(rel);
-        this.scheduleFlush();
-      });
-      watcher.on('error', (error: unknown) => this.log(`Watching the library: ${(error as Error).message}`));
-      watcher.on('ready', () => resolve());
-      // A folder that is not there has nothing to catch up on; the watcher still reports its return,
-      // but the host need not wait for a readiness that may come late or never.
-      stat(root).catch(() => resolve());
-    });
+  private queue(relPath: string): void {
+    this.pendingPaths.add(relPath);
+    this.scheduleFlush();
   }
 
   private scheduleFlush(): void {
@@ -232,19 +210,19 @@ export class LibraryService {
   }
 
   async findAsset(id: string): Promise<HostAsset | null> {
-    const entry = await this.index.current(id);
+    const entry = await this.index.checked(id);
     return entry ? toHostAsset(entry) : null;
   }
 
   async thumbnail(id: string, width: number, height: number): Promise<{ bytes: Buffer; version: string } | null> {
-    const entry = await this.index.current(id);
+    const entry = await this.index.checked(id);
     if (!entry) return null;
     const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), width, height);
     return bytes ? { bytes, version: versionOf(entry) } : null;
   }
 
   async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
-    const entry = await this.index.current(id);
+    const entry = await this.index.checked(id);
     if (!entry) return null;
     const file = this.index.absolutePath(entry);
     const stats = await this.files.stat(file);
@@ -279,7 +257,7 @@ export class LibraryService {
     this.index.stop();
     if (this.flushTimer) clearTimeout(this.flushTimer);
     await this.ready.catch(() => undefined);
-    await this.watcher?.close();
+    await this.watcher.close();
     await this.refreshing;
     await this.thumbnails.flush();
     await this.index.save();

@@ -2,7 +2,7 @@
 import type { PreferencesRepository } from '../repositories/preferences_repository';
 import { RequestError } from './request_error';
 
-export const PREFERENCE_KEYS: readonly string[] = ['app_locale'];
+const PREFERENCE_KEYS: readonly string[] = ['app_locale'];
 const MAX_VALUE_LENGTH = 1000;
 
 export class PreferencesService {

@@ -174,12 +174,17 @@ export class PhotoProvider extends Observable {
     this.notifyListeners();
   }
 
-  async removeCurrentPhoto(isVideo: boolean): Promise<void> {
+  /**
+   * Takes the decided item off its queue: the front one, or the one with `assetId` wherever a reload
+   * has put it meanwhile (and none if a reload already left it out).
+   */
+  async removeCurrentPhoto(isVideo: boolean, assetId?: string): Promise<void> {
     const queue = isVideo ? this.videoAssets : this.photoAssets;
     let remaining = queue;
-    if (queue.length > 0) {
-      this.processedIds.add(queue[0].id);
-      remaining = queue.slice(1);
+    const decided = assetId ?? queue[0]?.id;
+    if (decided !== undefined) {
+      this.processedIds.add(decided);
+      remaining = queue.filter((asset) => asset.id !== decided);
       if (isVideo) this.videoAssets = remaining;
       else this.photoAssets = remaining;
     }

@@ -1,6 +1,7 @@
 // The full-screen viewers: `FullScreenMediaViewer` pages vertically through a list of items and
 // shares the one on screen; `FullScreenViewer` shows one file (the search screen's).
 import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform as RNPlatform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -20,7 +21,7 @@ import { MediaViewerModel } from './media_viewer_model';
 import { useMessageBar } from './message_bar';
 import { useReportFailure } from './report_failure';
 import { useScreenModel } from './screen_model';
-import { useKeyDown } from './use_key_down';
+import { useKeyHandler } from './use_key_handler';
 import { VideoPlayerPage } from './video_player';
 import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
 import { ZoomableImage } from './zoomable_image';
@@ -34,13 +35,14 @@ const TURN_MS = 220;
 const EDGE_RESISTANCE = 0.25;
 const WHITE_54 = withAlpha(palette.white, 0.54);
 
-/** The viewer's keys; the others are left alone. */
+/** The viewer's keys while it is in front; the others are left alone. */
 function useViewerKeys(onKey: (key: ViewerKey) => void): void {
-  useKeyDown((key) => {
+  const focused = useIsFocused();
+  useKeyHandler((key) => {
     const action = viewerKey(key);
     if (action) onKey(action);
     return action !== null;
-  });
+  }, focused);
 }
 
 interface MediaFile {
@@ -230,10 +232,7 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
 
   const onKey = (key: ViewerKey) => {
     if (key === 'close') navigation.goBack();
-    else if (key === 'next') jumpTo(model.target(1));
-    else if (key === 'previous') jumpTo(model.target(-1));
-    else if (key === 'first') jumpTo(0);
-    else jumpTo(model.count - 1);
+    else jumpTo(model.target(key === 'next' ? 1 : -1));
   };
   useViewerKeys(onKey);
 

@@ -20,6 +20,8 @@ import { useVideoPlayback } from './video_playback';
 import type { VideoPlayback } from './video_playback_types';
 import { palette, withAlpha } from '../theme';
 import { videoLoadFailedText, videoPlayerTexts } from './video_player_texts';
+import { useKeyHandler } from './use_key_handler';
+import { WEB_COLUMN_WIDTH } from './use_screen_width';
 
 
 /** Pauses while the app is in the background and resumes what was playing when it returns. */
@@ -108,7 +110,8 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
   const showPause = toggled ?? playback.state === 'ready';
   usePauseInBackground(playback);
 
-  const innerWidth = Math.max(0, window.width - 32);
+  // Within the app's column on a wide window, like the rest of the screen.
+  const innerWidth = Math.max(0, Math.min(window.width, WEB_COLUMN_WIDTH) - 32);
   const maxVideoHeight = window.height * 0.6;
   let videoWidth = innerWidth;
   let videoHeight = playback.aspectRatio ? innerWidth / playback.aspectRatio : (innerWidth * 9) / 16;
@@ -123,6 +126,12 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
     else playback.play();
     setToggled(!wasPlaying);
   };
+  useKeyHandler((key) => {
+    if (key === 'Escape') onClose();
+    else if (key === ' ' && playback.state === 'ready') toggle();
+    else return false;
+    return true;
+  });
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -222,7 +231,7 @@ export function VideoPlayerPage({ file }: { file: string }) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: withAlpha(palette.black, 0.54), justifyContent: 'center' },
-  dialog: { marginHorizontal: 16, backgroundColor: palette.black, borderRadius: 16, overflow: 'hidden' },
+  dialog: { marginHorizontal: 16, width: '100%', maxWidth: WEB_COLUMN_WIDTH - 32, alignSelf: 'center', backgroundColor: palette.black, borderRadius: 16, overflow: 'hidden' },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   closeButton: { padding: 12 },
   centre: { alignItems: 'center' },

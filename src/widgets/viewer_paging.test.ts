@@ -56,8 +56,7 @@ test.each([
   ['PageDown', 'next'],
   ['ArrowUp', 'previous'],
   ['PageUp', 'previous'],
-  ['Home', 'first'],
-  ['End', 'last'],
+  ['Home', null],
   ['Escape', 'close'],
   ['a', null],
 ])('key %s', (key, action) => {

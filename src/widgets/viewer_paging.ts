@@ -28,7 +28,7 @@ export function viewerTitle(name: string | null | undefined, isChinese: boolean)
   return isChinese ? '预览' : 'Preview';
 }
 
-export type ViewerKey = 'next' | 'previous' | 'first' | 'last' | 'close';
+export type ViewerKey = 'next' | 'previous' | 'close';
 
 /** What a key does in the viewer; null for keys it leaves alone. */
 export function viewerKey(key: string): ViewerKey | null {
@@ -42,10 +42,6 @@ export function viewerKey(key: string): ViewerKey | null {
     case 'ArrowLeft':
     case 'PageUp':
       return 'previous';
-    case 'Home':
-      return 'first';
-    case 'End':
-      return 'last';
     case 'Escape':
       return 'close';
     default:

@@ -11,7 +11,6 @@ import { palette, theme, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useScreenModel } from '../../widgets/screen_model';
-import { useKeyDown } from '../../widgets/use_key_down';
 import { useThumbnailCache, type ThumbnailCache } from '../../widgets/thumbnail_cache';
 import { useThumbnail } from '../../widgets/use_thumbnail';
 import { useScreenWidth } from '../../widgets/use_screen_width';
@@ -64,11 +63,6 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
 });
 
 function RenameDialog({ session, model }: { session: RenameSession; model: SearchModel }) {
-  useKeyDown((key) => {
-    if (key !== 'Escape') return false;
-    model.cancelRename();
-    return true;
-  });
   return (
     <Portal>
       <Dialog visible onDismiss={() => model.cancelRename()} testID="rename-dialog">
@@ -81,6 +75,10 @@ function RenameDialog({ session, model }: { session: RenameSession; model: Searc
             onChangeText={(text) => model.setRenameText(text)}
             placeholder={texts.renameHint}
             onSubmitEditing={() => void model.saveRename()}
+            // Escape in the browser leaves the dialog, as the back button does on the phone.
+            onKeyPress={(event) => {
+              if (event.nativeEvent.key === 'Escape') model.cancelRename();
+            }}
             testID="rename-field"
           />
         </Dialog.Content>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
@@ -6,6 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useReportFailure } from '../../widgets/report_failure';
+import { useKeyHandler } from '../../widgets/use_key_handler';
 import type { CategorySheetSession, SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
 
@@ -23,6 +25,27 @@ export function CategorySheet({
 }) {
   const report = useReportFailure();
   const dismiss = () => deck.dismissSheet(session);
+  const chooseCategory = (index: number) => {
+    const category = session.categories[index];
+    deck.fileIntoCategory(session, category, getCategoryName(category, localizations)).catch(report('Filing the item'));
+  };
+  const chooseAlbum = (index: number) => {
+    deck.fileIntoAlbum(session, session.albums[index]).catch(report('Filing the item'));
+  };
+
+  // ↑ and ↓ move through the rows, categories first; Enter files into the one marked.
+  const rowCount = session.categories.length + session.albums.length;
+  const [marked, setMarked] = useState(-1);
+  useKeyHandler((key) => {
+    if (key === 'Escape') dismiss();
+    else if (key === 'ArrowDown') setMarked((index) => Math.min(rowCount - 1, index + 1));
+    else if (key === 'ArrowUp') setMarked((index) => Math.max(0, index - 1));
+    else if (key === 'Enter' && marked >= 0) {
+      if (marked < session.categories.length) chooseCategory(marked);
+      else chooseAlbum(marked - session.categories.length);
+    } else return false;
+    return true;
+  });
 
   return (
     <BottomSheet
@@ -33,17 +56,16 @@ export function CategorySheet({
       dismissLabel={swipeTexts.closeSheet}
     >
       <ScrollView>
-        {session.categories.map((category) => {
+        {session.categories.map((category, index) => {
           const name = getCategoryName(category, localizations);
           return (
             <Pressable
               key={`category-${category.id}`}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.row, (pressed || marked === index) && styles.pressed]}
               accessibilityRole="button"
               accessibilityLabel={name}
-              onPress={() => {
-                deck.fileIntoCategory(session, category, name).catch(report('Filing the item'));
-              }}
+              accessibilityState={{ selected: marked === index }}
+              onPress={() => chooseCategory(index)}
             >
               <Text style={styles.icon}>{category.icon}</Text>
               <Text style={styles.rowTitle}>{name}</Text>
@@ -56,15 +78,14 @@ export function CategorySheet({
             <Text style={styles.albumHeading}>{swipeTexts.privateAlbums}</Text>
           </>
         )}
-        {session.albums.map((album) => (
+        {session.albums.map((album, index) => (
           <Pressable
             key={`album-${album.id}`}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.row, (pressed || marked === session.categories.length + index) && styles.pressed]}
             accessibilityRole="button"
             accessibilityLabel={album.name}
-            onPress={() => {
-              deck.fileIntoAlbum(session, album).catch(report('Filing the item'));
-            }}
+            accessibilityState={{ selected: marked === session.categories.length + index }}
+            onPress={() => chooseAlbum(index)}
           >
             <Text style={styles.icon}>{album.icon}</Text>
             <Text style={styles.rowTitle}>{album.name}</Text>

@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import type { MediaAsset } from '../../providers/media_library';
@@ -10,6 +10,8 @@ import { swipeTexts } from './swipe_texts';
 import { palette, withAlpha } from '../../theme';
 
 export const CARD_WIDTH = 330;
+/** A press that moved further than this is a drag of the card, not a tap on its play button. */
+export const TAP_SLOP = 10;
 export const CARD_HEIGHT = 480;
 const CARD_RADIUS = 30;
 
@@ -23,6 +25,18 @@ export interface SwipeCardProps {
 function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   const source = useThumbnail(deck.thumbnails, asset);
   const [broken, setBroken] = useState(false);
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const onPressIn = (event: GestureResponderEvent) => {
+    pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };
+  };
+  const onPress = (event: GestureResponderEvent) => {
+    const start = pressStart.current;
+    pressStart.current = null;
+    const end = { x: event?.nativeEvent?.pageX ?? start?.x ?? 0, y: event?.nativeEvent?.pageY ?? start?.y ?? 0 };
+    const moved = start ? Math.hypot(end.x - start.x, end.y - start.y) : 0;
+    if (moved > TAP_SLOP || deck.isDeciding) return;
+    void deck.playVideo(asset);
+  };
 
   if (!source || broken) {
     return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
@@ -44,7 +58,8 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
             <View style={styles.centre} pointerEvents="box-none">
               <Pressable
                 style={styles.playButton}
-                onPress={isFront ? () => void deck.playVideo(asset) : undefined}
+                onPressIn={isFront ? onPressIn : undefined}
+                onPress={isFront ? onPress : undefined}
                 disabled={!isFront}
                 accessibilityRole="button"
                 accessibilityLabel={isFront ? swipeTexts.play : undefined}

@@ -15,6 +15,9 @@ const FLY_OUT_WIDTHS = 1.3;
 const FLY_OUT_ANGLE = 0.6;
 export const ROTATION_DIVISOR = 850;
 export const PRIVATE_ALBUM_MARK = '🔒';
+/** How far a key moves the card: past every threshold of its direction. */
+const KEY_MOVE = 150;
+const keyMoves = { keep: { dx: -KEY_MOVE, dy: 0 }, delete: { dx: KEY_MOVE, dy: 0 }, categorise: { dx: 0, dy: KEY_MOVE } } as const;
 
 /** Where the front card is drawn; the page keeps these on the UI thread. */
 export interface CardMotion {
@@ -86,6 +89,11 @@ export class SwipeDeck extends ScreenModel {
     return this.isVideo ? photoProvider.videoAssets : photoProvider.photoAssets;
   }
 
+  /** A decision is being written or its card is flying out. */
+  get isDeciding(): boolean {
+    return this.deciding || this.motion.isAnimating();
+  }
+
   get categoryTotal(): number {
     let total = 0;
     for (const count of this.filedCounts.values()) total += count;
@@ -107,6 +115,14 @@ export class SwipeDeck extends ScreenModel {
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
     this.flyOutTimer = null;
     this.sheet = null;
+  }
+
+  /** A key decides as the matching drag would: released past its threshold, with the same fly-out. */
+  releaseByKey(decision: keyof typeof keyMoves): SwipeDecision | null {
+    if (!this.isOpen || this.isDeciding) return null;
+    const { dx, dy } = keyMoves[decision];
+    if (decision === 'categorise') this.motion.setOffsets(dx, dy, 0);
+    return this.release({ dx, dy, vx: 0, vy: 0 });
   }
 
   /** The end of a drag on the front card, with its offsets and release velocity. */
@@ -150,8 +166,11 @@ export class SwipeDeck extends ScreenModel {
     const asset = list[0];
     this.keptCount += 1;
     this.notifyListeners();
-    await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted);
-    this.flyOut(-1);
+    await this.undoCountOnFailure(
+      () => this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted),
+      () => (this.keptCount -= 1),
+    );
+    this.flyOut(-1, asset.id);
   }
 
   async deletePhoto(): Promise<void> {
@@ -160,24 +179,41 @@ export class SwipeDeck extends ScreenModel {
     const asset = list[0];
     this.deletedCount += 1;
     this.notifyListeners();
-    const rowId = await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.pending);
-    await this.services.db.moveToRecycleBin(rowId);
-    this.flyOut(1);
+    await this.undoCountOnFailure(
+      async () => {
+        const rowId = await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.pending);
+        await this.services.db.moveToRecycleBin(rowId);
+      },
+      () => (this.deletedCount -= 1),
+    );
+    this.flyOut(1, asset.id);
   }
 
-  flyOut(direction: -1 | 1): void {
+  /** A decision that was not stored is not counted in the summary either. */
+  private async undoCountOnFailure(write: () => Promise<unknown>, undo: () => void): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      undo();
+      this.changed();
+      throw error;
+    }
+  }
+
+  /** `assetId` is the decided item, taken off the queue by id even if the queue changed meanwhile. */
+  flyOut(direction: -1 | 1, assetId: string): void {
     this.motion.setAnimating(true);
     this.motion.setOffsets(direction * this.options.screenWidth() * FLY_OUT_WIDTHS, this.motion.offsetY(), direction * FLY_OUT_ANGLE);
     this.flyOutTimer = setTimeout(() => {
       this.flyOutTimer = null;
-      this.takeOffFront().catch((error: unknown) => this.failed('Taking the card off the deck', error));
+      this.takeOffFront(assetId).catch((error: unknown) => this.failed('Taking the card off the deck', error));
     }, FLY_OUT_DELAY_MS);
   }
 
-  private async takeOffFront(): Promise<void> {
+  private async takeOffFront(assetId: string): Promise<void> {
     if (!this.isOpen) return;
     try {
-      await this.services.photoProvider.removeCurrentPhoto(this.isVideo);
+      await this.services.photoProvider.removeCurrentPhoto(this.isVideo, assetId);
       if (!this.isOpen) return;
       await this.services.photoProvider.refreshStats();
     } finally {
@@ -245,7 +281,7 @@ export class SwipeDeck extends ScreenModel {
     const list = this.getList();
     if (list.length === 0 || session.filing) return;
     const asset = list[0];
-    await this.file(session, displayName, () =>
+    await this.file(session, asset.id, displayName, () =>
       this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted, { categoryId: category.id }),
     );
   }
@@ -254,36 +290,39 @@ export class SwipeDeck extends ScreenModel {
     const list = this.getList();
     if (list.length === 0 || session.filing) return;
     const asset = list[0];
-    await this.file(session, `${PRIVATE_ALBUM_MARK}${album.name}`, () =>
+    await this.file(session, asset.id, `${PRIVATE_ALBUM_MARK}${album.name}`, () =>
       this.services.privateAlbumProvider.addPhotoToAlbum(album.id, asset.id, this.mediaType),
     );
   }
 
   // A second tap while the first write runs would count the item twice and file it twice.
-  private async file(session: CategorySheetSession, key: string, write: () => Promise<unknown>): Promise<void> {
+  private async file(session: CategorySheetSession, assetId: string, key: string, write: () => Promise<unknown>): Promise<void> {
     session.filing = true;
-    this.count(key);
+    this.count(key, 1);
     try {
       await write();
     } catch (error) {
       // The sheet stays open, so the user may choose again.
       session.filing = false;
+      this.count(key, -1);
       throw error;
     }
-    await this.afterFiling(session);
+    await this.afterFiling(session, assetId);
   }
 
-  private count(key: string): void {
-    this.filedCounts.set(key, (this.filedCounts.get(key) ?? 0) + 1);
-    this.notifyListeners();
+  private count(key: string, by: 1 | -1): void {
+    const count = (this.filedCounts.get(key) ?? 0) + by;
+    if (count > 0) this.filedCounts.set(key, count);
+    else this.filedCounts.delete(key);
+    this.changed();
   }
 
-  private async afterFiling(session: CategorySheetSession): Promise<void> {
+  private async afterFiling(session: CategorySheetSession, assetId: string): Promise<void> {
     // Closed before the write finished: the write stands, the card stays to be decided again.
     if (!session.open || !this.isOpen) return;
     this.dismissSheet(session);
     try {
-      await this.services.photoProvider.removeCurrentPhoto(this.isVideo);
+      await this.services.photoProvider.removeCurrentPhoto(this.isVideo, assetId);
     } finally {
       // Reset once the filed card is gone, so it does not jump back to the middle first.
       if (this.isOpen) this.resetCard();

@@ -156,6 +156,38 @@ describe('SwipePage decisions', () => {
     expect(holders.photoProvider.organizedPhotoCount).toBe(1);
   });
 
+  test('a library reload during the fly-out takes the decided item off, not the new front one', async () => {
+    const media = new MemoryMediaLibrary(photos(3));
+    const { holders } = await openDeck(media);
+    drag(-120, 0);
+    await settle(100);
+    // A newer item arrives and the holder reloads while the card flies out.
+    media.add({ id: 'new', type: 'photo', createTime: start + 1000 });
+    await act(async () => {
+      await holders.photoProvider.forceReload();
+    });
+    await settle(350);
+    expect(holders.photoProvider.photoAssets.map((asset) => asset.id)).toEqual(['new', 'p1', 'p2']);
+    expect(frontItem()).toBe('new');
+  });
+
+  test('a decision that could not be stored is not counted', async () => {
+    const { holders } = await openDeck(photos(2));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(holders.db, 'addPhoto').mockRejectedValueOnce(new Error('disk full'));
+    drag(-120, 0);
+    await settle(400);
+    expect(frontItem()).toBe('p0');
+    expect(await rows()).toEqual([]);
+    warn.mockRestore();
+    drag(150, 0);
+    await settle(400);
+    drag(-150, 0);
+    await settle(400);
+    expect(screen.getByLabelText('保留 1')).toBeTruthy();
+    expect(screen.getByLabelText('删除 1')).toBeTruthy();
+  });
+
   test('a drag to the right puts exactly one record into the recycle bin', async () => {
     const before = Date.now();
     const { holders } = await openDeck(photos(2));
@@ -352,6 +384,19 @@ describe('SwipePage video card', () => {
     fireEvent.press(screen.getByLabelText('关闭'));
     await settle();
     expect(screen.queryByTestId('video-surface')).toBeNull();
+  });
+
+  test('a press that moved is a drag of the card: the play button does not open the player', async () => {
+    await openDeck([{ id: 'v0', type: 'video', duration: 0, createTime: start }], { isVideo: true });
+    const play = screen.getByLabelText('播放');
+    fireEvent(play, 'pressIn', { nativeEvent: { pageX: 200, pageY: 400 } });
+    fireEvent(play, 'press', { nativeEvent: { pageX: 330, pageY: 410 } });
+    await settle();
+    expect(screen.queryByTestId('video-surface')).toBeNull();
+    fireEvent(play, 'pressIn', { nativeEvent: { pageX: 200, pageY: 400 } });
+    fireEvent(play, 'press', { nativeEvent: { pageX: 203, pageY: 402 } });
+    await settle();
+    expect(screen.getByTestId('video-surface')).toBeTruthy();
   });
 
   test('a single photo card has no video overlays and no card behind it', async () => {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Dimensions, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Image, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -19,6 +19,7 @@ import { hasRoute, type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
 import { palette } from '../../theme';
+import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
 import { VideoPlayerDialog } from '../../widgets/video_player';
@@ -267,6 +268,29 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  useKeyHandler(
+    (key) => {
+      // Another screen on top of the deck takes the keys.
+      if (!front || navigation.isFocused?.() === false) return false;
+      switch (key) {
+        case 'ArrowLeft':
+          deck.releaseByKey('keep');
+          return true;
+        case 'ArrowRight':
+          deck.releaseByKey('delete');
+          return true;
+        case 'ArrowDown':
+          deck.releaseByKey('categorise');
+          return true;
+        case ' ':
+          if (front.type === 'video' && !deck.isDeciding) void deck.playVideo(front);
+          return true;
+        default:
+          return false;
+      }
+    },
+    !deck.sheet && !videoFile,
+  );
   const title = isVideo ? swipeTexts.sortVideos : swipeTexts.sortPhotos;
   const localizations = useAppLocalizations();
   const canShowCategories = hasRoute(navigation, 'Categories');
@@ -292,6 +316,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
           </View>
         </View>
         <BottomButtons keepScale={keepScale} deleteScale={deleteScale} />
+        {RNPlatform.OS === 'web' && <Text style={styles.keyHint}>{swipeTexts.keyHint}</Text>}
       </SafeAreaView>
     );
   } else if (hasMore) {
@@ -330,4 +355,5 @@ const styles = StyleSheet.create({
   indicator: { alignItems: 'center' },
   indicatorLabel: { fontWeight: 'bold', marginTop: 2 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  keyHint: { textAlign: 'center', fontSize: 12, color: palette.grey, paddingBottom: 12, marginTop: -12 },
 });

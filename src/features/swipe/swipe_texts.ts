@@ -22,4 +22,5 @@ export const swipeTexts = {
   showCategories: '查看分类',
   showVideoCategories: '查看视频分类',
   backHome: '返回首页',
+  keyHint: '键盘：← 保留 · → 删除 · ↓ 分类 · 空格 播放视频',
 } as const;

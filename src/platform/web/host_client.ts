@@ -11,7 +11,7 @@ export interface HostConnection {
   fetch?: FetchFunction;
 }
 
-export class HostError extends Error {
+class HostError extends Error {
   constructor(
     message: string,
     readonly status: number,

@@ -1,7 +1,7 @@
 // The database of the web build: every DatabaseHelper operation runs on the desktop host.
 import { databaseOperations, type DatabaseApi, type DatabaseOperation } from '../../data/database_api';
 import { getCategoryName } from '../../data/database_helper';
-import { hostApi } from './host_api';
+import { hostApi } from '../../host_api/host_api';
 import { HostClient, type HostConnection } from './host_client';
 
 type Result<K extends DatabaseOperation> = Awaited<ReturnType<DatabaseApi[K]>>;

@@ -9,7 +9,7 @@ import type {
   PermissionState,
 } from '../../providers/media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
-import { hostApi, type HostAlbum, type HostAsset } from './host_api';
+import { hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, type HostConnection } from './host_client';
 
 export interface WebMediaLibraryOptions extends HostConnection {

@@ -118,9 +118,9 @@ test('a single file is downloaded from its own address, without reading it first
   expect(fetchFn).not.toHaveBeenCalled();
 });
 
-test('closing the share sheet is neither a failure nor a download', async () => {
+test('a sheet the user closes fails the share and downloads nothing', async () => {
   const view = page({ canShareFiles: true, refuse: 'AbortError' });
-  await expect(new WebShareSheet(fakeFetch, view.env).shareFiles([a, b])).resolves.toBeUndefined();
+  await expect(new WebShareSheet(fakeFetch, view.env).shareFiles([a, b])).rejects.toThrow('AbortError');
   expect(view.clicked).toEqual([]);
 });
 

@@ -88,9 +88,8 @@ export class WebShareSheet implements ShareSheet {
           await nav.share({ files });
           return;
         } catch (error) {
-          // The user closed the sheet: that is not a failure.
-          if (errorName(error) === 'AbortError') return;
-          // The sheet was refused (the click is too long ago): download instead.
+          // Refused for want of a recent click: download instead. Anything else, a closed sheet
+          // among them, fails as on the phone, so nothing is reported as shared.
           if (errorName(error) !== 'NotAllowedError') throw error;
         }
       }

@@ -1,8 +1,19 @@
-// The desktop host's HTTP API, shared by the host (server/) and the web adapters.
+// The desktop host's HTTP API, shared by the host (server/) and the web build's adapters: the host
+// registers each `route`, the adapters call the paths built from them.
 // Every path below /api/ needs the launch secret: `Authorization: Bearer <token>`,
 // or `token=<token>` in the query for image and video sources.
 // Answers are JSON `{ "result": ... }`; failures answer a 4xx/5xx status with `{ "error": "<message>" }`.
-import type { AlbumKind, AlbumOrder, MediaAlbum, MediaAsset, PermissionState } from '../../providers/media_library';
+import type { MediaAlbum, MediaAsset, PermissionState } from '../providers/media_library';
+
+/** A path with one parameter: called, it fills in the value; `route` is the pattern the host registers. */
+export interface ParameterPath {
+  (value: string): string;
+  readonly route: string;
+}
+
+function withParameter(route: string): ParameterPath {
+  return Object.assign((value: string) => route.replace(/:\w+/, () => encodeURIComponent(value)), { route });
+}
 
 export const hostApi = {
   /** GET → PermissionState */
@@ -10,23 +21,30 @@ export const hostApi = {
   /** GET ?kind=photos|videos|both[&order=newestFirst] → MediaAlbum[] */
   albums: '/api/albums',
   /** GET ?kind=…[&order=…] → number */
-  albumCount: (albumId: string) => `/api/albums/${encodeURIComponent(albumId)}/count`,
+  albumCount: withParameter('/api/albums/:id/count'),
   /** GET ?kind=…[&order=…]&page=N or &start=S&end=E → MediaAsset[] */
-  albumAssets: (albumId: string) => `/api/albums/${encodeURIComponent(albumId)}/assets`,
+  albumAssets: withParameter('/api/albums/:id/assets'),
   /** GET → MediaAsset (404 when unknown or gone) */
-  asset: (assetId: string) => `/api/assets/${encodeURIComponent(assetId)}`,
+  asset: withParameter('/api/assets/:id'),
   /** GET ?w=&h=&token= → image/jpeg (404 when none can be made); cacheable for ever: the URL carries `v` */
-  thumbnail: (assetId: string) => `/api/assets/${encodeURIComponent(assetId)}/thumbnail`,
+  thumbnail: withParameter('/api/assets/:id/thumbnail'),
   /** GET ?token= → the item's bytes, with Range support */
-  file: (assetId: string) => `/api/assets/${encodeURIComponent(assetId)}/file`,
+  file: withParameter('/api/assets/:id/file'),
   /** POST { ids: string[] } → string[] (the identifiers deleted) */
   deleteAssets: '/api/assets/delete',
   /** GET ?token= → text/event-stream; an event named "change" whenever the library changes */
   events: '/api/events',
   /** POST JSON array of arguments → the operation's result (a Set is answered as an array) */
-  db: (operation: string) => `/api/db/${encodeURIComponent(operation)}`,
+  db: withParameter('/api/db/:operation'),
+  /**
+   * WebSocket ?token=, same origin only: messages { id, op, args } answered { id, result } or
+   * { id, error, status }, run one after another in the order sent
+   */
+  dbSocket: '/api/db-socket',
   /** GET → string | null; PUT { value: string } → null */
-  pref: (key: string) => `/api/prefs/${encodeURIComponent(key)}`,
+  pref: withParameter('/api/prefs/:key'),
+  /** Any other path below /api/ → 404 */
+  unknown: '/api/*',
 } as const;
 
 /** Assets as the host sends them; `version` changes whenever the file changes (thumbnail cache key). */
@@ -35,10 +53,5 @@ export interface HostAsset extends MediaAsset {
 }
 
 export type HostAlbum = MediaAlbum;
-
-export interface AlbumQuery {
-  kind: AlbumKind;
-  order?: AlbumOrder;
-}
 
 export type HostPermission = Extract<PermissionState, 'authorized' | 'denied'>;
