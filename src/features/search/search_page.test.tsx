@@ -101,6 +101,29 @@ test('a spinner while the search runs, then the results or the no-match body', a
   expect(screen.getByText(NO_MATCH)).toBeTruthy();
 });
 
+test('an answer that comes after the field was cleared, or after a newer search, is dropped', async () => {
+  const { shown } = await openSearch();
+  const real = shown.db.searchPhotosByName.bind(shown.db);
+  const held: (() => void)[] = [];
+  jest
+    .spyOn(shown.db, 'searchPhotosByName')
+    .mockImplementation((query) => new Promise<PhotoRecord[]>((resolve) => held.push(() => void real(query).then(resolve))));
+  await search(shown, '海边');
+  fireEvent.press(screen.getByTestId('search-clear'));
+  held.shift()!();
+  await shown.settle();
+  expect(screen.getByText(HINT)).toBeTruthy();
+
+  await search(shown, '海边');
+  await search(shown, '海浪');
+  // The older search answers last.
+  held.pop()!();
+  await shown.settle();
+  held.pop()!();
+  await shown.settle();
+  expect(resultNames()).toEqual(['海浪视频']);
+});
+
 test('"%" and "_" act as wildcards', async () => {
   const { shown } = await openSearch();
   await search(shown, '海__2');
