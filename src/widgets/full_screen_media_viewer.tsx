@@ -8,7 +8,6 @@ import { ActivityIndicator, Platform as RNPlatform, StyleSheet, Text, View, type
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useApp } from '../app_context';
@@ -173,7 +172,7 @@ function ViewerBar({
   children?: ReactNode;
 }) {
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={useSafeAreaInsets().top}>
+    <Appbar.Header style={styles.bar}>
       {/* Light icons on the black bar while a viewer is on top; the app's own return when it closes. */}
       <StatusBar style="light" />
       <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="返回" />
