@@ -182,7 +182,7 @@ function ViewerBar({
   );
 }
 
-/** A black page the size of its parent, told its size. */
+/** The size the calling view is laid out at, from its layout events. */
 function useArea(): [{ width: number; height: number }, (event: LayoutChangeEvent) => void] {
   const [area, setArea] = useState({ width: 0, height: 0 });
   return [area, (event) => setArea({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })];
