@@ -1,8 +1,8 @@
 // Viewer benchmark: in Chromium against the host, the time from a wheel notch (and from an arrow
-// key) to the next photo shown in place, when that neighbour has already loaded. Prints figures
-// and the target; asserts nothing.
+// key, and the release of a mouse drag) to the next photo shown in place, when that neighbour has
+// already loaded. Prints figures and the target; asserts nothing.
 //
-//   npm run bench:viewer          (KIVALO_BENCH_STEPS=40, KIVALO_BENCH_PHOTOS=81 to change)
+//   npm run bench:viewer          (KIVALO_BENCH_STEPS=25, KIVALO_BENCH_PHOTOS=81 to change)
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -13,8 +13,10 @@ import { installRouteOpener, pushRoute } from '../open_route';
 import { cachedLibrary, fmt, percentile, runBenchmark, withHostAndPage } from './bench_support';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 81);
-const STEPS = Number(process.env.KIVALO_BENCH_STEPS ?? 40);
+const STEPS = Number(process.env.KIVALO_BENCH_STEPS ?? 25);
 const TARGET_MS = 100;
+/** The slide that follows a released drag, as the viewer animates it. */
+const SLIDE_MS = 220;
 /** Longer than the pause that ends one movement of the wheel. */
 const WHEEL_PAUSE_MS = 250;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-viewer');
@@ -48,7 +50,9 @@ async function neighbourLoaded(page: Page, index: number): Promise<void> {
  * Arms a probe in the page: from the next `wheel` or `keydown` event to the first frame in which
  * the expected position is shown and the page on screen holds its loaded photo, in place.
  */
-async function armProbe(page: Page, eventName: 'wheel' | 'keydown', expectedPosition: string): Promise<void> {
+type ProbeEvent = 'wheel' | 'keydown' | 'pointerup';
+
+async function armProbe(page: Page, eventName: ProbeEvent, expectedPosition: string): Promise<void> {
   await page.evaluate(
     ({ eventName, expectedPosition }) => {
       const probeWindow = window as Window & { __pageTurn?: Promise<number> };
@@ -85,7 +89,7 @@ async function turnTimes(
   from: number,
   steps: number,
   turn: () => Promise<void>,
-  eventName: 'wheel' | 'keydown',
+  eventName: ProbeEvent,
 ) {
   const times: number[] = [];
   for (let i = 0; i < steps; i++) {
@@ -106,7 +110,7 @@ async function main(): Promise<void> {
 
     const assets = await host.api<HostAsset[]>(`/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`);
     const items = assets.map((asset) => ({ asset_id: asset.id }));
-    const steps = Math.min(STEPS, Math.floor((items.length - 1) / 2));
+    const steps = Math.min(STEPS, Math.floor((items.length - 1) / 3));
 
     await page.goto(host.url);
     await page.getByTestId('start-button').waitFor();
@@ -119,6 +123,14 @@ async function main(): Promise<void> {
 
     const wheel = await turnTimes(page, items.length, 0, steps, () => page.mouse.wheel(0, 100), 'wheel');
     const keys = await turnTimes(page, items.length, steps, steps, () => page.keyboard.press('ArrowDown'), 'keydown');
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const drag = async () => {
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(centre.x, centre.y - (box.height * 0.35 * i) / 8);
+      await page.mouse.up();
+    };
+    const drags = await turnTimes(page, items.length, 2 * steps, steps, drag, 'pointerup');
 
     const line = (label: string, times: number[], target: boolean) => {
       const p95 = percentile(times, 95);
@@ -132,6 +144,7 @@ async function main(): Promise<void> {
     console.log('  from the event to the first frame with the next photo in place and its position shown:');
     console.log(line('wheel notch', wheel, true));
     console.log(line('arrow key', keys, false));
+    console.log(line(`mouse drag, from the release (the page slides for ${SLIDE_MS} ms)`, drags, false));
   });
 }
 
