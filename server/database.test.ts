@@ -29,25 +29,6 @@ test('database operations run on tidora.db in the data directory, Sets answered 
   }
 });
 
-test('a failing operation answers an error status with its message, and the host goes on', async () => {
-  const dir = await tempDir('library');
-  const dataDir = await tempDir('data');
-  await fs.writeFile(path.join(dataDir, 'tidora.db'), 'this is not a database file'.repeat(100));
-  const host = await startTestHost({ libraryDir: dir, dataDir });
-  try {
-    const response = await fetch(`${host.origin}/api/db/getCategories`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-      body: '[]',
-    });
-    expect(response.status).toBe(500);
-    expect((await response.json()).error).toMatch(/not a database/);
-    expect(await host.api('/api/permission')).toBe('authorized');
-  } finally {
-    await host.close();
-  }
-});
-
 test.each([
   ['addPhoto', ['a', 0, 1], ['a', 0, 1]],
   ['addPhoto', ['a', 0, 1, null], ['a', 0, 1, undefined]],
@@ -57,6 +38,50 @@ test.each([
   ['getCategories', [], []],
 ])('%s with %j is passed on as %j', (operation, args, expected) => {
   expect(checkDatabaseCall(operation, args).args).toEqual(expected);
+});
+
+test.each<[string, unknown[], RegExp]>([
+  ['addPhoto', ['a', 0, 7], /^addPhoto: argument 3 must be the status 0 \(pending\), 1 \(sorted\) or 2/],
+  ['addPhoto', ['a', 0, -1], /argument 3 must be the status/],
+  ['addPhoto', ['a', 2, 1], /^addPhoto: argument 2 must be the media type 0 \(photo\) or 1 \(video\)/],
+  ['addPhoto', ['a', 0.5, 1], /argument 2 must be the media type/],
+  ['addCategory', ['Trips', '🙂', 'FF0000', 9], /^addCategory: argument 4 must be the media type/],
+  ['getOrganizedCountByType', [-1], /argument 1 must be the media type/],
+  ['getKeptUncategorizedPhotos', [2], /argument 1 must be the media type/],
+  ['getKeptUncategorizedCount', ['0'], /argument 1 must be the media type/],
+  ['addPhotoToPrivateAlbum', [1, 'a', 3], /argument 3 must be the media type/],
+  ['addCategory', ['Trip \ud83d', '🙂', 'FF0000', 0], /^addCategory: argument 1 must be a text without a lone UTF-16 surrogate/],
+  ['updateCategory', [13, '\udc00 Trip', '🙂', 'FF0000'], /argument 2 must be a text without a lone/],
+  ['updatePhotoName', [1, 'x\ud800y'], /argument 2 must be a text without a lone/],
+])('%s with %j is refused: %s', (operation, args, message) => {
+  expect(() => checkDatabaseCall(operation, args)).toThrow(expect.objectContaining({ statusCode: 400, message: expect.stringMatching(message) }));
+});
+
+test('texts with paired surrogates (emoji) are passed on as sent', () => {
+  expect(checkDatabaseCall('addCategory', ['Trips 🏔️🧗', '🧗', 'FF0000', 1]).args).toEqual(['Trips 🏔️🧗', '🧗', 'FF0000', 1]);
+});
+
+test('values outside their domain answer 400 over HTTP and store nothing', async () => {
+  const host = await startTestHost();
+  try {
+    const post = (operation: string, body: string) =>
+      fetch(`${host.origin}/api/db/${operation}`, { method: 'POST', headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }, body });
+    for (const [operation, body] of [
+      ['addPhoto', '["a", 0, 7]'],
+      ['addPhoto', '["a", 2, 1]'],
+      ['addCategory', '["Trips", "x", "FF0000", 9]'],
+      // As the browser's JSON.stringify sends a lone surrogate: escaped.
+      ['addCategory', '["Trips \\ud83d", "x", "FF0000", 0]'],
+    ]) {
+      const response = await post(operation, body);
+      expect([operation, body, response.status]).toEqual([operation, body, 400]);
+      expect((await response.json()).error).toMatch(/argument \d/);
+    }
+    expect(await host.api('/api/db/getOrganizedCount', { body: [] })).toBe(0);
+    expect(await host.api<unknown[]>('/api/db/getCategories', { body: [] })).toHaveLength(12);
+  } finally {
+    await host.close();
+  }
 });
 
 describe('preferences', () => {

@@ -1,8 +1,9 @@
 // The desktop host: the web app, and the library folder, database and preferences behind it.
 import './quiet_vips';
-import { promises as fs, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isUtf8 } from 'node:buffer';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
@@ -10,13 +11,16 @@ import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
+import { prepareDataDir } from './repositories/data_dir';
+import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
 import { PreferencesService } from './services/preferences_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
-import { allowedHostNames, isAllowedHost } from './routes/security';
+import { socketSupport } from './routes/db_socket_route';
+import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -51,29 +55,64 @@ const COMMON_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
 };
 
+/**
+ * Starts the host on a data directory no other host uses (else DataDirBusyError), after checking
+ * that the directory and its database can be used (else UnusableDataDirError).
+ */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const dataDir = path.resolve(options.dataDir);
+  await prepareDataDir(dataDir);
+  const lock = await DataDirLock.acquire(dataDir);
+  const opened: { close(): Promise<void> }[] = [];
+  try {
+    return await startLockedHost(options, dataDir, lock, opened);
+  } catch (error) {
+    for (const part of opened.reverse()) await part.close();
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startLockedHost(
+  options: HostOptions,
+  dataDir: string,
+  lock: DataDirLock,
+  opened: { close(): Promise<void> }[],
+): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const listenHost = options.host ?? DEFAULT_HOST;
   const token = options.token ?? randomBytes(32).toString('hex');
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
-  const dataDir = path.resolve(options.dataDir);
-  await fs.mkdir(dataDir, { recursive: true });
 
+  const db = await openDatabase(dataDir);
+  opened.push(db);
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
   const files = new LibraryFiles(!!options.deletePermanently, log);
   const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), log);
-  const db = await openDatabase(dataDir);
+  opened.push(library);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
   const allowedHosts = allowedHostNames(listenHost);
 
   const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false });
 
+  // Texts are stored as sent: decoded as it is, a body that is not UTF-8 would reach the database
+  // with U+FFFD in place of its bytes.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (!isUtf8(body as Buffer)) return done(new RequestError(400, 'The body is not valid UTF-8 text'), undefined);
+    parseJson(request, (body as Buffer).toString('utf8'), done);
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
-    if (!isAllowedHost(request.headers.host, allowedHosts)) {
+    if (!isPathTarget(request.raw.url) || !isAllowedHost(request.headers.host, allowedHosts)) {
       return reply.code(403).send({ error: 'This host answers only requests addressed to this computer.' });
+    }
+    if (isForeignWrite(request.method, request.headers.origin, request.headers.host)) {
+      return reply.code(403).send({ error: 'Changes are accepted only from the app this host serves.' });
     }
   });
 
@@ -90,6 +129,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     void reply.code(status).send({ error: gone ? 'No such item' : error.message });
   });
 
+  await socketSupport(app);
   await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
 
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
@@ -117,15 +157,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   } catch (error) {
-    await library.close();
-    await db.close();
+    await app.close();
     throw error;
   }
 
   const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  const url = `http://${urlHost}:${port}/?token=${token}`;
+  await lock.publish(url);
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}/?token=${token}`,
+    url,
     port,
     token,
     ready: library.ready,
@@ -135,6 +176,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await app.close();
         await library.close();
         await db.close();
+        await lock.release();
       })();
       return closing;
     },

@@ -7,6 +7,8 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, startHost, type RunningHost } from './host';
 import { ensureWebBundle, WEB_DIR } from './web_bundle';
 import { ensureSampleLibrary } from './sample/sample_library';
+import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
+import { DataDirBusyError, runningHostAddress } from './repositories/data_dir_lock';
 
 const DEFAULT_PORT = 8421;
 
@@ -16,6 +18,7 @@ const USAGE = `Usage: npm start -- [options]
   --port N               port to listen on (0 picks a free one; default ${DEFAULT_PORT})
   --host H               address to listen on (default ${DEFAULT_HOST}; only this computer)
   --token T              the launch secret (random when absent)
+  --web-dir DIR          serve the web app built in DIR (default: dist/web, built when stale)
   --no-open              do not open a browser
   --delete-permanently   remove deleted items instead of moving them to the trash`;
 
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       host: { type: 'string' },
       token: { type: 'string' },
+      'web-dir': { type: 'string' },
       'no-open': { type: 'boolean' },
       'delete-permanently': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -63,6 +67,16 @@ async function main(): Promise<void> {
     throw new Error('--token must be at least 16 visible characters without spaces');
   }
 
+  // Before anything is made or built: the data directory is usable, and not already served.
+  await prepareDataDir(dataDir);
+  await checkDatabaseFile(dataDir);
+  const showRunning = (url: string) => {
+    console.log(`Kivalo is already running for ${dataDir} at ${url}`);
+    if (!values['no-open']) openBrowser(url);
+  };
+  const runningUrl = await runningHostAddress(dataDir);
+  if (runningUrl) return showRunning(runningUrl);
+
   let libraryDir: string;
   if (values.library) {
     libraryDir = path.resolve(values.library);
@@ -73,22 +87,33 @@ async function main(): Promise<void> {
     console.log('To tidy your own photos: npm start -- --library /path/to/your/photos');
   }
 
-  ensureWebBundle((line) => console.log(line));
+  const webDir = values['web-dir'] ? path.resolve(values['web-dir']) : WEB_DIR;
+  if (!values['web-dir']) ensureWebBundle((line) => console.log(line));
 
   const options = {
     libraryDir,
     dataDir,
     host: values.host ?? DEFAULT_HOST,
     token: values.token,
-    webDir: WEB_DIR,
+    webDir,
     deletePermanently: !!values['delete-permanently'],
+  };
+  const startOnSomePort = async () => {
+    try {
+      return await startHost({ ...options, port });
+    } catch (error) {
+      if (explicitPort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      return startHost({ ...options, port: 0 });
+    }
   };
   let host: RunningHost;
   try {
-    host = await startHost({ ...options, port });
+    host = await startOnSomePort();
   } catch (error) {
-    if (explicitPort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    host = await startHost({ ...options, port: 0 });
+    // Another start on the same directory got there first.
+    const url = error instanceof DataDirBusyError ? await runningHostAddress(dataDir) : null;
+    if (url) return showRunning(url);
+    throw error;
   }
   console.log(`Data directory: ${dataDir}`);
   if (options.deletePermanently) console.log('Deleted items are removed for good (not moved to the trash).');

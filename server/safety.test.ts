@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import WebSocket from 'ws';
 import type { HostAsset } from '../src/host_api/host_api';
-import { copyMedia, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
+import { copyMedia, fingerprint, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
 
 interface Answer {
   status: number;
@@ -28,16 +27,6 @@ function raw(host: TestHost, method: string, route: string, headers: Record<stri
   });
 }
 
-async function fingerprint(dir: string): Promise<string[]> {
-  const names = ((await fs.readdir(dir, { recursive: true })) as string[]).sort();
-  return Promise.all(
-    names.map(async (name) => {
-      const stats = await fs.stat(path.join(dir, name));
-      return stats.isFile() ? `${name} ${createHash('sha1').update(await fs.readFile(path.join(dir, name))).digest('hex')}` : name;
-    }),
-  );
-}
-
 const auth = { authorization: `Bearer ${TOKEN}` };
 const json = { ...auth, 'content-type': 'application/json' };
 
@@ -54,6 +43,8 @@ describe('requests the host refuses', () => {
     host = await startTestHost({ libraryDir: dir });
     [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
     await host.api('/api/db/addPhoto', { body: [asset.id, 0, 1] });
+    // Something in the bin, for the requests that would empty it.
+    await host.api('/api/db/moveToRecycleBin', { body: [await host.api('/api/db/addPhoto', { body: ['binned', 1, 0] })] });
   });
 
   afterAll(() => host.close());
@@ -71,7 +62,7 @@ describe('requests the host refuses', () => {
   const big = JSON.stringify(['x'.repeat(2 * 1024 * 1024)]);
 
   // [what, method, route, headers, body, expected status]
-  const cases: [string, string, string, Record<string, string>, string | undefined, number][] = [
+  const cases: [string, string, string, Record<string, string>, string | Buffer | undefined, number][] = [
     ['no secret', 'GET', '/api/albums?kind=both', {}, undefined, 401],
     ['no secret on a file', 'GET', `/api/assets/ID/file`, {}, undefined, 401],
     ['no secret on a deletion', 'POST', '/api/assets/delete', { 'content-type': 'application/json' }, '{"ids":["ID"]}', 401],
@@ -86,6 +77,18 @@ describe('requests the host refuses', () => {
     ['a foreign Host with a port', 'POST', '/api/assets/delete', { ...json, host: 'evil.example:8421' }, '{"ids":["ID"]}', 403],
     ['a Host that only starts like loopback', 'GET', '/api/albums?kind=both', { ...auth, host: '127.0.0.1.evil.example' }, undefined, 403],
     ['a foreign Host for the page', 'GET', '/', { host: 'rebind.example' }, undefined, 403],
+    ['an absolute target past a loopback Host', 'POST', 'http://evil.example/api/db/clearRecycleBin', json, '[]', 403],
+    ['an absolute target naming this host', 'POST', 'http://127.0.0.1/api/db/clearRecycleBin', json, '[]', 403],
+    ['an absolute target for a listing', 'GET', 'http://evil.example/api/albums?kind=both', auth, undefined, 403],
+    ['a write from a foreign Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'https://evil.example' }, '[]', 403],
+    ['a write from an opaque Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'null' }, '[]', 403],
+    ['a write from another port of this host', 'POST', '/api/assets/delete', { ...json, origin: 'http://127.0.0.1:1' }, '{"ids":["ID"]}', 403],
+    ['a preference write from a foreign Origin', 'PUT', '/api/prefs/app_locale', { ...json, origin: 'https://evil.example' }, '{"value":"en"}', 403],
+    ['a status outside 0, 1 and 2', 'POST', '/api/db/addPhoto', json, '["ID", 0, 7]', 400],
+    ['a media type outside 0 and 1', 'POST', '/api/db/addCategory', json, '["Trips", "x", "FF0000", 9]', 400],
+    ['a name with a lone surrogate', 'POST', '/api/db/addCategory', json, '["Trips \\ud83d", "x", "FF0000", 0]', 400],
+    ['a name in bytes that are not UTF-8', 'POST', '/api/db/addCategory', json, Buffer.concat([Buffer.from('["Trips '), Buffer.from([0xed, 0xa0, 0xbd]), Buffer.from('", "x", "FF0000", 0]')]), 400],
+    ['a body with a __proto__ key', 'POST', '/api/db/addPhoto', json, '["ID", 0, 1, {"__proto__": {"categoryId": 1}}]', 400],
     ['a traversal-shaped id', 'GET', traversal(''), auth, undefined, 404],
     ['a traversal-shaped id for the file', 'GET', traversal('/file'), auth, undefined, 404],
     ['a traversal-shaped id for a thumbnail', 'GET', traversal('/thumbnail?w=10&h=10'), auth, undefined, 404],
@@ -141,9 +144,47 @@ describe('requests the host refuses', () => {
       expect((await raw(host, 'GET', '/api/permission', { ...auth, host: hostName })).status).toBe(200);
     }
     expect((await raw(host, 'GET', `/api/permission`, auth)).status).toBe(200);
+    // The app's own writes name its origin; Node clients send none.
+    for (const origin of [`http://127.0.0.1:${host.running.port}`, undefined]) {
+      const headers: Record<string, string> = { ...json, ...(origin ? { origin } : {}) };
+      expect((await raw(host, 'POST', '/api/db/getRecycleBinCount', headers, '[]')).status).toBe(200);
+    }
+    expect((await raw(host, 'POST', '/api/db/getRecycleBinCount', { ...json, origin: 'http://LOCALHOST:' + host.running.port, host: `localhost:${host.running.port}` }, '[]')).status).toBe(200);
     const [asset] = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=both&page=0');
     for (const source of [`/api/assets/${asset.id}/thumbnail?w=10&h=10`, `/api/assets/${asset.id}/file`]) {
       expect((await raw(host, 'GET', `${source}${source.includes('?') ? '&' : '?'}token=${TOKEN}`, {})).status).toBe(200);
+    }
+  });
+
+  /** Opens the database socket; answers it open, or the status of the refused upgrade. */
+  function openSocket(origin: string | undefined): Promise<WebSocket | number> {
+    const url = `ws://127.0.0.1:${host.running.port}/api/db-socket?token=${TOKEN}`;
+    const socket = new WebSocket(url, origin ? { origin } : {});
+    return new Promise((resolve, reject) => {
+      socket.on('open', () => resolve(socket));
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', reject);
+    });
+  }
+
+  test.each([['https://evil.example'], ['null'], [`http://127.0.0.1:1`], [undefined]])(
+    'the database socket refuses an upgrade with Origin %s',
+    async (origin) => {
+      expect(await openSocket(origin)).toBe(403);
+    },
+  );
+
+  test('on the database socket the arguments are checked as over HTTP', async () => {
+    const socket = await openSocket(`http://127.0.0.1:${host.running.port}`);
+    if (typeof socket === 'number') throw new Error(`refused: ${socket}`);
+    try {
+      const answer = new Promise<{ id: number; status?: number; error?: string }>((resolve) =>
+        socket.once('message', (data) => resolve(JSON.parse(String(data)))),
+      );
+      socket.send(JSON.stringify({ id: 1, op: 'addCategory', args: ['Trips \ud83d', 'x', 'FF0000', 0] }));
+      expect(await answer).toEqual({ id: 1, status: 400, error: expect.stringMatching(/argument 1 must be a text without a lone/) });
+    } finally {
+      socket.close();
     }
   });
 });

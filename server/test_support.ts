@@ -1,4 +1,5 @@
 // Shared by the host's tests: the test host, temporary libraries of real media, and waiting.
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -29,4 +30,15 @@ export async function eventually(check: () => Promise<boolean> | boolean, ms = 8
     if (Date.now() > until) throw new Error('condition not reached in time');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Every entry below `dir`, files with a hash of their bytes: equal fingerprints, nothing touched. */
+export async function fingerprint(dir: string): Promise<string[]> {
+  const names = ((await fs.readdir(dir, { recursive: true })) as string[]).sort();
+  return Promise.all(
+    names.map(async (name) => {
+      const stats = await fs.stat(path.join(dir, name));
+      return stats.isFile() ? `${name} ${createHash('sha1').update(await fs.readFile(path.join(dir, name))).digest('hex')}` : name;
+    }),
+  );
 }

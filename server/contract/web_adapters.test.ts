@@ -5,6 +5,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { startTestHost, tempDir, type TestHost } from '../testing/test_host';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
+import WebSocket from 'ws';
+import type { OpenSocket, SocketLike } from '../../src/platform/web/db_socket';
 import { WebDatabase } from '../../src/platform/web/web_database';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
 
@@ -29,9 +31,25 @@ afterAll(async () => {
   fs.rmSync(libraryDir, { recursive: true, force: true });
 });
 
-describe('WebDatabase', () => {
+/** Sockets as the page opens them: from the host's own origin. Counts the messages sent. */
+function socketsFrom(origin: () => string, sent: string[] = []): OpenSocket {
+  return (url) => {
+    const socket = new WebSocket(url, { origin: origin() });
+    const send = socket.send.bind(socket);
+    (socket as unknown as SocketLike).send = (data: string) => {
+      sent.push(data);
+      send(data);
+    };
+    return socket as unknown as SocketLike;
+  };
+}
+
+describe.each([
+  { transport: 'HTTP', openSocket: () => null },
+  { transport: 'a WebSocket', openSocket: () => socketsFrom(() => host.origin) },
+])('WebDatabase over $transport', ({ openSocket }) => {
   test('forwards operations and answers what the host computed', async () => {
-    const db = new WebDatabase(connection);
+    const db = new WebDatabase({ ...connection, openSocket: openSocket() });
     const categories = await db.getCategories();
     expect(categories.length).toBe(12);
     const id = await db.addPhoto('asset-1', 0, 1);
@@ -45,7 +63,7 @@ describe('WebDatabase', () => {
   });
 
   test('the shown category name is computed here, in the current language', async () => {
-    const db = new WebDatabase(connection);
+    const db = new WebDatabase({ ...connection, openSocket: openSocket() });
     const [work] = (await db.getCategories()).filter((c) => c.name_key === 'defaultCatWork');
     expect(db.getCategoryName(work, new AppLocalizationsEn())).toBe('Work');
     expect(WebDatabase.getCategoryName(work, new AppLocalizationsZh())).toBe('工作');
@@ -53,13 +71,85 @@ describe('WebDatabase', () => {
   });
 
   test('a refused call fails with the message of the host', async () => {
-    const db = new WebDatabase(connection);
+    const db = new WebDatabase({ ...connection, openSocket: openSocket() });
     const untyped = db as unknown as { addCategory(...args: unknown[]): Promise<number> };
     await expect(untyped.addCategory(1, 2, 3, 4)).rejects.toThrow(/./);
     const refused = await untyped.addCategory(1, 2, 3, 4).catch((error: Error) => error.message);
     expect(refused).not.toMatch(/^\d{3}\b/);
-    const wrongSecret = new WebDatabase({ ...connection, token: 'wrong' });
+    const wrongSecret = new WebDatabase({ ...connection, token: 'wrong', openSocket: openSocket() });
     await expect(wrongSecret.getCategories()).rejects.toThrow(/secret/i);
+  });
+});
+
+describe('WebDatabase socket', () => {
+  test('calls travel over the socket and run in the order sent, answers matched to their calls', async () => {
+    const sent: string[] = [];
+    const db = new WebDatabase({ ...connection, openSocket: socketsFrom(() => host.origin, sent) });
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => db.addCategory(`order ${i}`, '📁', 'AABBCC', 0)));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    const names = (await db.getCategories()).map((category) => category.name).filter((name) => name.startsWith('order '));
+    expect(names).toEqual(Array.from({ length: 20 }, (_, i) => `order ${i}`));
+    expect(sent).toHaveLength(21);
+    for (const id of ids) await db.deleteCategory(id);
+  });
+
+  test.each([
+    { name: 'a foreign origin', origin: 'https://evil.example' },
+    { name: 'another port of this machine', origin: 'http://127.0.0.1:1' },
+  ])('a socket from $name is refused and the calls go over HTTP', async ({ origin }) => {
+    const sent: string[] = [];
+    const db = new WebDatabase({ ...connection, openSocket: socketsFrom(() => origin, sent) });
+    await expect(db.getRecycleBinCount()).resolves.toEqual(expect.any(Number));
+    expect(sent).toEqual([]);
+    const refused = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket?token=${host.token}`, { origin });
+      socket.on('unexpected-response', (request, response) => {
+        // Left alone, the refused request would hold its connection open.
+        request.destroy();
+        resolve(response.statusCode ?? 0);
+      });
+      socket.on('error', () => undefined);
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+    });
+    expect(refused).toBe(403);
+  });
+
+  test('a socket without the secret is refused', async () => {
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket`, { origin: host.origin });
+      socket.on('unexpected-response', (request, response) => {
+        // Left alone, the refused request would hold its connection open.
+        request.destroy();
+        resolve(response.statusCode ?? 0);
+      });
+      socket.on('error', () => undefined);
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+    });
+    expect(status).toBe(401);
+  });
+
+  test('a malformed message is answered with an error, and the socket goes on', async () => {
+    const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket?token=${host.token}`, { origin: host.origin });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const answers: unknown[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    socket.send('not json');
+    socket.send(JSON.stringify({ id: 7, op: 'dropTables', args: [] }));
+    socket.send(JSON.stringify({ id: 8, op: 'getRecycleBinCount', args: [] }));
+    await new Promise((resolve) => {
+      const wait = () => (answers.length >= 3 ? resolve(null) : setTimeout(wait, 10));
+      wait();
+    });
+    socket.close();
+    expect(answers[0]).toMatchObject({ id: null, status: 400 });
+    expect(answers[1]).toMatchObject({ id: 7, status: 404 });
+    expect(answers[2]).toEqual({ id: 8, result: expect.any(Number) });
   });
 });
 

@@ -1,9 +1,9 @@
 // The app's database, "tidora.db" in the data directory, on the Node SQLite driver.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
 import { DatabaseHelper, databaseFileName } from '../../src/data/database_helper';
 import { BetterSqlite3Driver } from '../../src/data/better_sqlite3_driver';
+import { checkDatabaseFile, prepareDataDir, unusableDatabase } from './data_dir';
 
 export interface DatabaseRepository {
   api: DatabaseApi;
@@ -11,11 +11,23 @@ export interface DatabaseRepository {
   close(): Promise<void>;
 }
 
+/**
+ * Opens (creating or upgrading) the database before anything is served, so that a file the host
+ * cannot use stops the start with the reason instead of failing every call later.
+ */
 export async function openDatabase(dataDir: string): Promise<DatabaseRepository> {
-  await fs.mkdir(dataDir, { recursive: true });
+  await prepareDataDir(dataDir);
+  await checkDatabaseFile(dataDir);
   const driver = new BetterSqlite3Driver(dataDir);
+  const api = new DatabaseHelper(driver);
+  try {
+    await api.database;
+  } catch (error) {
+    await driver.closeAll();
+    throw unusableDatabase(dataDir, error) ?? error;
+  }
   return {
-    api: new DatabaseHelper(driver),
+    api,
     file: path.join(dataDir, databaseFileName),
     close: () => driver.closeAll(),
   };

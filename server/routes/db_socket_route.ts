@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import { hostApi } from '../../src/host_api/host_api';
 import type { DatabaseService } from '../services/database_service';
 import { RequestError } from '../services/request_error';
+import { isSameOrigin } from './security';
 
 /** Largest message taken, as the HTTP body limit. */
 const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -30,27 +31,17 @@ function parseCall(data: string): Call {
   return call as Call;
 }
 
-/**
- * Same-origin pages only: a browser lets any site open a WebSocket to 127.0.0.1, and sends the
- * page's origin with it.
- */
-export function isSameOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
-  if (!origin || !hostHeader) return false;
-  try {
-    const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === hostHeader.toLowerCase();
-  } catch {
-    return false;
-  }
+/** Registered on the root instance: only there does closing the host close the sockets too. */
+export async function socketSupport(app: FastifyInstance): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 }
 
 export async function dbSocketRoute(app: FastifyInstance, database: DatabaseService, log: (line: string) => void): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-
   app.route({
     method: 'GET',
     url: hostApi.dbSocket,
     preValidation: async (request, reply) => {
+      // A browser lets any site open a WebSocket to 127.0.0.1, and sends the page's origin with it.
       if (!isSameOrigin(request.headers.origin, request.headers.host)) {
         return reply.code(403).send({ error: 'Only the app itself may open this socket' });
       }

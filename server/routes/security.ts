@@ -1,4 +1,5 @@
-// Who may talk to the host: this machine's own names in the Host header, and the launch secret.
+// Who may talk to the host: this machine's own names in the Host header, writes only from its own
+// pages, and the launch secret.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 
@@ -21,6 +22,35 @@ export function allowedHostNames(listenHost: string): Set<string> {
 export function isAllowedHost(hostHeader: string | undefined, allowed: Set<string>): boolean {
   const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec((hostHeader ?? '').trim().toLowerCase());
   return !!match && allowed.has(match[1]);
+}
+
+/**
+ * Only a path may follow the method: an absolute target ("POST http://other.example/…") names its
+ * own host, which the Host check never sees.
+ */
+export function isPathTarget(target: string | undefined): boolean {
+  return typeof target === 'string' && target.startsWith('/');
+}
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The page that sent the request was served by this host ("null", from a sandboxed or local page, is not). */
+export function isSameOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
+  if (!origin || !hostHeader) return false;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === hostHeader.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A write that a page of another site sent. Browsers name the origin of every write; clients that
+ * send no Origin are not pages of a site and still need the secret.
+ */
+export function isForeignWrite(method: string, origin: string | undefined, hostHeader: string | undefined): boolean {
+  return WRITE_METHODS.has(method.toUpperCase()) && origin !== undefined && !isSameOrigin(origin, hostHeader);
 }
 
 const digest = (value: string) => createHash('sha256').update(value).digest();

@@ -4,6 +4,7 @@ import { RequestError } from './request_error';
 
 const MAX_TEXT_LENGTH = 100_000;
 const MAX_LIST_LENGTH = 100_000;
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
@@ -16,8 +17,14 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
   switch (kind) {
     case 'int':
       return isInt(value) ? value : fail('an integer');
+    case 'mediaType':
+      return value === 0 || value === 1 ? value : fail('the media type 0 (photo) or 1 (video)');
+    case 'status':
+      return value === 0 || value === 1 || value === 2 ? value : fail('the status 0 (pending), 1 (sorted) or 2 (in the recycle bin)');
     case 'text':
-      return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH ? value : fail('a text');
+      if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) return fail('a text');
+      // SQLite would store U+FFFD in its place: something other than what was sent.
+      return LONE_SURROGATE.test(value) ? fail('a text without a lone UTF-16 surrogate') : value;
     case 'intList':
       return Array.isArray(value) && value.length <= MAX_LIST_LENGTH && value.every(isInt) ? value : fail('a list of integers');
     case 'addPhotoOptions': {

@@ -44,6 +44,10 @@ export type DatabaseOperation = keyof DatabaseApi;
 /** Argument shapes, checked by the host before a forwarded call runs. */
 export type ArgKind =
   | 'int'
+  /** 0 photo, 1 video */
+  | 'mediaType'
+  /** 0 pending, 1 sorted, 2 in the recycle bin */
+  | 'status'
   | 'text'
   | 'intList'
   /** optional `{ categoryId?: int | null }` */
@@ -51,13 +55,13 @@ export type ArgKind =
 
 export const databaseOperations: { readonly [K in DatabaseOperation]: readonly ArgKind[] } = {
   getCategories: [],
-  addCategory: ['text', 'text', 'text', 'int'],
+  addCategory: ['text', 'text', 'text', 'mediaType'],
   updateCategory: ['int', 'text', 'text', 'text'],
   deleteCategory: ['int'],
   mergeCategories: ['int', 'int'],
   updateCategorySortOrder: ['intList'],
   getCategoryPhotoCount: ['int'],
-  addPhoto: ['text', 'int', 'int', 'addPhotoOptions'],
+  addPhoto: ['text', 'mediaType', 'status', 'addPhotoOptions'],
   getProcessedAssetIds: [],
   moveToRecycleBin: ['int'],
   restorePhoto: ['int'],
@@ -66,8 +70,8 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   clearRecycleBin: [],
   getRecyclePhotos: [],
   getRecycleBinCount: [],
-  getKeptUncategorizedPhotos: ['int'],
-  getKeptUncategorizedCount: ['int'],
+  getKeptUncategorizedPhotos: ['mediaType'],
+  getKeptUncategorizedCount: ['mediaType'],
   getPhotosByCategory: ['int'],
   removeFromCategory: ['intList'],
   batchUpdateCategory: ['intList', 'int'],
@@ -75,10 +79,10 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   updatePhotoName: ['int', 'text'],
   searchPhotosByName: ['text'],
   getOrganizedCount: [],
-  getOrganizedCountByType: ['int'],
+  getOrganizedCountByType: ['mediaType'],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
-  addPhotoToPrivateAlbum: ['int', 'text', 'int'],
+  addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],
 };
 
 export function isDatabaseOperation(name: string): name is DatabaseOperation {

@@ -79,6 +79,21 @@ const createPrivateTablesSql = [
     'pin_hash TEXT NOT NULL, create_time INTEGER NOT NULL )',
 ];
 
+/**
+ * Indexes on `photos`, made on every open so that files of any age have them; they change no
+ * result and no schema version. Without them each lookup is a scan of the whole table.
+ * - by item: the read and update of `addPhoto`;
+ * - by status, type and item: the counts of sorted items (all, per type) and of the bin, and the
+ *   processed set, answered from the index alone (a plain index on status is slower than the scan
+ *   for counts most rows match);
+ * - by category, status and type: per-category counts and lists, and the kept items of a type.
+ */
+export const photoIndexes: readonly { name: string; columns: string }[] = [
+  { name: 'idx_photos_asset_id', columns: 'asset_id' },
+  { name: 'idx_photos_status_media_type_asset_id', columns: 'status, media_type, asset_id' },
+  { name: 'idx_photos_category_status_media_type', columns: 'category_id, status, media_type' },
+];
+
 // Columns added by upgrades, with the statement that adds each.
 const addCategoryMediaTypeSql = 'ALTER TABLE categories ADD COLUMN media_type INTEGER NOT NULL DEFAULT 0';
 const addPhotoMediaTypeSql = 'ALTER TABLE photos ADD COLUMN media_type INTEGER NOT NULL DEFAULT 0';
@@ -90,6 +105,9 @@ function countOf(rows: SqlRow[]): number {
   const cnt = rows[0]?.cnt;
   return typeof cnt === 'number' ? cnt : 0;
 }
+
+// SQLite before 3.32 binds at most 999 values per statement; later builds 32,766.
+const maxIdsPerStatement = 900;
 
 function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
@@ -150,14 +168,22 @@ export class DatabaseHelper implements DatabaseApi {
           `this app supports up to ${databaseVersion}`,
       );
     }
-    if (version === databaseVersion) return db;
-    if (version === 0) {
-      await this._createDB(db);
-    } else {
-      await this._upgradeDB(db, version);
+    if (version !== databaseVersion) {
+      if (version === 0) {
+        await this._createDB(db);
+      } else {
+        await this._upgradeDB(db, version);
+      }
+      await db.run(`PRAGMA user_version = ${databaseVersion}`);
     }
-    await db.run(`PRAGMA user_version = ${databaseVersion}`);
+    await this._createIndexes(db);
     return db;
+  }
+
+  private async _createIndexes(db: SqlConnection): Promise<void> {
+    for (const index of photoIndexes) {
+      await db.run(`CREATE INDEX IF NOT EXISTS ${index.name} ON photos (${index.columns})`);
+    }
   }
 
   private async _createDB(db: SqlConnection): Promise<void> {
@@ -422,21 +448,27 @@ export class DatabaseHelper implements DatabaseApi {
   }
 
   async removeFromCategory(ids: number[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    return this._run(`UPDATE photos SET category_id=?, status=? WHERE id IN (${placeholders(ids.length)})`, [
-      null,
-      0,
-      ...ids,
-    ]);
+    return this._updateByIds('UPDATE photos SET category_id=?, status=?', [null, 0], ids);
   }
 
   async batchUpdateCategory(ids: number[], categoryId: number): Promise<number> {
+    return this._updateByIds('UPDATE photos SET category_id=?, status=?', [categoryId, 1], ids);
+  }
+
+  /**
+   * `update` where "id IN (…)" for any number of ids. SQLite bounds the values one statement may
+   * bind, so long lists go in chunks; an id listed twice is counted once, as in one statement.
+   */
+  private async _updateByIds(update: string, values: SqlValue[], ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;
-    return this._run(`UPDATE photos SET category_id=?, status=? WHERE id IN (${placeholders(ids.length)})`, [
-      categoryId,
-      1,
-      ...ids,
-    ]);
+    const db = await this.database;
+    const distinct = [...new Set(ids)];
+    let changes = 0;
+    for (let start = 0; start < distinct.length; start += maxIdsPerStatement) {
+      const chunk = distinct.slice(start, start + maxIdsPerStatement);
+      changes += (await db.run(`${update} WHERE id IN (${placeholders(chunk.length)})`, [...values, ...chunk])).changes;
+    }
+    return changes;
   }
 
   async moveToPrivate(id: number): Promise<void> {

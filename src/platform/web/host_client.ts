@@ -11,7 +11,7 @@ export interface HostConnection {
   fetch?: FetchFunction;
 }
 
-class HostError extends Error {
+export class HostError extends Error {
   constructor(
     message: string,
     readonly status: number,

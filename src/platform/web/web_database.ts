@@ -2,6 +2,7 @@
 import { databaseOperations, type DatabaseApi, type DatabaseOperation } from '../../data/database_api';
 import { getCategoryName } from '../../data/database_helper';
 import { hostApi } from '../../host_api/host_api';
+import { DbSocket, NO_SOCKET, type OpenSocket } from './db_socket';
 import { HostClient, type HostConnection } from './host_client';
 
 type Result<K extends DatabaseOperation> = Awaited<ReturnType<DatabaseApi[K]>>;
@@ -13,7 +14,7 @@ const fromJson: { readonly [K in DatabaseOperation]?: (raw: unknown) => Result<K
 
 /** Builds one forwarding method per operation of the table. */
 const ForwardingDatabase = class {
-  constructor(client: HostClient) {
+  constructor(client: HostClient, socket: DbSocket) {
     for (const operation of Object.keys(databaseOperations) as DatabaseOperation[]) {
       const convert = fromJson[operation] as ((raw: unknown) => unknown) | undefined;
       Object.defineProperty(this, operation, {
@@ -21,21 +22,24 @@ const ForwardingDatabase = class {
         value: async (...args: unknown[]) => {
           // A trailing optional argument left out stays out (JSON would turn it into null).
           while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
-          const raw = await client.call<unknown>(hostApi.db(operation), { body: args });
+          const viaSocket = await socket.call(operation, args);
+          const raw = viaSocket === NO_SOCKET ? await client.call<unknown>(hostApi.db(operation), { body: args }) : viaSocket;
           return convert ? convert(raw) : raw;
         },
       });
     }
   }
-} as unknown as new (client: HostClient) => DatabaseApi;
+} as unknown as new (client: HostClient, socket: DbSocket) => DatabaseApi;
 
 export class WebDatabase extends ForwardingDatabase {
   /** Computed here: the shown name depends only on the record and the current language. */
   static readonly getCategoryName = getCategoryName;
   readonly getCategoryName = getCategoryName;
 
-  constructor(connection: HostConnection) {
-    super(new HostClient(connection));
+  /** `openSocket: null` sends every call over HTTP. */
+  constructor(connection: HostConnection & { openSocket?: OpenSocket | null }) {
+    const client = new HostClient(connection);
+    super(client, new DbSocket(client, connection.openSocket));
   }
 }
 

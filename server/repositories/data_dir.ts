@@ -1,0 +1,100 @@
+// Whether the data directory and the database file in it can be used, checked before the host serves.
+import { constants, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { databaseFileName, databaseVersion } from '../../src/data/database_helper';
+
+export type UnusableReason = 'not writable' | 'not a database file' | 'newer schema';
+
+/** A data directory or database file the host cannot work with; nothing in it was changed. */
+export class UnusableDataDirError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: UnusableReason,
+    detail: string,
+  ) {
+    super(`Kivalo cannot use ${path}: ${reason} (${detail}). It was left as it is.`);
+    this.name = 'UnusableDataDirError';
+  }
+}
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+const HEADER_SIZE = 100;
+const USER_VERSION_OFFSET = 60;
+
+/** Creates the directory when absent and makes sure files can be written in it. */
+export async function prepareDataDir(dataDir: string): Promise<void> {
+  try {
+    // A file at the path or above it: EEXIST or ENOTDIR.
+    await fs.mkdir(dataDir, { recursive: true });
+    await fs.access(dataDir, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new UnusableDataDirError(
+      dataDir,
+      'not writable',
+      code === 'ENOTDIR' || code === 'EEXIST' ? 'a file stands in its path' : (code ?? message),
+    );
+  }
+}
+
+/**
+ * Reads only the file's header: a file that is refused is never opened by SQLite, so not even a
+ * journal is made beside it.
+ */
+export async function checkDatabaseFile(dataDir: string): Promise<void> {
+  const file = path.join(dataDir, databaseFileName);
+  let stats;
+  try {
+    stats = await fs.stat(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // made on first open
+    throw new UnusableDataDirError(file, 'not writable', (error as NodeJS.ErrnoException).code ?? String(error));
+  }
+  if (stats.isDirectory()) throw new UnusableDataDirError(file, 'not a database file', 'it is a folder');
+  if (!stats.isFile()) throw new UnusableDataDirError(file, 'not a database file', 'it is not a regular file');
+  try {
+    await fs.access(file, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    throw new UnusableDataDirError(file, 'not writable', (error as NodeJS.ErrnoException).code ?? String(error));
+  }
+  if (stats.size === 0) return; // SQLite takes an empty file as a new database
+  const header = Buffer.alloc(HEADER_SIZE);
+  const handle = await fs.open(file, 'r');
+  let read: number;
+  try {
+    ({ bytesRead: read } = await handle.read(header, 0, HEADER_SIZE, 0));
+  } finally {
+    await handle.close();
+  }
+  if (read < HEADER_SIZE || !header.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)) {
+    throw new UnusableDataDirError(file, 'not a database file', 'it does not start with an SQLite header');
+  }
+  const version = header.readInt32BE(USER_VERSION_OFFSET);
+  if (version < 0)
+    throw new UnusableDataDirError(file, 'not a database file', `schema version ${version} is not one of Kivalo's`);
+  if (version > databaseVersion) {
+    throw new UnusableDataDirError(
+      file,
+      'newer schema',
+      `schema version ${version}; this Kivalo reads versions up to ${databaseVersion}`,
+    );
+  }
+}
+
+/** The reason behind a failed open of the database, for errors the header check cannot foresee. */
+export function unusableDatabase(dataDir: string, error: unknown): UnusableDataDirError | null {
+  const file = path.join(dataDir, databaseFileName);
+  const { code, message } = error as { code?: string; message?: string };
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')
+    return new UnusableDataDirError(file, 'not a database file', message ?? code);
+  if (
+    code === 'SQLITE_CANTOPEN' ||
+    code === 'SQLITE_READONLY' ||
+    code === 'SQLITE_PERM' ||
+    code?.startsWith('SQLITE_READONLY_')
+  ) {
+    return new UnusableDataDirError(file, 'not writable', message ?? code);
+  }
+  if (/schema version/.test(message ?? '')) return new UnusableDataDirError(file, 'newer schema', message!);
+  return null;
+}
