@@ -36,6 +36,7 @@ test.each([
   ['addPhoto', ['a', 0, 1, { categoryId: null }], ['a', 0, 1, { categoryId: null }]],
   ['batchUpdateCategory', [[1, 2], 3], [[1, 2], 3]],
   ['getCategories', [], []],
+  ['deleteRecycledPhotos', [['a', "b'c"]], [['a', "b'c"]]],
 ])('%s with %j is passed on as %j', (operation, args, expected) => {
   expect(checkDatabaseCall(operation, args).args).toEqual(expected);
 });

@@ -4,11 +4,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
-import Fastify from 'fastify';
+import { createRequire } from 'node:module';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
+import { VideoTranscoder } from './repositories/video_transcoder';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
 import { prepareDataDir } from './repositories/data_dir';
@@ -22,6 +24,7 @@ import { apiRoutes } from './routes/api_routes';
 import { socketSupport } from './routes/db_socket_route';
 import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
+import { compressWebAssets, webCacheControl } from './web_assets';
 
 export const DEFAULT_HOST = '127.0.0.1';
 const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -44,6 +47,8 @@ export interface RunningHost {
   token: string;
   /** Resolves when the first index of the folder is complete and the folder is watched. */
   ready: Promise<void>;
+  /** Resolves when the web app's compressed copies are there. */
+  webAssetsReady: Promise<void>;
   library: LibraryService;
   close(): Promise<void>;
 }
@@ -53,6 +58,19 @@ const COMMON_HEADERS: Record<string, string> = {
   // The address carries the secret; never hand it on.
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
+};
+
+// No route declares a schema, so Fastify's compilers (ajv and its kin, a good share of the start-up)
+// are loaded only if one ever does; until then the host answers without them.
+const fastifyRequire = createRequire(require.resolve('fastify'));
+type Compilers = Required<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>>;
+type ValidatorFactory = Compilers['buildValidator'];
+type SerializerFactory = Compilers['buildSerializer'];
+const lazySchemaCompilers: FastifyServerOptions['schemaController'] = {
+  compilersFactory: {
+    buildValidator: (...args) => (fastifyRequire('@fastify/ajv-compiler') as () => ValidatorFactory)()(...args),
+    buildSerializer: (...args) => (fastifyRequire('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)()(...args),
+  },
 };
 
 /**
@@ -89,13 +107,13 @@ async function startLockedHost(
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
   const files = new LibraryFiles(!!options.deletePermanently, log);
-  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), log);
+  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), new VideoTranscoder(log), log);
   opened.push(library);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
   const allowedHosts = allowedHostNames(listenHost);
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false });
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false, schemaController: lazySchemaCompilers });
 
   // Texts are stored as sent: decoded as it is, a body that is not UTF-8 would reach the database
   // with U+FFFD in place of its bytes.
@@ -133,7 +151,17 @@ async function startLockedHost(
   await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
 
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
-  if (hasWebApp) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The brotli or gzip copy made beside each file, when the browser takes it.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('Cache-Control', webCacheControl(file)),
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
@@ -161,6 +189,15 @@ async function startLockedHost(
     throw error;
   }
 
+  // Compressed copies are made once per build, after the host answers; until then files go as they are.
+  let stopCompressing = false;
+  const webAssetsReady = hasWebApp
+    ? compressWebAssets(webDir, () => stopCompressing).then(
+        () => undefined,
+        (error: Error) => log(`Could not compress the web app: ${error.message}`),
+      )
+    : Promise.resolve();
+
   const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   const url = `http://${urlHost}:${port}/?token=${token}`;
   await lock.publish(url);
@@ -170,10 +207,13 @@ async function startLockedHost(
     port,
     token,
     ready: library.ready,
+    webAssetsReady,
     library,
     close() {
       closing ??= (async () => {
+        stopCompressing = true;
         await app.close();
+        await webAssetsReady;
         await library.close();
         await db.close();
         await lock.release();

@@ -130,9 +130,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (require.main === module) {
+/** The command line; a failure prints its message and ends the process with 1. */
+export function run(): void {
   main().catch((error: Error) => {
     console.error(error.message);
     process.exit(1);
   });
 }
+
+if (require.main === module) run();

@@ -1,7 +1,9 @@
 // The one list of media the library takes in; every part of the host asks it.
 import type { AssetType } from '../src/providers/media_library';
+import type { MediaProbe } from './repositories/media_tools';
 
-export interface MediaType {
+/** A kind of file the library takes in (not the database's 0/1 media type of a record). */
+export interface MediaFileType {
   mime: string;
   type: Exclude<AssetType, 'other'>;
   /** Endings used when the first bytes say nothing (a truncated or damaged file). */
@@ -10,7 +12,7 @@ export interface MediaType {
   exif: boolean;
 }
 
-const MEDIA_TYPES: readonly MediaType[] = [
+const MEDIA_TYPES: readonly MediaFileType[] = [
   { mime: 'image/jpeg', type: 'photo', extensions: ['jpg', 'jpeg', 'jpe', 'jfif'], exif: true },
   { mime: 'image/png', type: 'photo', extensions: ['png'], exif: true },
   { mime: 'image/apng', type: 'photo', extensions: ['apng'], exif: false },
@@ -40,11 +42,11 @@ const MEDIA_TYPES: readonly MediaType[] = [
 const byMime = new Map(MEDIA_TYPES.map((entry) => [entry.mime, entry]));
 const byExtension = new Map(MEDIA_TYPES.flatMap((entry) => entry.extensions.map((ext) => [ext, entry] as const)));
 
-export function mediaTypeOfMime(mime: string): MediaType | undefined {
+export function fileTypeOfMime(mime: string): MediaFileType | undefined {
   return byMime.get(mime);
 }
 
-function mediaTypeOfExtension(fileName: string): MediaType | undefined {
+function fileTypeOfExtension(fileName: string): MediaFileType | undefined {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? undefined : byExtension.get(fileName.slice(dot + 1).toLowerCase());
 }
@@ -53,7 +55,71 @@ function mediaTypeOfExtension(fileName: string): MediaType | undefined {
  * What the content says wins; the ending decides only when the first bytes match nothing known,
  * so a damaged photo stays in the library (with no thumbnail) while a renamed document does not.
  */
-export function classify(sniffedMime: string | undefined, fileName: string): MediaType | undefined {
-  if (sniffedMime) return mediaTypeOfMime(sniffedMime);
-  return mediaTypeOfExtension(fileName);
+export function classify(sniffedMime: string | undefined, fileName: string): MediaFileType | undefined {
+  if (sniffedMime) return fileTypeOfMime(sniffedMime);
+  return fileTypeOfExtension(fileName);
+}
+
+// Ogg holds video or sound alike; the first page of each stream names its codec, and every
+// stream's first page comes before any data page.
+const OGG_VIDEO_CODECS = ['\x80theora', 'OVP80', '\x01video', 'BBCD\0', '\x80daala'];
+const OGG_AUDIO_CODECS = ['\x01vorbis', 'OpusHead', '\x7fFLAC', 'fLaC', 'Speex   '];
+const OGG_PAGE_HEADER = 27;
+const OGG_BEGINS_STREAM = 0x02;
+
+export function isOgg(header: Uint8Array): boolean {
+  return header.length >= 4 && header[0] === 0x4f && header[1] === 0x67 && header[2] === 0x67 && header[3] === 0x53;
+}
+
+/** The kinds of stream an Ogg file opens, read from its first pages; null when they cannot be read. */
+export function oggStreamKinds(header: Buffer): { video: boolean; audio: boolean } | null {
+  const kinds = { video: false, audio: false };
+  let offset = 0;
+  let streams = 0;
+  while (offset + OGG_PAGE_HEADER <= header.length && header.toString('latin1', offset, offset + 4) === 'OggS') {
+    if ((header[offset + 5] & OGG_BEGINS_STREAM) === 0) break;
+    const segments = header[offset + 26];
+    const tableEnd = offset + OGG_PAGE_HEADER + segments;
+    if (tableEnd > header.length) break;
+    let bodySize = 0;
+    for (let i = offset + OGG_PAGE_HEADER; i < tableEnd; i++) bodySize += header[i];
+    const packet = header.toString('latin1', tableEnd, Math.min(tableEnd + 8, header.length));
+    if (OGG_VIDEO_CODECS.some((magic) => packet.startsWith(magic))) kinds.video = true;
+    else if (OGG_AUDIO_CODECS.some((magic) => packet.startsWith(magic))) kinds.audio = true;
+    streams++;
+    offset = tableEnd + bodySize;
+  }
+  return streams > 0 && (kinds.video || kinds.audio) ? kinds : null;
+}
+
+const OGG_VIDEO = byMime.get('video/ogg')!;
+
+/**
+ * An Ogg file is a video when it holds a video stream, by ffprobe when it ran, else by its first
+ * pages; sound alone is not library media. When neither can tell, the ending decides.
+ */
+export function classifyOgg(header: Buffer, probe: MediaProbe | null, fileName: string): MediaFileType | undefined {
+  if (probe && probe.streams.length > 0) return probe.streams.some((stream) => stream.type === 'video') ? OGG_VIDEO : undefined;
+  const kinds = oggStreamKinds(header);
+  if (kinds) return kinds.video ? OGG_VIDEO : undefined;
+  return fileTypeOfExtension(fileName)?.type === 'video' ? OGG_VIDEO : undefined;
+}
+
+// What Chromium and the other desktop browsers play as they are, by container family.
+const BROWSER_PLAYS: { containers: readonly string[]; video: readonly string[]; audio: readonly string[] }[] = [
+  { containers: ['mp4', 'mov'], video: ['h264', 'av1', 'vp9'], audio: ['aac', 'mp3', 'opus', 'flac'] },
+  { containers: ['matroska', 'webm'], video: ['h264', 'vp8', 'vp9', 'av1'], audio: ['aac', 'opus', 'vorbis', 'mp3', 'flac'] },
+];
+
+/** Whether a browser plays the probed file as it is; anything else needs converting first. */
+export function browserPlays(probe: MediaProbe): boolean {
+  const containers = probe.format.split(',');
+  const family = BROWSER_PLAYS.find((entry) => entry.containers.some((name) => containers.includes(name)));
+  if (!family) return false;
+  const video = probe.streams.filter((stream) => stream.type === 'video');
+  if (video.length === 0) return false;
+  return (
+    video.every((stream) => family.video.includes(stream.codec)) &&
+    probe.streams.every((stream) => stream.type !== 'audio' || family.audio.includes(stream.codec))
+  );
 }

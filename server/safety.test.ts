@@ -105,6 +105,7 @@ describe('requests the host refuses', () => {
     ['a fraction where an int goes', 'POST', '/api/db/moveToRecycleBin', json, '[1.5]', 400],
     ['an int where a text goes', 'POST', '/api/db/addCategory', json, '[1, "🙂", "ff0000", 0]', 400],
     ['a list with a text in it', 'POST', '/api/db/removeFromCategory', json, '[[1, "1; DROP TABLE photos"]]', 400],
+    ['a list of ids with a number in it', 'POST', '/api/db/deleteRecycledPhotos', json, '[["a", 1]]', 400],
     ['options with an unknown key', 'POST', '/api/db/addPhoto', json, '["a", 0, 1, {"categoryId": 1, "sql": "x"}]', 400],
     ['options with a text category', 'POST', '/api/db/addPhoto', json, '["a", 0, 1, {"categoryId": "1"}]', 400],
     ['too few arguments', 'POST', '/api/db/mergeCategories', json, '[1]', 400],

@@ -3,9 +3,17 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const REPO_ROOT = path.resolve(__dirname, '..');
+/** The checkout: the first folder above this file with a package.json (the host also runs from a build in dist/). */
+function repoRootAbove(dir: string): string {
+  for (let at = dir; ; at = path.dirname(at)) {
+    if (existsSync(path.join(at, 'package.json'))) return at;
+    if (path.dirname(at) === at) return path.resolve(dir, '..');
+  }
+}
+
+const REPO_ROOT = repoRootAbove(__dirname);
 export const WEB_DIR = path.join(REPO_ROOT, 'dist', 'web');
-const SOURCES = ['src', 'assets', 'app.json', 'package.json'];
+const SOURCES = ['src', 'assets', 'public', 'app.json', 'package.json'];
 const LOCK_FILE = '/tmp/kivalo-web-build.lock';
 
 function newestMtime(target: string): number {
@@ -54,7 +62,7 @@ export function ensureWebBundle(log: (line: string) => void = console.log): bool
   if (!webBundleIsStale()) return true;
   log('Building the web app (expo export --platform web)…');
   const ok = hasFlock()
-    ? spawnSync('flock', [LOCK_FILE, 'npx', 'tsx', path.join(__dirname, 'build_web.ts')], { cwd: REPO_ROOT, stdio: 'inherit' }).status === 0
+    ? spawnSync('flock', [LOCK_FILE, 'npx', 'tsx', path.join(REPO_ROOT, 'server', 'build_web.ts')], { cwd: REPO_ROOT, stdio: 'inherit' }).status === 0
     : buildWebBundle();
   if (!ok) log('The web app could not be built; see the messages above.');
   return existsSync(path.join(WEB_DIR, 'index.html'));

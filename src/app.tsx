@@ -8,10 +8,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from './app_context';
+import { CategoryPage } from './features/categories/category_page';
+import { CreateCategoryPage } from './features/categories/create_category_page';
 import { HomePage } from './features/home/home_page';
+import { RecyclePage } from './features/recycle/recycle_page';
 import { SplashPage } from './features/splash/splash_page';
 import { SearchPage } from './features/search/search_page';
 import { SwipePage } from './features/swipe/swipe_page';
+import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
@@ -29,6 +33,10 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Splash', component: SplashPage },
   { name: 'Home', component: HomePage },
   { name: 'Swipe', component: SwipePage },
+  { name: 'Categories', component: CategoryPage },
+  { name: 'CreateCategory', component: CreateCategoryPage },
+  { name: 'Recycle', component: RecyclePage },
+  { name: 'ScreenshotClean', component: ScreenshotCleanPage },
   { name: 'Search', component: SearchPage },
   { name: 'MediaViewer', component: FullScreenMediaViewer },
   { name: 'ImageViewer', component: FullScreenViewer },

@@ -1,5 +1,4 @@
 // Routes of the one native stack. Screens import only the types from here.
-import type { NavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { CategoryRecord } from './data/records';
@@ -33,8 +32,6 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
-
-export type RootNavigation = NavigationProp<RootStackParamList>;
 
 export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,8 +1,5 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The seed the scheme is generated from. */
-export const seedColor = '#2196F3';
-
 // Material palette colours the screens name directly.
 export const palette = {
   blue: '#2196F3',
@@ -12,7 +9,10 @@ export const palette = {
   /** Fallback of unreadable stored colours. */
   pickerBlue: '#4A90D9',
   green: '#4CAF50',
+  green800: '#2E7D32',
   orange: '#FF9800',
+  orange50: '#FFF3E0',
+  orange100: '#FFE0B2',
   red: '#F44336',
   purple: '#9C27B0',
   amber: '#FFC107',

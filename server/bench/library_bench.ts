@@ -1,6 +1,8 @@
 // `npm run bench:library`: the host on a generated library of 10,000 photos. Figures only.
-import { existsSync, promises as fs } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, existsSync, openSync, promises as fs, readSync } from 'node:fs';
 import path from 'node:path';
+import { parse as parseExif } from 'exifr';
 import sharp from 'sharp';
 import { startHost, type RunningHost } from '../host';
 import { hostApi, type HostAsset } from '../../src/host_api/host_api';
@@ -16,6 +18,11 @@ const TOKEN = 'bench-token-0123456789abcdef';
 const THUMB = 700;
 const CACHED_RUNS = 50;
 const UNCACHED_FILES = 12;
+const LARGE_COPIES = 5;
+const LARGE_LIBRARY = path.join(BENCH_DIR, `library-${PHOTO_COUNT * LARGE_COPIES}`);
+const LARGE_DATA = path.join(BENCH_DIR, `data-${PHOTO_COUNT * LARGE_COPIES}`);
+const RESTARTS = 5;
+const REPO = path.resolve(__dirname, '..', '..');
 
 async function generateLibrary(): Promise<void> {
   const marker = path.join(LIBRARY, '.complete');
@@ -49,6 +56,76 @@ async function generateLibrary(): Promise<void> {
   });
   await fs.writeFile(marker, String(PHOTO_COUNT));
   console.log(`Generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** The photos again under other names (hard links): a large library without generating it. */
+async function largeLibrary(): Promise<void> {
+  const marker = path.join(LARGE_LIBRARY, '.complete');
+  if (existsSync(marker)) return;
+  await fs.rm(LARGE_LIBRARY, { recursive: true, force: true });
+  for (let copy = 0; copy < LARGE_COPIES; copy++) {
+    for (let f = 0; f < FOLDERS; f++) {
+      const folder = `Folder ${String(f).padStart(2, '0')}`;
+      const target = path.join(LARGE_LIBRARY, `Copy ${copy}`, folder);
+      await fs.mkdir(target, { recursive: true });
+      for (const name of await fs.readdir(path.join(LIBRARY, folder))) await fs.link(path.join(LIBRARY, folder, name), path.join(target, name));
+    }
+  }
+  await fs.writeFile(marker, String(PHOTO_COUNT * LARGE_COPIES));
+}
+
+/** What any indexer must do at least: `find` the files, read each one's first bytes and its EXIF, one after another. */
+async function plainLoop(root: string): Promise<{ files: number; ms: number }> {
+  const started = performance.now();
+  const files = execFileSync('find', [root, '-type', 'f', '-not', '-name', '.*'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 }).split('\n').filter(Boolean);
+  const header = Buffer.alloc(64 * 1024);
+  for (const file of files) {
+    const fd = openSync(file, 'r');
+    const bytesRead = readSync(fd, header, 0, header.length, 0);
+    closeSync(fd);
+    await parseExif(header.subarray(0, bytesRead), { pick: ['DateTimeOriginal', 'CreateDate'] }).catch(() => undefined);
+  }
+  return { files: files.length, ms: performance.now() - started };
+}
+
+/**
+ * `npm start` as a user runs it, timed from outside: from the spawn until the host answers the
+ * first album's count with the whole library in it.
+ */
+async function restartWholeProcess(command: string[], library: string, data: string, items: number): Promise<number> {
+  const started = performance.now();
+  const child = spawn(command[0], [...command.slice(1), '--library', library, '--data-dir', data, '--port', '0', '--no-open', '--token', TOKEN], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  try {
+    let url: string | null = null;
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      url ??= /running at (http:\/\/[^/\s]+)/.exec(output)?.[1] ?? null;
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${command.join(' ')} ended early:\n${output}`);
+      if (url) {
+        const response = await fetch(`${url}/api/albums/all/count?kind=both`, { headers: { authorization: `Bearer ${TOKEN}` } }).catch(() => null);
+        if (response?.ok && ((await response.json()) as { result: number }).result === items) break;
+      }
+      await Promise.race([new Promise((resolve) => setTimeout(resolve, 5)), exited]);
+    }
+    return performance.now() - started;
+  } finally {
+    process.kill(-child.pid!, 'SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  }
+}
+
+async function restarts(command: string[], library: string, data: string, items: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RESTARTS; i++) times.push(await restartWholeProcess(command, library, data, items));
+  return median(times);
 }
 
 const median = (values: number[]) => {
@@ -105,6 +182,7 @@ async function main(): Promise<void> {
   const coldScan = cold.host.library.lastScan!;
   const coldPage = await firstPage(cold.host);
   await cold.host.close();
+  const loop = await plainLoop(LIBRARY);
 
   const warm = await start();
   const warmScan = warm.host.library.lastScan!;
@@ -132,6 +210,17 @@ async function main(): Promise<void> {
   for (let i = 0; i < CACHED_RUNS; i++) cachedTimes.push((await timed(() => thumbnailBytes(warm.host, samples[0])))[1]);
   await warm.host.close();
 
+  // The large library indexed once (kept for later runs), so every restart below finds it indexed.
+  await largeLibrary();
+  const largeHost = await startHost({ libraryDir: LARGE_LIBRARY, dataDir: LARGE_DATA, port: 0, token: TOKEN, log: () => undefined });
+  await largeHost.ready;
+  await largeHost.close();
+  const npmStart = ['npm', 'start', '--'];
+  const compiledEachTime = ['npx', 'tsx', 'server/main.ts'];
+  const restart10k = await restarts(npmStart, LIBRARY, DATA, PHOTO_COUNT);
+  const restart50k = await restarts(npmStart, LARGE_LIBRARY, LARGE_DATA, PHOTO_COUNT * LARGE_COPIES);
+  const tsx10k = await restarts(compiledEachTime, LIBRARY, DATA, PHOTO_COUNT);
+
   const plainMedian = median(plainTimes);
   const hostMedian = median(hostTimes);
   const cachedMedian = median(cachedTimes);
@@ -140,6 +229,8 @@ async function main(): Promise<void> {
   console.log(`Library: ${PHOTO_COUNT} photos in ${FOLDERS} folders (${LIBRARY})`);
   console.log(`Cold index build:   ${ms(coldScan.ms)} scan (${coldScan.read} files read), ${ms(cold.indexMs)} from start; watcher ready at ${ms(cold.readyMs)}   target < 15 s: ${verdict(cold.indexMs < 15_000)}`);
   console.log(`Warm restart:       ${ms(warm.indexMs)} from start to an up-to-date index (${warmScan.read} files read, host listening after ${ms(warm.startMs)}); watcher ready at ${ms(warm.readyMs)}   target < 1 s: ${verdict(warm.indexMs < 1000)}`);
+  console.log(`Cold index vs plain loop: ${ms(coldScan.ms)} against ${ms(loop.ms)} for a plain list + read + EXIF loop over the ${loop.files} files, ${(coldScan.ms / loop.ms).toFixed(2)}×   target ≤ 2×: ${verdict(coldScan.ms <= 2 * loop.ms)}`);
+  console.log(`Restart, whole process (npm start until the host answers with every item, median of ${RESTARTS}): ${ms(restart10k)} at ${PHOTO_COUNT}   target < 1 s: ${verdict(restart10k < 1000)}; ${ms(restart50k)} at ${PHOTO_COUNT * LARGE_COPIES}   target < 1.5 s: ${verdict(restart50k < 1500)}; tsx compiling on every start: ${ms(tsx10k)} at ${PHOTO_COUNT}`);
   console.log(`First page of 50:   ${ms(coldPage)} after the cold build, ${ms(warmPage)} after the warm restart (albums + page, newest first)`);
   console.log(`Thumbnail ${THUMB}×${THUMB}, uncached (median of ${samples.length} large photos): host ${ms(hostMedian)}, plain sharp ${ms(plainMedian)}, ratio ${ratio.toFixed(2)}×   target ≤ 1.3×: ${verdict(ratio <= 1.3)}`);
   console.log(`Thumbnail ${THUMB}×${THUMB}, cached (median of ${CACHED_RUNS}): ${ms(cachedMedian)}, ${(cachedMedian / plainMedian).toFixed(3)}× plain sharp   target < 5 ms: ${verdict(cachedMedian < 5)}`);

@@ -1,5 +1,6 @@
 // One set of expectations for every MediaLibrary the app can be given: the in-memory test double
-// must behave like the web adapter on a real host over a folder of real files.
+// must behave like the web adapter on a real host over a folder of real files, and like the phone
+// adapter over fakes of the Expo modules that behave as their Android sources do.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,9 +8,17 @@ import sharp from 'sharp';
 import { exifDateTime } from '../sample/synthetic';
 import { MEDIA_ROOT, startTestHost, tempDir } from '../testing/test_host';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
+import { fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from '../../src/platform/native/fake_expo_modules';
+import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
 import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../src/providers/media_library';
+
+type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
+jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoFileSystem);
+jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-video', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoVideo);
 
 jest.setTimeout(60_000);
 
@@ -58,6 +67,18 @@ interface Harness {
   /** A new photo appears in the library from outside the app. */
   addPhoto(folder: string, name: string, createTime: number): Promise<void>;
   close(): Promise<void>;
+  /** Android 14's "selected photos": only the named files are visible until more are chosen. */
+  partialAccess?: { limitTo(names: string[]): void; pickNext(names: string[]): void; restore(): void };
+  /** Whether the user cancels the system confirmation of the next deletions. */
+  cancelDeletions?(cancel: boolean): void;
+}
+
+/** What a library offers beyond the common contract. */
+interface Features {
+  partialAccess: boolean;
+  cancellableDeletion: boolean;
+  /** Video durations are known without a probe tool. */
+  knownDurations: boolean;
 }
 
 async function writePhoto(file: string, createTime: number, hue: number): Promise<void> {
@@ -98,6 +119,57 @@ function memoryHarness(): Harness {
     addPhoto: async (folder, name, createTime) =>
       library.add({ id: `${folder}/${name}`, type: 'photo', createTime, album: folder, filename: name }),
     close: async () => {},
+    cancelDeletions: (cancel) => {
+      library.cancelDeletion = cancel;
+    },
+  };
+}
+
+function phoneHarness(): Harness {
+  resetFakeExpoModules();
+  const buckets = [...new Set(FIXTURES.map((f) => f.folder))];
+  let nextId = 5000;
+  const media = (folder: string, name: string, type: 'photo' | 'video', createTime: number, duration = 0): FakeMedia => ({
+    id: String(nextId++),
+    filename: name,
+    mediaType: type,
+    width: 64,
+    height: 48,
+    creationTime: createTime,
+    modified: Math.floor(createTime / 1000),
+    durationMs: duration * 1000,
+    bucketId: String(100 + (buckets.includes(folder) ? buckets.indexOf(folder) : buckets.push(folder) - 1)),
+    bucketName: folder,
+  });
+  fakeMediaStore.items = FIXTURES.map((f) => media(f.folder, f.name, f.type, f.createTime, f.duration));
+  fakeMediaStore.access = 'all';
+  for (const f of FIXTURES.filter((fixture) => fixture.broken)) {
+    fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
+  }
+  const idsOf = (names: string[]) =>
+    fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
+  return {
+    library: new NativeMediaLibrary(),
+    watching: async () => {},
+    addPhoto: async (folder, name, createTime) => fakeMediaStore.add(media(folder, name, 'photo', createTime)),
+    close: async () => resetFakeExpoModules(),
+    partialAccess: {
+      limitTo(names) {
+        fakeMediaStore.access = 'limited';
+        fakeMediaStore.selected = new Set(idsOf(names));
+      },
+      pickNext(names) {
+        fakeMediaStore.answer = 'limited';
+        fakeMediaStore.pickOnPrompt = idsOf(names);
+      },
+      restore() {
+        fakeMediaStore.access = 'all';
+        fakeMediaStore.selected = new Set();
+      },
+    },
+    cancelDeletions: (cancel) => {
+      fakeMediaStore.deleteDialog = cancel ? 'cancel' : 'allow';
+    },
   };
 }
 
@@ -176,10 +248,11 @@ const ffprobeAvailable = (() => {
   }
 })();
 
-describe.each([
-  ['in-memory library', async () => memoryHarness()],
-  ['web adapter on a real host', hostHarness],
-] as const)('MediaLibrary contract: %s', (_name, makeHarness) => {
+describe.each<[string, () => Promise<Harness>, Features]>([
+  ['in-memory library', async () => memoryHarness(), { partialAccess: false, cancellableDeletion: true, knownDurations: true }],
+  ['web adapter on a real host', hostHarness, { partialAccess: false, cancellableDeletion: false, knownDurations: ffprobeAvailable }],
+  ['phone adapter over the Expo modules', async () => phoneHarness(), { partialAccess: true, cancellableDeletion: true, knownDurations: true }],
+])('MediaLibrary contract: %s', (_name, makeHarness, features) => {
   let harness: Harness;
   let library: MediaLibrary;
 
@@ -189,8 +262,30 @@ describe.each([
   });
   afterAll(() => harness.close());
 
-  test('permission is authorized for a readable library', async () => {
+  test('permission is authorized for a readable library, and reads so without asking', async () => {
     await expect(library.requestPermission()).resolves.toBe('authorized');
+    await expect(library.permissionState()).resolves.toBe('authorized');
+  });
+
+  (features.partialAccess ? test : test.skip)('partial access: the chosen items are listed, and choosing more adds to them', async () => {
+    const partial = harness.partialAccess!;
+    partial.limitTo(['cam_00.jpg', 'cam_01.jpg', 'clip.mp4']);
+    try {
+      await expect(library.permissionState()).resolves.toBe('limited');
+      const [photos] = await library.listAlbums('photos', 'newestFirst');
+      await expect(library.albumCount(photos)).resolves.toBe(2);
+      expect((await library.albumPage(photos, 0)).map((asset) => asset.filename).sort()).toEqual(['cam_00.jpg', 'cam_01.jpg']);
+
+      partial.pickNext(['trip_0.jpg']);
+      await expect(library.chooseMoreItems()).resolves.toBe('limited');
+      await expect(library.albumCount(photos)).resolves.toBe(3);
+    } finally {
+      partial.restore();
+    }
+    // Full access given in the system settings: the next reading of the state sees it.
+    await expect(library.permissionState()).resolves.toBe('authorized');
+    const [photos] = await library.listAlbums('photos', 'newestFirst');
+    await expect(library.albumCount(photos)).resolves.toBe(PHOTOS.length);
   });
 
   test.each([
@@ -242,7 +337,7 @@ describe.each([
     const [videos] = await library.listAlbums('videos', 'newestFirst');
     const clips = await library.albumPage(videos, 0);
     expect(clips.map((asset) => asset.type)).toEqual(['video', 'video']);
-    if (ffprobeAvailable || _name === 'in-memory library') {
+    if (features.knownDurations) {
       expect(clips.map((asset) => asset.duration)).toEqual([6, 6]);
     }
     const [photos] = await library.listAlbums('photos');
@@ -280,13 +375,31 @@ describe.each([
     expect(rest.map((asset) => asset.id)).not.toContain(victim.id);
   });
 
+  (features.cancellableDeletion ? test : test.skip)('a cancelled confirmation deletes nothing and answers none', async () => {
+    const [photos] = await library.listAlbums('photos', 'newestFirst');
+    const before = await library.albumCount(photos);
+    const [kept] = await library.albumRange(photos, 0, 1);
+    harness.cancelDeletions!(true);
+    try {
+      await expect(library.deleteAssets([kept.id])).resolves.toEqual([]);
+    } finally {
+      harness.cancelDeletions!(false);
+    }
+    await expect(library.findAsset(kept.id)).resolves.toMatchObject({ id: kept.id });
+    await expect(library.albumCount(photos)).resolves.toBe(before);
+  });
+
   test('change notices reach the listener after an addition and after a deletion', async () => {
     library.startWatching();
     await harness.watching();
+    const [counted] = await library.listAlbums('photos', 'newestFirst');
+    const before = await library.albumCount(counted);
     const added = changeNotice(library, 'an addition');
     await harness.addPhoto('Travel', 'new_arrival.jpg', T0 + 400 * DAY);
     await added.seen;
     added.stop();
+    // Counts kept by a library are dropped with the notice.
+    await expect(library.albumCount(counted)).resolves.toBe(before + 1);
 
     const [photos] = await library.listAlbums('photos', 'newestFirst');
     const [newest] = await library.albumPage(photos, 0);

@@ -26,6 +26,14 @@ jest.mock('expo-sharing', () => ({
   },
 }));
 
+// The phone asks before each further file; here the user always goes on.
+jest.mock('react-native', () => ({
+  Alert: {
+    alert: (_title: string, _message: string, buttons: { style?: string; onPress?: () => void }[]) =>
+      buttons.find((button) => button.style !== 'cancel')?.onPress?.(),
+  },
+}));
+
 interface Harness {
   sheet: ShareSheet;
   /** Two items the sheet can hand on. */

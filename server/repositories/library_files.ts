@@ -27,16 +27,33 @@ export class LibraryFiles {
 
   /** To the system trash (or gone for good when so configured); answers the paths removed. */
   async remove(files: readonly string[]): Promise<string[]> {
+    const present: string[] = [];
+    for (const file of files) if (await this.stat(file)) present.push(file);
+    if (present.length === 0) return [];
+    if (this.deletePermanently) return this.oneByOne(present, (file) => fs.rm(file));
+    const trash = await loadTrash();
+    // Names are paths, never patterns: a file called "[1].jpg" must not match others.
+    const toTrash = (list: string | string[]) => trash(list, { glob: false });
+    try {
+      // One call for the list: the trash's set-up (mounts, trash folders) is done once, not per file.
+      await toTrash(present);
+      return present;
+    } catch {
+      // Something could not be moved; going through the list one by one tells which.
+      return this.oneByOne(present, toTrash);
+    }
+  }
+
+  private async oneByOne(files: readonly string[], removeOne: (file: string) => Promise<unknown>): Promise<string[]> {
     const removed: string[] = [];
     for (const file of files) {
-      if (!(await this.stat(file))) continue;
       try {
-        if (this.deletePermanently) await fs.rm(file);
-        // Names are paths, never patterns: a file called "[1].jpg" must not match others.
-        else await (await loadTrash())(file, { glob: false });
+        // Gone already: moved by the list call before it stopped.
+        if (await this.stat(file)) await removeOne(file);
         removed.push(file);
       } catch (error) {
-        this.log(`Could not delete ${file}: ${(error as Error).message}`);
+        if (await this.stat(file)) this.log(`Could not delete ${file}: ${(error as Error).message}`);
+        else removed.push(file);
       }
     }
     return removed;

@@ -1,13 +1,11 @@
 // The library folder's items: walks the folder, sniffs content types, reads capture times and
 // keeps what it learnt in the data directory so a restart only reads files that changed.
-import { promises as fs, statSync, type Stats } from 'node:fs';
+import { closeSync, openSync, promises as fs, readSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
-import { parse as parseExif } from 'exifr';
-import { fileTypeFromBuffer } from 'file-type';
-import { classify, mediaTypeOfMime } from '../media_types';
+import { hash } from 'node:crypto';
+import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
 import { forEachPooled, Gate } from '../pool';
-import { probeDuration } from './media_tools';
+import { probeMedia, type MediaProbe } from './media_tools';
 import { writeFileAtomic } from './atomic_file';
 
 export interface IndexEntry {
@@ -21,6 +19,8 @@ export interface IndexEntry {
   /** Whole seconds; 0 for photos. */
   duration: number;
   createTime: number;
+  /** Videos: whether a browser plays the file as it is; absent while unknown (no ffprobe). */
+  playable?: boolean;
 }
 
 /** A file that is not media, remembered so a restart need not sniff it again. */
@@ -35,6 +35,8 @@ interface IndexFile {
   root: string;
   entries: IndexEntry[];
   skipped: SkippedEntry[];
+  /** The rules the skipped files were judged by; under other rules they are judged again. */
+  skipRules?: number;
 }
 
 export interface ScanProgress {
@@ -50,13 +52,18 @@ export interface ScanResult extends ScanProgress {
 }
 
 const INDEX_FORMAT = 1;
+// 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
+const SKIP_RULES = 2;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
 const EXIF_TAGS = ['DateTimeOriginal', 'CreateDate'];
+// One object for every file: exifr keeps the options it derives from it.
+const EXIF_OPTIONS = { pick: EXIF_TAGS };
 
 export function assetIdOf(relPath: string): string {
-  return createHash('sha256').update(relPath).digest('base64url').slice(0, 22);
+  // The one-shot form: a restart hashes every path of the index again.
+  return hash('sha256', relPath, 'base64url').slice(0, 22);
 }
 
 /** Changes whenever the file's content may have changed. */
@@ -64,8 +71,10 @@ export function versionOf(entry: Pick<IndexEntry, 'mtimeMs' | 'size'>): string {
   return `${Math.round(entry.mtimeMs * 1000).toString(36)}-${entry.size.toString(36)}`;
 }
 
+const HIDDEN_PART = /(^|\/)\./;
+
 function isHiddenPath(relPath: string): boolean {
-  return relPath.split('/').some((part) => part.startsWith('.'));
+  return HIDDEN_PART.test(relPath);
 }
 
 function fileTime(stats: Stats): number {
@@ -77,20 +86,38 @@ function sameFile(known: { size: number; mtimeMs: number } | undefined, stats: S
   return !!known && known.size === stats.size && known.mtimeMs === stats.mtimeMs;
 }
 
-async function readHeader(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+// A cold index reads thousands of headers. Like the stat pass, the read is synchronous: a promise
+// file handle costs several times the read itself, and the awaits around it still let requests
+// through between files. Buffers are reused rather than made (and collected) per file.
+const spareBuffers: Buffer[] = [];
+
+function readStart(file: string, into: Buffer): number {
+  const fd = openSync(file, 'r');
   try {
-    const buffer = Buffer.alloc(HEADER_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, HEADER_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
+    return readSync(fd, into, 0, into.length, 0);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
+/** Runs `examine` on the file's first bytes; the buffer is handed back afterwards. */
+async function withHeader<T>(file: string, examine: (header: Buffer) => Promise<T>): Promise<T> {
+  const buffer = spareBuffers.pop() ?? Buffer.allocUnsafe(HEADER_BYTES);
+  try {
+    return await examine(buffer.subarray(0, readStart(file, buffer)));
+  } finally {
+    spareBuffers.push(buffer);
+  }
+}
+
+// Needed only when files are read: a restart that finds every file unchanged loads neither.
+let exifr: Promise<typeof import('exifr')> | null = null;
+let fileType: Promise<typeof import('file-type')> | null = null;
+
 async function captureTime(header: Buffer): Promise<number | null> {
   try {
-    const tags = (await parseExif(header, { pick: EXIF_TAGS })) as Record<string, unknown> | undefined;
+    const { parse: parseExif } = await (exifr ??= import('exifr'));
+    const tags = (await parseExif(header, EXIF_OPTIONS)) as Record<string, unknown> | undefined;
     for (const tag of EXIF_TAGS) {
       const value = tags?.[tag];
       if (value instanceof Date && Number.isFinite(value.getTime()) && value.getTime() > 0) return value.getTime();
@@ -217,14 +244,17 @@ export class LibraryIndex {
     for (const entry of parsed.entries) {
       if (typeof entry?.relPath !== 'string' || !this.isCandidate(entry.relPath)) continue;
       // Only what the scan itself would have written is taken; anything else is read afresh.
-      const media = mediaTypeOfMime(entry.mime);
+      const media = fileTypeOfMime(entry.mime);
       if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) continue;
       if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
-      const fixed = { ...entry, id: assetIdOf(entry.relPath) };
-      this.entries.set(fixed.relPath, fixed);
-      this.byId.set(fixed.id, fixed);
+      if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
+      entry.id = assetIdOf(entry.relPath);
+      this.entries.set(entry.relPath, entry);
+      this.byId.set(entry.id, entry);
     }
-    for (const skip of parsed.skipped ?? []) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
+    if (parsed.skipRules === SKIP_RULES) {
+      for (const skip of parsed.skipped ?? []) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
+    } else this.dirty = true;
     this.generation++;
   }
 
@@ -250,6 +280,7 @@ export class LibraryIndex {
         root: this.root,
         entries: [...this.entries.values()],
         skipped: [...this.skipped.values()],
+        skipRules: SKIP_RULES,
       };
       try {
         await writeFileAtomic(this.indexFile, JSON.stringify(file));
@@ -297,16 +328,26 @@ export class LibraryIndex {
     const known = this.entries.get(relPath);
     if (sameFile(known, stats) || sameFile(this.skipped.get(relPath), stats)) return false;
     const file = path.join(this.root, ...relPath.split('/'));
-    let header: Buffer;
     this.filesRead++;
+    let probe: MediaProbe | null | undefined;
+    const probeOnce = () =>
+      probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found));
+    let read: { media: MediaFileType | undefined; exifTime: number | null };
     try {
-      header = await readHeader(file);
+      read = await withHeader(file, async (header) => {
+        let media: MediaFileType | undefined;
+        if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
+        else {
+          const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
+          media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+        }
+        return { media, exifTime: media?.exif ? await captureTime(header) : null };
+      });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
       return this.drop(relPath);
     }
-    const sniffed = await fileTypeFromBuffer(header).catch(() => undefined);
-    const media = classify(sniffed?.mime, relPath);
+    const { media, exifTime } = read;
     if (!media) {
       const removed = this.drop(relPath);
       this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });
@@ -314,8 +355,7 @@ export class LibraryIndex {
       this.scheduleSave();
       return removed;
     }
-    const exifTime = media.exif ? await captureTime(header) : null;
-    const duration = media.type === 'video' ? Math.round(await this.probeGate.run(() => probeDuration(file))) : 0;
+    const video = media.type === 'video' ? await probeOnce() : null;
     this.put({
       id: assetIdOf(relPath),
       relPath,
@@ -323,8 +363,9 @@ export class LibraryIndex {
       mtimeMs: stats.mtimeMs,
       mime: media.mime,
       type: media.type,
-      duration,
+      duration: Math.round(video?.duration ?? 0),
       createTime: exifTime ?? fileTime(stats),
+      ...(video ? { playable: browserPlays(video) } : {}),
     });
     return true;
   }
@@ -430,6 +471,20 @@ export class LibraryIndex {
     const now = this.byId.get(id);
     if (!now) this.log(`${entry.relPath} is gone from the library`);
     return now;
+  }
+
+  /**
+   * Whether a browser plays the video as it is: known from the index, or probed now (entries from
+   * before ffprobe was there) and kept with the entry. Unknown while ffprobe is missing.
+   */
+  async playable(entry: IndexEntry): Promise<boolean | undefined> {
+    if (entry.type !== 'video' || entry.playable !== undefined) return entry.playable;
+    const probe = await this.probeGate.run(() => probeMedia(this.absolutePath(entry)));
+    if (!probe) return undefined;
+    entry.playable = browserPlays(probe);
+    this.dirty = true;
+    this.scheduleSave();
+    return entry.playable;
   }
 
   /** Cuts a running scan short (the host is closing); what was read so far is kept. */

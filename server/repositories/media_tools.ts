@@ -6,7 +6,8 @@ const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
 function run(command: string, args: readonly string[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // The environment of the moment: tools are looked up on the PATH as it is now.
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';
@@ -48,15 +49,46 @@ export function hasTool(command: 'ffmpeg' | 'ffprobe'): Promise<boolean> {
   return known;
 }
 
-/** Length in seconds (fractional), or 0 when ffprobe is missing or cannot read the file. */
-export async function probeDuration(path: string): Promise<number> {
-  if (!(await hasTool('ffprobe'))) return 0;
+export interface MediaStream {
+  type: 'video' | 'audio' | 'other';
+  codec: string;
+}
+
+/** What ffprobe says of a file: its container names, length and streams (cover pictures left out). */
+export interface MediaProbe {
+  /** ffprobe's container names, such as "mov,mp4,m4a,3gp,3g2,mj2" or "avi". */
+  format: string;
+  /** Seconds (fractional); 0 when unknown. */
+  duration: number;
+  streams: MediaStream[];
+}
+
+interface ProbeOutput {
+  format?: { format_name?: string; duration?: string };
+  streams?: { codec_type?: string; codec_name?: string; disposition?: { attached_pic?: number } }[];
+}
+
+/** Container, length and streams in one run, or null when ffprobe is missing or cannot read the file. */
+export async function probeMedia(path: string): Promise<MediaProbe | null> {
+  if (!(await hasTool('ffprobe'))) return null;
   try {
-    const out = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', `file:${path}`]);
-    const seconds = Number.parseFloat(out.toString().trim());
-    return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+    const out = await run('ffprobe', [
+      '-v', 'error',
+      '-show_entries', 'format=format_name,duration:stream=codec_type,codec_name:stream_disposition=attached_pic',
+      '-of', 'json',
+      `file:${path}`,
+    ]);
+    const parsed = JSON.parse(out.toString()) as ProbeOutput;
+    const seconds = Number.parseFloat(parsed.format?.duration ?? '');
+    const streams = (parsed.streams ?? [])
+      .filter((stream) => !stream.disposition?.attached_pic)
+      .map((stream): MediaStream => ({
+        type: stream.codec_type === 'video' || stream.codec_type === 'audio' ? stream.codec_type : 'other',
+        codec: stream.codec_name ?? '',
+      }));
+    return { format: parsed.format?.format_name ?? '', duration: Number.isFinite(seconds) && seconds > 0 ? seconds : 0, streams };
   } catch {
-    return 0;
+    return null;
   }
 }
 

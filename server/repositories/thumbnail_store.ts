@@ -2,7 +2,7 @@
 // file names carry the item's version, so a changed file never gets an old picture.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
@@ -11,7 +11,11 @@ import { Gate } from '../pool';
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
 
-function thumbnailPipeline(input: string | Buffer, width: number, height: number): Sharp {
+// Loaded with the first thumbnail: a start that makes none need not wait for libvips.
+let sharpModule: Promise<typeof import('sharp')> | null = null;
+
+async function thumbnailPipeline(input: string | Buffer, width: number, height: number): Promise<Sharp> {
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })
@@ -96,9 +100,9 @@ export class ThumbnailStore {
           this.log(`No poster frame for ${entry.relPath}`);
           return null;
         }
-        return await thumbnailPipeline(frame, width, height).toBuffer();
+        return await (await thumbnailPipeline(frame, width, height)).toBuffer();
       }
-      return await thumbnailPipeline(file, width, height).toBuffer();
+      return await (await thumbnailPipeline(file, width, height)).toBuffer();
     } catch (error) {
       this.log(`No thumbnail for ${entry.relPath}: ${(error as Error).message}`);
       return null;

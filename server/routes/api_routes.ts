@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi } from '../../src/host_api/host_api';
 import type { AlbumKind, AlbumOrder } from '../../src/providers/media_library';
-import type { LibraryService } from '../services/library_service';
+import type { LibraryService, Transcode } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';
 import { RequestError } from '../services/request_error';
@@ -59,7 +59,7 @@ function parseRange(header: string, size: number): { start: number; end: number 
 }
 
 /** Image and video sources and the event stream cannot send headers; only they may carry the secret in the query. */
-const QUERY_SECRET_ROUTES = new Set([hostApi.thumbnail.route, hostApi.file.route, hostApi.events, hostApi.dbSocket]);
+const QUERY_SECRET_ROUTES = new Set([hostApi.thumbnail.route, hostApi.file.route, hostApi.stream.route, hostApi.events, hostApi.dbSocket]);
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
@@ -142,6 +142,28 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
       reply.header('Content-Length', String(target.size));
     }
     return reply.send(stream);
+  });
+
+  app.get<{ Params: { id: string } }>(hostApi.stream.route, async (request, reply) => {
+    const source = await library.transcodeSource(request.params.id);
+    if (!source) return notFound(reply, 'No such video, or nothing here to convert it');
+    // Made while it is sent: it can be read from its start only.
+    const range = request.headers.range ? /^bytes=(\d+)-$/.exec(request.headers.range.trim()) : null;
+    if (request.headers.range && (!range || Number(range[1]) !== 0)) {
+      return reply.code(416).header('Content-Range', 'bytes */*').send({ error: 'A converted video is read from its start' });
+    }
+    // The conversion stops with the request, also when the viewer goes away halfway or before it began.
+    let transcode: Transcode | null = null;
+    let gone = false;
+    reply.raw.on('close', () => {
+      gone = true;
+      transcode?.stop();
+    });
+    transcode = await library.transcode(source);
+    if (gone) transcode.stop();
+    reply.type(transcode.mime).header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    return reply.send(transcode.stream);
   });
 
   app.post(hostApi.deleteAssets, async (request) => {

@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { exifDateTime, seededRandom } from './synthetic';
 
 const SAMPLE_FOLDER_NAME = 'sample-library';
@@ -220,6 +219,8 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
       });
     }
   }
+  // Loaded only to make the sample: a start that finds it made need not wait for libvips.
+  const { default: sharp } = await import('sharp');
   const parallel = Math.max(2, Math.min(8, os.cpus().length));
   await inParallel(photos, parallel, async (photo) => {
     let image = sharp(Buffer.from(photoSvg(photo.width, photo.height, photo.label, photo.caption, seededRandom(photo.seed))));

@@ -27,6 +27,12 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
       return LONE_SURROGATE.test(value) ? fail('a text without a lone UTF-16 surrogate') : value;
     case 'intList':
       return Array.isArray(value) && value.length <= MAX_LIST_LENGTH && value.every(isInt) ? value : fail('a list of integers');
+    case 'textList':
+      return Array.isArray(value) &&
+        value.length <= MAX_LIST_LENGTH &&
+        value.every((item) => typeof item === 'string' && item.length <= MAX_TEXT_LENGTH)
+        ? value
+        : fail('a list of texts');
     case 'addPhotoOptions': {
       if (value === undefined || value === null) return undefined;
       if (typeof value !== 'object' || Array.isArray(value)) return fail('an options object');

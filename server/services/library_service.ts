@@ -6,8 +6,12 @@ import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/ho
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';
 import type { LibraryFiles } from '../repositories/library_files';
+import { hasTool } from '../repositories/media_tools';
+import type { Transcode, VideoTranscoder } from '../repositories/video_transcoder';
 import type { LibraryWatcher } from '../repositories/library_watcher';
 import { RequestError } from './request_error';
+
+export type { Transcode };
 
 const ALL_ALBUM_ID = 'all';
 const ALL_ALBUM_NAME = 'Recent';
@@ -63,6 +67,7 @@ export class LibraryService {
     private readonly thumbnails: ThumbnailStore,
     private readonly files: LibraryFiles,
     private readonly watcher: LibraryWatcher,
+    private readonly transcoder: VideoTranscoder,
     private readonly log: (line: string) => void,
   ) {
     index.onChange(() => this.emitChange());
@@ -211,7 +216,31 @@ export class LibraryService {
 
   async findAsset(id: string): Promise<HostAsset | null> {
     const entry = await this.index.checked(id);
-    return entry ? toHostAsset(entry) : null;
+    if (!entry) return null;
+    const asset = toHostAsset(entry);
+    return (await this.needsTranscode(entry)) ? { ...asset, transcode: true } : asset;
+  }
+
+  /** A video the browser cannot play as it is, while ffmpeg is there to convert it. */
+  private async needsTranscode(entry: IndexEntry): Promise<boolean> {
+    return entry.type === 'video' && (await this.index.playable(entry)) === false && (await hasTool('ffmpeg'));
+  }
+
+  /** The file of a video to convert for playback, or null for an unknown or gone item or when ffmpeg is missing. */
+  async transcodeSource(id: string): Promise<string | null> {
+    const entry = await this.index.checked(id);
+    if (!entry || entry.type !== 'video' || !(await hasTool('ffmpeg'))) return null;
+    const file = this.index.absolutePath(entry);
+    return (await this.files.stat(file))?.isFile() ? file : null;
+  }
+
+  /** Conversions under way. */
+  get transcoding(): number {
+    return this.transcoder.active;
+  }
+
+  transcode(file: string): Promise<Transcode> {
+    return this.transcoder.start(file);
   }
 
   async thumbnail(id: string, width: number, height: number): Promise<{ bytes: Buffer; version: string } | null> {
@@ -258,6 +287,7 @@ export class LibraryService {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     await this.ready.catch(() => undefined);
     await this.watcher.close();
+    await this.transcoder.close();
     await this.refreshing;
     await this.thumbnails.flush();
     await this.index.save();

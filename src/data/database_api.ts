@@ -21,6 +21,8 @@ export interface DatabaseApi {
   restoreAllPhotos(): Promise<number>;
   permanentDeletePhoto(id: number): Promise<string | null>;
   clearRecycleBin(): Promise<string[]>;
+  /** Removes the recycle-bin records of these items (those deleted from the device); answers the rows removed. */
+  deleteRecycledPhotos(assetIds: string[]): Promise<number>;
   getRecyclePhotos(): Promise<PhotoRecord[]>;
   getRecycleBinCount(): Promise<number>;
   getKeptUncategorizedPhotos(mediaType: number): Promise<PhotoRecord[]>;
@@ -50,6 +52,7 @@ export type ArgKind =
   | 'status'
   | 'text'
   | 'intList'
+  | 'textList'
   /** optional `{ categoryId?: int | null }` */
   | 'addPhotoOptions';
 
@@ -68,6 +71,7 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   restoreAllPhotos: [],
   permanentDeletePhoto: ['int'],
   clearRecycleBin: [],
+  deleteRecycledPhotos: ['textList'],
   getRecyclePhotos: [],
   getRecycleBinCount: [],
   getKeptUncategorizedPhotos: ['mediaType'],

@@ -292,6 +292,34 @@ describe('photo records', () => {
     expect(await db.getOrganizedCount()).toBe(1);
   });
 
+  it('deleteRecycledPhotos removes the bin rows of the given items only, over many statements for a long list', async () => {
+    await db.getCategories();
+    const file = raw();
+    try {
+      const insert = file.prepare('INSERT INTO photos (asset_id, status, media_type, delete_time, create_time) VALUES (?, ?, 0, ?, 1)');
+      file.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(`b${i}`, 2, 100 + i);
+        insert.run('sorted', 1, null);
+        insert.run('pending', 0, null);
+      })();
+    } finally {
+      file.close();
+    }
+    const wanted = Array.from({ length: 1100 }, (_, i) => `b${i}`);
+    expect(await db.deleteRecycledPhotos([...wanted, 'sorted', 'pending', 'unknown'])).toBe(1100);
+    expect((await db.getRecyclePhotos()).map((p) => p.asset_id).sort()).toEqual(
+      Array.from({ length: 100 }, (_, i) => `b${1100 + i}`).sort(),
+    );
+    expect(await db.getOrganizedCount()).toBe(101);
+    expect(await db.deleteRecycledPhotos([])).toBe(0);
+  });
+
+  it("deleteRecycledPhotos binds the ids: a quote or a pattern in an id matches nothing else", async () => {
+    for (const asset of ["it's", 'a%', 'ab']) await db.moveToRecycleBin(await db.addPhoto(asset, 0, 0));
+    expect(await db.deleteRecycledPhotos(["it's", 'a%'])).toBe(2);
+    expect((await db.getRecyclePhotos()).map((p) => p.asset_id)).toEqual(['ab']);
+  });
+
   it.each([
     ['moveToRecycleBin', () => db.moveToRecycleBin(42)],
     ['restorePhoto', () => db.restorePhoto(42)],

@@ -415,6 +415,18 @@ export class DatabaseHelper implements DatabaseApi {
     return rows.map((row) => row.asset_id as string);
   }
 
+  async deleteRecycledPhotos(assetIds: string[]): Promise<number> {
+    if (assetIds.length === 0) return 0;
+    const db = await this.database;
+    let removed = 0;
+    for (let from = 0; from < assetIds.length; from += maxIdsPerStatement) {
+      const chunk = assetIds.slice(from, from + maxIdsPerStatement);
+      const sql = `DELETE FROM photos WHERE status=? AND asset_id IN (${placeholders(chunk.length)})`;
+      removed += (await db.run(sql, [2, ...chunk])).changes;
+    }
+    return removed;
+  }
+
   async getRecyclePhotos(): Promise<PhotoRecord[]> {
     const rows = await this._query('SELECT * FROM photos WHERE status=? ORDER BY delete_time DESC', [2]);
     return rows as unknown as PhotoRecord[];

@@ -30,6 +30,8 @@ export const hostApi = {
   thumbnail: withParameter('/api/assets/:id/thumbnail'),
   /** GET ?token= → the item's bytes, with Range support */
   file: withParameter('/api/assets/:id/file'),
+  /** GET ?token= → a video converted for the browser while it is sent (video/mp4, from the start only) */
+  stream: withParameter('/api/assets/:id/stream'),
   /** POST { ids: string[] } → string[] (the identifiers deleted) */
   deleteAssets: '/api/assets/delete',
   /** GET ?token= → text/event-stream; an event named "change" whenever the library changes */
@@ -50,6 +52,8 @@ export const hostApi = {
 /** Assets as the host sends them; `version` changes whenever the file changes (thumbnail cache key). */
 export interface HostAsset extends MediaAsset {
   version: string;
+  /** Set on videos the browser cannot play as they are; the host converts them through `stream`. */
+  transcode?: true;
 }
 
 export type HostAlbum = MediaAlbum;

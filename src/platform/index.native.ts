@@ -1,18 +1,19 @@
 // The phone's platform: device media library, local SQLite, AsyncStorage, system share sheet.
 import { DatabaseHelper } from '../data/database_helper';
+import { LOCALE_KEY } from '../providers/locale_provider';
 import { expoSqliteDriver } from './native/expo_sqlite_driver';
 import { NativeMediaLibrary } from './native/native_media_library';
 import { NativePreferencesStore } from './native/native_preferences_store';
 import { NativeShareSheet } from './native/native_share_sheet';
 import type { Platform } from './platform';
 
-export type { Platform, ShareSheet } from './platform';
-
 export function createPlatform(): Platform {
+  const prefs = new NativePreferencesStore();
   return {
     db: DatabaseHelper.configure(expoSqliteDriver),
     media: new NativeMediaLibrary(),
-    prefs: new NativePreferencesStore(),
-    share: new NativeShareSheet(),
+    prefs,
+    // The stored language, as the app reads it: Chinese unless English was chosen.
+    share: new NativeShareSheet(async () => (await prefs.getString(LOCALE_KEY)) !== 'en'),
   };
 }

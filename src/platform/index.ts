@@ -2,6 +2,4 @@
 // declares the shared signature for the type-checker and for Jest.
 import type { Platform } from './platform';
 
-export type { Platform, ShareSheet } from './platform';
-
 export declare function createPlatform(): Platform;

@@ -6,8 +6,6 @@ import { WebMediaLibrary } from './web/web_media_library';
 import { WebPreferencesStore } from './web/web_preferences_store';
 import { WebShareSheet } from './web/web_share_sheet';
 
-export type { Platform, ShareSheet } from './platform';
-
 function sessionStore(): Storage | null {
   try {
     return globalThis.sessionStorage ?? null;

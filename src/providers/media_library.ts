@@ -45,7 +45,12 @@ export function typeMatchesKind(type: AssetType, kind: AlbumKind): boolean {
 }
 
 export interface MediaLibrary {
+  /** Asks the user when access is not settled yet; only from a user action (it may open a system prompt). */
   requestPermission(): Promise<PermissionState>;
+  /** The access as it stands, read without asking. */
+  permissionState(): Promise<PermissionState>;
+  /** With partial access, lets the user pick further items; answers the access afterwards. */
+  chooseMoreItems(): Promise<PermissionState>;
   /** The first album holds every item of the kind. */
   listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]>;
   albumCount(album: MediaAlbum): Promise<number>;
@@ -59,7 +64,10 @@ export interface MediaLibrary {
   thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null>;
   /** URI of the item's current content (to view, play, share), or null. */
   file(asset: MediaAsset): Promise<string | null>;
-  /** Deletes from the device; answers the identifiers deleted. */
+  /**
+   * Deletes from the device, the whole list at once (one system confirmation); answers only the
+   * identifiers really deleted: none when the user cancels, none for items that were not there.
+   */
   deleteAssets(ids: readonly string[]): Promise<string[]>;
   /** The callback runs on every change after startWatching; answers an unsubscribe. */
   addChangeListener(callback: () => void): () => void;

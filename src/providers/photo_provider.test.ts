@@ -88,7 +88,7 @@ describe('full load', () => {
     expect(provider.hasMoreFor(false)).toBe(false);
   });
 
-  test.each(['limited', 'denied'] as const)('with %s access the queues and totals stay empty', async (permission) => {
+  test.each(['denied', 'notDetermined'] as const)('with %s access the queues and totals stay empty', async (permission) => {
     const library = new MemoryMediaLibrary(items('photo', 4));
     library.permission = permission;
     const provider = holder(library);
@@ -401,21 +401,76 @@ describe('recycle bin', () => {
     expect(await database.db.getOrganizedCountByType(MediaType.photo)).toBe(1);
   });
 
-  test('a refused deletion is ignored: the record is gone, the item stays and returns after a full load', async () => {
-    const library = new MemoryMediaLibrary(items('photo', 2));
+  test('a refused deletion removes no record: the items stay in the bin and on the device', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 3));
     library.refuseDeletion = true;
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const provider = holder(library);
-    const id = await binned('p0');
+    const first = await binned('p0');
+    await binned('p1');
     await provider.loadPhotos();
-    expect(ids(provider.photoAssets)).toEqual(['p1']);
 
-    await provider.permanentDeletePhoto(id);
-    await provider.clearRecycleBin();
+    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2 });
 
     expect(library.deleted).toEqual([]);
-    expect(provider.recycleCount).toBe(0);
+    expect(provider.recycleCount).toBe(2);
+    expect((await database.db.getRecyclePhotos()).map((r) => r.asset_id).sort()).toEqual(['p0', 'p1']);
     await provider.forceReload();
-    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1']);
+    expect(ids(provider.photoAssets)).toEqual(['p2']);
+  });
+
+  test('an item the device could not delete keeps its record; the others go', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 4));
+    library.undeletable.add('p2');
+    const provider = holder(library);
+    for (const asset of ['p0', 'p1', 'p2']) await binned(asset);
+
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1 });
+
+    expect(library.deleted.sort()).toEqual(['p0', 'p1']);
+    expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p2']);
+    expect(provider.totalPhotoCount).toBe(2);
+  });
+
+  test('a record whose item is already gone from the device leaves the bin without a failure', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    const provider = holder(library);
+    const gone = await binned('p0');
+    await binned('p1');
+    library.remove('p0');
+
+    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0 });
+    expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p1']);
+    library.remove('p1');
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0 });
+    expect(provider.recycleCount).toBe(0);
+  });
+
+  test('deleting selected records asks the device once, in selection order, and skips records no longer binned', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 5));
+    const provider = holder(library);
+    const [a, b, c, d] = [await binned('p0'), await binned('p1'), await binned('p2'), await binned('p3')];
+    await database.db.restorePhoto(b);
+    const deleteAssets = jest.spyOn(library, 'deleteAssets');
+
+    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0 });
+
+    expect(deleteAssets.mock.calls).toEqual([[['p2', 'p0']]]);
+    expect(provider.recyclePhotos.map((r) => r.id)).toEqual([d]);
+    expect(await database.db.getOrganizedCountByType(MediaType.photo)).toBe(1);
+  });
+
+  test('emptying a bin of 1,000 items is one device call and removes every record', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 1000));
+    const provider = holder(library);
+    for (let i = 0; i < 1000; i++) await binned(`p${i}`);
+    const deleteAssets = jest.spyOn(library, 'deleteAssets');
+
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0 });
+
+    expect(deleteAssets).toHaveBeenCalledTimes(1);
+    expect(await database.db.getRecycleBinCount()).toBe(0);
   });
 
   test('deleting an unknown record touches no device item', async () => {
@@ -454,5 +509,58 @@ describe('recycle bin', () => {
     await reload.mock.results[0].value;
 
     expect(ids(provider.photoAssets)).toEqual(['p0', 'p1']);
+  });
+});
+
+describe('permission', () => {
+  test('partial access loads the items it shows and says so', async () => {
+    const library = new MemoryMediaLibrary([...items('photo', 3), ...items('video', 1)]);
+    library.permission = 'limited';
+    const provider = holder(library);
+
+    await provider.loadPhotos();
+
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2']);
+    expect(ids(provider.videoAssets)).toEqual(['v0']);
+    expect([provider.totalPhotoCount, provider.totalVideoCount]).toEqual([3, 1]);
+    expect(provider.accessPartial).toBe(true);
+  });
+
+  test('only the first load asks; reloads read the state without a prompt', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 3));
+    library.permission = 'limited';
+    const provider = holder(library);
+    await provider.loadPhotos();
+    await provider.forceReload();
+    await provider.forceReload();
+
+    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+    expect(library.calls.filter((call) => call === 'permissionState')).toHaveLength(2);
+  });
+
+  test('a grant widened in the settings is seen at the next reload', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    library.permission = 'limited';
+    const provider = holder(library);
+    await provider.loadPhotos();
+    library.permission = 'authorized';
+
+    await provider.forceReload();
+
+    expect(provider.accessPartial).toBe(false);
+  });
+
+  test('choosing more items loads them with the rest', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    library.permission = 'limited';
+    library.pickOnChooseMore = items('photo', 2, 2);
+    const provider = holder(library);
+    await provider.loadPhotos();
+
+    await provider.chooseMoreItems();
+
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect(provider.totalPhotoCount).toBe(4);
+    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
   });
 });

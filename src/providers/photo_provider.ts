@@ -1,5 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
+import { deleteFromDevice } from './device_deletion';
 import { Observable } from './observable';
 import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from './media_library';
 
@@ -10,6 +11,12 @@ export const CHANGE_DROP_WINDOW_MS = 2000;
 export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
 
 const queryOrder: AlbumOrder = 'newestFirst';
+
+/** How a deletion for good went: items gone from the device (and from the bin), items left in both. */
+export interface DeletionOutcome {
+  deleted: number;
+  failed: number;
+}
 
 interface KindPaging {
   currentPage: number;
@@ -36,6 +43,8 @@ export class PhotoProvider extends Observable {
   processedIds = new Set<string>();
   isListening = false;
   lastChangeTime: number | null = null;
+  /** Access covers only the items the user chose (Android 14); the home screen offers to choose more. */
+  accessPartial = false;
 
   // Each kind pages on its own so the video deck reaches past its first page.
   private readonly paging: Record<'photo' | 'video', KindPaging> = {
@@ -47,6 +56,9 @@ export class PhotoProvider extends Observable {
   // The device totals are recounted after a library change, not only when they are 0.
   private recountNeeded = false;
   private unsubscribe: (() => void) | null = null;
+  // Asked once, on the home screen's first load; later loads read the state, since asking again
+  // under partial access re-opens the system picker.
+  private permissionAsked = false;
 
   constructor(
     private readonly db: DatabaseApi,
@@ -91,9 +103,12 @@ export class PhotoProvider extends Observable {
       const processedIds = await this.db.getProcessedAssetIds();
       if (superseded()) return;
       this.processedIds = processedIds;
-      const permission = await this.media.requestPermission();
+      const permission = this.permissionAsked ? await this.media.permissionState() : await this.media.requestPermission();
+      this.permissionAsked = true;
       if (superseded()) return;
-      if (permission === 'authorized') {
+      this.accessPartial = permission === 'limited';
+      // Partial access loads what is visible.
+      if (permission === 'authorized' || permission === 'limited') {
         if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
           this.recountNeeded = false;
           await this._countMediaTypes();
@@ -206,6 +221,12 @@ export class PhotoProvider extends Observable {
     await this.loadPhotos();
   }
 
+  /** Under partial access: the user picks more items, which are then loaded. */
+  async chooseMoreItems(): Promise<void> {
+    await this.media.chooseMoreItems();
+    await this.forceReload();
+  }
+
   startListeningToChanges(): void {
     if (this.isListening) return;
     this.unsubscribe = this.media.addChangeListener(() => this.onLibraryChange());
@@ -227,13 +248,20 @@ export class PhotoProvider extends Observable {
     this.notifyListeners();
   }
 
-  async permanentDeletePhoto(id: number): Promise<void> {
-    const assetId = await this.db.permanentDeletePhoto(id);
-    if (assetId != null) {
-      await this.deleteFromDevice([assetId]);
-      await this._countMediaTypes();
-    }
-    await this.loadRecyclePhotos();
+  /** Deletes the record's item from the device, then the record if the item is gone. */
+  async permanentDeletePhoto(id: number): Promise<DeletionOutcome> {
+    return this.permanentDeletePhotos([id]);
+  }
+
+  /** The same for several records, in one device deletion (one system prompt), in the order given. */
+  async permanentDeletePhotos(ids: readonly number[]): Promise<DeletionOutcome> {
+    // Read afresh: only records still in the bin are deleted, whatever the screen last showed.
+    const binned = new Map((await this.db.getRecyclePhotos()).map((record) => [record.id, record]));
+    const assetIds = ids.flatMap((id) => {
+      const record = binned.get(id);
+      return record ? [record.asset_id] : [];
+    });
+    return this.deleteForGood(assetIds);
   }
 
   async restorePhoto(id: number): Promise<void> {
@@ -246,22 +274,21 @@ export class PhotoProvider extends Observable {
     await this.loadRecyclePhotos();
   }
 
-  async clearRecycleBin(): Promise<void> {
-    const assetIds = await this.db.clearRecycleBin();
-    if (assetIds.length > 0) {
-      await this.deleteFromDevice(assetIds);
+  async clearRecycleBin(): Promise<DeletionOutcome> {
+    const records = await this.db.getRecyclePhotos();
+    return this.deleteForGood(records.map((record) => record.asset_id));
+  }
+
+  // The device goes first: a refused prompt or a failed trash leaves the records, and so the
+  // decisions, in place. Only the records of items no longer on the device are removed.
+  private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
+    const { removed, failed } = await deleteFromDevice(this.media, assetIds);
+    if (removed.length > 0) {
+      await this.db.deleteRecycledPhotos(removed);
       await this._countMediaTypes();
     }
     await this.loadRecyclePhotos();
-  }
-
-  // The user may refuse the system prompt; the records are gone already and the items stay.
-  private async deleteFromDevice(ids: string[]): Promise<void> {
-    try {
-      await this.media.deleteAssets(ids);
-    } catch {
-      // ignored on purpose
-    }
+    return { deleted: removed.length, failed: failed.length };
   }
 
   override dispose(): void {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { AppLocalizations, zhCN } from '../l10n/app_localizations';
@@ -58,7 +58,8 @@ jest.mock('expo-video', () => {
   };
 });
 
-test('a video playing when the app left plays again when it returns', async () => {
+/** A loaded, playing dialog; answers a way to send the app away and back. */
+async function playingDialog() {
   mockPlayer = new FakePlayer();
   const appState: ((state: AppStateStatus) => void)[] = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
@@ -74,15 +75,46 @@ test('a video playing when the app left plays again when it returns', async () =
     mockPlayer.status = 'readyToPlay';
     mockPlayer.emit('statusChange', { status: 'readyToPlay' });
   });
+  return {
+    // The native side pauses first; the app hears that it left afterwards.
+    leave: () =>
+      act(() => {
+        mockPlayer.leaveApp();
+        appState.forEach((listener) => listener('background'));
+      }),
+    back: () => act(() => appState.forEach((listener) => listener('active'))),
+  };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+test('a video playing when the app left plays again when it returns, with no background playback', async () => {
+  const app = await playingDialog();
   expect(screen.getByTestId('native-video-view')).toBeTruthy();
   expect(mockPlayer.playing).toBe(true);
   expect(mockPlayer.loop).toBe(false);
+  expect(mockPlayer.staysActiveInBackground).toBe(false);
 
-  act(() => {
-    mockPlayer.leaveApp();
-    appState.forEach((listener) => listener('background'));
-  });
+  app.leave();
   expect(mockPlayer.playing).toBe(false);
-  act(() => appState.forEach((listener) => listener('active')));
+  app.back();
   expect(mockPlayer.playing).toBe(true);
+});
+
+test.each([
+  ['paused by the user', () => fireEvent.press(screen.getByLabelText('暂停'))],
+  [
+    'played to its end',
+    () => {
+      mockPlayer.playing = false;
+      mockPlayer.emit('playToEnd', {});
+    },
+  ],
+])('a video %s before the app left stays paused when it returns', async (_, stop) => {
+  const app = await playingDialog();
+  act(() => stop());
+  expect(mockPlayer.playing).toBe(false);
+  app.leave();
+  app.back();
+  expect(mockPlayer.playing).toBe(false);
 });

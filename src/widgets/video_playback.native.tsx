@@ -12,10 +12,13 @@ function aspectOf(player: VideoPlayer, tracks?: { size: { width: number; height:
 export function useVideoPlayback(uri: string): VideoPlayback {
   const player = useVideoPlayer(uri, (created) => {
     created.loop = false;
-    // The player's own pause on leaving the app never resumes; ours remembers what was playing.
-    created.staysActiveInBackground = true;
+    // Kept active in the background, the player would start a playback service the app does not declare.
+    created.staysActiveInBackground = false;
     created.timeUpdateEventInterval = 0.25;
   });
+  // Whether the video is meant to play. The player pauses itself as the app leaves, possibly before
+  // the owner hears of it; this still says what was playing, so the owner resumes it on return.
+  const meantToPlay = useRef(false);
   const [state, setState] = useState<VideoLoadState>('loading');
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   const listeners = useRef(new Set<() => void>());
@@ -32,6 +35,7 @@ export function useVideoPlayback(uri: string): VideoPlayback {
       setAspectRatio(aspectOf(player, tracks));
       setState('ready');
       try {
+        meantToPlay.current = true;
         player.play();
       } catch {
         setState('failed');
@@ -51,7 +55,10 @@ export function useVideoPlayback(uri: string): VideoPlayback {
         last.current = { position: currentTime, duration: player.duration, buffered: Math.max(currentTime, bufferedPosition) };
         tell();
       }),
-      player.addListener('playToEnd', tell),
+      player.addListener('playToEnd', () => {
+        meantToPlay.current = false;
+        tell();
+      }),
     ];
     // The status may have moved on before the listeners were attached.
     queueMicrotask(() => {
@@ -74,9 +81,15 @@ export function useVideoPlayback(uri: string): VideoPlayback {
     () => ({
       state,
       aspectRatio,
-      isPlaying: () => player.playing,
-      play: () => player.play(),
-      pause: () => player.pause(),
+      isPlaying: () => meantToPlay.current,
+      play: () => {
+        meantToPlay.current = true;
+        player.play();
+      },
+      pause: () => {
+        meantToPlay.current = false;
+        player.pause();
+      },
       seek: (seconds: number) => {
         player.seekBy(seconds - player.currentTime);
         last.current = { ...last.current, position: seconds };

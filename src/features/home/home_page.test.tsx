@@ -194,6 +194,29 @@ describe('texts', () => {
   });
 });
 
+describe('partial access', () => {
+  test.each([
+    ['zh', '仅可访问部分照片和视频 · 选择更多'],
+    ['en', 'Access to some photos and videos only · Choose more'],
+  ])('in %s, an offer to choose more under the status line; the chosen items are counted', async (locale, label) => {
+    const media = library(2);
+    media.permission = 'limited';
+    media.pickOnChooseMore = [{ id: 'p9', type: 'photo', createTime: start - 9 }];
+    await startApp(media, { prefs: new MemoryPreferencesStore({ [LOCALE_KEY]: locale }) });
+    expect(textOf('choose-more')).toBe(label);
+    expect(screen.getByTestId('status-line')).toHaveTextContent(locale === 'zh' ? '已整理 0 张 / 共 2 张' : '0 of 2 organized');
+
+    await act(async () => fireEvent.press(screen.getByTestId('choose-more')));
+    await waitFor(() => expect(screen.getByTestId('status-line')).toHaveTextContent(locale === 'zh' ? '已整理 0 张 / 共 3 张' : '0 of 3 organized'));
+    expect(media.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+  });
+
+  test('with full access there is no offer', async () => {
+    await startApp(library(2));
+    expect(screen.queryByTestId('choose-more')).toBeNull();
+  });
+});
+
 describe('percentage', () => {
   test.each([
     [1, 3, '33%'],

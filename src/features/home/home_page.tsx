@@ -58,6 +58,10 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const chooseMore = () => {
+    photoProvider.chooseMoreItems().catch(report('Choosing more items'));
+  };
+
   const isVideo = currentMode === 1;
   const modeColor = isVideo ? palette.orange : palette.blue;
   const sorted = isVideo ? photoProvider.organizedVideoCount : photoProvider.organizedPhotoCount;
@@ -155,6 +159,20 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           >
             {statusText(l10n.isChinese, { isLoading: photoProvider.isLoading, mode: currentMode, sorted, total })}
           </Text>
+          {photoProvider.accessPartial && !photoProvider.isLoading ? (
+            <Pressable
+              testID="choose-more"
+              accessibilityRole="button"
+              onPress={chooseMore}
+              hitSlop={8}
+              style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+                styles.chooseMore,
+                (hovered || pressed) && styles.chooseMoreActive,
+              ]}
+            >
+              <Text style={{ color: theme.colors.primary, fontSize: w * 0.032 }}>{texts.chooseMore}</Text>
+            </Pressable>
+          ) : null}
           <View style={{ height: w * 0.04 }} />
 
           <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
@@ -212,4 +230,6 @@ const styles = StyleSheet.create({
   modeSwitch: { flexDirection: 'row', backgroundColor: palette.grey200, borderRadius: 25, padding: 3 },
   spacer: { flex: 1 },
   entries: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-around' },
+  chooseMore: { marginTop: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4 },
+  chooseMoreActive: { backgroundColor: palette.grey200 },
 });

@@ -39,6 +39,7 @@ export function homeTexts(isChinese: boolean) {
         search: '搜索',
         language: '语言',
         settings: 'settings',
+        chooseMore: '仅可访问部分照片和视频 · 选择更多',
       }
     : {
         photos: 'Photos',
@@ -52,6 +53,7 @@ export function homeTexts(isChinese: boolean) {
         search: 'Search',
         language: 'Language',
         settings: 'Settings',
+        chooseMore: 'Access to some photos and videos only · Choose more',
       };
 }
 

@@ -27,8 +27,14 @@ const ALL_ALBUM_ID = 'all';
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
 export class MemoryMediaLibrary {
   permission: PermissionState = 'authorized';
-  /** Deletion refused, as when the user cancels the system prompt. */
+  /** Deletion fails, as when the device cannot delete a file. */
   refuseDeletion = false;
+  /** The user cancels the system confirmation: nothing is deleted and none is answered. */
+  cancelDeletion = false;
+  /** Items the user picks when asked to choose more under partial access. */
+  pickOnChooseMore: MemoryItem[] = [];
+  /** Items that stay when deleted (a file the desktop's trash cannot take); the others go. */
+  readonly undeletable = new Set<string>();
   /** Any call fails with this error. */
   failWith: Error | null = null;
   readonly deleted: string[] = [];
@@ -89,6 +95,20 @@ export class MemoryMediaLibrary {
     return this.permission;
   }
 
+  async permissionState(): Promise<PermissionState> {
+    this.check('permissionState');
+    return this.permission;
+  }
+
+  async chooseMoreItems(): Promise<PermissionState> {
+    this.check('chooseMoreItems');
+    if (this.permission === 'limited' && this.pickOnChooseMore.length > 0) {
+      this.items.push(...this.pickOnChooseMore);
+      this.pickOnChooseMore = [];
+    }
+    return this.permission;
+  }
+
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
     this.check('listAlbums');
     const matching = this.items.filter((item) => typeMatchesKind(item.type, kind));
@@ -142,7 +162,10 @@ export class MemoryMediaLibrary {
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
-    const present = [...new Set(ids)].filter((id) => this.items.some((item) => item.id === id));
+    if (this.cancelDeletion) return [];
+    const present = [...new Set(ids)].filter(
+      (id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id),
+    );
     this.deleted.push(...present);
     this.remove(...present);
     return present;

@@ -1,4 +1,5 @@
-// The phone's media library through expo-media-library.
+// The phone's media library through expo-media-library's legacy API, as it works on Android:
+// a cursor is the row offset into a fresh media-store query, and every count is a query of its own.
 import * as FileSystem from 'expo-file-system/legacy';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageManipulator as NativeImageManipulator } from 'expo-image-manipulator/build/ImageManipulator.types';
@@ -19,6 +20,32 @@ import {
 /** expo-media-library has no album of everything: this id stands for a query without an album. */
 export const ALL_ITEMS_ALBUM_ID = '__kivalo_all__';
 const ALL_ITEMS_ALBUM_NAME = 'Recent';
+
+/** Pictures and videos only: asking for audio as well would add a second prompt, for music. */
+const GRANULAR: ExpoMedia.GranularPermission[] = ['photo', 'video'];
+
+/**
+ * Newest first. Items the scanner found no date for sort last; the row id orders them and any
+ * other ties, so that offset paging neither repeats nor skips items.
+ */
+const NEWEST_FIRST: ExpoMedia.SortByValue[] = [
+  [ExpoMedia.SortBy.creationTime, false],
+  [ExpoMedia.SortBy.default, false],
+];
+
+/** As the desktop host's thumbnails: JPEG at quality 100. */
+const THUMBNAIL_COMPRESS = 1;
+/** Each thumbnail decodes a full-size picture or video frame: at most this many at once. */
+const THUMBNAILS_AT_ONCE = 2;
+/** The thumbnail folder is pruned, oldest files first, back under this size. */
+export const THUMBNAIL_CACHE_BYTES = 48 * 1024 * 1024;
+/** How many new thumbnails between two prunes (and one prune at the first use). */
+const PRUNE_EVERY = 40;
+
+// The delete confirmation the user cancelled: the module rejects before deleting anything.
+const CANCELLED_DELETION = /didn't grant write permission/i;
+// Media-store row ids; anything else cannot be on the device, and would break the module's selection.
+const ROW_ID = /^\d+$/;
 
 type ExpoAsset = ExpoMedia.Asset;
 
@@ -59,33 +86,126 @@ function cacheName(id: string): string {
   return `${id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}-${hash.toString(16)}`;
 }
 
+/** What a listing already told about an item: enough for its thumbnail without another lookup. */
 interface KnownAsset {
   uri: string;
   modificationTime: number;
+  width: number;
+  height: number;
+  /** Seconds. */
+  duration: number;
+}
+
+/** Runs at most `limit` tasks at once, the others in the order they came. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+function releaseAll(objects: { release(): void }[]): void {
+  for (const object of objects.reverse()) {
+    try {
+      object.release();
+    } catch {
+      // Already released.
+    }
+  }
 }
 
 export class NativeMediaLibrary implements MediaLibrary {
   private readonly listeners = new Set<() => void>();
   private subscription: { remove(): void } | null = null;
-  /** Per album query: position → the cursor that continues after it. Library changes shift them. */
-  private cursors = new Map<string, Map<number, string>>();
+  /** Counts per album and kind, and the album list: each is a full media-store query, kept until the store changes. */
+  private counts = new Map<string, Promise<number>>();
+  private albums: Promise<ExpoMedia.Album[]> | null = null;
+  private access: PermissionState | null = null;
   private readonly known = new Map<string, KnownAsset>();
   private readonly thumbnailsInFlight = new Map<string, Promise<ImageSource | null>>();
+  private readonly thumbnailGate = new Gate(THUMBNAILS_AT_ONCE);
   private thumbnailDir: Promise<string> | null = null;
+  private writtenSincePrune = 0;
+  private pruning: Promise<void> | null = null;
 
   async requestPermission(): Promise<PermissionState> {
-    return permissionFromExpo(await ExpoMedia.requestPermissionsAsync(false));
+    return this.accessIs(permissionFromExpo(await ExpoMedia.requestPermissionsAsync(false, GRANULAR)));
   }
 
-  private async countOf(kind: AlbumKind, albumId?: string): Promise<number> {
-    const result = await ExpoMedia.getAssetsAsync({ first: 1, album: albumId, mediaType: mediaTypesOf(kind) });
-    return result.totalCount;
+  async permissionState(): Promise<PermissionState> {
+    return this.accessIs(permissionFromExpo(await ExpoMedia.getPermissionsAsync(false, GRANULAR)));
+  }
+
+  /** A grant changed in the system settings changes what every query sees, without a change notice. */
+  private accessIs(state: PermissionState): PermissionState {
+    if (this.access !== null && this.access !== state) this.forgetCounts();
+    this.access = state;
+    return state;
+  }
+
+  async chooseMoreItems(): Promise<PermissionState> {
+    try {
+      // Android 14 and later re-open the selected-photos picker; elsewhere there is nothing to choose.
+      await ExpoMedia.presentPermissionsPickerAsync(['photo', 'video']);
+    } catch (error) {
+      console.warn('Choosing more items is not available', error);
+    }
+    // Newly chosen items change what every query sees, without a change notice.
+    this.forgetCounts();
+    return this.permissionState();
+  }
+
+  private forgetCounts(): void {
+    this.counts = new Map();
+    this.albums = null;
+  }
+
+  private countOf(kind: AlbumKind, albumId?: string): Promise<number> {
+    const key = `${albumId ?? ''}|${kind}`;
+    let count = this.counts.get(key);
+    if (!count) {
+      const counts = this.counts;
+      count = ExpoMedia.getAssetsAsync({ first: 0, album: albumId, mediaType: mediaTypesOf(kind) }).then(
+        (result) => result.totalCount,
+        (error: unknown) => {
+          counts.delete(key);
+          throw error;
+        },
+      );
+      counts.set(key, count);
+    }
+    return count;
+  }
+
+  private albumList(): Promise<ExpoMedia.Album[]> {
+    if (!this.albums) {
+      const albums = ExpoMedia.getAlbumsAsync();
+      this.albums = albums;
+      albums.catch(() => {
+        if (this.albums === albums) this.albums = null;
+      });
+    }
+    return this.albums;
   }
 
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
     const total = await this.countOf(kind);
     if (total === 0) return [];
-    const albums = await ExpoMedia.getAlbumsAsync();
+    // The module hands folders over in no particular order.
+    const albums = [...(await this.albumList())].sort((a, b) => a.title.localeCompare(b.title));
+    // A folder is listed for a kind only if it holds some: one count per folder, once until the store changes.
     const counted = await Promise.all(
       albums.map(async (album) => ({ album, count: await this.countOf(kind, album.id).catch(() => 0) })),
     );
@@ -106,9 +226,9 @@ export class NativeMediaLibrary implements MediaLibrary {
 
   async albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]> {
     const from = Math.max(0, Math.floor(start));
-    const count = await this.albumCount(album);
-    const to = Math.min(Math.floor(end), count);
+    const to = Math.floor(end);
     if (to <= from) return [];
+    // A read past the end comes back short: no count needed.
     return this.read(album, from, to - from);
   }
 
@@ -116,49 +236,34 @@ export class NativeMediaLibrary implements MediaLibrary {
     return album.id === ALL_ITEMS_ALBUM_ID ? undefined : album.id;
   }
 
-  private queryOptions(album: MediaAlbum): ExpoMedia.AssetsOptions {
-    return {
-      album: this.albumIdOf(album),
-      mediaType: mediaTypesOf(album.kind),
-      sortBy: album.order === 'newestFirst' ? [[ExpoMedia.SortBy.creationTime, false]] : undefined,
-    };
-  }
-
-  /** Items from a position on; the library pages by cursor, so positions are reached by walking cursors. */
+  /** One query per read: the module's cursor on Android is the row offset. */
   private async read(album: MediaAlbum, position: number, count: number): Promise<MediaAsset[]> {
-    const key = `${album.id}|${album.kind}|${album.order ?? ''}`;
-    const known = this.cursors.get(key) ?? new Map<number, string>();
-    this.cursors.set(key, known);
-    const options = this.queryOptions(album);
-
-    let at = 0;
-    let cursor: string | undefined;
-    for (const [cachedAt, cachedCursor] of known) {
-      if (cachedAt <= position && cachedAt > at) {
-        at = cachedAt;
-        cursor = cachedCursor;
-      }
-    }
-    if (at < position) {
-      // One skip of the whole gap: only its end cursor is kept.
-      const skipped = await ExpoMedia.getAssetsAsync({ ...options, first: position - at, after: cursor });
-      if (skipped.assets.length < position - at || !skipped.hasNextPage) return [];
-      at = position;
-      cursor = skipped.endCursor;
-      known.set(at, cursor);
-    }
-    const page = await ExpoMedia.getAssetsAsync({ ...options, first: count, after: cursor });
-    if (page.hasNextPage) known.set(position + page.assets.length, page.endCursor);
+    const albumId = this.albumIdOf(album);
+    if (albumId !== undefined && !ROW_ID.test(albumId)) return [];
+    const page = await ExpoMedia.getAssetsAsync({
+      album: albumId,
+      mediaType: mediaTypesOf(album.kind),
+      sortBy: album.order === 'newestFirst' ? NEWEST_FIRST : undefined,
+      first: count,
+      after: position > 0 ? String(position) : undefined,
+    });
     return page.assets.map((asset) => this.toAsset(asset));
   }
 
   private toAsset(asset: ExpoAsset): MediaAsset {
-    this.known.set(asset.id, { uri: asset.uri, modificationTime: asset.modificationTime });
     const type = typeOf(asset);
+    const duration = type === 'video' ? Math.round(asset.duration || 0) : 0;
+    this.known.set(asset.id, {
+      uri: asset.uri,
+      modificationTime: asset.modificationTime,
+      width: asset.width,
+      height: asset.height,
+      duration: asset.duration || 0,
+    });
     return {
       id: asset.id,
       type,
-      duration: type === 'video' ? Math.round(asset.duration || 0) : 0,
+      duration,
       createTime: asset.creationTime || undefined,
       width: asset.width,
       height: asset.height,
@@ -167,6 +272,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   }
 
   async findAsset(id: string): Promise<MediaAsset | null> {
+    if (!ROW_ID.test(id)) return null;
     try {
       const info = await ExpoMedia.getAssetInfoAsync(id);
       return info ? this.toAsset(info) : null;
@@ -191,7 +297,11 @@ export class NativeMediaLibrary implements MediaLibrary {
     if (!this.thumbnailDir) {
       const dir = `${FileSystem.cacheDirectory ?? ''}kivalo-thumbnails/`;
       this.thumbnailDir = FileSystem.makeDirectoryAsync(dir, { intermediates: true }).then(
-        () => dir,
+        () => {
+          // Whatever earlier runs left behind is trimmed first.
+          this.prune(dir);
+          return dir;
+        },
         (error: unknown) => {
           this.thumbnailDir = null;
           throw error;
@@ -201,52 +311,113 @@ export class NativeMediaLibrary implements MediaLibrary {
     return this.thumbnailDir;
   }
 
+  /** From the listing that showed the item; looked up (a slower query) only for items never listed. */
+  private async knownAsset(id: string): Promise<KnownAsset | null> {
+    const known = this.known.get(id);
+    if (known) return known;
+    return (await this.findAsset(id)) ? (this.known.get(id) ?? null) : null;
+  }
+
   private async makeThumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
-    let known = this.known.get(asset.id);
-    if (!known) {
-      const info = await ExpoMedia.getAssetInfoAsync(asset.id);
-      if (!info) return null;
-      known = { uri: info.uri, modificationTime: info.modificationTime };
-      this.known.set(asset.id, known);
-    }
+    const known = await this.knownAsset(asset.id);
+    if (!known) return null;
+    const dir = await this.cacheDirectory();
     // A changed file has a new modification time, hence a new cache entry.
-    const target = `${await this.cacheDirectory()}${cacheName(asset.id)}_${width}x${height}_${known.modificationTime}.jpg`;
+    const target = `${dir}${cacheName(asset.id)}_${width}x${height}_${known.modificationTime}.jpg`;
     if ((await FileSystem.getInfoAsync(target)).exists) return { uri: target };
 
-    const info = await ExpoMedia.getAssetInfoAsync(asset.id);
-    const source = info.localUri ?? info.uri;
-    const released: { release(): void }[] = [];
+    const saved = await this.thumbnailGate.run(() =>
+      asset.type === 'video' ? this.videoFrame(known, width, height) : this.fittedPicture(known, width, height),
+    );
+    await FileSystem.moveAsync({ from: saved, to: target });
+    this.writtenSincePrune += 1;
+    if (this.writtenSincePrune >= PRUNE_EVERY) this.prune(dir);
+    return { uri: target };
+  }
+
+  /** One decode, scaled while loading into the box; every native object is released at once. */
+  private async fittedPicture(known: KnownAsset, width: number, height: number): Promise<string> {
+    let resize: { width?: number; height?: number } | null = null;
+    if (known.width > 0 && known.height > 0) {
+      const fitted = fitInto(known.width, known.height, width, height);
+      if (fitted.width < known.width || fitted.height < known.height) resize = fitted;
+    } else {
+      // Size unknown to the media store: bound the longer side of the box; the ratio is kept.
+      resize = width >= height ? { width } : { height };
+    }
+    const held: { release(): void }[] = [];
     try {
-      let input: Parameters<NativeImageManipulator['manipulate']>[0] = source;
-      if (asset.type === 'video') {
-        const player = createVideoPlayer(source);
-        released.push(player);
-        const at = Math.min(1, Math.max(0, (info.duration || 0) / 2));
-        const [frame] = await player.generateThumbnailsAsync(at, { maxWidth: width, maxHeight: height });
-        if (!frame) return null;
-        released.push(frame);
-        input = frame;
-      }
-      const decoded = await manipulator.manipulate(input).renderAsync();
-      released.push(decoded);
-      const fitted = fitInto(decoded.width, decoded.height, width, height);
-      const resized = await manipulator.manipulate(decoded).resize(fitted).renderAsync();
-      released.push(resized);
-      const saved = await resized.saveAsync({ format: SaveFormat.JPEG, compress: 1 });
-      await FileSystem.moveAsync({ from: saved.uri, to: target });
-      return { uri: target };
+      return await this.savedJpeg(held, known.uri, resize);
     } finally {
-      for (const item of released.reverse()) {
-        try {
-          item.release();
-        } catch {
-          // Already released.
-        }
-      }
+      releaseAll(held);
+    }
+  }
+
+  /** A frame from the middle of the first two seconds, already fitted by the decoder. */
+  private async videoFrame(known: KnownAsset, width: number, height: number): Promise<string> {
+    const held: { release(): void }[] = [];
+    try {
+      const player = createVideoPlayer(known.uri);
+      held.push(player);
+      const at = Math.min(1, Math.max(0, known.duration / 2));
+      const [frame] = await player.generateThumbnailsAsync(at, { maxWidth: width, maxHeight: height });
+      if (!frame) throw new Error('no frame');
+      held.push(frame);
+      return await this.savedJpeg(held, frame, null);
+    } finally {
+      releaseAll(held);
+    }
+  }
+
+  /** One render of the source into a JPEG file; the native objects made go into `held` for release. */
+  private async savedJpeg(
+    held: { release(): void }[],
+    source: Parameters<NativeImageManipulator['manipulate']>[0],
+    resize: { width?: number; height?: number } | null,
+  ): Promise<string> {
+    const context = manipulator.manipulate(source);
+    held.push(context);
+    if (resize) context.resize(resize);
+    const image = await context.renderAsync();
+    held.push(image);
+    const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: THUMBNAIL_COMPRESS });
+    return result.uri;
+  }
+
+  /** Oldest thumbnails go first until the folder is under its size again. */
+  private prune(dir: string): void {
+    if (this.pruning) return;
+    this.writtenSincePrune = 0;
+    this.pruning = this.pruneNow(dir)
+      .catch((error: unknown) => console.warn('Pruning the thumbnail cache failed', error))
+      .finally(() => {
+        this.pruning = null;
+      });
+  }
+
+  /** Settles when a prune under way has finished (tests). */
+  async prunedThumbnails(): Promise<void> {
+    await this.pruning;
+  }
+
+  private async pruneNow(dir: string): Promise<void> {
+    const names = await FileSystem.readDirectoryAsync(dir);
+    const files: { uri: string; size: number; time: number }[] = [];
+    for (const name of names) {
+      const info = await FileSystem.getInfoAsync(`${dir}${name}`);
+      if (info.exists && !info.isDirectory) files.push({ uri: info.uri, size: info.size, time: info.modificationTime });
+    }
+    let total = files.reduce((sum, file) => sum + file.size, 0);
+    files.sort((a, b) => a.time - b.time);
+    for (const file of files) {
+      if (total <= THUMBNAIL_CACHE_BYTES) break;
+      await FileSystem.deleteAsync(file.uri, { idempotent: true });
+      total -= file.size;
     }
   }
 
   async file(asset: MediaAsset): Promise<string | null> {
+    if (!ROW_ID.test(asset.id)) return null;
     try {
       const info = await ExpoMedia.getAssetInfoAsync(asset.id);
       return info?.localUri ?? info?.uri ?? null;
@@ -255,13 +426,40 @@ export class NativeMediaLibrary implements MediaLibrary {
     }
   }
 
+  private async exists(id: string): Promise<boolean> {
+    try {
+      // A lookup of the row alone: no file is opened.
+      await ExpoMedia.getAssetContentUriAsync(id);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async existing(ids: readonly string[]): Promise<string[]> {
+    const found = await Promise.all(ids.map(async (id) => ((await this.exists(id)) ? id : null)));
+    return found.filter((id): id is string => id !== null);
+  }
+
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
-    if (ids.length === 0) return [];
-    const deleted = await ExpoMedia.deleteAssetsAsync([...ids]);
-    this.cursors = new Map();
-    if (!deleted) throw new Error('deletion refused');
-    for (const id of ids) this.known.delete(id);
-    return [...ids];
+    const present = await this.existing([...new Set(ids)].filter((id) => ROW_ID.test(id)));
+    if (present.length === 0) return [];
+    let deleted: string[];
+    try {
+      // One call for the whole list: one system confirmation.
+      await ExpoMedia.deleteAssetsAsync(present);
+      deleted = present;
+    } catch (error) {
+      if (CANCELLED_DELETION.test(String((error as Error)?.message ?? error))) return [];
+      // A file that could not be deleted stops the module part way: those gone by then are deleted.
+      const left = new Set(await this.existing(present));
+      deleted = present.filter((id) => !left.has(id));
+      if (deleted.length === 0) throw error;
+    } finally {
+      this.forgetCounts();
+    }
+    for (const id of deleted) this.known.delete(id);
+    return deleted;
   }
 
   addChangeListener(callback: () => void): () => void {
@@ -274,7 +472,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   startWatching(): void {
     if (this.subscription) return;
     this.subscription = ExpoMedia.addListener(() => {
-      this.cursors = new Map();
+      this.forgetCounts();
       for (const listener of [...this.listeners]) listener();
     });
   }

@@ -1,13 +1,52 @@
-// The system share sheet through expo-sharing, which takes one file a time.
+// The system share sheet through expo-sharing, which takes one file a sheet and refuses a second
+// sheet while one is open. Several files are shared one after another: after each sheet closes,
+// a system dialog tells how far the user is and asks before the next one opens.
+import { Alert } from 'react-native';
 import * as Sharing from 'expo-sharing';
 
 import type { ShareSheet } from '../platform';
 
+export function nextFileTexts(isChinese: boolean, shared: number, total: number) {
+  return isChinese
+    ? { title: '分享下一个文件？', message: `已分享 ${shared} / ${total} 个文件`, next: '下一个', stop: '停止' }
+    : { title: 'Share the next file?', message: `${shared} of ${total} files shared`, next: 'Next', stop: 'Stop' };
+}
+
 export class NativeShareSheet implements ShareSheet {
+  private busy = false;
+
+  /** `isChinese` reads the app's language when a dialog is shown. */
+  constructor(private readonly isChinese: () => Promise<boolean> = async () => true) {}
+
   async shareFiles(uris: readonly string[]): Promise<void> {
     if (uris.length === 0) return;
-    if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
-    for (const uri of uris) await Sharing.shareAsync(uri);
+    if (this.busy) throw new Error('a share is already under way');
+    this.busy = true;
+    try {
+      if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
+      for (const [index, uri] of uris.entries()) {
+        if (index > 0 && !(await this.askForNext(index, uris.length))) return;
+        // Settles when the user has left the sheet.
+        await Sharing.shareAsync(uri);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async askForNext(shared: number, total: number): Promise<boolean> {
+    const texts = nextFileTexts(await this.isChinese().catch(() => true), shared, total);
+    return new Promise((resolve) => {
+      Alert.alert(
+        texts.title,
+        texts.message,
+        [
+          { text: texts.stop, style: 'cancel', onPress: () => resolve(false) },
+          { text: texts.next, onPress: () => resolve(true) },
+        ],
+        { cancelable: true, onDismiss: () => resolve(false) },
+      );
+    });
   }
 }
 

@@ -42,6 +42,15 @@ export class WebMediaLibrary implements MediaLibrary {
     }
   }
 
+  // The host's folder has no prompt and no partial access: reading and asking are the same.
+  permissionState(): Promise<PermissionState> {
+    return this.requestPermission();
+  }
+
+  chooseMoreItems(): Promise<PermissionState> {
+    return this.requestPermission();
+  }
+
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
     const albums = await this.client.call<HostAlbum[]>(hostApi.albums, { query: { kind, order } });
     return albums.map((album) => ({ id: album.id, name: album.name, kind, order }));
@@ -100,7 +109,8 @@ export class WebMediaLibrary implements MediaLibrary {
   async file(asset: MediaAsset): Promise<string | null> {
     const known = await this.findAsset(asset.id);
     if (!known) return null;
-    return this.client.url(hostApi.file(known.id), { v: known.version }, true);
+    const route = known.transcode ? hostApi.stream(known.id) : hostApi.file(known.id);
+    return this.client.url(route, { v: known.version }, true);
   }
 
   deleteAssets(ids: readonly string[]): Promise<string[]> {

@@ -1,0 +1,222 @@
+// The recycle bin and the screenshot cleanup in Chromium against a host of their own, started with
+// HOME and XDG_DATA_HOME in a temporary folder so that deleted files land in that folder's trash.
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
+import { expect, makeLibrary, test } from './fixtures';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+interface HomeHost {
+  url: string;
+  libraryDir: string;
+  dbPath: string;
+  /** The trash of the host's own home. */
+  trashDir: string;
+  /** The file name of a library item, as the host reports it. */
+  filenameOf(assetId: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** `npm start` as a user runs it, on a temporary library, data folder and home. */
+async function startHomeHost(files: string[]): Promise<HomeHost> {
+  const libraryDir = await makeLibrary(files);
+  const home = await fs.mkdtemp(path.join(tmpdir(), 'kivalo-e2e-home-'));
+  const dataDir = path.join(home, 'data');
+  const token = randomBytes(24).toString('hex');
+  const child: ChildProcess = spawn(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/main.ts', '--library', libraryDir, '--data-dir', dataDir, '--port', '0', '--token', token, '--no-open'],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Kivalo is running at (\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the host ended (${code}) before it was ready:\n${output}`)));
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  return {
+    url,
+    libraryDir,
+    dbPath: path.join(dataDir, 'tidora.db'),
+    trashDir: path.join(home, '.local', 'share', 'Trash'),
+    async filenameOf(assetId) {
+      const response = await fetch(new URL(`/api/assets/${encodeURIComponent(assetId)}`, url), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await response.json()) as { result: { filename: string } }).result.filename;
+    },
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+      await fs.rm(home, { recursive: true, force: true });
+      await fs.rm(libraryDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function query<T>(dbPath: string, sql: string): T[] {
+  if (!existsSync(dbPath)) return [];
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const rowsOf = (dbPath: string) =>
+  query<{ id: number; asset_id: string; status: number }>(dbPath, 'SELECT id, asset_id, status FROM photos ORDER BY id');
+
+/** The original paths of the files in the trash, from their info files. */
+async function trashed(trashDir: string): Promise<string[]> {
+  const infoDir = path.join(trashDir, 'info');
+  const names = await fs.readdir(infoDir).catch(() => [] as string[]);
+  const originals: string[] = [];
+  for (const name of names) {
+    const info = await fs.readFile(path.join(infoDir, name), 'utf8');
+    const original = decodeURIComponent(/\nPath=(.*)\n/.exec(info)![1]);
+    // The file itself is kept beside its info.
+    await fs.access(path.join(trashDir, 'files', name.replace(/\.trashinfo$/, '')));
+    originals.push(original);
+  }
+  return originals.sort();
+}
+
+test.describe('recycle bin', () => {
+  let host: HomeHost;
+
+  test.beforeEach(async () => {
+    host = await startHomeHost([
+      'Camera/opencv_baboon.jpg',
+      'Camera/opencv_fruits.jpg',
+      'Camera/opencv_building.jpg',
+      'Camera/exif_sony-alpha-6000.jpg',
+    ]);
+  });
+
+  test.afterEach(async () => {
+    await host.close();
+  });
+
+  test('items sent to the bin from the deck are restored, deleted for good into the trash, and cleared', async ({ page }) => {
+    const card = await openDeck(page, host.url);
+    await expect(card.locator('img').first()).toBeAttached();
+    const binned: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const front = await frontAsset(card);
+      await dragCard(page, card, 160, 0);
+      await expect.poll(() => rowsOf(host.dbPath).filter((row) => row.status === 2).length).toBe(i + 1);
+      binned.push(front);
+      await expect.poll(() => frontAsset(card)).not.toBe(front);
+      await deckSettled(page);
+    }
+    await page.getByLabel('返回', { exact: true }).click();
+    await page.getByTestId('entry-recycle').click();
+    await expect(page.getByText('今天 · 3 张')).toBeVisible();
+    await expect(page.getByText('永久保留')).toHaveCount(3);
+    const idOf = (assetId: string) => rowsOf(host.dbPath).find((row) => row.asset_id === assetId)!.id;
+
+    // Restore the first one from its preview: pending again, and back in the deck after a reload.
+    await page.getByTestId(`recycle-tile-${idOf(binned[0])}`).click();
+    await page.getByTestId('recycle-preview-restore').click();
+    await expect(page.getByText('今天 · 2 张')).toBeVisible();
+    expect(rowsOf(host.dbPath).find((row) => row.asset_id === binned[0])?.status).toBe(0);
+
+    // Delete the second for good: in the trash of the host's home, gone from the library and the database.
+    const victimFile = path.join(host.libraryDir, 'Camera', await host.filenameOf(binned[1]));
+    await page.getByTestId(`recycle-tile-${idOf(binned[1])}`).click();
+    await page.getByTestId('recycle-preview-delete').click();
+    await expect(page.getByText('确定永久删除此照片？此操作不可恢复。')).toBeVisible();
+    await page.getByTestId('recycle-question-confirm').click();
+    await expect(page.getByText('今天 · 1 张')).toBeVisible();
+    await expect(page.getByTestId('recycle-preview')).toHaveCount(0);
+    expect(await trashed(host.trashDir)).toEqual([victimFile]);
+    expect(existsSync(victimFile)).toBe(false);
+    expect(rowsOf(host.dbPath).map((row) => row.asset_id)).not.toContain(binned[1]);
+
+    // Escape closes the preview without touching the item.
+    await page.getByTestId(`recycle-tile-${idOf(binned[2])}`).click();
+    await expect(page.getByTestId('recycle-preview-restore')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('recycle-preview-restore')).toHaveCount(0);
+
+    // Clear the bin: the last one goes the same way.
+    const lastFile = path.join(host.libraryDir, 'Camera', await host.filenameOf(binned[2]));
+    await page.getByTestId('recycle-clear-all').click();
+    await page.getByTestId('recycle-question-confirm').click();
+    await expect(page.getByText('回收站是空的')).toBeVisible();
+    expect(await trashed(host.trashDir)).toEqual([victimFile, lastFile].sort());
+    expect(rowsOf(host.dbPath).map((row) => row.asset_id)).toEqual([binned[0]]);
+
+    // The next start offers the restored item again, in front as the newest unsorted one.
+    const again = await openDeck(page, host.url);
+    await expect.poll(() => frontAsset(again)).toBe(binned[0]);
+  });
+});
+
+test.describe('screenshot cleanup', () => {
+  let host: HomeHost;
+
+  test.beforeEach(async () => {
+    host = await startHomeHost([
+      'Camera/opencv_baboon.jpg',
+      'Screenshots/gnome_screenshot-tool.png',
+      'Screenshots/gnome_shell-top-bar.png',
+    ]);
+  });
+
+  test.afterEach(async () => {
+    await host.close();
+  });
+
+  test('two screenshots selected by press and hold and a click are deleted into the trash, with the message', async ({
+    page,
+  }) => {
+    await page.goto(host.url);
+    await page.getByTestId('entry-screenshots').click();
+    await expect(page.getByText('共 2 张截图')).toBeVisible();
+    const cells = page.locator('[data-testid^="screenshot-cell-"]');
+    await expect(cells).toHaveCount(2);
+
+    // Press and hold with the mouse selects the first, a click the second.
+    const box = (await cells.nth(0).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(page.getByText('已选 1 项')).toBeVisible();
+    await cells.nth(1).click();
+    await expect(page.getByText('取消全选')).toBeVisible();
+
+    await page.getByTestId('screenshot-delete').click();
+    await expect(page.getByText('确定要删除选中的 2 张截图吗？')).toBeVisible();
+    await page.getByTestId('screenshot-confirm-confirm').click();
+    await expect(page.getByText('已删除 2 张截图')).toBeVisible();
+    await expect(page.getByText('没有找到截图')).toBeVisible();
+
+    const screenshots = ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>
+      path.join(host.libraryDir, 'Screenshots', name),
+    );
+    expect(await trashed(host.trashDir)).toEqual(screenshots);
+    for (const file of screenshots) expect(existsSync(file)).toBe(false);
+    expect(existsSync(path.join(host.libraryDir, 'Camera', 'opencv_baboon.jpg'))).toBe(true);
+  });
+});

@@ -1,0 +1,66 @@
+// `npm start`: runs the desktop host from a build of its TypeScript made ahead of time (dist/server),
+// made again only when one of the files that went into it changed. Compiling the sources on every
+// start cost more than everything else the host does before it answers.
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'dist', 'server');
+const bundle = path.join(outDir, 'main.js');
+const inputsFile = path.join(outDir, 'inputs.json');
+
+/** Whether the build is missing or a file it was made from changed since. */
+function isStale() {
+  if (!existsSync(bundle)) return true;
+  let inputs;
+  try {
+    inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
+  } catch {
+    return true;
+  }
+  for (const [file, mtimeMs] of Object.entries(inputs)) {
+    let stats;
+    try {
+      stats = statSync(path.join(root, file));
+    } catch {
+      return true;
+    }
+    if (stats.mtimeMs !== mtimeMs) return true;
+  }
+  return false;
+}
+
+async function build() {
+  const { build: esbuild } = await import('esbuild');
+  mkdirSync(outDir, { recursive: true });
+  // Two starts at once each write their own file; the last rename wins, and both are whole.
+  const temp = `${bundle}.${process.pid}.tmp`;
+  const started = Date.now();
+  const result = await esbuild({
+    absWorkingDir: root,
+    entryPoints: ['server/main.ts'],
+    outfile: temp,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const inputs = {};
+  for (const file of [...Object.keys(result.metafile.inputs), 'package.json', 'tsconfig.json']) {
+    if (!existsSync(path.join(root, file))) continue;
+    const { mtimeMs } = statSync(path.join(root, file));
+    // A file changed while it was being read counts as changed at the next start.
+    inputs[file] = mtimeMs < started ? mtimeMs : 0;
+  }
+  renameSync(temp, bundle);
+  writeFileSync(`${inputsFile}.${process.pid}.tmp`, JSON.stringify(inputs));
+  renameSync(`${inputsFile}.${process.pid}.tmp`, inputsFile);
+}
+
+if (isStale()) await build();
+createRequire(import.meta.url)(bundle).run();

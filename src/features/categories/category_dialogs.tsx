@@ -1,0 +1,164 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import type { CategoryRecord } from '../../data/records';
+import { useAppLocalizations } from '../../l10n/localizations_context';
+import { palette, theme } from '../../theme';
+import { useKeyHandler } from '../../widgets/use_key_handler';
+import { CATEGORY_COLORS, EDIT_ICONS } from './category_choices';
+import type { CategoryPageModel, DeleteSession, EditSession, MergeSession } from './category_page_model';
+import { dialogTexts } from './category_texts';
+import { ColorChoices, IconChoices } from './choice_tiles';
+
+type Texts = ReturnType<typeof dialogTexts>;
+
+/** The edit, merge and delete dialogs of the overview; at most one is open. */
+export function CategoryDialogs({ model, nameOf }: { model: CategoryPageModel; nameOf: (record: CategoryRecord) => string }) {
+  const texts = dialogTexts(useAppLocalizations().isChinese);
+  const dialog = model.dialog;
+  const close = () => model.closeDialog();
+  useKeyHandler((key) => {
+    if (key !== 'Escape') return false;
+    close();
+    return true;
+  }, dialog !== null);
+  if (!dialog) return null;
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={close} style={styles.dialog} testID={`${dialog.kind}-dialog`}>
+        {dialog.kind === 'edit' && <EditDialog session={dialog} model={model} texts={texts} />}
+        {dialog.kind === 'merge' && <MergeDialog session={dialog} model={model} texts={texts} nameOf={nameOf} />}
+        {dialog.kind === 'delete' && <DeleteDialog session={dialog} model={model} texts={texts} nameOf={nameOf} />}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function EditDialog({ session, model, texts }: { session: EditSession; model: CategoryPageModel; texts: Texts }) {
+  return (
+    <>
+      <Dialog.Title>{texts.editTitle}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.editContent} keyboardShouldPersistTaps="handled">
+          <TextInput
+            mode="outlined"
+            placeholder={texts.nameHint}
+            value={session.name}
+            onChangeText={(text) => model.editName(text)}
+            onSubmitEditing={() => void model.saveEdit()}
+            testID="edit-name"
+            accessibilityLabel={texts.nameHint}
+          />
+          <Text style={styles.label}>{texts.icon}</Text>
+          <IconChoices
+            icons={EDIT_ICONS}
+            chosen={session.icon}
+            onPick={(icon) => model.pickIcon(icon)}
+            side={40}
+            radius={10}
+            fontSize={24}
+            gap={10}
+            testIDPrefix="edit-icon-"
+          />
+          <Text style={styles.label}>{texts.color}</Text>
+          <ColorChoices
+            colors={CATEGORY_COLORS}
+            chosen={session.color}
+            onPick={(color) => model.pickColor(color)}
+            diameter={36}
+            gap={10}
+            testIDPrefix="edit-color-"
+          />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => model.closeDialog()}>{texts.cancel}</Button>
+        <Button mode="contained" onPress={() => void model.saveEdit()} testID="edit-save">
+          {texts.save}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function MergeDialog({
+  session,
+  model,
+  texts,
+  nameOf,
+}: {
+  session: MergeSession;
+  model: CategoryPageModel;
+  texts: Texts;
+  nameOf: (record: CategoryRecord) => string;
+}) {
+  return (
+    <>
+      <Dialog.Title>{texts.mergeTitle}</Dialog.Title>
+      <ScrollView style={styles.mergeList}>
+        {session.targets.map((target) => {
+          const name = nameOf(target);
+          return (
+            <Pressable
+              key={target.id}
+              onPress={() => void model.mergeInto(target)}
+              style={({ pressed }) => [styles.mergeRow, pressed && styles.pressed]}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              testID={`merge-target-${target.id}`}
+            >
+              <Text style={styles.mergeIcon}>{target.icon}</Text>
+              <Text style={styles.mergeName}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Dialog.Actions>
+        <Button onPress={() => model.closeDialog()}>{texts.cancel}</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function DeleteDialog({
+  session,
+  model,
+  texts,
+  nameOf,
+}: {
+  session: DeleteSession;
+  model: CategoryPageModel;
+  texts: Texts;
+  nameOf: (record: CategoryRecord) => string;
+}) {
+  return (
+    <>
+      <Dialog.Title>{texts.deleteTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.question} testID="delete-question">
+          {texts.deleteQuestion(nameOf(session.record), session.count)}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => model.closeDialog()}>{texts.cancel}</Button>
+        <Button textColor={palette.red} onPress={() => void model.confirmDelete()} testID="delete-confirm">
+          {texts.delete}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: 440 },
+  scrollArea: { paddingHorizontal: 0, maxHeight: 440 },
+  editContent: { paddingHorizontal: 24, paddingVertical: 8 },
+  label: { fontWeight: 'bold', marginTop: 16, marginBottom: 8, color: theme.colors.onSurface },
+  mergeList: { flexGrow: 0, maxHeight: 360 },
+  mergeRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 12, minHeight: 48 },
+  pressed: { backgroundColor: theme.colors.surfaceVariant },
+  mergeIcon: { fontSize: 24, width: 40 },
+  mergeName: { fontSize: 16, color: theme.colors.onSurface },
+  question: { fontSize: 16, color: theme.colors.onSurfaceVariant },
+});

@@ -1,0 +1,123 @@
+// The overview's steps that wait, when the dialog or the screen goes away meanwhile.
+import { getCategoryName } from '../../data/database_helper';
+import { MediaType, PhotoStatus } from '../../data/records';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
+import { CategoryProvider } from '../../providers/category_provider';
+import { CategoryPageModel } from './category_page_model';
+import { dialogTexts } from './category_texts';
+
+let database: TestDatabase;
+let categories: CategoryProvider;
+let messages: string[];
+let failures: string[];
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function overview(): CategoryPageModel {
+  const l10n = AppLocalizations.delegate.load(zhCN);
+  const pending = () => new Promise<void>(() => undefined);
+  const model = new CategoryPageModel({
+    db: database.db,
+    categories,
+    openEditor: pending,
+    openCategory: pending,
+    openKept: pending,
+    openScreenshots: pending,
+    nameOf: (record) => getCategoryName(record, l10n),
+    showMessage: (text) => messages.push(text),
+    report: (what) => () => failures.push(what),
+    mergedText: (name) => dialogTexts(true).merged(name),
+  });
+  model.show();
+  return model;
+}
+
+/** Delays the next call of a database operation until the test lets it go. */
+function hold(operation: 'mergeCategories' | 'getCategoryPhotoCount' | 'updateCategory') {
+  const gate = deferred();
+  const original = database.db[operation].bind(database.db) as (...args: unknown[]) => Promise<unknown>;
+  jest.spyOn(database.db, operation).mockImplementationOnce((async (...args: unknown[]) => {
+    await gate.promise;
+    return original(...args);
+  }) as never);
+  return gate;
+}
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  categories = new CategoryProvider(database.db);
+  await categories.loadCategories();
+  messages = [];
+  failures = [];
+});
+
+afterEach(async () => {
+  await database.close();
+});
+
+test('a merge dialog dismissed while the merge runs leaves it done and skips the reload and the message', async () => {
+  const source = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted, { categoryId: source });
+  await categories.loadCategories();
+  const stats = jest.spyOn(database.db, 'getOrganizedCount');
+  const model = overview();
+  model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
+  const gate = hold('mergeCategories');
+
+  const merging = model.mergeInto(categories.photoCategories[0]);
+  model.closeDialog();
+  gate.resolve();
+  await merging;
+
+  expect(await database.db.getCategoryPhotoCount(categories.photoCategories[0].id)).toBe(1);
+  expect(categories.categories.some((record) => record.id === source)).toBe(false);
+  // only the statistics of the opening
+  expect(stats).toHaveBeenCalledTimes(1);
+  expect(messages).toEqual([]);
+});
+
+test('a merge that ends after the overview was left shows no message', async () => {
+  const source = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  await categories.loadCategories();
+  const model = overview();
+  model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
+  const gate = hold('mergeCategories');
+  const merging = model.mergeInto(categories.photoCategories[0]);
+  model.close();
+  gate.resolve();
+  await merging;
+  expect(messages).toEqual([]);
+});
+
+test('the delete dialog does not open when the overview was left while counting', async () => {
+  const id = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  await categories.loadCategories();
+  const model = overview();
+  const gate = hold('getCategoryPhotoCount');
+  const opening = model.showDeleteDialog(categories.photoCategories.find((record) => record.id === id)!);
+  model.close();
+  gate.resolve();
+  await opening;
+  expect(model.dialog).toBeNull();
+});
+
+test('a second save while the first edit is stored changes the category once', async () => {
+  const id = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  await categories.loadCategories();
+  const model = overview();
+  model.showEditDialog(categories.photoCategories.find((record) => record.id === id)!);
+  model.editName('Journeys');
+  const gate = hold('updateCategory');
+  const first = model.saveEdit();
+  const second = model.saveEdit();
+  gate.resolve();
+  await Promise.all([first, second]);
+  expect(database.db.updateCategory).toHaveBeenCalledTimes(1);
+  expect(model.dialog).toBeNull();
+  expect(failures).toEqual([]);
+});

@@ -1,0 +1,67 @@
+import type { CategoryProvider } from '../../providers/category_provider';
+import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
+import { ScreenModel } from '../../widgets/screen_model';
+import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
+
+export interface CreateCategoryEnvironment {
+  categories: CategoryProvider;
+  /** Leaves the editor. */
+  close(): void;
+  showMessage(text: string, durationMs: number): void;
+  report(what: string): (error: unknown) => void;
+  /** "请输入分类名称" in the current language. */
+  emptyNameText(): string;
+}
+
+/** The editor's working values: a name, an icon of its kind's list and one of the category colours. */
+export class CreateCategoryModel extends ScreenModel {
+  name = '';
+  readonly icons: readonly string[];
+  icon: string;
+  color = DEFAULT_CATEGORY_COLOR;
+  /** The insert is under way; further taps on save wait for it. */
+  saving = false;
+
+  constructor(
+    readonly mediaType: number,
+    private readonly env: CreateCategoryEnvironment,
+  ) {
+    super();
+    this.icons = editorIcons(mediaType);
+    this.icon = this.icons[0];
+  }
+
+  setName(name: string): void {
+    this.name = name;
+    this.changed();
+  }
+
+  pickIcon(icon: string): void {
+    this.icon = icon;
+    this.changed();
+  }
+
+  pickColor(color: string): void {
+    this.color = color;
+    this.changed();
+  }
+
+  /** Stores the category and closes, or says why not and stays with everything as typed. */
+  async saveCategory(): Promise<void> {
+    if (this.saving) return;
+    const name = this.name.trim();
+    if (name === '') {
+      this.env.showMessage(this.env.emptyNameText(), MESSAGE_DURATION_MS);
+      return;
+    }
+    this.saving = true;
+    try {
+      await this.env.categories.addCategory(name, this.icon, this.color, this.mediaType === 1 ? 1 : 0);
+    } catch (error) {
+      this.saving = false;
+      this.env.report('Creating the category')(error);
+      return;
+    }
+    if (this.isOpen) this.env.close();
+  }
+}

@@ -1,0 +1,185 @@
+import type { PhotoRecord } from '../../data/records';
+import type { MediaLibrary } from '../../providers/media_library';
+import type { DeletionOutcome, PhotoProvider } from '../../providers/photo_provider';
+import { Selection } from '../../widgets/selection';
+import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
+
+export const RECYCLE_THUMBNAIL_SIZE = 200;
+
+export type RecycleQuestion = 'deleteOne' | 'deleteSelected' | 'clearAll';
+
+/** An open question; a new object each time, so work that waited can tell whether it is still open. */
+interface QuestionSession {
+  kind: RecycleQuestion;
+  busy: boolean;
+}
+
+interface PreviewSession {
+  record: PhotoRecord;
+  busy: boolean;
+}
+
+export interface RecycleModelOptions {
+  reportFailure: (what: string, error: unknown) => void;
+  /** Some items could not be deleted from the device; they stay in the bin. */
+  reportNotDeleted: (count: number) => void;
+}
+
+/** View state of one visit of the recycle bin; every change goes through the photo holder. */
+export class RecycleModel extends ThumbnailScreenModel {
+  readonly selection = new Selection<number>();
+  private previewSession: PreviewSession | null = null;
+  private questionSession: QuestionSession | null = null;
+  /** What the last question asked, kept while its dialog fades out after it closed. */
+  lastAsked: { kind: RecycleQuestion; count: number } = { kind: 'deleteOne', count: 0 };
+
+  constructor(
+    private readonly photoProvider: PhotoProvider,
+    media: MediaLibrary,
+    private readonly options: RecycleModelOptions,
+  ) {
+    super(media, RECYCLE_THUMBNAIL_SIZE);
+  }
+
+  get records(): PhotoRecord[] {
+    return this.photoProvider.recyclePhotos;
+  }
+
+  get preview(): PhotoRecord | null {
+    return this.previewSession?.record ?? null;
+  }
+
+  get previewBusy(): boolean {
+    return this.previewSession?.busy ?? false;
+  }
+
+  get question(): RecycleQuestion | null {
+    return this.questionSession?.kind ?? null;
+  }
+
+  get questionBusy(): boolean {
+    return this.questionSession?.busy ?? false;
+  }
+
+  /** After the first frame; until it ends the holder's earlier list stays on screen. */
+  start(): void {
+    this.photoProvider.loadRecyclePhotos().catch((error: unknown) => this.fail('Loading the recycle bin', error));
+  }
+
+  toggleSelecting(): void {
+    this.selection.setSelecting(!this.selection.selecting);
+  }
+
+  tap(record: PhotoRecord): void {
+    if (this.selection.selecting) this.selection.toggle(record.id);
+    else this.showPreview(record);
+  }
+
+  /** Over every record of the list, also those without a deletion time that no group shows. */
+  toggleAll(): void {
+    this.selection.toggleAll(this.records.map((record) => record.id));
+  }
+
+  get allSelected(): boolean {
+    return this.selection.allSelected(this.records.map((record) => record.id));
+  }
+
+  restoreAll(): void {
+    this.photoProvider.restoreAll().catch((error: unknown) => this.fail('Restoring the recycle bin', error));
+  }
+
+  /** One after the other in selection order; then back to browsing. */
+  async restoreSelected(): Promise<void> {
+    const ids = this.selection.values();
+    if (ids.length === 0) return;
+    try {
+      for (const id of ids) await this.photoProvider.restorePhoto(id);
+    } catch (error) {
+      this.fail('Restoring the selected items', error);
+      return;
+    }
+    if (this.isOpen) this.selection.setSelecting(false);
+  }
+
+  showPreview(record: PhotoRecord): void {
+    this.previewSession = { record, busy: false };
+    this.changed();
+  }
+
+  closePreview(): void {
+    this.previewSession = null;
+    this.questionSession = null;
+    this.changed();
+  }
+
+  async restoreFromPreview(): Promise<void> {
+    const session = this.previewSession;
+    if (!session || session.busy) return;
+    session.busy = true;
+    this.changed();
+    try {
+      await this.photoProvider.restorePhoto(session.record.id);
+      if (this.previewSession === session) this.closePreview();
+    } catch (error) {
+      session.busy = false;
+      this.fail('Restoring the item', error);
+    }
+  }
+
+  ask(kind: RecycleQuestion): void {
+    if (kind === 'deleteOne' && !this.previewSession) return;
+    if (kind === 'deleteSelected' && this.selection.size === 0) return;
+    this.questionSession = { kind, busy: false };
+    this.lastAsked = { kind, count: this.selection.size };
+    this.changed();
+  }
+
+  /** Cancel, a tap outside or Escape: work already running goes on, its closing steps are skipped. */
+  dismissQuestion(): void {
+    this.questionSession = null;
+    this.changed();
+  }
+
+  async confirm(): Promise<void> {
+    const session = this.questionSession;
+    if (!session || session.busy) return;
+    const preview = this.previewSession;
+    const run = this.deletionFor(session.kind, preview);
+    if (!run) return;
+    session.busy = true;
+    this.changed();
+    let outcome: DeletionOutcome;
+    try {
+      outcome = await run();
+    } catch (error) {
+      // The question stays open, so the user can try again.
+      session.busy = false;
+      this.fail('Deleting for good', error);
+      return;
+    }
+    if (outcome.failed > 0 && this.isOpen) this.options.reportNotDeleted(outcome.failed);
+    if (this.questionSession !== session) return;
+    this.questionSession = null;
+    if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;
+    if (session.kind === 'deleteSelected') this.selection.setSelecting(false);
+    this.changed();
+  }
+
+  private deletionFor(kind: RecycleQuestion, preview: PreviewSession | null): (() => Promise<DeletionOutcome>) | null {
+    switch (kind) {
+      case 'deleteOne':
+        return preview ? () => this.photoProvider.permanentDeletePhoto(preview.record.id) : null;
+      case 'deleteSelected': {
+        const ids = this.selection.values();
+        return ids.length > 0 ? () => this.photoProvider.permanentDeletePhotos(ids) : null;
+      }
+      case 'clearAll':
+        return () => this.photoProvider.clearRecycleBin();
+    }
+  }
+
+  private fail(what: string, error: unknown): void {
+    if (this.isOpen) this.options.reportFailure(what, error);
+    this.changed();
+  }
+}

@@ -1,0 +1,256 @@
+import Database from 'better-sqlite3';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { MediaType, PhotoStatus } from '../../data/records';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
+import { RecyclePage } from './recycle_page';
+
+const longAgo = new Date(2020, 2, 5, 10).getTime();
+
+let database: TestDatabase;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await database.close();
+});
+
+function photos(...ids: string[]): MemoryItem[] {
+  return ids.map((id, i) => ({ id, type: 'photo', createTime: 1_700_000_000_000 - i }));
+}
+
+/** Binned records with the given deletion times (null: none), written as the deck does; answers their ids. */
+async function bin(items: [assetId: string, deleteTime: number | 'now' | null][]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [assetId] of items) {
+    const id = await database.db.addPhoto(assetId, MediaType.photo, PhotoStatus.pending);
+    await database.db.moveToRecycleBin(id);
+    ids.push(id);
+  }
+  const file = new Database(database.path);
+  try {
+    items.forEach(([, time], i) => {
+      if (time !== 'now') file.prepare('UPDATE photos SET delete_time=? WHERE id=?').run(time, ids[i]);
+    });
+  } finally {
+    file.close();
+  }
+  return ids;
+}
+
+async function open(
+  items: MemoryItem[],
+  options: { english?: boolean; media?: MemoryMediaLibrary } = {},
+): Promise<RenderedScreen> {
+  const media = options.media ?? new MemoryMediaLibrary(items);
+  const shown = await renderScreen('Recycle', RecyclePage, { media, database, english: options.english });
+  await shown.settle(20);
+  return shown;
+}
+
+/** Presses and lets the work run, and a dialog's closing animation end. */
+async function press(shown: RenderedScreen, testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await shown.settle(500);
+}
+
+const binRows = () => database.db.getRecyclePhotos();
+
+test.each([
+  [false, ['今天 · 3 张', '3月5日 · 1 张'], '永久保留'],
+  [true, ['3 · Today', '1 · 5/3'], 'Permanent'],
+])('day groups with counts and the badge on every tile (English %s)', async (english, headers, badge) => {
+  await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+    ['c', longAgo],
+    ['d', 'now'],
+    ['e', null],
+  ]);
+  await open(photos('a', 'b', 'c', 'd', 'e'), { english });
+  for (const header of headers) expect(screen.getByText(header)).toBeTruthy();
+  expect(screen.getAllByText(badge)).toHaveLength(4);
+  expect(screen.getAllByTestId(/^recycle-tile-/)).toHaveLength(4);
+});
+
+test('select all also takes records without a deletion time; delete selected asks once and deletes them all', async () => {
+  const [a, , c] = await bin([
+    ['a', 'now'],
+    ['b', null],
+    ['c', 'now'],
+  ]);
+  const shown = await open(photos('a', 'b', 'c', 'x'));
+  const deleteAssets = jest.spyOn(shown.media, 'deleteAssets');
+
+  await press(shown, 'recycle-select-toggle');
+  expect(screen.getByText('取消')).toBeTruthy();
+  expect(screen.getByTestId('recycle-restore-selected')).toBeDisabled();
+  expect(screen.getByTestId('recycle-delete-selected')).toBeDisabled();
+  expect(screen.getByTestId('recycle-select-all')).toBeEnabled();
+
+  await press(shown, `recycle-tile-${c}`);
+  await press(shown, `recycle-tile-${a}`);
+  expect(screen.getByTestId(`recycle-check-${c}`)).toBeTruthy();
+  expect(screen.getByText('全选')).toBeTruthy();
+  await press(shown, 'recycle-select-all');
+  expect(screen.getByText('取消全选')).toBeTruthy();
+
+  await press(shown, 'recycle-delete-selected');
+  expect(screen.getByText('确定永久删除选中的 3 张照片？')).toBeTruthy();
+  await press(shown, 'recycle-question-confirm');
+
+  // One device call, in selection order: the two picked by hand, then the rest.
+  expect(deleteAssets.mock.calls).toEqual([[['c', 'a', 'b']]]);
+  expect(await binRows()).toEqual([]);
+  expect(screen.queryByTestId('recycle-question')).toBeNull();
+  expect(screen.getByText('回收站是空的')).toBeTruthy();
+  expect(screen.queryByTestId('recycle-select-toggle')).toBeNull();
+  expect(screen.queryByTestId('recycle-toolbar')).toBeNull();
+  expect(shown.media.deleted).toEqual(['c', 'a', 'b']);
+});
+
+test('deselect all empties the selection; the app-bar button leaves selection mode', async () => {
+  const [a, b] = await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+  ]);
+  const shown = await open(photos('a', 'b'), { english: true });
+  await press(shown, 'recycle-select-toggle');
+  await press(shown, 'recycle-select-all');
+  await press(shown, 'recycle-select-all');
+  expect(screen.getByText('Select All')).toBeTruthy();
+  expect(screen.queryByTestId(`recycle-check-${a}`)).toBeNull();
+  await press(shown, `recycle-tile-${b}`);
+  await press(shown, 'recycle-select-toggle');
+  expect(screen.getByText('Restore All')).toBeTruthy();
+  expect(screen.queryByTestId(`recycle-check-${b}`)).toBeNull();
+});
+
+test('restore selected restores one after the other in selection order, then leaves selection mode', async () => {
+  const [a, b, c] = await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+    ['c', 'now'],
+  ]);
+  const shown = await open(photos('a', 'b', 'c'));
+  const restore = jest.spyOn(shown.holders.photoProvider, 'restorePhoto');
+  await press(shown, 'recycle-select-toggle');
+  await press(shown, `recycle-tile-${c}`);
+  await press(shown, `recycle-tile-${a}`);
+  await press(shown, 'recycle-restore-selected');
+  expect(restore.mock.calls).toEqual([[c], [a]]);
+  expect((await binRows()).map((r) => r.id)).toEqual([b]);
+  expect(screen.getByText('全部恢复')).toBeTruthy();
+  expect(shown.media.deleted).toEqual([]);
+});
+
+test('restore all asks no question; clear all asks, and Cancel keeps everything', async () => {
+  await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+  ]);
+  const shown = await open(photos('a', 'b'));
+  await press(shown, 'recycle-clear-all');
+  expect(screen.getByText('确定清空回收站？此操作不可恢复。')).toBeTruthy();
+  await press(shown, 'recycle-question-cancel');
+  expect(screen.queryByTestId('recycle-question')).toBeNull();
+  expect(await binRows()).toHaveLength(2);
+
+  await press(shown, 'recycle-restore-all');
+  expect(screen.queryByTestId('recycle-question')).toBeNull();
+  expect(await binRows()).toEqual([]);
+  expect(screen.getByText('回收站是空的')).toBeTruthy();
+  expect(shown.media.deleted).toEqual([]);
+});
+
+test('clear all deletes every binned item from the device and its record', async () => {
+  await bin([
+    ['a', 'now'],
+    ['b', longAgo],
+  ]);
+  await database.db.addPhoto('kept', MediaType.photo, PhotoStatus.sorted);
+  const shown = await open(photos('a', 'b', 'kept'), { english: true });
+  await press(shown, 'recycle-clear-all');
+  expect(screen.getByText('Clear recycle bin? This cannot be undone.')).toBeTruthy();
+  await press(shown, 'recycle-question-confirm');
+  expect(shown.media.deleted.sort()).toEqual(['a', 'b']);
+  expect(await binRows()).toEqual([]);
+  expect(await database.db.getOrganizedCount()).toBe(1);
+  expect(screen.getByText('Recycle bin is empty')).toBeTruthy();
+  expect(shown.holders.photoProvider.recycleCount).toBe(0);
+});
+
+test('preview: restoring closes it; deleting asks above it, then closes the question and the preview', async () => {
+  const [a, b] = await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+  ]);
+  const shown = await open(photos('a', 'b'));
+
+  await press(shown, `recycle-tile-${a}`);
+  expect(within(screen.getByTestId('recycle-preview')).getByTestId('recycle-preview-image')).toBeTruthy();
+  await press(shown, 'recycle-preview-restore');
+  expect(screen.queryByTestId('recycle-preview')).toBeNull();
+  expect((await database.db.getProcessedAssetIds()).has('a')).toBe(false);
+
+  await press(shown, `recycle-tile-${b}`);
+  await press(shown, 'recycle-preview-delete');
+  expect(screen.getByText('确定永久删除此照片？此操作不可恢复。')).toBeTruthy();
+  await press(shown, 'recycle-question-cancel');
+  expect(screen.getByTestId('recycle-preview')).toBeTruthy();
+  await press(shown, 'recycle-preview-delete');
+  await press(shown, 'recycle-question-confirm');
+  expect(screen.queryByTestId('recycle-question')).toBeNull();
+  expect(screen.queryByTestId('recycle-preview')).toBeNull();
+  expect(shown.media.deleted).toEqual(['b']);
+  expect(await binRows()).toEqual([]);
+});
+
+test('a refused system prompt removes nothing and says how many items stay', async () => {
+  const media = new MemoryMediaLibrary(photos('a', 'b'));
+  media.refuseDeletion = true;
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+  ]);
+  const shown = await open([], { media });
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(await binRows()).toHaveLength(2);
+  expect(screen.getAllByTestId(/^recycle-tile-/)).toHaveLength(2);
+  expect(shown.message()).toBe('2 项未能删除，仍在回收站中');
+});
+
+test('a record whose item is gone from the device leaves the bin without a message', async () => {
+  const [a] = await bin([['gone', 'now']]);
+  const shown = await open(photos('other'));
+  expect(screen.getByTestId('recycle-placeholder-gone')).toBeTruthy();
+  await press(shown, `recycle-tile-${a}`);
+  expect(screen.getByTestId('recycle-preview-spinner')).toBeTruthy();
+  await press(shown, 'recycle-preview-delete');
+  await press(shown, 'recycle-question-confirm');
+  expect(await binRows()).toEqual([]);
+  expect(shown.message()).toBeNull();
+});
+
+test('a failing database call keeps the question open and says so', async () => {
+  await bin([['a', 'now']]);
+  const shown = await open(photos('a'), { english: true });
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(shown.db, 'getRecyclePhotos').mockRejectedValueOnce(new Error('disk I/O error'));
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(screen.getByTestId('recycle-question')).toBeTruthy();
+  expect(shown.message()).toBe('Something went wrong, please try again');
+  expect(warn).toHaveBeenCalledTimes(1);
+  expect(shown.media.deleted).toEqual([]);
+  await press(shown, 'recycle-question-confirm');
+  expect(shown.media.deleted).toEqual(['a']);
+  expect(screen.queryByTestId('recycle-question')).toBeNull();
+});

@@ -1,0 +1,56 @@
+// Texts of the recycle bin; the Chinese column applies when the texts object is Chinese.
+
+export function recycleTexts(isChinese: boolean) {
+  return isChinese
+    ? {
+        title: '回收站',
+        select: '选择',
+        cancel: '取消',
+        empty: '回收站是空的',
+        groupHeader: (label: string, n: number) => `${label} · ${n} 张`,
+        badge: '永久保留',
+        restoreAll: '全部恢复',
+        clearAll: '清空所有',
+        selectAll: '全选',
+        deselectAll: '取消全选',
+        restore: '恢复',
+        delete: '删除',
+        permanentDeleteTitle: '永久删除',
+        deleteSelectedText: (s: number) => `确定永久删除选中的 ${s} 张照片？`,
+        deleteOneText: '确定永久删除此照片？此操作不可恢复。',
+        clearTitle: '清空回收站',
+        clearText: '确定清空回收站？此操作不可恢复。',
+        clear: '清空',
+        permanentDelete: '永久删除',
+        notDeleted: (n: number) => `${n} 项未能删除，仍在回收站中`,
+        preview: '预览',
+        thumbnail: '回收站中的项目',
+      }
+    : {
+        title: 'Recycle Bin',
+        select: 'Select',
+        cancel: 'Cancel',
+        empty: 'Recycle bin is empty',
+        groupHeader: (label: string, n: number) => `${n} · ${label}`,
+        badge: 'Permanent',
+        restoreAll: 'Restore All',
+        clearAll: 'Clear All',
+        selectAll: 'Select All',
+        deselectAll: 'Deselect All',
+        restore: 'Restore',
+        delete: 'Delete',
+        permanentDeleteTitle: 'Permanently Delete',
+        deleteSelectedText: (s: number) => `Permanently delete ${s} selected photos?`,
+        deleteOneText: 'Permanently delete this photo? This cannot be undone.',
+        clearTitle: 'Empty Recycle Bin',
+        clearText: 'Clear recycle bin? This cannot be undone.',
+        clear: 'Clear',
+        permanentDelete: 'Permanently Delete',
+        notDeleted: (n: number) =>
+          n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
+        preview: 'Preview',
+        thumbnail: 'Item in the recycle bin',
+      };
+}
+
+export type RecycleTexts = ReturnType<typeof recycleTexts>;

@@ -1,0 +1,37 @@
+import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { findScreenshotAlbum, loadScreenshotItems } from './screenshot_album';
+
+const albums = (...names: string[]) => names.map((name, i) => ({ id: `album${i}`, name }));
+
+test.each([
+  ['Screenshots', ['Camera', 'Screenshots'], 'Screenshots'],
+  ['SCREENSHOTS in capitals', ['SCREENSHOTS'], 'SCREENSHOTS'],
+  ['screenshot in lower case, singular', ['Camera', 'my screenshot'], 'my screenshot'],
+  ['a name holding 截屏', ['相机', '屏幕截屏'], '屏幕截屏'],
+  ['a name holding 截图', ['微信截图'], '微信截图'],
+  ['Screen captures', ['Screen captures', 'Camera'], null],
+  ['no albums', [], null],
+  ['two matching albums: the first in the library order wins', ['Camera', '截图', 'Screenshots'], '截图'],
+])('%s', (_name, names, found) => {
+  expect(findScreenshotAlbum(albums(...names))?.name ?? null).toBe(found);
+});
+
+function shots(count: number, album: string, type: MemoryItem['type'] = 'photo'): MemoryItem[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `${album}-${i}`, type, createTime: 1_000_000 + i, album }));
+}
+
+test('an album of 350 screenshots gives the first 200, in the library order', async () => {
+  const media = new MemoryMediaLibrary([...shots(350, 'Screenshots'), ...shots(3, 'Camera')]);
+  const items = await loadScreenshotItems(media);
+  expect(items).toHaveLength(200);
+  expect(items.map((item) => item.id)).toEqual(shots(200, 'Screenshots').map((item) => item.id));
+});
+
+test('videos of the album count too; without a matching album the list is empty', async () => {
+  const media = new MemoryMediaLibrary([
+    ...shots(2, 'Screenshots'),
+    ...shots(1, 'Screenshots', 'video').map((v) => ({ ...v, id: 'rec' })),
+  ]);
+  expect((await loadScreenshotItems(media)).map((item) => item.id).sort()).toEqual(['Screenshots-0', 'Screenshots-1', 'rec']);
+  await expect(loadScreenshotItems(new MemoryMediaLibrary(shots(4, 'Screen captures')))).resolves.toEqual([]);
+});

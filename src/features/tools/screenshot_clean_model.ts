@@ -1,0 +1,131 @@
+import type { ViewerItem } from '../../navigation';
+import type { ShareSheet } from '../../platform/platform';
+import { deleteFromDevice } from '../../providers/device_deletion';
+import type { MediaAsset, MediaLibrary } from '../../providers/media_library';
+import { Selection } from '../../widgets/selection';
+import { shareAssets } from '../../widgets/share_items';
+import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
+import { loadScreenshotItems } from './screenshot_album';
+
+export const SCREENSHOT_THUMBNAIL_SIZE = 300;
+export const DELETED_MESSAGE_MS = 2000;
+
+export interface ScreenshotCleanOptions {
+  reportFailure: (what: string, error: unknown) => void;
+  /** None of the items to share has a file. */
+  reportNoFiles: () => void;
+  /** After a deletion: how many are gone from the device and how many stayed. */
+  reportDeleted: (deleted: number, failed: number) => void;
+}
+
+/** View state of one visit of the screenshot cleanup; works on the device library only. */
+export class ScreenshotCleanModel extends ThumbnailScreenModel {
+  screenshots: MediaAsset[] = [];
+  loading = true;
+  confirming = false;
+  /** How many the confirmation asks about, kept while its dialog fades out. */
+  confirmCount = 0;
+  /** The number of items being deleted while a deletion runs. */
+  deleting: number | null = null;
+  readonly selection = new Selection<string>();
+  private loads = 0;
+
+  constructor(
+    private readonly media: MediaLibrary,
+    private readonly share: ShareSheet,
+    private readonly options: ScreenshotCleanOptions,
+  ) {
+    super(media, SCREENSHOT_THUMBNAIL_SIZE);
+  }
+
+  async loadScreenshots(): Promise<void> {
+    const load = ++this.loads;
+    this.loading = true;
+    this.changed();
+    try {
+      const items = await loadScreenshotItems(this.media);
+      if (!this.isOpen || load !== this.loads) return;
+      this.screenshots = items;
+    } catch (error) {
+      if (this.isOpen) this.options.reportFailure('Loading the screenshots', error);
+    }
+    if (load !== this.loads) return;
+    this.loading = false;
+    this.changed();
+  }
+
+  get ids(): string[] {
+    return this.screenshots.map((item) => item.id);
+  }
+
+  get allSelected(): boolean {
+    return this.selection.allSelected(this.ids);
+  }
+
+  toggleSelecting(): void {
+    this.selection.setSelecting(!this.selection.selecting);
+  }
+
+  toggleAll(): void {
+    this.selection.toggleAll(this.ids);
+  }
+
+  /** In selection mode toggles the item; otherwise answers what the viewer is opened with. */
+  tap(item: MediaAsset): { items: ViewerItem[]; initialIndex: number } | null {
+    if (this.selection.selecting) {
+      this.selection.toggle(item.id);
+      return null;
+    }
+    const index = this.screenshots.findIndex((shot) => shot.id === item.id);
+    return { items: this.screenshots.map((shot) => ({ asset_id: shot.id })), initialIndex: Math.max(0, index) };
+  }
+
+  longPress(item: MediaAsset): void {
+    if (this.selection.selecting) return;
+    this.selection.setSelecting(true);
+    this.selection.toggle(item.id);
+  }
+
+  /** The selected items' files in list order, in one share sheet; selection stays as it is. */
+  async shareSelected(): Promise<void> {
+    if (this.selection.size === 0) return;
+    const ids = this.screenshots.filter((item) => this.selection.has(item.id)).map((item) => item.id);
+    try {
+      const result = await shareAssets(this.media, this.share, ids);
+      if (result === 'noFiles' && this.isOpen) this.options.reportNoFiles();
+    } catch (error) {
+      if (this.isOpen) this.options.reportFailure('Sharing the screenshots', error);
+    }
+  }
+
+  askDelete(): void {
+    if (this.selection.size === 0 || this.deleting !== null) return;
+    this.confirming = true;
+    this.confirmCount = this.selection.size;
+    this.changed();
+  }
+
+  cancelDelete(): void {
+    this.confirming = false;
+    this.changed();
+  }
+
+  /** Deletes the selection, in selection order, in one device call; then reloads and tells how it went. */
+  async confirmDelete(): Promise<void> {
+    if (!this.confirming) return;
+    this.confirming = false;
+    const ids = this.selection.values();
+    if (!this.isOpen || ids.length === 0) {
+      this.changed();
+      return;
+    }
+    this.deleting = ids.length;
+    this.changed();
+    const { removed, failed } = await deleteFromDevice(this.media, ids);
+    this.selection.setSelecting(false);
+    await this.loadScreenshots();
+    this.deleting = null;
+    this.changed();
+    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length);
+  }
+}

@@ -1,0 +1,527 @@
+// Test doubles of the Expo modules behind the phone adapters, written to behave as the installed
+// Android sources do: expo-media-library's legacy API (cursor = row offset of a fresh media-store
+// query, ties in an unspecified order, partial access, the delete confirmation), expo-file-system's
+// legacy API, expo-image-manipulator's contexts and images, expo-video's thumbnail frames and
+// expo-sharing's one sheet at a time.
+// Tests swap the modules for these with jest.mock and steer them through the exported controls.
+
+export interface FakeMedia {
+  /** Media-store row id: decimal digits, as on Android. */
+  id: string;
+  filename: string;
+  mediaType: 'photo' | 'video' | 'audio';
+  width: number;
+  height: number;
+  /** DATE_TAKEN in ms; null for files the scanner found no date for. */
+  creationTime: number | null;
+  /** DATE_MODIFIED, seconds. */
+  modified: number;
+  /** Milliseconds, videos only. */
+  durationMs: number;
+  bucketId: string;
+  bucketName: string;
+}
+
+type Access = 'all' | 'limited' | 'none';
+
+function permissionResponse(access: Access) {
+  return {
+    status: access === 'none' ? 'denied' : 'granted',
+    granted: access !== 'none',
+    canAskAgain: true,
+    expires: 'never',
+    accessPrivileges: access,
+  };
+}
+
+const SORT_COLUMNS: Record<string, keyof FakeMedia> = {
+  default: 'id',
+  creationTime: 'creationTime',
+  modificationTime: 'modified',
+  mediaType: 'mediaType',
+  width: 'width',
+  height: 'height',
+  duration: 'durationMs',
+};
+
+/** SQLite order: NULL below every value; ids compare as the integers they are. */
+function compareColumn(a: FakeMedia, b: FakeMedia, column: keyof FakeMedia): number {
+  const x = column === 'id' ? Number(a.id) : a[column];
+  const y = column === 'id' ? Number(b.id) : b[column];
+  if (x === y) return 0;
+  if (x === null) return -1;
+  if (y === null) return 1;
+  return x < y ? -1 : 1;
+}
+
+/** Mirrors the JS wrapper's checks and "key DESC" strings. */
+function sortByOptionToString(sortBy: unknown): string {
+  if (Array.isArray(sortBy)) {
+    if (!(sortBy[0] in SORT_COLUMNS)) throw new Error(`Invalid sortBy key: ${sortBy[0]}`);
+    if (typeof sortBy[1] !== 'boolean') throw new Error('Invalid sortBy array argument. Second item must be a boolean!');
+    return `${sortBy[0]} ${sortBy[1] ? 'ASC' : 'DESC'}`;
+  }
+  if (typeof sortBy !== 'string' || !(sortBy in SORT_COLUMNS)) throw new Error(`Invalid sortBy key: ${String(sortBy)}`);
+  return `${sortBy} DESC`;
+}
+
+const NUMERIC = /^\d+$/;
+
+class FakeMediaStore {
+  items: FakeMedia[] = [];
+  /** What the device has granted; 'limited' shows only `selected`. */
+  access: Access = 'none';
+  selected = new Set<string>();
+  /** What the user answers the next permission prompt (Android 14 offers "select photos"). */
+  answer: Access = 'all';
+  /** Items the user ticks whenever the selected-photos picker opens. */
+  pickOnPrompt: string[] = [];
+  /** What the user taps in the system delete confirmation. */
+  deleteDialog: 'allow' | 'cancel' = 'allow';
+  /** Makes the n-th file deletion of the next confirmed dialog fail (the rows before it are gone). */
+  failDeletionAt: number | null = null;
+  readonly prompts: { granular: string[] | undefined }[] = [];
+  deleteDialogs = 0;
+  /** Every media-store query the module runs, by kind. */
+  readonly queries: string[] = [];
+  private listeners = new Set<(event: object) => void>();
+  private queryCount = 0;
+
+  reset(): void {
+    this.items = [];
+    this.access = 'none';
+    this.selected = new Set();
+    this.answer = 'all';
+    this.pickOnPrompt = [];
+    this.deleteDialog = 'allow';
+    this.failDeletionAt = null;
+    this.prompts.length = 0;
+    this.deleteDialogs = 0;
+    this.queries.length = 0;
+    this.listeners = new Set();
+    this.queryCount = 0;
+  }
+
+  /** The content observer reports a change of the store to JS. */
+  notifyChange(): void {
+    for (const listener of [...this.listeners]) listener({});
+  }
+
+  /** An item appears, from the camera or a download; the observer reports it a moment later. */
+  add(...items: FakeMedia[]): void {
+    this.items.push(...items);
+    this.observeChange();
+  }
+
+  private observeChange(): void {
+    setTimeout(() => this.notifyChange(), 0);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private visible(): FakeMedia[] {
+    if (this.access === 'none') throw new Error('Missing MEDIA_LIBRARY permissions.');
+    return this.access === 'all' ? this.items : this.items.filter((item) => this.selected.has(item.id));
+  }
+
+  private openPrompt(granular: string[] | undefined): void {
+    // Granted in full, the system shows nothing; with partial access it re-opens its picker.
+    if (this.access === 'all') return;
+    this.prompts.push({ granular });
+    this.access = this.answer;
+    if (this.answer === 'limited') for (const id of this.pickOnPrompt) this.selected.add(id);
+  }
+
+  private asset(item: FakeMedia) {
+    return {
+      id: item.id,
+      filename: item.filename,
+      uri: `file:///storage/emulated/0/${item.bucketName}/${item.filename}`,
+      mediaType: item.mediaType,
+      mediaSubtypes: [],
+      width: item.width,
+      height: item.height,
+      creationTime: item.creationTime ?? 0,
+      modificationTime: item.modified * 1000,
+      duration: item.durationMs / 1000,
+      albumId: item.bucketId,
+    };
+  }
+
+  readonly module = {
+    MediaType: { audio: 'audio', photo: 'photo', video: 'video', unknown: 'unknown', all: 'all' },
+    SortBy: {
+      default: 'default',
+      mediaType: 'mediaType',
+      width: 'width',
+      height: 'height',
+      creationTime: 'creationTime',
+      modificationTime: 'modificationTime',
+      duration: 'duration',
+    },
+
+    requestPermissionsAsync: async (writeOnly = false, granular?: string[]) => {
+      if (!writeOnly) this.openPrompt(granular);
+      return permissionResponse(this.access);
+    },
+
+    getPermissionsAsync: async () => permissionResponse(this.access),
+
+    // Android 14 and later: the permission request again, which re-opens the selected-photos picker.
+    presentPermissionsPickerAsync: async (mediaTypes: string[] = ['photo', 'video']) => {
+      this.openPrompt(mediaTypes);
+    },
+
+    getAssetsAsync: async (
+      options: {
+        first?: number;
+        after?: string;
+        album?: string;
+        sortBy?: unknown;
+        mediaType?: string | string[];
+      } = {},
+    ) => {
+      const first = options.first ?? 20;
+      if (options.after != null && Number.isNaN(parseInt(options.after, 10)))
+        throw new Error('Option "after" must be a valid ID!');
+      if (first < 0) throw new Error('Option "first" must be a positive integer!');
+      const types =
+        options.mediaType == null ? ['photo'] : Array.isArray(options.mediaType) ? options.mediaType : [options.mediaType];
+      const sortBy = (
+        options.sortBy == null
+          ? []
+          : Array.isArray(options.sortBy) && Array.isArray(options.sortBy[0])
+            ? options.sortBy
+            : [options.sortBy]
+      ).map(sortByOptionToString);
+      // The album id is written into the selection as it stands.
+      if (options.album != null && !NUMERIC.test(options.album)) throw new Error(`no such column: ${options.album}`);
+      this.queries.push(options.album ? `assets:${options.album}` : 'assets');
+
+      let rows = this.visible().filter(
+        (item) =>
+          (types.includes('all') || types.includes(item.mediaType)) && (!options.album || item.bucketId === options.album),
+      );
+      // Rows that tie on every sort column come back in no particular order, and not the same one each time.
+      const salt = ++this.queryCount;
+      rows = rows
+        .map((item) => ({ item, shuffle: (Number(item.id) * 2654435761 + salt * 40503) % 1009 }))
+        .sort((a, b) => {
+          for (const descriptor of sortBy) {
+            const [key, direction] = descriptor.split(' ');
+            const order = compareColumn(a.item, b.item, SORT_COLUMNS[key]);
+            if (order !== 0) return direction === 'ASC' ? order : -order;
+          }
+          return sortBy.length === 0
+            ? a.item.filename.localeCompare(b.item.filename) || a.shuffle - b.shuffle
+            : a.shuffle - b.shuffle;
+        })
+        .map(({ item }) => item);
+
+      const offset = options.after ? parseInt(options.after, 10) || 0 : 0;
+      const slice = offset < rows.length ? rows.slice(offset, offset + first) : [];
+      const position = Math.min(rows.length, offset + slice.length);
+      return {
+        assets: slice.map((item) => this.asset(item)),
+        endCursor: String(position),
+        hasNextPage: position < rows.length,
+        totalCount: rows.length,
+      };
+    },
+
+    getAlbumsAsync: async () => {
+      this.queries.push('albums');
+      const buckets = new Map<string, { id: string; title: string; assetCount: number; type: undefined }>();
+      for (const item of this.visible()) {
+        const bucket = buckets.get(item.bucketId) ?? {
+          id: item.bucketId,
+          title: item.bucketName,
+          assetCount: 0,
+          type: undefined,
+        };
+        bucket.assetCount += 1;
+        buckets.set(item.bucketId, bucket);
+      }
+      // Collected in a hash map on the native side: no particular order.
+      return [...buckets.values()].sort((a, b) => ((Number(a.id) * 7919) % 101) - ((Number(b.id) * 7919) % 101));
+    },
+
+    // Always the full info: the EXIF block and the location are read from the file.
+    getAssetInfoAsync: async (id: string) => {
+      if (!id || typeof id !== 'string') throw new Error('Asset ID must be a string!');
+      this.queries.push('info+exif');
+      const item = NUMERIC.test(id) ? this.visible().find((candidate) => candidate.id === id) : undefined;
+      if (!item) return null;
+      const asset = this.asset(item);
+      return { ...asset, localUri: asset.uri, exif: {}, location: null, isFavorite: false };
+    },
+
+    getAssetContentUriAsync: async (id: string) => {
+      this.queries.push('contentUri');
+      const item = NUMERIC.test(id) ? this.visible().find((candidate) => candidate.id === id) : undefined;
+      if (!item) throw new Error(`Asset with id ${id} not found`);
+      return `content://media/external/${item.mediaType === 'video' ? 'video' : 'images'}/media/${item.id}`;
+    },
+
+    deleteAssetsAsync: async (assets: string | string[]) => {
+      const ids = Array.isArray(assets) ? assets : [assets];
+      if (ids.some((id) => !id || typeof id !== 'string')) throw new Error('Asset ID must be a string!');
+      const visible = this.visible();
+      // The ids are joined into an IN (...) selection as they stand.
+      const bad = ids.find((id) => !NUMERIC.test(id));
+      if (bad) throw new Error(`no such column: ${bad}`);
+      const matched = visible.filter((item) => ids.includes(item.id));
+      if (matched.length > 0) {
+        this.deleteDialogs += 1;
+        if (this.deleteDialog === 'cancel') throw new Error("User didn't grant write permission to requested files.");
+      }
+      const failAt = this.failDeletionAt;
+      this.failDeletionAt = null;
+      try {
+        for (const [index, item] of matched.entries()) {
+          if (failAt === index) throw new Error('Could not delete file.');
+          this.items = this.items.filter((candidate) => candidate !== item);
+          this.selected.delete(item.id);
+        }
+      } finally {
+        if (failAt !== 0 && matched.length > 0) this.observeChange();
+      }
+      return true;
+    },
+
+    addListener: (listener: (event: object) => void) => {
+      this.listeners.add(listener);
+      return { remove: () => this.listeners.delete(listener) };
+    },
+  };
+}
+
+export const fakeMediaStore = new FakeMediaStore();
+
+/** The legacy expo-media-library module, for jest.mock('expo-media-library/legacy'). */
+export const fakeExpoMediaLibrary = fakeMediaStore.module;
+
+// ---- expo-file-system/legacy: files of the cache folder, with sizes and times.
+
+interface FakeFile {
+  size: number;
+  modificationTime: number;
+}
+
+class FakeFileSystem {
+  readonly files = new Map<string, FakeFile>();
+  private clock = 1_700_000_000;
+
+  reset(): void {
+    this.files.clear();
+    this.clock = 1_700_000_000;
+  }
+
+  write(uri: string, size: number): void {
+    this.files.set(uri, { size, modificationTime: ++this.clock });
+  }
+
+  readonly module = {
+    cacheDirectory: 'file:///data/user/0/app.kivalo/cache/',
+    makeDirectoryAsync: async () => undefined,
+    getInfoAsync: async (uri: string) => {
+      const file = this.files.get(uri);
+      return file
+        ? { exists: true, isDirectory: false, uri, size: file.size, modificationTime: file.modificationTime }
+        : { exists: false, isDirectory: false, uri };
+    },
+    readDirectoryAsync: async (dir: string) =>
+      [...this.files.keys()]
+        .filter((uri) => uri.startsWith(dir) && !uri.slice(dir.length).includes('/'))
+        .map((uri) => uri.slice(dir.length)),
+    moveAsync: async ({ from, to }: { from: string; to: string }) => {
+      const file = this.files.get(from);
+      if (!file) throw new Error(`File '${from}' could not be moved`);
+      this.files.delete(from);
+      this.files.set(to, file);
+    },
+    deleteAsync: async (uri: string, options?: { idempotent?: boolean }) => {
+      if (!this.files.delete(uri) && !options?.idempotent) throw new Error(`File '${uri}' could not be deleted`);
+    },
+  };
+}
+
+export const fakeFileSystem = new FakeFileSystem();
+export const fakeExpoFileSystem = fakeFileSystem.module;
+
+// ---- expo-image-manipulator and expo-video: native objects that hold bitmaps until released.
+
+interface NativeObject {
+  kind: string;
+  released: boolean;
+}
+
+class FakeImaging {
+  readonly objects: NativeObject[] = [];
+  /** Decoded pixels of each manipulator context, to tell a full-size decode from a fitted one. */
+  readonly renders: { width: number; height: number }[] = [];
+  readonly saves: { compress?: number; format?: string; width: number; height: number }[] = [];
+  /** Sources that fail to decode. */
+  readonly broken = new Set<string>();
+  inFlight = 0;
+  maxInFlight = 0;
+  /** Renders wait for this before finishing, so a test can see how many run at once. */
+  gate: Promise<void> = Promise.resolve();
+  private saved = 0;
+  /** Pixel size of a file, as the decoder would find it. */
+  sizeOf: (uri: string) => { width: number; height: number } = () => ({ width: 4000, height: 3000 });
+
+  reset(): void {
+    this.objects.length = 0;
+    this.renders.length = 0;
+    this.saves.length = 0;
+    this.broken.clear();
+    this.inFlight = 0;
+    this.maxInFlight = 0;
+    this.gate = Promise.resolve();
+    this.saved = 0;
+    this.sizeOf = () => ({ width: 4000, height: 3000 });
+  }
+
+  get unreleased(): string[] {
+    return this.objects.filter((object) => !object.released).map((object) => object.kind);
+  }
+
+  private track<T extends object>(kind: string, value: T): T & { release(): void } {
+    const record: NativeObject = { kind, released: false };
+    this.objects.push(record);
+    return Object.assign(value, {
+      release: () => {
+        record.released = true;
+      },
+    });
+  }
+
+  private image(width: number, height: number) {
+    return this.track('image', {
+      width,
+      height,
+      saveAsync: async (options: { compress?: number; format?: string } = {}) => {
+        this.saves.push({ ...options, width, height });
+        const uri = `file:///data/user/0/app.kivalo/cache/ImageManipulator/${++this.saved}.jpg`;
+        fakeFileSystem.write(uri, Math.round(width * height * (options.compress ?? 1) * 0.5) + 1000);
+        return { uri, width, height };
+      },
+    });
+  }
+
+  readonly manipulatorModule = {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate: (source: string | { width: number; height: number }) => {
+        let resize: { width?: number | null; height?: number | null } | null = null;
+        const context = this.track('context', {
+          resize: (size: { width?: number | null; height?: number | null }) => {
+            resize = size;
+            return context;
+          },
+          renderAsync: async () => {
+            this.inFlight += 1;
+            this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+            try {
+              await this.gate;
+              if (typeof source === 'string' && this.broken.has(source)) throw new Error('Could not load the image');
+              const full = typeof source === 'string' ? this.sizeOf(source) : { width: source.width, height: source.height };
+              this.renders.push(full);
+              // As the Android transformer: one side given keeps the ratio, both given are taken as they are.
+              const ratio = full.width / full.height;
+              let width = full.width;
+              let height = full.height;
+              if (resize?.width != null) {
+                width = resize.width;
+                height = Math.trunc(resize.width / ratio);
+              }
+              if (resize?.height != null) {
+                height = resize.height;
+                width = resize?.width != null ? width : Math.trunc(resize.height * ratio);
+              }
+              return this.image(width, height);
+            } finally {
+              this.inFlight -= 1;
+            }
+          },
+        });
+        return context;
+      },
+    },
+  };
+
+  readonly videoModule = {
+    createVideoPlayer: (source: string) =>
+      this.track('player', {
+        source,
+        generateThumbnailsAsync: async (_times: number | number[], options: { maxWidth?: number; maxHeight?: number } = {}) => {
+          const full = this.sizeOf(source);
+          const scale = Math.min(1, (options.maxWidth ?? Infinity) / full.width, (options.maxHeight ?? Infinity) / full.height);
+          return [
+            this.track('frame', {
+              width: Math.round(full.width * scale),
+              height: Math.round(full.height * scale),
+              requestedTime: 0,
+            }),
+          ];
+        },
+      }),
+  };
+}
+
+export const fakeImaging = new FakeImaging();
+export const fakeExpoImageManipulator = fakeImaging.manipulatorModule;
+export const fakeExpoVideo = fakeImaging.videoModule;
+
+// ---- expo-sharing: one file a sheet; a second call while a sheet is open is refused.
+
+class FakeSharing {
+  /** Files whose sheet has opened, in order. */
+  readonly opened: string[] = [];
+  private closeSheet: (() => void) | null = null;
+
+  reset(): void {
+    this.opened.length = 0;
+    this.closeSheet = null;
+  }
+
+  get sheetOpen(): boolean {
+    return this.closeSheet !== null;
+  }
+
+  /** The user leaves the sheet (shared or not: Android does not say which). */
+  close(): void {
+    const close = this.closeSheet;
+    this.closeSheet = null;
+    close?.();
+  }
+
+  readonly module = {
+    isAvailableAsync: async () => true,
+    shareAsync: (url: string) => {
+      if (this.closeSheet) return Promise.reject(new Error('Another share request is being processed now.'));
+      if (!url.startsWith('file://')) {
+        return Promise.reject(
+          new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`),
+        );
+      }
+      this.opened.push(url);
+      return new Promise<void>((resolve) => {
+        this.closeSheet = resolve;
+      });
+    },
+  };
+}
+
+export const fakeSharing = new FakeSharing();
+export const fakeExpoSharing = fakeSharing.module;
+
+export function resetFakeExpoModules(): void {
+  fakeMediaStore.reset();
+  fakeFileSystem.reset();
+  fakeImaging.reset();
+  fakeSharing.reset();
+}

@@ -1,0 +1,84 @@
+// Deleting for good on the phone: the adapter over a fake expo-media-library whose deletion behaves
+// as the installed Android source does (one system prompt for the whole list; Cancel rejects;
+// identifiers no longer in the media store are skipped), under the photo holder and a real database.
+import { MediaType, PhotoStatus } from '../../data/records';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { PhotoProvider } from '../../providers/photo_provider';
+import { fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
+import { NativeMediaLibrary } from './native_media_library';
+
+type Fakes = typeof import('./fake_expo_modules');
+jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
+jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);
+
+/** Media-store ids are row numbers; 99 is an item the store no longer has. */
+const [a1, b2, c3, d4, gone99] = ['1', '2', '3', '4', '99'];
+
+function photo(id: string): FakeMedia {
+  return {
+    id,
+    filename: `${id}.jpg`,
+    mediaType: 'photo',
+    width: 40,
+    height: 30,
+    creationTime: Number(id),
+    modified: Number(id),
+    durationMs: 0,
+    bucketId: 'camera',
+    bucketName: 'Camera',
+  };
+}
+
+const onDevice = () => fakeMediaStore.items.map((item) => item.id).sort();
+
+let database: TestDatabase;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  resetFakeExpoModules();
+  fakeMediaStore.items = [a1, b2, c3, d4].map(photo);
+  fakeMediaStore.access = 'all';
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await database.close();
+});
+
+async function bin(...assetIds: string[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const assetId of assetIds) {
+    const id = await database.db.addPhoto(assetId, MediaType.photo, PhotoStatus.pending);
+    await database.db.moveToRecycleBin(id);
+    ids.push(id);
+  }
+  return ids;
+}
+
+const binned = async () => (await database.db.getRecyclePhotos()).map((record) => record.asset_id).sort();
+
+test('a cancelled prompt for the whole bin removes no record and deletes nothing', async () => {
+  await bin(a1, b2, c3);
+  fakeMediaStore.deleteDialog = 'cancel';
+  const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
+
+  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 3 });
+
+  expect(fakeMediaStore.deleteDialogs).toBe(1);
+  expect(await binned()).toEqual([a1, b2, c3]);
+  expect(onDevice()).toEqual([a1, b2, c3, d4]);
+});
+
+test('selected records are one prompt; granted, the items go and then their records, an item gone already with them', async () => {
+  const [a, , c, gone] = await bin(a1, b2, c3, gone99);
+  const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
+
+  await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({ deleted: 3, failed: 0 });
+
+  expect(fakeMediaStore.deleteDialogs).toBe(1);
+  expect(await binned()).toEqual([b2]);
+  expect(onDevice()).toEqual([b2, d4]);
+});
