@@ -179,8 +179,50 @@ test('a video result plays in the viewer instead of showing a broken picture', a
   await expect(page.locator('video')).toHaveCount(0);
 });
 
+test.describe('viewer opened from the screenshot cleanup', () => {
+  test.use({
+    libraryFiles: [
+      'Screenshots/gnome_screenshot-tool.png',
+      'Screenshots/gnome_shell-top-bar.png',
+      { from: 'Camera/opencv_fruits.jpg', to: 'Screenshots/fruits.jpg' },
+      { from: 'Videos/mimetype_mp4.mp4', to: 'Screenshots/recording.mp4' },
+    ],
+  });
+
+  test('a tapped screenshot opens at its place, the wheel and the keys page, Escape goes back', async ({ page, host }) => {
+    await page.goto(host.url);
+    await page.getByTestId('entry-screenshots').click();
+    const cells = page.locator('[data-testid^="screenshot-cell-"]');
+    await expect(cells).toHaveCount(4);
+    await cells.nth(1).click();
+
+    const viewer = page.getByTestId('media-viewer');
+    const position = viewer.getByTestId('viewer-position');
+    await expect(position).toHaveText('2 / 4');
+    // Screenshot records hold no name.
+    await expect(viewer.getByTestId('viewer-title')).toHaveText('预览');
+    const body = (await viewer.getByTestId('viewer-body').boundingBox())!;
+    await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect(position).toHaveText('3 / 4');
+    await page.keyboard.press('ArrowDown');
+    await expect(position).toHaveText('4 / 4');
+    // The last page stays the last.
+    await page.waitForTimeout(250);
+    await page.mouse.wheel(0, 100);
+    await page.keyboard.press('ArrowDown');
+    await expect(position).toHaveText('4 / 4');
+    await page.keyboard.press('ArrowUp');
+    await expect(position).toHaveText('3 / 4');
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(cells).toHaveCount(4);
+  });
+});
+
 test.describe('paging viewer', () => {
-  // No screen that opens the pager is part of these tests; it is pushed as the category screens push it.
+  // A list of named records, a video and a vanished item, pushed as the category screens push it.
   test.beforeEach(async ({ page }) => installRouteOpener(page));
 
   test('the wheel, the keys and drags page through photos, a video and a vanished item; zoom holds the page', async ({
