@@ -49,7 +49,14 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <Pressable style={styles.outside} onPress={onDismiss} accessibilityLabel={dismissLabel} testID={`${testID}-outside`} />
+        {/* Not focusable: Enter meant for the sheet must not land on the backdrop and close it. */}
+        <Pressable
+          style={styles.outside}
+          onPress={onDismiss}
+          accessibilityLabel={dismissLabel}
+          focusable={false}
+          testID={`${testID}-outside`}
+        />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }, height !== undefined && { height: height + insets.bottom }]} testID={testID}>
           <View {...dragDown.panHandlers} style={styles.header}>
             <View style={styles.handle} />

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
@@ -36,13 +36,20 @@ export function CategorySheet({
   // ↑ and ↓ move through the rows, categories first; Enter files into the one marked.
   const rowCount = session.categories.length + session.albums.length;
   const [marked, setMarked] = useState(-1);
+  // Keys can come faster than renders: the handler reads the mark from here.
+  const markedNow = useRef(-1);
+  const mark = (index: number) => {
+    markedNow.current = index;
+    setMarked(index);
+  };
   useKeyHandler((key) => {
+    const current = markedNow.current;
     if (key === 'Escape') dismiss();
-    else if (key === 'ArrowDown') setMarked((index) => Math.min(rowCount - 1, index + 1));
-    else if (key === 'ArrowUp') setMarked((index) => Math.max(0, index - 1));
-    else if (key === 'Enter' && marked >= 0) {
-      if (marked < session.categories.length) chooseCategory(marked);
-      else chooseAlbum(marked - session.categories.length);
+    else if (key === 'ArrowDown') mark(Math.min(rowCount - 1, current + 1));
+    else if (key === 'ArrowUp') mark(Math.max(0, current - 1));
+    else if (key === 'Enter' && current >= 0) {
+      if (current < session.categories.length) chooseCategory(current);
+      else chooseAlbum(current - session.categories.length);
     } else return false;
     return true;
   });
