@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { hostApi } from '../src/host_api/host_api';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
+import { homeTexts, statusText } from '../src/features/home/home_texts';
 
 async function deviceTotal(host: TestHost, kind: 'photos' | 'videos'): Promise<number> {
   const albums = await host.api<{ id: string }[]>(`${hostApi.albums}?kind=${kind}`);
@@ -16,8 +17,8 @@ async function openHome(page: Page, url: string): Promise<void> {
 }
 
 async function pickLanguage(page: Page, current: 'zh' | 'en', next: 'zh' | 'en'): Promise<void> {
-  await page.getByLabel(current === 'zh' ? '语言' : 'Language').click();
-  await expect(page.getByText(current === 'zh' ? 'settings' : 'Settings', { exact: true })).toBeVisible();
+  await page.getByLabel(homeTexts(current === 'zh').language).click();
+  await expect(page.getByText(homeTexts(current === 'zh').settings, { exact: true })).toBeVisible();
   await page.getByText(next === 'zh' ? '中文 (Chinese)' : 'English (English)').click();
 }
 
@@ -38,15 +39,15 @@ test('the start screen hands over to home, which shows the device totals and 0%'
   expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page).toHaveTitle('Kivalo');
-  await expect(page.getByText(`已整理 0 张 / 共 ${photos} 张`)).toBeVisible();
+  await expect(page.getByText(statusText(true, { isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
   await expect(page.getByTestId('progress-percent')).toHaveText('0%');
   await expect(page.getByTestId('mode-badge-0')).toHaveText(String(photos));
   await expect(page.getByTestId('mode-badge-1')).toHaveText(String(videos));
-  await expect(page.getByText('回收站', { exact: true })).toBeVisible();
+  await expect(page.getByText(homeTexts(true).recycle, { exact: true })).toBeVisible();
   await expect(page.getByTestId('entry-badge-categories')).toHaveText('12');
 
   await page.getByTestId('mode-tab-1').click();
-  await expect(page.getByText(`已整理 0 个 / 共 ${videos} 个`)).toBeVisible();
+  await expect(page.getByText(statusText(true, { isLoading: false, mode: 1, sorted: 0, total: videos }))).toBeVisible();
   await expect(page.getByTestId('progress-percent')).toHaveText('0%');
 });
 
@@ -56,29 +57,29 @@ test('switching to English and back; the choice survives a reload and a restart 
   try {
     const photos = await deviceTotal(first, 'photos');
     await openHome(page, first.url);
-    await expect(page.getByText('照片', { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts(true).photos, { exact: true })).toBeVisible();
 
     await pickLanguage(page, 'zh', 'en');
-    await expect(page.getByText('Photos', { exact: true })).toBeVisible();
-    await expect(page.getByText(`0 of ${photos} organized`)).toBeVisible();
-    await expect(page.getByLabel('Start sorting')).toBeVisible();
-    await expect(page.getByText('Swipe left to keep · right to delete · down to categorize')).toBeVisible();
+    await expect(page.getByText(homeTexts(false).photos, { exact: true })).toBeVisible();
+    await expect(page.getByText(statusText(false, { isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
+    await expect(page.getByLabel(homeTexts(false).start)).toBeVisible();
+    await expect(page.getByText(homeTexts(false).hint)).toBeVisible();
 
     await page.reload();
     await expect(page.getByTestId('home')).toBeVisible();
-    await expect(page.getByText('Photos', { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts(false).photos, { exact: true })).toBeVisible();
 
     await first.running.close();
     second = await startTestHost({ libraryDir: first.libraryDir, dataDir: first.dataDir });
     await openHome(page, second.url);
-    await expect(page.getByText('Videos', { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts(false).videos, { exact: true })).toBeVisible();
 
     await pickLanguage(page, 'en', 'zh');
-    await expect(page.getByText('视频', { exact: true })).toBeVisible();
-    await expect(page.getByText(`已整理 0 张 / 共 ${photos} 张`)).toBeVisible();
+    await expect(page.getByText(homeTexts(true).videos, { exact: true })).toBeVisible();
+    await expect(page.getByText(statusText(true, { isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('home')).toBeVisible();
-    await expect(page.getByText('照片', { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts(true).photos, { exact: true })).toBeVisible();
   } finally {
     await second?.close();
     await first.close();

@@ -8,8 +8,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from './app_context';
+import { CategoryDetailPage } from './features/categories/category_detail_page';
 import { CategoryPage } from './features/categories/category_page';
 import { CreateCategoryPage } from './features/categories/create_category_page';
+import { KeptPhotosPage } from './features/categories/kept_photos_page';
 import { HomePage } from './features/home/home_page';
 import { RecyclePage } from './features/recycle/recycle_page';
 import { SplashPage } from './features/splash/splash_page';
@@ -35,6 +37,8 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Swipe', component: SwipePage },
   { name: 'Categories', component: CategoryPage },
   { name: 'CreateCategory', component: CreateCategoryPage },
+  { name: 'CategoryDetail', component: CategoryDetailPage },
+  { name: 'Kept', component: KeptPhotosPage },
   { name: 'Recycle', component: RecyclePage },
   { name: 'ScreenshotClean', component: ScreenshotCleanPage },
   { name: 'Search', component: SearchPage },

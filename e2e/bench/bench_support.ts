@@ -1,23 +1,27 @@
-// Pieces every browser benchmark shares: a generated library kept between runs, and the figures.
+// Pieces the browser benchmarks share: a generated photo library kept between runs, and figures.
 import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { startTestHost, type TestHost } from '../../server/testing/test_host';
-import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
-import { chromiumPath } from '../chromium';
+/** Photo `i` of a generated library: small, of a colour of its own. */
+async function smallPhoto(file: string, i: number): Promise<void> {
+  const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
+  await sharp({ create: { width: 160, height: 120, channels: 3, background } })
+    .jpeg({ quality: 70 })
+    .toFile(file);
+}
 
 /**
- * A folder of `count` generated photos under `root`, made once (eight at a time) and kept for later
- * runs. `makePhoto` writes photo `i` at the path given; each gets a file time a minute after the last.
+ * `count` distinct JPEGs (small ones unless `makePhoto` writes others) with spread-out dates, a
+ * minute apart, in folders of 1,000. Made once under `cacheRoot` and kept for later runs. Answers the folder.
  */
-export async function cachedLibrary(
-  root: string,
+export async function photoLibrary(
+  cacheRoot: string,
   count: number,
-  makePhoto: (file: string, i: number) => Promise<void>,
-  fileOf: (i: number) => string = (i) => `photo-${String(i).padStart(5, '0')}.jpg`,
+  makePhoto: (file: string, i: number) => Promise<void> = smallPhoto,
 ): Promise<string> {
-  const dir = path.join(root, `library-${count}`);
+  const dir = path.join(cacheRoot, `library-${count}`);
   const marker = path.join(dir, '.complete');
   if (existsSync(marker)) return dir;
   await fs.rm(dir, { recursive: true, force: true });
@@ -27,7 +31,7 @@ export async function cachedLibrary(
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < count; i = next++) {
-      const file = path.join(dir, fileOf(i));
+      const file = path.join(dir, libraryPhotoPath(i));
       await fs.mkdir(path.dirname(file), { recursive: true });
       await makePhoto(file, i);
       const time = base + i * 60;
@@ -39,6 +43,11 @@ export async function cachedLibrary(
   return dir;
 }
 
+/** Where photo `i` of a generated library lies, relative to the library folder. */
+export function libraryPhotoPath(i: number): string {
+  return `batch-${String(Math.floor(i / 1000)).padStart(2, '0')}/photo-${String(i).padStart(5, '0')}.jpg`;
+}
+
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -47,37 +56,25 @@ export function percentile(sorted: number[], p: number): number {
 
 export const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
 
-export interface BenchSession {
-  page: Page;
-  host: TestHost;
+/** The page's JS heap after two garbage collections. */
+export async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-/**
- * Builds the web app when stale, starts the host on the library with a throwaway data folder and
- * opens a phone-sized page in Chromium; everything is closed and removed after `run`.
- */
-export async function withHostAndPage(libraryDir: string, run: (session: BenchSession) => Promise<void>): Promise<void> {
-  const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
-  if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
-  const indexStart = Date.now();
-  const host = await startTestHost({ libraryDir, webDir });
-  try {
-    console.log(`Host ready in ${((Date.now() - indexStart) / 1000).toFixed(1)} s`);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    try {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-      // tsx keeps function names with a helper that the page does not have.
-      await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-      await run({ page, host });
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await host.close();
-  }
+/** A phone-sized page with the performance domain on, to read memory from. */
+export async function openBenchPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
 }
 
-/** Runs a benchmark's main, ending the process with a failure when it throws. */
+/** Runs a benchmark's main step; a failure is printed and ends the process with status 1. */
 export function runBenchmark(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
     console.error(error);

@@ -6,29 +6,18 @@
 //   npm run bench:swipe            (KIVALO_BENCH_DECISIONS=500, KIVALO_BENCH_PHOTOS=10000 to change)
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
-import type { CDPSession, Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
-import { cachedLibrary, fmt, percentile, runBenchmark, withHostAndPage } from './bench_support';
+import { startTestHost } from '../../server/testing/test_host';
+import { chromiumPath } from '../chromium';
+import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
+import { fmt, heapUsed, openBenchPage, percentile, photoLibrary, runBenchmark } from './bench_support';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 10_000);
 const DECISIONS = Number(process.env.KIVALO_BENCH_DECISIONS ?? 500);
 const EARLY_MARK = 50;
 const FLY_OUT_MS = 350;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-swipe');
-
-/** Small distinct JPEGs with spread-out dates, made once and kept for later runs. */
-function photoLibrary(count: number): Promise<string> {
-  return cachedLibrary(
-    CACHE_ROOT,
-    count,
-    async (file, i) => {
-      const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
-      await sharp({ create: { width: 160, height: 120, channels: 3, background } }).jpeg({ quality: 70 }).toFile(file);
-    },
-    (i) => path.join(`batch-${String(Math.floor(i / 1000)).padStart(2, '0')}`, `photo-${String(i).padStart(5, '0')}.jpg`),
-  );
-}
 
 interface CardBox {
   x: number;
@@ -261,18 +250,18 @@ async function dragFrameRate(page: Page, centre: CardBox): Promise<{ fps: number
   return { fps: ((frames.length - 1) * 1000) / span, worstFrameMs: worst };
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
-}
-
 async function main(): Promise<void> {
-  const libraryDir = await photoLibrary(PHOTO_COUNT);
-  await withHostAndPage(libraryDir, async ({ page, host }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
+  const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
+  if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
+  const libraryDir = await photoLibrary(CACHE_ROOT, PHOTO_COUNT);
+
+  const indexStart = Date.now();
+  const host = await startTestHost({ libraryDir, webDir });
+  console.log(`Host ready on ${PHOTO_COUNT} photos in ${((Date.now() - indexStart) / 1000).toFixed(1)} s`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const { page, cdp } = await openBenchPage(browser);
     await page.goto(host.url);
     await page.getByTestId('start-button').click({ force: true });
     await page.getByLabel('当前照片').waitFor();
@@ -332,7 +321,10 @@ async function main(): Promise<void> {
     console.log(
       `  JS heap after ${EARLY_MARK} decisions ${fmt(earlyHeap / 1048576)} MB, after ${DECISIONS} ${fmt(lateHeap / 1048576)} MB: ${growth >= 0 ? '+' : ''}${fmt(growth)} %   (target within 20 %: ${Math.abs(growth) <= 20 ? 'met' : 'NOT met'})`,
     );
-  });
+  } finally {
+    await browser.close();
+    await host.close();
+  }
 }
 
 runBenchmark(main);

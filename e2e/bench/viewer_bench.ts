@@ -6,11 +6,14 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
+import { startTestHost } from '../../server/testing/test_host';
+import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 import type { HostAsset } from '../../src/host_api/host_api';
+import { chromiumPath } from '../chromium';
 import { installRouteOpener, pushRoute } from '../open_route';
-import { cachedLibrary, fmt, percentile, runBenchmark, withHostAndPage } from './bench_support';
+import { fmt, openBenchPage, percentile, photoLibrary, runBenchmark } from './bench_support';
 
 const PHOTO_COUNT = Number(process.env.KIVALO_BENCH_PHOTOS ?? 81);
 const STEPS = Number(process.env.KIVALO_BENCH_STEPS ?? 25);
@@ -21,17 +24,15 @@ const SLIDE_MS = 220;
 const WHEEL_PAUSE_MS = 250;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-viewer');
 
-/** Camera-sized JPEGs with noise in them, as heavy to decode as photos, made once and kept for later runs. */
-function photoLibrary(count: number): Promise<string> {
+/** A camera-sized JPEG with noise in it, as heavy to decode as a photo. */
+async function cameraPhoto(file: string, i: number): Promise<void> {
   const width = 2400;
   const height = 1800;
-  return cachedLibrary(CACHE_ROOT, count, async (file, i) => {
-    const pixels = Buffer.alloc(width * height * 3);
-    for (let p = 0; p < pixels.length; p++) pixels[p] = (p * 31 + i * 97 + ((p / 7) | 0)) & 255;
-    await sharp(pixels, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 85 })
-      .toFile(file);
-  });
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let p = 0; p < pixels.length; p++) pixels[p] = (p * 31 + i * 97 + ((p / 7) | 0)) & 255;
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toFile(file);
 }
 
 /** Resolves once the page after `index` has its photo loaded: the neighbour is cached. */
@@ -104,8 +105,13 @@ async function turnTimes(
 }
 
 async function main(): Promise<void> {
-  const libraryDir = await photoLibrary(PHOTO_COUNT);
-  await withHostAndPage(libraryDir, async ({ page, host }) => {
+  const webDir = process.env.KIVALO_WEB_DIR ?? WEB_DIR;
+  if (!process.env.KIVALO_WEB_DIR && !ensureWebBundle()) throw new Error('The web app could not be built.');
+  const libraryDir = await photoLibrary(CACHE_ROOT, PHOTO_COUNT, cameraPhoto);
+  const host = await startTestHost({ libraryDir, webDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const { page } = await openBenchPage(browser);
     await installRouteOpener(page);
 
     const assets = await host.api<HostAsset[]>(`/api/albums/all/assets?kind=photos&start=0&end=${PHOTO_COUNT}`);
@@ -145,7 +151,10 @@ async function main(): Promise<void> {
     console.log(line('wheel notch', wheel, true));
     console.log(line('arrow key', keys, false));
     console.log(line(`mouse drag, from the release (the page slides for ${SLIDE_MS} ms)`, drags, false));
-  });
+  } finally {
+    await browser.close();
+    await host.close();
+  }
 }
 
 runBenchmark(main);

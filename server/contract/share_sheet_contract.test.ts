@@ -1,15 +1,14 @@
 // One set of expectations for every ShareSheet the app can be given: the in-memory test double,
 // the web build's sheet over a browser's file sharing (a stand-in navigator) with the files of a
-// real host, the same where the browser cannot share files and downloads them instead (a
-// stand-in document; several files come as one archive), and the phone's over a fake expo-sharing.
+// real host, the same where the browser cannot share files and downloads them instead, several as one
+// archive (a stand-in document), and the phone's over a fake expo-sharing.
 import { resolveObjectURL } from 'node:buffer';
 import { unzipSync } from 'fflate';
-
 import { NativeShareSheet } from '../../src/platform/native/native_share_sheet';
 import { MemoryShareSheet } from '../../src/platform/memory/memory_share_sheet';
 import type { ShareSheet } from '../../src/platform/platform';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
-import { WebShareSheet } from '../../src/platform/web/web_share_sheet';
+import { ARCHIVE_NAME, WebShareSheet } from '../../src/platform/web/web_share_sheet';
 import { startTestHost } from '../testing/test_host';
 
 const mockSharing = { shared: [] as string[], refuseNext: false };
@@ -127,14 +126,8 @@ async function webHarness(): Promise<Harness> {
   };
 }
 
-async function downloadHarness(): Promise<Harness> {
-  const host = await startTestHost({ library: ['Camera/opencv_baboon.jpg', 'Videos/mimetype_mp4.mp4'] });
-  const library = new WebMediaLibrary({ baseUrl: host.origin, token: host.token });
-  const [all] = await library.listAlbums('both');
-  const uris = (await Promise.all((await library.albumPage(all, 0)).map((asset) => library.file(asset)))) as [string, string];
-  const bytesOf = new Map<string, Buffer>();
-  for (const uri of uris) bytesOf.set(uri, Buffer.from(await (await fetch(uri)).arrayBuffer()));
-  const clicked: string[] = [];
+function downloadHarness(): Harness {
+  const clicked: { href: string; name: string }[] = [];
   const attached = new Set<unknown>();
   const document = {
     body: { appendChild: (link: unknown) => attached.add(link) },
@@ -144,7 +137,7 @@ async function downloadHarness(): Promise<Harness> {
         download: null as string | null,
         click: () => {
           // Only a link in the page, marked as a download, saves the file instead of opening it.
-          if (attached.has(link) && link.download !== null) clicked.push(link.href);
+          if (attached.has(link) && link.download !== null) clicked.push({ href: link.href, name: link.download });
         },
         remove: () => attached.delete(link),
       };
@@ -153,31 +146,37 @@ async function downloadHarness(): Promise<Harness> {
   };
   // A browser without file sharing: no share() at all.
   const restore = replaceGlobals({ navigator: {}, document });
+  const uris: [string, string] = [
+    'http://127.0.0.1:8421/api/assets/a/file?token=t',
+    'http://127.0.0.1:8421/api/assets/b/file?token=t',
+  ];
+  const contentOf = (uri: string) => `the bytes of ${uri}`;
+  // Several files come as one archive, read here from the address the page was given.
+  const fetchFile = async (uri: string) => new Response(contentOf(uri), { headers: { 'content-type': 'image/jpeg' } });
   return {
-    sheet: new WebShareSheet(),
+    sheet: new WebShareSheet(fetchFile),
     uris,
-    // A file downloads from its own address; several come as one archive, read back by their bytes.
     async handedOn() {
-      const handed: string[] = [];
-      for (const href of clicked.splice(0)) {
-        const archive = resolveObjectURL(href);
-        if (!archive) {
-          handed.push(href);
+      const saved: string[] = [];
+      for (const { href, name } of clicked.splice(0)) {
+        if (name !== ARCHIVE_NAME) {
+          saved.push(href);
           continue;
         }
-        for (const bytes of Object.values(unzipSync(new Uint8Array(await archive.arrayBuffer())))) {
-          handed.push([...bytesOf].find(([, known]) => known.equals(Buffer.from(bytes)))?.[0] ?? 'unknown file');
+        const archive = resolveObjectURL(href);
+        if (!archive) throw new Error(`the archive ${href} is gone`);
+        const entries = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+        for (const bytes of Object.values(entries)) {
+          const text = Buffer.from(bytes).toString();
+          saved.push(uris.find((uri) => contentOf(uri) === text) ?? `unknown entry ${text}`);
         }
       }
-      return handed;
+      return saved;
     },
     refusing: () => {
       throw new Error('nothing refuses a download');
     },
-    async close() {
-      restore();
-      await host.close();
-    },
+    close: async () => restore(),
   };
 }
 
@@ -185,7 +184,7 @@ async function downloadHarness(): Promise<Harness> {
 describe.each([
   ['in-memory sheet', async () => memoryHarness(), true],
   ['web sheet over the browser, with files of a real host', webHarness, true],
-  ['web sheet where the browser downloads instead', downloadHarness, false],
+  ['web sheet where the browser downloads instead', async () => downloadHarness(), false],
   ['phone sheet over expo-sharing', async () => nativeHarness(), true],
 ] as const)('ShareSheet contract: %s', (_name, makeHarness, refusable) => {
   let harness: Harness;

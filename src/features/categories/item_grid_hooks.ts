@@ -1,0 +1,30 @@
+import { useMemo } from 'react';
+
+import { useApp } from '../../app_context';
+import type { ItemGridNotices, ItemGridServices } from './item_grid_model';
+import { useLiveHelpers, type LiveHelpers } from './use_live_helpers';
+
+/** The screen's way to the message bar and the failure report, read afresh at each step. */
+export function useGridNotices(): { notices: ItemGridNotices; live: { readonly current: LiveHelpers } } {
+  const live = useLiveHelpers();
+  const notices = useMemo<ItemGridNotices>(
+    () => ({
+      show: (text, durationMs) => live.current.messageBar.show(text, durationMs),
+      failed: (what, error) => live.current.report(what)(error),
+    }),
+    [live],
+  );
+  return { notices, live };
+}
+
+export function useGridServices(): ItemGridServices {
+  const app = useApp();
+  return {
+    db: app.db,
+    media: app.media,
+    share: app.platform.share,
+    photoProvider: app.photoProvider,
+    categoryProvider: app.categoryProvider,
+    privateAlbumProvider: app.privateAlbumProvider,
+  };
+}

@@ -1,0 +1,259 @@
+import type { DatabaseApi } from '../../data/database_api';
+import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
+import type { ViewerItem } from '../../navigation';
+import type { ShareSheet } from '../../platform/platform';
+import type { CategoryProvider } from '../../providers/category_provider';
+import type { MediaLibrary } from '../../providers/media_library';
+import type { PhotoProvider } from '../../providers/photo_provider';
+import type { PrivateAlbumProvider } from '../../providers/private_album_provider';
+import { ScreenModel } from '../../widgets/screen_model';
+import { Selection } from '../../widgets/selection';
+import { shareAssets } from '../../widgets/share_items';
+
+export interface ItemGridServices {
+  db: DatabaseApi;
+  media: MediaLibrary;
+  share: ShareSheet;
+  photoProvider: PhotoProvider;
+  categoryProvider: CategoryProvider;
+  privateAlbumProvider: PrivateAlbumProvider;
+}
+
+/** How a model speaks to the user: the app's message bar and its failure report. */
+export interface ItemGridNotices {
+  show(text: string, durationMs?: number): void;
+  /** Logs the failure and shows the app-wide failure message. */
+  failed(what: string, error: unknown): void;
+}
+
+/** The dialogs and sheets the two item screens open; one at a time. */
+export type ItemGridDialog =
+  | { kind: 'recycle'; ids: number[] }
+  /** back to the unsorted items: "remove from category" here, "restore" on the kept items */
+  | { kind: 'unsort'; ids: number[] }
+  | { kind: 'categoryPicker'; ids: number[]; categories: CategoryRecord[] }
+  | { kind: 'actions'; record: PhotoRecord }
+  | { kind: 'rename'; record: PhotoRecord }
+  | { kind: 'albumPicker'; record: PhotoRecord; albums: PrivateAlbumRecord[] };
+
+export type Open<K extends ItemGridDialog['kind']> = Extract<ItemGridDialog, { kind: K }>;
+
+/** The position of the first item with the record's id, or 0 when it is not in the list. */
+export function viewerIndexOf(items: readonly Pick<PhotoRecord, 'id'>[], record: Pick<PhotoRecord, 'id'>): number {
+  return Math.max(
+    0,
+    items.findIndex((item) => item.id === record.id),
+  );
+}
+
+/**
+ * The state and actions shared by the category detail and the kept items: the list, the
+ * selection, the open dialog and the changes confirmed in it. A change that fails keeps its
+ * dialog open and the list as it was; a dialog dismissed while its change was stored is left closed.
+ */
+export abstract class ItemGridModel extends ScreenModel {
+  items: PhotoRecord[] = [];
+  isLoading = true;
+  readonly selection = new Selection<number>();
+  dialog: ItemGridDialog | null = null;
+  /** The dialog whose change is being stored; its buttons take no second tap. */
+  busy: ItemGridDialog | null = null;
+
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    protected readonly services: ItemGridServices,
+    protected readonly notices: ItemGridNotices,
+  ) {
+    super();
+  }
+
+  abstract get mediaType(): number;
+
+  protected abstract fetchPhotos(): Promise<PhotoRecord[]>;
+
+  /** Opens the screen's category picker for the items, or says why there is none. */
+  abstract showCategoryPicker(ids: number[]): void;
+
+  override show(): void {
+    super.show();
+    this.unsubscribe ??= this.selection.addListener(() => this.changed());
+    this.loadPhotos().catch((error) => this.notices.failed('Loading the items', error));
+  }
+
+  override close(): void {
+    super.close();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  async loadPhotos(): Promise<void> {
+    const list = await this.fetchPhotos();
+    if (!this.isOpen) return;
+    this.items = list;
+    this.isLoading = false;
+    this.changed();
+  }
+
+  get allIds(): number[] {
+    return this.items.map((item) => item.id);
+  }
+
+  /** The app-bar button: flips selection mode, which empties the selection. */
+  toggleSelecting(): void {
+    this.selection.setSelecting(!this.selection.selecting);
+  }
+
+  toggleAll(): void {
+    this.selection.toggleAll(this.allIds);
+  }
+
+  /** The viewer's list: every item of the screen in list order, opened at the record's position. */
+  viewerParams(record: PhotoRecord): { items: ViewerItem[]; initialIndex: number } {
+    return { items: this.items.map((item): ViewerItem => ({ ...item })), initialIndex: viewerIndexOf(this.items, record) };
+  }
+
+  // Dialogs
+
+  openDialog(dialog: ItemGridDialog): void {
+    if (!this.isOpen) return;
+    this.dialog = dialog;
+    this.changed();
+  }
+
+  /** Dismisses the dialog if it is still the one shown; a change it started keeps running. */
+  dismiss(dialog: ItemGridDialog): void {
+    if (this.dialog !== dialog) return;
+    this.dialog = null;
+    this.changed();
+  }
+
+  isShown(dialog: ItemGridDialog): boolean {
+    return this.isOpen && this.dialog === dialog;
+  }
+
+  /**
+   * Escape on the desktop: closes the open dialog, else leaves selection mode. Sheets close
+   * themselves on Escape, so they are left alone. Answers whether the key was used.
+   */
+  escape(): boolean {
+    const { dialog } = this;
+    if (dialog) {
+      if (dialog.kind === 'actions' || dialog.kind === 'categoryPicker' || dialog.kind === 'albumPicker') return false;
+      this.dismiss(dialog);
+      return true;
+    }
+    if (!this.selection.selecting) return false;
+    this.selection.setSelecting(false);
+    return true;
+  }
+
+  confirmMoveToRecycleBin(ids: number[]): void {
+    this.openDialog({ kind: 'recycle', ids: [...ids] });
+  }
+
+  confirmUnsort(ids: number[]): void {
+    this.openDialog({ kind: 'unsort', ids: [...ids] });
+  }
+
+  /**
+   * Stores a dialog's change; on success, if the dialog is still shown, closes it and runs
+   * `after`. Answers whether the change was stored.
+   */
+  protected async storeFrom<D extends ItemGridDialog>(
+    dialog: D,
+    what: string,
+    change: () => Promise<unknown>,
+    after: () => Promise<void>,
+  ): Promise<boolean> {
+    if (this.busy === dialog) return false;
+    this.busy = dialog;
+    this.changed();
+    try {
+      await change();
+    } catch (error) {
+      if (this.busy === dialog) this.busy = null;
+      this.notices.failed(what, error);
+      this.changed();
+      return false;
+    }
+    if (this.busy === dialog) this.busy = null;
+    if (!this.isShown(dialog)) {
+      this.changed();
+      return true;
+    }
+    this.dialog = null;
+    this.changed();
+    await after().catch((error) => this.notices.failed(`${what}: refreshing`, error));
+    return true;
+  }
+
+  /** After a change to several items: browsing again with nothing selected, the list reloaded. */
+  protected async resetAndReload(): Promise<void> {
+    this.selection.setSelecting(false);
+    await this.loadPhotos();
+  }
+
+  async moveToRecycleBin(dialog: Open<'recycle'>): Promise<boolean> {
+    return this.storeFrom(
+      dialog,
+      'Moving items to the recycle bin',
+      async () => {
+        // One after the other, in the order given.
+        for (const id of dialog.ids) await this.services.db.moveToRecycleBin(id);
+      },
+      () => this.afterUnsortOrRecycle(),
+    );
+  }
+
+  async unsort(dialog: Open<'unsort'>): Promise<boolean> {
+    return this.storeFrom(
+      dialog,
+      'Returning items to the unsorted ones',
+      () => this.services.db.removeFromCategory(dialog.ids),
+      () => this.afterUnsortOrRecycle(),
+    );
+  }
+
+  protected async afterUnsortOrRecycle(): Promise<void> {
+    await this.resetAndReload();
+    if (this.isOpen) await this.services.photoProvider.refreshStats();
+  }
+
+  /** Shares the files of the chosen items, in list order; says so when none could be had. */
+  async shareSelectedPhotos(ids: readonly number[]): Promise<void> {
+    const wanted = new Set(ids);
+    const assetIds = this.items.filter((item) => wanted.has(item.id)).map((item) => item.asset_id);
+    try {
+      const outcome = await shareAssets(this.services.media, this.services.share, assetIds);
+      if (outcome === 'noFiles' && this.isOpen) this.notices.show(this.noFileText);
+    } catch (error) {
+      if (this.isOpen) this.notices.failed('Sharing the items', error);
+    }
+  }
+
+  protected abstract get noFileText(): string;
+
+  /** The categories of the screen's media type, in the holder's order, as it holds them now. */
+  protected categoriesOfType(): CategoryRecord[] {
+    const { categoryProvider } = this.services;
+    return this.mediaType === 1 ? categoryProvider.videoCategories : categoryProvider.photoCategories;
+  }
+
+  /** Files the items into the category; answers whether the sheet was closed for it. */
+  protected async fileInto(
+    sheet: Open<'categoryPicker'>,
+    category: CategoryRecord,
+    after: () => Promise<void>,
+  ): Promise<boolean> {
+    return this.storeFrom(
+      sheet,
+      'Filing items into a category',
+      () => this.services.db.batchUpdateCategory(sheet.ids, category.id),
+      async () => {
+        await this.resetAndReload();
+        if (this.isOpen) await after();
+      },
+    );
+  }
+}

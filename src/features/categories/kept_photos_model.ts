@@ -1,0 +1,66 @@
+import type { CategoryRecord, PhotoRecord } from '../../data/records';
+import { keptTexts, type KeptTexts } from './category_detail_texts';
+import { ItemGridModel, type ItemGridNotices, type ItemGridServices, type Open } from './item_grid_model';
+
+const ASSIGNED_MESSAGE_MS = 1000;
+
+/** The kept items of one media type that are in no category yet. */
+export class KeptPhotosModel extends ItemGridModel {
+  readonly texts: KeptTexts;
+
+  constructor(
+    readonly keptMediaType: number,
+    services: ItemGridServices,
+    notices: ItemGridNotices,
+  ) {
+    super(services, notices);
+    this.texts = keptTexts(keptMediaType);
+  }
+
+  /** Any value other than 1 lists photos, as the database reads it. */
+  get mediaType(): number {
+    return this.keptMediaType;
+  }
+
+  protected fetchPhotos(): Promise<PhotoRecord[]> {
+    return this.services.db.getKeptUncategorizedPhotos(this.keptMediaType);
+  }
+
+  protected get noFileText(): string {
+    return this.texts.noFile;
+  }
+
+  /** A long press outside selection mode starts selecting with that item. */
+  selectByLongPress(record: PhotoRecord): void {
+    if (this.selection.selecting) return;
+    this.selection.setSelecting(true);
+    this.selection.toggle(record.id);
+  }
+
+  // Restoring or deleting changes the figures and the kept count the home screen shows, which
+  // does not reload them on its return; so both holders are refreshed here.
+  protected override async afterUnsortOrRecycle(): Promise<void> {
+    await this.resetAndReload();
+    if (!this.isOpen) return;
+    await this.services.photoProvider.refreshStats();
+    if (this.isOpen) await this.services.categoryProvider.loadCategories();
+  }
+
+  /** Every category of the media type; the message when there is none. */
+  showCategoryPicker(ids: number[]): void {
+    const categories = this.categoriesOfType();
+    if (categories.length === 0) {
+      this.notices.show(this.texts.noCategory);
+      return;
+    }
+    this.openDialog({ kind: 'categoryPicker', ids: [...ids], categories });
+  }
+
+  /** Files into the category, then the holder's counts are current before the message shows. */
+  async assignCategory(sheet: Open<'categoryPicker'>, category: CategoryRecord): Promise<boolean> {
+    return this.fileInto(sheet, category, async () => {
+      await this.services.categoryProvider.loadCategories();
+      if (this.isOpen) this.notices.show(this.texts.assignedTo(category.name), ASSIGNED_MESSAGE_MS);
+    });
+  }
+}
