@@ -179,6 +179,48 @@ test('a video result plays in the viewer instead of showing a broken picture', a
   await expect(page.locator('video')).toHaveCount(0);
 });
 
+test.describe('viewer opened from a category', () => {
+  test.use({ libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg'] });
+
+  test('a tapped item opens at its place with its name; the title follows the pages', async ({ page, host }) => {
+    const categories = await host.api<{ id: number; name: string; media_type: number }[]>('/api/db/getCategories', { body: [] });
+    const travel = categories.find((category) => category.name === '旅行' && category.media_type === 0)!.id;
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
+    const names = ['第一张', '第二张', '第三张'];
+    const ids: number[] = [];
+    for (const [i, asset] of assets.entries()) {
+      ids.push(await host.api<number>('/api/db/addPhoto', { body: [asset.id, 0, 1, { categoryId: travel }] }));
+      await host.api('/api/db/updatePhotoName', { body: [ids[i], names[i]] });
+      // A category lists its newest first; the records are made a little apart.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+
+    await page.goto(host.url);
+    await page.getByTestId('entry-categories').click();
+    await page.getByText('旅行', { exact: true }).first().click();
+    await page.getByTestId(`grid-card-${ids[1]}`).click();
+
+    const viewer = page.getByTestId('media-viewer');
+    const position = viewer.getByTestId('viewer-position');
+    const title = viewer.getByTestId('viewer-title');
+    await expect(position).toHaveText('2 / 3');
+    await expect(title).toHaveText('第二张');
+    const body = (await viewer.getByTestId('viewer-body').boundingBox())!;
+    await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect(position).toHaveText('3 / 3');
+    await expect(title).toHaveText('第一张');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(position).toHaveText('1 / 3');
+    await expect(title).toHaveText('第三张');
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(page.getByTestId(`grid-card-${ids[0]}`)).toBeVisible();
+  });
+});
+
 test.describe('viewer opened from the screenshot cleanup', () => {
   test.use({
     libraryFiles: [
