@@ -288,6 +288,11 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.albumCount(photos)).resolves.toBe(PHOTOS.length);
   });
 
+  test.each(['photos', 'videos', 'both'] as const)('the all-items album of %s is the first album listed', async (kind) => {
+    const [first] = await library.listAlbums(kind, 'newestFirst');
+    await expect(library.allItemsAlbum(kind, 'newestFirst')).resolves.toEqual(first);
+  });
+
   test.each([
     ['photos', PHOTOS, ['Broken', 'Camera', 'Travel']],
     ['videos', VIDEOS, ['Clips']],

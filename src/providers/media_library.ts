@@ -53,6 +53,11 @@ export interface MediaLibrary {
   chooseMoreItems(): Promise<PermissionState>;
   /** The first album holds every item of the kind. */
   listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]>;
+  /**
+   * The first album of `listAlbums`, without listing (and on the phone counting) the others; null
+   * when the kind has no items. For the deck and the totals, which use only that one.
+   */
+  allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null>;
   albumCount(album: MediaAlbum): Promise<number>;
   /** Page numbers from 0, PAGE_SIZE items a page; a shorter page is the last. */
   albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]>;

@@ -140,18 +140,18 @@ export class PhotoProvider extends Observable {
 
   /** Page 0 of the kind without processed items; null when there is no album (the queue stays as it is). */
   async _loadAssets(kind: AlbumKind): Promise<MediaAsset[] | null> {
-    const albums = await this.media.listAlbums(kind, queryOrder);
-    if (albums.length === 0) return null;
-    const page = await this.media.albumPage(albums[0], 0);
+    const album = await this.media.allItemsAlbum(kind, queryOrder);
+    if (!album) return null;
+    const page = await this.media.albumPage(album, 0);
     return page.filter((asset) => !this.processedIds.has(asset.id));
   }
 
   async _countMediaTypes(): Promise<void> {
     try {
-      const photoAlbums = await this.media.listAlbums('photos');
-      const videoAlbums = await this.media.listAlbums('videos');
-      this.totalPhotoCount = photoAlbums.length > 0 ? await this.media.albumCount(photoAlbums[0]) : 0;
-      this.totalVideoCount = videoAlbums.length > 0 ? await this.media.albumCount(videoAlbums[0]) : 0;
+      const photos = await this.media.allItemsAlbum('photos');
+      const videos = await this.media.allItemsAlbum('videos');
+      this.totalPhotoCount = photos ? await this.media.albumCount(photos) : 0;
+      this.totalVideoCount = videos ? await this.media.albumCount(videos) : 0;
     } catch {
       this.totalPhotoCount = 0;
       this.totalVideoCount = 0;
@@ -170,9 +170,9 @@ export class PhotoProvider extends Observable {
     const paging = this.pagingFor(isVideo);
     if (!paging.hasMore || this.isLoading) return;
     const generation = this.generation;
-    const albums = await this.media.listAlbums(kindOf(isVideo), queryOrder);
+    const album = await this.media.allItemsAlbum(kindOf(isVideo), queryOrder);
     if (generation !== this.generation) return;
-    if (albums.length === 0) {
+    if (!album) {
       // Nothing of this kind at all: say so, or a deck waiting for more would wait for ever.
       paging.hasMore = false;
       this.notifyListeners();
@@ -180,7 +180,7 @@ export class PhotoProvider extends Observable {
     }
     // Taken before the wait, so overlapping calls fetch different pages.
     paging.currentPage += 1;
-    const page = await this.media.albumPage(albums[0], paging.currentPage);
+    const page = await this.media.albumPage(album, paging.currentPage);
     if (generation !== this.generation) return;
     if (page.length < PAGE_SIZE) paging.hasMore = false;
     const fresh = page.filter((asset) => !this.processedIds.has(asset.id));

@@ -122,6 +122,11 @@ export class MemoryMediaLibrary {
     ];
   }
 
+  async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
+    this.check('allItemsAlbum');
+    return this.items.some((item) => typeMatchesKind(item.type, kind)) ? { id: ALL_ALBUM_ID, name: 'Recent', kind, order } : null;
+  }
+
   async albumCount(album: MediaAlbum): Promise<number> {
     this.check('albumCount');
     return this.itemsOf(album).length;

@@ -118,6 +118,15 @@ describe('albums and counts', () => {
     await expect(library.listAlbums('videos')).resolves.toEqual([]);
   });
 
+  test('the all-items album needs one count of the kind: folders are neither listed nor counted', async () => {
+    const library = new NativeMediaLibrary();
+    fakeMediaStore.queries.length = 0;
+    const photos = await library.allItemsAlbum('photos', 'newestFirst');
+    await library.albumCount(photos!);
+    await library.albumPage(photos!, 0);
+    expect(fakeMediaStore.queries).toEqual(['assets', 'assets']);
+  });
+
   test('paging the deck runs one query a page: albums and counts are kept until a change notice', async () => {
     const library = new NativeMediaLibrary();
     library.startWatching();

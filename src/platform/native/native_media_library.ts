@@ -215,6 +215,12 @@ export class NativeMediaLibrary implements MediaLibrary {
     ];
   }
 
+  /** One cached count of the kind; the folders are neither listed nor counted. */
+  async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
+    const total = await this.countOf(kind);
+    return total === 0 ? null : { id: ALL_ITEMS_ALBUM_ID, name: ALL_ITEMS_ALBUM_NAME, kind, order };
+  }
+
   albumCount(album: MediaAlbum): Promise<number> {
     return this.countOf(album.kind, this.albumIdOf(album));
   }

@@ -56,6 +56,11 @@ export class WebMediaLibrary implements MediaLibrary {
     return albums.map((album) => ({ id: album.id, name: album.name, kind, order }));
   }
 
+  /** The host lists folders from its index, without counting: one request either way. */
+  async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
+    return (await this.listAlbums(kind, order))[0] ?? null;
+  }
+
   albumCount(album: MediaAlbum): Promise<number> {
     return this.client.call<number>(hostApi.albumCount(album.id), { query: albumQuery(album) });
   }
