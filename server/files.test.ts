@@ -2,6 +2,7 @@ import { promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { HostAsset } from '../src/host_api/host_api';
 import { LibraryFiles } from './repositories/library_files';
+import { inlineDisposition } from './routes/api_routes';
 import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
 async function listTree(dir: string): Promise<string[]> {
@@ -28,7 +29,18 @@ describe('file contents with ranges', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     expect(response.headers.get('content-type')).toBe('video/mp4');
+    expect(response.headers.get('content-disposition')).toBe(
+      `inline; filename="mimetype_mp4.mp4"; filename*=UTF-8''mimetype_mp4.mp4`,
+    );
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  test.each([
+    ['plain.jpg', `inline; filename="plain.jpg"; filename*=UTF-8''plain.jpg`],
+    ['假期 "1".jpg', `inline; filename="__ _1_.jpg"; filename*=UTF-8''%E5%81%87%E6%9C%9F%20%221%22.jpg`],
+    ["it's (a)*.png", `inline; filename="it's (a)*.png"; filename*=UTF-8''it%27s%20%28a%29%2A.png`],
+  ])('the file name %s travels in the disposition header', (name, header) => {
+    expect(inlineDisposition(name)).toBe(header);
   });
 
   test.each([

@@ -15,6 +15,7 @@ import { KeptPhotosPage } from './features/categories/kept_photos_page';
 import { HomePage } from './features/home/home_page';
 import { RecyclePage } from './features/recycle/recycle_page';
 import { SplashPage } from './features/splash/splash_page';
+import { SearchPage } from './features/search/search_page';
 import { SwipePage } from './features/swipe/swipe_page';
 import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -24,6 +25,7 @@ import type { Platform } from './platform/platform';
 import { useHolder } from './providers/use_holder';
 import { appTitle, theme } from './theme';
 import { AppErrorBoundary } from './widgets/error_boundary';
+import { FullScreenMediaViewer, FullScreenViewer } from './widgets/full_screen_media_viewer';
 import { MessageBarHost } from './widgets/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,6 +41,9 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Kept', component: KeptPhotosPage },
   { name: 'Recycle', component: RecyclePage },
   { name: 'ScreenshotClean', component: ScreenshotCleanPage },
+  { name: 'Search', component: SearchPage },
+  { name: 'MediaViewer', component: FullScreenMediaViewer },
+  { name: 'ImageViewer', component: FullScreenViewer },
 ];
 
 /** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */

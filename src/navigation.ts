@@ -25,7 +25,8 @@ export type RootStackParamList = {
   Recycle: undefined;
   Search: undefined;
   MediaViewer: { items: ViewerItem[]; initialIndex: number };
-  ImageViewer: { file: string; name: string };
+  /** isVideo: the file is a video, played instead of drawn as a picture. */
+  ImageViewer: { file: string; name: string; isVideo?: boolean };
 };
 
 export type RouteName = keyof RootStackParamList;

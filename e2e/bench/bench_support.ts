@@ -4,11 +4,23 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
+/** Photo `i` of a generated library: small, of a colour of its own. */
+async function smallPhoto(file: string, i: number): Promise<void> {
+  const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
+  await sharp({ create: { width: 160, height: 120, channels: 3, background } })
+    .jpeg({ quality: 70 })
+    .toFile(file);
+}
+
 /**
- * `count` small distinct JPEGs with spread-out dates, a minute apart, in folders of 1,000. Made
- * once under `cacheRoot` and kept for later runs. Answers the folder.
+ * `count` distinct JPEGs (small ones unless `makePhoto` writes others) with spread-out dates, a
+ * minute apart, in folders of 1,000. Made once under `cacheRoot` and kept for later runs. Answers the folder.
  */
-export async function photoLibrary(cacheRoot: string, count: number): Promise<string> {
+export async function photoLibrary(
+  cacheRoot: string,
+  count: number,
+  makePhoto: (file: string, i: number) => Promise<void> = smallPhoto,
+): Promise<string> {
   const dir = path.join(cacheRoot, `library-${count}`);
   const marker = path.join(dir, '.complete');
   if (existsSync(marker)) return dir;
@@ -21,10 +33,7 @@ export async function photoLibrary(cacheRoot: string, count: number): Promise<st
     for (let i = next++; i < count; i = next++) {
       const file = path.join(dir, libraryPhotoPath(i));
       await fs.mkdir(path.dirname(file), { recursive: true });
-      const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
-      await sharp({ create: { width: 160, height: 120, channels: 3, background } })
-        .jpeg({ quality: 70 })
-        .toFile(file);
+      await makePhoto(file, i);
       const time = base + i * 60;
       await fs.utimes(file, time, time);
     }

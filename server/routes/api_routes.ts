@@ -1,4 +1,5 @@
 // The HTTP face of the host's services; each route reads its input, checks it and hands over.
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi } from '../../src/host_api/host_api';
 import type { AlbumKind, AlbumOrder } from '../../src/providers/media_library';
@@ -62,6 +63,13 @@ const QUERY_SECRET_ROUTES = new Set([hostApi.thumbnail.route, hostApi.file.route
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
+/** Shown inline, but a download or a shared copy keeps the file's own name. */
+export function inlineDisposition(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `inline; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
 export async function apiRoutes(app: FastifyInstance, services: ApiServices): Promise<void> {
   const { library, database, preferences, token } = services;
 
@@ -124,6 +132,7 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     }
     // Media is shown, never run: no scripts even if a browser second-guesses the type.
     reply.type(target.mime).header('Content-Security-Policy', "default-src 'none'; sandbox");
+    reply.header('Content-Disposition', inlineDisposition(path.basename(target.path)));
     const stream = library.openFile(target.path, range ?? undefined);
     stream.on('error', (error) => services.log(`Reading ${target.path}: ${error.message}`));
     if (range) {

@@ -17,22 +17,10 @@ import type { Platform } from '../../platform/platform';
 import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
 
 // The dialog's player is the platform's; here a stand-in that loads at once.
-jest.mock('../../widgets/video_playback', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    useVideoPlayback: (uri: string) => ({
-      state: 'ready',
-      aspectRatio: 16 / 9,
-      isPlaying: () => true,
-      play: () => undefined,
-      pause: () => undefined,
-      seek: () => undefined,
-      progress: () => ({ position: 0, duration: 10, buffered: 5 }),
-      onProgress: () => () => undefined,
-      Surface: () => <View testID="video-surface" accessibilityLabel={uri} />,
-    }),
-  };
-});
+jest.mock('../../widgets/video_playback', () => ({
+  useVideoPlayback: (uri: string) =>
+    jest.requireActual<typeof import('../../testing/ready_video_playback')>('../../testing/ready_video_playback').readyVideoPlayback(uri),
+}));
 
 const start = Date.UTC(2026, 0, 1);
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -1,12 +1,24 @@
 // Sharing from the browser: the system share sheet where the browser offers one for files,
-// otherwise the files are downloaded: one as it is, several as one archive.
+// otherwise the files are downloaded: one as it is, several as one archive. Files keep the names
+// the host gives them.
 import { zipSync } from 'fflate';
 
 import type { ShareSheet } from '../platform';
 import type { FetchFunction } from './host_client';
 
-function fileNameOf(uri: string, index: number, type: string): string {
+/** The name the host gives the file (Content-Disposition), else the URL's last part, else one made up. */
+export function fileNameOf(uri: string, index: number, type: string, disposition: string | null = null): string {
   const fallback = `kivalo-${index + 1}.${type.split('/')[1]?.split(';')[0] || 'bin'}`;
+  if (disposition) {
+    const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+    const plain = /filename\s*=\s*"([^"]+)"/i.exec(disposition) ?? /filename\s*=\s*([^;]+)/i.exec(disposition);
+    try {
+      const name = encoded ? decodeURIComponent(encoded[1].trim()) : plain?.[1].trim();
+      if (name) return name.replace(/[/\\]/g, '_');
+    } catch {
+      // a malformed header: the URL or the type then
+    }
+  }
   try {
     const name = decodeURIComponent(new URL(uri).pathname.split('/').filter(Boolean).pop() ?? '');
     // Host file URLs end in ".../file"; the name then comes from the content type.
@@ -39,8 +51,14 @@ export class WebShareSheet implements ShareSheet {
     if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function') {
       const files = await this.readAll(uris);
       if (nav.canShare({ files })) {
-        await nav.share({ files });
-        return;
+        try {
+          await nav.share({ files });
+          return;
+        } catch (error) {
+          // Refused for want of a recent click (reading the files took too long): download instead.
+          // Anything else, a closed sheet among them, fails, so nothing is reported as shared.
+          if (!(error instanceof Error && error.name === 'NotAllowedError')) throw error;
+        }
       }
     }
     if (uris.length === 1) this.save(uris[0], '');
@@ -55,7 +73,8 @@ export class WebShareSheet implements ShareSheet {
       const response = await this.fetchFn(uri);
       if (!response.ok) throw new Error(`could not read ${uri}: ${response.status}`);
       const blob = await response.blob();
-      files.push(new File([blob], uniqueName(fileNameOf(uri, index, blob.type), taken), { type: blob.type }));
+      const name = fileNameOf(uri, index, blob.type, response.headers.get('content-disposition'));
+      files.push(new File([blob], uniqueName(name, taken), { type: blob.type }));
     }
     return files;
   }

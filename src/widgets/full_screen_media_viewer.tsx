@@ -1,0 +1,354 @@
+// The full-screen viewers: `FullScreenMediaViewer` pages vertically through a list of items and
+// shares the one on screen; `FullScreenViewer` shows one file (the search screen's).
+import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Platform as RNPlatform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Appbar } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { useApp } from '../app_context';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import type { ScreenProps, ViewerItem } from '../navigation';
+import type { MediaLibrary } from '../providers/media_library';
+import { palette, withAlpha } from '../theme';
+import { NO_FILE_TEXT } from './common_texts';
+import { MediaViewerModel } from './media_viewer_model';
+import { useMessageBar } from './message_bar';
+import { useReportFailure } from './report_failure';
+import { useScreenModel } from './screen_model';
+import { useKeyHandler } from './use_key_handler';
+import { VideoPlayerPage } from './video_player';
+import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
+import { ZoomableImage } from './zoomable_image';
+
+export const VIEWER_PAN_TEST_ID = 'viewer-pager-pan';
+/** A drag past this share of the page, or a flick, turns it. */
+const TURN_FRACTION = 0.2;
+const TURN_VELOCITY = 600;
+const TURN_MS = 220;
+/** How much a drag past the first or last page moves it. */
+const EDGE_RESISTANCE = 0.25;
+const WHITE_54 = withAlpha(palette.white, 0.54);
+
+/** The viewer's keys while it is in front; the others are left alone. */
+function useViewerKeys(onKey: (key: ViewerKey) => void): void {
+  const focused = useIsFocused();
+  useKeyHandler((key) => {
+    const action = viewerKey(key);
+    if (action) onKey(action);
+    return action !== null;
+  }, focused);
+}
+
+interface MediaFile {
+  loading: boolean;
+  file: string | null;
+  isVideo: boolean;
+}
+
+/** Looks the item up and takes its file, once per page; a missing item or file leaves `file` null. */
+function useMediaFile(media: MediaLibrary, assetId: string): MediaFile {
+  const [state, setState] = useState<MediaFile>({ loading: true, file: null, isVideo: false });
+  useEffect(() => {
+    let live = true;
+    const load = async (): Promise<MediaFile> => {
+      const asset = await media.findAsset(assetId);
+      if (!asset) return { loading: false, file: null, isVideo: false };
+      return { loading: false, file: await media.file(asset), isVideo: asset.type === 'video' };
+    };
+    load()
+      .catch((error: unknown) => {
+        console.warn('Reading the item failed', error);
+        return { loading: false, file: null, isVideo: false };
+      })
+      .then((loaded) => {
+        if (live) setState(loaded);
+      });
+    return () => {
+      live = false;
+    };
+  }, [media, assetId]);
+  return state;
+}
+
+function Centred({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.centred} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function BrokenImage() {
+  return (
+    <Centred testID="viewer-broken-image">
+      <MaterialIcons name="broken-image" size={64} color={WHITE_54} accessibilityLabel="broken image" />
+    </Centred>
+  );
+}
+
+/** A picture that cannot be drawn shows the broken-image icon, like an item without a file. */
+function ViewerImage({
+  uri,
+  active,
+  onZoomedChange,
+}: {
+  uri: string;
+  active: boolean;
+  onZoomedChange?: (zoomed: boolean) => void;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === uri) return <BrokenImage />;
+  return (
+    <ZoomableImage
+      uri={uri}
+      active={active}
+      onZoomedChange={onZoomedChange}
+      onError={() => setFailed(uri)}
+      testID="viewer-image"
+    />
+  );
+}
+
+export interface MediaPageProps {
+  item: ViewerItem;
+  /** The page on screen; only it plays its video, a neighbour waits to be paged to. */
+  current: boolean;
+  onZoomedChange?: (zoomed: boolean) => void;
+}
+
+/** One page of the viewer: loads the item's file when created and shows it as a picture or a video. */
+export function MediaPage({ item, current, onZoomedChange }: MediaPageProps) {
+  const { media } = useApp();
+  const { loading, file, isVideo } = useMediaFile(media, item.asset_id);
+  if (loading) {
+    return (
+      <Centred>
+        <ActivityIndicator color={palette.white} size="large" testID="media-page-loading" />
+      </Centred>
+    );
+  }
+  if (!file) return <BrokenImage />;
+  if (isVideo) {
+    return current ? (
+      <VideoPlayerPage file={file} />
+    ) : (
+      <Centred>
+        <MaterialIcons name="play-circle-outline" size={64} color={WHITE_54} />
+      </Centred>
+    );
+  }
+  return <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} />;
+}
+
+function ViewerTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <View style={styles.titleBox}>
+      <Text style={styles.title} numberOfLines={1} testID="viewer-title">
+        {title}
+      </Text>
+      {subtitle !== undefined && (
+        <Text style={styles.position} testID="viewer-position">
+          {subtitle}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function ViewerBar({
+  title,
+  subtitle,
+  onBack,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Appbar.Header style={styles.bar}>
+      {/* Light icons on the black bar while a viewer is on top; the app's own return when it closes. */}
+      <StatusBar style="light" />
+      <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="返回" />
+      <Appbar.Content title={<ViewerTitle title={title} subtitle={subtitle} />} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** The size the calling view is laid out at, from its layout events. */
+function useArea(): [{ width: number; height: number }, (event: LayoutChangeEvent) => void] {
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  return [area, (event) => setArea({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })];
+}
+
+/** Pages through the items full screen: drag or flick up and down, the wheel, the arrow keys. */
+export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaViewer'>) {
+  const app = useApp();
+  const messageBar = useMessageBar();
+  const report = useReportFailure();
+  const { isChinese } = useAppLocalizations();
+  const model = useScreenModel(
+    () =>
+      new MediaViewerModel(route.params?.items ?? [], route.params?.initialIndex ?? 0, {
+        media: app.media,
+        share: app.platform.share,
+        noFile: () => messageBar.show(NO_FILE_TEXT),
+        shareFailed: report('Sharing the item'),
+      }),
+  );
+  const [area, onLayout] = useArea();
+  const height = area.height;
+  const { index, count } = model;
+
+  // The strip of pages, moved so the page on screen fills the area.
+  const offset = useSharedValue(0);
+  const strip = useAnimatedStyle(() => ({ transform: [{ translateY: offset.get() }] }));
+  useEffect(() => {
+    offset.set(-model.index * height);
+    // Only a new size moves the strip here; paging moves it itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [height, offset]);
+
+  // Which page reported a zoom: paging by drag waits until that page is back at its fitted size.
+  const [zoom, setZoom] = useState({ index: -1, zoomed: false });
+  const zoomed = zoom.index === index && zoom.zoomed;
+
+  const settle = (target: number) => model.settle(target);
+
+  /** Turns to the page at once: the wheel and the keys, where a slide would only hold the user up. */
+  const jumpTo = (target: number) => {
+    if (target === model.index) return;
+    offset.set(-target * height);
+    model.settle(target);
+  };
+
+  const onKey = (key: ViewerKey) => {
+    if (key === 'close') navigation.goBack();
+    else jumpTo(model.target(key === 'next' ? 1 : -1));
+  };
+  useViewerKeys(onKey);
+
+  const body = useRef<View>(null);
+  const [wheel] = useState(() => new WheelPager());
+  const onWheel = useEffectEvent((event: WheelEvent) => {
+    event.preventDefault();
+    // ctrl+wheel is a zoom, taken by the picture under the pointer.
+    if (event.ctrlKey) return;
+    const step = wheel.feed(event.deltaY, event.deltaMode, event.timeStamp);
+    if (step !== 0) jumpTo(model.target(step));
+  });
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return;
+    const node = body.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const listener = (event: WheelEvent) => onWheel(event);
+    node.addEventListener('wheel', listener, { passive: false });
+    return () => node.removeEventListener('wheel', listener);
+  }, []);
+
+  const pan = useMemo(() => {
+    const base = -index * height;
+    const last = count - 1;
+    return Gesture.Pan()
+      .enabled(!zoomed && height > 0)
+      .maxPointers(1)
+      .activeOffsetY([-10, 10])
+      .failOffsetX([-40, 40])
+      .onUpdate((event) => {
+        const dy = event.translationY;
+        const pastEdge = (index === 0 && dy > 0) || (index === last && dy < 0);
+        offset.set(base + (pastEdge ? dy * EDGE_RESISTANCE : dy));
+      })
+      .onEnd((event) => {
+        const dy = event.translationY;
+        let target = index;
+        if (dy < -height * TURN_FRACTION || event.velocityY < -TURN_VELOCITY) target = Math.min(last, index + 1);
+        else if (dy > height * TURN_FRACTION || event.velocityY > TURN_VELOCITY) target = Math.max(0, index - 1);
+        offset.set(
+          withTiming(-target * height, { duration: TURN_MS }, (finished) => {
+            if (finished && target !== index) scheduleOnRN(settle, target);
+          }),
+        );
+      })
+      .withTestId(VIEWER_PAN_TEST_ID);
+    // settle reads the model, which lives as long as the screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [index, height, count, zoomed, offset]);
+
+  const current = model.current;
+  const title = viewerTitle(current?.name, isChinese);
+  // Built only around the page on screen; a page further away is destroyed and loads again when it returns.
+  const pages = [index - 1, index, index + 1].filter((i) => i >= 0 && i < count);
+
+  return (
+    <View style={styles.screen} testID="media-viewer">
+      <ViewerBar title={title} subtitle={positionText(index, count)} onBack={() => navigation.goBack()}>
+        <Appbar.Action
+          icon="share-variant"
+          color={palette.white}
+          onPress={() => void model.shareCurrentMedia()}
+          accessibilityLabel={isChinese ? '分享' : 'Share'}
+          testID="viewer-share"
+        />
+      </ViewerBar>
+      <View ref={body} style={styles.body} onLayout={onLayout} collapsable={false} testID="viewer-body">
+        {height > 0 && (
+          // The gesture sits on the still area: the strip moves out of its own box as it pages.
+          <GestureDetector gesture={pan}>
+            <View style={styles.strip} collapsable={false}>
+              <Animated.View style={[styles.strip, strip]}>
+                {pages.map((i) => (
+                  <View
+                    key={i}
+                    style={[styles.page, { top: i * height, height }]}
+                    testID={i === index ? 'viewer-current-page' : `viewer-page-${i}`}
+                  >
+                    <MediaPage
+                      item={model.items[i]}
+                      current={i === index}
+                      onZoomedChange={(next) => setZoom({ index: i, zoomed: next })}
+                    />
+                  </View>
+                ))}
+              </Animated.View>
+            </View>
+          </GestureDetector>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** One file full screen, zoomable; a video file plays instead, as a picture of it cannot be drawn. */
+export function FullScreenViewer({ route, navigation }: ScreenProps<'ImageViewer'>) {
+  const { file, name, isVideo } = route.params;
+  useViewerKeys((key) => {
+    if (key === 'close') navigation.goBack();
+  });
+  return (
+    <View style={styles.screen} testID="image-viewer">
+      {/* A fixed Chinese text, the same in English. */}
+      <ViewerBar title={name || '预览'} onBack={() => navigation.goBack()} />
+      <View style={styles.body}>{isVideo ? <VideoPlayerPage file={file} /> : <ViewerImage uri={file} active />}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.black },
+  bar: { backgroundColor: palette.black },
+  titleBox: { justifyContent: 'center' },
+  title: { color: palette.white, fontSize: 18, fontWeight: '500' },
+  position: { color: withAlpha(palette.white, 0.7), fontSize: 13, marginTop: 2 },
+  body: { flex: 1, overflow: 'hidden' },
+  strip: { ...StyleSheet.absoluteFill },
+  page: { position: 'absolute', left: 0, right: 0 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
