@@ -37,11 +37,6 @@ export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export const initialRouteName: RouteName = 'Splash';
 
-/** True when a screen is registered for the route, so entries to screens not built yet stay inert. */
-export function hasRoute(navigation: { getState(): { routeNames: readonly string[] } | undefined }, name: RouteName): boolean {
-  return navigation.getState()?.routeNames.includes(name) ?? false;
-}
-
 type PushArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
   ? [name: Name, params?: RootStackParamList[Name]]
   : [name: Name, params: RootStackParamList[Name]];

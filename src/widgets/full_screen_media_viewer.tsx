@@ -1,6 +1,6 @@
 // The full-screen viewers: `FullScreenMediaViewer` pages vertically through a list of items and
 // shares the one on screen; `FullScreenViewer` shows one file (the search screen's).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getCategoryName } from '../../data/database_helper';
 import type { PhotoRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import { hasRoute, type ScreenProps } from '../../navigation';
+import { type ScreenProps } from '../../navigation';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useScreenModel } from '../../widgets/screen_model';
@@ -33,7 +33,7 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
   const { dialog } = model;
   const openViewer = useCallback(
     (record: PhotoRecord) => {
-      if (hasRoute(navigation, 'MediaViewer')) navigation.push('MediaViewer', model.viewerParams(record));
+      navigation.push('MediaViewer', model.viewerParams(record));
     },
     [model, navigation],
   );

@@ -10,7 +10,7 @@ import { useApp } from '../../app_context';
 import { getCategoryName } from '../../data/database_helper';
 import type { CategoryRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import { hasRoute, pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
+import { pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../providers/use_holder';
 import { palette, theme, withAlpha } from '../../theme';
 import { cssColor, morandiFromHex } from '../../widgets/morandi_color';
@@ -45,9 +45,8 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const live = useLiveHelpers();
 
   const model = useScreenModel(() => {
-    // A screen not registered yet keeps its entry inert.
-    const open = <Name extends RouteName>(name: Name, params: RootStackParamList[Name]): Promise<void> | null =>
-      hasRoute(navigation, name) ? pushForReturn(navigation, name, params) : null;
+    const open = <Name extends RouteName>(name: Name, params: RootStackParamList[Name]): Promise<void> =>
+      pushForReturn(navigation, name, params);
     return new CategoryPageModel({
       db: app.db,
       categories: app.categoryProvider,

@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoRecord } from '../../data/records';
-import { hasRoute, type ScreenProps } from '../../navigation';
+import { type ScreenProps } from '../../navigation';
 import { palette, withAlpha } from '../../theme';
 import { useScreenModel } from '../../widgets/screen_model';
 import { useThumbnailCache } from '../../widgets/thumbnail_cache';
@@ -21,7 +21,7 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const { texts, items, dialog } = model;
   const openViewer = useCallback(
     (record: PhotoRecord) => {
-      if (hasRoute(navigation, 'MediaViewer')) navigation.push('MediaViewer', model.viewerParams(record));
+      navigation.push('MediaViewer', model.viewerParams(record));
     },
     [model, navigation],
   );

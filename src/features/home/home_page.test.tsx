@@ -316,13 +316,23 @@ describe('mode switch', () => {
     expect(await screen.findByText(expected)).toBeTruthy();
   });
 
-  test('entries to screens that are not registered do nothing', async () => {
-    await startApp(library(1), { routes: screens.filter((entry) => entry.name === 'Splash' || entry.name === 'Home') });
-    for (const id of ['entry-categories', 'entry-kept', 'entry-screenshots', 'entry-recycle', 'start-button']) {
-      fireEvent.press(screen.getByTestId(id));
-    }
+  test.each([
+    ['entry-categories', 'Categories'],
+    ['entry-screenshots', 'ScreenshotClean'],
+    ['entry-recycle', 'Recycle'],
+  ])('%s opens %s', async (button, route) => {
+    const Probe = ({ route: shown }: ScreenProps<'Categories'>) => <Text>{`${shown.name} opened`}</Text>;
+    const routes = [...screens.filter((entry) => entry.name !== route), { name: route as 'Categories', component: Probe }];
+    await startApp(library(1), { routes });
+    fireEvent.press(screen.getByTestId(button));
+    expect(await screen.findByText(`${route} opened`)).toBeTruthy();
+  });
+
+  test('the search icon opens search', async () => {
+    const Probe = () => <Text>search opened</Text>;
+    await startApp(library(1), { routes: [...screens.filter((entry) => entry.name !== 'Search'), { name: 'Search' as const, component: Probe }] });
     fireEvent.press(screen.getByLabelText('搜索'));
-    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(await screen.findByText('search opened')).toBeTruthy();
   });
 });
 

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../app_context';
 import type { Locale } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import { hasRoute, type RouteName, type ScreenProps } from '../../navigation';
+import { type ScreenProps } from '../../navigation';
 import type { Observable } from '../../providers/observable';
 import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../../widgets/mascot_image';
@@ -68,15 +68,13 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const total = isVideo ? photoProvider.totalVideoCount : photoProvider.totalPhotoCount;
   const keptCount = isVideo ? categoryProvider.keptVideoCount : categoryProvider.keptPhotoCount;
 
-  // Entries to screens that are not registered yet do nothing.
-  const canOpen = (name: RouteName) => hasRoute(navigation, name);
   const open = {
-    search: () => canOpen('Search') && navigation.push('Search'),
-    swipe: () => canOpen('Swipe') && navigation.push('Swipe', { isVideo }),
-    categories: () => canOpen('Categories') && navigation.push('Categories'),
-    kept: () => canOpen('Kept') && navigation.push('Kept', { mediaType: currentMode }),
-    screenshots: () => canOpen('ScreenshotClean') && navigation.push('ScreenshotClean'),
-    recycle: () => canOpen('Recycle') && navigation.push('Recycle'),
+    search: () => navigation.push('Search'),
+    swipe: () => navigation.push('Swipe', { isVideo }),
+    categories: () => navigation.push('Categories'),
+    kept: () => navigation.push('Kept', { mediaType: currentMode }),
+    screenshots: () => navigation.push('ScreenshotClean'),
+    recycle: () => navigation.push('Recycle'),
   };
 
   const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);

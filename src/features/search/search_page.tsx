@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';

@@ -465,11 +465,12 @@ describe('SwipePage closing page', () => {
     expect(navigation.goBack).toHaveBeenCalled();
   });
 
-  test('the category button is not shown while the category overview does not exist', async () => {
+  test('the video closing page offers the video categories, which replace the deck', async () => {
     await database.db.addPhoto('v0', MediaType.video, PhotoStatus.sorted);
-    await openDeck([{ id: 'v0', type: 'video', duration: 3, createTime: start }], { isVideo: true });
+    const { navigation } = await openDeck([{ id: 'v0', type: 'video', duration: 3, createTime: start }], { isVideo: true });
     expect(screen.getByText('视频全部整理完成 🎉')).toBeTruthy();
-    expect(screen.queryByText('查看视频分类')).toBeNull();
+    fireEvent.press(screen.getByText('查看视频分类'));
+    expect(navigation.replace).toHaveBeenCalledWith('Categories');
     expect(screen.getByText('返回首页')).toBeTruthy();
   });
 });

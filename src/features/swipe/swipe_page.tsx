@@ -15,7 +15,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useApp } from '../../app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import { hasRoute, type ScreenProps } from '../../navigation';
+import { type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
 import { palette } from '../../theme';
@@ -293,7 +293,6 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   );
   const title = isVideo ? swipeTexts.sortVideos : swipeTexts.sortPhotos;
   const localizations = useAppLocalizations();
-  const canShowCategories = hasRoute(navigation, 'Categories');
 
   let body;
   if (front) {
@@ -329,7 +328,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
     body = (
       <SwipeSummary
         deck={deck}
-        onShowCategories={canShowCategories ? () => navigation.replace('Categories') : undefined}
+        onShowCategories={() => navigation.replace('Categories')}
         onHome={goBack}
       />
     );

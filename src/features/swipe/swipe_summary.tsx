@@ -57,8 +57,7 @@ export function SwipeSummary({
   onHome,
 }: {
   deck: SwipeDeck;
-  /** Absent while the category overview does not exist; the button is then not shown. */
-  onShowCategories?: () => void;
+  onShowCategories: () => void;
   onHome: () => void;
 }) {
   return (
@@ -66,11 +65,9 @@ export function SwipeSummary({
       <MascotImage size={120} fallbackSize={96} style={styles.mascot} testID="swipe-mascot" />
       <Text style={styles.done}>{deck.isVideo ? swipeTexts.videosDone : swipeTexts.photosDone}</Text>
       {buildSummaryCard(deck)}
-      {onShowCategories && (
-        <Button mode="contained" icon="shape" onPress={onShowCategories} style={styles.button}>
-          {deck.isVideo ? swipeTexts.showVideoCategories : swipeTexts.showCategories}
-        </Button>
-      )}
+      <Button mode="contained" icon="shape" onPress={onShowCategories} style={styles.button}>
+        {deck.isVideo ? swipeTexts.showVideoCategories : swipeTexts.showCategories}
+      </Button>
       <Button mode="outlined" icon="home" onPress={onHome} style={styles.button}>
         {swipeTexts.backHome}
       </Button>

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import { hasRoute, type ScreenProps } from '../../navigation';
+import { type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
 import { palette, withAlpha } from '../../theme';
@@ -148,7 +148,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
 
   const open = (item: MediaAsset) => {
     const viewer = model.tap(item);
-    if (viewer && hasRoute(navigation, 'MediaViewer')) navigation.push('MediaViewer', viewer);
+    if (viewer) navigation.push('MediaViewer', viewer);
   };
 
   const list = model.screenshots;
