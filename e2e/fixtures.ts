@@ -10,7 +10,14 @@ import {
   type TestHostOptions,
 } from '../server/testing/test_host';
 
-export { DEFAULT_LIBRARY, makeLibrary, MEDIA_ROOT, type LibraryFile, type LibraryOptions, type TestHost } from '../server/testing/test_host';
+export {
+  DEFAULT_LIBRARY,
+  makeLibrary,
+  MEDIA_ROOT,
+  type LibraryFile,
+  type LibraryOptions,
+  type TestHost,
+} from '../server/testing/test_host';
 
 export function startTestHost(options: Omit<TestHostOptions, 'webDir'> = {}): Promise<TestHost> {
   return startHostOnTemp({ ...options, webDir: process.env.KIVALO_WEB_DIR ?? WEB_DIR });

@@ -37,7 +37,13 @@ function categoryIdOf(dbPath: string, name: string, mediaType = 0): number {
 
 test.describe('swipe deck', () => {
   test.use({
-    libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Camera/exif_sony-alpha-6000.jpg', 'Videos/mimetype_mp4.mp4'],
+    libraryFiles: [
+      'Camera/opencv_baboon.jpg',
+      'Camera/opencv_fruits.jpg',
+      'Camera/opencv_building.jpg',
+      'Camera/exif_sony-alpha-6000.jpg',
+      'Videos/mimetype_mp4.mp4',
+    ],
   });
 
   test('mouse drags keep, recycle and file the front photo', async ({ page, host }) => {
@@ -46,7 +52,9 @@ test.describe('swipe deck', () => {
     await expect(card.locator('img').first()).toBeAttached();
     const first = await frontAsset(card);
     await dragCard(page, card, -160, 0);
-    await expect.poll(() => readRows(host.dbPath)).toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
+    await expect
+      .poll(() => readRows(host.dbPath))
+      .toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
     await expect.poll(() => frontAsset(card)).not.toBe(first);
     await deckSettled(page);
 
@@ -98,7 +106,13 @@ test.describe('swipe deck', () => {
 
 test.describe('keyboard', () => {
   test.use({
-    libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg', 'Camera/exif_sony-alpha-6000.jpg', 'Videos/mimetype_mp4.mp4'],
+    libraryFiles: [
+      'Camera/opencv_baboon.jpg',
+      'Camera/opencv_fruits.jpg',
+      'Camera/opencv_building.jpg',
+      'Camera/exif_sony-alpha-6000.jpg',
+      'Videos/mimetype_mp4.mp4',
+    ],
   });
 
   test('arrow keys keep, recycle and file as the drags do; Escape closes the sheet without a write', async ({ page, host }) => {
@@ -108,7 +122,9 @@ test.describe('keyboard', () => {
 
     const first = await frontAsset(card);
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => readRows(host.dbPath)).toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
+    await expect
+      .poll(() => readRows(host.dbPath))
+      .toEqual([{ asset_id: first, status: 1, category_id: null, media_type: 0, delete_time: null }]);
     await expect.poll(() => frontAsset(card)).not.toBe(first);
     await deckSettled(page);
 
@@ -138,7 +154,10 @@ test.describe('keyboard', () => {
     await expect.poll(() => frontAsset(card)).not.toBe(third);
   });
 
-  test('Space plays the video card and Escape closes the player; on a wide window it keeps to the column', async ({ page, host }) => {
+  test('Space plays the video card and Escape closes the player; on a wide window it keeps to the column', async ({
+    page,
+    host,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     const card = await openDeck(page, host.url, 'videos');
     await expect(card.locator('img').first()).toBeAttached();
@@ -187,7 +206,11 @@ test.describe('closing page', () => {
     await expect(summary.getByLabel(`${swipeTexts.delete} 1`)).toBeVisible();
     await expect(summary.getByLabel(`${swipeTexts.category} 1`)).toBeVisible();
     await expect(summary.getByTestId('swipe-summary-chip')).toHaveText(['美食 1']);
-    expect(readRows(host.dbPath).map((row) => row.status).sort()).toEqual([1, 1, 2]);
+    expect(
+      readRows(host.dbPath)
+        .map((row) => row.status)
+        .sort(),
+    ).toEqual([1, 1, 2]);
 
     await page.getByText(swipeTexts.backHome).click();
     await expect(page.getByTestId('start-button')).toBeVisible();

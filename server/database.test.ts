@@ -55,7 +55,9 @@ test.each<[string, unknown[], RegExp]>([
   ['updateCategory', [13, '\udc00 Trip', '🙂', 'FF0000'], /argument 2 must be a text without a lone/],
   ['updatePhotoName', [1, 'x\ud800y'], /argument 2 must be a text without a lone/],
 ])('%s with %j is refused: %s', (operation, args, message) => {
-  expect(() => checkDatabaseCall(operation, args)).toThrow(expect.objectContaining({ statusCode: 400, message: expect.stringMatching(message) }));
+  expect(() => checkDatabaseCall(operation, args)).toThrow(
+    expect.objectContaining({ statusCode: 400, message: expect.stringMatching(message) }),
+  );
 });
 
 test('texts with paired surrogates (emoji) are passed on as sent', () => {
@@ -66,7 +68,11 @@ test('values outside their domain answer 400 over HTTP and store nothing', async
   const host = await startTestHost();
   try {
     const post = (operation: string, body: string) =>
-      fetch(`${host.origin}/api/db/${operation}`, { method: 'POST', headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }, body });
+      fetch(`${host.origin}/api/db/${operation}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body,
+      });
     for (const [operation, body] of [
       ['addPhoto', '["a", 0, 7]'],
       ['addPhoto', '["a", 2, 1]'],

@@ -63,33 +63,38 @@ describe('file contents with ranges', () => {
     expect(response.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
   });
 
-  test.each([[undefined], ['bytes=0-99']])('a file gone just before its stream opens answers 404 (range %s), logged', async (range) => {
-    const dir = await tempDir('library');
-    await copyMedia(dir, ['Videos/mimetype_mp4.mp4']);
-    const other = await startTestHost({ libraryDir: dir });
-    const open = LibraryFiles.prototype.open;
-    const spy = jest.spyOn(LibraryFiles.prototype, 'open').mockImplementation(function (this: LibraryFiles, file, part) {
-      rmSync(file);
-      return open.call(this, file, part);
-    });
-    try {
-      const [gone] = await other.api<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
-      const response = await other.get(`/api/assets/${gone.id}/file`, range ? { range } : {});
-      expect(response.status).toBe(404);
-      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(response.headers.get('content-range')).toBeNull();
-      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(await response.json()).toEqual({ error: 'No such item' });
-      expect(other.logs.some((line) => line.includes('mimetype_mp4.mp4') && line.includes('ENOENT'))).toBe(true);
-      expect(await other.api('/api/permission')).toBe('authorized');
-    } finally {
-      spy.mockRestore();
-      await other.close();
-    }
-  });
+  test.each([[undefined], ['bytes=0-99']])(
+    'a file gone just before its stream opens answers 404 (range %s), logged',
+    async (range) => {
+      const dir = await tempDir('library');
+      await copyMedia(dir, ['Videos/mimetype_mp4.mp4']);
+      const other = await startTestHost({ libraryDir: dir });
+      const open = LibraryFiles.prototype.open;
+      const spy = jest.spyOn(LibraryFiles.prototype, 'open').mockImplementation(function (this: LibraryFiles, file, part) {
+        rmSync(file);
+        return open.call(this, file, part);
+      });
+      try {
+        const [gone] = await other.api<HostAsset[]>('/api/albums/all/assets?kind=videos&page=0');
+        const response = await other.get(`/api/assets/${gone.id}/file`, range ? { range } : {});
+        expect(response.status).toBe(404);
+        expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(response.headers.get('content-range')).toBeNull();
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(await response.json()).toEqual({ error: 'No such item' });
+        expect(other.logs.some((line) => line.includes('mimetype_mp4.mp4') && line.includes('ENOENT'))).toBe(true);
+        expect(await other.api('/api/permission')).toBe('authorized');
+      } finally {
+        spy.mockRestore();
+        await other.close();
+      }
+    },
+  );
 
   test('the token may come in the query, for video and image sources', async () => {
-    const response = await fetch(`${host.origin}/api/assets/${video.id}/file?token=${host.running.token}`, { headers: { range: 'bytes=0-9' } });
+    const response = await fetch(`${host.origin}/api/assets/${video.id}/file?token=${host.running.token}`, {
+      headers: { range: 'bytes=0-9' },
+    });
     expect(response.status).toBe(206);
   });
 });
@@ -97,7 +102,11 @@ describe('file contents with ranges', () => {
 describe('deleting', () => {
   test('moves the files to the freedesktop trash with their info files, touching nothing else', async () => {
     const dir = await tempDir('library');
-    await copyMedia(dir, ['Camera/opencv_baboon.jpg', 'Camera/opencv_orange.jpg', { from: 'Camera/opencv_fruits.jpg', to: '[1].jpg' }]);
+    await copyMedia(dir, [
+      'Camera/opencv_baboon.jpg',
+      'Camera/opencv_orange.jpg',
+      { from: 'Camera/opencv_fruits.jpg', to: '[1].jpg' },
+    ]);
     await makeJpeg(path.join(dir, '1.jpg'));
     const host = await startTestHost({ libraryDir: dir });
     try {
@@ -108,7 +117,9 @@ describe('deleting', () => {
       const events = await fetch(`${host.origin}/api/events?token=${host.running.token}`, { signal: controller.signal });
       const reader = events.body!.getReader();
       await reader.read(); // the greeting
-      const deleted = await host.api<string[]>('/api/assets/delete', { body: { ids: [...victims.map((asset) => asset.id), 'unknown-id'] } });
+      const deleted = await host.api<string[]>('/api/assets/delete', {
+        body: { ids: [...victims.map((asset) => asset.id), 'unknown-id'] },
+      });
       expect(deleted.sort()).toEqual(victims.map((asset) => asset.id).sort());
       // Open pages hear of it as of any other change.
       expect(Buffer.from((await reader.read()).value!).toString()).toContain('event: change');

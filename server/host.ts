@@ -113,7 +113,12 @@ async function startLockedHost(
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
   const allowedHosts = allowedHostNames(listenHost);
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true, logger: false, schemaController: lazySchemaCompilers });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    logger: false,
+    schemaController: lazySchemaCompilers,
+  });
 
   // Texts are stored as sent: decoded as it is, a body that is not UTF-8 would reach the database
   // with U+FFFD in place of its bytes.
@@ -148,7 +153,9 @@ async function startLockedHost(
   });
 
   await socketSupport(app);
-  await app.register(async (api) => apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }));
+  await app.register(async (api) =>
+    apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }),
+  );
 
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
   if (hasWebApp) {
@@ -198,7 +205,8 @@ async function startLockedHost(
       )
     : Promise.resolve();
 
-  const urlHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  const urlHost =
+    listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   const url = `http://${urlHost}:${port}/?token=${token}`;
   await lock.publish(url);
   let closing: Promise<void> | null = null;

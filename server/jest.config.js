@@ -13,5 +13,7 @@ module.exports = {
   },
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }] },
   // ESM-only packages are compiled to CommonJS for Jest.
-  transformIgnorePatterns: ['/node_modules/(?!(trash|file-type|chokidar|readdirp|strtok3|token-types|peek-readable|@tokenizer|uint8array-extras|is-path-inside|move-file|p-map|xdg-trashdir|xdg-basedir|@sindresorhus|@borewit|@stroncium|procfs|aggregate-error|indent-string|clean-stack|escape-string-regexp|globby|slash|path-type|unicorn-magic|is-safe-filename|chunkify|@ljharb|content-disposition|wsl-utils|powershell-utils|glob|minimatch|brace-expansion|balanced-match|minipass|path-scurry|is-wsl|is-inside-container|is-docker)/)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(trash|file-type|chokidar|readdirp|strtok3|token-types|peek-readable|@tokenizer|uint8array-extras|is-path-inside|move-file|p-map|xdg-trashdir|xdg-basedir|@sindresorhus|@borewit|@stroncium|procfs|aggregate-error|indent-string|clean-stack|escape-string-regexp|globby|slash|path-type|unicorn-magic|is-safe-filename|chunkify|@ljharb|content-disposition|wsl-utils|powershell-utils|glob|minimatch|brace-expansion|balanced-match|minipass|path-scurry|is-wsl|is-inside-container|is-docker)/)',
+  ],
 };

@@ -13,7 +13,8 @@ describe('the library folder as albums', () => {
     const dir = await tempDir('library');
     outside = await tempDir('outside');
     // 60 photos in Trips with distinct file dates, so order and paging can be checked exactly.
-    for (let i = 0; i < 60; i++) await makeJpeg(path.join(dir, 'Trips', `p${String(i).padStart(2, '0')}.jpg`), { time: day(i + 1) });
+    for (let i = 0; i < 60; i++)
+      await makeJpeg(path.join(dir, 'Trips', `p${String(i).padStart(2, '0')}.jpg`), { time: day(i + 1) });
     await copyMedia(dir, [
       { from: 'Camera/exif_sony-alpha-6000.jpg', to: 'Camera/sony.jpg' },
       { from: 'Videos/mimetype_mp4.mp4', to: 'Clips/clip.mp4' },
@@ -56,7 +57,8 @@ describe('the library folder as albums', () => {
     expect(await host.api<number>(`/api/albums/all/count?kind=${kind}`)).toBe(count);
     const names = (await all(kind)).map((asset) => asset.filename);
     expect(names).not.toEqual(expect.arrayContaining(['notes.jpg']));
-    for (const excluded of ['notes.jpg', '.hidden.jpg', 'inner.jpg', 'secret.jpg', 'link-out.jpg', 'cached.jpg']) expect(names).not.toContain(excluded);
+    for (const excluded of ['notes.jpg', '.hidden.jpg', 'inner.jpg', 'secret.jpg', 'link-out.jpg', 'cached.jpg'])
+      expect(names).not.toContain(excluded);
     if (kind !== 'videos') expect(names).toContain('fruits.dat');
   });
 
@@ -149,7 +151,9 @@ test('links that loop, into the folder or onto themselves, are walked once and n
   await fs.symlink(path.join(dir, 'self'), path.join(dir, 'self'));
   const host = await startTestHost({ libraryDir: dir });
   try {
-    expect((await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).map((asset) => asset.filename)).toEqual(['x.jpg']);
+    expect((await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0')).map((asset) => asset.filename)).toEqual([
+      'x.jpg',
+    ]);
   } finally {
     await host.close();
   }

@@ -21,7 +21,8 @@ test('the web bundle is rebuilt when missing or older than any source', async ()
   await fs.writeFile(path.join(repo, 'src', 'features', 'a.tsx'), 'x');
   await fs.writeFile(path.join(repo, 'package.json'), '{}');
   const old = new Date(Date.UTC(2020, 0, 1));
-  for (const file of ['src/features/a.tsx', 'src/features', 'src', 'package.json']) await fs.utimes(path.join(repo, file), old, old);
+  for (const file of ['src/features/a.tsx', 'src/features', 'src', 'package.json'])
+    await fs.utimes(path.join(repo, file), old, old);
   expect(webBundleIsStale(repo, web)).toBe(true);
 
   await fs.mkdir(web, { recursive: true });

@@ -22,7 +22,11 @@ const USAGE = `Usage: npm start -- [options]
   --no-open              do not open a browser
   --delete-permanently   remove deleted items instead of moving them to the trash`;
 
-export function defaultDataDir(platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env, home = homedir()): string {
+export function defaultDataDir(
+  platform: NodeJS.Platform = process.platform,
+  env: Record<string, string | undefined> = process.env,
+  home = homedir(),
+): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Kivalo');
   if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Kivalo');
   return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'kivalo');
@@ -30,7 +34,11 @@ export function defaultDataDir(platform: NodeJS.Platform = process.platform, env
 
 function openBrowser(url: string): void {
   const [command, args] =
-    process.platform === 'darwin' ? ['open', [url]] : process.platform === 'win32' ? ['cmd', ['/c', 'start', '', url]] : ['xdg-open', [url]];
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '', url]]
+        : ['xdg-open', [url]];
   try {
     const child = spawn(command, args, { stdio: 'ignore', detached: true });
     child.on('error', () => console.log('Open the address above in your browser.'));

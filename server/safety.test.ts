@@ -10,13 +10,24 @@ interface Answer {
   body: string;
 }
 
-function raw(host: TestHost, method: string, route: string, headers: Record<string, string>, body?: string | Buffer): Promise<Answer> {
+function raw(
+  host: TestHost,
+  method: string,
+  route: string,
+  headers: Record<string, string>,
+  body?: string | Buffer,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port: host.running.port, method, path: route, headers, setHost: !('host' in headers) }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks).toString() }));
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port: host.running.port, method, path: route, headers, setHost: !('host' in headers) },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
     request.on('error', (error: NodeJS.ErrnoException) => {
       // The host may close the socket while a refused oversized body is still being sent.
       if (error.code === 'EPIPE' || error.code === 'ECONNRESET') resolve({ status: 413, headers: {}, body: '' });
@@ -69,25 +80,67 @@ describe('requests the host refuses', () => {
     ['no secret on the database', 'POST', '/api/db/clearRecycleBin', { 'content-type': 'application/json' }, '[]', 401],
     ['wrong secret', 'GET', '/api/albums?kind=both', { authorization: 'Bearer nope' }, undefined, 401],
     ['wrong secret in the query', 'GET', '/api/assets/ID/file?token=nope', {}, undefined, 401],
-    ['the secret in the query of a database call', 'POST', `/api/db/clearRecycleBin?token=${TOKEN}`, { 'content-type': 'application/json' }, '[]', 401],
-    ['the secret in the query of a deletion', 'POST', `/api/assets/delete?token=${TOKEN}`, { 'content-type': 'application/json' }, '{"ids":["ID"]}', 401],
+    [
+      'the secret in the query of a database call',
+      'POST',
+      `/api/db/clearRecycleBin?token=${TOKEN}`,
+      { 'content-type': 'application/json' },
+      '[]',
+      401,
+    ],
+    [
+      'the secret in the query of a deletion',
+      'POST',
+      `/api/assets/delete?token=${TOKEN}`,
+      { 'content-type': 'application/json' },
+      '{"ids":["ID"]}',
+      401,
+    ],
     ['the secret in the query of a listing', 'GET', `/api/albums?kind=both&token=${TOKEN}`, {}, undefined, 401],
     ['secret as another scheme', 'GET', '/api/albums?kind=both', { authorization: `Basic ${TOKEN}` }, undefined, 401],
     ['a foreign Host', 'GET', '/api/albums?kind=both', { ...auth, host: 'evil.example' }, undefined, 403],
     ['a foreign Host with a port', 'POST', '/api/assets/delete', { ...json, host: 'evil.example:8421' }, '{"ids":["ID"]}', 403],
-    ['a Host that only starts like loopback', 'GET', '/api/albums?kind=both', { ...auth, host: '127.0.0.1.evil.example' }, undefined, 403],
+    [
+      'a Host that only starts like loopback',
+      'GET',
+      '/api/albums?kind=both',
+      { ...auth, host: '127.0.0.1.evil.example' },
+      undefined,
+      403,
+    ],
     ['a foreign Host for the page', 'GET', '/', { host: 'rebind.example' }, undefined, 403],
     ['an absolute target past a loopback Host', 'POST', 'http://evil.example/api/db/clearRecycleBin', json, '[]', 403],
     ['an absolute target naming this host', 'POST', 'http://127.0.0.1/api/db/clearRecycleBin', json, '[]', 403],
     ['an absolute target for a listing', 'GET', 'http://evil.example/api/albums?kind=both', auth, undefined, 403],
     ['a write from a foreign Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'https://evil.example' }, '[]', 403],
     ['a write from an opaque Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'null' }, '[]', 403],
-    ['a write from another port of this host', 'POST', '/api/assets/delete', { ...json, origin: 'http://127.0.0.1:1' }, '{"ids":["ID"]}', 403],
-    ['a preference write from a foreign Origin', 'PUT', '/api/prefs/app_locale', { ...json, origin: 'https://evil.example' }, '{"value":"en"}', 403],
+    [
+      'a write from another port of this host',
+      'POST',
+      '/api/assets/delete',
+      { ...json, origin: 'http://127.0.0.1:1' },
+      '{"ids":["ID"]}',
+      403,
+    ],
+    [
+      'a preference write from a foreign Origin',
+      'PUT',
+      '/api/prefs/app_locale',
+      { ...json, origin: 'https://evil.example' },
+      '{"value":"en"}',
+      403,
+    ],
     ['a status outside 0, 1 and 2', 'POST', '/api/db/addPhoto', json, '["ID", 0, 7]', 400],
     ['a media type outside 0 and 1', 'POST', '/api/db/addCategory', json, '["Trips", "x", "FF0000", 9]', 400],
     ['a name with a lone surrogate', 'POST', '/api/db/addCategory', json, '["Trips \\ud83d", "x", "FF0000", 0]', 400],
-    ['a name in bytes that are not UTF-8', 'POST', '/api/db/addCategory', json, Buffer.concat([Buffer.from('["Trips '), Buffer.from([0xed, 0xa0, 0xbd]), Buffer.from('", "x", "FF0000", 0]')]), 400],
+    [
+      'a name in bytes that are not UTF-8',
+      'POST',
+      '/api/db/addCategory',
+      json,
+      Buffer.concat([Buffer.from('["Trips '), Buffer.from([0xed, 0xa0, 0xbd]), Buffer.from('", "x", "FF0000", 0]')]),
+      400,
+    ],
     ['a body with a __proto__ key', 'POST', '/api/db/addPhoto', json, '["ID", 0, 1, {"__proto__": {"categoryId": 1}}]', 400],
     ['a traversal-shaped id', 'GET', traversal(''), auth, undefined, 404],
     ['a traversal-shaped id for the file', 'GET', traversal('/file'), auth, undefined, 404],
@@ -117,7 +170,14 @@ describe('requests the host refuses', () => {
     ['an oversized body', 'POST', '/api/db/searchPhotosByName', json, big, 413],
     ['an unknown preference', 'PUT', '/api/prefs/..%2F..%2Fsecret', json, '{"value":"x"}', 404],
     ['a preference that is not text', 'PUT', '/api/prefs/app_locale', json, '{"value":{"a":1}}', 400],
-    ['a cross-origin preflight', 'OPTIONS', '/api/assets/delete', { origin: 'https://evil.example', 'access-control-request-method': 'POST' }, undefined, 401],
+    [
+      'a cross-origin preflight',
+      'OPTIONS',
+      '/api/assets/delete',
+      { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      undefined,
+      401,
+    ],
   ];
 
   test('each is answered 4xx with a message, grants no cross-origin access, and changes nothing', async () => {
@@ -141,7 +201,13 @@ describe('requests the host refuses', () => {
   });
 
   test('the right secret and Host are let through, in either form', async () => {
-    for (const hostName of ['127.0.0.1', 'localhost', '[::1]', `127.0.0.1:${host.running.port}`, `localhost:${host.running.port}`]) {
+    for (const hostName of [
+      '127.0.0.1',
+      'localhost',
+      '[::1]',
+      `127.0.0.1:${host.running.port}`,
+      `localhost:${host.running.port}`,
+    ]) {
       expect((await raw(host, 'GET', '/api/permission', { ...auth, host: hostName })).status).toBe(200);
     }
     expect((await raw(host, 'GET', `/api/permission`, auth)).status).toBe(200);
@@ -150,7 +216,17 @@ describe('requests the host refuses', () => {
       const headers: Record<string, string> = { ...json, ...(origin ? { origin } : {}) };
       expect((await raw(host, 'POST', '/api/db/getRecycleBinCount', headers, '[]')).status).toBe(200);
     }
-    expect((await raw(host, 'POST', '/api/db/getRecycleBinCount', { ...json, origin: 'http://LOCALHOST:' + host.running.port, host: `localhost:${host.running.port}` }, '[]')).status).toBe(200);
+    expect(
+      (
+        await raw(
+          host,
+          'POST',
+          '/api/db/getRecycleBinCount',
+          { ...json, origin: 'http://LOCALHOST:' + host.running.port, host: `localhost:${host.running.port}` },
+          '[]',
+        )
+      ).status,
+    ).toBe(200);
     const [asset] = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=both&page=0');
     for (const source of [`/api/assets/${asset.id}/thumbnail?w=10&h=10`, `/api/assets/${asset.id}/file`]) {
       expect((await raw(host, 'GET', `${source}${source.includes('?') ? '&' : '?'}token=${TOKEN}`, {})).status).toBe(200);
@@ -183,7 +259,11 @@ describe('requests the host refuses', () => {
         socket.once('message', (data) => resolve(JSON.parse(String(data)))),
       );
       socket.send(JSON.stringify({ id: 1, op: 'addCategory', args: ['Trips \ud83d', 'x', 'FF0000', 0] }));
-      expect(await answer).toEqual({ id: 1, status: 400, error: expect.stringMatching(/argument 1 must be a text without a lone/) });
+      expect(await answer).toEqual({
+        id: 1,
+        status: 400,
+        error: expect.stringMatching(/argument 1 must be a text without a lone/),
+      });
     } finally {
       socket.close();
     }

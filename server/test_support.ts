@@ -17,7 +17,9 @@ export function startTestHost(options: Omit<TestHostOptions, 'token'> = {}): Pro
 /** A small JPEG made on the spot, with a chosen file time. */
 export async function makeJpeg(file: string, options: { width?: number; height?: number; time?: Date } = {}): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: options.width ?? 64, height: options.height ?? 48, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+  await sharp({
+    create: { width: options.width ?? 64, height: options.height ?? 48, channels: 3, background: { r: 200, g: 80, b: 40 } },
+  })
     .jpeg()
     .toFile(file);
   if (options.time) await fs.utimes(file, options.time, options.time);
@@ -38,7 +40,11 @@ export async function fingerprint(dir: string): Promise<string[]> {
   return Promise.all(
     names.map(async (name) => {
       const stats = await fs.stat(path.join(dir, name));
-      return stats.isFile() ? `${name} ${createHash('sha1').update(await fs.readFile(path.join(dir, name))).digest('hex')}` : name;
+      return stats.isFile()
+        ? `${name} ${createHash('sha1')
+            .update(await fs.readFile(path.join(dir, name)))
+            .digest('hex')}`
+        : name;
     }),
   );
 }

@@ -6,7 +6,13 @@ import { FAILURE_RETRY_MS, ThumbnailStore } from './repositories/thumbnail_store
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
 
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
-const corrupt = ['gdk_invalid.1.png', 'gdk_invalid.2.gif', 'gdk_premature-end.jpg', 'skimage_truncated.jpg', 'goexif_huge_tag_exif.jpg'];
+const corrupt = [
+  'gdk_invalid.1.png',
+  'gdk_invalid.2.gif',
+  'gdk_premature-end.jpg',
+  'skimage_truncated.jpg',
+  'goexif_huge_tag_exif.jpg',
+];
 
 describe('thumbnails', () => {
   let host: TestHost;
@@ -84,16 +90,13 @@ describe('thumbnails', () => {
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(300);
   });
 
-  test.each([
-    ['w=0&h=10'],
-    ['w=10'],
-    ['w=abc&h=10'],
-    ['w=100000&h=10'],
-    ['w=-5&h=10'],
-  ])('a bad size (%s) is refused', async (query) => {
-    const asset = byName.get('opencv_baboon.jpg')!;
-    expect((await host.get(`/api/assets/${asset.id}/thumbnail?${query}`)).status).toBe(400);
-  });
+  test.each([['w=0&h=10'], ['w=10'], ['w=abc&h=10'], ['w=100000&h=10'], ['w=-5&h=10']])(
+    'a bad size (%s) is refused',
+    async (query) => {
+      const asset = byName.get('opencv_baboon.jpg')!;
+      expect((await host.get(`/api/assets/${asset.id}/thumbnail?${query}`)).status).toBe(400);
+    },
+  );
 });
 
 test('thumbnails are cached on disk, and a changed file gets a new one', async () => {
@@ -106,11 +109,14 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
     const first = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${asset.version}`);
     expect((await sharp(Buffer.from(await first.arrayBuffer())).metadata()).width).toBe(100);
     const cacheDir = path.join(host.dataDir, 'thumbnails');
-    const cached = async () => (await fs.readdir(cacheDir, { recursive: true }).catch(() => [])).filter((name) => String(name).endsWith('.jpg'));
+    const cached = async () =>
+      (await fs.readdir(cacheDir, { recursive: true }).catch(() => [])).filter((name) => String(name).endsWith('.jpg'));
     await eventually(async () => (await cached()).length === 1);
     // Served from the cache: the same bytes even with the cache file the only source left.
     const again = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${asset.version}`);
-    expect(Buffer.from(await again.arrayBuffer()).equals(await fs.readFile(path.join(cacheDir, String((await cached())[0]))))).toBe(true);
+    expect(
+      Buffer.from(await again.arrayBuffer()).equals(await fs.readFile(path.join(cacheDir, String((await cached())[0])))),
+    ).toBe(true);
 
     // Same size and name, new content: the version and the thumbnail change with it.
     await makeJpeg(file, { width: 200, height: 400, time: new Date(Date.UTC(2021, 5, 1)) });
@@ -140,12 +146,16 @@ test('many requests at once for one uncached thumbnail make it once and leave on
   try {
     const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
     for (const asset of assets) {
-      const responses = await Promise.all(Array.from({ length: 12 }, () => host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`)));
+      const responses = await Promise.all(
+        Array.from({ length: 12 }, () => host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`)),
+      );
       expect(responses.map((response) => response.status)).toEqual(responses.map(() => 200));
       const bodies = await Promise.all(responses.map(async (response) => Buffer.from(await response.arrayBuffer())));
       expect(bodies.every((body) => body.equals(bodies[0]))).toBe(true);
       // Straight after, while the cache file may still be being written.
-      expect(Buffer.from(await (await host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`)).arrayBuffer()).equals(bodies[0])).toBe(true);
+      expect(
+        Buffer.from(await (await host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`)).arrayBuffer()).equals(bodies[0]),
+      ).toBe(true);
     }
     expect(made).toHaveBeenCalledTimes(2);
   } finally {
@@ -165,7 +175,16 @@ test('a thumbnail that could not be made is answered absent for a while, then tr
   const file = path.join(dir, 'poster.jpg');
   await fs.writeFile(file, 'not a picture yet');
   const store = new ThumbnailStore(path.join(dir, 'cache'), () => {});
-  const entry = { id: 'abcdef', relPath: 'poster.jpg', size: 1, mtimeMs: 1, mime: 'image/jpeg', type: 'photo' as const, duration: 0, createTime: 0 };
+  const entry = {
+    id: 'abcdef',
+    relPath: 'poster.jpg',
+    size: 1,
+    mtimeMs: 1,
+    mime: 'image/jpeg',
+    type: 'photo' as const,
+    duration: 0,
+    createTime: 0,
+  };
   const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
   try {
     expect(await store.get(entry, file, 100, 100)).toBeNull();

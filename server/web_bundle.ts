@@ -62,7 +62,10 @@ export function ensureWebBundle(log: (line: string) => void = console.log): bool
   if (!webBundleIsStale()) return true;
   log('Building the web app (expo export --platform web)…');
   const ok = hasFlock()
-    ? spawnSync('flock', [LOCK_FILE, 'npx', 'tsx', path.join(REPO_ROOT, 'server', 'build_web.ts')], { cwd: REPO_ROOT, stdio: 'inherit' }).status === 0
+    ? spawnSync('flock', [LOCK_FILE, 'npx', 'tsx', path.join(REPO_ROOT, 'server', 'build_web.ts')], {
+        cwd: REPO_ROOT,
+        stdio: 'inherit',
+      }).status === 0
     : buildWebBundle();
   if (!ok) log('The web app could not be built; see the messages above.');
   return existsSync(path.join(WEB_DIR, 'index.html'));

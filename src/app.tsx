@@ -73,10 +73,7 @@ export function TidoraApp({
                 <AppErrorBoundary isChinese={localizations.isChinese}>
                   <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }}>
                     <StatusBar style="dark" />
-                    <Stack.Navigator
-                      initialRouteName={initialRouteName}
-                      screenOptions={{ headerShown: false, title: appTitle }}
-                    >
+                    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
                       {routes.map(({ name, component }) => (
                         <Stack.Screen key={name} name={name} component={component} />
                       ))}

@@ -58,12 +58,17 @@ async function armReleaseProbe(page: Page): Promise<void> {
     const released = frontCard();
     if (!released) throw new Error('no front card');
     const fiberKey = Object.keys(released).find((key) => key.startsWith('__reactFiber$'));
-    let fiber = fiberKey ? (released as unknown as Record<string, unknown>)[fiberKey] as { return?: unknown; memoizedProps?: { motion?: Motion } } | undefined : undefined;
+    let fiber = fiberKey
+      ? ((released as unknown as Record<string, unknown>)[fiberKey] as
+          { return?: unknown; memoizedProps?: { motion?: Motion } } | undefined)
+      : undefined;
     while (fiber && !fiber.memoizedProps?.motion?.animating) fiber = fiber.return as typeof fiber;
     const motion = fiber?.memoizedProps?.motion;
-    if (!motion) throw new Error('the deck\'s motion values were not found');
+    if (!motion) throw new Error("the deck's motion values were not found");
 
-    const keepLabel = Array.from(document.querySelectorAll('div')).find((el) => el.textContent === '保留' && el.children.length === 0);
+    const keepLabel = Array.from(document.querySelectorAll('div')).find(
+      (el) => el.textContent === '保留' && el.children.length === 0,
+    );
     const indicator = keepLabel?.parentElement;
     const scaleOf = () => {
       const transform = indicator ? getComputedStyle(indicator).transform : 'none';
@@ -72,7 +77,12 @@ async function armReleaseProbe(page: Page): Promise<void> {
     };
     const nextInPlace = () => {
       const card = frontCard();
-      return !!card && card !== released && card.style.opacity === '1' && /translateX\(0px\) translateY\(0px\) rotate\(0rad\)/.test(card.style.transform);
+      return (
+        !!card &&
+        card !== released &&
+        card.style.opacity === '1' &&
+        /translateX\(0px\) translateY\(0px\) rotate\(0rad\)/.test(card.style.transform)
+      );
     };
 
     let resolveInPlace: (ms: number) => void = () => undefined;
@@ -113,7 +123,12 @@ async function armReleaseProbe(page: Page): Promise<void> {
             finish();
           }
         };
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'aria-label'] });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['style', 'aria-label'],
+        });
         // Called inside the deck's own write, after the offsets went back to 0.
         motion.animating.addListener(listenerId, (animating) => {
           if (animating || !Number.isNaN(resetAt)) return;
@@ -159,7 +174,9 @@ async function frontTransformAfterFrames(page: Page): Promise<string> {
     () =>
       new Promise<string>((resolve) =>
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve(document.querySelector<HTMLElement>('[aria-label="当前照片"]')?.style.transform ?? '')),
+          requestAnimationFrame(() =>
+            resolve(document.querySelector<HTMLElement>('[aria-label="当前照片"]')?.style.transform ?? ''),
+          ),
         ),
       ),
   );
@@ -296,7 +313,10 @@ async function main(): Promise<void> {
     const indicatorFigures = figures('indicator');
     const checks = (kind: Check) => {
       const sample = decisions.filter((decision) => decision.check === kind);
-      const lags = sample.map((decision) => decision.pressLagMs ?? NaN).filter(Number.isFinite).sort((a, b) => a - b);
+      const lags = sample
+        .map((decision) => decision.pressLagMs ?? NaN)
+        .filter(Number.isFinite)
+        .sort((a, b) => a - b);
       return { moved: sample.filter((decision) => decision.moved).length, total: sample.length, lag: percentile(lags, 50) };
     };
     const afterSignal = checks('draggable');

@@ -39,7 +39,8 @@ async function generateLibrary(): Promise<void> {
     const time = Date.UTC(2015, 0, 1) + Math.floor(next() * 10 * 365 * 86_400_000);
     return { i, width, height, time, exif: next() < 0.6, hue: Math.floor(next() * 360), cx: next(), cy: next() };
   });
-  for (let f = 0; f < FOLDERS; f++) await fs.mkdir(path.join(LIBRARY, `Folder ${String(f).padStart(2, '0')}`), { recursive: true });
+  for (let f = 0; f < FOLDERS; f++)
+    await fs.mkdir(path.join(LIBRARY, `Folder ${String(f).padStart(2, '0')}`), { recursive: true });
   let done = 0;
   await forEachPooled(jobs, 8, async (job) => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${job.width}" height="${job.height}">
@@ -49,7 +50,11 @@ async function generateLibrary(): Promise<void> {
     </svg>`;
     let image = sharp(Buffer.from(svg)).jpeg({ quality: 82 });
     if (job.exif) image = image.withExif({ IFD2: { DateTimeOriginal: exifDateTime(job.time) } });
-    const file = path.join(LIBRARY, `Folder ${String(job.i % FOLDERS).padStart(2, '0')}`, `IMG_${String(job.i).padStart(5, '0')}.jpg`);
+    const file = path.join(
+      LIBRARY,
+      `Folder ${String(job.i % FOLDERS).padStart(2, '0')}`,
+      `IMG_${String(job.i).padStart(5, '0')}.jpg`,
+    );
     await image.toFile(file);
     await fs.utimes(file, new Date(job.time), new Date(job.time));
     if (++done % 1000 === 0) console.log(`  ${done} photos`);
@@ -68,7 +73,8 @@ async function largeLibrary(): Promise<void> {
       const folder = `Folder ${String(f).padStart(2, '0')}`;
       const target = path.join(LARGE_LIBRARY, `Copy ${copy}`, folder);
       await fs.mkdir(target, { recursive: true });
-      for (const name of await fs.readdir(path.join(LIBRARY, folder))) await fs.link(path.join(LIBRARY, folder, name), path.join(target, name));
+      for (const name of await fs.readdir(path.join(LIBRARY, folder)))
+        await fs.link(path.join(LIBRARY, folder, name), path.join(target, name));
     }
   }
   await fs.writeFile(marker, String(PHOTO_COUNT * LARGE_COPIES));
@@ -77,7 +83,12 @@ async function largeLibrary(): Promise<void> {
 /** What any indexer must do at least: `find` the files, read each one's first bytes and its EXIF, one after another. */
 async function plainLoop(root: string): Promise<{ files: number; ms: number }> {
   const started = performance.now();
-  const files = execFileSync('find', [root, '-type', 'f', '-not', '-name', '.*'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 }).split('\n').filter(Boolean);
+  const files = execFileSync('find', [root, '-type', 'f', '-not', '-name', '.*'], {
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  })
+    .split('\n')
+    .filter(Boolean);
   const header = Buffer.alloc(64 * 1024);
   for (const file of files) {
     const fd = openSync(file, 'r');
@@ -94,11 +105,15 @@ async function plainLoop(root: string): Promise<{ files: number; ms: number }> {
  */
 async function restartWholeProcess(command: string[], library: string, data: string, items: number): Promise<number> {
   const started = performance.now();
-  const child = spawn(command[0], [...command.slice(1), '--library', library, '--data-dir', data, '--port', '0', '--no-open', '--token', TOKEN], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
+  const child = spawn(
+    command[0],
+    [...command.slice(1), '--library', library, '--data-dir', data, '--port', '0', '--no-open', '--token', TOKEN],
+    {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
   try {
     let url: string | null = null;
     let output = '';
@@ -110,7 +125,9 @@ async function restartWholeProcess(command: string[], library: string, data: str
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${command.join(' ')} ended early:\n${output}`);
       if (url) {
-        const response = await fetch(`${url}/api/albums/all/count?kind=both`, { headers: { authorization: `Bearer ${TOKEN}` } }).catch(() => null);
+        const response = await fetch(`${url}/api/albums/all/count?kind=both`, {
+          headers: { authorization: `Bearer ${TOKEN}` },
+        }).catch(() => null);
         if (response?.ok && ((await response.json()) as { result: number }).result === items) break;
       }
       await Promise.race([new Promise((resolve) => setTimeout(resolve, 5)), exited]);
@@ -167,9 +184,12 @@ async function firstPage(host: RunningHost): Promise<number> {
 }
 
 async function thumbnailBytes(host: RunningHost, asset: HostAsset): Promise<number> {
-  const response = await fetch(`http://127.0.0.1:${host.port}${hostApi.thumbnail(asset.id)}?w=${THUMB}&h=${THUMB}&v=${asset.version}`, {
-    headers: { authorization: `Bearer ${TOKEN}` },
-  });
+  const response = await fetch(
+    `http://127.0.0.1:${host.port}${hostApi.thumbnail(asset.id)}?w=${THUMB}&h=${THUMB}&v=${asset.version}`,
+    {
+      headers: { authorization: `Bearer ${TOKEN}` },
+    },
+  );
   if (!response.ok) throw new Error(`thumbnail: ${response.status}`);
   return (await response.arrayBuffer()).byteLength;
 }
@@ -190,13 +210,16 @@ async function main(): Promise<void> {
 
   // Thumbnails of large photos: through the host (nothing cached yet) against plain sharp, interleaved.
   const assets = await api<HostAsset[]>(warm.host, `${hostApi.albumAssets('all')}?kind=photos&start=0&end=${PHOTO_COUNT}`);
-  const large = assets.filter((asset) => /IMG_\d+\.jpg$/.test(asset.filename!) && Number(/\d+/.exec(asset.filename!)![0]) % 50 === 0);
+  const large = assets.filter(
+    (asset) => /IMG_\d+\.jpg$/.test(asset.filename!) && Number(/\d+/.exec(asset.filename!)![0]) % 50 === 0,
+  );
   const samples = large.slice(0, UNCACHED_FILES);
   const fileOf = (asset: HostAsset) => {
     const n = Number(/\d+/.exec(asset.filename!)![0]);
     return path.join(LIBRARY, `Folder ${String(n % FOLDERS).padStart(2, '0')}`, asset.filename!);
   };
-  const plain = (file: string) => sharp(file).rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 100 }).toBuffer();
+  const plain = (file: string) =>
+    sharp(file).rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 100 }).toBuffer();
   await plain(fileOf(large[large.length - 1])); // warm up libvips
   await thumbnailBytes(warm.host, large[large.length - 2]);
   const plainTimes: number[] = [];
@@ -212,7 +235,13 @@ async function main(): Promise<void> {
 
   // The large library indexed once (kept for later runs), so every restart below finds it indexed.
   await largeLibrary();
-  const largeHost = await startHost({ libraryDir: LARGE_LIBRARY, dataDir: LARGE_DATA, port: 0, token: TOKEN, log: () => undefined });
+  const largeHost = await startHost({
+    libraryDir: LARGE_LIBRARY,
+    dataDir: LARGE_DATA,
+    port: 0,
+    token: TOKEN,
+    log: () => undefined,
+  });
   await largeHost.ready;
   await largeHost.close();
   const npmStart = ['npm', 'start', '--'];
@@ -227,13 +256,27 @@ async function main(): Promise<void> {
   const ratio = hostMedian / plainMedian;
   console.log('');
   console.log(`Library: ${PHOTO_COUNT} photos in ${FOLDERS} folders (${LIBRARY})`);
-  console.log(`Cold index build:   ${ms(coldScan.ms)} scan (${coldScan.read} files read), ${ms(cold.indexMs)} from start; watcher ready at ${ms(cold.readyMs)}   target < 15 s: ${verdict(cold.indexMs < 15_000)}`);
-  console.log(`Warm restart:       ${ms(warm.indexMs)} from start to an up-to-date index (${warmScan.read} files read, host listening after ${ms(warm.startMs)}); watcher ready at ${ms(warm.readyMs)}   target < 1 s: ${verdict(warm.indexMs < 1000)}`);
-  console.log(`Cold index vs plain loop: ${ms(coldScan.ms)} against ${ms(loop.ms)} for a plain list + read + EXIF loop over the ${loop.files} files, ${(coldScan.ms / loop.ms).toFixed(2)}×   target ≤ 2×: ${verdict(coldScan.ms <= 2 * loop.ms)}`);
-  console.log(`Restart, whole process (npm start until the host answers with every item, median of ${RESTARTS}): ${ms(restart10k)} at ${PHOTO_COUNT}   target < 1 s: ${verdict(restart10k < 1000)}; ${ms(restart50k)} at ${PHOTO_COUNT * LARGE_COPIES}   target < 1.5 s: ${verdict(restart50k < 1500)}; tsx compiling on every start: ${ms(tsx10k)} at ${PHOTO_COUNT}`);
-  console.log(`First page of 50:   ${ms(coldPage)} after the cold build, ${ms(warmPage)} after the warm restart (albums + page, newest first)`);
-  console.log(`Thumbnail ${THUMB}×${THUMB}, uncached (median of ${samples.length} large photos): host ${ms(hostMedian)}, plain sharp ${ms(plainMedian)}, ratio ${ratio.toFixed(2)}×   target ≤ 1.3×: ${verdict(ratio <= 1.3)}`);
-  console.log(`Thumbnail ${THUMB}×${THUMB}, cached (median of ${CACHED_RUNS}): ${ms(cachedMedian)}, ${(cachedMedian / plainMedian).toFixed(3)}× plain sharp   target < 5 ms: ${verdict(cachedMedian < 5)}`);
+  console.log(
+    `Cold index build:   ${ms(coldScan.ms)} scan (${coldScan.read} files read), ${ms(cold.indexMs)} from start; watcher ready at ${ms(cold.readyMs)}   target < 15 s: ${verdict(cold.indexMs < 15_000)}`,
+  );
+  console.log(
+    `Warm restart:       ${ms(warm.indexMs)} from start to an up-to-date index (${warmScan.read} files read, host listening after ${ms(warm.startMs)}); watcher ready at ${ms(warm.readyMs)}   target < 1 s: ${verdict(warm.indexMs < 1000)}`,
+  );
+  console.log(
+    `Cold index vs plain loop: ${ms(coldScan.ms)} against ${ms(loop.ms)} for a plain list + read + EXIF loop over the ${loop.files} files, ${(coldScan.ms / loop.ms).toFixed(2)}×   target ≤ 2×: ${verdict(coldScan.ms <= 2 * loop.ms)}`,
+  );
+  console.log(
+    `Restart, whole process (npm start until the host answers with every item, median of ${RESTARTS}): ${ms(restart10k)} at ${PHOTO_COUNT}   target < 1 s: ${verdict(restart10k < 1000)}; ${ms(restart50k)} at ${PHOTO_COUNT * LARGE_COPIES}   target < 1.5 s: ${verdict(restart50k < 1500)}; tsx compiling on every start: ${ms(tsx10k)} at ${PHOTO_COUNT}`,
+  );
+  console.log(
+    `First page of 50:   ${ms(coldPage)} after the cold build, ${ms(warmPage)} after the warm restart (albums + page, newest first)`,
+  );
+  console.log(
+    `Thumbnail ${THUMB}×${THUMB}, uncached (median of ${samples.length} large photos): host ${ms(hostMedian)}, plain sharp ${ms(plainMedian)}, ratio ${ratio.toFixed(2)}×   target ≤ 1.3×: ${verdict(ratio <= 1.3)}`,
+  );
+  console.log(
+    `Thumbnail ${THUMB}×${THUMB}, cached (median of ${CACHED_RUNS}): ${ms(cachedMedian)}, ${(cachedMedian / plainMedian).toFixed(3)}× plain sharp   target < 5 ms: ${verdict(cachedMedian < 5)}`,
+  );
 }
 
 main().catch((error: Error) => {

@@ -15,9 +15,18 @@ import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
 import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../src/providers/media_library';
 
 type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
-jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoMediaLibrary);
-jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoFileSystem);
-jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock(
+  'expo-media-library/legacy',
+  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoMediaLibrary,
+);
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoFileSystem,
+);
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoImageManipulator,
+);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoVideo);
 
 jest.setTimeout(60_000);
@@ -53,8 +62,22 @@ const FIXTURES: Fixture[] = [
     type: 'photo',
   })),
   { folder: 'Broken', name: 'truncated.jpg', createTime: T0 - 10 * DAY, type: 'photo', broken: true },
-  { folder: 'Clips', name: 'clip.mp4', createTime: T0 + 200 * DAY, type: 'video', source: 'Videos/mimetype_mp4.mp4', duration: 6 },
-  { folder: 'Clips', name: 'clip.mov', createTime: T0 + 201 * DAY, type: 'video', source: 'Videos/mimetype_mov.mov', duration: 6 },
+  {
+    folder: 'Clips',
+    name: 'clip.mp4',
+    createTime: T0 + 200 * DAY,
+    type: 'video',
+    source: 'Videos/mimetype_mp4.mp4',
+    duration: 6,
+  },
+  {
+    folder: 'Clips',
+    name: 'clip.mov',
+    createTime: T0 + 201 * DAY,
+    type: 'video',
+    source: 'Videos/mimetype_mov.mov',
+    duration: 6,
+  },
 ];
 const PHOTOS = FIXTURES.filter((f) => f.type === 'photo');
 const VIDEOS = FIXTURES.filter((f) => f.type === 'video');
@@ -146,8 +169,7 @@ function phoneHarness(): Harness {
   for (const f of FIXTURES.filter((fixture) => fixture.broken)) {
     fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
   }
-  const idsOf = (names: string[]) =>
-    fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
+  const idsOf = (names: string[]) => fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
   return {
     library: new NativeMediaLibrary(),
     watching: async () => {},
@@ -250,8 +272,16 @@ const ffprobeAvailable = (() => {
 
 describe.each<[string, () => Promise<Harness>, Features]>([
   ['in-memory library', async () => memoryHarness(), { partialAccess: false, cancellableDeletion: true, knownDurations: true }],
-  ['web adapter on a real host', hostHarness, { partialAccess: false, cancellableDeletion: false, knownDurations: ffprobeAvailable }],
-  ['phone adapter over the Expo modules', async () => phoneHarness(), { partialAccess: true, cancellableDeletion: true, knownDurations: true }],
+  [
+    'web adapter on a real host',
+    hostHarness,
+    { partialAccess: false, cancellableDeletion: false, knownDurations: ffprobeAvailable },
+  ],
+  [
+    'phone adapter over the Expo modules',
+    async () => phoneHarness(),
+    { partialAccess: true, cancellableDeletion: true, knownDurations: true },
+  ],
 ])('MediaLibrary contract: %s', (_name, makeHarness, features) => {
   let harness: Harness;
   let library: MediaLibrary;
@@ -267,26 +297,29 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.permissionState()).resolves.toBe('authorized');
   });
 
-  (features.partialAccess ? test : test.skip)('partial access: the chosen items are listed, and choosing more adds to them', async () => {
-    const partial = harness.partialAccess!;
-    partial.limitTo(['cam_00.jpg', 'cam_01.jpg', 'clip.mp4']);
-    try {
-      await expect(library.permissionState()).resolves.toBe('limited');
-      const [photos] = await library.listAlbums('photos', 'newestFirst');
-      await expect(library.albumCount(photos)).resolves.toBe(2);
-      expect((await library.albumPage(photos, 0)).map((asset) => asset.filename).sort()).toEqual(['cam_00.jpg', 'cam_01.jpg']);
+  (features.partialAccess ? test : test.skip)(
+    'partial access: the chosen items are listed, and choosing more adds to them',
+    async () => {
+      const partial = harness.partialAccess!;
+      partial.limitTo(['cam_00.jpg', 'cam_01.jpg', 'clip.mp4']);
+      try {
+        await expect(library.permissionState()).resolves.toBe('limited');
+        const [photos] = await library.listAlbums('photos', 'newestFirst');
+        await expect(library.albumCount(photos)).resolves.toBe(2);
+        expect((await library.albumPage(photos, 0)).map((asset) => asset.filename).sort()).toEqual(['cam_00.jpg', 'cam_01.jpg']);
 
-      partial.pickNext(['trip_0.jpg']);
-      await expect(library.chooseMoreItems()).resolves.toBe('limited');
-      await expect(library.albumCount(photos)).resolves.toBe(3);
-    } finally {
-      partial.restore();
-    }
-    // Full access given in the system settings: the next reading of the state sees it.
-    await expect(library.permissionState()).resolves.toBe('authorized');
-    const [photos] = await library.listAlbums('photos', 'newestFirst');
-    await expect(library.albumCount(photos)).resolves.toBe(PHOTOS.length);
-  });
+        partial.pickNext(['trip_0.jpg']);
+        await expect(library.chooseMoreItems()).resolves.toBe('limited');
+        await expect(library.albumCount(photos)).resolves.toBe(3);
+      } finally {
+        partial.restore();
+      }
+      // Full access given in the system settings: the next reading of the state sees it.
+      await expect(library.permissionState()).resolves.toBe('authorized');
+      const [photos] = await library.listAlbums('photos', 'newestFirst');
+      await expect(library.albumCount(photos)).resolves.toBe(PHOTOS.length);
+    },
+  );
 
   test.each(['photos', 'videos', 'both'] as const)('the all-items album of %s is the first album listed', async (kind) => {
     const [first] = await library.listAlbums(kind, 'newestFirst');

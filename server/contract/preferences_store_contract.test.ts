@@ -7,7 +7,9 @@ import { WebPreferencesStore } from '../../src/platform/web/web_preferences_stor
 import type { PreferencesStore } from '../../src/providers/preferences_store';
 import { startTestHost } from '../testing/test_host';
 
-jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 // The one key the app keeps; the host takes no other.
 const KEY = 'app_locale';
@@ -75,11 +77,14 @@ describe.each([
   });
 
   // No empty text: AsyncStorage's mock answers it as absent.
-  test.each([['en'], ['zh'], ['中文 🙂'], ['{"not":"parsed"}']])('%j is read back as stored, also after a restart', async (value) => {
-    await harness.store.setString(KEY, value);
-    await expect(harness.store.getString(KEY)).resolves.toBe(value);
-    await expect(harness.reopen().getString(KEY)).resolves.toBe(value);
-  });
+  test.each([['en'], ['zh'], ['中文 🙂'], ['{"not":"parsed"}']])(
+    '%j is read back as stored, also after a restart',
+    async (value) => {
+      await harness.store.setString(KEY, value);
+      await expect(harness.store.getString(KEY)).resolves.toBe(value);
+      await expect(harness.reopen().getString(KEY)).resolves.toBe(value);
+    },
+  );
 
   test('a later value replaces the earlier one', async () => {
     await harness.store.setString(KEY, 'zh');

@@ -135,7 +135,9 @@ describe('WebDatabase socket', () => {
   });
 
   test('a malformed message is answered with an error, and the socket goes on', async () => {
-    const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket?token=${host.token}`, { origin: host.origin });
+    const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket?token=${host.token}`, {
+      origin: host.origin,
+    });
     await new Promise((resolve) => socket.on('open', resolve));
     const answers: unknown[] = [];
     socket.on('message', (data) => answers.push(JSON.parse(String(data))));

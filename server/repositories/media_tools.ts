@@ -73,9 +73,12 @@ export async function probeMedia(path: string): Promise<MediaProbe | null> {
   if (!(await hasTool('ffprobe'))) return null;
   try {
     const out = await run('ffprobe', [
-      '-v', 'error',
-      '-show_entries', 'format=format_name,duration:stream=codec_type,codec_name:stream_disposition=attached_pic',
-      '-of', 'json',
+      '-v',
+      'error',
+      '-show_entries',
+      'format=format_name,duration:stream=codec_type,codec_name:stream_disposition=attached_pic',
+      '-of',
+      'json',
       `file:${path}`,
     ]);
     const parsed = JSON.parse(out.toString()) as ProbeOutput;
@@ -98,7 +101,22 @@ export async function posterFrame(path: string, durationSeconds: number): Promis
   // A second in, or a tenth of a short clip, skips the black first frame most clips start with.
   const at = durationSeconds > 0 ? Math.min(1, durationSeconds / 10) : 0;
   const grab = (seek: number) =>
-    run('ffmpeg', ['-v', 'error', '-nostdin', '-ss', seek.toFixed(3), '-i', `file:${path}`, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', '-']);
+    run('ffmpeg', [
+      '-v',
+      'error',
+      '-nostdin',
+      '-ss',
+      seek.toFixed(3),
+      '-i',
+      `file:${path}`,
+      '-frames:v',
+      '1',
+      '-f',
+      'image2pipe',
+      '-c:v',
+      'png',
+      '-',
+    ]);
   let frame = await grab(at).catch(() => Buffer.alloc(0));
   if (frame.length === 0 && at > 0) frame = await grab(0).catch(() => Buffer.alloc(0));
   return frame.length > 0 ? frame : null;

@@ -58,17 +58,19 @@ export class ThumbnailStore {
     if (hit) return hit;
     let pending = this.inFlight.get(cached);
     if (!pending) {
-      pending = this.make(entry, file, width, height).catch(() => null).then((made) => {
-        // Kept in flight until the cache file is there, so no request in between makes it again.
-        if (made) {
-          const prefix = ThumbnailStore.prefixOf(entry, width, height);
-          void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
-        } else {
-          this.failed.set(cached, Date.now());
-          this.inFlight.delete(cached);
-        }
-        return made;
-      });
+      pending = this.make(entry, file, width, height)
+        .catch(() => null)
+        .then((made) => {
+          // Kept in flight until the cache file is there, so no request in between makes it again.
+          if (made) {
+            const prefix = ThumbnailStore.prefixOf(entry, width, height);
+            void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
+          } else {
+            this.failed.set(cached, Date.now());
+            this.inFlight.delete(cached);
+          }
+          return made;
+        });
       this.inFlight.set(cached, pending);
     }
     return pending;
@@ -88,7 +90,8 @@ export class ThumbnailStore {
     const dir = path.dirname(cached);
     const name = path.basename(cached);
     for (const other of await fs.readdir(dir)) {
-      if (other !== name && other.startsWith(prefix) && other.endsWith('.jpg')) await fs.rm(path.join(dir, other), { force: true });
+      if (other !== name && other.startsWith(prefix) && other.endsWith('.jpg'))
+        await fs.rm(path.join(dir, other), { force: true });
     }
   }
 

@@ -28,7 +28,8 @@ type Query = Record<string, string | undefined>;
 
 function albumQuery(query: Query): { kind: AlbumKind; order?: AlbumOrder } {
   const kind = query.kind ?? 'both';
-  if (kind !== 'photos' && kind !== 'videos' && kind !== 'both') throw new RequestError(400, 'kind must be photos, videos or both');
+  if (kind !== 'photos' && kind !== 'videos' && kind !== 'both')
+    throw new RequestError(400, 'kind must be photos, videos or both');
   if (query.order !== undefined && query.order !== 'newestFirst') throw new RequestError(400, 'order must be newestFirst');
   return { kind, order: query.order as AlbumOrder | undefined };
 }
@@ -59,7 +60,13 @@ function parseRange(header: string, size: number): { start: number; end: number 
 }
 
 /** Image and video sources and the event stream cannot send headers; only they may carry the secret in the query. */
-const QUERY_SECRET_ROUTES = new Set([hostApi.thumbnail.route, hostApi.file.route, hostApi.stream.route, hostApi.events, hostApi.dbSocket]);
+const QUERY_SECRET_ROUTES = new Set([
+  hostApi.thumbnail.route,
+  hostApi.file.route,
+  hostApi.stream.route,
+  hostApi.events,
+  hostApi.dbSocket,
+]);
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 

@@ -9,7 +9,8 @@ import { ensureSampleLibrary, SAMPLE_PHOTO_COUNT, SAMPLE_SCREENSHOT_COUNT, SAMPL
 jest.setTimeout(120_000);
 
 function filesBelow(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.join(entry.parentPath, entry.name));
 }

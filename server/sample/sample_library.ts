@@ -107,8 +107,12 @@ function screenshotSvg(index: number, rnd: () => number): string {
     const h = 110 + Math.floor(rnd() * 180);
     blocks.push(`<rect x="32" y="${y}" width="${width - 64}" height="${h}" rx="24" fill="${card}"/>`);
     blocks.push(`<circle cx="96" cy="${y + 56}" r="32" fill="${rnd() > 0.5 ? accent : second}"/>`);
-    blocks.push(`<rect x="148" y="${y + 34}" width="${200 + Math.floor(rnd() * 300)}" height="18" rx="9" fill="${text}" fill-opacity="0.7"/>`);
-    blocks.push(`<rect x="148" y="${y + 66}" width="${120 + Math.floor(rnd() * 250)}" height="14" rx="7" fill="${text}" fill-opacity="0.35"/>`);
+    blocks.push(
+      `<rect x="148" y="${y + 34}" width="${200 + Math.floor(rnd() * 300)}" height="18" rx="9" fill="${text}" fill-opacity="0.7"/>`,
+    );
+    blocks.push(
+      `<rect x="148" y="${y + 66}" width="${120 + Math.floor(rnd() * 250)}" height="14" rx="7" fill="${text}" fill-opacity="0.35"/>`,
+    );
     y += h + 24;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
@@ -166,10 +170,32 @@ async function makeVideo(file: string, index: number, time: number): Promise<voi
   const sources = ['testsrc2', 'smptebars', 'testsrc', 'rgbtestsrc'];
   const seconds = 2 + (index % 3);
   const font = FONT_CANDIDATES.find((candidate) => existsSync(candidate));
-  const base = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `${sources[index % sources.length]}=size=${size}:rate=25`, '-t', String(seconds)];
-  const tail = ['-pix_fmt', 'yuv420p', '-metadata', `creation_time=${new Date(time).toISOString()}`, '-movflags', '+faststart', file];
+  const base = [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `${sources[index % sources.length]}=size=${size}:rate=25`,
+    '-t',
+    String(seconds),
+  ];
+  const tail = [
+    '-pix_fmt',
+    'yuv420p',
+    '-metadata',
+    `creation_time=${new Date(time).toISOString()}`,
+    '-movflags',
+    '+faststart',
+    file,
+  ];
   const text = font
-    ? ['-vf', `drawtext=fontfile='${font.replace(/:/g, '\\:')}':text='Video ${index + 1}':fontsize=48:fontcolor=white:box=1:boxcolor=black@0.5:x=(w-text_w)/2:y=(h-text_h)/2`]
+    ? [
+        '-vf',
+        `drawtext=fontfile='${font.replace(/:/g, '\\:')}':text='Video ${index + 1}':fontsize=48:fontcolor=white:box=1:boxcolor=black@0.5:x=(w-text_w)/2:y=(h-text_h)/2`,
+      ]
     : [];
   // Builds differ in filters and encoders: drop the label, then H.264, before giving up.
   const attempts = [
@@ -197,7 +223,16 @@ async function setTimes(file: string, time: number): Promise<void> {
 async function build(root: string, log: (line: string) => void): Promise<SampleCounts> {
   const rnd = seededRandom(20240607);
   const span = LAST_DATE - FIRST_DATE;
-  const photos: { file: string; width: number; height: number; label: string; caption: string; time: number; exif: boolean; seed: number }[] = [];
+  const photos: {
+    file: string;
+    width: number;
+    height: number;
+    label: string;
+    caption: string;
+    time: number;
+    exif: boolean;
+    seed: number;
+  }[] = [];
   let number = 0;
   for (const folder of PHOTO_FOLDERS) {
     await fs.mkdir(path.join(root, folder.name), { recursive: true });
@@ -245,7 +280,9 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
   await inParallel(shotTasks, parallel, async ({ index, time, seed }) => {
     const stamp = exifDateTime(time).replace(/[: ]/g, '');
     const file = path.join(shots, `Screenshot_${stamp.slice(0, 8)}-${stamp.slice(8)}.png`);
-    await sharp(Buffer.from(screenshotSvg(index, seededRandom(seed)))).png({ compressionLevel: 6 }).toFile(file);
+    await sharp(Buffer.from(screenshotSvg(index, seededRandom(seed))))
+      .png({ compressionLevel: 6 })
+      .toFile(file);
     await setTimes(file, time);
   });
   log(`sample library: ${shotTasks.length} screenshots`);
@@ -254,7 +291,10 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
   if (await hasFfmpeg()) {
     const dir = path.join(root, 'Videos');
     await fs.mkdir(dir, { recursive: true });
-    const videoTasks = Array.from({ length: SAMPLE_VIDEO_COUNT }, (_, index) => ({ index, time: FIRST_DATE + Math.floor(rnd() * span) }));
+    const videoTasks = Array.from({ length: SAMPLE_VIDEO_COUNT }, (_, index) => ({
+      index,
+      time: FIRST_DATE + Math.floor(rnd() * span),
+    }));
     await inParallel(videoTasks, parallel, async ({ index, time }) => {
       const file = path.join(dir, `VID_${exifDateTime(time).slice(0, 10).replace(/:/g, '')}_${index + 1}.mp4`);
       try {

@@ -20,7 +20,9 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
     case 'mediaType':
       return value === 0 || value === 1 ? value : fail('the media type 0 (photo) or 1 (video)');
     case 'status':
-      return value === 0 || value === 1 || value === 2 ? value : fail('the status 0 (pending), 1 (sorted) or 2 (in the recycle bin)');
+      return value === 0 || value === 1 || value === 2
+        ? value
+        : fail('the status 0 (pending), 1 (sorted) or 2 (in the recycle bin)');
     case 'text':
       if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) return fail('a text');
       // SQLite would store U+FFFD in its place: something other than what was sent.
@@ -39,7 +41,8 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
       const keys = Object.keys(value);
       if (keys.some((key) => key !== 'categoryId')) return fail('an options object with only categoryId');
       const categoryId = (value as { categoryId?: unknown }).categoryId;
-      if (categoryId !== undefined && categoryId !== null && !isInt(categoryId)) return fail('an options object whose categoryId is an integer or null');
+      if (categoryId !== undefined && categoryId !== null && !isInt(categoryId))
+        return fail('an options object whose categoryId is an integer or null');
       return categoryId === undefined ? {} : { categoryId };
     }
   }
@@ -56,7 +59,12 @@ export function checkDatabaseCall(operation: string, args: unknown): { operation
     const expected = required === kinds.length ? `${required}` : `${required} to ${kinds.length}`;
     throw new RequestError(400, `${operation} takes ${expected} argument(s), got ${args.length}`);
   }
-  return { operation, args: kinds.map((kind, position) => checkArgument(kind, args[position], position, operation)).slice(0, Math.max(args.length, required)) };
+  return {
+    operation,
+    args: kinds
+      .map((kind, position) => checkArgument(kind, args[position], position, operation))
+      .slice(0, Math.max(args.length, required)),
+  };
 }
 
 function toJson(value: unknown): unknown {

@@ -80,20 +80,22 @@ export class LibraryService {
     });
     // The watcher starts after the first index (running both at once slows the index several
     // times over); a second pass, one stat per file, catches what changed in between.
-    this.ready = this.indexed.then(async () => {
-      if (this.closed) return;
-      await this.watcher.start((relPath) => this.queue(relPath));
-      if (this.closed) return;
-      this.scanning = true;
-      const before = this.index.generation;
-      try {
-        await this.index.scan();
-      } finally {
-        this.scanning = false;
-      }
-      if (this.index.generation !== before) this.emitChange();
-      this.scheduleFlush();
-    }).catch((error: Error) => this.log(`Watching the library failed: ${error.message}`));
+    this.ready = this.indexed
+      .then(async () => {
+        if (this.closed) return;
+        await this.watcher.start((relPath) => this.queue(relPath));
+        if (this.closed) return;
+        this.scanning = true;
+        const before = this.index.generation;
+        try {
+          await this.index.scan();
+        } finally {
+          this.scanning = false;
+        }
+        if (this.index.generation !== before) this.emitChange();
+        this.scheduleFlush();
+      })
+      .catch((error: Error) => this.log(`Watching the library failed: ${error.message}`));
   }
 
   private async firstScan(): Promise<ScanResult> {
@@ -106,7 +108,9 @@ export class LibraryService {
       if (now - lastLine >= PROGRESS_INTERVAL_MS && progress.done > 0) {
         lastLine = now;
         const rate = Math.round((progress.done / (now - started)) * 1000);
-        this.log(`Indexing the library: ${progress.done} of ${progress.seen} files done, ${progress.read} read (${rate} files/s); the app can open meanwhile`);
+        this.log(
+          `Indexing the library: ${progress.done} of ${progress.seen} files done, ${progress.read} read (${rate} files/s); the app can open meanwhile`,
+        );
       }
       // Pages already open see the items found so far.
       if (now - lastNotice >= SCAN_NOTICE_INTERVAL_MS && this.index.generation !== noticed) {
@@ -118,7 +122,10 @@ export class LibraryService {
     this.lastScan = result;
     this.scanning = false;
     if (this.closed) this.log(`Indexing stopped at ${result.items} items; the rest is read at the next start`);
-    else this.log(`Library indexed: ${result.items} items, ${result.read} of ${result.seen} files read, in ${(result.ms / 1000).toFixed(1)} s`);
+    else
+      this.log(
+        `Library indexed: ${result.items} items, ${result.read} of ${result.seen} files read, in ${(result.ms / 1000).toFixed(1)} s`,
+      );
     if (this.index.generation !== noticed) this.emitChange();
     this.scheduleFlush();
     return result;

@@ -208,9 +208,7 @@ describe('photo records', () => {
     const second = await db.addPhoto('a1', 1, 1);
     expect(second).toBe(first);
     const kept = await db.getKeptUncategorizedPhotos(1);
-    expect(kept).toEqual([
-      { ...row1, category_id: null, media_type: 1, name: 'beach', create_time: row1.create_time },
-    ]);
+    expect(kept).toEqual([{ ...row1, category_id: null, media_type: 1, name: 'beach', create_time: row1.create_time }]);
     expect(await db.getPhotosByCategory(3)).toEqual([]);
     expect(await db.addPhoto('a2', 0, 0)).toBe(first + 1);
   });
@@ -233,7 +231,16 @@ describe('photo records', () => {
     try {
       expect(check.prepare('SELECT * FROM photos ORDER BY id').all()).toEqual([
         { id: 1, asset_id: 'twice', category_id: 5, status: 1, media_type: 1, name: 'first', delete_time: 50, create_time: 10 },
-        { id: 2, asset_id: 'twice', category_id: 5, status: 1, media_type: 1, name: 'second', delete_time: null, create_time: 20 },
+        {
+          id: 2,
+          asset_id: 'twice',
+          category_id: 5,
+          status: 1,
+          media_type: 1,
+          name: 'second',
+          delete_time: null,
+          create_time: 20,
+        },
         { id: 3, asset_id: 'other', category_id: 3, status: 1, media_type: 0, name: '', delete_time: null, create_time: 30 },
       ]);
     } finally {
@@ -296,7 +303,9 @@ describe('photo records', () => {
     await db.getCategories();
     const file = raw();
     try {
-      const insert = file.prepare('INSERT INTO photos (asset_id, status, media_type, delete_time, create_time) VALUES (?, ?, 0, ?, 1)');
+      const insert = file.prepare(
+        'INSERT INTO photos (asset_id, status, media_type, delete_time, create_time) VALUES (?, ?, 0, ?, 1)',
+      );
       file.transaction(() => {
         for (let i = 0; i < 1200; i++) insert.run(`b${i}`, 2, 100 + i);
         insert.run('sorted', 1, null);
@@ -314,7 +323,7 @@ describe('photo records', () => {
     expect(await db.deleteRecycledPhotos([])).toBe(0);
   });
 
-  it("deleteRecycledPhotos binds the ids: a quote or a pattern in an id matches nothing else", async () => {
+  it('deleteRecycledPhotos binds the ids: a quote or a pattern in an id matches nothing else', async () => {
     for (const asset of ["it's", 'a%', 'ab']) await db.moveToRecycleBin(await db.addPhoto(asset, 0, 0));
     expect(await db.deleteRecycledPhotos(["it's", 'a%'])).toBe(2);
     expect((await db.getRecyclePhotos()).map((p) => p.asset_id)).toEqual(['ab']);
@@ -410,7 +419,14 @@ describe('category records', () => {
   it('updateCategory on a built-in clears its key but keeps it built-in', async () => {
     expect(await db.updateCategory(2, 'Family', '\u{1F46A}', '112233')).toBe(1);
     const family = (await db.getCategories()).find((c) => c.id === 2)!;
-    expect(family).toMatchObject({ name: 'Family', icon: '\u{1F46A}', color: '112233', name_key: '', is_default: 1, media_type: 0 });
+    expect(family).toMatchObject({
+      name: 'Family',
+      icon: '\u{1F46A}',
+      color: '112233',
+      name_key: '',
+      is_default: 1,
+      media_type: 0,
+    });
     expect(getCategoryName(family, zh)).toBe('Family');
     expect(getCategoryName(family, en)).toBe('Family');
     expect(await db.deleteCategory(2)).toBe(0);

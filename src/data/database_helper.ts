@@ -332,11 +332,7 @@ export class DatabaseHelper implements DatabaseApi {
     const db = await this.database;
     const target = await db.query('SELECT id FROM categories WHERE id=?', [targetId]);
     if (target.length === 0) return 0;
-    const moved = await db.run('UPDATE photos SET category_id=? WHERE category_id=? AND status=?', [
-      targetId,
-      sourceId,
-      1,
-    ]);
+    const moved = await db.run('UPDATE photos SET category_id=? WHERE category_id=? AND status=?', [targetId, sourceId, 1]);
     await db.run('DELETE FROM categories WHERE id=?', [sourceId]);
     return moved.changes;
   }
@@ -354,12 +350,7 @@ export class DatabaseHelper implements DatabaseApi {
 
   // Photos
 
-  async addPhoto(
-    assetId: string,
-    mediaType: number,
-    status: number,
-    options?: { categoryId?: number | null },
-  ): Promise<number> {
+  async addPhoto(assetId: string, mediaType: number, status: number, options?: { categoryId?: number | null }): Promise<number> {
     const categoryId = options?.categoryId ?? null;
     const db = await this.database;
     const existing = await db.query('SELECT * FROM photos WHERE asset_id=?', [assetId]);
@@ -452,10 +443,10 @@ export class DatabaseHelper implements DatabaseApi {
   }
 
   async getPhotosByCategory(categoryId: number): Promise<PhotoRecord[]> {
-    const rows = await this._query(
-      'SELECT * FROM photos WHERE category_id=? AND status=? ORDER BY create_time DESC',
-      [categoryId, 1],
-    );
+    const rows = await this._query('SELECT * FROM photos WHERE category_id=? AND status=? ORDER BY create_time DESC', [
+      categoryId,
+      1,
+    ]);
     return rows as unknown as PhotoRecord[];
   }
 
@@ -524,10 +515,12 @@ export class DatabaseHelper implements DatabaseApi {
       await db.run('UPDATE private_photos SET album_id=? WHERE asset_id=?', [albumId, assetId]);
       return existing[0].id as number;
     }
-    const result = await db.run(
-      'INSERT INTO private_photos (asset_id, album_id, media_type, create_time) VALUES (?, ?, ?, ?)',
-      [assetId, albumId, mediaType, Date.now()],
-    );
+    const result = await db.run('INSERT INTO private_photos (asset_id, album_id, media_type, create_time) VALUES (?, ?, ?, ?)', [
+      assetId,
+      albumId,
+      mediaType,
+      Date.now(),
+    ]);
     return result.lastInsertRowId;
   }
 }

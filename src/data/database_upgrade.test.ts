@@ -109,10 +109,26 @@ function buildOldFile(file: string, v: number): Fixture {
     };
 
     // A user category older than the built-ins, so ids and creation order differ.
-    const trips = addCategory({ name: 'Trips', icon: '\u{1F5FA}', color: '123456', is_default: 0, media_type: 0, name_key: '', create_time: 500 });
+    const trips = addCategory({
+      name: 'Trips',
+      icon: '\u{1F5FA}',
+      color: '123456',
+      is_default: 0,
+      media_type: 0,
+      name_key: '',
+      create_time: 500,
+    });
     if (v === 1) {
       // Takes the name of a built-in, which is then not added.
-      addCategory({ name: '美食', icon: '\u{1F35C}', color: 'ABCDEF', is_default: 0, media_type: 0, name_key: '', create_time: 800 });
+      addCategory({
+        name: '美食',
+        icon: '\u{1F35C}',
+        color: 'ABCDEF',
+        is_default: 0,
+        media_type: 0,
+        name_key: '',
+        create_time: 800,
+      });
     }
     let work: number | null = null;
     if (v >= 2) {
@@ -131,14 +147,30 @@ function buildOldFile(file: string, v: number): Fixture {
         work ??= id;
       }
       // A photo category carrying a video built-in's name does not stop that one being added.
-      addCategory({ name: 'Vlog', icon: '\u{1F4F7}', color: '654321', is_default: 0, media_type: 0, name_key: '', create_time: 1500 });
+      addCategory({
+        name: 'Vlog',
+        icon: '\u{1F4F7}',
+        color: '654321',
+        is_default: 0,
+        media_type: 0,
+        name_key: '',
+        create_time: 1500,
+      });
     }
     if (v >= 3) {
       for (const [name, icon, color, key] of videoDefaults) {
         addCategory({ name, icon, color, is_default: 1, media_type: 1, name_key: key, create_time: 2000 });
       }
     }
-    addCategory({ name: 'Pets', icon: '\u{1F436}', color: 'FEDCBA', is_default: 0, media_type: v >= 3 ? 1 : 0, name_key: '', create_time: 300 });
+    addCategory({
+      name: 'Pets',
+      icon: '\u{1F436}',
+      color: 'FEDCBA',
+      is_default: 0,
+      media_type: v >= 3 ? 1 : 0,
+      name_key: '',
+      create_time: 300,
+    });
 
     // Rows the upgrade adds, in the order it adds them.
     if (v < 2) {
@@ -168,18 +200,41 @@ function buildOldFile(file: string, v: number): Fixture {
       db.prepare(`INSERT INTO photos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
       photos.push({ ...p, media_type: v >= 4 ? p.media_type : 0, name: v >= 6 ? p.name : '' });
     };
-    addPhoto({ asset_id: 'filed', category_id: trips, status: 1, media_type: 0, name: 'sunset', delete_time: null, create_time: 10 });
+    addPhoto({
+      asset_id: 'filed',
+      category_id: trips,
+      status: 1,
+      media_type: 0,
+      name: 'sunset',
+      delete_time: null,
+      create_time: 10,
+    });
     addPhoto({ asset_id: 'binned', category_id: work, status: 2, media_type: 1, name: '', delete_time: 50, create_time: 20 });
     addPhoto({ asset_id: 'pending', category_id: null, status: 0, media_type: 0, name: '', delete_time: null, create_time: 30 });
-    addPhoto({ asset_id: 'kept', category_id: null, status: 1, media_type: 1, name: 'Sunrise', delete_time: null, create_time: 40 });
+    addPhoto({
+      asset_id: 'kept',
+      category_id: null,
+      status: 1,
+      media_type: 1,
+      name: 'Sunrise',
+      delete_time: null,
+      create_time: 40,
+    });
 
     const privatePhotos: Fixture['privatePhotos'] = [];
     if (v >= 5) {
       db.prepare('INSERT INTO private_albums (name, icon, color, media_type, create_time) VALUES (?, ?, ?, ?, ?)').run(
-        'Vault', '\u{1F512}', '000000', 0, 60,
+        'Vault',
+        '\u{1F512}',
+        '000000',
+        0,
+        60,
       );
       db.prepare('INSERT INTO private_photos (asset_id, album_id, media_type, create_time) VALUES (?, ?, ?, ?)').run(
-        'hidden', 1, 0, 70,
+        'hidden',
+        1,
+        0,
+        70,
       );
       privatePhotos.push({ asset_id: 'hidden', album_id: 1 });
     }
@@ -206,9 +261,12 @@ afterEach(async () => {
 async function expectUpgraded(helper: DatabaseHelper, fixture: Fixture, startedAt: number): Promise<void> {
   const stored = await helper.getCategories();
   const byId = [...stored].sort((a, b) => a.id - b.id);
-  expect(byId.map(({ id: _id, sort_order: _s, ...rest }) => ({ ...rest, create_time: rest.create_time >= startedAt ? NEW : rest.create_time }))).toEqual(
-    fixture.categories,
-  );
+  expect(
+    byId.map(({ id: _id, sort_order: _s, ...rest }) => ({
+      ...rest,
+      create_time: rest.create_time >= startedAt ? NEW : rest.create_time,
+    })),
+  ).toEqual(fixture.categories);
   expect(byId.map((c) => c.id)).toEqual(fixture.categories.map((_c, i) => i + 1));
 
   // sort_order numbers the categories 0..n-1 by creation time.

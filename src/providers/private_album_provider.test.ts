@@ -55,7 +55,12 @@ test('loads albums newest first with their counts and splits them by kind', asyn
   expect(provider.albums.map((a) => a.id)).toEqual([newer, older]);
   expect(provider.photoAlbums.map((a) => a.id)).toEqual([older]);
   expect(provider.videoAlbums.map((a) => a.id)).toEqual([newer]);
-  expect(provider.albumCounts).toEqual(new Map([[newer, 0], [older, 1]]));
+  expect(provider.albumCounts).toEqual(
+    new Map([
+      [newer, 0],
+      [older, 1],
+    ]),
+  );
   expect(heard).toEqual([0, 2]);
 });
 

@@ -57,7 +57,10 @@ export function BottomSheet({
           focusable={false}
           testID={`${testID}-outside`}
         />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom }, height !== undefined && { height: height + insets.bottom }]} testID={testID}>
+        <View
+          style={[styles.sheet, { paddingBottom: insets.bottom }, height !== undefined && { height: height + insets.bottom }]}
+          testID={testID}
+        >
           <View {...dragDown.panHandlers} style={styles.header}>
             <View style={styles.handle} />
             {title !== undefined && <Text style={styles.title}>{title}</Text>}

@@ -33,12 +33,19 @@ export class AppErrorBoundary extends Component<Props, State> {
 
   override render() {
     const { isChinese, children } = this.props;
-    if (!this.state.error) return <View key={this.state.generation} style={styles.fill}>{children}</View>;
+    if (!this.state.error)
+      return (
+        <View key={this.state.generation} style={styles.fill}>
+          {children}
+        </View>
+      );
     return (
       <View style={styles.page} testID="app-error">
         <Text style={styles.title}>{isChinese ? '出了点问题' : 'Something went wrong'}</Text>
         <Text style={styles.body}>
-          {isChinese ? '页面无法显示。你的照片和整理记录都没有改动。' : 'This page could not be shown. Your photos and decisions are unchanged.'}
+          {isChinese
+            ? '页面无法显示。你的照片和整理记录都没有改动。'
+            : 'This page could not be shown. Your photos and decisions are unchanged.'}
         </Text>
         <Button mode="contained" onPress={this.reload}>
           {isChinese ? '重新加载' : 'Reload'}
@@ -50,7 +57,14 @@ export class AppErrorBoundary extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16, backgroundColor: theme.colors.background },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    gap: 16,
+    backgroundColor: theme.colors.background,
+  },
   title: { fontSize: 20, fontWeight: 'bold', color: theme.colors.onBackground },
   body: { fontSize: 14, textAlign: 'center', color: theme.colors.onSurfaceVariant },
 });

@@ -4,7 +4,17 @@ import { Platform } from 'react-native';
 /** The keys the app answers to; others pass through to the page. */
 export type AppKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Enter' | 'Escape' | ' ' | 'PageUp' | 'PageDown';
 
-const appKeys = new Set<string>(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Enter', 'Escape', ' ', 'PageUp', 'PageDown']);
+const appKeys = new Set<string>([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Enter',
+  'Escape',
+  ' ',
+  'PageUp',
+  'PageDown',
+]);
 
 /**
  * Calls `onKey` for the app's keys while `enabled`, in the browser only (a phone has no keyboard

@@ -66,7 +66,9 @@ function move(to: VideoLoadState) {
 }
 
 function wrap(node: React.ReactNode, english = false) {
-  return render(<LocalizationsProvider value={AppLocalizations.delegate.load(english ? enUS : zhCN)}>{node}</LocalizationsProvider>);
+  return render(
+    <LocalizationsProvider value={AppLocalizations.delegate.load(english ? enUS : zhCN)}>{node}</LocalizationsProvider>,
+  );
 }
 
 describe('VideoPlayerDialog', () => {

@@ -23,7 +23,6 @@ import { videoLoadFailedText, videoPlayerTexts } from './video_player_texts';
 import { useKeyHandler } from './use_key_handler';
 import { WEB_COLUMN_WIDTH } from './use_screen_width';
 
-
 /** Pauses while the app is in the background and resumes what was playing when it returns. */
 function usePauseInBackground(playback: VideoPlayback): void {
   const resume = useRef(false);
@@ -140,7 +139,13 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
         <View style={[styles.dialog, { maxHeight: window.height * 0.8 }]} testID="video-dialog">
           <ScrollView bounces={false}>
             <View style={styles.closeRow}>
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={videoPlayerTexts.close} hitSlop={8} style={styles.closeButton}>
+              <Pressable
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel={videoPlayerTexts.close}
+                hitSlop={8}
+                style={styles.closeButton}
+              >
                 <MaterialIcons name="close" size={24} color="#fff" />
               </Pressable>
             </View>
@@ -159,7 +164,11 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
             )}
             {playback.state === 'ready' && (
               <View style={styles.controls}>
-                <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel={showPause ? videoPlayerTexts.pause : videoPlayerTexts.play}>
+                <Pressable
+                  onPress={toggle}
+                  accessibilityRole="button"
+                  accessibilityLabel={showPause ? videoPlayerTexts.pause : videoPlayerTexts.play}
+                >
                   <MaterialIcons name={showPause ? 'pause' : 'play-arrow'} size={36} color="#fff" />
                 </Pressable>
                 <View style={styles.dialogProgress}>
@@ -231,7 +240,15 @@ export function VideoPlayerPage({ file }: { file: string }) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: withAlpha(palette.black, 0.54), justifyContent: 'center' },
-  dialog: { marginHorizontal: 16, width: '100%', maxWidth: WEB_COLUMN_WIDTH - 32, alignSelf: 'center', backgroundColor: palette.black, borderRadius: 16, overflow: 'hidden' },
+  dialog: {
+    marginHorizontal: 16,
+    width: '100%',
+    maxWidth: WEB_COLUMN_WIDTH - 32,
+    alignSelf: 'center',
+    backgroundColor: palette.black,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   closeButton: { padding: 12 },
   centre: { alignItems: 'center' },

@@ -32,7 +32,11 @@ function ProbeScreen({ route }: ScreenProps<'Swipe'> | ScreenProps<'Kept'>) {
 }
 
 function BackProbe({ navigation }: ScreenProps<'Swipe'>) {
-  return <Text testID="probe-back" onPress={() => navigation.goBack()}>back</Text>;
+  return (
+    <Text testID="probe-back" onPress={() => navigation.goBack()}>
+      back
+    </Text>
+  );
 }
 
 const withProbes = [
@@ -207,7 +211,9 @@ describe('partial access', () => {
     expect(screen.getByTestId('status-line')).toHaveTextContent(locale === 'zh' ? '已整理 0 张 / 共 2 张' : '0 of 2 organized');
 
     await act(async () => fireEvent.press(screen.getByTestId('choose-more')));
-    await waitFor(() => expect(screen.getByTestId('status-line')).toHaveTextContent(locale === 'zh' ? '已整理 0 张 / 共 3 张' : '0 of 3 organized'));
+    await waitFor(() =>
+      expect(screen.getByTestId('status-line')).toHaveTextContent(locale === 'zh' ? '已整理 0 张 / 共 3 张' : '0 of 3 organized'),
+    );
     expect(media.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
   });
 
@@ -330,7 +336,9 @@ describe('mode switch', () => {
 
   test('the search icon opens search', async () => {
     const Probe = () => <Text>search opened</Text>;
-    await startApp(library(1), { routes: [...screens.filter((entry) => entry.name !== 'Search'), { name: 'Search' as const, component: Probe }] });
+    await startApp(library(1), {
+      routes: [...screens.filter((entry) => entry.name !== 'Search'), { name: 'Search' as const, component: Probe }],
+    });
     fireEvent.press(screen.getByLabelText('搜索'));
     expect(await screen.findByText('search opened')).toBeTruthy();
   });

@@ -140,12 +140,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           </View>
 
           <View style={{ height: w * 0.03 }} />
-          <ProgressRing
-            ratio={progressRatio(sorted, total)}
-            size={w * 0.32}
-            strokeWidth={w * 0.025}
-            color={theme.colors.primary}
-          >
+          <ProgressRing ratio={progressRatio(sorted, total)} size={w * 0.32} strokeWidth={w * 0.025} color={theme.colors.primary}>
             <Text testID="progress-percent" style={{ fontSize: w * 0.055, fontWeight: 'bold', color: modeColor }}>
               {percentText(sorted, total)}
             </Text>
@@ -189,7 +184,14 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               onPress={open.categories}
             />
             <GlassButton id="kept" icon="check-circle-outline" label={texts.kept} count={keptCount} w={w} onPress={open.kept} />
-            <GlassButton id="screenshots" icon="content-cut" label={texts.screenshots} count={0} w={w} onPress={open.screenshots} />
+            <GlassButton
+              id="screenshots"
+              icon="content-cut"
+              label={texts.screenshots}
+              count={0}
+              w={w}
+              onPress={open.screenshots}
+            />
             <GlassButton
               id="recycle"
               icon="delete-outline"

@@ -53,19 +53,8 @@ export function ModeTab({
   }));
   const foreground = selected ? palette.white : palette.grey;
   return (
-    <Pressable
-      testID={`mode-tab-${index}`}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-    >
-      <Animated.View
-        style={[
-          styles.tab,
-          { paddingHorizontal: w * 0.06, paddingVertical: w * 0.02 },
-          fillStyle,
-        ]}
-      >
+    <Pressable testID={`mode-tab-${index}`} accessibilityRole="tab" accessibilityState={{ selected }} onPress={onPress}>
+      <Animated.View style={[styles.tab, { paddingHorizontal: w * 0.06, paddingVertical: w * 0.02 }, fillStyle]}>
         <MaterialIcons name={icon} size={w * 0.04} color={foreground} />
         <View style={styles.gap4} />
         <Text
@@ -116,24 +105,24 @@ export function ProgressRing({
   return (
     <View style={{ width: size, height: size }} testID="progress-ring">
       <View style={styles.ringCanvas}>
-      <Svg width={size} height={size}>
-        {/* a faint track, so an empty ring still reads as a ring */}
-        <Circle cx={size / 2} cy={size / 2} r={radius} stroke={palette.grey200} strokeWidth={strokeWidth} fill="none" />
-        {shown > 0 && (
-          <Circle
-            cx={size / 2}
-            cy={size / 2}
-            r={radius}
-            stroke={color}
-            strokeWidth={strokeWidth}
-            fill="none"
-            strokeDasharray={`${circumference} ${circumference}`}
-            strokeDashoffset={circumference * (1 - shown)}
-            // starts at twelve o'clock and runs clockwise
-            transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          />
-        )}
-      </Svg>
+        <Svg width={size} height={size}>
+          {/* a faint track, so an empty ring still reads as a ring */}
+          <Circle cx={size / 2} cy={size / 2} r={radius} stroke={palette.grey200} strokeWidth={strokeWidth} fill="none" />
+          {shown > 0 && (
+            <Circle
+              cx={size / 2}
+              cy={size / 2}
+              r={radius}
+              stroke={color}
+              strokeWidth={strokeWidth}
+              fill="none"
+              strokeDasharray={`${circumference} ${circumference}`}
+              strokeDashoffset={circumference * (1 - shown)}
+              // starts at twelve o'clock and runs clockwise
+              transform={`rotate(-90 ${size / 2} ${size / 2})`}
+            />
+          )}
+        </Svg>
       </View>
       <View style={[StyleSheet.absoluteFill, styles.center]}>{children}</View>
     </View>
@@ -166,7 +155,10 @@ export function StartButton({
     const cycle = withRepeat(withTiming(PULSE_SCALE, { duration: PULSE_MS, easing: easeInOut }), -1, true);
     const from = scale.value;
     // Back down to 1.0 first, at the pulse's pace, so the cycle keeps its range after a pause.
-    scale.value = from > 1 ? withSequence(withTiming(1, { duration: ((from - 1) / (PULSE_SCALE - 1)) * PULSE_MS, easing: easeInOut }), cycle) : cycle;
+    scale.value =
+      from > 1
+        ? withSequence(withTiming(1, { duration: ((from - 1) / (PULSE_SCALE - 1)) * PULSE_MS, easing: easeInOut }), cycle)
+        : cycle;
     return () => cancelAnimation(scale);
   }, [scale, running]);
   const pulse = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
@@ -254,10 +246,7 @@ export function GlassButton({
           (isRecycle ? (
             <View
               testID={`entry-dot-${id}`}
-              style={[
-                styles.dot,
-                { width: w * 0.025, height: w * 0.025, borderRadius: (w * 0.025) / 2 },
-              ]}
+              style={[styles.dot, { width: w * 0.025, height: w * 0.025, borderRadius: (w * 0.025) / 2 }]}
             />
           ) : (
             <View testID={`entry-badge-${id}`} style={styles.countBadge}>

@@ -109,6 +109,11 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: theme.colors.surfaceVariant },
   icon: { fontSize: 30, width: 48 },
   rowTitle: { flex: 1, fontSize: 16, color: theme.colors.onSurface },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.outlineVariant, marginHorizontal: 16, marginVertical: 8 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: theme.colors.outlineVariant,
+    marginHorizontal: 16,
+    marginVertical: 8,
+  },
   albumHeading: { fontSize: 12, fontWeight: 'bold', color: palette.grey600, paddingHorizontal: 16, paddingVertical: 6 },
 });

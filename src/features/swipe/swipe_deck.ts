@@ -17,7 +17,11 @@ export const ROTATION_DIVISOR = 850;
 export const PRIVATE_ALBUM_MARK = '🔒';
 /** How far a key moves the card: past every threshold of its direction. */
 const KEY_MOVE = 150;
-const keyMoves = { keep: { dx: -KEY_MOVE, dy: 0 }, delete: { dx: KEY_MOVE, dy: 0 }, categorise: { dx: 0, dy: KEY_MOVE } } as const;
+const keyMoves = {
+  keep: { dx: -KEY_MOVE, dy: 0 },
+  delete: { dx: KEY_MOVE, dy: 0 },
+  categorise: { dx: 0, dy: KEY_MOVE },
+} as const;
 
 /** Where the front card is drawn; the page keeps these on the UI thread. */
 export interface CardMotion {
@@ -203,7 +207,11 @@ export class SwipeDeck extends ScreenModel {
   /** `assetId` is the decided item, taken off the queue by id even if the queue changed meanwhile. */
   flyOut(direction: -1 | 1, assetId: string): void {
     this.motion.setAnimating(true);
-    this.motion.setOffsets(direction * this.options.screenWidth() * FLY_OUT_WIDTHS, this.motion.offsetY(), direction * FLY_OUT_ANGLE);
+    this.motion.setOffsets(
+      direction * this.options.screenWidth() * FLY_OUT_WIDTHS,
+      this.motion.offsetY(),
+      direction * FLY_OUT_ANGLE,
+    );
     this.flyOutTimer = setTimeout(() => {
       this.flyOutTimer = null;
       this.takeOffFront(assetId).catch((error: unknown) => this.failed('Taking the card off the deck', error));

@@ -19,7 +19,9 @@ import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
 // The dialog's player is the platform's; here a stand-in that loads at once.
 jest.mock('../../widgets/video_playback', () => ({
   useVideoPlayback: (uri: string) =>
-    jest.requireActual<typeof import('../../testing/ready_video_playback')>('../../testing/ready_video_playback').readyVideoPlayback(uri),
+    jest
+      .requireActual<typeof import('../../testing/ready_video_playback')>('../../testing/ready_video_playback')
+      .readyVideoPlayback(uri),
 }));
 
 const start = Date.UTC(2026, 0, 1);
@@ -66,7 +68,12 @@ async function openDeck(
   options: { isVideo?: boolean; english?: boolean; routeNames?: string[] } = {},
 ): Promise<Deck> {
   const media = items instanceof MemoryMediaLibrary ? items : new MemoryMediaLibrary(items);
-  const platform: Platform = { db: database.db, media, prefs: new MemoryPreferencesStore(), share: { shareFiles: async () => {} } };
+  const platform: Platform = {
+    db: database.db,
+    media,
+    prefs: new MemoryPreferencesStore(),
+    share: { shareFiles: async () => {} },
+  };
   const holders = new AppHolders(platform);
   await holders.categoryProvider.loadCategories();
   await holders.photoProvider.loadPhotos();
@@ -129,13 +136,10 @@ async function categoryId(name: string, mediaType: number = MediaType.photo): Pr
 
 async function addAlbum(name: string, mediaType: number = MediaType.photo): Promise<number> {
   const connection = await database.db.database;
-  const result = await connection.run('INSERT INTO private_albums (name, icon, color, media_type, create_time) VALUES (?, ?, ?, ?, ?)', [
-    name,
-    '🗝️',
-    '4A90D9',
-    mediaType,
-    Date.now(),
-  ]);
+  const result = await connection.run(
+    'INSERT INTO private_albums (name, icon, color, media_type, create_time) VALUES (?, ?, ?, ?, ?)',
+    [name, '🗝️', '4A90D9', mediaType, Date.now()],
+  );
   return result.lastInsertRowId;
 }
 
@@ -147,7 +151,9 @@ describe('SwipePage decisions', () => {
 
     drag(-120, 10);
     await settle();
-    expect(await rows()).toEqual([{ asset_id: 'p0', status: PhotoStatus.sorted, category_id: null, media_type: MediaType.photo, delete_time: null }]);
+    expect(await rows()).toEqual([
+      { asset_id: 'p0', status: PhotoStatus.sorted, category_id: null, media_type: MediaType.photo, delete_time: null },
+    ]);
     // Still in front until the fly-out delay has passed.
     expect(holders.photoProvider.photoAssets[0].id).toBe('p0');
 
@@ -301,7 +307,13 @@ describe('SwipePage category sheet', () => {
     await settle();
     expect(screen.queryByTestId('category-sheet')).toBeNull();
     expect(await rows()).toEqual([
-      { asset_id: 'p0', status: PhotoStatus.sorted, category_id: await categoryId('旅行'), media_type: MediaType.photo, delete_time: null },
+      {
+        asset_id: 'p0',
+        status: PhotoStatus.sorted,
+        category_id: await categoryId('旅行'),
+        media_type: MediaType.photo,
+        delete_time: null,
+      },
     ]);
     expect(frontItem()).toBe('p1');
     expect(holders.photoProvider.organizedPhotoCount).toBe(1);
@@ -345,7 +357,9 @@ describe('SwipePage category sheet', () => {
     const connection = await database.db.database;
     expect(await connection.query('SELECT asset_id FROM private_photos')).toEqual([]);
     expect(screen.getByTestId('swipe-summary-total').props.children).toBe(1);
-    expect(screen.getAllByTestId('swipe-summary-chip').map((chip) => within(chip).getByText(/./).props.children)).toEqual(['旅行 1']);
+    expect(screen.getAllByTestId('swipe-summary-chip').map((chip) => within(chip).getByText(/./).props.children)).toEqual([
+      '旅行 1',
+    ]);
   });
 
   test('dismissing the sheet writes nothing and leaves the card where it was released', async () => {
@@ -357,7 +371,9 @@ describe('SwipePage category sheet', () => {
     expect(screen.queryByTestId('category-sheet')).toBeNull();
     expect(await rows()).toEqual([]);
     expect(frontItem()).toBe('p0');
-    const { transform } = getAnimatedStyle(screen.getByTestId('swipe-front-card')) as unknown as { transform: Record<string, unknown>[] };
+    const { transform } = getAnimatedStyle(screen.getByTestId('swipe-front-card')) as unknown as {
+      transform: Record<string, unknown>[];
+    };
     expect(transform).toEqual(expect.arrayContaining([{ translateX: 20 }, { translateY: 150 }]));
   });
 

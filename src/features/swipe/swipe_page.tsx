@@ -268,29 +268,26 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  useKeyHandler(
-    (key) => {
-      // Another screen on top of the deck takes the keys.
-      if (!front || navigation.isFocused?.() === false) return false;
-      switch (key) {
-        case 'ArrowLeft':
-          deck.releaseByKey('keep');
-          return true;
-        case 'ArrowRight':
-          deck.releaseByKey('delete');
-          return true;
-        case 'ArrowDown':
-          deck.releaseByKey('categorise');
-          return true;
-        case ' ':
-          if (front.type === 'video' && !deck.isDeciding) void deck.playVideo(front);
-          return true;
-        default:
-          return false;
-      }
-    },
-    !deck.sheet && !videoFile,
-  );
+  useKeyHandler((key) => {
+    // Another screen on top of the deck takes the keys.
+    if (!front || navigation.isFocused?.() === false) return false;
+    switch (key) {
+      case 'ArrowLeft':
+        deck.releaseByKey('keep');
+        return true;
+      case 'ArrowRight':
+        deck.releaseByKey('delete');
+        return true;
+      case 'ArrowDown':
+        deck.releaseByKey('categorise');
+        return true;
+      case ' ':
+        if (front.type === 'video' && !deck.isDeciding) void deck.playVideo(front);
+        return true;
+      default:
+        return false;
+    }
+  }, !deck.sheet && !videoFile);
   const title = isVideo ? swipeTexts.sortVideos : swipeTexts.sortPhotos;
   const localizations = useAppLocalizations();
 
@@ -325,13 +322,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       </View>
     );
   } else {
-    body = (
-      <SwipeSummary
-        deck={deck}
-        onShowCategories={() => navigation.replace('Categories')}
-        onHome={goBack}
-      />
-    );
+    body = <SwipeSummary deck={deck} onShowCategories={() => navigation.replace('Categories')} onHome={goBack} />;
   }
 
   return (

@@ -7,7 +7,6 @@ import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
 import { palette, theme, withAlpha } from '../../theme';
 
-
 function summaryItem(icon: keyof typeof MaterialIcons.glyphMap, colour: string, label: string, count: number) {
   return (
     <View style={styles.column} key={label} accessibilityLabel={`${label} ${count}`}>

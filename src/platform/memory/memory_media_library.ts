@@ -116,10 +116,7 @@ export class MemoryMediaLibrary {
     const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort((a, b) =>
       a.localeCompare(b),
     );
-    return [
-      { id: ALL_ALBUM_ID, name: 'Recent', kind, order },
-      ...folders.map((name) => ({ id: name, name, kind, order })),
-    ];
+    return [{ id: ALL_ALBUM_ID, name: 'Recent', kind, order }, ...folders.map((name) => ({ id: name, name, kind, order }))];
   }
 
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
@@ -168,9 +165,7 @@ export class MemoryMediaLibrary {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
     if (this.cancelDeletion) return [];
-    const present = [...new Set(ids)].filter(
-      (id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id),
-    );
+    const present = [...new Set(ids)].filter((id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id));
     this.deleted.push(...present);
     this.remove(...present);
     return present;

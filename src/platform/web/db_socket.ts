@@ -107,7 +107,8 @@ export class DbSocket {
     const call = typeof message.id === 'number' ? this.pending.get(message.id) : undefined;
     if (!call) return;
     this.pending.delete(message.id as number);
-    if (typeof message.error === 'string') call.reject(new HostError(message.error, typeof message.status === 'number' ? message.status : 500));
+    if (typeof message.error === 'string')
+      call.reject(new HostError(message.error, typeof message.status === 'number' ? message.status : 500));
     else call.resolve(message.result);
   }
 }

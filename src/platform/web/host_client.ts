@@ -47,7 +47,10 @@ export class HostClient {
   }
 
   /** Calls a JSON route and unwraps `{ result }`; a non-2xx answer fails with the host's message. */
-  async call<T>(path: string, options: { query?: Record<string, string | number | undefined>; body?: unknown; method?: string } = {}): Promise<T> {
+  async call<T>(
+    path: string,
+    options: { query?: Record<string, string | number | undefined>; body?: unknown; method?: string } = {},
+  ): Promise<T> {
     const hasBody = options.body !== undefined;
     const response = await this.fetchFn(this.url(path, options.query), {
       method: options.method ?? (hasBody ? 'POST' : 'GET'),

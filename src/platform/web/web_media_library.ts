@@ -29,8 +29,7 @@ export class WebMediaLibrary implements MediaLibrary {
 
   constructor(options: WebMediaLibraryOptions) {
     this.client = new HostClient(options);
-    this.EventSourceClass =
-      options.EventSource ?? (globalThis as { EventSource?: EventStreamConstructor }).EventSource;
+    this.EventSourceClass = options.EventSource ?? (globalThis as { EventSource?: EventStreamConstructor }).EventSource;
   }
 
   async requestPermission(): Promise<PermissionState> {
@@ -93,11 +92,7 @@ export class WebMediaLibrary implements MediaLibrary {
       // The version makes the URL change with the file, so the browser may keep it for ever.
       const version = (asset as Partial<HostAsset>).version ?? (await this.findAsset(asset.id))?.version;
       if (version === undefined) return null;
-      const uri = this.client.url(
-        hostApi.thumbnail(asset.id),
-        { w: Math.round(width), h: Math.round(height), v: version },
-        true,
-      );
+      const uri = this.client.url(hostApi.thumbnail(asset.id), { w: Math.round(width), h: Math.round(height), v: version }, true);
       // Fetched once to learn whether one can be made; the image element then reads it from the HTTP cache.
       const response = await this.client.fetch(uri);
       if (!response.ok) {
