@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, theme } from '../theme';
@@ -49,12 +49,15 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.backdrop}>
-        {/* Not focusable: Enter meant for the sheet must not land on the backdrop and close it. */}
+        {/* The browser's modal focuses its first focusable element; this takes it, so Enter
+            meant for the sheet's own keys lands on neither the backdrop nor a row. */}
+        {Platform.OS === 'web' && <View focusable style={styles.focusSink} />}
         <Pressable
           style={styles.outside}
           onPress={onDismiss}
           accessibilityLabel={dismissLabel}
           focusable={false}
+          tabIndex={-1}
           testID={`${testID}-outside`}
         />
         <View
@@ -77,6 +80,7 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.colors.backdrop },
   outside: { ...StyleSheet.absoluteFill },
+  focusSink: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
   sheet: {
     width: '100%',
     maxWidth: WEB_COLUMN_WIDTH,

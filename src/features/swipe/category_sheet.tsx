@@ -72,6 +72,8 @@ export function CategorySheet({
               accessibilityRole="button"
               accessibilityLabel={name}
               accessibilityState={{ selected: marked === index }}
+              // Chosen with the arrows and Enter instead: a focused row would take Enter for itself.
+              tabIndex={-1}
               onPress={() => chooseCategory(index)}
             >
               <Text style={styles.icon}>{category.icon}</Text>
@@ -92,6 +94,7 @@ export function CategorySheet({
             accessibilityRole="button"
             accessibilityLabel={album.name}
             accessibilityState={{ selected: marked === session.categories.length + index }}
+            tabIndex={-1}
             onPress={() => chooseAlbum(index)}
           >
             <Text style={styles.icon}>{album.icon}</Text>
