@@ -81,9 +81,21 @@ async function fingerPointer(page: Page): Promise<Pointer> {
 }
 
 /** Presses on a row, holds until it is picked up, and moves it in small steps onto another row. */
+/** The box of an element once it has stopped moving (the sort list lays its rows out after it measured them). */
+async function settledBox(page: Page, element: Locator): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  let before = await element.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(100);
+    const now = await element.boundingBox();
+    if (before && now && JSON.stringify(now) === JSON.stringify(before)) return now;
+    before = now;
+  }
+  return before;
+}
+
 async function dragRow(page: Page, row: Locator, onto: Locator, pointer: Pointer = mousePointer(page)): Promise<void> {
-  const from = await row.boundingBox();
-  const to = await onto.boundingBox();
+  const from = await settledBox(page, row);
+  const to = await settledBox(page, onto);
   if (!from || !to) throw new Error('rows not visible');
   const x = from.x + from.width / 2;
   const startY = from.y + from.height / 2;
