@@ -145,11 +145,12 @@ test.describe('keyboard', () => {
 
     await page.keyboard.press('ArrowDown');
     await expect(sheet).toBeVisible();
+    // Keys as fast as they come: the second row is marked and chosen.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(sheet).toHaveCount(0);
-    await expect.poll(() => readRows(host.dbPath)[2]?.category_id ?? null).not.toBeNull();
+    await expect.poll(() => readRows(host.dbPath)[2]?.category_id ?? null).toBe(categoryIdOf(host.dbPath, '生活'));
     expect(readRows(host.dbPath)[2]).toMatchObject({ asset_id: third, status: 1 });
     await expect.poll(() => frontAsset(card)).not.toBe(third);
   });
