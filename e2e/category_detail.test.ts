@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { categoryDetailTexts, keptTexts } from '../src/features/categories/category_detail_texts';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { ARCHIVE_NAME } from '../src/platform/web/web_share_sheet';
-import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
+import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
 
 interface PhotoRow {
@@ -137,15 +137,7 @@ test.describe('kept items', () => {
 });
 
 test.describe('category items', () => {
-  test.use({
-    libraryFiles: [
-      'Camera/opencv_baboon.jpg',
-      'Camera/opencv_fruits.jpg',
-      'Camera/opencv_building.jpg',
-      'Camera/exif_sony-alpha-6000.jpg',
-      'Videos/mimetype_mp4.mp4',
-    ],
-  });
+  test.use({ libraryFiles: DECK_LIBRARY });
 
   test('photos filed from the deck are renamed, moved, removed and deleted in their category', async ({ page, host }) => {
     const texts = categoryDetailTexts(true);

@@ -4,6 +4,15 @@ import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { expect } from './fixtures';
 
 /** Presses on the middle of the card and moves the mouse by (dx, dy) in small steps before letting go. */
+/** Four photos and a video: enough for a keep, a recycle and a filing with cards left over. */
+export const DECK_LIBRARY = [
+  'Camera/opencv_baboon.jpg',
+  'Camera/opencv_fruits.jpg',
+  'Camera/opencv_building.jpg',
+  'Camera/exif_sony-alpha-6000.jpg',
+  'Videos/mimetype_mp4.mp4',
+];
+
 export async function dragCard(page: Page, card: Locator, dx: number, dy: number): Promise<void> {
   const box = await card.boundingBox();
   if (!box) throw new Error('front card not visible');

@@ -2,7 +2,7 @@
 // and the closing page, with what the app stored read back from tidora.db.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
+import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { videoPlayerTexts } from '../src/widgets/video_player_texts';
@@ -36,15 +36,7 @@ function categoryIdOf(dbPath: string, name: string, mediaType = 0): number {
 }
 
 test.describe('swipe deck', () => {
-  test.use({
-    libraryFiles: [
-      'Camera/opencv_baboon.jpg',
-      'Camera/opencv_fruits.jpg',
-      'Camera/opencv_building.jpg',
-      'Camera/exif_sony-alpha-6000.jpg',
-      'Videos/mimetype_mp4.mp4',
-    ],
-  });
+  test.use({ libraryFiles: DECK_LIBRARY });
 
   test('mouse drags keep, recycle and file the front photo', async ({ page, host }) => {
     const card = await openDeck(page, host.url);
@@ -105,15 +97,7 @@ test.describe('swipe deck', () => {
 });
 
 test.describe('keyboard', () => {
-  test.use({
-    libraryFiles: [
-      'Camera/opencv_baboon.jpg',
-      'Camera/opencv_fruits.jpg',
-      'Camera/opencv_building.jpg',
-      'Camera/exif_sony-alpha-6000.jpg',
-      'Videos/mimetype_mp4.mp4',
-    ],
-  });
+  test.use({ libraryFiles: DECK_LIBRARY });
 
   test('arrow keys keep, recycle and file as the drags do; Escape closes the sheet without a write', async ({ page, host }) => {
     const card = await openDeck(page, host.url);

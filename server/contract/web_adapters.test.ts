@@ -81,6 +81,23 @@ describe.each([
   });
 });
 
+/** The status a socket opened from `origin` is answered with: 101 when it opens. */
+function upgradeStatus(query: string, origin: string): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket${query}`, { origin });
+    socket.on('unexpected-response', (request, response) => {
+      // Left alone, the refused request would hold its connection open.
+      request.destroy();
+      resolve(response.statusCode ?? 0);
+    });
+    socket.on('error', () => undefined);
+    socket.on('open', () => {
+      socket.close();
+      resolve(101);
+    });
+  });
+}
+
 describe('WebDatabase socket', () => {
   test('calls travel over the socket and run in the order sent, answers matched to their calls', async () => {
     const sent: string[] = [];
@@ -101,37 +118,11 @@ describe('WebDatabase socket', () => {
     const db = new WebDatabase({ ...connection, openSocket: socketsFrom(() => origin, sent) });
     await expect(db.getRecycleBinCount()).resolves.toEqual(expect.any(Number));
     expect(sent).toEqual([]);
-    const refused = await new Promise<number>((resolve) => {
-      const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket?token=${host.token}`, { origin });
-      socket.on('unexpected-response', (request, response) => {
-        // Left alone, the refused request would hold its connection open.
-        request.destroy();
-        resolve(response.statusCode ?? 0);
-      });
-      socket.on('error', () => undefined);
-      socket.on('open', () => {
-        socket.close();
-        resolve(101);
-      });
-    });
-    expect(refused).toBe(403);
+    await expect(upgradeStatus(`?token=${host.token}`, origin)).resolves.toBe(403);
   });
 
   test('a socket without the secret is refused', async () => {
-    const status = await new Promise<number>((resolve) => {
-      const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/api/db-socket`, { origin: host.origin });
-      socket.on('unexpected-response', (request, response) => {
-        // Left alone, the refused request would hold its connection open.
-        request.destroy();
-        resolve(response.statusCode ?? 0);
-      });
-      socket.on('error', () => undefined);
-      socket.on('open', () => {
-        socket.close();
-        resolve(101);
-      });
-    });
-    expect(status).toBe(401);
+    await expect(upgradeStatus('', host.origin)).resolves.toBe(401);
   });
 
   test('a malformed message is answered with an error, and the socket goes on', async () => {
