@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { CategoryRecord, PhotoRecord } from '../src/data/records';
 import { hostApi } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
+import { categoryPageTexts, dialogTexts, editorTexts } from '../src/features/categories/category_texts';
 
 type CategoryRow = CategoryRecord;
 type PhotoRow = Pick<PhotoRecord, 'asset_id' | 'category_id' | 'status'>;
@@ -39,7 +40,7 @@ async function openOverview(page: Page, host: TestHost): Promise<void> {
 
 async function createCategory(page: Page, typed: string): Promise<void> {
   await page.getByTestId('categories-add-button').click();
-  await expect(page.getByText('创建分类', { exact: true })).toBeVisible();
+  await expect(page.getByText(editorTexts(true, 0).title, { exact: true })).toBeVisible();
   await page.getByTestId('category-name').fill(typed);
   await page.getByTestId('save-category').click();
   await expect(page.getByTestId('categories-grid')).toBeVisible();
@@ -126,7 +127,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
 
   // rename, with another icon and colour
   await openMenu(page, trip.id, 'rename');
-  await expect(page.getByText('编辑分类')).toBeVisible();
+  await expect(page.getByText(dialogTexts(true).editTitle)).toBeVisible();
   await page.getByTestId('edit-name').fill(' Journey ');
   await page.getByTestId('edit-icon-🐶').click();
   await page.getByTestId('edit-color-9B59B6').click();
@@ -160,7 +161,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   await openMenu(page, extra.id, 'merge');
   await expect(page.getByTestId(`merge-target-${extra.id}`)).toHaveCount(0);
   await page.getByTestId(`merge-target-${trip.id}`).click();
-  await expect(page.getByText('已合并到「Journey」')).toBeVisible();
+  await expect(page.getByText(dialogTexts(true).merged('Journey'))).toBeVisible();
   await expect(page.getByTestId(`category-card-${extra.id}`)).toHaveCount(0);
   await expect(page.getByTestId(`category-card-${trip.id}`)).toContainText('3 个');
   expect(categoryNamed(host, 'Extra')).toBeUndefined();
@@ -201,8 +202,8 @@ test('the overview and the editor in English', async ({ page, host }) => {
   await expect(page.getByText('Work', { exact: true })).toBeVisible();
   // the screenshot entry keeps its Chinese texts
   const entry = page.getByTestId('screenshot-entry');
-  await expect(entry.getByText('截图清理', { exact: true })).toBeVisible();
-  await expect(entry.getByText('清理不需要的截图，释放存储空间')).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts(true).screenshotTitle, { exact: true })).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts(true).screenshotSubtitle)).toBeVisible();
 
   await page.getByTestId('categories-tab-1').click();
   await expect(page.getByTestId('categories-strip')).toHaveText('6 video categories');

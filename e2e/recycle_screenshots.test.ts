@@ -8,6 +8,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, makeLibrary, test } from './fixtures';
+import { dayLabel } from '../src/features/recycle/group_by_date';
+import { recycleTexts } from '../src/features/recycle/recycle_texts';
+import { screenshotTexts } from '../src/features/tools/screenshot_texts';
+const bin = { ...recycleTexts(true), today: dayLabel(Date.now(), true, Date.now()) };
+const shots = screenshotTexts(true);
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -130,23 +135,23 @@ test.describe('recycle bin', () => {
     }
     await page.getByLabel('返回', { exact: true }).click();
     await page.getByTestId('entry-recycle').click();
-    await expect(page.getByText('今天 · 3 张')).toBeVisible();
-    await expect(page.getByText('永久保留')).toHaveCount(3);
+    await expect(page.getByText(bin.groupHeader(bin.today, 3))).toBeVisible();
+    await expect(page.getByText(bin.badge)).toHaveCount(3);
     const idOf = (assetId: string) => rowsOf(host.dbPath).find((row) => row.asset_id === assetId)!.id;
 
     // Restore the first one from its preview: pending again, and back in the deck after a reload.
     await page.getByTestId(`recycle-tile-${idOf(binned[0])}`).click();
     await page.getByTestId('recycle-preview-restore').click();
-    await expect(page.getByText('今天 · 2 张')).toBeVisible();
+    await expect(page.getByText(bin.groupHeader(bin.today, 2))).toBeVisible();
     expect(rowsOf(host.dbPath).find((row) => row.asset_id === binned[0])?.status).toBe(0);
 
     // Delete the second for good: in the trash of the host's home, gone from the library and the database.
     const victimFile = path.join(host.libraryDir, 'Camera', await host.filenameOf(binned[1]));
     await page.getByTestId(`recycle-tile-${idOf(binned[1])}`).click();
     await page.getByTestId('recycle-preview-delete').click();
-    await expect(page.getByText('确定永久删除此照片？此操作不可恢复。')).toBeVisible();
+    await expect(page.getByText(bin.deleteOneText)).toBeVisible();
     await page.getByTestId('recycle-question-confirm').click();
-    await expect(page.getByText('今天 · 1 张')).toBeVisible();
+    await expect(page.getByText(bin.groupHeader(bin.today, 1))).toBeVisible();
     await expect(page.getByTestId('recycle-preview')).toHaveCount(0);
     expect(await trashed(host.trashDir)).toEqual([victimFile]);
     expect(existsSync(victimFile)).toBe(false);
@@ -162,7 +167,7 @@ test.describe('recycle bin', () => {
     const lastFile = path.join(host.libraryDir, 'Camera', await host.filenameOf(binned[2]));
     await page.getByTestId('recycle-clear-all').click();
     await page.getByTestId('recycle-question-confirm').click();
-    await expect(page.getByText('回收站是空的')).toBeVisible();
+    await expect(page.getByText(bin.empty)).toBeVisible();
     expect(await trashed(host.trashDir)).toEqual([victimFile, lastFile].sort());
     expect(rowsOf(host.dbPath).map((row) => row.asset_id)).toEqual([binned[0]]);
 
@@ -192,7 +197,7 @@ test.describe('screenshot cleanup', () => {
   }) => {
     await page.goto(host.url);
     await page.getByTestId('entry-screenshots').click();
-    await expect(page.getByText('共 2 张截图')).toBeVisible();
+    await expect(page.getByText(shots.header(2))).toBeVisible();
     const cells = page.locator('[data-testid^="screenshot-cell-"]');
     await expect(cells).toHaveCount(2);
 
@@ -202,15 +207,15 @@ test.describe('screenshot cleanup', () => {
     await page.mouse.down();
     await page.waitForTimeout(800);
     await page.mouse.up();
-    await expect(page.getByText('已选 1 项')).toBeVisible();
+    await expect(page.getByText(shots.selected(1))).toBeVisible();
     await cells.nth(1).click();
-    await expect(page.getByText('取消全选')).toBeVisible();
+    await expect(page.getByText(shots.deselectAll)).toBeVisible();
 
     await page.getByTestId('screenshot-delete').click();
-    await expect(page.getByText('确定要删除选中的 2 张截图吗？')).toBeVisible();
+    await expect(page.getByText(shots.confirmText(2))).toBeVisible();
     await page.getByTestId('screenshot-confirm-confirm').click();
-    await expect(page.getByText('已删除 2 张截图')).toBeVisible();
-    await expect(page.getByText('没有找到截图')).toBeVisible();
+    await expect(page.getByText(shots.deleted(2, 0))).toBeVisible();
+    await expect(page.getByText(shots.empty)).toBeVisible();
 
     const screenshots = ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>
       path.join(host.libraryDir, 'Screenshots', name),

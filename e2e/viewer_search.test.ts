@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { HostAsset } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
+import { searchTexts } from '../src/features/search/search_texts';
 
 const LIBRARY = [
   'Camera/opencv_baboon.jpg',
@@ -76,11 +77,11 @@ test('an item named in a category is found by a part of its name, renamed from t
 }) => {
   const ids = await seed(host);
   const field = await openSearch(page, host.url);
-  await expect(page.getByText('输入名称搜索已整理的照片和视频')).toBeVisible();
+  await expect(page.getByText(searchTexts.emptyHint)).toBeVisible();
 
   // Typing alone does not search.
   await field.fill('狒狒');
-  await expect(page.getByText('输入名称搜索已整理的照片和视频')).toBeVisible();
+  await expect(page.getByText(searchTexts.emptyHint)).toBeVisible();
   await field.press('Enter');
   // The recycled item of the same name is not found.
   const names = page.getByTestId('search-result-name');
@@ -94,7 +95,7 @@ test('an item named in a category is found by a part of its name, renamed from t
   const holdCard = async () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect(page.getByText('重命名')).toBeVisible();
+    await expect(page.getByText(searchTexts.rename)).toBeVisible();
     await page.mouse.up();
   };
   await holdCard();
@@ -105,10 +106,10 @@ test('an item named in a category is found by a part of its name, renamed from t
   await holdCard();
   await expect(rename).toHaveValue('狒狒 特写');
   await rename.fill('  山魈 特写 ');
-  await page.getByText('保存').click();
+  await page.getByText(searchTexts.save).click();
   await expect(page.getByTestId('rename-dialog')).toHaveCount(0);
   // Searched again with the same text: the item no longer matches.
-  await expect(page.getByText('没有找到匹配的结果')).toBeVisible();
+  await expect(page.getByText(searchTexts.noMatch)).toBeVisible();
   expect(nameOf(host.dbPath, ids['opencv_baboon.jpg'])).toBe('山魈 特写');
 
   await search(field, '特写');
@@ -116,7 +117,7 @@ test('an item named in a category is found by a part of its name, renamed from t
 
   // The clear button brings the hint back.
   await page.getByTestId('search-clear').click();
-  await expect(page.getByText('输入名称搜索已整理的照片和视频')).toBeVisible();
+  await expect(page.getByText(searchTexts.emptyHint)).toBeVisible();
   await expect(field).toHaveValue('');
 });
 
