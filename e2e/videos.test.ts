@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makeSampleVideo } from '../server/test_videos';
 import { expect, test } from './fixtures';
+import { swipeTexts } from '../src/features/swipe/swipe_texts';
 
 const samples = mkdtempSync(path.join(tmpdir(), 'kivalo-e2e-videos-'));
 const avi = path.join(samples, 'cinepak.avi');
@@ -20,9 +21,9 @@ test.describe('a Cinepak AVI', () => {
     await expect(start).toBeVisible();
     await page.getByTestId('mode-tab-1').click();
     await start.click({ force: true });
-    const card = page.getByLabel('当前视频');
+    const card = page.getByLabel(swipeTexts.currentVideo);
     await expect(card).toBeVisible();
-    await card.getByRole('button', { name: '播放' }).click();
+    await card.getByRole('button', { name: swipeTexts.play }).click();
 
     const video = page.getByTestId('video-dialog').locator('video');
     await expect(video).toHaveCount(1);
