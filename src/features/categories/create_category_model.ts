@@ -1,9 +1,11 @@
+import type { DatabaseApi } from '../../data/database_api';
 import type { CategoryProvider } from '../../providers/category_provider';
 import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../widgets/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
 
 export interface CreateCategoryEnvironment {
+  db: Pick<DatabaseApi, 'addCategory'>;
   categories: CategoryProvider;
   /** Leaves the editor. */
   close(): void;
@@ -55,12 +57,19 @@ export class CreateCategoryModel extends ScreenModel {
       return;
     }
     this.saving = true;
+    // The holder's addCategory in its two steps: once the insert is stored the editor closes even
+    // if the reload fails, or a second save would create the category twice.
     try {
-      await this.env.categories.addCategory(name, this.icon, this.color, this.mediaType === 1 ? 1 : 0);
+      await this.env.db.addCategory(name, this.icon, this.color, this.mediaType === 1 ? 1 : 0);
     } catch (error) {
       this.saving = false;
       this.env.report('Creating the category')(error);
       return;
+    }
+    try {
+      await this.env.categories.loadCategories();
+    } catch (error) {
+      this.env.report('Reloading the categories')(error);
     }
     if (this.isOpen) this.env.close();
   }

@@ -93,6 +93,16 @@ test('a failed insert keeps the editor open with the name typed and says so', as
   expect((await userCategories(shown)).map((category) => category.name)).toEqual(['Pets']);
 });
 
+test('a reload that fails after the insert still closes the editor, so a second save cannot store it twice', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const shown = await openEditor(MediaType.photo);
+  jest.spyOn(shown.db, 'getCategories').mockRejectedValueOnce(new Error('disk busy'));
+  await save(shown, 'Pets');
+  expect(shown.currentRoute()?.name).toBe('Home');
+  expect(shown.message()).toBe('操作失败，请重试');
+  expect((await userCategories(shown)).map((category) => category.name)).toEqual(['Pets']);
+});
+
 test('a second tap while the first save is stored files one category', async () => {
   const shown = await openEditor(MediaType.photo);
   fireEvent.changeText(screen.getByTestId('category-name'), 'Once');

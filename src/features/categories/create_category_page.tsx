@@ -26,6 +26,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const model = useScreenModel(
     () =>
       new CreateCategoryModel(mediaType, {
+        db: app.db,
         categories: app.categoryProvider,
         close: () => navigation.goBack(),
         showMessage: (text, durationMs) => live.current.messageBar.show(text, durationMs),
