@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { pushForReturn, type ScreenProps } from '../navigation';
 import type { ImageSource, MediaAsset } from '../providers/media_library';
@@ -8,6 +9,7 @@ import { MemoryMediaLibrary } from '../platform/memory/memory_media_library';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import { renderScreen } from '../testing/render_screen';
 import { BottomSheet } from './bottom_sheet';
+import { AppErrorBoundary } from './error_boundary';
 import { useMessageBar } from './message_bar';
 import { useReportFailure } from './report_failure';
 import { Selection } from './selection';
@@ -172,5 +174,29 @@ describe('screens on the shared pieces', () => {
     await shown.goBack();
     expect(shown.currentRoute()?.name).toBe('Recycle');
     expect(screen.getByTestId('returns').props.children).toBe(1);
+  });
+});
+
+describe('AppErrorBoundary', () => {
+  test('a screen that throws while drawing shows the message and a reload that builds it anew', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('bad record');
+      return <Text>drawn</Text>;
+    }
+    render(
+      <PaperProvider>
+        <AppErrorBoundary isChinese={false}>
+          <Fragile />
+        </AppErrorBoundary>
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    broken = false;
+    fireEvent.press(screen.getByText('Reload'));
+    expect(screen.getByText('drawn')).toBeTruthy();
+    expect(screen.queryByTestId('app-error')).toBeNull();
+    error.mockRestore();
   });
 });
