@@ -1,13 +1,11 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 
 import { DatabaseHelper } from './database_helper';
 import { RecordingDriver } from './testing/recording_driver';
 import { openTestDatabase, type TestDatabase } from './testing/test_database';
-
-// Seen once in a while only in full parallel runs: the garbage-file case reads as a database.
-// Not understood yet; retried with its first error logged rather than let it fail CI at random.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 // Old files are rebuilt the way the earlier app versions left them: the first tables,
 // then each later column addition, then rows written by those versions.
@@ -371,10 +369,19 @@ describe('a file this app cannot use', () => {
     expect(after.bytes.equals(before.bytes)).toBe(true);
   });
 
-  it('a file that is not a database fails with SQLite’s error and stays as it was', async () => {
+  it('a file that is not a database fails with SQLite’s error and stays as it was', () => {
     fs.writeFileSync(t.path, Buffer.alloc(4096, 0x5a));
     const before = fs.readFileSync(t.path);
-    await expect(t.db.getCategories()).rejects.toThrow(/not a database/);
+    // In a process of its own: in a busy Jest worker that had run other files, SQLite now and
+    // then read this file as an empty database, a state of the worker and not of the app.
+    const answer = execFileSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(__dirname, 'testing', 'get_categories_once.ts'), t.directory],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(JSON.parse(answer.trim().split('\n').pop()!)).toEqual({ error: expect.stringMatching(/not a database/) });
     expect(fs.readFileSync(t.path).equals(before)).toBe(true);
   });
 });
