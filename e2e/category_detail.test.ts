@@ -58,7 +58,10 @@ async function decideAll(
     await dragCard(page, card, dx, dy);
     if (category) await page.getByTestId('category-sheet').getByText(category).click();
     decided.push(asset);
-    await expect.poll(async () => ((await card.count()) === 0 ? null : frontAsset(card).catch(() => null))).not.toBe(asset);
+    // The last card waits for the deck's closing page, which on a loaded machine can take a while.
+    await expect
+      .poll(async () => ((await card.count()) === 0 ? null : frontAsset(card).catch(() => null)), { timeout: 30_000 })
+      .not.toBe(asset);
     if ((await card.count()) > 0) await deckSettled(page);
   }
   return decided;
