@@ -1,15 +1,19 @@
 // Videos the browser cannot play as they are, converted by the host while they play.
-import { mkdtempSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makeSampleVideo } from '../server/test_videos';
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 
-const samples = mkdtempSync(path.join(tmpdir(), 'kivalo-e2e-videos-'));
+// Made in the worker that runs the tests: the file is loaded by the runner as well, which runs no hook.
+const samples = path.join(tmpdir(), `kivalo-e2e-videos-${process.pid}`);
 const avi = path.join(samples, 'cinepak.avi');
 
-test.beforeAll(() => makeSampleVideo('avi-cinepak', avi));
+test.beforeAll(async () => {
+  await fs.mkdir(samples, { recursive: true });
+  await makeSampleVideo('avi-cinepak', avi);
+});
 test.afterAll(() => fs.rm(samples, { recursive: true, force: true }));
 
 test.describe('a Cinepak AVI', () => {
