@@ -1,14 +1,14 @@
 import type { MediaLibrary } from '../providers/media_library';
 import { ScreenModel } from './screen_model';
-import { ThumbnailCache } from './thumbnail_cache';
+import { ThumbnailCache, type ThumbnailCacheOptions } from './thumbnail_cache';
 
 /** A screen model with the screen's own thumbnail cache, opened and closed with the screen. */
 export class ThumbnailScreenModel extends ScreenModel {
   readonly thumbnails: ThumbnailCache;
 
-  constructor(media: MediaLibrary, thumbnailSize: number) {
+  constructor(media: MediaLibrary, thumbnailSize: number, options?: ThumbnailCacheOptions) {
     super();
-    this.thumbnails = new ThumbnailCache(media, thumbnailSize);
+    this.thumbnails = new ThumbnailCache(media, thumbnailSize, options);
   }
 
   override show(): void {

@@ -1,9 +1,8 @@
-import { useEffect, useRef, type RefObject } from 'react';
-
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
+import { useLatest } from '../../widgets/use_latest';
 
 export interface LiveHelpers {
   l10n: AppLocalizations;
@@ -15,13 +14,6 @@ export interface LiveHelpers {
  * The language, message bar and failure report of the latest render. A screen model outlives
  * renders, so each of its steps reads them here, in the language current at that time.
  */
-export function useLiveHelpers(): RefObject<LiveHelpers> {
-  const l10n = useAppLocalizations();
-  const messageBar = useMessageBar();
-  const report = useReportFailure();
-  const live = useRef<LiveHelpers>({ l10n, messageBar, report });
-  useEffect(() => {
-    live.current = { l10n, messageBar, report };
-  });
-  return live;
+export function useLiveHelpers(): { readonly current: LiveHelpers } {
+  return useLatest<LiveHelpers>({ l10n: useAppLocalizations(), messageBar: useMessageBar(), report: useReportFailure() });
 }

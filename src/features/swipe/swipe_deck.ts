@@ -4,8 +4,7 @@ import type { ImageSource, MediaAsset, MediaLibrary } from '../../providers/medi
 import type { PhotoProvider } from '../../providers/photo_provider';
 import type { PrivateAlbumProvider } from '../../providers/private_album_provider';
 import type { CategoryProvider } from '../../providers/category_provider';
-import { ScreenModel } from '../../widgets/screen_model';
-import { ThumbnailCache } from '../../widgets/thumbnail_cache';
+import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
 import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
 
 export const FLY_OUT_DELAY_MS = 350;
@@ -59,8 +58,7 @@ export interface CategorySheetSession {
 }
 
 /** View state and decisions of one visit of the swipe deck; dies with the screen. */
-export class SwipeDeck extends ScreenModel {
-  readonly thumbnails: ThumbnailCache;
+export class SwipeDeck extends ThumbnailScreenModel {
   keptCount = 0;
   deletedCount = 0;
   /** Items filed on this visit, by a category's display name or the lock mark and an album's name, in first-use order. */
@@ -77,10 +75,7 @@ export class SwipeDeck extends ScreenModel {
     private readonly motion: CardMotion,
     private readonly options: SwipeDeckOptions,
   ) {
-    super();
-    this.thumbnails = new ThumbnailCache(services.media, THUMBNAIL_SIZE, {
-      onStored: (source) => options.prefetch?.(source.uri),
-    });
+    super(services.media, THUMBNAIL_SIZE, { onStored: (source) => options.prefetch?.(source.uri) });
   }
 
   get mediaType(): number {
@@ -108,14 +103,8 @@ export class SwipeDeck extends ScreenModel {
     return this.keptCount + this.deletedCount + this.categoryTotal;
   }
 
-  override show(): void {
-    super.show();
-    this.thumbnails.open();
-  }
-
   override close(): void {
     super.close();
-    this.thumbnails.close();
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
     this.flyOutTimer = null;
     this.sheet = null;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Dimensions, Image, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import type { MediaAsset } from '../../providers/media_library';
 import { useHolder } from '../../providers/use_holder';
 import { palette } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
+import { useLatest } from '../../widgets/use_latest';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../widgets/screen_model';
 import { VideoPlayerDialog } from '../../widgets/video_player';
@@ -206,10 +207,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const motion = useDeckMotion();
   const [videoFile, setVideoFile] = useState<string | null>(null);
   const report = useReportFailure();
-  const reportRef = useRef(report);
-  useEffect(() => {
-    reportRef.current = report;
-  });
+  const reportRef = useLatest(report);
   const deck = useScreenModel(
     () =>
       new SwipeDeck(
