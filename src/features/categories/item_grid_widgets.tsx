@@ -15,6 +15,7 @@ import { CategoryPickerSheet } from './category_pickers';
 import type { ItemGridDialog, ItemGridModel, Open } from './item_grid_model';
 import { WaterfallGrid } from './waterfall_grid';
 import { tileHeight } from './waterfall_layout';
+import { useScreenWidth } from '../../widgets/use_screen_width';
 
 export const GRID_THUMBNAIL_SIZE = 300;
 
@@ -251,7 +252,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.blue,
   },
-  screen: { flex: 1, backgroundColor: theme.colors.background },
+  screen: { flex: 1, alignSelf: 'center', backgroundColor: theme.colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyGap: { height: 16 },
   column: { flex: 1 },
@@ -464,8 +465,10 @@ export function ItemGridScreen({
   const { selection, items } = model;
   const ids = () => selection.values();
   useKeyHandler((key) => key === 'Escape' && model.escape());
+  // Within the app's column on a wide window, like the other screens.
+  const width = useScreenWidth();
   return (
-    <SafeAreaView style={styles.screen} edges={['left', 'right']}>
+    <SafeAreaView style={[styles.screen, { width }]} edges={['left', 'right']}>
       <GridHeader
         title={title}
         backLabel={backLabel}

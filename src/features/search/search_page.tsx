@@ -163,7 +163,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']} testID="search-page">
+    <SafeAreaView style={[styles.screen, { width: screenWidth }]} edges={['bottom', 'left', 'right']} testID="search-page">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
         <Appbar.Content title={texts.title} />
@@ -204,7 +204,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
+  screen: { flex: 1, alignSelf: 'center', backgroundColor: theme.colors.background },
   column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
   field: {
     margin: 16,
