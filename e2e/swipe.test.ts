@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
-import { videoPlayerTexts } from '../src/widgets/video_player_texts';
+import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
 
 interface Row {
   asset_id: string;

@@ -1,5 +1,5 @@
 // The one list of media the library takes in; every part of the host asks it.
-import type { AssetType } from '../src/providers/media_library';
+import type { AssetType } from '../src/platform/media_library';
 import type { MediaProbe } from './repositories/media_tools';
 
 /** A kind of file the library takes in (not the database's 0/1 media type of a record). */

@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppHolders, AppProvider } from './app_context';
+import { AppHolders, AppProvider } from './state/app_context';
 import { CategoryDetailPage } from './features/categories/category_detail_page';
 import { CategoryPage } from './features/categories/category_page';
 import { CreateCategoryPage } from './features/categories/create_category_page';
@@ -22,10 +22,10 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
 import type { Platform } from './platform/platform';
-import { useHolder } from './providers/use_holder';
+import { useHolder } from './state/use_holder';
 import { appTitle, theme } from './theme';
 import { AppErrorBoundary } from './widgets/error_boundary';
-import { FullScreenMediaViewer, FullScreenViewer } from './widgets/full_screen_media_viewer';
+import { FullScreenMediaViewer, FullScreenViewer } from './features/viewer/full_screen_media_viewer';
 import { MessageBarHost } from './widgets/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -12,7 +12,7 @@ import { fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } fro
 import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
-import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../src/providers/media_library';
+import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../src/platform/media_library';
 
 type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
 jest.mock(

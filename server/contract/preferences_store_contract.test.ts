@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { MemoryPreferencesStore } from '../../src/platform/memory/memory_preferences_store';
 import { NativePreferencesStore } from '../../src/platform/native/native_preferences_store';
 import { WebPreferencesStore } from '../../src/platform/web/web_preferences_store';
-import type { PreferencesStore } from '../../src/providers/preferences_store';
+import type { PreferencesStore } from '../../src/platform/preferences_store';
 import { startTestHost } from '../testing/test_host';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi } from '../../src/host_api/host_api';
-import type { AlbumKind, AlbumOrder } from '../../src/providers/media_library';
+import type { AlbumKind, AlbumOrder } from '../../src/platform/media_library';
 import type { LibraryService, Transcode } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';

@@ -1,7 +1,7 @@
 // The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
 // deletion and change notices, over the index, the watcher, the thumbnail store and the file side effects.
 import path from 'node:path';
-import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/providers/media_library';
+import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';

@@ -1,6 +1,6 @@
 // The phone's platform: device media library, local SQLite, AsyncStorage, system share sheet.
 import { DatabaseHelper } from '../data/database_helper';
-import { LOCALE_KEY } from '../providers/locale_provider';
+import { LOCALE_KEY } from '../state/locale_provider';
 import { expoSqliteDriver } from './native/expo_sqlite_driver';
 import { NativeMediaLibrary } from './native/native_media_library';
 import { NativePreferencesStore } from './native/native_preferences_store';

@@ -1,6 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
-import type { MediaLibrary } from '../providers/media_library';
-import type { PreferencesStore } from '../providers/preferences_store';
+import type { MediaLibrary } from './media_library';
+import type { PreferencesStore } from './preferences_store';
 
 /** Opens the system share sheet for one or several item URIs. */
 export interface ShareSheet {

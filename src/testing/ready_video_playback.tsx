@@ -2,7 +2,7 @@
 // Use it inside a jest.mock factory through jest.requireActual.
 import { View } from 'react-native';
 
-import type { VideoPlayback } from '../widgets/video_playback_types';
+import type { VideoPlayback } from '../features/viewer/video_playback_types';
 
 /** Draws a surface labelled with the URI; `isPlaying` answers what `playing` says. */
 export function readyVideoPlayback(uri: string, playing: () => boolean = () => true): VideoPlayback {

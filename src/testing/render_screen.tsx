@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppHolders, AppProvider } from '../app_context';
+import { AppHolders, AppProvider } from '../state/app_context';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
 import { AppLocalizations, enUS, zhCN } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_context';

@@ -2,8 +2,8 @@ import { createContext, useContext, useEffect, useId, useMemo, useState, type Re
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { Observable } from '../providers/observable';
-import { useHolder } from '../providers/use_holder';
+import { Observable } from '../state/observable';
+import { useHolder } from '../state/use_holder';
 import { MESSAGE_DURATION_MS } from './common_texts';
 import { WEB_COLUMN_WIDTH } from './use_screen_width';
 

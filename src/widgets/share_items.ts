@@ -1,5 +1,5 @@
 import type { ShareSheet } from '../platform/platform';
-import type { MediaLibrary } from '../providers/media_library';
+import type { MediaLibrary } from '../platform/media_library';
 
 /**
  * Shares the files of the items that still exist, in the given order. Answers 'noFiles', opening

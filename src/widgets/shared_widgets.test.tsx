@@ -4,7 +4,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pushForReturn, type ScreenProps } from '../navigation';
-import type { ImageSource, MediaAsset } from '../providers/media_library';
+import type { ImageSource, MediaAsset } from '../platform/media_library';
 import { MemoryMediaLibrary } from '../platform/memory/memory_media_library';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import { renderScreen } from '../testing/render_screen';
@@ -12,10 +12,10 @@ import { BottomSheet } from './bottom_sheet';
 import { AppErrorBoundary } from './error_boundary';
 import { useMessageBar } from './message_bar';
 import { useReportFailure } from './report_failure';
-import { Selection } from './selection';
+import { Selection } from '../state/selection';
 import { shareAssets } from './share_items';
-import { ThumbnailCache, useThumbnailCache } from './thumbnail_cache';
-import { useThumbnail } from './use_thumbnail';
+import { ThumbnailCache, useThumbnailCache } from '../state/thumbnail_cache';
+import { useThumbnail } from '../state/use_thumbnail';
 
 const photo = (id: string): MediaAsset => ({ id, type: 'photo', duration: 0 });
 

@@ -3,7 +3,7 @@ import { getCategoryName } from '../../data/database_helper';
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
-import { CategoryProvider } from '../../providers/category_provider';
+import { CategoryProvider } from '../../state/category_provider';
 import { CategoryPageModel } from './category_page_model';
 import { dialogTexts } from './category_texts';
 

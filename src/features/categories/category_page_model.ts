@@ -1,8 +1,8 @@
 import type { DatabaseApi } from '../../data/database_api';
 import { MediaType, type CategoryRecord } from '../../data/records';
 import type { MediaTypeCode } from '../../navigation';
-import type { CategoryProvider } from '../../providers/category_provider';
-import { ScreenModel } from '../../widgets/screen_model';
+import type { CategoryProvider } from '../../state/category_provider';
+import { ScreenModel } from '../../state/screen_model';
 import { dropIndex, reorderedIds } from './sort_order';
 
 /** The edit dialog's working values, kept while it is open. */

@@ -1,7 +1,7 @@
 import type { DatabaseApi } from '../../data/database_api';
-import type { CategoryProvider } from '../../providers/category_provider';
+import type { CategoryProvider } from '../../state/category_provider';
 import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
-import { ScreenModel } from '../../widgets/screen_model';
+import { ScreenModel } from '../../state/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
 
 export interface CreateCategoryEnvironment {

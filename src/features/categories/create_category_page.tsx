@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app_context';
+import { useApp } from '../../state/app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import { theme } from '../../theme';
-import { useScreenModel } from '../../widgets/screen_model';
+import { useScreenModel } from '../../state/screen_model';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CATEGORY_COLORS } from './category_choices';
 import { editorTexts } from './category_texts';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useApp } from '../../app_context';
+import { useApp } from '../../state/app_context';
 import type { ItemGridNotices, ItemGridServices } from './item_grid_model';
 import { useLiveHelpers, type LiveHelpers } from './use_live_helpers';
 

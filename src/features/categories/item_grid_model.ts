@@ -2,12 +2,12 @@ import type { DatabaseApi } from '../../data/database_api';
 import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
-import type { CategoryProvider } from '../../providers/category_provider';
-import type { MediaLibrary } from '../../providers/media_library';
-import type { PhotoProvider } from '../../providers/photo_provider';
-import type { PrivateAlbumProvider } from '../../providers/private_album_provider';
-import { ScreenModel } from '../../widgets/screen_model';
-import { Selection } from '../../widgets/selection';
+import type { CategoryProvider } from '../../state/category_provider';
+import type { MediaLibrary } from '../../platform/media_library';
+import type { PhotoProvider } from '../../state/photo_provider';
+import type { PrivateAlbumProvider } from '../../state/private_album_provider';
+import { ScreenModel } from '../../state/screen_model';
+import { Selection } from '../../state/selection';
 import { shareAssets } from '../../widgets/share_items';
 
 export interface ItemGridServices {

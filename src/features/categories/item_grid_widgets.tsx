@@ -7,9 +7,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { CategoryRecord, PhotoRecord } from '../../data/records';
 import { palette, theme, withAlpha } from '../../theme';
-import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
+import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { useThumbnail } from '../../widgets/use_thumbnail';
+import { useThumbnail } from '../../state/use_thumbnail';
 import type { ItemGridTexts } from './category_detail_texts';
 import { CategoryPickerSheet } from './category_pickers';
 import type { ItemGridDialog, ItemGridModel, Open } from './item_grid_model';

@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
-import { useLatest } from '../../widgets/use_latest';
+import { useLatest } from '../../state/use_latest';
 
 export interface LiveHelpers {
   l10n: AppLocalizations;

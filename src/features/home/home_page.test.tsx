@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet, Text } from 'react-native';
 
 import { TidoraApp, screens } from '../../app';
-import { AppHolders } from '../../app_context';
+import { AppHolders } from '../../state/app_context';
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import type { ScreenProps } from '../../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { Platform } from '../../platform/platform';
-import { LOCALE_KEY } from '../../providers/locale_provider';
+import { LOCALE_KEY } from '../../state/locale_provider';
 import { palette } from '../../theme';
 import { percentText } from './home_texts';
 

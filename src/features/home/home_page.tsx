@@ -4,11 +4,11 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app_context';
+import { useApp } from '../../state/app_context';
 import type { Locale } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { Observable } from '../../providers/observable';
+import type { Observable } from '../../state/observable';
 import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../../widgets/mascot_image';
 import { useReportFailure } from '../../widgets/report_failure';

@@ -1,8 +1,8 @@
 import type { PhotoRecord } from '../../data/records';
-import type { MediaLibrary } from '../../providers/media_library';
-import type { DeletionOutcome, PhotoProvider } from '../../providers/photo_provider';
-import { Selection } from '../../widgets/selection';
-import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
+import type { MediaLibrary } from '../../platform/media_library';
+import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
+import { Selection } from '../../state/selection';
+import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 
 export const RECYCLE_THUMBNAIL_SIZE = 200;
 

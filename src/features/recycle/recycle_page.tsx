@@ -4,22 +4,22 @@ import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Te
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app_context';
+import { useApp } from '../../state/app_context';
 import type { PhotoRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
-import { useHolder } from '../../providers/use_holder';
+import { useHolder } from '../../state/use_holder';
 import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
-import { useScreenModel } from '../../widgets/screen_model';
-import type { ThumbnailCache } from '../../widgets/thumbnail_cache';
+import { useScreenModel } from '../../state/screen_model';
+import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { useLatest } from '../../widgets/use_latest';
+import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
-import { useThumbnail } from '../../widgets/use_thumbnail';
+import { useThumbnail } from '../../state/use_thumbnail';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
 import { recycleTexts, type RecycleTexts } from './recycle_texts';

@@ -1,8 +1,8 @@
 // State of the search screen: the field, the last completed search, the rename dialog.
 import type { DatabaseApi } from '../../data/database_api';
 import type { PhotoRecord } from '../../data/records';
-import type { MediaLibrary } from '../../providers/media_library';
-import { ScreenModel } from '../../widgets/screen_model';
+import type { MediaLibrary } from '../../platform/media_library';
+import { ScreenModel } from '../../state/screen_model';
 import { searchBody, type SearchBody } from './search_texts';
 
 export interface RenameSession {

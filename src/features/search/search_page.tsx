@@ -4,15 +4,15 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextIn
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app_context';
+import { useApp } from '../../state/app_context';
 import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
 import { palette, theme, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
 import { useMessageBar } from '../../widgets/message_bar';
-import { useScreenModel } from '../../widgets/screen_model';
-import { useThumbnailCache, type ThumbnailCache } from '../../widgets/thumbnail_cache';
-import { useThumbnail } from '../../widgets/use_thumbnail';
+import { useScreenModel } from '../../state/screen_model';
+import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
+import { useThumbnail } from '../../state/use_thumbnail';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { SearchModel, type RenameSession } from './search_model';
 import { searchTexts as texts } from './search_texts';

@@ -2,8 +2,8 @@ import { memo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { MediaAsset } from '../../providers/media_library';
-import { useThumbnail } from '../../widgets/use_thumbnail';
+import type { MediaAsset } from '../../platform/media_library';
+import { useThumbnail } from '../../state/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';

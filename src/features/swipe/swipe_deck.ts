@@ -1,10 +1,10 @@
 import type { DatabaseApi } from '../../data/database_api';
 import { MediaType, PhotoStatus, type CategoryRecord, type PrivateAlbumRecord } from '../../data/records';
-import type { ImageSource, MediaAsset, MediaLibrary } from '../../providers/media_library';
-import type { PhotoProvider } from '../../providers/photo_provider';
-import type { PrivateAlbumProvider } from '../../providers/private_album_provider';
-import type { CategoryProvider } from '../../providers/category_provider';
-import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
+import type { ImageSource, MediaAsset, MediaLibrary } from '../../platform/media_library';
+import type { PhotoProvider } from '../../state/photo_provider';
+import type { PrivateAlbumProvider } from '../../state/private_album_provider';
+import type { CategoryProvider } from '../../state/category_provider';
+import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
 
 export const FLY_OUT_DELAY_MS = 350;

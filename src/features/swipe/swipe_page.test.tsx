@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { AppHolders, AppProvider } from '../../app_context';
+import { AppHolders, AppProvider } from '../../state/app_context';
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import { AppLocalizations, enUS, zhCN } from '../../l10n/app_localizations';
@@ -17,7 +17,7 @@ import type { Platform } from '../../platform/platform';
 import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
 
 // The dialog's player is the platform's; here a stand-in that loads at once.
-jest.mock('../../widgets/video_playback', () => ({
+jest.mock('../viewer/video_playback', () => ({
   useVideoPlayback: (uri: string) =>
     jest
       .requireActual<typeof import('../../testing/ready_video_playback')>('../../testing/ready_video_playback')

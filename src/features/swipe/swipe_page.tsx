@@ -13,17 +13,17 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { useApp } from '../../app_context';
+import { useApp } from '../../state/app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { MediaAsset } from '../../providers/media_library';
-import { useHolder } from '../../providers/use_holder';
+import type { MediaAsset } from '../../platform/media_library';
+import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { useLatest } from '../../widgets/use_latest';
+import { useLatest } from '../../state/use_latest';
 import { useReportFailure } from '../../widgets/report_failure';
-import { useScreenModel } from '../../widgets/screen_model';
-import { VideoPlayerDialog } from '../../widgets/video_player';
+import { useScreenModel } from '../../state/screen_model';
+import { VideoPlayerDialog } from '../viewer/video_player';
 import { dragEnd, dragStart, dragUpdate } from './card_drag';
 import { CategorySheet } from './category_sheet';
 import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';

@@ -1,4 +1,4 @@
-import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../providers/media_library';
+import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../platform/media_library';
 
 /** At most this many screenshots are shown. */
 export const SCREENSHOT_LIMIT = 200;

@@ -1,10 +1,10 @@
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
-import { deleteFromDevice } from '../../providers/device_deletion';
-import type { MediaAsset, MediaLibrary } from '../../providers/media_library';
-import { Selection } from '../../widgets/selection';
+import { deleteFromDevice } from '../../state/device_deletion';
+import type { MediaAsset, MediaLibrary } from '../../platform/media_library';
+import { Selection } from '../../state/selection';
 import { shareAssets } from '../../widgets/share_items';
-import { ThumbnailScreenModel } from '../../widgets/thumbnail_screen_model';
+import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
 
 export const SCREENSHOT_THUMBNAIL_SIZE = 300;

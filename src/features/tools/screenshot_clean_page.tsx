@@ -4,21 +4,21 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app_context';
+import { useApp } from '../../state/app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { MediaAsset } from '../../providers/media_library';
-import { useHolder } from '../../providers/use_holder';
+import type { MediaAsset } from '../../platform/media_library';
+import { useHolder } from '../../state/use_holder';
 import { palette, withAlpha } from '../../theme';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
-import { useScreenModel } from '../../widgets/screen_model';
-import { useLatest } from '../../widgets/use_latest';
+import { useScreenModel } from '../../state/screen_model';
+import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
-import { useThumbnail } from '../../widgets/use_thumbnail';
+import { useThumbnail } from '../../state/use_thumbnail';
 import { DELETED_MESSAGE_MS, ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
 

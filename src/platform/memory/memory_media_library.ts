@@ -8,7 +8,7 @@ import {
   type MediaAsset,
   type MediaLibrary,
   type PermissionState,
-} from '../../providers/media_library';
+} from '../media_library';
 
 export interface MemoryItem {
   id: string;

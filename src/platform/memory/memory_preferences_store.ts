@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../../providers/preferences_store';
+import type { PreferencesStore } from '../preferences_store';
 
 export class MemoryPreferencesStore {
   readonly values = new Map<string, string>();

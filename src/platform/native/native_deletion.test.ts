@@ -3,7 +3,7 @@
 // identifiers no longer in the media store are skipped), under the photo holder and a real database.
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
-import { PhotoProvider } from '../../providers/photo_provider';
+import { PhotoProvider } from '../../state/photo_provider';
 import { fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
 import { NativeMediaLibrary } from './native_media_library';
 

@@ -15,7 +15,7 @@ import {
   type MediaAsset,
   type MediaLibrary,
   type PermissionState,
-} from '../../providers/media_library';
+} from '../media_library';
 
 /** expo-media-library has no album of everything: this id stands for a query without an album. */
 export const ALL_ITEMS_ALBUM_ID = '__kivalo_all__';

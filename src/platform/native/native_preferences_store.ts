@@ -1,7 +1,7 @@
 // Preferences on the phone: AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferencesStore } from '../../providers/preferences_store';
+import type { PreferencesStore } from '../preferences_store';
 
 export class NativePreferencesStore implements PreferencesStore {
   getString(key: string): Promise<string | null> {

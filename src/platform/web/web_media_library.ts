@@ -1,13 +1,5 @@
 // The desktop host's folder as the media library of the web build.
-import type {
-  AlbumKind,
-  AlbumOrder,
-  ImageSource,
-  MediaAlbum,
-  MediaAsset,
-  MediaLibrary,
-  PermissionState,
-} from '../../providers/media_library';
+import type { AlbumKind, AlbumOrder, ImageSource, MediaAlbum, MediaAsset, MediaLibrary, PermissionState } from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
 import { hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, type HostConnection } from './host_client';

@@ -1,5 +1,5 @@
 // Preferences of the web build, kept by the desktop host in its data directory.
-import type { PreferencesStore } from '../../providers/preferences_store';
+import type { PreferencesStore } from '../preferences_store';
 import { hostApi } from '../../host_api/host_api';
 import { HostClient, type HostConnection } from './host_client';
 

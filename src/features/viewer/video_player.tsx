@@ -15,13 +15,13 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { useAppLocalizations } from '../l10n/localizations_context';
+import { useAppLocalizations } from '../../l10n/localizations_context';
 import { useVideoPlayback } from './video_playback';
 import type { VideoPlayback } from './video_playback_types';
-import { palette, withAlpha } from '../theme';
+import { palette, withAlpha } from '../../theme';
 import { videoLoadFailedText, videoPlayerTexts } from './video_player_texts';
-import { useKeyHandler } from './use_key_handler';
-import { WEB_COLUMN_WIDTH } from './use_screen_width';
+import { useKeyHandler } from '../../widgets/use_key_handler';
+import { WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 
 /** Pauses while the app is in the background and resumes what was playing when it returns. */
 function usePauseInBackground(playback: VideoPlayback): void {

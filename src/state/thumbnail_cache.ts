@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { useApp } from '../app_context';
-import type { ImageSource, MediaAsset, MediaLibrary } from '../providers/media_library';
-import { Observable } from '../providers/observable';
+import { useApp } from './app_context';
+import type { ImageSource, MediaAsset, MediaLibrary } from '../platform/media_library';
+import { Observable } from './observable';
 
 export interface ThumbnailCacheOptions {
   /** Called with every thumbnail stored, e.g. to warm the image pipeline. */

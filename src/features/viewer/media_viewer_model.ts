@@ -1,9 +1,9 @@
 // State of the full-screen viewer: the list, the page on screen, and sharing that page's item.
-import type { ShareSheet } from '../platform/platform';
-import type { MediaLibrary } from '../providers/media_library';
-import type { ViewerItem } from '../navigation';
-import { ScreenModel } from './screen_model';
-import { shareAssets } from './share_items';
+import type { ShareSheet } from '../../platform/platform';
+import type { MediaLibrary } from '../../platform/media_library';
+import type { ViewerItem } from '../../navigation';
+import { ScreenModel } from '../../state/screen_model';
+import { shareAssets } from '../../widgets/share_items';
 import { openingIndex, pageAfter } from './viewer_paging';
 
 export interface MediaViewerDeps {

@@ -1,10 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Platform } from './platform/platform';
-import { CategoryProvider } from './providers/category_provider';
-import { LocaleProvider } from './providers/locale_provider';
-import { PhotoProvider } from './providers/photo_provider';
-import { PrivateAlbumProvider } from './providers/private_album_provider';
+import type { Platform } from '../platform/platform';
+import { CategoryProvider } from './category_provider';
+import { LocaleProvider } from './locale_provider';
+import { PhotoProvider } from './photo_provider';
+import { PrivateAlbumProvider } from './private_album_provider';
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.warn(`${what} failed`, error);

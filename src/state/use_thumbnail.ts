@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { ImageSource, MediaAsset } from '../providers/media_library';
-import { useHolder } from '../providers/use_holder';
+import type { ImageSource, MediaAsset } from '../platform/media_library';
+import { useHolder } from './use_holder';
 import type { ThumbnailCache } from './thumbnail_cache';
 
 /**

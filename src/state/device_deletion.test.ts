@@ -1,5 +1,5 @@
 import { deleteFromDevice } from './device_deletion';
-import type { MediaAsset, MediaLibrary } from './media_library';
+import type { MediaAsset, MediaLibrary } from '../platform/media_library';
 
 /** A library whose deletion answers `answer` (or fails) and whose lookups find `present`. */
 function library(answer: string[] | Error, present: string[], lookupFails: string[] = []) {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, View } from 'react-native';
 
-import { AppLocalizations, enUS, zhCN } from '../l10n/app_localizations';
-import { LocalizationsProvider } from '../l10n/localizations_context';
+import { AppLocalizations, enUS, zhCN } from '../../l10n/app_localizations';
+import { LocalizationsProvider } from '../../l10n/localizations_context';
 import type { VideoLoadState, VideoPlayback } from './video_playback_types';
 import { VideoPlayerDialog, VideoPlayerPage } from './video_player';
 

@@ -3,9 +3,9 @@ import { State } from 'react-native-gesture-handler';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import type { ViewerItem } from '../navigation';
-import type { MemoryItem } from '../platform/memory/memory_media_library';
-import { renderScreen, type RenderedScreen } from '../testing/render_screen';
+import type { ViewerItem } from '../../navigation';
+import type { MemoryItem } from '../../platform/memory/memory_media_library';
+import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { FullScreenMediaViewer, FullScreenViewer, VIEWER_PAN_TEST_ID } from './full_screen_media_viewer';
 import { ZOOM_PINCH_TEST_ID } from './zoomable_image';
 
@@ -13,8 +13,8 @@ import { ZOOM_PINCH_TEST_ID } from './zoomable_image';
 const mockPlayers: { uri: string; released: boolean }[] = [];
 jest.mock('./video_playback', () => {
   const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
-  const { readyVideoPlayback } = jest.requireActual<typeof import('../testing/ready_video_playback')>(
-    '../testing/ready_video_playback',
+  const { readyVideoPlayback } = jest.requireActual<typeof import('../../testing/ready_video_playback')>(
+    '../../testing/ready_video_playback',
   );
   return {
     useVideoPlayback: (uri: string) => {

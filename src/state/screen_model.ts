@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { Observable } from '../providers/observable';
-import { useHolder } from '../providers/use_holder';
+import { Observable } from './observable';
+import { useHolder } from './use_holder';
 
 /**
  * View state of one visit of a screen. Work that waited checks `isOpen` before it touches the

@@ -1,4 +1,4 @@
-import { Observable } from '../providers/observable';
+import { Observable } from './observable';
 
 /** Selection mode and the selected keys, in the order they were selected. */
 export class Selection<K = number> extends Observable {

@@ -1,6 +1,6 @@
 import { enUS, zhCN, type Locale } from '../l10n/app_localizations';
 import { Observable } from './observable';
-import type { PreferencesStore } from './preferences_store';
+import type { PreferencesStore } from '../platform/preferences_store';
 
 export const LOCALE_KEY = 'app_locale';
 

@@ -1,4 +1,4 @@
-import type { MediaLibrary } from '../providers/media_library';
+import type { MediaLibrary } from '../platform/media_library';
 import { ScreenModel } from './screen_model';
 import { ThumbnailCache, type ThumbnailCacheOptions } from './thumbnail_cache';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { AppLocalizations, zhCN } from '../l10n/app_localizations';
-import { LocalizationsProvider } from '../l10n/localizations_context';
+import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
+import { LocalizationsProvider } from '../../l10n/localizations_context';
 import { VideoPlayerDialog } from './video_player';
 
 /** Behaves like expo-video's player on Android, including its own pause when the app leaves. */

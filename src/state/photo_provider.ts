@@ -2,7 +2,7 @@ import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
 import { deleteFromDevice } from './device_deletion';
 import { Observable } from './observable';
-import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from './media_library';
+import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from '../platform/media_library';
 
 /** A queue is topped up when it falls below this many items. */
 export const TOP_UP_THRESHOLD = 5;

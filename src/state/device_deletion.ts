@@ -1,4 +1,4 @@
-import type { MediaLibrary } from './media_library';
+import type { MediaLibrary } from '../platform/media_library';
 
 export interface DeviceDeletion {
   /** No longer on the device: deleted now, or gone already. */
