@@ -7,4 +7,8 @@ export function failureText(isChinese: boolean): string {
   return isChinese ? '操作失败，请重试' : 'Something went wrong, please try again';
 }
 
+export function backText(isChinese: boolean): string {
+  return isChinese ? '返回' : 'Back';
+}
+
 export const MESSAGE_DURATION_MS = 4000;

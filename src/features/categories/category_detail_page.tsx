@@ -22,7 +22,6 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The sorted items of one category in a waterfall grid, with single and bulk actions. */
 export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryDetail'>) {
-  const localizations = useAppLocalizations();
   const services = useGridServices();
   const { notices, live } = useGridNotices();
   const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => live.current.l10n));
@@ -44,7 +43,6 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
       model={model}
       texts={texts}
       title={model.title}
-      backLabel={localizations.isChinese ? '返回' : 'Back'}
       onBack={() => navigation.goBack()}
       cache={cache}
       videoBadge

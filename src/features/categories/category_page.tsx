@@ -21,6 +21,7 @@ import { CategoryDialogs } from './category_dialogs';
 import { CategoryPageModel } from './category_page_model';
 import { categoryPageTexts, dialogTexts } from './category_texts';
 import { useLiveHelpers } from './use_live_helpers';
+import { BackButton } from '../../widgets/back_button';
 
 const GAP = 15;
 const EDGE = 16;
@@ -98,7 +99,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
       {/* In a wide browser window the screen keeps to the app's column. */}
       <View style={[styles.page, { width: w }]}>
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.back} />
+          <BackButton onPress={() => navigation.goBack()} />
           <Appbar.Content title={texts.title} />
           <Appbar.Action
             icon={model.sortMode ? 'check' : 'sort'}

@@ -4,7 +4,6 @@ export function categoryPageTexts(isChinese: boolean) {
   const zh = isChinese;
   return {
     title: zh ? '我的分类' : 'My Categories',
-    back: zh ? '返回' : 'Back',
     photoTab: (n: number) => (zh ? `照片分类 (${n})` : `Photos (${n})`),
     videoTab: (m: number) => (zh ? `视频分类 (${m})` : `Videos (${m})`),
     photoStrip: (n: number, k: number) => (zh ? `照片分类 ${n} 个 · 已收纳 ${k} 张` : `${n} photo categories · ${k} organized`),
@@ -36,7 +35,6 @@ export function editorTexts(isChinese: boolean, mediaType: number) {
     selectColor: zh ? '选择颜色' : 'Select Color',
     save: zh ? '保存分类' : 'Save Category',
     emptyName: zh ? '请输入分类名称' : 'Please enter a category name',
-    back: zh ? '返回' : 'Back',
   };
 }
 

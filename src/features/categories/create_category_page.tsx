@@ -13,6 +13,7 @@ import { editorTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
 import { useLiveHelpers } from './use_live_helpers';
+import { BackButton } from '../../widgets/back_button';
 
 /** Creates one user category of the kind given: a name, an emoji and a colour. */
 export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCategory'>) {
@@ -39,7 +40,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']} testID="create-category">
       <View style={[styles.page, { width: w }]}>
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.back} />
+          <BackButton onPress={() => navigation.goBack()} />
           <Appbar.Content title={texts.title} />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -16,6 +16,7 @@ import type { ItemGridDialog, ItemGridModel, Open } from './item_grid_model';
 import { WaterfallGrid } from './waterfall_grid';
 import { tileHeight } from './waterfall_layout';
 import { useScreenWidth } from '../../widgets/use_screen_width';
+import { BackButton } from '../../widgets/back_button';
 
 export const GRID_THUMBNAIL_SIZE = 300;
 
@@ -294,7 +295,6 @@ const styles = StyleSheet.create({
 /** The app bar: back, the title, and Select / Cancel while there are items. */
 export function GridHeader({
   title,
-  backLabel,
   texts,
   hasItems,
   selecting,
@@ -302,7 +302,6 @@ export function GridHeader({
   onToggleSelecting,
 }: {
   title: string;
-  backLabel: string;
   texts: ItemGridTexts;
   hasItems: boolean;
   selecting: boolean;
@@ -311,7 +310,7 @@ export function GridHeader({
 }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel={backLabel} />
+      <BackButton onPress={onBack} />
       <Appbar.Content title={title} />
       {hasItems && (
         <Button mode="text" onPress={onToggleSelecting} testID="select-button">
@@ -433,7 +432,6 @@ export function ItemGridScreen({
   model,
   texts,
   title,
-  backLabel,
   onBack,
   cache,
   videoBadge,
@@ -449,7 +447,6 @@ export function ItemGridScreen({
   model: ItemGridModel;
   texts: ItemGridTexts;
   title: string;
-  backLabel: string;
   onBack: () => void;
   cache: ThumbnailCache;
   videoBadge: boolean;
@@ -471,7 +468,6 @@ export function ItemGridScreen({
     <SafeAreaView style={[styles.screen, { width }]} edges={['left', 'right']}>
       <GridHeader
         title={title}
-        backLabel={backLabel}
         texts={texts}
         hasItems={items.length > 0}
         selecting={selection.selecting}

@@ -32,7 +32,6 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
       model={model}
       texts={texts}
       title={texts.title}
-      backLabel="返回"
       onBack={() => navigation.goBack()}
       cache={cache}
       videoBadge={false}

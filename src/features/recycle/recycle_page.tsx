@@ -23,6 +23,7 @@ import { useThumbnail } from '../../state/use_thumbnail';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
 import { recycleTexts, type RecycleTexts } from './recycle_texts';
+import { BackButton } from '../../widgets/back_button';
 
 const TILE_WIDTH = 120;
 const TILE_HEIGHT = 90;
@@ -320,7 +321,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   return (
     <View style={[styles.screen, { width }]} testID="recycle-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
         {!empty && (
           <Button onPress={() => model.toggleSelecting()} testID="recycle-select-toggle">

@@ -16,6 +16,7 @@ import { useThumbnail } from '../../state/use_thumbnail';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { SearchModel, type RenameSession } from './search_model';
 import { searchTexts as texts } from './search_texts';
+import { BackButton } from '../../widgets/back_button';
 
 const COLUMNS = 3;
 const GAP = 4;
@@ -165,7 +166,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   return (
     <SafeAreaView style={[styles.screen, { width: screenWidth }]} edges={['bottom', 'left', 'right']} testID="search-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
       </Appbar.Header>
       <View style={styles.column}>

@@ -30,6 +30,7 @@ import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
 import { SwipeDeck, type CardMotion } from './swipe_deck';
 import { SwipeSummary } from './swipe_summary';
 import { swipeTexts } from './swipe_texts';
+import { BackButton } from '../../widgets/back_button';
 
 export const SWIPE_PAN_TEST_ID = 'swipe-card-pan';
 
@@ -192,7 +193,7 @@ const BottomButtons = memo(function BottomButtons({
 const DeckHeader = memo(function DeckHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel={swipeTexts.back} />
+      <BackButton onPress={onBack} />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );

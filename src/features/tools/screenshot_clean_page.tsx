@@ -21,6 +21,7 @@ import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useThumbnail } from '../../state/use_thumbnail';
 import { DELETED_MESSAGE_MS, ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
+import { BackButton } from '../../widgets/back_button';
 
 const COLUMNS = 3;
 const GAP = 4;
@@ -204,7 +205,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   return (
     <View style={[styles.screen, { width }]} testID="screenshot-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
         {list.length > 0 && (
           <Button onPress={() => model.toggleSelecting()} testID="screenshot-select-toggle">

@@ -24,6 +24,7 @@ import { useKeyHandler } from '../../widgets/use_key_handler';
 import { VideoPlayerPage } from './video_player';
 import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
 import { ZoomableImage } from './zoomable_image';
+import { BackButton } from '../../widgets/back_button';
 
 export const VIEWER_PAN_TEST_ID = 'viewer-pager-pan';
 /** A drag past this share of the page, or a flick, turns it. */
@@ -175,7 +176,7 @@ function ViewerBar({
     <Appbar.Header style={styles.bar}>
       {/* Light icons on the black bar while a viewer is on top; the app's own return when it closes. */}
       <StatusBar style="light" />
-      <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="返回" />
+      <BackButton color={palette.white} onPress={onBack} />
       <Appbar.Content title={<ViewerTitle title={title} subtitle={subtitle} />} />
       {children}
     </Appbar.Header>
