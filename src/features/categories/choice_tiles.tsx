@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, withAlpha } from '../../theme';
-import { colorFromHex, cssColor } from '../../widgets/morandi_color';
+import { cssColor, parseColor } from '../../widgets/parse_color';
 
 /** Emoji tiles, the chosen one outlined in blue; nothing is marked when `chosen` is not among them. */
 export function IconChoices({
@@ -70,7 +70,7 @@ export function ColorChoices({
             key={color}
             onPress={() => onPick(color)}
             style={[
-              { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: cssColor(colorFromHex(color)) },
+              { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: cssColor(parseColor(color)) },
               selected && styles.ring,
             ]}
             accessibilityRole="radio"
