@@ -13,7 +13,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { useScreenModel } from '../../state/screen_model';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
 import { useThumbnail } from '../../state/use_thumbnail';
-import { useScreenWidth } from '../../widgets/use_screen_width';
+import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 import { SearchModel, type RenameSession } from './search_model';
 import { searchTexts as texts } from './search_texts';
 import { BackButton } from '../../widgets/back_button';
@@ -206,7 +206,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignSelf: 'center', backgroundColor: theme.colors.background },
-  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: WEB_COLUMN_WIDTH, alignSelf: 'center' },
   field: {
     margin: 16,
     flexDirection: 'row',
