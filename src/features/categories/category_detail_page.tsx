@@ -16,7 +16,8 @@ import { currentNameText, type CategoryDetailTexts } from './category_detail_tex
 import { PrivateAlbumPickerSheet } from './category_pickers';
 import { useGridNotices, useGridServices } from './item_grid_hooks';
 import type { ItemGridDialog, Open } from './item_grid_model';
-import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ThumbnailImage, ItemGridScreen } from './item_grid_widgets';
+import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ItemGridScreen } from './item_grid_widgets';
+import { ThumbnailImage } from '../../widgets/media_tile';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -167,7 +168,7 @@ function ActionSheet({
   return (
     <BottomSheet visible onDismiss={() => model.dismiss(dialog)} testID="action-sheet">
       <ScrollView contentContainerStyle={styles.sheetContent}>
-        <ThumbnailImage cache={cache} assetId={record.asset_id} style={styles.sheetThumbnail} />
+        <ThumbnailImage cache={cache} item={record.asset_id} style={styles.sheetThumbnail} />
         <View style={styles.sheetRows}>
           {rows.map((row) => (
             <Pressable

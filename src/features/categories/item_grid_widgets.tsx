@@ -1,6 +1,6 @@
 // The pieces both item screens are built of: cards, thumbnails, the toolbar and the confirmations.
 import { memo, useCallback, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,7 +9,8 @@ import type { CategoryRecord, PhotoRecord } from '../../data/records';
 import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { useThumbnail } from '../../state/use_thumbnail';
+import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
+import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ItemGridTexts } from './category_detail_texts';
 import { CategoryPickerSheet } from './category_pickers';
 import type { ItemGridDialog, ItemGridModel, Open } from './item_grid_model';
@@ -22,28 +23,6 @@ export const GRID_THUMBNAIL_SIZE = 300;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** The item's thumbnail covering its box, or a grey image icon while it loads or when there is none. */
-export const ThumbnailImage = memo(function ThumbnailImage({
-  cache,
-  assetId,
-  style,
-}: {
-  cache: ThumbnailCache;
-  assetId: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const source = useThumbnail(cache, assetId);
-  return (
-    <View style={[styles.thumbnail, style]}>
-      {source ? (
-        <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="grid-thumbnail" />
-      ) : (
-        <MaterialIcons name="image" size={40} color={palette.grey} testID="grid-thumbnail-placeholder" />
-      )}
-    </View>
-  );
-});
-
 export interface PhotoCardProps {
   record: PhotoRecord;
   cache: ThumbnailCache;
@@ -55,7 +34,7 @@ export interface PhotoCardProps {
   onLongPress: (record: PhotoRecord) => void;
 }
 
-/** One tile of the grid: the thumbnail, a camera badge on videos, the selection marks. No name. */
+/** One tile of the grid: the thumbnail, a camera badge on videos, the selection mark. */
 export const PhotoCard = memo(function PhotoCard({
   record,
   cache,
@@ -66,27 +45,32 @@ export const PhotoCard = memo(function PhotoCard({
   onLongPress,
 }: PhotoCardProps) {
   const isVideo = record.media_type === 1;
+  const { isChinese } = useAppLocalizations();
   return (
-    <Pressable
+    <MediaTile
       style={[styles.card, selected && styles.cardSelected]}
       onPress={() => onPress(record)}
       onLongPress={() => onLongPress(record)}
-      accessibilityRole="button"
-      accessibilityState={selecting ? { selected } : undefined}
+      label={tileLabel(record.name, isVideo, isChinese)}
+      selecting={selecting}
+      selected={selected}
+      selectionRole="button"
       testID={`grid-card-${record.id}`}
     >
-      <ThumbnailImage cache={cache} assetId={record.asset_id} style={StyleSheet.absoluteFill} />
+      <ThumbnailImage
+        cache={cache}
+        item={record.asset_id}
+        style={StyleSheet.absoluteFill}
+        imageTestID="grid-thumbnail"
+        placeholderTestID="grid-thumbnail-placeholder"
+      />
       {videoBadge && isVideo && (
         <View style={styles.videoBadge} testID="video-badge">
-          <MaterialIcons name="videocam" size={14} color={palette.white} />
+          <MaterialIcons name="videocam" size={14} color={palette.white} aria-hidden />
         </View>
       )}
-      {selecting && selected && (
-        <View style={styles.check} testID="selected-mark">
-          <MaterialIcons name="check" size={18} color={palette.white} />
-        </View>
-      )}
-    </Pressable>
+      <SelectionMark selected={selecting && selected} size={28} testID="selected-mark" />
+    </MediaTile>
   );
 });
 
@@ -230,7 +214,6 @@ export function GridBody({
 }
 
 const styles = StyleSheet.create({
-  thumbnail: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.grey200 },
   card: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.grey200 },
   cardSelected: { borderWidth: 3, borderColor: palette.blue },
   videoBadge: {
@@ -241,17 +224,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 4,
     backgroundColor: withAlpha(palette.black, 0.5),
-  },
-  check: {
-    position: 'absolute',
-    left: 8,
-    top: 8,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.blue,
   },
   screen: { flex: 1, alignSelf: 'center', backgroundColor: theme.colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

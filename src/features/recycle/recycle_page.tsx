@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,11 +15,10 @@ import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
-import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
-import { useThumbnail } from '../../state/use_thumbnail';
+import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
 import { recycleTexts, type RecycleTexts } from './recycle_texts';
@@ -30,28 +29,7 @@ const TILE_HEIGHT = 90;
 const STRIP_HEIGHT = 120;
 const PREVIEW_WIDTH = 340;
 
-/** `buildThumbnailImage`: the cached thumbnail, or a grey image icon while it loads or when there is none. */
-const RecycleThumbnail = memo(function RecycleThumbnail({
-  cache,
-  assetId,
-  iconSize,
-}: {
-  cache: ThumbnailCache;
-  assetId: string;
-  iconSize: number;
-}) {
-  const source = useThumbnail(cache, assetId);
-  if (!source) {
-    return (
-      <View style={styles.placeholder} testID={`recycle-placeholder-${assetId}`}>
-        <MaterialIcons name="image" size={iconSize} color={palette.grey} />
-      </View>
-    );
-  }
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`recycle-image-${assetId}`} />;
-});
-
-/** `buildThumbnail`: one tile with its badge and, when selected in selection mode, a check mark. */
+/** One tile of a day's strip with its badge and, when selected in selection mode, a check mark. */
 const RecycleTile = memo(function RecycleTile({
   model,
   record,
@@ -65,31 +43,33 @@ const RecycleTile = memo(function RecycleTile({
   selecting: boolean;
   texts: RecycleTexts;
 }) {
+  const { isChinese } = useAppLocalizations();
   return (
-    <Pressable
+    <MediaTile
       onPress={() => model.tap(record)}
-      accessibilityRole={selecting ? 'checkbox' : 'button'}
-      accessibilityState={selecting ? { checked: selected } : undefined}
-      accessibilityLabel={texts.thumbnail}
+      label={tileLabel(record.name, record.media_type === 1, isChinese)}
+      selecting={selecting}
+      selected={selected}
       testID={`recycle-tile-${record.id}`}
       style={styles.tile}
     >
-      <View style={[styles.tileFrame, selected && styles.tileSelected]}>
-        <RecycleThumbnail cache={model.thumbnails} assetId={record.asset_id} iconSize={30} />
-      </View>
+      <ThumbnailImage
+        cache={model.thumbnails}
+        item={record.asset_id}
+        placeholder={{ icon: 30 }}
+        style={[styles.tileFrame, selected && styles.tileSelected]}
+        imageTestID={`recycle-image-${record.asset_id}`}
+        placeholderTestID={`recycle-placeholder-${record.asset_id}`}
+      />
       <View style={styles.badge}>
         <Text style={styles.badgeText}>{texts.badge}</Text>
       </View>
-      {selecting && selected && (
-        <View style={styles.check} testID={`recycle-check-${record.id}`}>
-          <MaterialIcons name="check" size={16} color={palette.white} />
-        </View>
-      )}
-    </Pressable>
+      <SelectionMark selected={selecting && selected} size={24} inset={4} testID={`recycle-check-${record.id}`} />
+    </MediaTile>
   );
 });
 
-/** `buildGroup`: the day's header and its strip of tiles, built lazily as they scroll into view. */
+/** The day's header and its strip of tiles, built lazily as they scroll into view. */
 function RecycleGroup({
   model,
   label,
@@ -215,7 +195,7 @@ function RecycleToolbar({ model, texts }: { model: RecycleModel; texts: RecycleT
   );
 }
 
-/** `showPreview`: the item large, with restore and delete for good. */
+/** The item large, with restore and delete for good. */
 function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleTexts }) {
   const record = model.preview;
   // Escape closes the question above the preview first.
@@ -233,7 +213,14 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
         {record && (
           <View style={styles.previewBody}>
             <View style={styles.previewImage}>
-              <PreviewImage cache={model.thumbnails} assetId={record.asset_id} />
+              <ThumbnailImage
+                cache={model.thumbnails}
+                item={record.asset_id}
+                placeholder="spinner"
+                style={StyleSheet.absoluteFill}
+                imageTestID="recycle-preview-image"
+                placeholderTestID="recycle-preview-spinner"
+              />
             </View>
             <View style={styles.previewButtons}>
               <Button
@@ -264,12 +251,6 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
       </Dialog>
     </Portal>
   );
-}
-
-function PreviewImage({ cache, assetId }: { cache: ThumbnailCache; assetId: string }) {
-  const source = useThumbnail(cache, assetId);
-  if (!source) return <ActivityIndicator style={StyleSheet.absoluteFill} testID="recycle-preview-spinner" />;
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="recycle-preview-image" />;
 }
 
 function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: string; text: string; confirm: string } {
@@ -384,7 +365,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.grey200,
   },
   tileSelected: { borderWidth: 3, borderColor: palette.blue },
-  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     right: 4,
@@ -395,17 +375,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 10 },
-  check: {
-    position: 'absolute',
-    left: 4,
-    top: 4,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: palette.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   toolbarRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingBottom: 12 },
   // The dialog puts a margin above its first child; the image starts at the top edge.
   previewBody: { marginTop: 0 },

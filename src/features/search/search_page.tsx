@@ -1,18 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
 import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
+import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useScreenModel } from '../../state/screen_model';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
-import { useThumbnail } from '../../state/use_thumbnail';
+import { MediaTile, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 import { SearchModel, type RenameSession } from './search_model';
 import { searchTexts as texts } from './search_texts';
@@ -32,26 +33,24 @@ interface ResultCardProps {
 }
 
 const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRename }: ResultCardProps) {
-  const source = useThumbnail(cache, record.asset_id);
   const name = record.name ?? '';
+  const { isChinese } = useAppLocalizations();
   return (
-    <Pressable
+    <MediaTile
       style={[styles.card, { width, height: width / 0.75 }]}
       onPress={() => onOpen(record)}
       onLongPress={() => onRename(record)}
-      accessibilityRole="button"
-      accessibilityLabel={name || undefined}
+      label={tileLabel(name, record.media_type === 1, isChinese)}
       testID={`search-result-${record.id}`}
     >
-      <View style={styles.thumbnail}>
-        {source ? (
-          <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="search-result-image" />
-        ) : (
-          <View style={styles.placeholder} testID="search-result-placeholder">
-            <MaterialIcons name="image" size={32} color={palette.grey} />
-          </View>
-        )}
-      </View>
+      <ThumbnailImage
+        cache={cache}
+        item={record.asset_id}
+        placeholder={{ icon: 32 }}
+        style={styles.thumbnail}
+        imageTestID="search-result-image"
+        placeholderTestID="search-result-placeholder"
+      />
       {name !== '' && (
         <View style={styles.nameBar}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="search-result-name">
@@ -59,7 +58,7 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
           </Text>
         </View>
       )}
-    </Pressable>
+    </MediaTile>
   );
 });
 
@@ -226,7 +225,6 @@ const styles = StyleSheet.create({
   row: { gap: GAP },
   card: { borderRadius: 10, overflow: 'hidden', backgroundColor: palette.grey200 },
   thumbnail: { flex: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nameBar: { backgroundColor: withAlpha(palette.black, 0.6), paddingHorizontal: 6, paddingVertical: 4 },
   name: { color: palette.white, fontSize: 12 },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../platform/media_library';
 import { useHolder } from '../../state/use_holder';
-import { palette, withAlpha } from '../../theme';
+import { palette } from '../../theme';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -18,7 +18,7 @@ import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
-import { useThumbnail } from '../../state/use_thumbnail';
+import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { DELETED_MESSAGE_MS, ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
 import { BackButton } from '../../widgets/back_button';
@@ -26,7 +26,7 @@ import { BackButton } from '../../widgets/back_button';
 const COLUMNS = 3;
 const GAP = 4;
 
-/** One square of the grid (`buildScreenshotGrid`): the thumbnail and, in selection mode, its mark. */
+/** One square of the grid: the thumbnail and, in selection mode, its mark. */
 const ScreenshotCell = memo(function ScreenshotCell({
   model,
   item,
@@ -44,33 +44,34 @@ const ScreenshotCell = memo(function ScreenshotCell({
   onOpen: (item: MediaAsset) => void;
   label: string;
 }) {
-  const source = useThumbnail(model.thumbnails, item);
   return (
-    <Pressable
+    <MediaTile
       onPress={() => onOpen(item)}
       onLongPress={() => model.longPress(item)}
-      accessibilityRole={selecting ? 'checkbox' : 'button'}
-      accessibilityState={selecting ? { checked: selected } : undefined}
-      accessibilityLabel={label}
+      label={label}
+      selecting={selecting}
+      selected={selected}
       testID={`screenshot-cell-${item.id}`}
       style={[styles.cell, { width: size, height: size }]}
     >
-      {source ? (
-        <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`screenshot-image-${item.id}`} />
-      ) : (
-        <View style={styles.placeholder}>
-          <MaterialIcons name="image" size={32} color={palette.grey} />
-        </View>
-      )}
+      <ThumbnailImage
+        cache={model.thumbnails}
+        item={item}
+        placeholder={{ icon: 32 }}
+        style={StyleSheet.absoluteFill}
+        imageTestID={`screenshot-image-${item.id}`}
+      />
       {selecting && (
-        <View
-          style={[styles.mark, selected ? styles.markOn : styles.markOff]}
+        <SelectionMark
+          selected={selected}
+          showUnselected
+          size={22}
+          corner="right"
+          inset={4}
           testID={selected ? `screenshot-mark-on-${item.id}` : undefined}
-        >
-          {selected && <MaterialIcons name="check" size={14} color={palette.white} />}
-        </View>
+        />
       )}
-    </Pressable>
+    </MediaTile>
   );
 });
 
@@ -186,7 +187,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
               selecting={selection.selecting}
               selected={selection.has(item.id)}
               onOpen={open}
-              label={texts.screenshot}
+              label={item.filename ? tileLabel(item.filename, item.type === 'video', isChinese) : texts.screenshot}
             />
           )}
         />
@@ -247,21 +248,6 @@ const styles = StyleSheet.create({
   gridContent: { padding: GAP },
   row: { gap: GAP, marginBottom: GAP },
   cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: palette.grey200 },
-  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  mark: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 1.5,
-    borderColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markOn: { backgroundColor: palette.blue },
-  markOff: { backgroundColor: withAlpha(palette.white, 0.7) },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   footerText: { marginLeft: 4, fontSize: 12, color: palette.grey },
   toolbarTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
