@@ -1,14 +1,15 @@
 // The pieces both item screens are built of: cards, thumbnails, the toolbar and the confirmations.
-import { memo, useCallback, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useCallback, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { CategoryRecord, PhotoRecord } from '../../data/records';
 import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
+import { SelectionToolbar, type ToolbarAction } from '../../widgets/selection_toolbar';
 import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ItemGridTexts } from './category_detail_texts';
@@ -20,8 +21,6 @@ import { useScreenWidth } from '../../widgets/use_screen_width';
 import { BackButton } from '../../widgets/back_button';
 
 export const GRID_THUMBNAIL_SIZE = 300;
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface PhotoCardProps {
   record: PhotoRecord;
@@ -88,68 +87,6 @@ export function EmptyBody({ iconColor, children }: { iconColor: string; children
       <MaterialIcons name="photo-library" size={80} color={iconColor} />
       <View style={styles.emptyGap} />
       {children}
-    </View>
-  );
-}
-
-export interface ToolbarAction {
-  label: string;
-  icon: IconName;
-  /** Filled buttons carry their colour with a white label; absent, the default outlined look. */
-  color?: string;
-  onPress: () => void;
-}
-
-/** In selection mode: the count, select all, and four actions disabled while nothing is selected. */
-export function SelectionToolbar({
-  texts,
-  count,
-  allSelected,
-  onToggleAll,
-  actions,
-}: {
-  texts: ItemGridTexts;
-  count: number;
-  allSelected: boolean;
-  onToggleAll: () => void;
-  actions: readonly ToolbarAction[];
-}) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.toolbar, { paddingBottom: 12 + insets.bottom }]} testID="selection-toolbar">
-      <View style={styles.toolbarRow}>
-        <Text style={styles.selectedCount}>{texts.selected(count)}</Text>
-        <Button mode="text" onPress={onToggleAll} compact>
-          {allSelected ? texts.deselectAll : texts.selectAll}
-        </Button>
-      </View>
-      <View style={[styles.toolbarRow, styles.actions]}>
-        {actions.map((action) => {
-          const disabled = count === 0;
-          const filled = action.color !== undefined;
-          const foreground = disabled ? theme.colors.onSurfaceDisabled : filled ? palette.white : theme.colors.primary;
-          return (
-            <Pressable
-              key={action.label}
-              style={({ pressed }) => [
-                styles.action,
-                filled ? { backgroundColor: disabled ? theme.colors.surfaceDisabled : action.color } : styles.actionOutlined,
-                pressed && styles.actionPressed,
-              ]}
-              disabled={disabled}
-              onPress={action.onPress}
-              accessibilityRole="button"
-              accessibilityLabel={action.label}
-              accessibilityState={{ disabled }}
-            >
-              <MaterialIcons name={action.icon} size={18} color={foreground} />
-              <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={2}>
-                {action.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
     </View>
   );
 }
@@ -229,37 +166,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyGap: { height: 16 },
   column: { flex: 1 },
-  toolbar: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    gap: 8,
-    backgroundColor: palette.white,
-    shadowColor: palette.black,
-    shadowOffset: { width: 0, height: -2 },
-    shadowOpacity: 0.08,
-    shadowRadius: 10,
-    elevation: 8,
-  },
-  toolbarRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  selectedCount: { fontSize: 16, fontWeight: 'bold', color: theme.colors.onSurface },
-  actions: { gap: 8 },
-  // Equal widths whatever the label; a long one takes a second line.
-  action: {
-    flexGrow: 1,
-    flexBasis: 0,
-    minWidth: 0,
-    minHeight: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: 4,
-    paddingVertical: 4,
-    borderRadius: 20,
-  },
-  actionOutlined: { borderWidth: 1, borderColor: theme.colors.outline },
-  actionPressed: { opacity: 0.8 },
-  actionLabel: { flexShrink: 1, fontSize: 12, fontWeight: '500', textAlign: 'center' },
   dialog: { maxWidth: 440, alignSelf: 'center', width: '90%' },
   dialogText: { fontSize: 15, lineHeight: 22, color: theme.colors.onSurfaceVariant },
 });
@@ -451,10 +357,10 @@ export function ItemGridScreen({
         <ItemWaterfall model={model} cache={cache} videoBadge={videoBadge} onOpen={onOpen} onLongPress={onLongPress} />
         {selection.selecting ? (
           <SelectionToolbar
-            texts={texts}
-            count={selection.size}
-            allSelected={selection.allSelected(model.allIds)}
+            countText={texts.selected(selection.size)}
+            toggleAllLabel={selection.allSelected(model.allIds) ? texts.deselectAll : texts.selectAll}
             onToggleAll={() => model.toggleAll()}
+            nothingSelected={selection.size === 0}
             actions={[
               { label: texts.share, icon: 'share', color: palette.blue, onPress: () => void model.shareSelectedPhotos(ids()) },
               { ...pickAction, onPress: () => model.showCategoryPicker(ids()) },

@@ -11,6 +11,7 @@ import type { ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';
 import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
+import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
@@ -142,54 +143,52 @@ function ToolbarButton({
   );
 }
 
-/** `buildBottomToolbar`: restore all and clear all, or in selection mode select all, restore and delete. */
+/** Restore all and clear all, or in selection mode select all, restore and delete. */
 function RecycleToolbar({ model, texts }: { model: RecycleModel; texts: RecycleTexts }) {
   const selection = useHolder(model.selection);
-  const none = selection.size === 0;
+  if (selection.selecting) {
+    return (
+      <SelectionToolbar
+        testID="recycle-toolbar"
+        toggleAllLabel={model.allSelected ? texts.deselectAll : texts.selectAll}
+        onToggleAll={() => model.toggleAll()}
+        toggleAllTestID="recycle-select-all"
+        nothingSelected={selection.size === 0}
+        actions={[
+          {
+            icon: 'restore',
+            label: texts.restore,
+            onPress: () => void model.restoreSelected(),
+            testID: 'recycle-restore-selected',
+          },
+          {
+            icon: 'delete-forever',
+            label: texts.delete,
+            color: palette.red,
+            onPress: () => model.ask('deleteSelected'),
+            testID: 'recycle-delete-selected',
+          },
+        ]}
+      />
+    );
+  }
   return (
     <BottomPanel testID="recycle-toolbar">
       <View style={styles.toolbarRow}>
-        {selection.selecting ? (
-          <>
-            <ToolbarButton
-              label={model.allSelected ? texts.deselectAll : texts.selectAll}
-              onPress={() => model.toggleAll()}
-              testID="recycle-select-all"
-            />
-            <ToolbarButton
-              icon="restore"
-              label={texts.restore}
-              disabled={none}
-              onPress={() => void model.restoreSelected()}
-              testID="recycle-restore-selected"
-            />
-            <ToolbarButton
-              icon="delete-forever"
-              label={texts.delete}
-              color={palette.red}
-              disabled={none}
-              onPress={() => model.ask('deleteSelected')}
-              testID="recycle-delete-selected"
-            />
-          </>
-        ) : (
-          <>
-            <ToolbarButton
-              icon="restore"
-              label={texts.restoreAll}
-              color={palette.green}
-              onPress={() => model.restoreAll()}
-              testID="recycle-restore-all"
-            />
-            <ToolbarButton
-              icon="delete-sweep"
-              label={texts.clearAll}
-              color={palette.red}
-              onPress={() => model.ask('clearAll')}
-              testID="recycle-clear-all"
-            />
-          </>
-        )}
+        <ToolbarButton
+          icon="restore"
+          label={texts.restoreAll}
+          color={palette.green}
+          onPress={() => model.restoreAll()}
+          testID="recycle-restore-all"
+        />
+        <ToolbarButton
+          icon="delete-sweep"
+          label={texts.clearAll}
+          color={palette.red}
+          onPress={() => model.ask('clearAll')}
+          testID="recycle-clear-all"
+        />
       </View>
     </BottomPanel>
   );

@@ -11,7 +11,7 @@ import type { MediaAsset } from '../../platform/media_library';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
-import { BottomPanel } from '../../widgets/bottom_panel';
+import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
@@ -75,46 +75,34 @@ const ScreenshotCell = memo(function ScreenshotCell({
   );
 });
 
-/** `buildBottomToolbar`: the count, select all, and share and delete of the selection. */
-function SelectionToolbar({ model, texts }: { model: ScreenshotCleanModel; texts: ScreenshotTexts }) {
+/** The count, select all, and share and delete of the selection. */
+function ScreenshotToolbar({ model, texts }: { model: ScreenshotCleanModel; texts: ScreenshotTexts }) {
   const selection = useHolder(model.selection);
-  const none = selection.size === 0;
   return (
-    <BottomPanel testID="screenshot-toolbar">
-      <View style={styles.toolbarTop}>
-        <Text style={styles.selectedCount}>{texts.selected(selection.size)}</Text>
-        <Button onPress={() => model.toggleAll()} testID="screenshot-select-all">
-          {model.allSelected ? texts.deselectAll : texts.selectAll}
-        </Button>
-      </View>
-      <View style={styles.toolbarButtons}>
-        <Button
-          mode="contained"
-          buttonColor={palette.blue}
-          textColor={palette.white}
-          icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
-          disabled={none}
-          onPress={() => void model.shareSelected()}
-          style={styles.toolbarButton}
-          testID="screenshot-share"
-        >
-          {texts.share}
-        </Button>
-        <View style={styles.toolbarGap} />
-        <Button
-          mode="contained"
-          buttonColor={palette.red}
-          textColor={palette.white}
-          icon={({ size, color }) => <MaterialIcons name="delete" size={size} color={color} />}
-          disabled={none}
-          onPress={() => model.askDelete()}
-          style={styles.toolbarButton}
-          testID="screenshot-delete"
-        >
-          {texts.delete}
-        </Button>
-      </View>
-    </BottomPanel>
+    <SelectionToolbar
+      testID="screenshot-toolbar"
+      countText={texts.selected(selection.size)}
+      toggleAllLabel={model.allSelected ? texts.deselectAll : texts.selectAll}
+      onToggleAll={() => model.toggleAll()}
+      toggleAllTestID="screenshot-select-all"
+      nothingSelected={selection.size === 0}
+      actions={[
+        {
+          icon: 'share',
+          label: texts.share,
+          color: palette.blue,
+          onPress: () => void model.shareSelected(),
+          testID: 'screenshot-share',
+        },
+        {
+          icon: 'delete',
+          label: texts.delete,
+          color: palette.red,
+          onPress: () => model.askDelete(),
+          testID: 'screenshot-delete',
+        },
+      ]}
+    />
   );
 }
 
@@ -192,7 +180,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
           )}
         />
         {selection.selecting ? (
-          <SelectionToolbar model={model} texts={texts} />
+          <ScreenshotToolbar model={model} texts={texts} />
         ) : (
           <SafeAreaView edges={['bottom']} style={styles.footer}>
             <MaterialIcons name="touch-app" size={16} color={palette.grey} />
@@ -250,11 +238,6 @@ const styles = StyleSheet.create({
   cell: { borderRadius: 8, overflow: 'hidden', backgroundColor: palette.grey200 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   footerText: { marginLeft: 4, fontSize: 12, color: palette.grey },
-  toolbarTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  selectedCount: { fontWeight: 'bold', fontSize: 14 },
-  toolbarButtons: { flexDirection: 'row', paddingVertical: 8 },
-  toolbarButton: { flex: 1 },
-  toolbarGap: { width: 12 },
   progress: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, fontSize: 16 },
 });
