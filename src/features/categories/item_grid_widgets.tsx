@@ -1,7 +1,7 @@
 // The pieces both item screens are built of: cards, thumbnails, the toolbar and the confirmations.
 import { memo, useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -10,6 +10,7 @@ import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { SelectionToolbar, type ToolbarAction } from '../../widgets/selection_toolbar';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ItemGridTexts } from './category_detail_texts';
@@ -91,46 +92,6 @@ export function EmptyBody({ iconColor, children }: { iconColor: string; children
   );
 }
 
-/** A question with Cancel and a coloured confirming button; the button takes one tap at a time. */
-export function ConfirmDialog({
-  title,
-  message,
-  cancel,
-  confirm,
-  confirmColor,
-  busy,
-  onDismiss,
-  onConfirm,
-  testID,
-}: {
-  title: string;
-  message: string;
-  cancel: string;
-  confirm: string;
-  confirmColor: string;
-  busy: boolean;
-  onDismiss: () => void;
-  onConfirm: () => void;
-  testID?: string;
-}) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} testID={testID} style={styles.dialog}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDismiss}>{cancel}</Button>
-          <Button textColor={confirmColor} onPress={onConfirm} disabled={busy}>
-            {confirm}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 /** The column below the app bar: loading, empty, or the grid with what goes under it. */
 export function GridBody({
   isLoading,
@@ -166,8 +127,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyGap: { height: 16 },
   column: { flex: 1 },
-  dialog: { maxWidth: 440, alignSelf: 'center', width: '90%' },
-  dialogText: { fontSize: 15, lineHeight: 22, color: theme.colors.onSurfaceVariant },
 });
 
 /** The app bar: back, the title, and Select / Cancel while there are items. */
@@ -273,14 +232,16 @@ export function GridDialog({
       const recycle = dialog.kind === 'recycle';
       return (
         <ConfirmDialog
+          visible
           testID={recycle ? 'recycle-dialog' : unsortTestID}
           title={recycle ? texts.recycleTitle : texts.unsortTitle}
-          message={(recycle ? texts.recycleMessage : texts.unsortMessage)(dialog.ids.length)}
-          cancel={texts.cancel}
-          confirm={recycle ? texts.delete : texts.unsortConfirm}
+          text={(recycle ? texts.recycleMessage : texts.unsortMessage)(dialog.ids.length)}
+          cancelLabel={texts.cancel}
+          confirmLabel={recycle ? texts.delete : texts.unsortConfirm}
           confirmColor={recycle ? palette.red : palette.orange}
           busy={busy}
           onDismiss={dismiss}
+          closeOnEscape={false}
           onConfirm={() => void (dialog.kind === 'recycle' ? model.moveToRecycleBin(dialog) : model.unsort(dialog))}
         />
       );

@@ -335,7 +335,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
         text={question.text}
         cancelLabel={texts.cancel}
         confirmLabel={question.confirm}
-        destructive
+        confirmColor={palette.red}
         busy={model.questionBusy}
         onDismiss={() => model.dismissQuestion()}
         onConfirm={() => void model.confirm()}

@@ -209,7 +209,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
         text={texts.confirmText(model.confirmCount)}
         cancelLabel={texts.cancel}
         confirmLabel={texts.delete}
-        destructive
+        confirmColor={palette.red}
         onDismiss={() => model.cancelDelete()}
         onConfirm={() => void model.confirmDelete()}
         testID="screenshot-confirm"
