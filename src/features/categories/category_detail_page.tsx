@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { getCategoryName } from '../../data/database_helper';
@@ -9,6 +8,7 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { RenameDialog } from '../../widgets/rename_dialog';
 import { useScreenModel } from '../../state/screen_model';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
 import { CategoryDetailModel } from './category_detail_model';
@@ -89,7 +89,7 @@ function DetailDialog({
     case 'actions':
       return <ActionSheet model={model} dialog={dialog} texts={texts} cache={cache} />;
     case 'rename':
-      return <RenameDialog model={model} dialog={dialog} texts={texts} busy={busy} />;
+      return <DetailRenameDialog model={model} dialog={dialog} texts={texts} busy={busy} />;
     case 'albumPicker':
       return (
         <PrivateAlbumPickerSheet
@@ -191,7 +191,7 @@ function ActionSheet({
   );
 }
 
-function RenameDialog({
+function DetailRenameDialog({
   model,
   dialog,
   texts,
@@ -203,35 +203,18 @@ function RenameDialog({
   busy: boolean;
 }) {
   const [text, setText] = useState(dialog.record.name ?? '');
-  const save = () => void model.rename(dialog, text);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => model.dismiss(dialog)} style={styles.dialog} testID="rename-dialog">
-        <Dialog.Title>{texts.rename}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            value={text}
-            onChangeText={setText}
-            placeholder={texts.renameHint}
-            autoFocus
-            selectTextOnFocus
-            onSubmitEditing={save}
-            // The field keeps its keys from the page, so it closes the dialog on Escape itself.
-            onKeyPress={(event) => {
-              if (event.nativeEvent.key === 'Escape') model.dismiss(dialog);
-            }}
-            testID="rename-field"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => model.dismiss(dialog)}>{texts.cancel}</Button>
-          <Button mode="contained" onPress={save} disabled={busy} testID="rename-save">
-            {texts.save}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <RenameDialog
+      title={texts.rename}
+      hint={texts.renameHint}
+      cancelLabel={texts.cancel}
+      saveLabel={texts.save}
+      text={text}
+      onChangeText={setText}
+      busy={busy}
+      onSave={() => void model.rename(dialog, text)}
+      onDismiss={() => model.dismiss(dialog)}
+    />
   );
 }
 
@@ -254,5 +237,4 @@ const styles = StyleSheet.create({
   sheetRowText: { flex: 1 },
   sheetRowTitle: { fontSize: 16, color: theme.colors.onSurface },
   sheetRowSubtitle: { fontSize: 12, color: theme.colors.onSurfaceVariant, marginTop: 2 },
-  dialog: { maxWidth: 440, alignSelf: 'center', width: '90%' },
 });

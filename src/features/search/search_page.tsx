@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
@@ -12,10 +12,11 @@ import { palette, theme, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useScreenModel } from '../../state/screen_model';
+import { RenameDialog } from '../../widgets/rename_dialog';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
 import { MediaTile, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
-import { SearchModel, type RenameSession } from './search_model';
+import { SearchModel } from './search_model';
 import { searchTexts as texts } from './search_texts';
 import { BackButton } from '../../widgets/back_button';
 
@@ -61,37 +62,6 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
     </MediaTile>
   );
 });
-
-function RenameDialog({ session, model }: { session: RenameSession; model: SearchModel }) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => model.cancelRename()} testID="rename-dialog">
-        <Dialog.Title>{texts.rename}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            autoFocus
-            mode="outlined"
-            value={session.text}
-            onChangeText={(text) => model.setRenameText(text)}
-            placeholder={texts.renameHint}
-            onSubmitEditing={() => void model.saveRename()}
-            // Escape in the browser leaves the dialog, as the back button does on the phone.
-            onKeyPress={(event) => {
-              if (event.nativeEvent.key === 'Escape') model.cancelRename();
-            }}
-            testID="rename-field"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => model.cancelRename()}>{texts.cancel}</Button>
-          <Button onPress={() => void model.saveRename()} disabled={session.saving} testID="rename-save">
-            {texts.save}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
 
 function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: string; tip?: string }) {
   return (
@@ -198,7 +168,19 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         </View>
         <View style={styles.body}>{body}</View>
       </View>
-      {model.rename && <RenameDialog session={model.rename} model={model} />}
+      {model.rename && (
+        <RenameDialog
+          title={texts.rename}
+          hint={texts.renameHint}
+          cancelLabel={texts.cancel}
+          saveLabel={texts.save}
+          text={model.rename.text}
+          onChangeText={(text) => model.setRenameText(text)}
+          busy={model.rename.saving}
+          onSave={() => void model.saveRename()}
+          onDismiss={() => model.cancelRename()}
+        />
+      )}
     </SafeAreaView>
   );
 }
