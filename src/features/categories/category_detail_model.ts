@@ -2,7 +2,8 @@ import { getCategoryName } from '../../data/database_helper';
 import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
-import { ItemGridModel, type ItemGridNotices, type ItemGridServices, type Open } from './item_grid_model';
+import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
+import type { Notices } from '../../widgets/notices';
 
 const MOVED_MESSAGE_MS = 1000;
 const PRIVATE_MESSAGE_MS = 2000;
@@ -12,7 +13,7 @@ export class CategoryDetailModel extends ItemGridModel {
   constructor(
     readonly category: CategoryRecord,
     services: ItemGridServices,
-    notices: ItemGridNotices,
+    notices: Notices,
     /** The texts object of the moment; the language can change while the screen is open. */
     private readonly localizations: () => AppLocalizations,
   ) {

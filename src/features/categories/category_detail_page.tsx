@@ -14,7 +14,9 @@ import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_ca
 import { CategoryDetailModel } from './category_detail_model';
 import { currentNameText, type CategoryDetailTexts } from './category_detail_texts';
 import { PrivateAlbumPickerSheet } from './category_pickers';
-import { useGridNotices, useGridServices } from './item_grid_hooks';
+import { useGridServices } from './item_grid_hooks';
+import { useNotices } from '../../widgets/notices';
+import { useLatest } from '../../state/use_latest';
 import type { ItemGridDialog, Open } from './item_grid_model';
 import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ItemGridScreen } from './item_grid_widgets';
 import { ThumbnailImage } from '../../widgets/media_tile';
@@ -24,8 +26,9 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** The sorted items of one category in a waterfall grid, with single and bulk actions. */
 export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryDetail'>) {
   const services = useGridServices();
-  const { notices, live } = useGridNotices();
-  const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => live.current.l10n));
+  const notices = useNotices();
+  const l10n = useLatest(useAppLocalizations());
+  const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => l10n.current));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   // Every rebuild asks again for the thumbnails that did not come.
   useEffect(() => cache.retryMisses());

@@ -21,7 +21,8 @@ import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CategoryDialogs } from './category_dialogs';
 import { CategoryPageModel } from './category_page_model';
 import { categoryPageTexts, dialogTexts } from './category_texts';
-import { useLiveHelpers } from './use_live_helpers';
+import { useLatest } from '../../state/use_latest';
+import { useNotices } from '../../widgets/notices';
 import { BackButton } from '../../widgets/back_button';
 
 const GAP = 15;
@@ -44,7 +45,8 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const l10n = useAppLocalizations();
   const texts = categoryPageTexts(l10n.isChinese);
   const w = useScreenWidth();
-  const live = useLiveHelpers();
+  const live = useLatest(l10n);
+  const notices = useNotices();
 
   const model = useScreenModel(() => {
     const open = <Name extends RouteName>(name: Name, params: RootStackParamList[Name]): Promise<void> =>
@@ -56,10 +58,9 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
       openCategory: (category) => open('CategoryDetail', { category }),
       openKept: (mediaType) => open('Kept', { mediaType }),
       openScreenshots: () => open('ScreenshotClean', undefined),
-      nameOf: (record) => getCategoryName(record, live.current.l10n),
-      showMessage: (text) => live.current.messageBar.show(text),
-      report: (what) => live.current.report(what),
-      mergedText: (name) => dialogTexts(live.current.l10n.isChinese).merged(name),
+      nameOf: (record) => getCategoryName(record, live.current),
+      notices,
+      mergedText: (name) => dialogTexts(live.current.isChinese).merged(name),
     });
   });
 

@@ -29,8 +29,7 @@ function overview(): CategoryPageModel {
     openKept: pending,
     openScreenshots: pending,
     nameOf: (record) => getCategoryName(record, l10n),
-    showMessage: (text) => messages.push(text),
-    report: (what) => () => failures.push(what),
+    notices: { show: (text) => messages.push(text), failed: (what) => failures.push(what) },
     mergedText: (name) => dialogTexts(true).merged(name),
   });
   model.show();

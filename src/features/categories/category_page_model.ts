@@ -4,6 +4,7 @@ import type { MediaTypeCode } from '../../navigation';
 import type { CategoryProvider } from '../../state/category_provider';
 import { ScreenModel } from '../../state/screen_model';
 import { dropIndex, reorderedIds } from './sort_order';
+import type { Notices } from '../../widgets/notices';
 
 /** The edit dialog's working values, kept while it is open. */
 export interface EditSession {
@@ -44,9 +45,7 @@ export interface CategoryPageEnvironment {
   openScreenshots(): Promise<void> | null;
   /** The display name of a category in the current language. */
   nameOf(record: CategoryRecord): string;
-  showMessage(text: string): void;
-  /** A failed step: logged and reported to the user. */
-  report(what: string): (error: unknown) => void;
+  notices: Notices;
   /** "已合并到「…」" in the current language. */
   mergedText(name: string): string;
 }
@@ -68,7 +67,7 @@ export class CategoryPageModel extends ScreenModel {
 
   override show(): void {
     super.show();
-    this.loadStats().catch(this.env.report('Loading the statistics'));
+    this.loadStats().catch((error) => this.env.notices.failed('Loading the statistics', error));
     this.env.categories.currentMediaType = this.currentTab;
   }
 
@@ -92,11 +91,11 @@ export class CategoryPageModel extends ScreenModel {
     if (!this.isOpen) return;
     this.organizedCount = count;
     this.changed();
-    this.env.categories.loadCategories().catch(this.env.report('Loading categories'));
+    this.env.categories.loadCategories().catch((error) => this.env.notices.failed('Loading categories', error));
   }
 
   private reloadStats(): void {
-    this.loadStats().catch(this.env.report('Loading the statistics'));
+    this.loadStats().catch((error) => this.env.notices.failed('Loading the statistics', error));
   }
 
   selectTab(tab: MediaTypeCode): void {
@@ -146,7 +145,7 @@ export class CategoryPageModel extends ScreenModel {
       () => this.env.openKept(this.currentTab),
       () => {
         this.reloadStats();
-        this.env.categories.loadCategories().catch(this.env.report('Loading categories'));
+        this.env.categories.loadCategories().catch((error) => this.env.notices.failed('Loading categories', error));
       },
     );
   }
@@ -170,8 +169,8 @@ export class CategoryPageModel extends ScreenModel {
     try {
       await categories.updateSortOrder(ids);
     } catch (error) {
-      this.env.report('Storing the order')(error);
-      categories.loadCategories().catch(this.env.report('Loading categories'));
+      this.env.notices.failed('Storing the order', error);
+      categories.loadCategories().catch((error) => this.env.notices.failed('Loading categories', error));
     }
   }
 
@@ -211,7 +210,7 @@ export class CategoryPageModel extends ScreenModel {
     try {
       count = await this.env.db.getCategoryPhotoCount(record.id);
     } catch (error) {
-      this.env.report('Counting the items of the category')(error);
+      this.env.notices.failed('Counting the items of the category', error);
       return;
     }
     if (!this.isOpen) return;
@@ -233,7 +232,7 @@ export class CategoryPageModel extends ScreenModel {
     try {
       await change();
     } catch (error) {
-      this.env.report(what)(error);
+      this.env.notices.failed(what, error);
       return false;
     } finally {
       if (this.dialog === session) this.busy = false;
@@ -267,10 +266,10 @@ export class CategoryPageModel extends ScreenModel {
     try {
       await this.loadStats();
     } catch (error) {
-      this.env.report('Loading the statistics')(error);
+      this.env.notices.failed('Loading the statistics', error);
       return;
     }
-    if (this.isOpen) this.env.showMessage(this.env.mergedText(name));
+    if (this.isOpen) this.env.notices.show(this.env.mergedText(name));
   }
 
   async confirmDelete(): Promise<void> {

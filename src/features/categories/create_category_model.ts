@@ -3,14 +3,14 @@ import type { CategoryProvider } from '../../state/category_provider';
 import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../state/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
+import type { Notices } from '../../widgets/notices';
 
 export interface CreateCategoryEnvironment {
   db: Pick<DatabaseApi, 'addCategory'>;
   categories: CategoryProvider;
   /** Leaves the editor. */
   close(): void;
-  showMessage(text: string, durationMs: number): void;
-  report(what: string): (error: unknown) => void;
+  notices: Notices;
   /** "请输入分类名称" in the current language. */
   emptyNameText(): string;
 }
@@ -53,7 +53,7 @@ export class CreateCategoryModel extends ScreenModel {
     if (this.saving) return;
     const name = this.name.trim();
     if (name === '') {
-      this.env.showMessage(this.env.emptyNameText(), MESSAGE_DURATION_MS);
+      this.env.notices.show(this.env.emptyNameText(), MESSAGE_DURATION_MS);
       return;
     }
     this.saving = true;
@@ -63,13 +63,13 @@ export class CreateCategoryModel extends ScreenModel {
       await this.env.db.addCategory(name, this.icon, this.color, this.mediaType === 1 ? 1 : 0);
     } catch (error) {
       this.saving = false;
-      this.env.report('Creating the category')(error);
+      this.env.notices.failed('Creating the category', error);
       return;
     }
     try {
       await this.env.categories.loadCategories();
     } catch (error) {
-      this.env.report('Reloading the categories')(error);
+      this.env.notices.failed('Reloading the categories', error);
     }
     if (this.isOpen) this.env.close();
   }

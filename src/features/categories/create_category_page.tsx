@@ -12,7 +12,8 @@ import { CATEGORY_COLORS } from './category_choices';
 import { editorTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
-import { useLiveHelpers } from './use_live_helpers';
+import { useLatest } from '../../state/use_latest';
+import { useNotices } from '../../widgets/notices';
 import { BackButton } from '../../widgets/back_button';
 
 /** Creates one user category of the kind given: a name, an emoji and a colour. */
@@ -22,7 +23,8 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const mediaType = route.params?.mediaType === 1 ? 1 : 0;
   const texts = editorTexts(l10n.isChinese, mediaType);
   const w = useScreenWidth();
-  const live = useLiveHelpers();
+  const live = useLatest(l10n);
+  const notices = useNotices();
 
   const model = useScreenModel(
     () =>
@@ -30,9 +32,8 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
         db: app.db,
         categories: app.categoryProvider,
         close: () => navigation.goBack(),
-        showMessage: (text, durationMs) => live.current.messageBar.show(text, durationMs),
-        report: (what) => live.current.report(what),
-        emptyNameText: () => editorTexts(live.current.l10n.isChinese, mediaType).emptyName,
+        notices,
+        emptyNameText: () => editorTexts(live.current.isChinese, mediaType).emptyName,
       }),
   );
 

@@ -9,6 +9,7 @@ import type { PrivateAlbumProvider } from '../../state/private_album_provider';
 import { ScreenModel } from '../../state/screen_model';
 import { Selection } from '../../state/selection';
 import { shareAssets } from '../../widgets/share_items';
+import type { Notices } from '../../widgets/notices';
 
 export interface ItemGridServices {
   db: DatabaseApi;
@@ -17,13 +18,6 @@ export interface ItemGridServices {
   photoProvider: PhotoProvider;
   categoryProvider: CategoryProvider;
   privateAlbumProvider: PrivateAlbumProvider;
-}
-
-/** How a model speaks to the user: the app's message bar and its failure report. */
-export interface ItemGridNotices {
-  show(text: string, durationMs?: number): void;
-  /** Logs the failure and shows the app-wide failure message. */
-  failed(what: string, error: unknown): void;
 }
 
 /** The dialogs and sheets the two item screens open; one at a time. */
@@ -63,7 +57,7 @@ export abstract class ItemGridModel extends ScreenModel {
 
   constructor(
     protected readonly services: ItemGridServices,
-    protected readonly notices: ItemGridNotices,
+    protected readonly notices: Notices,
   ) {
     super();
   }

@@ -3,6 +3,8 @@ import type { MediaLibrary } from '../../platform/media_library';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
+import type { Notices } from '../../widgets/notices';
+import type { RecycleTexts } from './recycle_texts';
 
 export const RECYCLE_THUMBNAIL_SIZE = 200;
 
@@ -19,12 +21,6 @@ interface PreviewSession {
   busy: boolean;
 }
 
-export interface RecycleModelOptions {
-  reportFailure: (what: string, error: unknown) => void;
-  /** Some items could not be deleted from the device; they stay in the bin. */
-  reportNotDeleted: (count: number) => void;
-}
-
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
 export class RecycleModel extends ThumbnailScreenModel {
   readonly selection = new Selection<number>();
@@ -36,7 +32,9 @@ export class RecycleModel extends ThumbnailScreenModel {
   constructor(
     private readonly photoProvider: PhotoProvider,
     media: MediaLibrary,
-    private readonly options: RecycleModelOptions,
+    private readonly notices: Notices,
+    /** The texts of the language current at the time. */
+    private readonly texts: () => RecycleTexts,
   ) {
     super(media, RECYCLE_THUMBNAIL_SIZE);
   }
@@ -157,7 +155,7 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if (outcome.failed > 0 && this.isOpen) this.options.reportNotDeleted(outcome.failed);
+    if (outcome.failed > 0 && this.isOpen) this.notices.show(this.texts().notDeleted(outcome.failed));
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;
@@ -179,7 +177,7 @@ export class RecycleModel extends ThumbnailScreenModel {
   }
 
   private fail(what: string, error: unknown): void {
-    if (this.isOpen) this.options.reportFailure(what, error);
+    if (this.isOpen) this.notices.failed(what, error);
     this.changed();
   }
 }

@@ -13,8 +13,7 @@ import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../state/use_latest';
@@ -270,17 +269,10 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const photoProvider = useHolder(app.photoProvider);
   const { isChinese } = useAppLocalizations();
   const texts = recycleTexts(isChinese);
-  const report = useReportFailure();
-  const bar = useMessageBar();
+  const notices = useNotices();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useLatest({ report, bar, texts });
-  const model = useScreenModel(
-    () =>
-      new RecycleModel(app.photoProvider, app.media, {
-        reportFailure: (what, error) => current.current.report(what)(error),
-        reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
-      }),
-  );
+  const current = useLatest(texts);
+  const model = useScreenModel(() => new RecycleModel(app.photoProvider, app.media, notices, () => current.current));
   const selection = useHolder(model.selection);
   // In a wide browser window the screen keeps to the app's column.
   const width = useScreenWidth();

@@ -3,7 +3,9 @@ import type { DatabaseApi } from '../../data/database_api';
 import type { PhotoRecord } from '../../data/records';
 import type { MediaLibrary } from '../../platform/media_library';
 import { ScreenModel } from '../../state/screen_model';
-import { searchBody, type SearchBody } from './search_texts';
+import { searchBody, searchTexts, type SearchBody } from './search_texts';
+import { failureText } from '../../widgets/common_texts';
+import type { Notices } from '../../widgets/notices';
 
 export interface RenameSession {
   record: PhotoRecord;
@@ -15,8 +17,7 @@ export interface SearchModelDeps {
   db: DatabaseApi;
   media: MediaLibrary;
   openViewer(file: string, name: string, isVideo: boolean): void;
-  searchFailed(error: unknown): void;
-  renameFailed(error: unknown): void;
+  notices: Notices;
 }
 
 export class SearchModel extends ScreenModel {
@@ -72,7 +73,7 @@ export class SearchModel extends ScreenModel {
       this.searching = false;
       this.searched = searchedBefore;
       this.changed();
-      this.deps.searchFailed(error);
+      this.deps.notices.failed('Searching', error, searchTexts.searchFailed);
     }
   }
 
@@ -106,7 +107,8 @@ export class SearchModel extends ScreenModel {
       // The dialog stays open with what was typed, so the user can try again.
       this.rename = { ...saving, saving: false };
       this.changed();
-      this.deps.renameFailed(error);
+      // This screen speaks Chinese only.
+      this.deps.notices.failed('Renaming the item', error, failureText(true));
       return;
     }
     if (!this.isOpen || this.rename !== saving) return;

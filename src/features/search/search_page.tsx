@@ -9,8 +9,7 @@ import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme, withAlpha } from '../../theme';
-import { failureText } from '../../widgets/common_texts';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
 import { RenameDialog } from '../../widgets/rename_dialog';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
@@ -76,7 +75,7 @@ function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: str
 /** Finds sorted items by the name the user gave them; a tap views one, a long press renames it. */
 export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   const app = useApp();
-  const messageBar = useMessageBar();
+  const notices = useNotices();
   const cache = useThumbnailCache(THUMBNAIL_SIZE);
   const model = useScreenModel(
     () =>
@@ -84,15 +83,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         db: app.db,
         media: app.media,
         openViewer: (file, name, isVideo) => navigation.push('ImageViewer', { file, name, isVideo }),
-        // This screen speaks Chinese only.
-        searchFailed: (error) => {
-          console.warn('Searching failed', error);
-          messageBar.show(texts.searchFailed);
-        },
-        renameFailed: (error) => {
-          console.warn('Renaming the item failed', error);
-          messageBar.show(failureText(true));
-        },
+        notices,
       }),
   );
   // Every rebuild lets a missing thumbnail ask again.

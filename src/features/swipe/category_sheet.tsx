@@ -6,7 +6,7 @@ import { getCategoryName } from '../../data/database_helper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useReportFailure } from '../../widgets/notices';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import type { CategorySheetSession, SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';

@@ -6,6 +6,7 @@ import type { PrivateAlbumProvider } from '../../state/private_album_provider';
 import type { CategoryProvider } from '../../state/category_provider';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
+import type { Notices } from '../../widgets/notices';
 
 export const FLY_OUT_DELAY_MS = 350;
 export const THUMBNAIL_SIZE = 700;
@@ -45,7 +46,7 @@ export interface SwipeDeckOptions {
   /** Shows the video dialog with the file. */
   openVideo?: (file: string) => void;
   /** Tells the user that a step failed. */
-  reportFailure?: (what: string, error: unknown) => void;
+  notices?: Notices;
 }
 
 /** What the category sheet offers, taken once when it opens. */
@@ -140,7 +141,7 @@ export class SwipeDeck extends ThumbnailScreenModel {
   }
 
   private failed(what: string, error: unknown): void {
-    if (this.options.reportFailure) this.options.reportFailure(what, error);
+    if (this.options.notices) this.options.notices.failed(what, error);
     else console.warn(`${what} failed`, error);
   }
 

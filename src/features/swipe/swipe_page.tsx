@@ -20,8 +20,7 @@ import type { MediaAsset } from '../../platform/media_library';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { useLatest } from '../../state/use_latest';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useNotices, useReportFailure } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
 import { VideoPlayerDialog } from '../viewer/video_player';
 import { dragEnd, dragStart, dragUpdate } from './card_drag';
@@ -208,7 +207,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const motion = useDeckMotion();
   const [videoFile, setVideoFile] = useState<string | null>(null);
   const report = useReportFailure();
-  const reportRef = useLatest(report);
+  const notices = useNotices();
   const deck = useScreenModel(
     () =>
       new SwipeDeck(
@@ -227,7 +226,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
             Promise.resolve(Image.prefetch(uri)).catch(() => undefined);
           },
           openVideo: setVideoFile,
-          reportFailure: (what, error) => reportRef.current(what)(error),
+          notices,
         },
       ),
   );

@@ -6,17 +6,12 @@ import { Selection } from '../../state/selection';
 import { shareAssets } from '../../widgets/share_items';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
+import type { Notices } from '../../widgets/notices';
+import type { ScreenshotTexts } from './screenshot_texts';
+import { NO_FILE_TEXT } from '../../widgets/common_texts';
 
 export const SCREENSHOT_THUMBNAIL_SIZE = 300;
 export const DELETED_MESSAGE_MS = 2000;
-
-export interface ScreenshotCleanOptions {
-  reportFailure: (what: string, error: unknown) => void;
-  /** None of the items to share has a file. */
-  reportNoFiles: () => void;
-  /** After a deletion: how many are gone from the device and how many stayed. */
-  reportDeleted: (deleted: number, failed: number) => void;
-}
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */
 export class ScreenshotCleanModel extends ThumbnailScreenModel {
@@ -33,7 +28,9 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   constructor(
     private readonly media: MediaLibrary,
     private readonly share: ShareSheet,
-    private readonly options: ScreenshotCleanOptions,
+    private readonly notices: Notices,
+    /** The texts of the language current at the time. */
+    private readonly texts: () => ScreenshotTexts,
   ) {
     super(media, SCREENSHOT_THUMBNAIL_SIZE);
   }
@@ -47,7 +44,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       if (!this.isOpen || load !== this.loads) return;
       this.screenshots = items;
     } catch (error) {
-      if (this.isOpen) this.options.reportFailure('Loading the screenshots', error);
+      if (this.isOpen) this.notices.failed('Loading the screenshots', error);
     }
     if (load !== this.loads) return;
     this.loading = false;
@@ -92,9 +89,9 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     const ids = this.screenshots.filter((item) => this.selection.has(item.id)).map((item) => item.id);
     try {
       const result = await shareAssets(this.media, this.share, ids);
-      if (result === 'noFiles' && this.isOpen) this.options.reportNoFiles();
+      if (result === 'noFiles' && this.isOpen) this.notices.show(NO_FILE_TEXT);
     } catch (error) {
-      if (this.isOpen) this.options.reportFailure('Sharing the screenshots', error);
+      if (this.isOpen) this.notices.failed('Sharing the screenshots', error);
     }
   }
 
@@ -126,6 +123,6 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length);
+    if (this.isOpen) this.notices.show(this.texts().deleted(removed.length, failed.length), DELETED_MESSAGE_MS);
   }
 }

@@ -10,16 +10,14 @@ import { type ScreenProps } from '../../navigation';
 import type { MediaAsset } from '../../platform/media_library';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
-import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
-import { DELETED_MESSAGE_MS, ScreenshotCleanModel } from './screenshot_clean_model';
+import { ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
 import { BackButton } from '../../widgets/back_button';
 
@@ -111,19 +109,10 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   const app = useApp();
   const { isChinese } = useAppLocalizations();
   const texts = screenshotTexts(isChinese);
-  const report = useReportFailure();
-  const bar = useMessageBar();
+  const notices = useNotices();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useLatest({ report, bar, texts });
-  const model = useScreenModel(
-    () =>
-      new ScreenshotCleanModel(app.media, app.platform.share, {
-        reportFailure: (what, error) => current.current.report(what)(error),
-        reportNoFiles: () => current.current.bar.show(NO_FILE_TEXT),
-        reportDeleted: (deleted, failed) =>
-          current.current.bar.show(current.current.texts.deleted(deleted, failed), DELETED_MESSAGE_MS),
-      }),
-  );
+  const current = useLatest(texts);
+  const model = useScreenModel(() => new ScreenshotCleanModel(app.media, app.platform.share, notices, () => current.current));
   const selection = useHolder(model.selection);
   // In a wide browser window the screen keeps to the app's column.
   const width = useScreenWidth();

@@ -15,10 +15,8 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps, ViewerItem } from '../../navigation';
 import type { MediaLibrary } from '../../platform/media_library';
 import { palette, withAlpha } from '../../theme';
-import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { MediaViewerModel } from './media_viewer_model';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { VideoPlayerPage } from './video_player';
@@ -192,16 +190,14 @@ function useArea(): [{ width: number; height: number }, (event: LayoutChangeEven
 /** Pages through the items full screen: drag or flick up and down, the wheel, the arrow keys. */
 export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaViewer'>) {
   const app = useApp();
-  const messageBar = useMessageBar();
-  const report = useReportFailure();
+  const notices = useNotices();
   const { isChinese } = useAppLocalizations();
   const model = useScreenModel(
     () =>
       new MediaViewerModel(route.params?.items ?? [], route.params?.initialIndex ?? 0, {
         media: app.media,
         share: app.platform.share,
-        noFile: () => messageBar.show(NO_FILE_TEXT),
-        shareFailed: report('Sharing the item'),
+        notices,
       }),
   );
   const [area, onLayout] = useArea();
