@@ -1,4 +1,4 @@
-import { getCategoryName } from '../../data/database_helper';
+import { getCategoryName } from '../../l10n/category_names';
 import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
