@@ -10,7 +10,7 @@ import type { Platform } from './platform';
 export function createPlatform(): Platform {
   const prefs = new NativePreferencesStore();
   return {
-    db: DatabaseHelper.configure(expoSqliteDriver),
+    db: new DatabaseHelper(expoSqliteDriver),
     media: new NativeMediaLibrary(),
     prefs,
     // The stored language, as the app reads it: Chinese unless English was chosen.
