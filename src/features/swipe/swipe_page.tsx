@@ -336,7 +336,8 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.grey50 },
   deck: { flex: 1 },
-  cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Above the indicators and the hint, so a card dragged down is drawn over them.
+  cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   stack: { width: CARD_WIDTH, height: CARD_HEIGHT },
   slot: { ...StyleSheet.absoluteFill },
   indicators: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 15, paddingBottom: 25 },
