@@ -1,6 +1,7 @@
 // The deck's layout in Chromium: a card dragged down covers the indicators below it, and the
 // closing page keeps to the app's column on a wide window.
-import { openDeck } from './deck';
+import Database from 'better-sqlite3';
+import { frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 
@@ -38,5 +39,31 @@ test.describe('deck layout', () => {
     const box = (await summary.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(480);
     expect(Math.abs(box.x + box.width / 2 - 720)).toBeLessThan(2);
+  });
+
+  test('a click or Enter shows the front photo whole in the viewer; closing it leaves the card undecided', async ({
+    page,
+    host,
+  }) => {
+    const card = await openDeck(page, host.url);
+    const first = await frontAsset(card);
+    await page.getByTestId('front-card-view').click();
+    await expect(page.getByTestId('media-viewer')).toBeVisible();
+    await expect(page.getByTestId('viewer-image')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('media-viewer')).toHaveCount(0);
+    expect(await frontAsset(card)).toBe(first);
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('media-viewer')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('media-viewer')).toHaveCount(0);
+    expect(await frontAsset(card)).toBe(first);
+    const db = new Database(host.dbPath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
   });
 });

@@ -226,6 +226,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
             Promise.resolve(Image.prefetch(uri)).catch(() => undefined);
           },
           openVideo: setVideoFile,
+          openPhoto: (asset) => navigation.push('MediaViewer', { items: [{ asset_id: asset.id }], initialIndex: 0 }),
           reportFailure: (what, error) => reportRef.current(what)(error),
         },
       ),
@@ -281,6 +282,11 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
         return true;
       case ' ':
         if (front.type === 'video' && !deck.isDeciding) void deck.playVideo(front);
+        return true;
+      case 'Enter':
+        if (front.type === 'video') {
+          if (!deck.isDeciding) void deck.playVideo(front);
+        } else deck.viewPhoto(front);
         return true;
       default:
         return false;
