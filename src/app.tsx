@@ -5,6 +5,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Platform as DevicePlatform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from './widgets/paper_icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from './state/app_context';
@@ -70,7 +71,7 @@ export function TidoraApp({
       <SafeAreaProvider>
         <AppProvider holders={holders}>
           <LocalizationsProvider value={localizations}>
-            <PaperProvider theme={theme}>
+            <PaperProvider theme={theme} settings={paperSettings}>
               <MessageBarHost>
                 <AppErrorBoundary isChinese={localizations.isChinese}>
                   <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }} linking={linking}>

@@ -11,4 +11,9 @@ export function backText(isChinese: boolean): string {
   return isChinese ? '返回' : 'Back';
 }
 
+/** The name of what closes a dialog or a sheet from outside it. */
+export function closeText(isChinese: boolean): string {
+  return isChinese ? '关闭' : 'Close';
+}
+
 export const MESSAGE_DURATION_MS = 4000;

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { AppDialog } from './app_dialog';
 
 /** A name field with Cancel and Save; Enter saves, Escape cancels. */
 export function RenameDialog({
@@ -26,7 +27,7 @@ export function RenameDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="rename-dialog">
+      <AppDialog visible onDismiss={onDismiss} style={styles.dialog} testID="rename-dialog">
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -51,7 +52,7 @@ export function RenameDialog({
             {saveLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -9,6 +9,7 @@ import { CATEGORY_COLORS, EDIT_ICONS } from './category_choices';
 import type { CategoryPageModel, DeleteSession, EditSession, MergeSession } from './category_page_model';
 import { dialogTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
+import { AppDialog } from '../../widgets/app_dialog';
 
 type Texts = ReturnType<typeof dialogTexts>;
 
@@ -26,11 +27,11 @@ export function CategoryDialogs({ model, nameOf }: { model: CategoryPageModel; n
 
   return (
     <Portal>
-      <Dialog visible onDismiss={close} style={styles.dialog} testID={`${dialog.kind}-dialog`}>
+      <AppDialog visible onDismiss={close} style={styles.dialog} testID={`${dialog.kind}-dialog`}>
         {dialog.kind === 'edit' && <EditDialog session={dialog} model={model} texts={texts} />}
         {dialog.kind === 'merge' && <MergeDialog session={dialog} model={model} texts={texts} nameOf={nameOf} />}
         {dialog.kind === 'delete' && <DeleteDialog session={dialog} model={model} texts={texts} nameOf={nameOf} />}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

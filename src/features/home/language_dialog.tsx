@@ -4,6 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { enUS, sameLanguage, zhCN, type Locale } from '../../l10n/app_localizations';
 import { palette, theme } from '../../theme';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const options: readonly { locale: Locale; first: string; second: string }[] = [
   { locale: zhCN, first: '中文', second: 'Chinese' },
@@ -29,9 +30,9 @@ export function LanguageDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="language-dialog" style={styles.dialog}>
+      <AppDialog visible={visible} onDismiss={onDismiss} testID="language-dialog" style={styles.dialog}>
         <Dialog.Title>{title}</Dialog.Title>
-        <View style={styles.rows}>
+        <View style={styles.rows} accessibilityRole="radiogroup" accessibilityLabel={title}>
           {options.map(({ locale, first, second }) => {
             const selected = sameLanguage(locale, remembered);
             const label = `${first} (${second})`;
@@ -41,6 +42,7 @@ export function LanguageDialog({
                 testID={`language-option-${locale.languageCode}`}
                 accessibilityRole="radio"
                 accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 accessibilityLabel={label}
                 onPress={() => onPick(locale)}
                 style={styles.row}
@@ -49,13 +51,14 @@ export function LanguageDialog({
                   name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
                   size={24}
                   color={selected ? palette.blue : palette.grey}
+                  aria-hidden
                 />
                 <Text style={[styles.label, selected && styles.selected]}>{label}</Text>
               </Pressable>
             );
           })}
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { Appbar, Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
@@ -23,6 +23,7 @@ import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
 import { recycleTexts, type RecycleTexts } from './recycle_texts';
 import { BackButton } from '../../widgets/back_button';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const TILE_WIDTH = 120;
 const TILE_HEIGHT = 90;
@@ -47,7 +48,7 @@ const RecycleTile = memo(function RecycleTile({
   return (
     <MediaTile
       onPress={() => model.tap(record)}
-      label={tileLabel(record.name, record.media_type === 1, isChinese)}
+      label={`${tileLabel(record.name, record.media_type === 1, isChinese)} ${texts.badge}`}
       selecting={selecting}
       selected={selected}
       testID={`recycle-tile-${record.id}`}
@@ -207,7 +208,7 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
   );
   return (
     <Portal>
-      <Dialog visible={record !== null} onDismiss={() => model.closePreview()} style={styles.preview} testID="recycle-preview">
+      <AppDialog visible={record !== null} onDismiss={() => model.closePreview()} style={styles.preview} testID="recycle-preview">
         {record && (
           <View style={styles.previewBody}>
             <View style={styles.previewImage}>
@@ -246,7 +247,7 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
             </View>
           </View>
         )}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

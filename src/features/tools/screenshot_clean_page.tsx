@@ -21,6 +21,7 @@ import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widge
 import { ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
 import { BackButton } from '../../widgets/back_button';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const COLUMNS = 3;
 const GAP = 4;
@@ -208,12 +209,12 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
         testID="screenshot-confirm"
       />
       <Portal>
-        <Dialog visible={showDeleting} dismissable={false} dismissableBackButton={false} testID="screenshot-deleting">
+        <AppDialog visible={showDeleting} dismissable={false} dismissableBackButton={false} testID="screenshot-deleting">
           <Dialog.Content style={styles.progress}>
             <ActivityIndicator />
             <Text style={styles.progressText}>{texts.deleting(model.deleting ?? 0)}</Text>
           </Dialog.Content>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
