@@ -219,13 +219,13 @@ function buildKeptCard({
     <Pressable
       style={[styles.card, styles.keptCard, { width: side, height: side }]}
       onPress={onPress}
+      // Named by the texts it shows, so the name reads as the card does.
       accessibilityRole="button"
-      accessibilityLabel={`${texts.kept} ${texts.count(count)}`}
       testID="kept-card"
     >
       <CardColumn>
         <View style={[styles.circle, { backgroundColor: withAlpha(palette.green, 0.25) }]}>
-          <MaterialIcons name="check-circle" size={w * 0.07} color={palette.green800} />
+          <MaterialIcons name="check-circle" size={w * 0.07} color={palette.green800} aria-hidden />
         </View>
         <View style={{ height: w * 0.02 }} />
         <Text style={[styles.cardName, { fontSize: w * 0.035 }]} numberOfLines={1}>
@@ -264,11 +264,12 @@ function buildCategoryCard({
         style={[styles.card, { width: side, height: side, backgroundColor: cssColor(muted, 0.15) }]}
         onPress={() => model.openCategory(record)}
         accessibilityRole="button"
-        accessibilityLabel={`${name} ${texts.count(count)}`}
       >
         <CardColumn>
           <View style={[styles.circle, { backgroundColor: cssColor(muted, 0.3) }]}>
-            <Text style={{ fontSize: w * 0.07 }}>{record.icon}</Text>
+            <Text style={{ fontSize: w * 0.07 }} aria-hidden>
+              {record.icon}
+            </Text>
           </View>
           <View style={{ height: w * 0.02 }} />
           <Text style={[styles.cardName, { fontSize: w * 0.035 }]} numberOfLines={1}>
@@ -311,10 +312,9 @@ function buildAddCard({ side, texts, onPress }: { side: number; texts: Texts; on
       style={[styles.card, styles.addCard, { width: side, height: side }]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={texts.newCategory}
       testID="add-card"
     >
-      <MaterialIcons name="add" size={40} color={palette.blue} />
+      <MaterialIcons name="add" size={40} color={palette.blue} aria-hidden />
       <Text style={styles.addText}>{texts.newCategory}</Text>
     </Pressable>
   );
@@ -381,17 +381,16 @@ function ScreenshotEntry({ texts, onPress }: { texts: Texts; onPress: () => void
         style={styles.screenshotCard}
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={texts.screenshotTitle}
         testID="screenshot-entry"
       >
         <View style={styles.screenshotIcon}>
-          <MaterialIcons name="content-cut" size={22} color={palette.orange} />
+          <MaterialIcons name="content-cut" size={22} color={palette.orange} aria-hidden />
         </View>
         <View style={styles.screenshotTexts}>
           <Text style={styles.screenshotTitle}>{texts.screenshotTitle}</Text>
           <Text style={styles.screenshotSubtitle}>{texts.screenshotSubtitle}</Text>
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={palette.orange} />
+        <MaterialIcons name="chevron-right" size={24} color={palette.orange} aria-hidden />
       </Pressable>
     </View>
   );

@@ -39,7 +39,7 @@ test.each([
   expect(offeredIcons()).toEqual(icons);
   expect(icons).toHaveLength(mediaType === MediaType.video ? 12 : 16);
   const selected = screen.getAllByRole('radio', { selected: true }).map((node) => node.props.accessibilityLabel);
-  expect(selected).toEqual([first, '4A90D9']);
+  expect(selected).toEqual([first, '蓝色']);
 });
 
 test('saving without touching the choices stores the first icon, the blue and the name without spaces around it, then closes', async () => {
@@ -56,7 +56,7 @@ test('the chosen icon and colour are stored as shown', async () => {
   const shown = await openEditor(MediaType.photo);
   fireEvent.press(screen.getByTestId('editor-icon-✈️'));
   fireEvent.press(screen.getByTestId('editor-color-34495E'));
-  expect(screen.getAllByRole('radio', { selected: true }).map((node) => node.props.accessibilityLabel)).toEqual(['✈️', '34495E']);
+  expect(screen.getAllByRole('radio', { selected: true }).map((node) => node.props.accessibilityLabel)).toEqual(['✈️', '深蓝灰']);
   await save(shown, 'Trips');
   expect(await userCategories(shown)).toEqual([
     expect.objectContaining({ name: 'Trips', icon: '✈️', color: '34495E', media_type: 0 }),

@@ -24,7 +24,6 @@ export function recycleTexts(isChinese: boolean) {
         permanentDelete: '永久删除',
         notDeleted: (n: number) => `${n} 项未能删除，仍在回收站中`,
         preview: '预览',
-        thumbnail: '回收站中的项目',
       }
     : {
         title: 'Recycle Bin',
@@ -49,7 +48,6 @@ export function recycleTexts(isChinese: boolean) {
         notDeleted: (n: number) =>
           n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
         preview: 'Preview',
-        thumbnail: 'Item in the recycle bin',
       };
 }
 

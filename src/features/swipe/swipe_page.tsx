@@ -124,6 +124,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
     <GestureDetector gesture={pan}>
       <Animated.View
         style={[styles.slot, style]}
+        role={label ? 'group' : undefined}
         accessibilityLabel={label}
         testID={isFront ? 'swipe-front-card' : 'swipe-back-card'}
         pointerEvents={isFront ? 'auto' : 'none'}
