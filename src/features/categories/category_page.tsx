@@ -61,6 +61,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
       nameOf: (record) => getCategoryName(record, live.current),
       notices,
       mergedText: (name) => dialogTexts(live.current.isChinese).merged(name),
+      duplicateNameText: () => dialogTexts(live.current.isChinese).duplicateName,
     });
   });
 
@@ -377,12 +378,7 @@ function SortList({ model, texts, nameOf }: BodyProps) {
 function ScreenshotEntry({ texts, onPress }: { texts: Texts; onPress: () => void }) {
   return (
     <View style={styles.screenshotBar}>
-      <Pressable
-        style={styles.screenshotCard}
-        onPress={onPress}
-        accessibilityRole="button"
-        testID="screenshot-entry"
-      >
+      <Pressable style={styles.screenshotCard} onPress={onPress} accessibilityRole="button" testID="screenshot-entry">
         <View style={styles.screenshotIcon}>
           <MaterialIcons name="content-cut" size={22} color={palette.orange} aria-hidden />
         </View>

@@ -31,6 +31,7 @@ function overview(): CategoryPageModel {
     nameOf: (record) => getCategoryName(record, l10n),
     notices: { show: (text) => messages.push(text), failed: (what) => failures.push(what) },
     mergedText: (name) => dialogTexts(true).merged(name),
+    duplicateNameText: () => dialogTexts(true).duplicateName,
   });
   model.show();
   return model;

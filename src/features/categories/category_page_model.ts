@@ -5,6 +5,7 @@ import type { CategoryProvider } from '../../state/category_provider';
 import { ScreenModel } from '../../state/screen_model';
 import { dropIndex, reorderedIds } from './sort_order';
 import type { Notices } from '../../widgets/notices';
+import { nameTakenInTab } from './category_name_rules';
 
 /** The edit dialog's working values, kept while it is open. */
 export interface EditSession {
@@ -48,6 +49,8 @@ export interface CategoryPageEnvironment {
   notices: Notices;
   /** "已合并到「…」" in the current language. */
   mergedText(name: string): string;
+  /** "已有同名分类" in the current language. */
+  duplicateNameText(): string;
 }
 
 /** State and actions of the category overview. */
@@ -248,6 +251,11 @@ export class CategoryPageModel extends ScreenModel {
     const name = session.name.trim();
     if (name === '') return;
     const { categories } = this.env;
+    const tab = session.record.media_type === 1 ? categories.videoCategories : categories.photoCategories;
+    if (nameTakenInTab(tab, name, (record) => this.env.nameOf(record), session.record.id)) {
+      this.env.notices.show(this.env.duplicateNameText());
+      return;
+    }
     const stored = await this.store(session, 'Editing the category', () =>
       categories.updateCategory(session.record.id, name, session.icon, session.color),
     );

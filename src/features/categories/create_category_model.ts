@@ -4,6 +4,8 @@ import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../state/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
 import type { Notices } from '../../widgets/notices';
+import type { CategoryRecord } from '../../data/records';
+import { nameTakenInTab } from './category_name_rules';
 
 export interface CreateCategoryEnvironment {
   db: Pick<DatabaseApi, 'addCategory'>;
@@ -13,6 +15,10 @@ export interface CreateCategoryEnvironment {
   notices: Notices;
   /** "请输入分类名称" in the current language. */
   emptyNameText(): string;
+  /** "已有同名分类" in the current language. */
+  duplicateNameText(): string;
+  /** The display name of a category in the current language. */
+  nameOf(record: CategoryRecord): string;
 }
 
 /** The editor's working values: a name, an icon of its kind's list and one of the category colours. */
@@ -54,6 +60,12 @@ export class CreateCategoryModel extends ScreenModel {
     const name = this.name.trim();
     if (name === '') {
       this.env.notices.show(this.env.emptyNameText(), MESSAGE_DURATION_MS);
+      return;
+    }
+    const { categories } = this.env;
+    const tab = this.mediaType === 1 ? categories.videoCategories : categories.photoCategories;
+    if (nameTakenInTab(tab, name, (record) => this.env.nameOf(record))) {
+      this.env.notices.show(this.env.duplicateNameText(), MESSAGE_DURATION_MS);
       return;
     }
     this.saving = true;

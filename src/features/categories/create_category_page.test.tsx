@@ -111,3 +111,26 @@ test('a second tap while the first save is stored files one category', async () 
   await shown.settle();
   expect((await userCategories(shown)).map((category) => category.name)).toEqual(['Once']);
 });
+
+test.each([
+  { english: false, mediaType: MediaType.photo, name: ' 旅行 ', text: '已有同名分类' },
+  { english: true, mediaType: MediaType.photo, name: 'Travel', text: 'A category with this name already exists' },
+  { english: false, mediaType: MediaType.video, name: '宠物', text: '已有同名分类' },
+])('a name the tab already has ($name) is refused with "$text"', async ({ english, mediaType, name, text }) => {
+  const shown = await openEditor(mediaType, english);
+  await shown.db.addCategory('Mine', '📷', '4A90D9', mediaType);
+  await shown.holders.categoryProvider.loadCategories();
+  for (const taken of ['Mine ', name]) {
+    await save(shown, taken);
+    expect(shown.message()).toBe(text);
+    expect(shown.currentRoute()?.name).toBe('CreateCategory');
+  }
+  expect((await userCategories(shown)).map((category) => category.name)).toEqual(['Mine']);
+});
+
+test('the same name in the other tab is allowed', async () => {
+  const shown = await openEditor(MediaType.video);
+  await save(shown, '旅行');
+  expect(shown.currentRoute()?.name).toBe('Home');
+  expect((await userCategories(shown)).map((category) => category.name)).toEqual(['旅行']);
+});

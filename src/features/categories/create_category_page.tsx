@@ -14,6 +14,7 @@ import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
 import { useLatest } from '../../state/use_latest';
 import { useNotices } from '../../widgets/notices';
+import { getCategoryName } from '../../l10n/category_names';
 import { BackButton } from '../../widgets/back_button';
 
 /** Creates one user category of the kind given: a name, an emoji and a colour. */
@@ -34,6 +35,8 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
         close: () => navigation.goBack(),
         notices,
         emptyNameText: () => editorTexts(live.current.isChinese, mediaType).emptyName,
+        duplicateNameText: () => editorTexts(live.current.isChinese, mediaType).duplicateName,
+        nameOf: (record) => getCategoryName(record, live.current),
       }),
   );
 
