@@ -24,6 +24,11 @@ export const VIDEO_ICONS: readonly string[] = ['🎬', '📝', '🐾', '⚽', '�
 /** The edit dialog offers the same twelve for photo and video categories. */
 export const EDIT_ICONS: readonly string[] = PHOTO_ICONS.slice(0, 12);
 
+/** The edit dialog's icons for a category: its current one first when the twelve lack it. */
+export function editIconsFor(current: string): readonly string[] {
+  return current === '' || EDIT_ICONS.includes(current) ? EDIT_ICONS : [current, ...EDIT_ICONS];
+}
+
 export const CATEGORY_COLORS: readonly string[] = [
   '4A90D9',
   '2ECC71',

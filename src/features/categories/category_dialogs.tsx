@@ -5,7 +5,7 @@ import type { CategoryRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { CATEGORY_COLORS, EDIT_ICONS } from './category_choices';
+import { CATEGORY_COLORS, editIconsFor } from './category_choices';
 import type { CategoryPageModel, DeleteSession, EditSession, MergeSession } from './category_page_model';
 import { dialogTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
@@ -53,7 +53,7 @@ function EditDialog({ session, model, texts }: { session: EditSession; model: Ca
           />
           <Text style={styles.label}>{texts.icon}</Text>
           <IconChoices
-            icons={EDIT_ICONS}
+            icons={editIconsFor(session.record.icon)}
             chosen={session.icon}
             onPick={(icon) => model.pickIcon(icon)}
             side={40}

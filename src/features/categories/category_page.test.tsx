@@ -243,7 +243,7 @@ describe('overview', () => {
 });
 
 describe('management dialogs', () => {
-  test('editing only the name keeps an icon and a colour that are not among the choices', async () => {
+  test('editing only the name keeps an icon and a colour that are not among the choices; the icon is shown first, chosen', async () => {
     const id = await database.db.addCategory('Odd', '🦄', '123456', MediaType.photo);
     const shown = await open();
     await openMenuEntry(shown, id, 'rename');
@@ -252,7 +252,10 @@ describe('management dialogs', () => {
     const marked = screen
       .getByTestId('edit-dialog')
       .findAll((node) => node.props.accessibilityRole === 'radio' && node.props.accessibilityState?.selected === true);
-    expect(marked).toHaveLength(0);
+    expect([...new Set(marked.map((node) => node.props.accessibilityLabel))]).toEqual(['🦄']);
+    expect(
+      screen.getByTestId('edit-dialog').findAll((node) => node.props.accessibilityRole === 'radio')[0].props.accessibilityLabel,
+    ).toBe('🦄');
 
     fireEvent.changeText(screen.getByTestId('edit-name'), '  Unicorns ');
     await press('edit-save', shown);

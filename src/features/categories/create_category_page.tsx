@@ -14,6 +14,7 @@ import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
 import { useLatest } from '../../state/use_latest';
 import { useNotices } from '../../widgets/notices';
+import { useKeyHandler } from '../../widgets/use_key_handler';
 import { getCategoryName } from '../../l10n/category_names';
 import { BackButton } from '../../widgets/back_button';
 
@@ -39,6 +40,13 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
         nameOf: (record) => getCategoryName(record, live.current),
       }),
   );
+
+  // Enter saves from anywhere on the page, as it does in the name field.
+  useKeyHandler((key) => {
+    if (key !== 'Enter') return false;
+    void model.saveCategory();
+    return true;
+  });
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']} testID="create-category">
