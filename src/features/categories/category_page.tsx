@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import Animated, { useAnimatedRef } from 'react-native-reanimated';
+import Animated, { useAnimatedRef, useSharedValue } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Sortable, { type SortableGridDragEndParams, type SortableGridRenderItem } from 'react-native-sortables';
 
@@ -328,6 +328,19 @@ function buildSortList(props: BodyProps) {
 
 function SortList({ model, texts, nameOf }: BodyProps) {
   const scrollRef = useAnimatedRef<Animated.ScrollView>();
+  // A finger holds a row before it moves (so the list still scrolls); a mouse pressed on the
+  // handle drags at once. Heard before the list's own gesture, which reads the delay at the press.
+  const pickUpDelay = useSharedValue(PICK_UP_DELAY_MS);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const listener = (event: globalThis.PointerEvent) => {
+      const onHandle =
+        event.pointerType === 'mouse' && (event.target as HTMLElement | null)?.closest?.('[data-testid="sort-handle"]');
+      pickUpDelay.set(onHandle ? 0 : PICK_UP_DELAY_MS);
+    };
+    document.addEventListener('pointerdown', listener, true);
+    return () => document.removeEventListener('pointerdown', listener, true);
+  }, [pickUpDelay]);
   const renderRow = useCallback<SortableGridRenderItem<CategoryRecord>>(
     ({ item }) => {
       const count = model.countOf(item);
@@ -345,7 +358,9 @@ function SortList({ model, texts, nameOf }: BodyProps) {
             </Text>
             <Text style={styles.sortSubtitle}>{texts.count(count)}</Text>
           </View>
-          <MaterialIcons name="drag-handle" size={24} color={palette.grey} />
+          <View testID="sort-handle" style={styles.sortHandle}>
+            <MaterialIcons name="drag-handle" size={24} color={palette.grey} aria-hidden />
+          </View>
         </View>
       );
     },
@@ -367,7 +382,7 @@ function SortList({ model, texts, nameOf }: BodyProps) {
         columns={1}
         rowGap={8}
         onDragEnd={onDragEnd}
-        dragActivationDelay={PICK_UP_DELAY_MS}
+        dragActivationDelay={pickUpDelay}
         scrollableRef={scrollRef}
         hapticsEnabled={false}
       />
@@ -437,6 +452,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   sortIcon: { fontSize: 24, width: 40 },
+  sortHandle: { padding: 8, margin: -8 },
   sortTexts: { flex: 1, marginRight: 8 },
   sortTitle: { fontWeight: 'bold', fontSize: 16, color: theme.colors.onSurface },
   sortSubtitle: { fontSize: 14, color: theme.colors.onSurfaceVariant },

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,7 +15,6 @@ import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
 import { useLatest } from '../../state/use_latest';
 import { useNotices } from '../../widgets/notices';
-import { useKeyHandler } from '../../widgets/use_key_handler';
 import { getCategoryName } from '../../l10n/category_names';
 import { BackButton } from '../../widgets/back_button';
 
@@ -41,12 +41,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
       }),
   );
 
-  // Enter saves from anywhere on the page, as it does in the name field.
-  useKeyHandler((key) => {
-    if (key !== 'Enter') return false;
-    void model.saveCategory();
-    return true;
-  });
+  useEnterSaves(() => void model.saveCategory());
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']} testID="create-category">
@@ -106,6 +101,29 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
       </View>
     </SafeAreaView>
   );
+}
+
+/**
+ * In the browser, Enter saves from anywhere on the page, as it does in the name field: also on a
+ * focused icon or colour, which would otherwise keep the key for itself (so it is heard before
+ * them). Buttons keep their own Enter.
+ */
+function useEnterSaves(save: () => void): void {
+  const latest = useLatest(save);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+      const target = event.target as HTMLElement | null;
+      if (target && (/^(INPUT|TEXTAREA|SELECT|BUTTON|A)$/.test(target.tagName) || target.getAttribute('role') === 'button'))
+        return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current();
+    };
+    document.addEventListener('keydown', listener, true);
+    return () => document.removeEventListener('keydown', listener, true);
+  }, [latest]);
 }
 
 const styles = StyleSheet.create({

@@ -77,7 +77,9 @@ export function CategorySheet({
               onPress={() => chooseCategory(index)}
             >
               <Text style={styles.icon}>{category.icon}</Text>
-              <Text style={styles.rowTitle}>{name}</Text>
+              <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
             </Pressable>
           );
         })}
@@ -98,7 +100,9 @@ export function CategorySheet({
             onPress={() => chooseAlbum(index)}
           >
             <Text style={styles.icon}>{album.icon}</Text>
-            <Text style={styles.rowTitle}>{album.name}</Text>
+            <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+              {album.name}
+            </Text>
             <MaterialIcons name="lock" size={16} color={palette.grey} />
           </Pressable>
         ))}
