@@ -1,10 +1,12 @@
-import type { MediaLibrary } from '../platform/media_library';
+import { DeletionCancelled, type MediaLibrary } from '../platform/media_library';
 
 export interface DeviceDeletion {
   /** No longer on the device: deleted now, or gone already. */
   removed: string[];
   /** Still on the device: the user refused, or the item could not be deleted. */
   failed: string[];
+  /** The user refused a system confirmation (those before it may have deleted some). */
+  cancelled: boolean;
 }
 
 // Lookups of items the deletion left out run a few at a time, not one round trip after another.
@@ -21,17 +23,23 @@ async function forEachLimited<T>(list: readonly T[], limit: number, step: (item:
 /**
  * Deletes the items in one library call (one system prompt on the phone). An item the call did not
  * answer counts as removed when the library no longer has it, so a record of an item deleted
- * elsewhere can still leave the bin. A refused or failed call removes nothing.
+ * elsewhere can still leave the bin. A failed call removes nothing; a refused one only what is gone.
  */
 export async function deleteFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return { removed: [], failed: [] };
-  let answered: string[];
+  if (unique.length === 0) return { removed: [], failed: [], cancelled: false };
+  let answered: readonly string[];
+  let cancelled = false;
   try {
     answered = await media.deleteAssets(unique);
   } catch (error) {
-    console.warn('Deleting from the device failed', error);
-    return { removed: [], failed: unique };
+    if (!(error instanceof DeletionCancelled)) {
+      console.warn('Deleting from the device failed', error);
+      return { removed: [], failed: unique, cancelled: false };
+    }
+    // Refused: nothing more was deleted, but items gone already may still leave the bin.
+    answered = error.deleted;
+    cancelled = true;
   }
   const deleted = new Set(answered);
   const stillThere = new Set<string>();
@@ -39,7 +47,7 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
     unique.filter((id) => !deleted.has(id)),
     LOOKUPS_AT_ONCE,
     async (id) => {
-      // A lookup that throws says nothing about the item: it is not counted as gone.
+      // Only "not found" is gone: a lookup that throws (or an item partial access hides) stays.
       const present = await media.findAsset(id).then(
         (asset) => asset !== null,
         () => true,
@@ -50,5 +58,6 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
   return {
     removed: unique.filter((id) => !stillThere.has(id)),
     failed: unique.filter((id) => stillThere.has(id)),
+    cancelled,
   };
 }

@@ -410,8 +410,8 @@ describe('recycle bin', () => {
     await binned('p1');
     await provider.loadPhotos();
 
-    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1 });
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2 });
+    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1, cancelled: false });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2, cancelled: false });
 
     expect(library.deleted).toEqual([]);
     expect(provider.recycleCount).toBe(2);
@@ -426,7 +426,7 @@ describe('recycle bin', () => {
     const provider = holder(library);
     for (const asset of ['p0', 'p1', 'p2']) await binned(asset);
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1, cancelled: false });
 
     expect(library.deleted.sort()).toEqual(['p0', 'p1']);
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p2']);
@@ -440,10 +440,10 @@ describe('recycle bin', () => {
     await binned('p1');
     library.remove('p0');
 
-    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0 });
+    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0, cancelled: false });
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p1']);
     library.remove('p1');
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0, cancelled: false });
     expect(provider.recycleCount).toBe(0);
   });
 
@@ -454,7 +454,7 @@ describe('recycle bin', () => {
     await database.db.restorePhoto(b);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0 });
+    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0, cancelled: false });
 
     expect(deleteAssets.mock.calls).toEqual([[['p2', 'p0']]]);
     expect(provider.recyclePhotos.map((r) => r.id)).toEqual([d]);
@@ -467,7 +467,7 @@ describe('recycle bin', () => {
     for (let i = 0; i < 1000; i++) await binned(`p${i}`);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0, cancelled: false });
 
     expect(deleteAssets).toHaveBeenCalledTimes(1);
     expect(await database.db.getRecycleBinCount()).toBe(0);

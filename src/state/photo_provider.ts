@@ -16,6 +16,8 @@ const queryOrder: AlbumOrder = 'newestFirst';
 export interface DeletionOutcome {
   deleted: number;
   failed: number;
+  /** The user refused the system's confirmation. */
+  cancelled: boolean;
 }
 
 interface KindPaging {
@@ -282,13 +284,13 @@ export class PhotoProvider extends Observable {
   // The device goes first: a refused prompt or a failed trash leaves the records, and so the
   // decisions, in place. Only the records of items no longer on the device are removed.
   private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
-    const { removed, failed } = await deleteFromDevice(this.media, assetIds);
+    const { removed, failed, cancelled } = await deleteFromDevice(this.media, assetIds);
     if (removed.length > 0) {
       await this.db.deleteRecycledPhotos(removed);
       await this._countMediaTypes();
     }
     await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length };
+    return { deleted: removed.length, failed: failed.length, cancelled };
   }
 
   override dispose(): void {

@@ -23,6 +23,8 @@ export interface RecycleModelOptions {
   reportFailure: (what: string, error: unknown) => void;
   /** Some items could not be deleted from the device; they stay in the bin. */
   reportNotDeleted: (count: number) => void;
+  /** The user refused the system's confirmation; what it covered stays in the bin. */
+  reportCancelled: () => void;
 }
 
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
@@ -157,7 +159,8 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if (outcome.failed > 0 && this.isOpen) this.options.reportNotDeleted(outcome.failed);
+    if (this.isOpen && outcome.cancelled) this.options.reportCancelled();
+    else if (this.isOpen && outcome.failed > 0) this.options.reportNotDeleted(outcome.failed);
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;

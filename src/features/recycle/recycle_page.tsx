@@ -298,6 +298,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
       new RecycleModel(app.photoProvider, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
+        reportCancelled: () => current.current.bar.show(current.current.texts.deletionCancelled),
       }),
   );
   const selection = useHolder(model.selection);

@@ -14,8 +14,8 @@ export interface ScreenshotCleanOptions {
   reportFailure: (what: string, error: unknown) => void;
   /** None of the items to share has a file. */
   reportNoFiles: () => void;
-  /** After a deletion: how many are gone from the device and how many stayed. */
-  reportDeleted: (deleted: number, failed: number) => void;
+  /** After a deletion: how many are gone from the device and how many stayed (the user refused: cancelled). */
+  reportDeleted: (deleted: number, failed: number, cancelled: boolean) => void;
 }
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */
@@ -121,11 +121,11 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     }
     this.deleting = ids.length;
     this.changed();
-    const { removed, failed } = await deleteFromDevice(this.media, ids);
+    const { removed, failed, cancelled } = await deleteFromDevice(this.media, ids);
     this.selection.setSelecting(false);
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length);
+    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length, cancelled);
   }
 }

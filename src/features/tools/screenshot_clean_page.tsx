@@ -130,8 +130,11 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
       new ScreenshotCleanModel(app.media, app.platform.share, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNoFiles: () => current.current.bar.show(NO_FILE_TEXT),
-        reportDeleted: (deleted, failed) =>
-          current.current.bar.show(current.current.texts.deleted(deleted, failed), DELETED_MESSAGE_MS),
+        reportDeleted: (deleted, failed, cancelled) =>
+          current.current.bar.show(
+            cancelled ? current.current.texts.cancelled(deleted) : current.current.texts.deleted(deleted, failed),
+            DELETED_MESSAGE_MS,
+          ),
       }),
   );
   const selection = useHolder(model.selection);

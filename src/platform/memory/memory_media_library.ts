@@ -3,6 +3,7 @@ import {
   typeMatchesKind,
   type AlbumKind,
   type AlbumOrder,
+  DeletionCancelled,
   type ImageSource,
   type MediaAlbum,
   type MediaAsset,
@@ -164,7 +165,7 @@ export class MemoryMediaLibrary {
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
-    if (this.cancelDeletion) return [];
+    if (this.cancelDeletion) throw new DeletionCancelled();
     const present = [...new Set(ids)].filter((id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id));
     this.deleted.push(...present);
     this.remove(...present);
