@@ -39,7 +39,7 @@ export class AppHolders {
   }
 
   get photoProvider(): PhotoProvider {
-    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media);
+    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media, this.platform.prefs);
     return this.photos;
   }
 

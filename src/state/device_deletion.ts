@@ -20,6 +20,19 @@ async function forEachLimited<T>(list: readonly T[], limit: number, step: (item:
   await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
 }
 
+/** The ids the library no longer has; a lookup that fails, or an item partial access hides, is not gone. */
+export async function goneFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<string[]> {
+  const gone = new Set<string>();
+  await forEachLimited([...new Set(ids)], LOOKUPS_AT_ONCE, async (id) => {
+    const missing = await media.findAsset(id).then(
+      (asset) => asset === null,
+      () => false,
+    );
+    if (missing) gone.add(id);
+  });
+  return ids.filter((id) => gone.has(id));
+}
+
 /**
  * Deletes the items in one library call (one system prompt on the phone). An item the call did not
  * answer counts as removed when the library no longer has it, so a record of an item deleted
@@ -42,19 +55,10 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
     cancelled = true;
   }
   const deleted = new Set(answered);
-  const stillThere = new Set<string>();
-  await forEachLimited(
-    unique.filter((id) => !deleted.has(id)),
-    LOOKUPS_AT_ONCE,
-    async (id) => {
-      // Only "not found" is gone: a lookup that throws (or an item partial access hides) stays.
-      const present = await media.findAsset(id).then(
-        (asset) => asset !== null,
-        () => true,
-      );
-      if (present) stillThere.add(id);
-    },
-  );
+  const unanswered = unique.filter((id) => !deleted.has(id));
+  // Only "not found" is gone: a lookup that throws (or an item partial access hides) stays.
+  const gone = new Set(await goneFromDevice(media, unanswered));
+  const stillThere = new Set(unanswered.filter((id) => !gone.has(id)));
   return {
     removed: unique.filter((id) => !stillThere.has(id)),
     failed: unique.filter((id) => stillThere.has(id)),

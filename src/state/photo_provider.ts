@@ -1,13 +1,23 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
-import { deleteFromDevice } from './device_deletion';
+import { deleteFromDevice, goneFromDevice } from './device_deletion';
 import { Observable } from './observable';
-import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from '../platform/media_library';
+import {
+  PAGE_SIZE,
+  type AlbumKind,
+  type AlbumOrder,
+  type MediaAsset,
+  type MediaLibrary,
+  type PermissionState,
+} from '../platform/media_library';
+import type { PreferencesStore } from '../platform/preferences_store';
 
 /** A queue is topped up when it falls below this many items. */
 export const TOP_UP_THRESHOLD = 5;
-/** Library changes closer together than this are dropped. */
+/** At most one reload per this long; changes within it get one more reload when it ends. */
 export const CHANGE_DROP_WINDOW_MS = 2000;
+/** Set once the system has asked for access: later starts read the state instead of asking again. */
+export const PERMISSION_ASKED_KEY = 'media_permission_asked';
 export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
 
 const queryOrder: AlbumOrder = 'newestFirst';
@@ -47,6 +57,8 @@ export class PhotoProvider extends Observable {
   lastChangeTime: number | null = null;
   /** Access covers only the items the user chose (Android 14); the home screen offers to choose more. */
   accessPartial = false;
+  /** Asked and refused (or revoked): the home screen offers the system settings. */
+  accessDenied = false;
 
   // Each kind pages on its own so the video deck reaches past its first page.
   private readonly paging: Record<'photo' | 'video', KindPaging> = {
@@ -58,13 +70,19 @@ export class PhotoProvider extends Observable {
   // The device totals are recounted after a library change, not only when they are 0.
   private recountNeeded = false;
   private unsubscribe: (() => void) | null = null;
-  // Asked once, on the home screen's first load; later loads read the state, since asking again
-  // under partial access re-opens the system picker.
+  // Asked once ever (the flag is stored): asking again under partial access re-opens the system
+  // picker, so every load reads the state first and asks only if it never asked.
   private permissionAsked = false;
+  private permission: PermissionState | null = null;
+  private trailingChange: ReturnType<typeof setTimeout> | null = null;
+  /** Items of a device deletion still waiting for its answer, which may never come. */
+  private deleting = new Set<string>();
+  private binCheckedThisRun = false;
 
   constructor(
     private readonly db: DatabaseApi,
     private readonly media: MediaLibrary,
+    private readonly prefs: PreferencesStore | null = null,
   ) {
     super();
   }
@@ -105,10 +123,11 @@ export class PhotoProvider extends Observable {
       const processedIds = await this.db.getProcessedAssetIds();
       if (superseded()) return;
       this.processedIds = processedIds;
-      const permission = this.permissionAsked ? await this.media.permissionState() : await this.media.requestPermission();
-      this.permissionAsked = true;
+      const permission = await this.readOrAskPermission();
       if (superseded()) return;
+      this.permission = permission;
       this.accessPartial = permission === 'limited';
+      this.accessDenied = permission === 'denied' || permission === 'restricted';
       // Partial access loads what is visible.
       if (permission === 'authorized' || permission === 'limited') {
         if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
@@ -138,6 +157,37 @@ export class PhotoProvider extends Observable {
       }
     }
     if (!superseded()) this.startListeningToChanges();
+  }
+
+  private async readOrAskPermission(): Promise<PermissionState> {
+    const state = await this.media.permissionState();
+    if (state === 'authorized' || state === 'limited' || (await this.askedBefore())) return state;
+    const answer = await this.media.requestPermission();
+    this.permissionAsked = true;
+    this.prefs
+      ?.setString(PERMISSION_ASKED_KEY, '1')
+      .catch((error: unknown) => console.warn('Storing the permission request failed', error));
+    return answer;
+  }
+
+  private async askedBefore(): Promise<boolean> {
+    if (this.permissionAsked) return true;
+    try {
+      this.permissionAsked = (await this.prefs?.getString(PERMISSION_ASKED_KEY)) === '1';
+    } catch (error) {
+      console.warn('Reading the permission request failed', error);
+    }
+    return this.permissionAsked;
+  }
+
+  /**
+   * The app is in front again: a grant changed in the settings, or a partial selection changed
+   * there, shows without a change notice. Nothing happens before the first load.
+   */
+  async onAppActive(): Promise<void> {
+    if (this.permission === null || this.isLoading) return;
+    const state = await this.media.permissionState();
+    if (state !== this.permission || state === 'limited') await this.forceReload();
   }
 
   /** Page 0 of the kind without processed items; null when there is no album (the queue stays as it is). */
@@ -185,7 +235,9 @@ export class PhotoProvider extends Observable {
     const page = await this.media.albumPage(album, paging.currentPage);
     if (generation !== this.generation) return;
     if (page.length < PAGE_SIZE) paging.hasMore = false;
-    const fresh = page.filter((asset) => !this.processedIds.has(asset.id));
+    // New items shift the offsets of the pages after them: a page may repeat what is queued.
+    const queued = new Set((isVideo ? this.videoAssets : this.photoAssets).map((asset) => asset.id));
+    const fresh = page.filter((asset) => !this.processedIds.has(asset.id) && !queued.has(asset.id));
     if (isVideo) this.videoAssets = [...this.videoAssets, ...fresh];
     else this.photoAssets = [...this.photoAssets, ...fresh];
     this.notifyListeners();
@@ -238,7 +290,22 @@ export class PhotoProvider extends Observable {
 
   private onLibraryChange(): void {
     const now = Date.now();
-    if (this.lastChangeTime !== null && now - this.lastChangeTime < CHANGE_DROP_WINDOW_MS) return;
+    if (this.lastChangeTime === null || now - this.lastChangeTime >= CHANGE_DROP_WINDOW_MS) {
+      this.actOnChange(now);
+      return;
+    }
+    // Within the window: one more reload when it ends, so the last change of a burst is not lost.
+    if (this.trailingChange !== null) return;
+    this.trailingChange = setTimeout(
+      () => {
+        this.trailingChange = null;
+        this.actOnChange(Date.now());
+      },
+      this.lastChangeTime + CHANGE_DROP_WINDOW_MS - now,
+    );
+  }
+
+  private actOnChange(now: number): void {
     this.lastChangeTime = now;
     console.debug(CHANGE_LOG_LINE);
     this.forceReload().catch((error: unknown) => console.warn('Reload after a library change failed', error));
@@ -281,10 +348,38 @@ export class PhotoProvider extends Observable {
     return this.deleteForGood(records.map((record) => record.asset_id));
   }
 
+  /**
+   * Removes the records of items no longer on the device: those of a deletion whose answer was
+   * lost (Android recreated the activity behind the system dialog), and once a run the whole bin,
+   * for a deletion cut short by the end of the process.
+   */
+  async reconcileRecycleBin(): Promise<void> {
+    const records = await this.db.getRecyclePhotos();
+    const check = this.binCheckedThisRun ? records.filter((record) => this.deleting.has(record.asset_id)) : records;
+    this.binCheckedThisRun = true;
+    if (check.length === 0) return;
+    const gone = await goneFromDevice(
+      this.media,
+      check.map((record) => record.asset_id),
+    );
+    if (gone.length > 0) {
+      await this.db.deleteRecycledPhotos(gone);
+      await this._countMediaTypes();
+    }
+    await this.loadRecyclePhotos();
+  }
+
   // The device goes first: a refused prompt or a failed trash leaves the records, and so the
   // decisions, in place. Only the records of items no longer on the device are removed.
   private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
-    const { removed, failed, cancelled } = await deleteFromDevice(this.media, assetIds);
+    for (const id of assetIds) this.deleting.add(id);
+    let result: Awaited<ReturnType<typeof deleteFromDevice>>;
+    try {
+      result = await deleteFromDevice(this.media, assetIds);
+    } finally {
+      for (const id of assetIds) this.deleting.delete(id);
+    }
+    const { removed, failed, cancelled } = result;
     if (removed.length > 0) {
       await this.db.deleteRecycledPhotos(removed);
       await this._countMediaTypes();
@@ -294,6 +389,8 @@ export class PhotoProvider extends Observable {
   }
 
   override dispose(): void {
+    if (this.trailingChange !== null) clearTimeout(this.trailingChange);
+    this.trailingChange = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.isListening = false;

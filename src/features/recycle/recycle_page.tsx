@@ -13,6 +13,7 @@ import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
@@ -309,6 +310,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     const frame = requestAnimationFrame(() => model.start());
     return () => cancelAnimationFrame(frame);
   }, [model]);
+  useAppActive(() => void model.reconcile());
 
   // Every rebuild lets a tile without its thumbnail ask again.
   useEffect(() => model.thumbnails.retryMisses());

@@ -28,9 +28,11 @@ const ALL_ALBUM_ID = 'all';
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
 export class MemoryMediaLibrary {
   permission: PermissionState = 'authorized';
+  /** What the user answers when asked while access is not settled. */
+  permissionAnswer: PermissionState = 'authorized';
   /** Deletion fails, as when the device cannot delete a file. */
   refuseDeletion = false;
-  /** The user cancels the system confirmation: nothing is deleted and none is answered. */
+  /** The user cancels the system confirmation: nothing is deleted, and the call says so. */
   cancelDeletion = false;
   /** Items the user picks when asked to choose more under partial access. */
   pickOnChooseMore: MemoryItem[] = [];
@@ -93,6 +95,7 @@ export class MemoryMediaLibrary {
 
   async requestPermission(): Promise<PermissionState> {
     this.check('requestPermission');
+    if (this.permission === 'notDetermined') this.permission = this.permissionAnswer;
     return this.permission;
   }
 
