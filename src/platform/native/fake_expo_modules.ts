@@ -163,7 +163,7 @@ class FakeMediaStore {
   }
 
   /** The new API's `Asset`: MediaStore columns of one content URI (AssetModernDelegate.kt). */
-  assetInfo(contentUri: string) {
+  assetInfo(contentUri: string, options: { sizeOptional?: boolean } = {}) {
     this.queries.push('assetInfo');
     const match = /^content:\/\/media\/external\/(images|video)\/media\/(\d+)$/.exec(contentUri);
     const item = match
@@ -178,7 +178,7 @@ class FakeMediaStore {
       );
     }
     // AssetMapper.mapDisplaySize: a size the scanner has not filled in is an error of getInfo.
-    if (item.width <= 0 || item.height <= 0) {
+    if (!options.sizeOptional && (item.width <= 0 || item.height <= 0)) {
       throw codedError(
         'ERR_ASSET_PROPERTY_NOT_FOUND',
         `${item.width <= 0 ? 'Width' : 'Height'} not found. The asset may have been deleted or is no longer accessible.`,
@@ -391,6 +391,19 @@ export const fakeExpoMediaLibraryNext = {
     async getInfo() {
       return fakeMediaStore.assetInfo(this.id);
     }
+    // The single-column getters; getShape answers null where a side is unknown.
+    private async field<K extends keyof ReturnType<FakeMediaStore['assetInfo']>>(key: K) {
+      return fakeMediaStore.assetInfo(this.id, { sizeOptional: true })[key];
+    }
+    getFilename = () => this.field('filename');
+    getUri = () => this.field('uri');
+    getMediaType = () => this.field('mediaType');
+    getCreationTime = () => this.field('creationTime');
+    getDuration = () => this.field('duration');
+    getShape = async () => {
+      const info = fakeMediaStore.assetInfo(this.id, { sizeOptional: true });
+      return info.width > 0 && info.height > 0 ? { width: info.width, height: info.height } : null;
+    };
   },
 };
 

@@ -329,6 +329,11 @@ describe('single lookups read the row, never the file', () => {
     await expect(new NativeMediaLibrary().findAsset('1009')).resolves.toMatchObject({ type: 'video', duration: 5 });
   });
 
+  test('a video the scanner has not measured yet is still found', async () => {
+    fakeMediaStore.items[9] = { ...fakeMediaStore.items[9], width: 0, height: 0 };
+    await expect(new NativeMediaLibrary().findAsset('1009')).resolves.toMatchObject({ id: '1009', type: 'video', width: 0 });
+  });
+
   test('a failing lookup rejects instead of passing for "gone"', async () => {
     const library = new NativeMediaLibrary();
     fakeMediaStore.access = 'none';

@@ -158,9 +158,12 @@ export class NativeMediaLibrary implements MediaLibrary {
     return this.accessIs(permissionFromExpo(await ExpoMedia.getPermissionsAsync(false, GRANULAR)));
   }
 
-  /** A grant changed in the system settings changes what every query sees, without a change notice. */
+  /**
+   * A grant changed in the system settings changes what every query sees, without a change notice;
+   * so does a partial selection changed there, which the state does not show.
+   */
   private accessIs(state: PermissionState): PermissionState {
-    if (this.access !== null && this.access !== state) this.forgetCounts();
+    if ((this.access !== null && this.access !== state) || state === 'limited') this.forgetCounts();
     this.access = state;
     return state;
   }
@@ -303,23 +306,46 @@ export class NativeMediaLibrary implements MediaLibrary {
       if (isNotFound(error)) return null;
       throw error;
     }
-    let info: Awaited<ReturnType<StoreAsset['getInfo']>>;
+    const asset = new StoreAsset(contentUri);
     try {
-      info = await new StoreAsset(contentUri).getInfo();
+      const info = await asset.getInfo();
+      return {
+        id,
+        filename: info.filename,
+        uri: info.uri,
+        type: typeOf(info.mediaType),
+        width: info.width,
+        height: info.height,
+        creationTime: info.creationTime ?? 0,
+        duration: (info.duration ?? 0) / 1000,
+      };
     } catch (error) {
       // Deleted between the two queries.
       if (isNotFound(error)) return null;
-      throw error;
+      // getInfo refuses a row whose size the scanner has not filled in yet (AssetMapper.mapDisplaySize).
+      if ((error as { code?: unknown } | null)?.code !== 'ERR_ASSET_PROPERTY_NOT_FOUND') throw error;
+      return this.fieldByField(id, asset);
     }
+  }
+
+  private async fieldByField(id: string, asset: StoreAsset): Promise<KnownAsset> {
+    const [filename, uri, mediaType, shape, creationTime, duration] = await Promise.all([
+      asset.getFilename(),
+      asset.getUri(),
+      asset.getMediaType(),
+      asset.getShape(),
+      asset.getCreationTime(),
+      asset.getDuration(),
+    ]);
     return {
       id,
-      filename: info.filename,
-      uri: info.uri,
-      type: typeOf(info.mediaType),
-      width: info.width,
-      height: info.height,
-      creationTime: info.creationTime ?? 0,
-      duration: (info.duration ?? 0) / 1000,
+      filename,
+      uri,
+      type: typeOf(mediaType),
+      width: shape?.width ?? 0,
+      height: shape?.height ?? 0,
+      creationTime: creationTime ?? 0,
+      duration: (duration ?? 0) / 1000,
     };
   }
 
@@ -331,6 +357,7 @@ export class NativeMediaLibrary implements MediaLibrary {
 
   /** The item the id names now, if it is the one the id named when it was first listed. */
   private async current(id: string): Promise<KnownAsset | null> {
+    if (!ROW_ID.test(id)) return null;
     const found = await this.lookUp(id);
     if (!found) {
       if (!(await this.notFoundMeansGone())) throw new Error(`Item ${id} is not visible under partial access`);
@@ -359,7 +386,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
     if (asset.type !== 'photo' && asset.type !== 'video') return null;
     this.removeOldThumbnails();
-    const known = this.known.get(asset.id) ?? (await this.current(asset.id));
+    const known = this.known.get(asset.id) ?? (await this.current(asset.id).catch(() => null));
     if (!known) return null;
     return { uri: known.uri, width: Math.round(width), height: Math.round(height) };
   }
