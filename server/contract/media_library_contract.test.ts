@@ -405,7 +405,7 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     const [all] = await library.listAlbums('both', 'newestFirst');
     const items = await allOf(library, all);
     const byName = (name: string) => items.find((asset) => asset.filename === name)!;
-    await expect(library.thumbnail(byName('cam_00.jpg'), 300, 300)).resolves.toMatchObject({ uri: expect.any(String) });
+    await expect(library.thumbnail(byName('cam_00.jpg'), 300, 300)).resolves.toEqual({ uri: expect.any(String) });
     // The phone's image component decodes the file itself: an undecodable one fails there.
     if (features.decodesThumbnails) await expect(library.thumbnail(byName('truncated.jpg'), 300, 300)).resolves.toBeNull();
     await expect(library.thumbnail({ id: 'no-such-item', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();

@@ -34,9 +34,6 @@ export interface MediaAlbum {
 /** Something the image component can show; the platform's image pipeline holds the pixels. */
 export interface ImageSource {
   uri: string;
-  /** The size it is shown at, where the image is decoded to fit it (the phone's own files). */
-  width?: number;
-  height?: number;
 }
 
 /** The user refused the system's confirmation of a deletion; `deleted` were deleted by earlier ones. */

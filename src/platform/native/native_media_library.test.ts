@@ -260,17 +260,14 @@ describe('thumbnails', () => {
   }
 
   test.each(['photos', 'videos'] as const)(
-    'listed %s: the file itself with the size it is shown at; nothing decoded, looked up or written',
+    "listed %s: the file itself, decoded by the image component at the tile's size; nothing decoded, looked up or written here",
     async (kind) => {
       const library = new NativeMediaLibrary();
       const [item] = await listed(library, kind);
       fakeMediaStore.queries.length = 0;
       const source = await library.thumbnail(item, 300, 300);
-      expect(source).toEqual({
-        uri: expect.stringMatching(new RegExp(`^file:///storage/emulated/0/.*/${item.filename}$`)),
-        width: 300,
-        height: 300,
-      });
+      // A width or height in the source would become the image's own layout size, not the tile's.
+      expect(source).toEqual({ uri: expect.stringMatching(new RegExp(`^file:///storage/emulated/0/.*/${item.filename}$`)) });
       expect(fakeMediaStore.queries).toEqual([]);
       expect(fakeImaging.objects).toEqual([]);
       expect([...fakeFileSystem.files.keys()]).toEqual([]);
@@ -283,7 +280,7 @@ describe('thumbnails', () => {
     const [all] = await library.listAlbums('photos', 'newestFirst');
     const tiles = await library.albumRange(all, 0, 200);
     const sources = await Promise.all(tiles.map((tile) => library.thumbnail(tile, 300, 300)));
-    expect(sources.every((source) => source?.width === 300)).toBe(true);
+    expect(sources.every((source) => source?.uri.startsWith('file:///'))).toBe(true);
     expect(fakeImaging.renders).toEqual([]);
   });
 

@@ -380,15 +380,16 @@ export class NativeMediaLibrary implements MediaLibrary {
 
   /**
    * Android's image component decodes a local file at the size of its view (ReactImageView resizes
-   * file and content URIs) and shows a video through the platform's frame extractor, so a tile is
-   * the item's own file: nothing is decoded here, and no copy is written.
+   * file and content URIs by default: the view's layout is the size hint) and shows a video through
+   * the platform's frame extractor, so a tile is the item's own file: nothing is decoded here, and
+   * no copy is written. No width or height goes with it: the image component would lay itself out
+   * at that size instead of the tile's.
    */
-  async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
+  async thumbnail(asset: MediaAsset, _width: number, _height: number): Promise<ImageSource | null> {
     if (asset.type !== 'photo' && asset.type !== 'video') return null;
     this.removeOldThumbnails();
     const known = this.known.get(asset.id) ?? (await this.current(asset.id).catch(() => null));
-    if (!known) return null;
-    return { uri: known.uri, width: Math.round(width), height: Math.round(height) };
+    return known ? { uri: known.uri } : null;
   }
 
   private removeOldThumbnails(): void {
