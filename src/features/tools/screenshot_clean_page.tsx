@@ -14,6 +14,7 @@ import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
@@ -148,6 +149,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   }, [model]);
 
   // Every rebuild lets a cell without its thumbnail ask again.
+  useAppActive(() => void model.appActive());
   useEffect(() => model.thumbnails.retryMisses());
 
   const open = (item: MediaAsset) => {
