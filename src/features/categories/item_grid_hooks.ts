@@ -26,5 +26,6 @@ export function useGridServices(): ItemGridServices {
     photoProvider: app.photoProvider,
     categoryProvider: app.categoryProvider,
     privateAlbumProvider: app.privateAlbumProvider,
+    decisions: app.decisions,
   };
 }

@@ -295,7 +295,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const current = useLatest({ report, bar, texts });
   const model = useScreenModel(
     () =>
-      new RecycleModel(app.photoProvider, app.media, {
+      new RecycleModel(app.photoProvider, app.decisions, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
       }),

@@ -216,7 +216,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
           photoProvider: app.photoProvider,
           categoryProvider: app.categoryProvider,
           privateAlbumProvider: app.privateAlbumProvider,
-          db: app.db,
+          decisions: app.decisions,
           media: app.media,
         },
         cardMotionOf(motion),
