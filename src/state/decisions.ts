@@ -152,7 +152,7 @@ export class Decisions {
           for (const item of rows.after) if (isProcessed(item)) deck.takeOff(item.asset_id);
           deck.changed();
         });
-        await this.topUp();
+        await this.topUp(rows);
       },
       undo: () => {
         // An undone card stays on the deck.
@@ -197,16 +197,17 @@ export class Decisions {
       );
       deck.changed();
     });
-    if (!leaveOnDeck) await this.topUp();
+    if (!leaveOnDeck) await this.topUp(rows);
   }
 
   // Fewer than a few left: the next page comes as its own change. The decision is stored
   // whatever the library answers; the deck asks again when it runs dry.
-  private async topUp(): Promise<void> {
+  private async topUp(rows: DecisionRows): Promise<void> {
     const { deck } = this.parts;
     if (!deck) return;
+    const kinds = new Set(rows.after.filter(isProcessed).map((item) => item.media_type === 1));
     await Promise.all(
-      [false, true].map((isVideo) =>
+      [...kinds].map((isVideo) =>
         deck.topUp(isVideo).catch((error: unknown) => console.warn('Loading more items failed', error)),
       ),
     );
