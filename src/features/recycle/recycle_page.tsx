@@ -309,9 +309,6 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     return () => cancelAnimationFrame(frame);
   }, [model]);
 
-  // Every rebuild lets a tile without its thumbnail ask again.
-  useEffect(() => model.thumbnails.retryMisses());
-
   const records = photoProvider.recyclePhotos;
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);
   const empty = records.length === 0;

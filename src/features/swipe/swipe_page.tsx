@@ -232,9 +232,6 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       ),
   );
 
-  // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
-  useEffect(() => deck.thumbnails.retryMisses());
-
   const list = deck.getList();
   const hasMore = photoProvider.hasMoreFor(isVideo);
   const front = list[0];
