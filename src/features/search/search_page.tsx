@@ -9,7 +9,7 @@ import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
 import { palette, theme, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useLiveHelpers } from '../../widgets/use_live_helpers';
 import { useScreenModel } from '../../state/screen_model';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
 import { useThumbnail } from '../../state/use_thumbnail';
@@ -106,7 +106,8 @@ function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: str
 /** Finds sorted items by the name the user gave them; a tap views one, a long press renames it. */
 export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   const app = useApp();
-  const messageBar = useMessageBar();
+  // Read at each step: the bar of the moment, not the one of the first render.
+  const live = useLiveHelpers();
   const cache = useThumbnailCache(THUMBNAIL_SIZE);
   const model = useScreenModel(
     () =>
@@ -117,11 +118,11 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         // This screen speaks Chinese only.
         searchFailed: (error) => {
           console.warn('Searching failed', error);
-          messageBar.show(texts.searchFailed);
+          live.current.messageBar.show(texts.searchFailed);
         },
         renameFailed: (error) => {
           console.warn('Renaming the item failed', error);
-          messageBar.show(failureText(true));
+          live.current.messageBar.show(failureText(true));
         },
       }),
   );
