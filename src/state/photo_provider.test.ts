@@ -386,6 +386,19 @@ describe('recycle bin', () => {
     expect(provider.recycleCount).toBe(1);
   });
 
+  test('deleting for good takes the records out of the sorted count too', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    const id = await binned('p0');
+    await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted);
+    await provider.loadPhotos();
+    expect(provider.organizedPhotoCount).toBe(2);
+
+    await provider.permanentDeletePhoto(id);
+
+    expect(provider.organizedPhotoCount).toBe(1);
+    expect(provider.recycleCount).toBe(0);
+  });
+
   test('emptying the bin deletes every binned item from the device', async () => {
     const provider = holder(new MemoryMediaLibrary([...items('photo', 3), ...items('video', 2)]));
     await binned('p0');

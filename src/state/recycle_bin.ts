@@ -82,6 +82,8 @@ export class RecycleBin extends Observable {
     if (removed.length > 0) {
       await this.db.deleteRecycledPhotos(removed);
       await this.recountDevice();
+      // Their records counted as sorted too; the list's reload below tells the screens.
+      await this.counts.load({ publish: false });
     }
     await this.loadRecyclePhotos();
     return { deleted: removed.length, failed: failed.length };
