@@ -397,6 +397,19 @@ describe('recycle bin', () => {
     expect(provider.recycleCount).toBe(1);
   });
 
+  test('deleting for good takes the records out of the sorted count too', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    const id = await binned('p0');
+    await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted);
+    await provider.loadPhotos();
+    expect(provider.organizedPhotoCount).toBe(2);
+
+    await provider.permanentDeletePhoto(id);
+
+    expect(provider.organizedPhotoCount).toBe(1);
+    expect(provider.recycleCount).toBe(0);
+  });
+
   test('emptying the bin deletes every binned item from the device', async () => {
     const provider = holder(new MemoryMediaLibrary([...items('photo', 3), ...items('video', 2)]));
     await binned('p0');
@@ -490,7 +503,7 @@ describe('recycle bin', () => {
     expect(media.calls).not.toContain('deleteAssets');
   });
 
-  test('restoring leaves the queues and the processed set alone until the next full load', async () => {
+  test('restoring offers the items again at once and the counts follow', async () => {
     const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
     const first = await binned('p0');
     await binned('p1');
@@ -499,12 +512,13 @@ describe('recycle bin', () => {
 
     await provider.restorePhoto(first);
     expect(provider.recycleCount).toBe(1);
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p2']);
     await provider.restoreAll();
 
     expect(provider.recycleCount).toBe(0);
-    expect(ids(provider.photoAssets)).toEqual(['p2']);
-    expect(provider.processedIds.has('p0')).toBe(true);
-    expect(provider.organizedPhotoCount).toBe(organizedBefore);
+    expect(ids(provider.photoAssets)).toEqual(['p1', 'p0', 'p2']);
+    expect(provider.processedIds.has('p0')).toBe(false);
+    expect(provider.organizedPhotoCount).toBe(organizedBefore - 2);
     await provider.forceReload();
     expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2']);
   });
@@ -542,7 +556,7 @@ describe('permission', () => {
     library.permission = 'notDetermined';
     library.permissionAnswer = 'limited';
     const prefs = new MemoryPreferencesStore();
-    const provider = new PhotoProvider(database.db, library, prefs);
+    const provider = new PhotoProvider(database.db, library, undefined, undefined, prefs);
     await provider.loadPhotos();
     await provider.forceReload();
     await provider.forceReload();
@@ -550,7 +564,7 @@ describe('permission', () => {
     expect(provider.accessPartial).toBe(true);
 
     // A cold start: a new holder on the stored preferences.
-    const restarted = new PhotoProvider(database.db, library, prefs);
+    const restarted = new PhotoProvider(database.db, library, undefined, undefined, prefs);
     await restarted.loadPhotos();
     expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
     expect(ids(restarted.photoAssets)).toEqual(['p0', 'p1', 'p2']);
@@ -565,7 +579,7 @@ describe('permission', () => {
     library.permission = state;
     library.permissionAnswer = 'denied';
     const prefs = new MemoryPreferencesStore(stored ? { [PERMISSION_ASKED_KEY]: stored } : {});
-    const provider = new PhotoProvider(database.db, library, prefs);
+    const provider = new PhotoProvider(database.db, library, undefined, undefined, prefs);
     await provider.loadPhotos();
     expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(asks);
     expect(provider.accessDenied).toBe(library.permission === 'denied');

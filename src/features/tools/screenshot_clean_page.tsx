@@ -148,9 +148,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
     void model.loadScreenshots();
   }, [model]);
 
-  // Every rebuild lets a cell without its thumbnail ask again.
   useAppActive(() => void model.appActive());
-  useEffect(() => model.thumbnails.retryMisses());
 
   const open = (item: MediaAsset) => {
     const viewer = model.tap(item);
