@@ -148,8 +148,10 @@ export class MemoryMediaLibrary {
 
   async findAsset(id: string): Promise<MediaAsset | null> {
     this.calls.push('findAsset');
+    // As the device and the host: a failing lookup rejects, only a missing item is null.
+    if (this.failWith) throw this.failWith;
     const item = this.items.find((candidate) => candidate.id === id);
-    return item && !this.failWith ? this.toAsset(item) : null;
+    return item ? this.toAsset(item) : null;
   }
 
   async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
