@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
-import { VideoTranscoder } from './repositories/video_transcoder';
+import { DEFAULT_TRANSCODE_LIMITS, VideoTranscoder, type TranscodeLimits } from './repositories/video_transcoder';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
 import { prepareDataDir } from './repositories/data_dir';
@@ -37,6 +37,8 @@ export interface HostOptions {
   token?: string;
   webDir?: string;
   deletePermanently?: boolean;
+  /** How many videos are converted at once, and how long a further request waits. */
+  transcodeLimits?: TranscodeLimits;
   log?: (line: string) => void;
 }
 
@@ -107,7 +109,14 @@ async function startLockedHost(
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
   const files = new LibraryFiles(!!options.deletePermanently, log);
-  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), new VideoTranscoder(log), log);
+  const library = new LibraryService(
+    index,
+    thumbnails,
+    files,
+    new LibraryWatcher(index, log),
+    new VideoTranscoder(log, options.transcodeLimits ?? DEFAULT_TRANSCODE_LIMITS),
+    log,
+  );
   opened.push(library);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
