@@ -13,7 +13,8 @@ import { LibraryFiles } from './repositories/library_files';
 import { DEFAULT_TRANSCODE_LIMITS, VideoTranscoder, type TranscodeLimits } from './repositories/video_transcoder';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
-import { prepareDataDir } from './repositories/data_dir';
+import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
+import { sweepTempFiles } from './repositories/atomic_file';
 import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
@@ -82,6 +83,8 @@ const lazySchemaCompilers: FastifyServerOptions['schemaController'] = {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
   await prepareDataDir(dataDir);
+  // A database the host cannot use is refused before the lock is made, so nothing is left behind.
+  await checkDatabaseFile(dataDir);
   const lock = await DataDirLock.acquire(dataDir);
   const opened: { close(): Promise<void> }[] = [];
   try {
@@ -104,6 +107,9 @@ async function startLockedHost(
   const token = options.token ?? randomBytes(32).toString('hex');
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
 
+  // Under the lock nothing else writes here: what a kill left half-written goes.
+  await sweepTempFiles(dataDir);
+  await sweepTempFiles(path.join(dataDir, 'thumbnails'), 2);
   const db = await openDatabase(dataDir);
   opened.push(db);
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
