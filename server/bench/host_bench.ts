@@ -144,8 +144,8 @@ async function main(): Promise<void> {
     const phases: Phase[] = [];
     phases.push(await measure('idle', async () => async () => undefined));
 
-    phases.push(
-      await measure(`${SOCKETS} sockets × ${CALLS_PER_SOCKET} calls of 1 MB, never read`, async () => {
+    const socketFlood = (round: string) =>
+      measure(`${SOCKETS} sockets × ${CALLS_PER_SOCKET} calls of 1 MB, never read${round}`, async () => {
         const sockets = await Promise.all(
           Array.from(
             { length: SOCKETS },
@@ -164,8 +164,10 @@ async function main(): Promise<void> {
         return async () => {
           for (const socket of sockets) socket.terminate();
         };
-      }),
-    );
+      });
+    // A second round shows whether what the first held was let go.
+    phases.push(await socketFlood(''));
+    phases.push(await socketFlood(', again'));
 
     const statuses = new Map<number, number>();
     phases.push(

@@ -52,7 +52,7 @@ export async function dbSocketRoute(app: FastifyInstance, database: DatabaseServ
 }
 
 /** Answers not yet handed to the kernel, past which no further call runs until the client reads. */
-export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+export const MAX_UNSENT_BYTES = 1024 * 1024;
 /** Calls received and not yet answered, past which the socket is not read. */
 export const MAX_CALLS_IN_FLIGHT = 256;
 
