@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 const REPO = path.resolve(__dirname, '../..');
 const SOCKETS = 20;
 const CALLS_PER_SOCKET = 400;
+const SOCKET_ROUNDS = 3;
 const STREAMS = 30;
 const PHASE_MS = 10_000;
 const run = promisify(execFile);
@@ -165,9 +166,8 @@ async function main(): Promise<void> {
           for (const socket of sockets) socket.terminate();
         };
       });
-    // A second round shows whether what the first held was let go.
-    phases.push(await socketFlood(''));
-    phases.push(await socketFlood(', again'));
+    // Later rounds show whether what the first held was let go.
+    for (let round = 1; round <= SOCKET_ROUNDS; round++) phases.push(await socketFlood(round > 1 ? `, round ${round}` : ''));
 
     const statuses = new Map<number, number>();
     phases.push(
