@@ -48,7 +48,15 @@ const RecycleThumbnail = memo(function RecycleThumbnail({
       </View>
     );
   }
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`recycle-image-${assetId}`} />;
+  return (
+    <Image
+      source={source}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      onError={() => cache.undecodable(assetId)}
+      testID={`recycle-image-${assetId}`}
+    />
+  );
 });
 
 /** `buildThumbnail`: one tile with its badge and, when selected in selection mode, a check mark. */
