@@ -1,7 +1,7 @@
 // The one tile of the item grids: a thumbnail with its placeholder, the selection mark, and the
 // pressable frame that names the item for assistive technology.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MediaAsset } from '../platform/media_library';
@@ -29,16 +29,15 @@ export const ThumbnailImage = memo(function ThumbnailImage({
   placeholderTestID,
 }: ThumbnailImageProps) {
   const source = useThumbnail(cache, item);
-  const [broken, setBroken] = useState<string | null>(null);
-  const shown = source && broken !== source.uri ? source : null;
+  const id = typeof item === 'string' ? item : item.id;
   return (
     <View style={[styles.thumbnail, style]}>
-      {shown ? (
+      {source ? (
         <Image
-          source={shown}
+          source={source}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
-          onError={() => setBroken(shown.uri)}
+          onError={() => cache.undecodable(id)}
           testID={imageTestID}
         />
       ) : placeholder === 'spinner' ? (

@@ -10,5 +10,6 @@ export function useGridServices(): ItemGridServices {
     photoProvider: app.photoProvider,
     categoryProvider: app.categoryProvider,
     privateAlbumProvider: app.privateAlbumProvider,
+    decisions: app.decisions,
   };
 }

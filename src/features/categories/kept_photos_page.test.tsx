@@ -62,6 +62,19 @@ describe('KeptPhotosPage', () => {
     expect(screen.queryByTestId('hint-bar')).toBeNull();
   });
 
+  test('a tile whose image cannot be shown turns into the placeholder and is not asked for again', async () => {
+    const opened = await openKept([photo('p1')]);
+    const tile = within(card(opened.ids[0]));
+    // The phone's image component decodes the file itself, and fails there for a corrupt one.
+    fireEvent(tile.getByTestId('grid-thumbnail'), 'error');
+    await opened.settle();
+    expect(tile.getByTestId('grid-thumbnail-placeholder')).toBeOnTheScreen();
+    const asked = opened.media.calls.filter((call) => call === 'thumbnail').length;
+    await opened.settle(1000);
+    expect(tile.queryByTestId('grid-thumbnail')).toBeNull();
+    expect(opened.media.calls.filter((call) => call === 'thumbnail')).toHaveLength(asked);
+  });
+
   test('a long press starts selecting with that card; a second one does nothing', async () => {
     const opened = await openKept([photo('p1'), photo('p2')]);
     fireEvent(card(opened.ids[0]), 'longPress');
@@ -92,7 +105,7 @@ describe('KeptPhotosPage', () => {
 
   test('deleting moves every selected item into the recycle bin, one after the other', async () => {
     const opened = await openKept([photo('p1'), photo('p2'), photo('p3')]);
-    const moved = jest.spyOn(database.db, 'moveToRecycleBin');
+    const moved = jest.spyOn(database.db, 'writeDecision');
     await press(opened, '选择');
     fireEvent.press(card(opened.ids[2]));
     fireEvent.press(card(opened.ids[0]));
@@ -100,7 +113,7 @@ describe('KeptPhotosPage', () => {
     expect(screen.getByText('确定将选中的 2 个移到回收站？\n30天后将自动永久删除。')).toBeOnTheScreen();
     fireEvent.press(within(screen.getByTestId('recycle-dialog')).getByText('删除'));
     await opened.settle();
-    expect(moved.mock.calls.map(([id]) => id)).toEqual([opened.ids[2], opened.ids[0]]);
+    expect(moved.mock.calls.map(([targets]) => targets)).toEqual([{ ids: [opened.ids[2], opened.ids[0]] }]);
     expect(screen.getByText('共 1 个照片已保留，尚未分类')).toBeOnTheScreen();
     expect(opened.holders.photoProvider.recycleCount).toBe(2);
   });

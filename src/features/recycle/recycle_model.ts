@@ -1,5 +1,6 @@
 import type { PhotoRecord } from '../../data/records';
 import type { MediaLibrary } from '../../platform/media_library';
+import type { Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
@@ -31,6 +32,7 @@ export class RecycleModel extends ThumbnailScreenModel {
 
   constructor(
     private readonly photoProvider: PhotoProvider,
+    private readonly decisions: Decisions,
     media: MediaLibrary,
     private readonly notices: Notices,
     /** The texts of the language current at the time. */
@@ -61,7 +63,30 @@ export class RecycleModel extends ThumbnailScreenModel {
 
   /** After the first frame; until it ends the holder's earlier list stays on screen. */
   start(): void {
-    this.photoProvider.loadRecyclePhotos().catch((error: unknown) => this.fail('Loading the recycle bin', error));
+    this.photoProvider
+      .loadRecyclePhotos()
+      .then(() => this.reconcile())
+      .catch((error: unknown) => this.fail('Loading the recycle bin', error));
+  }
+
+  /**
+   * On opening and whenever the app is in front again: the bin is checked against the device, and
+   * a deletion whose system dialog never answered (the activity was recreated meanwhile) stops
+   * holding the screen. An answer that was on its way has arrived by the time the check is done.
+   */
+  async reconcile(): Promise<void> {
+    const session = this.questionSession;
+    try {
+      await this.photoProvider.reconcileRecycleBin();
+    } catch (error) {
+      this.fail('Checking the recycle bin', error);
+    }
+    if (!session?.busy || this.questionSession !== session) return;
+    this.questionSession = null;
+    const preview = this.previewSession;
+    if (preview && !this.records.some((record) => record.id === preview.record.id)) this.previewSession = null;
+    if (session.kind === 'deleteSelected') this.selection.setSelecting(false);
+    this.changed();
   }
 
   toggleSelecting(): void {
@@ -83,15 +108,15 @@ export class RecycleModel extends ThumbnailScreenModel {
   }
 
   restoreAll(): void {
-    this.photoProvider.restoreAll().catch((error: unknown) => this.fail('Restoring the recycle bin', error));
+    this.decisions.restoreAllFromBin().catch((error: unknown) => this.fail('Restoring the recycle bin', error));
   }
 
-  /** One after the other in selection order; then back to browsing. */
+  /** All in one write; then back to browsing. */
   async restoreSelected(): Promise<void> {
     const ids = this.selection.values();
     if (ids.length === 0) return;
     try {
-      for (const id of ids) await this.photoProvider.restorePhoto(id);
+      await this.decisions.restoreFromBin(ids);
     } catch (error) {
       this.fail('Restoring the selected items', error);
       return;
@@ -116,7 +141,7 @@ export class RecycleModel extends ThumbnailScreenModel {
     session.busy = true;
     this.changed();
     try {
-      await this.photoProvider.restorePhoto(session.record.id);
+      await this.decisions.restoreFromBin(session.record.id);
       if (this.previewSession === session) this.closePreview();
     } catch (error) {
       session.busy = false;
@@ -155,7 +180,8 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if (outcome.failed > 0 && this.isOpen) this.notices.show(this.texts().notDeleted(outcome.failed));
+    if (this.isOpen && outcome.cancelled) this.notices.show(this.texts().deletionCancelled);
+    else if (this.isOpen && outcome.failed > 0) this.notices.show(this.texts().notDeleted(outcome.failed));
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;

@@ -14,6 +14,7 @@ import { BottomPanel } from '../../widgets/bottom_panel';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useNotices } from '../../widgets/notices';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenModel } from '../../state/screen_model';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../state/use_latest';
@@ -273,7 +274,9 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const notices = useNotices();
   // The model outlives a change of language; its messages read the texts of the moment.
   const current = useLatest(texts);
-  const model = useScreenModel(() => new RecycleModel(app.photoProvider, app.media, notices, () => current.current));
+  const model = useScreenModel(
+    () => new RecycleModel(app.photoProvider, app.decisions, app.media, notices, () => current.current),
+  );
   const selection = useHolder(model.selection);
   // In a wide browser window the screen keeps to the app's column.
   const width = useScreenWidth();
@@ -282,9 +285,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     const frame = requestAnimationFrame(() => model.start());
     return () => cancelAnimationFrame(frame);
   }, [model]);
-
-  // Every rebuild lets a tile without its thumbnail ask again.
-  useEffect(() => model.thumbnails.retryMisses());
+  useAppActive(() => void model.reconcile());
 
   const records = photoProvider.recyclePhotos;
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);

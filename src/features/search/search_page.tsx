@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -86,8 +86,6 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         notices,
       }),
   );
-  // Every rebuild lets a missing thumbnail ask again.
-  useEffect(() => cache.retryMisses());
   const screenWidth = useScreenWidth();
   const cellWidth = Math.max(0, (screenWidth - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
 

@@ -24,6 +24,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   deleting: number | null = null;
   readonly selection = new Selection<string>();
   private loads = 0;
+  private deletions = 0;
 
   constructor(
     private readonly media: MediaLibrary,
@@ -107,6 +108,22 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.changed();
   }
 
+  /**
+   * The app is in front again. A system dialog whose answer never came back (the activity was
+   * recreated meanwhile) must not hold the progress dialog: the list is read again, and a deletion
+   * still waiting once that is done is given up on (an answer on its way has arrived by then).
+   */
+  async appActive(): Promise<void> {
+    if (this.deleting === null) return;
+    const deletion = this.deletions;
+    await this.loadScreenshots();
+    if (this.deleting === null || deletion !== this.deletions) return;
+    this.deletions += 1;
+    this.deleting = null;
+    this.selection.setSelecting(false);
+    this.changed();
+  }
+
   /** Deletes the selection, in selection order, in one device call; then reloads and tells how it went. */
   async confirmDelete(): Promise<void> {
     if (!this.confirming) return;
@@ -117,12 +134,21 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       return;
     }
     this.deleting = ids.length;
+    const deletion = ++this.deletions;
     this.changed();
-    const { removed, failed } = await deleteFromDevice(this.media, ids);
+    const { removed, failed, cancelled } = await deleteFromDevice(this.media, ids);
+    // Given up on after a lost dialog answer (see appActive): the list is current already.
+    if (deletion !== this.deletions) return;
     this.selection.setSelecting(false);
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.notices.show(this.texts().deleted(removed.length, failed.length), DELETED_MESSAGE_MS);
+    if (this.isOpen) {
+      const texts = this.texts();
+      this.notices.show(
+        cancelled ? texts.cancelled(removed.length) : texts.deleted(removed.length, failed.length),
+        DELETED_MESSAGE_MS,
+      );
+    }
   }
 }

@@ -13,6 +13,7 @@ import { palette } from '../../theme';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useNotices } from '../../widgets/notices';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
@@ -124,8 +125,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
     void model.loadScreenshots();
   }, [model]);
 
-  // Every rebuild lets a cell without its thumbnail ask again.
-  useEffect(() => model.thumbnails.retryMisses());
+  useAppActive(() => void model.appActive());
 
   const open = (item: MediaAsset) => {
     const viewer = model.tap(item);
