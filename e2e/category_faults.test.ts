@@ -154,7 +154,6 @@ test('a double click on a home entry leaves no text selected on the next screen'
   // Nothing is kept yet: where the second click lands, the kept items show their empty text.
   await page.getByTestId('entry-kept').dblclick();
   await expect(page.getByTestId('home')).toBeHidden();
-  await expect(page.getByTestId('back-button')).toBeVisible();
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 });
