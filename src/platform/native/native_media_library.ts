@@ -39,6 +39,8 @@ const THUMBNAIL_COMPRESS = 1;
 const THUMBNAILS_AT_ONCE = 2;
 /** The thumbnail folder is pruned, oldest files first, back under this size. */
 export const THUMBNAIL_CACHE_BYTES = 48 * 1024 * 1024;
+/** File sizes are read a few at a time, so a long bin does not crowd out the thumbnails. */
+const SIZES_AT_ONCE = 4;
 /** How many new thumbnails between two prunes (and one prune at the first use). */
 const PRUNE_EVERY = 40;
 
@@ -137,6 +139,9 @@ export class NativeMediaLibrary implements MediaLibrary {
   private readonly thumbnailsInFlight = new Map<string, Promise<ImageSource | null>>();
   private readonly thumbnailGate = new Gate(THUMBNAILS_AT_ONCE);
   private thumbnailDir: Promise<string> | null = null;
+  /** Sizes read from the files, kept with the file's modification time at the read. */
+  private readonly sizes = new Map<string, { modificationTime: number; size: number }>();
+  private readonly sizeGate = new Gate(SIZES_AT_ONCE);
   private writtenSincePrune = 0;
   private pruning: Promise<void> | null = null;
 
@@ -422,6 +427,39 @@ export class NativeMediaLibrary implements MediaLibrary {
     }
   }
 
+  async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
+    const answer = new Map<string, number>();
+    await Promise.all(
+      [...new Set(ids)]
+        .filter((id) => ROW_ID.test(id))
+        .map((id) =>
+          this.sizeGate.run(async () => {
+            const size = await this.sizeOf(id).catch(() => null);
+            if (size !== null) answer.set(id, size);
+          }),
+        ),
+    );
+    return answer;
+  }
+
+  /** The media store's own size column is not offered by the module: the file is asked. */
+  private async sizeOf(id: string): Promise<number | null> {
+    const cached = this.sizes.get(id);
+    const listed = this.known.get(id);
+    if (cached && listed && cached.modificationTime === listed.modificationTime) return cached.size;
+    const info = await ExpoMedia.getAssetInfoAsync(id);
+    if (!info) {
+      this.sizes.delete(id);
+      return null;
+    }
+    this.toAsset(info);
+    if (cached && cached.modificationTime === info.modificationTime) return cached.size;
+    const file = await FileSystem.getInfoAsync(info.localUri ?? info.uri);
+    if (!file.exists || file.isDirectory) return null;
+    this.sizes.set(id, { modificationTime: info.modificationTime, size: file.size });
+    return file.size;
+  }
+
   async file(asset: MediaAsset): Promise<string | null> {
     if (!ROW_ID.test(asset.id)) return null;
     try {
@@ -464,7 +502,10 @@ export class NativeMediaLibrary implements MediaLibrary {
     } finally {
       this.forgetCounts();
     }
-    for (const id of deleted) this.known.delete(id);
+    for (const id of deleted) {
+      this.known.delete(id);
+      this.sizes.delete(id);
+    }
     return deleted;
   }
 
