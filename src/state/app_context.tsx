@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
+import { FreedSpace } from './freed_space';
 import { LocaleProvider } from './locale_provider';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
@@ -19,6 +20,7 @@ export class AppHolders {
   private photos: PhotoProvider | null = null;
   private categoryHolder: CategoryProvider | null = null;
   private albums: PrivateAlbumProvider | null = null;
+  private freed: FreedSpace | null = null;
 
   constructor(readonly platform: Platform) {}
 
@@ -39,7 +41,7 @@ export class AppHolders {
   }
 
   get photoProvider(): PhotoProvider {
-    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media);
+    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media, this.freedSpace);
     return this.photos;
   }
 
@@ -49,6 +51,15 @@ export class AppHolders {
       this.categoryHolder.loadCategories().catch(logFailure('Loading categories'));
     }
     return this.categoryHolder;
+  }
+
+  /** The space freed so far, read from the preferences on first use. */
+  get freedSpace(): FreedSpace {
+    if (!this.freed) {
+      this.freed = new FreedSpace(this.platform.prefs);
+      this.freed.load().catch(logFailure('Reading the space freed'));
+    }
+    return this.freed;
   }
 
   get privateAlbumProvider(): PrivateAlbumProvider {
@@ -66,6 +77,7 @@ export class AppHolders {
     this.photos?.dispose();
     this.categoryHolder?.dispose();
     this.albums?.dispose();
+    this.freed?.dispose();
   }
 }
 

@@ -5,6 +5,8 @@ export interface DeviceDeletion {
   removed: string[];
   /** Still on the device: the user refused, or the item could not be deleted. */
   failed: string[];
+  /** Bytes of the files this call really deleted (not of those gone already). */
+  freedBytes: number;
 }
 
 // Lookups of items the deletion left out run a few at a time, not one round trip after another.
@@ -18,6 +20,16 @@ async function forEachLimited<T>(list: readonly T[], limit: number, step: (item:
   await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
 }
 
+async function sizesOf(media: MediaLibrary, ids: readonly string[]): Promise<Map<string, number>> {
+  try {
+    return await media.fileSizes(ids);
+  } catch (error) {
+    // The deletion goes on; only the figure of what it freed is missing.
+    console.warn('Reading file sizes before deleting failed', error);
+    return new Map();
+  }
+}
+
 /**
  * Deletes the items in one library call (one system prompt on the phone). An item the call did not
  * answer counts as removed when the library no longer has it, so a record of an item deleted
@@ -25,13 +37,15 @@ async function forEachLimited<T>(list: readonly T[], limit: number, step: (item:
  */
 export async function deleteFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return { removed: [], failed: [] };
+  if (unique.length === 0) return { removed: [], failed: [], freedBytes: 0 };
+  // Read before: a deleted file has no size any more.
+  const sizes = await sizesOf(media, unique);
   let answered: string[];
   try {
     answered = await media.deleteAssets(unique);
   } catch (error) {
     console.warn('Deleting from the device failed', error);
-    return { removed: [], failed: unique };
+    return { removed: [], failed: unique, freedBytes: 0 };
   }
   const deleted = new Set(answered);
   const stillThere = new Set<string>();
@@ -50,5 +64,6 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
   return {
     removed: unique.filter((id) => !stillThere.has(id)),
     failed: unique.filter((id) => stillThere.has(id)),
+    freedBytes: [...deleted].reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0),
   };
 }

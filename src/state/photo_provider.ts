@@ -1,6 +1,7 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
 import { deleteFromDevice } from './device_deletion';
+import type { FreedSpace } from './freed_space';
 import { Observable } from './observable';
 import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from '../platform/media_library';
 
@@ -16,6 +17,8 @@ const queryOrder: AlbumOrder = 'newestFirst';
 export interface DeletionOutcome {
   deleted: number;
   failed: number;
+  /** Bytes of the files really deleted. */
+  freedBytes: number;
 }
 
 interface KindPaging {
@@ -63,6 +66,8 @@ export class PhotoProvider extends Observable {
   constructor(
     private readonly db: DatabaseApi,
     private readonly media: MediaLibrary,
+    /** Where the space freed by deleting for good is added up; none in tests that do not look. */
+    private readonly freedSpace: FreedSpace | null = null,
   ) {
     super();
   }
@@ -282,13 +287,15 @@ export class PhotoProvider extends Observable {
   // The device goes first: a refused prompt or a failed trash leaves the records, and so the
   // decisions, in place. Only the records of items no longer on the device are removed.
   private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
-    const { removed, failed } = await deleteFromDevice(this.media, assetIds);
+    const { removed, failed, freedBytes } = await deleteFromDevice(this.media, assetIds);
+    // The files are gone whatever happens to the figure: a failed write is logged, not thrown.
+    this.freedSpace?.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
     if (removed.length > 0) {
       await this.db.deleteRecycledPhotos(removed);
       await this._countMediaTypes();
     }
     await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length };
+    return { deleted: removed.length, failed: failed.length, freedBytes };
   }
 
   override dispose(): void {
