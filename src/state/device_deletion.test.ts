@@ -22,11 +22,11 @@ function library(answer: string[] | Error, present: string[], lookupFails: strin
 }
 
 test.each([
-  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [], freedBytes: 1020 }, []],
-  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'], freedBytes: 1000 }, ['b']],
+  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [], deleted: ['a', 'b'], freedBytes: 1020 }, []],
+  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'], deleted: ['a'], freedBytes: 1000 }, ['b']],
   // Gone already: it leaves the bin, but this deletion freed nothing for it.
-  ['one left out and gone already', ['a'], [], { removed: ['a', 'b'], failed: [], freedBytes: 1000 }, ['b']],
-  ['the call refused', new Error('cancelled'), ['a', 'b'], { removed: [], failed: ['a', 'b'], freedBytes: 0 }, []],
+  ['one left out and gone already', ['a'], [], { removed: ['a', 'b'], failed: [], deleted: ['a'], freedBytes: 1000 }, ['b']],
+  ['the call refused', new Error('cancelled'), ['a', 'b'], { removed: [], failed: ['a', 'b'], deleted: [], freedBytes: 0 }, []],
 ])('%s', async (_name, answer, present, expected, looked) => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   const { media, lookups } = library(answer, present);
@@ -38,12 +38,17 @@ test.each([
 
 test('an item whose lookup fails is not counted as gone', async () => {
   const { media } = library([], [], ['a']);
-  await expect(deleteFromDevice(media, ['a', 'b'])).resolves.toEqual({ removed: ['b'], failed: ['a'], freedBytes: 0 });
+  await expect(deleteFromDevice(media, ['a', 'b'])).resolves.toEqual({
+    removed: ['b'],
+    failed: ['a'],
+    deleted: [],
+    freedBytes: 0,
+  });
 });
 
 test('an empty list asks the device nothing', async () => {
   const { media } = library([], []);
-  await expect(deleteFromDevice(media, [])).resolves.toEqual({ removed: [], failed: [], freedBytes: 0 });
+  await expect(deleteFromDevice(media, [])).resolves.toEqual({ removed: [], failed: [], deleted: [], freedBytes: 0 });
   expect(media.deleteAssets).not.toHaveBeenCalled();
 });
 
@@ -53,6 +58,6 @@ test('sizes that cannot be read leave the deletion as it was, with nothing count
   media.fileSizes = async () => {
     throw new Error('unreadable');
   };
-  await expect(deleteFromDevice(media, ['a'])).resolves.toEqual({ removed: ['a'], failed: [], freedBytes: 0 });
+  await expect(deleteFromDevice(media, ['a'])).resolves.toEqual({ removed: ['a'], failed: [], deleted: ['a'], freedBytes: 0 });
   jest.restoreAllMocks();
 });

@@ -5,7 +5,9 @@ export interface DeviceDeletion {
   removed: string[];
   /** Still on the device: the user refused, or the item could not be deleted. */
   failed: string[];
-  /** Bytes of the files this call really deleted (not of those gone already). */
+  /** Deleted by this call (not those gone already). */
+  deleted: string[];
+  /** Bytes of those files. */
   freedBytes: number;
 }
 
@@ -37,7 +39,7 @@ async function sizesOf(media: MediaLibrary, ids: readonly string[]): Promise<Map
  */
 export async function deleteFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return { removed: [], failed: [], freedBytes: 0 };
+  if (unique.length === 0) return { removed: [], failed: [], deleted: [], freedBytes: 0 };
   // Read before: a deleted file has no size any more.
   const sizes = await sizesOf(media, unique);
   let answered: string[];
@@ -45,9 +47,9 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
     answered = await media.deleteAssets(unique);
   } catch (error) {
     console.warn('Deleting from the device failed', error);
-    return { removed: [], failed: unique, freedBytes: 0 };
+    return { removed: [], failed: unique, deleted: [], freedBytes: 0 };
   }
-  const deleted = new Set(answered);
+  const deleted = new Set(answered.filter((id) => unique.includes(id)));
   const stillThere = new Set<string>();
   await forEachLimited(
     unique.filter((id) => !deleted.has(id)),
@@ -64,6 +66,7 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
   return {
     removed: unique.filter((id) => !stillThere.has(id)),
     failed: unique.filter((id) => stillThere.has(id)),
+    deleted: [...deleted],
     freedBytes: [...deleted].reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0),
   };
 }

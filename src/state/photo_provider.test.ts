@@ -412,8 +412,13 @@ describe('recycle bin', () => {
     await binned('p1');
     await provider.loadPhotos();
 
-    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1, freedBytes: 0 });
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2, freedBytes: 0 });
+    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({
+      deleted: 0,
+      failed: 1,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2, filesDeleted: 0, freedBytes: 0 });
 
     expect(library.deleted).toEqual([]);
     expect(provider.recycleCount).toBe(2);
@@ -428,7 +433,7 @@ describe('recycle bin', () => {
     const provider = holder(library);
     for (const asset of ['p0', 'p1', 'p2']) await binned(asset);
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1, freedBytes: 0 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1, filesDeleted: 2, freedBytes: 0 });
 
     expect(library.deleted.sort()).toEqual(['p0', 'p1']);
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p2']);
@@ -445,7 +450,7 @@ describe('recycle bin', () => {
     for (const asset of ['p0', 'p1', 'p2', 'p3']) await binned(asset);
     library.remove('p3');
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 3, failed: 1, freedBytes: 4000 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 3, failed: 1, filesDeleted: 2, freedBytes: 4000 });
     await freed.add(0);
     expect(freed.bytes).toBe(4500);
     expect(prefs.values.get(FREED_BYTES_KEY)).toBe('4500');
@@ -458,10 +463,10 @@ describe('recycle bin', () => {
     await binned('p1');
     library.remove('p0');
 
-    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0, freedBytes: 0 });
+    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0, filesDeleted: 0, freedBytes: 0 });
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p1']);
     library.remove('p1');
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0, freedBytes: 0 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0, filesDeleted: 0, freedBytes: 0 });
     expect(provider.recycleCount).toBe(0);
   });
 
@@ -472,7 +477,12 @@ describe('recycle bin', () => {
     await database.db.restorePhoto(b);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0, freedBytes: 0 });
+    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({
+      deleted: 2,
+      failed: 0,
+      filesDeleted: 2,
+      freedBytes: 0,
+    });
 
     expect(deleteAssets.mock.calls).toEqual([[['p2', 'p0']]]);
     expect(provider.recyclePhotos.map((r) => r.id)).toEqual([d]);
@@ -485,7 +495,7 @@ describe('recycle bin', () => {
     for (let i = 0; i < 1000; i++) await binned(`p${i}`);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0, freedBytes: 0 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0, filesDeleted: 1000, freedBytes: 0 });
 
     expect(deleteAssets).toHaveBeenCalledTimes(1);
     expect(await database.db.getRecycleBinCount()).toBe(0);

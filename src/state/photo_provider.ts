@@ -17,7 +17,8 @@ const queryOrder: AlbumOrder = 'newestFirst';
 export interface DeletionOutcome {
   deleted: number;
   failed: number;
-  /** Bytes of the files really deleted. */
+  /** Files really deleted by this call (not those gone already), and their bytes. */
+  filesDeleted: number;
   freedBytes: number;
 }
 
@@ -287,7 +288,7 @@ export class PhotoProvider extends Observable {
   // The device goes first: a refused prompt or a failed trash leaves the records, and so the
   // decisions, in place. Only the records of items no longer on the device are removed.
   private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
-    const { removed, failed, freedBytes } = await deleteFromDevice(this.media, assetIds);
+    const { removed, failed, deleted, freedBytes } = await deleteFromDevice(this.media, assetIds);
     // The files are gone whatever happens to the figure: a failed write is logged, not thrown.
     this.freedSpace?.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
     if (removed.length > 0) {
@@ -295,7 +296,7 @@ export class PhotoProvider extends Observable {
       await this._countMediaTypes();
     }
     await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length, freedBytes };
+    return { deleted: removed.length, failed: failed.length, filesDeleted: deleted.length, freedBytes };
   }
 
   override dispose(): void {

@@ -8,3 +8,8 @@ export function failureText(isChinese: boolean): string {
 }
 
 export const MESSAGE_DURATION_MS = 4000;
+
+/** After a deletion for good, from the files really deleted. */
+export function freedText(isChinese: boolean, deleted: number, size: string): string {
+  return isChinese ? `已删除 ${deleted} 项，释放 ${size}` : `Deleted ${deleted} items, freed ${size}`;
+}

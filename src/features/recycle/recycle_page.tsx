@@ -20,6 +20,9 @@ import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useThumbnail } from '../../state/use_thumbnail';
+import { formatSize } from '../../l10n/format_size';
+import { freedText } from '../../widgets/common_texts';
+import type { DeletionOutcome } from '../../state/photo_provider';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
 import { recycleTexts, type RecycleTexts } from './recycle_texts';
@@ -101,9 +104,15 @@ function RecycleGroup({
   texts: RecycleTexts;
 }) {
   const selection = useHolder(model.selection);
+  const sizes = useHolder(model.sizes);
   return (
     <View style={styles.group} testID={`recycle-group-${label}`}>
-      <Text style={styles.groupHeader}>{texts.groupHeader(label, records.length)}</Text>
+      <View style={styles.groupHeaderRow}>
+        <Text style={styles.groupHeader}>{texts.groupHeader(label, records.length)}</Text>
+        <Text style={styles.groupHeader} testID={`recycle-group-size-${label}`}>
+          {` · ${formatSize(sizes.total(records.map((record) => record.asset_id)))}`}
+        </Text>
+      </View>
       <FlatList
         horizontal
         data={records}
@@ -272,15 +281,26 @@ function PreviewImage({ cache, assetId }: { cache: ThumbnailCache; assetId: stri
 }
 
 function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: string; text: string; confirm: string } {
-  const { kind, count } = model.lastAsked;
+  const { kind, count, bytes } = model.lastAsked;
   switch (kind) {
     case 'clearAll':
       return { title: texts.clearTitle, text: texts.clearText, confirm: texts.clear };
     case 'deleteSelected':
-      return { title: texts.permanentDeleteTitle, text: texts.deleteSelectedText(count), confirm: texts.delete };
+      return {
+        title: texts.permanentDeleteTitle,
+        text: texts.deleteSelectedText(count, formatSize(bytes)),
+        confirm: texts.delete,
+      };
     default:
       return { title: texts.permanentDeleteTitle, text: texts.deleteOneText, confirm: texts.delete };
   }
+}
+
+function deletedMessage(isChinese: boolean, texts: RecycleTexts, outcome: DeletionOutcome): string {
+  const parts: string[] = [];
+  if (outcome.filesDeleted > 0) parts.push(freedText(isChinese, outcome.filesDeleted, formatSize(outcome.freedBytes)));
+  if (outcome.failed > 0) parts.push(texts.notDeleted(outcome.failed));
+  return parts.join(isChinese ? '；' : '; ');
 }
 
 /** The app's recycle bin: day groups of binned items, restored or deleted for good. */
@@ -292,12 +312,13 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const report = useReportFailure();
   const bar = useMessageBar();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useLatest({ report, bar, texts });
+  const current = useLatest({ report, bar, texts, isChinese });
   const model = useScreenModel(
     () =>
       new RecycleModel(app.photoProvider, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
-        reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
+        reportDeleted: (outcome) =>
+          current.current.bar.show(deletedMessage(current.current.isChinese, current.current.texts, outcome)),
       }),
   );
   const selection = useHolder(model.selection);
@@ -309,10 +330,13 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     return () => cancelAnimationFrame(frame);
   }, [model]);
 
+  useHolder(model.sizes);
+  const records = photoProvider.recyclePhotos;
+  useEffect(() => model.requestSizes(), [model, records]);
+
   // Every rebuild lets a tile without its thumbnail ask again.
   useEffect(() => model.thumbnails.retryMisses());
 
-  const records = photoProvider.recyclePhotos;
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);
   const empty = records.length === 0;
   const question = questionTexts(model, texts);
@@ -335,6 +359,9 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
         </SafeAreaView>
       ) : (
         <>
+          <Text style={styles.summary} testID="recycle-summary">
+            {texts.summary(records.length, formatSize(model.sizes.total(records.map((record) => record.asset_id))))}
+          </Text>
           <FlatList
             data={groups}
             keyExtractor={([label]) => label}
@@ -370,8 +397,10 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 16, fontSize: 18, color: palette.grey },
   list: { flex: 1 },
   groups: { padding: 12 },
+  summary: { fontSize: 14, color: palette.grey600, paddingHorizontal: 16, paddingTop: 12 },
   group: { marginBottom: 16 },
-  groupHeader: { fontSize: 16, fontWeight: 'bold', color: palette.grey, paddingHorizontal: 4, paddingVertical: 8 },
+  groupHeaderRow: { flexDirection: 'row', paddingHorizontal: 4, paddingVertical: 8 },
+  groupHeader: { fontSize: 16, fontWeight: 'bold', color: palette.grey },
   strip: { height: STRIP_HEIGHT, flexGrow: 0 },
   tileGap: { width: 10 },
   tile: { width: TILE_WIDTH, height: STRIP_HEIGHT },

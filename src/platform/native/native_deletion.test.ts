@@ -65,7 +65,7 @@ test('a cancelled prompt for the whole bin removes no record and deletes nothing
   fakeMediaStore.deleteDialog = 'cancel';
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
-  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 3, freedBytes: 0 });
+  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 3, filesDeleted: 0, freedBytes: 0 });
 
   expect(fakeMediaStore.deleteDialogs).toBe(1);
   expect(await binned()).toEqual([a1, b2, c3]);
@@ -76,7 +76,12 @@ test('selected records are one prompt; granted, the items go and then their reco
   const [a, , c, gone] = await bin(a1, b2, c3, gone99);
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
-  await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({ deleted: 3, failed: 0, freedBytes: 0 });
+  await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({
+    deleted: 3,
+    failed: 0,
+    filesDeleted: 2,
+    freedBytes: 0,
+  });
 
   expect(fakeMediaStore.deleteDialogs).toBe(1);
   expect(await binned()).toEqual([b2]);
