@@ -1,4 +1,4 @@
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from './records';
+import type { CategoryRecord, ImportBatch, ImportResult, PhotoRecord, PrivateAlbumRecord } from './records';
 
 /**
  * Every asynchronous operation of DatabaseHelper. The phone runs DatabaseHelper itself;
@@ -35,6 +35,13 @@ export interface DatabaseApi {
   searchPhotosByName(query: string): Promise<PhotoRecord[]>;
   getOrganizedCount(): Promise<number>;
   getOrganizedCountByType(mediaType: number): Promise<number>;
+  /**
+   * Decisions brought from another database, in one transaction: the missing categories are
+   * created, and each row is written only for an item without a record here.
+   */
+  importPhotoRecords(batch: ImportBatch): Promise<ImportResult>;
+  /** Every `photos` row, in the order written (for an export). */
+  getAllPhotoRecords(): Promise<PhotoRecord[]>;
   // private albums
   getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
   getPrivatePhotoCount(albumId: number): Promise<number>;
@@ -54,7 +61,9 @@ export type ArgKind =
   | 'intList'
   | 'textList'
   /** optional `{ categoryId?: int | null }` */
-  | 'addPhotoOptions';
+  | 'addPhotoOptions'
+  /** `ImportBatch` */
+  | 'importBatch';
 
 export const databaseOperations: { readonly [K in DatabaseOperation]: readonly ArgKind[] } = {
   getCategories: [],
@@ -84,6 +93,8 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   searchPhotosByName: ['text'],
   getOrganizedCount: [],
   getOrganizedCountByType: ['mediaType'],
+  importPhotoRecords: ['importBatch'],
+  getAllPhotoRecords: [],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
   addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { DatabaseApi } from './database_api';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from './records';
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql_driver';
+import type { CategoryRecord, ImportBatch, ImportResult, PhotoRecord, PrivateAlbumRecord } from './records';
+import type { SqlConnection, SqlStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 
 export const databaseFileName = 'tidora.db';
 export const databaseVersion = 8;
@@ -495,6 +495,53 @@ export class DatabaseHelper implements DatabaseApi {
 
   async getOrganizedCountByType(mediaType: number): Promise<number> {
     return this._count('SELECT COUNT(*) as cnt FROM photos WHERE status IN (?, ?) AND media_type=?', [1, 2, mediaType]);
+  }
+
+  async getAllPhotoRecords(): Promise<PhotoRecord[]> {
+    return (await this._query('SELECT * FROM photos ORDER BY id ASC')) as unknown as PhotoRecord[];
+  }
+
+  async importPhotoRecords(batch: ImportBatch): Promise<ImportResult> {
+    const db = await this.database;
+    const now = Date.now();
+    const statements: SqlStatement[] = batch.categories.map((category) => ({
+      sql:
+        'INSERT INTO categories (name, icon, color, is_default, media_type, sort_order, create_time) ' +
+        'SELECT ?, ?, ?, 0, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM categories WHERE name=? AND media_type=?)',
+      params: [
+        category.name,
+        category.icon,
+        category.color,
+        category.mediaType,
+        category.sortOrder,
+        now,
+        category.name,
+        category.mediaType,
+      ],
+    }));
+    const unknownItem =
+      'NOT EXISTS (SELECT 1 FROM photos WHERE asset_id=?) AND NOT EXISTS (SELECT 1 FROM private_photos WHERE asset_id=?)';
+    const columns = 'INSERT INTO photos (asset_id, status, media_type, name, delete_time, create_time, category_id) ';
+    for (const row of batch.rows) {
+      const values = [row.assetId, row.status, row.mediaType, row.name, row.deleteTime, row.createTime];
+      const category = row.category;
+      if (category && 'created' in category) {
+        const created = batch.categories[category.created];
+        // The category of that name in the tab: the one just created, or the one that was there.
+        statements.push({
+          sql: `${columns}SELECT ?, ?, ?, ?, ?, ?, (SELECT id FROM categories WHERE name=? AND media_type=? ORDER BY id LIMIT 1) WHERE ${unknownItem}`,
+          params: [...values, created?.name ?? null, created?.mediaType ?? null, row.assetId, row.assetId],
+        });
+      } else {
+        statements.push({
+          sql: `${columns}SELECT ?, ?, ?, ?, ?, ?, ? WHERE ${unknownItem}`,
+          params: [...values, category ? category.id : null, row.assetId, row.assetId],
+        });
+      }
+    }
+    const results = await db.runBatch(statements);
+    const imported = results.slice(batch.categories.length).reduce((sum, result) => sum + result.changes, 0);
+    return { imported, alreadyDecided: batch.rows.length - imported };
   }
 
   // Private albums

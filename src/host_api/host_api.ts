@@ -51,6 +51,9 @@ export const hostApi = {
   unknown: '/api/*',
 } as const;
 
+/** The database operation sent over HTTP always, to a route of its own that takes a larger body. */
+export const IMPORT_OPERATION = 'importPhotoRecords';
+
 /** Assets as the host sends them; `version` changes whenever the file changes (thumbnail cache key). */
 export interface HostAsset extends MediaAsset {
   version: string;

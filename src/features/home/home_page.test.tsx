@@ -198,6 +198,22 @@ describe('texts', () => {
   });
 });
 
+describe('space freed', () => {
+  test('under the status line, the figure kept in the preferences and what is added to it', async () => {
+    const prefs = new MemoryPreferencesStore({ freed_bytes: String(1.5 * 1024 ** 3) });
+    const { holders } = await startApp(library(2), { prefs });
+    expect(await screen.findByText('已释放 1.5 GB')).toBeTruthy();
+    await act(() => holders.freedSpace.add(300 * 1024 ** 2));
+    expect(screen.getByText('已释放 1.8 GB')).toBeTruthy();
+    expect(prefs.values.get('freed_bytes')).toBe(String(1.5 * 1024 ** 3 + 300 * 1024 ** 2));
+  });
+
+  test('nothing freed yet: no line', async () => {
+    await startApp(library(2));
+    expect(screen.queryByTestId('freed-space')).toBeNull();
+  });
+});
+
 describe('partial access', () => {
   test.each([
     ['zh', '仅可访问部分照片和视频 · 选择更多'],

@@ -13,6 +13,7 @@ import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../../widgets/mascot_image';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenWidth } from '../../widgets/use_screen_width';
+import { formatSize } from '../../l10n/format_size';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import { LanguageDialog } from './language_dialog';
@@ -38,6 +39,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const shown = useIsFocused();
   const photoProvider = useHolderWhileShown(app.photoProvider, shown);
   const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
+  const freedSpace = useHolderWhileShown(app.freedSpace, shown);
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
@@ -152,6 +154,11 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           >
             {statusText(l10n.isChinese, { isLoading: photoProvider.isLoading, mode: currentMode, sorted, total })}
           </Text>
+          {freedSpace.bytes > 0 ? (
+            <Text testID="freed-space" style={{ color: palette.grey600, fontSize: w * 0.03, marginTop: 2 }}>
+              {texts.freed(formatSize(freedSpace.bytes))}
+            </Text>
+          ) : null}
           {photoProvider.accessPartial && !photoProvider.isLoading ? (
             <Pressable
               testID="choose-more"

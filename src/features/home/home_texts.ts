@@ -40,6 +40,7 @@ export function homeTexts(isChinese: boolean) {
         language: '语言',
         settings: 'settings',
         chooseMore: '仅可访问部分照片和视频 · 选择更多',
+        freed: (size: string) => `已释放 ${size}`,
       }
     : {
         photos: 'Photos',
@@ -54,6 +55,7 @@ export function homeTexts(isChinese: boolean) {
         language: 'Language',
         settings: 'Settings',
         chooseMore: 'Access to some photos and videos only · Choose more',
+        freed: (size: string) => `${size} freed`,
       };
 }
 

@@ -1,4 +1,5 @@
 // Texts of the screenshot cleanup; the Chinese column applies when the texts object is Chinese.
+import { freedText } from '../../widgets/common_texts';
 
 export function screenshotTexts(isChinese: boolean) {
   return isChinese
@@ -17,7 +18,9 @@ export function screenshotTexts(isChinese: boolean) {
         confirmTitle: '确认',
         confirmText: (k: number) => `确定要删除选中的 ${k} 张截图吗？`,
         deleting: (k: number) => `正在删除 ${k} 张截图…`,
-        deleted: (n: number, failed: number) => (failed > 0 ? `已删除 ${n} 张截图，${failed} 张未能删除` : `已删除 ${n} 张截图`),
+        deleted: (n: number, size: string, failed: number) =>
+          failed > 0 ? `${freedText(true, n, size)}；${failed} 张未能删除` : freedText(true, n, size),
+        space: (size: string) => `可释放 ${size}`,
         screenshot: '截图',
       }
     : {
@@ -35,8 +38,9 @@ export function screenshotTexts(isChinese: boolean) {
         confirmTitle: 'Confirm',
         confirmText: (k: number) => `Delete ${k} selected screenshots?`,
         deleting: (k: number) => `Deleting ${k} screenshots…`,
-        deleted: (n: number, failed: number) =>
-          failed > 0 ? `${n} screenshots deleted, ${failed} could not be deleted` : `${n} screenshots deleted`,
+        deleted: (n: number, size: string, failed: number) =>
+          failed > 0 ? `${freedText(false, n, size)}; ${failed} could not be deleted` : freedText(false, n, size),
+        space: (size: string) => `${size} to free`,
         screenshot: 'Screenshot',
       };
 }
