@@ -2,7 +2,8 @@
 import type { PreferencesRepository } from '../repositories/preferences_repository';
 import { RequestError } from './request_error';
 
-const PREFERENCE_KEYS: readonly string[] = ['app_locale'];
+// The language choice and the space Kivalo has freed so far.
+const PREFERENCE_KEYS: readonly string[] = ['app_locale', 'freed_bytes'];
 const MAX_VALUE_LENGTH = 1000;
 
 export class PreferencesService {

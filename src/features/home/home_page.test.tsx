@@ -7,6 +7,7 @@ import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import type { ScreenProps } from '../../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { MemoryFileExchange } from '../../platform/memory/memory_file_exchange';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { Platform } from '../../platform/platform';
 import { LOCALE_KEY } from '../../state/locale_provider';
@@ -76,7 +77,13 @@ async function startApp(
   options: { prefs?: MemoryPreferencesStore; routes?: typeof screens } = {},
 ): Promise<Started> {
   const prefs = options.prefs ?? new MemoryPreferencesStore();
-  const platform: Platform = { db: database.db, media, prefs, share: { shareFiles: async () => {} } };
+  const platform: Platform = {
+    db: database.db,
+    media,
+    prefs,
+    share: { shareFiles: async () => {} },
+    files: new MemoryFileExchange(),
+  };
   const holders = new AppHolders(platform);
   render(<TidoraApp platform={platform} holders={holders} routes={options.routes} />);
   await screen.findByTestId('home');
@@ -104,7 +111,13 @@ const backgroundOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(t
 describe('start-up', () => {
   test('the start screen hands over to home, which creates the photo and category holders', async () => {
     const prefs = new MemoryPreferencesStore();
-    const platform: Platform = { db: database.db, media: library(2), prefs, share: { shareFiles: async () => {} } };
+    const platform: Platform = {
+      db: database.db,
+      media: library(2),
+      prefs,
+      share: { shareFiles: async () => {} },
+      files: new MemoryFileExchange(),
+    };
     const holders = new AppHolders(platform);
     render(<TidoraApp platform={platform} holders={holders} />);
 
@@ -180,7 +193,13 @@ describe('texts', () => {
     const ask = media.requestPermission.bind(media);
     media.requestPermission = () => new Promise((resolve) => (grant = () => resolve(ask())));
     const prefs = new MemoryPreferencesStore();
-    const holders = new AppHolders({ db: database.db, media, prefs, share: { shareFiles: async () => {} } });
+    const holders = new AppHolders({
+      db: database.db,
+      media,
+      prefs,
+      share: { shareFiles: async () => {} },
+      files: new MemoryFileExchange(),
+    });
     render(<TidoraApp platform={holders.platform} holders={holders} />);
 
     expect(await screen.findByText('正在扫描...')).toBeTruthy();

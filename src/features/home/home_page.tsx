@@ -17,6 +17,7 @@ import { formatSize } from '../../l10n/format_size';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import { LanguageDialog } from './language_dialog';
+import { useDecisionTransfer } from './use_decision_transfer';
 
 // In a desktop browser the screen keeps a phone's proportions.
 
@@ -78,6 +79,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     screenshots: () => navigation.push('ScreenshotClean'),
     recycle: () => navigation.push('Recycle'),
   };
+
+  const transfer = useDecisionTransfer(texts, () => setLanguageDialogLocale(null));
 
   const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);
   const pickLanguage = (locale: Locale) => {
@@ -220,6 +223,15 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           title={texts.settings}
           onPick={pickLanguage}
           onDismiss={() => setLanguageDialogLocale(null)}
+          actions={{
+            exportLabel: texts.exportDecisions,
+            importLabel: texts.importDecisions,
+            workingLabel: texts.working,
+            canImport: transfer.canImport,
+            busy: transfer.busy,
+            onExport: () => void transfer.exportAll(),
+            onImport: () => void transfer.importFile(),
+          }}
         />
       )}
     </SafeAreaView>

@@ -41,6 +41,14 @@ export function homeTexts(isChinese: boolean) {
         settings: 'settings',
         chooseMore: '仅可访问部分照片和视频 · 选择更多',
         freed: (size: string) => `已释放 ${size}`,
+        exportDecisions: '导出整理记录',
+        importDecisions: '导入整理记录',
+        exported: (n: number) => `已导出 ${n} 项整理记录`,
+        imported: (n: number, m: number, k: number) => `已导入 ${n} 项，${m} 项未找到，${k} 项已有记录`,
+        notAnExport: '这不是 Kivalo 的整理记录文件，未导入任何内容',
+        newerVersion: '此文件来自更新版本的 Kivalo，请先更新应用；未导入任何内容',
+        tooLarge: '文件过大，不是 Kivalo 的整理记录文件；未导入任何内容',
+        working: '请稍候…',
       }
     : {
         photos: 'Photos',
@@ -56,6 +64,14 @@ export function homeTexts(isChinese: boolean) {
         settings: 'Settings',
         chooseMore: 'Access to some photos and videos only · Choose more',
         freed: (size: string) => `${size} freed`,
+        exportDecisions: 'Export decisions',
+        importDecisions: 'Import decisions',
+        exported: (n: number) => `Exported ${n} decisions`,
+        imported: (n: number, m: number, k: number) => `Imported ${n}, ${m} not found, ${k} already decided`,
+        notAnExport: 'This is not a Kivalo decisions file; nothing was imported',
+        newerVersion: 'This file comes from a newer version of Kivalo; update the app first. Nothing was imported',
+        tooLarge: 'The file is too large to be a Kivalo decisions file; nothing was imported',
+        working: 'Please wait…',
       };
 }
 
