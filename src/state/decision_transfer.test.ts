@@ -192,7 +192,6 @@ test('50,000 entries are written in one transaction', async () => {
   const connection = await target.db.database;
   const batches = jest.spyOn(connection, 'runBatch');
   const single = jest.spyOn(connection, 'run');
-  const started = Date.now();
   await expect(importDecisions(target.db, new MemoryMediaLibrary(library), text)).resolves.toEqual({
     imported: count,
     notFound: 0,
