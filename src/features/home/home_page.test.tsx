@@ -233,6 +233,45 @@ describe('space freed', () => {
   });
 });
 
+describe('export and import of decisions', () => {
+  test('export hands over a dated file of every decision; importing it again finds them all decided', async () => {
+    await sorted('p0', MediaType.photo);
+    await binned('p1');
+    const { holders } = await startApp(library(3));
+    const files = holders.platform.files as MemoryFileExchange;
+    fireEvent.press(screen.getByLabelText('语言'));
+    await act(async () => fireEvent.press(await screen.findByTestId('settings-export')));
+    expect(await screen.findByText('已导出 2 项整理记录')).toBeTruthy();
+    expect(files.saved).toHaveLength(1);
+    expect(files.saved[0].fileName).toMatch(/^kivalo-decisions-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(files.saved[0].mimeType).toBe('application/json');
+    await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());
+
+    files.nextPick = files.saved[0].text.replace(/"p0"/g, '"p2"');
+    fireEvent.press(screen.getByLabelText('语言'));
+    await act(async () => fireEvent.press(await screen.findByTestId('settings-import')));
+    expect(await screen.findByText('已导入 1 项，0 项未找到，1 项已有记录')).toBeTruthy();
+    // The imported keep counts at once.
+    expect(await screen.findByText('已整理 3 张 / 共 3 张')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      '{"format":"kivalo-decisions","version":99,"categories":[],"entries":[]}',
+      '此文件来自更新版本的 Kivalo，请先更新应用；未导入任何内容',
+    ],
+    ['not json at all', '这不是 Kivalo 的整理记录文件，未导入任何内容'],
+    ['x'.repeat(41 * 1024 * 1024), '文件过大，不是 Kivalo 的整理记录文件；未导入任何内容'],
+  ])('a refused file says why and writes nothing (%#)', async (text, message) => {
+    const { holders } = await startApp(library(2));
+    (holders.platform.files as MemoryFileExchange).nextPick = text;
+    fireEvent.press(screen.getByLabelText('语言'));
+    await act(async () => fireEvent.press(await screen.findByTestId('settings-import')));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await database.db.getAllPhotoRecords()).toEqual([]);
+  });
+});
+
 describe('partial access', () => {
   test.each([
     ['zh', '仅可访问部分照片和视频 · 选择更多'],
