@@ -20,6 +20,8 @@ export interface MemoryItem {
   filename?: string;
   /** Bytes of the file. */
   size?: number;
+  width?: number;
+  height?: number;
   /** No thumbnail can be made (an undecodable file). */
   broken?: boolean;
 }
@@ -90,6 +92,7 @@ export class MemoryMediaLibrary {
       createTime: item.createTime,
       filename: item.filename ?? item.id,
       size: item.size ?? 0,
+      ...(item.width && item.height ? { width: item.width, height: item.height } : {}),
       relativePath: item.album ? `${item.album}/${item.filename ?? item.id}` : (item.filename ?? item.id),
     };
   }
