@@ -57,7 +57,7 @@ test('a batch is all or nothing: a failing statement leaves none of the others w
       { sql: insert, params: ['a', 1] },
       { sql: insert, params: [null, 2] },
     ]),
-  ).rejects.toThrow(/NOT NULL/);
+  ).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
   expect(await t.db.getAllPhotoRecords()).toEqual([]);
   const results = await connection.runBatch([
     { sql: insert, params: ['a', 1] },
