@@ -8,6 +8,7 @@ import { BetterSqlite3Driver } from '../../src/data/better_sqlite3_driver';
 import { DatabaseHelper } from '../../src/data/database_helper';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
 import { WebDatabase } from '../../src/platform/web/web_database';
+import { Decisions } from '../../src/state/decisions';
 import { importDecisions } from '../../src/state/decision_transfer';
 import { startTestHost } from '../testing/test_host';
 
@@ -65,14 +66,14 @@ async function main(): Promise<void> {
     });
     const directDb = fresh();
     await directDb.getCategories();
-    const direct = await timed(() => importDecisions(directDb, media, file));
+    const direct = await timed(() => importDecisions(directDb, media, new Decisions({ db: directDb }), file));
 
     const host = await startTestHost({ deletePermanently: true, library: [] });
     let viaHost: number;
     try {
       const db = new WebDatabase({ baseUrl: host.origin, token: host.token, openSocket: null });
       await db.getCategories();
-      viaHost = await timed(() => importDecisions(db, media, file));
+      viaHost = await timed(() => importDecisions(db, media, new Decisions({ db: db }), file));
     } finally {
       await host.close();
     }

@@ -3,6 +3,7 @@
 import { makeLibrary, startTestHost, type LibraryFile, type TestHost } from '../testing/test_host';
 import { MediaType, PhotoStatus } from '../../src/data/records';
 import type { DatabaseApi } from '../../src/data/database_api';
+import { Decisions } from '../../src/state/decisions';
 import { exportDecisions, importDecisions } from '../../src/state/decision_transfer';
 import { WebDatabase } from '../../src/platform/web/web_database';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -66,7 +67,7 @@ test('a round trip onto a fresh database of the same folder brings every decisio
   await decideAll(first.db, first.media);
   const exported = await exportDecisions(first.db, first.media);
   const fresh = await hostOn(files((from) => from));
-  await expect(importDecisions(fresh.db, fresh.media, exported.text)).resolves.toEqual({
+  await expect(importDecisions(fresh.db, fresh.media, new Decisions({ db: fresh.db }), exported.text)).resolves.toEqual({
     imported: 4,
     notFound: 0,
     alreadyDecided: 0,
@@ -84,7 +85,7 @@ test('files moved to other folders are found by name, size and capture time', as
   await decideAll(first.db, first.media);
   const exported = await exportDecisions(first.db, first.media);
   const moved = await hostOn(files((from) => `Archive/2024/${from.split('/').pop()}`));
-  await expect(importDecisions(moved.db, moved.media, exported.text)).resolves.toEqual({
+  await expect(importDecisions(moved.db, moved.media, new Decisions({ db: moved.db }), exported.text)).resolves.toEqual({
     imported: 4,
     notFound: 0,
     alreadyDecided: 0,

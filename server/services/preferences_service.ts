@@ -1,9 +1,9 @@
 // The app's stored settings; only known keys with short text values are taken.
 import type { PreferencesRepository } from '../repositories/preferences_repository';
+import { FREED_BYTES_KEY, LOCALE_KEY } from '../../src/platform/preferences_store';
 import { RequestError } from './request_error';
 
-// The language choice and the space Kivalo has freed so far.
-const PREFERENCE_KEYS: readonly string[] = ['app_locale', 'freed_bytes'];
+const PREFERENCE_KEYS: readonly string[] = [LOCALE_KEY, FREED_BYTES_KEY];
 const MAX_VALUE_LENGTH = 1000;
 
 export class PreferencesService {

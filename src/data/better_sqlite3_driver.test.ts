@@ -47,21 +47,3 @@ describe('the Node driver journal', () => {
     }
   });
 });
-
-test('a batch is all or nothing: a failing statement leaves none of the others written', async () => {
-  await t.db.getCategories();
-  const connection = await t.db.database;
-  const insert = 'INSERT INTO photos (asset_id, status, media_type, create_time) VALUES (?, 1, 0, ?)';
-  await expect(
-    connection.runBatch([
-      { sql: insert, params: ['a', 1] },
-      { sql: insert, params: [null, 2] },
-    ]),
-  ).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
-  expect(await t.db.getAllPhotoRecords()).toEqual([]);
-  const results = await connection.runBatch([
-    { sql: insert, params: ['a', 1] },
-    { sql: insert, params: ['b', 2] },
-  ]);
-  expect(results.map((result) => result.changes)).toEqual([1, 1]);
-});

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import * as path from 'node:path';
 
-import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql_driver';
+import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 
 class BetterSqlite3Connection implements SqlConnection {
   private journalSet = false;
@@ -28,24 +28,6 @@ class BetterSqlite3Connection implements SqlConnection {
     this.useWal();
     const result = this.db.prepare(sql).run(...params);
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
-  }
-
-  // better-sqlite3 runs the whole transaction before it returns: no other call can come between.
-  async runBatch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    this.useWal();
-    const prepared = new Map<string, Database.Statement>();
-    const run = this.db.transaction(() =>
-      statements.map(({ sql, params }) => {
-        let statement = prepared.get(sql);
-        if (!statement) {
-          statement = this.db.prepare(sql);
-          prepared.set(sql, statement);
-        }
-        const result = statement.run(...params);
-        return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
-      }),
-    );
-    return run();
   }
 
   async close(): Promise<void> {

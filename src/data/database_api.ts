@@ -1,4 +1,15 @@
-import type { CategoryRecord, ImportBatch, ImportResult, PhotoRecord, PrivateAlbumRecord } from './records';
+import type {
+  CategoryRecord,
+  DecisionRows,
+  ImportBatch,
+  ImportResult,
+  DecisionTargets,
+  DecisionUpdate,
+  ItemRows,
+  PhotoCounts,
+  PhotoRecord,
+  PrivateAlbumRecord,
+} from './records';
 
 /**
  * Every asynchronous operation of DatabaseHelper. The phone runs DatabaseHelper itself;
@@ -42,10 +53,19 @@ export interface DatabaseApi {
   importPhotoRecords(batch: ImportBatch): Promise<ImportResult>;
   /** Every `photos` row, in the order written (for an export). */
   getAllPhotoRecords(): Promise<PhotoRecord[]>;
+  /** Every figure of the statistics, the kept items and the categories, in one grouped query. */
+  getPhotoCounts(): Promise<PhotoCounts>;
+  // decisions
+  /** Writes one decision for the items in one transaction; answers their rows before and after. */
+  writeDecision(targets: DecisionTargets, update: DecisionUpdate): Promise<DecisionRows>;
+  /** Puts the items' rows back as given (an absent row is removed), in one transaction. */
+  restoreItemRows(rows: ItemRows[]): Promise<DecisionRows>;
   // private albums
   getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
   getPrivatePhotoCount(albumId: number): Promise<number>;
   addPhotoToPrivateAlbum(albumId: number, assetId: string, mediaType: number): Promise<number>;
+  /** Items per private album, in one grouped query. */
+  getPrivatePhotoCounts(): Promise<Record<number, number>>;
 }
 
 export type DatabaseOperation = keyof DatabaseApi;
@@ -63,7 +83,13 @@ export type ArgKind =
   /** optional `{ categoryId?: int | null }` */
   | 'addPhotoOptions'
   /** `ImportBatch` */
-  | 'importBatch';
+  | 'importBatch'
+  /** `DecisionTargets` */
+  | 'decisionTargets'
+  /** `DecisionUpdate` */
+  | 'decisionUpdate'
+  /** a list of `ItemRows` */
+  | 'itemRowsList';
 
 export const databaseOperations: { readonly [K in DatabaseOperation]: readonly ArgKind[] } = {
   getCategories: [],
@@ -95,9 +121,13 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   getOrganizedCountByType: ['mediaType'],
   importPhotoRecords: ['importBatch'],
   getAllPhotoRecords: [],
+  getPhotoCounts: [],
+  writeDecision: ['decisionTargets', 'decisionUpdate'],
+  restoreItemRows: ['itemRowsList'],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
   addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],
+  getPrivatePhotoCounts: [],
 };
 
 export function isDatabaseOperation(name: string): name is DatabaseOperation {

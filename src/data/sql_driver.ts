@@ -2,11 +2,6 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
-export interface SqlStatement {
-  sql: string;
-  params: readonly SqlValue[];
-}
-
 export interface RunResult {
   changes: number;
   lastInsertRowId: number;
@@ -17,11 +12,6 @@ export interface SqlConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** A statement that changes data or schema. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
-  /**
-   * The statements in one transaction, in order: all or none. Other calls wait until it ends, so
-   * nothing of theirs falls inside it. Answers one result per statement.
-   */
-  runBatch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   /** Releases the file; used only when an open is refused, the shared connection is never closed. */
   close?(): Promise<void>;
 }

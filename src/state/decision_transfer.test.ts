@@ -2,6 +2,7 @@ import { MediaType, PhotoStatus, type PhotoRecord } from '../data/records';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { DECISION_FILE_VERSION, MAX_DECISION_FILE_BYTES } from './decision_file';
+import { Decisions } from './decisions';
 import { exportDecisions, importDecisions } from './decision_transfer';
 
 const T0 = Date.UTC(2025, 5, 1);
@@ -70,7 +71,7 @@ test('export then import onto a fresh database brings every decision back, categ
     expect.objectContaining({ fileName: 'b.jpg', size: 2000, captureTime: T0 + 1, relativePath: 'Camera/b.jpg', name: '海边' }),
   );
 
-  await expect(importDecisions(target.db, media, exported.text)).resolves.toEqual({
+  await expect(importDecisions(target.db, media, new Decisions({ db: target.db }), exported.text)).resolves.toEqual({
     imported: 5,
     notFound: 0,
     alreadyDecided: 0,
@@ -90,7 +91,7 @@ test('files moved to other folders are matched by name, size and capture time; t
   const moved = items('Archive/2025').map((item) => ({ ...item, id: `other-${item.id}` }));
   moved[2] = { ...moved[2], size: 3001 };
   const elsewhere = new MemoryMediaLibrary(moved.slice(0, 4));
-  await expect(importDecisions(target.db, elsewhere, exported.text)).resolves.toEqual({
+  await expect(importDecisions(target.db, elsewhere, new Decisions({ db: target.db }), exported.text)).resolves.toEqual({
     imported: 3,
     notFound: 2,
     alreadyDecided: 0,
@@ -112,7 +113,7 @@ test('an item already decided here keeps its decision, and is counted', async ()
   await target.db.addPhoto('a', MediaType.photo, PhotoStatus.pending);
   const binned = await target.db.addPhoto('b', MediaType.photo, PhotoStatus.pending);
   await target.db.moveToRecycleBin(binned);
-  await expect(importDecisions(target.db, media, exported.text)).resolves.toEqual({
+  await expect(importDecisions(target.db, media, new Decisions({ db: target.db }), exported.text)).resolves.toEqual({
     imported: 3,
     notFound: 0,
     alreadyDecided: 2,
@@ -121,7 +122,7 @@ test('an item already decided here keeps its decision, and is counted', async ()
   expect(await statusOf('a')).toBe(PhotoStatus.pending);
   expect(await statusOf('b')).toBe(PhotoStatus.recycled);
   // A second import finds every item decided.
-  await expect(importDecisions(target.db, media, exported.text)).resolves.toEqual({
+  await expect(importDecisions(target.db, media, new Decisions({ db: target.db }), exported.text)).resolves.toEqual({
     imported: 0,
     notFound: 0,
     alreadyDecided: 5,
@@ -154,7 +155,7 @@ test.each<[string, string, RegExp]>([
 ])('%s is refused and nothing is written', async (_name, text, message) => {
   const media = new MemoryMediaLibrary(items('Camera'));
   const before = await target.db.getCategories();
-  await expect(importDecisions(target.db, media, text)).rejects.toThrow(message);
+  await expect(importDecisions(target.db, media, new Decisions({ db: target.db }), text)).rejects.toThrow(message);
   expect(await target.db.getAllPhotoRecords()).toEqual([]);
   expect(await target.db.getCategories()).toEqual(before);
   expect(MAX_DECISION_FILE_BYTES).toBeLessThan(50 * 1024 * 1024);
@@ -190,14 +191,18 @@ test('50,000 entries are written in one transaction', async () => {
     })),
   });
   const connection = await target.db.database;
-  const batches = jest.spyOn(connection, 'runBatch');
-  const single = jest.spyOn(connection, 'run');
-  await expect(importDecisions(target.db, new MemoryMediaLibrary(library), text)).resolves.toEqual({
+  const statements = jest.spyOn(connection, 'run');
+  await expect(
+    importDecisions(target.db, new MemoryMediaLibrary(library), new Decisions({ db: target.db }), text),
+  ).resolves.toEqual({
     imported: count,
     notFound: 0,
     alreadyDecided: 0,
   });
-  expect(batches).toHaveBeenCalledTimes(1);
-  expect(single).not.toHaveBeenCalled();
+  // One transaction: every write between its one BEGIN and its one COMMIT.
+  const sql = statements.mock.calls.map(([text]) => text);
+  expect(sql.filter((text) => text.startsWith('BEGIN'))).toHaveLength(1);
+  expect(sql[0]).toMatch(/^BEGIN/);
+  expect(sql[sql.length - 1]).toBe('COMMIT');
   expect(await target.db.getOrganizedCount()).toBe(count);
 });

@@ -4,6 +4,7 @@
 import type { DatabaseApi } from '../data/database_api';
 import type { CategoryRecord, ImportCategory, ImportRow } from '../data/records';
 import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { Decisions } from './decisions';
 import {
   buildDecisionFile,
   decisionFileName,
@@ -128,7 +129,12 @@ class CategoryResolver {
  * record here. A file that is not an export, or of a newer version, fails with a DecisionFileError
  * before anything is written.
  */
-export async function importDecisions(db: DatabaseApi, media: MediaLibrary, text: string): Promise<ImportReport> {
+export async function importDecisions(
+  db: DatabaseApi,
+  media: MediaLibrary,
+  decisions: Pick<Decisions, 'importDecisions'>,
+  text: string,
+): Promise<ImportReport> {
   const file = parseDecisionFile(text);
   const matches = await matchEntries(media, file.entries);
   const categories = new CategoryResolver(await db.getCategories(), file.categories);
@@ -159,6 +165,6 @@ export async function importDecisions(db: DatabaseApi, media: MediaLibrary, text
       createTime: entry.createTime,
     });
   });
-  const result = await db.importPhotoRecords({ categories: categories.created, rows });
+  const result = await decisions.importDecisions({ categories: categories.created, rows });
   return { imported: result.imported, notFound, alreadyDecided: result.alreadyDecided + duplicates };
 }

@@ -1,7 +1,7 @@
-import type { PreferencesStore } from '../platform/preferences_store';
+import { FREED_BYTES_KEY, type PreferencesStore } from '../platform/preferences_store';
 import { Observable } from './observable';
 
-export const FREED_BYTES_KEY = 'freed_bytes';
+export { FREED_BYTES_KEY };
 
 /** The space Kivalo has freed on the device so far, kept in the preferences. */
 export class FreedSpace extends Observable {

@@ -1,4 +1,4 @@
-import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sql_driver';
+import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from '../sql_driver';
 
 /** Wraps a driver, counts opens and statements, and can make chosen statements fail once. */
 export class RecordingDriver implements SqlDriver {
@@ -43,11 +43,6 @@ export class RecordingDriver implements SqlDriver {
       async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
         check(sql);
         return connection.run(sql, params);
-      },
-      // A statement made to fail fails the whole batch before it runs, as a rolled-back one leaves it.
-      async runBatch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-        for (const { sql } of statements) check(sql);
-        return connection.runBatch(statements);
       },
       close: connection.close ? () => connection.close!() : undefined,
     };

@@ -50,9 +50,9 @@ export function useDecisionTransfer(texts: ReturnType<typeof homeTexts>, done: (
     if (text === null) return;
     setBusy(true);
     try {
-      const result = await importDecisions(app.db, app.media, text);
-      // The deck, the counts and the categories follow what was written.
-      await Promise.all([app.photoProvider.forceReload(), app.categoryProvider.loadCategories()]);
+      const result = await importDecisions(app.db, app.media, app.decisions, text);
+      // Categories it created join the list; the deck and the counts followed the write.
+      await app.categoryProvider.loadCategories();
       refuse(current.current.texts.imported(result.imported, result.notFound, result.alreadyDecided));
     } catch (error) {
       if (error instanceof DecisionFileError) {

@@ -370,7 +370,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const current = useLatest({ report, bar, texts, isChinese });
   const model = useScreenModel(
     () =>
-      new RecycleModel(app.photoProvider, app.media, {
+      new RecycleModel(app.photoProvider, app.decisions, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportDeleted: (outcome) =>
           current.current.bar.show(deletedMessage(current.current.isChinese, current.current.texts, outcome)),
@@ -388,9 +388,6 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   useHolder(model.sizes);
   const records = photoProvider.recyclePhotos;
   useEffect(() => model.requestSizes(), [model, records]);
-
-  // Every rebuild lets a tile without its thumbnail ask again.
-  useEffect(() => model.thumbnails.retryMisses());
 
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);
   const empty = records.length === 0;

@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../data/sql_driver';
+import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../data/sql_driver';
 
 class ExpoSqliteConnection implements SqlConnection {
   private journalSet: Promise<void> | null = null;
@@ -28,19 +28,6 @@ class ExpoSqliteConnection implements SqlConnection {
     await this.useWal();
     const result = await this.db.runAsync(sql, [...params]);
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-  }
-
-  // An exclusive transaction has a connection of its own: the app's other calls wait outside it.
-  async runBatch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    await this.useWal();
-    const results: RunResult[] = [];
-    await this.db.withExclusiveTransactionAsync(async (txn) => {
-      for (const { sql, params } of statements) {
-        const result = await txn.runAsync(sql, [...params]);
-        results.push({ changes: result.changes, lastInsertRowId: result.lastInsertRowId });
-      }
-    });
-    return results;
   }
 
   close(): Promise<void> {

@@ -23,18 +23,6 @@ class FakeSQLiteDatabase {
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
-  /** As the module: the task runs on a connection of its own, inside BEGIN EXCLUSIVE … COMMIT. */
-  async withExclusiveTransactionAsync(task: (txn: FakeSQLiteDatabase) => Promise<void>): Promise<void> {
-    this.db.exec('BEGIN EXCLUSIVE');
-    try {
-      await task(this);
-      this.db.exec('COMMIT');
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    }
-  }
-
   async closeAsync(): Promise<void> {
     this.db.close();
   }
