@@ -61,6 +61,7 @@ export class AppHolders {
       this.platform.media,
       this.counts,
       { apply: (rows) => this.albums?.apply(rows) },
+      this.platform.prefs,
       this.freedSpace,
     );
     return this.photos;

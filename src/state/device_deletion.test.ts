@@ -1,5 +1,5 @@
 import { deleteFromDevice } from './device_deletion';
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import { DeletionCancelled, type MediaAsset, type MediaLibrary } from '../platform/media_library';
 
 const SIZES: Record<string, number> = { a: 1000, b: 20 };
 
@@ -22,11 +22,50 @@ function library(answer: string[] | Error, present: string[], lookupFails: strin
 }
 
 test.each([
-  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [], deleted: ['a', 'b'], freedBytes: 1020 }, []],
-  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'], deleted: ['a'], freedBytes: 1000 }, ['b']],
+  [
+    'every item answered',
+    ['a', 'b'],
+    [],
+    { removed: ['a', 'b'], failed: [], cancelled: false, deleted: ['a', 'b'], freedBytes: 1020 },
+    [],
+  ],
+  [
+    'one left out and still there',
+    ['a'],
+    ['b'],
+    { removed: ['a'], failed: ['b'], cancelled: false, deleted: ['a'], freedBytes: 1000 },
+    ['b'],
+  ],
   // Gone already: it leaves the bin, but this deletion freed nothing for it.
-  ['one left out and gone already', ['a'], [], { removed: ['a', 'b'], failed: [], deleted: ['a'], freedBytes: 1000 }, ['b']],
-  ['the call refused', new Error('cancelled'), ['a', 'b'], { removed: [], failed: ['a', 'b'], deleted: [], freedBytes: 0 }, []],
+  [
+    'one left out and gone already',
+    ['a'],
+    [],
+    { removed: ['a', 'b'], failed: [], cancelled: false, deleted: ['a'], freedBytes: 1000 },
+    ['b'],
+  ],
+  [
+    'the call failed',
+    new Error('failed'),
+    ['a', 'b'],
+    { removed: [], failed: ['a', 'b'], cancelled: false, deleted: [], freedBytes: 0 },
+    [],
+  ],
+  // Refused: only what is really gone leaves, the rest is still there.
+  [
+    'the confirmation refused',
+    new DeletionCancelled(),
+    ['a'],
+    { removed: ['b'], failed: ['a'], cancelled: true, deleted: [], freedBytes: 0 },
+    ['a', 'b'],
+  ],
+  [
+    'refused after an earlier confirmation deleted one',
+    new DeletionCancelled(['a']),
+    ['b'],
+    { removed: ['a'], failed: ['b'], cancelled: true, deleted: ['a'], freedBytes: 1000 },
+    ['b'],
+  ],
 ])('%s', async (_name, answer, present, expected, looked) => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   const { media, lookups } = library(answer, present);
@@ -41,6 +80,7 @@ test('an item whose lookup fails is not counted as gone', async () => {
   await expect(deleteFromDevice(media, ['a', 'b'])).resolves.toEqual({
     removed: ['b'],
     failed: ['a'],
+    cancelled: false,
     deleted: [],
     freedBytes: 0,
   });
@@ -48,7 +88,13 @@ test('an item whose lookup fails is not counted as gone', async () => {
 
 test('an empty list asks the device nothing', async () => {
   const { media } = library([], []);
-  await expect(deleteFromDevice(media, [])).resolves.toEqual({ removed: [], failed: [], deleted: [], freedBytes: 0 });
+  await expect(deleteFromDevice(media, [])).resolves.toEqual({
+    removed: [],
+    failed: [],
+    cancelled: false,
+    deleted: [],
+    freedBytes: 0,
+  });
   expect(media.deleteAssets).not.toHaveBeenCalled();
 });
 
@@ -58,6 +104,12 @@ test('sizes that cannot be read leave the deletion as it was, with nothing count
   media.fileSizes = async () => {
     throw new Error('unreadable');
   };
-  await expect(deleteFromDevice(media, ['a'])).resolves.toEqual({ removed: ['a'], failed: [], deleted: ['a'], freedBytes: 0 });
+  await expect(deleteFromDevice(media, ['a'])).resolves.toEqual({
+    removed: ['a'],
+    failed: [],
+    cancelled: false,
+    deleted: ['a'],
+    freedBytes: 0,
+  });
   jest.restoreAllMocks();
 });

@@ -1,13 +1,14 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
 import type { MediaLibrary } from '../platform/media_library';
+import type { PreferencesStore } from '../platform/preferences_store';
 import { Counts } from './counts';
 import { DeckQueues } from './deck_queues';
 import { Decisions, type FollowsDecisions } from './decisions';
 import type { FreedSpace } from './freed_space';
 import { RecycleBin, type DeletionOutcome } from './recycle_bin';
 
-export { CHANGE_DROP_WINDOW_MS, CHANGE_LOG_LINE, TOP_UP_THRESHOLD } from './deck_queues';
+export { CHANGE_DROP_WINDOW_MS, CHANGE_LOG_LINE, PERMISSION_ASKED_KEY, TOP_UP_THRESHOLD } from './deck_queues';
 export type { DeletionOutcome } from './recycle_bin';
 
 /**
@@ -27,9 +28,12 @@ export class PhotoProvider extends DeckQueues {
     media: MediaLibrary,
     counts = new Counts(db),
     albums?: FollowsDecisions,
+    /** Where the app remembers that it asked for access. */
+    prefs: PreferencesStore | null = null,
+    /** Where the space freed by deleting for good is added up. */
     freedSpace: FreedSpace | null = null,
   ) {
-    super(db, media, counts);
+    super(db, media, counts, prefs);
     this.counts = counts;
     this.bin = new RecycleBin(db, media, counts, () => this._countMediaTypes(), freedSpace);
     this.decisions = new Decisions({ db, media, deck: this, bin: this.bin, counts, albums });
@@ -70,6 +74,11 @@ export class PhotoProvider extends DeckQueues {
 
   clearRecycleBin(): Promise<DeletionOutcome> {
     return this.bin.clearRecycleBin();
+  }
+
+  /** The bin checked against the device (see RecycleBin.reconcile). */
+  reconcileRecycleBin(): Promise<void> {
+    return this.bin.reconcile();
   }
 
   async restorePhoto(id: number): Promise<void> {

@@ -49,6 +49,8 @@ export function homeTexts(isChinese: boolean) {
         newerVersion: '此文件来自更新版本的 Kivalo，请先更新应用；未导入任何内容',
         tooLarge: '文件过大，不是 Kivalo 的整理记录文件；未导入任何内容',
         working: '请稍候…',
+        noAccess: '无法访问照片和视频',
+        openSettings: '去设置',
       }
     : {
         photos: 'Photos',
@@ -72,6 +74,8 @@ export function homeTexts(isChinese: boolean) {
         newerVersion: 'This file comes from a newer version of Kivalo; update the app first. Nothing was imported',
         tooLarge: 'The file is too large to be a Kivalo decisions file; nothing was imported',
         working: 'Please wait…',
+        noAccess: 'No access to photos and videos',
+        openSettings: 'Open settings',
       };
 }
 

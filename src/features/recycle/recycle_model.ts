@@ -23,7 +23,10 @@ interface PreviewSession {
 
 export interface RecycleModelOptions {
   reportFailure: (what: string, error: unknown) => void;
-  /** After a deletion for good: what it deleted and freed, and how many items stay in the bin. */
+  /**
+   * After a deletion for good that deleted files, left some in the bin or was refused: what it
+   * freed, and what stays.
+   */
   reportDeleted: (outcome: DeletionOutcome) => void;
 }
 
@@ -80,7 +83,30 @@ export class RecycleModel extends ThumbnailScreenModel {
 
   /** After the first frame; until it ends the holder's earlier list stays on screen. */
   start(): void {
-    this.photoProvider.loadRecyclePhotos().catch((error: unknown) => this.fail('Loading the recycle bin', error));
+    this.photoProvider
+      .loadRecyclePhotos()
+      .then(() => this.reconcile())
+      .catch((error: unknown) => this.fail('Loading the recycle bin', error));
+  }
+
+  /**
+   * On opening and whenever the app is in front again: the bin is checked against the device, and
+   * a deletion whose system dialog never answered (the activity was recreated meanwhile) stops
+   * holding the screen. An answer that was on its way has arrived by the time the check is done.
+   */
+  async reconcile(): Promise<void> {
+    const session = this.questionSession;
+    try {
+      await this.photoProvider.reconcileRecycleBin();
+    } catch (error) {
+      this.fail('Checking the recycle bin', error);
+    }
+    if (!session?.busy || this.questionSession !== session) return;
+    this.questionSession = null;
+    const preview = this.previewSession;
+    if (preview && !this.records.some((record) => record.id === preview.record.id)) this.previewSession = null;
+    if (session.kind === 'deleteSelected') this.selection.setSelecting(false);
+    this.changed();
   }
 
   toggleSelecting(): void {
@@ -174,7 +200,7 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if ((outcome.filesDeleted > 0 || outcome.failed > 0) && this.isOpen) this.options.reportDeleted(outcome);
+    if (this.isOpen && (outcome.cancelled || outcome.filesDeleted > 0 || outcome.failed > 0)) this.options.reportDeleted(outcome);
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;

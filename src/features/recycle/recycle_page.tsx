@@ -13,6 +13,7 @@ import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
@@ -54,7 +55,15 @@ const RecycleThumbnail = memo(function RecycleThumbnail({
       </View>
     );
   }
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`recycle-image-${assetId}`} />;
+  return (
+    <Image
+      source={source}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      onError={() => cache.undecodable(assetId)}
+      testID={`recycle-image-${assetId}`}
+    />
+  );
 });
 
 /** `buildThumbnail`: one tile with its badge and, when selected in selection mode, a check mark. */
@@ -354,7 +363,8 @@ function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: strin
 function deletedMessage(isChinese: boolean, texts: RecycleTexts, outcome: DeletionOutcome): string {
   const parts: string[] = [];
   if (outcome.filesDeleted > 0) parts.push(freedText(isChinese, outcome.filesDeleted, formatSize(outcome.freedBytes)));
-  if (outcome.failed > 0) parts.push(texts.notDeleted(outcome.failed));
+  if (outcome.cancelled) parts.push(texts.deletionCancelled);
+  else if (outcome.failed > 0) parts.push(texts.notDeleted(outcome.failed));
   return parts.join(isChinese ? '；' : '; ');
 }
 
@@ -384,6 +394,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     const frame = requestAnimationFrame(() => model.start());
     return () => cancelAnimationFrame(frame);
   }, [model]);
+  useAppActive(() => void model.reconcile());
 
   useHolder(model.sizes);
   const records = photoProvider.recyclePhotos;

@@ -16,8 +16,8 @@ export interface ScreenshotCleanOptions {
   reportFailure: (what: string, error: unknown) => void;
   /** None of the items to share has a file. */
   reportNoFiles: () => void;
-  /** After a deletion: the files really deleted and their bytes, and how many stayed. */
-  reportDeleted: (deleted: number, freedBytes: number, failed: number) => void;
+  /** After a deletion: the files really deleted and their bytes, how many stayed, and whether the user refused. */
+  reportDeleted: (deleted: number, freedBytes: number, failed: number, cancelled: boolean) => void;
 }
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */
@@ -32,6 +32,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   readonly selection = new Selection<string>();
   readonly sizes: SizeCache;
   private loads = 0;
+  private deletions = 0;
 
   constructor(
     private readonly media: MediaLibrary,
@@ -122,6 +123,22 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.changed();
   }
 
+  /**
+   * The app is in front again. A system dialog whose answer never came back (the activity was
+   * recreated meanwhile) must not hold the progress dialog: the list is read again, and a deletion
+   * still waiting once that is done is given up on (an answer on its way has arrived by then).
+   */
+  async appActive(): Promise<void> {
+    if (this.deleting === null) return;
+    const deletion = this.deletions;
+    await this.loadScreenshots();
+    if (this.deleting === null || deletion !== this.deletions) return;
+    this.deletions += 1;
+    this.deleting = null;
+    this.selection.setSelecting(false);
+    this.changed();
+  }
+
   /** Deletes the selection, in selection order, in one device call; then reloads and tells how it went. */
   async confirmDelete(): Promise<void> {
     if (!this.confirming) return;
@@ -132,13 +149,16 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       return;
     }
     this.deleting = ids.length;
+    const deletion = ++this.deletions;
     this.changed();
-    const { deleted, failed, freedBytes } = await deleteFromDevice(this.media, ids);
+    const { deleted, failed, cancelled, freedBytes } = await deleteFromDevice(this.media, ids);
     this.freedSpace.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
+    // Given up on after a lost dialog answer (see appActive): the list is current already.
+    if (deletion !== this.deletions) return;
     this.selection.setSelecting(false);
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.options.reportDeleted(deleted.length, freedBytes, failed.length);
+    if (this.isOpen) this.options.reportDeleted(deleted.length, freedBytes, failed.length, cancelled);
   }
 }

@@ -14,6 +14,7 @@ import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
@@ -57,7 +58,13 @@ const ScreenshotCell = memo(function ScreenshotCell({
       style={[styles.cell, { width: size, height: size }]}
     >
       {source ? (
-        <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`screenshot-image-${item.id}`} />
+        <Image
+          source={source}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => model.thumbnails.undecodable(item.id)}
+          testID={`screenshot-image-${item.id}`}
+        />
       ) : (
         <View style={styles.placeholder}>
           <MaterialIcons name="image" size={32} color={palette.grey} />
@@ -138,8 +145,11 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
       new ScreenshotCleanModel(app.media, app.platform.share, app.freedSpace, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNoFiles: () => current.current.bar.show(NO_FILE_TEXT),
-        reportDeleted: (deleted, freedBytes, failed) =>
-          current.current.bar.show(current.current.texts.deleted(deleted, formatSize(freedBytes), failed), DELETED_MESSAGE_MS),
+        reportDeleted: (deleted, freedBytes, failed, cancelled) => {
+          const { texts: t, bar: messages } = current.current;
+          const size = formatSize(freedBytes);
+          messages.show(cancelled ? t.cancelled(deleted, size) : t.deleted(deleted, size, failed), DELETED_MESSAGE_MS);
+        },
       }),
   );
   const selection = useHolder(model.selection);
@@ -151,6 +161,8 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   useEffect(() => {
     void model.loadScreenshots();
   }, [model]);
+
+  useAppActive(() => void model.appActive());
 
   const open = (item: MediaAsset) => {
     const viewer = model.tap(item);

@@ -20,6 +20,7 @@ export function screenshotTexts(isChinese: boolean) {
         deleting: (k: number) => `正在删除 ${k} 张截图…`,
         deleted: (n: number, size: string, failed: number) =>
           failed > 0 ? `${freedText(true, n, size)}；${failed} 张未能删除` : freedText(true, n, size),
+        cancelled: (n: number, size: string) => (n > 0 ? `${freedText(true, n, size)}；其余已取消` : '已取消删除'),
         space: (size: string) => `可释放 ${size}`,
         screenshot: '截图',
       }
@@ -40,6 +41,8 @@ export function screenshotTexts(isChinese: boolean) {
         deleting: (k: number) => `Deleting ${k} screenshots…`,
         deleted: (n: number, size: string, failed: number) =>
           failed > 0 ? `${freedText(false, n, size)}; ${failed} could not be deleted` : freedText(false, n, size),
+        cancelled: (n: number, size: string) =>
+          n > 0 ? `${freedText(false, n, size)}; the rest cancelled` : 'Deletion cancelled',
         space: (size: string) => `${size} to free`,
         screenshot: 'Screenshot',
       };
