@@ -343,7 +343,7 @@ test('a delete for good that partly fails says what it freed, and only the files
   await press(shown, 'recycle-clear-all');
   await press(shown, 'recycle-question-confirm');
   expect(shown.message()).toBe('Deleted 2 items, freed 4.5 MB; 1 item could not be deleted and stays in the bin');
-  expect(screen.getByTestId('recycle-summary')).toHaveTextContent('1 items · 200.0 MB to free');
+  expect(screen.getByTestId('recycle-summary')).toHaveTextContent('1 item · 200.0 MB to free');
   expect(shown.holders.freedSpace.bytes).toBe(4.5 * MB);
   expect(shown.prefs.values.get('freed_bytes')).toBe(String(4.5 * MB));
 });

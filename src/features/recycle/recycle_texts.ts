@@ -1,5 +1,7 @@
 // Texts of the recycle bin; the Chinese column applies when the texts object is Chinese.
 
+import { itemsText } from '../../widgets/common_texts';
+
 export function recycleTexts(isChinese: boolean) {
   return isChinese
     ? {
@@ -36,7 +38,7 @@ export function recycleTexts(isChinese: boolean) {
         cancel: 'Cancel',
         empty: 'Recycle bin is empty',
         groupHeader: (label: string, n: number) => `${n} · ${label}`,
-        summary: (n: number, size: string) => `${n} items · ${size} to free`,
+        summary: (n: number, size: string) => `${itemsText(n)} · ${size} to free`,
         badge: 'Permanent',
         restoreAll: 'Restore All',
         clearAll: 'Clear All',
