@@ -20,6 +20,8 @@ export interface ToolbarAction {
 /** In selection mode: the count, select all, and the actions, disabled while nothing is selected. */
 export function SelectionToolbar({
   countText,
+  countDetail,
+  countDetailTestID,
   toggleAllLabel,
   onToggleAll,
   toggleAllTestID,
@@ -29,6 +31,9 @@ export function SelectionToolbar({
 }: {
   /** Left out where the screen shows no count. */
   countText?: string;
+  /** Shown after the count in grey, such as the size of what is selected. */
+  countDetail?: string;
+  countDetailTestID?: string;
   toggleAllLabel: string;
   onToggleAll: () => void;
   toggleAllTestID?: string;
@@ -39,7 +44,16 @@ export function SelectionToolbar({
   return (
     <BottomPanel testID={testID}>
       <View style={styles.row}>
-        {countText !== undefined && <Text style={styles.count}>{countText}</Text>}
+        {countText !== undefined && (
+          <View style={styles.summary}>
+            <Text style={styles.count}>{countText}</Text>
+            {countDetail !== undefined && (
+              <Text style={styles.detail} testID={countDetailTestID}>
+                {` · ${countDetail}`}
+              </Text>
+            )}
+          </View>
+        )}
         <Button mode="text" onPress={onToggleAll} compact testID={toggleAllTestID}>
           {toggleAllLabel}
         </Button>
@@ -78,7 +92,9 @@ export function SelectionToolbar({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  summary: { flexDirection: 'row', alignItems: 'baseline' },
   count: { fontSize: 16, fontWeight: 'bold', color: theme.colors.onSurface },
+  detail: { fontSize: 14, color: palette.grey600 },
   actions: { gap: 8, paddingVertical: 8 },
   // Equal widths whatever the label; a long one takes a second line.
   action: {

@@ -3,9 +3,9 @@ import type { MediaLibrary } from '../../platform/media_library';
 import type { Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
+import { SizeCache } from '../../state/size_cache';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import type { Notices } from '../../widgets/notices';
-import type { RecycleTexts } from './recycle_texts';
 
 export const RECYCLE_THUMBNAIL_SIZE = 200;
 
@@ -25,20 +25,37 @@ interface PreviewSession {
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
 export class RecycleModel extends ThumbnailScreenModel {
   readonly selection = new Selection<number>();
+  /** Sizes of the binned items, for what the bin and each day will free. */
+  readonly sizes: SizeCache;
   private previewSession: PreviewSession | null = null;
   private questionSession: QuestionSession | null = null;
   /** What the last question asked, kept while its dialog fades out after it closed. */
-  lastAsked: { kind: RecycleQuestion; count: number } = { kind: 'deleteOne', count: 0 };
+  lastAsked: { kind: RecycleQuestion; count: number; bytes: number } = { kind: 'deleteOne', count: 0, bytes: 0 };
 
   constructor(
     private readonly photoProvider: PhotoProvider,
     private readonly decisions: Decisions,
     media: MediaLibrary,
     private readonly notices: Notices,
-    /** The texts of the language current at the time. */
-    private readonly texts: () => RecycleTexts,
+    /**
+     * After a deletion for good that deleted files, left some in the bin or was refused: what it
+     * freed and what stays, in the language current at the time.
+     */
+    private readonly deletedText: (outcome: DeletionOutcome) => string,
   ) {
     super(media, RECYCLE_THUMBNAIL_SIZE);
+    this.sizes = new SizeCache(media);
+  }
+
+  /** Asks the sizes of binned items not known yet; the screen calls it whenever the list changes. */
+  requestSizes(): void {
+    void this.sizes.request(this.records.map((record) => record.asset_id));
+  }
+
+  /** Bytes of the records with these ids. */
+  bytesOf(ids: Iterable<number>): number {
+    const wanted = new Set(ids);
+    return this.sizes.total(this.records.filter((record) => wanted.has(record.id)).map((record) => record.asset_id));
   }
 
   get records(): PhotoRecord[] {
@@ -153,7 +170,7 @@ export class RecycleModel extends ThumbnailScreenModel {
     if (kind === 'deleteOne' && !this.previewSession) return;
     if (kind === 'deleteSelected' && this.selection.size === 0) return;
     this.questionSession = { kind, busy: false };
-    this.lastAsked = { kind, count: this.selection.size };
+    this.lastAsked = { kind, count: this.selection.size, bytes: this.bytesOf(this.selection.values()) };
     this.changed();
   }
 
@@ -180,8 +197,9 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if (this.isOpen && outcome.cancelled) this.notices.show(this.texts().deletionCancelled);
-    else if (this.isOpen && outcome.failed > 0) this.notices.show(this.texts().notDeleted(outcome.failed));
+    if (this.isOpen && (outcome.cancelled || outcome.filesDeleted > 0 || outcome.failed > 0)) {
+      this.notices.show(this.deletedText(outcome));
+    }
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;

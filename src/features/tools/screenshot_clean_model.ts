@@ -2,13 +2,16 @@ import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import { deleteFromDevice } from '../../state/device_deletion';
 import type { MediaAsset, MediaLibrary } from '../../platform/media_library';
+import type { FreedSpace } from '../../state/freed_space';
 import { Selection } from '../../state/selection';
+import { SizeCache } from '../../state/size_cache';
 import { shareAssets } from '../../widgets/share_items';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
 import type { Notices } from '../../widgets/notices';
 import type { ScreenshotTexts } from './screenshot_texts';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
+import { formatSize } from '../../l10n/format_size';
 
 export const SCREENSHOT_THUMBNAIL_SIZE = 300;
 export const DELETED_MESSAGE_MS = 2000;
@@ -23,17 +26,25 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   /** The number of items being deleted while a deletion runs. */
   deleting: number | null = null;
   readonly selection = new Selection<string>();
+  readonly sizes: SizeCache;
   private loads = 0;
   private deletions = 0;
 
   constructor(
     private readonly media: MediaLibrary,
     private readonly share: ShareSheet,
+    private readonly freedSpace: FreedSpace,
     private readonly notices: Notices,
     /** The texts of the language current at the time. */
     private readonly texts: () => ScreenshotTexts,
   ) {
     super(media, SCREENSHOT_THUMBNAIL_SIZE);
+    this.sizes = new SizeCache(media);
+  }
+
+  /** Bytes of the whole list, or of the selection. */
+  bytesOf(ids: Iterable<string>): number {
+    return this.sizes.total(ids);
   }
 
   async loadScreenshots(): Promise<void> {
@@ -44,6 +55,8 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       const items = await loadScreenshotItems(this.media);
       if (!this.isOpen || load !== this.loads) return;
       this.screenshots = items;
+      this.sizes.seed(items);
+      void this.sizes.request(items.map((item) => item.id));
     } catch (error) {
       if (this.isOpen) this.notices.failed('Loading the screenshots', error);
     }
@@ -136,7 +149,8 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.deleting = ids.length;
     const deletion = ++this.deletions;
     this.changed();
-    const { removed, failed, cancelled } = await deleteFromDevice(this.media, ids);
+    const { deleted, failed, cancelled, freedBytes } = await deleteFromDevice(this.media, ids);
+    this.freedSpace.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
     // Given up on after a lost dialog answer (see appActive): the list is current already.
     if (deletion !== this.deletions) return;
     this.selection.setSelecting(false);
@@ -145,8 +159,9 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.changed();
     if (this.isOpen) {
       const texts = this.texts();
+      const size = formatSize(freedBytes);
       this.notices.show(
-        cancelled ? texts.cancelled(removed.length) : texts.deleted(removed.length, failed.length),
+        cancelled ? texts.cancelled(deleted.length, size) : texts.deleted(deleted.length, size, failed.length),
         DELETED_MESSAGE_MS,
       );
     }

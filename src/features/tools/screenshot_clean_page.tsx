@@ -19,6 +19,7 @@ import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useShownAfter } from '../../widgets/use_shown_after';
 import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
+import { formatSize } from '../../l10n/format_size';
 import { ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
 import { BackButton } from '../../widgets/back_button';
@@ -79,10 +80,13 @@ const ScreenshotCell = memo(function ScreenshotCell({
 /** The count, select all, and share and delete of the selection. */
 function ScreenshotToolbar({ model, texts }: { model: ScreenshotCleanModel; texts: ScreenshotTexts }) {
   const selection = useHolder(model.selection);
+  useHolder(model.sizes);
   return (
     <SelectionToolbar
       testID="screenshot-toolbar"
       countText={texts.selected(selection.size)}
+      countDetail={formatSize(model.bytesOf(selection.values()))}
+      countDetailTestID="screenshot-selected-size"
       toggleAllLabel={model.allSelected ? texts.deselectAll : texts.selectAll}
       onToggleAll={() => model.toggleAll()}
       toggleAllTestID="screenshot-select-all"
@@ -115,8 +119,11 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   const notices = useNotices();
   // The model outlives a change of language; its messages read the texts of the moment.
   const current = useLatest(texts);
-  const model = useScreenModel(() => new ScreenshotCleanModel(app.media, app.platform.share, notices, () => current.current));
+  const model = useScreenModel(
+    () => new ScreenshotCleanModel(app.media, app.platform.share, app.freedSpace, notices, () => current.current),
+  );
   const selection = useHolder(model.selection);
+  useHolder(model.sizes);
   // In a wide browser window the screen keeps to the app's column.
   const width = useScreenWidth();
   const cellSize = Math.floor((width - GAP * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
@@ -148,6 +155,9 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
       <>
         <View style={styles.header}>
           <Text style={styles.headerText}>{texts.header(list.length)}</Text>
+          <Text style={styles.headerText} testID="screenshot-size">
+            {` · ${texts.space(formatSize(model.bytesOf(model.ids)))}`}
+          </Text>
         </View>
         <FlatList
           data={list}
@@ -224,7 +234,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignSelf: 'center', backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 16, fontSize: 16, color: palette.grey },
-  header: { backgroundColor: palette.orange50, paddingHorizontal: 16, paddingVertical: 10 },
+  header: { flexDirection: 'row', backgroundColor: palette.orange50, paddingHorizontal: 16, paddingVertical: 10 },
   headerText: { fontSize: 14, color: palette.grey800 },
   grid: { flex: 1 },
   gridContent: { padding: GAP },
