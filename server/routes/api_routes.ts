@@ -11,7 +11,7 @@ import { dbSocketRoute } from './db_socket_route';
 import { presentedToken, tokenMatches } from './security';
 
 const MAX_THUMBNAIL_SIDE = 4096;
-const MAX_DELETE_IDS = 100_000;
+const MAX_IDS = 100_000;
 const SSE_KEEPALIVE_MS = 20_000;
 
 export interface ApiServices {
@@ -67,6 +67,14 @@ const QUERY_SECRET_ROUTES = new Set([
   hostApi.events,
   hostApi.dbSocket,
 ]);
+
+function idList(body: unknown): string[] {
+  const ids = (body as { ids?: unknown } | null)?.ids;
+  if (!Array.isArray(ids) || ids.length > MAX_IDS || !ids.every((id) => typeof id === 'string')) {
+    throw new RequestError(400, 'The body must be { "ids": [text, …] }');
+  }
+  return ids as string[];
+}
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
@@ -173,13 +181,9 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     return reply.send(transcode.stream);
   });
 
-  app.post(hostApi.deleteAssets, async (request) => {
-    const ids = (request.body as { ids?: unknown } | null)?.ids;
-    if (!Array.isArray(ids) || ids.length > MAX_DELETE_IDS || !ids.every((id) => typeof id === 'string')) {
-      throw new RequestError(400, 'The body must be { "ids": [text, …] }');
-    }
-    return { result: await library.deleteAssets(ids as string[]) };
-  });
+  app.post(hostApi.deleteAssets, async (request) => ({ result: await library.deleteAssets(idList(request.body)) }));
+
+  app.post(hostApi.missingAssets, async (request) => ({ result: library.missing(idList(request.body)) }));
 
   app.get(hostApi.events, (request, reply) => {
     reply.hijack();

@@ -32,6 +32,8 @@ export const hostApi = {
   file: withParameter('/api/assets/:id/file'),
   /** GET ?token= → a video converted for the browser while it is sent (video/mp4, from the start only) */
   stream: withParameter('/api/assets/:id/stream'),
+  /** POST { ids: string[] } → string[] (those of the identifiers the library does not hold) */
+  missingAssets: '/api/assets/missing',
   /** POST { ids: string[] } → string[] (the identifiers deleted) */
   deleteAssets: '/api/assets/delete',
   /** GET ?token= → text/event-stream; an event named "change" whenever the library changes */

@@ -65,6 +65,12 @@ export interface MediaLibrary {
   albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]>;
   /** null when the item no longer exists or the lookup fails. */
   findAsset(id: string): Promise<MediaAsset | null>;
+  /**
+   * Of these identifiers, those the library does not hold now (deleted, or moved out of its
+   * reach), in the order given. Fails when the library cannot be read; an item whose own lookup
+   * fails for another reason is not answered as missing.
+   */
+  missing(ids: readonly string[]): Promise<string[]>;
   /** JPEG fitted into width × height; null for other items or on failure. */
   thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null>;
   /** URI of the item's current content (to view, play, share), or null. */

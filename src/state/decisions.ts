@@ -116,6 +116,22 @@ export class Decisions {
     return this.write({ inRecycleBin: true }, { status: PhotoStatus.pending }, new Map());
   }
 
+  /** The items are deleted from the device: every record of them goes, counts, bin and albums following. */
+  async forgetDeleted(assetIds: readonly string[]): Promise<void> {
+    const rows = await this.parts.db.deleteItemRecords([...new Set(assetIds)]);
+    const { deck } = this.parts;
+    Observable.batch(() => {
+      this.parts.counts?.apply(rows);
+      this.parts.counts?.publish();
+      this.parts.bin?.apply(rows);
+      this.parts.albums?.apply(rows);
+      // Gone from the device: off the queues, not offered again.
+      if (!deck) return;
+      for (const item of rows.before) deck.takeOff(item.asset_id);
+      deck.changed();
+    });
+  }
+
   private onAssets(assets: Many<MediaAsset>, update: DecisionUpdate, options: DeckOptions = {}): Promise<DecisionChange> {
     const items = list(assets);
     const targets = items.map((asset) => ({ assetId: asset.id, mediaType: asset.type === 'video' ? 1 : 0 }));

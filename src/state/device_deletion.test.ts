@@ -1,44 +1,49 @@
 import { deleteFromDevice } from './device_deletion';
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { Decisions } from './decisions';
+import type { MediaLibrary } from '../platform/media_library';
 
-/** A library whose deletion answers `answer` (or fails) and whose lookups find `present`. */
-function library(answer: string[] | Error, present: string[], lookupFails: string[] = []) {
-  const lookups: string[] = [];
+/** A library whose deletion answers `answer` (or fails) and which holds `present` afterwards. */
+function library(answer: string[] | Error, present: string[] | Error) {
+  const asked: string[][] = [];
   const media = {
     deleteAssets: jest.fn(async () => {
       if (answer instanceof Error) throw answer;
       return answer;
     }),
-    findAsset: async (id: string): Promise<MediaAsset | null> => {
-      lookups.push(id);
-      if (lookupFails.includes(id)) throw new Error('lookup failed');
-      return present.includes(id) ? { id, type: 'photo', duration: 0 } : null;
+    missing: async (ids: readonly string[]) => {
+      asked.push([...ids]);
+      if (present instanceof Error) throw present;
+      return ids.filter((id) => !present.includes(id));
     },
   } as unknown as MediaLibrary & { deleteAssets: jest.Mock };
-  return { media, lookups };
+  const forgetDeleted = jest.fn(async () => {});
+  return { media, asked, decisions: { forgetDeleted } as unknown as Decisions, forgetDeleted };
 }
 
 test.each([
-  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [] }, []],
-  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'] }, ['b']],
-  ['one left out and gone already', ['a'], [], { removed: ['a', 'b'], failed: [] }, ['b']],
-  ['the call refused', new Error('cancelled'), ['a', 'b'], { removed: [], failed: ['a', 'b'] }, []],
-])('%s', async (_name, answer, present, expected, looked) => {
+  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [] }, [], [['a', 'b']]],
+  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'] }, [['b']], [['a']]],
+  // Out of reach, not deleted by the app: its record stays, for when it comes back.
+  ['one left out and gone already', ['a'], [], { removed: ['a'], failed: [] }, [['b']], [['a']]],
+  ['one left out whose lookup fails', ['a'], new Error('unreadable'), { removed: ['a'], failed: ['b'] }, [['b']], [['a']]],
+  ['the call refused', new Error('cancelled'), ['a', 'b'], { removed: [], failed: ['a', 'b'] }, [], []],
+  ['the user cancelled', [], ['a', 'b'], { removed: [], failed: ['a', 'b'] }, [['a', 'b']], []],
+] as const)('%s', async (_name, answer, present, expected, looked, forgotten) => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  const { media, lookups } = library(answer, present);
-  await expect(deleteFromDevice(media, ['a', 'b', 'a'])).resolves.toEqual(expected);
+  const { media, asked, decisions, forgetDeleted } = library(
+    answer instanceof Error ? answer : [...answer],
+    present instanceof Error ? present : [...present],
+  );
+  await expect(deleteFromDevice(media, decisions, ['a', 'b', 'a'])).resolves.toEqual(expected);
   expect(media.deleteAssets.mock.calls).toEqual([[['a', 'b']]]);
-  expect(lookups).toEqual(looked);
+  expect(asked).toEqual(looked);
+  expect(forgetDeleted.mock.calls).toEqual(forgotten.map((ids) => [ids]));
   jest.restoreAllMocks();
 });
 
-test('an item whose lookup fails is not counted as gone', async () => {
-  const { media } = library([], [], ['a']);
-  await expect(deleteFromDevice(media, ['a', 'b'])).resolves.toEqual({ removed: ['b'], failed: ['a'] });
-});
-
 test('an empty list asks the device nothing', async () => {
-  const { media } = library([], []);
-  await expect(deleteFromDevice(media, [])).resolves.toEqual({ removed: [], failed: [] });
+  const { media, decisions, forgetDeleted } = library([], []);
+  await expect(deleteFromDevice(media, decisions, [])).resolves.toEqual({ removed: [], failed: [] });
   expect(media.deleteAssets).not.toHaveBeenCalled();
+  expect(forgetDeleted).not.toHaveBeenCalled();
 });

@@ -1,29 +1,24 @@
 import type { MediaLibrary } from '../platform/media_library';
+import type { Decisions } from './decisions';
 
 export interface DeviceDeletion {
-  /** No longer on the device: deleted now, or gone already. */
+  /** Deleted now; their records are gone too. */
   removed: string[];
   /** Still on the device: the user refused, or the item could not be deleted. */
   failed: string[];
 }
 
-// Lookups of items the deletion left out run a few at a time, not one round trip after another.
-const LOOKUPS_AT_ONCE = 8;
-
-async function forEachLimited<T>(list: readonly T[], limit: number, step: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < list.length) await step(list[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
-}
-
 /**
- * Deletes the items in one library call (one system prompt on the phone). An item the call did not
- * answer counts as removed when the library no longer has it, so a record of an item deleted
- * elsewhere can still leave the bin. A refused or failed call removes nothing.
+ * Deletes the items in one library call (one system prompt on the phone), then removes the records
+ * of those really deleted through the write path, so that no count or list holds them. An item
+ * the call did not delete and the library no longer has (gone already, or out of reach for a
+ * while) keeps its record and is neither; a refused or failed call removes nothing.
  */
-export async function deleteFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<DeviceDeletion> {
+export async function deleteFromDevice(
+  media: MediaLibrary,
+  decisions: Decisions,
+  ids: readonly string[],
+): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return { removed: [], failed: [] };
   let answered: string[];
@@ -34,21 +29,10 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
     return { removed: [], failed: unique };
   }
   const deleted = new Set(answered);
-  const stillThere = new Set<string>();
-  await forEachLimited(
-    unique.filter((id) => !deleted.has(id)),
-    LOOKUPS_AT_ONCE,
-    async (id) => {
-      // A lookup that throws says nothing about the item: it is not counted as gone.
-      const present = await media.findAsset(id).then(
-        (asset) => asset !== null,
-        () => true,
-      );
-      if (present) stillThere.add(id);
-    },
-  );
-  return {
-    removed: unique.filter((id) => !stillThere.has(id)),
-    failed: unique.filter((id) => stillThere.has(id)),
-  };
+  const removed = unique.filter((id) => deleted.has(id));
+  const left = unique.filter((id) => !deleted.has(id));
+  // A lookup that fails says nothing about the items: they count as still there.
+  const gone = new Set(left.length > 0 ? await media.missing(left).catch((): string[] => []) : []);
+  if (removed.length > 0) await decisions.forgetDeleted(removed);
+  return { removed, failed: left.filter((id) => !gone.has(id)) };
 }

@@ -21,10 +21,16 @@ export class PhotoProvider extends DeckQueues {
   readonly decisions: Decisions;
   private readonly stopForwarding: (() => void)[];
 
-  constructor(db: DatabaseApi, media: MediaLibrary, counts = new Counts(db), albums?: FollowsDecisions) {
+  constructor(db: DatabaseApi, media: MediaLibrary, counts = new Counts(db, media), albums?: FollowsDecisions) {
     super(db, media, counts);
     this.counts = counts;
-    this.bin = new RecycleBin(db, media, counts, () => this._countMediaTypes());
+    this.bin = new RecycleBin(
+      db,
+      media,
+      counts,
+      () => this._countMediaTypes(),
+      () => this.decisions,
+    );
     this.decisions = new Decisions({ db, media, deck: this, bin: this.bin, counts, albums });
     this.stopForwarding = [this.forward(this.bin), this.forward(counts)];
   }

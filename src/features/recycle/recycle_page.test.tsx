@@ -227,16 +227,27 @@ test('a refused system prompt removes nothing and says how many items stay', asy
   expect(shown.message()).toBe('2 项未能删除，仍在回收站中');
 });
 
-test('a record whose item is gone from the device leaves the bin without a message', async () => {
-  const [a] = await bin([['gone', 'now']]);
-  const shown = await open(photos('other'));
-  expect(screen.getByTestId('recycle-placeholder-gone')).toBeTruthy();
-  await press(shown, `recycle-tile-${a}`);
-  expect(screen.getByTestId('recycle-preview-spinner')).toBeTruthy();
-  await press(shown, 'recycle-preview-delete');
+test('a record whose item is out of the library shows no tile, is not deleted, and shows again when the item is back', async () => {
+  const [a, b] = await bin([
+    ['gone', 'now'],
+    ['here', 'now'],
+  ]);
+  const media = new MemoryMediaLibrary(photos('here'));
+  // Watched since home loaded the library.
+  media.startWatching();
+  const shown = await open([], { media });
+  expect(screen.queryByTestId(`recycle-tile-${a}`)).toBeNull();
+  expect(screen.getByTestId(`recycle-tile-${b}`)).toBeTruthy();
+  await press(shown, 'recycle-clear-all');
   await press(shown, 'recycle-question-confirm');
-  expect(await binRows()).toEqual([]);
+  expect(media.deleted).toEqual(['here']);
+  expect((await binRows()).map((row) => row.asset_id)).toEqual(['gone']);
+  expect(screen.getByText('回收站是空的')).toBeTruthy();
   expect(shown.message()).toBeNull();
+
+  media.add(...photos('gone'));
+  await shown.settle(500);
+  expect(screen.getByTestId(`recycle-tile-${a}`)).toBeTruthy();
 });
 
 test('a failing database call keeps the question open and says so', async () => {

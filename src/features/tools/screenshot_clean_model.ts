@@ -1,5 +1,6 @@
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
+import type { Decisions } from '../../state/decisions';
 import { deleteFromDevice } from '../../state/device_deletion';
 import type { MediaAsset, MediaLibrary } from '../../platform/media_library';
 import { Selection } from '../../state/selection';
@@ -33,6 +34,8 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   constructor(
     private readonly media: MediaLibrary,
     private readonly share: ShareSheet,
+    /** Removes the records of the items deleted. */
+    private readonly decisions: Decisions,
     private readonly options: ScreenshotCleanOptions,
   ) {
     super(media, SCREENSHOT_THUMBNAIL_SIZE);
@@ -121,11 +124,17 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     }
     this.deleting = ids.length;
     this.changed();
-    const { removed, failed } = await deleteFromDevice(this.media, ids);
+    let outcome: { removed: string[]; failed: string[] } | null = null;
+    try {
+      outcome = await deleteFromDevice(this.media, this.decisions, ids);
+    } catch (error) {
+      // Deleted from the device, but their records could not be removed.
+      if (this.isOpen) this.options.reportFailure('Deleting the screenshots', error);
+    }
     this.selection.setSelecting(false);
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length);
+    if (this.isOpen && outcome) this.options.reportDeleted(outcome.removed.length, outcome.failed.length);
   }
 }

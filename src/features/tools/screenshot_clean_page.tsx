@@ -128,7 +128,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   const current = useLatest({ report, bar, texts });
   const model = useScreenModel(
     () =>
-      new ScreenshotCleanModel(app.media, app.platform.share, {
+      new ScreenshotCleanModel(app.media, app.platform.share, app.decisions, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNoFiles: () => current.current.bar.show(NO_FILE_TEXT),
         reportDeleted: (deleted, failed) =>

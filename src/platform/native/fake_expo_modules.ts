@@ -261,7 +261,7 @@ class FakeMediaStore {
     getAssetContentUriAsync: async (id: string) => {
       this.queries.push('contentUri');
       const item = NUMERIC.test(id) ? this.visible().find((candidate) => candidate.id === id) : undefined;
-      if (!item) throw new Error(`Asset with id ${id} not found`);
+      if (!item) throw new Error(`Couldn't find asset with id: ${id}`);
       return `content://media/external/${item.mediaType === 'video' ? 'video' : 'images'}/media/${item.id}`;
     },
 

@@ -44,6 +44,9 @@ const PRUNE_EVERY = 40;
 
 // The delete confirmation the user cancelled: the module rejects before deleting anything.
 const CANCELLED_DELETION = /didn't grant write permission/i;
+// A lookup of an id the media store has no row for (AssetNotFound in the module's sources).
+const ASSET_NOT_FOUND = /couldn't find asset/i;
+const LOOKUPS_AT_ONCE = 16;
 // Media-store row ids; anything else cannot be on the device, and would break the module's selection.
 const ROW_ID = /^\d+$/;
 
@@ -445,6 +448,28 @@ export class NativeMediaLibrary implements MediaLibrary {
   private async existing(ids: readonly string[]): Promise<string[]> {
     const found = await Promise.all(ids.map(async (id) => ((await this.exists(id)) ? id : null)));
     return found.filter((id): id is string => id !== null);
+  }
+
+  /**
+   * The module has no query by a list of ids: one row lookup per id (no file opened), a few at
+   * a time. Only the module's "not found" answers an item as missing.
+   */
+  async missing(ids: readonly string[]): Promise<string[]> {
+    const unique = [...new Set(ids)];
+    const missing = new Set(unique.filter((id) => !ROW_ID.test(id)));
+    const rows = unique.filter((id) => !missing.has(id));
+    for (let start = 0; start < rows.length; start += LOOKUPS_AT_ONCE) {
+      await Promise.all(
+        rows.slice(start, start + LOOKUPS_AT_ONCE).map(async (id) => {
+          try {
+            await ExpoMedia.getAssetContentUriAsync(id);
+          } catch (error) {
+            if (ASSET_NOT_FOUND.test(String((error as Error)?.message ?? error))) missing.add(id);
+          }
+        }),
+      );
+    }
+    return unique.filter((id) => missing.has(id));
   }
 
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
