@@ -31,6 +31,7 @@ export class Counts extends Observable {
   private missingRead: { version: number; done: Promise<ReadonlySet<string>> } | null = null;
   private following: Promise<void> | null = null;
   private followAgain = false;
+  private writes = 0;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -43,12 +44,18 @@ export class Counts extends Observable {
 
   /** Reads every figure in one query; `publish: false` leaves the notification to the caller. */
   async load(options: { publish?: boolean } = {}): Promise<void> {
-    const counts = await this.db.getPhotoCounts();
-    const missing = await this.readMissing();
-    const gone = missing.size > 0 ? await this.db.getItemRows([...missing]) : [];
-    this.set(counts);
-    this.missing = missing;
-    for (const item of gone) this.add(item, -1);
+    for (;;) {
+      const writes = this.writes;
+      const missing = await this.readMissing();
+      const counts = await this.db.getPhotoCounts();
+      const gone = missing.size > 0 ? await this.db.getItemRows([...missing]) : [];
+      // A write followed meanwhile may or may not be in what was read: read again.
+      if (writes !== this.writes) continue;
+      this.set(counts);
+      this.missing = missing;
+      for (const item of gone) this.add(item, -1);
+      break;
+    }
     if (options.publish !== false) this.notifyListeners();
   }
 
@@ -115,6 +122,7 @@ export class Counts extends Observable {
 
   /** Follows a write: each item's old rows count no more, its new rows count (items not in the library never count). */
   apply(rows: DecisionRows): void {
+    this.writes++;
     for (const item of rows.before) if (!this.missing.has(item.asset_id)) this.add(item, -1);
     for (const item of rows.after) if (!this.missing.has(item.asset_id)) this.add(item, 1);
   }

@@ -120,6 +120,8 @@ export class Decisions {
   async forgetDeleted(assetIds: readonly string[]): Promise<void> {
     const rows = await this.parts.db.deleteItemRecords([...new Set(assetIds)]);
     const { deck } = this.parts;
+    // The device holds fewer items: its totals are counted again.
+    await deck?._countMediaTypes();
     Observable.batch(() => {
       this.parts.counts?.apply(rows);
       this.parts.counts?.publish();

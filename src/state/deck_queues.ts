@@ -255,13 +255,29 @@ export class DeckQueues extends Observable {
 
   private onLibraryChange(): void {
     const now = Date.now();
-    if (this.lastChangeTime !== null && now - this.lastChangeTime < CHANGE_DROP_WINDOW_MS) return;
+    if (this.lastChangeTime !== null && now - this.lastChangeTime < CHANGE_DROP_WINDOW_MS) {
+      this.recountLater(this.lastChangeTime + CHANGE_DROP_WINDOW_MS - now);
+      return;
+    }
     this.lastChangeTime = now;
     console.debug(CHANGE_LOG_LINE);
     this.forceReload().catch((error: unknown) => console.warn('Reload after a library change failed', error));
   }
 
+  // A dropped change reloads nothing, but the device totals on home must not stay behind it.
+  private recountTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private recountLater(ms: number): void {
+    if (this.recountTimer) return;
+    this.recountTimer = setTimeout(() => {
+      this.recountTimer = null;
+      void this._countMediaTypes().then(() => this.notifyListeners());
+    }, ms);
+  }
+
   override dispose(): void {
+    if (this.recountTimer) clearTimeout(this.recountTimer);
+    this.recountTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.isListening = false;
