@@ -32,6 +32,7 @@ export class Counts extends Observable {
   private following: Promise<void> | null = null;
   private followAgain = false;
   private writes = 0;
+  private disposed = false;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -89,7 +90,7 @@ export class Counts extends Observable {
   /** Deleted or restored files: the figures follow, a burst of notices running one reload after another. */
   private libraryChanged(): void {
     this.libraryVersion++;
-    if (!this.loaded) return;
+    if (!this.loaded || this.disposed) return;
     if (this.following) {
       this.followAgain = true;
       return;
@@ -97,8 +98,10 @@ export class Counts extends Observable {
     this.following = (async () => {
       do {
         this.followAgain = false;
-        await this.load().catch((error: unknown) => console.warn('Recounting after a library change failed', error));
-      } while (this.followAgain);
+        await this.load().catch((error: unknown) => {
+          if (!this.disposed) console.warn('Recounting after a library change failed', error);
+        });
+      } while (this.followAgain && !this.disposed);
       this.following = null;
     })();
   }
@@ -132,6 +135,7 @@ export class Counts extends Observable {
   }
 
   override dispose(): void {
+    this.disposed = true;
     this.unsubscribe();
     super.dispose();
   }

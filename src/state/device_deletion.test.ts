@@ -1,6 +1,6 @@
 import { deleteFromDevice } from './device_deletion';
 import type { Decisions } from './decisions';
-import type { MediaLibrary } from '../platform/media_library';
+import { DeletionCancelled, type MediaLibrary } from '../platform/media_library';
 
 /** A library whose deletion answers `answer` (or fails) and which holds `present` afterwards. */
 function library(answer: string[] | Error, present: string[] | Error) {
@@ -20,20 +20,27 @@ function library(answer: string[] | Error, present: string[] | Error) {
   return { media, asked, decisions: { forgetDeleted } as unknown as Decisions, forgetDeleted };
 }
 
-test.each([
-  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [] }, [], [['a', 'b']]],
-  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'] }, [['b']], [['a']]],
+const done = (removed: string[], failed: string[], cancelled = false) => ({ removed, failed, cancelled });
+
+test.each<[string, string[] | Error, string[] | Error, ReturnType<typeof done>, string[][], string[][]]>([
+  ['every item answered', ['a', 'b'], [], done(['a', 'b'], []), [], [['a', 'b']]],
+  ['one left out and still there', ['a'], ['b'], done(['a'], ['b']), [['b']], [['a']]],
   // Out of reach, not deleted by the app: its record stays, for when it comes back.
-  ['one left out and gone already', ['a'], [], { removed: ['a'], failed: [] }, [['b']], [['a']]],
-  ['one left out whose lookup fails', ['a'], new Error('unreadable'), { removed: ['a'], failed: ['b'] }, [['b']], [['a']]],
-  ['the call refused', new Error('cancelled'), ['a', 'b'], { removed: [], failed: ['a', 'b'] }, [], []],
-  ['the user cancelled', [], ['a', 'b'], { removed: [], failed: ['a', 'b'] }, [['a', 'b']], []],
-] as const)('%s', async (_name, answer, present, expected, looked, forgotten) => {
+  ['one left out and gone already', ['a'], [], done(['a'], []), [['b']], [['a']]],
+  ['one left out whose lookup fails', ['a'], new Error('unreadable'), done(['a'], ['b']), [['b']], [['a']]],
+  ['the call failed', new Error('failed'), ['a', 'b'], done([], ['a', 'b']), [], []],
+  ['the confirmation refused', new DeletionCancelled(), ['a', 'b'], done([], ['a', 'b'], true), [['a', 'b']], []],
+  [
+    'refused after an earlier confirmation deleted one',
+    new DeletionCancelled(['a']),
+    ['b'],
+    done(['a'], ['b'], true),
+    [['b']],
+    [['a']],
+  ],
+])('%s', async (_name, answer, present, expected, looked, forgotten) => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  const { media, asked, decisions, forgetDeleted } = library(
-    answer instanceof Error ? answer : [...answer],
-    present instanceof Error ? present : [...present],
-  );
+  const { media, asked, decisions, forgetDeleted } = library(answer, present);
   await expect(deleteFromDevice(media, decisions, ['a', 'b', 'a'])).resolves.toEqual(expected);
   expect(media.deleteAssets.mock.calls).toEqual([[['a', 'b']]]);
   expect(asked).toEqual(looked);
@@ -43,7 +50,7 @@ test.each([
 
 test('an empty list asks the device nothing', async () => {
   const { media, decisions, forgetDeleted } = library([], []);
-  await expect(deleteFromDevice(media, decisions, [])).resolves.toEqual({ removed: [], failed: [] });
+  await expect(deleteFromDevice(media, decisions, [])).resolves.toEqual(done([], []));
   expect(media.deleteAssets).not.toHaveBeenCalled();
   expect(forgetDeleted).not.toHaveBeenCalled();
 });

@@ -3,13 +3,15 @@ import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../data/record
 import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { Decisions } from './decisions';
-import { deleteFromDevice } from './device_deletion';
+import { deleteFromDevice, goneFromDevice } from './device_deletion';
 import { Observable } from './observable';
 
 /** How a deletion for good went: items gone from the device (and from the bin), items left in both. */
 export interface DeletionOutcome {
   deleted: number;
   failed: number;
+  /** The user refused the system's confirmation. */
+  cancelled: boolean;
 }
 
 function byDeleteTimeDesc(a: PhotoRecord, b: PhotoRecord): number {
@@ -29,6 +31,8 @@ export class RecycleBin extends Observable {
   private binned: PhotoRecord[] = [];
   private shownFor: ReadonlySet<string>;
   private readonly unsubscribe: () => void;
+  /** Items of a device deletion still waiting for its answer, which may never come. */
+  private readonly deleting = new Set<string>();
 
   constructor(
     private readonly db: DatabaseApi,
@@ -105,13 +109,37 @@ export class RecycleBin extends Observable {
     return this.recyclePhotos;
   }
 
+  /**
+   * Removes the records of a deletion whose answer was lost (Android recreated the activity
+   * behind the system dialog): those of its items no longer on the device. Other records of
+   * missing items stay, left out of the list, for the item may come back.
+   */
+  async reconcile(): Promise<void> {
+    if (this.deleting.size === 0) return;
+    const records = await this.db.getRecyclePhotos();
+    const check = records.filter((record) => this.deleting.has(record.asset_id)).map((record) => record.asset_id);
+    const gone = await goneFromDevice(this.media, check);
+    if (gone.length > 0) {
+      await this.decisions().forgetDeleted(gone);
+      await this.recountDevice();
+    }
+    await this.loadRecyclePhotos();
+  }
+
   // The device goes first: a refused prompt or a failed trash leaves the records, and so the
   // decisions, in place. Only the records of the items really deleted are removed.
   private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
-    const { removed, failed } = await deleteFromDevice(this.media, this.decisions(), assetIds);
+    for (const id of assetIds) this.deleting.add(id);
+    let result: Awaited<ReturnType<typeof deleteFromDevice>>;
+    try {
+      result = await deleteFromDevice(this.media, this.decisions(), assetIds);
+    } finally {
+      for (const id of assetIds) this.deleting.delete(id);
+    }
+    const { removed, failed, cancelled } = result;
     if (removed.length > 0) await this.recountDevice();
     await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length };
+    return { deleted: removed.length, failed: failed.length, cancelled };
   }
 
   override dispose(): void {

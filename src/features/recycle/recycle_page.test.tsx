@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { captureAppState } from '../../testing/app_state';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { RecyclePage } from './recycle_page';
 
@@ -248,6 +249,31 @@ test('a record whose item is out of the library shows no tile, is not deleted, a
   media.add(...photos('gone'));
   await shown.settle(500);
   expect(screen.getByTestId(`recycle-tile-${a}`)).toBeTruthy();
+});
+
+test('a deletion whose system dialog never answers does not hold the screen: coming back checks the bin', async () => {
+  await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+  ]);
+  const media = new MemoryMediaLibrary(photos('a', 'b'));
+  // The dialog was approved, but the activity was recreated meanwhile and its answer is lost.
+  media.deleteAssets = (ids) => {
+    media.remove(...ids);
+    return new Promise<string[]>(() => undefined);
+  };
+  const app = captureAppState();
+  const shown = await open([], { media });
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(screen.getByTestId('recycle-question')).toBeTruthy();
+
+  await app.comeBack();
+  await shown.settle(500);
+
+  expect(screen.queryByTestId('recycle-question')).toBeNull();
+  expect(await binRows()).toEqual([]);
+  expect(screen.getByText('回收站是空的')).toBeTruthy();
 });
 
 test('a failing database call keeps the question open and says so', async () => {
