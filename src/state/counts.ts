@@ -114,6 +114,12 @@ export class Counts extends Observable {
     this.loaded = true;
   }
 
+  /** The records whose items the library holds, in their order: lists show no others. */
+  present<T extends { asset_id: string }>(records: T[]): T[] {
+    const { missing } = this;
+    return missing.size === 0 ? records : records.filter((record) => !missing.has(record.asset_id));
+  }
+
   category(id: number): number {
     return this.categories.get(id) ?? 0;
   }

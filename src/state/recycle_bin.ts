@@ -63,10 +63,9 @@ export class RecycleBin extends Observable {
   }
 
   private show(records: PhotoRecord[]): void {
-    const { missing } = this.counts;
     this.binned = records;
-    this.shownFor = missing;
-    const shown = missing.size === 0 ? records : records.filter((record) => !missing.has(record.asset_id));
+    this.shownFor = this.counts.missing;
+    const shown = this.counts.present(records);
     if (shown.length === this.recyclePhotos.length && shown.every((record, i) => record === this.recyclePhotos[i])) return;
     this.recyclePhotos = shown;
     this.notifyListeners();
