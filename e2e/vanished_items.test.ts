@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, test } from './fixtures';
 import type { HostAsset } from '../src/host_api/host_api';
 import { recycleLabel } from '../src/features/home/home_texts';
+import { formatSize } from '../src/l10n/format_size';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
 import { screenshotTexts } from '../src/features/tools/screenshot_texts';
 import { tempDir } from '../server/testing/test_host';
@@ -58,8 +59,15 @@ test('screenshots deleted and a file moved away leave the figures; the file back
   await page.getByTestId('screenshot-select-toggle').click();
   await page.getByTestId('screenshot-select-all').click();
   await page.getByTestId('screenshot-delete').click();
+  const shotBytes = (
+    await Promise.all(
+      ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>
+        fs.stat(path.join(host.libraryDir, 'Screenshots', name)),
+      ),
+    )
+  ).reduce((sum, stat) => sum + stat.size, 0);
   await page.getByTestId('screenshot-confirm-confirm').click();
-  await expect(page.getByText(shots.deleted(2, 0))).toBeVisible();
+  await expect(page.getByText(shots.deleted(2, formatSize(shotBytes), 0))).toBeVisible();
   await expect(page.getByText(shots.empty)).toBeVisible();
   expect(recorded(host.dbPath).sort()).toEqual([baboon.id, fruits.id].sort());
 

@@ -5,6 +5,7 @@ import { percentText } from '../features/home/home_texts';
 import { ScreenshotCleanModel } from '../features/tools/screenshot_clean_model';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import { MemoryFileExchange } from '../platform/memory/memory_file_exchange';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import { AppHolders } from './app_context';
 
@@ -21,7 +22,13 @@ beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   database = await openTestDatabase();
   media = new MemoryMediaLibrary([shot('s0', 0), shot('s1', 1), shot('s2', 2), camera('c0', 0), camera('c1', 1)]);
-  app = new AppHolders({ db: database.db, media, prefs: new MemoryPreferencesStore(), share: new MemoryShareSheet() });
+  app = new AppHolders({
+    db: database.db,
+    media,
+    prefs: new MemoryPreferencesStore(),
+    share: new MemoryShareSheet(),
+    files: new MemoryFileExchange(),
+  });
 });
 
 afterEach(async () => {
@@ -65,8 +72,8 @@ async function followed(): Promise<void> {
 }
 
 async function deleteScreenshots(ids: string[]): Promise<void> {
-  const model = new ScreenshotCleanModel(media, app.platform.share, app.decisions, {
-    reportFailure: (what, error) => {
+  const model = new ScreenshotCleanModel(media, app.platform.share, app.decisions, app.freedSpace, {
+    reportFailure: (what: string, error: unknown) => {
       throw new Error(`${what}: ${String(error)}`);
     },
     reportNoFiles: () => {},

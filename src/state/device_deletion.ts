@@ -8,6 +8,20 @@ export interface DeviceDeletion {
   failed: string[];
   /** The user refused a system confirmation (those before it may have deleted some). */
   cancelled: boolean;
+  /** Deleted by this call: the same items as `removed`. */
+  deleted: string[];
+  /** Bytes of those files. */
+  freedBytes: number;
+}
+
+async function sizesOf(media: MediaLibrary, ids: readonly string[]): Promise<Map<string, number>> {
+  try {
+    return await media.fileSizes(ids);
+  } catch (error) {
+    // The deletion goes on; only the figure of what it freed is missing.
+    console.warn('Reading file sizes before deleting failed', error);
+    return new Map();
+  }
 }
 
 /** The ids the library no longer has; a lookup that fails, or an item partial access hides, is not gone. */
@@ -30,7 +44,10 @@ export async function deleteFromDevice(
   ids: readonly string[],
 ): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return { removed: [], failed: [], cancelled: false };
+  const none = { removed: [], cancelled: false, deleted: [], freedBytes: 0 };
+  if (unique.length === 0) return { ...none, failed: [] };
+  // Read before: a deleted file has no size any more.
+  const sizes = await sizesOf(media, unique);
   let answered: readonly string[];
   let cancelled = false;
   try {
@@ -38,7 +55,7 @@ export async function deleteFromDevice(
   } catch (error) {
     if (!(error instanceof DeletionCancelled)) {
       console.warn('Deleting from the device failed', error);
-      return { removed: [], failed: unique, cancelled: false };
+      return { ...none, failed: unique };
     }
     answered = error.deleted;
     cancelled = true;
@@ -48,5 +65,11 @@ export async function deleteFromDevice(
   const left = unique.filter((id) => !deleted.has(id));
   const gone = new Set(await goneFromDevice(media, left));
   if (removed.length > 0) await decisions.forgetDeleted(removed);
-  return { removed, failed: left.filter((id) => !gone.has(id)), cancelled };
+  return {
+    removed,
+    failed: left.filter((id) => !gone.has(id)),
+    cancelled,
+    deleted: removed,
+    freedBytes: removed.reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0),
+  };
 }

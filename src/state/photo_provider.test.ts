@@ -4,6 +4,7 @@ import { DatabaseHelper } from '../data/database_helper';
 import { MediaType, PhotoStatus } from '../data/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import { FREED_BYTES_KEY, FreedSpace } from './freed_space';
 import { CHANGE_LOG_LINE, PERMISSION_ASKED_KEY, PhotoProvider } from './photo_provider';
 
 const start = Date.UTC(2026, 0, 1);
@@ -441,8 +442,20 @@ describe('recycle bin', () => {
     await binned('p1');
     await provider.loadPhotos();
 
-    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1, cancelled: false });
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2, cancelled: false });
+    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({
+      deleted: 0,
+      failed: 1,
+      cancelled: false,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 0,
+      failed: 2,
+      cancelled: false,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
 
     expect(library.deleted).toEqual([]);
     expect(provider.recycleCount).toBe(2);
@@ -457,11 +470,39 @@ describe('recycle bin', () => {
     const provider = holder(library);
     for (const asset of ['p0', 'p1', 'p2']) await binned(asset);
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1, cancelled: false });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 2,
+      failed: 1,
+      cancelled: false,
+      filesDeleted: 2,
+      freedBytes: 0,
+    });
 
     expect(library.deleted.sort()).toEqual(['p0', 'p1']);
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p2']);
     expect(provider.totalPhotoCount).toBe(2);
+  });
+
+  test('the space freed counts only the files really deleted: not the one that stayed, not the one gone already', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 4).map((item, i) => ({ ...item, size: (i + 1) * 1000 })));
+    library.undeletable.add('p1');
+    const prefs = new MemoryPreferencesStore({ [FREED_BYTES_KEY]: '500' });
+    const freed = new FreedSpace(prefs);
+    media = library;
+    const provider = new PhotoProvider(database.db, library, undefined, undefined, null, freed);
+    for (const asset of ['p0', 'p1', 'p2', 'p3']) await binned(asset);
+    library.remove('p3');
+
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 2,
+      failed: 1,
+      cancelled: false,
+      filesDeleted: 2,
+      freedBytes: 4000,
+    });
+    await freed.add(0);
+    expect(freed.bytes).toBe(4500);
+    expect(prefs.values.get(FREED_BYTES_KEY)).toBe('4500');
   });
 
   test('a record whose item is out of the library is kept but left out, and shown again when the item is back', async () => {
@@ -477,8 +518,14 @@ describe('recycle bin', () => {
     expect(provider.recyclePhotos.map((r) => r.asset_id).sort()).toEqual(['p1', 'p2']);
     expect([provider.recycleCount, provider.organizedPhotoCount]).toEqual([2, 2]);
 
-    await expect(provider.permanentDeletePhoto(away)).resolves.toEqual({ deleted: 0, failed: 0, cancelled: false });
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 0, cancelled: false });
+    await expect(provider.permanentDeletePhoto(away)).resolves.toEqual({
+      deleted: 0,
+      failed: 0,
+      cancelled: false,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
+    await expect(provider.clearRecycleBin()).resolves.toMatchObject({ deleted: 2, failed: 0, cancelled: false, filesDeleted: 2 });
     expect(library.deleted.sort()).toEqual(['p1', 'p2']);
     expect([provider.recycleCount, provider.organizedPhotoCount]).toEqual([0, 0]);
     expect((await database.db.getRecyclePhotos()).map((r) => r.asset_id)).toEqual(['p0']);
@@ -498,7 +545,13 @@ describe('recycle bin', () => {
     await database.db.restorePhoto(b);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0, cancelled: false });
+    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({
+      deleted: 2,
+      failed: 0,
+      cancelled: false,
+      filesDeleted: 2,
+      freedBytes: 0,
+    });
 
     expect(deleteAssets.mock.calls).toEqual([[['p2', 'p0']]]);
     expect(provider.recyclePhotos.map((r) => r.id)).toEqual([d]);
@@ -511,7 +564,13 @@ describe('recycle bin', () => {
     for (let i = 0; i < 1000; i++) await binned(`p${i}`);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0, cancelled: false });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 1000,
+      failed: 0,
+      cancelled: false,
+      filesDeleted: 1000,
+      freedBytes: 0,
+    });
 
     expect(deleteAssets).toHaveBeenCalledTimes(1);
     expect(await database.db.getRecycleBinCount()).toBe(0);

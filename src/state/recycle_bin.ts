@@ -4,6 +4,7 @@ import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { Decisions } from './decisions';
 import { deleteFromDevice, goneFromDevice } from './device_deletion';
+import type { FreedSpace } from './freed_space';
 import { Observable } from './observable';
 
 /** How a deletion for good went: items gone from the device (and from the bin), items left in both. */
@@ -12,6 +13,9 @@ export interface DeletionOutcome {
   failed: number;
   /** The user refused the system's confirmation. */
   cancelled: boolean;
+  /** Files really deleted by this call (not those gone already), and their bytes. */
+  filesDeleted: number;
+  freedBytes: number;
 }
 
 function byDeleteTimeDesc(a: PhotoRecord, b: PhotoRecord): number {
@@ -41,6 +45,8 @@ export class RecycleBin extends Observable {
     /** Recounts the device's items after some were deleted from it. */
     private readonly recountDevice: () => Promise<void>,
     private readonly decisions: () => Decisions,
+    /** Where the space freed is added up; none in tests that do not look. */
+    private readonly freedSpace: FreedSpace | null = null,
   ) {
     super();
     this.shownFor = counts.missing;
@@ -135,10 +141,12 @@ export class RecycleBin extends Observable {
     } finally {
       for (const id of assetIds) this.deleting.delete(id);
     }
-    const { removed, failed, cancelled } = result;
+    const { removed, failed, cancelled, deleted, freedBytes } = result;
+    // The files are gone whatever happens to the figure: a failed write is logged, not thrown.
+    this.freedSpace?.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
     if (removed.length > 0) await this.recountDevice();
     await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length, cancelled };
+    return { deleted: removed.length, failed: failed.length, cancelled, filesDeleted: deleted.length, freedBytes };
   }
 
   override dispose(): void {
