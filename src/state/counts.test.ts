@@ -105,7 +105,7 @@ test.each([
     act: async () => {
       media.remove('s1');
       await followed();
-      await expect(app.photoProvider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0, cancelled: false });
+      await expect(app.photoProvider.clearRecycleBin()).resolves.toMatchObject({ deleted: 1, failed: 0, cancelled: false });
       expect(media.deleted).toEqual(['s0']);
     },
     after: { home: '33% 1/3', bin: 0, binList: [], kept: 1, overview: 1 },

@@ -244,7 +244,8 @@ test('a record whose item is out of the library shows no tile, is not deleted, a
   expect(media.deleted).toEqual(['here']);
   expect((await binRows()).map((row) => row.asset_id)).toEqual(['gone']);
   expect(screen.getByText('回收站是空的')).toBeTruthy();
-  expect(shown.message()).toBeNull();
+  // the one deleted, none failed: the vanished one is not among them
+  expect(shown.message()).toBe('已删除 1 项，释放 0 B');
 
   media.add(...photos('gone'));
   await shown.settle(500);
