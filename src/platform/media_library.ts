@@ -80,6 +80,12 @@ export interface MediaLibrary {
    * that partial access hides (it may well still be there).
    */
   findAsset(id: string): Promise<MediaAsset | null>;
+  /**
+   * Of these identifiers, those the library does not hold now (deleted, or moved out of its
+   * reach), in the order given. Fails when the library cannot be read; an item whose own lookup
+   * fails for another reason is not answered as missing.
+   */
+  missing(ids: readonly string[]): Promise<string[]>;
   /** An image fitted into width × height; null for other items or on failure. */
   thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null>;
   /**

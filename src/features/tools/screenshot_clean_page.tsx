@@ -120,7 +120,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   // The model outlives a change of language; its messages read the texts of the moment.
   const current = useLatest(texts);
   const model = useScreenModel(
-    () => new ScreenshotCleanModel(app.media, app.platform.share, app.freedSpace, notices, () => current.current),
+    () => new ScreenshotCleanModel(app.media, app.platform.share, app.decisions, app.freedSpace, notices, () => current.current),
   );
   const selection = useHolder(model.selection);
   useHolder(model.sizes);
