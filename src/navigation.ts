@@ -2,6 +2,7 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { CategoryRecord } from './data/records';
+import type { MonthKey } from './platform/media_library';
 
 /** 0 photos, 1 videos. */
 export type MediaTypeCode = 0 | 1;
@@ -16,7 +17,9 @@ export interface ViewerItem {
 export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
-  Swipe: { isVideo: boolean };
+  /** month: only that month's items, newest first; else in the order chosen on home. */
+  Swipe: { isVideo: boolean; month?: MonthKey };
+  Months: { isVideo: boolean };
   Categories: undefined;
   CreateCategory: { mediaType: MediaTypeCode };
   CategoryDetail: { category: CategoryRecord };

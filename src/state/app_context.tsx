@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
+import { DeckOrderProvider } from './deck_order_provider';
 import { LocaleProvider } from './locale_provider';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
@@ -19,6 +20,7 @@ export class AppHolders {
   private photos: PhotoProvider | null = null;
   private categoryHolder: CategoryProvider | null = null;
   private albums: PrivateAlbumProvider | null = null;
+  private orders: DeckOrderProvider | null = null;
 
   constructor(readonly platform: Platform) {}
 
@@ -51,6 +53,14 @@ export class AppHolders {
     return this.categoryHolder;
   }
 
+  get deckOrders(): DeckOrderProvider {
+    if (!this.orders) {
+      this.orders = new DeckOrderProvider(this.platform.prefs);
+      this.orders.init().catch(logFailure('Reading the deck orders'));
+    }
+    return this.orders;
+  }
+
   get privateAlbumProvider(): PrivateAlbumProvider {
     this.albums ??= new PrivateAlbumProvider(this.platform.db);
     return this.albums;
@@ -66,6 +76,7 @@ export class AppHolders {
     this.photos?.dispose();
     this.categoryHolder?.dispose();
     this.albums?.dispose();
+    this.orders?.dispose();
   }
 }
 

@@ -25,6 +25,7 @@ const allRoutes: RouteName[] = [
   'Splash',
   'Home',
   'Swipe',
+  'Months',
   'Categories',
   'CreateCategory',
   'CategoryDetail',

@@ -14,7 +14,8 @@ import { MascotImage } from '../../widgets/mascot_image';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
-import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
+import { DeckOrderControl, GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
+import type { DeckOrder } from '../../state/deck_order_provider';
 import { LanguageDialog } from './language_dialog';
 
 // In a desktop browser the screen keeps a phone's proportions.
@@ -38,6 +39,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const shown = useIsFocused();
   const photoProvider = useHolderWhileShown(app.photoProvider, shown);
   const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
+  const deckOrders = useHolderWhileShown(app.deckOrders, shown);
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
@@ -70,11 +72,17 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
   const open = {
     search: () => navigation.push('Search'),
-    swipe: () => navigation.push('Swipe', { isVideo }),
+    swipe: () =>
+      deckOrders.orderFor(isVideo) === 'byMonth' ? navigation.push('Months', { isVideo }) : navigation.push('Swipe', { isVideo }),
     categories: () => navigation.push('Categories'),
     kept: () => navigation.push('Kept', { mediaType: currentMode }),
     screenshots: () => navigation.push('ScreenshotClean'),
     recycle: () => navigation.push('Recycle'),
+  };
+
+  const chooseOrder = (order: DeckOrder) => {
+    deckOrders.setOrder(isVideo, order).catch(report('Storing the deck order'));
+    if (order === 'byMonth') navigation.push('Months', { isVideo });
   };
 
   const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);
@@ -170,6 +178,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
           <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
           <View style={{ height: w * 0.02 }} />
+          <DeckOrderControl order={deckOrders.orderFor(isVideo)} isChinese={l10n.isChinese} w={w} onChoose={chooseOrder} />
+          <View style={{ height: w * 0.01 }} />
           <Text style={{ color: palette.grey, fontSize: w * 0.03 }}>{texts.hint}</Text>
 
           <View style={styles.spacer} />
