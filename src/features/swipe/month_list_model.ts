@@ -2,6 +2,8 @@ import { monthAlbum, type MediaAlbum, type MediaLibrary, type MonthKey } from '.
 import type { PhotoProvider } from '../../state/photo_provider';
 import { ScreenModel } from '../../state/screen_model';
 
+const FIRST_SCREEN_ROWS = 10;
+
 /** One row of the month list; the figures come when the row is first shown. */
 export interface MonthRow {
   month: MonthKey;
@@ -46,6 +48,14 @@ export class MonthListModel extends ScreenModel {
       this.loading = false;
       this.changed();
     }
+    this.countFirstScreen();
+  }
+
+  // What any window shows at first is counted without waiting for the list's viewability report.
+  private countFirstScreen(): void {
+    for (const row of this.rows.slice(0, FIRST_SCREEN_ROWS)) {
+      this.count(row.month).catch((error: unknown) => console.warn('Counting a month failed', error));
+    }
   }
 
   /** Counts the month once; a month found empty (listed by the phone between others) leaves the list. */
@@ -79,6 +89,7 @@ export class MonthListModel extends ScreenModel {
     this.counting.clear();
     this.rows = this.rows.map((row) => ({ month: row.month, total: row.total }));
     this.changed();
+    this.countFirstScreen();
   }
 
   /** The first month after `month` in the list that still holds unsorted items, counting as it goes. */
