@@ -201,3 +201,37 @@ test.describe('closing page', () => {
     await expect(page.getByTestId('start-button')).toBeVisible();
   });
 });
+
+test.describe('by month', () => {
+  test.use({ libraryFiles: DECK_LIBRARY });
+
+  test('the month list leads to a deck of one month, whose closing page says the month is done', async ({ page, host }) => {
+    await page.goto(host.url);
+    await page.getByTestId('deck-order').click();
+    await page.getByTestId('deck-order-byMonth').click();
+    const rows = page.locator('[data-testid^="month-2"], [data-testid^="month-1"]');
+    await expect(rows.first()).toBeVisible();
+    const month = (await rows.first().getAttribute('data-testid'))!.slice('month-'.length);
+    const count = page.getByTestId(`month-count-${month}`);
+    await expect(count).toHaveText(/^0 \/ \d+$/);
+    const total = Number((await count.textContent())!.split('/ ')[1]);
+    const label = `${Number(month.slice(0, 4))}年${Number(month.slice(5, 7))}月`;
+    await expect(rows.first()).toContainText(label);
+
+    await rows.first().click();
+    const card = page.getByLabel(swipeTexts.currentPhoto);
+    await expect(card).toBeVisible();
+    for (let i = 0; i < total; i++) {
+      await expect(card.locator('img').first()).toBeAttached();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => readRows(host.dbPath).length).toBe(i + 1);
+      if (i < total - 1) await deckSettled(page);
+    }
+    await expect(page.getByText(`${label} 已全部整理完成 🎉`)).toBeVisible();
+    await expect(page.getByTestId('swipe-summary-total')).toHaveText(String(total));
+
+    // Back on the list, the month shows as sorted.
+    await page.getByRole('button', { name: swipeTexts.back }).first().click();
+    await expect(count).toHaveText(`${total} / ${total}`);
+  });
+});
