@@ -21,6 +21,9 @@ const keyMoves = {
   delete: { dx: KEY_MOVE, dy: 0 },
   categorise: { dx: 0, dy: KEY_MOVE },
 } as const;
+export type KeyDecision = keyof typeof keyMoves;
+/** Keys pressed while a card flies out wait, this many at most, and then run in order. */
+export const KEY_QUEUE_DEPTH = 3;
 
 /** Where the front card is drawn; the page keeps these on the UI thread. */
 export interface CardMotion {
@@ -68,6 +71,7 @@ export class SwipeDeck extends ThumbnailScreenModel {
   // A second release while the first decision is still being written would take the next item off unseen.
   private deciding = false;
   private flyOutTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly queuedKeys: KeyDecision[] = [];
 
   constructor(
     readonly isVideo: boolean,
@@ -107,12 +111,42 @@ export class SwipeDeck extends ThumbnailScreenModel {
     super.close();
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
     this.flyOutTimer = null;
+    this.queuedKeys.length = 0;
     this.sheet = null;
   }
 
-  /** A key decides as the matching drag would: released past its threshold, with the same fly-out. */
-  releaseByKey(decision: keyof typeof keyMoves): SwipeDecision | null {
-    if (!this.isOpen || this.isDeciding) return null;
+  /**
+   * A key decides as the matching drag would: released past its threshold, with the same fly-out.
+   * Pressed while a decision is under way, it waits its turn.
+   */
+  releaseByKey(decision: KeyDecision): SwipeDecision | null {
+    if (!this.isOpen) return null;
+    if (this.isDeciding || this.queuedKeys.length > 0) {
+      if (this.queuedKeys.length < KEY_QUEUE_DEPTH) this.queuedKeys.push(decision);
+      return null;
+    }
+    return this.pressKey(decision);
+  }
+
+  /** Keys still waiting for the card in front to fly out. */
+  get queuedKeyCount(): number {
+    return this.queuedKeys.length;
+  }
+
+  /** The next waiting key, once the deck takes decisions again. */
+  private runQueuedKey(): void {
+    if (!this.isOpen || this.isDeciding || this.sheet) return;
+    const next = this.queuedKeys.shift();
+    if (next === undefined) return;
+    // The queue ends with the cards: nothing is decided past the last one.
+    if (this.getList().length === 0) {
+      this.queuedKeys.length = 0;
+      return;
+    }
+    this.pressKey(next);
+  }
+
+  private pressKey(decision: KeyDecision): SwipeDecision | null {
     const { dx, dy } = keyMoves[decision];
     if (decision === 'categorise') this.motion.setOffsets(dx, dy, 0);
     return this.release({ dx, dy, vx: 0, vy: 0 });
@@ -147,7 +181,11 @@ export class SwipeDeck extends ThumbnailScreenModel {
   private decide(run: () => Promise<void>): void {
     this.deciding = true;
     run()
-      .catch((error: unknown) => this.failed('Storing the decision', error))
+      .catch((error: unknown) => {
+        // What was pressed after a decision that failed is not run on the next card unseen.
+        this.queuedKeys.length = 0;
+        this.failed('Storing the decision', error);
+      })
       .finally(() => {
         this.deciding = false;
       });
@@ -218,6 +256,7 @@ export class SwipeDeck extends ThumbnailScreenModel {
       if (this.isOpen) {
         this.motion.setOffsets(0, 0, 0);
         this.motion.setAnimating(false);
+        this.runQueuedKey();
       }
     }
   }
@@ -254,6 +293,8 @@ export class SwipeDeck extends ThumbnailScreenModel {
 
   showCategory(): void {
     if (!this.isOpen) return;
+    // The sheet takes the keys from here.
+    this.queuedKeys.length = 0;
     const { categoryProvider, privateAlbumProvider } = this.services;
     this.sheet = {
       open: true,
