@@ -40,6 +40,28 @@ export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export const initialRouteName: RouteName = 'Splash';
 
+// A record, so that a route added to the list of parameters but not here fails to compile.
+const routeOrder: Record<RouteName, number> = {
+  Splash: 0,
+  Home: 1,
+  Swipe: 2,
+  Months: 3,
+  Categories: 4,
+  CreateCategory: 5,
+  CategoryDetail: 6,
+  Kept: 7,
+  Recycle: 8,
+  ScreenshotClean: 9,
+  Search: 10,
+  MediaViewer: 11,
+  ImageViewer: 12,
+};
+
+/** Every route of the stack, in the order the stack lists them. */
+export const routeNames: readonly RouteName[] = (Object.keys(routeOrder) as RouteName[]).sort(
+  (a, b) => routeOrder[a] - routeOrder[b],
+);
+
 type PushArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
   ? [name: Name, params?: RootStackParamList[Name]]
   : [name: Name, params: RootStackParamList[Name]];

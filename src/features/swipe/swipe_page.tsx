@@ -30,7 +30,7 @@ import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
 import { SwipeDeck, type CardMotion } from './swipe_deck';
 import { SwipeSummary, type MonthClosing } from './swipe_summary';
 import { swipeTexts } from './swipe_texts';
-import type { DeckQuery } from '../../state/photo_provider';
+import type { DeckQuery } from '../../state/deck_queues';
 import { deckOrderTexts, monthLabel } from './deck_order_texts';
 import { MonthListModel } from './month_list_model';
 
@@ -253,7 +253,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
           photoProvider: app.photoProvider,
           categoryProvider: app.categoryProvider,
           privateAlbumProvider: app.privateAlbumProvider,
-          db: app.db,
+          decisions: app.decisions,
           media: app.media,
         },
         cardMotionOf(motion),
@@ -268,9 +268,6 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
         },
       ),
   );
-
-  // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
-  useEffect(() => deck.thumbnails.retryMisses());
 
   const list = queryApplied ? deck.getList() : [];
   const hasMore = !queryApplied || photoProvider.hasMoreFor(isVideo);
