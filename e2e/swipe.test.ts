@@ -6,6 +6,7 @@ import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './dec
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
+import { deckOrderTexts } from '../src/features/swipe/deck_order_texts';
 
 interface Row {
   asset_id: string;
@@ -233,5 +234,65 @@ test.describe('by month', () => {
     // Back on the list, the month shows as sorted.
     await page.getByRole('button', { name: swipeTexts.back }).first().click();
     await expect(count).toHaveText(`${total} / ${total}`);
+  });
+});
+
+test.describe('undo', () => {
+  test.use({ libraryFiles: DECK_LIBRARY });
+
+  test('the app bar button and the keys take back the decisions of the visit, last first', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    const undo = page.getByRole('button', { name: deckOrderTexts(true).undo });
+    await expect(undo).toBeDisabled();
+    await expect(card.locator('img').first()).toBeAttached();
+
+    const first = await frontAsset(card);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => readRows(host.dbPath).length).toBe(1);
+    await deckSettled(page);
+    const second = await frontAsset(card);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => readRows(host.dbPath)[1]?.status).toBe(2);
+    await deckSettled(page);
+    const third = await frontAsset(card);
+    await dragCard(page, card, -160, 0);
+    await expect.poll(() => readRows(host.dbPath).length).toBe(3);
+    await deckSettled(page);
+
+    // The button, then Z, then Ctrl+Z: each card comes back to the front and its row goes.
+    await expect(undo).toBeEnabled();
+    await undo.click();
+    await expect.poll(() => frontAsset(card)).toBe(third);
+    await expect.poll(() => readRows(host.dbPath).map((row) => row.asset_id)).toEqual([first, second]);
+    await deckSettled(page);
+    await page.keyboard.press('z');
+    await expect.poll(() => frontAsset(card)).toBe(second);
+    await expect.poll(() => readRows(host.dbPath).map((row) => row.asset_id)).toEqual([first]);
+    await deckSettled(page);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => frontAsset(card)).toBe(first);
+    await expect.poll(() => readRows(host.dbPath)).toEqual([]);
+    await deckSettled(page);
+    await expect(undo).toBeDisabled();
+
+    // Backspace as well.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => readRows(host.dbPath).length).toBe(1);
+    await deckSettled(page);
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => readRows(host.dbPath)).toEqual([]);
+    await expect.poll(() => frontAsset(card)).toBe(first);
+  });
+
+  test('keys pressed during a fly-out are queued: three ← 150 ms apart keep three cards', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    await expect(card.locator('img').first()).toBeAttached();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => readRows(host.dbPath).map((row) => row.status)).toEqual([1, 1, 1]);
+    await deckSettled(page);
+    expect(new Set(readRows(host.dbPath).map((row) => row.asset_id)).size).toBe(3);
   });
 });

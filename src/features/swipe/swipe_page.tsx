@@ -73,6 +73,15 @@ function cardMotionOf(values: DeckMotionValues): CardMotion {
     },
     setAnimating: (animating) => values.animating.set(animating),
     isAnimating: () => values.animating.get(),
+    place: (owner, x, y, angle) => {
+      values.owner.set(owner);
+      values.x.set(x);
+      values.y.set(y);
+      values.angle.set(angle);
+    },
+    settle: (durationMs) => {
+      for (const value of [values.x, values.y, values.angle]) value.set(withTiming(0, { duration: durationMs }));
+    },
   };
 }
 
@@ -192,11 +201,24 @@ const BottomButtons = memo(function BottomButtons({
   );
 });
 
-const DeckHeader = memo(function DeckHeader({ title, onBack }: { title: string; onBack: () => void }) {
+const DeckHeader = memo(function DeckHeader({
+  title,
+  onBack,
+  undoLabel,
+  canUndo,
+  onUndo,
+}: {
+  title: string;
+  onBack: () => void;
+  undoLabel: string;
+  canUndo: boolean;
+  onUndo: () => void;
+}) {
   return (
     <Appbar.Header>
       <Appbar.BackAction onPress={onBack} accessibilityLabel={swipeTexts.back} />
       <Appbar.Content title={title} />
+      <Appbar.Action icon="undo" accessibilityLabel={undoLabel} disabled={!canUndo} onPress={onUndo} testID="swipe-undo" />
     </Appbar.Header>
   );
 });
@@ -304,9 +326,16 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const monthClosing = useMonthClosing(isVideo, month, !front && !hasMore, (next) =>
     navigation.replace('Swipe', { isVideo, month: next }),
   );
+  const undo = useCallback(() => deck.undo(), [deck]);
   useKeyHandler((key) => {
     // Another screen on top of the deck takes the keys.
-    if (!front || navigation.isFocused?.() === false) return false;
+    if (navigation.isFocused?.() === false) return false;
+    // The closing page too: undo reopens the deck.
+    if (key === 'Undo') {
+      deck.undo();
+      return true;
+    }
+    if (!front) return false;
     switch (key) {
       case 'ArrowLeft':
         deck.releaseByKey('keep');
@@ -370,7 +399,13 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 
   return (
     <View style={styles.screen}>
-      <DeckHeader title={title} onBack={goBack} />
+      <DeckHeader
+        title={title}
+        onBack={goBack}
+        undoLabel={deckOrderTexts(localizations.isChinese).undo}
+        canUndo={deck.canUndo}
+        onUndo={undo}
+      />
       {body}
       {deck.sheet && <CategorySheet deck={deck} session={deck.sheet} localizations={localizations} />}
       {videoFile && <VideoPlayerDialog file={videoFile} onClose={() => setVideoFile(null)} />}
