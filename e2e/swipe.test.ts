@@ -1,6 +1,7 @@
 // The swipe deck in Chromium against the host: mouse drags, the category sheet, the video dialog
 // and the closing page, with what the app stored read back from tidora.db.
 import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
@@ -203,13 +204,21 @@ test.describe('closing page', () => {
   });
 });
 
+/** The order menu under the start button; opened again if the page was still settling. */
+async function chooseOrder(page: Page, order: string): Promise<void> {
+  await expect(async () => {
+    await page.getByTestId('deck-order').click();
+    await expect(page.getByTestId(`deck-order-${order}`)).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  await page.getByTestId(`deck-order-${order}`).click();
+}
+
 test.describe('by month', () => {
   test.use({ libraryFiles: DECK_LIBRARY });
 
   test('the month list leads to a deck of one month, whose closing page says the month is done', async ({ page, host }) => {
     await page.goto(host.url);
-    await page.getByTestId('deck-order').click();
-    await page.getByTestId('deck-order-byMonth').click();
+    await chooseOrder(page, 'byMonth');
     const rows = page.locator('[data-testid^="month-2"], [data-testid^="month-1"]');
     await expect(rows.first()).toBeVisible();
     const month = (await rows.first().getAttribute('data-testid'))!.slice('month-'.length);
@@ -249,14 +258,17 @@ test.describe('undo', () => {
     const first = await frontAsset(card);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => readRows(host.dbPath).length).toBe(1);
+    await expect.poll(() => frontAsset(card)).not.toBe(first);
     await deckSettled(page);
     const second = await frontAsset(card);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => readRows(host.dbPath)[1]?.status).toBe(2);
+    await expect.poll(() => frontAsset(card)).not.toBe(second);
     await deckSettled(page);
     const third = await frontAsset(card);
     await dragCard(page, card, -160, 0);
     await expect.poll(() => readRows(host.dbPath).length).toBe(3);
+    await expect.poll(() => frontAsset(card)).not.toBe(third);
     await deckSettled(page);
 
     // The button, then Z, then Ctrl+Z: each card comes back to the front and its row goes.
@@ -278,6 +290,7 @@ test.describe('undo', () => {
     // Backspace as well.
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => readRows(host.dbPath).length).toBe(1);
+    await expect.poll(() => frontAsset(card)).not.toBe(first);
     await deckSettled(page);
     await page.keyboard.press('Backspace');
     await expect.poll(() => readRows(host.dbPath)).toEqual([]);

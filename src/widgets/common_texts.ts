@@ -8,3 +8,22 @@ export function failureText(isChinese: boolean): string {
 }
 
 export const MESSAGE_DURATION_MS = 4000;
+
+/** The message bar's action that takes a change back, and the messages that carry it. */
+export function undoTexts(isChinese: boolean) {
+  return isChinese
+    ? {
+        undo: '撤销',
+        movedToBin: (n: number) => `已将 ${n} 项移到回收站`,
+        removedFromCategory: (n: number) => `已将 ${n} 项移出分类`,
+        backToSorting: (n: number) => `已将 ${n} 项放回待整理`,
+        restored: (n: number) => `已恢复 ${n} 项`,
+      }
+    : {
+        undo: 'Undo',
+        movedToBin: (n: number) => `${n} moved to the recycle bin`,
+        removedFromCategory: (n: number) => `${n} removed from the category`,
+        backToSorting: (n: number) => `${n} back among the unsorted`,
+        restored: (n: number) => `${n} restored`,
+      };
+}

@@ -13,6 +13,7 @@ import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { MESSAGE_DURATION_MS, undoTexts } from '../../widgets/common_texts';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
@@ -292,12 +293,21 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const report = useReportFailure();
   const bar = useMessageBar();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useLatest({ report, bar, texts });
+  const current = useLatest({ report, bar, texts, isChinese });
   const model = useScreenModel(
     () =>
       new RecycleModel(app.photoProvider, app.decisions, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
+        offerUndo: (count, undo) => {
+          const texts = undoTexts(current.current.isChinese);
+          current.current.bar.show(texts.restored(count), MESSAGE_DURATION_MS, {
+            label: texts.undo,
+            onPress: () => {
+              undo().catch(current.current.report('Undoing the restore'));
+            },
+          });
+        },
       }),
   );
   const selection = useHolder(model.selection);
