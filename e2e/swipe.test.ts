@@ -204,12 +204,9 @@ test.describe('closing page', () => {
   });
 });
 
-/** The order menu under the start button; opened again if the page was still settling. */
+/** From the order menu under the start button. */
 async function chooseOrder(page: Page, order: string): Promise<void> {
-  await expect(async () => {
-    await page.getByTestId('deck-order').click();
-    await expect(page.getByTestId(`deck-order-${order}`)).toBeVisible({ timeout: 2000 });
-  }).toPass();
+  await page.getByTestId('deck-order').click();
   await page.getByTestId(`deck-order-${order}`).click();
 }
 

@@ -286,17 +286,7 @@ async function main(): Promise<void> {
     await page.goto(host.url);
     if (!ORDERS.includes(ORDER)) throw new Error(`KIVALO_BENCH_ORDER must be one of ${ORDERS.join(', ')}`);
     // The order is chosen on home, as a user would; by month opens the month list at once.
-    for (let tries = 0; ; tries++) {
-      await page.getByTestId('deck-order').click();
-      // Opened again if the page was still settling.
-      const shown = await page
-        .getByTestId(`deck-order-${ORDER}`)
-        .waitFor({ timeout: 2000 })
-        .then(() => true)
-        .catch(() => false);
-      if (shown) break;
-      if (tries === 4) throw new Error('the order menu did not open');
-    }
+    await page.getByTestId('deck-order').click();
     await page.getByTestId(`deck-order-${ORDER}`).click();
     if (ORDER === 'byMonth') await page.locator('[data-testid^="month-2"]').first().click();
     else await page.getByTestId('start-button').click({ force: true });

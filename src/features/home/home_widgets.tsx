@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -12,12 +12,12 @@ import Animated, {
   withSequence,
   withTiming,
 } from 'react-native-reanimated';
-import { Menu } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
 import { DECK_ORDERS, type DeckOrder } from '../../state/deck_order_provider';
 import { palette, withAlpha } from '../../theme';
 import { deckOrderTexts, orderLabel } from '../swipe/deck_order_texts';
+import { PopupMenuButton } from '../../widgets/popup_menu';
 import { recycleLabel } from './home_texts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -296,44 +296,26 @@ export function DeckOrderControl({
   w: number;
   onChoose: (order: DeckOrder) => void;
 }) {
-  const [open, setOpen] = useState(false);
   const title = deckOrderTexts(isChinese).orderControl;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID="deck-order"
-          accessibilityRole="button"
-          accessibilityLabel={`${title}: ${orderLabel(isChinese, order)}`}
-          onPress={() => setOpen(true)}
-          hitSlop={6}
-          style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
-            styles.orderControl,
-            (hovered || pressed) && { backgroundColor: palette.grey200 },
-          ]}
-        >
-          <MaterialIcons name="sort" size={w * 0.04} color={palette.grey600} importantForAccessibility="no" />
-          <Text style={{ color: palette.grey600, fontSize: w * 0.032, marginLeft: 4 }}>{orderLabel(isChinese, order)}</Text>
-          <MaterialIcons name="arrow-drop-down" size={w * 0.045} color={palette.grey600} importantForAccessibility="no" />
-        </Pressable>
-      }
+    <PopupMenuButton
+      testID="deck-order"
+      icon="sort"
+      iconSize={w * 0.04}
+      iconColor={palette.grey600}
+      accessibilityLabel={`${title}: ${orderLabel(isChinese, order)}`}
+      entries={DECK_ORDERS.map((choice) => ({
+        key: choice,
+        label: orderLabel(isChinese, choice),
+        icon: choice === order ? 'check' : choice === 'byMonth' ? 'calendar-month' : 'sort',
+        selected: choice === order,
+        onSelect: () => onChoose(choice),
+      }))}
+      buttonStyle={({ hovered, pressed }) => [styles.orderControl, (hovered || pressed) && { backgroundColor: palette.grey200 }]}
     >
-      {DECK_ORDERS.map((choice) => (
-        <Menu.Item
-          key={choice}
-          testID={`deck-order-${choice}`}
-          title={orderLabel(isChinese, choice)}
-          leadingIcon={choice === order ? 'check' : undefined}
-          accessibilityState={{ selected: choice === order }}
-          onPress={() => {
-            setOpen(false);
-            onChoose(choice);
-          }}
-        />
-      ))}
-    </Menu>
+      <MaterialIcons name="sort" size={w * 0.04} color={palette.grey600} importantForAccessibility="no" />
+      <Text style={{ color: palette.grey600, fontSize: w * 0.032, marginLeft: 4 }}>{orderLabel(isChinese, order)}</Text>
+      <MaterialIcons name="arrow-drop-down" size={w * 0.045} color={palette.grey600} importantForAccessibility="no" />
+    </PopupMenuButton>
   );
 }
