@@ -14,6 +14,7 @@ import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MESSAGE_DURATION_MS, undoTexts } from '../../widgets/common_texts';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
@@ -48,7 +49,15 @@ const RecycleThumbnail = memo(function RecycleThumbnail({
       </View>
     );
   }
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`recycle-image-${assetId}`} />;
+  return (
+    <Image
+      source={source}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      onError={() => cache.undecodable(assetId)}
+      testID={`recycle-image-${assetId}`}
+    />
+  );
 });
 
 /** `buildThumbnail`: one tile with its badge and, when selected in selection mode, a check mark. */
@@ -308,6 +317,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
             },
           });
         },
+        reportCancelled: () => current.current.bar.show(current.current.texts.deletionCancelled),
       }),
   );
   const selection = useHolder(model.selection);
@@ -318,6 +328,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     const frame = requestAnimationFrame(() => model.start());
     return () => cancelAnimationFrame(frame);
   }, [model]);
+  useAppActive(() => void model.reconcile());
 
   const records = photoProvider.recyclePhotos;
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);
