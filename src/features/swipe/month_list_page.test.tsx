@@ -3,7 +3,11 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { MediaType, PhotoStatus } from '../../data/records';
-import type { MemoryItem } from '../../platform/memory/memory_media_library';
+import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { previousMonth, type LibraryMonth } from '../../platform/media_library';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { PhotoProvider } from '../../state/photo_provider';
+import { MonthListModel } from './month_list_model';
 import { renderScreen } from '../../testing/render_screen';
 import { MonthListPage } from './month_list_page';
 import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
@@ -42,6 +46,16 @@ const items: MemoryItem[] = [
   ...inMonth(2022, 12, 2, 'dec'),
   { id: 'clip', type: 'video', duration: 3, createTime: new Date(2024, 0, 5).getTime() },
 ];
+
+let database: TestDatabase;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+});
+
+afterEach(async () => {
+  await database.close();
+});
 
 const countOf = (month: string) => screen.getByTestId(`month-count-${month}`).props.children;
 
@@ -102,5 +116,51 @@ describe('month deck', () => {
     fireEvent.press(await screen.findByTestId('next-month'));
     await rendered.settle();
     expect(rendered.currentRoute()).toMatchObject({ name: 'Swipe', params: { month: '2022-12' } });
+  });
+});
+
+describe('month list on a library that lists months uncounted, as the phone does', () => {
+  test('only the rows in view are counted, each once; an empty month leaves the list', async () => {
+    // 29 months from 2024-12 back, two photos in each but every third month, which is empty.
+    const many: MemoryItem[] = [];
+    for (let i = 0; i < 30; i++) {
+      if (i % 3 === 2) continue;
+      const year = 2024 - Math.floor(i / 12);
+      const month = 12 - (i % 12);
+      many.push(...inMonth(year, month, 2, `m${i}-`));
+    }
+    const media = new MemoryMediaLibrary(many);
+    const listed = await media.listMonths('photos');
+    // Every month between the newest and the oldest, none counted.
+    const everyMonth: LibraryMonth[] = [];
+    for (let month = listed[0].month; month >= listed[listed.length - 1].month; month = previousMonth(month)) {
+      everyMonth.push({ month });
+    }
+    jest.spyOn(media, 'listMonths').mockResolvedValue(everyMonth);
+    const counted = jest.spyOn(media, 'albumCount');
+    const provider = new PhotoProvider(database.db, media);
+    const model = new MonthListModel(false, media, provider);
+    await model.load();
+    // The first screen's counts run on their own.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(everyMonth).toHaveLength(29);
+    expect(counted).toHaveBeenCalledTimes(10);
+    // The empty third month is gone once counted; the others show their figures.
+    expect(model.rows.slice(0, 8).map((row) => [row.month, row.total])).toEqual([
+      ['2024-12', 2],
+      ['2024-11', 2],
+      ['2024-09', 2],
+      ['2024-08', 2],
+      ['2024-06', 2],
+      ['2024-05', 2],
+      ['2024-03', 2],
+      ['2024-02', undefined],
+    ]);
+    // Scrolled into view later: counted then, once.
+    await model.count('2023-01');
+    await model.count('2023-01');
+    expect(counted).toHaveBeenCalledTimes(11);
+    provider.dispose();
   });
 });
