@@ -213,6 +213,18 @@ async function chooseOrder(page: Page, order: string): Promise<void> {
 test.describe('by month', () => {
   test.use({ libraryFiles: DECK_LIBRARY });
 
+  test('the order chosen on home is kept by the host across a reload, per media type', async ({ page, host }) => {
+    await page.goto(host.url);
+    await chooseOrder(page, 'oldestFirst');
+    await expect(page.getByTestId('deck-order')).toContainText('最早优先');
+    // Stored without a failure message.
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('deck-order')).toContainText('最早优先');
+    await page.getByTestId('mode-tab-1').click();
+    await expect(page.getByTestId('deck-order')).toContainText('最新优先');
+  });
+
   test('the month list leads to a deck of one month, whose closing page says the month is done', async ({ page, host }) => {
     await page.goto(host.url);
     await chooseOrder(page, 'byMonth');

@@ -283,6 +283,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const { page, cdp } = await openBenchPage(browser);
+    // A step that cannot happen fails the run instead of waiting for ever.
+    page.setDefaultTimeout(30_000);
     await page.goto(host.url);
     if (!ORDERS.includes(ORDER)) throw new Error(`KIVALO_BENCH_ORDER must be one of ${ORDERS.join(', ')}`);
     // The order is chosen on home, as a user would; by month opens the month list at once.

@@ -1,5 +1,8 @@
-/** The one stored setting: the language chosen, "zh" or "en". */
+/** The language chosen, "zh" or "en". */
 export const LOCALE_KEY = 'app_locale';
+
+/** The deck's order chosen on home, for photos and for videos. */
+export const DECK_ORDER_KEYS = { photo: 'deck_order_photo', video: 'deck_order_video' } as const;
 
 /** Key-value text store that survives restarts. */
 export interface PreferencesStore {

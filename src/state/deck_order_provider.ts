@@ -1,13 +1,11 @@
 import type { AlbumOrder } from '../platform/media_library';
-import type { PreferencesStore } from '../platform/preferences_store';
+import { DECK_ORDER_KEYS, type PreferencesStore } from '../platform/preferences_store';
 import { Observable } from './observable';
 
 /** How the deck takes the library: an order over all items, or a month at a time. */
 export type DeckOrder = AlbumOrder | 'byMonth';
 
 export const DECK_ORDERS: readonly DeckOrder[] = ['newestFirst', 'oldestFirst', 'largestFirst', 'byMonth'];
-
-export const DECK_ORDER_KEYS = { photo: 'deck_order_photo', video: 'deck_order_video' } as const;
 
 function isDeckOrder(value: unknown): value is DeckOrder {
   return DECK_ORDERS.includes(value as DeckOrder);
