@@ -261,8 +261,9 @@ async function dragFrameRate(page: Page, centre: CardBox): Promise<{ fps: number
     w.__counting = false;
     return w.__frames;
   });
-  // Back to the middle slowly, so the release decides nothing.
-  await page.mouse.move(centre.x, centre.y, { steps: 10 });
+  // Slowly to just above the middle, so the release decides nothing (an upward drag) and, away
+  // from where the press began, is not taken for a click that opens the photo.
+  await page.mouse.move(centre.x, centre.y - 40, { steps: 10 });
   await page.waitForTimeout(100);
   await page.mouse.up();
   const span = frames[frames.length - 1] - frames[0];
