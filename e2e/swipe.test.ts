@@ -7,7 +7,7 @@ import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './dec
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
-import { deckOrderTexts } from '../src/features/swipe/deck_order_texts';
+import { undoTexts } from '../src/widgets/common_texts';
 
 interface Row {
   asset_id: string;
@@ -260,7 +260,7 @@ test.describe('undo', () => {
 
   test('the app bar button and the keys take back the decisions of the visit, last first', async ({ page, host }) => {
     const card = await openDeck(page, host.url);
-    const undo = page.getByRole('button', { name: deckOrderTexts(true).undo });
+    const undo = page.getByRole('button', { name: undoTexts(true).undo });
     await expect(undo).toBeDisabled();
     await expect(card.locator('img').first()).toBeAttached();
 

@@ -44,7 +44,6 @@ export function deckOrderTexts(isChinese: boolean) {
         monthsProgress: (sorted: number, total: number) => `已整理 ${sorted} / 共 ${total}`,
         monthDone: (month: string) => `${month} 已全部整理完成 🎉`,
         nextMonth: (month: string) => `整理 ${month}`,
-        undo: '撤销',
       }
     : {
         orderControl: 'Sorting order',
@@ -53,6 +52,5 @@ export function deckOrderTexts(isChinese: boolean) {
         monthsProgress: (sorted: number, total: number) => `${sorted} of ${total} sorted`,
         monthDone: (month: string) => `${month} is all sorted 🎉`,
         nextMonth: (month: string) => `Sort ${month}`,
-        undo: 'Undo',
       };
 }

@@ -32,6 +32,7 @@ import { SwipeSummary, type MonthClosing } from './swipe_summary';
 import { swipeTexts } from './swipe_texts';
 import type { DeckQuery } from '../../state/deck_queues';
 import { deckOrderTexts, monthLabel } from './deck_order_texts';
+import { undoTexts } from '../../widgets/common_texts';
 import { MonthListModel } from './month_list_model';
 
 export const SWIPE_PAN_TEST_ID = 'swipe-card-pan';
@@ -402,7 +403,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       <DeckHeader
         title={title}
         onBack={goBack}
-        undoLabel={deckOrderTexts(localizations.isChinese).undo}
+        undoLabel={undoTexts(localizations.isChinese).undo}
         canUndo={deck.canUndo}
         onUndo={undo}
       />
