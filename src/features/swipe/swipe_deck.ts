@@ -231,11 +231,6 @@ export class SwipeDeck extends ThumbnailScreenModel {
     }, FLY_IN_MS);
   }
 
-  /** Keys still waiting for the card in front to fly out. */
-  get queuedKeyCount(): number {
-    return this.queuedKeys.length;
-  }
-
   /** The next waiting key, once the deck takes decisions again. */
   private runQueuedKey(): void {
     if (!this.isOpen || this.isDeciding || this.sheet) return;
