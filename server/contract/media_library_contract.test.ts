@@ -8,7 +8,13 @@ import sharp from 'sharp';
 import { exifDateTime } from '../sample/synthetic';
 import { MEDIA_ROOT, startTestHost, tempDir } from '../testing/test_host';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
-import { fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from '../../src/platform/native/fake_expo_modules';
+import {
+  fakeFileSystem,
+  fakeImaging,
+  fakeMediaStore,
+  resetFakeExpoModules,
+  type FakeMedia,
+} from '../../src/platform/native/fake_expo_modules';
 import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -104,6 +110,8 @@ const FIXTURES: Fixture[] = [
 for (const fixture of FIXTURES) fixture.padding = PADDED[fixture.name];
 const PHOTOS = FIXTURES.filter((f) => f.type === 'photo');
 const VIDEOS = FIXTURES.filter((f) => f.type === 'video');
+/** Sizes the in-memory and phone libraries are given; the host's are the files' own. */
+const fixtureSize = (fixture: Fixture) => 1000 + FIXTURES.indexOf(fixture) * 13 + (fixture.padding ?? 0);
 const newestFirst = (list: Fixture[]) => [...list].sort((a, b) => b.createTime - a.createTime).map((f) => f.name);
 
 interface Harness {
@@ -115,6 +123,8 @@ interface Harness {
   close(): Promise<void>;
   /** Android 14's "selected photos": only the named files are visible until more are chosen. */
   partialAccess?: { limitTo(names: string[]): void; pickNext(names: string[]): void; restore(): void };
+  /** Bytes of the fixture's file. */
+  sizeOf(fixture: Fixture): number;
   /** Whether the user cancels the system confirmation of the next deletions. */
   cancelDeletions?(cancel: boolean): void;
 }
@@ -163,7 +173,7 @@ function memoryHarness(): Harness {
     album: f.folder,
     filename: f.name,
     broken: f.broken,
-    size: f.padding === undefined ? undefined : 1000 + f.padding,
+    size: fixtureSize(f),
   }));
   const library = new MemoryMediaLibrary(items);
   return {
@@ -172,6 +182,7 @@ function memoryHarness(): Harness {
     addPhoto: async (folder, name, createTime) =>
       library.add({ id: `${folder}/${name}`, type: 'photo', createTime, album: folder, filename: name }),
     close: async () => {},
+    sizeOf: fixtureSize,
     cancelDeletions: (cancel) => {
       library.cancelDeletion = cancel;
     },
@@ -206,12 +217,14 @@ function phoneHarness(): Harness {
   for (const f of FIXTURES.filter((fixture) => fixture.broken)) {
     fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
   }
+  for (const f of FIXTURES) fakeFileSystem.write(`file:///storage/emulated/0/${f.folder}/${f.name}`, fixtureSize(f));
   const idsOf = (names: string[]) => fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
   return {
     library: new NativeMediaLibrary(),
     watching: async () => {},
     addPhoto: async (folder, name, createTime) => fakeMediaStore.add(media(folder, name, 'photo', createTime)),
     close: async () => resetFakeExpoModules(),
+    sizeOf: fixtureSize,
     partialAccess: {
       limitTo(names) {
         fakeMediaStore.access = 'limited';
@@ -261,6 +274,7 @@ async function hostHarness(): Promise<Harness> {
     library,
     watching: () => open,
     addPhoto: (folder, name, createTime) => writePhoto(path.join(libraryDir, folder, name), createTime, 200),
+    sizeOf: (fixture) => fs.statSync(path.join(libraryDir, fixture.folder, fixture.name)).size,
     async close() {
       library.stopWatching();
       for (const stream of streams) stream.close();
@@ -466,6 +480,16 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.findAsset('../../etc/passwd')).resolves.toBeNull();
   });
 
+  test('missing answers, in the order given and once each, the identifiers the library does not hold', async () => {
+    const [all] = await library.listAlbums('both');
+    const [first, second] = await library.albumRange(all, 0, 2);
+    await expect(
+      library.missing(['no-such-item', first.id, '99999999', second.id, '../../etc/passwd', 'no-such-item']),
+    ).resolves.toEqual(['no-such-item', '99999999', '../../etc/passwd']);
+    await expect(library.missing([first.id, second.id])).resolves.toEqual([]);
+    await expect(library.missing([])).resolves.toEqual([]);
+  });
+
   test('thumbnail: a source for a good photo and a video, null for an undecodable file (where decoded)', async () => {
     const [all] = await library.listAlbums('both', 'newestFirst');
     const items = await allOf(library, all);
@@ -478,12 +502,28 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.file({ id: 'no-such-item', type: 'photo', duration: 0 })).resolves.toBeNull();
   });
 
+  test('fileSizes answers the bytes of each file by identifier and leaves out unknown items', async () => {
+    const [all] = await library.listAlbums('both', 'newestFirst');
+    const items = await allOf(library, all);
+    const picked = ['cam_03.jpg', 'trip_2.jpg', 'clip.mov', 'truncated.jpg'].map((name) =>
+      items.find((a) => a.filename === name)!,
+    );
+    const sizes = await library.fileSizes([...picked.map((asset) => asset.id), 'no-such-item', '../../etc/passwd']);
+    expect(Object.fromEntries(sizes)).toEqual(
+      Object.fromEntries(picked.map((asset) => [asset.id, harness.sizeOf(FIXTURES.find((f) => f.name === asset.filename)!)])),
+    );
+    // Asked again, the same answer (on the phone from what it kept).
+    await expect(library.fileSizes([picked[0].id])).resolves.toEqual(new Map([[picked[0].id, sizes.get(picked[0].id)]]));
+    await expect(library.fileSizes([])).resolves.toEqual(new Map());
+  });
+
   test('deleteAssets answers the identifiers deleted and the item is gone', async () => {
     const [photos] = await library.listAlbums('photos', 'newestFirst');
     const before = await library.albumCount(photos);
     const [victim] = await library.albumRange(photos, before - 1, before);
     await expect(library.deleteAssets([victim.id, 'no-such-item'])).resolves.toEqual([victim.id]);
     await expect(library.findAsset(victim.id)).resolves.toBeNull();
+    await expect(library.missing([victim.id])).resolves.toEqual([victim.id]);
     await expect(library.albumCount(photos)).resolves.toBe(before - 1);
     const rest = await allOf(library, photos);
     expect(rest.map((asset) => asset.id)).not.toContain(victim.id);

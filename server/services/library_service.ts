@@ -72,6 +72,8 @@ function toHostAsset(entry: IndexEntry): HostAsset {
     duration: entry.type === 'video' ? entry.duration : 0,
     createTime: entry.createTime,
     filename: path.posix.basename(entry.relPath),
+    size: entry.size,
+    relativePath: entry.relPath,
     version: versionOf(entry),
   };
 }
@@ -303,6 +305,16 @@ export class LibraryService {
     return bytes ? { bytes, version: versionOf(entry) } : null;
   }
 
+  /** From the index, which the watcher keeps up to date; no file is read. */
+  fileSizes(ids: readonly string[]): Record<string, number> {
+    const sizes: Record<string, number> = {};
+    for (const id of ids) {
+      const entry = this.index.lookup(id);
+      if (entry) sizes[id] = entry.size;
+    }
+    return sizes;
+  }
+
   async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
     const entry = await this.index.checked(id);
     if (!entry) return null;
@@ -314,6 +326,11 @@ export class LibraryService {
 
   openFile(file: string, range?: { start: number; end: number }) {
     return this.files.open(file, range);
+  }
+
+  /** Of these identifiers, those the index does not hold: one pass over memory, no disk access. */
+  missing(ids: readonly string[]): string[] {
+    return [...new Set(ids)].filter((id) => !this.index.lookup(id));
   }
 
   async deleteAssets(ids: readonly string[]): Promise<string[]> {

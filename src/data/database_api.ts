@@ -1,6 +1,8 @@
 import type {
   CategoryRecord,
   DecisionRows,
+  ImportBatch,
+  ImportResult,
   DecisionTargets,
   DecisionUpdate,
   ItemRows,
@@ -44,6 +46,13 @@ export interface DatabaseApi {
   searchPhotosByName(query: string): Promise<PhotoRecord[]>;
   getOrganizedCount(): Promise<number>;
   getOrganizedCountByType(mediaType: number): Promise<number>;
+  /**
+   * Decisions brought from another database, in one transaction: the missing categories are
+   * created, and each row is written only for an item without a record here.
+   */
+  importPhotoRecords(batch: ImportBatch): Promise<ImportResult>;
+  /** Every `photos` row, in the order written (for an export). */
+  getAllPhotoRecords(): Promise<PhotoRecord[]>;
   /** Every figure of the statistics, the kept items and the categories, in one grouped query. */
   getPhotoCounts(): Promise<PhotoCounts>;
   // decisions
@@ -51,6 +60,10 @@ export interface DatabaseApi {
   writeDecision(targets: DecisionTargets, update: DecisionUpdate): Promise<DecisionRows>;
   /** Puts the items' rows back as given (an absent row is removed), in one transaction. */
   restoreItemRows(rows: ItemRows[]): Promise<DecisionRows>;
+  /** Removes every record of these items (deleted from the device), in one transaction. */
+  deleteItemRecords(assetIds: string[]): Promise<DecisionRows>;
+  /** The items' rows as stored, in the order given. */
+  getItemRows(assetIds: string[]): Promise<ItemRows[]>;
   // private albums
   getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
   getPrivatePhotoCount(albumId: number): Promise<number>;
@@ -73,6 +86,8 @@ export type ArgKind =
   | 'textList'
   /** optional `{ categoryId?: int | null }` */
   | 'addPhotoOptions'
+  /** `ImportBatch` */
+  | 'importBatch'
   /** `DecisionTargets` */
   | 'decisionTargets'
   /** `DecisionUpdate` */
@@ -108,9 +123,13 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   searchPhotosByName: ['text'],
   getOrganizedCount: [],
   getOrganizedCountByType: ['mediaType'],
+  importPhotoRecords: ['importBatch'],
+  getAllPhotoRecords: [],
   getPhotoCounts: [],
   writeDecision: ['decisionTargets', 'decisionUpdate'],
   restoreItemRows: ['itemRowsList'],
+  deleteItemRecords: ['textList'],
+  getItemRows: ['textList'],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
   addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],

@@ -5,6 +5,7 @@ import { CategoryProvider } from './category_provider';
 import { DeckOrderProvider } from './deck_order_provider';
 import { Counts } from './counts';
 import type { Decisions } from './decisions';
+import { FreedSpace } from './freed_space';
 import { LocaleProvider } from './locale_provider';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
@@ -24,12 +25,13 @@ export class AppHolders {
   private albums: PrivateAlbumProvider | null = null;
   private orders: DeckOrderProvider | null = null;
   private figures: Counts | null = null;
+  private freed: FreedSpace | null = null;
 
   constructor(readonly platform: Platform) {}
 
   /** The figures every screen shows, held once for the photo and category holders. */
   get counts(): Counts {
-    this.figures ??= new Counts(this.platform.db);
+    this.figures ??= new Counts(this.platform.db, this.platform.media);
     return this.figures;
   }
 
@@ -62,6 +64,7 @@ export class AppHolders {
       this.counts,
       { apply: (rows) => this.albums?.apply(rows) },
       this.platform.prefs,
+      this.freedSpace,
     );
     return this.photos;
   }
@@ -82,6 +85,15 @@ export class AppHolders {
     return this.orders;
   }
 
+  /** The space freed so far, read from the preferences on first use. */
+  get freedSpace(): FreedSpace {
+    if (!this.freed) {
+      this.freed = new FreedSpace(this.platform.prefs);
+      this.freed.load().catch(logFailure('Reading the space freed'));
+    }
+    return this.freed;
+  }
+
   get privateAlbumProvider(): PrivateAlbumProvider {
     this.albums ??= new PrivateAlbumProvider(this.platform.db, () => this.decisions);
     return this.albums;
@@ -99,6 +111,7 @@ export class AppHolders {
     this.albums?.dispose();
     this.orders?.dispose();
     this.figures?.dispose();
+    this.freed?.dispose();
   }
 }
 

@@ -2,6 +2,7 @@ import { openTestDatabase, type TestDatabase } from '../data/testing/test_databa
 import { MediaType, PhotoStatus } from '../data/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import { MemoryFileExchange } from '../platform/memory/memory_file_exchange';
 import { AppHolders } from './app_context';
 
 // 120 photos a day apart, p0 the newest; p(i) is 1000 + ((i * 7) % 120) bytes, so size order differs from date order.
@@ -33,6 +34,7 @@ async function holders(): Promise<AppHolders> {
     media,
     prefs: new MemoryPreferencesStore(),
     share: { shareFiles: async () => {} },
+    files: new MemoryFileExchange(),
   });
   await database.db.addPhoto(bySize[0], MediaType.photo, PhotoStatus.sorted);
   await app.photoProvider.loadPhotos();

@@ -9,6 +9,16 @@ export function failureText(isChinese: boolean): string {
 
 export const MESSAGE_DURATION_MS = 4000;
 
+/** "1 item", "2 items". */
+export function itemsText(n: number): string {
+  return n === 1 ? '1 item' : `${n} items`;
+}
+
+/** After a deletion for good, from the files really deleted. */
+export function freedText(isChinese: boolean, deleted: number, size: string): string {
+  return isChinese ? `已删除 ${deleted} 项，释放 ${size}` : `Deleted ${itemsText(deleted)}, freed ${size}`;
+}
+
 /** The message bar's action that takes a change back, and the messages that carry it. */
 export function undoTexts(isChinese: boolean) {
   return isChinese
@@ -21,9 +31,9 @@ export function undoTexts(isChinese: boolean) {
       }
     : {
         undo: 'Undo',
-        movedToBin: (n: number) => `${n} moved to the recycle bin`,
-        removedFromCategory: (n: number) => `${n} removed from the category`,
-        backToSorting: (n: number) => `${n} back among the unsorted`,
-        restored: (n: number) => `${n} restored`,
+        movedToBin: (n: number) => `${itemsText(n)} moved to the recycle bin`,
+        removedFromCategory: (n: number) => `${itemsText(n)} removed from the category`,
+        backToSorting: (n: number) => `${itemsText(n)} back among the unsorted`,
+        restored: (n: number) => `${itemsText(n)} restored`,
       };
 }

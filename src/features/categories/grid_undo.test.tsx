@@ -186,7 +186,7 @@ test('the undo action follows the language on the category screen', async () => 
   await press(rendered, 'Remove');
   fireEvent.press(within(screen.getByTestId('remove-dialog')).getByText('Remove'));
   await rendered.settle();
-  expect(rendered.message()).toBe('1 removed from the category');
+  expect(rendered.message()).toBe('1 item removed from the category');
   expect(rendered.messageAction()).toBe('Undo');
 });
 

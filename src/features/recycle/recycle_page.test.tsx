@@ -102,7 +102,7 @@ test('select all also takes records without a deletion time; delete selected ask
   expect(screen.getByText('取消全选')).toBeTruthy();
 
   await press(shown, 'recycle-delete-selected');
-  expect(screen.getByText('确定永久删除选中的 3 张照片？')).toBeTruthy();
+  expect(screen.getByText('确定永久删除选中的 3 张照片（0 B）？')).toBeTruthy();
   await press(shown, 'recycle-question-confirm');
 
   // One device call, in selection order: the two picked by hand, then the rest.
@@ -228,17 +228,28 @@ test('a refused system prompt removes nothing and says how many items stay', asy
   expect(shown.message()).toBe('2 项未能删除，仍在回收站中');
 });
 
-test('a record whose item is gone from the device leaves the bin when it opens, without a message', async () => {
-  const [a, kept] = await bin([
+test('a record whose item is out of the library shows no tile, is not deleted, and shows again when the item is back', async () => {
+  const [a, b] = await bin([
     ['gone', 'now'],
-    ['other', 'now'],
+    ['here', 'now'],
   ]);
-  const shown = await open(photos('other'));
-  await shown.settle(50);
+  const media = new MemoryMediaLibrary(photos('here'));
+  // Watched since home loaded the library.
+  media.startWatching();
+  const shown = await open([], { media });
   expect(screen.queryByTestId(`recycle-tile-${a}`)).toBeNull();
-  expect((await binRows()).map((record) => record.id)).toEqual([kept]);
-  expect(shown.media.deleted).toEqual([]);
-  expect(shown.message()).toBeNull();
+  expect(screen.getByTestId(`recycle-tile-${b}`)).toBeTruthy();
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(media.deleted).toEqual(['here']);
+  expect((await binRows()).map((row) => row.asset_id)).toEqual(['gone']);
+  expect(screen.getByText('回收站是空的')).toBeTruthy();
+  // the one deleted, none failed: the vanished one is not among them
+  expect(shown.message()).toBe('已删除 1 项，释放 0 B');
+
+  media.add(...photos('gone'));
+  await shown.settle(500);
+  expect(screen.getByTestId(`recycle-tile-${a}`)).toBeTruthy();
 });
 
 test('a deletion whose system dialog never answers does not hold the screen: coming back checks the bin', async () => {
@@ -280,4 +291,70 @@ test('a failing database call keeps the question open and says so', async () => 
   await press(shown, 'recycle-question-confirm');
   expect(shown.media.deleted).toEqual(['a']);
   expect(screen.queryByTestId('recycle-question')).toBeNull();
+});
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+test.each([
+  [
+    false,
+    '共 4 项 · 可释放 3.5 MB',
+    ['今天 · 2 张', ' · 1.5 MB'],
+    ['3月5日 · 1 张', ' · 2.0 MB'],
+    '确定永久删除选中的 2 张照片（2.5 MB）？',
+  ],
+  [
+    true,
+    '4 items · 3.5 MB to free',
+    ['2 · Today', ' · 1.5 MB'],
+    ['1 · 5/3', ' · 2.0 MB'],
+    'Permanently delete 2 selected photos (2.5 MB)?',
+  ],
+])('the bin, each day and the selection say what they free (English %s)', async (english, summary, today, earlier, question) => {
+  const [a, , c] = await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+    ['c', longAgo],
+    ['d', null],
+  ]);
+  const media = new MemoryMediaLibrary([
+    { id: 'a', type: 'photo', createTime: 1, size: 512 * KB },
+    { id: 'b', type: 'photo', createTime: 2, size: MB },
+    { id: 'c', type: 'photo', createTime: 3, size: 2 * MB },
+    // The record without a deletion time is in no group but in the bin's figure.
+    { id: 'd', type: 'photo', createTime: 4, size: 0 },
+  ]);
+  const shown = await open([], { media, english });
+  expect(screen.getByTestId('recycle-summary')).toHaveTextContent(summary);
+  for (const [header, size] of [today, earlier]) {
+    expect(screen.getByText(header)).toBeTruthy();
+    expect(screen.getAllByText(size).length).toBeGreaterThan(0);
+  }
+  await press(shown, 'recycle-select-toggle');
+  await press(shown, `recycle-tile-${a}`);
+  await press(shown, `recycle-tile-${c}`);
+  await press(shown, 'recycle-delete-selected');
+  expect(screen.getByText(question)).toBeTruthy();
+});
+
+test('a delete for good that partly fails says what it freed, and only the files deleted count on home', async () => {
+  await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+    ['c', 'now'],
+  ]);
+  const media = new MemoryMediaLibrary([
+    { id: 'a', type: 'photo', createTime: 1, size: 3 * MB },
+    { id: 'b', type: 'photo', createTime: 2, size: 200 * MB },
+    { id: 'c', type: 'photo', createTime: 3, size: 1.5 * MB },
+  ]);
+  media.undeletable.add('b');
+  const shown = await open([], { media, english: true });
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(shown.message()).toBe('Deleted 2 items, freed 4.5 MB; 1 item could not be deleted and stays in the bin');
+  expect(screen.getByTestId('recycle-summary')).toHaveTextContent('1 item · 200.0 MB to free');
+  expect(shown.holders.freedSpace.bytes).toBe(4.5 * MB);
+  expect(shown.prefs.values.get('freed_bytes')).toBe(String(4.5 * MB));
 });

@@ -22,8 +22,10 @@ export interface MemoryItem {
   /** Folder the item lives in; its album is named after it. */
   album?: string;
   filename?: string;
-  /** Bytes on disk; unknown when absent. */
+  /** Bytes of the file. */
   size?: number;
+  width?: number;
+  height?: number;
   /** No thumbnail can be made (an undecodable file). */
   broken?: boolean;
 }
@@ -105,6 +107,9 @@ export class MemoryMediaLibrary {
       duration: item.type === 'video' ? Math.round(item.duration ?? 0) : 0,
       createTime: item.createTime,
       filename: item.filename ?? item.id,
+      size: item.size ?? 0,
+      ...(item.width && item.height ? { width: item.width, height: item.height } : {}),
+      relativePath: item.album ? `${item.album}/${item.filename ?? item.id}` : (item.filename ?? item.id),
     };
   }
 
@@ -180,11 +185,28 @@ export class MemoryMediaLibrary {
     return item ? this.toAsset(item) : null;
   }
 
+  async missing(ids: readonly string[]): Promise<string[]> {
+    this.check('missing');
+    const held = new Set(this.items.map((item) => item.id));
+    return [...new Set(ids)].filter((id) => !held.has(id));
+  }
+
   async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
     this.calls.push('thumbnail');
     const item = this.items.find((candidate) => candidate.id === asset.id);
     if (!item || item.broken || item.type === 'other' || this.failWith) return null;
     return { uri: `memory://thumbnail/${encodeURIComponent(item.id)}?w=${width}&h=${height}` };
+  }
+
+  async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
+    this.check('fileSizes');
+    const byId = new Map(this.items.map((item) => [item.id, item]));
+    const sizes = new Map<string, number>();
+    for (const id of ids) {
+      const item = byId.get(id);
+      if (item) sizes.set(id, item.size ?? 0);
+    }
+    return sizes;
   }
 
   async file(asset: MediaAsset): Promise<string | null> {

@@ -18,6 +18,9 @@ export interface WebMediaLibraryOptions extends HostConnection {
   EventSource?: EventStreamConstructor;
 }
 
+const MISSING_IDS_PER_REQUEST = 5000;
+const SIZES_PER_REQUEST = 10_000;
+
 function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order' | 'month'>): Record<string, string | undefined> {
   return { kind: album.kind, order: album.order, month: album.month };
 }
@@ -93,6 +96,17 @@ export class WebMediaLibrary implements MediaLibrary {
     }
   }
 
+  /** Answered from the host's index; a long list goes in a few requests, each under the body limit. */
+  async missing(ids: readonly string[]): Promise<string[]> {
+    const unique = [...new Set(ids)];
+    const missing: string[] = [];
+    for (let start = 0; start < unique.length; start += MISSING_IDS_PER_REQUEST) {
+      const chunk = unique.slice(start, start + MISSING_IDS_PER_REQUEST);
+      missing.push(...(await this.client.call<string[]>(hostApi.missingAssets, { body: { ids: chunk } })));
+    }
+    return missing;
+  }
+
   async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
     if (asset.type !== 'photo' && asset.type !== 'video') return null;
     try {
@@ -111,6 +125,17 @@ export class WebMediaLibrary implements MediaLibrary {
     } catch {
       return null;
     }
+  }
+
+  async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    // Sent in slices, so a bin of any length stays within the host's limit per request.
+    for (let from = 0; from < ids.length; from += SIZES_PER_REQUEST) {
+      const slice = ids.slice(from, from + SIZES_PER_REQUEST);
+      const answer = await this.client.call<Record<string, number>>(hostApi.sizes, { body: { ids: slice } });
+      for (const [id, size] of Object.entries(answer)) sizes.set(id, size);
+    }
+    return sizes;
   }
 
   async file(asset: MediaAsset): Promise<string | null> {
