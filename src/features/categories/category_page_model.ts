@@ -4,7 +4,7 @@ import type { MediaTypeCode } from '../../navigation';
 import type { CategoryProvider } from '../../state/category_provider';
 import { ScreenModel } from '../../state/screen_model';
 import { dropIndex, reorderedIds } from './sort_order';
-import type { Notices } from '../../widgets/notices';
+import type { MessageNotices } from '../../widgets/notices';
 import { nameTakenInTab } from './category_name_rules';
 
 /** The edit dialog's working values, kept while it is open. */
@@ -46,7 +46,7 @@ export interface CategoryPageEnvironment {
   openScreenshots(): Promise<void> | null;
   /** The display name of a category in the current language. */
   nameOf(record: CategoryRecord): string;
-  notices: Notices;
+  notices: MessageNotices;
   /** "已合并到「…」" in the current language. */
   mergedText(name: string): string;
   /** "已有同名分类" in the current language. */

@@ -3,7 +3,7 @@ import type { CategoryProvider } from '../../state/category_provider';
 import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../state/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
-import type { Notices } from '../../widgets/notices';
+import type { MessageNotices } from '../../widgets/notices';
 import type { CategoryRecord } from '../../data/records';
 import { nameTakenInTab } from './category_name_rules';
 
@@ -12,7 +12,7 @@ export interface CreateCategoryEnvironment {
   categories: CategoryProvider;
   /** Leaves the editor. */
   close(): void;
-  notices: Notices;
+  notices: MessageNotices;
   /** "请输入分类名称" in the current language. */
   emptyNameText(): string;
   /** "已有同名分类" in the current language. */

@@ -1,11 +1,12 @@
 import type { PhotoRecord } from '../../data/records';
 import type { MediaLibrary } from '../../platform/media_library';
-import type { Decisions } from '../../state/decisions';
+import type { DecisionChange, Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
 import { SizeCache } from '../../state/size_cache';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import type { Notices } from '../../widgets/notices';
+import { undoTexts } from '../../widgets/common_texts';
 
 export const RECYCLE_THUMBNAIL_SIZE = 200;
 
@@ -125,20 +126,34 @@ export class RecycleModel extends ThumbnailScreenModel {
   }
 
   restoreAll(): void {
-    this.decisions.restoreAllFromBin().catch((error: unknown) => this.fail('Restoring the recycle bin', error));
+    const count = this.records.length;
+    this.decisions
+      .restoreAllFromBin()
+      .then((change) => this.restored(count, change))
+      .catch((error: unknown) => this.fail('Restoring the recycle bin', error));
+  }
+
+  /** The bin's list follows the undo through the write path. */
+  private restored(count: number, change: DecisionChange): void {
+    if (this.isOpen && count > 0) {
+      const texts = undoTexts(this.notices.isChinese());
+      this.notices.undoable(texts.restored(count), texts.undo, () => change.undo());
+    }
   }
 
   /** All in one write; then back to browsing. */
   async restoreSelected(): Promise<void> {
     const ids = this.selection.values();
     if (ids.length === 0) return;
+    let change: DecisionChange;
     try {
-      await this.decisions.restoreFromBin(ids);
+      change = await this.decisions.restoreFromBin(ids);
     } catch (error) {
       this.fail('Restoring the selected items', error);
       return;
     }
     if (this.isOpen) this.selection.setSelecting(false);
+    this.restored(ids.length, change);
   }
 
   showPreview(record: PhotoRecord): void {
@@ -158,8 +173,9 @@ export class RecycleModel extends ThumbnailScreenModel {
     session.busy = true;
     this.changed();
     try {
-      await this.decisions.restoreFromBin(session.record.id);
+      const change = await this.decisions.restoreFromBin(session.record.id);
       if (this.previewSession === session) this.closePreview();
+      this.restored(1, change);
     } catch (error) {
       session.busy = false;
       this.fail('Restoring the item', error);

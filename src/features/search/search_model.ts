@@ -5,7 +5,7 @@ import type { MediaLibrary } from '../../platform/media_library';
 import { ScreenModel } from '../../state/screen_model';
 import { searchBody, searchTexts, type SearchBody } from './search_texts';
 import { failureText } from '../../widgets/common_texts';
-import type { Notices } from '../../widgets/notices';
+import type { MessageNotices } from '../../widgets/notices';
 
 export interface RenameSession {
   record: PhotoRecord;
@@ -19,7 +19,7 @@ export interface SearchModelDeps {
   /** Leaves out the records of items the library does not hold. */
   present<T extends { asset_id: string }>(records: T[]): T[];
   openViewer(file: string, name: string, isVideo: boolean): void;
-  notices: Notices;
+  notices: MessageNotices;
 }
 
 export class SearchModel extends ScreenModel {

@@ -9,7 +9,7 @@ import { SizeCache } from '../../state/size_cache';
 import { shareAssets } from '../../widgets/share_items';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
-import type { Notices } from '../../widgets/notices';
+import type { MessageNotices } from '../../widgets/notices';
 import type { ScreenshotTexts } from './screenshot_texts';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { formatSize } from '../../l10n/format_size';
@@ -37,7 +37,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     /** Removes the records of the items deleted. */
     private readonly decisions: Decisions,
     private readonly freedSpace: FreedSpace,
-    private readonly notices: Notices,
+    private readonly notices: MessageNotices,
     /** The texts of the language current at the time. */
     private readonly texts: () => ScreenshotTexts,
   ) {

@@ -5,13 +5,13 @@ import type { ViewerItem } from '../../navigation';
 import { ScreenModel } from '../../state/screen_model';
 import { shareAssets } from '../../widgets/share_items';
 import { openingIndex, pageAfter } from './viewer_paging';
-import type { Notices } from '../../widgets/notices';
+import type { MessageNotices } from '../../widgets/notices';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
 
 export interface MediaViewerDeps {
   media: MediaLibrary;
   share: ShareSheet;
-  notices: Notices;
+  notices: MessageNotices;
 }
 
 export class MediaViewerModel extends ScreenModel {

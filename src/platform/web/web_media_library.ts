@@ -1,5 +1,14 @@
 // The desktop host's folder as the media library of the web build.
-import type { AlbumKind, AlbumOrder, ImageSource, MediaAlbum, MediaAsset, MediaLibrary, PermissionState } from '../media_library';
+import type {
+  AlbumKind,
+  AlbumOrder,
+  ImageSource,
+  LibraryMonth,
+  MediaAlbum,
+  MediaAsset,
+  MediaLibrary,
+  PermissionState,
+} from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
 import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, HostError, type HostConnection } from './host_client';
@@ -12,8 +21,8 @@ export interface WebMediaLibraryOptions extends HostConnection {
 const MISSING_IDS_PER_REQUEST = 5000;
 const SIZES_PER_REQUEST = 10_000;
 
-function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order'>): Record<string, string | undefined> {
-  return { kind: album.kind, order: album.order };
+function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order' | 'month'>): Record<string, string | undefined> {
+  return { kind: album.kind, order: album.order, month: album.month };
 }
 
 export class WebMediaLibrary implements MediaLibrary {
@@ -53,6 +62,10 @@ export class WebMediaLibrary implements MediaLibrary {
   /** The host lists folders from its index, without counting: one request either way. */
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     return (await this.listAlbums(kind, order))[0] ?? null;
+  }
+
+  listMonths(kind: AlbumKind): Promise<LibraryMonth[]> {
+    return this.client.call<LibraryMonth[]>(hostApi.months, { query: { kind } });
   }
 
   albumCount(album: MediaAlbum): Promise<number> {
