@@ -457,6 +457,12 @@ class FakeFileSystem {
       this.files.delete(from);
       this.files.set(to, file);
     },
+    readAsStringAsync: async (uri: string) => {
+      const file = this.files.get(uri);
+      // The module reads the file itself; one that is gone fails as the module's read does.
+      if (!file) throw new Error(`File '${uri}' could not be read`);
+      return file.text ?? '';
+    },
     writeAsStringAsync: async (uri: string, text: string) => {
       this.files.set(uri, { size: new TextEncoder().encode(text).length, modificationTime: ++this.clock, text });
     },
@@ -643,3 +649,32 @@ export function resetFakeExpoModules(): void {
   fakeImaging.reset();
   fakeSharing.reset();
 }
+
+// ---- expo-document-picker: the system's file chooser, copying the picked file into the cache
+// (copyToCacheDirectory, as the adapter asks) and answering its size from the provider.
+
+class FakeDocumentPicker {
+  private next: { name: string; text: string } | null = null;
+
+  /** What the user picks in the next chooser; null cancels it. */
+  willPick(file: { name: string; text: string } | null): void {
+    this.next = file;
+  }
+
+  readonly module = {
+    getDocumentAsync: async (options?: { copyToCacheDirectory?: boolean }) => {
+      const file = this.next;
+      this.next = null;
+      if (!file) return { canceled: true as const, assets: null };
+      const uri = `${options?.copyToCacheDirectory === false ? 'content://picked/' : fakeFileSystem.module.cacheDirectory + 'DocumentPicker/'}${file.name}`;
+      await fakeFileSystem.module.writeAsStringAsync(uri, file.text);
+      const size = fakeFileSystem.files.get(uri)!.size;
+      return {
+        canceled: false as const,
+        assets: [{ name: file.name, uri, size, mimeType: 'application/json', lastModified: 0 }],
+      };
+    },
+  };
+}
+
+export const fakeDocumentPicker = new FakeDocumentPicker();
