@@ -1,0 +1,187 @@
+// Groups analysed photos into duplicates (the same picture) and similar shots (one scene), picks
+// the keeper of each group and what the others would free.
+import { hashWords, wordDistance } from './photo_signature';
+import { HammingIndex } from './hamming_index';
+
+export type SimilarKind = 'duplicate' | 'similar';
+
+export interface SimilarGroup {
+  kind: SimilarKind;
+  /** The keeper first, then the others oldest first. */
+  assetIds: string[];
+  keeperId: string;
+  /** Bytes the others take up. */
+  reclaimableBytes: number;
+}
+
+/** What grouping needs to know of one analysed photo. */
+export interface SimilarCandidate {
+  id: string;
+  dHash: string;
+  pHash: string;
+  sharpness: number;
+  brightness: number;
+  flat: boolean;
+  pixels: number;
+  size: number;
+  createTime: number;
+  /** The folder or album the photo is in. */
+  folder: string;
+  /** Digest of the file's bytes, where the platform gives one. */
+  digest?: string;
+}
+
+export interface SimilarResult {
+  groups: SimilarGroup[];
+  /** Photos much less sharp than the library's usual, for review. */
+  blurryIds: string[];
+}
+
+// Measured on real copies: re-saves, resizes, format changes, EXIF rotation and a stripped colour
+// profile stay within 4 bits of the DCT hash and 2 of the difference hash; near-identical
+// screenshots of other pictures already differ by 6 or more on one of them.
+export const DUPLICATE_DCT_BITS = 5;
+export const DUPLICATE_DIFFERENCE_BITS = 6;
+/** A brightness edit is another version of the picture, not a copy. */
+export const DUPLICATE_BRIGHTNESS_DELTA = 8;
+/** Burst frames and small crops stay within this many bits of the difference hash. */
+export const SIMILAR_DIFFERENCE_BITS = 12;
+export const SIMILAR_WINDOW_MS = 60_000;
+/** Below the library's median by this many robust deviations (log scale): possibly blurry. */
+const BLURRY_DEVIATIONS = 3;
+
+class Components {
+  private readonly parent: Int32Array;
+
+  constructor(n: number) {
+    this.parent = new Int32Array(n);
+    for (let i = 0; i < n; i++) this.parent[i] = i;
+  }
+
+  find(i: number): number {
+    let root = i;
+    while (this.parent[root] !== root) root = this.parent[root];
+    while (this.parent[i] !== root) {
+      const next = this.parent[i];
+      this.parent[i] = root;
+      i = next;
+    }
+    return root;
+  }
+
+  join(a: number, b: number): void {
+    const ra = this.find(a);
+    const rb = this.find(b);
+    if (ra !== rb) this.parent[Math.max(ra, rb)] = Math.min(ra, rb);
+  }
+
+  /** Components of two or more, as lists of indices into `members`. */
+  groups(members: readonly number[]): number[][] {
+    const byRoot = new Map<number, number[]>();
+    for (const i of members) {
+      const root = this.find(i);
+      const list = byRoot.get(root);
+      if (list) list.push(i);
+      else byRoot.set(root, [i]);
+    }
+    return [...byRoot.values()].filter((list) => list.length > 1);
+  }
+}
+
+function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Duplicates: the most pixels, then the larger file, then the earliest. */
+function duplicateKeeper(a: SimilarCandidate, b: SimilarCandidate): number {
+  return b.pixels - a.pixels || b.size - a.size || a.createTime - b.createTime || compareIds(a.id, b.id);
+}
+
+/** Similar shots: the sharpest, then the most pixels. */
+function similarKeeper(a: SimilarCandidate, b: SimilarCandidate): number {
+  return b.sharpness - a.sharpness || duplicateKeeper(a, b);
+}
+
+function makeGroup(kind: SimilarKind, members: SimilarCandidate[]): SimilarGroup {
+  const keeper = [...members].sort(kind === 'duplicate' ? duplicateKeeper : similarKeeper)[0];
+  const others = members
+    .filter((member) => member !== keeper)
+    .sort((a, b) => a.createTime - b.createTime || compareIds(a.id, b.id));
+  return {
+    kind,
+    assetIds: [keeper.id, ...others.map((other) => other.id)],
+    keeperId: keeper.id,
+    reclaimableBytes: others.reduce((sum, other) => sum + other.size, 0),
+  };
+}
+
+function wordsOf(items: readonly SimilarCandidate[], key: 'dHash' | 'pHash'): { hi: Uint32Array; lo: Uint32Array } {
+  const hi = new Uint32Array(items.length);
+  const lo = new Uint32Array(items.length);
+  items.forEach((item, i) => {
+    [hi[i], lo[i]] = hashWords(item[key]);
+  });
+  return { hi, lo };
+}
+
+function blurryOutliers(items: readonly SimilarCandidate[]): string[] {
+  if (items.length < 8) return [];
+  const logs = items.map((item) => Math.log1p(Math.max(0, item.sharpness))).sort((a, b) => a - b);
+  const median = logs[Math.floor(logs.length / 2)];
+  const deviations = logs.map((value) => Math.abs(value - median)).sort((a, b) => a - b);
+  const spread = 1.4826 * deviations[Math.floor(deviations.length / 2)];
+  if (spread === 0) return [];
+  const limit = median - BLURRY_DEVIATIONS * spread;
+  return items.filter((item) => Math.log1p(Math.max(0, item.sharpness)) < limit).map((item) => item.id);
+}
+
+export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
+  // Colours and gradients look alike whatever they show.
+  const items = all.filter((item) => !item.flat);
+  const n = items.length;
+  const duplicates = new Components(n);
+
+  const byDigest = new Map<string, number>();
+  items.forEach((item, i) => {
+    if (!item.digest) return;
+    const first = byDigest.get(item.digest);
+    if (first === undefined) byDigest.set(item.digest, i);
+    else duplicates.join(first, i);
+  });
+  const p = wordsOf(items, 'pHash');
+  const d = wordsOf(items, 'dHash');
+  new HammingIndex(p.hi, p.lo).pairsWithin(DUPLICATE_DCT_BITS, (i, j) => {
+    if (wordDistance(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) > DUPLICATE_DIFFERENCE_BITS) return;
+    if (Math.abs(items[i].brightness - items[j].brightness) > DUPLICATE_BRIGHTNESS_DELTA) return;
+    duplicates.join(i, j);
+  });
+  const indices = items.map((_, i) => i);
+  const duplicateGroups = duplicates.groups(indices);
+  const grouped = new Uint8Array(n);
+  for (const group of duplicateGroups) for (const i of group) grouped[i] = 1;
+
+  const similar = new Components(n);
+  new HammingIndex(d.hi, d.lo).pairsWithin(SIMILAR_DIFFERENCE_BITS, (i, j) => {
+    if (grouped[i] || grouped[j]) return;
+    const a = items[i];
+    const b = items[j];
+    if (a.folder === b.folder || Math.abs(a.createTime - b.createTime) <= SIMILAR_WINDOW_MS) similar.join(i, j);
+  });
+  const similarGroups = similar.groups(indices.filter((i) => !grouped[i]));
+
+  const groups = [
+    ...duplicateGroups.map((group) =>
+      makeGroup(
+        'duplicate',
+        group.map((i) => items[i]),
+      ),
+    ),
+    ...similarGroups.map((group) =>
+      makeGroup(
+        'similar',
+        group.map((i) => items[i]),
+      ),
+    ),
+  ].sort((a, b) => b.reclaimableBytes - a.reclaimableBytes || compareIds(a.keeperId, b.keeperId));
+  return { groups, blurryIds: blurryOutliers(items) };
+}
