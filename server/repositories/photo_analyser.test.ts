@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { analysePhoto } from './photo_analyser';
 import { SIMILAR_ROOT } from '../testing/test_host';
 import { ANALYSIS_SIDE, hashDistance, photoSignature } from '../../src/similar/photo_signature';
@@ -89,10 +89,10 @@ describe('photo signatures on real copies', () => {
   // The phone reads a PNG its image module wrote at the analysis size; the same pixels must
   // hash the same as the host's raw decode.
   it.each([
-    ['RGB', (image: sharp.Sharp) => image.png()],
-    ['palette', (image: sharp.Sharp) => image.png({ palette: true })],
-    ['grey', (image: sharp.Sharp) => image.greyscale().png()],
-    ['RGBA', (image: sharp.Sharp) => image.ensureAlpha().png({ adaptiveFiltering: true })],
+    ['RGB', (image: Sharp) => image.png()],
+    ['palette', (image: Sharp) => image.png({ palette: true })],
+    ['grey', (image: Sharp) => image.greyscale().png()],
+    ['RGBA', (image: Sharp) => image.ensureAlpha().png({ adaptiveFiltering: true })],
   ])('hashes a %s PNG written at the analysis size as the host does', async (_kind, encode) => {
     const file = fixture('photos/opencv_fruits.jpg');
     const host = await analysePhoto(file);
