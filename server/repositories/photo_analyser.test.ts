@@ -48,7 +48,7 @@ describe('photo signatures on real copies', () => {
   it('counts the pixels as shown and gives sharper pictures the higher score', async () => {
     const turned = await analysePhoto(fixture('copies/opencv_orange.exif6.jpg'));
     const meta = await sharp(fixture('photos/opencv_orange.jpg')).metadata();
-    expect(turned.pixels).toBe(meta.width! * meta.height!);
+    expect([turned.width, turned.height]).toEqual([meta.width, meta.height]);
     const sharp1 = await analysePhoto(fixture('photos/opencv_building.jpg'));
     const blurred = await analysePhoto(await sharp(fixture('photos/opencv_building.jpg')).blur(16).jpeg().toBuffer());
     expect(blurred.sharpness).toBeLessThan(sharp1.sharpness / 3);
@@ -120,7 +120,14 @@ describe('photo signatures on real copies', () => {
     const files = [...entryOf.keys()];
     const analyses = await Promise.all(files.map((file) => analysePhoto(fixture(file))));
     const { groups } = groupSimilar(
-      files.map((file, i) => ({ ...analyses[i], id: file, size: 1, createTime: 0, folder: path.dirname(file) })),
+      files.map((file, i) => ({
+        ...analyses[i],
+        pixels: analyses[i].width * analyses[i].height,
+        id: file,
+        size: 1,
+        createTime: 0,
+        folder: path.dirname(file),
+      })),
     );
     const duplicatePairs = manifest.groups.filter((group) => group.kind === 'duplicate');
     for (const group of groups.filter((found) => found.kind === 'duplicate')) {

@@ -8,8 +8,9 @@ const MAX_INPUT_PIXELS = 120_000_000;
 let sharpModule: Promise<typeof import('sharp')> | null = null;
 
 export interface PhotoAnalysis extends PhotoSignature {
-  /** Pixels of the picture as shown (after its orientation). */
-  pixels: number;
+  /** The picture as shown (after its orientation). */
+  width: number;
+  height: number;
 }
 
 export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis> {
@@ -25,5 +26,5 @@ export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis
   const meta = await image.metadata();
   const width = meta.autoOrient?.width ?? meta.width ?? info.width;
   const height = meta.autoOrient?.height ?? meta.height ?? info.height;
-  return { ...photoSignature({ data, width: info.width, height: info.height, channels: info.channels }), pixels: width * height };
+  return { ...photoSignature({ data, width: info.width, height: info.height, channels: info.channels }), width, height };
 }

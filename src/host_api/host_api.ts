@@ -32,6 +32,11 @@ export const hostApi = {
   file: withParameter('/api/assets/:id/file'),
   /** GET ?token= → a video converted for the browser while it is sent (video/mp4, from the start only) */
   stream: withParameter('/api/assets/:id/stream'),
+  /**
+   * GET → SimilarReport: { analysed, total, groups: [{ kind, assetIds, keeperId, reclaimableBytes,
+   * photos }], blurry }, groups largest `reclaimableBytes` first, items in the recycle bin left out
+   */
+  similar: '/api/similar',
   /** POST { ids: string[] } → string[] (the identifiers deleted) */
   deleteAssets: '/api/assets/delete',
   /** GET ?token= → text/event-stream; an event named "change" whenever the library changes */

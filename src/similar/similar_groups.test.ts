@@ -81,9 +81,9 @@ describe('groupSimilar', () => {
       photo('flat2', { flat: true }),
       photo('copy1'),
       photo('copy2'),
-      // Near both copies: it joins neither them nor a similar group of its own with them.
-      photo('shot', { dHash: flipped(BASE, 7), pHash: flipped(BASE, 12) }),
-      photo('shot2', { dHash: flipped(BASE, 11), pHash: FAR }),
+      // Near the copies, but elsewhere and at another time: a group of their own.
+      photo('shot', { dHash: flipped(BASE, 7), pHash: flipped(BASE, 12), folder: 'Other', createTime: 0 }),
+      photo('shot2', { dHash: flipped(BASE, 11), pHash: FAR, folder: 'Other', createTime: 0 }),
     ]);
     expect(groups.map((group) => [group.kind, [...group.assetIds].sort()])).toEqual([
       ['duplicate', ['copy1', 'copy2']],
@@ -91,9 +91,13 @@ describe('groupSimilar', () => {
     ]);
   });
 
-  it('joins identical bytes whatever their hashes', () => {
-    const { groups } = groupSimilar([photo('a', { digest: 'x' }), photo('b', { digest: 'x', pHash: FAR, dHash: FAR })]);
-    expect(groups[0]).toMatchObject({ kind: 'duplicate' });
+  it('makes one similar group of a burst in which one frame was also saved twice', () => {
+    const { groups } = groupSimilar([
+      photo('frame1'),
+      photo('frame1-copy'),
+      photo('frame2', { dHash: flipped(BASE, 9), pHash: FAR }),
+    ]);
+    expect(groups.map((group) => [group.kind, group.assetIds.length])).toEqual([['similar', 3]]);
   });
 
   it('sorts groups by the space they free, largest first', () => {

@@ -27,8 +27,6 @@ export interface SimilarCandidate {
   createTime: number;
   /** The folder or album the photo is in. */
   folder: string;
-  /** Digest of the file's bytes, where the platform gives one. */
-  digest?: string;
 }
 
 export interface SimilarResult {
@@ -39,9 +37,10 @@ export interface SimilarResult {
 
 // Measured on real copies: re-saves, resizes, format changes, EXIF rotation and a stripped colour
 // profile stay within 4 bits of the DCT hash and 2 of the difference hash; near-identical
-// screenshots of other pictures already differ by 6 or more on one of them.
+// screenshots of other pictures already differ by 4 or more on both. Burst frames a moment apart
+// can be as close as copies: a group that also holds other shots is listed as similar.
 export const DUPLICATE_DCT_BITS = 5;
-export const DUPLICATE_DIFFERENCE_BITS = 6;
+export const DUPLICATE_DIFFERENCE_BITS = 3;
 /** A brightness edit is another version of the picture, not a copy. */
 export const DUPLICATE_BRIGHTNESS_DELTA = 8;
 /** Burst frames and small crops stay within this many bits of the difference hash. */
@@ -140,14 +139,7 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
   const items = all.filter((item) => !item.flat);
   const n = items.length;
   const duplicates = new Components(n);
-
-  const byDigest = new Map<string, number>();
-  items.forEach((item, i) => {
-    if (!item.digest) return;
-    const first = byDigest.get(item.digest);
-    if (first === undefined) byDigest.set(item.digest, i);
-    else duplicates.join(first, i);
-  });
+  // Identical bytes hash identically: the DCT test below groups them too.
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
   new HammingIndex(p.hi, p.lo).pairsWithin(DUPLICATE_DCT_BITS, (i, j) => {
@@ -155,33 +147,29 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     if (Math.abs(items[i].brightness - items[j].brightness) > DUPLICATE_BRIGHTNESS_DELTA) return;
     duplicates.join(i, j);
   });
-  const indices = items.map((_, i) => i);
-  const duplicateGroups = duplicates.groups(indices);
-  const grouped = new Uint8Array(n);
-  for (const group of duplicateGroups) for (const i of group) grouped[i] = 1;
-
-  const similar = new Components(n);
+  // One scene: copies and other shots of it together. A component made of copies alone is a
+  // duplicate group; one that also holds other shots (a burst with a frame saved twice) is similar.
+  const scenes = new Components(n);
+  const duplicateSize = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const root = duplicates.find(i);
+    duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
+    scenes.join(root, i);
+  }
   new HammingIndex(d.hi, d.lo).pairsWithin(SIMILAR_DIFFERENCE_BITS, (i, j) => {
-    if (grouped[i] || grouped[j]) return;
     const a = items[i];
     const b = items[j];
-    if (a.folder === b.folder || Math.abs(a.createTime - b.createTime) <= SIMILAR_WINDOW_MS) similar.join(i, j);
+    if (a.folder === b.folder || Math.abs(a.createTime - b.createTime) <= SIMILAR_WINDOW_MS) scenes.join(i, j);
   });
-  const similarGroups = similar.groups(indices.filter((i) => !grouped[i]));
+  const found = scenes.groups(items.map((_, i) => i)).map((members) => {
+    const root = duplicates.find(members[0]);
+    const copies = members.every((i) => duplicates.find(i) === root) && duplicateSize.get(root) === members.length;
+    return makeGroup(
+      copies ? 'duplicate' : 'similar',
+      members.map((i) => items[i]),
+    );
+  });
 
-  const groups = [
-    ...duplicateGroups.map((group) =>
-      makeGroup(
-        'duplicate',
-        group.map((i) => items[i]),
-      ),
-    ),
-    ...similarGroups.map((group) =>
-      makeGroup(
-        'similar',
-        group.map((i) => items[i]),
-      ),
-    ),
-  ].sort((a, b) => b.reclaimableBytes - a.reclaimableBytes || compareIds(a.keeperId, b.keeperId));
+  const groups = found.sort((a, b) => b.reclaimableBytes - a.reclaimableBytes || compareIds(a.keeperId, b.keeperId));
   return { groups, blurryIds: blurryOutliers(items) };
 }
