@@ -1,3 +1,5 @@
+import type { SimilarReport } from '../similar/similar_report';
+
 // The device media library as the app reaches it. Implementations: expo-media-library (phone),
 // the desktop host's HTTP API (web) and an in-memory library (tests).
 
@@ -74,6 +76,12 @@ export interface MediaLibrary {
    * identifiers really deleted: none when the user cancels, none for items that were not there.
    */
   deleteAssets(ids: readonly string[]): Promise<string[]>;
+  /**
+   * Duplicates and similar shots among the photos, as far as the background analysis has got (it
+   * starts with the first call and follows the library's changes). Items of `leaveOut` (the app's
+   * recycle bin) are not grouped; the desktop host reads them from its own database, the same one.
+   */
+  similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport>;
   /** The callback runs on every change after startWatching; answers an unsubscribe. */
   addChangeListener(callback: () => void): () => void;
   startWatching(): void;

@@ -16,6 +16,8 @@ import {
   type MediaLibrary,
   type PermissionState,
 } from '../media_library';
+import type { SimilarReport } from '../../similar/similar_report';
+import { NativeSimilarPhotos } from './native_similar_photos';
 
 /** expo-media-library has no album of everything: this id stands for a query without an album. */
 export const ALL_ITEMS_ALBUM_ID = '__kivalo_all__';
@@ -139,6 +141,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   private thumbnailDir: Promise<string> | null = null;
   private writtenSincePrune = 0;
   private pruning: Promise<void> | null = null;
+  private similar: NativeSimilarPhotos | null = null;
 
   async requestPermission(): Promise<PermissionState> {
     return this.accessIs(permissionFromExpo(await ExpoMedia.requestPermissionsAsync(false, GRANULAR)));
@@ -466,6 +469,16 @@ export class NativeMediaLibrary implements MediaLibrary {
     }
     for (const id of deleted) this.known.delete(id);
     return deleted;
+  }
+
+  similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+    this.similar ??= new NativeSimilarPhotos((listener) => this.addChangeListener(listener));
+    return this.similar.report(leaveOut);
+  }
+
+  /** Settles when the background analysis has nothing left to do (tests). */
+  async similarIdle(): Promise<void> {
+    await this.similar?.idle();
   }
 
   addChangeListener(callback: () => void): () => void {
