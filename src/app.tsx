@@ -18,6 +18,7 @@ import { SplashPage } from './features/splash/splash_page';
 import { SearchPage } from './features/search/search_page';
 import { SwipePage } from './features/swipe/swipe_page';
 import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
+import { SimilarPhotosPage } from './features/similar/similar_photos_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
@@ -41,6 +42,7 @@ export const screens: readonly { name: RouteName; component: ComponentType<any> 
   { name: 'Kept', component: KeptPhotosPage },
   { name: 'Recycle', component: RecyclePage },
   { name: 'ScreenshotClean', component: ScreenshotCleanPage },
+  { name: 'SimilarPhotos', component: SimilarPhotosPage },
   { name: 'Search', component: SearchPage },
   { name: 'MediaViewer', component: FullScreenMediaViewer },
   { name: 'ImageViewer', component: FullScreenViewer },

@@ -22,6 +22,7 @@ export type RootStackParamList = {
   CategoryDetail: { category: CategoryRecord };
   Kept: { mediaType: MediaTypeCode };
   ScreenshotClean: undefined;
+  SimilarPhotos: undefined;
   Recycle: undefined;
   Search: undefined;
   MediaViewer: { items: ViewerItem[]; initialIndex: number };

@@ -48,6 +48,8 @@ export const SIMILAR_DIFFERENCE_BITS = 12;
 export const SIMILAR_WINDOW_MS = 60_000;
 /** Below the library's median by this many robust deviations (log scale): possibly blurry. */
 const BLURRY_DEVIATIONS = 3;
+/** ...and in any case at least this many times less sharp than the median. */
+const BLURRY_MIN_FACTOR = 4;
 
 class Components {
   private readonly parent: Int32Array;
@@ -129,8 +131,7 @@ function blurryOutliers(items: readonly SimilarCandidate[]): string[] {
   const median = logs[Math.floor(logs.length / 2)];
   const deviations = logs.map((value) => Math.abs(value - median)).sort((a, b) => a - b);
   const spread = 1.4826 * deviations[Math.floor(deviations.length / 2)];
-  if (spread === 0) return [];
-  const limit = median - BLURRY_DEVIATIONS * spread;
+  const limit = median - Math.max(BLURRY_DEVIATIONS * spread, Math.log(BLURRY_MIN_FACTOR));
   return items.filter((item) => Math.log1p(Math.max(0, item.sharpness)) < limit).map((item) => item.id);
 }
 

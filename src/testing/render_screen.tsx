@@ -30,6 +30,7 @@ const allRoutes: RouteName[] = [
   'CategoryDetail',
   'Kept',
   'ScreenshotClean',
+  'SimilarPhotos',
   'Recycle',
   'Search',
   'MediaViewer',

@@ -16,6 +16,7 @@ import { useScreenWidth } from '../../widgets/use_screen_width';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import { LanguageDialog } from './language_dialog';
+import { similarTexts } from '../similar/similar_texts';
 
 // In a desktop browser the screen keeps a phone's proportions.
 
@@ -38,6 +39,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const shown = useIsFocused();
   const photoProvider = useHolderWhileShown(app.photoProvider, shown);
   const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
+  const similarProvider = useHolderWhileShown(app.similarProvider, shown);
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
@@ -58,6 +60,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => (shown ? similarProvider.watch() : undefined), [shown, similarProvider]);
+
   const chooseMore = () => {
     photoProvider.chooseMoreItems().catch(report('Choosing more items'));
   };
@@ -74,6 +78,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     categories: () => navigation.push('Categories'),
     kept: () => navigation.push('Kept', { mediaType: currentMode }),
     screenshots: () => navigation.push('ScreenshotClean'),
+    similar: () => navigation.push('SimilarPhotos'),
     recycle: () => navigation.push('Recycle'),
   };
 
@@ -166,6 +171,23 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               <Text style={{ color: theme.colors.primary, fontSize: w * 0.032 }}>{texts.chooseMore}</Text>
             </Pressable>
           ) : null}
+          {similarProvider.groupCount > 0 ? (
+            <Pressable
+              testID="similar-card"
+              accessibilityRole="button"
+              onPress={open.similar}
+              style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+                styles.similarCard,
+                (hovered || pressed) && styles.similarCardActive,
+              ]}
+            >
+              <MaterialIcons name="photo-library" size={w * 0.045} color={palette.blue700} />
+              <Text style={{ color: palette.blue700, fontSize: w * 0.032, marginLeft: 6 }}>
+                {similarTexts(l10n.isChinese).homeCard(similarProvider.groupCount, similarProvider.reclaimableBytes)}
+              </Text>
+              <MaterialIcons name="chevron-right" size={w * 0.045} color={palette.blue700} />
+            </Pressable>
+          ) : null}
           <View style={{ height: w * 0.04 }} />
 
           <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
@@ -227,6 +249,16 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flexGrow: 1, alignItems: 'center' },
+  similarCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: palette.blue50,
+  },
+  similarCardActive: { backgroundColor: palette.grey200 },
   modeSwitch: { flexDirection: 'row', backgroundColor: palette.grey200, borderRadius: 25, padding: 3 },
   spacer: { flex: 1 },
   entries: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-around' },
