@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform as DevicePlatform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,7 +21,8 @@ import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
 import { SimilarPhotosPage } from './features/similar/similar_photos_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
-import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
+import { createWebLinking } from './linking';
+import { initialRouteName, routeNames, type RootStackParamList, type RouteName } from './navigation';
 import type { Platform } from './platform/platform';
 import { useHolder } from './state/use_holder';
 import { appTitle, theme } from './theme';
@@ -31,22 +32,27 @@ import { MessageBarHost } from './widgets/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The screens of the stack; a screen joins the app by being listed here. */
-export const screens: readonly { name: RouteName; component: ComponentType<any> }[] = [
-  { name: 'Splash', component: SplashPage },
-  { name: 'Home', component: HomePage },
-  { name: 'Swipe', component: SwipePage },
-  { name: 'Categories', component: CategoryPage },
-  { name: 'CreateCategory', component: CreateCategoryPage },
-  { name: 'CategoryDetail', component: CategoryDetailPage },
-  { name: 'Kept', component: KeptPhotosPage },
-  { name: 'Recycle', component: RecyclePage },
-  { name: 'ScreenshotClean', component: ScreenshotCleanPage },
-  { name: 'SimilarPhotos', component: SimilarPhotosPage },
-  { name: 'Search', component: SearchPage },
-  { name: 'MediaViewer', component: FullScreenMediaViewer },
-  { name: 'ImageViewer', component: FullScreenViewer },
-];
+const screenComponents: Record<RouteName, ComponentType<any>> = {
+  Splash: SplashPage,
+  Home: HomePage,
+  Swipe: SwipePage,
+  Categories: CategoryPage,
+  CreateCategory: CreateCategoryPage,
+  CategoryDetail: CategoryDetailPage,
+  Kept: KeptPhotosPage,
+  Recycle: RecyclePage,
+  ScreenshotClean: ScreenshotCleanPage,
+  SimilarPhotos: SimilarPhotosPage,
+  Search: SearchPage,
+  MediaViewer: FullScreenMediaViewer,
+  ImageViewer: FullScreenViewer,
+};
+
+/** The screens of the stack, one for each route. */
+export const screens: readonly { name: RouteName; component: ComponentType<any> }[] = routeNames.map((name) => ({
+  name,
+  component: screenComponents[name],
+}));
 
 /** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */
 export function TidoraApp({
@@ -60,6 +66,7 @@ export function TidoraApp({
   routes?: typeof screens;
 }) {
   const [holders] = useState(() => given ?? new AppHolders(platform));
+  const [linking] = useState(() => (DevicePlatform.OS === 'web' ? createWebLinking() : undefined));
   useEffect(() => () => holders.dispose(), [holders]);
 
   const localeProvider = useHolder(holders.localeProvider);
@@ -73,7 +80,7 @@ export function TidoraApp({
             <PaperProvider theme={theme}>
               <MessageBarHost>
                 <AppErrorBoundary isChinese={localizations.isChinese}>
-                  <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }}>
+                  <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }} linking={linking}>
                     <StatusBar style="dark" />
                     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
                       {routes.map(({ name, component }) => (

@@ -8,8 +8,8 @@ export const SIMILAR_THUMBNAIL_SIZE = 300;
 
 /** How the screen's decisions are written: one write for the kept items, one for the binned. */
 export interface SimilarWrites {
-  /** Items already sorted (kept, filed, in a private album), left as they are. */
-  isSorted(id: string): boolean;
+  /** Items already sorted (kept, filed, in a private album) or in the bin: a keeper among them is left as it is. */
+  sorted(): Promise<ReadonlySet<string>>;
   keep(ids: readonly string[]): Promise<void>;
   recycle(ids: readonly string[]): Promise<void>;
 }
@@ -167,12 +167,13 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       return;
     }
     const plans = resolvable.map((group) => this.plan(group));
-    // A keeper already sorted (kept, filed) stays as it is.
-    const keep = plans.flatMap((plan) => plan.keep).filter((id) => !this.writes.isSorted(id));
     const bin = plans.flatMap((plan) => plan.bin);
     this.busy = true;
     this.changed();
     try {
+      // A keeper already sorted (kept, filed) stays as it is.
+      const sorted = await this.writes.sorted();
+      const keep = plans.flatMap((plan) => plan.keep).filter((id) => !sorted.has(id));
       if (keep.length > 0) await this.writes.keep(keep);
       await this.writes.recycle(bin);
       for (const group of resolvable) for (const id of group.assetIds) this.decided.add(id);

@@ -86,7 +86,6 @@ test('a keeper already filed stays in its category', async () => {
   const shown = await open(LIBRARY);
   const [category] = await shown.db.getCategories();
   await shown.db.addPhoto('original', 0, 1, { categoryId: category.id });
-  shown.holders.photoProvider.processedIds.add('original');
   await press(shown, 'similar-resolve-original');
   expect(await rowOf(shown, 'original')).toMatchObject({ status: 1, category_id: category.id });
   expect(await rowOf(shown, 'copy')).toMatchObject({ status: 2 });

@@ -1,27 +1,21 @@
 import { useMemo } from 'react';
 
-import { MediaType } from '../../data/records';
 import { useApp } from '../../state/app_context';
-import type { SimilarWrites } from './similar_photos_model';
+import { assetOf, type SimilarWrites } from './similar_photos_model';
 
-/** The similar-photos screen's decisions, written as the deck writes them, counts following. */
+/** The similar-photos screen's decisions, through the app's one write path. */
 export function useSimilarWrites(): SimilarWrites {
-  const { db, photoProvider } = useApp();
+  const { db, decisions } = useApp();
   return useMemo(
     () => ({
-      isSorted: (id) => photoProvider.processedIds.has(id),
+      sorted: () => db.getProcessedAssetIds(),
       async keep(ids) {
-        for (const id of ids) await db.addPhoto(id, MediaType.photo, 1);
-        for (const id of ids) photoProvider.processedIds.add(id);
-        await photoProvider.refreshStats();
+        await decisions.keep(ids.map(assetOf));
       },
       async recycle(ids) {
-        for (const id of ids) await db.moveToRecycleBin(await db.addPhoto(id, MediaType.photo, 0));
-        for (const id of ids) await photoProvider.removeCurrentPhoto(false, id);
-        await photoProvider.loadRecyclePhotos();
-        await photoProvider.refreshStats();
+        await decisions.recycle(ids.map(assetOf));
       },
     }),
-    [db, photoProvider],
+    [db, decisions],
   );
 }
