@@ -61,12 +61,30 @@ describe('groupSimilar', () => {
   });
 
   it.each([
-    ['same folder, a day apart', { folder: 'Camera', createTime: 1_700_086_400_000 }, true],
-    ['other folder, seconds apart', { folder: 'Downloads', createTime: 1_700_000_000_000 + SIMILAR_WINDOW_MS - 1 }, true],
-    ['other folder, a day apart', { folder: 'Downloads', createTime: 1_700_086_400_000 }, false],
-  ])('a near shot %s: grouped %s', (_case, over, grouped) => {
-    const { groups } = groupSimilar([photo('a', { pHash: FAR }), photo('b', { ...over, dHash: flipped(BASE, 9) })]);
+    ['same folder, a day apart, 7 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 7, true],
+    ['same folder, a day apart, 9 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 9, false],
+    [
+      'other folder, seconds apart, 12 bits off',
+      { folder: 'Downloads', createTime: 1_700_000_000_000 + SIMILAR_WINDOW_MS - 1 },
+      12,
+      true,
+    ],
+    ['other folder, a day apart, 7 bits off', { folder: 'Downloads', createTime: 1_700_086_400_000 }, 7, false],
+  ])('a near shot in the %s: grouped %s', (_case, over, bits, grouped) => {
+    const { groups } = groupSimilar([photo('a', { pHash: FAR }), photo('b', { ...over, dHash: flipped(BASE, bits) })]);
     expect(groups.length === 1).toBe(grouped);
+  });
+
+  it('compares a minute of a thousand photos with their nearest neighbours only, and still finds the burst in it', () => {
+    const many = Array.from({ length: 1000 }, (_, i) =>
+      photo(`m${i}`, { folder: `f${i}`, dHash: flipped(FAR, 20 + (i % 20)), pHash: flipped(FAR, i % 30) }),
+    );
+    const { groups } = groupSimilar([
+      ...many,
+      photo('b1', { folder: 'z' }),
+      photo('b2', { folder: 'z', dHash: flipped(BASE, 11), pHash: FAR }),
+    ]);
+    expect(groups.map((group) => [...group.assetIds].sort())).toContainEqual(['b1', 'b2']);
   });
 
   it('does not take a brightness edit for a copy, nor group pictures too far apart', () => {

@@ -43,9 +43,16 @@ export const DUPLICATE_DCT_BITS = 5;
 export const DUPLICATE_DIFFERENCE_BITS = 3;
 /** A brightness edit is another version of the picture, not a copy. */
 export const DUPLICATE_BRIGHTNESS_DELTA = 8;
-/** Burst frames and small crops stay within this many bits of the difference hash. */
+/** Shots taken within a minute (bursts, small crops) stay within this many bits of the difference hash. */
 export const SIMILAR_DIFFERENCE_BITS = 12;
+/**
+ * Shots of one folder taken at other times need to be closer: burst frames measured stay within 7
+ * bits, and a tighter search is what keeps grouping 50,000 photos well under a second.
+ */
+export const FOLDER_DIFFERENCE_BITS = 7;
 export const SIMILAR_WINDOW_MS = 60_000;
+/** A minute holding more photos than this (a folder copied at once) is no burst: only the nearest are compared. */
+const WINDOW_NEIGHBOURS = 64;
 /** Below the library's median by this many robust deviations (log scale): possibly blurry. */
 const BLURRY_DEVIATIONS = 3;
 /** ...and in any case at least this many times less sharp than the median. */
@@ -157,11 +164,25 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
     scenes.join(root, i);
   }
-  new HammingIndex(d.hi, d.lo).pairsWithin(SIMILAR_DIFFERENCE_BITS, (i, j) => {
-    const a = items[i];
-    const b = items[j];
-    if (a.folder === b.folder || Math.abs(a.createTime - b.createTime) <= SIMILAR_WINDOW_MS) scenes.join(i, j);
+  new HammingIndex(d.hi, d.lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (i, j) => {
+    if (items[i].folder === items[j].folder) scenes.join(i, j);
   });
+  // Shots moments apart, in time order (one folder's together).
+  const byTime = items
+    .map((_, i) => i)
+    .sort(
+      (a, b) =>
+        items[a].createTime - items[b].createTime ||
+        (items[a].folder < items[b].folder ? -1 : items[a].folder > items[b].folder ? 1 : a - b),
+    );
+  for (let k = 0; k < byTime.length; k++) {
+    const i = byTime[k];
+    for (let m = k + 1; m < byTime.length && m <= k + WINDOW_NEIGHBOURS; m++) {
+      const j = byTime[m];
+      if (items[j].createTime - items[i].createTime > SIMILAR_WINDOW_MS) break;
+      if (wordDistance(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= SIMILAR_DIFFERENCE_BITS) scenes.join(i, j);
+    }
+  }
   const found = scenes.groups(items.map((_, i) => i)).map((members) => {
     const root = duplicates.find(members[0]);
     const copies = members.every((i) => duplicates.find(i) === root) && duplicateSize.get(root) === members.length;
