@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { MemoryItem } from '../../platform/memory/memory_media_library';
+import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { ANALYSIS_POLL_MS } from '../../state/similar_provider';
 import { SimilarPhotosPage } from './similar_photos_page';
@@ -164,4 +164,17 @@ test('a tap on a tile opens the viewer on the group at that tile; blurry photos 
 test('an empty library says there is nothing to tidy', async () => {
   await open([photo('alone')]);
   expect(screen.getByText('No duplicates or similar photos found')).toBeTruthy();
+});
+
+test('a report that cannot be read says so, and the screen shows the groups once it can', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const media = new MemoryMediaLibrary(LIBRARY);
+  media.failWith = new Error('host gone');
+  const shown = await renderScreen('SimilarPhotos', SimilarPhotosPage, { media, english: true });
+  await shown.settle();
+  expect(screen.getByText('Something went wrong, please try again')).toBeTruthy();
+  media.failWith = null;
+  await shown.settle(ANALYSIS_POLL_MS);
+  expect(screen.getByTestId('similar-group-original')).toBeTruthy();
+  warn.mockRestore();
 });

@@ -11,6 +11,7 @@ import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { useThumbnail } from '../../state/use_thumbnail';
 import { palette, withAlpha } from '../../theme';
+import { failureText } from '../../widgets/common_texts';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { formatBytes } from '../../widgets/format_bytes';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -192,6 +193,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
     body = model.failed ? (
       <View style={styles.centre} testID="similar-failed">
         <MaterialIcons name="error-outline" size={48} color={palette.grey} />
+        <Text style={styles.emptyText}>{failureText(isChinese)}</Text>
       </View>
     ) : (
       <ActivityIndicator size="large" style={styles.centre} testID="similar-loading" />
