@@ -28,7 +28,8 @@ interface Manifest {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-const pct = (part: number, whole: number) => (whole === 0 ? '–' : `${((100 * part) / whole).toFixed(1)} %`);
+const pct = (part: number, whole: number) =>
+  whole === 0 ? '–' : `${((100 * part) / whole).toFixed(part > 0 && (100 * part) / whole < 1 ? 2 : 1)} %`;
 
 function pairsOf<T>(list: readonly T[]): [T, T][] {
   const pairs: [T, T][] = [];

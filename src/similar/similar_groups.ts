@@ -134,9 +134,9 @@ function wordsOf(items: readonly SimilarCandidate[], key: 'dHash' | 'pHash'): { 
 
 function blurryOutliers(items: readonly SimilarCandidate[]): string[] {
   if (items.length < 8) return [];
-  const logs = items.map((item) => Math.log1p(Math.max(0, item.sharpness))).sort((a, b) => a - b);
+  const logs = Float64Array.from(items, (item) => Math.log1p(Math.max(0, item.sharpness))).sort();
   const median = logs[Math.floor(logs.length / 2)];
-  const deviations = logs.map((value) => Math.abs(value - median)).sort((a, b) => a - b);
+  const deviations = logs.map((value) => Math.abs(value - median)).sort();
   const spread = 1.4826 * deviations[Math.floor(deviations.length / 2)];
   const limit = median - Math.max(BLURRY_DEVIATIONS * spread, Math.log(BLURRY_MIN_FACTOR));
   return items.filter((item) => Math.log1p(Math.max(0, item.sharpness)) < limit).map((item) => item.id);
@@ -150,10 +150,17 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
   // Identical bytes hash identically: the DCT test below groups them too.
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
-  new HammingIndex(p.hi, p.lo).pairsWithin(DUPLICATE_DCT_BITS, (i, j) => {
-    if (wordDistance(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) > DUPLICATE_DIFFERENCE_BITS) return;
-    if (Math.abs(items[i].brightness - items[j].brightness) > DUPLICATE_BRIGHTNESS_DELTA) return;
-    duplicates.join(i, j);
+  // One search serves both tiers: copies are within DUPLICATE_DIFFERENCE_BITS, below the folder's bound.
+  const folderPairs: number[] = [];
+  new HammingIndex(d.hi, d.lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (i, j, distance) => {
+    if (
+      distance <= DUPLICATE_DIFFERENCE_BITS &&
+      wordDistance(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS &&
+      Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA
+    ) {
+      duplicates.join(i, j);
+    }
+    if (items[i].folder === items[j].folder) folderPairs.push(i, j);
   });
   // One scene: copies and other shots of it together. A component made of copies alone is a
   // duplicate group; one that also holds other shots (a burst with a frame saved twice) is similar.
@@ -164,9 +171,7 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
     scenes.join(root, i);
   }
-  new HammingIndex(d.hi, d.lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (i, j) => {
-    if (items[i].folder === items[j].folder) scenes.join(i, j);
-  });
+  for (let k = 0; k < folderPairs.length; k += 2) scenes.join(folderPairs[k], folderPairs[k + 1]);
   // Shots moments apart, in time order (one folder's together).
   const byTime = items
     .map((_, i) => i)
