@@ -11,6 +11,11 @@ import { forEachPooled } from '../pool';
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;
 const RESCAN_DELAY_MS = 500;
+/**
+ * While photos are being analysed, a grouping is reused for this long with the new progress:
+ * grouping a large library takes a good part of a second of the host's one thread.
+ */
+const REGROUP_WHILE_ANALYSING_MS = 10_000;
 
 export class SimilarService {
   private running: Promise<void> | null = null;
@@ -18,7 +23,7 @@ export class SimilarService {
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private unsubscribe: (() => void) | null = null;
-  private cached: { key: string; report: SimilarReport } | null = null;
+  private cached: { key: string; libraryKey: string; at: number; report: SimilarReport } | null = null;
   private loaded: Promise<void> | null = null;
 
   constructor(
@@ -93,9 +98,20 @@ export class SimilarService {
   async report(): Promise<SimilarReport> {
     await this.load();
     const binned = new Set((await this.db.getRecyclePhotos()).map((record) => record.asset_id));
-    const key = `${this.index.generation}|${this.store.generation}|${[...binned].sort().join(',')}`;
+    const libraryKey = `${this.index.generation}|${[...binned].sort().join(',')}`;
+    const key = `${this.store.generation}|${libraryKey}`;
     if (this.cached?.key === key) return this.cached.report;
     const photos = this.photos();
+    const done = photos.filter((entry) => this.store.has(entry.relPath, entry)).length;
+    const cached = this.cached;
+    if (
+      cached &&
+      cached.libraryKey === libraryKey &&
+      done < photos.length &&
+      Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS
+    ) {
+      return { ...cached.report, analysed: done };
+    }
     const analysed: AnalysedPhoto[] = [];
     for (const entry of photos) {
       const analysis = this.store.get(entry.relPath, entry);
@@ -108,9 +124,8 @@ export class SimilarService {
         folder: path.posix.dirname(entry.relPath),
       });
     }
-    const done = photos.filter((entry) => this.store.has(entry.relPath, entry)).length;
     const report = { ...similarReport(analysed, photos.length, binned), analysed: done };
-    this.cached = { key, report };
+    this.cached = { key, libraryKey, at: Date.now(), report };
     return report;
   }
 

@@ -169,7 +169,8 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
   const groups = model.groups;
 
   useKeyHandler((key) => {
-    if (model.confirmingAll || groups.length === 0) return false;
+    // The viewer opened on top takes the keys.
+    if (model.confirmingAll || groups.length === 0 || navigation.isFocused?.() === false) return false;
     if (key === 'ArrowDown' || key === 'ArrowRight') model.focus(1);
     else if (key === 'ArrowUp' || key === 'ArrowLeft') model.focus(-1);
     else if (key === 'Enter') {
