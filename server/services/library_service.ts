@@ -12,6 +12,7 @@ import type { LibraryWatcher } from '../repositories/library_watcher';
 import { RequestError } from './request_error';
 
 export type { Transcode };
+export { TranscodeAbandonedError, TranscodeBusyError } from '../repositories/video_transcoder';
 
 const ALL_ALBUM_ID = 'all';
 const ALL_ALBUM_NAME = 'Recent';
@@ -246,8 +247,13 @@ export class LibraryService {
     return this.transcoder.active;
   }
 
-  transcode(file: string): Promise<Transcode> {
-    return this.transcoder.start(file);
+  /** Conversions started since the host started. */
+  get transcodesStarted(): number {
+    return this.transcoder.started;
+  }
+
+  transcode(file: string, options: { fromSeconds?: number; signal?: AbortSignal } = {}): Promise<Transcode> {
+    return this.transcoder.start(file, options);
   }
 
   async thumbnail(id: string, width: number, height: number): Promise<{ bytes: Buffer; version: string } | null> {

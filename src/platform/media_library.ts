@@ -38,6 +38,14 @@ export interface ImageSource {
   uri: string;
 }
 
+/** The user refused the system's confirmation of a deletion; `deleted` were deleted by earlier ones. */
+export class DeletionCancelled extends Error {
+  constructor(readonly deleted: readonly string[] = []) {
+    super('The deletion was cancelled');
+    this.name = 'DeletionCancelled';
+  }
+}
+
 export const PAGE_SIZE = 50;
 
 /** Whether an item of that type belongs to an album listed for that kind. */
@@ -65,15 +73,19 @@ export interface MediaLibrary {
   albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]>;
   /** Items start to end − 1, end lowered to the album's count. */
   albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]>;
-  /** null when the item no longer exists or the lookup fails. */
+  /**
+   * null only when the item no longer exists; a lookup that fails rejects, and so does an item
+   * that partial access hides (it may well still be there).
+   */
   findAsset(id: string): Promise<MediaAsset | null>;
-  /** JPEG fitted into width × height; null for other items or on failure. */
+  /** An image fitted into width × height; null for other items or on failure. */
   thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null>;
-  /** URI of the item's current content (to view, play, share), or null. */
+  /** URI of the item's current content (to view, play, share), or null when it no longer exists. */
   file(asset: MediaAsset): Promise<string | null>;
   /**
-   * Deletes from the device, the whole list at once (one system confirmation); answers only the
-   * identifiers really deleted: none when the user cancels, none for items that were not there.
+   * Deletes from the device, in as few system confirmations as the platform allows; answers only
+   * the identifiers really deleted (none for items that were not there). A refused confirmation
+   * rejects with DeletionCancelled, which names what earlier confirmations deleted.
    */
   deleteAssets(ids: readonly string[]): Promise<string[]>;
   /**

@@ -17,6 +17,8 @@ export class ThumbnailCache extends Observable {
   private readonly sources = new Map<string, ImageSource>();
   private readonly pending = new Map<string, Promise<ImageSource | null>>();
   private readonly misses = new Set<string>();
+  /** Sources the image component could not decode (the phone hands it the file itself): not asked again. */
+  private readonly undecodables = new Set<string>();
   private closed = false;
 
   constructor(
@@ -29,6 +31,18 @@ export class ThumbnailCache extends Observable {
 
   cached(id: string): ImageSource | null {
     return this.sources.get(id) ?? null;
+  }
+
+  /** The image failed to show: from now on the item shows the placeholder, without asking again. */
+  undecodable(id: string): void {
+    if (this.undecodables.has(id)) return;
+    this.undecodables.add(id);
+    this.sources.delete(id);
+    this.notifyListeners();
+  }
+
+  isUndecodable(id: string): boolean {
+    return this.undecodables.has(id);
   }
 
   /** From the cache, else asked of the library; never fails (a failure is a miss). */
@@ -62,6 +76,7 @@ export class ThumbnailCache extends Observable {
   }
 
   private request(id: string, fetch: () => Promise<ImageSource | null>): Promise<ImageSource | null> {
+    if (this.undecodables.has(id)) return Promise.resolve(null);
     const cached = this.sources.get(id);
     if (cached) return Promise.resolve(cached);
     const running = this.pending.get(id);

@@ -6,7 +6,8 @@ import type { ThumbnailCache } from './thumbnail_cache';
 
 /**
  * The item's thumbnail from the screen's cache: null while it loads or when there is none. A
- * missing one is asked for again when the cache retries its misses.
+ * missing one is asked for again when the cache retries its misses; one the image component could
+ * not show (`ThumbnailCache.undecodable`) is not.
  */
 export function useThumbnail(cache: ThumbnailCache, item: MediaAsset | string): ImageSource | null {
   const id = typeof item === 'string' ? item : item.id;
@@ -15,8 +16,10 @@ export function useThumbnail(cache: ThumbnailCache, item: MediaAsset | string): 
   const source = cache.cached(id) ?? (loaded?.id === id ? loaded.source : null);
   const retry = cache.changeVersion;
 
+  const undecodable = cache.isUndecodable(id);
+
   useEffect(() => {
-    if (source) return;
+    if (source || undecodable) return;
     let live = true;
     const request = typeof item === 'string' ? cache.loadById(item) : cache.load(item);
     void request.then((result) => {
@@ -27,7 +30,7 @@ export function useThumbnail(cache: ThumbnailCache, item: MediaAsset | string): 
     };
     // `item` is read through `id`; a new object for the same item asks nothing new.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [cache, id, source, retry]);
+  }, [cache, id, source, retry, undecodable]);
 
-  return source;
+  return undecodable ? null : source;
 }

@@ -35,7 +35,13 @@ export const ThumbnailImage = memo(function ThumbnailImage({
   return (
     <View style={[styles.thumbnail, style]}>
       {source ? (
-        <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="grid-thumbnail" />
+        <Image
+          source={source}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => cache.undecodable(assetId)}
+          testID="grid-thumbnail"
+        />
       ) : (
         <MaterialIcons name="image" size={40} color={palette.grey} testID="grid-thumbnail-placeholder" />
       )}

@@ -13,6 +13,7 @@ import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
@@ -47,7 +48,15 @@ const RecycleThumbnail = memo(function RecycleThumbnail({
       </View>
     );
   }
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`recycle-image-${assetId}`} />;
+  return (
+    <Image
+      source={source}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      onError={() => cache.undecodable(assetId)}
+      testID={`recycle-image-${assetId}`}
+    />
+  );
 });
 
 /** `buildThumbnail`: one tile with its badge and, when selected in selection mode, a check mark. */
@@ -298,6 +307,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
       new RecycleModel(app.photoProvider, app.decisions, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
+        reportCancelled: () => current.current.bar.show(current.current.texts.deletionCancelled),
       }),
   );
   const selection = useHolder(model.selection);
@@ -308,6 +318,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     const frame = requestAnimationFrame(() => model.start());
     return () => cancelAnimationFrame(frame);
   }, [model]);
+  useAppActive(() => void model.reconcile());
 
   const records = photoProvider.recyclePhotos;
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);

@@ -44,7 +44,13 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
     >
       <View style={styles.thumbnail}>
         {source ? (
-          <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="search-result-image" />
+          <Image
+            source={source}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            onError={() => cache.undecodable(record.asset_id)}
+            testID="search-result-image"
+          />
         ) : (
           <View style={styles.placeholder} testID="search-result-placeholder">
             <MaterialIcons name="image" size={32} color={palette.grey} />

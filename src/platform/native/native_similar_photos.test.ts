@@ -7,6 +7,7 @@ import type { SimilarReport } from '../../similar/similar_report';
 type Fakes = typeof import('./fake_expo_modules');
 
 jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibraryNext);
 jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
 jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);

@@ -1,8 +1,8 @@
 // The desktop host's folder as the media library of the web build.
 import type { AlbumKind, AlbumOrder, ImageSource, MediaAlbum, MediaAsset, MediaLibrary, PermissionState } from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
-import { hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
-import { HostClient, type HostConnection } from './host_client';
+import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
+import { HostClient, HostError, type HostConnection } from './host_client';
 import type { SimilarReport } from '../../similar/similar_report';
 
 export interface WebMediaLibraryOptions extends HostConnection {
@@ -71,11 +71,13 @@ export class WebMediaLibrary implements MediaLibrary {
     });
   }
 
+  /** null only when the host has no such item: a host that cannot answer is not taken for "gone". */
   async findAsset(id: string): Promise<HostAsset | null> {
     try {
       return await this.client.call<HostAsset>(hostApi.asset(id));
-    } catch {
-      return null;
+    } catch (error) {
+      if (error instanceof HostError && error.status === 404) return null;
+      throw error;
     }
   }
 
@@ -102,8 +104,8 @@ export class WebMediaLibrary implements MediaLibrary {
   async file(asset: MediaAsset): Promise<string | null> {
     const known = await this.findAsset(asset.id);
     if (!known) return null;
-    const route = known.transcode ? hostApi.stream(known.id) : hostApi.file(known.id);
-    return this.client.url(route, { v: known.version }, true);
+    if (!known.transcode) return this.client.url(hostApi.file(known.id), { v: known.version }, true);
+    return convertedStreamUri(this.client.url(hostApi.stream(known.id), { v: known.version }, true), known.duration);
   }
 
   deleteAssets(ids: readonly string[]): Promise<string[]> {
