@@ -33,6 +33,8 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
    */
   private readonly decided = new Set<string>();
   focused = 0;
+  /** The focus is drawn once the keys have moved it, not for a mouse or a finger. */
+  focusShown = false;
   confirmingAll = false;
   busy = false;
   private stopWatching: (() => void) | null = null;
@@ -120,6 +122,7 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
     const count = this.groups.length;
     if (count === 0) return;
     this.focused = Math.min(count - 1, Math.max(0, this.focused + step));
+    this.focusShown = true;
     this.changed();
   }
 

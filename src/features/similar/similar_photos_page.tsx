@@ -269,7 +269,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
           <GroupCard
             model={model}
             group={item}
-            focused={index === model.focused}
+            focused={model.focusShown && index === model.focused}
             tileSize={tileSize}
             texts={texts}
             onOpen={open}

@@ -33,8 +33,7 @@ export function similarTexts(isChinese: boolean) {
         title: 'Similar Photos',
         entryTitle: 'Similar Photos',
         entrySubtitle: 'Find duplicates and similar shots to free up space',
-        homeCard: (groups: number, bytes: number) =>
-          `${groups} ${groups === 1 ? 'group' : 'groups'} of similar photos · ${formatBytes(bytes)} to free`,
+        homeCard: (groups: number, bytes: number) => `${groups} groups of similar photos · ${formatBytes(bytes)} to free`,
         analysing: (done: number, total: number) => `Analysing ${grouped(done)} of ${grouped(total)}`,
         duplicates: 'Duplicates',
         similar: 'Similar',
