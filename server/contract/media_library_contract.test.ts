@@ -8,7 +8,13 @@ import sharp from 'sharp';
 import { exifDateTime } from '../sample/synthetic';
 import { MEDIA_ROOT, SIMILAR_ROOT, startTestHost, tempDir } from '../testing/test_host';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
-import { fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from '../../src/platform/native/fake_expo_modules';
+import {
+  fakeFileSystem,
+  fakeImaging,
+  fakeMediaStore,
+  resetFakeExpoModules,
+  type FakeMedia,
+} from '../../src/platform/native/fake_expo_modules';
 import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -86,6 +92,8 @@ const FIXTURES: Fixture[] = [
 ];
 const PHOTOS = FIXTURES.filter((f) => f.type === 'photo');
 const VIDEOS = FIXTURES.filter((f) => f.type === 'video');
+/** Sizes the in-memory and phone libraries are given; the host's are the files' own. */
+const fixtureSize = (fixture: Fixture) => 1000 + FIXTURES.indexOf(fixture) * 13;
 const newestFirst = (list: Fixture[]) => [...list].sort((a, b) => b.createTime - a.createTime).map((f) => f.name);
 
 interface Harness {
@@ -97,6 +105,8 @@ interface Harness {
   close(): Promise<void>;
   /** Android 14's "selected photos": only the named files are visible until more are chosen. */
   partialAccess?: { limitTo(names: string[]): void; pickNext(names: string[]): void; restore(): void };
+  /** Bytes of the fixture's file. */
+  sizeOf(fixture: Fixture): number;
   /** Whether the user cancels the system confirmation of the next deletions. */
   cancelDeletions?(cancel: boolean): void;
   /** Adds, in the folder Similar, scene.jpg, a half-size copy of it and another picture. */
@@ -145,6 +155,7 @@ function memoryHarness(): Harness {
     album: f.folder,
     filename: f.name,
     broken: f.broken,
+    size: fixtureSize(f),
   }));
   const library = new MemoryMediaLibrary(items);
   return {
@@ -153,6 +164,7 @@ function memoryHarness(): Harness {
     addPhoto: async (folder, name, createTime) =>
       library.add({ id: `${folder}/${name}`, type: 'photo', createTime, album: folder, filename: name }),
     close: async () => {},
+    sizeOf: fixtureSize,
     cancelDeletions: (cancel) => {
       library.cancelDeletion = cancel;
     },
@@ -217,6 +229,7 @@ function phoneHarness(): Harness {
   for (const f of FIXTURES.filter((fixture) => fixture.broken)) {
     fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
   }
+  for (const f of FIXTURES) fakeFileSystem.write(`file:///storage/emulated/0/${f.folder}/${f.name}`, fixtureSize(f));
   // The fixtures are plain colours, as on the host; only the folder Similar shows pictures.
   fakeImaging.pictureOf = (uri) => (uri.includes('/Similar/scene') ? 0x5a3c9e17 : uri.includes('/Similar/') ? 0x1e6b3d42 : null);
   const idsOf = (names: string[]) => fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
@@ -225,6 +238,7 @@ function phoneHarness(): Harness {
     watching: async () => {},
     addPhoto: async (folder, name, createTime) => fakeMediaStore.add(media(folder, name, 'photo', createTime)),
     close: async () => resetFakeExpoModules(),
+    sizeOf: fixtureSize,
     partialAccess: {
       limitTo(names) {
         fakeMediaStore.access = 'limited';
@@ -243,11 +257,10 @@ function phoneHarness(): Harness {
       fakeMediaStore.deleteDialog = cancel ? 'cancel' : 'allow';
     },
     addCopies: async () => {
-      const sized = (name: string, width: number, height: number, createTime: number) => ({
-        ...media('Similar', name, 'photo', createTime),
-        width,
-        height,
-      });
+      const sized = (name: string, width: number, height: number, createTime: number) => {
+        fakeFileSystem.write(`file:///storage/emulated/0/Similar/${name}`, (width * height) / 4);
+        return { ...media('Similar', name, 'photo', createTime), width, height };
+      };
       fakeMediaStore.add(sized('scene.jpg', 4000, 3000, T0));
       fakeMediaStore.add(sized('scene-copy.jpg', 2000, 1500, T0 + DAY));
       fakeMediaStore.add(sized('other.jpg', 4000, 3000, T0));
@@ -285,6 +298,7 @@ async function hostHarness(): Promise<Harness> {
     library,
     watching: () => open,
     addPhoto: (folder, name, createTime) => writePhoto(path.join(libraryDir, folder, name), createTime, 200),
+    sizeOf: (fixture) => fs.statSync(path.join(libraryDir, fixture.folder, fixture.name)).size,
     async addCopies() {
       await fs.promises.mkdir(path.join(libraryDir, 'Similar'));
       for (const [from, to] of [
@@ -479,6 +493,21 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.thumbnail({ id: 'no-such-item', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();
     await expect(library.file(byName('clip.mp4'))).resolves.toEqual(expect.any(String));
     await expect(library.file({ id: 'no-such-item', type: 'photo', duration: 0 })).resolves.toBeNull();
+  });
+
+  test('fileSizes answers the bytes of each file by identifier and leaves out unknown items', async () => {
+    const [all] = await library.listAlbums('both', 'newestFirst');
+    const items = await allOf(library, all);
+    const picked = ['cam_03.jpg', 'trip_2.jpg', 'clip.mov', 'truncated.jpg'].map((name) =>
+      items.find((a) => a.filename === name)!,
+    );
+    const sizes = await library.fileSizes([...picked.map((asset) => asset.id), 'no-such-item', '../../etc/passwd']);
+    expect(Object.fromEntries(sizes)).toEqual(
+      Object.fromEntries(picked.map((asset) => [asset.id, harness.sizeOf(FIXTURES.find((f) => f.name === asset.filename)!)])),
+    );
+    // Asked again, the same answer (on the phone from what it kept).
+    await expect(library.fileSizes([picked[0].id])).resolves.toEqual(new Map([[picked[0].id, sizes.get(picked[0].id)]]));
+    await expect(library.fileSizes([])).resolves.toEqual(new Map());
   });
 
   test('deleteAssets answers the identifiers deleted and the item is gone', async () => {

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
 import { Counts } from './counts';
 import type { Decisions } from './decisions';
+import { FreedSpace } from './freed_space';
 import { LocaleProvider } from './locale_provider';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
@@ -24,6 +25,7 @@ export class AppHolders {
   private albums: PrivateAlbumProvider | null = null;
   private similar: SimilarProvider | null = null;
   private figures: Counts | null = null;
+  private freed: FreedSpace | null = null;
 
   constructor(readonly platform: Platform) {}
 
@@ -62,6 +64,7 @@ export class AppHolders {
       this.counts,
       { apply: (rows) => this.albums?.apply(rows) },
       this.platform.prefs,
+      this.freedSpace,
     );
     return this.photos;
   }
@@ -72,6 +75,15 @@ export class AppHolders {
       this.categoryHolder.loadCategories().catch(logFailure('Loading categories'));
     }
     return this.categoryHolder;
+  }
+
+  /** The space freed so far, read from the preferences on first use. */
+  get freedSpace(): FreedSpace {
+    if (!this.freed) {
+      this.freed = new FreedSpace(this.platform.prefs);
+      this.freed.load().catch(logFailure('Reading the space freed'));
+    }
+    return this.freed;
   }
 
   get privateAlbumProvider(): PrivateAlbumProvider {
@@ -96,6 +108,7 @@ export class AppHolders {
     this.albums?.dispose();
     this.similar?.dispose();
     this.figures?.dispose();
+    this.freed?.dispose();
   }
 }
 

@@ -14,10 +14,12 @@ import { MascotImage } from '../../widgets/mascot_image';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenWidth } from '../../widgets/use_screen_width';
+import { formatSize } from '../../l10n/format_size';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import { LanguageDialog } from './language_dialog';
 import { similarTexts } from '../similar/similar_texts';
+import { useDecisionTransfer } from './use_decision_transfer';
 
 // In a desktop browser the screen keeps a phone's proportions.
 
@@ -41,6 +43,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const photoProvider = useHolderWhileShown(app.photoProvider, shown);
   const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
   const similarProvider = useHolderWhileShown(app.similarProvider, shown);
+  const freedSpace = useHolderWhileShown(app.freedSpace, shown);
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
@@ -89,6 +92,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     similar: () => navigation.push('SimilarPhotos'),
     recycle: () => navigation.push('Recycle'),
   };
+
+  const transfer = useDecisionTransfer(texts, () => setLanguageDialogLocale(null));
 
   const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);
   const pickLanguage = (locale: Locale) => {
@@ -165,6 +170,11 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           >
             {statusText(l10n.isChinese, { isLoading: photoProvider.isLoading, mode: currentMode, sorted, total })}
           </Text>
+          {freedSpace.bytes > 0 ? (
+            <Text testID="freed-space" style={{ color: palette.grey600, fontSize: w * 0.03, marginTop: 2 }}>
+              {texts.freed(formatSize(freedSpace.bytes))}
+            </Text>
+          ) : null}
           {photoProvider.accessPartial && !photoProvider.isLoading ? (
             <Pressable
               testID="choose-more"
@@ -260,6 +270,15 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           title={texts.settings}
           onPick={pickLanguage}
           onDismiss={() => setLanguageDialogLocale(null)}
+          actions={{
+            exportLabel: texts.exportDecisions,
+            importLabel: texts.importDecisions,
+            workingLabel: texts.working,
+            canImport: transfer.canImport,
+            busy: transfer.busy,
+            onExport: () => void transfer.exportAll(),
+            onImport: () => void transfer.importFile(),
+          }}
         />
       )}
     </SafeAreaView>

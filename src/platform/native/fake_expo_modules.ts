@@ -414,17 +414,16 @@ export const fakeExpoMediaLibraryNext = {
 interface FakeFile {
   size: number;
   modificationTime: number;
+  /** What a text write put there. */
+  text?: string;
 }
 
 class FakeFileSystem {
   readonly files = new Map<string, FakeFile>();
-  /** Contents of the files written as text. */
-  readonly texts = new Map<string, string>();
   private clock = 1_700_000_000;
 
   reset(): void {
     this.files.clear();
-    this.texts.clear();
     this.clock = 1_700_000_000;
   }
 
@@ -432,27 +431,17 @@ class FakeFileSystem {
     this.files.set(uri, { size, modificationTime: ++this.clock });
   }
 
-  /** The media store's own files: a JPEG of about a quarter byte a pixel. */
-  private mediaFile(uri: string): FakeFile | undefined {
-    const item = fakeMediaStore.items.find((media) => `file:///storage/emulated/0/${media.bucketName}/${media.filename}` === uri);
-    return item ? { size: Math.round((item.width * item.height) / 4) + 1000, modificationTime: item.modified } : undefined;
-  }
-
   readonly module = {
     cacheDirectory: 'file:///data/user/0/app.kivalo/cache/',
     documentDirectory: 'file:///data/user/0/app.kivalo/files/',
     readAsStringAsync: async (uri: string) => {
-      const text = this.texts.get(uri);
+      const text = this.files.get(uri)?.text;
       if (text === undefined) throw new Error(`File '${uri}' could not be read`);
       return text;
     },
-    writeAsStringAsync: async (uri: string, contents: string) => {
-      this.write(uri, contents.length);
-      this.texts.set(uri, contents);
-    },
     makeDirectoryAsync: async () => undefined,
     getInfoAsync: async (uri: string) => {
-      const file = this.files.get(uri) ?? this.mediaFile(uri);
+      const file = this.files.get(uri);
       return file
         ? { exists: true, isDirectory: false, uri, size: file.size, modificationTime: file.modificationTime }
         : { exists: false, isDirectory: false, uri };
@@ -467,8 +456,10 @@ class FakeFileSystem {
       this.files.delete(from);
       this.files.set(to, file);
     },
+    writeAsStringAsync: async (uri: string, text: string) => {
+      this.files.set(uri, { size: new TextEncoder().encode(text).length, modificationTime: ++this.clock, text });
+    },
     deleteAsync: async (uri: string, options?: { idempotent?: boolean }) => {
-      this.texts.delete(uri);
       if (!this.files.delete(uri) && !options?.idempotent) throw new Error(`File '${uri}' could not be deleted`);
     },
   };

@@ -45,11 +45,14 @@ beforeEach(() => {
     photo('2', 'scene-small.jpg', { width: 1000, height: 750, bucketId: '22', bucketName: 'Download' }),
     photo('3', 'other.jpg'),
   ];
+  for (const item of fakeMediaStore.items) {
+    fakeFileSystem.write(`file:///storage/emulated/0/${item.bucketName}/${item.filename}`, item.width * item.height * 0.3);
+  }
 });
 
 test('decodes each photo once, at most 64 px, and groups the copies', async () => {
   const report = await analysed(new NativeMediaLibrary());
-  expect(report.groups).toMatchObject([{ kind: 'duplicate', assetIds: ['1', '2'], keeperId: '1' }]);
+  expect(report.groups).toMatchObject([{ kind: 'duplicate', assetIds: ['1', '2'], keeperId: '1', reclaimableBytes: 225_000 }]);
   expect(fakeImaging.saves).toHaveLength(3);
   for (const save of fakeImaging.saves) {
     expect(Math.max(save.width, save.height)).toBeLessThanOrEqual(64);
