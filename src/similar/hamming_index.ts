@@ -5,6 +5,9 @@
 // pair 12 apart is missed only when its differences fall exactly 3 in each chunk.
 import { wordDistance } from './photo_signature';
 
+// Held once: some bundlers reach an imported function through a getter at every call.
+const distanceOf = wordDistance;
+
 const CHUNKS = 4;
 const CHUNK_VALUES = 1 << 16;
 
@@ -70,7 +73,7 @@ export class HammingIndex {
             if (j >= i) break;
             if (seen[j] === i) continue;
             seen[j] = i;
-            const distance = wordDistance(aHi, aLo, hi[j], lo[j]);
+            const distance = distanceOf(aHi, aLo, hi[j], lo[j]);
             if (distance <= radius) onPair(j, i, distance);
           }
         }

@@ -3,6 +3,9 @@
 import { hashWords, wordDistance } from './photo_signature';
 import { HammingIndex } from './hamming_index';
 
+// Held once: some bundlers reach an imported function through a getter at every call.
+const distanceOf = wordDistance;
+
 export type SimilarKind = 'duplicate' | 'similar';
 
 export interface SimilarGroup {
@@ -51,6 +54,8 @@ export const SIMILAR_DIFFERENCE_BITS = 12;
  */
 export const FOLDER_DIFFERENCE_BITS = 7;
 export const SIMILAR_WINDOW_MS = 60_000;
+/** Folders up to this size are compared pair by pair, larger ones through the hash index. */
+const PAIRWISE_FOLDER = 1024;
 /** A minute holding more photos than this (a folder copied at once) is no burst: only the nearest are compared. */
 const WINDOW_NEIGHBOURS = 64;
 /** Below the library's median by this many robust deviations (log scale): possibly blurry. */
@@ -150,17 +155,14 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
   // Identical bytes hash identically: the DCT test below groups them too.
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
-  // One search serves both tiers: copies are within DUPLICATE_DIFFERENCE_BITS, below the folder's bound.
-  const folderPairs: number[] = [];
-  new HammingIndex(d.hi, d.lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (i, j, distance) => {
+  // Copies, wherever they are: so close that the search probes exact chunks only.
+  new HammingIndex(d.hi, d.lo).pairsWithin(DUPLICATE_DIFFERENCE_BITS, (i, j) => {
     if (
-      distance <= DUPLICATE_DIFFERENCE_BITS &&
-      wordDistance(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS &&
+      distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS &&
       Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA
     ) {
       duplicates.join(i, j);
     }
-    if (items[i].folder === items[j].folder) folderPairs.push(i, j);
   });
   // One scene: copies and other shots of it together. A component made of copies alone is a
   // duplicate group; one that also holds other shots (a burst with a frame saved twice) is similar.
@@ -171,7 +173,29 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
     scenes.join(root, i);
   }
-  for (let k = 0; k < folderPairs.length; k += 2) scenes.join(folderPairs[k], folderPairs[k + 1]);
+  // Shots of one folder, each folder searched on its own (the hashes of one library crowd
+  // together, so one search over all of them meets far more candidates).
+  const byFolder = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const members = byFolder.get(item.folder);
+    if (members) members.push(i);
+    else byFolder.set(item.folder, [i]);
+  });
+  for (const members of byFolder.values()) {
+    if (members.length <= PAIRWISE_FOLDER) {
+      for (let a = 0; a < members.length; a++) {
+        const i = members[a];
+        for (let b = a + 1; b < members.length; b++) {
+          const j = members[b];
+          if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= FOLDER_DIFFERENCE_BITS) scenes.join(i, j);
+        }
+      }
+    } else {
+      const hi = Uint32Array.from(members, (i) => d.hi[i]);
+      const lo = Uint32Array.from(members, (i) => d.lo[i]);
+      new HammingIndex(hi, lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (a, b) => scenes.join(members[a], members[b]));
+    }
+  }
   // Shots moments apart, in time order (one folder's together).
   const byTime = items
     .map((_, i) => i)
@@ -185,7 +209,7 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     for (let m = k + 1; m < byTime.length && m <= k + WINDOW_NEIGHBOURS; m++) {
       const j = byTime[m];
       if (items[j].createTime - items[i].createTime > SIMILAR_WINDOW_MS) break;
-      if (wordDistance(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= SIMILAR_DIFFERENCE_BITS) scenes.join(i, j);
+      if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= SIMILAR_DIFFERENCE_BITS) scenes.join(i, j);
     }
   }
   const found = scenes.groups(items.map((_, i) => i)).map((members) => {
