@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
+import { DeckOrderProvider } from './deck_order_provider';
 import { Counts } from './counts';
 import type { Decisions } from './decisions';
 import { FreedSpace } from './freed_space';
@@ -24,6 +25,7 @@ export class AppHolders {
   private categoryHolder: CategoryProvider | null = null;
   private albums: PrivateAlbumProvider | null = null;
   private similar: SimilarProvider | null = null;
+  private orders: DeckOrderProvider | null = null;
   private figures: Counts | null = null;
   private freed: FreedSpace | null = null;
 
@@ -31,7 +33,7 @@ export class AppHolders {
 
   /** The figures every screen shows, held once for the photo and category holders. */
   get counts(): Counts {
-    this.figures ??= new Counts(this.platform.db);
+    this.figures ??= new Counts(this.platform.db, this.platform.media);
     return this.figures;
   }
 
@@ -77,6 +79,14 @@ export class AppHolders {
     return this.categoryHolder;
   }
 
+  get deckOrders(): DeckOrderProvider {
+    if (!this.orders) {
+      this.orders = new DeckOrderProvider(this.platform.prefs);
+      this.orders.init().catch(logFailure('Reading the deck orders'));
+    }
+    return this.orders;
+  }
+
   /** The space freed so far, read from the preferences on first use. */
   get freedSpace(): FreedSpace {
     if (!this.freed) {
@@ -107,6 +117,7 @@ export class AppHolders {
     this.categoryHolder?.dispose();
     this.albums?.dispose();
     this.similar?.dispose();
+    this.orders?.dispose();
     this.figures?.dispose();
     this.freed?.dispose();
   }

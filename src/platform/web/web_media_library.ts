@@ -1,5 +1,14 @@
 // The desktop host's folder as the media library of the web build.
-import type { AlbumKind, AlbumOrder, ImageSource, MediaAlbum, MediaAsset, MediaLibrary, PermissionState } from '../media_library';
+import type {
+  AlbumKind,
+  AlbumOrder,
+  ImageSource,
+  LibraryMonth,
+  MediaAlbum,
+  MediaAsset,
+  MediaLibrary,
+  PermissionState,
+} from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
 import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, HostError, type HostConnection } from './host_client';
@@ -10,10 +19,11 @@ export interface WebMediaLibraryOptions extends HostConnection {
   EventSource?: EventStreamConstructor;
 }
 
+const MISSING_IDS_PER_REQUEST = 5000;
 const SIZES_PER_REQUEST = 10_000;
 
-function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order'>): Record<string, string | undefined> {
-  return { kind: album.kind, order: album.order };
+function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order' | 'month'>): Record<string, string | undefined> {
+  return { kind: album.kind, order: album.order, month: album.month };
 }
 
 export class WebMediaLibrary implements MediaLibrary {
@@ -55,6 +65,10 @@ export class WebMediaLibrary implements MediaLibrary {
     return (await this.listAlbums(kind, order))[0] ?? null;
   }
 
+  listMonths(kind: AlbumKind): Promise<LibraryMonth[]> {
+    return this.client.call<LibraryMonth[]>(hostApi.months, { query: { kind } });
+  }
+
   albumCount(album: MediaAlbum): Promise<number> {
     return this.client.call<number>(hostApi.albumCount(album.id), { query: albumQuery(album) });
   }
@@ -81,6 +95,17 @@ export class WebMediaLibrary implements MediaLibrary {
       if (error instanceof HostError && error.status === 404) return null;
       throw error;
     }
+  }
+
+  /** Answered from the host's index; a long list goes in a few requests, each under the body limit. */
+  async missing(ids: readonly string[]): Promise<string[]> {
+    const unique = [...new Set(ids)];
+    const missing: string[] = [];
+    for (let start = 0; start < unique.length; start += MISSING_IDS_PER_REQUEST) {
+      const chunk = unique.slice(start, start + MISSING_IDS_PER_REQUEST);
+      missing.push(...(await this.client.call<string[]>(hostApi.missingAssets, { body: { ids: chunk } })));
+    }
+    return missing;
   }
 
   async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
