@@ -377,6 +377,18 @@ export class SwipeDeck extends ThumbnailScreenModel {
     if (file && this.isOpen) this.options.openVideo?.(file);
   }
 
+  // When the card last began to move under a drag: a press that dragged the card is no tap, even
+  // when it let go where it started.
+  private dragStartedAt = -1;
+
+  readonly noteDragStart = (): void => {
+    this.dragStartedAt = Date.now();
+  };
+
+  draggedSince(time: number): boolean {
+    return this.dragStartedAt >= time;
+  }
+
   /** The front photo, whole: the card shows it cropped to fill. */
   viewPhoto(asset: MediaAsset): void {
     if (!this.isOpen || this.isDeciding || asset.type === 'video') return;

@@ -108,6 +108,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
       .enabled(isFront)
       .onStart((event) => {
         dragStart(motion, id, event);
+        scheduleOnRN(deck.noteDragStart);
       })
       .onUpdate((event) => {
         dragUpdate(motion, id, event);
@@ -116,7 +117,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
         if (dragEnd(motion)) scheduleOnRN(onRelease, x.get(), y.get(), event.velocityX, event.velocityY);
       });
     return isFront ? gesture.withTestId(SWIPE_PAN_TEST_ID) : gesture;
-  }, [isFront, id, onRelease, motion, x, y]);
+  }, [isFront, id, onRelease, motion, x, y, deck]);
 
   const style = useAnimatedStyle(() => {
     if (!isFront) return { opacity: 0.8, transform: [{ translateY: 25 }, { scale: backScale.get() }] };
