@@ -64,7 +64,7 @@ test('shows each group with its kind, its tiles and the best one marked, largest
   expect(screen.getByTestId('similar-best-frame2')).toBeTruthy();
   expect(screen.getByTestId('similar-best-original')).toBeTruthy();
   expect(screen.queryByTestId('similar-best-copy')).toBeNull();
-  expect(screen.getByText('391 KB to free')).toBeTruthy();
+  expect(screen.getByText('390.6 KB to free')).toBeTruthy();
   expect(screen.getAllByText('4000 × 3000').length).toBeGreaterThan(0);
   expect(screen.queryByTestId('similar-tile-alone')).toBeNull();
 });
@@ -109,7 +109,9 @@ test('resolve all duplicates asks first, naming the count and the space', async 
   const shown = await open([...LIBRARY, photo('again', { album: 'Old', createTime: 0, sig: { width: 800, bytes: 100_000 } })]);
   await press(shown, 'similar-resolve-all');
   expect(
-    screen.getByText('Keep the best photo of each of 1 duplicate group and move the other 2 to the recycle bin, freeing 488 KB?'),
+    screen.getByText(
+      'Keep the best photo of each of 1 duplicate group and move the other 2 to the recycle bin, freeing 488.3 KB?',
+    ),
   ).toBeTruthy();
   await press(shown, 'similar-confirm-cancel');
   expect(await rowOf(shown, 'copy')).toBeNull();

@@ -13,7 +13,7 @@ import { useThumbnail } from '../../state/use_thumbnail';
 import { palette, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { formatBytes } from '../../widgets/format_bytes';
+import { formatSize } from '../../l10n/format_size';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useKeyHandler } from '../../widgets/use_key_handler';
@@ -82,7 +82,7 @@ const SimilarTile = memo(function SimilarTile({
         </Pressable>
       )}
       <Text style={styles.tileText} numberOfLines={1}>
-        {formatBytes(photo.bytes)}
+        {formatSize(photo.bytes)}
       </Text>
       <Text style={styles.tileText} numberOfLines={1}>
         {photo.width} × {photo.height}

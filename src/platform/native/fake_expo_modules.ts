@@ -465,12 +465,6 @@ class FakeFileSystem {
       this.files.delete(from);
       this.files.set(to, file);
     },
-    readAsStringAsync: async (uri: string) => {
-      const file = this.files.get(uri);
-      // The module reads the file itself; one that is gone fails as the module's read does.
-      if (!file) throw new Error(`File '${uri}' could not be read`);
-      return file.text ?? '';
-    },
     writeAsStringAsync: async (uri: string, text: string) => {
       this.files.set(uri, { size: new TextEncoder().encode(text).length, modificationTime: ++this.clock, text });
     },
