@@ -24,6 +24,7 @@ import { categoryPageTexts, dialogTexts } from './category_texts';
 import { useLatest } from '../../state/use_latest';
 import { useNotices } from '../../widgets/notices';
 import { BackButton } from '../../widgets/back_button';
+import { similarTexts } from '../similar/similar_texts';
 
 const GAP = 15;
 const EDGE = 16;
@@ -44,6 +45,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const categories = useHolder(app.categoryProvider);
   const l10n = useAppLocalizations();
   const texts = categoryPageTexts(l10n.isChinese);
+  const similar = similarTexts(l10n.isChinese);
   const w = useScreenWidth();
   const live = useLatest(l10n);
   const notices = useNotices();
@@ -92,7 +94,28 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
         <View style={styles.fill}>
           {model.sortMode ? buildSortList({ model, texts, nameOf }) : buildCategoryGrid({ model, texts, nameOf, w })}
         </View>
-        <ScreenshotEntry texts={texts} onPress={() => model.openScreenshots()} />
+        <View style={styles.toolBar}>
+          <ToolEntry
+            icon="content-cut"
+            colour={palette.orange}
+            fill={palette.orange50}
+            iconFill={palette.orange100}
+            title={texts.screenshotTitle}
+            subtitle={texts.screenshotSubtitle}
+            onPress={() => model.openScreenshots()}
+            testID="screenshot-entry"
+          />
+          <ToolEntry
+            icon="photo-library"
+            colour={palette.blue700}
+            fill={palette.blue50}
+            iconFill={withAlpha(palette.blue, 0.15)}
+            title={similar.entryTitle}
+            subtitle={similar.entrySubtitle}
+            onPress={() => navigation.push('SimilarPhotos')}
+            testID="similar-entry"
+          />
+        </View>
       </View>
     );
   }
@@ -390,20 +413,43 @@ function SortList({ model, texts, nameOf }: BodyProps) {
   );
 }
 
-function ScreenshotEntry({ texts, onPress }: { texts: Texts; onPress: () => void }) {
+/** A card leading to a tool (the screenshot cleanup, the similar photos), in the tool's colour. */
+function ToolEntry({
+  icon,
+  colour,
+  fill,
+  iconFill,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: 'content-cut' | 'photo-library';
+  colour: string;
+  fill: string;
+  iconFill: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <View style={styles.screenshotBar}>
-      <Pressable style={styles.screenshotCard} onPress={onPress} accessibilityRole="button" testID="screenshot-entry">
-        <View style={styles.screenshotIcon}>
-          <MaterialIcons name="content-cut" size={22} color={palette.orange} aria-hidden />
-        </View>
-        <View style={styles.screenshotTexts}>
-          <Text style={styles.screenshotTitle}>{texts.screenshotTitle}</Text>
-          <Text style={styles.screenshotSubtitle}>{texts.screenshotSubtitle}</Text>
-        </View>
-        <MaterialIcons name="chevron-right" size={24} color={palette.orange} aria-hidden />
-      </Pressable>
-    </View>
+    <Pressable
+      style={[styles.toolCard, { backgroundColor: fill, borderColor: colour }]}
+      onPress={onPress}
+      // Named by the texts it shows, so the name reads as the card does.
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <View style={[styles.toolIcon, { backgroundColor: iconFill }]}>
+        <MaterialIcons name={icon} size={22} color={colour} aria-hidden />
+      </View>
+      <View style={styles.toolTexts}>
+        <Text style={[styles.toolTitle, { color: colour }]}>{title}</Text>
+        <Text style={[styles.toolSubtitle, { color: colour }]}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={colour} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -456,32 +502,30 @@ const styles = StyleSheet.create({
   sortTexts: { flex: 1, marginRight: 8 },
   sortTitle: { fontWeight: 'bold', fontSize: 16, color: theme.colors.onSurface },
   sortSubtitle: { fontSize: 14, color: theme.colors.onSurfaceVariant },
-  screenshotBar: {
+  toolBar: {
     paddingHorizontal: EDGE,
     paddingVertical: 12,
+    gap: 8,
     backgroundColor: palette.grey50,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.grey300,
   },
-  screenshotCard: {
+  toolCard: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 12,
-    backgroundColor: palette.orange50,
     borderWidth: 1,
-    borderColor: palette.orange,
   },
-  screenshotIcon: {
+  toolIcon: {
     width: 40,
     height: 40,
     borderRadius: 10,
-    backgroundColor: palette.orange100,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  screenshotTexts: { flex: 1, marginLeft: 12 },
-  screenshotTitle: { fontWeight: 'bold', fontSize: 14, color: palette.orange },
-  screenshotSubtitle: { fontSize: 12, color: palette.orange },
+  toolTexts: { flex: 1, marginLeft: 12 },
+  toolTitle: { fontWeight: 'bold', fontSize: 14 },
+  toolSubtitle: { fontSize: 12 },
 });
