@@ -4,7 +4,7 @@ import { closeSync, openSync, promises as fs, readSync, statSync, type Stats } f
 import path from 'node:path';
 import { hash } from 'node:crypto';
 import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
-import { forEachPooled, Gate } from '../pool';
+import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia, type MediaProbe } from './media_tools';
 import { writeFileAtomic } from './atomic_file';
 

@@ -6,7 +6,7 @@ import type { Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
-import { Gate } from '../pool';
+import { Gate } from '../../src/platform/concurrency';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;

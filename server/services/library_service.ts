@@ -1,7 +1,14 @@
 // The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
 // deletion and change notices, over the index, the watcher, the thumbnail store and the file side effects.
 import path from 'node:path';
-import { PAGE_SIZE, typeMatchesKind, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
+import {
+  ALL_ITEMS_ALBUM_ID,
+  allItemsAlbumOf,
+  PAGE_SIZE,
+  typeMatchesKind,
+  type AlbumKind,
+  type AlbumOrder,
+} from '../../src/platform/media_library';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';
@@ -13,8 +20,6 @@ import { RequestError } from './request_error';
 
 export type { Transcode };
 
-const ALL_ALBUM_ID = 'all';
-const ALL_ALBUM_NAME = 'Recent';
 const CHANGE_COALESCE_MS = 300;
 const SCAN_NOTICE_INTERVAL_MS = 3000;
 const PROGRESS_INTERVAL_MS = 1000;
@@ -186,7 +191,7 @@ export class LibraryService {
       items.length === 0
         ? []
         : [
-            { id: ALL_ALBUM_ID, name: ALL_ALBUM_NAME, kind, ...(order ? { order } : {}) },
+            allItemsAlbumOf(kind, order),
             ...folderAlbums.map(({ id, name }) => ({ id, name, kind, ...(order ? { order } : {}) })),
           ];
     const view = { generation: this.index.generation, items, folders, albums };
@@ -196,7 +201,7 @@ export class LibraryService {
 
   private albumItems(albumId: string, kind: AlbumKind, order: AlbumOrder | undefined): IndexEntry[] {
     const view = this.view(kind, order);
-    if (albumId === ALL_ALBUM_ID) return view.items;
+    if (albumId === ALL_ITEMS_ALBUM_ID) return view.items;
     if (!/^f[A-Za-z0-9_-]{22}$/.test(albumId)) throw new RequestError(404, 'Unknown album');
     const folder = view.folders.get(albumId);
     // A folder emptied since it was listed is an empty album, not an error.

@@ -38,6 +38,13 @@ export interface ImageSource {
 
 export const PAGE_SIZE = 50;
 
+/** The album of every item of a kind, first in every library's list; no folder of any library has this id. */
+export const ALL_ITEMS_ALBUM_ID = 'all';
+
+export function allItemsAlbumOf(kind: AlbumKind, order?: AlbumOrder): MediaAlbum {
+  return { id: ALL_ITEMS_ALBUM_ID, name: 'Recent', kind, ...(order ? { order } : {}) };
+}
+
 /** Whether an item of that type belongs to an album listed for that kind. */
 export function typeMatchesKind(type: AssetType, kind: AlbumKind): boolean {
   if (type === 'other') return false;

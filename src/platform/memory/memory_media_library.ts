@@ -1,4 +1,6 @@
 import {
+  ALL_ITEMS_ALBUM_ID,
+  allItemsAlbumOf,
   PAGE_SIZE,
   typeMatchesKind,
   type AlbumKind,
@@ -21,8 +23,6 @@ export interface MemoryItem {
   /** No thumbnail can be made (an undecodable file). */
   broken?: boolean;
 }
-
-const ALL_ALBUM_ID = 'all';
 
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
 export class MemoryMediaLibrary {
@@ -74,7 +74,7 @@ export class MemoryMediaLibrary {
 
   private itemsOf(album: MediaAlbum): MemoryItem[] {
     const list = this.items.filter(
-      (item) => typeMatchesKind(item.type, album.kind) && (album.id === ALL_ALBUM_ID || item.album === album.id),
+      (item) => typeMatchesKind(item.type, album.kind) && (album.id === ALL_ITEMS_ALBUM_ID || item.album === album.id),
     );
     if (album.order === 'newestFirst') list.sort((a, b) => b.createTime - a.createTime);
     return list;
@@ -116,12 +116,12 @@ export class MemoryMediaLibrary {
     const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort((a, b) =>
       a.localeCompare(b),
     );
-    return [{ id: ALL_ALBUM_ID, name: 'Recent', kind, order }, ...folders.map((name) => ({ id: name, name, kind, order }))];
+    return [allItemsAlbumOf(kind, order), ...folders.map((name) => ({ id: name, name, kind, order }))];
   }
 
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     this.check('allItemsAlbum');
-    return this.items.some((item) => typeMatchesKind(item.type, kind)) ? { id: ALL_ALBUM_ID, name: 'Recent', kind, order } : null;
+    return this.items.some((item) => typeMatchesKind(item.type, kind)) ? allItemsAlbumOf(kind, order) : null;
   }
 
   async albumCount(album: MediaAlbum): Promise<number> {

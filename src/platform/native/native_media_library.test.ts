@@ -1,12 +1,7 @@
 // The phone adapter over fakes of the Expo modules that behave as their Android sources do.
 import { fakeFileSystem, fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
-import {
-  ALL_ITEMS_ALBUM_ID,
-  NativeMediaLibrary,
-  THUMBNAIL_CACHE_BYTES,
-  fitInto,
-  permissionFromExpo,
-} from './native_media_library';
+import { ALL_ITEMS_ALBUM_ID } from '../media_library';
+import { NativeMediaLibrary, THUMBNAIL_CACHE_BYTES, fitInto, permissionFromExpo } from './native_media_library';
 
 type Fakes = typeof import('./fake_expo_modules');
 

@@ -7,6 +7,8 @@ import * as ExpoMedia from 'expo-media-library/legacy';
 import { createVideoPlayer } from 'expo-video';
 
 import {
+  ALL_ITEMS_ALBUM_ID,
+  allItemsAlbumOf,
   PAGE_SIZE,
   type AlbumKind,
   type AlbumOrder,
@@ -16,10 +18,7 @@ import {
   type MediaLibrary,
   type PermissionState,
 } from '../media_library';
-
-/** expo-media-library has no album of everything: this id stands for a query without an album. */
-export const ALL_ITEMS_ALBUM_ID = '__kivalo_all__';
-const ALL_ITEMS_ALBUM_NAME = 'Recent';
+import { Gate } from '../concurrency';
 
 /** Pictures and videos only: asking for audio as well would add a second prompt, for music. */
 const GRANULAR: ExpoMedia.GranularPermission[] = ['photo', 'video'];
@@ -94,26 +93,6 @@ interface KnownAsset {
   height: number;
   /** Seconds. */
   duration: number;
-}
-
-/** Runs at most `limit` tasks at once, the others in the order they came. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
 }
 
 function releaseAll(objects: { release(): void }[]): void {
@@ -210,7 +189,7 @@ export class NativeMediaLibrary implements MediaLibrary {
       albums.map(async (album) => ({ album, count: await this.countOf(kind, album.id).catch(() => 0) })),
     );
     return [
-      { id: ALL_ITEMS_ALBUM_ID, name: ALL_ITEMS_ALBUM_NAME, kind, order },
+      allItemsAlbumOf(kind, order),
       ...counted.filter(({ count }) => count > 0).map(({ album }) => ({ id: album.id, name: album.title, kind, order })),
     ];
   }
@@ -218,7 +197,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   /** One cached count of the kind; the folders are neither listed nor counted. */
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     const total = await this.countOf(kind);
-    return total === 0 ? null : { id: ALL_ITEMS_ALBUM_ID, name: ALL_ITEMS_ALBUM_NAME, kind, order };
+    return total === 0 ? null : allItemsAlbumOf(kind, order);
   }
 
   albumCount(album: MediaAlbum): Promise<number> {
@@ -238,6 +217,7 @@ export class NativeMediaLibrary implements MediaLibrary {
     return this.read(album, from, to - from);
   }
 
+  /** expo-media-library has no album of everything: that one is a query without an album. */
   private albumIdOf(album: MediaAlbum): string | undefined {
     return album.id === ALL_ITEMS_ALBUM_ID ? undefined : album.id;
   }
