@@ -12,7 +12,7 @@ import { fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } fro
 import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
-import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../src/platform/media_library';
+import type { ImageSource, MediaAlbum, MediaAsset, MediaLibrary } from '../../src/platform/media_library';
 
 type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
 jest.mock(
@@ -94,6 +94,11 @@ interface Harness {
   partialAccess?: { limitTo(names: string[]): void; pickNext(names: string[]): void; restore(): void };
   /** Whether the user cancels the system confirmation of the next deletions. */
   cancelDeletions?(cancel: boolean): void;
+  /**
+   * Whether an image shows the source: a library that makes the picture only when it is loaded
+   * (the host) answers a source whose load fails instead of null.
+   */
+  shows?(source: ImageSource): Promise<boolean>;
 }
 
 /** What a library offers beyond the common contract. */
@@ -222,6 +227,11 @@ async function hostHarness(): Promise<Harness> {
   const library = new WebMediaLibrary({ baseUrl: host.origin, token: host.token, EventSource });
   return {
     library,
+    async shows(source) {
+      const response = await fetch(source.uri);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      return response.ok && response.headers.get('content-type') === 'image/jpeg' && bytes[0] === 0xff && bytes[1] === 0xd8;
+    },
     watching: () => open,
     addPhoto: (folder, name, createTime) => writePhoto(path.join(libraryDir, folder, name), createTime, 200),
     async close() {
@@ -391,13 +401,19 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.findAsset('../../etc/passwd')).resolves.toBeNull();
   });
 
-  test('thumbnail: a source for a good photo and a video, null for an undecodable file', async () => {
+  test('thumbnail: a picture for a good photo and a video, none for an undecodable file or an unknown item', async () => {
     const [all] = await library.listAlbums('both', 'newestFirst');
     const items = await allOf(library, all);
     const byName = (name: string) => items.find((asset) => asset.filename === name)!;
-    await expect(library.thumbnail(byName('cam_00.jpg'), 300, 300)).resolves.toEqual({ uri: expect.any(String) });
-    await expect(library.thumbnail(byName('truncated.jpg'), 300, 300)).resolves.toBeNull();
-    await expect(library.thumbnail({ id: 'no-such-item', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();
+    const shown = async (id: string) => {
+      const source = await library.thumbnail(id, 300, 300);
+      if (source) expect(source).toEqual({ uri: expect.any(String) });
+      return source !== null && (harness.shows ? await harness.shows(source) : true);
+    };
+    await expect(shown(byName('cam_00.jpg').id)).resolves.toBe(true);
+    await expect(shown(byName('clip.mp4').id)).resolves.toBe(true);
+    await expect(shown(byName('truncated.jpg').id)).resolves.toBe(false);
+    await expect(shown('no-such-item')).resolves.toBe(false);
     await expect(library.file(byName('clip.mp4'))).resolves.toEqual(expect.any(String));
     await expect(library.file({ id: 'no-such-item', type: 'photo', duration: 0 })).resolves.toBeNull();
   });

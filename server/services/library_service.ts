@@ -242,8 +242,7 @@ export class LibraryService {
   async transcodeSource(id: string): Promise<string | null> {
     const entry = await this.index.checked(id);
     if (!entry || entry.type !== 'video' || !(await hasTool('ffmpeg'))) return null;
-    const file = this.index.absolutePath(entry);
-    return (await this.files.stat(file))?.isFile() ? file : null;
+    return this.index.absolutePath(entry);
   }
 
   /** Conversions under way. */
@@ -255,20 +254,30 @@ export class LibraryService {
     return this.transcoder.start(file);
   }
 
-  async thumbnail(id: string, width: number, height: number): Promise<{ bytes: Buffer; version: string } | null> {
+  /**
+   * The item's thumbnail in a `side` square: its tag (the file's version and the size), and its
+   * bytes unless the asker holds that tag already. Null for an unknown or gone item, or when none can
+   * be made. The file is looked at once, and a video is never probed for it.
+   */
+  async thumbnail(
+    id: string,
+    side: number,
+    heldTags: readonly string[] = [],
+  ): Promise<{ tag: string; version: string; bytes: Buffer | null } | null> {
     const entry = await this.index.checked(id);
     if (!entry) return null;
-    const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), width, height);
-    return bytes ? { bytes, version: versionOf(entry) } : null;
+    const version = versionOf(entry);
+    const tag = `"${version}-${side}"`;
+    if (heldTags.includes(tag)) return { tag, version, bytes: null };
+    const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), side, side);
+    return bytes ? { tag, version, bytes } : null;
   }
 
   async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
+    // Checked on disk just now: its size is the file's as it is.
     const entry = await this.index.checked(id);
     if (!entry) return null;
-    const file = this.index.absolutePath(entry);
-    const stats = await this.files.stat(file);
-    if (!stats?.isFile()) return null;
-    return { path: file, size: stats.size, mime: entry.mime };
+    return { path: this.index.absolutePath(entry), size: entry.size, mime: entry.mime };
   }
 
   openFile(file: string, range?: { start: number; end: number }) {

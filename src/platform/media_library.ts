@@ -38,6 +38,21 @@ export interface ImageSource {
 
 export const PAGE_SIZE = 50;
 
+/** The square sizes the screens ask thumbnails in; the desktop host makes no others. */
+export const THUMBNAIL_SIZES = {
+  deck: 700,
+  grid: 300,
+  bin: 200,
+} as const;
+
+const SERVED_SIDES: readonly number[] = Object.values(THUMBNAIL_SIZES).sort((a, b) => a - b);
+
+/** The side of the square a width × height box is served in: the smallest that holds it, at most the largest. */
+export function servedThumbnailSide(width: number, height: number): number {
+  const wanted = Math.max(width, height);
+  return SERVED_SIDES.find((side) => side >= wanted) ?? SERVED_SIDES[SERVED_SIDES.length - 1];
+}
+
 /** The album of every item of a kind, first in every library's list; no folder of any library has this id. */
 export const ALL_ITEMS_ALBUM_ID = 'all';
 
@@ -72,8 +87,12 @@ export interface MediaLibrary {
   albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]>;
   /** null when the item no longer exists or the lookup fails. */
   findAsset(id: string): Promise<MediaAsset | null>;
-  /** JPEG fitted into width × height; null for other items or on failure. */
-  thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null>;
+  /**
+   * JPEG of the item fitted into width × height; null for other items or on a failure known at
+   * once. A source may still fail to load (the host makes it when asked): the image's own error
+   * then stands for the miss.
+   */
+  thumbnail(id: string, width: number, height: number): Promise<ImageSource | null>;
   /** URI of the item's current content (to view, play, share), or null. */
   file(asset: MediaAsset): Promise<string | null>;
   /**

@@ -12,11 +12,14 @@ export interface ThumbnailCacheOptions {
 /**
  * One screen's thumbnails by item id, at one square size. One request in flight per id; a miss is
  * not stored, and `retryMisses` (called on every rebuild of the screen) lets the images ask again.
+ * A source whose image fails to load (`failed`) counts as a miss.
  */
 export class ThumbnailCache extends Observable {
   private readonly sources = new Map<string, ImageSource>();
   private readonly pending = new Map<string, Promise<ImageSource | null>>();
   private readonly misses = new Set<string>();
+  /** Ids whose image failed to load: shown as missing, and not asked for again until a retry. */
+  private readonly broken = new Set<string>();
   private closed = false;
 
   constructor(
@@ -28,26 +31,39 @@ export class ThumbnailCache extends Observable {
   }
 
   cached(id: string): ImageSource | null {
-    return this.sources.get(id) ?? null;
+    return this.broken.has(id) ? null : (this.sources.get(id) ?? null);
+  }
+
+  isBroken(id: string): boolean {
+    return this.broken.has(id);
   }
 
   /** From the cache, else asked of the library; never fails (a failure is a miss). */
-  load(asset: MediaAsset): Promise<ImageSource | null> {
-    return this.request(asset.id, () => this.media.thumbnail(asset, this.size, this.size));
+  load(item: MediaAsset | string): Promise<ImageSource | null> {
+    const id = typeof item === 'string' ? item : item.id;
+    if (this.broken.has(id)) return Promise.resolve(null);
+    return this.request(id, () => this.media.thumbnail(id, this.size, this.size));
   }
 
-  /** As `load`, for an item known only by id: looked up first, absent when it no longer exists. */
+  /** As `load`, for an item known only by id: no lookup first, the library answers for it. */
   loadById(assetId: string): Promise<ImageSource | null> {
-    return this.request(assetId, async () => {
-      const asset = await this.media.findAsset(assetId);
-      return asset ? this.media.thumbnail(asset, this.size, this.size) : null;
-    });
+    return this.load(assetId);
+  }
+
+  /** The image of this id could not be loaded: the placeholder shows until misses are retried. */
+  failed(id: string): void {
+    if (this.broken.has(id) || this.closed) return;
+    this.sources.delete(id);
+    this.broken.add(id);
+    this.misses.add(id);
+    this.notifyListeners();
   }
 
   /** The images of missing thumbnails ask again; nothing happens while none is missing. */
   retryMisses(): void {
     if (this.misses.size === 0 || this.closed) return;
     this.misses.clear();
+    this.broken.clear();
     this.notifyListeners();
   }
 

@@ -16,8 +16,9 @@ import type { ItemGridDialog, ItemGridModel, Open } from './item_grid_model';
 import { WaterfallGrid } from './waterfall_grid';
 import { tileHeight } from './waterfall_layout';
 import { useScreenWidth } from '../../widgets/use_screen_width';
+import { THUMBNAIL_SIZES } from '../../platform/media_library';
 
-export const GRID_THUMBNAIL_SIZE = 300;
+export const GRID_THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -35,7 +36,13 @@ export const ThumbnailImage = memo(function ThumbnailImage({
   return (
     <View style={[styles.thumbnail, style]}>
       {source ? (
-        <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="grid-thumbnail" />
+        <Image
+          source={source}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => cache.failed(assetId)}
+          testID="grid-thumbnail"
+        />
       ) : (
         <MaterialIcons name="image" size={40} color={palette.grey} testID="grid-thumbnail-placeholder" />
       )}

@@ -1,10 +1,10 @@
 import type { PhotoRecord } from '../../data/records';
-import type { MediaLibrary } from '../../platform/media_library';
+import { THUMBNAIL_SIZES, type MediaLibrary } from '../../platform/media_library';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 
-export const RECYCLE_THUMBNAIL_SIZE = 200;
+export const RECYCLE_THUMBNAIL_SIZE = THUMBNAIL_SIZES.bin;
 
 export type RecycleQuestion = 'deleteOne' | 'deleteSelected' | 'clearAll';
 

@@ -47,7 +47,15 @@ const RecycleThumbnail = memo(function RecycleThumbnail({
       </View>
     );
   }
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`recycle-image-${assetId}`} />;
+  return (
+    <Image
+      source={source}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      onError={() => cache.failed(assetId)}
+      testID={`recycle-image-${assetId}`}
+    />
+  );
 });
 
 /** `buildThumbnail`: one tile with its badge and, when selected in selection mode, a check mark. */
@@ -268,7 +276,15 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
 function PreviewImage({ cache, assetId }: { cache: ThumbnailCache; assetId: string }) {
   const source = useThumbnail(cache, assetId);
   if (!source) return <ActivityIndicator style={StyleSheet.absoluteFill} testID="recycle-preview-spinner" />;
-  return <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="recycle-preview-image" />;
+  return (
+    <Image
+      source={source}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      onError={() => cache.failed(assetId)}
+      testID="recycle-preview-image"
+    />
+  );
 }
 
 function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: string; text: string; confirm: string } {

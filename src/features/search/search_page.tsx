@@ -16,11 +16,12 @@ import { useThumbnail } from '../../state/use_thumbnail';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { SearchModel, type RenameSession } from './search_model';
 import { searchTexts as texts } from './search_texts';
+import { THUMBNAIL_SIZES } from '../../platform/media_library';
 
 const COLUMNS = 3;
 const GAP = 4;
 const PADDING = 8;
-const THUMBNAIL_SIZE = 300;
+const THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 
 interface ResultCardProps {
   record: PhotoRecord;
@@ -44,7 +45,13 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
     >
       <View style={styles.thumbnail}>
         {source ? (
-          <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID="search-result-image" />
+          <Image
+            source={source}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            onError={() => cache.failed(record.asset_id)}
+            testID="search-result-image"
+          />
         ) : (
           <View style={styles.placeholder} testID="search-result-placeholder">
             <MaterialIcons name="image" size={32} color={palette.grey} />

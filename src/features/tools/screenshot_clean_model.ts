@@ -1,13 +1,13 @@
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import { deleteFromDevice } from '../../state/device_deletion';
-import type { MediaAsset, MediaLibrary } from '../../platform/media_library';
+import { THUMBNAIL_SIZES, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
 import { Selection } from '../../state/selection';
 import { shareAssets } from '../../widgets/share_items';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
 
-export const SCREENSHOT_THUMBNAIL_SIZE = 300;
+export const SCREENSHOT_THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 export const DELETED_MESSAGE_MS = 2000;
 
 export interface ScreenshotCleanOptions {

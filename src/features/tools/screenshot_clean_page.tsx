@@ -55,7 +55,13 @@ const ScreenshotCell = memo(function ScreenshotCell({
       style={[styles.cell, { width: size, height: size }]}
     >
       {source ? (
-        <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" testID={`screenshot-image-${item.id}`} />
+        <Image
+          source={source}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => model.thumbnails.failed(item.id)}
+          testID={`screenshot-image-${item.id}`}
+        />
       ) : (
         <View style={styles.placeholder}>
           <MaterialIcons name="image" size={32} color={palette.grey} />

@@ -148,9 +148,9 @@ export class MemoryMediaLibrary {
     return item && !this.failWith ? this.toAsset(item) : null;
   }
 
-  async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
+  async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
     this.calls.push('thumbnail');
-    const item = this.items.find((candidate) => candidate.id === asset.id);
+    const item = this.items.find((candidate) => candidate.id === id);
     if (!item || item.broken || item.type === 'other' || this.failWith) return null;
     return { uri: `memory://thumbnail/${encodeURIComponent(item.id)}?w=${width}&h=${height}` };
   }

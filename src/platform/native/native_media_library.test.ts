@@ -250,33 +250,33 @@ describe('thumbnails', () => {
     const library = new NativeMediaLibrary();
     const [photo] = await listed(library);
     fakeMediaStore.queries.length = 0;
-    const source = await library.thumbnail(photo, 700, 700);
+    const source = await library.thumbnail(photo.id, 700, 700);
     expect(source?.uri).toMatch(/kivalo-thumbnails\/.*_700x700_.*\.jpg$/);
     expect(fakeMediaStore.queries).toEqual([]);
     expect(fakeImaging.saves).toEqual([{ format: 'jpeg', compress: 1, width: 700, height: 525 }]);
     expect(fakeImaging.objects.map((object) => object.kind)).toEqual(['context', 'image']);
     expect(fakeImaging.unreleased).toEqual([]);
     // The second ask is answered from the cache folder.
-    await expect(library.thumbnail(photo, 700, 700)).resolves.toEqual(source);
+    await expect(library.thumbnail(photo.id, 700, 700)).resolves.toEqual(source);
     expect(fakeImaging.saves).toHaveLength(1);
   });
 
   test('a video: a frame fitted by the decoder; the player and the frame are released', async () => {
     const library = new NativeMediaLibrary();
     const [clip] = await listed(library, 'videos');
-    await expect(library.thumbnail(clip, 300, 300)).resolves.toEqual({ uri: expect.any(String) });
+    await expect(library.thumbnail(clip.id, 300, 300)).resolves.toEqual({ uri: expect.any(String) });
     expect(fakeImaging.saves).toEqual([{ format: 'jpeg', compress: 1, width: 300, height: 225 }]);
     expect(fakeImaging.unreleased).toEqual([]);
   });
 
   test('an item never listed is looked up once; a vanished or undecodable one answers null and holds nothing', async () => {
     const library = new NativeMediaLibrary();
-    await expect(library.thumbnail({ id: '1003', type: 'photo', duration: 0 }, 300, 300)).resolves.not.toBeNull();
+    await expect(library.thumbnail('1003', 300, 300)).resolves.not.toBeNull();
     expect(fakeMediaStore.queries).toEqual(['info+exif']);
-    await expect(library.thumbnail({ id: '424242', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();
+    await expect(library.thumbnail('424242', 300, 300)).resolves.toBeNull();
     fakeImaging.broken.add('file:///storage/emulated/0/Camera/f4.jpg');
-    await expect(library.thumbnail({ id: '1004', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();
-    await expect(library.thumbnail({ id: 'x', type: 'other', duration: 0 }, 300, 300)).resolves.toBeNull();
+    await expect(library.thumbnail('1004', 300, 300)).resolves.toBeNull();
+    await expect(library.thumbnail('x', 300, 300)).resolves.toBeNull();
     expect(fakeImaging.unreleased).toEqual([]);
   });
 
@@ -285,7 +285,7 @@ describe('thumbnails', () => {
     const photos = (await listed(library)).slice(0, 6);
     let open: () => void = () => undefined;
     fakeImaging.gate = new Promise((resolve) => (open = resolve));
-    const made = Promise.all(photos.map((photo) => library.thumbnail(photo, 300, 300)));
+    const made = Promise.all(photos.map((photo) => library.thumbnail(photo.id, 300, 300)));
     await new Promise((resolve) => setTimeout(resolve, 0));
     open();
     expect((await made).every((source) => source !== null)).toBe(true);
@@ -298,7 +298,7 @@ describe('thumbnails', () => {
     for (let i = 0; i < 6; i++) fakeFileSystem.write(`${dir}old_${i}.jpg`, big);
     const library = new NativeMediaLibrary();
     const [photo] = await listed(library);
-    await library.thumbnail(photo, 200, 200);
+    await library.thumbnail(photo.id, 200, 200);
     await library.prunedThumbnails();
     const left = [...fakeFileSystem.files.entries()].filter(([uri]) => uri.startsWith(`${dir}old_`));
     expect(left.reduce((sum, [, file]) => sum + file.size, 0)).toBeLessThanOrEqual(THUMBNAIL_CACHE_BYTES);

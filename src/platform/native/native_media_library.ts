@@ -87,6 +87,7 @@ function cacheName(id: string): string {
 
 /** What a listing already told about an item: enough for its thumbnail without another lookup. */
 interface KnownAsset {
+  type: MediaAsset['type'];
   uri: string;
   modificationTime: number;
   width: number;
@@ -240,6 +241,7 @@ export class NativeMediaLibrary implements MediaLibrary {
     const type = typeOf(asset);
     const duration = type === 'video' ? Math.round(asset.duration || 0) : 0;
     this.known.set(asset.id, {
+      type,
       uri: asset.uri,
       modificationTime: asset.modificationTime,
       width: asset.width,
@@ -267,12 +269,11 @@ export class NativeMediaLibrary implements MediaLibrary {
     }
   }
 
-  thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
-    if (asset.type !== 'photo' && asset.type !== 'video') return Promise.resolve(null);
-    const key = `${asset.id}|${width}x${height}`;
+  thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
+    const key = `${id}|${width}x${height}`;
     const running = this.thumbnailsInFlight.get(key);
     if (running) return running;
-    const made = this.makeThumbnail(asset, Math.round(width), Math.round(height))
+    const made = this.makeThumbnail(id, Math.round(width), Math.round(height))
       .catch(() => null)
       .finally(() => this.thumbnailsInFlight.delete(key));
     this.thumbnailsInFlight.set(key, made);
@@ -304,16 +305,16 @@ export class NativeMediaLibrary implements MediaLibrary {
     return (await this.findAsset(id)) ? (this.known.get(id) ?? null) : null;
   }
 
-  private async makeThumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
-    const known = await this.knownAsset(asset.id);
-    if (!known) return null;
+  private async makeThumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
+    const known = await this.knownAsset(id);
+    if (!known || (known.type !== 'photo' && known.type !== 'video')) return null;
     const dir = await this.cacheDirectory();
     // A changed file has a new modification time, hence a new cache entry.
-    const target = `${dir}${cacheName(asset.id)}_${width}x${height}_${known.modificationTime}.jpg`;
+    const target = `${dir}${cacheName(id)}_${width}x${height}_${known.modificationTime}.jpg`;
     if ((await FileSystem.getInfoAsync(target)).exists) return { uri: target };
 
     const saved = await this.thumbnailGate.run(() =>
-      asset.type === 'video' ? this.videoFrame(known, width, height) : this.fittedPicture(known, width, height),
+      known.type === 'video' ? this.videoFrame(known, width, height) : this.fittedPicture(known, width, height),
     );
     await FileSystem.moveAsync({ from: saved, to: target });
     this.writtenSincePrune += 1;
