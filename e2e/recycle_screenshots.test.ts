@@ -213,8 +213,20 @@ test.describe('screenshot cleanup', () => {
 
     await page.getByTestId('screenshot-delete').click();
     await expect(page.getByText(shots.confirmText(2))).toBeVisible();
+    // The progress dialog waits for the question to fade out, never drawn over it.
+    await page.evaluate(() => {
+      const probe = window as unknown as { overlapped?: boolean };
+      probe.overlapped = false;
+      const both = () =>
+        !!document.querySelector('[data-testid="screenshot-confirm"]') &&
+        !!document.querySelector('[data-testid="screenshot-deleting"]');
+      new MutationObserver(() => {
+        if (both()) probe.overlapped = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByTestId('screenshot-confirm-confirm').click();
     await expect(page.getByText(shots.deleted(2, 0))).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { overlapped?: boolean }).overlapped)).toBe(false);
     await expect(page.getByText(shots.empty)).toBeVisible();
 
     const screenshots = ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform as DevicePlatform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { SwipePage } from './features/swipe/swipe_page';
 import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
+import { createWebLinking } from './linking';
 import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
 import type { Platform } from './platform/platform';
 import { useHolder } from './state/use_holder';
@@ -58,6 +59,7 @@ export function TidoraApp({
   routes?: typeof screens;
 }) {
   const [holders] = useState(() => given ?? new AppHolders(platform));
+  const [linking] = useState(() => (DevicePlatform.OS === 'web' ? createWebLinking() : undefined));
   useEffect(() => () => holders.dispose(), [holders]);
 
   const localeProvider = useHolder(holders.localeProvider);
@@ -71,7 +73,7 @@ export function TidoraApp({
             <PaperProvider theme={theme}>
               <MessageBarHost>
                 <AppErrorBoundary isChinese={localizations.isChinese}>
-                  <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }}>
+                  <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }} linking={linking}>
                     <StatusBar style="dark" />
                     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
                       {routes.map(({ name, component }) => (

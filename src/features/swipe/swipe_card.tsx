@@ -6,7 +6,8 @@ import type { MediaAsset } from '../../platform/media_library';
 import { useThumbnail } from '../../state/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';
-import { swipeTexts } from './swipe_texts';
+import { deckTexts, swipeTexts } from './swipe_texts';
+import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, withAlpha } from '../../theme';
 
 export const CARD_WIDTH = 330;
@@ -24,6 +25,7 @@ export interface SwipeCardProps {
 /** One card: the grey placeholder until a thumbnail is there, then the picture and, for videos, its overlays. */
 function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   const source = useThumbnail(deck.thumbnails, asset);
+  const { isChinese } = useAppLocalizations();
   const [broken, setBroken] = useState(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (event: GestureResponderEvent) => {
@@ -35,7 +37,8 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
     const end = { x: event?.nativeEvent?.pageX ?? start?.x ?? 0, y: event?.nativeEvent?.pageY ?? start?.y ?? 0 };
     const moved = start ? Math.hypot(end.x - start.x, end.y - start.y) : 0;
     if (moved > TAP_SLOP || deck.isDeciding) return;
-    void deck.playVideo(asset);
+    if (asset.type === 'video') void deck.playVideo(asset);
+    else deck.viewPhoto(asset);
   };
 
   if (!source || broken) {
@@ -53,6 +56,17 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
           onError={() => setBroken(true)}
           testID={isFront ? 'front-card-image' : undefined}
         />
+        {!isVideo && isFront && (
+          // A tap shows the whole photo; a press that moves is the card's drag.
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPressIn={onPressIn}
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel={deckTexts(isChinese).viewWhole}
+            testID="front-card-view"
+          />
+        )}
         {isVideo && (
           <>
             <View style={styles.centre} pointerEvents="box-none">

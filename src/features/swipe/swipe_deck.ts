@@ -44,6 +44,8 @@ export interface SwipeDeckOptions {
   prefetch?: (uri: string) => void;
   /** Shows the video dialog with the file. */
   openVideo?: (file: string) => void;
+  /** Shows a photo whole in the viewer; the card stays in front, undecided. */
+  openPhoto?: (asset: MediaAsset) => void;
   /** Tells the user that a step failed. */
   reportFailure?: (what: string, error: unknown) => void;
 }
@@ -248,6 +250,12 @@ export class SwipeDeck extends ThumbnailScreenModel {
       file = null;
     }
     if (file && this.isOpen) this.options.openVideo?.(file);
+  }
+
+  /** The front photo, whole: the card shows it cropped to fill. */
+  viewPhoto(asset: MediaAsset): void {
+    if (!this.isOpen || this.isDeciding || asset.type === 'video') return;
+    this.options.openPhoto?.(asset);
   }
 
   // Category sheet

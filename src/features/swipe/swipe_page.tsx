@@ -226,6 +226,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
             Promise.resolve(Image.prefetch(uri)).catch(() => undefined);
           },
           openVideo: setVideoFile,
+          openPhoto: (asset) => navigation.push('MediaViewer', { items: [{ asset_id: asset.id }], initialIndex: 0 }),
           reportFailure: (what, error) => reportRef.current(what)(error),
         },
       ),
@@ -282,6 +283,11 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       case ' ':
         if (front.type === 'video' && !deck.isDeciding) void deck.playVideo(front);
         return true;
+      case 'Enter':
+        if (front.type === 'video') {
+          if (!deck.isDeciding) void deck.playVideo(front);
+        } else deck.viewPhoto(front);
+        return true;
       default:
         return false;
     }
@@ -336,7 +342,8 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.grey50 },
   deck: { flex: 1 },
-  cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Above the indicators and the hint, so a card dragged down is drawn over them.
+  cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   stack: { width: CARD_WIDTH, height: CARD_HEIGHT },
   slot: { ...StyleSheet.absoluteFill },
   indicators: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 15, paddingBottom: 25 },

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { MascotImage } from '../../widgets/mascot_image';
+import { WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
 import { palette, theme, withAlpha } from '../../theme';
@@ -75,7 +76,16 @@ export function SwipeSummary({
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 32, paddingVertical: 24 },
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: WEB_COLUMN_WIDTH,
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+  },
   mascot: { alignSelf: 'center' },
   done: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24, color: theme.colors.onSurface },
   summary: {

@@ -24,3 +24,8 @@ export const swipeTexts = {
   backHome: '返回首页',
   keyHint: '键盘：← 保留 · → 删除 · ↓ 分类 · 空格 播放视频',
 } as const;
+
+/** Texts the deck gained later, in the current language. */
+export function deckTexts(isChinese: boolean) {
+  return isChinese ? { viewWhole: '查看整张照片' } : { viewWhole: 'View the whole photo' };
+}

@@ -18,6 +18,7 @@ import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
+import { useShownAfter } from '../../widgets/use_shown_after';
 import { useThumbnail } from '../../state/use_thumbnail';
 import { DELETED_MESSAGE_MS, ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
@@ -207,6 +208,9 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
     );
   }
 
+  // The question fades out first; the progress dialog must not be drawn over it meanwhile.
+  const showDeleting = useShownAfter(model.deleting !== null);
+
   return (
     <View style={[styles.screen, { width }]} testID="screenshot-page">
       <Appbar.Header>
@@ -231,7 +235,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
         testID="screenshot-confirm"
       />
       <Portal>
-        <Dialog visible={model.deleting !== null} dismissable={false} dismissableBackButton={false} testID="screenshot-deleting">
+        <Dialog visible={showDeleting} dismissable={false} dismissableBackButton={false} testID="screenshot-deleting">
           <Dialog.Content style={styles.progress}>
             <ActivityIndicator />
             <Text style={styles.progressText}>{texts.deleting(model.deleting ?? 0)}</Text>
