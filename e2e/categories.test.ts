@@ -155,8 +155,9 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   const extra = categoryNamed(host, 'Extra');
   const assets = (await photoIds(host)).slice(0, 3);
   for (const asset of assets) await host.api(hostApi.db('addPhoto'), { body: [asset, 0, 1, { categoryId: extra.id }] });
+  // A reload comes back to the overview, which reads the rows written behind its back.
   await page.reload();
-  await page.getByTestId('entry-categories').click();
+  await expect(page.getByTestId('categories')).toBeVisible();
   await expect(page.getByTestId(`category-card-${extra.id}`)).toContainText('3 个');
   await openMenu(page, extra.id, 'merge');
   await expect(page.getByTestId(`merge-target-${extra.id}`)).toHaveCount(0);

@@ -37,8 +37,28 @@ test.each([
   ['batchUpdateCategory', [[1, 2], 3], [[1, 2], 3]],
   ['getCategories', [], []],
   ['deleteRecycledPhotos', [['a', "b'c"]], [['a', "b'c"]]],
+  ['writeDecision', [{ assets: [{ assetId: 'a', mediaType: 1 }] }, { status: 1, categoryId: null }], null],
+  ['writeDecision', [{ ids: [1, 2] }, { status: 2 }], null],
+  ['writeDecision', [{ inRecycleBin: true }, { status: 0 }], null],
+  ['writeDecision', [{ ids: [1] }, { albumId: 3 }], null],
+  ['restoreItemRows', [[{ asset_id: 'a', media_type: 0, photo: null, album_id: null }]], null],
+  [
+    'restoreItemRows',
+    [
+      [
+        {
+          asset_id: 'a',
+          media_type: 0,
+          album_id: 2,
+          photo: { id: 1, asset_id: 'a', category_id: 3, status: 1, media_type: 0, name: '', delete_time: null, create_time: 5 },
+        },
+      ],
+    ],
+    null,
+  ],
 ])('%s with %j is passed on as %j', (operation, args, expected) => {
-  expect(checkDatabaseCall(operation, args).args).toEqual(expected);
+  // null: as sent
+  expect(checkDatabaseCall(operation, args).args).toEqual(expected ?? args);
 });
 
 test.each<[string, unknown[], RegExp]>([
@@ -54,6 +74,36 @@ test.each<[string, unknown[], RegExp]>([
   ['addCategory', ['Trip \ud83d', '🙂', 'FF0000', 0], /^addCategory: argument 1 must be a text without a lone UTF-16 surrogate/],
   ['updateCategory', [13, '\udc00 Trip', '🙂', 'FF0000'], /argument 2 must be a text without a lone/],
   ['updatePhotoName', [1, 'x\ud800y'], /argument 2 must be a text without a lone/],
+  [
+    'writeDecision',
+    [{ assets: [{ assetId: 'a', mediaType: 2 }] }, { status: 1 }],
+    /^writeDecision: argument 1 must be the items/,
+  ],
+  ['writeDecision', [{ ids: [1], inRecycleBin: true }, { status: 1 }], /argument 1 must be the items/],
+  ['writeDecision', [{ inRecycleBin: false }, { status: 0 }], /argument 1 must be the items/],
+  ['writeDecision', [{ ids: ['1'] }, { status: 0 }], /argument 1 must be the items/],
+  ['writeDecision', [{ ids: [1] }, { status: 3 }], /^writeDecision: argument 2 must be a decision/],
+  ['writeDecision', [{ ids: [1] }, { status: 1, sql: 'x' }], /argument 2 must be a decision/],
+  ['writeDecision', [{ ids: [1] }, { categoryId: 'x' }], /argument 2 must be a decision/],
+  [
+    'restoreItemRows',
+    [[{ asset_id: 'a', media_type: 0, photo: null }]],
+    /^restoreItemRows: argument 1 must be a list of items' rows/,
+  ],
+  [
+    'restoreItemRows',
+    [
+      [
+        {
+          asset_id: 'a',
+          media_type: 0,
+          album_id: null,
+          photo: { id: 1, asset_id: 'b', category_id: null, status: 1, delete_time: null, create_time: 1 },
+        },
+      ],
+    ],
+    /argument 1 must be a list of items' rows/,
+  ],
 ])('%s with %j is refused: %s', (operation, args, message) => {
   expect(() => checkDatabaseCall(operation, args)).toThrow(
     expect.objectContaining({ statusCode: 400, message: expect.stringMatching(message) }),
@@ -62,6 +112,31 @@ test.each<[string, unknown[], RegExp]>([
 
 test('texts with paired surrogates (emoji) are passed on as sent', () => {
   expect(checkDatabaseCall('addCategory', ['Trips 🏔️🧗', '🧗', 'FF0000', 1]).args).toEqual(['Trips 🏔️🧗', '🧗', 'FF0000', 1]);
+});
+
+test('a decision and its undo go over HTTP, one call each', async () => {
+  const host = await startTestHost({ libraryDir: await tempDir('library') });
+  try {
+    const rows = await host.api<{ before: { photo: unknown }[]; after: { photo: { status: number } }[] }>(
+      '/api/db/writeDecision',
+      {
+        body: [{ assets: [{ assetId: 'a', mediaType: 0 }] }, { status: 2, categoryId: null }],
+      },
+    );
+    expect(rows.before[0].photo).toBeNull();
+    expect(rows.after[0].photo.status).toBe(2);
+    expect(await host.api('/api/db/getRecycleBinCount', { body: [] })).toBe(1);
+    await host.api('/api/db/restoreItemRows', { body: [rows.before] });
+    expect(await host.api('/api/db/getRecycleBinCount', { body: [] })).toBe(0);
+    expect(await host.api('/api/db/getPhotoCounts', { body: [] })).toEqual({
+      organized: [0, 0],
+      recycleBin: 0,
+      kept: [0, 0],
+      categories: {},
+    });
+  } finally {
+    await host.close();
+  }
 });
 
 test('values outside their domain answer 400 over HTTP and store nothing', async () => {

@@ -21,7 +21,7 @@ import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { createWebLinking } from './linking';
-import { initialRouteName, type RootStackParamList, type RouteName } from './navigation';
+import { initialRouteName, routeNames, type RootStackParamList, type RouteName } from './navigation';
 import type { Platform } from './platform/platform';
 import { useHolder } from './state/use_holder';
 import { appTitle, theme } from './theme';
@@ -31,21 +31,26 @@ import { MessageBarHost } from './widgets/message_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The screens of the stack; a screen joins the app by being listed here. */
-export const screens: readonly { name: RouteName; component: ComponentType<any> }[] = [
-  { name: 'Splash', component: SplashPage },
-  { name: 'Home', component: HomePage },
-  { name: 'Swipe', component: SwipePage },
-  { name: 'Categories', component: CategoryPage },
-  { name: 'CreateCategory', component: CreateCategoryPage },
-  { name: 'CategoryDetail', component: CategoryDetailPage },
-  { name: 'Kept', component: KeptPhotosPage },
-  { name: 'Recycle', component: RecyclePage },
-  { name: 'ScreenshotClean', component: ScreenshotCleanPage },
-  { name: 'Search', component: SearchPage },
-  { name: 'MediaViewer', component: FullScreenMediaViewer },
-  { name: 'ImageViewer', component: FullScreenViewer },
-];
+const screenComponents: Record<RouteName, ComponentType<any>> = {
+  Splash: SplashPage,
+  Home: HomePage,
+  Swipe: SwipePage,
+  Categories: CategoryPage,
+  CreateCategory: CreateCategoryPage,
+  CategoryDetail: CategoryDetailPage,
+  Kept: KeptPhotosPage,
+  Recycle: RecyclePage,
+  ScreenshotClean: ScreenshotCleanPage,
+  Search: SearchPage,
+  MediaViewer: FullScreenMediaViewer,
+  ImageViewer: FullScreenViewer,
+};
+
+/** The screens of the stack, one for each route. */
+export const screens: readonly { name: RouteName; component: ComponentType<any> }[] = routeNames.map((name) => ({
+  name,
+  component: screenComponents[name],
+}));
 
 /** Root of the run: owns the shared holders and rebuilds the whole app when the language changes. */
 export function TidoraApp({

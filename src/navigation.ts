@@ -37,6 +37,27 @@ export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export const initialRouteName: RouteName = 'Splash';
 
+// A record, so that a route added to the list of parameters but not here fails to compile.
+const routeOrder: Record<RouteName, number> = {
+  Splash: 0,
+  Home: 1,
+  Swipe: 2,
+  Categories: 3,
+  CreateCategory: 4,
+  CategoryDetail: 5,
+  Kept: 6,
+  Recycle: 7,
+  ScreenshotClean: 8,
+  Search: 9,
+  MediaViewer: 10,
+  ImageViewer: 11,
+};
+
+/** Every route of the stack, in the order the stack lists them. */
+export const routeNames: readonly RouteName[] = (Object.keys(routeOrder) as RouteName[]).sort(
+  (a, b) => routeOrder[a] - routeOrder[b],
+);
+
 type PushArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
   ? [name: Name, params?: RootStackParamList[Name]]
   : [name: Name, params: RootStackParamList[Name]];

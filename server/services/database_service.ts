@@ -10,6 +10,76 @@ function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasOnly(value: Record<string, unknown>, keys: readonly string[]): boolean {
+  return Object.keys(value).every((key) => keys.includes(key));
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH && !LONE_SURROGATE.test(value);
+}
+
+const isIntOrNull = (value: unknown) => value === null || isInt(value);
+const isStatus = (value: unknown) => value === 0 || value === 1 || value === 2;
+const isMediaType = (value: unknown) => value === 0 || value === 1;
+
+function isDecisionTargets(value: unknown): boolean {
+  if (!isRecord(value) || Object.keys(value).length !== 1) return false;
+  if ('inRecycleBin' in value) return value.inRecycleBin === true;
+  if ('ids' in value) return Array.isArray(value.ids) && value.ids.length <= MAX_LIST_LENGTH && value.ids.every(isInt);
+  return (
+    Array.isArray(value.assets) &&
+    value.assets.length <= MAX_LIST_LENGTH &&
+    value.assets.every(
+      (asset) =>
+        isRecord(asset) && hasOnly(asset, ['assetId', 'mediaType']) && isText(asset.assetId) && isMediaType(asset.mediaType),
+    )
+  );
+}
+
+function isDecisionUpdate(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    hasOnly(value, ['status', 'categoryId', 'albumId']) &&
+    (value.status === undefined || isStatus(value.status)) &&
+    (value.categoryId === undefined || isIntOrNull(value.categoryId)) &&
+    (value.albumId === undefined || isInt(value.albumId))
+  );
+}
+
+function isPhotoRecord(value: unknown, assetId: unknown): boolean {
+  if (value === null) return true;
+  return (
+    isRecord(value) &&
+    isInt(value.id) &&
+    value.asset_id === assetId &&
+    isIntOrNull(value.category_id) &&
+    isStatus(value.status) &&
+    (value.media_type === undefined || value.media_type === null || isMediaType(value.media_type)) &&
+    (value.name === undefined || value.name === null || isText(value.name)) &&
+    isIntOrNull(value.delete_time) &&
+    isInt(value.create_time)
+  );
+}
+
+function isItemRowsList(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length <= MAX_LIST_LENGTH &&
+    value.every(
+      (rows) =>
+        isRecord(rows) &&
+        isText(rows.asset_id) &&
+        isMediaType(rows.media_type) &&
+        isIntOrNull(rows.album_id) &&
+        isPhotoRecord(rows.photo, rows.asset_id),
+    )
+  );
+}
+
 function checkArgument(kind: ArgKind, value: unknown, position: number, operation: string): unknown {
   const fail = (expected: string): never => {
     throw new RequestError(400, `${operation}: argument ${position + 1} must be ${expected}`);
@@ -45,6 +115,12 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
         return fail('an options object whose categoryId is an integer or null');
       return categoryId === undefined ? {} : { categoryId };
     }
+    case 'decisionTargets':
+      return isDecisionTargets(value) ? value : fail('the items of a decision: { assets }, { ids } or { inRecycleBin: true }');
+    case 'decisionUpdate':
+      return isDecisionUpdate(value) ? value : fail('a decision: { status?, categoryId?, albumId? }');
+    case 'itemRowsList':
+      return isItemRowsList(value) ? value : fail("a list of items' rows");
   }
 }
 

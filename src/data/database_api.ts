@@ -1,4 +1,13 @@
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from './records';
+import type {
+  CategoryRecord,
+  DecisionRows,
+  DecisionTargets,
+  DecisionUpdate,
+  ItemRows,
+  PhotoCounts,
+  PhotoRecord,
+  PrivateAlbumRecord,
+} from './records';
 
 /**
  * The asynchronous operations of DatabaseHelper that the app calls. The phone runs DatabaseHelper
@@ -35,10 +44,19 @@ export interface DatabaseApi {
   searchPhotosByName(query: string): Promise<PhotoRecord[]>;
   getOrganizedCount(): Promise<number>;
   getOrganizedCountByType(mediaType: number): Promise<number>;
+  /** Every figure of the statistics, the kept items and the categories, in one grouped query. */
+  getPhotoCounts(): Promise<PhotoCounts>;
+  // decisions
+  /** Writes one decision for the items in one transaction; answers their rows before and after. */
+  writeDecision(targets: DecisionTargets, update: DecisionUpdate): Promise<DecisionRows>;
+  /** Puts the items' rows back as given (an absent row is removed), in one transaction. */
+  restoreItemRows(rows: ItemRows[]): Promise<DecisionRows>;
   // private albums
   getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
   getPrivatePhotoCount(albumId: number): Promise<number>;
   addPhotoToPrivateAlbum(albumId: number, assetId: string, mediaType: number): Promise<number>;
+  /** Items per private album, in one grouped query. */
+  getPrivatePhotoCounts(): Promise<Record<number, number>>;
 }
 
 export type DatabaseOperation = keyof DatabaseApi;
@@ -54,7 +72,13 @@ export type ArgKind =
   | 'intList'
   | 'textList'
   /** optional `{ categoryId?: int | null }` */
-  | 'addPhotoOptions';
+  | 'addPhotoOptions'
+  /** `DecisionTargets` */
+  | 'decisionTargets'
+  /** `DecisionUpdate` */
+  | 'decisionUpdate'
+  /** a list of `ItemRows` */
+  | 'itemRowsList';
 
 export const databaseOperations: { readonly [K in DatabaseOperation]: readonly ArgKind[] } = {
   getCategories: [],
@@ -82,9 +106,13 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   searchPhotosByName: ['text'],
   getOrganizedCount: [],
   getOrganizedCountByType: ['mediaType'],
+  getPhotoCounts: [],
+  writeDecision: ['decisionTargets', 'decisionUpdate'],
+  restoreItemRows: ['itemRowsList'],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
   addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],
+  getPrivatePhotoCounts: [],
 };
 
 export function isDatabaseOperation(name: string): name is DatabaseOperation {

@@ -1,6 +1,15 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { DatabaseApi } from './database_api';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from './records';
+import type {
+  CategoryRecord,
+  DecisionRows,
+  DecisionTargets,
+  DecisionUpdate,
+  ItemRows,
+  PhotoCounts,
+  PhotoRecord,
+  PrivateAlbumRecord,
+} from './records';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 
 export const databaseFileName = 'tidora.db';
@@ -133,11 +142,15 @@ export class DatabaseHelper implements DatabaseApi {
 
   private _connection: SqlConnection | null = null;
   private _opening: Promise<SqlConnection> | null = null;
+  /** Settles when the running transaction ends; other statements wait for it. */
+  private _transactionEnd: Promise<void> | null = null;
 
   constructor(private readonly driver: SqlDriver) {}
 
   /** The shared connection; concurrent first requests wait for the same open. */
   get database(): Promise<SqlConnection> {
+    // Statements of other operations would otherwise land inside a running transaction.
+    if (this._transactionEnd !== null) return this._transactionEnd.then(() => this.database);
     if (this._connection !== null) return Promise.resolve(this._connection);
     if (this._opening === null) {
       this._opening = this._initDB().then(
@@ -281,6 +294,28 @@ export class DatabaseHelper implements DatabaseApi {
   private async _setDefaultCategoryNameKeys(db: SqlConnection): Promise<void> {
     for (const category of [...defaultPhotoCategories, ...defaultVideoCategories]) {
       await db.run('UPDATE categories SET name_key=? WHERE name=? AND is_default=1', [category.nameKey, category.name]);
+    }
+  }
+
+  /** Runs `work` in one transaction, one transaction at a time; a failure rolls all of it back. */
+  private async _transaction<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    let db = await this.database;
+    while (this._transactionEnd !== null) db = await this.database;
+    let end = () => {};
+    this._transactionEnd = new Promise<void>((resolve) => (end = resolve));
+    try {
+      await db.run('BEGIN IMMEDIATE');
+      try {
+        const result = await work(db);
+        await db.run('COMMIT');
+        return result;
+      } catch (error) {
+        await db.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this._transactionEnd = null;
+      end();
     }
   }
 
@@ -464,7 +499,11 @@ export class DatabaseHelper implements DatabaseApi {
    */
   private async _updateByIds(update: string, values: SqlValue[], ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;
-    const db = await this.database;
+    return this._updateByIdsOn(await this.database, update, values, ids);
+  }
+
+  private async _updateByIdsOn(db: SqlConnection, update: string, values: SqlValue[], ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
     const distinct = [...new Set(ids)];
     let changes = 0;
     for (let start = 0; start < distinct.length; start += maxIdsPerStatement) {
@@ -497,6 +536,175 @@ export class DatabaseHelper implements DatabaseApi {
     return this._count('SELECT COUNT(*) as cnt FROM photos WHERE status IN (?, ?) AND media_type=?', [1, 2, mediaType]);
   }
 
+  async getPhotoCounts(): Promise<PhotoCounts> {
+    const rows = await this._query(
+      'SELECT status, media_type, category_id, COUNT(*) as cnt FROM photos WHERE status IN (?, ?) ' +
+        'GROUP BY status, media_type, category_id',
+      [1, 2],
+    );
+    const counts: PhotoCounts = { organized: [0, 0], recycleBin: 0, kept: [0, 0], categories: {} };
+    for (const row of rows) {
+      const cnt = Number(row.cnt);
+      const type = row.media_type === 0 || row.media_type === 1 ? row.media_type : null;
+      if (type !== null) counts.organized[type] += cnt;
+      if (row.status === 2) {
+        counts.recycleBin += cnt;
+      } else if (row.category_id === null) {
+        if (type !== null) counts.kept[type] += cnt;
+      } else {
+        const id = Number(row.category_id);
+        counts.categories[id] = (counts.categories[id] ?? 0) + cnt;
+      }
+    }
+    return counts;
+  }
+
+  // Decisions
+
+  async writeDecision(targets: DecisionTargets, update: DecisionUpdate): Promise<DecisionRows> {
+    return this._transaction(async (db) => {
+      const items = await this._decisionItems(db, targets);
+      const assetIds = [...new Set(items.map((item) => item.assetId))];
+      const before = await this._readItemRows(db, assetIds);
+      if (update.status !== undefined) {
+        const deleteTime = update.status === 2 ? Date.now() : null;
+        const setCategory = update.categoryId !== undefined;
+        if ('assets' in targets) {
+          for (const item of items) {
+            if (before.get(item.assetId)?.photo) {
+              await db.run(
+                `UPDATE photos SET status=?, media_type=?, delete_time=?${setCategory ? ', category_id=?' : ''} WHERE asset_id=?`,
+                [update.status, item.mediaType, deleteTime, ...(setCategory ? [update.categoryId ?? null] : []), item.assetId],
+              );
+            } else {
+              await db.run(
+                'INSERT INTO photos (asset_id, category_id, status, media_type, delete_time, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+                [item.assetId, update.categoryId ?? null, update.status, item.mediaType, deleteTime, Date.now()],
+              );
+            }
+          }
+        } else {
+          const set = setCategory ? 'status=?, delete_time=?, category_id=?' : 'status=?, delete_time=?';
+          const values = setCategory ? [update.status, deleteTime, update.categoryId ?? null] : [update.status, deleteTime];
+          await this._updateByIdsOn(
+            db,
+            `UPDATE photos SET ${set}`,
+            values,
+            items.map((item) => item.rowId!),
+          );
+        }
+      }
+      if (update.albumId !== undefined) {
+        const placed = new Set<string>();
+        for (const item of items) {
+          if (placed.has(item.assetId)) continue;
+          placed.add(item.assetId);
+          await this._placeInAlbum(db, update.albumId, item.assetId, item.mediaType, before.get(item.assetId)!.album_id !== null);
+        }
+      }
+      const after = await this._readItemRows(db, assetIds);
+      return { before: assetIds.map((id) => before.get(id)!), after: assetIds.map((id) => after.get(id)!) };
+    });
+  }
+
+  async restoreItemRows(rows: ItemRows[]): Promise<DecisionRows> {
+    return this._transaction(async (db) => {
+      const assetIds = [...new Set(rows.map((row) => row.asset_id))];
+      const before = await this._readItemRows(db, assetIds);
+      for (const row of rows) {
+        const { photo } = row;
+        if (photo === null) {
+          await db.run('DELETE FROM photos WHERE asset_id=?', [row.asset_id]);
+        } else {
+          await db.run('DELETE FROM photos WHERE asset_id=? AND id<>?', [row.asset_id, photo.id]);
+          await db.run(
+            'INSERT OR REPLACE INTO photos (id, asset_id, category_id, status, media_type, name, delete_time, create_time) ' +
+              'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            [
+              photo.id,
+              row.asset_id,
+              photo.category_id,
+              photo.status,
+              photo.media_type ?? 0,
+              photo.name ?? '',
+              photo.delete_time,
+              photo.create_time,
+            ],
+          );
+        }
+        if (row.album_id === null) {
+          await db.run('DELETE FROM private_photos WHERE asset_id=?', [row.asset_id]);
+        } else {
+          const inAlbum = (await db.query('SELECT id FROM private_photos WHERE asset_id=?', [row.asset_id])).length > 0;
+          await this._placeInAlbum(db, row.album_id, row.asset_id, row.media_type, inAlbum);
+        }
+      }
+      const after = await this._readItemRows(db, assetIds);
+      return { before: assetIds.map((id) => before.get(id)!), after: assetIds.map((id) => after.get(id)!) };
+    });
+  }
+
+  /** The items a decision names, with their media type and, for records, the record id. */
+  private async _decisionItems(
+    db: SqlConnection,
+    targets: DecisionTargets,
+  ): Promise<{ assetId: string; mediaType: number; rowId?: number }[]> {
+    if ('assets' in targets) return targets.assets.map((asset) => ({ ...asset }));
+    let records: SqlRow[];
+    if ('ids' in targets) {
+      records = [];
+      const ids = [...new Set(targets.ids)];
+      for (let start = 0; start < ids.length; start += maxIdsPerStatement) {
+        const chunk = ids.slice(start, start + maxIdsPerStatement);
+        records.push(...(await db.query(`SELECT * FROM photos WHERE id IN (${placeholders(chunk.length)})`, chunk)));
+      }
+    } else {
+      records = await db.query('SELECT * FROM photos WHERE status=?', [2]);
+    }
+    return records.map((record) => ({
+      assetId: record.asset_id as string,
+      mediaType: record.media_type === 1 ? 1 : 0,
+      rowId: record.id as number,
+    }));
+  }
+
+  /** Each item's first `photos` row and its private album, by asset id. */
+  private async _readItemRows(db: SqlConnection, assetIds: readonly string[]): Promise<Map<string, ItemRows>> {
+    const rows = new Map<string, ItemRows>();
+    for (const assetId of assetIds) rows.set(assetId, { asset_id: assetId, media_type: 0, photo: null, album_id: null });
+    for (let start = 0; start < assetIds.length; start += maxIdsPerStatement) {
+      const chunk = assetIds.slice(start, start + maxIdsPerStatement);
+      const inList = `asset_id IN (${placeholders(chunk.length)})`;
+      const placed = await db.query(`SELECT * FROM private_photos WHERE ${inList} ORDER BY id DESC`, chunk);
+      for (const row of placed) {
+        const item = rows.get(row.asset_id as string)!;
+        item.album_id = row.album_id as number;
+        item.media_type = row.media_type === 1 ? 1 : 0;
+      }
+      // Read last to first, so the first row of an item is the one that stays.
+      const photos = await db.query(`SELECT * FROM photos WHERE ${inList} ORDER BY id DESC`, chunk);
+      for (const row of photos) {
+        const item = rows.get(row.asset_id as string)!;
+        item.photo = row as unknown as PhotoRecord;
+        item.media_type = row.media_type === 1 ? 1 : 0;
+      }
+    }
+    return rows;
+  }
+
+  private async _placeInAlbum(db: SqlConnection, albumId: number, assetId: string, mediaType: number, inAlbum: boolean) {
+    if (inAlbum) {
+      await db.run('UPDATE private_photos SET album_id=? WHERE asset_id=?', [albumId, assetId]);
+    } else {
+      await db.run('INSERT INTO private_photos (asset_id, album_id, media_type, create_time) VALUES (?, ?, ?, ?)', [
+        assetId,
+        albumId,
+        mediaType,
+        Date.now(),
+      ]);
+    }
+  }
+
   // Private albums
 
   async getPrivateAlbums(): Promise<PrivateAlbumRecord[]> {
@@ -506,6 +714,13 @@ export class DatabaseHelper implements DatabaseApi {
 
   async getPrivatePhotoCount(albumId: number): Promise<number> {
     return this._count('SELECT COUNT(*) as cnt FROM private_photos WHERE album_id=?', [albumId]);
+  }
+
+  async getPrivatePhotoCounts(): Promise<Record<number, number>> {
+    const rows = await this._query('SELECT album_id, COUNT(*) as cnt FROM private_photos GROUP BY album_id');
+    const counts: Record<number, number> = {};
+    for (const row of rows) counts[Number(row.album_id)] = Number(row.cnt);
+    return counts;
   }
 
   async addPhotoToPrivateAlbum(albumId: number, assetId: string, mediaType: number): Promise<number> {

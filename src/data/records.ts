@@ -35,3 +35,43 @@ export interface PrivateAlbumRecord {
 export const PhotoStatus = { pending: 0, sorted: 1, recycled: 2 } as const;
 /** 0 photo, 1 video, in every table and argument. */
 export const MediaType = { photo: 0, video: 1 } as const;
+
+/** An item's decision as stored: its `photos` row and its private album, each absent when there is none. */
+export interface ItemRows {
+  asset_id: string;
+  /** 0 photo, 1 video, as the item's rows (or the decision that made them) say. */
+  media_type: number;
+  photo: PhotoRecord | null;
+  album_id: number | null;
+}
+
+/** Which items a decision applies to: device items (the deck), records (the item screens), or the whole bin. */
+export type DecisionTargets = { assets: { assetId: string; mediaType: number }[] } | { ids: number[] } | { inRecycleBin: true };
+
+/**
+ * What a decision writes. `status` 2 sets the deletion time, any other clears it; `categoryId`
+ * left out keeps each record's own (new records get none); `albumId` places the items into that
+ * private album; `status` left out leaves the records alone.
+ */
+export interface DecisionUpdate {
+  status?: number;
+  categoryId?: number | null;
+  albumId?: number;
+}
+
+/** The rows of the items a write touched, as they were before it and as they are after it. */
+export interface DecisionRows {
+  before: ItemRows[];
+  after: ItemRows[];
+}
+
+/** Figures of the `photos` table, all read at once. */
+export interface PhotoCounts {
+  /** Records with status 1 or 2, per media type. */
+  organized: [number, number];
+  recycleBin: number;
+  /** Sorted records without a category, per media type. */
+  kept: [number, number];
+  /** Sorted records per category id. */
+  categories: Record<number, number>;
+}

@@ -1,3 +1,6 @@
+/** The one stored setting: the language chosen, "zh" or "en". */
+export const LOCALE_KEY = 'app_locale';
+
 /** Key-value text store that survives restarts. */
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;

@@ -2,6 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
+import { Counts } from './counts';
+import type { Decisions } from './decisions';
 import { LocaleProvider } from './locale_provider';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
@@ -19,8 +21,20 @@ export class AppHolders {
   private photos: PhotoProvider | null = null;
   private categoryHolder: CategoryProvider | null = null;
   private albums: PrivateAlbumProvider | null = null;
+  private figures: Counts | null = null;
 
   constructor(readonly platform: Platform) {}
+
+  /** The figures every screen shows, held once for the photo and category holders. */
+  get counts(): Counts {
+    this.figures ??= new Counts(this.platform.db);
+    return this.figures;
+  }
+
+  /** The one write path of the decisions. */
+  get decisions(): Decisions {
+    return this.photoProvider.decisions;
+  }
 
   get db(): Platform['db'] {
     return this.platform.db;
@@ -39,20 +53,23 @@ export class AppHolders {
   }
 
   get photoProvider(): PhotoProvider {
-    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media);
+    // Album counts follow a write once the album holder exists; before that none are held.
+    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media, this.counts, {
+      apply: (rows) => this.albums?.apply(rows),
+    });
     return this.photos;
   }
 
   get categoryProvider(): CategoryProvider {
     if (!this.categoryHolder) {
-      this.categoryHolder = new CategoryProvider(this.platform.db);
+      this.categoryHolder = new CategoryProvider(this.platform.db, this.counts);
       this.categoryHolder.loadCategories().catch(logFailure('Loading categories'));
     }
     return this.categoryHolder;
   }
 
   get privateAlbumProvider(): PrivateAlbumProvider {
-    this.albums ??= new PrivateAlbumProvider(this.platform.db);
+    this.albums ??= new PrivateAlbumProvider(this.platform.db, () => this.decisions);
     return this.albums;
   }
 
@@ -66,6 +83,7 @@ export class AppHolders {
     this.photos?.dispose();
     this.categoryHolder?.dispose();
     this.albums?.dispose();
+    this.figures?.dispose();
   }
 }
 

@@ -52,8 +52,7 @@ test('a record without a media type counts as a photo category', async () => {
   ];
   const db = {
     getCategories: async () => rows,
-    getCategoryPhotoCount: async () => 0,
-    getKeptUncategorizedCount: async () => 0,
+    getPhotoCounts: async () => ({ organized: [0, 0], recycleBin: 0, kept: [0, 0], categories: {} }),
   } as unknown as DatabaseApi;
   const provider = new CategoryProvider(db);
 
@@ -102,10 +101,9 @@ test('a failing count ends the load: the list is already replaced, the counts ar
   const rows = [{ id: 1, name: 'A', icon: 'x', color: '000000', is_default: 0, media_type: 0, create_time: 1 }];
   const db = {
     getCategories: async () => rows,
-    getCategoryPhotoCount: async () => {
+    getPhotoCounts: async () => {
       throw new Error('disk I/O error');
     },
-    getKeptUncategorizedCount: async () => 0,
   } as unknown as DatabaseApi;
   const provider = new CategoryProvider(db);
 

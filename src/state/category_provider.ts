@@ -1,19 +1,37 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type CategoryRecord } from '../data/records';
+import { Counts } from './counts';
 import { Observable } from './observable';
 
 /** All categories with their counts and the kept-but-uncategorised numbers. */
 export class CategoryProvider extends Observable {
   categories: CategoryRecord[] = [];
   isLoading = false;
-  categoryCounts = new Map<number, number>();
-  keptPhotoCount = 0;
-  keptVideoCount = 0;
   /** The kind on the category overview's current tab. */
   currentMediaType: number = MediaType.photo;
+  private readonly unsubscribe: () => void;
 
-  constructor(private readonly db: DatabaseApi) {
+  constructor(
+    private readonly db: DatabaseApi,
+    /** The figures shared with the photo holder; each write keeps them current. */
+    readonly counts = new Counts(db),
+  ) {
     super();
+    this.unsubscribe = this.forward(counts);
+  }
+
+  /** Sorted items of each category held. */
+  get categoryCounts(): Map<number, number> {
+    if (!this.counts.loaded) return new Map();
+    return new Map(this.categories.map((category) => [category.id, this.counts.category(category.id)]));
+  }
+
+  get keptPhotoCount(): number {
+    return this.counts.kept[MediaType.photo];
+  }
+
+  get keptVideoCount(): number {
+    return this.counts.kept[MediaType.video];
   }
 
   get photoCategories(): CategoryRecord[] {
@@ -28,23 +46,13 @@ export class CategoryProvider extends Observable {
     this.isLoading = true;
     this.notifyListeners();
     this.categories = await this.db.getCategories();
-    await this._loadAllCounts();
-    await this._loadKeptCounts();
-    this.isLoading = false;
-    this.notifyListeners();
-  }
-
-  async _loadAllCounts(): Promise<void> {
-    const counts = new Map<number, number>();
-    for (const category of this.categories) {
-      counts.set(category.id, await this.db.getCategoryPhotoCount(category.id));
-    }
-    this.categoryCounts = counts;
-  }
-
-  async _loadKeptCounts(): Promise<void> {
-    this.keptPhotoCount = await this.db.getKeptUncategorizedCount(MediaType.photo);
-    this.keptVideoCount = await this.db.getKeptUncategorizedCount(MediaType.video);
+    // Every count at once, with the kept ones.
+    await this.counts.load({ publish: false });
+    Observable.batch(() => {
+      this.isLoading = false;
+      this.notifyListeners();
+      this.counts.publish();
+    });
   }
 
   async addCategory(name: string, icon: string, color: string, mediaType: number): Promise<void> {
@@ -65,6 +73,11 @@ export class CategoryProvider extends Observable {
   async mergeCategory(sourceId: number, targetId: number): Promise<void> {
     await this.db.mergeCategories(sourceId, targetId);
     await this.loadCategories();
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    super.dispose();
   }
 
   async updateSortOrder(ids: number[]): Promise<void> {

@@ -1,8 +1,8 @@
 import { enUS, zhCN, type Locale } from '../l10n/app_localizations';
 import { Observable } from './observable';
-import type { PreferencesStore } from '../platform/preferences_store';
+import { LOCALE_KEY, type PreferencesStore } from '../platform/preferences_store';
 
-export const LOCALE_KEY = 'app_locale';
+export { LOCALE_KEY };
 
 /** The chosen UI language; Chinese until the user picks English. */
 export class LocaleProvider extends Observable {

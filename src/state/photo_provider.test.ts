@@ -386,6 +386,19 @@ describe('recycle bin', () => {
     expect(provider.recycleCount).toBe(1);
   });
 
+  test('deleting for good takes the records out of the sorted count too', async () => {
+    const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
+    const id = await binned('p0');
+    await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted);
+    await provider.loadPhotos();
+    expect(provider.organizedPhotoCount).toBe(2);
+
+    await provider.permanentDeletePhoto(id);
+
+    expect(provider.organizedPhotoCount).toBe(1);
+    expect(provider.recycleCount).toBe(0);
+  });
+
   test('emptying the bin deletes every binned item from the device', async () => {
     const provider = holder(new MemoryMediaLibrary([...items('photo', 3), ...items('video', 2)]));
     await binned('p0');
@@ -479,7 +492,7 @@ describe('recycle bin', () => {
     expect(media.calls).not.toContain('deleteAssets');
   });
 
-  test('restoring leaves the queues and the processed set alone until the next full load', async () => {
+  test('restoring offers the items again at once and the counts follow', async () => {
     const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
     const first = await binned('p0');
     await binned('p1');
@@ -488,12 +501,13 @@ describe('recycle bin', () => {
 
     await provider.restorePhoto(first);
     expect(provider.recycleCount).toBe(1);
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p2']);
     await provider.restoreAll();
 
     expect(provider.recycleCount).toBe(0);
-    expect(ids(provider.photoAssets)).toEqual(['p2']);
-    expect(provider.processedIds.has('p0')).toBe(true);
-    expect(provider.organizedPhotoCount).toBe(organizedBefore);
+    expect(ids(provider.photoAssets)).toEqual(['p1', 'p0', 'p2']);
+    expect(provider.processedIds.has('p0')).toBe(false);
+    expect(provider.organizedPhotoCount).toBe(organizedBefore - 2);
     await provider.forceReload();
     expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2']);
   });

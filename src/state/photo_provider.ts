@@ -1,300 +1,81 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
-import { deleteFromDevice } from './device_deletion';
-import { Observable } from './observable';
-import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from '../platform/media_library';
+import type { MediaLibrary } from '../platform/media_library';
+import { Counts } from './counts';
+import { DeckQueues } from './deck_queues';
+import { Decisions, type FollowsDecisions } from './decisions';
+import { RecycleBin, type DeletionOutcome } from './recycle_bin';
 
-/** A queue is topped up when it falls below this many items. */
-export const TOP_UP_THRESHOLD = 5;
-/** Library changes closer together than this are dropped. */
-export const CHANGE_DROP_WINDOW_MS = 2000;
-export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
+export { CHANGE_DROP_WINDOW_MS, CHANGE_LOG_LINE, TOP_UP_THRESHOLD } from './deck_queues';
+export type { DeletionOutcome } from './recycle_bin';
 
-const queryOrder: AlbumOrder = 'newestFirst';
+/**
+ * Unsorted items, statistics and the recycle bin, for the whole run: the deck's queues and paging
+ * (`DeckQueues`, which this extends), with the bin (`bin`) and the shared figures (`counts`),
+ * notifying when any of them does.
+ */
+export class PhotoProvider extends DeckQueues {
+  readonly counts: Counts;
+  readonly bin: RecycleBin;
+  /** The write path of the decisions, over these parts. */
+  readonly decisions: Decisions;
+  private readonly stopForwarding: (() => void)[];
 
-/** How a deletion for good went: items gone from the device (and from the bin), items left in both. */
-export interface DeletionOutcome {
-  deleted: number;
-  failed: number;
-}
-
-interface KindPaging {
-  currentPage: number;
-  hasMore: boolean;
-}
-
-function kindOf(isVideo: boolean): AlbumKind {
-  return isVideo ? 'videos' : 'photos';
-}
-
-/** Unsorted items, statistics and the recycle bin, for the whole run. */
-export class PhotoProvider extends Observable {
-  photoAssets: MediaAsset[] = [];
-  videoAssets: MediaAsset[] = [];
-  recyclePhotos: PhotoRecord[] = [];
-  isLoading = false;
-  totalPhotoCount = 0;
-  totalVideoCount = 0;
-  organizedPhotoCount = 0;
-  organizedVideoCount = 0;
-  recycleCount = 0;
-  photosLoaded = false;
-  videosLoaded = false;
-  processedIds = new Set<string>();
-  isListening = false;
-  lastChangeTime: number | null = null;
-  /** Access covers only the items the user chose (Android 14); the home screen offers to choose more. */
-  accessPartial = false;
-
-  // Each kind pages on its own so the video deck reaches past its first page.
-  private readonly paging: Record<'photo' | 'video', KindPaging> = {
-    photo: { currentPage: 0, hasMore: true },
-    video: { currentPage: 0, hasMore: true },
-  };
-  // Bumped by forceReload so pages fetched for the old queues are not appended to the new ones.
-  private generation = 0;
-  // The device totals are recounted after a library change, not only when they are 0.
-  private recountNeeded = false;
-  private unsubscribe: (() => void) | null = null;
-  // Asked once, on the home screen's first load; later loads read the state, since asking again
-  // under partial access re-opens the system picker.
-  private permissionAsked = false;
-
-  constructor(
-    private readonly db: DatabaseApi,
-    private readonly media: MediaLibrary,
-  ) {
-    super();
+  constructor(db: DatabaseApi, media: MediaLibrary, counts = new Counts(db), albums?: FollowsDecisions) {
+    super(db, media, counts);
+    this.counts = counts;
+    this.bin = new RecycleBin(db, media, counts, () => this._countMediaTypes());
+    this.decisions = new Decisions({ db, media, deck: this, bin: this.bin, counts, albums });
+    this.stopForwarding = [this.forward(this.bin), this.forward(counts)];
   }
 
-  /** Further pages may exist for either kind. */
-  get hasMore(): boolean {
-    return this.paging.photo.hasMore || this.paging.video.hasMore;
+  // The figures
+
+  get organizedPhotoCount(): number {
+    return this.counts.organized[MediaType.photo];
   }
 
-  hasMoreFor(isVideo: boolean): boolean {
-    return this.pagingFor(isVideo).hasMore;
+  get organizedVideoCount(): number {
+    return this.counts.organized[MediaType.video];
   }
 
-  /** Number of the last page fetched for that kind (page 0 comes with the full load). */
-  currentPageFor(isVideo: boolean): number {
-    return this.pagingFor(isVideo).currentPage;
+  get recycleCount(): number {
+    return this.counts.recycleBin;
   }
 
-  private pagingFor(isVideo: boolean): KindPaging {
-    return isVideo ? this.paging.video : this.paging.photo;
+  // The recycle bin
+
+  get recyclePhotos(): PhotoRecord[] {
+    return this.bin.recyclePhotos;
   }
 
-  async loadPhotos(): Promise<void> {
-    const needPhotos = !this.photosLoaded;
-    const needVideos = !this.videosLoaded;
-    if (!needPhotos && !needVideos && this.photoAssets.length > 0) {
-      await this.refreshStats();
-      return;
-    }
-
-    // A reload started while this one waits takes over: this one then writes nothing more and
-    // leaves the loading flag to it, so paging stays refused until the newest load is done.
-    const generation = this.generation;
-    const superseded = () => generation !== this.generation;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const processedIds = await this.db.getProcessedAssetIds();
-      if (superseded()) return;
-      this.processedIds = processedIds;
-      const permission = this.permissionAsked ? await this.media.permissionState() : await this.media.requestPermission();
-      this.permissionAsked = true;
-      if (superseded()) return;
-      this.accessPartial = permission === 'limited';
-      // Partial access loads what is visible.
-      if (permission === 'authorized' || permission === 'limited') {
-        if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
-          this.recountNeeded = false;
-          await this._countMediaTypes();
-          if (superseded()) return;
-        }
-        if (needPhotos) {
-          const assets = await this._loadAssets('photos');
-          if (superseded()) return;
-          if (assets) this.photoAssets = assets;
-          this.photosLoaded = true;
-        }
-        if (needVideos) {
-          const assets = await this._loadAssets('videos');
-          if (superseded()) return;
-          if (assets) this.videoAssets = assets;
-          this.videosLoaded = true;
-        }
-      }
-      await this.refreshStats();
-    } finally {
-      // A failed step must not leave the screens waiting on a load that has ended.
-      if (!superseded()) {
-        this.isLoading = false;
-        this.notifyListeners();
-      }
-    }
-    if (!superseded()) this.startListeningToChanges();
+  loadRecyclePhotos(): Promise<void> {
+    return this.bin.loadRecyclePhotos();
   }
 
-  /** Page 0 of the kind without processed items; null when there is no album (the queue stays as it is). */
-  async _loadAssets(kind: AlbumKind): Promise<MediaAsset[] | null> {
-    const album = await this.media.allItemsAlbum(kind, queryOrder);
-    if (!album) return null;
-    const page = await this.media.albumPage(album, 0);
-    return page.filter((asset) => !this.processedIds.has(asset.id));
+  permanentDeletePhoto(id: number): Promise<DeletionOutcome> {
+    return this.bin.permanentDeletePhoto(id);
   }
 
-  async _countMediaTypes(): Promise<void> {
-    try {
-      const photos = await this.media.allItemsAlbum('photos');
-      const videos = await this.media.allItemsAlbum('videos');
-      this.totalPhotoCount = photos ? await this.media.albumCount(photos) : 0;
-      this.totalVideoCount = videos ? await this.media.albumCount(videos) : 0;
-    } catch {
-      this.totalPhotoCount = 0;
-      this.totalVideoCount = 0;
-    }
+  permanentDeletePhotos(ids: readonly number[]): Promise<DeletionOutcome> {
+    return this.bin.permanentDeletePhotos(ids);
   }
 
-  async refreshStats(): Promise<void> {
-    this.organizedPhotoCount = await this.db.getOrganizedCountByType(MediaType.photo);
-    this.organizedVideoCount = await this.db.getOrganizedCountByType(MediaType.video);
-    this.recycleCount = await this.db.getRecycleBinCount();
-    this.notifyListeners();
-  }
-
-  /** Appends the next page of that kind; refused while a full load runs or when none is left. */
-  async loadMorePhotos(isVideo = false): Promise<void> {
-    const paging = this.pagingFor(isVideo);
-    if (!paging.hasMore || this.isLoading) return;
-    const generation = this.generation;
-    const album = await this.media.allItemsAlbum(kindOf(isVideo), queryOrder);
-    if (generation !== this.generation) return;
-    if (!album) {
-      // Nothing of this kind at all: say so, or a deck waiting for more would wait for ever.
-      paging.hasMore = false;
-      this.notifyListeners();
-      return;
-    }
-    // Taken before the wait, so overlapping calls fetch different pages.
-    paging.currentPage += 1;
-    const page = await this.media.albumPage(album, paging.currentPage);
-    if (generation !== this.generation) return;
-    if (page.length < PAGE_SIZE) paging.hasMore = false;
-    const fresh = page.filter((asset) => !this.processedIds.has(asset.id));
-    if (isVideo) this.videoAssets = [...this.videoAssets, ...fresh];
-    else this.photoAssets = [...this.photoAssets, ...fresh];
-    this.notifyListeners();
-  }
-
-  /**
-   * Takes the decided item off its queue: the front one, or the one with `assetId` wherever a reload
-   * has put it meanwhile (and none if a reload already left it out).
-   */
-  async removeCurrentPhoto(isVideo: boolean, assetId?: string): Promise<void> {
-    const queue = isVideo ? this.videoAssets : this.photoAssets;
-    let remaining = queue;
-    const decided = assetId ?? queue[0]?.id;
-    if (decided !== undefined) {
-      this.processedIds.add(decided);
-      remaining = queue.filter((asset) => asset.id !== decided);
-      if (isVideo) this.videoAssets = remaining;
-      else this.photoAssets = remaining;
-    }
-    if (remaining.length < TOP_UP_THRESHOLD && this.pagingFor(isVideo).hasMore) {
-      await this.loadMorePhotos(isVideo);
-    }
-    this.notifyListeners();
-  }
-
-  async forceReload(): Promise<void> {
-    this.generation++;
-    this.photosLoaded = false;
-    this.videosLoaded = false;
-    this.photoAssets = [];
-    this.videoAssets = [];
-    this.paging.photo = { currentPage: 0, hasMore: true };
-    this.paging.video = { currentPage: 0, hasMore: true };
-    this.recountNeeded = true;
-    await this.loadPhotos();
-  }
-
-  /** Under partial access: the user picks more items, which are then loaded. */
-  async chooseMoreItems(): Promise<void> {
-    await this.media.chooseMoreItems();
-    await this.forceReload();
-  }
-
-  startListeningToChanges(): void {
-    if (this.isListening) return;
-    this.unsubscribe = this.media.addChangeListener(() => this.onLibraryChange());
-    this.media.startWatching();
-    this.isListening = true;
-  }
-
-  private onLibraryChange(): void {
-    const now = Date.now();
-    if (this.lastChangeTime !== null && now - this.lastChangeTime < CHANGE_DROP_WINDOW_MS) return;
-    this.lastChangeTime = now;
-    console.debug(CHANGE_LOG_LINE);
-    this.forceReload().catch((error: unknown) => console.warn('Reload after a library change failed', error));
-  }
-
-  async loadRecyclePhotos(): Promise<void> {
-    this.recyclePhotos = await this.db.getRecyclePhotos();
-    this.recycleCount = this.recyclePhotos.length;
-    this.notifyListeners();
-  }
-
-  /** Deletes the record's item from the device, then the record if the item is gone. */
-  async permanentDeletePhoto(id: number): Promise<DeletionOutcome> {
-    return this.permanentDeletePhotos([id]);
-  }
-
-  /** The same for several records, in one device deletion (one system prompt), in the order given. */
-  async permanentDeletePhotos(ids: readonly number[]): Promise<DeletionOutcome> {
-    // Read afresh: only records still in the bin are deleted, whatever the screen last showed.
-    const binned = new Map((await this.db.getRecyclePhotos()).map((record) => [record.id, record]));
-    const assetIds = ids.flatMap((id) => {
-      const record = binned.get(id);
-      return record ? [record.asset_id] : [];
-    });
-    return this.deleteForGood(assetIds);
+  clearRecycleBin(): Promise<DeletionOutcome> {
+    return this.bin.clearRecycleBin();
   }
 
   async restorePhoto(id: number): Promise<void> {
-    await this.db.restorePhoto(id);
-    await this.loadRecyclePhotos();
+    await this.decisions.restoreFromBin(id);
   }
 
   async restoreAll(): Promise<void> {
-    await this.db.restoreAllPhotos();
-    await this.loadRecyclePhotos();
-  }
-
-  async clearRecycleBin(): Promise<DeletionOutcome> {
-    const records = await this.db.getRecyclePhotos();
-    return this.deleteForGood(records.map((record) => record.asset_id));
-  }
-
-  // The device goes first: a refused prompt or a failed trash leaves the records, and so the
-  // decisions, in place. Only the records of items no longer on the device are removed.
-  private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
-    const { removed, failed } = await deleteFromDevice(this.media, assetIds);
-    if (removed.length > 0) {
-      await this.db.deleteRecycledPhotos(removed);
-      await this._countMediaTypes();
-    }
-    await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length };
+    await this.decisions.restoreAllFromBin();
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.isListening = false;
+    for (const stop of this.stopForwarding) stop();
+    this.bin.dispose();
     super.dispose();
   }
 }

@@ -28,7 +28,7 @@ test('a record without a media type counts as a photo album', async () => {
     { id: 1, name: 'Old', icon: 'x', color: '000000', create_time: 2 },
     { id: 2, name: 'Clips', icon: 'x', color: '000000', media_type: 1, create_time: 1 },
   ];
-  const db = { getPrivateAlbums: async () => rows, getPrivatePhotoCount: async () => 0 } as unknown as DatabaseApi;
+  const db = { getPrivateAlbums: async () => rows, getPrivatePhotoCounts: async () => ({}) } as unknown as DatabaseApi;
   const provider = new PrivateAlbumProvider(db);
   await provider.loadAlbums();
   expect(provider.photoAlbums.map((a) => a.id)).toEqual([1]);

@@ -1,5 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
-import { MediaType, type PrivateAlbumRecord } from '../data/records';
+import { MediaType, type DecisionRows, type PrivateAlbumRecord } from '../data/records';
+import { Decisions } from './decisions';
 import { Observable } from './observable';
 
 /** Private albums and their item counts; albums are only read, never created here. */
@@ -7,9 +8,17 @@ export class PrivateAlbumProvider extends Observable {
   albums: PrivateAlbumRecord[] = [];
   albumCounts = new Map<number, number>();
 
-  constructor(private readonly db: DatabaseApi) {
+  constructor(
+    private readonly db: DatabaseApi,
+    /** The app's write path; a holder on its own writes through one of its own. */
+    decisions?: () => Decisions,
+  ) {
     super();
+    this.decisions = decisions ?? (() => (this.ownDecisions ??= new Decisions({ db, albums: this })));
   }
+
+  private readonly decisions: () => Decisions;
+  private ownDecisions: Decisions | null = null;
 
   get photoAlbums(): PrivateAlbumRecord[] {
     return this.albums.filter((album) => (album.media_type ?? MediaType.photo) === MediaType.photo);
@@ -27,16 +36,24 @@ export class PrivateAlbumProvider extends Observable {
   }
 
   async _loadAllCounts(): Promise<void> {
-    const counts = new Map<number, number>();
-    for (const album of this.albums) {
-      counts.set(album.id, await this.db.getPrivatePhotoCount(album.id));
-    }
-    this.albumCounts = counts;
+    const all = await this.db.getPrivatePhotoCounts();
+    this.albumCounts = new Map(this.albums.map((album) => [album.id, all[album.id] ?? 0]));
   }
 
   async addPhotoToAlbum(albumId: number, assetId: string, mediaType: number): Promise<void> {
-    await this.db.addPhotoToPrivateAlbum(albumId, assetId, mediaType);
-    await this._loadAllCounts();
+    const type = mediaType === MediaType.video ? 'video' : 'photo';
+    await this.decisions().fileIntoAlbum({ id: assetId, type, duration: 0 }, albumId);
+  }
+
+  /** Follows a write: the counts of the albums held; one not held gets none until `loadAlbums`. */
+  apply(rows: DecisionRows): void {
+    const counts = new Map(this.albumCounts);
+    const add = (albumId: number | null, by: number) => {
+      if (albumId !== null && counts.has(albumId)) counts.set(albumId, counts.get(albumId)! + by);
+    };
+    rows.before.forEach((item) => add(item.album_id, -1));
+    rows.after.forEach((item) => add(item.album_id, 1));
+    this.albumCounts = counts;
     this.notifyListeners();
   }
 }

@@ -24,6 +24,9 @@ export class ScreenModel extends Observable {
     this.open = false;
   }
 
+  /** After every render of the screen. */
+  rendered(): void {}
+
   /** Notifies only while the screen is shown. */
   protected changed(): void {
     if (this.open) this.notifyListeners();
@@ -38,5 +41,6 @@ export function useScreenModel<M extends ScreenModel>(create: () => M): M {
     model.show();
     return () => model.close();
   }, [model]);
+  useEffect(() => model.rendered());
   return model;
 }

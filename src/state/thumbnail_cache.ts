@@ -108,7 +108,7 @@ export class ThumbnailCache extends Observable {
   }
 }
 
-/** A cache that lives as long as the calling screen. */
+/** A cache that lives as long as the calling screen; each rebuild of the screen retries its misses. */
 export function useThumbnailCache(size: number, options?: ThumbnailCacheOptions): ThumbnailCache {
   const { media } = useApp();
   const [cache] = useState(() => new ThumbnailCache(media, size, options));
@@ -116,5 +116,6 @@ export function useThumbnailCache(size: number, options?: ThumbnailCacheOptions)
     cache.open();
     return () => cache.close();
   }, [cache]);
+  useEffect(() => cache.retryMisses());
   return cache;
 }

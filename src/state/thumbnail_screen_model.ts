@@ -16,6 +16,11 @@ export class ThumbnailScreenModel extends ScreenModel {
     this.thumbnails.open();
   }
 
+  /** Every rebuild of the screen lets missing thumbnails ask again. */
+  override rendered(): void {
+    this.thumbnails.retryMisses();
+  }
+
   override close(): void {
     this.thumbnails.close();
     super.close();

@@ -13,28 +13,13 @@ import { AppHolders, AppProvider } from '../state/app_context';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
 import { AppLocalizations, enUS, zhCN } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_context';
-import type { RootStackParamList, RouteName, ScreenProps } from '../navigation';
+import { routeNames, type RootStackParamList, type RouteName, type ScreenProps } from '../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import type { Platform } from '../platform/platform';
 import { theme } from '../theme';
 import { MessageBarHost } from '../widgets/message_bar';
-
-const allRoutes: RouteName[] = [
-  'Splash',
-  'Home',
-  'Swipe',
-  'Categories',
-  'CreateCategory',
-  'CategoryDetail',
-  'Kept',
-  'ScreenshotClean',
-  'Recycle',
-  'Search',
-  'MediaViewer',
-  'ImageViewer',
-];
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -128,7 +113,7 @@ export async function renderScreen<Name extends RouteName>(
                 initialState={{ index: 1, routes: [{ name: below }, { name, params: options.params as object | undefined }] }}
               >
                 <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                  {allRoutes.map((route) => (
+                  {routeNames.map((route) => (
                     <Stack.Screen
                       key={route}
                       name={route}

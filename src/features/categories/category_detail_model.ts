@@ -71,7 +71,6 @@ export class CategoryDetailModel extends ItemGridModel {
   async moveToCategory(sheet: Open<'categoryPicker'>, category: CategoryRecord): Promise<boolean> {
     const name = getCategoryName(category, this.localizations());
     return this.fileInto(sheet, category, async () => {
-      await this.services.photoProvider.refreshStats();
       if (this.isOpen) this.notices.show(this.texts.movedTo(name), MOVED_MESSAGE_MS);
     });
   }
@@ -99,19 +98,13 @@ export class CategoryDetailModel extends ItemGridModel {
   }
 
   async moveToPrivateAlbum(sheet: Open<'albumPicker'>, album: PrivateAlbumRecord): Promise<boolean> {
-    const { privateAlbumProvider, db, photoProvider } = this.services;
     return this.storeFrom(
       sheet,
       'Moving the item into a private album',
-      async () => {
-        await privateAlbumProvider.addPhotoToAlbum(album.id, sheet.record.asset_id, this.mediaType);
-        await db.moveToPrivate(sheet.record.id);
-      },
+      () => this.services.decisions.moveToPrivateAlbum(sheet.record.id, album.id),
       async () => {
         // Reached only outside selection mode: the selection stays as it is.
         await this.loadPhotos();
-        if (!this.isOpen) return;
-        await photoProvider.refreshStats();
         if (this.isOpen) this.notices.show(this.texts.movedToPrivate(album.name), PRIVATE_MESSAGE_MS);
       },
     );

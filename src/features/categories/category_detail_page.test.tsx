@@ -200,7 +200,7 @@ describe('CategoryDetailPage actions', () => {
   test('a failed write keeps the dialog open and the list as it was, and says so', async () => {
     const opened = await openCategory([photo('p1')]);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(database.db, 'moveToRecycleBin').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(database.db, 'writeDecision').mockRejectedValueOnce(new Error('disk full'));
     await longPress(opened, opened.ids[0]);
     await press(opened, '移到回收站');
     await press(opened, '删除');
@@ -216,10 +216,10 @@ describe('CategoryDetailPage actions', () => {
   test('a dialog dismissed while its change is stored keeps the change but neither resets nor reloads', async () => {
     const opened = await openCategory([photo('p1'), photo('p2')]);
     let finish: () => void = () => undefined;
-    const stored = database.db.removeFromCategory.bind(database.db);
+    const stored = database.db.writeDecision.bind(database.db);
     jest
-      .spyOn(database.db, 'removeFromCategory')
-      .mockImplementationOnce((ids) => new Promise((resolve) => (finish = () => resolve(stored(ids)))));
+      .spyOn(database.db, 'writeDecision')
+      .mockImplementationOnce((targets, update) => new Promise((resolve) => (finish = () => resolve(stored(targets, update)))));
     await selectCards(opened, opened.ids[0]);
     await press(opened, '移出');
     fireEvent.press(within(screen.getByTestId('remove-dialog')).getByText('移出'));

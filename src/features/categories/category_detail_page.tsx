@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -27,8 +27,6 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
   const { notices, live } = useGridNotices();
   const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => live.current.l10n));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
-  // Every rebuild asks again for the thumbnails that did not come.
-  useEffect(() => cache.retryMisses());
   const texts = model.texts;
   const { dialog } = model;
   const openViewer = useCallback(

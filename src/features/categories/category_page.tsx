@@ -20,7 +20,7 @@ import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CategoryDialogs } from './category_dialogs';
 import { CategoryPageModel } from './category_page_model';
 import { categoryPageTexts, dialogTexts } from './category_texts';
-import { useLiveHelpers } from './use_live_helpers';
+import { useLiveHelpers } from '../../widgets/use_live_helpers';
 
 const GAP = 15;
 const EDGE = 16;

@@ -54,7 +54,6 @@ export interface CategoryPageEnvironment {
 /** State and actions of the category overview. */
 export class CategoryPageModel extends ScreenModel {
   organizedCount = 0;
-  currentTab: MediaTypeCode = 0;
   sortMode = false;
   dialog: DialogSession | null = null;
   /** A change of the open dialog is being stored; further taps wait for it. */
@@ -63,13 +62,17 @@ export class CategoryPageModel extends ScreenModel {
   constructor(private readonly env: CategoryPageEnvironment) {
     super();
     // A new overview starts on the photo tab, whatever the last visit ended on.
-    env.categories.currentMediaType = this.currentTab;
+    env.categories.currentMediaType = MediaType.photo;
+  }
+
+  /** The tab shown, held by the category holder (its kept card reads it too). */
+  get currentTab(): MediaTypeCode {
+    return this.env.categories.currentMediaType === MediaType.video ? MediaType.video : MediaType.photo;
   }
 
   override show(): void {
     super.show();
     this.loadStats().catch(this.env.report('Loading the statistics'));
-    this.env.categories.currentMediaType = this.currentTab;
   }
 
   get tabCategories(): CategoryRecord[] {
@@ -77,10 +80,9 @@ export class CategoryPageModel extends ScreenModel {
     return this.currentTab === MediaType.video ? categories.videoCategories : categories.photoCategories;
   }
 
-  /** The kept card's count follows the holder's kind, which this screen keeps equal to the tab. */
   get keptCount(): number {
     const { categories } = this.env;
-    return categories.currentMediaType === MediaType.video ? categories.keptVideoCount : categories.keptPhotoCount;
+    return this.currentTab === MediaType.video ? categories.keptVideoCount : categories.keptPhotoCount;
   }
 
   countOf(record: CategoryRecord): number {
@@ -101,9 +103,8 @@ export class CategoryPageModel extends ScreenModel {
 
   selectTab(tab: MediaTypeCode): void {
     if (tab === this.currentTab) return;
-    this.currentTab = tab;
-    this.changed();
     this.env.categories.currentMediaType = tab;
+    this.changed();
   }
 
   toggleSortMode(): void {

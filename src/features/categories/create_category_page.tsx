@@ -12,7 +12,7 @@ import { CATEGORY_COLORS } from './category_choices';
 import { editorTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
-import { useLiveHelpers } from './use_live_helpers';
+import { useLiveHelpers } from '../../widgets/use_live_helpers';
 
 /** Creates one user category of the kind given: a name, an emoji and a colour. */
 export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCategory'>) {

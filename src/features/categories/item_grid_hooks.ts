@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { useApp } from '../../state/app_context';
 import type { ItemGridNotices, ItemGridServices } from './item_grid_model';
-import { useLiveHelpers, type LiveHelpers } from './use_live_helpers';
+import { useLiveHelpers, type LiveHelpers } from '../../widgets/use_live_helpers';
 
 /** The screen's way to the message bar and the failure report, read afresh at each step. */
 export function useGridNotices(): { notices: ItemGridNotices; live: { readonly current: LiveHelpers } } {
@@ -26,5 +26,6 @@ export function useGridServices(): ItemGridServices {
     photoProvider: app.photoProvider,
     categoryProvider: app.categoryProvider,
     privateAlbumProvider: app.privateAlbumProvider,
+    decisions: app.decisions,
   };
 }

@@ -3,6 +3,7 @@ import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { CategoryProvider } from '../../state/category_provider';
+import type { Decisions } from '../../state/decisions';
 import type { MediaLibrary } from '../../platform/media_library';
 import type { PhotoProvider } from '../../state/photo_provider';
 import type { PrivateAlbumProvider } from '../../state/private_album_provider';
@@ -17,6 +18,7 @@ export interface ItemGridServices {
   photoProvider: PhotoProvider;
   categoryProvider: CategoryProvider;
   privateAlbumProvider: PrivateAlbumProvider;
+  decisions: Decisions;
 }
 
 /** How a model speaks to the user: the app's message bar and its failure report. */
@@ -198,10 +200,7 @@ export abstract class ItemGridModel extends ScreenModel {
     return this.storeFrom(
       dialog,
       'Moving items to the recycle bin',
-      async () => {
-        // One after the other, in the order given.
-        for (const id of dialog.ids) await this.services.db.moveToRecycleBin(id);
-      },
+      () => this.services.decisions.moveToBin(dialog.ids),
       () => this.afterUnsortOrRecycle(),
     );
   }
@@ -210,14 +209,14 @@ export abstract class ItemGridModel extends ScreenModel {
     return this.storeFrom(
       dialog,
       'Returning items to the unsorted ones',
-      () => this.services.db.removeFromCategory(dialog.ids),
+      () => this.services.decisions.unsort(dialog.ids),
       () => this.afterUnsortOrRecycle(),
     );
   }
 
+  /** The counts followed the write; only the screen's own list is read again. */
   protected async afterUnsortOrRecycle(): Promise<void> {
     await this.resetAndReload();
-    if (this.isOpen) await this.services.photoProvider.refreshStats();
   }
 
   /** Shares the files of the chosen items, in list order; says so when none could be had. */
@@ -249,7 +248,7 @@ export abstract class ItemGridModel extends ScreenModel {
     return this.storeFrom(
       sheet,
       'Filing items into a category',
-      () => this.services.db.batchUpdateCategory(sheet.ids, category.id),
+      () => this.services.decisions.assignCategory(sheet.ids, category.id),
       async () => {
         await this.resetAndReload();
         if (this.isOpen) await after();

@@ -37,15 +37,6 @@ export class KeptPhotosModel extends ItemGridModel {
     this.selection.toggle(record.id);
   }
 
-  // Restoring or deleting changes the figures and the kept count the home screen shows, which
-  // does not reload them on its return; so both holders are refreshed here.
-  protected override async afterUnsortOrRecycle(): Promise<void> {
-    await this.resetAndReload();
-    if (!this.isOpen) return;
-    await this.services.photoProvider.refreshStats();
-    if (this.isOpen) await this.services.categoryProvider.loadCategories();
-  }
-
   /** Every category of the media type; the message when there is none. */
   showCategoryPicker(ids: number[]): void {
     const categories = this.categoriesOfType();
@@ -56,10 +47,9 @@ export class KeptPhotosModel extends ItemGridModel {
     this.openDialog({ kind: 'categoryPicker', ids: [...ids], categories });
   }
 
-  /** Files into the category, then the holder's counts are current before the message shows. */
+  /** Files into the category; the counts follow the write before the message shows. */
   async assignCategory(sheet: Open<'categoryPicker'>, category: CategoryRecord): Promise<boolean> {
     return this.fileInto(sheet, category, async () => {
-      await this.services.categoryProvider.loadCategories();
       if (this.isOpen) this.notices.show(this.texts.assignedTo(category.name), ASSIGNED_MESSAGE_MS);
     });
   }

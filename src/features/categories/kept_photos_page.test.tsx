@@ -92,7 +92,7 @@ describe('KeptPhotosPage', () => {
 
   test('deleting moves every selected item into the recycle bin, one after the other', async () => {
     const opened = await openKept([photo('p1'), photo('p2'), photo('p3')]);
-    const moved = jest.spyOn(database.db, 'moveToRecycleBin');
+    const moved = jest.spyOn(database.db, 'writeDecision');
     await press(opened, '选择');
     fireEvent.press(card(opened.ids[2]));
     fireEvent.press(card(opened.ids[0]));
@@ -100,7 +100,7 @@ describe('KeptPhotosPage', () => {
     expect(screen.getByText('确定将选中的 2 个移到回收站？\n30天后将自动永久删除。')).toBeOnTheScreen();
     fireEvent.press(within(screen.getByTestId('recycle-dialog')).getByText('删除'));
     await opened.settle();
-    expect(moved.mock.calls.map(([id]) => id)).toEqual([opened.ids[2], opened.ids[0]]);
+    expect(moved.mock.calls.map(([targets]) => targets)).toEqual([{ ids: [opened.ids[2], opened.ids[0]] }]);
     expect(screen.getByText('共 1 个照片已保留，尚未分类')).toBeOnTheScreen();
     expect(opened.holders.photoProvider.recycleCount).toBe(2);
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoRecord } from '../../data/records';
@@ -16,8 +16,6 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const { notices } = useGridNotices();
   const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? 0, services, notices));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
-  // Every rebuild asks again for the thumbnails that did not come.
-  useEffect(() => cache.retryMisses());
   const { texts, items, dialog } = model;
   const openViewer = useCallback(
     (record: PhotoRecord) => {

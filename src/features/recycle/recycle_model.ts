@@ -1,5 +1,6 @@
 import type { PhotoRecord } from '../../data/records';
 import { THUMBNAIL_SIZES, type MediaLibrary } from '../../platform/media_library';
+import type { Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
@@ -35,6 +36,7 @@ export class RecycleModel extends ThumbnailScreenModel {
 
   constructor(
     private readonly photoProvider: PhotoProvider,
+    private readonly decisions: Decisions,
     media: MediaLibrary,
     private readonly options: RecycleModelOptions,
   ) {
@@ -85,15 +87,15 @@ export class RecycleModel extends ThumbnailScreenModel {
   }
 
   restoreAll(): void {
-    this.photoProvider.restoreAll().catch((error: unknown) => this.fail('Restoring the recycle bin', error));
+    this.decisions.restoreAllFromBin().catch((error: unknown) => this.fail('Restoring the recycle bin', error));
   }
 
-  /** One after the other in selection order; then back to browsing. */
+  /** All in one write; then back to browsing. */
   async restoreSelected(): Promise<void> {
     const ids = this.selection.values();
     if (ids.length === 0) return;
     try {
-      for (const id of ids) await this.photoProvider.restorePhoto(id);
+      await this.decisions.restoreFromBin(ids);
     } catch (error) {
       this.fail('Restoring the selected items', error);
       return;
@@ -118,7 +120,7 @@ export class RecycleModel extends ThumbnailScreenModel {
     session.busy = true;
     this.changed();
     try {
-      await this.photoProvider.restorePhoto(session.record.id);
+      await this.decisions.restoreFromBin(session.record.id);
       if (this.previewSession === session) this.closePreview();
     } catch (error) {
       session.busy = false;

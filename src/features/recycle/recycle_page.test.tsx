@@ -138,12 +138,12 @@ test('restore selected restores one after the other in selection order, then lea
     ['c', 'now'],
   ]);
   const shown = await open(photos('a', 'b', 'c'));
-  const restore = jest.spyOn(shown.holders.photoProvider, 'restorePhoto');
+  const restore = jest.spyOn(shown.db, 'writeDecision');
   await press(shown, 'recycle-select-toggle');
   await press(shown, `recycle-tile-${c}`);
   await press(shown, `recycle-tile-${a}`);
   await press(shown, 'recycle-restore-selected');
-  expect(restore.mock.calls).toEqual([[c], [a]]);
+  expect(restore.mock.calls).toEqual([[{ ids: [c, a] }, { status: 0 }]]);
   expect((await binRows()).map((r) => r.id)).toEqual([b]);
   expect(screen.getByText('全部恢复')).toBeTruthy();
   expect(shown.media.deleted).toEqual([]);

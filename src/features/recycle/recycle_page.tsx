@@ -311,7 +311,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const current = useLatest({ report, bar, texts });
   const model = useScreenModel(
     () =>
-      new RecycleModel(app.photoProvider, app.media, {
+      new RecycleModel(app.photoProvider, app.decisions, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
       }),
@@ -324,9 +324,6 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     const frame = requestAnimationFrame(() => model.start());
     return () => cancelAnimationFrame(frame);
   }, [model]);
-
-  // Every rebuild lets a tile without its thumbnail ask again.
-  useEffect(() => model.thumbnails.retryMisses());
 
   const records = photoProvider.recyclePhotos;
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
 import { palette, theme, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useLiveHelpers } from '../../widgets/use_live_helpers';
 import { useScreenModel } from '../../state/screen_model';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
 import { useThumbnail } from '../../state/use_thumbnail';
@@ -113,7 +113,8 @@ function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: str
 /** Finds sorted items by the name the user gave them; a tap views one, a long press renames it. */
 export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   const app = useApp();
-  const messageBar = useMessageBar();
+  // Read at each step: the bar of the moment, not the one of the first render.
+  const live = useLiveHelpers();
   const cache = useThumbnailCache(THUMBNAIL_SIZE);
   const model = useScreenModel(
     () =>
@@ -124,16 +125,14 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         // This screen speaks Chinese only.
         searchFailed: (error) => {
           console.warn('Searching failed', error);
-          messageBar.show(texts.searchFailed);
+          live.current.messageBar.show(texts.searchFailed);
         },
         renameFailed: (error) => {
           console.warn('Renaming the item failed', error);
-          messageBar.show(failureText(true));
+          live.current.messageBar.show(failureText(true));
         },
       }),
   );
-  // Every rebuild lets a missing thumbnail ask again.
-  useEffect(() => cache.retryMisses());
   const screenWidth = useScreenWidth();
   const cellWidth = Math.max(0, (screenWidth - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
 

@@ -1,9 +1,9 @@
-import type { DatabaseApi } from '../../data/database_api';
-import { MediaType, PhotoStatus, type CategoryRecord, type PrivateAlbumRecord } from '../../data/records';
+import { MediaType, type CategoryRecord, type PrivateAlbumRecord } from '../../data/records';
 import { THUMBNAIL_SIZES, type ImageSource, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
 import type { PhotoProvider } from '../../state/photo_provider';
 import type { PrivateAlbumProvider } from '../../state/private_album_provider';
 import type { CategoryProvider } from '../../state/category_provider';
+import type { DecisionChange, Decisions } from '../../state/decisions';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
 
@@ -34,9 +34,21 @@ export interface SwipeDeckServices {
   photoProvider: PhotoProvider;
   categoryProvider: CategoryProvider;
   privateAlbumProvider: PrivateAlbumProvider;
-  db: DatabaseApi;
+  decisions: Decisions;
   media: MediaLibrary;
 }
+
+/** One decision of this visit, as the closing summary counts it. */
+interface VisitDecision {
+  /** 'keep', 'delete', or the name the item was filed under. */
+  key: string;
+  change: DecisionChange;
+}
+
+const KEEP = 'keep';
+/** The card stays in its queue while it flies out; the deck lets it go when it has. */
+const onDeck = { leaveOnDeck: true } as const;
+const DELETE = 'delete';
 
 export interface SwipeDeckOptions {
   screenWidth: () => number;
@@ -61,10 +73,8 @@ export interface CategorySheetSession {
 
 /** View state and decisions of one visit of the swipe deck; dies with the screen. */
 export class SwipeDeck extends ThumbnailScreenModel {
-  keptCount = 0;
-  deletedCount = 0;
-  /** Items filed on this visit, by a category's display name or the lock mark and an album's name, in first-use order. */
-  readonly filedCounts = new Map<string, number>();
+  /** The decisions stored on this visit, in order; the summary's figures are read from them. */
+  readonly decided: VisitDecision[] = [];
   sheet: CategorySheetSession | null = null;
 
   // A second release while the first decision is still being written would take the next item off unseen.
@@ -88,6 +98,27 @@ export class SwipeDeck extends ThumbnailScreenModel {
   getList(): MediaAsset[] {
     const { photoProvider } = this.services;
     return this.isVideo ? photoProvider.videoAssets : photoProvider.photoAssets;
+  }
+
+  private countOf(key: string): number {
+    return this.decided.filter((decision) => decision.key === key).length;
+  }
+
+  get keptCount(): number {
+    return this.countOf(KEEP);
+  }
+
+  get deletedCount(): number {
+    return this.countOf(DELETE);
+  }
+
+  /** Items filed on this visit, by a category's display name or the lock mark and an album's name, in first-use order. */
+  get filedCounts(): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const { key } of this.decided) {
+      if (key !== KEEP && key !== DELETE) counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
   }
 
   /** A decision is being written or its card is flying out. */
@@ -156,47 +187,27 @@ export class SwipeDeck extends ThumbnailScreenModel {
   }
 
   async keepPhoto(): Promise<void> {
-    const list = this.getList();
-    if (list.length === 0) return;
-    const asset = list[0];
-    this.keptCount += 1;
-    this.notifyListeners();
-    await this.undoCountOnFailure(
-      () => this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted),
-      () => (this.keptCount -= 1),
-    );
-    this.flyOut(-1, asset.id);
+    await this.decideFront(KEEP, -1, (asset) => this.services.decisions.keep(asset, onDeck));
   }
 
   async deletePhoto(): Promise<void> {
+    await this.decideFront(DELETE, 1, (asset) => this.services.decisions.recycle(asset, onDeck));
+  }
+
+  /** Stores the front card's decision, then lets it fly out; one notification of the deck per card. */
+  private async decideFront(
+    key: string,
+    direction: -1 | 1,
+    write: (asset: MediaAsset) => Promise<DecisionChange>,
+  ): Promise<void> {
     const list = this.getList();
     if (list.length === 0) return;
-    const asset = list[0];
-    this.deletedCount += 1;
-    this.notifyListeners();
-    await this.undoCountOnFailure(
-      async () => {
-        const rowId = await this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.pending);
-        await this.services.db.moveToRecycleBin(rowId);
-      },
-      () => (this.deletedCount -= 1),
-    );
-    this.flyOut(1, asset.id);
+    const change = await write(list[0]);
+    this.decided.push({ key, change });
+    this.flyOut(direction, change);
   }
 
-  /** A decision that was not stored is not counted in the summary either. */
-  private async undoCountOnFailure(write: () => Promise<unknown>, undo: () => void): Promise<void> {
-    try {
-      await write();
-    } catch (error) {
-      undo();
-      this.changed();
-      throw error;
-    }
-  }
-
-  /** `assetId` is the decided item, taken off the queue by id even if the queue changed meanwhile. */
-  flyOut(direction: -1 | 1, assetId: string): void {
+  flyOut(direction: -1 | 1, change: DecisionChange): void {
     this.motion.setAnimating(true);
     this.motion.setOffsets(
       direction * this.options.screenWidth() * FLY_OUT_WIDTHS,
@@ -205,21 +216,20 @@ export class SwipeDeck extends ThumbnailScreenModel {
     );
     this.flyOutTimer = setTimeout(() => {
       this.flyOutTimer = null;
-      this.takeOffFront(assetId).catch((error: unknown) => this.failed('Taking the card off the deck', error));
+      this.landed(change).catch((error: unknown) => this.failed('Taking the card off the deck', error));
     }, FLY_OUT_DELAY_MS);
   }
 
-  private async takeOffFront(assetId: string): Promise<void> {
+  private async landed(change: DecisionChange): Promise<void> {
     if (!this.isOpen) return;
     try {
-      await this.services.photoProvider.removeCurrentPhoto(this.isVideo, assetId);
-      if (!this.isOpen) return;
-      await this.services.photoProvider.refreshStats();
+      await change.leaveDeck();
     } finally {
       // Even after a failed top-up the deck must take drags again.
       if (this.isOpen) {
         this.motion.setOffsets(0, 0, 0);
         this.motion.setAnimating(false);
+        this.changed();
       }
     }
   }
@@ -283,55 +293,50 @@ export class SwipeDeck extends ThumbnailScreenModel {
 
   /** `displayName` is what the sheet showed for the category in the current language. */
   async fileIntoCategory(session: CategorySheetSession, category: CategoryRecord, displayName: string): Promise<void> {
-    const list = this.getList();
-    if (list.length === 0 || session.filing) return;
-    const asset = list[0];
-    await this.file(session, asset.id, displayName, () =>
-      this.services.db.addPhoto(asset.id, this.mediaType, PhotoStatus.sorted, { categoryId: category.id }),
-    );
+    await this.file(session, displayName, (asset) => this.services.decisions.fileIntoCategory(asset, category.id, onDeck));
   }
 
   async fileIntoAlbum(session: CategorySheetSession, album: PrivateAlbumRecord): Promise<void> {
-    const list = this.getList();
-    if (list.length === 0 || session.filing) return;
-    const asset = list[0];
-    await this.file(session, asset.id, `${PRIVATE_ALBUM_MARK}${album.name}`, () =>
-      this.services.privateAlbumProvider.addPhotoToAlbum(album.id, asset.id, this.mediaType),
+    await this.file(session, `${PRIVATE_ALBUM_MARK}${album.name}`, (asset) =>
+      this.services.decisions.fileIntoAlbum(asset, album.id, onDeck),
     );
   }
 
   // A second tap while the first write runs would count the item twice and file it twice.
-  private async file(session: CategorySheetSession, assetId: string, key: string, write: () => Promise<unknown>): Promise<void> {
+  private async file(
+    session: CategorySheetSession,
+    key: string,
+    write: (asset: MediaAsset) => Promise<DecisionChange>,
+  ): Promise<void> {
+    const list = this.getList();
+    if (list.length === 0 || session.filing) return;
+    const asset = list[0];
     session.filing = true;
-    this.count(key, 1);
+    let change: DecisionChange;
     try {
-      await write();
+      change = await write(asset);
     } catch (error) {
       // The sheet stays open, so the user may choose again.
       session.filing = false;
-      this.count(key, -1);
+      this.changed();
       throw error;
     }
-    await this.afterFiling(session, assetId);
-  }
-
-  private count(key: string, by: 1 | -1): void {
-    const count = (this.filedCounts.get(key) ?? 0) + by;
-    if (count > 0) this.filedCounts.set(key, count);
-    else this.filedCounts.delete(key);
-    this.changed();
-  }
-
-  private async afterFiling(session: CategorySheetSession, assetId: string): Promise<void> {
+    this.decided.push({ key, change });
     // Closed before the write finished: the write stands, the card stays to be decided again.
-    if (!session.open || !this.isOpen) return;
-    this.dismissSheet(session);
+    if (!session.open || !this.isOpen) {
+      this.changed();
+      return;
+    }
+    session.open = false;
+    if (this.sheet === session) this.sheet = null;
     try {
-      await this.services.photoProvider.removeCurrentPhoto(this.isVideo, assetId);
+      await change.leaveDeck();
     } finally {
       // Reset once the filed card is gone, so it does not jump back to the middle first.
-      if (this.isOpen) this.resetCard();
+      if (this.isOpen) {
+        this.resetCard();
+        this.changed();
+      }
     }
-    await this.services.photoProvider.refreshStats();
   }
 }

@@ -216,7 +216,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
           photoProvider: app.photoProvider,
           categoryProvider: app.categoryProvider,
           privateAlbumProvider: app.privateAlbumProvider,
-          db: app.db,
+          decisions: app.decisions,
           media: app.media,
         },
         cardMotionOf(motion),
@@ -231,9 +231,6 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
         },
       ),
   );
-
-  // Every notification of either holder is a rebuild; a card without its thumbnail asks again then.
-  useEffect(() => deck.thumbnails.retryMisses());
 
   const list = deck.getList();
   const hasMore = photoProvider.hasMoreFor(isVideo);

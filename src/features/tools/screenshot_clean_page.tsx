@@ -150,9 +150,6 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
     void model.loadScreenshots();
   }, [model]);
 
-  // Every rebuild lets a cell without its thumbnail ask again.
-  useEffect(() => model.thumbnails.retryMisses());
-
   const open = (item: MediaAsset) => {
     const viewer = model.tap(item);
     if (viewer) navigation.push('MediaViewer', viewer);

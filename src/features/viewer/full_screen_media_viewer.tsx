@@ -17,8 +17,7 @@ import type { MediaLibrary } from '../../platform/media_library';
 import { palette, withAlpha } from '../../theme';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { MediaViewerModel } from './media_viewer_model';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useLiveHelpers } from '../../widgets/use_live_helpers';
 import { useScreenModel } from '../../state/screen_model';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { VideoPlayerPage } from './video_player';
@@ -191,16 +190,16 @@ function useArea(): [{ width: number; height: number }, (event: LayoutChangeEven
 /** Pages through the items full screen: drag or flick up and down, the wheel, the arrow keys. */
 export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaViewer'>) {
   const app = useApp();
-  const messageBar = useMessageBar();
-  const report = useReportFailure();
+  // Read at each step: the bar and the report in the language of the moment.
+  const live = useLiveHelpers();
   const { isChinese } = useAppLocalizations();
   const model = useScreenModel(
     () =>
       new MediaViewerModel(route.params?.items ?? [], route.params?.initialIndex ?? 0, {
         media: app.media,
         share: app.platform.share,
-        noFile: () => messageBar.show(NO_FILE_TEXT),
-        shareFailed: report('Sharing the item'),
+        noFile: () => live.current.messageBar.show(NO_FILE_TEXT),
+        shareFailed: (error) => live.current.report('Sharing the item')(error),
       }),
   );
   const [area, onLayout] = useArea();

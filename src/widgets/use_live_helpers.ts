@@ -1,8 +1,8 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useAppLocalizations } from '../../l10n/localizations_context';
-import { useMessageBar, type MessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
-import { useLatest } from '../../state/use_latest';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import { useMessageBar, type MessageBar } from './message_bar';
+import { useReportFailure } from './report_failure';
+import { useLatest } from '../state/use_latest';
 
 export interface LiveHelpers {
   l10n: AppLocalizations;

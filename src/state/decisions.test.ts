@@ -1,0 +1,227 @@
+import { RecordingDriver } from '../data/testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { DatabaseHelper } from '../data/database_helper';
+import { MediaType, PhotoStatus } from '../data/records';
+import type { SqlConnection } from '../data/sql_driver';
+import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
+import type { MediaAsset } from '../platform/media_library';
+import { CategoryProvider } from './category_provider';
+import type { DecisionChange, Decisions } from './decisions';
+import { PhotoProvider } from './photo_provider';
+import { PrivateAlbumProvider } from './private_album_provider';
+
+const start = Date.UTC(2026, 0, 1);
+const library = (): MemoryItem[] =>
+  Array.from({ length: 6 }, (_, i) => ({ id: `p${i}`, type: 'photo' as const, createTime: start - i * 1000 }));
+
+let database: TestDatabase;
+let raw: SqlConnection;
+let albumId: number;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  await database.db.getCategories();
+  raw = await database.driver.open('tidora.db');
+  albumId = (
+    await raw.run('INSERT INTO private_albums (name, icon, color, media_type, create_time) VALUES (?, ?, ?, ?, ?)', [
+      'Safe',
+      '\u{1F512}',
+      '2196F3',
+      0,
+      1,
+    ])
+  ).lastInsertRowId;
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await database.close();
+});
+
+interface World {
+  photos: PhotoProvider;
+  categories: CategoryProvider;
+  albums: PrivateAlbumProvider;
+  decisions: Decisions;
+  media: MemoryMediaLibrary;
+}
+
+async function world(db: DatabaseHelper = database.db): Promise<World> {
+  const media = new MemoryMediaLibrary(library());
+  let albums: PrivateAlbumProvider | null = null;
+  const photos = new PhotoProvider(db, media, undefined, { apply: (rows) => albums?.apply(rows) });
+  albums = new PrivateAlbumProvider(db, () => photos.decisions);
+  const categories = new CategoryProvider(db, photos.counts);
+  await photos.loadPhotos();
+  await categories.loadCategories();
+  await albums.loadAlbums();
+  await photos.loadRecyclePhotos();
+  return { photos, categories, albums, decisions: photos.decisions, media };
+}
+
+/** Every column of the item's rows in both tables, as a second connection reads them. */
+async function rowsOf(assetId: string) {
+  return {
+    photos: await raw.query('SELECT * FROM photos WHERE asset_id=? ORDER BY id', [assetId]),
+    privatePhotos: await raw.query('SELECT asset_id, album_id FROM private_photos WHERE asset_id=? ORDER BY id', [assetId]),
+  };
+}
+
+/** What the holders show, next to what the database says. */
+async function expectCountsFollow(w: World) {
+  const fresh = await database.db.getPhotoCounts();
+  expect(w.photos.organizedPhotoCount).toBe(fresh.organized[0]);
+  expect(w.photos.recycleCount).toBe(fresh.recycleBin);
+  expect(w.categories.keptPhotoCount).toBe(fresh.kept[0]);
+  for (const category of w.categories.categories) {
+    expect([category.id, w.categories.categoryCounts.get(category.id)]).toEqual([
+      category.id,
+      fresh.categories[category.id] ?? 0,
+    ]);
+  }
+  expect(w.photos.recyclePhotos.map((r) => r.id)).toEqual((await database.db.getRecyclePhotos()).map((r) => r.id));
+  expect(w.albums.albumCounts.get(albumId)).toBe(await database.db.getPrivatePhotoCount(albumId));
+  const processed = await database.db.getProcessedAssetIds();
+  for (const asset of [...w.photos.photoAssets]) expect(processed.has(asset.id)).toBe(false);
+}
+
+type Earlier = 'no row' | 'sorted row' | 'row in bin';
+
+/** Gives p0 its earlier state: nothing, filed in category 1 under a name, or in the bin. */
+async function prepare(earlier: Earlier): Promise<number | null> {
+  if (earlier === 'no row') return null;
+  const id = await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted, { categoryId: 1 });
+  await database.db.updatePhotoName(id, 'beach');
+  if (earlier === 'row in bin') await database.db.moveToRecycleBin(id);
+  return id;
+}
+
+const asset: MediaAsset = { id: 'p0', type: 'photo', duration: 0 };
+type Write = (d: Decisions, id: number) => Promise<DecisionChange>;
+const onItems: [string, Write][] = [
+  ['keep', (d) => d.keep(asset)],
+  ['recycle', (d) => d.recycle(asset)],
+  ['file into a category', (d) => d.fileIntoCategory(asset, 2)],
+  ['file into a private album', (d) => d.fileIntoAlbum(asset, albumId)],
+];
+const onRecords: [string, Write][] = [
+  ['move to the bin', (d, id) => d.moveToBin(id)],
+  ['assign a category', (d, id) => d.assignCategory([id], 3)],
+  ['remove from a category', (d, id) => d.removeFromCategory(id)],
+  ['unsort', (d, id) => d.unsort([id])],
+  ['move into a private album', (d, id) => d.moveToPrivateAlbum(id, albumId)],
+  ['restore from the bin', (d, id) => d.restoreFromBin(id)],
+];
+const earlierStates: Earlier[] = ['no row', 'sorted row', 'row in bin'];
+const cases: [string, Earlier, Write][] = [
+  ...onItems.flatMap(([name, write]) => earlierStates.map((earlier): [string, Earlier, Write] => [name, earlier, write])),
+  ...onRecords.flatMap(([name, write]) =>
+    earlierStates.filter((e) => e !== 'no row').map((earlier): [string, Earlier, Write] => [name, earlier, write]),
+  ),
+];
+
+describe.each(cases)('%s, with %s before', (_, earlier, write) => {
+  test('writes, the counts and the bin follow, and undo puts every column back', async () => {
+    const id = await prepare(earlier);
+    const before = await rowsOf('p0');
+    const w = await world();
+
+    const change = await write(w.decisions, id ?? 0);
+    expect(await rowsOf('p0')).not.toEqual(before);
+    await expectCountsFollow(w);
+
+    await change.undo();
+    expect(await rowsOf('p0')).toEqual(before);
+    await expectCountsFollow(w);
+    // Unsorted again (no row before): in front of the deck, without a reload.
+    if (earlier === 'no row') expect(w.photos.photoAssets[0].id).toBe('p0');
+    else expect(w.photos.photoAssets.some((a) => a.id === 'p0')).toBe(false);
+
+    // A second undo writes nothing.
+    await change.undo();
+    expect(await rowsOf('p0')).toEqual(before);
+  });
+});
+
+test('items returned to sorting are offered first, and a decision on the deck takes its card off', async () => {
+  const ids = [
+    await database.db.addPhoto('p4', MediaType.photo, PhotoStatus.sorted),
+    await database.db.addPhoto('p5', MediaType.photo, PhotoStatus.sorted),
+  ];
+  const w = await world();
+  expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p0', 'p1', 'p2', 'p3']);
+  expect(w.categories.keptPhotoCount).toBe(2);
+
+  await w.decisions.unsort(ids);
+  expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p4', 'p5', 'p0', 'p1', 'p2', 'p3']);
+  expect(w.categories.keptPhotoCount).toBe(0);
+  expect(w.photos.organizedPhotoCount).toBe(0);
+
+  await w.decisions.keep(w.photos.photoAssets[0]);
+  expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p5', 'p0', 'p1', 'p2', 'p3']);
+  expect(w.photos.processedIds.has('p4')).toBe(true);
+  expect(w.categories.keptPhotoCount).toBe(1);
+});
+
+test('a card left on the deck while it flies out leaves with leaveDeck, once', async () => {
+  const w = await world();
+  const change = await w.decisions.recycle(w.photos.photoAssets[0], { leaveOnDeck: true });
+  expect(w.photos.photoAssets[0].id).toBe('p0');
+  expect(w.photos.recycleCount).toBe(1);
+  expect(w.photos.recyclePhotos.map((r) => r.asset_id)).toEqual(['p0']);
+
+  await change.leaveDeck();
+  await change.leaveDeck();
+  expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+});
+
+test('one write notifies each holder once', async () => {
+  const w = await world();
+  const heard = { photos: 0, categories: 0 };
+  w.photos.addListener(() => heard.photos++);
+  w.categories.addListener(() => heard.categories++);
+
+  await w.decisions.keep(w.photos.photoAssets[0]);
+
+  expect(heard).toEqual({ photos: 1, categories: 1 });
+});
+
+test('a write is one transaction: a failing statement leaves every row as it was', async () => {
+  const driver = new RecordingDriver(database.driver);
+  const db = new DatabaseHelper(driver);
+  const w = await world(db);
+  const items = w.photos.photoAssets.slice(0, 3);
+  let inserts = 0;
+  driver.failOnce((sql) => sql.startsWith('INSERT INTO photos') && ++inserts === 3);
+
+  await expect(w.decisions.keep(items)).rejects.toThrow('injected failure');
+
+  expect(await raw.query('SELECT * FROM photos')).toEqual([]);
+  expect(w.photos.photoAssets).toHaveLength(6);
+  expect(w.categories.keptPhotoCount).toBe(0);
+  // and the next write goes through
+  await w.decisions.keep(items);
+  expect((await raw.query('SELECT asset_id FROM photos ORDER BY asset_id')).map((r) => r.asset_id)).toEqual(['p0', 'p1', 'p2']);
+  expect(w.categories.keptPhotoCount).toBe(3);
+});
+
+test('restoring the whole bin is one write, undone as one', async () => {
+  for (const id of ['p1', 'p2'])
+    await database.db.moveToRecycleBin(await database.db.addPhoto(id, MediaType.photo, PhotoStatus.pending));
+  const before = [await rowsOf('p1'), await rowsOf('p2')];
+  const w = await world();
+
+  const change = await w.decisions.restoreAllFromBin();
+  expect(w.photos.recycleCount).toBe(0);
+  expect(
+    w.photos.photoAssets
+      .slice(0, 2)
+      .map((a) => a.id)
+      .sort(),
+  ).toEqual(['p1', 'p2']);
+
+  await change.undo();
+  expect([await rowsOf('p1'), await rowsOf('p2')]).toEqual(before);
+  await expectCountsFollow(w);
+  expect(w.photos.recycleCount).toBe(2);
+});

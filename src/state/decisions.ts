@@ -1,0 +1,215 @@
+import type { DatabaseApi } from '../data/database_api';
+import { PhotoStatus, type DecisionRows, type DecisionTargets, type DecisionUpdate, type ItemRows } from '../data/records';
+import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { Counts } from './counts';
+import type { DeckQueues } from './deck_queues';
+import { Observable } from './observable';
+import type { RecycleBin } from './recycle_bin';
+
+/** A stored decision; `undo` puts the items' rows back as they were before it, counts and queue following. */
+export interface DecisionChange {
+  /** The items' rows before and after the write. */
+  readonly rows: DecisionRows;
+  /** Restores the rows as they were (an item without a row before loses its row); a second call does nothing. */
+  undo(): Promise<void>;
+  /**
+   * For a write told to `leaveOnDeck`: takes its items off the deck's queue now (the card has
+   * flown out) and tops the queue up. Otherwise, or a second time, nothing.
+   */
+  leaveDeck(): Promise<void>;
+}
+
+/** `leaveOnDeck`: the deck's queue keeps the items until `leaveDeck`, while their card flies out. */
+export interface DeckOptions {
+  leaveOnDeck?: boolean;
+}
+
+/** What else follows a write: the private albums' counts. */
+export interface FollowsDecisions {
+  apply(rows: DecisionRows): void;
+}
+
+/** The holders a write updates; a part left out (in a holder's own tests) is not followed. */
+export interface DecisionParts {
+  db: DatabaseApi;
+  media?: MediaLibrary;
+  deck?: DeckQueues;
+  bin?: RecycleBin;
+  counts?: Counts;
+  albums?: FollowsDecisions;
+}
+
+type Many<T> = T | readonly T[];
+
+function list<T>(items: Many<T>): T[] {
+  return Array.isArray(items) ? [...(items as readonly T[])] : [items as T];
+}
+
+/** Processed: never offered for sorting, as the deck's processed set holds it. */
+function isProcessed(item: ItemRows): boolean {
+  const status = item.photo?.status;
+  return status === PhotoStatus.sorted || status === PhotoStatus.recycled || item.album_id !== null;
+}
+
+/**
+ * The one place a decision is written. Each write is one database operation (one transaction);
+ * then the deck's queue, the bin's list and every count it changes follow, and the holders
+ * notify once.
+ */
+export class Decisions {
+  constructor(private readonly parts: DecisionParts) {}
+
+  // Device items, as the deck decides them
+
+  /** Kept: sorted, in no category. */
+  keep(assets: Many<MediaAsset>, options?: DeckOptions): Promise<DecisionChange> {
+    return this.onAssets(assets, { status: PhotoStatus.sorted, categoryId: null }, options);
+  }
+
+  /** Into the app's recycle bin, in no category. */
+  recycle(assets: Many<MediaAsset>, options?: DeckOptions): Promise<DecisionChange> {
+    return this.onAssets(assets, { status: PhotoStatus.recycled, categoryId: null }, options);
+  }
+
+  fileIntoCategory(assets: Many<MediaAsset>, categoryId: number, options?: DeckOptions): Promise<DecisionChange> {
+    return this.onAssets(assets, { status: PhotoStatus.sorted, categoryId }, options);
+  }
+
+  /** Into a private album only: no `photos` row is written. */
+  fileIntoAlbum(assets: Many<MediaAsset>, albumId: number, options?: DeckOptions): Promise<DecisionChange> {
+    return this.onAssets(assets, { albumId }, options);
+  }
+
+  // Records, as the item screens and the bin decide them
+
+  /** Into the recycle bin; each keeps its category. */
+  moveToBin(ids: Many<number>): Promise<DecisionChange> {
+    return this.onRecords(ids, { status: PhotoStatus.recycled });
+  }
+
+  /** Sorted into the category. */
+  assignCategory(ids: Many<number>, categoryId: number): Promise<DecisionChange> {
+    return this.onRecords(ids, { status: PhotoStatus.sorted, categoryId });
+  }
+
+  /** Back to the unsorted items, out of their category. */
+  removeFromCategory(ids: Many<number>): Promise<DecisionChange> {
+    return this.unsort(ids);
+  }
+
+  /** Back to the unsorted items ("restore" on the kept items): offered by the deck again at once. */
+  unsort(ids: Many<number>): Promise<DecisionChange> {
+    return this.onRecords(ids, { status: PhotoStatus.pending, categoryId: null });
+  }
+
+  /** Into a private album; the record stays, sorted and in no category. */
+  moveToPrivateAlbum(ids: Many<number>, albumId: number): Promise<DecisionChange> {
+    return this.onRecords(ids, { status: PhotoStatus.sorted, categoryId: null, albumId });
+  }
+
+  /** Out of the bin, back to the unsorted items; each keeps its category. */
+  restoreFromBin(ids: Many<number>): Promise<DecisionChange> {
+    return this.onRecords(ids, { status: PhotoStatus.pending });
+  }
+
+  restoreAllFromBin(): Promise<DecisionChange> {
+    return this.write({ inRecycleBin: true }, { status: PhotoStatus.pending }, new Map());
+  }
+
+  private onAssets(assets: Many<MediaAsset>, update: DecisionUpdate, options: DeckOptions = {}): Promise<DecisionChange> {
+    const items = list(assets);
+    const targets = items.map((asset) => ({ assetId: asset.id, mediaType: asset.type === 'video' ? 1 : 0 }));
+    return this.write({ assets: targets }, update, new Map(items.map((asset) => [asset.id, asset])), options);
+  }
+
+  private onRecords(ids: Many<number>, update: DecisionUpdate): Promise<DecisionChange> {
+    return this.write({ ids: list(ids) }, update, new Map());
+  }
+
+  private async write(
+    targets: DecisionTargets,
+    update: DecisionUpdate,
+    known: Map<string, MediaAsset>,
+    options: DeckOptions = {},
+  ): Promise<DecisionChange> {
+    const rows = await this.parts.db.writeDecision(targets, update);
+    const leaveOnDeck = options.leaveOnDeck === true;
+    await this.follow(rows, known, leaveOnDeck);
+    return this.changeOf(rows, known, leaveOnDeck);
+  }
+
+  private changeOf(rows: DecisionRows, known: Map<string, MediaAsset>, leftOnDeck: boolean): DecisionChange {
+    let undone: Promise<void> | null = null;
+    let onDeck = leftOnDeck;
+    return {
+      rows,
+      leaveDeck: async () => {
+        if (!onDeck) return;
+        onDeck = false;
+        const { deck } = this.parts;
+        if (!deck) return;
+        Observable.batch(() => {
+          for (const item of rows.after) if (isProcessed(item)) deck.takeOff(item.asset_id);
+          deck.changed();
+        });
+        await this.topUp(rows);
+      },
+      undo: () => {
+        // An undone card stays on the deck.
+        onDeck = false;
+        undone ??= (async () => {
+          const back = await this.parts.db.restoreItemRows(rows.before);
+          await this.follow(back, known);
+        })().catch((error: unknown) => {
+          // Not undone: the next call tries again.
+          undone = null;
+          throw error;
+        });
+        return undone;
+      },
+    };
+  }
+
+  /** Everything a stored write implies, then one notification per holder. */
+  private async follow(rows: DecisionRows, known: Map<string, MediaAsset>, leaveOnDeck = false): Promise<void> {
+    const { deck, bin, counts, albums, media } = this.parts;
+    const unsorted = rows.after.filter((item, i) => !isProcessed(item) && isProcessed(rows.before[i]));
+    // Items back in sorting are put in front of their queue; those no longer on the device are not.
+    const found = new Map(known);
+    await Promise.all(
+      unsorted
+        .filter((item) => !found.has(item.asset_id))
+        .map(async (item) => {
+          const asset = media ? await media.findAsset(item.asset_id).catch(() => null) : null;
+          if (asset) found.set(asset.id, asset);
+        }),
+    );
+    Observable.batch(() => {
+      counts?.apply(rows);
+      counts?.publish();
+      bin?.apply(rows);
+      albums?.apply(rows);
+      if (!deck || (leaveOnDeck && unsorted.length === 0)) return;
+      if (!leaveOnDeck) for (const item of rows.after) if (isProcessed(item)) deck.takeOff(item.asset_id);
+      deck.putBack(
+        unsorted.map((item) => item.asset_id),
+        found,
+      );
+      deck.changed();
+    });
+    if (!leaveOnDeck) await this.topUp(rows);
+  }
+
+  // Fewer than a few left: the next page comes as its own change. The decision is stored
+  // whatever the library answers; the deck asks again when it runs dry.
+  private async topUp(rows: DecisionRows): Promise<void> {
+    const { deck } = this.parts;
+    if (!deck) return;
+    const kinds = new Set(rows.after.filter(isProcessed).map((item) => item.media_type === 1));
+    await Promise.all(
+      [...kinds].map((isVideo) =>
+        deck.topUp(isVideo).catch((error: unknown) => console.warn('Loading more items failed', error)),
+      ),
+    );
+  }
+}

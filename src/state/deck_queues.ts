@@ -1,0 +1,270 @@
+import type { DatabaseApi } from '../data/database_api';
+import type { Counts } from './counts';
+import { Observable } from './observable';
+import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from '../platform/media_library';
+
+/** A queue is topped up when it falls below this many items. */
+export const TOP_UP_THRESHOLD = 5;
+/** Library changes closer together than this are dropped. */
+export const CHANGE_DROP_WINDOW_MS = 2000;
+export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
+
+const queryOrder: AlbumOrder = 'newestFirst';
+
+interface KindPaging {
+  currentPage: number;
+  hasMore: boolean;
+}
+
+function kindOf(isVideo: boolean): AlbumKind {
+  return isVideo ? 'videos' : 'photos';
+}
+
+/** The deck's queues of unsorted items, their paging, the device totals and the processed set. */
+export class DeckQueues extends Observable {
+  photoAssets: MediaAsset[] = [];
+  videoAssets: MediaAsset[] = [];
+  isLoading = false;
+  totalPhotoCount = 0;
+  totalVideoCount = 0;
+  photosLoaded = false;
+  videosLoaded = false;
+  processedIds = new Set<string>();
+  isListening = false;
+  lastChangeTime: number | null = null;
+  /** Access covers only the items the user chose (Android 14); the home screen offers to choose more. */
+  accessPartial = false;
+
+  // Each kind pages on its own so the video deck reaches past its first page.
+  private readonly paging: Record<'photo' | 'video', KindPaging> = {
+    photo: { currentPage: 0, hasMore: true },
+    video: { currentPage: 0, hasMore: true },
+  };
+  // Bumped by forceReload so pages fetched for the old queues are not appended to the new ones.
+  private generation = 0;
+  // The device totals are recounted after a library change, not only when they are 0.
+  private recountNeeded = false;
+  private unsubscribe: (() => void) | null = null;
+  // Asked once, on the home screen's first load; later loads read the state, since asking again
+  // under partial access re-opens the system picker.
+  private permissionAsked = false;
+
+  constructor(
+    private readonly db: DatabaseApi,
+    private readonly media: MediaLibrary,
+    private readonly figures: Counts,
+  ) {
+    super();
+  }
+
+  /** Further pages may exist for either kind. */
+  get hasMore(): boolean {
+    return this.paging.photo.hasMore || this.paging.video.hasMore;
+  }
+
+  hasMoreFor(isVideo: boolean): boolean {
+    return this.pagingFor(isVideo).hasMore;
+  }
+
+  /** Number of the last page fetched for that kind (page 0 comes with the full load). */
+  currentPageFor(isVideo: boolean): number {
+    return this.pagingFor(isVideo).currentPage;
+  }
+
+  private pagingFor(isVideo: boolean): KindPaging {
+    return isVideo ? this.paging.video : this.paging.photo;
+  }
+
+  async loadPhotos(): Promise<void> {
+    const needPhotos = !this.photosLoaded;
+    const needVideos = !this.videosLoaded;
+    if (!needPhotos && !needVideos && this.photoAssets.length > 0) {
+      await this.refreshStats();
+      return;
+    }
+
+    // A reload started while this one waits takes over: this one then writes nothing more and
+    // leaves the loading flag to it, so paging stays refused until the newest load is done.
+    const generation = this.generation;
+    const superseded = () => generation !== this.generation;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const processedIds = await this.db.getProcessedAssetIds();
+      if (superseded()) return;
+      this.processedIds = processedIds;
+      const permission = this.permissionAsked ? await this.media.permissionState() : await this.media.requestPermission();
+      this.permissionAsked = true;
+      if (superseded()) return;
+      this.accessPartial = permission === 'limited';
+      // Partial access loads what is visible.
+      if (permission === 'authorized' || permission === 'limited') {
+        if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
+          this.recountNeeded = false;
+          await this._countMediaTypes();
+          if (superseded()) return;
+        }
+        if (needPhotos) {
+          const assets = await this._loadAssets('photos');
+          if (superseded()) return;
+          if (assets) this.photoAssets = assets;
+          this.photosLoaded = true;
+        }
+        if (needVideos) {
+          const assets = await this._loadAssets('videos');
+          if (superseded()) return;
+          if (assets) this.videoAssets = assets;
+          this.videosLoaded = true;
+        }
+      }
+      await this.refreshStats();
+    } finally {
+      // A failed step must not leave the screens waiting on a load that has ended.
+      if (!superseded()) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    }
+    if (!superseded()) this.startListeningToChanges();
+  }
+
+  /** Page 0 of the kind without processed items; null when there is no album (the queue stays as it is). */
+  async _loadAssets(kind: AlbumKind): Promise<MediaAsset[] | null> {
+    const album = await this.media.allItemsAlbum(kind, queryOrder);
+    if (!album) return null;
+    const page = await this.media.albumPage(album, 0);
+    return page.filter((asset) => !this.processedIds.has(asset.id));
+  }
+
+  async _countMediaTypes(): Promise<void> {
+    try {
+      const photos = await this.media.allItemsAlbum('photos');
+      const videos = await this.media.allItemsAlbum('videos');
+      this.totalPhotoCount = photos ? await this.media.albumCount(photos) : 0;
+      this.totalVideoCount = videos ? await this.media.albumCount(videos) : 0;
+    } catch {
+      this.totalPhotoCount = 0;
+      this.totalVideoCount = 0;
+    }
+  }
+
+  async refreshStats(): Promise<void> {
+    await this.figures.load();
+  }
+
+  /** Appends the next page of that kind; refused while a full load runs or when none is left. */
+  async loadMorePhotos(isVideo = false): Promise<void> {
+    const paging = this.pagingFor(isVideo);
+    if (!paging.hasMore || this.isLoading) return;
+    const generation = this.generation;
+    const album = await this.media.allItemsAlbum(kindOf(isVideo), queryOrder);
+    if (generation !== this.generation) return;
+    if (!album) {
+      // Nothing of this kind at all: say so, or a deck waiting for more would wait for ever.
+      paging.hasMore = false;
+      this.notifyListeners();
+      return;
+    }
+    // Taken before the wait, so overlapping calls fetch different pages.
+    paging.currentPage += 1;
+    const page = await this.media.albumPage(album, paging.currentPage);
+    if (generation !== this.generation) return;
+    if (page.length < PAGE_SIZE) paging.hasMore = false;
+    const fresh = page.filter((asset) => !this.processedIds.has(asset.id));
+    if (isVideo) this.videoAssets = [...this.videoAssets, ...fresh];
+    else this.photoAssets = [...this.photoAssets, ...fresh];
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes the decided item off its queue: the front one, or the one with `assetId` wherever a reload
+   * has put it meanwhile (and none if a reload already left it out).
+   */
+  async removeCurrentPhoto(isVideo: boolean, assetId?: string): Promise<void> {
+    const queue = isVideo ? this.videoAssets : this.photoAssets;
+    const decided = assetId ?? queue[0]?.id;
+    if (decided !== undefined) this.takeOff(decided);
+    await this.topUp(isVideo);
+    this.notifyListeners();
+  }
+
+  /** The item is decided: off its queue and never offered again; the caller notifies. */
+  takeOff(assetId: string): void {
+    this.processedIds.add(assetId);
+    if (this.photoAssets.some((asset) => asset.id === assetId)) {
+      this.photoAssets = this.photoAssets.filter((asset) => asset.id !== assetId);
+    }
+    if (this.videoAssets.some((asset) => asset.id === assetId)) {
+      this.videoAssets = this.videoAssets.filter((asset) => asset.id !== assetId);
+    }
+  }
+
+  /**
+   * The items are unsorted again: offered first, in the order given, without waiting for a
+   * reload; `assetIds` without a found item are only no longer processed. The caller notifies.
+   */
+  putBack(assetIds: readonly string[], found: ReadonlyMap<string, MediaAsset>): void {
+    for (const id of assetIds) this.processedIds.delete(id);
+    const assets = assetIds.flatMap((id) => {
+      const asset = found.get(id);
+      return asset ? [asset] : [];
+    });
+    const back = new Set(assets.map((asset) => asset.id));
+    const videos = assets.filter((asset) => asset.type === 'video');
+    const photos = assets.filter((asset) => asset.type !== 'video');
+    if (photos.length > 0) this.photoAssets = [...photos, ...this.photoAssets.filter((asset) => !back.has(asset.id))];
+    if (videos.length > 0) this.videoAssets = [...videos, ...this.videoAssets.filter((asset) => !back.has(asset.id))];
+  }
+
+  /** Fetches the next page of that kind when its queue runs low (once its first page is in). */
+  async topUp(isVideo: boolean): Promise<void> {
+    const queue = isVideo ? this.videoAssets : this.photoAssets;
+    if (!(isVideo ? this.videosLoaded : this.photosLoaded)) return;
+    if (queue.length < TOP_UP_THRESHOLD && this.pagingFor(isVideo).hasMore) await this.loadMorePhotos(isVideo);
+  }
+
+  /** Tells the screens after changes made through `takeOff` and `putBack`. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
+  async forceReload(): Promise<void> {
+    this.generation++;
+    this.photosLoaded = false;
+    this.videosLoaded = false;
+    this.photoAssets = [];
+    this.videoAssets = [];
+    this.paging.photo = { currentPage: 0, hasMore: true };
+    this.paging.video = { currentPage: 0, hasMore: true };
+    this.recountNeeded = true;
+    await this.loadPhotos();
+  }
+
+  /** Under partial access: the user picks more items, which are then loaded. */
+  async chooseMoreItems(): Promise<void> {
+    await this.media.chooseMoreItems();
+    await this.forceReload();
+  }
+
+  startListeningToChanges(): void {
+    if (this.isListening) return;
+    this.unsubscribe = this.media.addChangeListener(() => this.onLibraryChange());
+    this.media.startWatching();
+    this.isListening = true;
+  }
+
+  private onLibraryChange(): void {
+    const now = Date.now();
+    if (this.lastChangeTime !== null && now - this.lastChangeTime < CHANGE_DROP_WINDOW_MS) return;
+    this.lastChangeTime = now;
+    console.debug(CHANGE_LOG_LINE);
+    this.forceReload().catch((error: unknown) => console.warn('Reload after a library change failed', error));
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.isListening = false;
+    super.dispose();
+  }
+}
