@@ -169,6 +169,25 @@ function runMain(args: string[], env: Record<string, string> = {}): MainRun {
   };
 }
 
+/** A stand-in browser opener that records the arguments it was started with. */
+async function standInOpener() {
+  const bin = await dir('bin');
+  const opened = path.join(bin, 'opened');
+  await fs.writeFile(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$*" >> "${opened}"\n`, { mode: 0o755 });
+  return {
+    path: `${bin}${path.delimiter}${process.env.PATH}`,
+    /** The opener was given a page readable by this user only that forwards to `url`, never `url` itself. */
+    async expectOpened(url: string) {
+      await eventually(async () => (await fs.readFile(opened, 'utf8').catch(() => '')) !== '');
+      const [line] = (await fs.readFile(opened, 'utf8')).trim().split('\n');
+      const token = new URL(url).searchParams.get('token')!;
+      expect(line).not.toContain(token);
+      expect((await fs.stat(line)).mode & 0o777).toBe(0o600);
+      expect(await fs.readFile(line, 'utf8')).toContain(`url=${url.replace(/&/g, '&#38;')}`);
+    },
+  };
+}
+
 describe('one host per data directory', () => {
   const RUNNING = /Kivalo is running at (\S+)/;
   const ALREADY = /Kivalo is already running for .* at (\S+)/;
@@ -198,6 +217,16 @@ describe('one host per data directory', () => {
     }
     await expect(fs.access(path.join(dataDir, LOCK_FILE_NAME))).rejects.toThrow();
     await (await startTestHost({ libraryDir: library, dataDir })).close();
+  });
+
+  test('a fresh start opens the browser on a page that forwards to the address, not on the address', async () => {
+    const dataDir = await dir('data');
+    const opener = await standInOpener();
+    const run = runMain(await hostArgs(dataDir), { PATH: opener.path });
+    const [, url] = await run.waitFor(RUNNING);
+    await opener.expectOpened(url);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
   });
 
   test('two npm start at once: one host serves, the other prints its address and exits 0', async () => {
@@ -232,14 +261,11 @@ describe('one host per data directory', () => {
     const [, url] = await next.waitFor(RUNNING);
     expect(await lockOf(dataDir)).toEqual({ pid: next.child.pid, url });
 
-    // A stand-in browser opener records what it was asked to open.
-    const bin = await dir('bin');
-    const opened = path.join(bin, 'opened');
-    await fs.writeFile(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${opened}"\n`, { mode: 0o755 });
-    const later = runMain(args, { PATH: `${bin}${path.delimiter}${process.env.PATH}` });
+    const opener = await standInOpener();
+    const later = runMain(args, { PATH: opener.path });
     expect(await later.exited).toBe(0);
     expect(ALREADY.exec(later.stdout())?.[1]).toBe(url);
-    await eventually(async () => (await fs.readFile(opened, 'utf8').catch(() => '')) === `${url}\n`);
+    await opener.expectOpened(url);
     next.child.kill('SIGTERM');
     expect(await next.exited).toBe(0);
   });

@@ -10,10 +10,11 @@ import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
 import { LibraryFiles } from './repositories/library_files';
-import { VideoTranscoder } from './repositories/video_transcoder';
+import { DEFAULT_TRANSCODE_LIMITS, VideoTranscoder, type TranscodeLimits } from './repositories/video_transcoder';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
-import { prepareDataDir } from './repositories/data_dir';
+import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
+import { sweepTempFiles } from './repositories/atomic_file';
 import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { LibraryService } from './services/library_service';
@@ -37,6 +38,8 @@ export interface HostOptions {
   token?: string;
   webDir?: string;
   deletePermanently?: boolean;
+  /** How many videos are converted at once, and how long a further request waits. */
+  transcodeLimits?: TranscodeLimits;
   log?: (line: string) => void;
 }
 
@@ -80,6 +83,8 @@ const lazySchemaCompilers: FastifyServerOptions['schemaController'] = {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
   await prepareDataDir(dataDir);
+  // A database the host cannot use is refused before the lock is made, so nothing is left behind.
+  await checkDatabaseFile(dataDir);
   const lock = await DataDirLock.acquire(dataDir);
   const opened: { close(): Promise<void> }[] = [];
   try {
@@ -102,12 +107,22 @@ async function startLockedHost(
   const token = options.token ?? randomBytes(32).toString('hex');
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
 
+  // Under the lock nothing else writes here: what a kill left half-written goes.
+  await sweepTempFiles(dataDir);
+  await sweepTempFiles(path.join(dataDir, 'thumbnails'), 2);
   const db = await openDatabase(dataDir);
   opened.push(db);
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
   const files = new LibraryFiles(!!options.deletePermanently, log);
-  const library = new LibraryService(index, thumbnails, files, new LibraryWatcher(index, log), new VideoTranscoder(log), log);
+  const library = new LibraryService(
+    index,
+    thumbnails,
+    files,
+    new LibraryWatcher(index, log),
+    new VideoTranscoder(log, options.transcodeLimits ?? DEFAULT_TRANSCODE_LIMITS),
+    log,
+  );
   opened.push(library);
   const database = new DatabaseService(db.api);
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));

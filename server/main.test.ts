@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { defaultDataDir } from './main';
+import { defaultDataDir, launchSecret } from './main';
 import { webBundleIsStale } from './web_bundle';
 import { tempDir } from './test_support';
 
@@ -32,4 +32,35 @@ test('the web bundle is rebuilt when missing or older than any source', async ()
   const later = new Date(Date.now() + 60_000);
   await fs.utimes(path.join(repo, 'src', 'features', 'a.tsx'), later, later);
   expect(webBundleIsStale(repo, web)).toBe(true);
+});
+
+describe('the launch secret', () => {
+  const SECRET = 'from-somewhere-0123456789abcdef';
+  // [what, command-line values (FILE stands for a file holding the secret), environment, secret, warned]
+  const cases: [string, { token?: string; 'token-file'?: string }, Record<string, string>, string | undefined, boolean][] = [
+    ['from a file, its line end dropped', { 'token-file': 'FILE' }, {}, SECRET, false],
+    ['from the environment', {}, { KIVALO_TOKEN: SECRET }, SECRET, false],
+    ['the file before the environment', { 'token-file': 'FILE' }, { KIVALO_TOKEN: 'other-0123456789abcdef' }, SECRET, false],
+    ['on the command line, with a warning', { token: SECRET }, {}, SECRET, true],
+    ['none: a random one', {}, {}, undefined, false],
+    ['an empty environment variable: a random one', {}, { KIVALO_TOKEN: '' }, undefined, false],
+  ];
+
+  test.each(cases)('%s', async (_what, values, env, expected, warned) => {
+    const file = path.join(await tempDir('secret'), 'token');
+    await fs.writeFile(file, `${SECRET}\n`, { mode: 0o600 });
+    const warnings: string[] = [];
+    const given = { ...values, ...(values['token-file'] ? { 'token-file': file } : {}) };
+    expect(await launchSecret(given, env, (line) => warnings.push(line))).toBe(expected);
+    expect(warnings.length > 0).toBe(warned);
+  });
+
+  test.each<[string, { token?: string; 'token-file'?: string }, Record<string, string>, RegExp]>([
+    ['too short on the command line', { token: 'short' }, {}, /--token must give at least 16/],
+    ['too short in the environment', {}, { KIVALO_TOKEN: 'short' }, /KIVALO_TOKEN must give at least 16/],
+    ['both flags', { token: SECRET, 'token-file': '/nowhere' }, {}, /not both/],
+    ['a file that is not there', { 'token-file': '/nowhere/token' }, {}, /ENOENT/],
+  ])('refused: %s', async (_what, values, env, message) => {
+    await expect(launchSecret(values, env, () => undefined)).rejects.toThrow(message);
+  });
 });

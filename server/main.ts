@@ -2,12 +2,13 @@
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { existsSync } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, startHost, type RunningHost } from './host';
 import { ensureWebBundle, WEB_DIR } from './web_bundle';
 import { ensureSampleLibrary } from './sample/sample_library';
 import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
+import { writeFileAtomic } from './repositories/atomic_file';
 import { DataDirBusyError, runningHostAddress } from './repositories/data_dir_lock';
 
 const DEFAULT_PORT = 8421;
@@ -17,7 +18,8 @@ const USAGE = `Usage: npm start -- [options]
   --data-dir DIR         where tidora.db, preferences and caches live
   --port N               port to listen on (0 picks a free one; default ${DEFAULT_PORT})
   --host H               address to listen on (default ${DEFAULT_HOST}; only this computer)
-  --token T              the launch secret (random when absent)
+  --token-file FILE      read the launch secret from FILE (or set KIVALO_TOKEN; random when absent)
+  --token T              the launch secret on the command line: every user of this computer can read it there
   --web-dir DIR          serve the web app built in DIR (default: dist/web, built when stale)
   --no-open              do not open a browser
   --delete-permanently   remove deleted items instead of moving them to the trash`;
@@ -32,13 +34,66 @@ export function defaultDataDir(
   return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'kivalo');
 }
 
-function openBrowser(url: string): void {
+const OPENER_FILE_NAME = 'open.html';
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * A page readable only by this user that forwards to the address: the browser opener and the
+ * browser it starts are given its path, so the secret never shows in their arguments.
+ */
+export async function writeOpener(dataDir: string, url: string): Promise<string> {
+  const file = path.join(dataDir, OPENER_FILE_NAME);
+  const href = escapeHtml(url);
+  await writeFileAtomic(
+    file,
+    `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">` +
+      `<meta http-equiv="refresh" content="0;url=${href}"><title>Kivalo</title><a href="${href}">Kivalo</a>\n`,
+    { mode: 0o600 },
+  );
+  return file;
+}
+
+/** The launch secret from --token-file, --token or KIVALO_TOKEN; undefined for a random one. */
+export async function launchSecret(
+  values: { token?: string; 'token-file'?: string },
+  env: Record<string, string | undefined> = process.env,
+  warn: (line: string) => void = (line) => console.error(line),
+): Promise<string | undefined> {
+  if (values.token !== undefined && values['token-file'] !== undefined) throw new Error('Give --token or --token-file, not both');
+  let token: string | undefined;
+  let source: string;
+  if (values['token-file'] !== undefined) {
+    source = '--token-file';
+    token = (await fs.readFile(values['token-file'], 'utf8')).replace(/\r?\n$/, '');
+  } else if (values.token !== undefined) {
+    source = '--token';
+    token = values.token;
+    warn('Warning: --token shows the launch secret to every user of this computer; use --token-file or KIVALO_TOKEN.');
+  } else {
+    source = 'KIVALO_TOKEN';
+    token = env.KIVALO_TOKEN || undefined;
+  }
+  if (token !== undefined && !/^[\x21-\x7e]{16,}$/.test(token)) {
+    throw new Error(`${source} must give at least 16 visible characters without spaces`);
+  }
+  return token;
+}
+
+async function openBrowser(dataDir: string, url: string): Promise<void> {
+  let page: string;
+  try {
+    page = await writeOpener(dataDir, url);
+  } catch {
+    console.log('Open the address above in your browser.');
+    return;
+  }
   const [command, args] =
     process.platform === 'darwin'
-      ? ['open', [url]]
+      ? ['open', [page]]
       : process.platform === 'win32'
-        ? ['cmd', ['/c', 'start', '', url]]
-        : ['xdg-open', [url]];
+        ? ['cmd', ['/c', 'start', '', page]]
+        : ['xdg-open', [page]];
   try {
     const child = spawn(command, args, { stdio: 'ignore', detached: true });
     child.on('error', () => console.log('Open the address above in your browser.'));
@@ -56,6 +111,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       host: { type: 'string' },
       token: { type: 'string' },
+      'token-file': { type: 'string' },
       'web-dir': { type: 'string' },
       'no-open': { type: 'boolean' },
       'delete-permanently': { type: 'boolean' },
@@ -71,16 +127,16 @@ async function main(): Promise<void> {
   const explicitPort = values.port !== undefined;
   const port = explicitPort ? Number(values.port) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0 to 65535, not ${values.port}`);
-  if (values.token !== undefined && !/^[\x21-\x7e]{16,}$/.test(values.token)) {
-    throw new Error('--token must be at least 16 visible characters without spaces');
-  }
+  const token = await launchSecret(values);
+  // Not handed on to the tools and the browser this process starts.
+  delete process.env.KIVALO_TOKEN;
 
   // Before anything is made or built: the data directory is usable, and not already served.
   await prepareDataDir(dataDir);
   await checkDatabaseFile(dataDir);
   const showRunning = (url: string) => {
     console.log(`Kivalo is already running for ${dataDir} at ${url}`);
-    if (!values['no-open']) openBrowser(url);
+    if (!values['no-open']) return openBrowser(dataDir, url);
   };
   const runningUrl = await runningHostAddress(dataDir);
   if (runningUrl) return showRunning(runningUrl);
@@ -102,7 +158,7 @@ async function main(): Promise<void> {
     libraryDir,
     dataDir,
     host: values.host ?? DEFAULT_HOST,
-    token: values.token,
+    token,
     webDir,
     deletePermanently: !!values['delete-permanently'],
   };
@@ -114,19 +170,22 @@ async function main(): Promise<void> {
       return startHost({ ...options, port: 0 });
     }
   };
-  let host: RunningHost;
-  try {
-    host = await startOnSomePort();
-  } catch (error) {
-    // Another start on the same directory got there first.
-    const url = error instanceof DataDirBusyError ? await runningHostAddress(dataDir) : null;
-    if (url) return showRunning(url);
-    throw error;
+  let host: RunningHost | null = null;
+  for (let attempt = 0; !host; attempt++) {
+    try {
+      host = await startOnSomePort();
+    } catch (error) {
+      if (!(error instanceof DataDirBusyError)) throw error;
+      // Another start on the same directory got there first; or it has just ended, and this one tries again.
+      const url = await runningHostAddress(dataDir);
+      if (url) return showRunning(url);
+      if (attempt >= 2) throw error;
+    }
   }
   console.log(`Data directory: ${dataDir}`);
   if (options.deletePermanently) console.log('Deleted items are removed for good (not moved to the trash).');
   console.log(`Kivalo is running at ${host.url}`);
-  if (!values['no-open']) openBrowser(host.url);
+  if (!values['no-open']) await openBrowser(dataDir, host.url);
 
   let stopping = false;
   const stop = () => {

@@ -10,6 +10,8 @@ export interface MediaFileType {
   extensions: readonly string[];
   /** Whether the file can carry an EXIF capture time. */
   exif: boolean;
+  /** Videos: the ffmpeg demuxers that read the container (names as in ffprobe's format_name). */
+  demuxers?: readonly string[];
 }
 
 const MEDIA_TYPES: readonly MediaFileType[] = [
@@ -24,23 +26,34 @@ const MEDIA_TYPES: readonly MediaFileType[] = [
   { mime: 'image/avif', type: 'photo', extensions: ['avif'], exif: true },
   { mime: 'image/bmp', type: 'photo', extensions: ['bmp'], exif: false },
   { mime: 'image/jxl', type: 'photo', extensions: ['jxl'], exif: false },
-  { mime: 'video/mp4', type: 'video', extensions: ['mp4', 'm4v'], exif: false },
-  { mime: 'video/x-m4v', type: 'video', extensions: [], exif: false },
-  { mime: 'video/quicktime', type: 'video', extensions: ['mov', 'qt'], exif: false },
-  { mime: 'video/matroska', type: 'video', extensions: ['mkv'], exif: false },
-  { mime: 'video/webm', type: 'video', extensions: ['webm'], exif: false },
-  { mime: 'video/vnd.avi', type: 'video', extensions: ['avi'], exif: false },
-  { mime: 'video/3gpp', type: 'video', extensions: ['3gp'], exif: false },
-  { mime: 'video/3gpp2', type: 'video', extensions: ['3g2'], exif: false },
-  { mime: 'video/mpeg', type: 'video', extensions: ['mpg', 'mpeg'], exif: false },
-  { mime: 'video/mp2t', type: 'video', extensions: ['mts', 'm2ts'], exif: false },
-  { mime: 'video/ogg', type: 'video', extensions: ['ogv'], exif: false },
-  { mime: 'video/x-ms-asf', type: 'video', extensions: ['wmv', 'asf'], exif: false },
-  { mime: 'video/x-flv', type: 'video', extensions: ['flv'], exif: false },
+  { mime: 'video/mp4', type: 'video', extensions: ['mp4', 'm4v'], exif: false, demuxers: ['mov'] },
+  { mime: 'video/x-m4v', type: 'video', extensions: [], exif: false, demuxers: ['mov'] },
+  { mime: 'video/quicktime', type: 'video', extensions: ['mov', 'qt'], exif: false, demuxers: ['mov'] },
+  { mime: 'video/matroska', type: 'video', extensions: ['mkv'], exif: false, demuxers: ['matroska'] },
+  { mime: 'video/webm', type: 'video', extensions: ['webm'], exif: false, demuxers: ['matroska'] },
+  { mime: 'video/vnd.avi', type: 'video', extensions: ['avi'], exif: false, demuxers: ['avi'] },
+  { mime: 'video/3gpp', type: 'video', extensions: ['3gp'], exif: false, demuxers: ['mov'] },
+  { mime: 'video/3gpp2', type: 'video', extensions: ['3g2'], exif: false, demuxers: ['mov'] },
+  { mime: 'video/mpeg', type: 'video', extensions: ['mpg', 'mpeg'], exif: false, demuxers: ['mpeg', 'mpegvideo'] },
+  { mime: 'video/mp2t', type: 'video', extensions: ['mts', 'm2ts'], exif: false, demuxers: ['mpegts'] },
+  { mime: 'video/ogg', type: 'video', extensions: ['ogv'], exif: false, demuxers: ['ogg'] },
+  { mime: 'video/x-ms-asf', type: 'video', extensions: ['wmv', 'asf'], exif: false, demuxers: ['asf'] },
+  { mime: 'video/x-flv', type: 'video', extensions: ['flv'], exif: false, demuxers: ['flv'] },
 ];
 
 const byMime = new Map(MEDIA_TYPES.map((entry) => [entry.mime, entry]));
 const byExtension = new Map(MEDIA_TYPES.flatMap((entry) => entry.extensions.map((ext) => [ext, entry] as const)));
+
+/**
+ * The demuxers ffprobe and ffmpeg may use on a library file: the containers of the list, never a
+ * playlist (hls, concat, dash, sdp …) that would have them read files outside the library.
+ */
+export const VIDEO_DEMUXERS: readonly string[] = [...new Set(MEDIA_TYPES.flatMap((entry) => entry.demuxers ?? []))];
+
+/** Whether ffprobe's format_name ("mov,mp4,m4a,3gp,3g2,mj2") names one of those demuxers. */
+export function isVideoContainer(formatName: string): boolean {
+  return formatName.split(',').some((name) => VIDEO_DEMUXERS.includes(name));
+}
 
 export function fileTypeOfMime(mime: string): MediaFileType | undefined {
   return byMime.get(mime);

@@ -3,7 +3,7 @@ import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { databaseFileName, databaseVersion } from '../../src/data/database_helper';
 
-export type UnusableReason = 'not writable' | 'not a database file' | 'newer schema';
+export type UnusableReason = 'not writable' | 'not a database file' | 'newer schema' | 'not a lock file';
 
 /** A data directory or database file the host cannot work with; nothing in it was changed. */
 export class UnusableDataDirError extends Error {
@@ -21,11 +21,18 @@ const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const HEADER_SIZE = 100;
 const USER_VERSION_OFFSET = 60;
 
-/** Creates the directory when absent and makes sure files can be written in it. */
+/**
+ * Creates the directory when absent, readable by this user only (it holds the user's decisions and
+ * the address with the launch secret), and makes sure files can be written in it. An existing
+ * directory keeps its modes.
+ */
 export async function prepareDataDir(dataDir: string): Promise<void> {
   try {
     // A file at the path or above it: EEXIST or ENOTDIR.
-    await fs.mkdir(dataDir, { recursive: true });
+    await fs.mkdir(path.dirname(dataDir), { recursive: true });
+    await fs.mkdir(dataDir, { mode: 0o700 }).catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST' || !(await fs.stat(dataDir)).isDirectory()) throw error;
+    });
     await fs.access(dataDir, constants.W_OK | constants.X_OK);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;

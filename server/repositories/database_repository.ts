@@ -1,4 +1,5 @@
 // The app's database, "tidora.db" in the data directory, on the Node SQLite driver.
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
 import { DatabaseHelper, databaseFileName } from '../../src/data/database_helper';
@@ -18,6 +19,12 @@ export interface DatabaseRepository {
 export async function openDatabase(dataDir: string): Promise<DatabaseRepository> {
   await prepareDataDir(dataDir);
   await checkDatabaseFile(dataDir);
+  // A new database is made readable by this user only; SQLite gives its journal files the same mode.
+  await fs
+    .writeFile(path.join(dataDir, databaseFileName), '', { flag: 'wx', mode: 0o600 })
+    .catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
   const driver = new BetterSqlite3Driver(dataDir);
   const api = new DatabaseHelper(driver);
   try {

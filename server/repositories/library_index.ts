@@ -3,6 +3,7 @@
 import { closeSync, openSync, promises as fs, readSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { hash } from 'node:crypto';
+import { isUtf8 } from 'node:buffer';
 import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia, type MediaProbe } from './media_tools';
@@ -137,6 +138,7 @@ export class LibraryIndex {
   private readonly byId = new Map<string, IndexEntry>();
   private readonly skipped = new Map<string, SkippedEntry>();
   private readonly listeners = new Set<() => void>();
+  private readonly unreadableNames = new Set<string>();
   private readonly probeGate = new Gate(4);
   private saveTimer: NodeJS.Timeout | null = null;
   private stopped = false;
@@ -306,6 +308,7 @@ export class LibraryIndex {
         if (rel === '') this.log(`Cannot read the library folder: ${error.message}`);
         return [];
       });
+      if (dirents.some((dirent) => dirent.name.includes('\uFFFD'))) await this.reportUnreadableNames(abs, rel);
       for (const dirent of dirents) {
         if (dirent.name.startsWith('.')) continue;
         const childAbs = path.join(abs, dirent.name);
@@ -320,6 +323,21 @@ export class LibraryIndex {
           else if (stats?.isFile()) onFile(childRel);
         }
       }
+    }
+  }
+
+  /**
+   * Names that are not UTF-8 cannot travel as the text the app shows and sends back, so their
+   * files are left out: said once in the log, with the name as well as it reads.
+   */
+  private async reportUnreadableNames(abs: string, rel: string): Promise<void> {
+    const raw = await fs.readdir(abs, { encoding: 'buffer' }).catch(() => [] as Buffer[]);
+    for (const name of raw) {
+      if (isUtf8(name) || name[0] === 0x2e) continue;
+      const shown = rel ? `${rel}/${name.toString('utf8')}` : name.toString('utf8');
+      if (this.unreadableNames.has(shown)) continue;
+      this.unreadableNames.add(shown);
+      this.log(`Skipped ${shown}: its name is not valid UTF-8 text; rename it to have it in the library`);
     }
   }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi } from '../../src/host_api/host_api';
 import { servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
-import type { LibraryService, Transcode } from '../services/library_service';
+import { TranscodeAbandonedError, TranscodeBusyError, type LibraryService, type Transcode } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';
 import { RequestError } from '../services/request_error';
@@ -38,6 +38,12 @@ function wholeNumber(value: string | undefined, name: string, max = Number.MAX_S
   if (value === undefined || !/^\d{1,15}$/.test(value) || Number(value) > max) {
     throw new RequestError(400, `${name} must be a whole number${max < Number.MAX_SAFE_INTEGER ? ` up to ${max}` : ''}`);
   }
+  return Number(value);
+}
+
+/** Seconds into a video, as a player asks for them ("12" or "12.345"). */
+function seconds(value: string, name: string): number {
+  if (!/^\d{1,7}(\.\d{1,6})?$/.test(value)) throw new RequestError(400, `${name} must be a number of seconds`);
   return Number(value);
 }
 
@@ -89,7 +95,8 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
   const { library, database, preferences, token } = services;
 
   app.addHook('onRequest', async (request, reply) => {
-    const query = request.method === 'GET' && QUERY_SECRET_ROUTES.has(request.routeOptions.url ?? '') ? request.query : undefined;
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    const query = reads && QUERY_SECRET_ROUTES.has(request.routeOptions.url ?? '') ? request.query : undefined;
     if (!tokenMatches(presentedToken(request.headers.authorization, query), token)) {
       return reply.code(401).send({ error: 'The launch secret is missing or wrong; open the address the host printed.' });
     }
@@ -167,23 +174,39 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
   });
 
   app.get<{ Params: { id: string } }>(hostApi.stream.route, async (request, reply) => {
+    // The conversion stops with the request, also when the viewer goes away halfway, while it
+    // waits for a free conversion, or before it began.
+    const left = new AbortController();
+    const onClose = () => left.abort();
+    reply.raw.on('close', onClose);
+    const query = request.query as Query;
+    const fromSeconds = query.t === undefined ? 0 : seconds(query.t, 't');
     const source = await library.transcodeSource(request.params.id);
     if (!source) return notFound(reply, 'No such video, or nothing here to convert it');
-    // Made while it is sent: it can be read from its start only.
+    // Made while it is sent: it can be read from its start only (a seek asks for another start time).
     const range = request.headers.range ? /^bytes=(\d+)-$/.exec(request.headers.range.trim()) : null;
     if (request.headers.range && (!range || Number(range[1]) !== 0)) {
       return reply.code(416).header('Content-Range', 'bytes */*').send({ error: 'A converted video is read from its start' });
     }
-    // The conversion stops with the request, also when the viewer goes away halfway or before it began.
-    let transcode: Transcode | null = null;
-    let gone = false;
-    reply.raw.on('close', () => {
-      gone = true;
-      transcode?.stop();
-    });
-    transcode = await library.transcode(source);
-    if (gone) transcode.stop();
-    reply.type(transcode.mime).header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
+    reply.type('video/mp4').header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
+    // Nothing is converted to answer a HEAD.
+    if (request.method === 'HEAD') return reply.send();
+    if (request.raw.destroyed || reply.raw.destroyed) left.abort();
+    let transcode: Transcode;
+    try {
+      transcode = await library.transcode(source, { fromSeconds, signal: left.signal });
+    } catch (error) {
+      if (error instanceof TranscodeAbandonedError) return reply.code(499).send();
+      if (error instanceof TranscodeBusyError) {
+        reply.removeHeader('content-type').removeHeader('accept-ranges');
+        return reply.code(503).header('Retry-After', String(error.retryAfterSeconds)).send({ error: error.message });
+      }
+      throw error;
+    }
+    reply.raw.off('close', onClose);
+    reply.raw.on('close', () => transcode.stop());
+    if (left.signal.aborted || reply.raw.destroyed) transcode.stop();
+    reply.type(transcode.mime);
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     return reply.send(transcode.stream);
   });

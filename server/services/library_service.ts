@@ -19,6 +19,7 @@ import type { LibraryWatcher } from '../repositories/library_watcher';
 import { RequestError } from './request_error';
 
 export type { Transcode };
+export { TranscodeAbandonedError, TranscodeBusyError } from '../repositories/video_transcoder';
 
 const CHANGE_COALESCE_MS = 300;
 const SCAN_NOTICE_INTERVAL_MS = 3000;
@@ -250,8 +251,13 @@ export class LibraryService {
     return this.transcoder.active;
   }
 
-  transcode(file: string): Promise<Transcode> {
-    return this.transcoder.start(file);
+  /** Conversions started since the host started. */
+  get transcodesStarted(): number {
+    return this.transcoder.started;
+  }
+
+  transcode(file: string, options: { fromSeconds?: number; signal?: AbortSignal } = {}): Promise<Transcode> {
+    return this.transcoder.start(file, options);
   }
 
   /**

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { databaseFileName } from '../../src/data/database_helper';
 import { startHost, type RunningHost } from '../host';
+import type { TranscodeLimits } from '../repositories/video_transcoder';
 
 /** Read-only real media; files are copied out of it, never written. */
 // The project's shared media sits beside the checkout; KIVALO_MEDIA points elsewhere.
@@ -65,6 +66,8 @@ export interface TestHostOptions {
   webDir?: string;
   /** The launch secret; a new one for every host by default, as the real host makes. */
   token?: string;
+  /** Conversions at once and how long a further one waits (the host's own by default). */
+  transcodeLimits?: TranscodeLimits;
   /** False: answers as soon as the host listens, while the first index is still being built. */
   waitUntilReady?: boolean;
 }
@@ -106,6 +109,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       token,
       webDir: options.webDir ?? path.join(dataDir, 'no-web-app'),
       deletePermanently: options.deletePermanently,
+      transcodeLimits: options.transcodeLimits,
       log: (line) => logs.push(line),
     });
     if (options.waitUntilReady !== false) await running.ready;

@@ -33,7 +33,11 @@ export const hostApi = {
   thumbnail: withParameter('/api/assets/:id/thumbnail'),
   /** GET ?token= → the item's bytes, with Range support */
   file: withParameter('/api/assets/:id/file'),
-  /** GET ?token= → a video converted for the browser while it is sent (video/mp4, from the start only) */
+  /**
+   * GET ?token=[&t=seconds] → a video converted for the browser while it is sent (video/mp4), from
+   * its start or from `t`, its clock starting at 0 there; 503 with Retry-After while the host
+   * converts as many videos as it takes at once
+   */
   stream: withParameter('/api/assets/:id/stream'),
   /** POST { ids: string[] } → string[] (the identifiers deleted) */
   deleteAssets: '/api/assets/delete',
@@ -62,3 +66,32 @@ export interface HostAsset extends MediaAsset {
 export type HostAlbum = MediaAlbum;
 
 export type HostPermission = Extract<PermissionState, 'authorized' | 'denied'>;
+
+const DURATION_FRAGMENT = /#duration=(\d+(?:\.\d+)?)$/;
+
+/**
+ * The address of a converted video, for the player: the stream's own length is unknown while it is
+ * made, so the probed one travels in the fragment (which never reaches the host).
+ */
+export function convertedStreamUri(streamUri: string, durationSeconds: number): string {
+  return `${streamUri}#duration=${durationSeconds}`;
+}
+
+/** A converted video's length and the address of the stream from any time; null for any other address. */
+export function convertedStream(uri: string): { duration: number; from(seconds: number): string } | null {
+  const match = DURATION_FRAGMENT.exec(uri);
+  if (!match) return null;
+  const base = uri.slice(0, match.index);
+  const query = base.indexOf('?');
+  const path = query < 0 ? base : base.slice(0, query);
+  return {
+    duration: Number(match[1]),
+    from: (seconds: number) => {
+      const params = new URLSearchParams(query < 0 ? '' : base.slice(query + 1));
+      if (seconds > 0) params.set('t', seconds.toFixed(3));
+      else params.delete('t');
+      const search = params.toString();
+      return search ? `${path}?${search}` : path;
+    },
+  };
+}

@@ -33,14 +33,17 @@ const TURN_MS = 220;
 const EDGE_RESISTANCE = 0.25;
 const WHITE_54 = withAlpha(palette.white, 0.54);
 
-/** The viewer's keys while it is in front; the others are left alone. */
-function useViewerKeys(onKey: (key: ViewerKey) => void): void {
+/**
+ * The viewer's keys while it is in front; the others are left alone. `onKey` answers false for a
+ * key it leaves to the page (Space on a video page plays and pauses it).
+ */
+function useViewerKeys(onKey: (action: ViewerKey, key: string) => boolean | void): boolean {
   const focused = useIsFocused();
   useKeyHandler((key) => {
     const action = viewerKey(key);
-    if (action) onKey(action);
-    return action !== null;
+    return action !== null && onKey(action, key) !== false;
   }, focused);
+  return focused;
 }
 
 interface MediaFile {
@@ -117,13 +120,21 @@ export interface MediaPageProps {
   item: ViewerItem;
   /** The page on screen; only it plays its video, a neighbour waits to be paged to. */
   current: boolean;
+  /** The viewer is in front: the current video page takes Space. */
+  keys?: boolean;
   onZoomedChange?: (zoomed: boolean) => void;
+  /** Told once the item is known to be a video or not. */
+  onKind?: (assetId: string, isVideo: boolean) => void;
 }
 
 /** One page of the viewer: loads the item's file when created and shows it as a picture or a video. */
-export function MediaPage({ item, current, onZoomedChange }: MediaPageProps) {
+export function MediaPage({ item, current, keys = false, onZoomedChange, onKind }: MediaPageProps) {
   const { media } = useApp();
   const { loading, file, isVideo } = useMediaFile(media, item.asset_id);
+  const reportKind = useEffectEvent(() => onKind?.(item.asset_id, isVideo && !!file));
+  useEffect(() => {
+    if (!loading) reportKind();
+  }, [loading, isVideo, file]);
   if (loading) {
     return (
       <Centred>
@@ -134,7 +145,7 @@ export function MediaPage({ item, current, onZoomedChange }: MediaPageProps) {
   if (!file) return <BrokenImage />;
   if (isVideo) {
     return current ? (
-      <VideoPlayerPage file={file} />
+      <VideoPlayerPage file={file} spaceKey={keys} />
     ) : (
       <Centred>
         <MaterialIcons name="play-circle-outline" size={64} color={WHITE_54} />
@@ -228,11 +239,18 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
     model.settle(target);
   };
 
-  const onKey = (key: ViewerKey) => {
-    if (key === 'close') navigation.goBack();
-    else jumpTo(model.target(key === 'next' ? 1 : -1));
+  // Items known to be playable videos: on their pages Space plays and pauses instead of paging.
+  const [videos] = useState(() => new Set<string>());
+  const onKind = (assetId: string, isVideo: boolean) => {
+    if (isVideo) videos.add(assetId);
+    else videos.delete(assetId);
   };
-  useViewerKeys(onKey);
+  const onKey = (action: ViewerKey, key: string) => {
+    if (key === ' ' && model.current && videos.has(model.current.asset_id)) return false;
+    if (action === 'close') navigation.goBack();
+    else jumpTo(model.target(action === 'next' ? 1 : -1));
+  };
+  const focused = useViewerKeys(onKey);
 
   const body = useRef<View>(null);
   const [wheel] = useState(() => new WheelPager());
@@ -312,6 +330,8 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
                     <MediaPage
                       item={model.items[i]}
                       current={i === index}
+                      keys={focused}
+                      onKind={onKind}
                       onZoomedChange={(next) => setZoom({ index: i, zoomed: next })}
                     />
                   </View>
@@ -328,14 +348,17 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
 /** One file full screen, zoomable; a video file plays instead, as a picture of it cannot be drawn. */
 export function FullScreenViewer({ route, navigation }: ScreenProps<'ImageViewer'>) {
   const { file, name, isVideo } = route.params;
-  useViewerKeys((key) => {
-    if (key === 'close') navigation.goBack();
+  const focused = useViewerKeys((action, key) => {
+    if (isVideo && key === ' ') return false;
+    if (action === 'close') navigation.goBack();
   });
   return (
     <View style={styles.screen} testID="image-viewer">
       {/* A fixed Chinese text, the same in English. */}
       <ViewerBar title={name || '预览'} onBack={() => navigation.goBack()} />
-      <View style={styles.body}>{isVideo ? <VideoPlayerPage file={file} /> : <ViewerImage uri={file} active />}</View>
+      <View style={styles.body}>
+        {isVideo ? <VideoPlayerPage file={file} spaceKey={focused} /> : <ViewerImage uri={file} active />}
+      </View>
     </View>
   );
 }

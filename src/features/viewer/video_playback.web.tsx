@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { convertedStream } from '../../host_api/host_api';
 import type { VideoLoadState, VideoPlayback, VideoProgress } from './video_playback_types';
 
 function bufferedEnd(video: HTMLVideoElement): number {
@@ -28,8 +29,27 @@ function createVideoElement(): HTMLVideoElement {
   return element;
 }
 
-function seekElement(element: HTMLVideoElement, seconds: number): void {
-  element.currentTime = seconds;
+/**
+ * Where the element's stream starts in the video. A video the host converts while it plays has no
+ * length of its own and cannot be seeked: its probed length is shown, and a seek asks the host for
+ * the stream from that time.
+ */
+interface Timeline {
+  converted: ReturnType<typeof convertedStream>;
+  offset: number;
+}
+
+function seekElement(element: HTMLVideoElement, timeline: Timeline, seconds: number): void {
+  const { converted } = timeline;
+  if (!converted) {
+    element.currentTime = seconds;
+    return;
+  }
+  const to = Math.max(0, Math.min(seconds, converted.duration));
+  const playing = !element.paused && !element.ended;
+  timeline.offset = to;
+  element.src = converted.from(to);
+  if (playing) element.play().catch(() => undefined);
 }
 
 const progressEvents = ['timeupdate', 'progress', 'durationchange', 'seeked', 'pause', 'ended'];
@@ -82,13 +102,14 @@ function attachVideo(
 /** The browser's own video element, created off-screen so it loads before it is shown. Keyed by the caller on the URI. */
 export function useVideoPlayback(uri: string): VideoPlayback {
   const [video] = useState(createVideoElement);
+  const [timeline] = useState<Timeline>(() => ({ converted: convertedStream(uri), offset: 0 }));
   const [state, setState] = useState<VideoLoadState>('loading');
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   const listeners = useRef(new Set<() => void>());
 
   useEffect(
     () =>
-      attachVideo(video, uri, {
+      attachVideo(video, timeline.converted ? timeline.converted.from(0) : uri, {
         loaded: (aspect) => {
           setAspectRatio(aspect);
           setState('ready');
@@ -98,7 +119,7 @@ export function useVideoPlayback(uri: string): VideoPlayback {
           for (const listener of [...listeners.current]) listener();
         },
       }),
-    [uri, video],
+    [uri, video, timeline],
   );
 
   const Surface = useCallback(
@@ -115,19 +136,24 @@ export function useVideoPlayback(uri: string): VideoPlayback {
         video.play().catch(() => undefined);
       },
       pause: () => video.pause(),
-      seek: (seconds: number) => seekElement(video, seconds),
-      progress: (): VideoProgress => ({
-        position: finite(video.currentTime),
-        duration: finite(video.duration),
-        buffered: finite(bufferedEnd(video)),
-      }),
+      seek: (seconds: number) => seekElement(video, timeline, seconds),
+      progress: (): VideoProgress => {
+        const { converted, offset } = timeline;
+        const duration = converted ? converted.duration : finite(video.duration);
+        const within = (value: number) => (converted ? Math.min(duration, offset + value) : value);
+        return {
+          position: within(finite(video.currentTime)),
+          duration,
+          buffered: within(finite(bufferedEnd(video))),
+        };
+      },
       onProgress: (listener: () => void) => {
         listeners.current.add(listener);
         return () => listeners.current.delete(listener);
       },
       Surface,
     }),
-    [state, aspectRatio, video, Surface],
+    [state, aspectRatio, video, timeline, Surface],
   );
 }
 

@@ -78,7 +78,10 @@ export function VideoProgressBar({ playback, colors }: { playback: VideoPlayback
     >
       <View pointerEvents="none" style={[styles.progressTrack, { backgroundColor: colors.rest }]}>
         <View style={[styles.progressFill, { width: `${part(buffered) * 100}%`, backgroundColor: colors.buffered }]} />
-        <View style={[styles.progressFill, { width: `${part(position) * 100}%`, backgroundColor: colors.played }]} />
+        <View
+          style={[styles.progressFill, { width: `${part(position) * 100}%`, backgroundColor: colors.played }]}
+          testID="video-progress-played"
+        />
       </View>
     </View>
   );
@@ -187,12 +190,24 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
   );
 }
 
-/** The video page of the full-screen viewer: fills what it is given, a tap plays or pauses. */
-export function VideoPlayerPage({ file }: { file: string }) {
+/**
+ * The video page of the full-screen viewer: fills what it is given, a tap plays or pauses, and so
+ * does Space while `spaceKey` (the page is in front).
+ */
+export function VideoPlayerPage({ file, spaceKey = false }: { file: string; spaceKey?: boolean }) {
   const playback = useVideoPlayback(file);
   const isChinese = useAppLocalizations().isChinese;
   const [area, setArea] = useState({ width: 0, height: 0 });
   usePauseInBackground(playback);
+  useKeyHandler(
+    (key) => {
+      if (key !== ' ') return false;
+      if (playback.isPlaying()) playback.pause();
+      else playback.play();
+      return true;
+    },
+    spaceKey && playback.state === 'ready',
+  );
 
   let body;
   if (playback.state === 'failed') {

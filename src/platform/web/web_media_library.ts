@@ -10,7 +10,7 @@ import {
   type PermissionState,
 } from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
-import { hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
+import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, type HostConnection } from './host_client';
 
 export interface WebMediaLibraryOptions extends HostConnection {
@@ -99,8 +99,8 @@ export class WebMediaLibrary implements MediaLibrary {
   async file(asset: MediaAsset): Promise<string | null> {
     const known = await this.findAsset(asset.id);
     if (!known) return null;
-    const route = known.transcode ? hostApi.stream(known.id) : hostApi.file(known.id);
-    return this.client.url(route, { v: known.version }, true);
+    if (!known.transcode) return this.client.url(hostApi.file(known.id), { v: known.version }, true);
+    return convertedStreamUri(this.client.url(hostApi.stream(known.id), { v: known.version }, true), known.duration);
   }
 
   deleteAssets(ids: readonly string[]): Promise<string[]> {
