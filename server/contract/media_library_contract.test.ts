@@ -12,12 +12,22 @@ import { fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } fro
 import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
-import type { ImageSource, MediaAlbum, MediaAsset, MediaLibrary } from '../../src/platform/media_library';
+import {
+  DeletionCancelled,
+  type ImageSource,
+  type MediaAlbum,
+  type MediaAsset,
+  type MediaLibrary,
+} from '../../src/platform/media_library';
 
 type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
 jest.mock(
   'expo-media-library/legacy',
   () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoMediaLibrary,
+);
+jest.mock(
+  'expo-media-library/next',
+  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoMediaLibraryNext,
 );
 jest.mock(
   'expo-file-system/legacy',
@@ -107,6 +117,8 @@ interface Features {
   cancellableDeletion: boolean;
   /** Video durations are known without a probe tool. */
   knownDurations: boolean;
+  /** Thumbnails are decoded by the library, so an undecodable file has none. */
+  decodesThumbnails: boolean;
 }
 
 async function writePhoto(file: string, createTime: number, hue: number): Promise<void> {
@@ -281,16 +293,20 @@ const ffprobeAvailable = (() => {
 })();
 
 describe.each<[string, () => Promise<Harness>, Features]>([
-  ['in-memory library', async () => memoryHarness(), { partialAccess: false, cancellableDeletion: true, knownDurations: true }],
+  [
+    'in-memory library',
+    async () => memoryHarness(),
+    { partialAccess: false, cancellableDeletion: true, knownDurations: true, decodesThumbnails: true },
+  ],
   [
     'web adapter on a real host',
     hostHarness,
-    { partialAccess: false, cancellableDeletion: false, knownDurations: ffprobeAvailable },
+    { partialAccess: false, cancellableDeletion: false, knownDurations: ffprobeAvailable, decodesThumbnails: true },
   ],
   [
     'phone adapter over the Expo modules',
     async () => phoneHarness(),
-    { partialAccess: true, cancellableDeletion: true, knownDurations: true },
+    { partialAccess: true, cancellableDeletion: true, knownDurations: true, decodesThumbnails: false },
   ],
 ])('MediaLibrary contract: %s', (_name, makeHarness, features) => {
   let harness: Harness;
@@ -401,7 +417,7 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.findAsset('../../etc/passwd')).resolves.toBeNull();
   });
 
-  test('thumbnail: a picture for a good photo and a video, none for an undecodable file or an unknown item', async () => {
+  test('thumbnail: a picture for a good photo and a video, none for an undecodable file (where decoded) or an unknown item', async () => {
     const [all] = await library.listAlbums('both', 'newestFirst');
     const items = await allOf(library, all);
     const byName = (name: string) => items.find((asset) => asset.filename === name)!;
@@ -412,7 +428,8 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     };
     await expect(shown(byName('cam_00.jpg').id)).resolves.toBe(true);
     await expect(shown(byName('clip.mp4').id)).resolves.toBe(true);
-    await expect(shown(byName('truncated.jpg').id)).resolves.toBe(false);
+    // The phone's image component decodes the file itself: an undecodable one fails there.
+    if (features.decodesThumbnails) await expect(shown(byName('truncated.jpg').id)).resolves.toBe(false);
     await expect(shown('no-such-item')).resolves.toBe(false);
     await expect(library.file(byName('clip.mp4'))).resolves.toEqual(expect.any(String));
     await expect(library.file({ id: 'no-such-item', type: 'photo', duration: 0 })).resolves.toBeNull();
@@ -429,13 +446,13 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     expect(rest.map((asset) => asset.id)).not.toContain(victim.id);
   });
 
-  (features.cancellableDeletion ? test : test.skip)('a cancelled confirmation deletes nothing and answers none', async () => {
+  (features.cancellableDeletion ? test : test.skip)('a cancelled confirmation deletes nothing and says so', async () => {
     const [photos] = await library.listAlbums('photos', 'newestFirst');
     const before = await library.albumCount(photos);
     const [kept] = await library.albumRange(photos, 0, 1);
     harness.cancelDeletions!(true);
     try {
-      await expect(library.deleteAssets([kept.id])).resolves.toEqual([]);
+      await expect(library.deleteAssets([kept.id])).rejects.toEqual(new DeletionCancelled([]));
     } finally {
       harness.cancelDeletions!(false);
     }

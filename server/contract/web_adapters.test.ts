@@ -187,9 +187,19 @@ describe('WebMediaLibrary image sources', () => {
     expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0xff, 0xd8]);
   });
 
-  test('an unreachable host means no access rather than a crash', async () => {
+  test('an unreachable host means no access rather than a crash, and a lookup fails rather than answer "gone"', async () => {
     const library = new WebMediaLibrary({ baseUrl: 'http://127.0.0.1:9', token: 't' });
     await expect(library.requestPermission()).resolves.toBe('denied');
-    await expect(library.findAsset('x')).resolves.toBeNull();
+    // Taken for "gone", the bin would drop the records of items still in the folder.
+    await expect(library.findAsset('x')).rejects.toThrow();
+    // A thumbnail's address is made without asking: its own load fails, and the tile shows the placeholder.
+    const source = await library.thumbnail('x', 200, 200);
+    await expect(fetch(source!.uri)).rejects.toThrow();
+  });
+
+  test('a host that answers with an error is not taken for a missing item', async () => {
+    const library = new WebMediaLibrary({ ...connection, token: 'wrong' });
+    await expect(library.findAsset('Camera/wide.jpg')).rejects.toThrow();
+    await expect(new WebMediaLibrary(connection).findAsset('Camera/no-such.jpg')).resolves.toBeNull();
   });
 });

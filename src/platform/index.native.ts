@@ -1,4 +1,5 @@
 // The phone's platform: device media library, local SQLite, AsyncStorage, system share sheet.
+import { AssetIdentityStore } from '../data/asset_identity_store';
 import { DatabaseHelper } from '../data/database_helper';
 import { LOCALE_KEY } from '../state/locale_provider';
 import { expoSqliteDriver } from './native/expo_sqlite_driver';
@@ -9,9 +10,10 @@ import type { Platform } from './platform';
 
 export function createPlatform(): Platform {
   const prefs = new NativePreferencesStore();
+  const db = DatabaseHelper.configure(expoSqliteDriver);
   return {
-    db: DatabaseHelper.configure(expoSqliteDriver),
-    media: new NativeMediaLibrary(),
+    db,
+    media: new NativeMediaLibrary(new AssetIdentityStore(() => db.database)),
     prefs,
     // The stored language, as the app reads it: Chinese unless English was chosen.
     share: new NativeShareSheet(async () => (await prefs.getString(LOCALE_KEY)) !== 'en'),

@@ -36,6 +36,14 @@ export interface ImageSource {
   uri: string;
 }
 
+/** The user refused the system's confirmation of a deletion; `deleted` were deleted by earlier ones. */
+export class DeletionCancelled extends Error {
+  constructor(readonly deleted: readonly string[] = []) {
+    super('The deletion was cancelled');
+    this.name = 'DeletionCancelled';
+  }
+}
+
 export const PAGE_SIZE = 50;
 
 /** The square sizes the screens ask thumbnails in; the desktop host makes no others. */
@@ -85,19 +93,23 @@ export interface MediaLibrary {
   albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]>;
   /** Items start to end − 1, end lowered to the album's count. */
   albumRange(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]>;
-  /** null when the item no longer exists or the lookup fails. */
+  /**
+   * null only when the item no longer exists; a lookup that fails rejects, and so does an item
+   * that partial access hides (it may well still be there).
+   */
   findAsset(id: string): Promise<MediaAsset | null>;
   /**
-   * JPEG of the item fitted into width × height; null for other items or on a failure known at
-   * once. A source may still fail to load (the host makes it when asked): the image's own error
-   * then stands for the miss.
+   * An image of the item fitted into width × height; null for other items or on a failure known
+   * at once. A source may still fail to load (the desktop host makes the picture when it is asked
+   * for, the phone's image component decodes the file): the image's own error then stands for it.
    */
   thumbnail(id: string, width: number, height: number): Promise<ImageSource | null>;
-  /** URI of the item's current content (to view, play, share), or null. */
+  /** URI of the item's current content (to view, play, share), or null when it no longer exists. */
   file(asset: MediaAsset): Promise<string | null>;
   /**
-   * Deletes from the device, the whole list at once (one system confirmation); answers only the
-   * identifiers really deleted: none when the user cancels, none for items that were not there.
+   * Deletes from the device, in as few system confirmations as the platform allows; answers only
+   * the identifiers really deleted (none for items that were not there). A refused confirmation
+   * rejects with DeletionCancelled, which names what earlier confirmations deleted.
    */
   deleteAssets(ids: readonly string[]): Promise<string[]>;
   /** The callback runs on every change after startWatching; answers an unsubscribe. */

@@ -54,9 +54,13 @@ export class AppHolders {
 
   get photoProvider(): PhotoProvider {
     // Album counts follow a write once the album holder exists; before that none are held.
-    this.photos ??= new PhotoProvider(this.platform.db, this.platform.media, this.counts, {
-      apply: (rows) => this.albums?.apply(rows),
-    });
+    this.photos ??= new PhotoProvider(
+      this.platform.db,
+      this.platform.media,
+      this.counts,
+      { apply: (rows) => this.albums?.apply(rows) },
+      this.platform.prefs,
+    );
     return this.photos;
   }
 

@@ -1,12 +1,22 @@
 import type { DatabaseApi } from '../data/database_api';
 import type { Counts } from './counts';
 import { Observable } from './observable';
-import { PAGE_SIZE, type AlbumKind, type AlbumOrder, type MediaAsset, type MediaLibrary } from '../platform/media_library';
+import {
+  PAGE_SIZE,
+  type AlbumKind,
+  type AlbumOrder,
+  type MediaAsset,
+  type MediaLibrary,
+  type PermissionState,
+} from '../platform/media_library';
+import type { PreferencesStore } from '../platform/preferences_store';
 
 /** A queue is topped up when it falls below this many items. */
 export const TOP_UP_THRESHOLD = 5;
-/** Library changes closer together than this are dropped. */
+/** At most one reload per this long; changes within it get one more reload when it ends. */
 export const CHANGE_DROP_WINDOW_MS = 2000;
+/** Set once the system has asked for access: later starts read the state instead of asking again. */
+export const PERMISSION_ASKED_KEY = 'media_permission_asked';
 export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
 
 const queryOrder: AlbumOrder = 'newestFirst';
@@ -34,6 +44,8 @@ export class DeckQueues extends Observable {
   lastChangeTime: number | null = null;
   /** Access covers only the items the user chose (Android 14); the home screen offers to choose more. */
   accessPartial = false;
+  /** Asked and refused (or revoked): the home screen offers the system settings. */
+  accessDenied = false;
 
   // Each kind pages on its own so the video deck reaches past its first page.
   private readonly paging: Record<'photo' | 'video', KindPaging> = {
@@ -45,14 +57,17 @@ export class DeckQueues extends Observable {
   // The device totals are recounted after a library change, not only when they are 0.
   private recountNeeded = false;
   private unsubscribe: (() => void) | null = null;
-  // Asked once, on the home screen's first load; later loads read the state, since asking again
-  // under partial access re-opens the system picker.
+  // Asked once ever (the flag is stored): asking again under partial access re-opens the system
+  // picker, so every load reads the state first and asks only if it never asked.
   private permissionAsked = false;
+  private permission: PermissionState | null = null;
+  private trailingChange: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly db: DatabaseApi,
     private readonly media: MediaLibrary,
     private readonly figures: Counts,
+    private readonly prefs: PreferencesStore | null = null,
   ) {
     super();
   }
@@ -93,10 +108,11 @@ export class DeckQueues extends Observable {
       const processedIds = await this.db.getProcessedAssetIds();
       if (superseded()) return;
       this.processedIds = processedIds;
-      const permission = this.permissionAsked ? await this.media.permissionState() : await this.media.requestPermission();
-      this.permissionAsked = true;
+      const permission = await this.readOrAskPermission();
       if (superseded()) return;
+      this.permission = permission;
       this.accessPartial = permission === 'limited';
+      this.accessDenied = permission === 'denied' || permission === 'restricted';
       // Partial access loads what is visible.
       if (permission === 'authorized' || permission === 'limited') {
         if (this.totalPhotoCount === 0 || this.totalVideoCount === 0 || this.recountNeeded) {
@@ -126,6 +142,37 @@ export class DeckQueues extends Observable {
       }
     }
     if (!superseded()) this.startListeningToChanges();
+  }
+
+  private async readOrAskPermission(): Promise<PermissionState> {
+    const state = await this.media.permissionState();
+    if (state === 'authorized' || state === 'limited' || (await this.askedBefore())) return state;
+    const answer = await this.media.requestPermission();
+    this.permissionAsked = true;
+    this.prefs
+      ?.setString(PERMISSION_ASKED_KEY, '1')
+      .catch((error: unknown) => console.warn('Storing the permission request failed', error));
+    return answer;
+  }
+
+  private async askedBefore(): Promise<boolean> {
+    if (this.permissionAsked) return true;
+    try {
+      this.permissionAsked = (await this.prefs?.getString(PERMISSION_ASKED_KEY)) === '1';
+    } catch (error) {
+      console.warn('Reading the permission request failed', error);
+    }
+    return this.permissionAsked;
+  }
+
+  /**
+   * The app is in front again: a grant changed in the settings, or a partial selection changed
+   * there, shows without a change notice. Nothing happens before the first load.
+   */
+  async onAppActive(): Promise<void> {
+    if (this.permission === null || this.isLoading) return;
+    const state = await this.media.permissionState();
+    if (state !== this.permission || state === 'limited') await this.forceReload();
   }
 
   /** Page 0 of the kind without processed items; null when there is no album (the queue stays as it is). */
@@ -170,7 +217,9 @@ export class DeckQueues extends Observable {
     const page = await this.media.albumPage(album, paging.currentPage);
     if (generation !== this.generation) return;
     if (page.length < PAGE_SIZE) paging.hasMore = false;
-    const fresh = page.filter((asset) => !this.processedIds.has(asset.id));
+    // New items shift the offsets of the pages after them: a page may repeat what is queued.
+    const queued = new Set((isVideo ? this.videoAssets : this.photoAssets).map((asset) => asset.id));
+    const fresh = page.filter((asset) => !this.processedIds.has(asset.id) && !queued.has(asset.id));
     if (isVideo) this.videoAssets = [...this.videoAssets, ...fresh];
     else this.photoAssets = [...this.photoAssets, ...fresh];
     this.notifyListeners();
@@ -255,13 +304,30 @@ export class DeckQueues extends Observable {
 
   private onLibraryChange(): void {
     const now = Date.now();
-    if (this.lastChangeTime !== null && now - this.lastChangeTime < CHANGE_DROP_WINDOW_MS) return;
+    if (this.lastChangeTime === null || now - this.lastChangeTime >= CHANGE_DROP_WINDOW_MS) {
+      this.actOnChange(now);
+      return;
+    }
+    // Within the window: one more reload when it ends, so the last change of a burst is not lost.
+    if (this.trailingChange !== null) return;
+    this.trailingChange = setTimeout(
+      () => {
+        this.trailingChange = null;
+        this.actOnChange(Date.now());
+      },
+      this.lastChangeTime + CHANGE_DROP_WINDOW_MS - now,
+    );
+  }
+
+  private actOnChange(now: number): void {
     this.lastChangeTime = now;
     console.debug(CHANGE_LOG_LINE);
     this.forceReload().catch((error: unknown) => console.warn('Reload after a library change failed', error));
   }
 
   override dispose(): void {
+    if (this.trailingChange !== null) clearTimeout(this.trailingChange);
+    this.trailingChange = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.isListening = false;

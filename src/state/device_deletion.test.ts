@@ -1,5 +1,5 @@
 import { deleteFromDevice } from './device_deletion';
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import { DeletionCancelled, type MediaAsset, type MediaLibrary } from '../platform/media_library';
 
 /** A library whose deletion answers `answer` (or fails) and whose lookups find `present`. */
 function library(answer: string[] | Error, present: string[], lookupFails: string[] = []) {
@@ -19,10 +19,19 @@ function library(answer: string[] | Error, present: string[], lookupFails: strin
 }
 
 test.each([
-  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [] }, []],
-  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'] }, ['b']],
-  ['one left out and gone already', ['a'], [], { removed: ['a', 'b'], failed: [] }, ['b']],
-  ['the call refused', new Error('cancelled'), ['a', 'b'], { removed: [], failed: ['a', 'b'] }, []],
+  ['every item answered', ['a', 'b'], [], { removed: ['a', 'b'], failed: [], cancelled: false }, []],
+  ['one left out and still there', ['a'], ['b'], { removed: ['a'], failed: ['b'], cancelled: false }, ['b']],
+  ['one left out and gone already', ['a'], [], { removed: ['a', 'b'], failed: [], cancelled: false }, ['b']],
+  ['the call failed', new Error('failed'), ['a', 'b'], { removed: [], failed: ['a', 'b'], cancelled: false }, []],
+  // Refused: only what is really gone leaves, the rest is still there.
+  ['the confirmation refused', new DeletionCancelled(), ['a'], { removed: ['b'], failed: ['a'], cancelled: true }, ['a', 'b']],
+  [
+    'refused after an earlier confirmation deleted one',
+    new DeletionCancelled(['a']),
+    ['b'],
+    { removed: ['a'], failed: ['b'], cancelled: true },
+    ['b'],
+  ],
 ])('%s', async (_name, answer, present, expected, looked) => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   const { media, lookups } = library(answer, present);
@@ -34,11 +43,11 @@ test.each([
 
 test('an item whose lookup fails is not counted as gone', async () => {
   const { media } = library([], [], ['a']);
-  await expect(deleteFromDevice(media, ['a', 'b'])).resolves.toEqual({ removed: ['b'], failed: ['a'] });
+  await expect(deleteFromDevice(media, ['a', 'b'])).resolves.toEqual({ removed: ['b'], failed: ['a'], cancelled: false });
 });
 
 test('an empty list asks the device nothing', async () => {
   const { media } = library([], []);
-  await expect(deleteFromDevice(media, [])).resolves.toEqual({ removed: [], failed: [] });
+  await expect(deleteFromDevice(media, [])).resolves.toEqual({ removed: [], failed: [], cancelled: false });
   expect(media.deleteAssets).not.toHaveBeenCalled();
 });

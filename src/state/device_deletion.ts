@@ -1,10 +1,12 @@
-import type { MediaLibrary } from '../platform/media_library';
+import { DeletionCancelled, type MediaLibrary } from '../platform/media_library';
 
 export interface DeviceDeletion {
   /** No longer on the device: deleted now, or gone already. */
   removed: string[];
   /** Still on the device: the user refused, or the item could not be deleted. */
   failed: string[];
+  /** The user refused a system confirmation (those before it may have deleted some). */
+  cancelled: boolean;
 }
 
 // Lookups of items the deletion left out run a few at a time, not one round trip after another.
@@ -18,37 +20,48 @@ async function forEachLimited<T>(list: readonly T[], limit: number, step: (item:
   await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
 }
 
+/** The ids the library no longer has; a lookup that fails, or an item partial access hides, is not gone. */
+export async function goneFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<string[]> {
+  const gone = new Set<string>();
+  await forEachLimited([...new Set(ids)], LOOKUPS_AT_ONCE, async (id) => {
+    const missing = await media.findAsset(id).then(
+      (asset) => asset === null,
+      () => false,
+    );
+    if (missing) gone.add(id);
+  });
+  return ids.filter((id) => gone.has(id));
+}
+
 /**
  * Deletes the items in one library call (one system prompt on the phone). An item the call did not
  * answer counts as removed when the library no longer has it, so a record of an item deleted
- * elsewhere can still leave the bin. A refused or failed call removes nothing.
+ * elsewhere can still leave the bin. A failed call removes nothing; a refused one only what is gone.
  */
 export async function deleteFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return { removed: [], failed: [] };
-  let answered: string[];
+  if (unique.length === 0) return { removed: [], failed: [], cancelled: false };
+  let answered: readonly string[];
+  let cancelled = false;
   try {
     answered = await media.deleteAssets(unique);
   } catch (error) {
-    console.warn('Deleting from the device failed', error);
-    return { removed: [], failed: unique };
+    if (!(error instanceof DeletionCancelled)) {
+      console.warn('Deleting from the device failed', error);
+      return { removed: [], failed: unique, cancelled: false };
+    }
+    // Refused: nothing more was deleted, but items gone already may still leave the bin.
+    answered = error.deleted;
+    cancelled = true;
   }
   const deleted = new Set(answered);
-  const stillThere = new Set<string>();
-  await forEachLimited(
-    unique.filter((id) => !deleted.has(id)),
-    LOOKUPS_AT_ONCE,
-    async (id) => {
-      // A lookup that throws says nothing about the item: it is not counted as gone.
-      const present = await media.findAsset(id).then(
-        (asset) => asset !== null,
-        () => true,
-      );
-      if (present) stillThere.add(id);
-    },
-  );
+  const unanswered = unique.filter((id) => !deleted.has(id));
+  // Only "not found" is gone: a lookup that throws (or an item partial access hides) stays.
+  const gone = new Set(await goneFromDevice(media, unanswered));
+  const stillThere = new Set(unanswered.filter((id) => !gone.has(id)));
   return {
     removed: unique.filter((id) => !stillThere.has(id)),
     failed: unique.filter((id) => stillThere.has(id)),
+    cancelled,
   };
 }

@@ -3,7 +3,8 @@ import { openTestDatabase, type TestDatabase } from '../data/testing/test_databa
 import { DatabaseHelper } from '../data/database_helper';
 import { MediaType, PhotoStatus } from '../data/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
-import { CHANGE_LOG_LINE, PhotoProvider } from './photo_provider';
+import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import { CHANGE_LOG_LINE, PERMISSION_ASKED_KEY, PhotoProvider } from './photo_provider';
 
 const start = Date.UTC(2026, 0, 1);
 
@@ -91,6 +92,7 @@ describe('full load', () => {
   test.each(['denied', 'notDetermined'] as const)('with %s access the queues and totals stay empty', async (permission) => {
     const library = new MemoryMediaLibrary(items('photo', 4));
     library.permission = permission;
+    library.permissionAnswer = permission;
     const provider = holder(library);
     await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted);
 
@@ -259,15 +261,8 @@ describe('removeCurrentPhoto', () => {
 });
 
 describe('library changes', () => {
-  function fakeClock(): void {
-    jest.useFakeTimers({
-      now: start,
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'setInterval', 'clearTimeout'],
-    });
-  }
-
-  test('a change reloads everything once; changes within 2 seconds are dropped, later ones act', async () => {
-    fakeClock();
+  test('a change reloads at once; changes within 2 seconds get one reload when the window ends', async () => {
+    jest.useFakeTimers({ now: start, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
     await provider.loadPhotos();
@@ -282,17 +277,33 @@ describe('library changes', () => {
     expect(ids(provider.photoAssets)).toEqual(['new1', 'p0', 'p1', 'p2']);
     expect(provider.totalPhotoCount).toBe(4);
 
-    jest.setSystemTime(start + 1999);
+    await jest.advanceTimersByTimeAsync(1500);
     media.add({ id: 'new2', type: 'photo', createTime: start + 2000 });
+    await jest.advanceTimersByTimeAsync(499);
     media.remove('p2');
     expect(reload).toHaveBeenCalledTimes(1);
 
-    jest.setSystemTime(start + 2000);
-    media.add({ id: 'new3', type: 'photo', createTime: start + 3000 });
+    // The last change of the burst is not lost: one reload when the window ends sees both.
+    await jest.advanceTimersByTimeAsync(1);
     expect(reload).toHaveBeenCalledTimes(2);
     await reload.mock.results[1].value;
-    expect(ids(provider.photoAssets)).toEqual(['new3', 'new2', 'new1', 'p0', 'p1']);
+    expect(ids(provider.photoAssets)).toEqual(['new2', 'new1', 'p0', 'p1']);
     expect(log).toHaveBeenCalledTimes(2);
+    jest.useRealTimers();
+  });
+
+  test('a page that repeats queued items (new photos shifted the offsets) adds only the others', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 120));
+    const provider = holder(library);
+    await provider.loadPhotos();
+    // Two new photos arrive before page 1 is read; the reload of their notice has not run yet.
+    jest.spyOn(library, 'emitChange').mockImplementation(() => {});
+    library.add({ id: 'n1', type: 'photo', createTime: 9e15 }, { id: 'n2', type: 'photo', createTime: 9e15 + 1 });
+    await provider.loadMorePhotos(false);
+    const queued = ids(provider.photoAssets);
+    // Page 1 now starts at p48: p48 and p49 are queued once.
+    expect(new Set(queued).size).toBe(queued.length);
+    expect(queued).toEqual(ids(items('photo', 98)));
   });
 
   test('a page fetched before a reload is not appended to the reloaded queue', async () => {
@@ -423,8 +434,8 @@ describe('recycle bin', () => {
     await binned('p1');
     await provider.loadPhotos();
 
-    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1 });
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2 });
+    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1, cancelled: false });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2, cancelled: false });
 
     expect(library.deleted).toEqual([]);
     expect(provider.recycleCount).toBe(2);
@@ -439,7 +450,7 @@ describe('recycle bin', () => {
     const provider = holder(library);
     for (const asset of ['p0', 'p1', 'p2']) await binned(asset);
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1, cancelled: false });
 
     expect(library.deleted.sort()).toEqual(['p0', 'p1']);
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p2']);
@@ -453,10 +464,10 @@ describe('recycle bin', () => {
     await binned('p1');
     library.remove('p0');
 
-    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0 });
+    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0, cancelled: false });
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p1']);
     library.remove('p1');
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0, cancelled: false });
     expect(provider.recycleCount).toBe(0);
   });
 
@@ -467,7 +478,7 @@ describe('recycle bin', () => {
     await database.db.restorePhoto(b);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0 });
+    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0, cancelled: false });
 
     expect(deleteAssets.mock.calls).toEqual([[['p2', 'p0']]]);
     expect(provider.recyclePhotos.map((r) => r.id)).toEqual([d]);
@@ -480,7 +491,7 @@ describe('recycle bin', () => {
     for (let i = 0; i < 1000; i++) await binned(`p${i}`);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0 });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0, cancelled: false });
 
     expect(deleteAssets).toHaveBeenCalledTimes(1);
     expect(await database.db.getRecycleBinCount()).toBe(0);
@@ -540,16 +551,66 @@ describe('permission', () => {
     expect(provider.accessPartial).toBe(true);
   });
 
-  test('only the first load asks; reloads read the state without a prompt', async () => {
+  test('only the first load ever asks; reloads and later starts read the state without a prompt', async () => {
     const library = new MemoryMediaLibrary(items('photo', 3));
-    library.permission = 'limited';
-    const provider = holder(library);
+    library.permission = 'notDetermined';
+    library.permissionAnswer = 'limited';
+    const prefs = new MemoryPreferencesStore();
+    const provider = new PhotoProvider(database.db, library, undefined, undefined, prefs);
     await provider.loadPhotos();
     await provider.forceReload();
     await provider.forceReload();
-
     expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
-    expect(library.calls.filter((call) => call === 'permissionState')).toHaveLength(2);
+    expect(provider.accessPartial).toBe(true);
+
+    // A cold start: a new holder on the stored preferences.
+    const restarted = new PhotoProvider(database.db, library, undefined, undefined, prefs);
+    await restarted.loadPhotos();
+    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+    expect(ids(restarted.photoAssets)).toEqual(['p0', 'p1', 'p2']);
+  });
+
+  test.each([
+    ['granted before this version stored anything', 'limited', null, 0],
+    ['never asked', 'notDetermined', null, 1],
+    ['refused at an earlier start', 'denied', '1', 0],
+  ] as const)('%s: asks %#', async (_name, state, stored, asks) => {
+    const library = new MemoryMediaLibrary(items('photo', 1));
+    library.permission = state;
+    library.permissionAnswer = 'denied';
+    const prefs = new MemoryPreferencesStore(stored ? { [PERMISSION_ASKED_KEY]: stored } : {});
+    const provider = new PhotoProvider(database.db, library, undefined, undefined, prefs);
+    await provider.loadPhotos();
+    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(asks);
+    expect(provider.accessDenied).toBe(library.permission === 'denied');
+  });
+
+  test('coming back from the settings with access granted loads the library', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    library.permission = 'denied';
+    const provider = holder(library);
+    await provider.loadPhotos();
+    expect(provider.accessDenied).toBe(true);
+
+    await provider.onAppActive();
+    expect(library.calls.filter((call) => call === 'listAlbums' || call === 'albumPage')).toEqual([]);
+
+    library.permission = 'authorized';
+    await provider.onAppActive();
+    expect(provider.accessDenied).toBe(false);
+    expect(ids(provider.photoAssets)).toEqual(['p0', 'p1']);
+  });
+
+  test('under partial access, coming back reloads: the selection may have changed in the settings', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 2));
+    library.permission = 'limited';
+    const provider = holder(library);
+    await provider.loadPhotos();
+    // Chosen in the system settings: no change notice comes.
+    jest.spyOn(library, 'emitChange').mockImplementation(() => {});
+    library.add({ id: 'chosen', type: 'photo', createTime: 1 });
+    await provider.onAppActive();
+    expect(ids(provider.photoAssets)).toContain('chosen');
   });
 
   test('a grant widened in the settings is seen at the next reload', async () => {
@@ -575,6 +636,7 @@ describe('permission', () => {
 
     expect(ids(provider.photoAssets)).toEqual(['p0', 'p1', 'p2', 'p3']);
     expect(provider.totalPhotoCount).toBe(4);
-    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+    // Access was granted already: only the picker opened, never the permission prompt.
+    expect(library.calls.filter((call) => call === 'requestPermission')).toHaveLength(0);
   });
 });

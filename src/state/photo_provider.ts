@@ -1,12 +1,13 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../data/records';
 import type { MediaLibrary } from '../platform/media_library';
+import type { PreferencesStore } from '../platform/preferences_store';
 import { Counts } from './counts';
 import { DeckQueues } from './deck_queues';
 import { Decisions, type FollowsDecisions } from './decisions';
 import { RecycleBin, type DeletionOutcome } from './recycle_bin';
 
-export { CHANGE_DROP_WINDOW_MS, CHANGE_LOG_LINE, TOP_UP_THRESHOLD } from './deck_queues';
+export { CHANGE_DROP_WINDOW_MS, CHANGE_LOG_LINE, PERMISSION_ASKED_KEY, TOP_UP_THRESHOLD } from './deck_queues';
 export type { DeletionOutcome } from './recycle_bin';
 
 /**
@@ -21,8 +22,15 @@ export class PhotoProvider extends DeckQueues {
   readonly decisions: Decisions;
   private readonly stopForwarding: (() => void)[];
 
-  constructor(db: DatabaseApi, media: MediaLibrary, counts = new Counts(db), albums?: FollowsDecisions) {
-    super(db, media, counts);
+  constructor(
+    db: DatabaseApi,
+    media: MediaLibrary,
+    counts = new Counts(db),
+    albums?: FollowsDecisions,
+    /** Where the app remembers that it asked for access. */
+    prefs: PreferencesStore | null = null,
+  ) {
+    super(db, media, counts, prefs);
     this.counts = counts;
     this.bin = new RecycleBin(db, media, counts, () => this._countMediaTypes());
     this.decisions = new Decisions({ db, media, deck: this, bin: this.bin, counts, albums });
@@ -63,6 +71,11 @@ export class PhotoProvider extends DeckQueues {
 
   clearRecycleBin(): Promise<DeletionOutcome> {
     return this.bin.clearRecycleBin();
+  }
+
+  /** The bin checked against the device (see RecycleBin.reconcile). */
+  reconcileRecycleBin(): Promise<void> {
+    return this.bin.reconcile();
   }
 
   async restorePhoto(id: number): Promise<void> {

@@ -2,13 +2,15 @@ import type { DatabaseApi } from '../data/database_api';
 import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../data/records';
 import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
-import { deleteFromDevice } from './device_deletion';
+import { deleteFromDevice, goneFromDevice } from './device_deletion';
 import { Observable } from './observable';
 
 /** How a deletion for good went: items gone from the device (and from the bin), items left in both. */
 export interface DeletionOutcome {
   deleted: number;
   failed: number;
+  /** The user refused the system's confirmation. */
+  cancelled: boolean;
 }
 
 function byDeleteTimeDesc(a: PhotoRecord, b: PhotoRecord): number {
@@ -20,6 +22,9 @@ export class RecycleBin extends Observable {
   recyclePhotos: PhotoRecord[] = [];
   /** The list has been read once; from then on each write keeps it current. */
   loaded = false;
+  /** Items of a device deletion still waiting for its answer, which may never come. */
+  private readonly deleting = new Set<string>();
+  private checkedThisRun = false;
 
   constructor(
     private readonly db: DatabaseApi,
@@ -75,17 +80,44 @@ export class RecycleBin extends Observable {
     return this.deleteForGood(records.map((record) => record.asset_id));
   }
 
+  /**
+   * Removes the records of items no longer on the device: those of a deletion whose answer was
+   * lost (Android recreated the activity behind the system dialog), and once a run the whole bin,
+   * for a deletion cut short by the end of the process.
+   */
+  async reconcile(): Promise<void> {
+    const records = await this.db.getRecyclePhotos();
+    const check = this.checkedThisRun ? records.filter((record) => this.deleting.has(record.asset_id)) : records;
+    this.checkedThisRun = true;
+    if (check.length === 0) return;
+    const gone = await goneFromDevice(
+      this.media,
+      check.map((record) => record.asset_id),
+    );
+    if (gone.length > 0) await this.removeRecords(gone);
+    await this.loadRecyclePhotos();
+  }
+
   // The device goes first: a refused prompt or a failed trash leaves the records, and so the
   // decisions, in place. Only the records of items no longer on the device are removed.
   private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
-    const { removed, failed } = await deleteFromDevice(this.media, assetIds);
-    if (removed.length > 0) {
-      await this.db.deleteRecycledPhotos(removed);
-      await this.recountDevice();
-      // Their records counted as sorted too; the list's reload below tells the screens.
-      await this.counts.load({ publish: false });
+    for (const id of assetIds) this.deleting.add(id);
+    let result: Awaited<ReturnType<typeof deleteFromDevice>>;
+    try {
+      result = await deleteFromDevice(this.media, assetIds);
+    } finally {
+      for (const id of assetIds) this.deleting.delete(id);
     }
+    const { removed, failed, cancelled } = result;
+    if (removed.length > 0) await this.removeRecords(removed);
     await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length };
+    return { deleted: removed.length, failed: failed.length, cancelled };
+  }
+
+  private async removeRecords(assetIds: string[]): Promise<void> {
+    await this.db.deleteRecycledPhotos(assetIds);
+    await this.recountDevice();
+    // Their records counted as sorted too; the list's reload after this tells the screens.
+    await this.counts.load({ publish: false });
   }
 }

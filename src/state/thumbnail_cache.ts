@@ -12,14 +12,16 @@ export interface ThumbnailCacheOptions {
 /**
  * One screen's thumbnails by item id, at one square size. One request in flight per id; a miss is
  * not stored, and `retryMisses` (called on every rebuild of the screen) lets the images ask again.
- * A source whose image fails to load (`failed`) counts as a miss.
  */
 export class ThumbnailCache extends Observable {
   private readonly sources = new Map<string, ImageSource>();
   private readonly pending = new Map<string, Promise<ImageSource | null>>();
   private readonly misses = new Set<string>();
-  /** Ids whose image failed to load: shown as missing, and not asked for again until a retry. */
-  private readonly broken = new Set<string>();
+  /**
+   * Sources the image component could not show (the phone hands it the file itself, the desktop
+   * host makes the picture only when it is loaded): not asked again.
+   */
+  private readonly undecodables = new Set<string>();
   private closed = false;
 
   constructor(
@@ -31,17 +33,24 @@ export class ThumbnailCache extends Observable {
   }
 
   cached(id: string): ImageSource | null {
-    return this.broken.has(id) ? null : (this.sources.get(id) ?? null);
+    return this.sources.get(id) ?? null;
   }
 
-  isBroken(id: string): boolean {
-    return this.broken.has(id);
+  /** The image failed to show: from now on the item shows the placeholder, without asking again. */
+  undecodable(id: string): void {
+    if (this.undecodables.has(id)) return;
+    this.undecodables.add(id);
+    this.sources.delete(id);
+    this.notifyListeners();
+  }
+
+  isUndecodable(id: string): boolean {
+    return this.undecodables.has(id);
   }
 
   /** From the cache, else asked of the library; never fails (a failure is a miss). */
   load(item: MediaAsset | string): Promise<ImageSource | null> {
     const id = typeof item === 'string' ? item : item.id;
-    if (this.broken.has(id)) return Promise.resolve(null);
     return this.request(id, () => this.media.thumbnail(id, this.size, this.size));
   }
 
@@ -50,20 +59,10 @@ export class ThumbnailCache extends Observable {
     return this.load(assetId);
   }
 
-  /** The image of this id could not be loaded: the placeholder shows until misses are retried. */
-  failed(id: string): void {
-    if (this.broken.has(id) || this.closed) return;
-    this.sources.delete(id);
-    this.broken.add(id);
-    this.misses.add(id);
-    this.notifyListeners();
-  }
-
   /** The images of missing thumbnails ask again; nothing happens while none is missing. */
   retryMisses(): void {
     if (this.misses.size === 0 || this.closed) return;
     this.misses.clear();
-    this.broken.clear();
     this.notifyListeners();
   }
 
@@ -78,6 +77,7 @@ export class ThumbnailCache extends Observable {
   }
 
   private request(id: string, fetch: () => Promise<ImageSource | null>): Promise<ImageSource | null> {
+    if (this.undecodables.has(id)) return Promise.resolve(null);
     const cached = this.sources.get(id);
     if (cached) return Promise.resolve(cached);
     const running = this.pending.get(id);

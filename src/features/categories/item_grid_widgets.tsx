@@ -40,7 +40,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
           source={source}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
-          onError={() => cache.failed(assetId)}
+          onError={() => cache.undecodable(assetId)}
           testID="grid-thumbnail"
         />
       ) : (

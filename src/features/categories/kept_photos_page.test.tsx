@@ -62,6 +62,19 @@ describe('KeptPhotosPage', () => {
     expect(screen.queryByTestId('hint-bar')).toBeNull();
   });
 
+  test('a tile whose image cannot be shown turns into the placeholder and is not asked for again', async () => {
+    const opened = await openKept([photo('p1')]);
+    const tile = within(card(opened.ids[0]));
+    // The phone's image component decodes the file itself, and fails there for a corrupt one.
+    fireEvent(tile.getByTestId('grid-thumbnail'), 'error');
+    await opened.settle();
+    expect(tile.getByTestId('grid-thumbnail-placeholder')).toBeOnTheScreen();
+    const asked = opened.media.calls.filter((call) => call === 'thumbnail').length;
+    await opened.settle(1000);
+    expect(tile.queryByTestId('grid-thumbnail')).toBeNull();
+    expect(opened.media.calls.filter((call) => call === 'thumbnail')).toHaveLength(asked);
+  });
+
   test('a long press starts selecting with that card; a second one does nothing', async () => {
     const opened = await openKept([photo('p1'), photo('p2')]);
     fireEvent(card(opened.ids[0]), 'longPress');

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { TidoraApp, screens } from '../../app';
 import { AppHolders } from '../../state/app_context';
@@ -10,6 +10,7 @@ import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memor
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { Platform } from '../../platform/platform';
 import { LOCALE_KEY } from '../../state/locale_provider';
+import { captureAppState } from '../../testing/app_state';
 import { palette } from '../../theme';
 import { percentText } from './home_texts';
 
@@ -52,6 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await database.close();
 });
 
@@ -177,8 +179,8 @@ describe('texts', () => {
   test('the status line reads the scanning text while the library loads', async () => {
     const media = library(3);
     let grant: () => void = () => {};
-    const ask = media.requestPermission.bind(media);
-    media.requestPermission = () => new Promise((resolve) => (grant = () => resolve(ask())));
+    const read = media.permissionState.bind(media);
+    media.permissionState = () => new Promise((resolve) => (grant = () => resolve(read())));
     const prefs = new MemoryPreferencesStore();
     const holders = new AppHolders({ db: database.db, media, prefs, share: { shareFiles: async () => {} } });
     render(<TidoraApp platform={holders.platform} holders={holders} />);
@@ -198,6 +200,32 @@ describe('texts', () => {
   });
 });
 
+describe('access refused', () => {
+  test.each([
+    ['zh', '无法访问照片和视频 · 去设置'],
+    ['en', 'No access to photos and videos · Open settings'],
+  ])('in %s, the settings are offered; granted there, the library loads when the app is back', async (locale, label) => {
+    const media = library(3);
+    media.permission = 'denied';
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    // The test setup's Linking is one mock for every case.
+    openSettings.mockClear();
+    const app = captureAppState();
+    await startApp(media, { prefs: new MemoryPreferencesStore({ [LOCALE_KEY]: locale }) });
+    expect(textOf('open-settings')).toBe(label);
+
+    await act(async () => fireEvent.press(screen.getByTestId('open-settings')));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    media.permission = 'authorized';
+    await app.comeBack();
+    await waitFor(() =>
+      expect(screen.getByTestId('status-line')).toHaveTextContent(locale === 'zh' ? '已整理 0 张 / 共 3 张' : '0 of 3 organized'),
+    );
+    expect(screen.queryByTestId('open-settings')).toBeNull();
+  });
+});
+
 describe('partial access', () => {
   test.each([
     ['zh', '仅可访问部分照片和视频 · 选择更多'],
@@ -214,7 +242,8 @@ describe('partial access', () => {
     await waitFor(() =>
       expect(screen.getByTestId('status-line')).toHaveTextContent(locale === 'zh' ? '已整理 0 张 / 共 3 张' : '0 of 3 organized'),
     );
-    expect(media.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+    // Access was granted before: the picker opens, never the permission prompt.
+    expect(media.calls.filter((call) => call === 'requestPermission')).toHaveLength(0);
   });
 
   test('with full access there is no offer', async () => {

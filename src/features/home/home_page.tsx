@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
@@ -12,6 +12,7 @@ import type { Observable } from '../../state/observable';
 import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../../widgets/mascot_image';
 import { useReportFailure } from '../../widgets/report_failure';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
@@ -60,6 +61,13 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
   const chooseMore = () => {
     photoProvider.chooseMoreItems().catch(report('Choosing more items'));
+  };
+  // Back from the settings (or with a selection changed there): the access is read again.
+  useAppActive(() => {
+    photoProvider.onAppActive().catch(report('Reading the access'));
+  });
+  const openSettings = () => {
+    Linking.openSettings().catch(report('Opening the settings'));
   };
 
   const isVideo = currentMode === 1;
@@ -164,6 +172,23 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               ]}
             >
               <Text style={{ color: theme.colors.primary, fontSize: w * 0.032 }}>{texts.chooseMore}</Text>
+            </Pressable>
+          ) : null}
+          {photoProvider.accessDenied && !photoProvider.isLoading ? (
+            <Pressable
+              testID="open-settings"
+              accessibilityRole="button"
+              accessibilityLabel={`${texts.noAccess} · ${texts.openSettings}`}
+              onPress={openSettings}
+              hitSlop={8}
+              style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+                styles.chooseMore,
+                (hovered || pressed) && styles.chooseMoreActive,
+              ]}
+            >
+              <Text style={{ color: theme.colors.primary, fontSize: w * 0.032 }}>
+                {texts.noAccess} · {texts.openSettings}
+              </Text>
             </Pressable>
           ) : null}
           <View style={{ height: w * 0.04 }} />

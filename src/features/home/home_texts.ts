@@ -40,6 +40,8 @@ export function homeTexts(isChinese: boolean) {
         language: '语言',
         settings: 'settings',
         chooseMore: '仅可访问部分照片和视频 · 选择更多',
+        noAccess: '无法访问照片和视频',
+        openSettings: '去设置',
       }
     : {
         photos: 'Photos',
@@ -54,6 +56,8 @@ export function homeTexts(isChinese: boolean) {
         language: 'Language',
         settings: 'Settings',
         chooseMore: 'Access to some photos and videos only · Choose more',
+        noAccess: 'No access to photos and videos',
+        openSettings: 'Open settings',
       };
 }
 

@@ -24,6 +24,8 @@ export interface RecycleModelOptions {
   reportFailure: (what: string, error: unknown) => void;
   /** Some items could not be deleted from the device; they stay in the bin. */
   reportNotDeleted: (count: number) => void;
+  /** The user refused the system's confirmation; what it covered stays in the bin. */
+  reportCancelled: () => void;
 }
 
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
@@ -65,7 +67,30 @@ export class RecycleModel extends ThumbnailScreenModel {
 
   /** After the first frame; until it ends the holder's earlier list stays on screen. */
   start(): void {
-    this.photoProvider.loadRecyclePhotos().catch((error: unknown) => this.fail('Loading the recycle bin', error));
+    this.photoProvider
+      .loadRecyclePhotos()
+      .then(() => this.reconcile())
+      .catch((error: unknown) => this.fail('Loading the recycle bin', error));
+  }
+
+  /**
+   * On opening and whenever the app is in front again: the bin is checked against the device, and
+   * a deletion whose system dialog never answered (the activity was recreated meanwhile) stops
+   * holding the screen. An answer that was on its way has arrived by the time the check is done.
+   */
+  async reconcile(): Promise<void> {
+    const session = this.questionSession;
+    try {
+      await this.photoProvider.reconcileRecycleBin();
+    } catch (error) {
+      this.fail('Checking the recycle bin', error);
+    }
+    if (!session?.busy || this.questionSession !== session) return;
+    this.questionSession = null;
+    const preview = this.previewSession;
+    if (preview && !this.records.some((record) => record.id === preview.record.id)) this.previewSession = null;
+    if (session.kind === 'deleteSelected') this.selection.setSelecting(false);
+    this.changed();
   }
 
   toggleSelecting(): void {
@@ -159,7 +184,8 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if (outcome.failed > 0 && this.isOpen) this.options.reportNotDeleted(outcome.failed);
+    if (this.isOpen && outcome.cancelled) this.options.reportCancelled();
+    else if (this.isOpen && outcome.failed > 0) this.options.reportNotDeleted(outcome.failed);
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;

@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { captureAppState } from '../../testing/app_state';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { RecyclePage } from './recycle_page';
 
@@ -227,16 +228,42 @@ test('a refused system prompt removes nothing and says how many items stay', asy
   expect(shown.message()).toBe('2 项未能删除，仍在回收站中');
 });
 
-test('a record whose item is gone from the device leaves the bin without a message', async () => {
-  const [a] = await bin([['gone', 'now']]);
+test('a record whose item is gone from the device leaves the bin when it opens, without a message', async () => {
+  const [a, kept] = await bin([
+    ['gone', 'now'],
+    ['other', 'now'],
+  ]);
   const shown = await open(photos('other'));
-  expect(screen.getByTestId('recycle-placeholder-gone')).toBeTruthy();
-  await press(shown, `recycle-tile-${a}`);
-  expect(screen.getByTestId('recycle-preview-spinner')).toBeTruthy();
-  await press(shown, 'recycle-preview-delete');
-  await press(shown, 'recycle-question-confirm');
-  expect(await binRows()).toEqual([]);
+  await shown.settle(50);
+  expect(screen.queryByTestId(`recycle-tile-${a}`)).toBeNull();
+  expect((await binRows()).map((record) => record.id)).toEqual([kept]);
+  expect(shown.media.deleted).toEqual([]);
   expect(shown.message()).toBeNull();
+});
+
+test('a deletion whose system dialog never answers does not hold the screen: coming back checks the bin', async () => {
+  await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+  ]);
+  const media = new MemoryMediaLibrary(photos('a', 'b'));
+  // The dialog was approved, but the activity was recreated meanwhile and its answer is lost.
+  media.deleteAssets = (ids) => {
+    media.remove(...ids);
+    return new Promise<string[]>(() => undefined);
+  };
+  const app = captureAppState();
+  const shown = await open([], { media });
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(screen.getByTestId('recycle-question')).toBeTruthy();
+
+  await app.comeBack();
+  await shown.settle(500);
+
+  expect(screen.queryByTestId('recycle-question')).toBeNull();
+  expect(await binRows()).toEqual([]);
+  expect(screen.getByText('回收站是空的')).toBeTruthy();
 });
 
 test('a failing database call keeps the question open and says so', async () => {

@@ -13,6 +13,7 @@ import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
@@ -52,7 +53,7 @@ const RecycleThumbnail = memo(function RecycleThumbnail({
       source={source}
       style={StyleSheet.absoluteFill}
       resizeMode="cover"
-      onError={() => cache.failed(assetId)}
+      onError={() => cache.undecodable(assetId)}
       testID={`recycle-image-${assetId}`}
     />
   );
@@ -281,7 +282,7 @@ function PreviewImage({ cache, assetId }: { cache: ThumbnailCache; assetId: stri
       source={source}
       style={StyleSheet.absoluteFill}
       resizeMode="cover"
-      onError={() => cache.failed(assetId)}
+      onError={() => cache.undecodable(assetId)}
       testID="recycle-preview-image"
     />
   );
@@ -314,6 +315,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
       new RecycleModel(app.photoProvider, app.decisions, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
+        reportCancelled: () => current.current.bar.show(current.current.texts.deletionCancelled),
       }),
   );
   const selection = useHolder(model.selection);
@@ -324,6 +326,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
     const frame = requestAnimationFrame(() => model.start());
     return () => cancelAnimationFrame(frame);
   }, [model]);
+  useAppActive(() => void model.reconcile());
 
   const records = photoProvider.recyclePhotos;
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);

@@ -23,6 +23,7 @@ export function recycleTexts(isChinese: boolean) {
         clear: '清空',
         permanentDelete: '永久删除',
         notDeleted: (n: number) => `${n} 项未能删除，仍在回收站中`,
+        deletionCancelled: '已取消删除，项目仍在回收站中',
         preview: '预览',
         thumbnail: '回收站中的项目',
       }
@@ -48,6 +49,7 @@ export function recycleTexts(isChinese: boolean) {
         permanentDelete: 'Permanently Delete',
         notDeleted: (n: number) =>
           n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
+        deletionCancelled: 'Deletion cancelled; the items stay in the bin',
         preview: 'Preview',
         thumbnail: 'Item in the recycle bin',
       };

@@ -49,7 +49,7 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
             source={source}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
-            onError={() => cache.failed(record.asset_id)}
+            onError={() => cache.undecodable(record.asset_id)}
             testID="search-result-image"
           />
         ) : (

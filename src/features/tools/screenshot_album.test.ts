@@ -20,11 +20,16 @@ function shots(count: number, album: string, type: MemoryItem['type'] = 'photo')
   return Array.from({ length: count }, (_, i) => ({ id: `${album}-${i}`, type, createTime: 1_000_000 + i, album }));
 }
 
-test('an album of 350 screenshots gives the first 200, in the library order', async () => {
+test('an album of 350 screenshots gives the newest 200, newest first', async () => {
   const media = new MemoryMediaLibrary([...shots(350, 'Screenshots'), ...shots(3, 'Camera')]);
   const items = await loadScreenshotItems(media);
   expect(items).toHaveLength(200);
-  expect(items.map((item) => item.id)).toEqual(shots(200, 'Screenshots').map((item) => item.id));
+  expect(items.map((item) => item.id)).toEqual(
+    shots(350, 'Screenshots')
+      .reverse()
+      .slice(0, 200)
+      .map((item) => item.id),
+  );
 });
 
 test('videos of the album count too; without a matching album the list is empty', async () => {

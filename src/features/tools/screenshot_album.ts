@@ -15,9 +15,10 @@ export function findScreenshotAlbum<A extends Pick<MediaAlbum, 'name'>>(albums: 
   return albums.find((album) => isScreenshotAlbumName(album.name)) ?? null;
 }
 
-/** The first SCREENSHOT_LIMIT items of the screenshot album, in the library's order; empty without one. */
+/** The newest SCREENSHOT_LIMIT items of the screenshot album; empty without one. */
 export async function loadScreenshotItems(media: MediaLibrary): Promise<MediaAsset[]> {
-  const album = findScreenshotAlbum(await media.listAlbums('both'));
+  // Without an order the phone's media store answers in its own (file name) order.
+  const album = findScreenshotAlbum(await media.listAlbums('both', 'newestFirst'));
   if (!album) return [];
   return media.albumRange(album, 0, SCREENSHOT_LIMIT);
 }

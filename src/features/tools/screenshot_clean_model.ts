@@ -14,8 +14,8 @@ export interface ScreenshotCleanOptions {
   reportFailure: (what: string, error: unknown) => void;
   /** None of the items to share has a file. */
   reportNoFiles: () => void;
-  /** After a deletion: how many are gone from the device and how many stayed. */
-  reportDeleted: (deleted: number, failed: number) => void;
+  /** After a deletion: how many are gone from the device and how many stayed (the user refused: cancelled). */
+  reportDeleted: (deleted: number, failed: number, cancelled: boolean) => void;
 }
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */
@@ -29,6 +29,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   deleting: number | null = null;
   readonly selection = new Selection<string>();
   private loads = 0;
+  private deletions = 0;
 
   constructor(
     private readonly media: MediaLibrary,
@@ -110,6 +111,22 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.changed();
   }
 
+  /**
+   * The app is in front again. A system dialog whose answer never came back (the activity was
+   * recreated meanwhile) must not hold the progress dialog: the list is read again, and a deletion
+   * still waiting once that is done is given up on (an answer on its way has arrived by then).
+   */
+  async appActive(): Promise<void> {
+    if (this.deleting === null) return;
+    const deletion = this.deletions;
+    await this.loadScreenshots();
+    if (this.deleting === null || deletion !== this.deletions) return;
+    this.deletions += 1;
+    this.deleting = null;
+    this.selection.setSelecting(false);
+    this.changed();
+  }
+
   /** Deletes the selection, in selection order, in one device call; then reloads and tells how it went. */
   async confirmDelete(): Promise<void> {
     if (!this.confirming) return;
@@ -120,12 +137,15 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       return;
     }
     this.deleting = ids.length;
+    const deletion = ++this.deletions;
     this.changed();
-    const { removed, failed } = await deleteFromDevice(this.media, ids);
+    const { removed, failed, cancelled } = await deleteFromDevice(this.media, ids);
+    // Given up on after a lost dialog answer (see appActive): the list is current already.
+    if (deletion !== this.deletions) return;
     this.selection.setSelecting(false);
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length);
+    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length, cancelled);
   }
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { captureAppState } from '../../testing/app_state';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { ScreenshotCleanPage } from './screenshot_clean_page';
 
@@ -157,4 +158,40 @@ test('while the device deletes, a progress dialog says how many are being delete
   await shown.settle(500);
   expect(shown.message()).toBe('已删除 3 张截图');
   expect(screen.queryByText('正在删除 3 张截图…')).toBeNull();
+});
+
+test.each([
+  [false, '已取消删除'],
+  [true, 'Deletion cancelled'],
+])('a cancelled system dialog deletes nothing and says so (English: %s)', async (english, text) => {
+  const media = new MemoryMediaLibrary(shots(2));
+  media.cancelDeletion = true;
+  const shown = await open(media, english);
+  await press(shown, 'screenshot-cell-s0', 'longPress');
+  await press(shown, 'screenshot-delete');
+  await press(shown, 'screenshot-confirm-confirm');
+  expect(shown.message()).toBe(text);
+  expect(screen.getByTestId('screenshot-cell-s0')).toBeTruthy();
+});
+
+test('a system dialog whose answer never comes does not hold the progress: coming back reads the list again', async () => {
+  const media = new MemoryMediaLibrary([...camera, ...shots(3)]);
+  // Approved, but the activity was recreated meanwhile and the answer is lost.
+  media.deleteAssets = (ids) => {
+    media.remove(...ids);
+    return new Promise<string[]>(() => undefined);
+  };
+  const app = captureAppState();
+  const shown = await open(media);
+  await press(shown, 'screenshot-cell-s1', 'longPress');
+  await press(shown, 'screenshot-delete');
+  await press(shown, 'screenshot-confirm-confirm');
+  expect(screen.getByText('正在删除 1 张截图…')).toBeTruthy();
+
+  await app.comeBack();
+  await shown.settle(500);
+
+  expect(screen.queryByText('正在删除 1 张截图…')).toBeNull();
+  expect(screen.getByText('共 2 张截图')).toBeTruthy();
+  expect(screen.queryByTestId('screenshot-toolbar')).toBeNull();
 });

@@ -14,6 +14,7 @@ import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
@@ -60,7 +61,7 @@ const ScreenshotCell = memo(function ScreenshotCell({
           source={source}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
-          onError={() => model.thumbnails.failed(item.id)}
+          onError={() => model.thumbnails.undecodable(item.id)}
           testID={`screenshot-image-${item.id}`}
         />
       ) : (
@@ -137,8 +138,11 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
       new ScreenshotCleanModel(app.media, app.platform.share, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNoFiles: () => current.current.bar.show(NO_FILE_TEXT),
-        reportDeleted: (deleted, failed) =>
-          current.current.bar.show(current.current.texts.deleted(deleted, failed), DELETED_MESSAGE_MS),
+        reportDeleted: (deleted, failed, cancelled) =>
+          current.current.bar.show(
+            cancelled ? current.current.texts.cancelled(deleted) : current.current.texts.deleted(deleted, failed),
+            DELETED_MESSAGE_MS,
+          ),
       }),
   );
   const selection = useHolder(model.selection);
@@ -149,6 +153,8 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   useEffect(() => {
     void model.loadScreenshots();
   }, [model]);
+
+  useAppActive(() => void model.appActive());
 
   const open = (item: MediaAsset) => {
     const viewer = model.tap(item);

@@ -18,6 +18,7 @@ export function screenshotTexts(isChinese: boolean) {
         confirmText: (k: number) => `确定要删除选中的 ${k} 张截图吗？`,
         deleting: (k: number) => `正在删除 ${k} 张截图…`,
         deleted: (n: number, failed: number) => (failed > 0 ? `已删除 ${n} 张截图，${failed} 张未能删除` : `已删除 ${n} 张截图`),
+        cancelled: (n: number) => (n > 0 ? `已删除 ${n} 张截图，其余已取消` : '已取消删除'),
         screenshot: '截图',
       }
     : {
@@ -37,6 +38,7 @@ export function screenshotTexts(isChinese: boolean) {
         deleting: (k: number) => `Deleting ${k} screenshots…`,
         deleted: (n: number, failed: number) =>
           failed > 0 ? `${n} screenshots deleted, ${failed} could not be deleted` : `${n} screenshots deleted`,
+        cancelled: (n: number) => (n > 0 ? `${n} screenshots deleted, the rest cancelled` : 'Deletion cancelled'),
         screenshot: 'Screenshot',
       };
 }

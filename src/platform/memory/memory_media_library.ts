@@ -5,6 +5,7 @@ import {
   typeMatchesKind,
   type AlbumKind,
   type AlbumOrder,
+  DeletionCancelled,
   type ImageSource,
   type MediaAlbum,
   type MediaAsset,
@@ -27,9 +28,11 @@ export interface MemoryItem {
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
 export class MemoryMediaLibrary {
   permission: PermissionState = 'authorized';
+  /** What the user answers when asked while access is not settled. */
+  permissionAnswer: PermissionState = 'authorized';
   /** Deletion fails, as when the device cannot delete a file. */
   refuseDeletion = false;
-  /** The user cancels the system confirmation: nothing is deleted and none is answered. */
+  /** The user cancels the system confirmation: nothing is deleted, and the call says so. */
   cancelDeletion = false;
   /** Items the user picks when asked to choose more under partial access. */
   pickOnChooseMore: MemoryItem[] = [];
@@ -92,6 +95,7 @@ export class MemoryMediaLibrary {
 
   async requestPermission(): Promise<PermissionState> {
     this.check('requestPermission');
+    if (this.permission === 'notDetermined') this.permission = this.permissionAnswer;
     return this.permission;
   }
 
@@ -144,8 +148,10 @@ export class MemoryMediaLibrary {
 
   async findAsset(id: string): Promise<MediaAsset | null> {
     this.calls.push('findAsset');
+    // As the device and the host: a failing lookup rejects, only a missing item is null.
+    if (this.failWith) throw this.failWith;
     const item = this.items.find((candidate) => candidate.id === id);
-    return item && !this.failWith ? this.toAsset(item) : null;
+    return item ? this.toAsset(item) : null;
   }
 
   async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
@@ -164,7 +170,7 @@ export class MemoryMediaLibrary {
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
-    if (this.cancelDeletion) return [];
+    if (this.cancelDeletion) throw new DeletionCancelled();
     const present = [...new Set(ids)].filter((id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id));
     this.deleted.push(...present);
     this.remove(...present);

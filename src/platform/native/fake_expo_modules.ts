@@ -18,9 +18,17 @@ export interface FakeMedia {
   modified: number;
   /** Milliseconds, videos only. */
   durationMs: number;
+  /** BUCKET_ID: a Java string hash of the folder path, so often negative (DCIM/Camera is -1739773001). */
   bucketId: string;
   bucketName: string;
 }
+
+/** A rejection as the bridge hands it to JS: the message and the code inferred from the Kotlin class. */
+export function codedError(code: string, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
+const notFound = (id: string) => codedError('ERR_ASSET_NOT_FOUND', `Couldn't find asset with id: ${id}`);
 
 type Access = 'all' | 'limited' | 'none';
 
@@ -66,6 +74,10 @@ function sortByOptionToString(sortBy: unknown): string {
 }
 
 const NUMERIC = /^\d+$/;
+/** What SQLite takes as a number where the album id is written into the selection. */
+const SQL_INTEGER = /^-?\d+$/;
+/** MediaStore.createDeleteRequest takes at most this many items. */
+export const DELETE_REQUEST_LIMIT = 2000;
 
 class FakeMediaStore {
   items: FakeMedia[] = [];
@@ -76,8 +88,17 @@ class FakeMediaStore {
   answer: Access = 'all';
   /** Items the user ticks whenever the selected-photos picker opens. */
   pickOnPrompt: string[] = [];
-  /** What the user taps in the system delete confirmation. */
-  deleteDialog: 'allow' | 'cancel' = 'allow';
+  /**
+   * What the user taps in the system delete confirmation; 'lost' is a dialog whose answer never comes
+   * back (the activity was recreated meanwhile).
+   */
+  deleteDialog: 'allow' | 'cancel' | 'lost' = 'allow';
+  /** The user taps Cancel in this dialog (counted from 1) and allows the ones before. */
+  cancelDialogNumber: number | null = null;
+  /** Android version: before 30 (Android 11) deletion asks nothing. */
+  apiLevel = 34;
+  /** ACCESS_MEDIA_LOCATION, which the app does not declare. */
+  mediaLocation = false;
   /** Makes the n-th file deletion of the next confirmed dialog fail (the rows before it are gone). */
   failDeletionAt: number | null = null;
   readonly prompts: { granular: string[] | undefined }[] = [];
@@ -94,6 +115,9 @@ class FakeMediaStore {
     this.answer = 'all';
     this.pickOnPrompt = [];
     this.deleteDialog = 'allow';
+    this.cancelDialogNumber = null;
+    this.apiLevel = 34;
+    this.mediaLocation = false;
     this.failDeletionAt = null;
     this.prompts.length = 0;
     this.deleteDialogs = 0;
@@ -132,6 +156,46 @@ class FakeMediaStore {
     this.prompts.push({ granular });
     this.access = this.answer;
     if (this.answer === 'limited') for (const id of this.pickOnPrompt) this.selected.add(id);
+  }
+
+  contentUri(item: FakeMedia): string {
+    return `content://media/external/${item.mediaType === 'video' ? 'video' : 'images'}/media/${item.id}`;
+  }
+
+  /** The new API's `Asset`: MediaStore columns of one content URI (AssetModernDelegate.kt). */
+  assetInfo(contentUri: string, options: { sizeOptional?: boolean } = {}) {
+    this.queries.push('assetInfo');
+    const match = /^content:\/\/media\/external\/(images|video)\/media\/(\d+)$/.exec(contentUri);
+    const item = match
+      ? this.visible().find(
+          (candidate) => candidate.id === match[2] && (candidate.mediaType === 'video') === (match[1] === 'video'),
+        )
+      : undefined;
+    if (!item) {
+      throw codedError(
+        'ERR_ASSET_NOT_FOUND',
+        `Asset not found: ${contentUri}. It may have been deleted or is no longer accessible.`,
+      );
+    }
+    // AssetMapper.mapDisplaySize: a size the scanner has not filled in is an error of getInfo.
+    if (!options.sizeOptional && (item.width <= 0 || item.height <= 0)) {
+      throw codedError(
+        'ERR_ASSET_PROPERTY_NOT_FOUND',
+        `${item.width <= 0 ? 'Width' : 'Height'} not found. The asset may have been deleted or is no longer accessible.`,
+      );
+    }
+    return {
+      id: contentUri,
+      filename: item.filename,
+      uri: `file:///storage/emulated/0/${item.bucketName}/${item.filename}`,
+      mediaType: item.mediaType === 'video' ? 'video' : 'image',
+      width: item.width,
+      height: item.height,
+      duration: item.mediaType === 'video' && item.durationMs ? item.durationMs : null,
+      creationTime: item.creationTime || null,
+      modificationTime: item.modified ? item.modified * 1000 : null,
+      isFavorite: false,
+    };
   }
 
   private asset(item: FakeMedia) {
@@ -197,7 +261,7 @@ class FakeMediaStore {
             : [options.sortBy]
       ).map(sortByOptionToString);
       // The album id is written into the selection as it stands.
-      if (options.album != null && !NUMERIC.test(options.album)) throw new Error(`no such column: ${options.album}`);
+      if (options.album != null && !SQL_INTEGER.test(options.album)) throw new Error(`no such column: ${options.album}`);
       this.queries.push(options.album ? `assets:${options.album}` : 'assets');
 
       let rows = this.visible().filter(
@@ -248,21 +312,28 @@ class FakeMediaStore {
       return [...buckets.values()].sort((a, b) => ((Number(a.id) * 7919) % 101) - ((Number(b.id) * 7919) % 101));
     },
 
-    // Always the full info: the EXIF block and the location are read from the file.
+    // Always the full info: the EXIF block and the location are read from the file. From Android 10
+    // the location needs the original file (MediaStore.setRequireOriginal), which without
+    // ACCESS_MEDIA_LOCATION throws, so every photo rejects (AssetUtils.kt, getExifLocationForUri).
     getAssetInfoAsync: async (id: string) => {
       if (!id || typeof id !== 'string') throw new Error('Asset ID must be a string!');
       this.queries.push('info+exif');
       const item = NUMERIC.test(id) ? this.visible().find((candidate) => candidate.id === id) : undefined;
       if (!item) return null;
+      if (item.mediaType === 'photo' && this.apiLevel >= 29 && !this.mediaLocation) {
+        throw codedError('ERR_UNABLE_TO_LOAD', 'Cannot access ExifInterface because of missing ACCESS_MEDIA_LOCATION permission');
+      }
       const asset = this.asset(item);
       return { ...asset, localUri: asset.uri, exif: {}, location: null, isFavorite: false };
     },
 
+    // A parameterised query of two columns (GetAssetContentUri.kt): any text is only a value.
     getAssetContentUriAsync: async (id: string) => {
+      if (!id || typeof id !== 'string') throw new Error('Asset ID must be a string!');
       this.queries.push('contentUri');
-      const item = NUMERIC.test(id) ? this.visible().find((candidate) => candidate.id === id) : undefined;
-      if (!item) throw new Error(`Asset with id ${id} not found`);
-      return `content://media/external/${item.mediaType === 'video' ? 'video' : 'images'}/media/${item.id}`;
+      const item = this.visible().find((candidate) => candidate.id === id);
+      if (!item) throw notFound(id);
+      return this.contentUri(item);
     },
 
     deleteAssetsAsync: async (assets: string | string[]) => {
@@ -273,15 +344,25 @@ class FakeMediaStore {
       const bad = ids.find((id) => !NUMERIC.test(id));
       if (bad) throw new Error(`no such column: ${bad}`);
       const matched = visible.filter((item) => ids.includes(item.id));
-      if (matched.length > 0) {
+      // From Android 11 one system dialog for the items found (MediaLibraryModule.kt,
+      // requestMediaLibraryActionPermission); before, the files are deleted without asking.
+      if (matched.length > 0 && this.apiLevel >= 30) {
+        if (matched.length > DELETE_REQUEST_LIMIT) {
+          throw new Error(`Too many items: a delete request takes at most ${DELETE_REQUEST_LIMIT}`);
+        }
         this.deleteDialogs += 1;
-        if (this.deleteDialog === 'cancel') throw new Error("User didn't grant write permission to requested files.");
+        if (this.deleteDialog === 'lost') await new Promise<never>(() => undefined);
+        if (this.deleteDialog === 'cancel' || this.cancelDialogNumber === this.deleteDialogs) {
+          throw codedError('ERR_PERMISSIONS', "User didn't grant write permission to requested files.");
+        }
       }
       const failAt = this.failDeletionAt;
       this.failDeletionAt = null;
       try {
         for (const [index, item] of matched.entries()) {
-          if (failAt === index) throw new Error('Could not delete file.');
+          if (failAt === index) {
+            throw codedError('ERR_UNABLE_TO_DELETE', 'Could not delete file: Could not delete file.');
+          }
           this.items = this.items.filter((candidate) => candidate !== item);
           this.selected.delete(item.id);
         }
@@ -302,6 +383,29 @@ export const fakeMediaStore = new FakeMediaStore();
 
 /** The legacy expo-media-library module, for jest.mock('expo-media-library/legacy'). */
 export const fakeExpoMediaLibrary = fakeMediaStore.module;
+
+/** The new expo-media-library API (its `Asset` only), for jest.mock('expo-media-library'). */
+export const fakeExpoMediaLibraryNext = {
+  Asset: class {
+    constructor(readonly id: string) {}
+    async getInfo() {
+      return fakeMediaStore.assetInfo(this.id);
+    }
+    // The single-column getters; getShape answers null where a side is unknown.
+    private async field<K extends keyof ReturnType<FakeMediaStore['assetInfo']>>(key: K) {
+      return fakeMediaStore.assetInfo(this.id, { sizeOptional: true })[key];
+    }
+    getFilename = () => this.field('filename');
+    getUri = () => this.field('uri');
+    getMediaType = () => this.field('mediaType');
+    getCreationTime = () => this.field('creationTime');
+    getDuration = () => this.field('duration');
+    getShape = async () => {
+      const info = fakeMediaStore.assetInfo(this.id, { sizeOptional: true });
+      return info.width > 0 && info.height > 0 ? { width: info.width, height: info.height } : null;
+    };
+  },
+};
 
 // ---- expo-file-system/legacy: files of the cache folder, with sizes and times.
 

@@ -9,6 +9,7 @@ import { NativeMediaLibrary } from './native_media_library';
 
 type Fakes = typeof import('./fake_expo_modules');
 jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibraryNext);
 jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
 jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);
@@ -16,17 +17,17 @@ jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').f
 /** Media-store ids are row numbers; 99 is an item the store no longer has. */
 const [a1, b2, c3, d4, gone99] = ['1', '2', '3', '4', '99'];
 
-function photo(id: string): FakeMedia {
+function photo(id: string, mediaType: 'photo' | 'video' = 'photo'): FakeMedia {
   return {
     id,
-    filename: `${id}.jpg`,
-    mediaType: 'photo',
+    filename: `${id}.${mediaType === 'photo' ? 'jpg' : 'mp4'}`,
+    mediaType,
     width: 40,
     height: 30,
     creationTime: Number(id),
     modified: Number(id),
-    durationMs: 0,
-    bucketId: 'camera',
+    durationMs: mediaType === 'video' ? 3000 : 0,
+    bucketId: '-1739773001',
     bucketName: 'Camera',
   };
 }
@@ -38,7 +39,7 @@ let database: TestDatabase;
 beforeEach(async () => {
   database = await openTestDatabase();
   resetFakeExpoModules();
-  fakeMediaStore.items = [a1, b2, c3, d4].map(photo);
+  fakeMediaStore.items = [a1, b2, c3, d4].map((id) => photo(id));
   fakeMediaStore.access = 'all';
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -51,7 +52,9 @@ afterEach(async () => {
 async function bin(...assetIds: string[]): Promise<number[]> {
   const ids: number[] = [];
   for (const assetId of assetIds) {
-    const id = await database.db.addPhoto(assetId, MediaType.photo, PhotoStatus.pending);
+    const type =
+      fakeMediaStore.items.find((item) => item.id === assetId)?.mediaType === 'video' ? MediaType.video : MediaType.photo;
+    const id = await database.db.addPhoto(assetId, type, PhotoStatus.pending);
     await database.db.moveToRecycleBin(id);
     ids.push(id);
   }
@@ -65,7 +68,7 @@ test('a cancelled prompt for the whole bin removes no record and deletes nothing
   fakeMediaStore.deleteDialog = 'cancel';
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
-  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 3 });
+  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 3, cancelled: true });
 
   expect(fakeMediaStore.deleteDialogs).toBe(1);
   expect(await binned()).toEqual([a1, b2, c3]);
@@ -76,9 +79,48 @@ test('selected records are one prompt; granted, the items go and then their reco
   const [a, , c, gone] = await bin(a1, b2, c3, gone99);
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
-  await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({ deleted: 3, failed: 0 });
+  await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({ deleted: 3, failed: 0, cancelled: false });
 
   expect(fakeMediaStore.deleteDialogs).toBe(1);
   expect(await binned()).toEqual([b2]);
   expect(onDevice()).toEqual([b2, d4]);
+});
+
+describe.each(['photo', 'video'] as const)('%ss: only items really deleted leave the bin', (type) => {
+  // a1 and b2 are in the bin; under partial access only a1 was chosen, b2 is hidden but on the device.
+  test.each([
+    ['full', 'allow', [], [c3, d4]],
+    ['full', 'cancel', [a1, b2], [a1, b2, c3, d4]],
+    ['partial', 'allow', [b2], [b2, c3, d4]],
+    ['partial', 'cancel', [a1, b2], [a1, b2, c3, d4]],
+  ] as const)('%s access, the user taps %s', async (access, dialog, stillBinned, stillOnDevice) => {
+    fakeMediaStore.items = [a1, b2, c3, d4].map((id) => photo(id, type));
+    await bin(a1, b2);
+    if (access === 'partial') {
+      fakeMediaStore.access = 'limited';
+      fakeMediaStore.selected = new Set([a1]);
+    }
+    fakeMediaStore.deleteDialog = dialog;
+    const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
+
+    const outcome = await provider.clearRecycleBin();
+
+    expect(outcome.cancelled).toBe(dialog === 'cancel');
+    expect(await binned()).toEqual(stillBinned);
+    expect(onDevice()).toEqual(stillOnDevice);
+  });
+});
+
+test.each([
+  [29, 0],
+  [30, 1],
+  [33, 1],
+  [34, 1],
+])('API %i: a granted deletion asks %i times, and its records go', async (apiLevel, dialogs) => {
+  fakeMediaStore.apiLevel = apiLevel;
+  await bin(a1, b2);
+  const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
+  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 0, cancelled: false });
+  expect(fakeMediaStore.deleteDialogs).toBe(dialogs);
+  expect(await binned()).toEqual([]);
 });

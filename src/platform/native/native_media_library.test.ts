@@ -1,11 +1,21 @@
 // The phone adapter over fakes of the Expo modules that behave as their Android sources do.
-import { fakeFileSystem, fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
-import { ALL_ITEMS_ALBUM_ID } from '../media_library';
-import { NativeMediaLibrary, THUMBNAIL_CACHE_BYTES, fitInto, permissionFromExpo } from './native_media_library';
+import { AssetIdentityStore } from '../../data/asset_identity_store';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { ALL_ITEMS_ALBUM_ID, DeletionCancelled } from '../media_library';
+import {
+  DELETE_REQUEST_LIMIT,
+  fakeFileSystem,
+  fakeImaging,
+  fakeMediaStore,
+  resetFakeExpoModules,
+  type FakeMedia,
+} from './fake_expo_modules';
+import { DELETE_BATCH, NativeMediaLibrary, permissionFromExpo } from './native_media_library';
 
 type Fakes = typeof import('./fake_expo_modules');
 
 jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibraryNext);
 jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
 jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);
@@ -24,7 +34,8 @@ function media(i: number, overrides: Partial<FakeMedia> = {}): FakeMedia {
     creationTime: T0 + ((i * 53) % 130) * 1000,
     modified: 1_600_000_000 + i,
     durationMs: video ? 4600 : 0,
-    bucketId: i < 100 ? '11' : '22',
+    // BUCKET_IDs are Java string hashes: DCIM/Camera's is negative.
+    bucketId: i < 100 ? '-1739773001' : '22',
     bucketName: i < 100 ? 'Camera' : 'Download',
     ...overrides,
   };
@@ -105,10 +116,12 @@ describe('albums and counts', () => {
     const library = new NativeMediaLibrary();
     library.startWatching();
     const albums = await library.listAlbums('videos', 'newestFirst');
-    expect(albums.map((album) => album.id)).toEqual([ALL_ITEMS_ALBUM_ID, '11', '22']);
+    expect(albums.map((album) => album.id)).toEqual([ALL_ITEMS_ALBUM_ID, '-1739773001', '22']);
     await expect(library.albumCount(albums[0])).resolves.toBe(13);
     await expect(library.albumCount(albums[2])).resolves.toBe(3);
-    fakeMediaStore.items = fakeMediaStore.items.filter((item) => item.mediaType === 'photo' && item.bucketId === '11');
+    // A negative folder id reads as the folder it is, not as an empty one.
+    await expect(library.albumPage(albums[1], 0)).resolves.toHaveLength(10);
+    fakeMediaStore.items = fakeMediaStore.items.filter((item) => item.mediaType === 'photo' && item.bucketId === '-1739773001');
     fakeMediaStore.notifyChange();
     await expect(library.listAlbums('videos')).resolves.toEqual([]);
   });
@@ -209,10 +222,10 @@ describe('deletion', () => {
     expect(fakeMediaStore.items.map((item) => item.id)).not.toEqual(expect.arrayContaining(['1000']));
   });
 
-  test('a cancelled confirmation deletes nothing and answers none', async () => {
+  test('a cancelled confirmation deletes nothing and says so', async () => {
     fakeMediaStore.deleteDialog = 'cancel';
     const library = new NativeMediaLibrary();
-    await expect(library.deleteAssets(['1000', '1001'])).resolves.toEqual([]);
+    await expect(library.deleteAssets(['1000', '1001'])).rejects.toEqual(new DeletionCancelled([]));
     expect(fakeMediaStore.items).toHaveLength(130);
   });
 
@@ -246,64 +259,91 @@ describe('thumbnails', () => {
     return library.albumPage(album, 0);
   }
 
-  test('a listed photo: no file lookup, one decode already fitted, quality 100, everything released', async () => {
+  test.each(['photos', 'videos'] as const)(
+    "listed %s: the file itself, decoded by the image component at the tile's size; nothing decoded, looked up or written here",
+    async (kind) => {
+      const library = new NativeMediaLibrary();
+      const [item] = await listed(library, kind);
+      fakeMediaStore.queries.length = 0;
+      const source = await library.thumbnail(item.id, 300, 300);
+      // A width or height in the source would become the image's own layout size, not the tile's.
+      expect(source).toEqual({ uri: expect.stringMatching(new RegExp(`^file:///storage/emulated/0/.*/${item.filename}$`)) });
+      expect(fakeMediaStore.queries).toEqual([]);
+      expect(fakeImaging.objects).toEqual([]);
+      expect([...fakeFileSystem.files.keys()]).toEqual([]);
+    },
+  );
+
+  test('a 200-tile grid of 48 MP photos decodes nothing in the app', async () => {
+    fakeMediaStore.items = Array.from({ length: 200 }, (_, i) => media(i * 10, { width: 8000, height: 6000 }));
     const library = new NativeMediaLibrary();
-    const [photo] = await listed(library);
-    fakeMediaStore.queries.length = 0;
-    const source = await library.thumbnail(photo.id, 700, 700);
-    expect(source?.uri).toMatch(/kivalo-thumbnails\/.*_700x700_.*\.jpg$/);
-    expect(fakeMediaStore.queries).toEqual([]);
-    expect(fakeImaging.saves).toEqual([{ format: 'jpeg', compress: 1, width: 700, height: 525 }]);
-    expect(fakeImaging.objects.map((object) => object.kind)).toEqual(['context', 'image']);
-    expect(fakeImaging.unreleased).toEqual([]);
-    // The second ask is answered from the cache folder.
-    await expect(library.thumbnail(photo.id, 700, 700)).resolves.toEqual(source);
-    expect(fakeImaging.saves).toHaveLength(1);
+    const [all] = await library.listAlbums('photos', 'newestFirst');
+    const tiles = await library.albumRange(all, 0, 200);
+    const sources = await Promise.all(tiles.map((tile) => library.thumbnail(tile.id, 300, 300)));
+    expect(sources.every((source) => source?.uri.startsWith('file:///'))).toBe(true);
+    expect(fakeImaging.renders).toEqual([]);
   });
 
-  test('a video: a frame fitted by the decoder; the player and the frame are released', async () => {
+  test('an item never listed is looked up from its row; a vanished one answers null', async () => {
     const library = new NativeMediaLibrary();
-    const [clip] = await listed(library, 'videos');
-    await expect(library.thumbnail(clip.id, 300, 300)).resolves.toEqual({ uri: expect.any(String) });
-    expect(fakeImaging.saves).toEqual([{ format: 'jpeg', compress: 1, width: 300, height: 225 }]);
-    expect(fakeImaging.unreleased).toEqual([]);
-  });
-
-  test('an item never listed is looked up once; a vanished or undecodable one answers null and holds nothing', async () => {
-    const library = new NativeMediaLibrary();
-    await expect(library.thumbnail('1003', 300, 300)).resolves.not.toBeNull();
-    expect(fakeMediaStore.queries).toEqual(['info+exif']);
+    await expect(library.thumbnail('1003', 300, 300)).resolves.toMatchObject({
+      uri: 'file:///storage/emulated/0/Camera/f3.jpg',
+    });
+    expect(fakeMediaStore.queries).toEqual(['contentUri', 'assetInfo']);
     await expect(library.thumbnail('424242', 300, 300)).resolves.toBeNull();
-    fakeImaging.broken.add('file:///storage/emulated/0/Camera/f4.jpg');
-    await expect(library.thumbnail('1004', 300, 300)).resolves.toBeNull();
     await expect(library.thumbnail('x', 300, 300)).resolves.toBeNull();
-    expect(fakeImaging.unreleased).toEqual([]);
   });
 
-  test('at most two are made at once', async () => {
-    const library = new NativeMediaLibrary();
-    const photos = (await listed(library)).slice(0, 6);
-    let open: () => void = () => undefined;
-    fakeImaging.gate = new Promise((resolve) => (open = resolve));
-    const made = Promise.all(photos.map((photo) => library.thumbnail(photo.id, 300, 300)));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    open();
-    expect((await made).every((source) => source !== null)).toBe(true);
-    expect(fakeImaging.maxInFlight).toBe(2);
-  });
-
-  test('the cache folder is pruned by size, oldest first', async () => {
+  test('the folder earlier versions wrote thumbnails to is removed', async () => {
     const dir = 'file:///data/user/0/app.kivalo/cache/kivalo-thumbnails/';
-    const big = Math.ceil(THUMBNAIL_CACHE_BYTES / 4);
-    for (let i = 0; i < 6; i++) fakeFileSystem.write(`${dir}old_${i}.jpg`, big);
+    fakeFileSystem.write(dir, 0);
     const library = new NativeMediaLibrary();
     const [photo] = await listed(library);
     await library.thumbnail(photo.id, 200, 200);
-    await library.prunedThumbnails();
-    const left = [...fakeFileSystem.files.entries()].filter(([uri]) => uri.startsWith(`${dir}old_`));
-    expect(left.reduce((sum, [, file]) => sum + file.size, 0)).toBeLessThanOrEqual(THUMBNAIL_CACHE_BYTES);
-    expect(left.map(([uri]) => uri.slice(dir.length))).toEqual(expect.arrayContaining(['old_4.jpg', 'old_5.jpg']));
-    expect(left.map(([uri]) => uri.slice(dir.length))).not.toContain('old_0.jpg');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakeFileSystem.files.has(dir)).toBe(false);
+  });
+});
+
+describe('single lookups read the row, never the file', () => {
+  test("the module's full info rejects for photos without the location permission", async () => {
+    await expect(
+      jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary.getAssetInfoAsync('1003'),
+    ).rejects.toMatchObject({ code: 'ERR_UNABLE_TO_LOAD' });
+  });
+
+  test.each([
+    ['photo', '1003', 'file:///storage/emulated/0/Camera/f3.jpg'],
+    ['video', '1009', 'file:///storage/emulated/0/Camera/f9.mp4'],
+  ])('a %s is found, with its file', async (type, id, file) => {
+    const library = new NativeMediaLibrary();
+    await expect(library.findAsset(id)).resolves.toMatchObject({ id, type, filename: expect.any(String), width: 4000 });
+    await expect(library.file({ id, type: type as 'photo', duration: 0 })).resolves.toBe(file);
+    expect(fakeMediaStore.queries).not.toContain('info+exif');
+  });
+
+  test('a video keeps whole seconds', async () => {
+    await expect(new NativeMediaLibrary().findAsset('1009')).resolves.toMatchObject({ type: 'video', duration: 5 });
+  });
+
+  test('a video the scanner has not measured yet is still found', async () => {
+    fakeMediaStore.items[9] = { ...fakeMediaStore.items[9], width: 0, height: 0 };
+    await expect(new NativeMediaLibrary().findAsset('1009')).resolves.toMatchObject({ id: '1009', type: 'video', width: 0 });
+  });
+
+  test('a failing lookup rejects instead of passing for "gone"', async () => {
+    const library = new NativeMediaLibrary();
+    fakeMediaStore.access = 'none';
+    await expect(library.findAsset('1003')).rejects.toThrow();
+    await expect(library.file({ id: '1003', type: 'photo', duration: 0 })).rejects.toThrow();
+  });
+
+  test('under partial access an item not chosen is not "gone"', async () => {
+    fakeMediaStore.access = 'limited';
+    fakeMediaStore.selected = new Set(['1000']);
+    const library = new NativeMediaLibrary();
+    await expect(library.findAsset('1000')).resolves.toMatchObject({ id: '1000' });
+    await expect(library.findAsset('1003')).rejects.toThrow(/partial access/);
   });
 });
 
@@ -319,10 +359,64 @@ test('lookups and files of vanished items answer null', async () => {
   await expect(library.findAsset('../../etc/passwd')).resolves.toBeNull();
 });
 
-test.each([
-  [4000, 3000, 700, 700, 700, 525],
-  [3000, 4000, 300, 300, 225, 300],
-  [100, 50, 700, 700, 100, 50],
-])('%ix%i fitted into %ix%i is %ix%i', (w, h, bw, bh, ew, eh) => {
-  expect(fitInto(w, h, bw, bh)).toEqual({ width: ew, height: eh });
+describe('large and restored bins', () => {
+  test('over 2,000 items: batches of at most 1,000, one confirmation each, every batch counted', async () => {
+    fakeMediaStore.items = Array.from({ length: 2500 }, (_, i) => media(i));
+    const library = new NativeMediaLibrary();
+    const ids = fakeMediaStore.items.map((item) => item.id);
+    // The module alone refuses a list that long.
+    await expect(jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary.deleteAssetsAsync(ids)).rejects.toThrow(
+      String(DELETE_REQUEST_LIMIT),
+    );
+    fakeMediaStore.deleteDialogs = 0;
+    const deleted = await library.deleteAssets(ids);
+    expect(deleted).toHaveLength(2500);
+    expect(fakeMediaStore.deleteDialogs).toBe(Math.ceil(2500 / DELETE_BATCH));
+    expect(fakeMediaStore.items).toEqual([]);
+  });
+
+  test('a cancel in the second batch keeps what the first deleted, and asks no more', async () => {
+    fakeMediaStore.items = Array.from({ length: 2500 }, (_, i) => media(i));
+    const library = new NativeMediaLibrary();
+    const ids = fakeMediaStore.items.map((item) => item.id);
+    fakeMediaStore.cancelDialogNumber = 2;
+    const error = await library.deleteAssets(ids).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DeletionCancelled);
+    expect((error as DeletionCancelled).deleted).toEqual(ids.slice(0, DELETE_BATCH));
+    expect(fakeMediaStore.deleteDialogs).toBe(2);
+    expect(fakeMediaStore.items).toHaveLength(2500 - DELETE_BATCH);
+  });
+
+  describe('ids carried to another device', () => {
+    let database: TestDatabase;
+    beforeEach(async () => {
+      database = await openTestDatabase();
+    });
+    afterEach(() => database.close());
+
+    test('an id that now names another item is neither shown nor deleted', async () => {
+      const identities = new AssetIdentityStore(() => database.db.database);
+      const library = new NativeMediaLibrary(identities);
+      await allPages(library);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      // The records come back on a new phone, where the same row numbers are other photos.
+      fakeMediaStore.items = library130().map((item) => ({ ...item, filename: `other_${item.filename}`, creationTime: 1 }));
+      const restored = new NativeMediaLibrary(identities);
+      await expect(restored.findAsset('1000')).resolves.toBeNull();
+      await expect(restored.file({ id: '1000', type: 'photo', duration: 0 })).resolves.toBeNull();
+      await expect(restored.deleteAssets(['1000', '1001'])).resolves.toEqual([]);
+      expect(fakeMediaStore.deleteDialogs).toBe(0);
+      expect(fakeMediaStore.items).toHaveLength(130);
+    });
+
+    test('a renamed or an edited item is still the same one', async () => {
+      const identities = new AssetIdentityStore(() => database.db.database);
+      await allPages(new NativeMediaLibrary(identities));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      fakeMediaStore.items[0] = { ...fakeMediaStore.items[0], filename: 'renamed.jpg' };
+      fakeMediaStore.items[1] = { ...fakeMediaStore.items[1], creationTime: 5 };
+      const library = new NativeMediaLibrary(identities);
+      await expect(library.deleteAssets(['1000', '1001'])).resolves.toEqual(['1000', '1001']);
+    });
+  });
 });

@@ -1,14 +1,15 @@
 // The phone's media library through expo-media-library's legacy API, as it works on Android:
 // a cursor is the row offset into a fresh media-store query, and every count is a query of its own.
+// Single items are read through the new API's `Asset`, which reads MediaStore columns only.
 import * as FileSystem from 'expo-file-system/legacy';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { ImageManipulator as NativeImageManipulator } from 'expo-image-manipulator/build/ImageManipulator.types';
 import * as ExpoMedia from 'expo-media-library/legacy';
-import { createVideoPlayer } from 'expo-video';
+import { Asset as StoreAsset } from 'expo-media-library/next';
 
+import { sameItem, type AssetIdentity, type AssetIdentityStore } from '../../data/asset_identity_store';
 import {
   ALL_ITEMS_ALBUM_ID,
   allItemsAlbumOf,
+  DeletionCancelled,
   PAGE_SIZE,
   type AlbumKind,
   type AlbumOrder,
@@ -32,24 +33,67 @@ const NEWEST_FIRST: ExpoMedia.SortByValue[] = [
   [ExpoMedia.SortBy.default, false],
 ];
 
-/** As the desktop host's thumbnails: JPEG at quality 100. */
-const THUMBNAIL_COMPRESS = 1;
-/** Each thumbnail decodes a full-size picture or video frame: at most this many at once. */
-const THUMBNAILS_AT_ONCE = 2;
-/** The thumbnail folder is pruned, oldest files first, back under this size. */
-export const THUMBNAIL_CACHE_BYTES = 48 * 1024 * 1024;
-/** How many new thumbnails between two prunes (and one prune at the first use). */
-const PRUNE_EVERY = 40;
+/** The folder earlier versions kept JPEG thumbnails in; removed once, since tiles decode the files. */
+const OLD_THUMBNAIL_DIR = 'kivalo-thumbnails/';
+
+/**
+ * One system confirmation deletes at most this many: MediaStore.createDeleteRequest refuses lists
+ * of more than 2,000, and a smaller batch keeps the intent well under the binder's size limit.
+ */
+export const DELETE_BATCH = 1000;
+/** Lookups before and after a deletion: a few at a time, not thousands of native calls at once. */
+const LOOKUPS_AT_ONCE = 4;
 
 // The delete confirmation the user cancelled: the module rejects before deleting anything.
 const CANCELLED_DELETION = /didn't grant write permission/i;
 // Media-store row ids; anything else cannot be on the device, and would break the module's selection.
 const ROW_ID = /^\d+$/;
+// A folder's BUCKET_ID is a Java string hash of its path, negative for many (DCIM/Camera: -1739773001).
+const BUCKET_ID = /^-?\d+$/;
 
 type ExpoAsset = ExpoMedia.Asset;
 
-// Type-checking resolves this package's web typings first; the phone runs the native module.
-const manipulator = ImageManipulator as unknown as NativeImageManipulator;
+/** The module's answer when the row is not there (AssetNotFound, AssetNotFoundException). */
+function isNotFound(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ERR_ASSET_NOT_FOUND';
+}
+
+/** What a listing or a lookup told about an item: enough for its tile, its file and its identity. */
+interface KnownAsset {
+  id: string;
+  filename: string;
+  uri: string;
+  type: MediaAsset['type'];
+  width: number;
+  height: number;
+  /** Milliseconds; 0 when the scanner found no date. */
+  creationTime: number;
+  /** Seconds. */
+  duration: number;
+}
+
+function typeOf(mediaType: string): MediaAsset['type'] {
+  if (mediaType === 'photo' || mediaType === 'image') return 'photo';
+  if (mediaType === 'video') return 'video';
+  return 'other';
+}
+
+function knownFromListing(asset: ExpoAsset): KnownAsset {
+  return {
+    id: asset.id,
+    filename: asset.filename,
+    uri: asset.uri,
+    type: typeOf(asset.mediaType),
+    width: asset.width,
+    height: asset.height,
+    creationTime: asset.creationTime || 0,
+    duration: asset.duration || 0,
+  };
+}
+
+function identityOf(known: KnownAsset): AssetIdentity {
+  return { filename: known.filename, createTime: known.creationTime || null };
+}
 
 export function permissionFromExpo(response: ExpoMedia.PermissionResponse): PermissionState {
   if (response.granted || response.status === 'granted') {
@@ -65,45 +109,10 @@ function mediaTypesOf(kind: AlbumKind): ExpoMedia.MediaTypeValue[] {
   return ['photo', 'video'];
 }
 
-function typeOf(asset: Pick<ExpoAsset, 'mediaType'>): MediaAsset['type'] {
-  if (asset.mediaType === 'photo') return 'photo';
-  if (asset.mediaType === 'video') return 'video';
-  return 'other';
-}
-
-/** Fitted into the box, never enlarged. */
-export function fitInto(width: number, height: number, boxWidth: number, boxHeight: number): { width: number; height: number } {
-  if (width <= 0 || height <= 0) return { width: Math.round(boxWidth), height: Math.round(boxHeight) };
-  const scale = Math.min(boxWidth / width, boxHeight / height, 1);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-// Asset ids may hold slashes (iOS); the hash keeps sanitised names apart.
-function cacheName(id: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
-  return `${id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}-${hash.toString(16)}`;
-}
-
-/** What a listing already told about an item: enough for its thumbnail without another lookup. */
-interface KnownAsset {
-  type: MediaAsset['type'];
-  uri: string;
-  modificationTime: number;
-  width: number;
-  height: number;
-  /** Seconds. */
-  duration: number;
-}
-
-function releaseAll(objects: { release(): void }[]): void {
-  for (const object of objects.reverse()) {
-    try {
-      object.release();
-    } catch {
-      // Already released.
-    }
-  }
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
 }
 
 export class NativeMediaLibrary implements MediaLibrary {
@@ -114,11 +123,11 @@ export class NativeMediaLibrary implements MediaLibrary {
   private albums: Promise<ExpoMedia.Album[]> | null = null;
   private access: PermissionState | null = null;
   private readonly known = new Map<string, KnownAsset>();
-  private readonly thumbnailsInFlight = new Map<string, Promise<ImageSource | null>>();
-  private readonly thumbnailGate = new Gate(THUMBNAILS_AT_ONCE);
-  private thumbnailDir: Promise<string> | null = null;
-  private writtenSincePrune = 0;
-  private pruning: Promise<void> | null = null;
+  private readonly lookupGate = new Gate(LOOKUPS_AT_ONCE);
+  private oldThumbnailsRemoved = false;
+
+  /** `identities` keeps what each listed id named, so an id that now names another item is not taken for it. */
+  constructor(private readonly identities: AssetIdentityStore | null = null) {}
 
   async requestPermission(): Promise<PermissionState> {
     return this.accessIs(permissionFromExpo(await ExpoMedia.requestPermissionsAsync(false, GRANULAR)));
@@ -128,9 +137,12 @@ export class NativeMediaLibrary implements MediaLibrary {
     return this.accessIs(permissionFromExpo(await ExpoMedia.getPermissionsAsync(false, GRANULAR)));
   }
 
-  /** A grant changed in the system settings changes what every query sees, without a change notice. */
+  /**
+   * A grant changed in the system settings changes what every query sees, without a change notice;
+   * so does a partial selection changed there, which the state does not show.
+   */
   private accessIs(state: PermissionState): PermissionState {
-    if (this.access !== null && this.access !== state) this.forgetCounts();
+    if ((this.access !== null && this.access !== state) || state === 'limited') this.forgetCounts();
     this.access = state;
     return state;
   }
@@ -226,7 +238,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   /** One query per read: the module's cursor on Android is the row offset. */
   private async read(album: MediaAlbum, position: number, count: number): Promise<MediaAsset[]> {
     const albumId = this.albumIdOf(album);
-    if (albumId !== undefined && !ROW_ID.test(albumId)) return [];
+    if (albumId !== undefined && !BUCKET_ID.test(albumId)) return [];
     const page = await ExpoMedia.getAssetsAsync({
       album: albumId,
       mediaType: mediaTypesOf(album.kind),
@@ -234,219 +246,208 @@ export class NativeMediaLibrary implements MediaLibrary {
       first: count,
       after: position > 0 ? String(position) : undefined,
     });
-    return page.assets.map((asset) => this.toAsset(asset));
+    const listed = page.assets.map(knownFromListing);
+    this.remember(listed);
+    return listed.map((known) => this.toAsset(known));
   }
 
-  private toAsset(asset: ExpoAsset): MediaAsset {
-    const type = typeOf(asset);
-    const duration = type === 'video' ? Math.round(asset.duration || 0) : 0;
-    this.known.set(asset.id, {
-      type,
-      uri: asset.uri,
-      modificationTime: asset.modificationTime,
-      width: asset.width,
-      height: asset.height,
-      duration: asset.duration || 0,
-    });
+  /** Kept for the item's tile and file, and its identity stored the first time the id is seen. */
+  private remember(listed: KnownAsset[]): void {
+    for (const known of listed) this.known.set(known.id, known);
+    if (!this.identities || listed.length === 0) return;
+    this.identities
+      .remember(listed.map((known) => ({ id: known.id, ...identityOf(known) })))
+      .catch((error: unknown) => console.warn('Storing what the listed ids name failed', error));
+  }
+
+  private toAsset(known: KnownAsset): MediaAsset {
     return {
-      id: asset.id,
-      type,
-      duration,
-      createTime: asset.creationTime || undefined,
-      width: asset.width,
-      height: asset.height,
-      filename: asset.filename,
+      id: known.id,
+      type: known.type,
+      duration: known.type === 'video' ? Math.round(known.duration) : 0,
+      createTime: known.creationTime || undefined,
+      width: known.width,
+      height: known.height,
+      filename: known.filename,
     };
   }
 
-  async findAsset(id: string): Promise<MediaAsset | null> {
+  /**
+   * The item's MediaStore row, or null when the store has no such row. Never `getAssetInfoAsync`:
+   * it opens every photo for its location, which without ACCESS_MEDIA_LOCATION throws (AssetUtils.kt).
+   * Errors other than "not found" are thrown.
+   */
+  private async lookUp(id: string): Promise<KnownAsset | null> {
     if (!ROW_ID.test(id)) return null;
+    let contentUri: string;
     try {
-      const info = await ExpoMedia.getAssetInfoAsync(id);
-      return info ? this.toAsset(info) : null;
-    } catch {
+      contentUri = await ExpoMedia.getAssetContentUriAsync(id);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    const asset = new StoreAsset(contentUri);
+    try {
+      const info = await asset.getInfo();
+      return {
+        id,
+        filename: info.filename,
+        uri: info.uri,
+        type: typeOf(info.mediaType),
+        width: info.width,
+        height: info.height,
+        creationTime: info.creationTime ?? 0,
+        duration: (info.duration ?? 0) / 1000,
+      };
+    } catch (error) {
+      // Deleted between the two queries.
+      if (isNotFound(error)) return null;
+      // getInfo refuses a row whose size the scanner has not filled in yet (AssetMapper.mapDisplaySize).
+      if ((error as { code?: unknown } | null)?.code !== 'ERR_ASSET_PROPERTY_NOT_FOUND') throw error;
+      return this.fieldByField(id, asset);
+    }
+  }
+
+  private async fieldByField(id: string, asset: StoreAsset): Promise<KnownAsset> {
+    const [filename, uri, mediaType, shape, creationTime, duration] = await Promise.all([
+      asset.getFilename(),
+      asset.getUri(),
+      asset.getMediaType(),
+      asset.getShape(),
+      asset.getCreationTime(),
+      asset.getDuration(),
+    ]);
+    return {
+      id,
+      filename,
+      uri,
+      type: typeOf(mediaType),
+      width: shape?.width ?? 0,
+      height: shape?.height ?? 0,
+      creationTime: creationTime ?? 0,
+      duration: (duration ?? 0) / 1000,
+    };
+  }
+
+  /** Under partial access an item that is not found may only be hidden: that is not "gone". */
+  private async notFoundMeansGone(): Promise<boolean> {
+    const access = this.access ?? (await this.permissionState());
+    return access !== 'limited';
+  }
+
+  /** The item the id names now, if it is the one the id named when it was first listed. */
+  private async current(id: string): Promise<KnownAsset | null> {
+    if (!ROW_ID.test(id)) return null;
+    const found = await this.lookUp(id);
+    if (!found) {
+      if (!(await this.notFoundMeansGone())) throw new Error(`Item ${id} is not visible under partial access`);
       return null;
     }
-  }
-
-  thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
-    const key = `${id}|${width}x${height}`;
-    const running = this.thumbnailsInFlight.get(key);
-    if (running) return running;
-    const made = this.makeThumbnail(id, Math.round(width), Math.round(height))
-      .catch(() => null)
-      .finally(() => this.thumbnailsInFlight.delete(key));
-    this.thumbnailsInFlight.set(key, made);
-    return made;
-  }
-
-  private cacheDirectory(): Promise<string> {
-    if (!this.thumbnailDir) {
-      const dir = `${FileSystem.cacheDirectory ?? ''}kivalo-thumbnails/`;
-      this.thumbnailDir = FileSystem.makeDirectoryAsync(dir, { intermediates: true }).then(
-        () => {
-          // Whatever earlier runs left behind is trimmed first.
-          this.prune(dir);
-          return dir;
-        },
-        (error: unknown) => {
-          this.thumbnailDir = null;
-          throw error;
-        },
-      );
+    if (this.identities) {
+      const recorded = (await this.identities.recorded([id])).get(id);
+      // The id was given to another item (a restore onto another device): the one it named is gone.
+      if (recorded && !sameItem(recorded, identityOf(found))) return null;
+      if (!recorded) this.remember([found]);
     }
-    return this.thumbnailDir;
+    this.known.set(id, found);
+    return found;
   }
 
-  /** From the listing that showed the item; looked up (a slower query) only for items never listed. */
-  private async knownAsset(id: string): Promise<KnownAsset | null> {
-    const known = this.known.get(id);
-    if (known) return known;
-    return (await this.findAsset(id)) ? (this.known.get(id) ?? null) : null;
+  async findAsset(id: string): Promise<MediaAsset | null> {
+    const found = await this.current(id);
+    return found ? this.toAsset(found) : null;
   }
 
-  private async makeThumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
-    const known = await this.knownAsset(id);
-    if (!known || (known.type !== 'photo' && known.type !== 'video')) return null;
-    const dir = await this.cacheDirectory();
-    // A changed file has a new modification time, hence a new cache entry.
-    const target = `${dir}${cacheName(id)}_${width}x${height}_${known.modificationTime}.jpg`;
-    if ((await FileSystem.getInfoAsync(target)).exists) return { uri: target };
+  /**
+   * Android's image component decodes a local file at the size of its view (ReactImageView resizes
+   * file and content URIs by default: the view's layout is the size hint) and shows a video through
+   * the platform's frame extractor, so a tile is the item's own file: nothing is decoded here, and
+   * no copy is written. No width or height goes with it: the image component would lay itself out
+   * at that size instead of the tile's.
+   */
+  async thumbnail(id: string, _width: number, _height: number): Promise<ImageSource | null> {
+    this.removeOldThumbnails();
+    const known = this.known.get(id) ?? (await this.current(id).catch(() => null));
+    return known && (known.type === 'photo' || known.type === 'video') ? { uri: known.uri } : null;
+  }
 
-    const saved = await this.thumbnailGate.run(() =>
-      known.type === 'video' ? this.videoFrame(known, width, height) : this.fittedPicture(known, width, height),
+  private removeOldThumbnails(): void {
+    if (this.oldThumbnailsRemoved || !FileSystem.cacheDirectory) return;
+    this.oldThumbnailsRemoved = true;
+    FileSystem.deleteAsync(`${FileSystem.cacheDirectory}${OLD_THUMBNAIL_DIR}`, { idempotent: true }).catch((error: unknown) =>
+      console.warn('Removing the old thumbnail folder failed', error),
     );
-    await FileSystem.moveAsync({ from: saved, to: target });
-    this.writtenSincePrune += 1;
-    if (this.writtenSincePrune >= PRUNE_EVERY) this.prune(dir);
-    return { uri: target };
-  }
-
-  /** One decode, scaled while loading into the box; every native object is released at once. */
-  private async fittedPicture(known: KnownAsset, width: number, height: number): Promise<string> {
-    let resize: { width?: number; height?: number } | null = null;
-    if (known.width > 0 && known.height > 0) {
-      const fitted = fitInto(known.width, known.height, width, height);
-      if (fitted.width < known.width || fitted.height < known.height) resize = fitted;
-    } else {
-      // Size unknown to the media store: bound the longer side of the box; the ratio is kept.
-      resize = width >= height ? { width } : { height };
-    }
-    const held: { release(): void }[] = [];
-    try {
-      return await this.savedJpeg(held, known.uri, resize);
-    } finally {
-      releaseAll(held);
-    }
-  }
-
-  /** A frame from the middle of the first two seconds, already fitted by the decoder. */
-  private async videoFrame(known: KnownAsset, width: number, height: number): Promise<string> {
-    const held: { release(): void }[] = [];
-    try {
-      const player = createVideoPlayer(known.uri);
-      held.push(player);
-      const at = Math.min(1, Math.max(0, known.duration / 2));
-      const [frame] = await player.generateThumbnailsAsync(at, { maxWidth: width, maxHeight: height });
-      if (!frame) throw new Error('no frame');
-      held.push(frame);
-      return await this.savedJpeg(held, frame, null);
-    } finally {
-      releaseAll(held);
-    }
-  }
-
-  /** One render of the source into a JPEG file; the native objects made go into `held` for release. */
-  private async savedJpeg(
-    held: { release(): void }[],
-    source: Parameters<NativeImageManipulator['manipulate']>[0],
-    resize: { width?: number; height?: number } | null,
-  ): Promise<string> {
-    const context = manipulator.manipulate(source);
-    held.push(context);
-    if (resize) context.resize(resize);
-    const image = await context.renderAsync();
-    held.push(image);
-    const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: THUMBNAIL_COMPRESS });
-    return result.uri;
-  }
-
-  /** Oldest thumbnails go first until the folder is under its size again. */
-  private prune(dir: string): void {
-    if (this.pruning) return;
-    this.writtenSincePrune = 0;
-    this.pruning = this.pruneNow(dir)
-      .catch((error: unknown) => console.warn('Pruning the thumbnail cache failed', error))
-      .finally(() => {
-        this.pruning = null;
-      });
-  }
-
-  /** Settles when a prune under way has finished (tests). */
-  async prunedThumbnails(): Promise<void> {
-    await this.pruning;
-  }
-
-  private async pruneNow(dir: string): Promise<void> {
-    const names = await FileSystem.readDirectoryAsync(dir);
-    const files: { uri: string; size: number; time: number }[] = [];
-    for (const name of names) {
-      const info = await FileSystem.getInfoAsync(`${dir}${name}`);
-      if (info.exists && !info.isDirectory) files.push({ uri: info.uri, size: info.size, time: info.modificationTime });
-    }
-    let total = files.reduce((sum, file) => sum + file.size, 0);
-    files.sort((a, b) => a.time - b.time);
-    for (const file of files) {
-      if (total <= THUMBNAIL_CACHE_BYTES) break;
-      await FileSystem.deleteAsync(file.uri, { idempotent: true });
-      total -= file.size;
-    }
   }
 
   async file(asset: MediaAsset): Promise<string | null> {
-    if (!ROW_ID.test(asset.id)) return null;
-    try {
-      const info = await ExpoMedia.getAssetInfoAsync(asset.id);
-      return info?.localUri ?? info?.uri ?? null;
-    } catch {
-      return null;
-    }
+    return (await this.current(asset.id))?.uri ?? null;
   }
 
+  /** Whether the row is there; a lookup that fails says nothing, so the item counts as there. */
   private async exists(id: string): Promise<boolean> {
     try {
       // A lookup of the row alone: no file is opened.
       await ExpoMedia.getAssetContentUriAsync(id);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      return !isNotFound(error);
     }
   }
 
   private async existing(ids: readonly string[]): Promise<string[]> {
-    const found = await Promise.all(ids.map(async (id) => ((await this.exists(id)) ? id : null)));
+    const found = await Promise.all(ids.map((id) => this.lookupGate.run(async () => ((await this.exists(id)) ? id : null))));
     return found.filter((id): id is string => id !== null);
   }
 
+  /** The ids still naming the items they named when listed; an item that cannot be checked is not deleted. */
+  private async deletable(ids: readonly string[]): Promise<string[]> {
+    if (!this.identities) return this.existing(ids);
+    const recorded = await this.identities.recorded(ids);
+    const kept = await Promise.all(
+      ids.map((id) =>
+        this.lookupGate.run(async () => {
+          const before = recorded.get(id);
+          if (!before) return (await this.exists(id)) ? id : null;
+          const found = await this.lookUp(id).catch(() => undefined);
+          if (found === undefined) return null;
+          return found && sameItem(before, identityOf(found)) ? id : null;
+        }),
+      ),
+    );
+    return kept.filter((id): id is string => id !== null);
+  }
+
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
-    const present = await this.existing([...new Set(ids)].filter((id) => ROW_ID.test(id)));
-    if (present.length === 0) return [];
-    let deleted: string[];
+    const present = await this.deletable([...new Set(ids)].filter((id) => ROW_ID.test(id)));
+    const deleted: string[] = [];
     try {
-      // One call for the whole list: one system confirmation.
-      await ExpoMedia.deleteAssetsAsync(present);
-      deleted = present;
+      // One system confirmation per batch; a cancel stops there.
+      for (const batch of chunks(present, DELETE_BATCH)) deleted.push(...(await this.deleteBatch(batch, deleted)));
     } catch (error) {
-      if (CANCELLED_DELETION.test(String((error as Error)?.message ?? error))) return [];
-      // A file that could not be deleted stops the module part way: those gone by then are deleted.
-      const left = new Set(await this.existing(present));
-      deleted = present.filter((id) => !left.has(id));
-      if (deleted.length === 0) throw error;
+      if (error instanceof DeletionCancelled || deleted.length === 0) throw error;
+      console.warn('Deleting from the device stopped part way', error);
     } finally {
       this.forgetCounts();
+      for (const id of deleted) this.known.delete(id);
+      if (deleted.length > 0) {
+        this.identities?.forget(deleted).catch((error: unknown) => console.warn('Forgetting deleted ids failed', error));
+      }
     }
-    for (const id of deleted) this.known.delete(id);
     return deleted;
+  }
+
+  private async deleteBatch(batch: string[], deletedBefore: readonly string[]): Promise<string[]> {
+    try {
+      await ExpoMedia.deleteAssetsAsync(batch);
+      return batch;
+    } catch (error) {
+      if (CANCELLED_DELETION.test(String((error as Error)?.message ?? error))) throw new DeletionCancelled([...deletedBefore]);
+      // A file that could not be deleted stops the module part way: those gone by then are deleted.
+      const left = new Set(await this.existing(batch));
+      const gone = batch.filter((id) => !left.has(id));
+      if (gone.length === 0) throw error;
+      return gone;
+    }
   }
 
   addChangeListener(callback: () => void): () => void {

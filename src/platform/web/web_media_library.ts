@@ -11,7 +11,7 @@ import {
 } from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
 import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
-import { HostClient, type HostConnection } from './host_client';
+import { HostClient, HostError, type HostConnection } from './host_client';
 
 export interface WebMediaLibraryOptions extends HostConnection {
   /** Defaults to the browser's EventSource. */
@@ -79,11 +79,13 @@ export class WebMediaLibrary implements MediaLibrary {
     });
   }
 
+  /** null only when the host has no such item: a host that cannot answer is not taken for "gone". */
   async findAsset(id: string): Promise<HostAsset | null> {
     try {
       return await this.client.call<HostAsset>(hostApi.asset(id));
-    } catch {
-      return null;
+    } catch (error) {
+      if (error instanceof HostError && error.status === 404) return null;
+      throw error;
     }
   }
 

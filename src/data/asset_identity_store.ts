@@ -1,0 +1,89 @@
+// What each media-library id named when the app first saw it. Android's ids are row numbers of
+// one device's media store: a record carried to another device would name whatever photo has that
+// number there, so an id is taken for its item only while the name or the capture time still match.
+import type { SqlConnection, SqlValue } from './sql_driver';
+
+export interface AssetIdentity {
+  filename: string;
+  /** Capture time in ms; null when the scanner found none. */
+  createTime: number | null;
+}
+
+const createSql =
+  'CREATE TABLE IF NOT EXISTS asset_identity ( asset_id TEXT PRIMARY KEY, filename TEXT NOT NULL, create_time INTEGER )';
+
+// Three values a row, under SQLite's smallest limit of 999 bound values.
+const ROWS_PER_STATEMENT = 300;
+const IDS_PER_STATEMENT = 900;
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** The same item: a rename keeps the capture time, an edit keeps the name; another item has neither. */
+export function sameItem(recorded: AssetIdentity, current: AssetIdentity): boolean {
+  if (recorded.filename === current.filename) return true;
+  return recorded.createTime !== null && recorded.createTime === current.createTime;
+}
+
+/** The app's own table in tidora.db, made on first use; the schema version is not involved. */
+export class AssetIdentityStore {
+  private ready: Promise<SqlConnection> | null = null;
+
+  constructor(private readonly connection: () => Promise<SqlConnection>) {}
+
+  private table(): Promise<SqlConnection> {
+    this.ready ??= this.connection().then(
+      async (db) => {
+        await db.run(createSql);
+        return db;
+      },
+      (error: unknown) => {
+        this.ready = null;
+        throw error;
+      },
+    );
+    return this.ready;
+  }
+
+  /** Stores the identity of ids not seen before; an id already known keeps its first identity. */
+  async remember(items: readonly (AssetIdentity & { id: string })[]): Promise<void> {
+    const db = await this.table();
+    for (const part of chunks(items, ROWS_PER_STATEMENT)) {
+      const params: SqlValue[] = part.flatMap((item) => [item.id, item.filename, item.createTime]);
+      await db.run(
+        `INSERT OR IGNORE INTO asset_identity (asset_id, filename, create_time) VALUES ${part.map(() => '(?,?,?)').join(',')}`,
+        params,
+      );
+    }
+  }
+
+  async recorded(ids: readonly string[]): Promise<Map<string, AssetIdentity>> {
+    const found = new Map<string, AssetIdentity>();
+    if (ids.length === 0) return found;
+    const db = await this.table();
+    for (const part of chunks(ids, IDS_PER_STATEMENT)) {
+      const rows = await db.query(
+        `SELECT asset_id, filename, create_time FROM asset_identity WHERE asset_id IN (${part.map(() => '?').join(',')})`,
+        part,
+      );
+      for (const row of rows) {
+        found.set(String(row.asset_id), {
+          filename: String(row.filename),
+          createTime: typeof row.create_time === 'number' ? row.create_time : null,
+        });
+      }
+    }
+    return found;
+  }
+
+  /** Items deleted from the device: their ids will not come back. */
+  async forget(ids: readonly string[]): Promise<void> {
+    const db = await this.table();
+    for (const part of chunks(ids, IDS_PER_STATEMENT)) {
+      await db.run(`DELETE FROM asset_identity WHERE asset_id IN (${part.map(() => '?').join(',')})`, part);
+    }
+  }
+}
