@@ -11,8 +11,18 @@ import { expect, makeLibrary, test } from './fixtures';
 import { dayLabel } from '../src/features/recycle/group_by_date';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
 import { screenshotTexts } from '../src/features/tools/screenshot_texts';
+import { homeTexts } from '../src/features/home/home_texts';
+import { formatSize } from '../src/l10n/format_size';
+import { freedText } from '../src/widgets/common_texts';
 const bin = { ...recycleTexts(true), today: dayLabel(Date.now(), true, Date.now()) };
 const shots = screenshotTexts(true);
+const home = homeTexts(true);
+
+async function bytesOf(files: string[]): Promise<number> {
+  let sum = 0;
+  for (const file of files) sum += (await fs.stat(file)).size;
+  return sum;
+}
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -137,6 +147,12 @@ test.describe('recycle bin', () => {
     await page.getByTestId('entry-recycle').click();
     await expect(page.getByText(bin.groupHeader(bin.today, 3))).toBeVisible();
     await expect(page.getByText(bin.badge)).toHaveCount(3);
+    const files: string[] = [];
+    for (const assetId of binned) files.push(path.join(host.libraryDir, 'Camera', await host.filenameOf(assetId)));
+    // What the bin frees is read from the files themselves.
+    const binBytes = await bytesOf(files);
+    await expect(page.getByTestId('recycle-summary')).toHaveText(bin.summary(3, formatSize(binBytes)));
+    await expect(page.getByTestId(`recycle-group-size-${bin.today}`)).toHaveText(` · ${formatSize(binBytes)}`);
     const idOf = (assetId: string) => rowsOf(host.dbPath).find((row) => row.asset_id === assetId)!.id;
 
     // Restore the first one from its preview: pending again, and back in the deck after a reload.
@@ -146,11 +162,13 @@ test.describe('recycle bin', () => {
     expect(rowsOf(host.dbPath).find((row) => row.asset_id === binned[0])?.status).toBe(0);
 
     // Delete the second for good: in the trash of the host's home, gone from the library and the database.
-    const victimFile = path.join(host.libraryDir, 'Camera', await host.filenameOf(binned[1]));
+    const victimFile = files[1];
+    const victimBytes = await bytesOf([victimFile]);
     await page.getByTestId(`recycle-tile-${idOf(binned[1])}`).click();
     await page.getByTestId('recycle-preview-delete').click();
     await expect(page.getByText(bin.deleteOneText)).toBeVisible();
     await page.getByTestId('recycle-question-confirm').click();
+    await expect(page.getByText(freedText(true, 1, formatSize(victimBytes)))).toBeVisible();
     await expect(page.getByText(bin.groupHeader(bin.today, 1))).toBeVisible();
     await expect(page.getByTestId('recycle-preview')).toHaveCount(0);
     expect(await trashed(host.trashDir)).toEqual([victimFile]);
@@ -164,10 +182,16 @@ test.describe('recycle bin', () => {
     await expect(page.getByTestId('recycle-preview-restore')).toHaveCount(0);
 
     // Clear the bin: the last one goes the same way.
-    const lastFile = path.join(host.libraryDir, 'Camera', await host.filenameOf(binned[2]));
+    const lastFile = files[2];
+    const lastBytes = await bytesOf([lastFile]);
     await page.getByTestId('recycle-clear-all').click();
     await page.getByTestId('recycle-question-confirm').click();
     await expect(page.getByText(bin.empty)).toBeVisible();
+    await expect(page.getByText(freedText(true, 1, formatSize(lastBytes)))).toBeVisible();
+
+    // Home, opened afresh, reads what the two deletions freed from the stored figure.
+    await page.goto(host.url);
+    await expect(page.getByTestId('freed-space')).toHaveText(home.freed(formatSize(victimBytes + lastBytes)));
     expect(await trashed(host.trashDir)).toEqual([victimFile, lastFile].sort());
     expect(rowsOf(host.dbPath).map((row) => row.asset_id)).toEqual([binned[0]]);
 
@@ -198,6 +222,11 @@ test.describe('screenshot cleanup', () => {
     await page.goto(host.url);
     await page.getByTestId('entry-screenshots').click();
     await expect(page.getByText(shots.header(2))).toBeVisible();
+    const shotFiles = ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>
+      path.join(host.libraryDir, 'Screenshots', name),
+    );
+    const shotBytes = await bytesOf(shotFiles);
+    await expect(page.getByTestId('screenshot-size')).toHaveText(` · ${shots.space(formatSize(shotBytes))}`);
     const cells = page.locator('[data-testid^="screenshot-cell-"]');
     await expect(cells).toHaveCount(2);
 
@@ -210,6 +239,7 @@ test.describe('screenshot cleanup', () => {
     await expect(page.getByText(shots.selected(1))).toBeVisible();
     await cells.nth(1).click();
     await expect(page.getByText(shots.deselectAll)).toBeVisible();
+    await expect(page.getByTestId('screenshot-selected-size')).toHaveText(` · ${formatSize(shotBytes)}`);
 
     await page.getByTestId('screenshot-delete').click();
     await expect(page.getByText(shots.confirmText(2))).toBeVisible();
@@ -225,7 +255,7 @@ test.describe('screenshot cleanup', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.getByTestId('screenshot-confirm-confirm').click();
-    await expect(page.getByText(shots.deleted(2, 0))).toBeVisible();
+    await expect(page.getByText(shots.deleted(2, formatSize(shotBytes), 0))).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { overlapped?: boolean }).overlapped)).toBe(false);
     await expect(page.getByText(shots.empty)).toBeVisible();
 

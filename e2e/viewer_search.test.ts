@@ -6,6 +6,10 @@ import type { HostAsset } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
 import { searchTexts } from '../src/features/search/search_texts';
+import { formatSize } from '../src/l10n/format_size';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 
 const LIBRARY = [
   'Camera/opencv_baboon.jpg',
@@ -244,6 +248,10 @@ test.describe('viewer opened from the screenshot cleanup', () => {
     await expect(position).toHaveText('2 / 4');
     // Screenshot records hold no name.
     await expect(viewer.getByTestId('viewer-title')).toHaveText('预览');
+    // The title area gives the file's size and the picture's resolution, read from the file itself.
+    const shot = path.join(host.libraryDir, 'Screenshots', 'gnome_screenshot-tool.png');
+    const { width, height } = await sharp(shot).metadata();
+    await expect(viewer.getByTestId('viewer-details')).toHaveText(` · ${formatSize(statSync(shot).size)} · ${width} × ${height}`);
     const body = (await viewer.getByTestId('viewer-body').boundingBox())!;
     await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2);
     await page.mouse.wheel(0, 100);

@@ -8,7 +8,13 @@ import sharp from 'sharp';
 import { exifDateTime } from '../sample/synthetic';
 import { MEDIA_ROOT, startTestHost, tempDir } from '../testing/test_host';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
-import { fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from '../../src/platform/native/fake_expo_modules';
+import {
+  fakeFileSystem,
+  fakeImaging,
+  fakeMediaStore,
+  resetFakeExpoModules,
+  type FakeMedia,
+} from '../../src/platform/native/fake_expo_modules';
 import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -91,6 +97,8 @@ const FIXTURES: Fixture[] = [
 ];
 const PHOTOS = FIXTURES.filter((f) => f.type === 'photo');
 const VIDEOS = FIXTURES.filter((f) => f.type === 'video');
+/** Sizes the in-memory and phone libraries are given; the host's are the files' own. */
+const fixtureSize = (fixture: Fixture) => 1000 + FIXTURES.indexOf(fixture) * 13;
 const newestFirst = (list: Fixture[]) => [...list].sort((a, b) => b.createTime - a.createTime).map((f) => f.name);
 
 interface Harness {
@@ -102,6 +110,8 @@ interface Harness {
   close(): Promise<void>;
   /** Android 14's "selected photos": only the named files are visible until more are chosen. */
   partialAccess?: { limitTo(names: string[]): void; pickNext(names: string[]): void; restore(): void };
+  /** Bytes of the fixture's file. */
+  sizeOf(fixture: Fixture): number;
   /** Whether the user cancels the system confirmation of the next deletions. */
   cancelDeletions?(cancel: boolean): void;
   /**
@@ -151,6 +161,7 @@ function memoryHarness(): Harness {
     album: f.folder,
     filename: f.name,
     broken: f.broken,
+    size: fixtureSize(f),
   }));
   const library = new MemoryMediaLibrary(items);
   return {
@@ -159,6 +170,7 @@ function memoryHarness(): Harness {
     addPhoto: async (folder, name, createTime) =>
       library.add({ id: `${folder}/${name}`, type: 'photo', createTime, album: folder, filename: name }),
     close: async () => {},
+    sizeOf: fixtureSize,
     cancelDeletions: (cancel) => {
       library.cancelDeletion = cancel;
     },
@@ -186,12 +198,14 @@ function phoneHarness(): Harness {
   for (const f of FIXTURES.filter((fixture) => fixture.broken)) {
     fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
   }
+  for (const f of FIXTURES) fakeFileSystem.write(`file:///storage/emulated/0/${f.folder}/${f.name}`, fixtureSize(f));
   const idsOf = (names: string[]) => fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
   return {
     library: new NativeMediaLibrary(),
     watching: async () => {},
     addPhoto: async (folder, name, createTime) => fakeMediaStore.add(media(folder, name, 'photo', createTime)),
     close: async () => resetFakeExpoModules(),
+    sizeOf: fixtureSize,
     partialAccess: {
       limitTo(names) {
         fakeMediaStore.access = 'limited';
@@ -246,6 +260,7 @@ async function hostHarness(): Promise<Harness> {
     },
     watching: () => open,
     addPhoto: (folder, name, createTime) => writePhoto(path.join(libraryDir, folder, name), createTime, 200),
+    sizeOf: (fixture) => fs.statSync(path.join(libraryDir, fixture.folder, fixture.name)).size,
     async close() {
       library.stopWatching();
       for (const stream of streams) stream.close();
@@ -433,6 +448,21 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(shown('no-such-item')).resolves.toBe(false);
     await expect(library.file(byName('clip.mp4'))).resolves.toEqual(expect.any(String));
     await expect(library.file({ id: 'no-such-item', type: 'photo', duration: 0 })).resolves.toBeNull();
+  });
+
+  test('fileSizes answers the bytes of each file by identifier and leaves out unknown items', async () => {
+    const [all] = await library.listAlbums('both', 'newestFirst');
+    const items = await allOf(library, all);
+    const picked = ['cam_03.jpg', 'trip_2.jpg', 'clip.mov', 'truncated.jpg'].map((name) =>
+      items.find((a) => a.filename === name)!,
+    );
+    const sizes = await library.fileSizes([...picked.map((asset) => asset.id), 'no-such-item', '../../etc/passwd']);
+    expect(Object.fromEntries(sizes)).toEqual(
+      Object.fromEntries(picked.map((asset) => [asset.id, harness.sizeOf(FIXTURES.find((f) => f.name === asset.filename)!)])),
+    );
+    // Asked again, the same answer (on the phone from what it kept).
+    await expect(library.fileSizes([picked[0].id])).resolves.toEqual(new Map([[picked[0].id, sizes.get(picked[0].id)]]));
+    await expect(library.fileSizes([])).resolves.toEqual(new Map());
   });
 
   test('deleteAssets answers the identifiers deleted and the item is gone', async () => {

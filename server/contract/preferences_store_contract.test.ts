@@ -13,6 +13,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The one key the app keeps; the host takes no other.
 const KEY = 'app_locale';
+const FREED_BYTES_KEY = 'freed_bytes';
 
 interface Harness {
   store: PreferencesStore;
@@ -85,6 +86,13 @@ describe.each([
       await expect(harness.reopen().getString(KEY)).resolves.toBe(value);
     },
   );
+
+  test('the space freed is kept beside the language, each under its own key', async () => {
+    await harness.store.setString(KEY, 'en');
+    await harness.store.setString(FREED_BYTES_KEY, '123456789');
+    await expect(harness.reopen().getString(FREED_BYTES_KEY)).resolves.toBe('123456789');
+    await expect(harness.reopen().getString(KEY)).resolves.toBe('en');
+  });
 
   test('a later value replaces the earlier one', async () => {
     await harness.store.setString(KEY, 'zh');

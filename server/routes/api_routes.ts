@@ -1,7 +1,7 @@
 // The HTTP face of the host's services; each route reads its input, checks it and hands over.
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hostApi } from '../../src/host_api/host_api';
+import { hostApi, IMPORT_OPERATION } from '../../src/host_api/host_api';
 import { servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
 import { TranscodeAbandonedError, TranscodeBusyError, type LibraryService, type Transcode } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
@@ -11,8 +11,9 @@ import { dbSocketRoute } from './db_socket_route';
 import { presentedToken, tokenMatches } from './security';
 
 const MAX_THUMBNAIL_SIDE = 4096;
-const MAX_DELETE_IDS = 100_000;
+const MAX_IDS = 100_000;
 const SSE_KEEPALIVE_MS = 20_000;
+const MAX_IMPORT_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface ApiServices {
   library: LibraryService;
@@ -80,6 +81,14 @@ function heldTags(header: string | undefined): string[] {
     .split(',')
     .map((tag) => tag.trim().replace(/^W\//, ''))
     .filter((tag) => tag !== '');
+}
+
+function idList(body: unknown): string[] {
+  const ids = (body as { ids?: unknown } | null)?.ids;
+  if (!Array.isArray(ids) || ids.length > MAX_IDS || !ids.every((id) => typeof id === 'string')) {
+    throw new RequestError(400, 'The body must be { "ids": [text, …] }');
+  }
+  return ids as string[];
 }
 
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
@@ -211,13 +220,9 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     return reply.send(transcode.stream);
   });
 
-  app.post(hostApi.deleteAssets, async (request) => {
-    const ids = (request.body as { ids?: unknown } | null)?.ids;
-    if (!Array.isArray(ids) || ids.length > MAX_DELETE_IDS || !ids.every((id) => typeof id === 'string')) {
-      throw new RequestError(400, 'The body must be { "ids": [text, …] }');
-    }
-    return { result: await library.deleteAssets(ids as string[]) };
-  });
+  app.post(hostApi.sizes, async (request) => ({ result: library.fileSizes(idList(request.body)) }));
+
+  app.post(hostApi.deleteAssets, async (request) => ({ result: await library.deleteAssets(idList(request.body)) }));
 
   app.get(hostApi.events, (request, reply) => {
     reply.hijack();
@@ -240,6 +245,11 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
   });
 
   await dbSocketRoute(app, database, services.log);
+
+  // An import is one call of many rows: larger than any other request, so it has a route of its own.
+  app.post(hostApi.db(IMPORT_OPERATION), { bodyLimit: MAX_IMPORT_BODY_BYTES }, async (request) => ({
+    result: await database.call(IMPORT_OPERATION, request.body),
+  }));
 
   app.post<{ Params: { operation: string } }>(hostApi.db.route, async (request) => ({
     result: await database.call(request.params.operation, request.body),

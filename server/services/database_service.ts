@@ -4,6 +4,8 @@ import { RequestError } from './request_error';
 
 const MAX_TEXT_LENGTH = 100_000;
 const MAX_LIST_LENGTH = 100_000;
+const MAX_IMPORT_ROWS = 500_000;
+const MAX_IMPORT_CATEGORIES = 10_000;
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
 function isInt(value: unknown): value is number {
@@ -18,8 +20,8 @@ function hasOnly(value: Record<string, unknown>, keys: readonly string[]): boole
   return Object.keys(value).every((key) => keys.includes(key));
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH && !LONE_SURROGATE.test(value);
+function isText(value: unknown, max = MAX_TEXT_LENGTH): value is string {
+  return typeof value === 'string' && value.length <= max && !LONE_SURROGATE.test(value);
 }
 
 const isIntOrNull = (value: unknown) => value === null || isInt(value);
@@ -115,6 +117,8 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
         return fail('an options object whose categoryId is an integer or null');
       return categoryId === undefined ? {} : { categoryId };
     }
+    case 'importBatch':
+      return isImportBatch(value) ? value : fail('a batch { categories, rows } of decisions to import');
     case 'decisionTargets':
       return isDecisionTargets(value) ? value : fail('the items of a decision: { assets }, { ids } or { inRecycleBin: true }');
     case 'decisionUpdate':
@@ -122,6 +126,42 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
     case 'itemRowsList':
       return isItemRowsList(value) ? value : fail("a list of items' rows");
   }
+}
+
+function isTime(value: unknown): value is number {
+  return isInt(value) && value >= 0;
+}
+
+/** An `ImportBatch`, field by field; anything else is refused whole. */
+function isImportBatch(value: unknown): boolean {
+  if (!isRecord(value) || !hasOnly(value, ['categories', 'rows'])) return false;
+  const { categories, rows } = value;
+  if (!Array.isArray(categories) || categories.length > MAX_IMPORT_CATEGORIES) return false;
+  if (!Array.isArray(rows) || rows.length > MAX_IMPORT_ROWS) return false;
+  const categoryOk = (c: unknown) =>
+    isRecord(c) &&
+    hasOnly(c, ['name', 'icon', 'color', 'mediaType', 'sortOrder']) &&
+    isText(c.name, 1000) &&
+    isText(c.icon, 100) &&
+    isText(c.color, 100) &&
+    (c.mediaType === 0 || c.mediaType === 1) &&
+    isInt(c.sortOrder);
+  const categoryOf = (c: unknown) =>
+    c === null ||
+    (isRecord(c) &&
+      ((hasOnly(c, ['id']) && isInt(c.id)) ||
+        (hasOnly(c, ['created']) && isInt(c.created) && c.created >= 0 && c.created < categories.length)));
+  const rowOk = (r: unknown) =>
+    isRecord(r) &&
+    hasOnly(r, ['assetId', 'mediaType', 'status', 'category', 'name', 'deleteTime', 'createTime']) &&
+    isText(r.assetId, 1000) &&
+    (r.mediaType === 0 || r.mediaType === 1) &&
+    (r.status === 0 || r.status === 1 || r.status === 2) &&
+    categoryOf(r.category) &&
+    isText(r.name) &&
+    (r.deleteTime === null || isTime(r.deleteTime)) &&
+    isTime(r.createTime);
+  return categories.every(categoryOk) && rows.every(rowOk);
 }
 
 /** The arguments as the operation takes them, or a RequestError saying what is wrong. */

@@ -50,6 +50,8 @@ function toHostAsset(entry: IndexEntry): HostAsset {
     duration: entry.type === 'video' ? entry.duration : 0,
     createTime: entry.createTime,
     filename: path.posix.basename(entry.relPath),
+    size: entry.size,
+    relativePath: entry.relPath,
     version: versionOf(entry),
   };
 }
@@ -277,6 +279,16 @@ export class LibraryService {
     if (heldTags.includes(tag)) return { tag, version, bytes: null };
     const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), side, side);
     return bytes ? { tag, version, bytes } : null;
+  }
+
+  /** From the index, which the watcher keeps up to date; no file is read. */
+  fileSizes(ids: readonly string[]): Record<string, number> {
+    const sizes: Record<string, number> = {};
+    for (const id of ids) {
+      const entry = this.index.lookup(id);
+      if (entry) sizes[id] = entry.size;
+    }
+    return sizes;
   }
 
   async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {

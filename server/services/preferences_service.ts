@@ -1,9 +1,9 @@
 // The app's stored settings; only known keys with short text values are taken.
 import type { PreferencesRepository } from '../repositories/preferences_repository';
-import { LOCALE_KEY } from '../../src/platform/preferences_store';
+import { FREED_BYTES_KEY, LOCALE_KEY } from '../../src/platform/preferences_store';
 import { RequestError } from './request_error';
 
-const PREFERENCE_KEYS: readonly string[] = [LOCALE_KEY];
+const PREFERENCE_KEYS: readonly string[] = [LOCALE_KEY, FREED_BYTES_KEY];
 const MAX_VALUE_LENGTH = 1000;
 
 export class PreferencesService {

@@ -1,6 +1,8 @@
 import type {
   CategoryRecord,
   DecisionRows,
+  ImportBatch,
+  ImportResult,
   DecisionTargets,
   DecisionUpdate,
   ItemRows,
@@ -44,6 +46,13 @@ export interface DatabaseApi {
   searchPhotosByName(query: string): Promise<PhotoRecord[]>;
   getOrganizedCount(): Promise<number>;
   getOrganizedCountByType(mediaType: number): Promise<number>;
+  /**
+   * Decisions brought from another database, in one transaction: the missing categories are
+   * created, and each row is written only for an item without a record here.
+   */
+  importPhotoRecords(batch: ImportBatch): Promise<ImportResult>;
+  /** Every `photos` row, in the order written (for an export). */
+  getAllPhotoRecords(): Promise<PhotoRecord[]>;
   /** Every figure of the statistics, the kept items and the categories, in one grouped query. */
   getPhotoCounts(): Promise<PhotoCounts>;
   // decisions
@@ -73,6 +82,8 @@ export type ArgKind =
   | 'textList'
   /** optional `{ categoryId?: int | null }` */
   | 'addPhotoOptions'
+  /** `ImportBatch` */
+  | 'importBatch'
   /** `DecisionTargets` */
   | 'decisionTargets'
   /** `DecisionUpdate` */
@@ -106,6 +117,8 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   searchPhotosByName: ['text'],
   getOrganizedCount: [],
   getOrganizedCountByType: ['mediaType'],
+  importPhotoRecords: ['importBatch'],
+  getAllPhotoRecords: [],
   getPhotoCounts: [],
   writeDecision: ['decisionTargets', 'decisionUpdate'],
   restoreItemRows: ['itemRowsList'],

@@ -3,6 +3,8 @@ import type { DatabaseApi } from './database_api';
 import type {
   CategoryRecord,
   DecisionRows,
+  ImportBatch,
+  ImportResult,
   DecisionTargets,
   DecisionUpdate,
   ItemRows,
@@ -534,6 +536,53 @@ export class DatabaseHelper implements DatabaseApi {
 
   async getOrganizedCountByType(mediaType: number): Promise<number> {
     return this._count('SELECT COUNT(*) as cnt FROM photos WHERE status IN (?, ?) AND media_type=?', [1, 2, mediaType]);
+  }
+
+  async getAllPhotoRecords(): Promise<PhotoRecord[]> {
+    return (await this._query('SELECT * FROM photos ORDER BY id ASC')) as unknown as PhotoRecord[];
+  }
+
+  async importPhotoRecords(batch: ImportBatch): Promise<ImportResult> {
+    return this._transaction(async (db) => {
+      const now = Date.now();
+      const createdIds: (number | null)[] = [];
+      for (const category of batch.categories) {
+        // A tab never holds two categories of one name: the one there is taken.
+        const same = 'SELECT id FROM categories WHERE name=? AND media_type=? ORDER BY id LIMIT 1';
+        const found = await db.query(same, [category.name, category.mediaType]);
+        if (found.length > 0) {
+          createdIds.push(found[0].id as number);
+          continue;
+        }
+        const made = await db.run(
+          'INSERT INTO categories (name, icon, color, is_default, media_type, sort_order, create_time) VALUES (?, ?, ?, 0, ?, ?, ?)',
+          [category.name, category.icon, category.color, category.mediaType, category.sortOrder, now],
+        );
+        createdIds.push(made.lastInsertRowId);
+      }
+      const assetIds = [...new Set(batch.rows.map((row) => row.assetId))];
+      const before = await this._readItemRows(db, assetIds);
+      const written: string[] = [];
+      const seen = new Set<string>();
+      for (const row of batch.rows) {
+        const item = before.get(row.assetId)!;
+        // An item decided here keeps its decision; the first entry for an item counts.
+        if (item.photo !== null || item.album_id !== null || seen.has(row.assetId)) continue;
+        seen.add(row.assetId);
+        const category = row.category === null ? null : 'id' in row.category ? row.category.id : createdIds[row.category.created];
+        await db.run(
+          'INSERT INTO photos (asset_id, category_id, status, media_type, name, delete_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [row.assetId, category ?? null, row.status, row.mediaType, row.name, row.deleteTime, row.createTime],
+        );
+        written.push(row.assetId);
+      }
+      const after = await this._readItemRows(db, written);
+      return {
+        imported: written.length,
+        alreadyDecided: batch.rows.length - written.length,
+        rows: { before: written.map((id) => before.get(id)!), after: written.map((id) => after.get(id)!) },
+      };
+    });
   }
 
   async getPhotoCounts(): Promise<PhotoCounts> {

@@ -36,6 +36,41 @@ export const PhotoStatus = { pending: 0, sorted: 1, recycled: 2 } as const;
 /** 0 photo, 1 video, in every table and argument. */
 export const MediaType = { photo: 0, video: 1 } as const;
 
+/** A user category an import creates unless the tab already has one of that name. */
+export interface ImportCategory {
+  name: string;
+  icon: string;
+  color: string;
+  mediaType: number;
+  sortOrder: number;
+}
+
+/** One decision an import writes, for an item that has no record yet. */
+export interface ImportRow {
+  assetId: string;
+  mediaType: number;
+  status: number;
+  /** The id of a category of this database, or the position in `ImportBatch.categories` of one to create. */
+  category: { id: number } | { created: number } | null;
+  name: string;
+  deleteTime: number | null;
+  createTime: number;
+}
+
+export interface ImportBatch {
+  categories: ImportCategory[];
+  rows: ImportRow[];
+}
+
+export interface ImportResult {
+  /** Rows written. */
+  imported: number;
+  /** Items that had a record (or a private-album entry) already and kept it. */
+  alreadyDecided: number;
+  /** The rows of the items written, before and after, for the holders to follow. */
+  rows: DecisionRows;
+}
+
 /** An item's decision as stored: its `photos` row and its private album, each absent when there is none. */
 export interface ItemRows {
   asset_id: string;

@@ -39,6 +39,8 @@ export const hostApi = {
    * converts as many videos as it takes at once
    */
   stream: withParameter('/api/assets/:id/stream'),
+  /** POST { ids: string[] } → { [id]: bytes } for the items known (others left out) */
+  sizes: '/api/assets/sizes',
   /** POST { ids: string[] } → string[] (the identifiers deleted) */
   deleteAssets: '/api/assets/delete',
   /** GET ?token= → text/event-stream; an event named "change" whenever the library changes */
@@ -55,6 +57,9 @@ export const hostApi = {
   /** Any other path below /api/ → 404 */
   unknown: '/api/*',
 } as const;
+
+/** The database operation sent over HTTP always, to a route of its own that takes a larger body. */
+export const IMPORT_OPERATION = 'importPhotoRecords';
 
 /** Assets as the host sends them; `version` changes whenever the file changes (thumbnail cache key). */
 export interface HostAsset extends MediaAsset {

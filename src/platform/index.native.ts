@@ -6,6 +6,7 @@ import { expoSqliteDriver } from './native/expo_sqlite_driver';
 import { NativeMediaLibrary } from './native/native_media_library';
 import { NativePreferencesStore } from './native/native_preferences_store';
 import { NativeShareSheet } from './native/native_share_sheet';
+import { NativeFileExchange } from './native/native_file_exchange';
 import type { Platform } from './platform';
 
 export function createPlatform(): Platform {
@@ -17,5 +18,6 @@ export function createPlatform(): Platform {
     prefs,
     // The stored language, as the app reads it: Chinese unless English was chosen.
     share: new NativeShareSheet(async () => (await prefs.getString(LOCALE_KEY)) !== 'en'),
+    files: new NativeFileExchange(),
   };
 }

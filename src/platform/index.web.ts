@@ -5,6 +5,7 @@ import { WebDatabase } from './web/web_database';
 import { WebMediaLibrary } from './web/web_media_library';
 import { WebPreferencesStore } from './web/web_preferences_store';
 import { WebShareSheet } from './web/web_share_sheet';
+import { WebFileExchange } from './web/web_file_exchange';
 
 function sessionStore(): Storage | null {
   try {
@@ -24,5 +25,6 @@ export function createPlatform(): Platform {
     media: new WebMediaLibrary(connection),
     prefs: new WebPreferencesStore(connection),
     share: new WebShareSheet(),
+    files: new WebFileExchange(),
   };
 }

@@ -16,6 +16,10 @@ export interface MediaAsset {
   width?: number;
   height?: number;
   filename?: string;
+  /** Bytes of the file, where the library knows it without reading the file (the desktop's index). */
+  size?: number;
+  /** Path below the library folder, '/'-separated; only the desktop has one. */
+  relativePath?: string;
 }
 
 /** Which items an album query covers. */
@@ -104,6 +108,11 @@ export interface MediaLibrary {
    * for, the phone's image component decodes the file): the image's own error then stands for it.
    */
   thumbnail(id: string, width: number, height: number): Promise<ImageSource | null>;
+  /**
+   * File sizes in bytes, by identifier; items that are gone or unreadable are left out. The phone
+   * reads the files, a few at a time, and keeps what it read until a file changes.
+   */
+  fileSizes(ids: readonly string[]): Promise<Map<string, number>>;
   /** URI of the item's current content (to view, play, share), or null when it no longer exists. */
   file(asset: MediaAsset): Promise<string | null>;
   /**

@@ -1,4 +1,5 @@
 import type { DatabaseApi } from '../data/database_api';
+import type { FileExchange } from './file_exchange';
 import type { MediaLibrary } from './media_library';
 import type { PreferencesStore } from './preferences_store';
 
@@ -13,4 +14,5 @@ export interface Platform {
   media: MediaLibrary;
   prefs: PreferencesStore;
   share: ShareSheet;
+  files: FileExchange;
 }

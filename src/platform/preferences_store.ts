@@ -1,5 +1,7 @@
-/** The one stored setting: the language chosen, "zh" or "en". */
+/** The language chosen, "zh" or "en". */
 export const LOCALE_KEY = 'app_locale';
+/** The bytes Kivalo has freed on the device so far, as a whole number. */
+export const FREED_BYTES_KEY = 'freed_bytes';
 
 /** Key-value text store that survives restarts. */
 export interface PreferencesStore {

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
 import { Counts } from './counts';
 import type { Decisions } from './decisions';
+import { FreedSpace } from './freed_space';
 import { LocaleProvider } from './locale_provider';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
@@ -22,6 +23,7 @@ export class AppHolders {
   private categoryHolder: CategoryProvider | null = null;
   private albums: PrivateAlbumProvider | null = null;
   private figures: Counts | null = null;
+  private freed: FreedSpace | null = null;
 
   constructor(readonly platform: Platform) {}
 
@@ -60,6 +62,7 @@ export class AppHolders {
       this.counts,
       { apply: (rows) => this.albums?.apply(rows) },
       this.platform.prefs,
+      this.freedSpace,
     );
     return this.photos;
   }
@@ -70,6 +73,15 @@ export class AppHolders {
       this.categoryHolder.loadCategories().catch(logFailure('Loading categories'));
     }
     return this.categoryHolder;
+  }
+
+  /** The space freed so far, read from the preferences on first use. */
+  get freedSpace(): FreedSpace {
+    if (!this.freed) {
+      this.freed = new FreedSpace(this.platform.prefs);
+      this.freed.load().catch(logFailure('Reading the space freed'));
+    }
+    return this.freed;
   }
 
   get privateAlbumProvider(): PrivateAlbumProvider {
@@ -88,6 +100,7 @@ export class AppHolders {
     this.categoryHolder?.dispose();
     this.albums?.dispose();
     this.figures?.dispose();
+    this.freed?.dispose();
   }
 }
 

@@ -1,5 +1,13 @@
 import type { DatabaseApi } from '../data/database_api';
-import { PhotoStatus, type DecisionRows, type DecisionTargets, type DecisionUpdate, type ItemRows } from '../data/records';
+import {
+  PhotoStatus,
+  type DecisionRows,
+  type DecisionTargets,
+  type DecisionUpdate,
+  type ImportBatch,
+  type ImportResult,
+  type ItemRows,
+} from '../data/records';
 import type { MediaAsset, MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { DeckQueues } from './deck_queues';
@@ -114,6 +122,16 @@ export class Decisions {
 
   restoreAllFromBin(): Promise<DecisionChange> {
     return this.write({ inRecycleBin: true }, { status: PhotoStatus.pending }, new Map());
+  }
+
+  /**
+   * Decisions brought from an export, for items without a record here: one transaction of any
+   * length, then the deck, the bin and the counts follow as after any other write.
+   */
+  async importDecisions(batch: ImportBatch): Promise<ImportResult> {
+    const result = await this.parts.db.importPhotoRecords(batch);
+    await this.follow(result.rows, new Map());
+    return result;
   }
 
   private onAssets(assets: Many<MediaAsset>, update: DecisionUpdate, options: DeckOptions = {}): Promise<DecisionChange> {

@@ -4,6 +4,7 @@ import { DatabaseHelper } from '../data/database_helper';
 import { MediaType, PhotoStatus } from '../data/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import { FREED_BYTES_KEY, FreedSpace } from './freed_space';
 import { CHANGE_LOG_LINE, PERMISSION_ASKED_KEY, PhotoProvider } from './photo_provider';
 
 const start = Date.UTC(2026, 0, 1);
@@ -434,8 +435,20 @@ describe('recycle bin', () => {
     await binned('p1');
     await provider.loadPhotos();
 
-    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({ deleted: 0, failed: 1, cancelled: false });
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 2, cancelled: false });
+    await expect(provider.permanentDeletePhoto(first)).resolves.toEqual({
+      deleted: 0,
+      failed: 1,
+      cancelled: false,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 0,
+      failed: 2,
+      cancelled: false,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
 
     expect(library.deleted).toEqual([]);
     expect(provider.recycleCount).toBe(2);
@@ -450,11 +463,39 @@ describe('recycle bin', () => {
     const provider = holder(library);
     for (const asset of ['p0', 'p1', 'p2']) await binned(asset);
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 1, cancelled: false });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 2,
+      failed: 1,
+      cancelled: false,
+      filesDeleted: 2,
+      freedBytes: 0,
+    });
 
     expect(library.deleted.sort()).toEqual(['p0', 'p1']);
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p2']);
     expect(provider.totalPhotoCount).toBe(2);
+  });
+
+  test('the space freed counts only the files really deleted: not the one that stayed, not the one gone already', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 4).map((item, i) => ({ ...item, size: (i + 1) * 1000 })));
+    library.undeletable.add('p1');
+    const prefs = new MemoryPreferencesStore({ [FREED_BYTES_KEY]: '500' });
+    const freed = new FreedSpace(prefs);
+    media = library;
+    const provider = new PhotoProvider(database.db, library, undefined, undefined, null, freed);
+    for (const asset of ['p0', 'p1', 'p2', 'p3']) await binned(asset);
+    library.remove('p3');
+
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 3,
+      failed: 1,
+      cancelled: false,
+      filesDeleted: 2,
+      freedBytes: 4000,
+    });
+    await freed.add(0);
+    expect(freed.bytes).toBe(4500);
+    expect(prefs.values.get(FREED_BYTES_KEY)).toBe('4500');
   });
 
   test('a record whose item is already gone from the device leaves the bin without a failure', async () => {
@@ -464,10 +505,22 @@ describe('recycle bin', () => {
     await binned('p1');
     library.remove('p0');
 
-    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({ deleted: 1, failed: 0, cancelled: false });
+    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({
+      deleted: 1,
+      failed: 0,
+      cancelled: false,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
     expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p1']);
     library.remove('p1');
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1, failed: 0, cancelled: false });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 1,
+      failed: 0,
+      cancelled: false,
+      filesDeleted: 0,
+      freedBytes: 0,
+    });
     expect(provider.recycleCount).toBe(0);
   });
 
@@ -478,7 +531,13 @@ describe('recycle bin', () => {
     await database.db.restorePhoto(b);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({ deleted: 2, failed: 0, cancelled: false });
+    await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({
+      deleted: 2,
+      failed: 0,
+      cancelled: false,
+      filesDeleted: 2,
+      freedBytes: 0,
+    });
 
     expect(deleteAssets.mock.calls).toEqual([[['p2', 'p0']]]);
     expect(provider.recyclePhotos.map((r) => r.id)).toEqual([d]);
@@ -491,7 +550,13 @@ describe('recycle bin', () => {
     for (let i = 0; i < 1000; i++) await binned(`p${i}`);
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
-    await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 1000, failed: 0, cancelled: false });
+    await expect(provider.clearRecycleBin()).resolves.toEqual({
+      deleted: 1000,
+      failed: 0,
+      cancelled: false,
+      filesDeleted: 1000,
+      freedBytes: 0,
+    });
 
     expect(deleteAssets).toHaveBeenCalledTimes(1);
     expect(await database.db.getRecycleBinCount()).toBe(0);

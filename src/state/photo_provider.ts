@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../platform/preferences_store';
 import { Counts } from './counts';
 import { DeckQueues } from './deck_queues';
 import { Decisions, type FollowsDecisions } from './decisions';
+import type { FreedSpace } from './freed_space';
 import { RecycleBin, type DeletionOutcome } from './recycle_bin';
 
 export { CHANGE_DROP_WINDOW_MS, CHANGE_LOG_LINE, PERMISSION_ASKED_KEY, TOP_UP_THRESHOLD } from './deck_queues';
@@ -29,10 +30,12 @@ export class PhotoProvider extends DeckQueues {
     albums?: FollowsDecisions,
     /** Where the app remembers that it asked for access. */
     prefs: PreferencesStore | null = null,
+    /** Where the space freed by deleting for good is added up. */
+    freedSpace: FreedSpace | null = null,
   ) {
     super(db, media, counts, prefs);
     this.counts = counts;
-    this.bin = new RecycleBin(db, media, counts, () => this._countMediaTypes());
+    this.bin = new RecycleBin(db, media, counts, () => this._countMediaTypes(), freedSpace);
     this.decisions = new Decisions({ db, media, deck: this, bin: this.bin, counts, albums });
     this.stopForwarding = [this.forward(this.bin), this.forward(counts)];
   }

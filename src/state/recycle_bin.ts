@@ -3,6 +3,7 @@ import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../data/record
 import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import { deleteFromDevice, goneFromDevice } from './device_deletion';
+import type { FreedSpace } from './freed_space';
 import { Observable } from './observable';
 
 /** How a deletion for good went: items gone from the device (and from the bin), items left in both. */
@@ -11,6 +12,9 @@ export interface DeletionOutcome {
   failed: number;
   /** The user refused the system's confirmation. */
   cancelled: boolean;
+  /** Files really deleted by this call (not those gone already), and their bytes. */
+  filesDeleted: number;
+  freedBytes: number;
 }
 
 function byDeleteTimeDesc(a: PhotoRecord, b: PhotoRecord): number {
@@ -32,6 +36,8 @@ export class RecycleBin extends Observable {
     private readonly counts: Counts,
     /** Recounts the device's items after some were deleted from it. */
     private readonly recountDevice: () => Promise<void>,
+    /** Where the space freed is added up; none in tests that do not look. */
+    private readonly freedSpace: FreedSpace | null = null,
   ) {
     super();
   }
@@ -108,10 +114,12 @@ export class RecycleBin extends Observable {
     } finally {
       for (const id of assetIds) this.deleting.delete(id);
     }
-    const { removed, failed, cancelled } = result;
+    const { removed, failed, cancelled, deleted, freedBytes } = result;
+    // The files are gone whatever happens to the figure: a failed write is logged, not thrown.
+    this.freedSpace?.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
     if (removed.length > 0) await this.removeRecords(removed);
     await this.loadRecyclePhotos();
-    return { deleted: removed.length, failed: failed.length, cancelled };
+    return { deleted: removed.length, failed: failed.length, cancelled, filesDeleted: deleted.length, freedBytes };
   }
 
   private async removeRecords(assetIds: string[]): Promise<void> {

@@ -16,6 +16,7 @@ import { LocalizationsProvider } from '../l10n/localizations_context';
 import { routeNames, type RootStackParamList, type RouteName, type ScreenProps } from '../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import { MemoryFileExchange } from '../platform/memory/memory_file_exchange';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import type { Platform } from '../platform/platform';
 import { theme } from '../theme';
@@ -48,6 +49,7 @@ export interface RenderedScreen {
   db: TestDatabase['db'];
   media: MemoryMediaLibrary;
   share: MemoryShareSheet;
+  files: MemoryFileExchange;
   prefs: MemoryPreferencesStore;
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
   /** The route on top of the stack. */
@@ -84,7 +86,8 @@ export async function renderScreen<Name extends RouteName>(
   const media = options.media ?? new MemoryMediaLibrary(options.items ?? []);
   const share = new MemoryShareSheet();
   const prefs = new MemoryPreferencesStore();
-  const platform: Platform = { db: database.db, media, prefs, share };
+  const files = new MemoryFileExchange();
+  const platform: Platform = { db: database.db, media, prefs, share, files };
   const holders = new AppHolders(platform);
   cleanups.push(async () => {
     try {
@@ -136,6 +139,7 @@ export async function renderScreen<Name extends RouteName>(
     db: database.db,
     media,
     share,
+    files,
     prefs,
     navigation,
     currentRoute: () => navigation.getCurrentRoute(),

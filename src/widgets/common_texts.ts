@@ -8,3 +8,13 @@ export function failureText(isChinese: boolean): string {
 }
 
 export const MESSAGE_DURATION_MS = 4000;
+
+/** "1 item", "2 items". */
+export function itemsText(n: number): string {
+  return n === 1 ? '1 item' : `${n} items`;
+}
+
+/** After a deletion for good, from the files really deleted. */
+export function freedText(isChinese: boolean, deleted: number, size: string): string {
+  return isChinese ? `已删除 ${deleted} 项，释放 ${size}` : `Deleted ${itemsText(deleted)}, freed ${size}`;
+}

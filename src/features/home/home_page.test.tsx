@@ -7,6 +7,7 @@ import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import type { ScreenProps } from '../../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { MemoryFileExchange } from '../../platform/memory/memory_file_exchange';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { Platform } from '../../platform/platform';
 import { LOCALE_KEY } from '../../state/locale_provider';
@@ -78,7 +79,13 @@ async function startApp(
   options: { prefs?: MemoryPreferencesStore; routes?: typeof screens } = {},
 ): Promise<Started> {
   const prefs = options.prefs ?? new MemoryPreferencesStore();
-  const platform: Platform = { db: database.db, media, prefs, share: { shareFiles: async () => {} } };
+  const platform: Platform = {
+    db: database.db,
+    media,
+    prefs,
+    share: { shareFiles: async () => {} },
+    files: new MemoryFileExchange(),
+  };
   const holders = new AppHolders(platform);
   render(<TidoraApp platform={platform} holders={holders} routes={options.routes} />);
   await screen.findByTestId('home');
@@ -106,7 +113,13 @@ const backgroundOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(t
 describe('start-up', () => {
   test('the start screen hands over to home, which creates the photo and category holders', async () => {
     const prefs = new MemoryPreferencesStore();
-    const platform: Platform = { db: database.db, media: library(2), prefs, share: { shareFiles: async () => {} } };
+    const platform: Platform = {
+      db: database.db,
+      media: library(2),
+      prefs,
+      share: { shareFiles: async () => {} },
+      files: new MemoryFileExchange(),
+    };
     const holders = new AppHolders(platform);
     render(<TidoraApp platform={platform} holders={holders} />);
 
@@ -182,7 +195,13 @@ describe('texts', () => {
     const read = media.permissionState.bind(media);
     media.permissionState = () => new Promise((resolve) => (grant = () => resolve(read())));
     const prefs = new MemoryPreferencesStore();
-    const holders = new AppHolders({ db: database.db, media, prefs, share: { shareFiles: async () => {} } });
+    const holders = new AppHolders({
+      db: database.db,
+      media,
+      prefs,
+      share: { shareFiles: async () => {} },
+      files: new MemoryFileExchange(),
+    });
     render(<TidoraApp platform={holders.platform} holders={holders} />);
 
     expect(await screen.findByText('正在扫描...')).toBeTruthy();
@@ -197,6 +216,61 @@ describe('texts', () => {
     expect(screen.getByText('已整理 0 张 / 共 0 张')).toBeTruthy();
     expect(textOf('progress-percent')).toBe('0%');
     expect(screen.queryByTestId('mode-badge-0')).toBeNull();
+  });
+});
+
+describe('space freed', () => {
+  test('under the status line, the figure kept in the preferences and what is added to it', async () => {
+    const prefs = new MemoryPreferencesStore({ freed_bytes: String(1.5 * 1024 ** 3) });
+    const { holders } = await startApp(library(2), { prefs });
+    expect(await screen.findByText('已释放 1.5 GB')).toBeTruthy();
+    await act(() => holders.freedSpace.add(300 * 1024 ** 2));
+    expect(screen.getByText('已释放 1.8 GB')).toBeTruthy();
+    expect(prefs.values.get('freed_bytes')).toBe(String(1.5 * 1024 ** 3 + 300 * 1024 ** 2));
+  });
+
+  test('nothing freed yet: no line', async () => {
+    await startApp(library(2));
+    expect(screen.queryByTestId('freed-space')).toBeNull();
+  });
+});
+
+describe('export and import of decisions', () => {
+  test('export hands over a dated file of every decision; importing it again finds them all decided', async () => {
+    await sorted('p0', MediaType.photo);
+    await binned('p1');
+    const { holders } = await startApp(library(3));
+    const files = holders.platform.files as MemoryFileExchange;
+    fireEvent.press(screen.getByLabelText('语言'));
+    await act(async () => fireEvent.press(await screen.findByTestId('settings-export')));
+    expect(await screen.findByText('已导出 2 项整理记录')).toBeTruthy();
+    expect(files.saved).toHaveLength(1);
+    expect(files.saved[0].fileName).toMatch(/^kivalo-decisions-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(files.saved[0].mimeType).toBe('application/json');
+    await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());
+
+    files.nextPick = files.saved[0].text.replace(/"p0"/g, '"p2"');
+    fireEvent.press(screen.getByLabelText('语言'));
+    await act(async () => fireEvent.press(await screen.findByTestId('settings-import')));
+    expect(await screen.findByText('已导入 1 项，0 项未找到，1 项已有记录')).toBeTruthy();
+    // The imported keep counts at once.
+    expect(await screen.findByText('已整理 3 张 / 共 3 张')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      '{"format":"kivalo-decisions","version":99,"categories":[],"entries":[]}',
+      '此文件来自更新版本的 Kivalo，请先更新应用；未导入任何内容',
+    ],
+    ['not json at all', '这不是 Kivalo 的整理记录文件，未导入任何内容'],
+    ['x'.repeat(41 * 1024 * 1024), '文件过大，不是 Kivalo 的整理记录文件；未导入任何内容'],
+  ])('a refused file says why and writes nothing (%#)', async (text, message) => {
+    const { holders } = await startApp(library(2));
+    (holders.platform.files as MemoryFileExchange).nextPick = text;
+    fireEvent.press(screen.getByLabelText('语言'));
+    await act(async () => fireEvent.press(await screen.findByTestId('settings-import')));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await database.db.getAllPhotoRecords()).toEqual([]);
   });
 });
 

@@ -14,9 +14,11 @@ import { MascotImage } from '../../widgets/mascot_image';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenWidth } from '../../widgets/use_screen_width';
+import { formatSize } from '../../l10n/format_size';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
 import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import { LanguageDialog } from './language_dialog';
+import { useDecisionTransfer } from './use_decision_transfer';
 
 // In a desktop browser the screen keeps a phone's proportions.
 
@@ -39,6 +41,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const shown = useIsFocused();
   const photoProvider = useHolderWhileShown(app.photoProvider, shown);
   const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
+  const freedSpace = useHolderWhileShown(app.freedSpace, shown);
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
@@ -84,6 +87,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     screenshots: () => navigation.push('ScreenshotClean'),
     recycle: () => navigation.push('Recycle'),
   };
+
+  const transfer = useDecisionTransfer(texts, () => setLanguageDialogLocale(null));
 
   const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);
   const pickLanguage = (locale: Locale) => {
@@ -160,6 +165,11 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           >
             {statusText(l10n.isChinese, { isLoading: photoProvider.isLoading, mode: currentMode, sorted, total })}
           </Text>
+          {freedSpace.bytes > 0 ? (
+            <Text testID="freed-space" style={{ color: palette.grey600, fontSize: w * 0.03, marginTop: 2 }}>
+              {texts.freed(formatSize(freedSpace.bytes))}
+            </Text>
+          ) : null}
           {photoProvider.accessPartial && !photoProvider.isLoading ? (
             <Pressable
               testID="choose-more"
@@ -238,6 +248,15 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           title={texts.settings}
           onPick={pickLanguage}
           onDismiss={() => setLanguageDialogLocale(null)}
+          actions={{
+            exportLabel: texts.exportDecisions,
+            importLabel: texts.importDecisions,
+            workingLabel: texts.working,
+            canImport: transfer.canImport,
+            busy: transfer.busy,
+            onExport: () => void transfer.exportAll(),
+            onImport: () => void transfer.importFile(),
+          }}
         />
       )}
     </SafeAreaView>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, Portal } from 'react-native-paper';
 
 import { enUS, sameLanguage, zhCN, type Locale } from '../../l10n/app_localizations';
 import { palette, theme } from '../../theme';
@@ -10,8 +10,20 @@ const options: readonly { locale: Locale; first: string; second: string }[] = [
   { locale: enUS, first: 'English', second: 'English' },
 ];
 
+/** Further settings below the language: export and import of the decisions. */
+export interface SettingsActions {
+  exportLabel: string;
+  importLabel: string;
+  workingLabel: string;
+  /** The phone has no file picker: no import there. */
+  canImport: boolean;
+  busy: boolean;
+  onExport: () => void;
+  onImport: () => void;
+}
+
 /**
- * The language choice. `remembered` is the locale when the dialog opened; the rows do not follow
+ * The settings: the language choice, then export and import. `remembered` is the locale when the dialog opened; the rows do not follow
  * later changes.
  */
 export function LanguageDialog({
@@ -20,12 +32,14 @@ export function LanguageDialog({
   title,
   onPick,
   onDismiss,
+  actions,
 }: {
   visible: boolean;
   remembered: Locale;
   title: string;
   onPick: (locale: Locale) => void;
   onDismiss: () => void;
+  actions?: SettingsActions;
 }) {
   return (
     <Portal>
@@ -55,6 +69,40 @@ export function LanguageDialog({
             );
           })}
         </View>
+        {actions && (
+          <>
+            <Divider />
+            <View style={styles.actions}>
+              {actions.busy ? (
+                <View style={styles.working} testID="settings-working">
+                  <ActivityIndicator size="small" />
+                  <Text style={styles.workingText}>{actions.workingLabel}</Text>
+                </View>
+              ) : (
+                <>
+                  <Button
+                    icon={({ size, color }) => <MaterialIcons name="file-download" size={size} color={color} />}
+                    onPress={actions.onExport}
+                    testID="settings-export"
+                    style={styles.action}
+                  >
+                    {actions.exportLabel}
+                  </Button>
+                  {actions.canImport && (
+                    <Button
+                      icon={({ size, color }) => <MaterialIcons name="file-upload" size={size} color={color} />}
+                      onPress={actions.onImport}
+                      testID="settings-import"
+                      style={styles.action}
+                    >
+                      {actions.importLabel}
+                    </Button>
+                  )}
+                </>
+              )}
+            </View>
+          </>
+        )}
       </Dialog>
     </Portal>
   );
@@ -67,4 +115,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   label: { marginLeft: 12, fontSize: 16, fontWeight: 'normal', color: theme.colors.onSurface },
   selected: { fontWeight: 'bold' },
+  actions: { paddingVertical: 8, paddingHorizontal: 12 },
+  action: { alignSelf: 'flex-start' },
+  working: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12 },
+  workingText: { marginLeft: 12, fontSize: 14, color: theme.colors.onSurface },
 });

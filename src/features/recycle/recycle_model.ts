@@ -3,6 +3,7 @@ import { THUMBNAIL_SIZES, type MediaLibrary } from '../../platform/media_library
 import type { Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
+import { SizeCache } from '../../state/size_cache';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 
 export const RECYCLE_THUMBNAIL_SIZE = THUMBNAIL_SIZES.bin;
@@ -22,19 +23,22 @@ interface PreviewSession {
 
 export interface RecycleModelOptions {
   reportFailure: (what: string, error: unknown) => void;
-  /** Some items could not be deleted from the device; they stay in the bin. */
-  reportNotDeleted: (count: number) => void;
-  /** The user refused the system's confirmation; what it covered stays in the bin. */
-  reportCancelled: () => void;
+  /**
+   * After a deletion for good that deleted files, left some in the bin or was refused: what it
+   * freed, and what stays.
+   */
+  reportDeleted: (outcome: DeletionOutcome) => void;
 }
 
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
 export class RecycleModel extends ThumbnailScreenModel {
   readonly selection = new Selection<number>();
+  /** Sizes of the binned items, for what the bin and each day will free. */
+  readonly sizes: SizeCache;
   private previewSession: PreviewSession | null = null;
   private questionSession: QuestionSession | null = null;
   /** What the last question asked, kept while its dialog fades out after it closed. */
-  lastAsked: { kind: RecycleQuestion; count: number } = { kind: 'deleteOne', count: 0 };
+  lastAsked: { kind: RecycleQuestion; count: number; bytes: number } = { kind: 'deleteOne', count: 0, bytes: 0 };
 
   constructor(
     private readonly photoProvider: PhotoProvider,
@@ -43,6 +47,18 @@ export class RecycleModel extends ThumbnailScreenModel {
     private readonly options: RecycleModelOptions,
   ) {
     super(media, RECYCLE_THUMBNAIL_SIZE);
+    this.sizes = new SizeCache(media);
+  }
+
+  /** Asks the sizes of binned items not known yet; the screen calls it whenever the list changes. */
+  requestSizes(): void {
+    void this.sizes.request(this.records.map((record) => record.asset_id));
+  }
+
+  /** Bytes of the records with these ids. */
+  bytesOf(ids: Iterable<number>): number {
+    const wanted = new Set(ids);
+    return this.sizes.total(this.records.filter((record) => wanted.has(record.id)).map((record) => record.asset_id));
   }
 
   get records(): PhotoRecord[] {
@@ -157,7 +173,7 @@ export class RecycleModel extends ThumbnailScreenModel {
     if (kind === 'deleteOne' && !this.previewSession) return;
     if (kind === 'deleteSelected' && this.selection.size === 0) return;
     this.questionSession = { kind, busy: false };
-    this.lastAsked = { kind, count: this.selection.size };
+    this.lastAsked = { kind, count: this.selection.size, bytes: this.bytesOf(this.selection.values()) };
     this.changed();
   }
 
@@ -184,8 +200,7 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if (this.isOpen && outcome.cancelled) this.options.reportCancelled();
-    else if (this.isOpen && outcome.failed > 0) this.options.reportNotDeleted(outcome.failed);
+    if (this.isOpen && (outcome.cancelled || outcome.filesDeleted > 0 || outcome.failed > 0)) this.options.reportDeleted(outcome);
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;

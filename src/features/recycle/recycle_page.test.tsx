@@ -102,7 +102,7 @@ test('select all also takes records without a deletion time; delete selected ask
   expect(screen.getByText('取消全选')).toBeTruthy();
 
   await press(shown, 'recycle-delete-selected');
-  expect(screen.getByText('确定永久删除选中的 3 张照片？')).toBeTruthy();
+  expect(screen.getByText('确定永久删除选中的 3 张照片（0 B）？')).toBeTruthy();
   await press(shown, 'recycle-question-confirm');
 
   // One device call, in selection order: the two picked by hand, then the rest.
@@ -280,4 +280,70 @@ test('a failing database call keeps the question open and says so', async () => 
   await press(shown, 'recycle-question-confirm');
   expect(shown.media.deleted).toEqual(['a']);
   expect(screen.queryByTestId('recycle-question')).toBeNull();
+});
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+test.each([
+  [
+    false,
+    '共 4 项 · 可释放 3.5 MB',
+    ['今天 · 2 张', ' · 1.5 MB'],
+    ['3月5日 · 1 张', ' · 2.0 MB'],
+    '确定永久删除选中的 2 张照片（2.5 MB）？',
+  ],
+  [
+    true,
+    '4 items · 3.5 MB to free',
+    ['2 · Today', ' · 1.5 MB'],
+    ['1 · 5/3', ' · 2.0 MB'],
+    'Permanently delete 2 selected photos (2.5 MB)?',
+  ],
+])('the bin, each day and the selection say what they free (English %s)', async (english, summary, today, earlier, question) => {
+  const [a, , c] = await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+    ['c', longAgo],
+    ['d', null],
+  ]);
+  const media = new MemoryMediaLibrary([
+    { id: 'a', type: 'photo', createTime: 1, size: 512 * KB },
+    { id: 'b', type: 'photo', createTime: 2, size: MB },
+    { id: 'c', type: 'photo', createTime: 3, size: 2 * MB },
+    // The record without a deletion time is in no group but in the bin's figure.
+    { id: 'd', type: 'photo', createTime: 4, size: 0 },
+  ]);
+  const shown = await open([], { media, english });
+  expect(screen.getByTestId('recycle-summary')).toHaveTextContent(summary);
+  for (const [header, size] of [today, earlier]) {
+    expect(screen.getByText(header)).toBeTruthy();
+    expect(screen.getAllByText(size).length).toBeGreaterThan(0);
+  }
+  await press(shown, 'recycle-select-toggle');
+  await press(shown, `recycle-tile-${a}`);
+  await press(shown, `recycle-tile-${c}`);
+  await press(shown, 'recycle-delete-selected');
+  expect(screen.getByText(question)).toBeTruthy();
+});
+
+test('a delete for good that partly fails says what it freed, and only the files deleted count on home', async () => {
+  await bin([
+    ['a', 'now'],
+    ['b', 'now'],
+    ['c', 'now'],
+  ]);
+  const media = new MemoryMediaLibrary([
+    { id: 'a', type: 'photo', createTime: 1, size: 3 * MB },
+    { id: 'b', type: 'photo', createTime: 2, size: 200 * MB },
+    { id: 'c', type: 'photo', createTime: 3, size: 1.5 * MB },
+  ]);
+  media.undeletable.add('b');
+  const shown = await open([], { media, english: true });
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(shown.message()).toBe('Deleted 2 items, freed 4.5 MB; 1 item could not be deleted and stays in the bin');
+  expect(screen.getByTestId('recycle-summary')).toHaveTextContent('1 item · 200.0 MB to free');
+  expect(shown.holders.freedSpace.bytes).toBe(4.5 * MB);
+  expect(shown.prefs.values.get('freed_bytes')).toBe(String(4.5 * MB));
 });

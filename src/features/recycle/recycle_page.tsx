@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,8 +19,12 @@ import { useScreenModel } from '../../state/screen_model';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../state/use_latest';
-import { useScreenWidth } from '../../widgets/use_screen_width';
+import { useWideScreenWidth } from '../../widgets/use_screen_width';
+import { useWheelScrollsSideways } from '../../widgets/use_wheel_sideways';
 import { useThumbnail } from '../../state/use_thumbnail';
+import { formatSize } from '../../l10n/format_size';
+import { freedText } from '../../widgets/common_texts';
+import type { DeletionOutcome } from '../../state/photo_provider';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
 import { recycleTexts, type RecycleTexts } from './recycle_texts';
@@ -29,6 +33,9 @@ const TILE_WIDTH = 120;
 const TILE_HEIGHT = 90;
 const STRIP_HEIGHT = 120;
 const PREVIEW_WIDTH = 340;
+const ARROW_SIZE = 32;
+/** Enough for the widest window; the list adds the rest as the strip scrolls. */
+const STRIP_FIRST_TILES = 16;
 
 /** `buildThumbnailImage`: the cached thumbnail, or a grey image icon while it loads or when there is none. */
 const RecycleThumbnail = memo(function RecycleThumbnail({
@@ -109,21 +116,62 @@ function RecycleGroup({
   records: PhotoRecord[];
   texts: RecycleTexts;
 }) {
-  const selection = useHolder(model.selection);
+  const sizes = useHolder(model.sizes);
   return (
     <View style={styles.group} testID={`recycle-group-${label}`}>
-      <Text style={styles.groupHeader}>{texts.groupHeader(label, records.length)}</Text>
+      <View style={styles.groupHeaderRow}>
+        <Text style={styles.groupHeader}>{texts.groupHeader(label, records.length)}</Text>
+        <Text style={styles.groupHeader} testID={`recycle-group-size-${label}`}>
+          {` · ${formatSize(sizes.total(records.map((record) => record.asset_id)))}`}
+        </Text>
+      </View>
+      <DayStrip model={model} records={records} texts={texts} />
+    </View>
+  );
+}
+
+/** The strip of one day: scrolls sideways (in a browser also with the vertical wheel), with arrows where it goes on. */
+function DayStrip({ model, records, texts }: { model: RecycleModel; records: PhotoRecord[]; texts: RecycleTexts }) {
+  const selection = useHolder(model.selection);
+  const list = useRef<FlatList<PhotoRecord>>(null);
+  const [extent, setExtent] = useState({ offset: 0, visible: 0, content: 0 });
+  useWheelScrollsSideways(() => list.current?.getScrollableNode());
+  const measured = extent.visible > 0 && extent.content > extent.visible + 1;
+  const moreBefore = measured && extent.offset > 1;
+  const moreAfter = measured && extent.offset + extent.visible < extent.content - 1;
+  // A page back or on, keeping one tile of the last page in sight.
+  const turn = (direction: -1 | 1) => {
+    const step = Math.max(TILE_WIDTH, extent.visible - TILE_WIDTH);
+    const offset = Math.max(0, Math.min(extent.content - extent.visible, extent.offset + direction * step));
+    list.current?.scrollToOffset({ offset, animated: true });
+  };
+  return (
+    <View testID="recycle-strip">
       <FlatList
+        ref={list}
         horizontal
         data={records}
         keyExtractor={(record) => String(record.id)}
         style={styles.strip}
-        // A mouse has no sideways swipe: in a browser the strip keeps its scroll bar.
-        showsHorizontalScrollIndicator={Platform.OS === 'web'}
+        testID="recycle-strip-list"
+        // The arrows show that it goes on; a mouse user also has the wheel.
+        showsHorizontalScrollIndicator={false}
         ItemSeparatorComponent={TileGap}
-        initialNumToRender={4}
+        initialNumToRender={STRIP_FIRST_TILES}
         windowSize={3}
         extraData={selection.changeVersion}
+        scrollEventThrottle={32}
+        onScroll={(event) => {
+          const offset = event.nativeEvent.contentOffset.x;
+          setExtent((current) => (current.offset === offset ? current : { ...current, offset }));
+        }}
+        onLayout={(event) => {
+          const visible = event.nativeEvent.layout.width;
+          setExtent((current) => (current.visible === visible ? current : { ...current, visible }));
+        }}
+        onContentSizeChange={(content) =>
+          setExtent((current) => (current.content === content ? current : { ...current, content }))
+        }
         renderItem={({ item }) => (
           <RecycleTile
             model={model}
@@ -134,7 +182,23 @@ function RecycleGroup({
           />
         )}
       />
+      {moreBefore && <StripArrow side="start" label={texts.stripBack} onPress={() => turn(-1)} />}
+      {moreAfter && <StripArrow side="end" label={texts.stripOn} onPress={() => turn(1)} />}
     </View>
+  );
+}
+
+function StripArrow({ side, label, onPress }: { side: 'start' | 'end'; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`recycle-strip-more-${side}`}
+      style={[styles.arrow, side === 'start' ? styles.arrowStart : styles.arrowEnd]}
+    >
+      <MaterialIcons name={side === 'start' ? 'chevron-left' : 'chevron-right'} size={24} color={palette.white} />
+    </Pressable>
   );
 }
 
@@ -289,15 +353,27 @@ function PreviewImage({ cache, assetId }: { cache: ThumbnailCache; assetId: stri
 }
 
 function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: string; text: string; confirm: string } {
-  const { kind, count } = model.lastAsked;
+  const { kind, count, bytes } = model.lastAsked;
   switch (kind) {
     case 'clearAll':
       return { title: texts.clearTitle, text: texts.clearText, confirm: texts.clear };
     case 'deleteSelected':
-      return { title: texts.permanentDeleteTitle, text: texts.deleteSelectedText(count), confirm: texts.delete };
+      return {
+        title: texts.permanentDeleteTitle,
+        text: texts.deleteSelectedText(count, formatSize(bytes)),
+        confirm: texts.delete,
+      };
     default:
       return { title: texts.permanentDeleteTitle, text: texts.deleteOneText, confirm: texts.delete };
   }
+}
+
+function deletedMessage(isChinese: boolean, texts: RecycleTexts, outcome: DeletionOutcome): string {
+  const parts: string[] = [];
+  if (outcome.filesDeleted > 0) parts.push(freedText(isChinese, outcome.filesDeleted, formatSize(outcome.freedBytes)));
+  if (outcome.cancelled) parts.push(texts.deletionCancelled);
+  else if (outcome.failed > 0) parts.push(texts.notDeleted(outcome.failed));
+  return parts.join(isChinese ? '；' : '; ');
 }
 
 /** The app's recycle bin: day groups of binned items, restored or deleted for good. */
@@ -309,18 +385,18 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const report = useReportFailure();
   const bar = useMessageBar();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useLatest({ report, bar, texts });
+  const current = useLatest({ report, bar, texts, isChinese });
   const model = useScreenModel(
     () =>
       new RecycleModel(app.photoProvider, app.decisions, app.media, {
         reportFailure: (what, error) => current.current.report(what)(error),
-        reportNotDeleted: (count) => current.current.bar.show(current.current.texts.notDeleted(count)),
-        reportCancelled: () => current.current.bar.show(current.current.texts.deletionCancelled),
+        reportDeleted: (outcome) =>
+          current.current.bar.show(deletedMessage(current.current.isChinese, current.current.texts, outcome)),
       }),
   );
   const selection = useHolder(model.selection);
-  // In a wide browser window the screen keeps to the app's column.
-  const width = useScreenWidth();
+  // Day strips show as many tiles as the window has room for, up to a wide column.
+  const width = useWideScreenWidth();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => model.start());
@@ -328,7 +404,10 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   }, [model]);
   useAppActive(() => void model.reconcile());
 
+  useHolder(model.sizes);
   const records = photoProvider.recyclePhotos;
+  useEffect(() => model.requestSizes(), [model, records]);
+
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);
   const empty = records.length === 0;
   const question = questionTexts(model, texts);
@@ -351,6 +430,9 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
         </SafeAreaView>
       ) : (
         <>
+          <Text style={styles.summary} testID="recycle-summary">
+            {texts.summary(records.length, formatSize(model.sizes.total(records.map((record) => record.asset_id))))}
+          </Text>
           <FlatList
             data={groups}
             keyExtractor={([label]) => label}
@@ -386,10 +468,24 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 16, fontSize: 18, color: palette.grey },
   list: { flex: 1 },
   groups: { padding: 12 },
+  summary: { fontSize: 14, color: palette.grey600, paddingHorizontal: 16, paddingTop: 12 },
   group: { marginBottom: 16 },
-  groupHeader: { fontSize: 16, fontWeight: 'bold', color: palette.grey, paddingHorizontal: 4, paddingVertical: 8 },
+  groupHeaderRow: { flexDirection: 'row', paddingHorizontal: 4, paddingVertical: 8 },
+  groupHeader: { fontSize: 16, fontWeight: 'bold', color: palette.grey },
   strip: { height: STRIP_HEIGHT, flexGrow: 0 },
   tileGap: { width: 10 },
+  arrow: {
+    position: 'absolute',
+    top: (TILE_HEIGHT - ARROW_SIZE) / 2,
+    width: ARROW_SIZE,
+    height: ARROW_SIZE,
+    borderRadius: ARROW_SIZE / 2,
+    backgroundColor: withAlpha(palette.black, 0.45),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrowStart: { left: 4 },
+  arrowEnd: { right: 4 },
   tile: { width: TILE_WIDTH, height: STRIP_HEIGHT },
   tileFrame: {
     width: TILE_WIDTH,

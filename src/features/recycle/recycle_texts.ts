@@ -1,5 +1,7 @@
 // Texts of the recycle bin; the Chinese column applies when the texts object is Chinese.
 
+import { itemsText } from '../../widgets/common_texts';
+
 export function recycleTexts(isChinese: boolean) {
   return isChinese
     ? {
@@ -8,6 +10,7 @@ export function recycleTexts(isChinese: boolean) {
         cancel: '取消',
         empty: '回收站是空的',
         groupHeader: (label: string, n: number) => `${label} · ${n} 张`,
+        summary: (n: number, size: string) => `共 ${n} 项 · 可释放 ${size}`,
         badge: '永久保留',
         restoreAll: '全部恢复',
         clearAll: '清空所有',
@@ -16,7 +19,7 @@ export function recycleTexts(isChinese: boolean) {
         restore: '恢复',
         delete: '删除',
         permanentDeleteTitle: '永久删除',
-        deleteSelectedText: (s: number) => `确定永久删除选中的 ${s} 张照片？`,
+        deleteSelectedText: (s: number, size: string) => `确定永久删除选中的 ${s} 张照片（${size}）？`,
         deleteOneText: '确定永久删除此照片？此操作不可恢复。',
         clearTitle: '清空回收站',
         clearText: '确定清空回收站？此操作不可恢复。',
@@ -26,6 +29,8 @@ export function recycleTexts(isChinese: boolean) {
         deletionCancelled: '已取消删除，项目仍在回收站中',
         preview: '预览',
         thumbnail: '回收站中的项目',
+        stripBack: '向前滚动',
+        stripOn: '向后滚动',
       }
     : {
         title: 'Recycle Bin',
@@ -33,6 +38,7 @@ export function recycleTexts(isChinese: boolean) {
         cancel: 'Cancel',
         empty: 'Recycle bin is empty',
         groupHeader: (label: string, n: number) => `${n} · ${label}`,
+        summary: (n: number, size: string) => `${itemsText(n)} · ${size} to free`,
         badge: 'Permanent',
         restoreAll: 'Restore All',
         clearAll: 'Clear All',
@@ -41,7 +47,7 @@ export function recycleTexts(isChinese: boolean) {
         restore: 'Restore',
         delete: 'Delete',
         permanentDeleteTitle: 'Permanently Delete',
-        deleteSelectedText: (s: number) => `Permanently delete ${s} selected photos?`,
+        deleteSelectedText: (s: number, size: string) => `Permanently delete ${s} selected photos (${size})?`,
         deleteOneText: 'Permanently delete this photo? This cannot be undone.',
         clearTitle: 'Empty Recycle Bin',
         clearText: 'Clear recycle bin? This cannot be undone.',
@@ -52,6 +58,8 @@ export function recycleTexts(isChinese: boolean) {
         deletionCancelled: 'Deletion cancelled; the items stay in the bin',
         preview: 'Preview',
         thumbnail: 'Item in the recycle bin',
+        stripBack: 'Scroll back',
+        stripOn: 'Scroll on',
       };
 }
 

@@ -12,6 +12,7 @@ import { AppLocalizations, enUS, zhCN } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
+import { MemoryFileExchange } from '../../platform/memory/memory_file_exchange';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { Platform } from '../../platform/platform';
 import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
@@ -73,6 +74,7 @@ async function openDeck(
     media,
     prefs: new MemoryPreferencesStore(),
     share: { shareFiles: async () => {} },
+    files: new MemoryFileExchange(),
   };
   const holders = new AppHolders(platform);
   await holders.categoryProvider.loadCategories();

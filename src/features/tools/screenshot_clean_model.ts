@@ -2,7 +2,9 @@ import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import { deleteFromDevice } from '../../state/device_deletion';
 import { THUMBNAIL_SIZES, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
+import type { FreedSpace } from '../../state/freed_space';
 import { Selection } from '../../state/selection';
+import { SizeCache } from '../../state/size_cache';
 import { shareAssets } from '../../widgets/share_items';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
@@ -14,8 +16,8 @@ export interface ScreenshotCleanOptions {
   reportFailure: (what: string, error: unknown) => void;
   /** None of the items to share has a file. */
   reportNoFiles: () => void;
-  /** After a deletion: how many are gone from the device and how many stayed (the user refused: cancelled). */
-  reportDeleted: (deleted: number, failed: number, cancelled: boolean) => void;
+  /** After a deletion: the files really deleted and their bytes, how many stayed, and whether the user refused. */
+  reportDeleted: (deleted: number, freedBytes: number, failed: number, cancelled: boolean) => void;
 }
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */
@@ -28,15 +30,23 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   /** The number of items being deleted while a deletion runs. */
   deleting: number | null = null;
   readonly selection = new Selection<string>();
+  readonly sizes: SizeCache;
   private loads = 0;
   private deletions = 0;
 
   constructor(
     private readonly media: MediaLibrary,
     private readonly share: ShareSheet,
+    private readonly freedSpace: FreedSpace,
     private readonly options: ScreenshotCleanOptions,
   ) {
     super(media, SCREENSHOT_THUMBNAIL_SIZE);
+    this.sizes = new SizeCache(media);
+  }
+
+  /** Bytes of the whole list, or of the selection. */
+  bytesOf(ids: Iterable<string>): number {
+    return this.sizes.total(ids);
   }
 
   async loadScreenshots(): Promise<void> {
@@ -47,6 +57,8 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       const items = await loadScreenshotItems(this.media);
       if (!this.isOpen || load !== this.loads) return;
       this.screenshots = items;
+      this.sizes.seed(items);
+      void this.sizes.request(items.map((item) => item.id));
     } catch (error) {
       if (this.isOpen) this.options.reportFailure('Loading the screenshots', error);
     }
@@ -139,13 +151,14 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.deleting = ids.length;
     const deletion = ++this.deletions;
     this.changed();
-    const { removed, failed, cancelled } = await deleteFromDevice(this.media, ids);
+    const { deleted, failed, cancelled, freedBytes } = await deleteFromDevice(this.media, ids);
+    this.freedSpace.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
     // Given up on after a lost dialog answer (see appActive): the list is current already.
     if (deletion !== this.deletions) return;
     this.selection.setSelecting(false);
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.options.reportDeleted(removed.length, failed.length, cancelled);
+    if (this.isOpen) this.options.reportDeleted(deleted.length, freedBytes, failed.length, cancelled);
   }
 }

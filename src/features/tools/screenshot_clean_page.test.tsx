@@ -111,11 +111,11 @@ test('delete asks first; Cancel deletes nothing; Delete deletes in one call in s
   fireEvent.press(screen.getByTestId('screenshot-confirm-confirm'));
   await shown.settle();
   expect(deleteAssets.mock.calls).toEqual([[['s3', 's1']]]);
-  expect(shown.message()).toBe('已删除 2 张截图');
+  expect(shown.message()).toBe('已删除 2 项，释放 0 B');
   expect(screen.getByText('共 2 张截图')).toBeTruthy();
   expect(screen.queryByTestId('screenshot-toolbar')).toBeNull();
   await shown.settle(1500);
-  expect(shown.message()).toBe('已删除 2 张截图');
+  expect(shown.message()).toBe('已删除 2 项，释放 0 B');
   await shown.settle(1000);
   expect(shown.message()).toBeNull();
 });
@@ -128,7 +128,7 @@ test('an item the device could not delete is not counted and stays in the grid',
   await press(shown, 'screenshot-select-all');
   await press(shown, 'screenshot-delete');
   await press(shown, 'screenshot-confirm-confirm');
-  expect(shown.message()).toBe('2 screenshots deleted, 1 could not be deleted');
+  expect(shown.message()).toBe('Deleted 2 items, freed 0 B; 1 could not be deleted');
   expect(screen.getByText('1 screenshots')).toBeTruthy();
   expect(screen.getByTestId('screenshot-cell-s1')).toBeTruthy();
 });
@@ -140,7 +140,7 @@ test('deleting every screenshot leaves the empty state', async () => {
   await press(shown, 'screenshot-delete');
   await press(shown, 'screenshot-confirm-confirm');
   expect(screen.getByText('没有找到截图')).toBeTruthy();
-  expect(shown.message()).toBe('已删除 2 张截图');
+  expect(shown.message()).toBe('已删除 2 项，释放 0 B');
   expect(shown.media.deleted).toEqual(['s0', 's1']);
 });
 
@@ -156,8 +156,25 @@ test('while the device deletes, a progress dialog says how many are being delete
   shown.media.remove('s0', 's1', 's2');
   finish(['s0', 's1', 's2']);
   await shown.settle(500);
-  expect(shown.message()).toBe('已删除 3 张截图');
+  expect(shown.message()).toBe('已删除 3 项，释放 0 B');
   expect(screen.queryByText('正在删除 3 张截图…')).toBeNull();
+});
+
+test('the list and the selection say what they weigh; a delete says what it freed and adds it up', async () => {
+  const MB = 1024 * 1024;
+  const media = new MemoryMediaLibrary(shots(3).map((shot, i) => ({ ...shot, size: (i + 1) * MB })));
+  media.undeletable.add('s2');
+  const shown = await open(media, true);
+  expect(screen.getByTestId('screenshot-size')).toHaveTextContent('· 6.0 MB to free');
+  await press(shown, 'screenshot-cell-s1', 'longPress');
+  await press(shown, 'screenshot-cell-s2');
+  expect(screen.getByTestId('screenshot-selected-size')).toHaveTextContent('· 5.0 MB');
+  await press(shown, 'screenshot-cell-s0');
+  await press(shown, 'screenshot-delete');
+  await press(shown, 'screenshot-confirm-confirm');
+  expect(shown.message()).toBe('Deleted 2 items, freed 3.0 MB; 1 could not be deleted');
+  expect(shown.holders.freedSpace.bytes).toBe(3 * MB);
+  expect(screen.getByTestId('screenshot-size')).toHaveTextContent('· 3.0 MB to free');
 });
 
 test.each([

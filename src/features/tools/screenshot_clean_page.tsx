@@ -21,6 +21,7 @@ import { useLatest } from '../../state/use_latest';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { useShownAfter } from '../../widgets/use_shown_after';
 import { useThumbnail } from '../../state/use_thumbnail';
+import { formatSize } from '../../l10n/format_size';
 import { DELETED_MESSAGE_MS, ScreenshotCleanModel } from './screenshot_clean_model';
 import { screenshotTexts, type ScreenshotTexts } from './screenshot_texts';
 
@@ -84,11 +85,17 @@ const ScreenshotCell = memo(function ScreenshotCell({
 /** `buildBottomToolbar`: the count, select all, and share and delete of the selection. */
 function SelectionToolbar({ model, texts }: { model: ScreenshotCleanModel; texts: ScreenshotTexts }) {
   const selection = useHolder(model.selection);
+  useHolder(model.sizes);
   const none = selection.size === 0;
   return (
     <BottomPanel testID="screenshot-toolbar">
       <View style={styles.toolbarTop}>
-        <Text style={styles.selectedCount}>{texts.selected(selection.size)}</Text>
+        <View style={styles.selectedSummary}>
+          <Text style={styles.selectedCount}>{texts.selected(selection.size)}</Text>
+          <Text style={styles.selectedSize} testID="screenshot-selected-size">
+            {` · ${formatSize(model.bytesOf(selection.values()))}`}
+          </Text>
+        </View>
         <Button onPress={() => model.toggleAll()} testID="screenshot-select-all">
           {model.allSelected ? texts.deselectAll : texts.selectAll}
         </Button>
@@ -135,17 +142,18 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   const current = useLatest({ report, bar, texts });
   const model = useScreenModel(
     () =>
-      new ScreenshotCleanModel(app.media, app.platform.share, {
+      new ScreenshotCleanModel(app.media, app.platform.share, app.freedSpace, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNoFiles: () => current.current.bar.show(NO_FILE_TEXT),
-        reportDeleted: (deleted, failed, cancelled) =>
-          current.current.bar.show(
-            cancelled ? current.current.texts.cancelled(deleted) : current.current.texts.deleted(deleted, failed),
-            DELETED_MESSAGE_MS,
-          ),
+        reportDeleted: (deleted, freedBytes, failed, cancelled) => {
+          const { texts: t, bar: messages } = current.current;
+          const size = formatSize(freedBytes);
+          messages.show(cancelled ? t.cancelled(deleted, size) : t.deleted(deleted, size, failed), DELETED_MESSAGE_MS);
+        },
       }),
   );
   const selection = useHolder(model.selection);
+  useHolder(model.sizes);
   // In a wide browser window the screen keeps to the app's column.
   const width = useScreenWidth();
   const cellSize = Math.floor((width - GAP * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
@@ -177,6 +185,9 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
       <>
         <View style={styles.header}>
           <Text style={styles.headerText}>{texts.header(list.length)}</Text>
+          <Text style={styles.headerText} testID="screenshot-size">
+            {` · ${texts.space(formatSize(model.bytesOf(model.ids)))}`}
+          </Text>
         </View>
         <FlatList
           data={list}
@@ -253,7 +264,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignSelf: 'center', backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 16, fontSize: 16, color: palette.grey },
-  header: { backgroundColor: palette.orange50, paddingHorizontal: 16, paddingVertical: 10 },
+  header: { flexDirection: 'row', backgroundColor: palette.orange50, paddingHorizontal: 16, paddingVertical: 10 },
   headerText: { fontSize: 14, color: palette.grey800 },
   grid: { flex: 1 },
   gridContent: { padding: GAP },
@@ -277,7 +288,9 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   footerText: { marginLeft: 4, fontSize: 12, color: palette.grey },
   toolbarTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  selectedSummary: { flexDirection: 'row' },
   selectedCount: { fontWeight: 'bold', fontSize: 14 },
+  selectedSize: { fontSize: 14, color: palette.grey600 },
   toolbarButtons: { flexDirection: 'row', paddingVertical: 8 },
   toolbarButton: { flex: 1 },
   toolbarGap: { width: 12 },

@@ -1,4 +1,5 @@
 // Texts of the screenshot cleanup; the Chinese column applies when the texts object is Chinese.
+import { freedText } from '../../widgets/common_texts';
 
 export function screenshotTexts(isChinese: boolean) {
   return isChinese
@@ -17,8 +18,10 @@ export function screenshotTexts(isChinese: boolean) {
         confirmTitle: '确认',
         confirmText: (k: number) => `确定要删除选中的 ${k} 张截图吗？`,
         deleting: (k: number) => `正在删除 ${k} 张截图…`,
-        deleted: (n: number, failed: number) => (failed > 0 ? `已删除 ${n} 张截图，${failed} 张未能删除` : `已删除 ${n} 张截图`),
-        cancelled: (n: number) => (n > 0 ? `已删除 ${n} 张截图，其余已取消` : '已取消删除'),
+        deleted: (n: number, size: string, failed: number) =>
+          failed > 0 ? `${freedText(true, n, size)}；${failed} 张未能删除` : freedText(true, n, size),
+        cancelled: (n: number, size: string) => (n > 0 ? `${freedText(true, n, size)}；其余已取消` : '已取消删除'),
+        space: (size: string) => `可释放 ${size}`,
         screenshot: '截图',
       }
     : {
@@ -36,9 +39,11 @@ export function screenshotTexts(isChinese: boolean) {
         confirmTitle: 'Confirm',
         confirmText: (k: number) => `Delete ${k} selected screenshots?`,
         deleting: (k: number) => `Deleting ${k} screenshots…`,
-        deleted: (n: number, failed: number) =>
-          failed > 0 ? `${n} screenshots deleted, ${failed} could not be deleted` : `${n} screenshots deleted`,
-        cancelled: (n: number) => (n > 0 ? `${n} screenshots deleted, the rest cancelled` : 'Deletion cancelled'),
+        deleted: (n: number, size: string, failed: number) =>
+          failed > 0 ? `${freedText(false, n, size)}; ${failed} could not be deleted` : freedText(false, n, size),
+        cancelled: (n: number, size: string) =>
+          n > 0 ? `${freedText(false, n, size)}; the rest cancelled` : 'Deletion cancelled',
+        space: (size: string) => `${size} to free`,
         screenshot: 'Screenshot',
       };
 }

@@ -23,6 +23,7 @@ import { useKeyHandler } from '../../widgets/use_key_handler';
 import { VideoPlayerPage } from './video_player';
 import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
 import { ZoomableImage } from './zoomable_image';
+import { detailsText, usePageDetails } from './page_details';
 
 export const VIEWER_PAN_TEST_ID = 'viewer-pager-pan';
 /** A drag past this share of the page, or a flick, turns it. */
@@ -155,16 +156,23 @@ export function MediaPage({ item, current, keys = false, onZoomedChange, onKind 
   return <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} />;
 }
 
-function ViewerTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+function ViewerTitle({ title, subtitle, details }: { title: string; subtitle?: string; details?: string }) {
   return (
     <View style={styles.titleBox}>
       <Text style={styles.title} numberOfLines={1} testID="viewer-title">
         {title}
       </Text>
       {subtitle !== undefined && (
-        <Text style={styles.position} testID="viewer-position">
-          {subtitle}
-        </Text>
+        <View style={styles.subtitleRow}>
+          <Text style={styles.position} testID="viewer-position">
+            {subtitle}
+          </Text>
+          {details ? (
+            <Text style={styles.position} numberOfLines={1} testID="viewer-details">
+              {` · ${details}`}
+            </Text>
+          ) : null}
+        </View>
       )}
     </View>
   );
@@ -173,11 +181,13 @@ function ViewerTitle({ title, subtitle }: { title: string; subtitle?: string }) 
 function ViewerBar({
   title,
   subtitle,
+  details,
   onBack,
   children,
 }: {
   title: string;
   subtitle?: string;
+  details?: string;
   onBack: () => void;
   children?: ReactNode;
 }) {
@@ -186,7 +196,7 @@ function ViewerBar({
       {/* Light icons on the black bar while a viewer is on top; the app's own return when it closes. */}
       <StatusBar style="light" />
       <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="返回" />
-      <Appbar.Content title={<ViewerTitle title={title} subtitle={subtitle} />} />
+      <Appbar.Content title={<ViewerTitle title={title} subtitle={subtitle} details={details} />} />
       {children}
     </Appbar.Header>
   );
@@ -301,12 +311,13 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
 
   const current = model.current;
   const title = viewerTitle(current?.name, isChinese);
+  const details = detailsText(usePageDetails(app.media, current?.asset_id));
   // Built only around the page on screen; a page further away is destroyed and loads again when it returns.
   const pages = [index - 1, index, index + 1].filter((i) => i >= 0 && i < count);
 
   return (
     <View style={styles.screen} testID="media-viewer">
-      <ViewerBar title={title} subtitle={positionText(index, count)} onBack={() => navigation.goBack()}>
+      <ViewerBar title={title} subtitle={positionText(index, count)} details={details} onBack={() => navigation.goBack()}>
         <Appbar.Action
           icon="share-variant"
           color={palette.white}
@@ -368,7 +379,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.black },
   titleBox: { justifyContent: 'center' },
   title: { color: palette.white, fontSize: 18, fontWeight: '500' },
-  position: { color: withAlpha(palette.white, 0.7), fontSize: 13, marginTop: 2 },
+  subtitleRow: { flexDirection: 'row', marginTop: 2 },
+  position: { color: withAlpha(palette.white, 0.7), fontSize: 13 },
   body: { flex: 1, overflow: 'hidden' },
   strip: { ...StyleSheet.absoluteFill },
   page: { position: 'absolute', left: 0, right: 0 },

@@ -21,6 +21,10 @@ export interface MemoryItem {
   /** Folder the item lives in; its album is named after it. */
   album?: string;
   filename?: string;
+  /** Bytes of the file. */
+  size?: number;
+  width?: number;
+  height?: number;
   /** No thumbnail can be made (an undecodable file). */
   broken?: boolean;
 }
@@ -90,6 +94,9 @@ export class MemoryMediaLibrary {
       duration: item.type === 'video' ? Math.round(item.duration ?? 0) : 0,
       createTime: item.createTime,
       filename: item.filename ?? item.id,
+      size: item.size ?? 0,
+      ...(item.width && item.height ? { width: item.width, height: item.height } : {}),
+      relativePath: item.album ? `${item.album}/${item.filename ?? item.id}` : (item.filename ?? item.id),
     };
   }
 
@@ -159,6 +166,17 @@ export class MemoryMediaLibrary {
     const item = this.items.find((candidate) => candidate.id === id);
     if (!item || item.broken || item.type === 'other' || this.failWith) return null;
     return { uri: `memory://thumbnail/${encodeURIComponent(item.id)}?w=${width}&h=${height}` };
+  }
+
+  async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
+    this.check('fileSizes');
+    const byId = new Map(this.items.map((item) => [item.id, item]));
+    const sizes = new Map<string, number>();
+    for (const id of ids) {
+      const item = byId.get(id);
+      if (item) sizes.set(id, item.size ?? 0);
+    }
+    return sizes;
   }
 
   async file(asset: MediaAsset): Promise<string | null> {

@@ -412,6 +412,8 @@ export const fakeExpoMediaLibraryNext = {
 interface FakeFile {
   size: number;
   modificationTime: number;
+  /** What a text write put there. */
+  text?: string;
 }
 
 class FakeFileSystem {
@@ -445,6 +447,9 @@ class FakeFileSystem {
       if (!file) throw new Error(`File '${from}' could not be moved`);
       this.files.delete(from);
       this.files.set(to, file);
+    },
+    writeAsStringAsync: async (uri: string, text: string) => {
+      this.files.set(uri, { size: new TextEncoder().encode(text).length, modificationTime: ++this.clock, text });
     },
     deleteAsync: async (uri: string, options?: { idempotent?: boolean }) => {
       if (!this.files.delete(uri) && !options?.idempotent) throw new Error(`File '${uri}' could not be deleted`);

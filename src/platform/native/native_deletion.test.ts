@@ -68,7 +68,13 @@ test('a cancelled prompt for the whole bin removes no record and deletes nothing
   fakeMediaStore.deleteDialog = 'cancel';
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
-  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 0, failed: 3, cancelled: true });
+  await expect(provider.clearRecycleBin()).resolves.toEqual({
+    deleted: 0,
+    failed: 3,
+    cancelled: true,
+    filesDeleted: 0,
+    freedBytes: 0,
+  });
 
   expect(fakeMediaStore.deleteDialogs).toBe(1);
   expect(await binned()).toEqual([a1, b2, c3]);
@@ -79,7 +85,13 @@ test('selected records are one prompt; granted, the items go and then their reco
   const [a, , c, gone] = await bin(a1, b2, c3, gone99);
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
-  await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({ deleted: 3, failed: 0, cancelled: false });
+  await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({
+    deleted: 3,
+    failed: 0,
+    cancelled: false,
+    filesDeleted: 2,
+    freedBytes: 0,
+  });
 
   expect(fakeMediaStore.deleteDialogs).toBe(1);
   expect(await binned()).toEqual([b2]);
@@ -120,7 +132,13 @@ test.each([
   fakeMediaStore.apiLevel = apiLevel;
   await bin(a1, b2);
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
-  await expect(provider.clearRecycleBin()).resolves.toEqual({ deleted: 2, failed: 0, cancelled: false });
+  await expect(provider.clearRecycleBin()).resolves.toEqual({
+    deleted: 2,
+    failed: 0,
+    cancelled: false,
+    filesDeleted: 2,
+    freedBytes: 0,
+  });
   expect(fakeMediaStore.deleteDialogs).toBe(dialogs);
   expect(await binned()).toEqual([]);
 });

@@ -43,6 +43,8 @@ const OLD_THUMBNAIL_DIR = 'kivalo-thumbnails/';
 export const DELETE_BATCH = 1000;
 /** Lookups before and after a deletion: a few at a time, not thousands of native calls at once. */
 const LOOKUPS_AT_ONCE = 4;
+/** File sizes are read a few at a time, so a long bin does not crowd out the tiles. */
+const SIZES_AT_ONCE = 4;
 
 // The delete confirmation the user cancelled: the module rejects before deleting anything.
 const CANCELLED_DELETION = /didn't grant write permission/i;
@@ -70,6 +72,8 @@ interface KnownAsset {
   creationTime: number;
   /** Seconds. */
   duration: number;
+  /** Of the file, as the store last saw it; absent when the store did not say. */
+  modificationTime?: number;
 }
 
 function typeOf(mediaType: string): MediaAsset['type'] {
@@ -88,6 +92,7 @@ function knownFromListing(asset: ExpoAsset): KnownAsset {
     height: asset.height,
     creationTime: asset.creationTime || 0,
     duration: asset.duration || 0,
+    modificationTime: asset.modificationTime || undefined,
   };
 }
 
@@ -125,6 +130,9 @@ export class NativeMediaLibrary implements MediaLibrary {
   private readonly known = new Map<string, KnownAsset>();
   private readonly lookupGate = new Gate(LOOKUPS_AT_ONCE);
   private oldThumbnailsRemoved = false;
+  /** Sizes read from the files, with the file's modification time at the read. */
+  private readonly sizes = new Map<string, { modificationTime: number; size: number }>();
+  private readonly sizeGate = new Gate(SIZES_AT_ONCE);
 
   /** `identities` keeps what each listed id named, so an id that now names another item is not taken for it. */
   constructor(private readonly identities: AssetIdentityStore | null = null) {}
@@ -298,6 +306,7 @@ export class NativeMediaLibrary implements MediaLibrary {
         height: info.height,
         creationTime: info.creationTime ?? 0,
         duration: (info.duration ?? 0) / 1000,
+        modificationTime: info.modificationTime ?? undefined,
       };
     } catch (error) {
       // Deleted between the two queries.
@@ -377,6 +386,42 @@ export class NativeMediaLibrary implements MediaLibrary {
     FileSystem.deleteAsync(`${FileSystem.cacheDirectory}${OLD_THUMBNAIL_DIR}`, { idempotent: true }).catch((error: unknown) =>
       console.warn('Removing the old thumbnail folder failed', error),
     );
+  }
+
+  async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
+    const answer = new Map<string, number>();
+    await Promise.all(
+      [...new Set(ids)]
+        .filter((id) => ROW_ID.test(id))
+        .map((id) =>
+          this.sizeGate.run(async () => {
+            const size = await this.sizeOf(id).catch(() => null);
+            if (size !== null) answer.set(id, size);
+          }),
+        ),
+    );
+    return answer;
+  }
+
+  /**
+   * The module offers no size column: the file is asked. What was read is kept while the store
+   * reports the same modification time for the item.
+   */
+  private async sizeOf(id: string): Promise<number | null> {
+    const cached = this.sizes.get(id);
+    const listed = this.known.get(id);
+    if (cached && listed?.modificationTime !== undefined && cached.modificationTime === listed.modificationTime) {
+      return cached.size;
+    }
+    const known = await this.current(id);
+    if (!known) {
+      this.sizes.delete(id);
+      return null;
+    }
+    const file = await FileSystem.getInfoAsync(known.uri);
+    if (!file.exists || file.isDirectory) return null;
+    this.sizes.set(id, { modificationTime: known.modificationTime ?? file.modificationTime, size: file.size });
+    return file.size;
   }
 
   async file(asset: MediaAsset): Promise<string | null> {

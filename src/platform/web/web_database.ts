@@ -1,7 +1,7 @@
 // The database of the web build: every DatabaseHelper operation runs on the desktop host.
 import { databaseOperations, type DatabaseApi, type DatabaseOperation } from '../../data/database_api';
 import { getCategoryName } from '../../data/database_helper';
-import { hostApi } from '../../host_api/host_api';
+import { hostApi, IMPORT_OPERATION } from '../../host_api/host_api';
 import { DbSocket, NO_SOCKET, type OpenSocket } from './db_socket';
 import { HostClient, type HostConnection } from './host_client';
 
@@ -22,7 +22,8 @@ const ForwardingDatabase = class {
         value: async (...args: unknown[]) => {
           // A trailing optional argument left out stays out (JSON would turn it into null).
           while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
-          const viaSocket = await socket.call(operation, args);
+          // Too large for a socket message.
+          const viaSocket = operation === IMPORT_OPERATION ? NO_SOCKET : await socket.call(operation, args);
           const raw = viaSocket === NO_SOCKET ? await client.call<unknown>(hostApi.db(operation), { body: args }) : viaSocket;
           return convert ? convert(raw) : raw;
         },

@@ -18,6 +18,8 @@ export interface WebMediaLibraryOptions extends HostConnection {
   EventSource?: EventStreamConstructor;
 }
 
+const SIZES_PER_REQUEST = 10_000;
+
 function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order'>): Record<string, string | undefined> {
   return { kind: album.kind, order: album.order };
 }
@@ -96,6 +98,17 @@ export class WebMediaLibrary implements MediaLibrary {
   async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
     const side = servedThumbnailSide(width, height);
     return { uri: this.client.url(hostApi.thumbnail(id), { w: side, h: side }, true) };
+  }
+
+  async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    // Sent in slices, so a bin of any length stays within the host's limit per request.
+    for (let from = 0; from < ids.length; from += SIZES_PER_REQUEST) {
+      const slice = ids.slice(from, from + SIZES_PER_REQUEST);
+      const answer = await this.client.call<Record<string, number>>(hostApi.sizes, { body: { ids: slice } });
+      for (const [id, size] of Object.entries(answer)) sizes.set(id, size);
+    }
+    return sizes;
   }
 
   async file(asset: MediaAsset): Promise<string | null> {
