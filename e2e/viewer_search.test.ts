@@ -228,11 +228,17 @@ test.describe('viewer opened from a category', () => {
 
 test.describe('viewer opened from the screenshot cleanup', () => {
   test.use({
+    // Newest first on the screen: the top bar, copied now, then the screenshot tool's picture. (An
+    // object second in the list would read as the fixture's options.)
     libraryFiles: [
-      'Screenshots/gnome_screenshot-tool.png',
+      {
+        from: 'Screenshots/gnome_screenshot-tool.png',
+        to: 'Screenshots/gnome_screenshot-tool.png',
+        mtime: new Date('2024-05-03T10:00:00Z'),
+      },
       'Screenshots/gnome_shell-top-bar.png',
-      { from: 'Camera/opencv_fruits.jpg', to: 'Screenshots/fruits.jpg' },
-      { from: 'Videos/mimetype_mp4.mp4', to: 'Screenshots/recording.mp4' },
+      { from: 'Camera/opencv_fruits.jpg', to: 'Screenshots/fruits.jpg', mtime: new Date('2024-05-02T10:00:00Z') },
+      { from: 'Videos/mimetype_mp4.mp4', to: 'Screenshots/recording.mp4', mtime: new Date('2024-05-01T10:00:00Z') },
     ],
   });
 

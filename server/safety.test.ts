@@ -150,6 +150,9 @@ describe('requests the host refuses', () => {
     ['a path outside as album', 'GET', '/api/albums/..%2F..%2Fetc/assets?kind=both&page=0', auth, undefined, 404],
     ['deletion ids not a list', 'POST', '/api/assets/delete', json, '{"ids":"ID"}', 400],
     ['deletion ids not texts', 'POST', '/api/assets/delete', json, '{"ids":[{"path":"/etc/passwd"}]}', 400],
+    ['lookup ids not a list', 'POST', '/api/assets/missing', json, '{"ids":"ID"}', 400],
+    ['lookup ids not texts', 'POST', '/api/assets/missing', json, '{"ids":[1]}', 400],
+    ['no secret on a lookup', 'POST', '/api/assets/missing', { 'content-type': 'application/json' }, '{"ids":["ID"]}', 401],
     ['an unknown operation', 'POST', '/api/db/dropEverything', json, '[]', 404],
     // Bin rows removed while their files stay: the app deletes through the library, then the rows.
     ['a bin row dropped without its file', 'POST', '/api/db/permanentDeletePhoto', json, '[1]', 404],

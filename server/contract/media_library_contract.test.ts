@@ -432,6 +432,16 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.findAsset('../../etc/passwd')).resolves.toBeNull();
   });
 
+  test('missing answers, in the order given and once each, the identifiers the library does not hold', async () => {
+    const [all] = await library.listAlbums('both');
+    const [first, second] = await library.albumRange(all, 0, 2);
+    await expect(
+      library.missing(['no-such-item', first.id, '99999999', second.id, '../../etc/passwd', 'no-such-item']),
+    ).resolves.toEqual(['no-such-item', '99999999', '../../etc/passwd']);
+    await expect(library.missing([first.id, second.id])).resolves.toEqual([]);
+    await expect(library.missing([])).resolves.toEqual([]);
+  });
+
   test('thumbnail: a picture for a good photo and a video, none for an undecodable file (where decoded) or an unknown item', async () => {
     const [all] = await library.listAlbums('both', 'newestFirst');
     const items = await allOf(library, all);
@@ -471,6 +481,7 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     const [victim] = await library.albumRange(photos, before - 1, before);
     await expect(library.deleteAssets([victim.id, 'no-such-item'])).resolves.toEqual([victim.id]);
     await expect(library.findAsset(victim.id)).resolves.toBeNull();
+    await expect(library.missing([victim.id])).resolves.toEqual([victim.id]);
     await expect(library.albumCount(photos)).resolves.toBe(before - 1);
     const rest = await allOf(library, photos);
     expect(rest.map((asset) => asset.id)).not.toContain(victim.id);

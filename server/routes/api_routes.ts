@@ -224,6 +224,8 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
 
   app.post(hostApi.deleteAssets, async (request) => ({ result: await library.deleteAssets(idList(request.body)) }));
 
+  app.post(hostApi.missingAssets, async (request) => ({ result: library.missing(idList(request.body)) }));
+
   app.get(hostApi.events, (request, reply) => {
     reply.hijack();
     const raw = reply.raw;

@@ -302,6 +302,11 @@ export class LibraryService {
     return this.files.open(file, range);
   }
 
+  /** Of these identifiers, those the index does not hold: one pass over memory, no disk access. */
+  missing(ids: readonly string[]): string[] {
+    return [...new Set(ids)].filter((id) => !this.index.lookup(id));
+  }
+
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     const known = [...new Set(ids)].map((id) => this.index.lookup(id)).filter((entry): entry is IndexEntry => !!entry);
     const byPath = new Map(known.map((entry) => [this.index.absolutePath(entry), entry.id]));

@@ -60,6 +60,10 @@ export interface DatabaseApi {
   writeDecision(targets: DecisionTargets, update: DecisionUpdate): Promise<DecisionRows>;
   /** Puts the items' rows back as given (an absent row is removed), in one transaction. */
   restoreItemRows(rows: ItemRows[]): Promise<DecisionRows>;
+  /** Removes every record of these items (deleted from the device), in one transaction. */
+  deleteItemRecords(assetIds: string[]): Promise<DecisionRows>;
+  /** The items' rows as stored, in the order given. */
+  getItemRows(assetIds: string[]): Promise<ItemRows[]>;
   // private albums
   getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
   getPrivatePhotoCount(albumId: number): Promise<number>;
@@ -122,6 +126,8 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   getPhotoCounts: [],
   writeDecision: ['decisionTargets', 'decisionUpdate'],
   restoreItemRows: ['itemRowsList'],
+  deleteItemRecords: ['textList'],
+  getItemRows: ['textList'],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
   addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],

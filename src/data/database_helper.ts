@@ -656,6 +656,34 @@ export class DatabaseHelper implements DatabaseApi {
     });
   }
 
+  /**
+   * Removes every record of these items (their `photos` rows and private-album entries), for
+   * items deleted from the device; one transaction, answering the rows before and after.
+   */
+  async deleteItemRecords(assetIds: string[]): Promise<DecisionRows> {
+    const unique = [...new Set(assetIds)];
+    if (unique.length === 0) return { before: [], after: [] };
+    return this._transaction(async (db) => {
+      const before = await this._readItemRows(db, unique);
+      for (let start = 0; start < unique.length; start += maxIdsPerStatement) {
+        const chunk = unique.slice(start, start + maxIdsPerStatement);
+        const inList = `asset_id IN (${placeholders(chunk.length)})`;
+        await db.run(`DELETE FROM photos WHERE ${inList}`, chunk);
+        await db.run(`DELETE FROM private_photos WHERE ${inList}`, chunk);
+      }
+      const after = await this._readItemRows(db, unique);
+      return { before: unique.map((id) => before.get(id)!), after: unique.map((id) => after.get(id)!) };
+    });
+  }
+
+  /** The items' rows as stored, in the order given (each item once). */
+  async getItemRows(assetIds: string[]): Promise<ItemRows[]> {
+    const unique = [...new Set(assetIds)];
+    if (unique.length === 0) return [];
+    const rows = await this._readItemRows(await this.database, unique);
+    return unique.map((id) => rows.get(id)!);
+  }
+
   async restoreItemRows(rows: ItemRows[]): Promise<DecisionRows> {
     return this._transaction(async (db) => {
       const assetIds = [...new Set(rows.map((row) => row.asset_id))];

@@ -39,6 +39,8 @@ export const hostApi = {
    * converts as many videos as it takes at once
    */
   stream: withParameter('/api/assets/:id/stream'),
+  /** POST { ids: string[] } → string[] (those of the identifiers the library does not hold) */
+  missingAssets: '/api/assets/missing',
   /** POST { ids: string[] } → { [id]: bytes } for the items known (others left out) */
   sizes: '/api/assets/sizes',
   /** POST { ids: string[] } → string[] (the identifiers deleted) */

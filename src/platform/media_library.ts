@@ -103,6 +103,12 @@ export interface MediaLibrary {
    */
   findAsset(id: string): Promise<MediaAsset | null>;
   /**
+   * Of these identifiers, those the library does not hold now (deleted, or moved out of its
+   * reach), in the order given. Fails when the library cannot be read; an item whose own lookup
+   * fails for another reason is not answered as missing.
+   */
+  missing(ids: readonly string[]): Promise<string[]>;
+  /**
    * An image of the item fitted into width × height; null for other items or on a failure known
    * at once. A source may still fail to load (the desktop host makes the picture when it is asked
    * for, the phone's image component decodes the file): the image's own error then stands for it.

@@ -29,7 +29,7 @@ export class AppHolders {
 
   /** The figures every screen shows, held once for the photo and category holders. */
   get counts(): Counts {
-    this.figures ??= new Counts(this.platform.db);
+    this.figures ??= new Counts(this.platform.db, this.platform.media);
     return this.figures;
   }
 

@@ -225,3 +225,28 @@ test('restoring the whole bin is one write, undone as one', async () => {
   await expectCountsFollow(w);
   expect(w.photos.recycleCount).toBe(2);
 });
+
+test('items deleted from the device lose every record in one transaction, the figures, the bin and the albums following', async () => {
+  const driver = new RecordingDriver(database.driver);
+  const db = new DatabaseHelper(driver);
+  const w = await world(db);
+  const [p0, p1, p2] = w.photos.photoAssets;
+  await w.decisions.recycle(p0);
+  await w.decisions.keep(p1);
+  await w.decisions.fileIntoAlbum(p2, albumId);
+  const notified = jest.fn();
+  w.photos.addListener(notified);
+  let deletes = 0;
+  driver.failOnce((sql) => sql.startsWith('DELETE FROM private_photos') && ++deletes === 1);
+
+  await expect(w.decisions.forgetDeleted(['p0', 'p1', 'p2'])).rejects.toThrow('injected failure');
+  expect((await rowsOf('p0')).photos).toHaveLength(1);
+  expect(w.photos.recycleCount).toBe(1);
+
+  await w.decisions.forgetDeleted(['p0', 'p1', 'p2', 'p0']);
+  for (const id of ['p0', 'p1', 'p2']) expect(await rowsOf(id)).toEqual({ photos: [], privatePhotos: [] });
+  expect([w.photos.recycleCount, w.photos.recyclePhotos, w.categories.keptPhotoCount]).toEqual([0, [], 0]);
+  expect(w.albums.albumCounts.get(albumId) ?? 0).toBe(0);
+  expect(notified).toHaveBeenCalledTimes(1);
+  await expectCountsFollow(w);
+});

@@ -124,6 +124,24 @@ export class Decisions {
     return this.write({ inRecycleBin: true }, { status: PhotoStatus.pending }, new Map());
   }
 
+  /** The items are deleted from the device: every record of them goes, counts, bin and albums following. */
+  async forgetDeleted(assetIds: readonly string[]): Promise<void> {
+    const rows = await this.parts.db.deleteItemRecords([...new Set(assetIds)]);
+    const { deck } = this.parts;
+    // The device holds fewer items: its totals are counted again.
+    await deck?._countMediaTypes();
+    Observable.batch(() => {
+      this.parts.counts?.apply(rows);
+      this.parts.counts?.publish();
+      this.parts.bin?.apply(rows);
+      this.parts.albums?.apply(rows);
+      // Gone from the device: off the queues, not offered again.
+      if (!deck) return;
+      for (const item of rows.before) deck.takeOff(item.asset_id);
+      deck.changed();
+    });
+  }
+
   /**
    * Decisions brought from an export, for items without a record here: one transaction of any
    * length, then the deck, the bin and the counts follow as after any other write.

@@ -1,21 +1,18 @@
 import { DeletionCancelled, type MediaLibrary } from '../platform/media_library';
-import { forEachPooled } from '../platform/concurrency';
+import type { Decisions } from './decisions';
 
 export interface DeviceDeletion {
-  /** No longer on the device: deleted now, or gone already. */
+  /** Deleted now; their records are gone too. */
   removed: string[];
   /** Still on the device: the user refused, or the item could not be deleted. */
   failed: string[];
   /** The user refused a system confirmation (those before it may have deleted some). */
   cancelled: boolean;
-  /** Deleted by this call (not those gone already). */
+  /** Deleted by this call: the same items as `removed`. */
   deleted: string[];
   /** Bytes of those files. */
   freedBytes: number;
 }
-
-// Lookups of items the deletion left out run a few at a time, not one round trip after another.
-const LOOKUPS_AT_ONCE = 8;
 
 async function sizesOf(media: MediaLibrary, ids: readonly string[]): Promise<Map<string, number>> {
   try {
@@ -29,25 +26,26 @@ async function sizesOf(media: MediaLibrary, ids: readonly string[]): Promise<Map
 
 /** The ids the library no longer has; a lookup that fails, or an item partial access hides, is not gone. */
 export async function goneFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<string[]> {
-  const gone = new Set<string>();
-  await forEachPooled([...new Set(ids)], LOOKUPS_AT_ONCE, async (id) => {
-    const missing = await media.findAsset(id).then(
-      (asset) => asset === null,
-      () => false,
-    );
-    if (missing) gone.add(id);
-  });
+  if (ids.length === 0) return [];
+  const gone = new Set(await media.missing(ids).catch((): string[] => []));
   return ids.filter((id) => gone.has(id));
 }
 
 /**
- * Deletes the items in one library call (one system prompt on the phone). An item the call did not
- * answer counts as removed when the library no longer has it, so a record of an item deleted
- * elsewhere can still leave the bin. A failed call removes nothing; a refused one only what is gone.
+ * Deletes the items in one library call (one system prompt on the phone), then removes the records
+ * of those really deleted through the write path, so that no count or list holds them. An item
+ * the call did not delete and the library no longer has (gone already, or out of reach for a
+ * while) keeps its record and is neither; a failed call removes nothing, a refused one what the
+ * confirmations before it deleted.
  */
-export async function deleteFromDevice(media: MediaLibrary, ids: readonly string[]): Promise<DeviceDeletion> {
+export async function deleteFromDevice(
+  media: MediaLibrary,
+  decisions: Decisions,
+  ids: readonly string[],
+): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return { removed: [], failed: [], cancelled: false, deleted: [], freedBytes: 0 };
+  const none = { removed: [], cancelled: false, deleted: [], freedBytes: 0 };
+  if (unique.length === 0) return { ...none, failed: [] };
   // Read before: a deleted file has no size any more.
   const sizes = await sizesOf(media, unique);
   let answered: readonly string[];
@@ -57,23 +55,21 @@ export async function deleteFromDevice(media: MediaLibrary, ids: readonly string
   } catch (error) {
     if (!(error instanceof DeletionCancelled)) {
       console.warn('Deleting from the device failed', error);
-      return { removed: [], failed: unique, cancelled: false, deleted: [], freedBytes: 0 };
+      return { ...none, failed: unique };
     }
-    // Refused: nothing more was deleted, but items gone already may still leave the bin.
     answered = error.deleted;
     cancelled = true;
   }
-  const asked = new Set(unique);
-  const deleted = new Set(answered.filter((id) => asked.has(id)));
-  const unanswered = unique.filter((id) => !deleted.has(id));
-  // Only "not found" is gone: a lookup that throws (or an item partial access hides) stays.
-  const gone = new Set(await goneFromDevice(media, unanswered));
-  const stillThere = new Set(unanswered.filter((id) => !gone.has(id)));
+  const deleted = new Set(answered);
+  const removed = unique.filter((id) => deleted.has(id));
+  const left = unique.filter((id) => !deleted.has(id));
+  const gone = new Set(await goneFromDevice(media, left));
+  if (removed.length > 0) await decisions.forgetDeleted(removed);
   return {
-    removed: unique.filter((id) => !stillThere.has(id)),
-    failed: unique.filter((id) => stillThere.has(id)),
+    removed,
+    failed: left.filter((id) => !gone.has(id)),
     cancelled,
-    deleted: [...deleted],
-    freedBytes: [...deleted].reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0),
+    deleted: removed,
+    freedBytes: removed.reduce((sum, id) => sum + (sizes.get(id) ?? 0), 0),
   };
 }

@@ -22,6 +22,12 @@ function items(type: 'photo' | 'video', count: number, from = 0): MemoryItem[] {
 
 const ids = (assets: { id: string }[]) => assets.map((asset) => asset.id);
 
+/** Lets the holders' own reloads after a library change run until `read` answers `expected`. */
+async function waitForCount(read: () => number, expected: number): Promise<void> {
+  for (let i = 0; i < 50 && read() !== expected; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(read()).toBe(expected);
+}
+
 let database: TestDatabase;
 let media: MemoryMediaLibrary;
 
@@ -366,8 +372,9 @@ describe('library changes', () => {
 
   test('listening starts once', async () => {
     const library = new MemoryMediaLibrary(items('photo', 2));
-    const add = jest.spyOn(library, 'addChangeListener');
     const provider = holder(library);
+    // The shared figures listen from the start; the deck once it has loaded.
+    const add = jest.spyOn(library, 'addChangeListener');
     await provider.loadPhotos();
     await provider.forceReload();
     expect(add).toHaveBeenCalledTimes(1);
@@ -487,7 +494,7 @@ describe('recycle bin', () => {
     library.remove('p3');
 
     await expect(provider.clearRecycleBin()).resolves.toEqual({
-      deleted: 3,
+      deleted: 2,
       failed: 1,
       cancelled: false,
       filesDeleted: 2,
@@ -498,30 +505,37 @@ describe('recycle bin', () => {
     expect(prefs.values.get(FREED_BYTES_KEY)).toBe('4500');
   });
 
-  test('a record whose item is already gone from the device leaves the bin without a failure', async () => {
-    const library = new MemoryMediaLibrary(items('photo', 2));
+  test('a record whose item is out of the library is kept but left out, and shown again when the item is back', async () => {
+    const library = new MemoryMediaLibrary(items('photo', 3));
     const provider = holder(library);
-    const gone = await binned('p0');
+    await provider.loadPhotos();
+    const away = await binned('p0');
     await binned('p1');
+    await binned('p2');
+    library.startWatching();
     library.remove('p0');
+    await provider.loadRecyclePhotos();
+    expect(provider.recyclePhotos.map((r) => r.asset_id).sort()).toEqual(['p1', 'p2']);
+    expect([provider.recycleCount, provider.organizedPhotoCount]).toEqual([2, 2]);
 
-    await expect(provider.permanentDeletePhoto(gone)).resolves.toEqual({
-      deleted: 1,
+    await expect(provider.permanentDeletePhoto(away)).resolves.toEqual({
+      deleted: 0,
       failed: 0,
       cancelled: false,
       filesDeleted: 0,
       freedBytes: 0,
     });
-    expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p1']);
-    library.remove('p1');
-    await expect(provider.clearRecycleBin()).resolves.toEqual({
-      deleted: 1,
-      failed: 0,
-      cancelled: false,
-      filesDeleted: 0,
-      freedBytes: 0,
-    });
-    expect(provider.recycleCount).toBe(0);
+    await expect(provider.clearRecycleBin()).resolves.toMatchObject({ deleted: 2, failed: 0, cancelled: false, filesDeleted: 2 });
+    expect(library.deleted.sort()).toEqual(['p1', 'p2']);
+    expect([provider.recycleCount, provider.organizedPhotoCount]).toEqual([0, 0]);
+    expect((await database.db.getRecyclePhotos()).map((r) => r.asset_id)).toEqual(['p0']);
+
+    // The folder is back: the record counts again, without a reload by hand.
+    library.add(items('photo', 1)[0]);
+    await waitForCount(() => provider.recycleCount, 1);
+    expect(provider.recyclePhotos.map((r) => r.asset_id)).toEqual(['p0']);
+    expect(provider.organizedPhotoCount).toBe(1);
+    provider.dispose();
   });
 
   test('deleting selected records asks the device once, in selection order, and skips records no longer binned', async () => {

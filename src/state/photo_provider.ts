@@ -26,7 +26,7 @@ export class PhotoProvider extends DeckQueues {
   constructor(
     db: DatabaseApi,
     media: MediaLibrary,
-    counts = new Counts(db),
+    counts = new Counts(db, media),
     albums?: FollowsDecisions,
     /** Where the app remembers that it asked for access. */
     prefs: PreferencesStore | null = null,
@@ -35,7 +35,14 @@ export class PhotoProvider extends DeckQueues {
   ) {
     super(db, media, counts, prefs);
     this.counts = counts;
-    this.bin = new RecycleBin(db, media, counts, () => this._countMediaTypes(), freedSpace);
+    this.bin = new RecycleBin(
+      db,
+      media,
+      counts,
+      () => this._countMediaTypes(),
+      () => this.decisions,
+      freedSpace,
+    );
     this.decisions = new Decisions({ db, media, deck: this, bin: this.bin, counts, albums });
     this.stopForwarding = [this.forward(this.bin), this.forward(counts)];
   }

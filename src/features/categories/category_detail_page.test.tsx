@@ -93,10 +93,13 @@ describe('CategoryDetailPage states', () => {
     expect(screen.getByText('Tap to view · Long press for options · Swipe to switch')).toBeOnTheScreen();
   });
 
-  test('a missing item keeps the placeholder; the others show their thumbnails', async () => {
-    const opened = await openCategory([photo('p1'), photo('gone')], { library: [photo('p1')] });
+  test('an item without a thumbnail keeps the placeholder; one no longer in the library has no card', async () => {
+    const opened = await openCategory([photo('p1'), photo('bad'), photo('gone')], {
+      library: [photo('p1'), { ...photo('bad'), broken: true }],
+    });
     expect(within(card(opened.ids[0])).getByTestId('grid-thumbnail')).toBeOnTheScreen();
     expect(within(card(opened.ids[1])).getByTestId('grid-thumbnail-placeholder')).toBeOnTheScreen();
+    expect(screen.queryByTestId(`grid-card-${opened.ids[2]}`)).toBeNull();
   });
 
   test('a tap opens the viewer on every item of the category, at the tapped one', async () => {
@@ -235,10 +238,9 @@ describe('CategoryDetailPage actions', () => {
   });
 
   test('sharing shares the files that exist in list order; with none it says 无法获取文件 in both languages', async () => {
-    const opened = await openCategory([photo('p1'), photo('gone'), photo('p3')], {
-      english: true,
-      library: [photo('p1'), photo('p3')],
-    });
+    const opened = await openCategory([photo('p1'), photo('gone'), photo('p3')], { english: true });
+    // Deleted while the list is shown, before any notice of it.
+    opened.media.remove('gone');
     await selectCards(opened, opened.ids[0], opened.ids[1], opened.ids[2]);
     await press(opened, 'Share');
     expect(opened.share.shared).toEqual([['memory://file/p3', 'memory://file/p1']]);

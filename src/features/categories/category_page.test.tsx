@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { CategoryPage } from './category_page';
 
@@ -14,6 +15,7 @@ let database: TestDatabase;
 beforeEach(async () => {
   database = await openTestDatabase();
   await database.db.getCategories();
+  inLibrary = [];
 });
 
 afterEach(async () => {
@@ -27,12 +29,16 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// The library holds every item the test records: a record of an item not there is counted nowhere.
+let inLibrary: MemoryItem[] = [];
+
 async function sorted(assetId: string, mediaType: number, categoryId: number | null = null): Promise<void> {
   await database.db.addPhoto(assetId, mediaType, PhotoStatus.sorted, { categoryId });
+  inLibrary.push({ id: assetId, type: mediaType === MediaType.video ? 'video' : 'photo', createTime: inLibrary.length });
 }
 
 async function open(options: { english?: boolean } = {}): Promise<RenderedScreen> {
-  const shown = await renderScreen('Categories', CategoryPage, { database, english: options.english });
+  const shown = await renderScreen('Categories', CategoryPage, { database, english: options.english, items: inLibrary });
   await shown.settle();
   return shown;
 }
@@ -74,6 +80,7 @@ describe('overview', () => {
     const binned = await database.db.addPhoto('p2', MediaType.photo, PhotoStatus.pending);
     await database.db.moveToRecycleBin(binned);
     await database.db.addPhoto('p3', MediaType.photo, PhotoStatus.pending);
+    inLibrary.push({ id: 'p2', type: 'photo', createTime: 0 }, { id: 'p3', type: 'photo', createTime: 0 });
     await open();
 
     expect(textOf('categories-tab-0')).toBe('照片分类 (6)');
@@ -162,12 +169,12 @@ describe('overview', () => {
   test.each([
     ['category-card-2', 1, 1],
     ['add-card', 1, 1],
-    ['kept-card', 1, 2],
+    ['kept-card', 1, 1],
     ['screenshot-entry', 0, 0],
   ])('coming back from what %s opens reads the statistics %i and the categories %i times', async (testID, stats, loads) => {
     const shown = await open();
     await press(testID, shown);
-    const organized = jest.spyOn(shown.db, 'getOrganizedCount');
+    const organized = jest.spyOn(shown.db, 'getPhotoCounts');
     const reloads = jest.spyOn(shown.holders.categoryProvider, 'loadCategories');
     await shown.goBack();
     expect(organized).toHaveBeenCalledTimes(stats);

@@ -64,7 +64,7 @@ test('a merge dialog dismissed while the merge runs leaves it done and skips the
   const source = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
   await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted, { categoryId: source });
   await categories.loadCategories();
-  const stats = jest.spyOn(database.db, 'getOrganizedCount');
+  const stats = jest.spyOn(database.db, 'getPhotoCounts');
   const model = overview();
   model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
   const gate = hold('mergeCategories');
@@ -76,8 +76,8 @@ test('a merge dialog dismissed while the merge runs leaves it done and skips the
 
   expect(await database.db.getCategoryPhotoCount(categories.photoCategories[0].id)).toBe(1);
   expect(categories.categories.some((record) => record.id === source)).toBe(false);
-  // only the statistics of the opening
-  expect(stats).toHaveBeenCalledTimes(1);
+  // the statistics of the opening and the holder's own after the merge, none of the dialog's
+  expect(stats).toHaveBeenCalledTimes(2);
   expect(messages).toEqual([]);
 });
 

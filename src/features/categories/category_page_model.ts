@@ -53,7 +53,6 @@ export interface CategoryPageEnvironment {
 
 /** State and actions of the category overview. */
 export class CategoryPageModel extends ScreenModel {
-  organizedCount = 0;
   sortMode = false;
   dialog: DialogSession | null = null;
   /** A change of the open dialog is being stored; further taps wait for it. */
@@ -85,16 +84,20 @@ export class CategoryPageModel extends ScreenModel {
     return this.currentTab === MediaType.video ? categories.keptVideoCount : categories.keptPhotoCount;
   }
 
+  /** Sorted items and items in the bin, of both kinds, as the shared figures hold them. */
+  get organizedCount(): number {
+    const [photos, videos] = this.env.categories.counts.organized;
+    return photos + videos;
+  }
+
   countOf(record: CategoryRecord): number {
     return this.env.categories.categoryCounts.get(record.id) ?? 0;
   }
 
+  /** The categories with every figure, the organised count among them. */
   async loadStats(): Promise<void> {
-    const count = await this.env.db.getOrganizedCount();
     if (!this.isOpen) return;
-    this.organizedCount = count;
-    this.changed();
-    this.env.categories.loadCategories().catch(this.env.report('Loading categories'));
+    await this.env.categories.loadCategories();
   }
 
   private reloadStats(): void {
@@ -145,10 +148,7 @@ export class CategoryPageModel extends ScreenModel {
   openKept(): void {
     this.openOver(
       () => this.env.openKept(this.currentTab),
-      () => {
-        this.reloadStats();
-        this.env.categories.loadCategories().catch(this.env.report('Loading categories'));
-      },
+      () => this.reloadStats(),
     );
   }
 

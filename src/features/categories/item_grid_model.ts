@@ -62,6 +62,8 @@ export abstract class ItemGridModel extends ScreenModel {
   busy: ItemGridDialog | null = null;
 
   private unsubscribe: (() => void) | null = null;
+  private stopFollowing: (() => void) | null = null;
+  private shownFor: ReadonlySet<string> | null = null;
 
   constructor(
     protected readonly services: ItemGridServices,
@@ -80,6 +82,12 @@ export abstract class ItemGridModel extends ScreenModel {
   override show(): void {
     super.show();
     this.unsubscribe ??= this.selection.addListener(() => this.changed());
+    const { counts } = this.services.photoProvider;
+    // Items that leave the library, or come back, leave or join the list.
+    this.stopFollowing ??= counts.addListener(() => {
+      if (this.shownFor !== null && this.shownFor !== counts.missing)
+        this.loadPhotos().catch((error) => this.notices.failed('Loading the items', error));
+    });
     this.loadPhotos().catch((error) => this.notices.failed('Loading the items', error));
   }
 
@@ -87,12 +95,17 @@ export abstract class ItemGridModel extends ScreenModel {
     super.close();
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async loadPhotos(): Promise<void> {
+    const { counts } = this.services.photoProvider;
+    const missing = counts.missing;
     const list = await this.fetchPhotos();
     if (!this.isOpen) return;
-    this.items = list;
+    this.shownFor = missing;
+    this.items = counts.present(list);
     this.isLoading = false;
     this.changed();
   }

@@ -50,6 +50,14 @@ describe('KeptPhotosPage', () => {
     expect(screen.queryByTestId('select-button')).toBeNull();
   });
 
+  test('a kept item no longer in the library has no card and is not counted', async () => {
+    const ids = await fileItems(database.db, [photo('gone')]);
+    const opened = await openKept([photo('p1'), photo('p2')]);
+    expect(screen.getByText('共 2 个照片已保留，尚未分类')).toBeOnTheScreen();
+    expect(screen.queryByTestId(`grid-card-${ids[0]}`)).toBeNull();
+    expect(card(opened.ids[0])).toBeOnTheScreen();
+  });
+
   test('lists the kept items of its type only, under the count banner, without camera badges or hint', async () => {
     const travel = await categoryNamed(database.db, 'Vlog', 1);
     await fileItems(database.db, [video('filed')], { categoryId: travel.id });

@@ -332,7 +332,8 @@ describe('percentage', () => {
     [1, 200, '1%'],
     [1, 201, '0%'],
     [0, 0, '0%'],
-    [3, 2, '150%'],
+    // p2 is no longer in the library: its record is not counted
+    [3, 2, '100%'],
   ])('%i sorted of %i shows %s', async (sortedCount, total, expected) => {
     for (let i = 0; i < sortedCount; i++) await sorted(`p${i}`, MediaType.photo);
     await startApp(library(total));

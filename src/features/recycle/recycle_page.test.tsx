@@ -228,17 +228,28 @@ test('a refused system prompt removes nothing and says how many items stay', asy
   expect(shown.message()).toBe('2 项未能删除，仍在回收站中');
 });
 
-test('a record whose item is gone from the device leaves the bin when it opens, without a message', async () => {
-  const [a, kept] = await bin([
+test('a record whose item is out of the library shows no tile, is not deleted, and shows again when the item is back', async () => {
+  const [a, b] = await bin([
     ['gone', 'now'],
-    ['other', 'now'],
+    ['here', 'now'],
   ]);
-  const shown = await open(photos('other'));
-  await shown.settle(50);
+  const media = new MemoryMediaLibrary(photos('here'));
+  // Watched since home loaded the library.
+  media.startWatching();
+  const shown = await open([], { media });
   expect(screen.queryByTestId(`recycle-tile-${a}`)).toBeNull();
-  expect((await binRows()).map((record) => record.id)).toEqual([kept]);
-  expect(shown.media.deleted).toEqual([]);
-  expect(shown.message()).toBeNull();
+  expect(screen.getByTestId(`recycle-tile-${b}`)).toBeTruthy();
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(media.deleted).toEqual(['here']);
+  expect((await binRows()).map((row) => row.asset_id)).toEqual(['gone']);
+  expect(screen.getByText('回收站是空的')).toBeTruthy();
+  // the one deleted, none failed: the vanished one is not among them
+  expect(shown.message()).toBe('已删除 1 项，释放 0 B');
+
+  media.add(...photos('gone'));
+  await shown.settle(500);
+  expect(screen.getByTestId(`recycle-tile-${a}`)).toBeTruthy();
 });
 
 test('a deletion whose system dialog never answers does not hold the screen: coming back checks the bin', async () => {

@@ -14,6 +14,8 @@ export interface RenameSession {
 export interface SearchModelDeps {
   db: DatabaseApi;
   media: MediaLibrary;
+  /** Leaves out the records of items the library does not hold. */
+  present<T extends { asset_id: string }>(records: T[]): T[];
   openViewer(file: string, name: string, isVideo: boolean): void;
   searchFailed(error: unknown): void;
   renameFailed(error: unknown): void;
@@ -63,7 +65,7 @@ export class SearchModel extends ScreenModel {
     try {
       const found = await this.deps.db.searchPhotosByName(query);
       if (!this.isOpen || run !== this.run) return;
-      this.results = found;
+      this.results = this.deps.present(found);
       this.searching = false;
       this.changed();
     } catch (error) {

@@ -248,3 +248,19 @@ test('a tap on an item gone from the device opens nothing and says nothing', asy
   expect(shown.currentRoute()?.name).toBe('Search');
   expect(shown.message()).toBeNull();
 });
+
+test('a sorted item no longer in the library is not found; back in the library, it is again', async () => {
+  const { shown } = await openSearch();
+  // As home has done before: the figures read, the library watched.
+  await shown.holders.counts.load();
+  shown.media.startWatching();
+  shown.media.remove('beach2');
+  await shown.settle(10);
+  await search(shown, '海边');
+  expect(resultNames()).toEqual(['海边日落']);
+
+  shown.media.add({ id: 'beach2', type: 'photo', createTime: 2 });
+  await shown.settle(10);
+  await search(shown, '海边');
+  expect(resultNames()).toEqual(['海边 2', '海边日落']);
+});

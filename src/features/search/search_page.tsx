@@ -121,6 +121,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
       new SearchModel({
         db: app.db,
         media: app.media,
+        present: (records) => app.counts.present(records),
         openViewer: (file, name, isVideo) => navigation.push('ImageViewer', { file, name, isVideo }),
         // This screen speaks Chinese only.
         searchFailed: (error) => {

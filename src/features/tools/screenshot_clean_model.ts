@@ -1,6 +1,7 @@
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
-import { deleteFromDevice } from '../../state/device_deletion';
+import type { Decisions } from '../../state/decisions';
+import { deleteFromDevice, type DeviceDeletion } from '../../state/device_deletion';
 import { THUMBNAIL_SIZES, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
 import type { FreedSpace } from '../../state/freed_space';
 import { Selection } from '../../state/selection';
@@ -37,6 +38,8 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
   constructor(
     private readonly media: MediaLibrary,
     private readonly share: ShareSheet,
+    /** Removes the records of the items deleted. */
+    private readonly decisions: Decisions,
     private readonly freedSpace: FreedSpace,
     private readonly options: ScreenshotCleanOptions,
   ) {
@@ -151,14 +154,24 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.deleting = ids.length;
     const deletion = ++this.deletions;
     this.changed();
-    const { deleted, failed, cancelled, freedBytes } = await deleteFromDevice(this.media, ids);
-    this.freedSpace.add(freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
+    let outcome: DeviceDeletion | null = null;
+    try {
+      outcome = await deleteFromDevice(this.media, this.decisions, ids);
+    } catch (error) {
+      // Deleted from the device, but their records could not be removed.
+      if (this.isOpen && deletion === this.deletions) this.options.reportFailure('Deleting the screenshots', error);
+    }
+    if (outcome) {
+      this.freedSpace.add(outcome.freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
+    }
     // Given up on after a lost dialog answer (see appActive): the list is current already.
     if (deletion !== this.deletions) return;
     this.selection.setSelecting(false);
     await this.loadScreenshots();
     this.deleting = null;
     this.changed();
-    if (this.isOpen) this.options.reportDeleted(deleted.length, freedBytes, failed.length, cancelled);
+    if (this.isOpen && outcome) {
+      this.options.reportDeleted(outcome.deleted.length, outcome.freedBytes, outcome.failed.length, outcome.cancelled);
+    }
   }
 }

@@ -142,7 +142,7 @@ export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean
   const current = useLatest({ report, bar, texts });
   const model = useScreenModel(
     () =>
-      new ScreenshotCleanModel(app.media, app.platform.share, app.freedSpace, {
+      new ScreenshotCleanModel(app.media, app.platform.share, app.decisions, app.freedSpace, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportNoFiles: () => current.current.bar.show(NO_FILE_TEXT),
         reportDeleted: (deleted, freedBytes, failed, cancelled) => {

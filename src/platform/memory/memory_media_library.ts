@@ -161,6 +161,12 @@ export class MemoryMediaLibrary {
     return item ? this.toAsset(item) : null;
   }
 
+  async missing(ids: readonly string[]): Promise<string[]> {
+    this.check('missing');
+    const held = new Set(this.items.map((item) => item.id));
+    return [...new Set(ids)].filter((id) => !held.has(id));
+  }
+
   async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
     this.calls.push('thumbnail');
     const item = this.items.find((candidate) => candidate.id === id);

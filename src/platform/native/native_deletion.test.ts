@@ -81,12 +81,12 @@ test('a cancelled prompt for the whole bin removes no record and deletes nothing
   expect(onDevice()).toEqual([a1, b2, c3, d4]);
 });
 
-test('selected records are one prompt; granted, the items go and then their records, an item gone already with them', async () => {
+test('selected records are one prompt; granted, the items go and then their records; an item not on the device keeps its record, unshown', async () => {
   const [a, , c, gone] = await bin(a1, b2, c3, gone99);
   const provider = new PhotoProvider(database.db, new NativeMediaLibrary());
 
   await expect(provider.permanentDeletePhotos([c, gone, a])).resolves.toEqual({
-    deleted: 3,
+    deleted: 2,
     failed: 0,
     cancelled: false,
     filesDeleted: 2,
@@ -94,7 +94,9 @@ test('selected records are one prompt; granted, the items go and then their reco
   });
 
   expect(fakeMediaStore.deleteDialogs).toBe(1);
-  expect(await binned()).toEqual([b2]);
+  expect((await binned()).sort()).toEqual([b2, gone99].sort());
+  expect(provider.recyclePhotos.map((record) => record.asset_id)).toEqual([b2]);
+  expect(provider.recycleCount).toBe(1);
   expect(onDevice()).toEqual([b2, d4]);
 });
 

@@ -462,6 +462,18 @@ export class NativeMediaLibrary implements MediaLibrary {
     return kept.filter((id): id is string => id !== null);
   }
 
+  /**
+   * The module has no query by a list of ids: one row lookup per id (no file opened), a few at a
+   * time. Under partial access a row not found may only be hidden: none is answered missing then.
+   */
+  async missing(ids: readonly string[]): Promise<string[]> {
+    const unique = [...new Set(ids)];
+    const rows = unique.filter((id) => ROW_ID.test(id));
+    if (rows.length > 0 && !(await this.notFoundMeansGone())) return unique.filter((id) => !ROW_ID.test(id));
+    const there = new Set(await this.existing(rows));
+    return unique.filter((id) => !there.has(id));
+  }
+
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
     const present = await this.deletable([...new Set(ids)].filter((id) => ROW_ID.test(id)));
     const deleted: string[] = [];

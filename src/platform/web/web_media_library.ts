@@ -18,6 +18,7 @@ export interface WebMediaLibraryOptions extends HostConnection {
   EventSource?: EventStreamConstructor;
 }
 
+const MISSING_IDS_PER_REQUEST = 5000;
 const SIZES_PER_REQUEST = 10_000;
 
 function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order'>): Record<string, string | undefined> {
@@ -89,6 +90,17 @@ export class WebMediaLibrary implements MediaLibrary {
       if (error instanceof HostError && error.status === 404) return null;
       throw error;
     }
+  }
+
+  /** Answered from the host's index; a long list goes in a few requests, each under the body limit. */
+  async missing(ids: readonly string[]): Promise<string[]> {
+    const unique = [...new Set(ids)];
+    const missing: string[] = [];
+    for (let start = 0; start < unique.length; start += MISSING_IDS_PER_REQUEST) {
+      const chunk = unique.slice(start, start + MISSING_IDS_PER_REQUEST);
+      missing.push(...(await this.client.call<string[]>(hostApi.missingAssets, { body: { ids: chunk } })));
+    }
+    return missing;
   }
 
   /**
