@@ -1,8 +1,8 @@
 import http from 'node:http';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { HostAsset } from '../src/host_api/host_api';
-import { copyMedia, fingerprint, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { copyMedia, fingerprint, startTestHost, tempDir, TOKEN, type TestHost } from '../testing/test_support';
 
 interface Answer {
   status: number;

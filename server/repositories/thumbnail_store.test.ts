@@ -1,12 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { HostAsset } from '../src/host_api/host_api';
-import { THUMBNAIL_SIZES } from '../src/platform/media_library';
-import { LibraryFiles } from './repositories/library_files';
-import { LibraryIndex } from './repositories/library_index';
-import { FAILURE_RETRY_MS, ThumbnailStore } from './repositories/thumbnail_store';
-import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { THUMBNAIL_SIZES } from '../../src/platform/media_library';
+import { LibraryFiles } from './library_files';
+import { LibraryIndex } from './library_index';
+import { FAILURE_RETRY_MS, ThumbnailStore } from './thumbnail_store';
+import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
 const corrupt = [
