@@ -54,6 +54,18 @@ test.describe('deck layout', () => {
     await expect(page.getByTestId('media-viewer')).toHaveCount(0);
     expect(await frontAsset(card)).toBe(first);
 
+    // A drag that comes back to where it began is a drag, not a click.
+    const box = (await card.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(cx + i * 8, cy);
+    for (let i = 7; i >= 0; i--) await page.mouse.move(cx + i * 8, cy);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('media-viewer')).toHaveCount(0);
+    expect(await frontAsset(card)).toBe(first);
+
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('media-viewer')).toBeVisible();
     await page.goBack();

@@ -1,11 +1,13 @@
 // The swipe deck in Chromium against the host: mouse drags, the category sheet, the video dialog
 // and the closing page, with what the app stored read back from tidora.db.
 import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
+import { undoTexts } from '../src/widgets/common_texts';
 
 interface Row {
   asset_id: string;
@@ -199,5 +201,120 @@ test.describe('closing page', () => {
 
     await page.getByText(swipeTexts.backHome).click();
     await expect(page.getByTestId('start-button')).toBeVisible();
+  });
+});
+
+/** From the order menu under the start button. */
+async function chooseOrder(page: Page, order: string): Promise<void> {
+  await page.getByTestId('deck-order').click();
+  await page.getByTestId(`deck-order-${order}`).click();
+}
+
+test.describe('by month', () => {
+  test.use({ libraryFiles: DECK_LIBRARY });
+
+  test('the order chosen on home is kept by the host across a reload, per media type', async ({ page, host }) => {
+    await page.goto(host.url);
+    await chooseOrder(page, 'oldestFirst');
+    await expect(page.getByTestId('deck-order')).toContainText('最早优先');
+    // Stored without a failure message.
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('deck-order')).toContainText('最早优先');
+    await page.getByTestId('mode-tab-1').click();
+    await expect(page.getByTestId('deck-order')).toContainText('最新优先');
+  });
+
+  test('the month list leads to a deck of one month, whose closing page says the month is done', async ({ page, host }) => {
+    await page.goto(host.url);
+    await chooseOrder(page, 'byMonth');
+    const rows = page.locator('[data-testid^="month-2"], [data-testid^="month-1"]');
+    await expect(rows.first()).toBeVisible();
+    const month = (await rows.first().getAttribute('data-testid'))!.slice('month-'.length);
+    const count = page.getByTestId(`month-count-${month}`);
+    await expect(count).toHaveText(/^0 \/ \d+$/);
+    const total = Number((await count.textContent())!.split('/ ')[1]);
+    const label = `${Number(month.slice(0, 4))}年${Number(month.slice(5, 7))}月`;
+    await expect(rows.first()).toContainText(label);
+
+    await rows.first().click();
+    const card = page.getByLabel(swipeTexts.currentPhoto);
+    await expect(card).toBeVisible();
+    for (let i = 0; i < total; i++) {
+      await expect(card.locator('img').first()).toBeAttached();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => readRows(host.dbPath).length).toBe(i + 1);
+      if (i < total - 1) await deckSettled(page);
+    }
+    await expect(page.getByText(`${label} 已全部整理完成 🎉`)).toBeVisible();
+    await expect(page.getByTestId('swipe-summary-total')).toHaveText(String(total));
+
+    // Back on the list, the month shows as sorted.
+    await page.getByRole('button', { name: swipeTexts.back }).first().click();
+    await expect(count).toHaveText(`${total} / ${total}`);
+  });
+});
+
+test.describe('undo', () => {
+  test.use({ libraryFiles: DECK_LIBRARY });
+
+  test('the app bar button and the keys take back the decisions of the visit, last first', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    const undo = page.getByRole('button', { name: undoTexts(true).undo });
+    await expect(undo).toBeDisabled();
+    await expect(card.locator('img').first()).toBeAttached();
+
+    const first = await frontAsset(card);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => readRows(host.dbPath).length).toBe(1);
+    await expect.poll(() => frontAsset(card)).not.toBe(first);
+    await deckSettled(page);
+    const second = await frontAsset(card);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => readRows(host.dbPath)[1]?.status).toBe(2);
+    await expect.poll(() => frontAsset(card)).not.toBe(second);
+    await deckSettled(page);
+    const third = await frontAsset(card);
+    await dragCard(page, card, -160, 0);
+    await expect.poll(() => readRows(host.dbPath).length).toBe(3);
+    await expect.poll(() => frontAsset(card)).not.toBe(third);
+    await deckSettled(page);
+
+    // The button, then Z, then Ctrl+Z: each card comes back to the front and its row goes.
+    await expect(undo).toBeEnabled();
+    await undo.click();
+    await expect.poll(() => frontAsset(card)).toBe(third);
+    await expect.poll(() => readRows(host.dbPath).map((row) => row.asset_id)).toEqual([first, second]);
+    await deckSettled(page);
+    await page.keyboard.press('z');
+    await expect.poll(() => frontAsset(card)).toBe(second);
+    await expect.poll(() => readRows(host.dbPath).map((row) => row.asset_id)).toEqual([first]);
+    await deckSettled(page);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => frontAsset(card)).toBe(first);
+    await expect.poll(() => readRows(host.dbPath)).toEqual([]);
+    await deckSettled(page);
+    await expect(undo).toBeDisabled();
+
+    // Backspace as well.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => readRows(host.dbPath).length).toBe(1);
+    await expect.poll(() => frontAsset(card)).not.toBe(first);
+    await deckSettled(page);
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => readRows(host.dbPath)).toEqual([]);
+    await expect.poll(() => frontAsset(card)).toBe(first);
+  });
+
+  test('keys pressed during a fly-out are queued: three ← 150 ms apart keep three cards', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    await expect(card.locator('img').first()).toBeAttached();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => readRows(host.dbPath).map((row) => row.status)).toEqual([1, 1, 1]);
+    await deckSettled(page);
+    expect(new Set(readRows(host.dbPath).map((row) => row.asset_id)).size).toBe(3);
   });
 });

@@ -17,6 +17,7 @@ import { RecyclePage } from './features/recycle/recycle_page';
 import { SplashPage } from './features/splash/splash_page';
 import { SearchPage } from './features/search/search_page';
 import { SwipePage } from './features/swipe/swipe_page';
+import { MonthListPage } from './features/swipe/month_list_page';
 import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
@@ -35,6 +36,7 @@ const screenComponents: Record<RouteName, ComponentType<any>> = {
   Splash: SplashPage,
   Home: HomePage,
   Swipe: SwipePage,
+  Months: MonthListPage,
   Categories: CategoryPage,
   CreateCategory: CreateCategoryPage,
   CategoryDetail: CategoryDetailPage,

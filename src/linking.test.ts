@@ -17,6 +17,24 @@ describe('browser addresses of the stack', () => {
       '/deck/photos',
       [{ name: 'Home' }, { name: 'Swipe', params: { isVideo: false } }],
     ],
+    [
+      [{ name: 'Home' }, { name: 'Months', params: { isVideo: false } }],
+      '/months/photos',
+      [{ name: 'Home' }, { name: 'Months', params: { isVideo: false } }],
+    ],
+    [
+      [
+        { name: 'Home' },
+        { name: 'Months', params: { isVideo: true } },
+        { name: 'Swipe', params: { isVideo: true, month: '2023-05' } },
+      ],
+      '/deck/videos/2023-05',
+      [
+        { name: 'Home' },
+        { name: 'Months', params: { isVideo: true } },
+        { name: 'Swipe', params: { isVideo: true, month: '2023-05' } },
+      ],
+    ],
     [[{ name: 'Home' }, { name: 'Recycle' }], '/recycle', [{ name: 'Home' }, { name: 'Recycle' }]],
     [
       [{ name: 'Home' }, { name: 'Kept', params: { mediaType: 1 } }],
@@ -54,7 +72,7 @@ describe('browser addresses of the stack', () => {
     expect(stackFromPath(path)).toEqual(rebuilt);
   });
 
-  it.each(['/?token=abc', '/nowhere', '/deck/other', ''])('%s starts at the splash screen', (path) => {
+  it.each(['/?token=abc', '/nowhere', '/deck/other', '/months/other', ''])('%s starts at the splash screen', (path) => {
     expect(stackFromPath(path)).toBeUndefined();
   });
 

@@ -5,6 +5,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './navigation';
+import { isMonthKey } from './platform/media_library';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type Route = { name: string; params?: object };
@@ -16,8 +17,12 @@ function segmentOf(route: Route): string | null {
   switch (route.name as RouteName) {
     case 'Home':
       return '';
-    case 'Swipe':
-      return params.isVideo === true ? 'deck/videos' : 'deck/photos';
+    case 'Swipe': {
+      const deck = params.isVideo === true ? 'deck/videos' : 'deck/photos';
+      return isMonthKey(params.month) ? `${deck}/${params.month}` : deck;
+    }
+    case 'Months':
+      return params.isVideo === true ? 'months/videos' : 'months/photos';
     case 'Categories':
       return 'categories';
     case 'CreateCategory':
@@ -65,9 +70,17 @@ export function stackFromPath(path: string): Stack | undefined {
   const [first, second, third] = parts;
   const home = { name: 'Home' as const };
   switch (first) {
-    case 'deck':
+    case 'deck': {
+      if (second !== 'videos' && second !== 'photos') return undefined;
+      const isVideo = second === 'videos';
+      // A month's deck is opened from the month list, which Back returns to.
+      return isMonthKey(third)
+        ? [home, { name: 'Months', params: { isVideo } }, { name: 'Swipe', params: { isVideo, month: third } }]
+        : [home, { name: 'Swipe', params: { isVideo } }];
+    }
+    case 'months':
       return second === 'videos' || second === 'photos'
-        ? [home, { name: 'Swipe', params: { isVideo: second === 'videos' } }]
+        ? [home, { name: 'Months', params: { isVideo: second === 'videos' } }]
         : undefined;
     case 'categories':
       if (second === 'new' && (third === '0' || third === '1')) {

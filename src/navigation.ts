@@ -2,6 +2,7 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { CategoryRecord } from './data/records';
+import type { MonthKey } from './platform/media_library';
 
 /** 0 photos, 1 videos. */
 export type MediaTypeCode = 0 | 1;
@@ -16,7 +17,9 @@ export interface ViewerItem {
 export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
-  Swipe: { isVideo: boolean };
+  /** month: only that month's items, newest first; else in the order chosen on home. */
+  Swipe: { isVideo: boolean; month?: MonthKey };
+  Months: { isVideo: boolean };
   Categories: undefined;
   CreateCategory: { mediaType: MediaTypeCode };
   CategoryDetail: { category: CategoryRecord };
@@ -42,15 +45,16 @@ const routeOrder: Record<RouteName, number> = {
   Splash: 0,
   Home: 1,
   Swipe: 2,
-  Categories: 3,
-  CreateCategory: 4,
-  CategoryDetail: 5,
-  Kept: 6,
-  Recycle: 7,
-  ScreenshotClean: 8,
-  Search: 9,
-  MediaViewer: 10,
-  ImageViewer: 11,
+  Months: 3,
+  Categories: 4,
+  CreateCategory: 5,
+  CategoryDetail: 6,
+  Kept: 7,
+  Recycle: 8,
+  ScreenshotClean: 9,
+  Search: 10,
+  MediaViewer: 11,
+  ImageViewer: 12,
 };
 
 /** Every route of the stack, in the order the stack lists them. */

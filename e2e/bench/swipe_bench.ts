@@ -3,7 +3,9 @@
 // rate during a drag, and the page's memory after 500 decisions against after 50. Prints figures
 // and targets; asserts nothing.
 //
-//   npm run bench:swipe            (KIVALO_BENCH_DECISIONS=500, KIVALO_BENCH_PHOTOS=10000 to change)
+//   npm run bench:swipe            (KIVALO_BENCH_DECISIONS=500, KIVALO_BENCH_PHOTOS=10000 to change;
+//                                   KIVALO_BENCH_ORDER=oldestFirst|largestFirst|byMonth for another deck order,
+//                                   byMonth sorting the newest month)
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -18,6 +20,8 @@ const DECISIONS = Number(process.env.KIVALO_BENCH_DECISIONS ?? 500);
 const EARLY_MARK = 50;
 const FLY_OUT_MS = 350;
 const CACHE_ROOT = path.join(tmpdir(), 'kivalo-bench-swipe');
+const ORDER = process.env.KIVALO_BENCH_ORDER ?? 'newestFirst';
+const ORDERS = ['newestFirst', 'oldestFirst', 'largestFirst', 'byMonth'];
 
 interface CardBox {
   x: number;
@@ -257,8 +261,9 @@ async function dragFrameRate(page: Page, centre: CardBox): Promise<{ fps: number
     w.__counting = false;
     return w.__frames;
   });
-  // Back to the middle slowly, so the release decides nothing.
-  await page.mouse.move(centre.x, centre.y, { steps: 10 });
+  // Slowly to just above the middle, so the release decides nothing (an upward drag) and, away
+  // from where the press began, is not taken for a click that opens the photo.
+  await page.mouse.move(centre.x, centre.y - 40, { steps: 10 });
   await page.waitForTimeout(100);
   await page.mouse.up();
   const span = frames[frames.length - 1] - frames[0];
@@ -279,8 +284,15 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const { page, cdp } = await openBenchPage(browser);
+    // A step that cannot happen fails the run instead of waiting for ever.
+    page.setDefaultTimeout(30_000);
     await page.goto(host.url);
-    await page.getByTestId('start-button').click({ force: true });
+    if (!ORDERS.includes(ORDER)) throw new Error(`KIVALO_BENCH_ORDER must be one of ${ORDERS.join(', ')}`);
+    // The order is chosen on home, as a user would; by month opens the month list at once.
+    await page.getByTestId('deck-order').click();
+    await page.getByTestId(`deck-order-${ORDER}`).click();
+    if (ORDER === 'byMonth') await page.locator('[data-testid^="month-2"]').first().click();
+    else await page.getByTestId('start-button').click({ force: true });
     await page.getByLabel('当前照片').waitFor();
     await page.waitForTimeout(500);
     const centre = await cardCentre(page);
@@ -327,7 +339,7 @@ async function main(): Promise<void> {
     console.log('');
     const line = (label: string, f: ReturnType<typeof figures>, target: boolean) =>
       `  ${label}: median ${fmt(f.p50)} ms, p95 ${fmt(f.p95)} ms, max ${fmt(f.max)} ms${target ? `   (target p95 < 50 ms: ${f.p95 < 50 ? 'met' : 'NOT met'})` : ''}`;
-    console.log(`Swipe deck on ${PHOTO_COUNT} photos, ${DECISIONS} keeps (${draggable.count} measured)`);
+    console.log(`Swipe deck (${ORDER}) on ${PHOTO_COUNT} photos, ${DECISIONS} keeps (${draggable.count} measured)`);
     console.log(`  from the release, above the ${FLY_OUT_MS} ms fly-out:`);
     console.log(line('next card draggable (deck reset, next card in place)', draggable, true));
     console.log(line('next card drawn in place, not yet taking drags', inPlace, false));

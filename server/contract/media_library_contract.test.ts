@@ -20,7 +20,9 @@ import { fetchEventStream, type EventStreamConstructor } from '../../src/platfor
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
 import {
   DeletionCancelled,
+  monthAlbum,
   type ImageSource,
+  type AlbumOrder,
   type MediaAlbum,
   type MediaAsset,
   type MediaLibrary,
@@ -60,7 +62,18 @@ interface Fixture {
   /** A real video file to copy, and its duration in whole seconds. */
   source?: string;
   duration?: number;
+  /** Bytes appended to a photo, to make it larger on disk (and, on the phone, wider). */
+  padding?: number;
 }
+
+// The five largest photos, far above the others' size.
+const PADDED: Record<string, number> = {
+  'cam_10.jpg': 50_000,
+  'cam_03.jpg': 40_000,
+  'cam_40.jpg': 30_000,
+  'cam_22.jpg': 20_000,
+  'trip_2.jpg': 10_000,
+};
 
 // 55 + 7 photos: the first album of photos has a full page and a short one.
 const FIXTURES: Fixture[] = [
@@ -95,10 +108,11 @@ const FIXTURES: Fixture[] = [
     duration: 6,
   },
 ];
+for (const fixture of FIXTURES) fixture.padding = PADDED[fixture.name];
 const PHOTOS = FIXTURES.filter((f) => f.type === 'photo');
 const VIDEOS = FIXTURES.filter((f) => f.type === 'video');
 /** Sizes the in-memory and phone libraries are given; the host's are the files' own. */
-const fixtureSize = (fixture: Fixture) => 1000 + FIXTURES.indexOf(fixture) * 13;
+const fixtureSize = (fixture: Fixture) => 1000 + FIXTURES.indexOf(fixture) * 13 + (fixture.padding ?? 0);
 const newestFirst = (list: Fixture[]) => [...list].sort((a, b) => b.createTime - a.createTime).map((f) => f.name);
 
 interface Harness {
@@ -146,7 +160,11 @@ async function writeFixtures(root: string): Promise<void> {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       if (fixture.broken) await fs.promises.copyFile(path.join(MEDIA_ROOT, 'Corrupt/skimage_truncated.jpg'), file);
       else if (fixture.source) await fs.promises.copyFile(path.join(MEDIA_ROOT, fixture.source), file);
-      else return writePhoto(file, fixture.createTime, index * 7);
+      else {
+        await writePhoto(file, fixture.createTime, index * 7);
+        // Readers stop at the picture's end marker; what follows only makes the file larger.
+        if (fixture.padding) await fs.promises.appendFile(file, Buffer.alloc(fixture.padding));
+      }
       await fs.promises.utimes(file, new Date(fixture.createTime), new Date(fixture.createTime));
     }),
   );
@@ -181,11 +199,18 @@ function phoneHarness(): Harness {
   resetFakeExpoModules();
   const buckets = [...new Set(FIXTURES.map((f) => f.folder))];
   let nextId = 5000;
-  const media = (folder: string, name: string, type: 'photo' | 'video', createTime: number, duration = 0): FakeMedia => ({
+  const media = (
+    folder: string,
+    name: string,
+    type: 'photo' | 'video',
+    createTime: number,
+    duration = 0,
+    padding = 0,
+  ): FakeMedia => ({
     id: String(nextId++),
     filename: name,
     mediaType: type,
-    width: 64,
+    width: 64 + padding / 100,
     height: 48,
     creationTime: createTime,
     modified: Math.floor(createTime / 1000),
@@ -193,7 +218,7 @@ function phoneHarness(): Harness {
     bucketId: String(100 + (buckets.includes(folder) ? buckets.indexOf(folder) : buckets.push(folder) - 1)),
     bucketName: folder,
   });
-  fakeMediaStore.items = FIXTURES.map((f) => media(f.folder, f.name, f.type, f.createTime, f.duration));
+  fakeMediaStore.items = FIXTURES.map((f) => media(f.folder, f.name, f.type, f.createTime, f.duration, f.padding));
   fakeMediaStore.access = 'all';
   for (const f of FIXTURES.filter((fixture) => fixture.broken)) {
     fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
@@ -391,6 +416,40 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     expect(pages.flat().map((asset) => asset.filename)).toEqual(newestFirst(PHOTOS));
     const times = pages.flat().map((asset) => asset.createTime ?? 0);
     expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  test.each<[AlbumOrder, string[]]>([
+    ['newestFirst', ['trip_6.jpg', 'trip_5.jpg', 'trip_4.jpg', 'trip_3.jpg', 'trip_2.jpg']],
+    ['oldestFirst', ['truncated.jpg', 'cam_00.jpg', 'cam_03.jpg', 'cam_06.jpg', 'cam_09.jpg']],
+    ['largestFirst', ['cam_10.jpg', 'cam_03.jpg', 'cam_40.jpg', 'cam_22.jpg', 'trip_2.jpg']],
+  ])('%s: the first five photos, and pages of 50 that cover every one once', async (order, firstFive) => {
+    const all = (await library.allItemsAlbum('photos', order))!;
+    const page = await library.albumPage(all, 0);
+    expect(page.slice(0, 5).map((asset) => asset.filename)).toEqual(firstFive);
+    expect(page.length).toBe(50);
+    const everything = await allOf(library, all);
+    expect(new Set(everything.map((asset) => asset.id)).size).toBe(PHOTOS.length);
+  });
+
+  test('months holding photos, newest first, with their counts and items', async () => {
+    const all = (await library.allItemsAlbum('photos', 'newestFirst'))!;
+    const listed = await library.listMonths('photos');
+    const counted = await Promise.all(
+      listed.map(async ({ month, count }) => [month, count ?? (await library.albumCount(monthAlbum(all, month)))] as const),
+    );
+    // The phone lists the empty March between; its count says so.
+    expect(counted.filter(([, count]) => count > 0)).toEqual([
+      ['2023-04', 7],
+      ['2023-02', 24],
+      ['2023-01', 31],
+      ['2022-12', 1],
+    ]);
+    const april = await library.albumPage(monthAlbum(all, '2023-04'), 0);
+    expect(april.map((asset) => asset.filename)).toEqual(newestFirst(PHOTOS.filter((f) => f.folder === 'Travel')));
+    const oldest = (await library.allItemsAlbum('photos', 'oldestFirst'))!;
+    const february = await library.albumRange(monthAlbum(oldest, '2023-02'), 0, 3);
+    expect(february.map((asset) => asset.filename)).toEqual(['cam_38.jpg', 'cam_41.jpg', 'cam_44.jpg']);
+    await expect(library.albumCount(monthAlbum(all, '2023-03'))).resolves.toBe(0);
   });
 
   test('a folder album keeps the order too', async () => {

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { MemoryPreferencesStore } from '../../src/platform/memory/memory_preferences_store';
 import { NativePreferencesStore } from '../../src/platform/native/native_preferences_store';
 import { WebPreferencesStore } from '../../src/platform/web/web_preferences_store';
-import type { PreferencesStore } from '../../src/platform/preferences_store';
+import { DECK_ORDER_KEYS, type PreferencesStore } from '../../src/platform/preferences_store';
 import { startTestHost } from '../testing/test_host';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -92,6 +92,12 @@ describe.each([
     await harness.store.setString(FREED_BYTES_KEY, '123456789');
     await expect(harness.reopen().getString(FREED_BYTES_KEY)).resolves.toBe('123456789');
     await expect(harness.reopen().getString(KEY)).resolves.toBe('en');
+  });
+
+  test.each(Object.values(DECK_ORDER_KEYS))('the deck order under %s is kept apart from the language', async (key) => {
+    await harness.store.setString(key, 'oldestFirst');
+    await expect(harness.reopen().getString(key)).resolves.toBe('oldestFirst');
+    await expect(harness.reopen().getString(KEY)).resolves.not.toBe('oldestFirst');
   });
 
   test('a later value replaces the earlier one', async () => {

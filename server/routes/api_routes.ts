@@ -2,8 +2,14 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi, IMPORT_OPERATION } from '../../src/host_api/host_api';
-import { servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
-import { TranscodeAbandonedError, TranscodeBusyError, type LibraryService, type Transcode } from '../services/library_service';
+import { ALBUM_ORDERS, isMonthKey, servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
+import {
+  TranscodeAbandonedError,
+  TranscodeBusyError,
+  type AlbumQuery,
+  type LibraryService,
+  type Transcode,
+} from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';
 import { RequestError } from '../services/request_error';
@@ -27,12 +33,19 @@ export interface ApiServices {
 
 type Query = Record<string, string | undefined>;
 
-function albumQuery(query: Query): { kind: AlbumKind; order?: AlbumOrder } {
+function kindOf(query: Query): AlbumKind {
   const kind = query.kind ?? 'both';
   if (kind !== 'photos' && kind !== 'videos' && kind !== 'both')
     throw new RequestError(400, 'kind must be photos, videos or both');
-  if (query.order !== undefined && query.order !== 'newestFirst') throw new RequestError(400, 'order must be newestFirst');
-  return { kind, order: query.order as AlbumOrder | undefined };
+  return kind;
+}
+
+function albumQuery(query: Query): AlbumQuery {
+  const kind = kindOf(query);
+  if (query.order !== undefined && !ALBUM_ORDERS.includes(query.order as AlbumOrder))
+    throw new RequestError(400, `order must be one of ${ALBUM_ORDERS.join(', ')}`);
+  if (query.month !== undefined && !isMonthKey(query.month)) throw new RequestError(400, 'month must be YYYY-MM');
+  return { kind, order: query.order as AlbumOrder | undefined, month: query.month };
 }
 
 function wholeNumber(value: string | undefined, name: string, max = Number.MAX_SAFE_INTEGER): number {
@@ -118,20 +131,21 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     return { result: library.listAlbums(kind, order) };
   });
 
+  app.get(hostApi.months, async (request) => ({ result: library.listMonths(kindOf(request.query as Query)) }));
+
   app.get<{ Params: { id: string } }>(hostApi.albumCount.route, async (request) => {
-    const { kind, order } = albumQuery(request.query as Query);
-    return { result: library.albumCount(request.params.id, kind, order) };
+    return { result: library.albumCount(request.params.id, albumQuery(request.query as Query)) };
   });
 
   app.get<{ Params: { id: string } }>(hostApi.albumAssets.route, async (request) => {
     const query = request.query as Query;
-    const { kind, order } = albumQuery(query);
+    const album = albumQuery(query);
     if (query.page !== undefined) {
-      return { result: library.albumPage(request.params.id, kind, order, wholeNumber(query.page, 'page', 10_000_000)) };
+      return { result: library.albumPage(request.params.id, album, wholeNumber(query.page, 'page', 10_000_000)) };
     }
     const start = wholeNumber(query.start, 'start');
     const end = wholeNumber(query.end, 'end');
-    return { result: library.albumRange(request.params.id, kind, order, start, end) };
+    return { result: library.albumRange(request.params.id, album, start, end) };
   });
 
   app.get<{ Params: { id: string } }>(hostApi.asset.route, async (request, reply) => {

@@ -5,9 +5,13 @@ import {
   ALL_ITEMS_ALBUM_ID,
   allItemsAlbumOf,
   PAGE_SIZE,
+  monthKeyOf,
+  monthRange,
   typeMatchesKind,
   type AlbumKind,
   type AlbumOrder,
+  type LibraryMonth,
+  type MonthKey,
 } from '../../src/platform/media_library';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
@@ -24,6 +28,24 @@ export { TranscodeAbandonedError, TranscodeBusyError } from '../repositories/vid
 const CHANGE_COALESCE_MS = 300;
 const SCAN_NOTICE_INTERVAL_MS = 3000;
 const PROGRESS_INTERVAL_MS = 1000;
+
+/** What a listing covers: a kind, in an order, optionally one month. */
+export interface AlbumQuery {
+  kind: AlbumKind;
+  order?: AlbumOrder;
+  month?: MonthKey;
+}
+
+type Compare = (a: IndexEntry, b: IndexEntry) => number;
+
+const byId: Compare = (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const byPath: Compare = (a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0);
+// The id breaks ties so that pages neither repeat nor skip items.
+const ORDERS: Record<AlbumOrder, Compare> = {
+  newestFirst: (a, b) => b.createTime - a.createTime || byId(a, b),
+  oldestFirst: (a, b) => a.createTime - b.createTime || byId(a, b),
+  largestFirst: (a, b) => b.size - a.size || b.duration - a.duration || b.createTime - a.createTime || byId(a, b),
+};
 
 interface View {
   generation: number;
@@ -175,11 +197,7 @@ export class LibraryService {
     const known = this.views.get(key);
     if (known && known.generation === this.index.generation) return known;
     const items = [...this.index.all()].filter((entry) => typeMatchesKind(entry.type, kind));
-    if (order === 'newestFirst') {
-      items.sort((a, b) => b.createTime - a.createTime || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    } else {
-      items.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-    }
+    items.sort(order ? ORDERS[order] : byPath);
     const folders = new Map<string, string>();
     for (const entry of items) {
       const folder = folderOf(entry.relPath);
@@ -202,30 +220,47 @@ export class LibraryService {
     return view;
   }
 
-  private albumItems(albumId: string, kind: AlbumKind, order: AlbumOrder | undefined): IndexEntry[] {
+  private albumItems(albumId: string, { kind, order, month }: AlbumQuery): IndexEntry[] {
     const view = this.view(kind, order);
-    if (albumId === ALL_ITEMS_ALBUM_ID) return view.items;
-    if (!/^f[A-Za-z0-9_-]{22}$/.test(albumId)) throw new RequestError(404, 'Unknown album');
-    const folder = view.folders.get(albumId);
-    // A folder emptied since it was listed is an empty album, not an error.
-    if (folder === undefined) return [];
-    return view.items.filter((entry) => folderOf(entry.relPath) === folder);
+    let items: IndexEntry[];
+    if (albumId === ALL_ITEMS_ALBUM_ID) items = view.items;
+    else {
+      if (!/^f[A-Za-z0-9_-]{22}$/.test(albumId)) throw new RequestError(404, 'Unknown album');
+      const folder = view.folders.get(albumId);
+      // A folder emptied since it was listed is an empty album, not an error.
+      if (folder === undefined) return [];
+      items = view.items.filter((entry) => folderOf(entry.relPath) === folder);
+    }
+    if (!month) return items;
+    const { start, end } = monthRange(month);
+    return items.filter((entry) => entry.createTime >= start && entry.createTime < end);
   }
 
   listAlbums(kind: AlbumKind, order?: AlbumOrder): HostAlbum[] {
     return this.view(kind, order).albums;
   }
 
-  albumCount(albumId: string, kind: AlbumKind, order?: AlbumOrder): number {
-    return this.albumItems(albumId, kind, order).length;
+  /** Months in the host's local time, which is the browser's: both run on the one desktop. */
+  listMonths(kind: AlbumKind): LibraryMonth[] {
+    const counts = new Map<MonthKey, number>();
+    for (const entry of this.view(kind, 'newestFirst').items) {
+      const month = monthKeyOf(entry.createTime);
+      counts.set(month, (counts.get(month) ?? 0) + 1);
+    }
+    // Newest first already, since the items are.
+    return [...counts.entries()].map(([month, count]) => ({ month, count }));
   }
 
-  albumPage(albumId: string, kind: AlbumKind, order: AlbumOrder | undefined, page: number): HostAsset[] {
-    return this.albumRange(albumId, kind, order, page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+  albumCount(albumId: string, query: AlbumQuery): number {
+    return this.albumItems(albumId, query).length;
   }
 
-  albumRange(albumId: string, kind: AlbumKind, order: AlbumOrder | undefined, start: number, end: number): HostAsset[] {
-    const items = this.albumItems(albumId, kind, order);
+  albumPage(albumId: string, query: AlbumQuery, page: number): HostAsset[] {
+    return this.albumRange(albumId, query, page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+  }
+
+  albumRange(albumId: string, query: AlbumQuery, start: number, end: number): HostAsset[] {
+    const items = this.albumItems(albumId, query);
     return items.slice(start, Math.min(end, items.length)).map(toHostAsset);
   }
 

@@ -1,9 +1,9 @@
 // The app's stored settings; only known keys with short text values are taken.
 import type { PreferencesRepository } from '../repositories/preferences_repository';
-import { FREED_BYTES_KEY, LOCALE_KEY } from '../../src/platform/preferences_store';
+import { DECK_ORDER_KEYS, FREED_BYTES_KEY, LOCALE_KEY } from '../../src/platform/preferences_store';
 import { RequestError } from './request_error';
 
-const PREFERENCE_KEYS: readonly string[] = [LOCALE_KEY, FREED_BYTES_KEY];
+const PREFERENCE_KEYS: readonly string[] = [LOCALE_KEY, FREED_BYTES_KEY, DECK_ORDER_KEYS.photo, DECK_ORDER_KEYS.video];
 const MAX_VALUE_LENGTH = 1000;
 
 export class PreferencesService {

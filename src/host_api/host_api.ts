@@ -18,11 +18,13 @@ function withParameter(route: string): ParameterPath {
 export const hostApi = {
   /** GET → PermissionState */
   permission: '/api/permission',
-  /** GET ?kind=photos|videos|both[&order=newestFirst] → MediaAlbum[] */
+  /** GET ?kind=photos|videos|both[&order=newestFirst|oldestFirst|largestFirst] → MediaAlbum[] */
   albums: '/api/albums',
-  /** GET ?kind=…[&order=…] → number */
+  /** GET ?kind=… → LibraryMonth[] (every one counted), newest first, in the host's local time */
+  months: '/api/months',
+  /** GET ?kind=…[&order=…][&month=YYYY-MM] → number */
   albumCount: withParameter('/api/albums/:id/count'),
-  /** GET ?kind=…[&order=…]&page=N or &start=S&end=E → MediaAsset[] */
+  /** GET ?kind=…[&order=…][&month=YYYY-MM]&page=N or &start=S&end=E → MediaAsset[] */
   albumAssets: withParameter('/api/albums/:id/assets'),
   /** GET → MediaAsset (404 when unknown or gone) */
   asset: withParameter('/api/assets/:id'),

@@ -25,7 +25,16 @@ export interface MediaAsset {
 /** Which items an album query covers. */
 export type AlbumKind = 'photos' | 'videos' | 'both';
 
-export type AlbumOrder = 'newestFirst';
+/**
+ * Orders of a listing. Largest first goes by file size where the library knows it; where it does
+ * not (the phone's media store), photos go by pixels and videos by duration.
+ */
+export type AlbumOrder = 'newestFirst' | 'oldestFirst' | 'largestFirst';
+
+export const ALBUM_ORDERS: readonly AlbumOrder[] = ['newestFirst', 'oldestFirst', 'largestFirst'];
+
+/** A calendar month in local time, written "YYYY-MM". */
+export type MonthKey = string;
 
 export interface MediaAlbum {
   id: string;
@@ -33,6 +42,14 @@ export interface MediaAlbum {
   /** The query the album was listed with; counts and pages cover only that kind, in that order. */
   kind: AlbumKind;
   order?: AlbumOrder;
+  /** Only the items created in that month. */
+  month?: MonthKey;
+}
+
+/** A month that holds items; `count` when the library counted it with the listing. */
+export interface LibraryMonth {
+  month: MonthKey;
+  count?: number;
 }
 
 /** Something the image component can show; the platform's image pipeline holds the pixels. */
@@ -72,6 +89,37 @@ export function allItemsAlbumOf(kind: AlbumKind, order?: AlbumOrder): MediaAlbum
   return { id: ALL_ITEMS_ALBUM_ID, name: 'Recent', kind, ...(order ? { order } : {}) };
 }
 
+const MONTH_KEY = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+export function isMonthKey(value: unknown): value is MonthKey {
+  return typeof value === 'string' && MONTH_KEY.test(value);
+}
+
+export function monthKeyOf(time: number): MonthKey {
+  const date = new Date(time);
+  return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The month's first millisecond and the next month's first, in local time. */
+export function monthRange(month: MonthKey): { start: number; end: number } {
+  const [, year, number] = MONTH_KEY.exec(month) ?? [];
+  if (!year) throw new Error(`Not a month: ${month}`);
+  return {
+    start: new Date(Number(year), Number(number) - 1, 1).getTime(),
+    end: new Date(Number(year), Number(number), 1).getTime(),
+  };
+}
+
+/** The month before, "2023-01" → "2022-12". */
+export function previousMonth(month: MonthKey): MonthKey {
+  return monthKeyOf(monthRange(month).start - 1);
+}
+
+/** The items of `album` (its kind and order) created in that month. */
+export function monthAlbum(album: MediaAlbum, month: MonthKey): MediaAlbum {
+  return { ...album, month };
+}
+
 /** Whether an item of that type belongs to an album listed for that kind. */
 export function typeMatchesKind(type: AssetType, kind: AlbumKind): boolean {
   if (type === 'other') return false;
@@ -92,6 +140,12 @@ export interface MediaLibrary {
    * when the kind has no items. For the deck and the totals, which use only that one.
    */
   allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null>;
+  /**
+   * The months holding items of the kind, newest first. The phone, which cannot group its store,
+   * lists every month from its newest item's to its oldest item's without counts: a month counted
+   * 0 by `albumCount` holds none.
+   */
+  listMonths(kind: AlbumKind): Promise<LibraryMonth[]>;
   albumCount(album: MediaAlbum): Promise<number>;
   /** Page numbers from 0, PAGE_SIZE items a page; a shorter page is the last. */
   albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]>;

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
+import { DeckOrderProvider } from './deck_order_provider';
 import { Counts } from './counts';
 import type { Decisions } from './decisions';
 import { FreedSpace } from './freed_space';
@@ -22,6 +23,7 @@ export class AppHolders {
   private photos: PhotoProvider | null = null;
   private categoryHolder: CategoryProvider | null = null;
   private albums: PrivateAlbumProvider | null = null;
+  private orders: DeckOrderProvider | null = null;
   private figures: Counts | null = null;
   private freed: FreedSpace | null = null;
 
@@ -75,6 +77,14 @@ export class AppHolders {
     return this.categoryHolder;
   }
 
+  get deckOrders(): DeckOrderProvider {
+    if (!this.orders) {
+      this.orders = new DeckOrderProvider(this.platform.prefs);
+      this.orders.init().catch(logFailure('Reading the deck orders'));
+    }
+    return this.orders;
+  }
+
   /** The space freed so far, read from the preferences on first use. */
   get freedSpace(): FreedSpace {
     if (!this.freed) {
@@ -99,6 +109,7 @@ export class AppHolders {
     this.photos?.dispose();
     this.categoryHolder?.dispose();
     this.albums?.dispose();
+    this.orders?.dispose();
     this.figures?.dispose();
     this.freed?.dispose();
   }

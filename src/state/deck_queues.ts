@@ -3,10 +3,12 @@ import type { Counts } from './counts';
 import { Observable } from './observable';
 import {
   PAGE_SIZE,
+  monthAlbum,
   type AlbumKind,
   type AlbumOrder,
   type MediaAsset,
   type MediaLibrary,
+  type MonthKey,
   type PermissionState,
 } from '../platform/media_library';
 import type { PreferencesStore } from '../platform/preferences_store';
@@ -19,9 +21,20 @@ export const CHANGE_DROP_WINDOW_MS = 2000;
 export const PERMISSION_ASKED_KEY = 'media_permission_asked';
 export const CHANGE_LOG_LINE = '检测到相册变化，自动刷新...';
 
-const queryOrder: AlbumOrder = 'newestFirst';
+/** Which items a deck offers, in which order: all of its kind, or those of one month. */
+export interface DeckQuery {
+  order: AlbumOrder;
+  month?: MonthKey;
+}
+
+export const DEFAULT_DECK_QUERY: DeckQuery = { order: 'newestFirst' };
+
+function sameQuery(a: DeckQuery, b: DeckQuery): boolean {
+  return a.order === b.order && a.month === b.month;
+}
 
 interface KindPaging {
+  /** -1 before page 0 is fetched by paging rather than by the full load. */
   currentPage: number;
   hasMore: boolean;
 }
@@ -52,6 +65,7 @@ export class DeckQueues extends Observable {
     photo: { currentPage: 0, hasMore: true },
     video: { currentPage: 0, hasMore: true },
   };
+  private readonly queries: Record<'photo' | 'video', DeckQuery> = { photo: DEFAULT_DECK_QUERY, video: DEFAULT_DECK_QUERY };
   // Bumped by forceReload so pages fetched for the old queues are not appended to the new ones.
   private generation = 0;
   // The device totals are recounted after a library change, not only when they are 0.
@@ -90,6 +104,31 @@ export class DeckQueues extends Observable {
     return isVideo ? this.paging.video : this.paging.photo;
   }
 
+  deckQuery(isVideo: boolean): DeckQuery {
+    return isVideo ? this.queries.video : this.queries.photo;
+  }
+
+  /**
+   * The deck of that kind offers these items from now on: a different query empties its queue,
+   * which the next page fetch (the deck's loading page asks) fills from page 0.
+   */
+  setDeckQuery(isVideo: boolean, query: DeckQuery): void {
+    if (sameQuery(this.deckQuery(isVideo), query)) return;
+    const key = isVideo ? 'video' : 'photo';
+    this.queries[key] = { ...query };
+    // A new object, so that pages fetched for the old query are recognised and dropped.
+    this.paging[key] = { currentPage: -1, hasMore: true };
+    if (isVideo) this.videoAssets = [];
+    else this.photoAssets = [];
+    this.notifyListeners();
+  }
+
+  private async deckAlbum(isVideo: boolean) {
+    const { order, month } = this.deckQuery(isVideo);
+    const album = await this.media.allItemsAlbum(kindOf(isVideo), order);
+    return album && month ? monthAlbum(album, month) : album;
+  }
+
   async loadPhotos(): Promise<void> {
     const needPhotos = !this.photosLoaded;
     const needVideos = !this.videosLoaded;
@@ -121,15 +160,11 @@ export class DeckQueues extends Observable {
           if (superseded()) return;
         }
         if (needPhotos) {
-          const assets = await this._loadAssets('photos');
-          if (superseded()) return;
-          if (assets) this.photoAssets = assets;
+          if (!(await this.loadFirstPage(false))) return;
           this.photosLoaded = true;
         }
         if (needVideos) {
-          const assets = await this._loadAssets('videos');
-          if (superseded()) return;
-          if (assets) this.videoAssets = assets;
+          if (!(await this.loadFirstPage(true))) return;
           this.videosLoaded = true;
         }
       }
@@ -142,6 +177,22 @@ export class DeckQueues extends Observable {
       }
     }
     if (!superseded()) this.startListeningToChanges();
+  }
+
+  /** False when a reload took over meanwhile. */
+  private async loadFirstPage(isVideo: boolean): Promise<boolean> {
+    const generation = this.generation;
+    const paging = this.pagingFor(isVideo);
+    const assets = await this._loadAssets(isVideo ? 'videos' : 'photos');
+    if (generation !== this.generation) return false;
+    // The deck's query changed meanwhile: its paging fills the queue from page 0 instead.
+    if (paging !== this.pagingFor(isVideo)) return true;
+    if (assets) {
+      if (isVideo) this.videoAssets = assets;
+      else this.photoAssets = assets;
+    }
+    paging.currentPage = Math.max(paging.currentPage, 0);
+    return true;
   }
 
   private async readOrAskPermission(): Promise<PermissionState> {
@@ -177,7 +228,7 @@ export class DeckQueues extends Observable {
 
   /** Page 0 of the kind without processed items; null when there is no album (the queue stays as it is). */
   async _loadAssets(kind: AlbumKind): Promise<MediaAsset[] | null> {
-    const album = await this.media.allItemsAlbum(kind, queryOrder);
+    const album = await this.deckAlbum(kind === 'videos');
     if (!album) return null;
     const page = await this.media.albumPage(album, 0);
     return page.filter((asset) => !this.processedIds.has(asset.id));
@@ -204,8 +255,9 @@ export class DeckQueues extends Observable {
     const paging = this.pagingFor(isVideo);
     if (!paging.hasMore || this.isLoading) return;
     const generation = this.generation;
-    const album = await this.media.allItemsAlbum(kindOf(isVideo), queryOrder);
-    if (generation !== this.generation) return;
+    const stale = () => generation !== this.generation || paging !== this.pagingFor(isVideo);
+    const album = await this.deckAlbum(isVideo);
+    if (stale()) return;
     if (!album) {
       // Nothing of this kind at all: say so, or a deck waiting for more would wait for ever.
       paging.hasMore = false;
@@ -215,7 +267,7 @@ export class DeckQueues extends Observable {
     // Taken before the wait, so overlapping calls fetch different pages.
     paging.currentPage += 1;
     const page = await this.media.albumPage(album, paging.currentPage);
-    if (generation !== this.generation) return;
+    if (stale()) return;
     if (page.length < PAGE_SIZE) paging.hasMore = false;
     // New items shift the offsets of the pages after them: a page may repeat what is queued.
     const queued = new Set((isVideo ? this.videoAssets : this.photoAssets).map((asset) => asset.id));

@@ -59,6 +59,8 @@ export interface RenderedScreen {
   settle(ms?: number): Promise<void>;
   /** The text of the message bar, or null when none is shown. */
   message(): string | null;
+  /** The label of the message bar's action, or null when it has none. */
+  messageAction(): string | null;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -148,10 +150,23 @@ export async function renderScreen<Name extends RouteName>(
       await settle();
     },
     settle,
+    messageAction() {
+      const action = screen.queryByTestId('message-bar-action');
+      if (!action) return null;
+      const texts = action
+        .findAll((node) => (node.type as unknown) === 'Text')
+        .map((node) => [node.props.children].flat().join(''));
+      return [...new Set(texts)].join('') || null;
+    },
     message() {
       const bar = screen.queryByTestId('message-bar');
       if (!bar) return null;
-      const texts = bar.findAll((node) => (node.type as unknown) === 'Text').map((node) => [node.props.children].flat().join(''));
+      // The message alone; an action's label is read through `messageAction`.
+      const action = bar.findAll((node) => node.props.testID === 'message-bar-action')[0];
+      const inAction = new Set(action ? action.findAll(() => true) : []);
+      const texts = bar
+        .findAll((node) => (node.type as unknown) === 'Text' && !inAction.has(node))
+        .map((node) => [node.props.children].flat().join(''));
       return texts.join('') || null;
     },
   };

@@ -18,3 +18,22 @@ export function itemsText(n: number): string {
 export function freedText(isChinese: boolean, deleted: number, size: string): string {
   return isChinese ? `已删除 ${deleted} 项，释放 ${size}` : `Deleted ${itemsText(deleted)}, freed ${size}`;
 }
+
+/** The message bar's action that takes a change back, and the messages that carry it. */
+export function undoTexts(isChinese: boolean) {
+  return isChinese
+    ? {
+        undo: '撤销',
+        movedToBin: (n: number) => `已将 ${n} 项移到回收站`,
+        removedFromCategory: (n: number) => `已将 ${n} 项移出分类`,
+        backToSorting: (n: number) => `已将 ${n} 项放回待整理`,
+        restored: (n: number) => `已恢复 ${n} 项`,
+      }
+    : {
+        undo: 'Undo',
+        movedToBin: (n: number) => `${itemsText(n)} moved to the recycle bin`,
+        removedFromCategory: (n: number) => `${itemsText(n)} removed from the category`,
+        backToSorting: (n: number) => `${itemsText(n)} back among the unsorted`,
+        restored: (n: number) => `${itemsText(n)} restored`,
+      };
+}

@@ -7,10 +7,17 @@ import { useHolder } from '../state/use_holder';
 import { MESSAGE_DURATION_MS } from './common_texts';
 import { WEB_COLUMN_WIDTH } from './use_screen_width';
 
+/** A button on the message bar, shown for as long as the message is. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Message {
   id: number;
   text: string;
   durationMs: number;
+  action?: MessageAction;
 }
 
 /**
@@ -22,8 +29,8 @@ class MessageBarState extends Observable {
   private nextId = 1;
   private readonly outlets: string[] = [];
 
-  show(text: string, durationMs = MESSAGE_DURATION_MS): void {
-    this.message = { id: this.nextId++, text, durationMs };
+  show(text: string, durationMs = MESSAGE_DURATION_MS, action?: MessageAction): void {
+    this.message = { id: this.nextId++, text, durationMs, action };
     this.notifyListeners();
   }
 
@@ -50,7 +57,7 @@ class MessageBarState extends Observable {
 
 export interface MessageBar {
   /** Replaces any message shown; 4 s unless a duration is given. */
-  show(text: string, durationMs?: number): void;
+  show(text: string, durationMs?: number, action?: MessageAction): void;
 }
 
 const MessageBarContext = createContext<MessageBarState | null>(null);
@@ -94,6 +101,16 @@ export function MessageBarOutlet({ state: given }: { state?: MessageBarState }) 
       visible
       duration={message.durationMs}
       onDismiss={() => state.hide(message.id)}
+      action={
+        message.action && {
+          label: message.action.label,
+          testID: 'message-bar-action',
+          onPress: () => {
+            state.hide(message.id);
+            message.action!.onPress();
+          },
+        }
+      }
       wrapperStyle={styles.wrapper}
       testID="message-bar"
     >
@@ -108,7 +125,10 @@ const loggedBar: MessageBar = { show: (text) => console.warn(`Message: ${text}`)
 export function useMessageBar(): MessageBar {
   const state = useContext(MessageBarContext);
   return useMemo(
-    () => (state ? { show: (text: string, durationMs?: number) => state.show(text, durationMs) } : loggedBar),
+    () =>
+      state
+        ? { show: (text: string, durationMs?: number, action?: MessageAction) => state.show(text, durationMs, action) }
+        : loggedBar,
     [state],
   );
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState, type ComponentProps } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, theme } from '../theme';
 
@@ -12,6 +12,8 @@ export interface PopupMenuEntry {
   icon: IconName;
   /** Icon and label colour; the scheme's text colour when absent. */
   color?: string;
+  /** The current one of a set of choices. */
+  selected?: boolean;
   onSelect(): void;
 }
 
@@ -38,6 +40,8 @@ export function PopupMenuButton({
   accessibilityLabel,
   dismissLabel,
   testID,
+  children,
+  buttonStyle,
 }: {
   entries: readonly PopupMenuEntry[];
   icon: IconName;
@@ -47,6 +51,9 @@ export function PopupMenuButton({
   /** Label of the backdrop, which closes the menu. */
   dismissLabel?: string;
   testID?: string;
+  /** Drawn in the button instead of the icon alone. */
+  children?: ReactNode;
+  buttonStyle?: (state: { pressed: boolean; hovered?: boolean }) => StyleProp<ViewStyle>;
 }) {
   const button = useRef<View>(null);
   const [open, setOpen] = useState(false);
@@ -78,8 +85,9 @@ export function PopupMenuButton({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         testID={testID}
+        style={buttonStyle}
       >
-        <MaterialIcons name={icon} size={iconSize} color={iconColor} />
+        {children ?? <MaterialIcons name={icon} size={iconSize} color={iconColor} />}
       </Pressable>
       {open && (
         // Drawn over the status bar too, so the anchor's window position is the menu's.
@@ -100,6 +108,7 @@ export function PopupMenuButton({
                 key={entry.key}
                 accessibilityRole="menuitem"
                 accessibilityLabel={entry.label}
+                accessibilityState={entry.selected === undefined ? undefined : { selected: entry.selected }}
                 testID={testID && `${testID}-${entry.key}`}
                 style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
                   styles.entry,

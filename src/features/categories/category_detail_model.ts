@@ -4,7 +4,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridNotices, type ItemGridServices, type Open } from './item_grid_model';
 
-const MOVED_MESSAGE_MS = 1000;
 const PRIVATE_MESSAGE_MS = 2000;
 
 /** The sorted items of one category and what can be done to them. */
@@ -70,9 +69,7 @@ export class CategoryDetailModel extends ItemGridModel {
 
   async moveToCategory(sheet: Open<'categoryPicker'>, category: CategoryRecord): Promise<boolean> {
     const name = getCategoryName(category, this.localizations());
-    return this.fileInto(sheet, category, async () => {
-      if (this.isOpen) this.notices.show(this.texts.movedTo(name), MOVED_MESSAGE_MS);
-    });
+    return this.fileInto(sheet, category, async (change) => this.offerUndo(this.texts.movedTo(name), change));
   }
 
   async showPrivateAlbumPicker(record: PhotoRecord): Promise<void> {

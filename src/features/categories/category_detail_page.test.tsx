@@ -274,8 +274,11 @@ describe('CategoryDetailPage pickers', () => {
     expect(screen.queryByTestId('category-picker')).toBeNull();
     expect(opened.message()).toBe("Moved to 'Food'");
     expect(screen.getByText('No photos')).toBeOnTheScreen();
-    // the message stays one second
+    // With its undo action, the message stays the message bar's 4 s.
+    expect(opened.messageAction()).toBe('Undo');
     await opened.settle(1100);
+    expect(opened.message()).toBe("Moved to 'Food'");
+    await opened.settle(3000);
     expect(opened.message()).toBeNull();
   });
 

@@ -3,12 +3,13 @@ import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { CategoryProvider } from '../../state/category_provider';
-import type { Decisions } from '../../state/decisions';
+import type { DecisionChange, Decisions } from '../../state/decisions';
 import type { MediaLibrary } from '../../platform/media_library';
 import type { PhotoProvider } from '../../state/photo_provider';
 import type { PrivateAlbumProvider } from '../../state/private_album_provider';
 import { ScreenModel } from '../../state/screen_model';
 import { Selection } from '../../state/selection';
+import { undoTexts } from '../../widgets/common_texts';
 import { shareAssets } from '../../widgets/share_items';
 
 export interface ItemGridServices {
@@ -24,8 +25,12 @@ export interface ItemGridServices {
 /** How a model speaks to the user: the app's message bar and its failure report. */
 export interface ItemGridNotices {
   show(text: string, durationMs?: number): void;
+  /** The message with an action (its label, "撤销" or "Undo") that takes the change back, for the message bar's 4 s. */
+  undoable(text: string, label: string, undo: () => Promise<void>): void;
   /** Logs the failure and shows the app-wide failure message. */
   failed(what: string, error: unknown): void;
+  /** The language of the moment. */
+  isChinese(): boolean;
 }
 
 /** The dialogs and sheets the two item screens open; one at a time. */
@@ -175,17 +180,18 @@ export abstract class ItemGridModel extends ScreenModel {
    * Stores a dialog's change; on success, if the dialog is still shown, closes it and runs
    * `after`. Answers whether the change was stored.
    */
-  protected async storeFrom<D extends ItemGridDialog>(
+  protected async storeFrom<D extends ItemGridDialog, R>(
     dialog: D,
     what: string,
-    change: () => Promise<unknown>,
-    after: () => Promise<void>,
+    change: () => Promise<R>,
+    after: (stored: R) => Promise<void>,
   ): Promise<boolean> {
     if (this.busy === dialog) return false;
     this.busy = dialog;
     this.changed();
+    let stored: R;
     try {
-      await change();
+      stored = await change();
     } catch (error) {
       if (this.busy === dialog) this.busy = null;
       this.notices.failed(what, error);
@@ -199,8 +205,27 @@ export abstract class ItemGridModel extends ScreenModel {
     }
     this.dialog = null;
     this.changed();
-    await after().catch((error) => this.notices.failed(`${what}: refreshing`, error));
+    await after(stored).catch((error) => this.notices.failed(`${what}: refreshing`, error));
     return true;
+  }
+
+  /** Offers to take the change back; once undone, the list is read again. */
+  protected offerUndo(text: string, change: DecisionChange): void {
+    if (!this.isOpen) return;
+    this.notices.undoable(text, undoTexts(this.speaksChinese).undo, async () => {
+      await change.undo();
+      if (this.isOpen) await this.loadPhotos();
+    });
+  }
+
+  /** The message after items went back to the unsorted ones, in this screen's words. */
+  protected unsortedText(count: number): string {
+    return undoTexts(this.speaksChinese).removedFromCategory(count);
+  }
+
+  /** The language of the screen's own texts. */
+  protected get speaksChinese(): boolean {
+    return this.notices.isChinese();
   }
 
   /** After a change to several items: browsing again with nothing selected, the list reloaded. */
@@ -214,7 +239,10 @@ export abstract class ItemGridModel extends ScreenModel {
       dialog,
       'Moving items to the recycle bin',
       () => this.services.decisions.moveToBin(dialog.ids),
-      () => this.afterUnsortOrRecycle(),
+      async (change) => {
+        await this.afterUnsortOrRecycle();
+        this.offerUndo(undoTexts(this.speaksChinese).movedToBin(dialog.ids.length), change);
+      },
     );
   }
 
@@ -223,7 +251,10 @@ export abstract class ItemGridModel extends ScreenModel {
       dialog,
       'Returning items to the unsorted ones',
       () => this.services.decisions.unsort(dialog.ids),
-      () => this.afterUnsortOrRecycle(),
+      async (change) => {
+        await this.afterUnsortOrRecycle();
+        this.offerUndo(this.unsortedText(dialog.ids.length), change);
+      },
     );
   }
 
@@ -256,15 +287,15 @@ export abstract class ItemGridModel extends ScreenModel {
   protected async fileInto(
     sheet: Open<'categoryPicker'>,
     category: CategoryRecord,
-    after: () => Promise<void>,
+    after: (change: DecisionChange) => Promise<void>,
   ): Promise<boolean> {
     return this.storeFrom(
       sheet,
       'Filing items into a category',
       () => this.services.decisions.assignCategory(sheet.ids, category.id),
-      async () => {
+      async (change) => {
         await this.resetAndReload();
-        if (this.isOpen) await after();
+        if (this.isOpen) await after(change);
       },
     );
   }

@@ -1,8 +1,7 @@
 import type { CategoryRecord, PhotoRecord } from '../../data/records';
 import { keptTexts, type KeptTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridNotices, type ItemGridServices, type Open } from './item_grid_model';
-
-const ASSIGNED_MESSAGE_MS = 1000;
+import { undoTexts } from '../../widgets/common_texts';
 
 /** The kept items of one media type that are in no category yet. */
 export class KeptPhotosModel extends ItemGridModel {
@@ -37,6 +36,16 @@ export class KeptPhotosModel extends ItemGridModel {
     this.selection.toggle(record.id);
   }
 
+  // Here the items go back to sorting; they were in no category.
+  protected override unsortedText(count: number): string {
+    return undoTexts(true).backToSorting(count);
+  }
+
+  // The screen's texts are Chinese in both languages.
+  protected override get speaksChinese(): boolean {
+    return true;
+  }
+
   /** Every category of the media type; the message when there is none. */
   showCategoryPicker(ids: number[]): void {
     const categories = this.categoriesOfType();
@@ -49,8 +58,6 @@ export class KeptPhotosModel extends ItemGridModel {
 
   /** Files into the category; the counts follow the write before the message shows. */
   async assignCategory(sheet: Open<'categoryPicker'>, category: CategoryRecord): Promise<boolean> {
-    return this.fileInto(sheet, category, async () => {
-      if (this.isOpen) this.notices.show(this.texts.assignedTo(category.name), ASSIGNED_MESSAGE_MS);
-    });
+    return this.fileInto(sheet, category, async (change) => this.offerUndo(this.texts.assignedTo(category.name), change));
   }
 }

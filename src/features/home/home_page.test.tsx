@@ -465,3 +465,52 @@ describe('under another screen', () => {
     expect(screen.getByText('回收站(1)')).toBeTruthy();
   });
 });
+
+describe('deck order', () => {
+  const withMonths = [
+    ...withProbes.filter((entry) => entry.name !== 'Months'),
+    { name: 'Months' as const, component: ProbeScreen as never },
+  ];
+
+  test('chosen under the start button, the order is stored per media type and the deck opens in it', async () => {
+    const { prefs } = await startApp(library(2, 2), { routes: withMonths });
+    expect(textOf('deck-order')).toBe('最新优先');
+
+    fireEvent.press(screen.getByTestId('deck-order'));
+    fireEvent.press(await screen.findByTestId('deck-order-oldestFirst'));
+    await waitFor(() => expect(prefs.values.get('deck_order_photo')).toBe('oldestFirst'));
+    expect(textOf('deck-order')).toBe('最早优先');
+    expect(prefs.values.get('deck_order_video')).toBeUndefined();
+
+    // Video mode keeps its own order.
+    fireEvent.press(screen.getByText('视频'));
+    expect(textOf('deck-order')).toBe('最新优先');
+    fireEvent.press(screen.getByText('照片'));
+
+    fireEvent.press(screen.getByTestId('start-button'));
+    expect((await screen.findByTestId('probe')).props.children).toBe('Swipe {"isVideo":false}');
+  });
+
+  test('choosing by month opens the month list at once', async () => {
+    const { prefs } = await startApp(library(2), { routes: withMonths });
+    fireEvent.press(screen.getByTestId('deck-order'));
+    fireEvent.press(await screen.findByTestId('deck-order-byMonth'));
+    expect((await screen.findByTestId('probe')).props.children).toBe('Months {"isVideo":false}');
+    expect(prefs.values.get('deck_order_photo')).toBe('byMonth');
+  });
+
+  test('with by month stored, the start button opens the month list', async () => {
+    await startApp(library(2), { prefs: new MemoryPreferencesStore({ deck_order_photo: 'byMonth' }), routes: withMonths });
+    expect(textOf('deck-order')).toBe('按月份');
+    fireEvent.press(screen.getByTestId('start-button'));
+    expect((await screen.findByTestId('probe')).props.children).toBe('Months {"isVideo":false}');
+  });
+
+  test('the stored choice is shown after a restart, in English too', async () => {
+    const prefs = new MemoryPreferencesStore({ deck_order_video: 'largestFirst', [LOCALE_KEY]: 'en' });
+    await startApp(library(1, 1), { prefs, routes: withMonths });
+    expect(textOf('deck-order')).toBe('Newest first');
+    fireEvent.press(screen.getByText('Videos'));
+    expect(textOf('deck-order')).toBe('Largest first');
+  });
+});

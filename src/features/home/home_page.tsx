@@ -16,7 +16,8 @@ import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { formatSize } from '../../l10n/format_size';
 import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
-import { GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
+import { DeckOrderControl, GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
+import type { DeckOrder } from '../../state/deck_order_provider';
 import { LanguageDialog } from './language_dialog';
 import { useDecisionTransfer } from './use_decision_transfer';
 
@@ -41,6 +42,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const shown = useIsFocused();
   const photoProvider = useHolderWhileShown(app.photoProvider, shown);
   const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
+  const deckOrders = useHolderWhileShown(app.deckOrders, shown);
   const freedSpace = useHolderWhileShown(app.freedSpace, shown);
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
@@ -81,13 +83,18 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
   const open = {
     search: () => navigation.push('Search'),
-    swipe: () => navigation.push('Swipe', { isVideo }),
+    swipe: () =>
+      deckOrders.orderFor(isVideo) === 'byMonth' ? navigation.push('Months', { isVideo }) : navigation.push('Swipe', { isVideo }),
     categories: () => navigation.push('Categories'),
     kept: () => navigation.push('Kept', { mediaType: currentMode }),
     screenshots: () => navigation.push('ScreenshotClean'),
     recycle: () => navigation.push('Recycle'),
   };
 
+  const chooseOrder = (order: DeckOrder) => {
+    deckOrders.setOrder(isVideo, order).catch(report('Storing the deck order'));
+    if (order === 'byMonth') navigation.push('Months', { isVideo });
+  };
   const transfer = useDecisionTransfer(texts, () => setLanguageDialogLocale(null));
 
   const showLanguagePicker = () => setLanguageDialogLocale(localeProvider.locale);
@@ -205,6 +212,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
           <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
           <View style={{ height: w * 0.02 }} />
+          <DeckOrderControl order={deckOrders.orderFor(isVideo)} isChinese={l10n.isChinese} w={w} onChoose={chooseOrder} />
+          <View style={{ height: w * 0.01 }} />
           <Text style={{ color: palette.grey, fontSize: w * 0.03 }}>{texts.hint}</Text>
 
           <View style={styles.spacer} />

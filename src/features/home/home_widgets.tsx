@@ -14,7 +14,10 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
+import { DECK_ORDERS, type DeckOrder } from '../../state/deck_order_provider';
 import { palette, withAlpha } from '../../theme';
+import { deckOrderTexts, orderLabel } from '../swipe/deck_order_texts';
+import { PopupMenuButton } from '../../widgets/popup_menu';
 import { recycleLabel } from './home_texts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -262,6 +265,7 @@ export function GlassButton({
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
+  orderControl: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 16 },
   ringCanvas: { position: 'absolute', top: 0, left: 0 },
   tab: { flexDirection: 'row', alignItems: 'center', borderRadius: 22 },
   gap4: { width: 4 },
@@ -279,3 +283,39 @@ const styles = StyleSheet.create({
   },
   dot: { position: 'absolute', top: 6, right: 6, backgroundColor: palette.red },
 });
+
+/** Shows the deck's order under the start button and changes it from a menu. */
+export function DeckOrderControl({
+  order,
+  isChinese,
+  w,
+  onChoose,
+}: {
+  order: DeckOrder;
+  isChinese: boolean;
+  w: number;
+  onChoose: (order: DeckOrder) => void;
+}) {
+  const title = deckOrderTexts(isChinese).orderControl;
+  return (
+    <PopupMenuButton
+      testID="deck-order"
+      icon="sort"
+      iconSize={w * 0.04}
+      iconColor={palette.grey600}
+      accessibilityLabel={`${title}: ${orderLabel(isChinese, order)}`}
+      entries={DECK_ORDERS.map((choice) => ({
+        key: choice,
+        label: orderLabel(isChinese, choice),
+        icon: choice === order ? 'check' : choice === 'byMonth' ? 'calendar-month' : 'sort',
+        selected: choice === order,
+        onSelect: () => onChoose(choice),
+      }))}
+      buttonStyle={({ hovered, pressed }) => [styles.orderControl, (hovered || pressed) && { backgroundColor: palette.grey200 }]}
+    >
+      <MaterialIcons name="sort" size={w * 0.04} color={palette.grey600} importantForAccessibility="no" />
+      <Text style={{ color: palette.grey600, fontSize: w * 0.032, marginLeft: 4 }}>{orderLabel(isChinese, order)}</Text>
+      <MaterialIcons name="arrow-drop-down" size={w * 0.045} color={palette.grey600} importantForAccessibility="no" />
+    </PopupMenuButton>
+  );
+}

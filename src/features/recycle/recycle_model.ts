@@ -1,6 +1,6 @@
 import type { PhotoRecord } from '../../data/records';
 import { THUMBNAIL_SIZES, type MediaLibrary } from '../../platform/media_library';
-import type { Decisions } from '../../state/decisions';
+import type { DecisionChange, Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
 import { SizeCache } from '../../state/size_cache';
@@ -28,6 +28,8 @@ export interface RecycleModelOptions {
    * freed, and what stays.
    */
   reportDeleted: (outcome: DeletionOutcome) => void;
+  /** Items were restored: the message bar offers to put them back into the bin. */
+  offerUndo: (count: number, undo: () => Promise<void>) => void;
 }
 
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
@@ -128,20 +130,31 @@ export class RecycleModel extends ThumbnailScreenModel {
   }
 
   restoreAll(): void {
-    this.decisions.restoreAllFromBin().catch((error: unknown) => this.fail('Restoring the recycle bin', error));
+    const count = this.records.length;
+    this.decisions
+      .restoreAllFromBin()
+      .then((change) => this.restored(count, change))
+      .catch((error: unknown) => this.fail('Restoring the recycle bin', error));
+  }
+
+  /** The bin's list follows the undo through the write path. */
+  private restored(count: number, change: DecisionChange): void {
+    if (this.isOpen && count > 0) this.options.offerUndo(count, () => change.undo());
   }
 
   /** All in one write; then back to browsing. */
   async restoreSelected(): Promise<void> {
     const ids = this.selection.values();
     if (ids.length === 0) return;
+    let change: DecisionChange;
     try {
-      await this.decisions.restoreFromBin(ids);
+      change = await this.decisions.restoreFromBin(ids);
     } catch (error) {
       this.fail('Restoring the selected items', error);
       return;
     }
     if (this.isOpen) this.selection.setSelecting(false);
+    this.restored(ids.length, change);
   }
 
   showPreview(record: PhotoRecord): void {
@@ -161,8 +174,9 @@ export class RecycleModel extends ThumbnailScreenModel {
     session.busy = true;
     this.changed();
     try {
-      await this.decisions.restoreFromBin(session.record.id);
+      const change = await this.decisions.restoreFromBin(session.record.id);
       if (this.previewSession === session) this.closePreview();
+      this.restored(1, change);
     } catch (error) {
       session.busy = false;
       this.fail('Restoring the item', error);

@@ -13,6 +13,7 @@ import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
+import { MESSAGE_DURATION_MS, freedText, undoTexts } from '../../widgets/common_texts';
 import { useAppActive } from '../../widgets/use_app_active';
 import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
@@ -23,7 +24,6 @@ import { useWideScreenWidth } from '../../widgets/use_screen_width';
 import { useWheelScrollsSideways } from '../../widgets/use_wheel_sideways';
 import { useThumbnail } from '../../state/use_thumbnail';
 import { formatSize } from '../../l10n/format_size';
-import { freedText } from '../../widgets/common_texts';
 import type { DeletionOutcome } from '../../state/photo_provider';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
@@ -392,6 +392,15 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportDeleted: (outcome) =>
           current.current.bar.show(deletedMessage(current.current.isChinese, current.current.texts, outcome)),
+        offerUndo: (count, undo) => {
+          const texts = undoTexts(current.current.isChinese);
+          current.current.bar.show(texts.restored(count), MESSAGE_DURATION_MS, {
+            label: texts.undo,
+            onPress: () => {
+              undo().catch(current.current.report('Undoing the restore'));
+            },
+          });
+        },
       }),
   );
   const selection = useHolder(model.selection);

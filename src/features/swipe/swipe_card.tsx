@@ -27,16 +27,16 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   const source = useThumbnail(deck.thumbnails, asset);
   const { isChinese } = useAppLocalizations();
   const [broken, setBroken] = useState(false);
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const pressStart = useRef<{ x: number; y: number; at: number } | null>(null);
   const onPressIn = (event: GestureResponderEvent) => {
-    pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };
+    pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0, at: Date.now() };
   };
   const onPress = (event: GestureResponderEvent) => {
     const start = pressStart.current;
     pressStart.current = null;
     const end = { x: event?.nativeEvent?.pageX ?? start?.x ?? 0, y: event?.nativeEvent?.pageY ?? start?.y ?? 0 };
     const moved = start ? Math.hypot(end.x - start.x, end.y - start.y) : 0;
-    if (moved > TAP_SLOP || deck.isDeciding) return;
+    if (moved > TAP_SLOP || deck.isDeciding || (start && deck.draggedSince(start.at))) return;
     if (asset.type === 'video') void deck.playVideo(asset);
     else deck.viewPhoto(asset);
   };

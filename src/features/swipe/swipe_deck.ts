@@ -21,6 +21,15 @@ const keyMoves = {
   delete: { dx: KEY_MOVE, dy: 0 },
   categorise: { dx: 0, dy: KEY_MOVE },
 } as const;
+export type KeyDecision = keyof typeof keyMoves;
+/** Keys pressed while a card flies out wait, this many at most, and then run in order. */
+export const KEY_QUEUE_DEPTH = 3;
+/** How long an undone card takes to fly back in. */
+export const FLY_IN_MS = 250;
+
+type QueuedAction = KeyDecision | 'undo';
+/** Where a decided card left the deck: the way it flies back in on undo. */
+type Side = -1 | 0 | 1;
 
 /** Where the front card is drawn; the page keeps these on the UI thread. */
 export interface CardMotion {
@@ -28,6 +37,10 @@ export interface CardMotion {
   setOffsets(x: number, y: number, angle: number): void;
   setAnimating(animating: boolean): void;
   isAnimating(): boolean;
+  /** Draws the card of `owner` at these offsets, whichever card was dragged last. */
+  place(owner: string, x: number, y: number, angle: number): void;
+  /** Moves the card from where it was placed back to the middle, over `durationMs`. */
+  settle(durationMs: number): void;
 }
 
 export interface SwipeDeckServices {
@@ -43,6 +56,8 @@ interface VisitDecision {
   /** 'keep', 'delete', or the name the item was filed under. */
   key: string;
   change: DecisionChange;
+  asset: MediaAsset;
+  side: Side;
 }
 
 const KEEP = 'keep';
@@ -79,7 +94,11 @@ export class SwipeDeck extends ThumbnailScreenModel {
 
   // A second release while the first decision is still being written would take the next item off unseen.
   private deciding = false;
+  // An undo being written, or its card flying back in.
+  private undoing = false;
   private flyOutTimer: ReturnType<typeof setTimeout> | null = null;
+  private flyInTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly queuedKeys: QueuedAction[] = [];
 
   constructor(
     readonly isVideo: boolean,
@@ -121,9 +140,14 @@ export class SwipeDeck extends ThumbnailScreenModel {
     return counts;
   }
 
-  /** A decision is being written or its card is flying out. */
+  /** A decision (or an undo) is being written or its card is flying. */
   get isDeciding(): boolean {
-    return this.deciding || this.motion.isAnimating();
+    return this.deciding || this.undoing || this.motion.isAnimating();
+  }
+
+  /** Something of this visit can be taken back: a stored decision, or one being written. */
+  get canUndo(): boolean {
+    return this.decided.length > 0 || this.deciding;
   }
 
   get categoryTotal(): number {
@@ -139,13 +163,93 @@ export class SwipeDeck extends ThumbnailScreenModel {
   override close(): void {
     super.close();
     if (this.flyOutTimer !== null) clearTimeout(this.flyOutTimer);
+    if (this.flyInTimer !== null) clearTimeout(this.flyInTimer);
     this.flyOutTimer = null;
+    this.flyInTimer = null;
+    this.queuedKeys.length = 0;
     this.sheet = null;
   }
 
-  /** A key decides as the matching drag would: released past its threshold, with the same fly-out. */
-  releaseByKey(decision: keyof typeof keyMoves): SwipeDecision | null {
-    if (!this.isOpen || this.isDeciding) return null;
+  /**
+   * A key decides as the matching drag would: released past its threshold, with the same fly-out.
+   * Pressed while a decision is under way, it waits its turn.
+   */
+  releaseByKey(decision: KeyDecision): SwipeDecision | null {
+    if (!this.isOpen || this.enqueue(decision)) return null;
+    return this.pressKey(decision);
+  }
+
+  /** Queued behind a decision under way (true), or to run now (false). */
+  private enqueue(action: QueuedAction): boolean {
+    if (!this.isDeciding && this.queuedKeys.length === 0) return false;
+    if (this.queuedKeys.length < KEY_QUEUE_DEPTH) this.queuedKeys.push(action);
+    return true;
+  }
+
+  /**
+   * Takes back the last decision of this visit: its rows return as they were and its card flies
+   * back in from the side it left by. During a write or a fly-out it runs once that is over.
+   */
+  undo(): void {
+    if (!this.isOpen || !this.canUndo || this.enqueue('undo')) return;
+    void this.undoLast();
+  }
+
+  private async undoLast(): Promise<void> {
+    const last = this.decided.pop();
+    if (!last) return;
+    this.undoing = true;
+    this.motion.setAnimating(true);
+    // Out at its side before the queue puts it back in front, so it is never drawn in the middle first.
+    const width = this.options.screenWidth() * FLY_OUT_WIDTHS;
+    if (last.side === 0) this.motion.place(last.asset.id, 0, width, 0);
+    else this.motion.place(last.asset.id, last.side * width, 0, last.side * FLY_OUT_ANGLE);
+    try {
+      await last.change.undo();
+    } catch (error) {
+      // Still stored: the decision stays to be undone again.
+      this.decided.push(last);
+      this.queuedKeys.length = 0;
+      this.undoing = false;
+      this.motion.setOffsets(0, 0, 0);
+      this.motion.setAnimating(false);
+      this.changed();
+      this.failed('Undoing the decision', error);
+      return;
+    }
+    if (!this.isOpen) return;
+    this.motion.settle(FLY_IN_MS);
+    this.changed();
+    this.flyInTimer = setTimeout(() => {
+      this.flyInTimer = null;
+      this.undoing = false;
+      if (!this.isOpen) return;
+      this.motion.setOffsets(0, 0, 0);
+      this.motion.setAnimating(false);
+      this.changed();
+      this.runQueuedKey();
+    }, FLY_IN_MS);
+  }
+
+  /** The next waiting key, once the deck takes decisions again. */
+  private runQueuedKey(): void {
+    if (!this.isOpen || this.isDeciding || this.sheet) return;
+    const next = this.queuedKeys.shift();
+    if (next === undefined) return;
+    if (next === 'undo') {
+      if (this.decided.length > 0) void this.undoLast();
+      else this.runQueuedKey();
+      return;
+    }
+    // The queue ends with the cards: nothing is decided past the last one.
+    if (this.getList().length === 0) {
+      this.queuedKeys.length = 0;
+      return;
+    }
+    this.pressKey(next);
+  }
+
+  private pressKey(decision: KeyDecision): SwipeDecision | null {
     const { dx, dy } = keyMoves[decision];
     if (decision === 'categorise') this.motion.setOffsets(dx, dy, 0);
     return this.release({ dx, dy, vx: 0, vy: 0 });
@@ -178,11 +282,20 @@ export class SwipeDeck extends ThumbnailScreenModel {
   }
 
   private decide(run: () => Promise<void>): void {
+    const couldUndo = this.canUndo;
     this.deciding = true;
+    // The undo action is offered from the release on, the write still running.
+    if (!couldUndo) this.changed();
     run()
-      .catch((error: unknown) => this.failed('Storing the decision', error))
+      .catch((error: unknown) => {
+        // What was pressed after a decision that failed is not run on the next card unseen.
+        this.queuedKeys.length = 0;
+        this.failed('Storing the decision', error);
+      })
       .finally(() => {
         this.deciding = false;
+        // A failed write leaves nothing to undo.
+        if (!this.canUndo) this.changed();
       });
   }
 
@@ -202,8 +315,9 @@ export class SwipeDeck extends ThumbnailScreenModel {
   ): Promise<void> {
     const list = this.getList();
     if (list.length === 0) return;
-    const change = await write(list[0]);
-    this.decided.push({ key, change });
+    const asset = list[0];
+    const change = await write(asset);
+    this.decided.push({ key, change, asset, side: direction });
     this.flyOut(direction, change);
   }
 
@@ -230,6 +344,7 @@ export class SwipeDeck extends ThumbnailScreenModel {
         this.motion.setOffsets(0, 0, 0);
         this.motion.setAnimating(false);
         this.changed();
+        this.runQueuedKey();
       }
     }
   }
@@ -262,6 +377,18 @@ export class SwipeDeck extends ThumbnailScreenModel {
     if (file && this.isOpen) this.options.openVideo?.(file);
   }
 
+  // When the card last began to move under a drag: a press that dragged the card is no tap, even
+  // when it let go where it started.
+  private dragStartedAt = -1;
+
+  readonly noteDragStart = (): void => {
+    this.dragStartedAt = Date.now();
+  };
+
+  draggedSince(time: number): boolean {
+    return this.dragStartedAt >= time;
+  }
+
   /** The front photo, whole: the card shows it cropped to fill. */
   viewPhoto(asset: MediaAsset): void {
     if (!this.isOpen || this.isDeciding || asset.type === 'video') return;
@@ -272,6 +399,8 @@ export class SwipeDeck extends ThumbnailScreenModel {
 
   showCategory(): void {
     if (!this.isOpen) return;
+    // The sheet takes the keys from here.
+    this.queuedKeys.length = 0;
     const { categoryProvider, privateAlbumProvider } = this.services;
     this.sheet = {
       open: true,
@@ -321,7 +450,7 @@ export class SwipeDeck extends ThumbnailScreenModel {
       this.changed();
       throw error;
     }
-    this.decided.push({ key, change });
+    this.decided.push({ key, change, asset, side: 0 });
     // Closed before the write finished: the write stands, the card stays to be decided again.
     if (!session.open || !this.isOpen) {
       this.changed();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Dimensions, Image, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,7 +16,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { useApp } from '../../state/app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { MediaAsset } from '../../platform/media_library';
+import type { MediaAsset, MonthKey } from '../../platform/media_library';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
@@ -28,8 +28,12 @@ import { dragEnd, dragStart, dragUpdate } from './card_drag';
 import { CategorySheet } from './category_sheet';
 import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
 import { SwipeDeck, type CardMotion } from './swipe_deck';
-import { SwipeSummary } from './swipe_summary';
+import { SwipeSummary, type MonthClosing } from './swipe_summary';
 import { swipeTexts } from './swipe_texts';
+import type { DeckQuery } from '../../state/deck_queues';
+import { deckOrderTexts, monthLabel } from './deck_order_texts';
+import { undoTexts } from '../../widgets/common_texts';
+import { MonthListModel } from './month_list_model';
 
 export const SWIPE_PAN_TEST_ID = 'swipe-card-pan';
 
@@ -70,6 +74,15 @@ function cardMotionOf(values: DeckMotionValues): CardMotion {
     },
     setAnimating: (animating) => values.animating.set(animating),
     isAnimating: () => values.animating.get(),
+    place: (owner, x, y, angle) => {
+      values.owner.set(owner);
+      values.x.set(x);
+      values.y.set(y);
+      values.angle.set(angle);
+    },
+    settle: (durationMs) => {
+      for (const value of [values.x, values.y, values.angle]) value.set(withTiming(0, { duration: durationMs }));
+    },
   };
 }
 
@@ -95,6 +108,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
       .enabled(isFront)
       .onStart((event) => {
         dragStart(motion, id, event);
+        scheduleOnRN(deck.noteDragStart);
       })
       .onUpdate((event) => {
         dragUpdate(motion, id, event);
@@ -103,7 +117,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
         if (dragEnd(motion)) scheduleOnRN(onRelease, x.get(), y.get(), event.velocityX, event.velocityY);
       });
     return isFront ? gesture.withTestId(SWIPE_PAN_TEST_ID) : gesture;
-  }, [isFront, id, onRelease, motion, x, y]);
+  }, [isFront, id, onRelease, motion, x, y, deck]);
 
   const style = useAnimatedStyle(() => {
     if (!isFront) return { opacity: 0.8, transform: [{ translateY: 25 }, { scale: backScale.get() }] };
@@ -189,20 +203,67 @@ const BottomButtons = memo(function BottomButtons({
   );
 });
 
-const DeckHeader = memo(function DeckHeader({ title, onBack }: { title: string; onBack: () => void }) {
+const DeckHeader = memo(function DeckHeader({
+  title,
+  onBack,
+  undoLabel,
+  canUndo,
+  onUndo,
+}: {
+  title: string;
+  onBack: () => void;
+  undoLabel: string;
+  canUndo: boolean;
+  onUndo: () => void;
+}) {
   return (
     <Appbar.Header>
       <Appbar.BackAction onPress={onBack} accessibilityLabel={swipeTexts.back} />
       <Appbar.Content title={title} />
+      <Appbar.Action icon="undo" accessibilityLabel={undoLabel} disabled={!canUndo} onPress={onUndo} testID="swipe-undo" />
     </Appbar.Header>
   );
 });
 
+/** The month deck's closing page: once it shows, the next month still holding unsorted items is looked for. */
+function useMonthClosing(isVideo: boolean, month: MonthKey | undefined, closing: boolean, onOpen: (next: MonthKey) => void) {
+  const app = useApp();
+  const { isChinese } = useAppLocalizations();
+  const [next, setNext] = useState<MonthKey | null>(null);
+  useEffect(() => {
+    if (!month || !closing) return;
+    const finder = new MonthListModel(isVideo, app.media, app.photoProvider);
+    finder
+      .nextMonth(month)
+      .then((found) => {
+        if (finder.isOpen) setNext(found);
+      })
+      .catch((error: unknown) => console.warn('Looking for the next month failed', error));
+    return () => finder.close();
+  }, [app, isVideo, month, closing]);
+  if (!month) return undefined;
+  const texts = deckOrderTexts(isChinese);
+  const closingPage: MonthClosing = { doneText: texts.monthDone(monthLabel(isChinese, month)) };
+  if (next) closingPage.next = { label: texts.nextMonth(monthLabel(isChinese, next)), onOpen: () => onOpen(next) };
+  return closingPage;
+}
+
 /** Sorting one kind of item a card at a time: left keeps, right recycles, down files. */
 export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const isVideo = route.params?.isVideo ?? false;
+  const month = route.params?.month;
   const app = useApp();
   const photoProvider = useHolder(app.photoProvider);
+  const chosenOrder = app.deckOrders.orderFor(isVideo);
+  const query: DeckQuery = month
+    ? { order: 'newestFirst', month }
+    : { order: chosenOrder === 'byMonth' ? 'newestFirst' : chosenOrder };
+  const current = photoProvider.deckQuery(isVideo);
+  // Until the holder offers this deck's items, the loading page stands in for the old ones.
+  const queryApplied = current.order === query.order && current.month === query.month;
+  useLayoutEffect(() => {
+    if (!queryApplied) photoProvider.setDeckQuery(isVideo, query);
+  });
 
   const motion = useDeckMotion();
   const [videoFile, setVideoFile] = useState<string | null>(null);
@@ -232,8 +293,8 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       ),
   );
 
-  const list = deck.getList();
-  const hasMore = photoProvider.hasMoreFor(isVideo);
+  const list = queryApplied ? deck.getList() : [];
+  const hasMore = !queryApplied || photoProvider.hasMoreFor(isVideo);
   const front = list[0];
   // Cards are keyed by item; a library that shifted between two page fetches can list one twice.
   const behind = list.length >= 2 && list[1].id !== list[0].id ? list[1] : undefined;
@@ -264,9 +325,19 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const monthClosing = useMonthClosing(isVideo, month, !front && !hasMore, (next) =>
+    navigation.replace('Swipe', { isVideo, month: next }),
+  );
+  const undo = useCallback(() => deck.undo(), [deck]);
   useKeyHandler((key) => {
     // Another screen on top of the deck takes the keys.
-    if (!front || navigation.isFocused?.() === false) return false;
+    if (navigation.isFocused?.() === false) return false;
+    // The closing page too: undo reopens the deck.
+    if (key === 'Undo') {
+      deck.undo();
+      return true;
+    }
+    if (!front) return false;
     switch (key) {
       case 'ArrowLeft':
         deck.releaseByKey('keep');
@@ -323,12 +394,20 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       </View>
     );
   } else {
-    body = <SwipeSummary deck={deck} onShowCategories={() => navigation.replace('Categories')} onHome={goBack} />;
+    body = (
+      <SwipeSummary deck={deck} onShowCategories={() => navigation.replace('Categories')} onHome={goBack} month={monthClosing} />
+    );
   }
 
   return (
     <View style={styles.screen}>
-      <DeckHeader title={title} onBack={goBack} />
+      <DeckHeader
+        title={title}
+        onBack={goBack}
+        undoLabel={undoTexts(localizations.isChinese).undo}
+        canUndo={deck.canUndo}
+        onUndo={undo}
+      />
       {body}
       {deck.sheet && <CategorySheet deck={deck} session={deck.sheet} localizations={localizations} />}
       {videoFile && <VideoPlayerDialog file={videoFile} onClose={() => setVideoFile(null)} />}

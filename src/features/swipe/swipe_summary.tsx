@@ -50,22 +50,37 @@ function buildSummaryCard(deck: SwipeDeck) {
   );
 }
 
-/** The closing page: all items of the kind are sorted. */
+/** A month deck's closing page: what it says, and the next month still to sort, once known. */
+export interface MonthClosing {
+  doneText: string;
+  next?: { label: string; onOpen: () => void };
+}
+
+/** The closing page: all items of the kind (or of the month) are sorted. */
 export function SwipeSummary({
   deck,
   onShowCategories,
   onHome,
+  month,
 }: {
   deck: SwipeDeck;
   onShowCategories: () => void;
   onHome: () => void;
+  month?: MonthClosing;
 }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <MascotImage size={120} fallbackSize={96} style={styles.mascot} testID="swipe-mascot" />
-      <Text style={styles.done}>{deck.isVideo ? swipeTexts.videosDone : swipeTexts.photosDone}</Text>
+      <Text style={styles.done} testID="swipe-done">
+        {month ? month.doneText : deck.isVideo ? swipeTexts.videosDone : swipeTexts.photosDone}
+      </Text>
       {buildSummaryCard(deck)}
-      <Button mode="contained" icon="shape" onPress={onShowCategories} style={styles.button}>
+      {month?.next && (
+        <Button mode="contained" icon="calendar-month" onPress={month.next.onOpen} style={styles.button} testID="next-month">
+          {month.next.label}
+        </Button>
+      )}
+      <Button mode={month?.next ? 'outlined' : 'contained'} icon="shape" onPress={onShowCategories} style={styles.button}>
         {deck.isVideo ? swipeTexts.showVideoCategories : swipeTexts.showCategories}
       </Button>
       <Button mode="outlined" icon="home" onPress={onHome} style={styles.button}>

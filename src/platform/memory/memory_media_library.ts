@@ -2,11 +2,14 @@ import {
   ALL_ITEMS_ALBUM_ID,
   allItemsAlbumOf,
   PAGE_SIZE,
+  monthKeyOf,
+  monthRange,
   typeMatchesKind,
   type AlbumKind,
   type AlbumOrder,
   DeletionCancelled,
   type ImageSource,
+  type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
   type MediaLibrary,
@@ -80,10 +83,20 @@ export class MemoryMediaLibrary {
   }
 
   private itemsOf(album: MediaAlbum): MemoryItem[] {
+    const range = album.month ? monthRange(album.month) : null;
     const list = this.items.filter(
-      (item) => typeMatchesKind(item.type, album.kind) && (album.id === ALL_ITEMS_ALBUM_ID || item.album === album.id),
+      (item) =>
+        typeMatchesKind(item.type, album.kind) &&
+        (album.id === ALL_ITEMS_ALBUM_ID || item.album === album.id) &&
+        (!range || (item.createTime >= range.start && item.createTime < range.end)),
     );
-    if (album.order === 'newestFirst') list.sort((a, b) => b.createTime - a.createTime);
+    const newest = (a: MemoryItem, b: MemoryItem) => b.createTime - a.createTime;
+    if (album.order === 'newestFirst') list.sort(newest);
+    else if (album.order === 'oldestFirst') list.sort((a, b) => a.createTime - b.createTime);
+    else if (album.order === 'largestFirst') {
+      // Unknown sizes after known ones, and among them the longest videos first.
+      list.sort((a, b) => (b.size ?? -1) - (a.size ?? -1) || (b.duration ?? 0) - (a.duration ?? 0) || newest(a, b));
+    }
     return list;
   }
 
@@ -133,6 +146,17 @@ export class MemoryMediaLibrary {
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     this.check('allItemsAlbum');
     return this.items.some((item) => typeMatchesKind(item.type, kind)) ? allItemsAlbumOf(kind, order) : null;
+  }
+
+  async listMonths(kind: AlbumKind): Promise<LibraryMonth[]> {
+    this.check('listMonths');
+    const counts = new Map<string, number>();
+    for (const item of this.items) {
+      if (!typeMatchesKind(item.type, kind)) continue;
+      const month = monthKeyOf(item.createTime);
+      counts.set(month, (counts.get(month) ?? 0) + 1);
+    }
+    return [...counts.entries()].sort(([a], [b]) => (a < b ? 1 : -1)).map(([month, count]) => ({ month, count }));
   }
 
   async albumCount(album: MediaAlbum): Promise<number> {

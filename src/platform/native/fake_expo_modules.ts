@@ -245,8 +245,13 @@ class FakeMediaStore {
         album?: string;
         sortBy?: unknown;
         mediaType?: string | string[];
+        createdAfter?: Date | number;
+        createdBefore?: Date | number;
       } = {},
     ) => {
+      // The wrapper turns dates into numbers; the query compares DATE_TAKEN strictly at both ends.
+      const after = options.createdAfter == null ? null : Number(options.createdAfter);
+      const before = options.createdBefore == null ? null : Number(options.createdBefore);
       const first = options.first ?? 20;
       if (options.after != null && Number.isNaN(parseInt(options.after, 10)))
         throw new Error('Option "after" must be a valid ID!');
@@ -266,7 +271,11 @@ class FakeMediaStore {
 
       let rows = this.visible().filter(
         (item) =>
-          (types.includes('all') || types.includes(item.mediaType)) && (!options.album || item.bucketId === options.album),
+          (types.includes('all') || types.includes(item.mediaType)) &&
+          (!options.album || item.bucketId === options.album) &&
+          // NULL compares false, as in SQL.
+          (after === null || (item.creationTime !== null && item.creationTime > after)) &&
+          (before === null || (item.creationTime !== null && item.creationTime < before)),
       );
       // Rows that tie on every sort column come back in no particular order, and not the same one each time.
       const salt = ++this.queryCount;

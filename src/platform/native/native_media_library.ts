@@ -11,9 +11,13 @@ import {
   allItemsAlbumOf,
   DeletionCancelled,
   PAGE_SIZE,
+  monthKeyOf,
+  monthRange,
+  previousMonth,
   type AlbumKind,
   type AlbumOrder,
   type ImageSource,
+  type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
   type MediaLibrary,
@@ -32,6 +36,37 @@ const NEWEST_FIRST: ExpoMedia.SortByValue[] = [
   [ExpoMedia.SortBy.creationTime, false],
   [ExpoMedia.SortBy.default, false],
 ];
+const OLDEST_FIRST: ExpoMedia.SortByValue[] = [
+  [ExpoMedia.SortBy.creationTime, true],
+  [ExpoMedia.SortBy.default, true],
+];
+// The media store sorts by no file size: pictures go by their pixels, videos by their length.
+const LARGEST_PHOTOS_FIRST: ExpoMedia.SortByValue[] = [
+  [ExpoMedia.SortBy.width, false],
+  [ExpoMedia.SortBy.height, false],
+  ...NEWEST_FIRST,
+];
+const LONGEST_VIDEOS_FIRST: ExpoMedia.SortByValue[] = [[ExpoMedia.SortBy.duration, false], ...NEWEST_FIRST];
+
+function sortByOf(order: AlbumOrder | undefined, kind: AlbumKind): ExpoMedia.SortByValue[] | undefined {
+  switch (order) {
+    case 'newestFirst':
+      return NEWEST_FIRST;
+    case 'oldestFirst':
+      return OLDEST_FIRST;
+    case 'largestFirst':
+      return kind === 'videos' ? LONGEST_VIDEOS_FIRST : LARGEST_PHOTOS_FIRST;
+    default:
+      return undefined;
+  }
+}
+
+/** The module's date bounds are exclusive at both ends (DATE_TAKEN > after and < before). */
+function monthBounds(album: MediaAlbum): { createdAfter?: number; createdBefore?: number } {
+  if (!album.month) return {};
+  const { start, end } = monthRange(album.month);
+  return { createdAfter: start - 1, createdBefore: end };
+}
 
 /** The folder earlier versions kept JPEG thumbnails in; removed once, since tiles decode the files. */
 const OLD_THUMBNAIL_DIR = 'kivalo-thumbnails/';
@@ -172,12 +207,13 @@ export class NativeMediaLibrary implements MediaLibrary {
     this.albums = null;
   }
 
-  private countOf(kind: AlbumKind, albumId?: string): Promise<number> {
-    const key = `${albumId ?? ''}|${kind}`;
+  private countOf(kind: AlbumKind, albumId?: string, month?: string): Promise<number> {
+    const key = `${albumId ?? ''}|${kind}|${month ?? ''}`;
     let count = this.counts.get(key);
     if (!count) {
       const counts = this.counts;
-      count = ExpoMedia.getAssetsAsync({ first: 0, album: albumId, mediaType: mediaTypesOf(kind) }).then(
+      const bounds = monthBounds({ id: '', name: '', kind, month });
+      count = ExpoMedia.getAssetsAsync({ first: 0, album: albumId, mediaType: mediaTypesOf(kind), ...bounds }).then(
         (result) => result.totalCount,
         (error: unknown) => {
           counts.delete(key);
@@ -221,8 +257,27 @@ export class NativeMediaLibrary implements MediaLibrary {
     return total === 0 ? null : allItemsAlbumOf(kind, order);
   }
 
+  /**
+   * Two one-item queries, the newest and the oldest: every month in between is listed, and each is
+   * counted only when the screen asks, by a query of its own.
+   */
+  async listMonths(kind: AlbumKind): Promise<LibraryMonth[]> {
+    const edge = async (sortBy: ExpoMedia.SortByValue[]) => {
+      // Items without a date belong to no month (and would sort first in ascending order).
+      const { assets } = await ExpoMedia.getAssetsAsync({ first: 1, mediaType: mediaTypesOf(kind), sortBy, createdAfter: 0 });
+      return assets[0]?.creationTime || null;
+    };
+    const newest = await edge(NEWEST_FIRST);
+    const oldest = await edge(OLDEST_FIRST);
+    if (newest === null || oldest === null) return [];
+    const months: LibraryMonth[] = [];
+    const last = monthKeyOf(oldest);
+    for (let month = monthKeyOf(newest); month >= last; month = previousMonth(month)) months.push({ month });
+    return months;
+  }
+
   albumCount(album: MediaAlbum): Promise<number> {
-    return this.countOf(album.kind, this.albumIdOf(album));
+    return this.countOf(album.kind, this.albumIdOf(album), album.month);
   }
 
   albumPage(album: MediaAlbum, page: number): Promise<MediaAsset[]> {
@@ -250,7 +305,8 @@ export class NativeMediaLibrary implements MediaLibrary {
     const page = await ExpoMedia.getAssetsAsync({
       album: albumId,
       mediaType: mediaTypesOf(album.kind),
-      sortBy: album.order === 'newestFirst' ? NEWEST_FIRST : undefined,
+      sortBy: sortByOf(album.order, album.kind),
+      ...monthBounds(album),
       first: count,
       after: position > 0 ? String(position) : undefined,
     });

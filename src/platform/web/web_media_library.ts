@@ -4,6 +4,7 @@ import {
   type AlbumKind,
   type AlbumOrder,
   type ImageSource,
+  type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
   type MediaLibrary,
@@ -21,8 +22,8 @@ export interface WebMediaLibraryOptions extends HostConnection {
 const MISSING_IDS_PER_REQUEST = 5000;
 const SIZES_PER_REQUEST = 10_000;
 
-function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order'>): Record<string, string | undefined> {
-  return { kind: album.kind, order: album.order };
+function albumQuery(album: Pick<MediaAlbum, 'kind' | 'order' | 'month'>): Record<string, string | undefined> {
+  return { kind: album.kind, order: album.order, month: album.month };
 }
 
 export class WebMediaLibrary implements MediaLibrary {
@@ -62,6 +63,10 @@ export class WebMediaLibrary implements MediaLibrary {
   /** The host lists folders from its index, without counting: one request either way. */
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     return (await this.listAlbums(kind, order))[0] ?? null;
+  }
+
+  listMonths(kind: AlbumKind): Promise<LibraryMonth[]> {
+    return this.client.call<LibraryMonth[]>(hostApi.months, { query: { kind } });
   }
 
   albumCount(album: MediaAlbum): Promise<number> {
