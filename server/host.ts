@@ -17,9 +17,12 @@ import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
 import { sweepTempFiles } from './repositories/atomic_file';
 import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
+import { PhotoAnalysisStore } from './repositories/photo_analysis_store';
+import { analysePhoto } from './repositories/photo_analyser';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
 import { PreferencesService } from './services/preferences_service';
+import { SimilarService } from './services/similar_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
 import { socketSupport } from './routes/db_socket_route';
@@ -53,6 +56,7 @@ export interface RunningHost {
   /** Resolves when the web app's compressed copies are there. */
   webAssetsReady: Promise<void>;
   library: LibraryService;
+  similar: SimilarService;
   close(): Promise<void>;
 }
 
@@ -125,6 +129,17 @@ async function startLockedHost(
   );
   opened.push(library);
   const database = new DatabaseService(db.api);
+  const similar = new SimilarService(
+    index,
+    (listener) => library.onLibraryChange(listener),
+    new PhotoAnalysisStore(dataDir, log),
+    db.api,
+    analysePhoto,
+    log,
+  );
+  opened.push(similar);
+  // Photos are analysed once the first index is built and watched, so they never compete with it.
+  void library.ready.then(() => similar.start()).catch((error: Error) => log(`Analysing the photos failed: ${error.message}`));
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));
   const allowedHosts = allowedHostNames(listenHost);
 
@@ -169,7 +184,7 @@ async function startLockedHost(
 
   await socketSupport(app);
   await app.register(async (api) =>
-    apiRoutes(api, { library, database, preferences, token, log, commonHeaders: COMMON_HEADERS }),
+    apiRoutes(api, { library, database, preferences, similar, token, log, commonHeaders: COMMON_HEADERS }),
   );
 
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
@@ -232,11 +247,13 @@ async function startLockedHost(
     ready: library.ready,
     webAssetsReady,
     library,
+    similar,
     close() {
       closing ??= (async () => {
         stopCompressing = true;
         await app.close();
         await webAssetsReady;
+        await similar.close();
         await library.close();
         await db.close();
         await lock.release();

@@ -19,6 +19,7 @@ import { SearchPage } from './features/search/search_page';
 import { SwipePage } from './features/swipe/swipe_page';
 import { MonthListPage } from './features/swipe/month_list_page';
 import { ScreenshotCleanPage } from './features/tools/screenshot_clean_page';
+import { SimilarPhotosPage } from './features/similar/similar_photos_page';
 import { AppLocalizations } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { createWebLinking } from './linking';
@@ -43,6 +44,7 @@ const screenComponents: Record<RouteName, ComponentType<any>> = {
   Kept: KeptPhotosPage,
   Recycle: RecyclePage,
   ScreenshotClean: ScreenshotCleanPage,
+  SimilarPhotos: SimilarPhotosPage,
   Search: SearchPage,
   MediaViewer: FullScreenMediaViewer,
   ImageViewer: FullScreenViewer,

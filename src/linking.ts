@@ -35,6 +35,8 @@ function segmentOf(route: Route): string | null {
       return 'search';
     case 'ScreenshotClean':
       return 'screenshots';
+    case 'SimilarPhotos':
+      return 'similar';
     default:
       return null;
   }
@@ -95,6 +97,8 @@ export function stackFromPath(path: string): Stack | undefined {
       return [home, { name: 'Search' }];
     case 'screenshots':
       return [home, { name: 'ScreenshotClean' }];
+    case 'similar':
+      return [home, { name: 'SimilarPhotos' }];
     default:
       // Home starts from the splash screen; so does an address that names no screen.
       return undefined;

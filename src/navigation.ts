@@ -25,6 +25,7 @@ export type RootStackParamList = {
   CategoryDetail: { category: CategoryRecord };
   Kept: { mediaType: MediaTypeCode };
   ScreenshotClean: undefined;
+  SimilarPhotos: undefined;
   Recycle: undefined;
   Search: undefined;
   MediaViewer: { items: ViewerItem[]; initialIndex: number };
@@ -52,9 +53,10 @@ const routeOrder: Record<RouteName, number> = {
   Kept: 7,
   Recycle: 8,
   ScreenshotClean: 9,
-  Search: 10,
-  MediaViewer: 11,
-  ImageViewer: 12,
+  SimilarPhotos: 10,
+  Search: 11,
+  MediaViewer: 12,
+  ImageViewer: 13,
 };
 
 /** Every route of the stack, in the order the stack lists them. */

@@ -1,10 +1,10 @@
 // One set of expectations for every FileExchange: the in-memory double, the browser's (a stand-in
 // document: a download link, a file chooser) and the phone's (the share sheet over a fake expo-sharing
-// and the fake file system).
+// and the fake file system, the system's chooser over a fake expo-document-picker).
 import { resolveObjectURL } from 'node:buffer';
 import { FileTooLargeError, type FileExchange } from '../../src/platform/file_exchange';
 import { MemoryFileExchange } from '../../src/platform/memory/memory_file_exchange';
-import { fakeFileSystem } from '../../src/platform/native/fake_expo_modules';
+import { fakeDocumentPicker, fakeFileSystem } from '../../src/platform/native/fake_expo_modules';
 import { NativeFileExchange } from '../../src/platform/native/native_file_exchange';
 import { WebFileExchange } from '../../src/platform/web/web_file_exchange';
 
@@ -12,6 +12,10 @@ type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
 jest.mock(
   'expo-file-system/legacy',
   () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoFileSystem,
+);
+jest.mock(
+  'expo-document-picker',
+  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeDocumentPicker.module,
 );
 const mockShared: { uri: string; text: string | undefined; mimeType?: string }[] = [];
 jest.mock('expo-sharing', () => ({
@@ -105,7 +109,7 @@ function phoneHarness(): Harness {
         text: shared.text ?? '',
         mimeType: shared.mimeType ?? '',
       })),
-    willPick: () => undefined,
+    willPick: (pick) => fakeDocumentPicker.willPick(pick === 'cancel' ? null : { name: 'picked.json', text: pick.text }),
   };
 }
 

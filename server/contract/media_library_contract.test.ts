@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { exifDateTime } from '../sample/synthetic';
-import { MEDIA_ROOT, startTestHost, tempDir } from '../testing/test_host';
+import { MEDIA_ROOT, SIMILAR_ROOT, startTestHost, tempDir } from '../testing/test_host';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
 import {
   fakeFileSystem,
@@ -27,6 +27,7 @@ import {
   type MediaAsset,
   type MediaLibrary,
 } from '../../src/platform/media_library';
+import type { SimilarReport } from '../../src/similar/similar_report';
 
 type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
 jest.mock(
@@ -133,6 +134,10 @@ interface Harness {
    * (the host) answers a source whose load fails instead of null.
    */
   shows?(source: ImageSource): Promise<boolean>;
+  /** Adds, in the folder Similar, scene.jpg, a half-size copy of it and another picture. */
+  addCopies(): Promise<void>;
+  /** Puts items into the app's recycle bin where the library reads it itself (the host's database). */
+  binItems(ids: string[]): Promise<void>;
 }
 
 /** What a library offers beyond the common contract. */
@@ -192,6 +197,43 @@ function memoryHarness(): Harness {
     cancelDeletions: (cancel) => {
       library.cancelDeletion = cancel;
     },
+    addCopies: async () => {
+      const picture = { dHash: '0f0f0f0f33333333', pHash: '55aa55aa0ff00ff0', sharpness: 900, brightness: 110, flat: false };
+      library.add(
+        {
+          id: 'Similar/scene.jpg',
+          type: 'photo',
+          createTime: T0,
+          album: 'Similar',
+          filename: 'scene.jpg',
+          signature: { ...picture, width: 4000, height: 3000, bytes: 3_000_000 },
+        },
+        {
+          id: 'Similar/scene-copy.jpg',
+          type: 'photo',
+          createTime: T0 + DAY,
+          album: 'Similar',
+          filename: 'scene-copy.jpg',
+          signature: { ...picture, width: 2000, height: 1500, bytes: 800_000 },
+        },
+        {
+          id: 'Similar/other.jpg',
+          type: 'photo',
+          createTime: T0,
+          album: 'Similar',
+          filename: 'other.jpg',
+          signature: {
+            ...picture,
+            dHash: 'f0f0f0f0cccccccc',
+            pHash: 'aa55aa55f00ff00f',
+            width: 4000,
+            height: 3000,
+            bytes: 3_000_000,
+          },
+        },
+      );
+    },
+    binItems: async () => {},
   };
 }
 
@@ -224,6 +266,8 @@ function phoneHarness(): Harness {
     fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
   }
   for (const f of FIXTURES) fakeFileSystem.write(`file:///storage/emulated/0/${f.folder}/${f.name}`, fixtureSize(f));
+  // The fixtures are plain colours, as on the host; only the folder Similar shows pictures.
+  fakeImaging.pictureOf = (uri) => (uri.includes('/Similar/scene') ? 0x5a3c9e17 : uri.includes('/Similar/') ? 0x1e6b3d42 : null);
   const idsOf = (names: string[]) => fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
   return {
     library: new NativeMediaLibrary(),
@@ -248,6 +292,16 @@ function phoneHarness(): Harness {
     cancelDeletions: (cancel) => {
       fakeMediaStore.deleteDialog = cancel ? 'cancel' : 'allow';
     },
+    addCopies: async () => {
+      const sized = (name: string, width: number, height: number, createTime: number) => {
+        fakeFileSystem.write(`file:///storage/emulated/0/Similar/${name}`, (width * height) / 4);
+        return { ...media('Similar', name, 'photo', createTime), width, height };
+      };
+      fakeMediaStore.add(sized('scene.jpg', 4000, 3000, T0));
+      fakeMediaStore.add(sized('scene-copy.jpg', 2000, 1500, T0 + DAY));
+      fakeMediaStore.add(sized('other.jpg', 4000, 3000, T0));
+    },
+    binItems: async () => {},
   };
 }
 
@@ -286,6 +340,19 @@ async function hostHarness(): Promise<Harness> {
     watching: () => open,
     addPhoto: (folder, name, createTime) => writePhoto(path.join(libraryDir, folder, name), createTime, 200),
     sizeOf: (fixture) => fs.statSync(path.join(libraryDir, fixture.folder, fixture.name)).size,
+    async addCopies() {
+      await fs.promises.mkdir(path.join(libraryDir, 'Similar'));
+      for (const [from, to] of [
+        ['photos/opencv_building.jpg', 'scene.jpg'],
+        ['copies/opencv_building.resize50.jpg', 'scene-copy.jpg'],
+        ['photos/opencv_starry_night.jpg', 'other.jpg'],
+      ]) {
+        await fs.promises.copyFile(path.join(SIMILAR_ROOT, from), path.join(libraryDir, 'Similar', to));
+      }
+    },
+    async binItems(ids) {
+      for (const id of ids) await host.api('/api/db/addPhoto', { body: [id, 0, 2, null] });
+    },
     async close() {
       library.stopWatching();
       for (const stream of streams) stream.close();
@@ -593,5 +660,37 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await other.seen;
     other.stop();
     expect(calls).toEqual([]);
+  });
+
+  test('similar photos: a copy and its original are one duplicate group, the bigger kept; the bin leaves them out', async () => {
+    await harness.addCopies();
+    let report: SimilarReport | null = null;
+    const until = Date.now() + 30_000;
+    for (;;) {
+      report = await library.similarPhotos(new Set());
+      const [photos] = await library.listAlbums('photos');
+      if (report.analysed === report.total && report.total === (await library.albumCount(photos))) break;
+      if (Date.now() > until) throw new Error(`analysis stuck at ${report.analysed} of ${report.total}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const [photos] = await library.listAlbums('photos');
+    const items = await allOf(library, photos);
+    const idOf = (name: string) => items.find((asset) => asset.filename === name)!.id;
+    // Plain colours are never grouped: only the copies are.
+    expect(report.groups).toEqual([
+      {
+        kind: 'duplicate',
+        assetIds: [idOf('scene.jpg'), idOf('scene-copy.jpg')],
+        keeperId: idOf('scene.jpg'),
+        reclaimableBytes: expect.any(Number),
+        photos: [expect.objectContaining({ id: idOf('scene.jpg') }), expect.objectContaining({ id: idOf('scene-copy.jpg') })],
+      },
+    ]);
+    expect(report.groups[0].reclaimableBytes).toBe(report.groups[0].photos[1].bytes);
+    expect(report.groups[0].photos[0].width * report.groups[0].photos[0].height).toBeGreaterThan(
+      report.groups[0].photos[1].width * report.groups[0].photos[1].height,
+    );
+    await harness.binItems([idOf('scene-copy.jpg')]);
+    await expect(library.similarPhotos(new Set([idOf('scene-copy.jpg')]))).resolves.toMatchObject({ groups: [] });
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '../services/library_service';
 import type { DatabaseService } from '../services/database_service';
 import type { PreferencesService } from '../services/preferences_service';
+import type { SimilarService } from '../services/similar_service';
 import { RequestError } from '../services/request_error';
 import { dbSocketRoute } from './db_socket_route';
 import { presentedToken, tokenMatches } from './security';
@@ -25,6 +26,7 @@ export interface ApiServices {
   library: LibraryService;
   database: DatabaseService;
   preferences: PreferencesService;
+  similar: SimilarService;
   token: string;
   log: (line: string) => void;
   /** Headers every answer carries, also those written past Fastify (the event stream). */
@@ -233,6 +235,8 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     return reply.send(transcode.stream);
   });
+
+  app.get(hostApi.similar, async () => ({ result: await services.similar.report() }));
 
   app.post(hostApi.sizes, async (request) => ({ result: library.fileSizes(idList(request.body)) }));
 

@@ -11,6 +11,8 @@ import type { TranscodeLimits } from '../repositories/video_transcoder';
 /** Read-only real media; files are copied out of it, never written. */
 // The project's shared media sits beside the checkout; KIVALO_MEDIA points elsewhere.
 export const MEDIA_ROOT = process.env.KIVALO_MEDIA ?? path.resolve(__dirname, '../../../shared/media');
+/** Read-only photos with known groups of copies and similar shots (its manifest.json says which). */
+export const SIMILAR_ROOT = process.env.KIVALO_SIMILAR ?? path.resolve(__dirname, '../../../shared/similar');
 
 /** A file of the library: a path below MEDIA_ROOT ("Camera/opencv_baboon.jpg"), kept at the same relative place, or placed elsewhere. */
 export type LibraryFile = string | { from: string; to: string; mtime?: Date };

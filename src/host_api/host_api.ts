@@ -41,6 +41,11 @@ export const hostApi = {
    * converts as many videos as it takes at once
    */
   stream: withParameter('/api/assets/:id/stream'),
+  /**
+   * GET → SimilarReport: { analysed, total, groups: [{ kind, assetIds, keeperId, reclaimableBytes,
+   * photos }], blurry }, groups largest `reclaimableBytes` first, items in the recycle bin left out
+   */
+  similar: '/api/similar',
   /** POST { ids: string[] } → string[] (those of the identifiers the library does not hold) */
   missingAssets: '/api/assets/missing',
   /** POST { ids: string[] } → { [id]: bytes } for the items known (others left out) */

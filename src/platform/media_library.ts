@@ -1,3 +1,5 @@
+import type { SimilarReport } from '../similar/similar_report';
+
 // The device media library as the app reaches it. Implementations: expo-media-library (phone),
 // the desktop host's HTTP API (web) and an in-memory library (tests).
 
@@ -181,6 +183,12 @@ export interface MediaLibrary {
    * rejects with DeletionCancelled, which names what earlier confirmations deleted.
    */
   deleteAssets(ids: readonly string[]): Promise<string[]>;
+  /**
+   * Duplicates and similar shots among the photos, as far as the background analysis has got (it
+   * starts with the first call and follows the library's changes). Items of `leaveOut` (the app's
+   * recycle bin) are not grouped; the desktop host reads them from its own database, the same one.
+   */
+  similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport>;
   /** The callback runs on every change after startWatching; answers an unsubscribe. */
   addChangeListener(callback: () => void): () => void;
   startWatching(): void;

@@ -9,6 +9,7 @@ import { FreedSpace } from './freed_space';
 import { LocaleProvider } from './locale_provider';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
+import { SimilarProvider } from './similar_provider';
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.warn(`${what} failed`, error);
@@ -23,6 +24,7 @@ export class AppHolders {
   private photos: PhotoProvider | null = null;
   private categoryHolder: CategoryProvider | null = null;
   private albums: PrivateAlbumProvider | null = null;
+  private similar: SimilarProvider | null = null;
   private orders: DeckOrderProvider | null = null;
   private figures: Counts | null = null;
   private freed: FreedSpace | null = null;
@@ -99,6 +101,11 @@ export class AppHolders {
     return this.albums;
   }
 
+  get similarProvider(): SimilarProvider {
+    this.similar ??= new SimilarProvider(this.platform.db, this.platform.media);
+    return this.similar;
+  }
+
   /** Which holders exist so far (for tests of the start-up order). */
   get created(): { locale: boolean; photos: boolean; categories: boolean; albums: boolean } {
     return { locale: !!this.locale, photos: !!this.photos, categories: !!this.categoryHolder, albums: !!this.albums };
@@ -109,6 +116,7 @@ export class AppHolders {
     this.photos?.dispose();
     this.categoryHolder?.dispose();
     this.albums?.dispose();
+    this.similar?.dispose();
     this.orders?.dispose();
     this.figures?.dispose();
     this.freed?.dispose();

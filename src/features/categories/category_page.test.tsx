@@ -159,6 +159,7 @@ describe('overview', () => {
     ['add-card', 'CreateCategory', { mediaType: 1 }],
     ['categories-add-button', 'CreateCategory', { mediaType: 1 }],
     ['screenshot-entry', 'ScreenshotClean', undefined],
+    ['similar-entry', 'SimilarPhotos', undefined],
   ])('%s on the video tab opens %s', async (testID, route, params) => {
     const shown = await open();
     await press('categories-tab-1', shown);

@@ -21,6 +21,7 @@ import { CategoryDialogs } from './category_dialogs';
 import { CategoryPageModel } from './category_page_model';
 import { categoryPageTexts, dialogTexts } from './category_texts';
 import { useLiveHelpers } from '../../widgets/use_live_helpers';
+import { similarTexts } from '../similar/similar_texts';
 
 const GAP = 15;
 const EDGE = 16;
@@ -41,6 +42,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const categories = useHolder(app.categoryProvider);
   const l10n = useAppLocalizations();
   const texts = categoryPageTexts(l10n.isChinese);
+  const similar = similarTexts(l10n.isChinese);
   const w = useScreenWidth();
   const live = useLiveHelpers();
 
@@ -88,7 +90,28 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
         <View style={styles.fill}>
           {model.sortMode ? buildSortList({ model, texts, nameOf }) : buildCategoryGrid({ model, texts, nameOf, w })}
         </View>
-        <ScreenshotEntry texts={texts} onPress={() => model.openScreenshots()} />
+        <View style={styles.toolBar}>
+          <ToolEntry
+            icon="content-cut"
+            colour={palette.orange}
+            fill={palette.orange50}
+            iconFill={palette.orange100}
+            title={texts.screenshotTitle}
+            subtitle={texts.screenshotSubtitle}
+            onPress={() => model.openScreenshots()}
+            testID="screenshot-entry"
+          />
+          <ToolEntry
+            icon="photo-library"
+            colour={palette.blue700}
+            fill={palette.blue50}
+            iconFill={withAlpha(palette.blue, 0.15)}
+            title={similar.entryTitle}
+            subtitle={similar.entrySubtitle}
+            onPress={() => navigation.push('SimilarPhotos')}
+            testID="similar-entry"
+          />
+        </View>
       </View>
     );
   }
@@ -371,26 +394,43 @@ function SortList({ model, texts, nameOf }: BodyProps) {
   );
 }
 
-function ScreenshotEntry({ texts, onPress }: { texts: Texts; onPress: () => void }) {
+/** A card leading to a tool (the screenshot cleanup, the similar photos), in the tool's colour. */
+function ToolEntry({
+  icon,
+  colour,
+  fill,
+  iconFill,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: 'content-cut' | 'photo-library';
+  colour: string;
+  fill: string;
+  iconFill: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <View style={styles.screenshotBar}>
-      <Pressable
-        style={styles.screenshotCard}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={texts.screenshotTitle}
-        testID="screenshot-entry"
-      >
-        <View style={styles.screenshotIcon}>
-          <MaterialIcons name="content-cut" size={22} color={palette.orange} />
-        </View>
-        <View style={styles.screenshotTexts}>
-          <Text style={styles.screenshotTitle}>{texts.screenshotTitle}</Text>
-          <Text style={styles.screenshotSubtitle}>{texts.screenshotSubtitle}</Text>
-        </View>
-        <MaterialIcons name="chevron-right" size={24} color={palette.orange} />
-      </Pressable>
-    </View>
+    <Pressable
+      style={[styles.toolCard, { backgroundColor: fill, borderColor: colour }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+    >
+      <View style={[styles.toolIcon, { backgroundColor: iconFill }]}>
+        <MaterialIcons name={icon} size={22} color={colour} />
+      </View>
+      <View style={styles.toolTexts}>
+        <Text style={[styles.toolTitle, { color: colour }]}>{title}</Text>
+        <Text style={[styles.toolSubtitle, { color: colour }]}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={colour} />
+    </Pressable>
   );
 }
 
@@ -442,32 +482,30 @@ const styles = StyleSheet.create({
   sortTexts: { flex: 1, marginRight: 8 },
   sortTitle: { fontWeight: 'bold', fontSize: 16, color: theme.colors.onSurface },
   sortSubtitle: { fontSize: 14, color: theme.colors.onSurfaceVariant },
-  screenshotBar: {
+  toolBar: {
     paddingHorizontal: EDGE,
     paddingVertical: 12,
+    gap: 8,
     backgroundColor: palette.grey50,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.grey300,
   },
-  screenshotCard: {
+  toolCard: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 12,
-    backgroundColor: palette.orange50,
     borderWidth: 1,
-    borderColor: palette.orange,
   },
-  screenshotIcon: {
+  toolIcon: {
     width: 40,
     height: 40,
     borderRadius: 10,
-    backgroundColor: palette.orange100,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  screenshotTexts: { flex: 1, marginLeft: 12 },
-  screenshotTitle: { fontWeight: 'bold', fontSize: 14, color: palette.orange },
-  screenshotSubtitle: { fontSize: 12, color: palette.orange },
+  toolTexts: { flex: 1, marginLeft: 12 },
+  toolTitle: { fontWeight: 'bold', fontSize: 14 },
+  toolSubtitle: { fontSize: 12 },
 });

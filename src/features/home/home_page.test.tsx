@@ -29,7 +29,7 @@ function library(photos: number, videos = 0): MemoryMediaLibrary {
   return new MemoryMediaLibrary(items);
 }
 
-function ProbeScreen({ route }: ScreenProps<'Swipe'> | ScreenProps<'Kept'>) {
+function ProbeScreen({ route }: ScreenProps<'Swipe'> | ScreenProps<'Kept'> | ScreenProps<'SimilarPhotos'>) {
   return <Text testID="probe">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
 }
 
@@ -109,6 +109,28 @@ const textOf = (testID: string): string => {
 };
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const backgroundOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+describe('similar photos card', () => {
+  const picture = { dHash: '0f0f0f0f33333333', pHash: '55aa55aa0ff00ff0', sharpness: 700, brightness: 100, flat: false };
+
+  test('shows under the ring only when there are groups, with the space to free, and opens the screen', async () => {
+    const media = library(2);
+    const routes = [
+      ...screens.filter((entry) => entry.name !== 'SimilarPhotos'),
+      { name: 'SimilarPhotos' as const, component: ProbeScreen },
+    ];
+    await startApp(media, { routes });
+    expect(screen.queryByTestId('similar-card')).toBeNull();
+    media.add(
+      { id: 'a', type: 'photo', createTime: start, signature: { ...picture, width: 4000, height: 3000, bytes: 3_000_000 } },
+      { id: 'b', type: 'photo', createTime: start, signature: { ...picture, width: 2000, height: 1500, bytes: 1_572_864 } },
+    );
+    expect(await screen.findByText('1 组相似照片 · 可释放 1.5 MB')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('similar-card'));
+    expect(await screen.findByTestId('probe')).toBeTruthy();
+    expect(textOf('probe')).toBe('SimilarPhotos undefined');
+  });
+});
 
 describe('start-up', () => {
   test('the start screen hands over to home, which creates the photo and category holders', async () => {

@@ -19,6 +19,7 @@ import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from
 import { DeckOrderControl, GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import type { DeckOrder } from '../../state/deck_order_provider';
 import { LanguageDialog } from './language_dialog';
+import { similarTexts } from '../similar/similar_texts';
 import { useDecisionTransfer } from './use_decision_transfer';
 
 // In a desktop browser the screen keeps a phone's proportions.
@@ -42,6 +43,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const shown = useIsFocused();
   const photoProvider = useHolderWhileShown(app.photoProvider, shown);
   const categoryProvider = useHolderWhileShown(app.categoryProvider, shown);
+  const similarProvider = useHolderWhileShown(app.similarProvider, shown);
   const deckOrders = useHolderWhileShown(app.deckOrders, shown);
   const freedSpace = useHolderWhileShown(app.freedSpace, shown);
   const localeProvider = app.localeProvider;
@@ -63,6 +65,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     // once, after the first frame
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => (shown ? similarProvider.watch() : undefined), [shown, similarProvider]);
 
   const chooseMore = () => {
     photoProvider.chooseMoreItems().catch(report('Choosing more items'));
@@ -88,6 +92,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     categories: () => navigation.push('Categories'),
     kept: () => navigation.push('Kept', { mediaType: currentMode }),
     screenshots: () => navigation.push('ScreenshotClean'),
+    similar: () => navigation.push('SimilarPhotos'),
     recycle: () => navigation.push('Recycle'),
   };
 
@@ -208,6 +213,23 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               </Text>
             </Pressable>
           ) : null}
+          {similarProvider.groupCount > 0 ? (
+            <Pressable
+              testID="similar-card"
+              accessibilityRole="button"
+              onPress={open.similar}
+              style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+                styles.similarCard,
+                (hovered || pressed) && styles.similarCardActive,
+              ]}
+            >
+              <MaterialIcons name="photo-library" size={w * 0.045} color={palette.blue700} />
+              <Text style={{ color: palette.blue700, fontSize: w * 0.032, marginLeft: 6 }}>
+                {similarTexts(l10n.isChinese).homeCard(similarProvider.groupCount, similarProvider.reclaimableBytes)}
+              </Text>
+              <MaterialIcons name="chevron-right" size={w * 0.045} color={palette.blue700} />
+            </Pressable>
+          ) : null}
           <View style={{ height: w * 0.04 }} />
 
           <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
@@ -280,6 +302,16 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flexGrow: 1, alignItems: 'center' },
+  similarCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: palette.blue50,
+  },
+  similarCardActive: { backgroundColor: palette.grey200 },
   modeSwitch: { flexDirection: 'row', backgroundColor: palette.grey200, borderRadius: 25, padding: 3 },
   spacer: { flex: 1 },
   entries: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-around' },

@@ -15,6 +15,8 @@ import {
   type MediaLibrary,
   type PermissionState,
 } from '../media_library';
+import type { PhotoSignature } from '../../similar/photo_signature';
+import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 
 export interface MemoryItem {
   id: string;
@@ -30,6 +32,11 @@ export interface MemoryItem {
   height?: number;
   /** No thumbnail can be made (an undecodable file). */
   broken?: boolean;
+  /**
+   * What the analysis of the photo finds: without one the photo counts as analysed with nothing
+   * to group it by (as an undecodable file); 'pending' while the analysis has not reached it.
+   */
+  signature?: (PhotoSignature & { width: number; height: number; bytes: number }) | 'pending';
 }
 
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
@@ -223,6 +230,18 @@ export class MemoryMediaLibrary {
     this.deleted.push(...present);
     this.remove(...present);
     return present;
+  }
+
+  async similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+    this.check('similarPhotos');
+    const photos = this.items.filter((item) => item.type === 'photo');
+    const analysed = photos.flatMap((item): AnalysedPhoto[] =>
+      item.signature && item.signature !== 'pending'
+        ? [{ ...item.signature, id: item.id, createTime: item.createTime, folder: item.album ?? '' }]
+        : [],
+    );
+    const report = similarReport(analysed, photos.length, leaveOut);
+    return { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length };
   }
 
   addChangeListener(callback: () => void): () => void {

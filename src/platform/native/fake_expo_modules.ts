@@ -5,6 +5,8 @@
 // expo-sharing's one sheet at a time.
 // Tests swap the modules for these with jest.mock and steer them through the exported controls.
 
+import { zlibSync } from 'fflate';
+
 export interface FakeMedia {
   /** Media-store row id: decimal digits, as on Android. */
   id: string;
@@ -440,6 +442,12 @@ class FakeFileSystem {
 
   readonly module = {
     cacheDirectory: 'file:///data/user/0/app.kivalo/cache/',
+    documentDirectory: 'file:///data/user/0/app.kivalo/files/',
+    readAsStringAsync: async (uri: string) => {
+      const text = this.files.get(uri)?.text;
+      if (text === undefined) throw new Error(`File '${uri}' could not be read`);
+      return text;
+    },
     makeDirectoryAsync: async () => undefined,
     getInfoAsync: async (uri: string) => {
       const file = this.files.get(uri);
@@ -476,6 +484,13 @@ interface NativeObject {
   released: boolean;
 }
 
+/** By default every file shows a picture of its own. */
+function pictureOfName(uri: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < uri.length; i++) hash = Math.imul(hash ^ uri.charCodeAt(i), 16777619) >>> 0;
+  return hash;
+}
+
 class FakeImaging {
   readonly objects: NativeObject[] = [];
   /** Decoded pixels of each manipulator context, to tell a full-size decode from a fitted one. */
@@ -490,6 +505,8 @@ class FakeImaging {
   private saved = 0;
   /** Pixel size of a file, as the decoder would find it. */
   sizeOf: (uri: string) => { width: number; height: number } = () => ({ width: 4000, height: 3000 });
+  /** Which picture a file shows: files with the same number show the same picture (copies); null a flat grey. */
+  pictureOf: (uri: string) => number | null = pictureOfName;
 
   reset(): void {
     this.objects.length = 0;
@@ -501,6 +518,7 @@ class FakeImaging {
     this.gate = Promise.resolve();
     this.saved = 0;
     this.sizeOf = () => ({ width: 4000, height: 3000 });
+    this.pictureOf = pictureOfName;
   }
 
   get unreleased(): string[] {
@@ -517,15 +535,18 @@ class FakeImaging {
     });
   }
 
-  private image(width: number, height: number) {
+  private image(width: number, height: number, picture: number | null) {
     return this.track('image', {
       width,
       height,
-      saveAsync: async (options: { compress?: number; format?: string } = {}) => {
-        this.saves.push({ ...options, width, height });
-        const uri = `file:///data/user/0/app.kivalo/cache/ImageManipulator/${++this.saved}.jpg`;
+      saveAsync: async (options: { compress?: number; format?: string; base64?: boolean } = {}) => {
+        this.saves.push({ compress: options.compress, format: options.format, width, height });
+        const png = options.format === 'png';
+        const uri = `file:///data/user/0/app.kivalo/cache/ImageManipulator/${++this.saved}.${png ? 'png' : 'jpg'}`;
         fakeFileSystem.write(uri, Math.round(width * height * (options.compress ?? 1) * 0.5) + 1000);
-        return { uri, width, height };
+        // Only PNG is made for real: the phone reads back the small ones it asks for.
+        const base64 = options.base64 && png ? Buffer.from(picturePng(width, height, picture)).toString('base64') : undefined;
+        return { uri, width, height, ...(base64 !== undefined ? { base64 } : {}) };
       },
     });
   }
@@ -560,7 +581,7 @@ class FakeImaging {
                 height = resize.height;
                 width = resize?.width != null ? width : Math.trunc(resize.height * ratio);
               }
-              return this.image(width, height);
+              return this.image(width, height, typeof source === 'string' ? this.pictureOf(source) : 0);
             } finally {
               this.inFlight -= 1;
             }
@@ -588,6 +609,55 @@ class FakeImaging {
         },
       }),
   };
+}
+
+/** A picture with structure at every size: a few waves whose frequencies and phases come from `picture`. */
+function picturePng(width: number, height: number, picture: number | null): Uint8Array {
+  const wave = (k: number) => (picture === null ? 0 : ((picture >>> (k * 4)) & 15) / 3 + 0.5);
+  const raw = new Uint8Array((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const v = y / height;
+      const value =
+        128 +
+        60 * Math.sin(wave(0) * 6.28 * u + wave(1)) * Math.cos(wave(2) * 6.28 * v) +
+        50 * Math.sin(wave(3) * 6.28 * (u + v));
+      const at = y * (width * 3 + 1) + 1 + x * 3;
+      raw[at] = raw[at + 1] = raw[at + 2] = Math.max(0, Math.min(255, Math.round(value)));
+    }
+  }
+  const chunk = (type: string, body: Uint8Array) => {
+    const out = new Uint8Array(12 + body.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, body.length);
+    for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+    out.set(body, 8);
+    view.setUint32(8 + body.length, crc32(out.subarray(4, 8 + body.length)));
+    return out;
+  };
+  const header = new Uint8Array(13);
+  new DataView(header.buffer).setUint32(0, width);
+  new DataView(header.buffer).setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8);
+  const parts = [
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlibSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const png = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((at, part) => (png.set(part, at), at + part.length), 0);
+  return png;
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
 }
 
 export const fakeImaging = new FakeImaging();
@@ -643,3 +713,32 @@ export function resetFakeExpoModules(): void {
   fakeImaging.reset();
   fakeSharing.reset();
 }
+
+// ---- expo-document-picker: the system's file chooser, copying the picked file into the cache
+// (copyToCacheDirectory, as the adapter asks) and answering its size from the provider.
+
+class FakeDocumentPicker {
+  private next: { name: string; text: string } | null = null;
+
+  /** What the user picks in the next chooser; null cancels it. */
+  willPick(file: { name: string; text: string } | null): void {
+    this.next = file;
+  }
+
+  readonly module = {
+    getDocumentAsync: async (options?: { copyToCacheDirectory?: boolean }) => {
+      const file = this.next;
+      this.next = null;
+      if (!file) return { canceled: true as const, assets: null };
+      const uri = `${options?.copyToCacheDirectory === false ? 'content://picked/' : fakeFileSystem.module.cacheDirectory + 'DocumentPicker/'}${file.name}`;
+      await fakeFileSystem.module.writeAsStringAsync(uri, file.text);
+      const size = fakeFileSystem.files.get(uri)!.size;
+      return {
+        canceled: false as const,
+        assets: [{ name: file.name, uri, size, mimeType: 'application/json', lastModified: 0 }],
+      };
+    },
+  };
+}
+
+export const fakeDocumentPicker = new FakeDocumentPicker();

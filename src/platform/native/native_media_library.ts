@@ -24,6 +24,8 @@ import {
   type PermissionState,
 } from '../media_library';
 import { Gate } from '../concurrency';
+import type { SimilarReport } from '../../similar/similar_report';
+import { NativeSimilarPhotos } from './native_similar_photos';
 
 /** Pictures and videos only: asking for audio as well would add a second prompt, for music. */
 const GRANULAR: ExpoMedia.GranularPermission[] = ['photo', 'video'];
@@ -163,6 +165,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   private albums: Promise<ExpoMedia.Album[]> | null = null;
   private access: PermissionState | null = null;
   private readonly known = new Map<string, KnownAsset>();
+  private similar: NativeSimilarPhotos | null = null;
   private readonly lookupGate = new Gate(LOOKUPS_AT_ONCE);
   private oldThumbnailsRemoved = false;
   /** Sizes read from the files, with the file's modification time at the read. */
@@ -547,6 +550,16 @@ export class NativeMediaLibrary implements MediaLibrary {
       }
     }
     return deleted;
+  }
+
+  similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+    this.similar ??= new NativeSimilarPhotos((listener) => this.addChangeListener(listener));
+    return this.similar.report(leaveOut);
+  }
+
+  /** Settles when the background analysis has nothing left to do (tests). */
+  async similarIdle(): Promise<void> {
+    await this.similar?.idle();
   }
 
   private async deleteBatch(batch: string[], deletedBefore: readonly string[]): Promise<string[]> {

@@ -13,6 +13,7 @@ import {
 import type { EventStream, EventStreamConstructor } from './event_stream';
 import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, HostError, type HostConnection } from './host_client';
+import type { SimilarReport } from '../../similar/similar_report';
 
 export interface WebMediaLibraryOptions extends HostConnection {
   /** Defaults to the browser's EventSource. */
@@ -138,6 +139,11 @@ export class WebMediaLibrary implements MediaLibrary {
   deleteAssets(ids: readonly string[]): Promise<string[]> {
     if (ids.length === 0) return Promise.resolve([]);
     return this.client.call<string[]>(hostApi.deleteAssets, { body: { ids: [...ids] } });
+  }
+
+  // The host analyses in the background from its start and leaves out its database's recycle bin.
+  similarPhotos(_leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+    return this.client.call<SimilarReport>(hostApi.similar);
   }
 
   addChangeListener(callback: () => void): () => void {

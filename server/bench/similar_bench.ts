@@ -1,0 +1,269 @@
+// `npm run bench:similar`: similar photos and duplicates. On the development set of real photos
+// (../shared/similar): recall per transform and false pairs; analysis speed beside a plain sharp
+// decode-and-resize of the same files in the same run; a generated library analysed against its
+// cold index; grouping 50,000 hashes; memory. Figures only.
+import { existsSync, readFileSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { LibraryIndex } from '../repositories/library_index';
+import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
+import { analysePhoto, type PhotoAnalysis } from '../repositories/photo_analyser';
+import { SimilarService } from '../services/similar_service';
+import { forEachPooled } from '../../src/platform/concurrency';
+import { exifDateTime, seededRandom } from '../sample/synthetic';
+import { SIMILAR_ROOT } from '../testing/test_host';
+import { ANALYSIS_SIDE } from '../../src/similar/photo_signature';
+import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
+
+const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? path.join(os.tmpdir(), 'kivalo-similar-bench');
+const LIBRARY_PHOTOS = Number(process.env.SIMILAR_BENCH_PHOTOS ?? 10_000);
+const GROUPING_HASHES = 50_000;
+const SPEED_ROUNDS = 3;
+const CONCURRENCY = 2;
+
+interface Manifest {
+  groups: { kind: 'duplicate' | 'similar'; files: string[]; how: string }[];
+  distinct: string[];
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const pct = (part: number, whole: number) =>
+  whole === 0 ? '–' : `${((100 * part) / whole).toFixed(part > 0 && (100 * part) / whole < 1 ? 2 : 1)} %`;
+
+function pairsOf<T>(list: readonly T[]): [T, T][] {
+  const pairs: [T, T][] = [];
+  for (let i = 0; i < list.length; i++) for (let j = i + 1; j < list.length; j++) pairs.push([list[i], list[j]]);
+  return pairs;
+}
+
+async function developmentSet(): Promise<void> {
+  const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
+  const entryOf = new Map<string, number>();
+  manifest.groups.forEach((group, i) => group.files.forEach((file) => entryOf.set(file, i)));
+  manifest.distinct.forEach((file, i) => entryOf.set(file, -1 - i));
+  const files = [...entryOf.keys()];
+  const analyses = new Map<string, PhotoAnalysis>();
+  for (const file of files) analyses.set(file, await analysePhoto(path.join(SIMILAR_ROOT, file)));
+  const sizes = new Map(
+    await Promise.all(files.map(async (file) => [file, (await fs.stat(path.join(SIMILAR_ROOT, file))).size] as const)),
+  );
+
+  // Copied into a library at once, every file is "taken within a minute" of every other: the
+  // hardest case for false pairs. Spread over days, only the folder joins them.
+  for (const [label, timeOf] of [
+    ['all within a minute (worst case)', () => 0],
+    ['a day apart, joined by folder only', (i: number) => i * 86_400_000],
+  ] as const) {
+    const candidates: SimilarCandidate[] = files.map((file, i) => {
+      const analysis = analyses.get(file)!;
+      return {
+        ...analysis,
+        id: file,
+        pixels: analysis.width * analysis.height,
+        size: sizes.get(file)!,
+        createTime: timeOf(i),
+        folder: path.dirname(file),
+      };
+    });
+    const { groups } = groupSimilar(candidates);
+    const groupOf = new Map<string, { kind: string; index: number }>();
+    groups.forEach((group, index) => group.assetIds.forEach((id) => groupOf.set(id, { kind: group.kind, index })));
+    const together = (a: string, b: string, kind?: string) => {
+      const ga = groupOf.get(a);
+      const gb = groupOf.get(b);
+      return !!ga && !!gb && ga.index === gb.index && (kind === undefined || ga.kind === kind);
+    };
+    console.log(`\nDevelopment set (${files.length} photos, ${groups.length} groups found), times ${label}:`);
+    const byHow = new Map<string, { kind: string; found: number; inTier: number; pairs: number }>();
+    for (const group of manifest.groups) {
+      const stat = byHow.get(group.how) ?? { kind: group.kind, found: 0, inTier: 0, pairs: 0 };
+      for (const [a, b] of pairsOf(group.files)) {
+        stat.pairs++;
+        if (together(a, b)) stat.found++;
+        if (together(a, b, group.kind)) stat.inTier++;
+      }
+      byHow.set(group.how, stat);
+    }
+    console.log('  how                 kind       pairs  found (any group)  in its own tier');
+    for (const [how, stat] of byHow) {
+      console.log(
+        `  ${how.padEnd(19)} ${stat.kind.padEnd(10)} ${String(stat.pairs).padStart(5)}  ${pct(stat.found, stat.pairs).padStart(17)}  ${pct(stat.inTier, stat.pairs).padStart(15)}`,
+      );
+    }
+    const total = (kind: string, key: 'found' | 'pairs' | 'inTier') =>
+      [...byHow.values()].filter((stat) => stat.kind === kind).reduce((sum, stat) => sum + stat[key], 0);
+    const differentPairs = pairsOf(files).filter(([a, b]) => entryOf.get(a) !== entryOf.get(b));
+    const falseIn = (kind: string) => differentPairs.filter(([a, b]) => together(a, b, kind)).length;
+    console.log(
+      `  duplicate pairs found: ${pct(total('duplicate', 'found'), total('duplicate', 'pairs'))} (target ≥ 99 %), as duplicates ${pct(total('duplicate', 'inTier'), total('duplicate', 'pairs'))}`,
+    );
+    console.log(`  false pairs in duplicate groups: ${falseIn('duplicate')} (target 0)`);
+    console.log(`  similar pairs found: ${pct(total('similar', 'found'), total('similar', 'pairs'))} (target ≥ 90 %)`);
+    console.log(
+      `  false pairs in similar groups: ${falseIn('similar')} of ${differentPairs.length} pairs of different pictures = ${pct(falseIn('similar'), differentPairs.length)} (target ≤ 0.5 %)`,
+    );
+    for (const [a, b] of differentPairs.filter(([x, y]) => together(x, y))) console.log(`    false pair: ${a} ~ ${b}`);
+  }
+}
+
+async function plainResize(file: string): Promise<void> {
+  await sharp(file).rotate().resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside' }).raw().toBuffer();
+}
+
+async function timed(files: readonly string[], work: (file: string) => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await forEachPooled(files, CONCURRENCY, async (file) => void (await work(file)));
+  return performance.now() - started;
+}
+
+async function speed(files: readonly string[], label: string): Promise<void> {
+  let plain = 0;
+  let ours = 0;
+  // Alternated, so that neither gains from a warmer cache or a quieter moment of the shared machine.
+  for (let round = 0; round < SPEED_ROUNDS; round++) {
+    plain += await timed(files, plainResize);
+    ours += await timed(files, analysePhoto);
+  }
+  const rate = (ms: number) => ((files.length * SPEED_ROUNDS) / (ms / 1000)).toFixed(0);
+  console.log(`\nSpeed on ${label} (${files.length} files × ${SPEED_ROUNDS}, ${CONCURRENCY} at a time):`);
+  console.log(`  plain sharp decode + resize to ${ANALYSIS_SIDE} px: ${rate(plain)} photos/s`);
+  console.log(`  full analysis (hashes, sharpness, brightness, flatness): ${rate(ours)} photos/s`);
+  console.log(`  time ratio: ${(ours / plain).toFixed(2)}× (target ≤ 1.5×)`);
+}
+
+async function generatedLibrary(dir: string): Promise<string[]> {
+  const marker = path.join(dir, '.complete');
+  const files = Array.from({ length: LIBRARY_PHOTOS }, (_, i) =>
+    path.join(dir, `Folder ${String(i % 40).padStart(2, '0')}`, `IMG_${String(i).padStart(5, '0')}.jpg`),
+  );
+  if (existsSync(marker)) return files;
+  console.log(`\nGenerating ${LIBRARY_PHOTOS} photos in ${dir} (once; kept for later runs)…`);
+  await fs.rm(dir, { recursive: true, force: true });
+  const next = seededRandom(7);
+  for (let f = 0; f < 40; f++) await fs.mkdir(path.join(dir, `Folder ${String(f).padStart(2, '0')}`), { recursive: true });
+  await forEachPooled(files, 8, async (file) => {
+    const width = Math.round(640 + next() * 1400);
+    const height = Math.round(width * (0.6 + next() * 0.8));
+    const time = Date.UTC(2015, 0, 1) + Math.floor(next() * 10 * 365 * 86_400_000);
+    const shapes = Array.from({ length: 6 }, () => {
+      const hue = Math.floor(next() * 360);
+      return `<circle cx="${Math.round(next() * width)}" cy="${Math.round(next() * height)}" r="${Math.round((0.05 + next() * 0.3) * width)}" fill="hsl(${hue},60%,${30 + Math.floor(next() * 50)}%)"/>`;
+    }).join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="hsl(${Math.floor(next() * 360)},40%,50%)"/>${shapes}</svg>`;
+    await sharp(Buffer.from(svg))
+      .jpeg({ quality: 85 })
+      .withExif({ IFD2: { DateTimeOriginal: exifDateTime(time) } })
+      .toFile(file);
+    await fs.utimes(file, new Date(time), new Date(time));
+  });
+  await fs.writeFile(marker, '');
+  return files;
+}
+
+async function libraryAgainstIndex(): Promise<void> {
+  const dir = path.join(BENCH_DIR, `library-${LIBRARY_PHOTOS}`);
+  const files = await generatedLibrary(dir);
+  const data = await fs.mkdtemp(path.join(BENCH_DIR, 'data-'));
+  const log = () => undefined;
+  try {
+    const index = await LibraryIndex.open({ libraryDir: dir, dataDir: data, log });
+    const scan = await index.scan();
+    const rssBefore = process.memoryUsage().rss;
+    let peak = rssBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
+    const service = new SimilarService(
+      index,
+      () => () => undefined,
+      new PhotoAnalysisStore(data, log),
+      { getRecyclePhotos: async () => [] },
+      analysePhoto,
+      log,
+    );
+    const started = performance.now();
+    await service.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await service.idle();
+    const analysed = performance.now() - started;
+    const grouping = performance.now();
+    const report = await service.report();
+    const groupMs = performance.now() - grouping;
+    clearInterval(sampler);
+    await service.close();
+    console.log(`\nGenerated library of ${files.length} photos (SIMILAR_BENCH_PHOTOS to change):`);
+    console.log(
+      `  cold index: ${(scan.ms / 1000).toFixed(1)} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(files.length / (analysed / 1000)).toFixed(0)} photos/s)`,
+    );
+    console.log(`  ratio to the cold index: ${(analysed / scan.ms).toFixed(2)}× (target ≤ 2×)`);
+    console.log(`  report of ${report.analysed} photos, ${report.groups.length} groups, in ${groupMs.toFixed(0)} ms`);
+    console.log(
+      `  memory: RSS ${mb(rssBefore)} before the analysis, peak ${mb(peak)} during it, ${mb(process.memoryUsage().rss)} after`,
+    );
+    await speed(files.slice(0, 300), 'the first 300 photos of the generated library');
+  } finally {
+    await fs.rm(data, { recursive: true, force: true });
+  }
+}
+
+function groupingAtScale(): void {
+  const next = seededRandom(11);
+  const word = () => Math.floor(next() * 2 ** 32) >>> 0;
+  const hex = (hi: number, lo: number) => hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0');
+  const flip = (h: string, bits: number) => {
+    let value = BigInt(`0x${h}`);
+    for (let i = 0; i < bits; i++) value ^= 1n << BigInt(Math.floor(next() * 64));
+    return value.toString(16).padStart(16, '0');
+  };
+  for (const [label, folders] of [
+    ['in 40 folders', 40],
+    ['in one folder (worst case)', 1],
+  ] as const) {
+    const items: SimilarCandidate[] = [];
+    while (items.length < GROUPING_HASHES) {
+      const base = { dHash: hex(word(), word()), pHash: hex(word(), word()) };
+      const createTime = Date.UTC(2015, 0, 1) + Math.floor(next() * 3e11);
+      const folder = `f${Math.floor(next() * folders)}`;
+      const roll = next();
+      // 5 % copies, 5 % bursts of 3, the rest photos of their own.
+      const count = roll < 0.05 ? 2 : roll < 0.1 ? 3 : 1;
+      for (let k = 0; k < count && items.length < GROUPING_HASHES; k++) {
+        const copy = roll < 0.05;
+        items.push({
+          id: `p${items.length}`,
+          dHash: k === 0 ? base.dHash : flip(base.dHash, copy ? 1 : 6),
+          pHash: k === 0 ? base.pHash : flip(base.pHash, copy ? 2 : 20),
+          sharpness: 100 + next() * 2000,
+          brightness: 120,
+          flat: false,
+          pixels: 12e6,
+          size: 3e6,
+          createTime: createTime + k * 1000,
+          folder,
+        });
+      }
+    }
+    groupSimilar(items.slice(0, 2000));
+    const started = performance.now();
+    const { groups } = groupSimilar(items);
+    const ms = performance.now() - started;
+    console.log(`  ${GROUPING_HASHES} hashes ${label}: ${ms.toFixed(0)} ms, ${groups.length} groups (target < 1 s)`);
+  }
+}
+
+async function main(): Promise<void> {
+  await fs.mkdir(BENCH_DIR, { recursive: true });
+  await developmentSet();
+  const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
+  const realFiles = [...manifest.groups.flatMap((group) => group.files), ...manifest.distinct].map((file) =>
+    path.join(SIMILAR_ROOT, file),
+  );
+  await speed(realFiles, 'the development set (real photos up to 3840 × 2160)');
+  console.log('\nGrouping:');
+  groupingAtScale();
+  await libraryAgainstIndex();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

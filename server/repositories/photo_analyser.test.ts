@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { analysePhoto } from './photo_analyser';
+import { SIMILAR_ROOT } from '../testing/test_host';
+import { ANALYSIS_SIDE, hashDistance, photoSignature } from '../../src/similar/photo_signature';
+import { decodePng } from '../../src/similar/png_pixels';
+import { groupSimilar } from '../../src/similar/similar_groups';
+
+const fixture = (name: string) => path.join(SIMILAR_ROOT, name);
+
+describe('photo signatures on real copies', () => {
+  // Copies of one picture: how far each transform may move the two hashes.
+  it.each([
+    ['resized to half', 'photos/opencv_building.jpg', 'copies/opencv_building.resize50.jpg', 2, 2],
+    ['shipped at two resolutions', 'photos/mate_Elephants.jpg', 'photos/mate_Elephants_3840x2160.jpg', 2, 2],
+    ['re-encoded at JPEG q60', 'photos/opencv_baboon.jpg', 'copies/opencv_baboon.q60.jpg', 2, 2],
+    ['converted to WebP', 'photos/opencv_fruits.jpg', 'copies/opencv_fruits.webp70.webp', 2, 3],
+    ['converted to PNG', 'photos/opencv_squirrel_cls.jpg', 'copies/opencv_squirrel_cls.png.png', 3, 3],
+    ['PNG and JPEG of one picture', 'photos/visp_Klimt.png', 'photos/visp_Klimt.jpeg', 2, 3],
+    ['turned and stored with EXIF orientation 6', 'photos/opencv_orange.jpg', 'copies/opencv_orange.exif6.jpg', 2, 2],
+    ['colour profile stripped', 'photos/opencv_smarties.p3.jpg', 'copies/opencv_smarties.p3.icc-stripped.jpg', 5, 3],
+  ])('%s stays close', async (_how, original, copy, maxDct, maxDifference) => {
+    const [a, b] = await Promise.all([analysePhoto(fixture(original)), analysePhoto(fixture(copy))]);
+    expect(hashDistance(a.pHash, b.pHash)).toBeLessThanOrEqual(maxDct);
+    expect(hashDistance(a.dHash, b.dHash)).toBeLessThanOrEqual(maxDifference);
+    expect(a.flat || b.flat).toBe(false);
+  });
+
+  // Different pictures that look alike: at least one hash must tell them apart by this much.
+  it.each([
+    ['one chessboard in two poses', 'photos/opencv_left01.jpg', 'photos/opencv_left08.jpg', 10, 14],
+    [
+      'one screen in two languages',
+      'screenshots/gnome_de_shell-appmenu-shell.png',
+      'screenshots/gnome_es_shell-appmenu-shell.png',
+      4,
+      10,
+    ],
+    ['two logos', 'photos/opencv_LinuxLogo.jpg', 'photos/opencv_WindowsLogo.jpg', 14, 14],
+    ['two flower pictures', 'photos/mate_FreshFlower.jpg', 'photos/mate_Garden.jpg', 14, 14],
+  ])('%s stay apart', async (_what, first, second, minDct, minDifference) => {
+    const [a, b] = await Promise.all([analysePhoto(fixture(first)), analysePhoto(fixture(second))]);
+    expect(hashDistance(a.pHash, b.pHash)).toBeGreaterThanOrEqual(minDct);
+    expect(hashDistance(a.dHash, b.dHash)).toBeGreaterThanOrEqual(minDifference);
+  });
+
+  it('counts the pixels as shown and gives sharper pictures the higher score', async () => {
+    const turned = await analysePhoto(fixture('copies/opencv_orange.exif6.jpg'));
+    const meta = await sharp(fixture('photos/opencv_orange.jpg')).metadata();
+    expect([turned.width, turned.height]).toEqual([meta.width, meta.height]);
+    const sharp1 = await analysePhoto(fixture('photos/opencv_building.jpg'));
+    const blurred = await analysePhoto(await sharp(fixture('photos/opencv_building.jpg')).blur(16).jpeg().toBuffer());
+    expect(blurred.sharpness).toBeLessThan(sharp1.sharpness / 3);
+    expect(hashDistance(sharp1.dHash, blurred.dHash)).toBeLessThanOrEqual(12);
+  });
+
+  it.each([
+    ['a flat colour', { create: { width: 800, height: 600, channels: 3 as const, background: '#3070c0' } }],
+    [
+      'a fully transparent picture',
+      { create: { width: 300, height: 200, channels: 4 as const, background: { r: 0, g: 0, b: 0, alpha: 0 } } },
+    ],
+  ])('marks %s as flat', async (_what, input) => {
+    const analysis = await analysePhoto(await sharp(input).png().toBuffer());
+    expect(analysis.flat).toBe(true);
+  });
+
+  it('marks a smooth gradient as flat and a photo as not', async () => {
+    const gradient = Buffer.alloc(256 * 256 * 3);
+    for (let y = 0; y < 256; y++)
+      for (let x = 0; x < 256; x++) gradient.fill((x + y) >> 1, (y * 256 + x) * 3, (y * 256 + x) * 3 + 3);
+    const png = await sharp(gradient, { raw: { width: 256, height: 256, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect((await analysePhoto(png)).flat).toBe(true);
+    expect((await analysePhoto(fixture('photos/mate_Dune.jpg'))).flat).toBe(false);
+  });
+
+  it('flattens transparency onto white', async () => {
+    const clear = await analysePhoto(
+      await sharp({ create: { width: 64, height: 64, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+        .png()
+        .toBuffer(),
+    );
+    expect(clear.brightness).toBe(255);
+  });
+
+  // The phone reads a PNG its image module wrote at the analysis size; the same pixels must
+  // hash the same as the host's raw decode.
+  it.each([
+    ['RGB', (image: Sharp) => image.png()],
+    ['palette', (image: Sharp) => image.png({ palette: true })],
+    ['grey', (image: Sharp) => image.greyscale().png()],
+    ['RGBA', (image: Sharp) => image.ensureAlpha().png({ adaptiveFiltering: true })],
+  ])('hashes a %s PNG written at the analysis size as the host does', async (_kind, encode) => {
+    const file = fixture('photos/opencv_fruits.jpg');
+    const host = await analysePhoto(file);
+    const small = sharp(file).rotate().resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside' });
+    const phone = photoSignature(decodePng(new Uint8Array(await encode(small).toBuffer())));
+    const greyHost = await analysePhoto(await sharp(file).greyscale().toBuffer());
+    const reference = _kind === 'grey' ? greyHost : host;
+    expect(hashDistance(phone.pHash, reference.pHash)).toBeLessThanOrEqual(2);
+    expect(hashDistance(phone.dHash, reference.dHash)).toBeLessThanOrEqual(2);
+  });
+
+  it('refuses what is not a picture', async () => {
+    await expect(analysePhoto(Buffer.from('not a picture'))).rejects.toThrow();
+    expect(() => decodePng(new Uint8Array(40))).toThrow('Not a PNG file');
+  });
+
+  it('puts no two different pictures of the development set into one duplicate group', async () => {
+    const manifest = JSON.parse(readFileSync(fixture('manifest.json'), 'utf8')) as {
+      groups: { kind: string; files: string[] }[];
+      distinct: string[];
+    };
+    const entryOf = new Map<string, number>();
+    manifest.groups.forEach((group, i) => group.files.forEach((file) => entryOf.set(file, i)));
+    manifest.distinct.forEach((file, i) => entryOf.set(file, -1 - i));
+    const files = [...entryOf.keys()];
+    const analyses = await Promise.all(files.map((file) => analysePhoto(fixture(file))));
+    const { groups } = groupSimilar(
+      files.map((file, i) => ({
+        ...analyses[i],
+        pixels: analyses[i].width * analyses[i].height,
+        id: file,
+        size: 1,
+        createTime: 0,
+        folder: path.dirname(file),
+      })),
+    );
+    const duplicatePairs = manifest.groups.filter((group) => group.kind === 'duplicate');
+    for (const group of groups.filter((found) => found.kind === 'duplicate')) {
+      expect(new Set(group.assetIds.map((id) => entryOf.get(id))).size).toBe(1);
+    }
+    const found = duplicatePairs.filter((pair) =>
+      groups.some((group) => group.kind === 'duplicate' && pair.files.every((file) => group.assetIds.includes(file))),
+    );
+    expect(found).toHaveLength(duplicatePairs.length);
+  });
+});

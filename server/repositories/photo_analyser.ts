@@ -1,0 +1,30 @@
+// Decodes a photo with sharp to the analysis size (orientation applied, transparency onto white)
+// and hands the pixels to the shared signature code the phone runs too.
+import { ANALYSIS_SIDE, photoSignature, type PhotoSignature } from '../../src/similar/photo_signature';
+
+/** Larger pictures are refused before decoding (decompression bombs). */
+const MAX_INPUT_PIXELS = 120_000_000;
+
+let sharpModule: Promise<typeof import('sharp')> | null = null;
+
+export interface PhotoAnalysis extends PhotoSignature {
+  /** The picture as shown (after its orientation). */
+  width: number;
+  height: number;
+}
+
+export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis> {
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
+  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
+  const { data, info } = await image
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const meta = await image.metadata();
+  const width = meta.autoOrient?.width ?? meta.width ?? info.width;
+  const height = meta.autoOrient?.height ?? meta.height ?? info.height;
+  return { ...photoSignature({ data, width: info.width, height: info.height, channels: info.channels }), width, height };
+}

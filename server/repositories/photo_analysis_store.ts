@@ -1,0 +1,136 @@
+// The analyses of the library's photos, one JSON file in the data directory (never in tidora.db):
+// each result is kept with the file's size and modification time and the method's version, and
+// counts only while all three still match.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { SIGNATURE_VERSION } from '../../src/similar/photo_signature';
+import type { PhotoAnalysis } from './photo_analyser';
+import { writeFileAtomic } from './atomic_file';
+
+export interface StoredAnalysis extends PhotoAnalysis {
+  size: number;
+  mtimeMs: number;
+}
+
+interface StoreFile {
+  version: number;
+  /** Relative path → analysis; null for a file that could not be decoded. */
+  entries: Record<string, StoredAnalysis | FailedAnalysis>;
+}
+
+/** A file that could not be decoded: not tried again until it changes. */
+interface FailedAnalysis {
+  size: number;
+  mtimeMs: number;
+  failed: true;
+}
+
+const SAVE_DELAY_MS = 2000;
+const HEX64 = /^[0-9a-f]{16}$/;
+
+function isStored(value: unknown): value is StoredAnalysis | FailedAnalysis {
+  const entry = value as Partial<StoredAnalysis & FailedAnalysis> | null;
+  if (!entry || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) return false;
+  if (entry.failed === true) return true;
+  return (
+    HEX64.test(entry.dHash ?? '') &&
+    HEX64.test(entry.pHash ?? '') &&
+    [entry.sharpness, entry.brightness, entry.width, entry.height].every(Number.isFinite) &&
+    typeof entry.flat === 'boolean'
+  );
+}
+
+export class PhotoAnalysisStore {
+  private entries = new Map<string, StoredAnalysis | FailedAnalysis>();
+  private saveTimer: NodeJS.Timeout | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  private dirty = false;
+  /** Bumped on every change, so groupings made from it know when they are stale. */
+  generation = 0;
+  readonly file: string;
+
+  constructor(
+    dataDir: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.file = path.join(dataDir, 'similar-analysis.json');
+  }
+
+  async load(): Promise<void> {
+    let parsed: StoreFile;
+    try {
+      parsed = JSON.parse(await fs.readFile(this.file, 'utf8')) as StoreFile;
+    } catch {
+      return;
+    }
+    // Results of another method are made again.
+    if (parsed?.version !== SIGNATURE_VERSION || !parsed.entries || typeof parsed.entries !== 'object') return;
+    for (const [relPath, entry] of Object.entries(parsed.entries)) if (isStored(entry)) this.entries.set(relPath, entry);
+    this.generation++;
+  }
+
+  private current(relPath: string, file: { size: number; mtimeMs: number }): StoredAnalysis | FailedAnalysis | undefined {
+    const entry = this.entries.get(relPath);
+    return entry && entry.size === file.size && entry.mtimeMs === file.mtimeMs ? entry : undefined;
+  }
+
+  /** Whether the file as it is now has been looked at (analysed, or found undecodable). */
+  has(relPath: string, file: { size: number; mtimeMs: number }): boolean {
+    return this.current(relPath, file) !== undefined;
+  }
+
+  /** The analysis of the file as it is now, if there is one. */
+  get(relPath: string, file: { size: number; mtimeMs: number }): StoredAnalysis | undefined {
+    const entry = this.current(relPath, file);
+    return entry && !('failed' in entry) ? entry : undefined;
+  }
+
+  put(relPath: string, file: { size: number; mtimeMs: number }, analysis: PhotoAnalysis | null): void {
+    this.entries.set(
+      relPath,
+      analysis
+        ? { ...analysis, size: file.size, mtimeMs: file.mtimeMs }
+        : { size: file.size, mtimeMs: file.mtimeMs, failed: true },
+    );
+    this.changed();
+  }
+
+  /** Drops the results of files no longer in the library. */
+  keepOnly(relPaths: ReadonlySet<string>): void {
+    let removed = false;
+    for (const relPath of [...this.entries.keys()]) {
+      if (!relPaths.has(relPath)) removed = this.entries.delete(relPath) || removed;
+    }
+    if (removed) this.changed();
+  }
+
+  private changed(): void {
+    this.generation++;
+    this.dirty = true;
+    if (this.saveTimer) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.save();
+    }, SAVE_DELAY_MS);
+    this.saveTimer.unref();
+  }
+
+  async save(): Promise<void> {
+    if (this.saveTimer) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+    }
+    this.saving = this.saving.then(async () => {
+      if (!this.dirty) return;
+      this.dirty = false;
+      const file: StoreFile = { version: SIGNATURE_VERSION, entries: Object.fromEntries(this.entries) };
+      try {
+        await writeFileAtomic(this.file, JSON.stringify(file));
+      } catch (error) {
+        this.dirty = true;
+        this.log(`Could not save the photo analyses: ${(error as Error).message}`);
+      }
+    });
+    return this.saving;
+  }
+}

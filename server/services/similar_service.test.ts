@@ -1,0 +1,127 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { HostAsset } from '../../src/host_api/host_api';
+import type { SimilarReport } from '../../src/similar/similar_report';
+import { copyMedia, eventually, startTestHost, tempDir, type TestHost } from '../testing/test_support';
+import { SIMILAR_ROOT } from '../testing/test_host';
+
+const similarFile = (name: string) => path.join(SIMILAR_ROOT, name);
+const minuteApart = (minutes: number) => new Date(Date.UTC(2024, 4, 1, 12, minutes));
+
+// Copies of one picture in two folders, a burst of three frames, a picture of its own and a flat one.
+const LIBRARY = [
+  { from: similarFile('photos/opencv_building.jpg'), to: 'Camera/building.jpg', mtime: minuteApart(0) },
+  { from: similarFile('copies/opencv_building.resize50.jpg'), to: 'Downloads/building-small.jpg', mtime: minuteApart(90) },
+  { from: similarFile('frames/visp_cube_0050.jpg'), to: 'Camera/cube1.jpg', mtime: minuteApart(200) },
+  { from: similarFile('frames/visp_cube_0052.jpg'), to: 'Camera/cube2.jpg', mtime: minuteApart(200) },
+  { from: similarFile('frames/visp_cube_0054.jpg'), to: 'Camera/cube3.jpg', mtime: minuteApart(200) },
+  { from: similarFile('photos/opencv_starry_night.jpg'), to: 'Camera/starry.jpg', mtime: minuteApart(400) },
+];
+
+async function analysed(host: TestHost): Promise<SimilarReport> {
+  let report: SimilarReport | null = null;
+  await eventually(async () => {
+    report = await host.api<SimilarReport>('/api/similar');
+    return report.total > 0 && report.analysed === report.total;
+  }, 20_000);
+  return report!;
+}
+
+describe('GET /api/similar', () => {
+  let host: TestHost;
+  let idOf: Map<string, string>;
+
+  beforeAll(async () => {
+    const dir = await tempDir('similar');
+    await copyMedia(dir, LIBRARY);
+    await fs.writeFile(path.join(dir, 'Camera/notes.txt'), 'not a picture');
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toFile(path.join(dir, 'Camera/grey.jpg'));
+    await fs.copyFile(path.join(dir, 'Camera/grey.jpg'), path.join(dir, 'Camera/grey-copy.jpg'));
+    host = await startTestHost({ libraryDir: dir });
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&start=0&end=100');
+    idOf = new Map(assets.map((asset) => [asset.filename!, asset.id]));
+  });
+
+  afterAll(async () => {
+    const dir = host.libraryDir;
+    await host.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('groups the copies and the burst, keeps the best of each and sorts by the space freed', async () => {
+    const report = await analysed(host);
+    expect(report.total).toBe(8);
+    const sizeOf = async (name: string) => (await fs.stat(path.join(host.libraryDir, name))).size;
+    const cubeKeeper = report.groups.find((group) => group.kind === 'similar')!.keeperId;
+    const cubeOthers = ['cube1.jpg', 'cube2.jpg', 'cube3.jpg'].filter((name) => idOf.get(name) !== cubeKeeper);
+    const expected = [
+      {
+        kind: 'duplicate',
+        keeperId: idOf.get('building.jpg'),
+        assetIds: [idOf.get('building.jpg'), idOf.get('building-small.jpg')],
+        reclaimableBytes: await sizeOf('Downloads/building-small.jpg'),
+      },
+      {
+        kind: 'similar',
+        keeperId: cubeKeeper,
+        reclaimableBytes: (await sizeOf(`Camera/${cubeOthers[0]}`)) + (await sizeOf(`Camera/${cubeOthers[1]}`)),
+      },
+    ].sort((a, b) => b.reclaimableBytes - a.reclaimableBytes);
+    expect(report.groups).toMatchObject(expected);
+    const cube = report.groups.find((group) => group.kind === 'similar')!;
+    expect([...cube.assetIds].sort()).toEqual(['cube1.jpg', 'cube2.jpg', 'cube3.jpg'].map((name) => idOf.get(name)).sort());
+    expect(cube.photos.map((photo) => photo.id)).toEqual(cube.assetIds);
+    expect(cube.photos[0]).toMatchObject({ width: expect.any(Number), height: expect.any(Number), bytes: expect.any(Number) });
+    // Flat pictures are never grouped, even as identical copies.
+    expect(report.groups.flatMap((group) => group.assetIds)).not.toContain(idOf.get('grey.jpg'));
+  });
+
+  it('leaves items in the recycle bin out of the groups, keeps sorted ones in', async () => {
+    await host.api('/api/db/addPhoto', { body: [idOf.get('building-small.jpg'), 0, 2, null] });
+    await host.api('/api/db/addPhoto', { body: [idOf.get('cube1.jpg'), 0, 1, null] });
+    const report = await host.api<SimilarReport>('/api/similar');
+    expect(report.groups.map((group) => group.kind)).toEqual(['similar']);
+    expect(report.groups[0].assetIds).toContain(idOf.get('cube1.jpg'));
+    await host.api('/api/db/deleteRecycledPhotos', { body: [[idOf.get('building-small.jpg')]] });
+    expect((await host.api<SimilarReport>('/api/similar')).groups).toHaveLength(2);
+  });
+
+  it('follows the folder: a new copy is analysed and joins its group, a removed one leaves it', async () => {
+    await fs.copyFile(
+      similarFile('copies/opencv_building.resize50.jpg'),
+      path.join(host.libraryDir, 'Camera/building-again.jpg'),
+    );
+    await eventually(async () => {
+      const report = await host.api<SimilarReport>('/api/similar');
+      return report.total === 9 && report.analysed === 9 && report.groups.some((group) => group.assetIds.length === 3);
+    }, 20_000);
+    await fs.rm(path.join(host.libraryDir, 'Downloads/building-small.jpg'));
+    await fs.rm(path.join(host.libraryDir, 'Camera/building-again.jpg'));
+    await eventually(async () => {
+      const report = await host.api<SimilarReport>('/api/similar');
+      return report.total === 7 && report.groups.length === 1;
+    }, 20_000);
+  });
+
+  it('keeps the analyses outside tidora.db and reuses them after a restart', async () => {
+    const cache = path.join(host.dataDir, 'similar-analysis.json');
+    await host.running.similar.idle();
+    await host.running.close();
+    const saved = await fs.readFile(cache, 'utf8');
+    expect(Object.keys((JSON.parse(saved) as { entries: object }).entries)).toContain('Camera/cube1.jpg');
+    const again = await startTestHost({ libraryDir: host.libraryDir, dataDir: host.dataDir });
+    try {
+      const report = await again.api<SimilarReport>('/api/similar');
+      expect(report.groups).toHaveLength(1);
+      expect(report.analysed).toBe(report.total);
+      await again.running.similar.idle();
+    } finally {
+      await again.running.close();
+    }
+    // Nothing was analysed again, so nothing was written.
+    expect(await fs.readFile(cache, 'utf8')).toBe(saved);
+  });
+});

@@ -1,0 +1,193 @@
+import type { ViewerItem } from '../../navigation';
+import type { MediaAsset, MediaLibrary } from '../../platform/media_library';
+import type { SimilarReportGroup } from '../../similar/similar_report';
+import type { SimilarProvider } from '../../state/similar_provider';
+import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
+
+export const SIMILAR_THUMBNAIL_SIZE = 300;
+
+/** How the screen's decisions are written: one write for the kept items, one for the binned. */
+export interface SimilarWrites {
+  /** Items already sorted (kept, filed, in a private album) or in the bin: a keeper among them is left as it is. */
+  sorted(): Promise<ReadonlySet<string>>;
+  keep(ids: readonly string[]): Promise<void>;
+  recycle(ids: readonly string[]): Promise<void>;
+}
+
+export interface SimilarPhotosOptions {
+  reportFailure: (what: string, error: unknown) => void;
+  reportResolved: (binned: number) => void;
+}
+
+export function assetOf(id: string): MediaAsset {
+  return { id, type: 'photo', duration: 0 };
+}
+
+/** View state of one visit of the similar-photos screen. */
+export class SimilarPhotosModel extends ThumbnailScreenModel {
+  /** Which tiles the user turned around: by default the keeper stays and the others go. */
+  private readonly turned = new Set<string>();
+  /**
+   * Items decided on this visit. A group made only of them has been resolved: photos the user
+   * chose to keep together are not offered again as a group of their own.
+   */
+  private readonly decided = new Set<string>();
+  focused = 0;
+  /** The focus is drawn once the keys have moved it, not for a mouse or a finger. */
+  focusShown = false;
+  confirmingAll = false;
+  busy = false;
+  private stopWatching: (() => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    media: MediaLibrary,
+    private readonly provider: SimilarProvider,
+    private readonly writes: SimilarWrites,
+    private readonly options: SimilarPhotosOptions,
+  ) {
+    super(media, SIMILAR_THUMBNAIL_SIZE);
+  }
+
+  override show(): void {
+    super.show();
+    this.unsubscribe ??= this.provider.addListener(() => this.changed());
+    this.stopWatching ??= this.provider.watch();
+  }
+
+  override close(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.close();
+  }
+
+  get loading(): boolean {
+    return this.provider.report === null;
+  }
+
+  get failed(): boolean {
+    return this.provider.report === null && this.provider.failed;
+  }
+
+  get progress(): { analysed: number; total: number } | null {
+    const report = this.provider.report;
+    return report && report.analysed < report.total ? { analysed: report.analysed, total: report.total } : null;
+  }
+
+  get groups(): SimilarReportGroup[] {
+    return (this.provider.report?.groups ?? []).filter((group) => !group.assetIds.every((id) => this.decided.has(id)));
+  }
+
+  get duplicates(): SimilarReportGroup[] {
+    return this.groups.filter((group) => group.kind === 'duplicate');
+  }
+
+  get blurry() {
+    return this.provider.report?.blurry ?? [];
+  }
+
+  goes(group: SimilarReportGroup, id: string): boolean {
+    return (id !== group.keeperId) !== this.turned.has(id);
+  }
+
+  toggle(id: string): void {
+    if (!this.turned.delete(id)) this.turned.add(id);
+    this.changed();
+  }
+
+  /** What resolving the group would bin, and what it keeps. */
+  plan(group: SimilarReportGroup): { keep: string[]; bin: string[]; bytes: number } {
+    const bin = group.photos.filter((photo) => this.goes(group, photo.id));
+    return {
+      keep: group.assetIds.filter((id) => !this.goes(group, id)),
+      bin: bin.map((photo) => photo.id),
+      bytes: bin.reduce((sum, photo) => sum + photo.bytes, 0),
+    };
+  }
+
+  /** Binning all of a group, or none of it, is not a choice this button makes. */
+  canResolve(group: SimilarReportGroup): boolean {
+    const { keep, bin } = this.plan(group);
+    return keep.length > 0 && bin.length > 0;
+  }
+
+  /** The viewer on the group's tiles (or the blurry ones), starting at `id`. */
+  viewer(ids: readonly string[], id: string): { items: ViewerItem[]; initialIndex: number } {
+    return { items: ids.map((assetId) => ({ asset_id: assetId })), initialIndex: Math.max(0, ids.indexOf(id)) };
+  }
+
+  focus(step: number): void {
+    const count = this.groups.length;
+    if (count === 0) return;
+    this.focused = Math.min(count - 1, Math.max(0, this.focused + step));
+    this.focusShown = true;
+    this.changed();
+  }
+
+  get focusedGroup(): SimilarReportGroup | null {
+    const groups = this.groups;
+    return groups[Math.min(this.focused, groups.length - 1)] ?? null;
+  }
+
+  resolve(group: SimilarReportGroup): Promise<void> {
+    return this.write([group]);
+  }
+
+  askResolveAll(): void {
+    if (this.duplicates.length === 0) return;
+    this.confirmingAll = true;
+    this.changed();
+  }
+
+  cancelResolveAll(): void {
+    this.confirmingAll = false;
+    this.changed();
+  }
+
+  /** The question: how many groups, how many photos go, how much space that frees. */
+  get resolveAllSummary(): { groups: number; photos: number; bytes: number } {
+    const resolvable = this.duplicates.filter((group) => this.canResolve(group));
+    const plans = resolvable.map((group) => this.plan(group));
+    return {
+      groups: resolvable.length,
+      photos: plans.reduce((sum, plan) => sum + plan.bin.length, 0),
+      bytes: plans.reduce((sum, plan) => sum + plan.bytes, 0),
+    };
+  }
+
+  async confirmResolveAll(): Promise<void> {
+    this.confirmingAll = false;
+    await this.write(this.duplicates);
+  }
+
+  /** One write for everything kept and one for everything binned; the groups leave the list. */
+  private async write(groups: readonly SimilarReportGroup[]): Promise<void> {
+    const resolvable = groups.filter((group) => this.canResolve(group));
+    if (this.busy || resolvable.length === 0) {
+      this.changed();
+      return;
+    }
+    const plans = resolvable.map((group) => this.plan(group));
+    const bin = plans.flatMap((plan) => plan.bin);
+    this.busy = true;
+    this.changed();
+    try {
+      // A keeper already sorted (kept, filed) stays as it is.
+      const sorted = await this.writes.sorted();
+      const keep = plans.flatMap((plan) => plan.keep).filter((id) => !sorted.has(id));
+      if (keep.length > 0) await this.writes.keep(keep);
+      await this.writes.recycle(bin);
+      for (const group of resolvable) for (const id of group.assetIds) this.decided.add(id);
+      if (this.isOpen) this.options.reportResolved(bin.length);
+    } catch (error) {
+      if (this.isOpen) this.options.reportFailure('Resolving similar photos', error);
+    } finally {
+      this.busy = false;
+      this.focused = Math.min(this.focused, Math.max(0, this.groups.length - 1));
+      this.changed();
+    }
+    await this.provider.refresh();
+  }
+}

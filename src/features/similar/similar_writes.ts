@@ -1,0 +1,21 @@
+import { useMemo } from 'react';
+
+import { useApp } from '../../state/app_context';
+import { assetOf, type SimilarWrites } from './similar_photos_model';
+
+/** The similar-photos screen's decisions, through the app's one write path. */
+export function useSimilarWrites(): SimilarWrites {
+  const { db, decisions } = useApp();
+  return useMemo(
+    () => ({
+      sorted: () => db.getProcessedAssetIds(),
+      async keep(ids) {
+        await decisions.keep(ids.map(assetOf));
+      },
+      async recycle(ids) {
+        await decisions.recycle(ids.map(assetOf));
+      },
+    }),
+    [db, decisions],
+  );
+}

@@ -1,0 +1,222 @@
+// The picture's fingerprint, computed in plain JS from pixels already decoded to at most
+// ANALYSIS_SIDE px (sharp on the host, the image module on the phone), so that both platforms
+// reduce and hash the same way and a file hashes the same on either.
+
+/** Pictures are decoded to fit this box before they are hashed. */
+export const ANALYSIS_SIDE = 64;
+/** Bumped whenever the method changes: cached results of another version are computed again. */
+export const SIGNATURE_VERSION = 1;
+
+export interface DecodedPixels {
+  data: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+  /** 1 grey, 2 grey + alpha, 3 RGB, 4 RGBA. */
+  channels: number;
+}
+
+export interface PhotoSignature {
+  /** 64-bit difference hash, 16 hex digits. */
+  dHash: string;
+  /** 64-bit DCT hash, 16 hex digits. */
+  pHash: string;
+  /** Variance of the Laplacian of the grey image; higher is sharper. */
+  sharpness: number;
+  /** Mean grey level, 0–255. */
+  brightness: number;
+  /** Almost no structure (flat colour, a gradient): never grouped. */
+  flat: boolean;
+}
+
+const DCT_SIDE = 32;
+const DCT_KEEP = 8;
+// Below this spread of grey levels, once a plane is taken out, a picture is a colour or a gradient.
+const FLAT_RESIDUAL = 2.5;
+
+/** Grey levels (Rec. 601 luma), transparency flattened onto white. */
+export function greyOf(pixels: DecodedPixels): Float64Array {
+  const { data, width, height, channels } = pixels;
+  const count = width * height;
+  if (width < 1 || height < 1 || data.length < count * channels) throw new Error('Pixel data is shorter than its size');
+  const grey = new Float64Array(count);
+  for (let i = 0, p = 0; i < count; i++, p += channels) {
+    let value: number;
+    let alpha = 255;
+    if (channels >= 3) {
+      value = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+      if (channels === 4) alpha = data[p + 3];
+    } else {
+      value = data[p];
+      if (channels === 2) alpha = data[p + 1];
+    }
+    grey[i] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
+  }
+  return grey;
+}
+
+/** Area average onto an outW × outH grid: each source pixel counts by the share of it a cell covers. */
+export function boxResize(grey: Float64Array, width: number, height: number, outW: number, outH: number): Float64Array {
+  const out = new Float64Array(outW * outH);
+  const sx = width / outW;
+  const sy = height / outH;
+  for (let oy = 0; oy < outH; oy++) {
+    const y0 = oy * sy;
+    const y1 = y0 + sy;
+    for (let ox = 0; ox < outW; ox++) {
+      const x0 = ox * sx;
+      const x1 = x0 + sx;
+      let sum = 0;
+      for (let y = Math.floor(y0); y < Math.min(height, Math.ceil(y1)); y++) {
+        const wy = Math.min(y + 1, y1) - Math.max(y, y0);
+        const row = y * width;
+        for (let x = Math.floor(x0); x < Math.min(width, Math.ceil(x1)); x++) {
+          const wx = Math.min(x + 1, x1) - Math.max(x, x0);
+          sum += grey[row + x] * wx * wy;
+        }
+      }
+      out[oy * outW + ox] = sum / (sx * sy);
+    }
+  }
+  return out;
+}
+
+function toHex(bits: readonly boolean[]): string {
+  let hex = '';
+  for (let i = 0; i < bits.length; i += 4) {
+    hex += ((+bits[i] << 3) | (+bits[i + 1] << 2) | (+bits[i + 2] << 1) | +bits[i + 3]).toString(16);
+  }
+  return hex;
+}
+
+function differenceHash(grey: Float64Array, width: number, height: number): string {
+  const cells = boxResize(grey, width, height, 9, 8);
+  const bits: boolean[] = [];
+  for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) bits.push(cells[y * 9 + x] < cells[y * 9 + x + 1]);
+  return toHex(bits);
+}
+
+let cosines: Float64Array | null = null;
+
+function cosineTable(): Float64Array {
+  if (cosines) return cosines;
+  cosines = new Float64Array(DCT_KEEP * DCT_SIDE);
+  for (let u = 0; u < DCT_KEEP; u++)
+    for (let x = 0; x < DCT_SIDE; x++) cosines[u * DCT_SIDE + x] = Math.cos(((2 * x + 1) * u * Math.PI) / (2 * DCT_SIDE));
+  return cosines;
+}
+
+function dctHash(grey: Float64Array, width: number, height: number): string {
+  const cells = boxResize(grey, width, height, DCT_SIDE, DCT_SIDE);
+  const cos = cosineTable();
+  // Only the lowest 8 × 8 frequencies are needed: rows first, then columns.
+  const rows = new Float64Array(DCT_SIDE * DCT_KEEP);
+  for (let y = 0; y < DCT_SIDE; y++)
+    for (let u = 0; u < DCT_KEEP; u++) {
+      let sum = 0;
+      for (let x = 0; x < DCT_SIDE; x++) sum += cells[y * DCT_SIDE + x] * cos[u * DCT_SIDE + x];
+      rows[y * DCT_KEEP + u] = sum;
+    }
+  const coefficients: number[] = [];
+  for (let v = 0; v < DCT_KEEP; v++)
+    for (let u = 0; u < DCT_KEEP; u++) {
+      let sum = 0;
+      for (let y = 0; y < DCT_SIDE; y++) sum += rows[y * DCT_KEEP + u] * cos[v * DCT_SIDE + y];
+      coefficients.push(sum);
+    }
+  // The constant term says only how bright the picture is; the median leaves it out.
+  const sorted = coefficients.slice(1).sort((a, b) => a - b);
+  const median = (sorted[31] + sorted[32]) / 2;
+  return toHex(coefficients.map((c) => c > median));
+}
+
+function laplacianVariance(grey: Float64Array, width: number, height: number): number {
+  if (width < 3 || height < 3) return 0;
+  let sum = 0;
+  let squares = 0;
+  let n = 0;
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const value = grey[i - 1] + grey[i + 1] + grey[i - width] + grey[i + width] - 4 * grey[i];
+      sum += value;
+      squares += value * value;
+      n++;
+    }
+  const mean = sum / n;
+  return squares / n - mean * mean;
+}
+
+/** Spread of grey levels left once the best-fitting plane is taken out. */
+function residualSpread(grey: Float64Array, width: number, height: number): number {
+  const side = 16;
+  const cells = boxResize(grey, width, height, side, side);
+  // Centred coordinates make the plane's terms independent of each other.
+  let mean = 0;
+  let sx = 0;
+  let sy = 0;
+  let xx = 0;
+  let yy = 0;
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      const v = cells[y * side + x];
+      const cx = x - (side - 1) / 2;
+      const cy = y - (side - 1) / 2;
+      mean += v;
+      sx += v * cx;
+      sy += v * cy;
+      xx += cx * cx;
+      yy += cy * cy;
+    }
+  mean /= side * side;
+  const a = sx / xx;
+  const b = sy / yy;
+  let residual = 0;
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      const fitted = mean + a * (x - (side - 1) / 2) + b * (y - (side - 1) / 2);
+      residual += (cells[y * side + x] - fitted) ** 2;
+    }
+  return Math.sqrt(residual / (side * side));
+}
+
+export function photoSignature(pixels: DecodedPixels): PhotoSignature {
+  const { width, height } = pixels;
+  const grey = greyOf(pixels);
+  let total = 0;
+  for (const value of grey) total += value;
+  return {
+    dHash: differenceHash(grey, width, height),
+    pHash: dctHash(grey, width, height),
+    sharpness: Math.round(laplacianVariance(grey, width, height) * 100) / 100,
+    brightness: Math.round((total / grey.length) * 100) / 100,
+    flat: residualSpread(grey, width, height) < FLAT_RESIDUAL,
+  };
+}
+
+/** The size to decode to: the picture fitted into ANALYSIS_SIDE, never enlarged. */
+export function analysisSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, ANALYSIS_SIDE / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+function popcount32(value: number): number {
+  let x = value - ((value >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+/** A 64-bit hash as its two 32-bit halves, for fast distances. */
+export function hashWords(hex: string): [number, number] {
+  return [parseInt(hex.slice(0, 8), 16) >>> 0, parseInt(hex.slice(8, 16), 16) >>> 0];
+}
+
+export function wordDistance(aHi: number, aLo: number, bHi: number, bLo: number): number {
+  return popcount32(aHi ^ bHi) + popcount32(aLo ^ bLo);
+}
+
+/** Number of differing bits between two hex hashes. */
+export function hashDistance(a: string, b: string): number {
+  const [aHi, aLo] = hashWords(a);
+  const [bHi, bLo] = hashWords(b);
+  return wordDistance(aHi, aLo, bHi, bLo);
+}

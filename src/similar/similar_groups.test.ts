@@ -1,0 +1,168 @@
+import { HammingIndex } from './hamming_index';
+import { hashDistance } from './photo_signature';
+import { groupSimilar, SIMILAR_WINDOW_MS, type SimilarCandidate } from './similar_groups';
+
+const BASE = '0f0f0f0f33333333';
+const FAR = 'f0f0f0f0cccccccc';
+
+/** The hash with the first `bits` bits turned over. */
+function flipped(hex: string, bits: number): string {
+  const value = BigInt(`0x${hex}`) ^ (((1n << BigInt(bits)) - 1n) << BigInt(64 - bits));
+  return value.toString(16).padStart(16, '0');
+}
+
+function photo(id: string, over: Partial<SimilarCandidate> = {}): SimilarCandidate {
+  return {
+    id,
+    dHash: BASE,
+    pHash: BASE,
+    sharpness: 100,
+    brightness: 120,
+    flat: false,
+    pixels: 12_000_000,
+    size: 3_000_000,
+    createTime: 1_700_000_000_000,
+    folder: 'Camera',
+    ...over,
+  };
+}
+
+describe('groupSimilar', () => {
+  it('groups copies as duplicates and keeps the one with the most pixels, then the larger, then the earliest', () => {
+    const { groups } = groupSimilar([
+      photo('small', { pixels: 3_000_000, size: 900_000 }),
+      photo('big-late', { size: 2_000_000, createTime: 2_000 }),
+      photo('big-early', { size: 2_000_000, createTime: 1_000, pHash: flipped(BASE, 3), dHash: flipped(BASE, 2) }),
+      photo('big-larger', { size: 2_500_000, createTime: 5_000, folder: 'Downloads' }),
+    ]);
+    expect(groups).toEqual([
+      {
+        kind: 'duplicate',
+        keeperId: 'big-larger',
+        assetIds: ['big-larger', 'big-early', 'big-late', 'small'],
+        reclaimableBytes: 2_000_000 + 2_000_000 + 900_000,
+      },
+    ]);
+  });
+
+  it('ties on pixels and size go to the earliest', () => {
+    const { groups } = groupSimilar([photo('late', { createTime: 9 }), photo('early', { createTime: 3 })]);
+    expect(groups[0].keeperId).toBe('early');
+  });
+
+  it('keeps the sharpest shot of a burst, then the one with the most pixels', () => {
+    const { groups } = groupSimilar([
+      photo('a', { dHash: flipped(BASE, 8), pHash: FAR, sharpness: 90 }),
+      photo('b', { dHash: BASE, pHash: BASE, sharpness: 300, pixels: 8_000_000 }),
+      photo('c', { dHash: flipped(BASE, 10), pHash: flipped(FAR, 20), sharpness: 300, pixels: 9_000_000 }),
+    ]);
+    expect(groups).toHaveLength(1);
+    expect(groups[0]).toMatchObject({ kind: 'similar', keeperId: 'c', reclaimableBytes: 6_000_000 });
+  });
+
+  it.each([
+    ['same folder, a day apart, 7 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 7, true],
+    ['same folder, a day apart, 9 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 9, false],
+    [
+      'other folder, seconds apart, 12 bits off',
+      { folder: 'Downloads', createTime: 1_700_000_000_000 + SIMILAR_WINDOW_MS - 1 },
+      12,
+      true,
+    ],
+    ['other folder, a day apart, 7 bits off', { folder: 'Downloads', createTime: 1_700_086_400_000 }, 7, false],
+  ])('a near shot in the %s: grouped %s', (_case, over, bits, grouped) => {
+    const { groups } = groupSimilar([photo('a', { pHash: FAR }), photo('b', { ...over, dHash: flipped(BASE, bits) })]);
+    expect(groups.length === 1).toBe(grouped);
+  });
+
+  it('compares a minute of a thousand photos with their nearest neighbours only, and still finds the burst in it', () => {
+    const many = Array.from({ length: 1000 }, (_, i) =>
+      photo(`m${i}`, { folder: `f${i}`, dHash: flipped(FAR, 20 + (i % 20)), pHash: flipped(FAR, i % 30) }),
+    );
+    const { groups } = groupSimilar([
+      ...many,
+      photo('b1', { folder: 'z' }),
+      photo('b2', { folder: 'z', dHash: flipped(BASE, 11), pHash: FAR }),
+    ]);
+    expect(groups.map((group) => [...group.assetIds].sort())).toContainEqual(['b1', 'b2']);
+  });
+
+  it('does not take a brightness edit for a copy, nor group pictures too far apart', () => {
+    const edit = groupSimilar([photo('a'), photo('b', { brightness: 150 })]).groups;
+    expect(edit.map((group) => group.kind)).toEqual(['similar']);
+    expect(groupSimilar([photo('a'), photo('b', { dHash: flipped(BASE, 14), pHash: flipped(BASE, 14) })]).groups).toEqual([]);
+  });
+
+  it('never groups flat pictures, and puts each file in at most one group', () => {
+    const { groups } = groupSimilar([
+      photo('flat1', { flat: true }),
+      photo('flat2', { flat: true }),
+      photo('copy1'),
+      photo('copy2'),
+      // Near the copies, but elsewhere and at another time: a group of their own.
+      photo('shot', { dHash: flipped(BASE, 7), pHash: flipped(BASE, 12), folder: 'Other', createTime: 0 }),
+      photo('shot2', { dHash: flipped(BASE, 11), pHash: FAR, folder: 'Other', createTime: 0 }),
+    ]);
+    expect(groups.map((group) => [group.kind, [...group.assetIds].sort()])).toEqual([
+      ['duplicate', ['copy1', 'copy2']],
+      ['similar', ['shot', 'shot2']],
+    ]);
+  });
+
+  it('makes one similar group of a burst in which one frame was also saved twice', () => {
+    const { groups } = groupSimilar([
+      photo('frame1'),
+      photo('frame1-copy'),
+      photo('frame2', { dHash: flipped(BASE, 9), pHash: FAR }),
+    ]);
+    expect(groups.map((group) => [group.kind, group.assetIds.length])).toEqual([['similar', 3]]);
+  });
+
+  it('sorts groups by the space they free, largest first', () => {
+    const { groups } = groupSimilar([
+      photo('s1', { size: 10, dHash: FAR, pHash: FAR }),
+      photo('s2', { size: 10, dHash: FAR, pHash: FAR }),
+      photo('b1', { size: 1000 }),
+      photo('b2', { size: 1000 }),
+    ]);
+    expect(groups.map((group) => group.reclaimableBytes)).toEqual([1000, 10]);
+  });
+
+  it('lists photos far less sharp than the rest as possibly blurry', () => {
+    const photos = Array.from({ length: 20 }, (_, i) =>
+      photo(`p${i}`, { sharpness: 2000 + i * 50, dHash: flipped(FAR, i * 3), pHash: flipped(BASE, i * 3), folder: `f${i}` }),
+    );
+    photos.push(photo('soft', { sharpness: 40, folder: 'x', dHash: '0123456789abcdef', pHash: 'fedcba9876543210' }));
+    expect(groupSimilar(photos).blurryIds).toEqual(['soft']);
+  });
+});
+
+describe('HammingIndex', () => {
+  it('finds exactly the pairs a full comparison finds', () => {
+    let seed = 7;
+    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0), seed);
+    const hashes: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      // Clusters of near hashes among random ones.
+      const base = i % 4 === 0 || hashes.length === 0 ? null : hashes[hashes.length - 1];
+      const hex = base
+        ? flipped(base, random() % 9)
+        : random().toString(16).padStart(8, '0') + random().toString(16).padStart(8, '0');
+      hashes.push(hex);
+    }
+    const hi = Uint32Array.from(hashes, (h) => parseInt(h.slice(0, 8), 16));
+    const lo = Uint32Array.from(hashes, (h) => parseInt(h.slice(8), 16));
+    for (const radius of [0, 5, 11]) {
+      const found: string[] = [];
+      new HammingIndex(hi, lo).pairsWithin(radius, (i, j, distance) => found.push(`${i}-${j}-${distance}`));
+      const expected: string[] = [];
+      for (let j = 0; j < hashes.length; j++)
+        for (let i = j + 1; i < hashes.length; i++) {
+          const distance = hashDistance(hashes[i], hashes[j]);
+          if (distance <= radius) expected.push(`${j}-${i}-${distance}`);
+        }
+      expect(found.sort()).toEqual(expected.sort());
+      expect(expected.length).toBeGreaterThan(0);
+    }
+  });
+});
