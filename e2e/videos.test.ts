@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { makePatternVideo, makeSampleVideo } from '../server/test_videos';
+import { makePatternVideo, makeSampleVideo } from '../server/testing/test_videos';
 import { expect, test } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
 import type { HostAsset } from '../src/host_api/host_api';

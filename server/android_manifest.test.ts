@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { tempDir } from './test_support';
+import { tempDir } from './testing/test_support';
 
 const ROOT = path.resolve(__dirname, '..');
 const run = promisify(execFile);

@@ -5,7 +5,7 @@ module.exports = {
   // Node, with a temp folder per test file that is removed afterwards.
   testEnvironment: '<rootDir>/testing/scratch_environment.ts',
   testMatch: ['**/*.test.ts'],
-  setupFiles: ['<rootDir>/jest_setup.ts'],
+  setupFiles: ['<rootDir>/testing/jest_setup.ts'],
   // These packages name their Node entry points only under import conditions.
   moduleNameMapper: {
     '^unicorn-magic$': '<rootDir>/../node_modules/unicorn-magic/node.js',

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { defaultDataDir, launchSecret } from './main';
 import { webBundleIsStale } from './web_bundle';
-import { tempDir } from './test_support';
+import { tempDir } from './testing/test_support';
 
 test.each<[NodeJS.Platform, Record<string, string>, string]>([
   ['linux', { XDG_DATA_HOME: '/x/data' }, '/x/data/kivalo'],

@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { browserPlays, oggStreamKinds } from './media_types';
 import type { MediaProbe } from './repositories/media_tools';
-import { tempDir } from './test_support';
-import { makeSampleVideo, SAMPLE_FILES, withSkeleton } from './test_videos';
+import { tempDir } from './testing/test_support';
+import { makeSampleVideo, SAMPLE_FILES, withSkeleton } from './testing/test_videos';
 
 describe('Ogg stream headers', () => {
   let dir: string;

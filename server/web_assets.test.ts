@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { compressWebAssets } from './web_assets';
-import { startTestHost, tempDir, type TestHost } from './test_support';
+import { startTestHost, tempDir, type TestHost } from './testing/test_support';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const SCRIPT = `_expo/static/js/web/main-${HASH}.js`;

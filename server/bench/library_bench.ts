@@ -6,7 +6,7 @@ import { parse as parseExif } from 'exifr';
 import sharp from 'sharp';
 import { startHost, type RunningHost } from '../host';
 import { hostApi, type HostAsset } from '../../src/host_api/host_api';
-import { forEachPooled } from '../pool';
+import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? '/tmp/kivalo-bench';

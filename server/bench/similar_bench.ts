@@ -10,7 +10,7 @@ import { LibraryIndex } from '../repositories/library_index';
 import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import { analysePhoto, type PhotoAnalysis } from '../repositories/photo_analyser';
 import { SimilarService } from '../services/similar_service';
-import { forEachPooled } from '../pool';
+import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 import { SIMILAR_ROOT } from '../testing/test_host';
 import { ANALYSIS_SIDE } from '../../src/similar/photo_signature';

@@ -21,6 +21,7 @@ import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
 import {
   DeletionCancelled,
   monthAlbum,
+  type ImageSource,
   type AlbumOrder,
   type MediaAlbum,
   type MediaAsset,
@@ -128,6 +129,11 @@ interface Harness {
   sizeOf(fixture: Fixture): number;
   /** Whether the user cancels the system confirmation of the next deletions. */
   cancelDeletions?(cancel: boolean): void;
+  /**
+   * Whether an image shows the source: a library that makes the picture only when it is loaded
+   * (the host) answers a source whose load fails instead of null.
+   */
+  shows?(source: ImageSource): Promise<boolean>;
   /** Adds, in the folder Similar, scene.jpg, a half-size copy of it and another picture. */
   addCopies(): Promise<void>;
   /** Puts items into the app's recycle bin where the library reads it itself (the host's database). */
@@ -326,6 +332,11 @@ async function hostHarness(): Promise<Harness> {
   const library = new WebMediaLibrary({ baseUrl: host.origin, token: host.token, EventSource });
   return {
     library,
+    async shows(source) {
+      const response = await fetch(source.uri);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      return response.ok && response.headers.get('content-type') === 'image/jpeg' && bytes[0] === 0xff && bytes[1] === 0xd8;
+    },
     watching: () => open,
     addPhoto: (folder, name, createTime) => writePhoto(path.join(libraryDir, folder, name), createTime, 200),
     sizeOf: (fixture) => fs.statSync(path.join(libraryDir, fixture.folder, fixture.name)).size,
@@ -557,14 +568,20 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.missing([])).resolves.toEqual([]);
   });
 
-  test('thumbnail: a source for a good photo and a video, null for an undecodable file (where decoded)', async () => {
+  test('thumbnail: a picture for a good photo and a video, none for an undecodable file (where decoded) or an unknown item', async () => {
     const [all] = await library.listAlbums('both', 'newestFirst');
     const items = await allOf(library, all);
     const byName = (name: string) => items.find((asset) => asset.filename === name)!;
-    await expect(library.thumbnail(byName('cam_00.jpg'), 300, 300)).resolves.toEqual({ uri: expect.any(String) });
+    const shown = async (id: string) => {
+      const source = await library.thumbnail(id, 300, 300);
+      if (source) expect(source).toEqual({ uri: expect.any(String) });
+      return source !== null && (harness.shows ? await harness.shows(source) : true);
+    };
+    await expect(shown(byName('cam_00.jpg').id)).resolves.toBe(true);
+    await expect(shown(byName('clip.mp4').id)).resolves.toBe(true);
     // The phone's image component decodes the file itself: an undecodable one fails there.
-    if (features.decodesThumbnails) await expect(library.thumbnail(byName('truncated.jpg'), 300, 300)).resolves.toBeNull();
-    await expect(library.thumbnail({ id: 'no-such-item', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();
+    if (features.decodesThumbnails) await expect(shown(byName('truncated.jpg').id)).resolves.toBe(false);
+    await expect(shown('no-such-item')).resolves.toBe(false);
     await expect(library.file(byName('clip.mp4'))).resolves.toEqual(expect.any(String));
     await expect(library.file({ id: 'no-such-item', type: 'photo', duration: 0 })).resolves.toBeNull();
   });

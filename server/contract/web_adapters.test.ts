@@ -147,23 +147,40 @@ describe('WebDatabase socket', () => {
 });
 
 describe('WebMediaLibrary image sources', () => {
-  test('a thumbnail URI is a cacheable JPEG fitted into the size asked', async () => {
-    const library = new WebMediaLibrary(connection);
+  test('a thumbnail URI is built without asking the host, and answers a JPEG fitted into the size asked, revalidated by its tag', async () => {
+    const calls: string[] = [];
+    const library = new WebMediaLibrary({
+      ...connection,
+      fetch: (input, init) => {
+        calls.push(input);
+        return fetch(input, init);
+      },
+    });
     const [all] = await library.listAlbums('photos');
     const [asset] = await library.albumPage(all, 0);
-    const source = await library.thumbnail(asset, 300, 300);
+    calls.length = 0;
+    const source = await library.thumbnail(asset.id, 300, 300);
+    expect(calls).toEqual([]);
     expect(source?.uri).toContain(`token=${host.token}`);
     const response = await fetch(source!.uri);
-    expect(response.headers.get('cache-control')).toMatch(/immutable/);
+    expect(response.headers.get('cache-control')).toBe('private, no-cache');
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 300, 200]);
+    const again = await fetch(source!.uri, { headers: { 'if-none-match': response.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+
+  test('a box of another size is asked in the size of the screens that holds it', async () => {
+    const library = new WebMediaLibrary(connection);
+    const uri = new URL((await library.thumbnail('x', 250, 120))!.uri);
+    expect([uri.searchParams.get('w'), uri.searchParams.get('h')]).toEqual(['300', '300']);
   });
 
   test('an item known only by its identifier still gets its thumbnail and file', async () => {
     const library = new WebMediaLibrary(connection);
     const [all] = await library.listAlbums('photos');
     const [{ id }] = await library.albumPage(all, 0);
-    await expect(library.thumbnail({ id, type: 'photo', duration: 0 }, 200, 200)).resolves.toEqual({ uri: expect.any(String) });
+    await expect(library.thumbnail(id, 200, 200)).resolves.toEqual({ uri: expect.any(String) });
     const uri = await library.file({ id, type: 'photo', duration: 0 });
     const response = await fetch(uri!, { headers: { Range: 'bytes=0-1' } });
     expect(response.status).toBe(206);
@@ -175,7 +192,9 @@ describe('WebMediaLibrary image sources', () => {
     await expect(library.requestPermission()).resolves.toBe('denied');
     // Taken for "gone", the bin would drop the records of items still in the folder.
     await expect(library.findAsset('x')).rejects.toThrow();
-    await expect(library.thumbnail({ id: 'x', type: 'photo', duration: 0 }, 200, 200)).resolves.toBeNull();
+    // A thumbnail's address is made without asking: its own load fails, and the tile shows the placeholder.
+    const source = await library.thumbnail('x', 200, 200);
+    await expect(fetch(source!.uri)).rejects.toThrow();
   });
 
   test('a host that answers with an error is not taken for a missing item', async () => {

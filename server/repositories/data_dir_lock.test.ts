@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { fingerprint, makeJpeg, startTestHost, tempDir } from '../test_support';
+import { fingerprint, makeJpeg, startTestHost, tempDir } from '../testing/test_support';
 import { UnusableDataDirError } from './data_dir';
 import { DataDirBusyError, LOCK_DATABASE_NAME, LOCK_FILE_NAME, runningHostAddress } from './data_dir_lock';
 

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { HostAsset } from '../../src/host_api/host_api';
-import { makeJpeg, startTestHost, tempDir } from '../test_support';
+import { makeJpeg, startTestHost, tempDir } from '../testing/test_support';
 
 test.each([
   ['in the library folder', ''],

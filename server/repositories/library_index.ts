@@ -5,7 +5,7 @@ import path from 'node:path';
 import { hash } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
 import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
-import { forEachPooled, Gate } from '../pool';
+import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia, type MediaProbe } from './media_tools';
 import { writeFileAtomic } from './atomic_file';
 

@@ -1,12 +1,13 @@
 // Thumbnails made with sharp (ffmpeg for a video's poster frame), kept in a disk cache whose
-// file names carry the item's version, so a changed file never gets an old picture.
+// file names carry the item's version, so a changed file never gets an old picture. The cache is
+// bounded in bytes: the thumbnails used least recently go first.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
-import { Gate } from '../pool';
+import { Gate } from '../../src/platform/concurrency';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
@@ -25,6 +26,9 @@ async function thumbnailPipeline(input: string | Buffer, width: number, height: 
 /** How long a thumbnail that could not be made is answered as absent without another try. */
 export const FAILURE_RETRY_MS = 60_000;
 
+/** The cache folder is kept under this size. */
+export const THUMBNAIL_CACHE_BYTES = 512 * 1024 * 1024;
+
 export class ThumbnailStore {
   private readonly inFlight = new Map<string, Promise<Buffer | null>>();
   /**
@@ -35,11 +39,79 @@ export class ThumbnailStore {
   private readonly writes = new Set<Promise<void>>();
   /** A grid of videos must not start dozens of ffmpeg processes at once. */
   private readonly posterGate = new Gate(3);
+  /** Cache files and their sizes, least recently used first (a Map keeps insertion order). */
+  private readonly usage = new Map<string, number>();
+  private cachedBytes = 0;
+  /** Files whose time on disk was set to their use in this run, so the order outlives a restart. */
+  private readonly touched = new Set<string>();
+  private usageRead: Promise<void> | null = null;
 
   constructor(
     private readonly cacheDir: string,
     private readonly log: (line: string) => void,
+    private readonly maxBytes = THUMBNAIL_CACHE_BYTES,
   ) {}
+
+  /** What earlier runs left, ordered by the time of each file's last use. */
+  private readUsage(): Promise<void> {
+    this.usageRead ??= (async () => {
+      const found: { file: string; size: number; used: number }[] = [];
+      const dirs = await fs.readdir(this.cacheDir).catch(() => [] as string[]);
+      for (const dir of dirs) {
+        const names = await fs.readdir(path.join(this.cacheDir, dir)).catch(() => [] as string[]);
+        for (const name of names.filter((candidate) => candidate.endsWith('.jpg') && !candidate.startsWith('.'))) {
+          const file = path.join(this.cacheDir, dir, name);
+          const stats = await fs.stat(file).catch(() => null);
+          if (stats?.isFile()) found.push({ file, size: stats.size, used: stats.mtimeMs });
+        }
+      }
+      found.sort((a, b) => a.used - b.used);
+      // Files stored while the folder was read are newer than all of these.
+      const since = [...this.usage.entries()];
+      this.usage.clear();
+      this.cachedBytes = 0;
+      for (const { file, size } of found) this.remember(file, size);
+      for (const [file, size] of since) this.remember(file, size);
+      await this.evict();
+    })().catch((error: Error) => this.log(`Could not read the thumbnail cache: ${error.message}`));
+    return this.usageRead;
+  }
+
+  private remember(file: string, size: number): void {
+    this.forget(file);
+    this.usage.set(file, size);
+    this.cachedBytes += size;
+  }
+
+  private forget(file: string): void {
+    const size = this.usage.get(file);
+    if (size === undefined) return;
+    this.usage.delete(file);
+    this.cachedBytes -= size;
+  }
+
+  private used(file: string, size: number): void {
+    this.remember(file, size);
+    if (this.touched.has(file)) return;
+    this.touched.add(file);
+    const now = new Date();
+    void fs.utimes(file, now, now).catch(() => undefined);
+  }
+
+  /** Least recently used first, until the cache fits again; the newest file always stays. */
+  private async evict(): Promise<void> {
+    while (this.cachedBytes > this.maxBytes && this.usage.size > 1) {
+      const [oldest] = this.usage.keys();
+      this.forget(oldest);
+      this.touched.delete(oldest);
+      await fs.rm(oldest, { force: true }).catch((error: Error) => this.log(`Could not drop a thumbnail: ${error.message}`));
+    }
+  }
+
+  /** Bytes the cache holds, as far as this store knows (tests). */
+  get sizeInBytes(): number {
+    return this.cachedBytes;
+  }
 
   private cachePath(entry: IndexEntry, width: number, height: number): string {
     return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${width}x${height}-${versionOf(entry)}.jpg`);
@@ -54,8 +126,12 @@ export class ThumbnailStore {
     const cached = this.cachePath(entry, width, height);
     const failedAt = this.failed.get(cached);
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
+    await this.readUsage();
     const hit = await fs.readFile(cached).catch(() => null);
-    if (hit) return hit;
+    if (hit) {
+      this.used(cached, hit.length);
+      return hit;
+    }
     let pending = this.inFlight.get(cached);
     if (!pending) {
       pending = this.make(entry, file, width, height)
@@ -78,7 +154,13 @@ export class ThumbnailStore {
 
   private store(cached: string, prefix: string, bytes: Buffer): Promise<void> {
     const write = writeFileAtomic(cached, bytes)
-      .then(() => this.dropOlderVersions(cached, prefix))
+      .then(async () => {
+        // Written just now: its time on disk is its use already.
+        this.remember(cached, bytes.length);
+        this.touched.add(cached);
+        await this.dropOlderVersions(cached, prefix);
+        await this.evict();
+      })
       .catch((error: Error) => this.log(`Could not cache a thumbnail: ${error.message}`))
       .finally(() => this.writes.delete(write));
     this.writes.add(write);
@@ -90,8 +172,10 @@ export class ThumbnailStore {
     const dir = path.dirname(cached);
     const name = path.basename(cached);
     for (const other of await fs.readdir(dir)) {
-      if (other !== name && other.startsWith(prefix) && other.endsWith('.jpg'))
+      if (other !== name && other.startsWith(prefix) && other.endsWith('.jpg')) {
+        this.forget(path.join(dir, other));
         await fs.rm(path.join(dir, other), { force: true });
+      }
     }
   }
 

@@ -4,8 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { HostAsset } from '../../src/host_api/host_api';
-import { copyMedia, eventually, startTestHost, tempDir, TOKEN, type TestHost } from '../test_support';
-import { makePatternVideo } from '../test_videos';
+import { copyMedia, eventually, startTestHost, tempDir, TOKEN, type TestHost } from '../testing/test_support';
+import { makePatternVideo } from '../testing/test_videos';
 
 const run = promisify(execFile);
 const REPO = path.resolve(__dirname, '../..');

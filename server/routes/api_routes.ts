@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi, IMPORT_OPERATION } from '../../src/host_api/host_api';
-import { ALBUM_ORDERS, isMonthKey, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
+import { ALBUM_ORDERS, isMonthKey, servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
 import {
   TranscodeAbandonedError,
   TranscodeBusyError,
@@ -90,6 +90,14 @@ const QUERY_SECRET_ROUTES = new Set([
   hostApi.dbSocket,
 ]);
 
+/** The tags a conditional request holds (compared weakly, as If-None-Match is). */
+function heldTags(header: string | undefined): string[] {
+  return (header ?? '')
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .filter((tag) => tag !== '');
+}
+
 function idList(body: unknown): string[] {
   const ids = (body as { ids?: unknown } | null)?.ids;
   if (!Array.isArray(ids) || ids.length > MAX_IDS || !ids.every((id) => typeof id === 'string')) {
@@ -152,11 +160,18 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     const width = wholeNumber(query.w, 'w', MAX_THUMBNAIL_SIDE);
     const height = wholeNumber(query.h, 'h', MAX_THUMBNAIL_SIDE);
     if (width === 0 || height === 0) throw new RequestError(400, 'w and h must be at least 1');
-    const thumbnail = await library.thumbnail(request.params.id, width, height);
-    if (!thumbnail) return notFound(reply, 'No thumbnail for this item');
-    // The URL names the file's version, so what it answers never changes.
+    // Only the sizes the screens use are made and kept; any other box gets the one that holds it.
+    const side = servedThumbnailSide(width, height);
+    const thumbnail = await library.thumbnail(request.params.id, side, heldTags(request.headers['if-none-match']));
+    if (!thumbnail) {
+      reply.header('Cache-Control', 'no-store');
+      return notFound(reply, 'No thumbnail for this item');
+    }
+    // A URL naming the file's version never changes; without one the tag is checked on every use.
     const immutable = query.v !== undefined && query.v === thumbnail.version;
     reply.header('Cache-Control', immutable ? 'private, max-age=31536000, immutable' : 'private, no-cache');
+    reply.header('ETag', thumbnail.tag);
+    if (!thumbnail.bytes) return reply.code(304).send();
     return reply.type('image/jpeg').send(thumbnail.bytes);
   });
 

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { startTestHost, TOKEN, type TestHost } from '../test_support';
+import { startTestHost, TOKEN, type TestHost } from '../testing/test_support';
 
 function openSocket(host: TestHost): Promise<WebSocket> {
   const socket = new WebSocket(`ws://127.0.0.1:${host.running.port}/api/db-socket?token=${TOKEN}`, { origin: host.origin });

@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { forEachPooled } from '../../src/platform/concurrency';
+import { hasTool } from '../repositories/media_tools';
 import { exifDateTime, seededRandom } from './synthetic';
 
 const SAMPLE_FOLDER_NAME = 'sample-library';
@@ -131,30 +133,10 @@ ${blocks.join('\n')}
 </svg>`;
 }
 
-async function inParallel<T>(tasks: readonly T[], limit: number, run: (task: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const workers = Array.from({ length: Math.min(limit, tasks.length) }, async () => {
-    while (next < tasks.length) {
-      const task = tasks[next++];
-      await run(task);
-    }
-  });
-  await Promise.all(workers);
-}
-
 function run(command: string, args: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(command, args, { timeout: 60_000 }, (error) => (error ? reject(error) : resolve()));
   });
-}
-
-async function hasFfmpeg(): Promise<boolean> {
-  try {
-    await run('ffmpeg', ['-hide_banner', '-version']);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const FONT_CANDIDATES = [
@@ -257,7 +239,7 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
   // Loaded only to make the sample: a start that finds it made need not wait for libvips.
   const { default: sharp } = await import('sharp');
   const parallel = Math.max(2, Math.min(8, os.cpus().length));
-  await inParallel(photos, parallel, async (photo) => {
+  await forEachPooled(photos, parallel, async (photo) => {
     let image = sharp(Buffer.from(photoSvg(photo.width, photo.height, photo.label, photo.caption, seededRandom(photo.seed))));
     if (photo.exif) {
       image = image.withExif({
@@ -277,7 +259,7 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
     time: FIRST_DATE + Math.floor(rnd() * span),
     seed: Math.floor(rnd() * 2 ** 31),
   }));
-  await inParallel(shotTasks, parallel, async ({ index, time, seed }) => {
+  await forEachPooled(shotTasks, parallel, async ({ index, time, seed }) => {
     const stamp = exifDateTime(time).replace(/[: ]/g, '');
     const file = path.join(shots, `Screenshot_${stamp.slice(0, 8)}-${stamp.slice(8)}.png`);
     await sharp(Buffer.from(screenshotSvg(index, seededRandom(seed))))
@@ -288,14 +270,14 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
   log(`sample library: ${shotTasks.length} screenshots`);
 
   let videos = 0;
-  if (await hasFfmpeg()) {
+  if (await hasTool('ffmpeg')) {
     const dir = path.join(root, 'Videos');
     await fs.mkdir(dir, { recursive: true });
     const videoTasks = Array.from({ length: SAMPLE_VIDEO_COUNT }, (_, index) => ({
       index,
       time: FIRST_DATE + Math.floor(rnd() * span),
     }));
-    await inParallel(videoTasks, parallel, async ({ index, time }) => {
+    await forEachPooled(videoTasks, parallel, async ({ index, time }) => {
       const file = path.join(dir, `VID_${exifDateTime(time).slice(0, 10).replace(/:/g, '')}_${index + 1}.mp4`);
       try {
         await makeVideo(file, index, time);

@@ -2,6 +2,8 @@
 // deletion and change notices, over the index, the watcher, the thumbnail store and the file side effects.
 import path from 'node:path';
 import {
+  ALL_ITEMS_ALBUM_ID,
+  allItemsAlbumOf,
   PAGE_SIZE,
   monthKeyOf,
   monthRange,
@@ -23,8 +25,6 @@ import { RequestError } from './request_error';
 export type { Transcode };
 export { TranscodeAbandonedError, TranscodeBusyError } from '../repositories/video_transcoder';
 
-const ALL_ALBUM_ID = 'all';
-const ALL_ALBUM_NAME = 'Recent';
 const CHANGE_COALESCE_MS = 300;
 const SCAN_NOTICE_INTERVAL_MS = 3000;
 const PROGRESS_INTERVAL_MS = 1000;
@@ -212,7 +212,7 @@ export class LibraryService {
       items.length === 0
         ? []
         : [
-            { id: ALL_ALBUM_ID, name: ALL_ALBUM_NAME, kind, ...(order ? { order } : {}) },
+            allItemsAlbumOf(kind, order),
             ...folderAlbums.map(({ id, name }) => ({ id, name, kind, ...(order ? { order } : {}) })),
           ];
     const view = { generation: this.index.generation, items, folders, albums };
@@ -223,7 +223,7 @@ export class LibraryService {
   private albumItems(albumId: string, { kind, order, month }: AlbumQuery): IndexEntry[] {
     const view = this.view(kind, order);
     let items: IndexEntry[];
-    if (albumId === ALL_ALBUM_ID) items = view.items;
+    if (albumId === ALL_ITEMS_ALBUM_ID) items = view.items;
     else {
       if (!/^f[A-Za-z0-9_-]{22}$/.test(albumId)) throw new RequestError(404, 'Unknown album');
       const folder = view.folders.get(albumId);
@@ -280,8 +280,7 @@ export class LibraryService {
   async transcodeSource(id: string): Promise<string | null> {
     const entry = await this.index.checked(id);
     if (!entry || entry.type !== 'video' || !(await hasTool('ffmpeg'))) return null;
-    const file = this.index.absolutePath(entry);
-    return (await this.files.stat(file))?.isFile() ? file : null;
+    return this.index.absolutePath(entry);
   }
 
   /** Conversions under way. */
@@ -298,11 +297,23 @@ export class LibraryService {
     return this.transcoder.start(file, options);
   }
 
-  async thumbnail(id: string, width: number, height: number): Promise<{ bytes: Buffer; version: string } | null> {
+  /**
+   * The item's thumbnail in a `side` square: its tag (the file's version and the size), and its
+   * bytes unless the asker holds that tag already. Null for an unknown or gone item, or when none can
+   * be made. The file is looked at once, and a video is never probed for it.
+   */
+  async thumbnail(
+    id: string,
+    side: number,
+    heldTags: readonly string[] = [],
+  ): Promise<{ tag: string; version: string; bytes: Buffer | null } | null> {
     const entry = await this.index.checked(id);
     if (!entry) return null;
-    const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), width, height);
-    return bytes ? { bytes, version: versionOf(entry) } : null;
+    const version = versionOf(entry);
+    const tag = `"${version}-${side}"`;
+    if (heldTags.includes(tag)) return { tag, version, bytes: null };
+    const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), side, side);
+    return bytes ? { tag, version, bytes } : null;
   }
 
   /** From the index, which the watcher keeps up to date; no file is read. */
@@ -316,12 +327,10 @@ export class LibraryService {
   }
 
   async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
+    // Checked on disk just now: its size is the file's as it is.
     const entry = await this.index.checked(id);
     if (!entry) return null;
-    const file = this.index.absolutePath(entry);
-    const stats = await this.files.stat(file);
-    if (!stats?.isFile()) return null;
-    return { path: file, size: stats.size, mime: entry.mime };
+    return { path: this.index.absolutePath(entry), size: entry.size, mime: entry.mime };
   }
 
   openFile(file: string, range?: { start: number; end: number }) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { HostAsset } from '../../src/host_api/host_api';
 import type { SimilarReport } from '../../src/similar/similar_report';
-import { copyMedia, eventually, startTestHost, tempDir, type TestHost } from '../test_support';
+import { copyMedia, eventually, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 import { SIMILAR_ROOT } from '../testing/test_host';
 
 const similarFile = (name: string) => path.join(SIMILAR_ROOT, name);

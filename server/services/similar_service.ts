@@ -6,7 +6,7 @@ import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../src
 import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
-import { forEachPooled } from '../pool';
+import { forEachPooled } from '../../src/platform/concurrency';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;

@@ -12,8 +12,10 @@ import type {
 } from './records';
 
 /**
- * Every asynchronous operation of DatabaseHelper. The phone runs DatabaseHelper itself;
- * the web build forwards each call to the desktop host, which runs the same class.
+ * The asynchronous operations of DatabaseHelper that the app calls. The phone runs DatabaseHelper
+ * itself; the web build forwards each call to the desktop host, which runs the same class and
+ * accepts only these. (Its `permanentDeletePhoto` and `clearRecycleBin` drop bin rows while the
+ * files stay: the app deletes the files first and then their rows, so they are not offered.)
  */
 export interface DatabaseApi {
   // categories
@@ -30,8 +32,6 @@ export interface DatabaseApi {
   moveToRecycleBin(id: number): Promise<number>;
   restorePhoto(id: number): Promise<number>;
   restoreAllPhotos(): Promise<number>;
-  permanentDeletePhoto(id: number): Promise<string | null>;
-  clearRecycleBin(): Promise<string[]>;
   /** Removes the recycle-bin records of these items (those deleted from the device); answers the rows removed. */
   deleteRecycledPhotos(assetIds: string[]): Promise<number>;
   getRecyclePhotos(): Promise<PhotoRecord[]>;
@@ -108,8 +108,6 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   moveToRecycleBin: ['int'],
   restorePhoto: ['int'],
   restoreAllPhotos: [],
-  permanentDeletePhoto: ['int'],
-  clearRecycleBin: [],
   deleteRecycledPhotos: ['textList'],
   getRecyclePhotos: [],
   getRecycleBinCount: [],

@@ -28,7 +28,10 @@ export const hostApi = {
   albumAssets: withParameter('/api/albums/:id/assets'),
   /** GET → MediaAsset (404 when unknown or gone) */
   asset: withParameter('/api/assets/:id'),
-  /** GET ?w=&h=&token= → image/jpeg (404 when none can be made); cacheable for ever: the URL carries `v` */
+  /**
+   * GET ?w=&h=&token= → image/jpeg in the served size that holds w × h (404 when none can be made),
+   * with an ETag checked on every use (304 while the file is unchanged); with `v=<version>` cacheable for ever
+   */
   thumbnail: withParameter('/api/assets/:id/thumbnail'),
   /** GET ?token= → the item's bytes, with Range support */
   file: withParameter('/api/assets/:id/file'),

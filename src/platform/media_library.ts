@@ -69,6 +69,28 @@ export class DeletionCancelled extends Error {
 
 export const PAGE_SIZE = 50;
 
+/** The square sizes the screens ask thumbnails in; the desktop host makes no others. */
+export const THUMBNAIL_SIZES = {
+  deck: 700,
+  grid: 300,
+  bin: 200,
+} as const;
+
+const SERVED_SIDES: readonly number[] = Object.values(THUMBNAIL_SIZES).sort((a, b) => a - b);
+
+/** The side of the square a width × height box is served in: the smallest that holds it, at most the largest. */
+export function servedThumbnailSide(width: number, height: number): number {
+  const wanted = Math.max(width, height);
+  return SERVED_SIDES.find((side) => side >= wanted) ?? SERVED_SIDES[SERVED_SIDES.length - 1];
+}
+
+/** The album of every item of a kind, first in every library's list; no folder of any library has this id. */
+export const ALL_ITEMS_ALBUM_ID = 'all';
+
+export function allItemsAlbumOf(kind: AlbumKind, order?: AlbumOrder): MediaAlbum {
+  return { id: ALL_ITEMS_ALBUM_ID, name: 'Recent', kind, ...(order ? { order } : {}) };
+}
+
 const MONTH_KEY = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 export function isMonthKey(value: unknown): value is MonthKey {
@@ -142,8 +164,12 @@ export interface MediaLibrary {
    * fails for another reason is not answered as missing.
    */
   missing(ids: readonly string[]): Promise<string[]>;
-  /** An image fitted into width × height; null for other items or on failure. */
-  thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null>;
+  /**
+   * An image of the item fitted into width × height; null for other items or on a failure known
+   * at once. A source may still fail to load (the desktop host makes the picture when it is asked
+   * for, the phone's image component decodes the file): the image's own error then stands for it.
+   */
+  thumbnail(id: string, width: number, height: number): Promise<ImageSource | null>;
   /**
    * File sizes in bytes, by identifier; items that are gone or unreadable are left out. The phone
    * reads the files, a few at a time, and keeps what it read until a file changes.

@@ -17,7 +17,10 @@ export class ThumbnailCache extends Observable {
   private readonly sources = new Map<string, ImageSource>();
   private readonly pending = new Map<string, Promise<ImageSource | null>>();
   private readonly misses = new Set<string>();
-  /** Sources the image component could not decode (the phone hands it the file itself): not asked again. */
+  /**
+   * Sources the image component could not show (the phone hands it the file itself, the desktop
+   * host makes the picture only when it is loaded): not asked again.
+   */
   private readonly undecodables = new Set<string>();
   private closed = false;
 
@@ -46,16 +49,14 @@ export class ThumbnailCache extends Observable {
   }
 
   /** From the cache, else asked of the library; never fails (a failure is a miss). */
-  load(asset: MediaAsset): Promise<ImageSource | null> {
-    return this.request(asset.id, () => this.media.thumbnail(asset, this.size, this.size));
+  load(item: MediaAsset | string): Promise<ImageSource | null> {
+    const id = typeof item === 'string' ? item : item.id;
+    return this.request(id, () => this.media.thumbnail(id, this.size, this.size));
   }
 
-  /** As `load`, for an item known only by id: looked up first, absent when it no longer exists. */
+  /** As `load`, for an item known only by id: no lookup first, the library answers for it. */
   loadById(assetId: string): Promise<ImageSource | null> {
-    return this.request(assetId, async () => {
-      const asset = await this.media.findAsset(assetId);
-      return asset ? this.media.thumbnail(asset, this.size, this.size) : null;
-    });
+    return this.load(assetId);
   }
 
   /** The images of missing thumbnails ask again; nothing happens while none is missing. */

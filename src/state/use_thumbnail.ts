@@ -21,15 +21,12 @@ export function useThumbnail(cache: ThumbnailCache, item: MediaAsset | string): 
   useEffect(() => {
     if (source || undecodable) return;
     let live = true;
-    const request = typeof item === 'string' ? cache.loadById(item) : cache.load(item);
-    void request.then((result) => {
+    void cache.load(id).then((result) => {
       if (live && result) setLoaded({ id, source: result });
     });
     return () => {
       live = false;
     };
-    // `item` is read through `id`; a new object for the same item asks nothing new.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cache, id, source, retry, undecodable]);
 
   return undecodable ? null : source;

@@ -60,7 +60,7 @@ describe('ThumbnailCache', () => {
     expect(first).toEqual(second);
     expect(first).not.toBeNull();
     expect(thumbnail).toHaveBeenCalledTimes(2);
-    expect(thumbnail).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'a' }), 300, 300);
+    expect(thumbnail).toHaveBeenLastCalledWith('a', 300, 300);
     await cache.load(photo('a'));
     expect(thumbnail).toHaveBeenCalledTimes(2);
   });

@@ -20,8 +20,9 @@ import { WaterfallGrid } from './waterfall_grid';
 import { tileHeight } from './waterfall_layout';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { BackButton } from '../../widgets/back_button';
+import { THUMBNAIL_SIZES } from '../../platform/media_library';
 
-export const GRID_THUMBNAIL_SIZE = 300;
+export const GRID_THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 
 export interface PhotoCardProps {
   record: PhotoRecord;

@@ -1,5 +1,5 @@
 import type { PhotoRecord } from '../../data/records';
-import type { MediaLibrary } from '../../platform/media_library';
+import { THUMBNAIL_SIZES, type MediaLibrary } from '../../platform/media_library';
 import type { DecisionChange, Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
@@ -8,7 +8,7 @@ import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import type { Notices } from '../../widgets/notices';
 import { undoTexts } from '../../widgets/common_texts';
 
-export const RECYCLE_THUMBNAIL_SIZE = 200;
+export const RECYCLE_THUMBNAIL_SIZE = THUMBNAIL_SIZES.bin;
 
 export type RecycleQuestion = 'deleteOne' | 'deleteSelected' | 'clearAll';
 

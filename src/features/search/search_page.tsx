@@ -18,11 +18,12 @@ import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width
 import { SearchModel } from './search_model';
 import { searchTexts as texts } from './search_texts';
 import { BackButton } from '../../widgets/back_button';
+import { THUMBNAIL_SIZES } from '../../platform/media_library';
 
 const COLUMNS = 3;
 const GAP = 4;
 const PADDING = 8;
-const THUMBNAIL_SIZE = 300;
+const THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 
 interface ResultCardProps {
   record: PhotoRecord;

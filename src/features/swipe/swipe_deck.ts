@@ -1,5 +1,5 @@
 import { MediaType, type CategoryRecord, type PrivateAlbumRecord } from '../../data/records';
-import type { ImageSource, MediaAsset, MediaLibrary } from '../../platform/media_library';
+import { THUMBNAIL_SIZES, type ImageSource, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
 import type { PhotoProvider } from '../../state/photo_provider';
 import type { PrivateAlbumProvider } from '../../state/private_album_provider';
 import type { CategoryProvider } from '../../state/category_provider';
@@ -9,7 +9,7 @@ import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swi
 import type { Notices } from '../../widgets/notices';
 
 export const FLY_OUT_DELAY_MS = 350;
-export const THUMBNAIL_SIZE = 700;
+export const THUMBNAIL_SIZE = THUMBNAIL_SIZES.deck;
 /** Fly-out distance as a share of the screen width, and the angle the card leaves at. */
 const FLY_OUT_WIDTHS = 1.3;
 const FLY_OUT_ANGLE = 0.6;

@@ -274,9 +274,9 @@ describe('SwipePage decisions', () => {
     const real = media.thumbnail.bind(media);
     const asked: string[] = [];
     let missing = true;
-    jest.spyOn(media, 'thumbnail').mockImplementation(async (asset, width, height) => {
-      asked.push(asset.id);
-      return asset.id === 'p0' && missing ? null : real(asset, width, height);
+    jest.spyOn(media, 'thumbnail').mockImplementation(async (id, width, height) => {
+      asked.push(id);
+      return id === 'p0' && missing ? null : real(id, width, height);
     });
     await openDeck(media);
     expect(within(screen.getByTestId('swipe-front-card')).getByTestId('front-card-placeholder')).toBeTruthy();

@@ -2,7 +2,7 @@ import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { Decisions } from '../../state/decisions';
 import { deleteFromDevice, type DeviceDeletion } from '../../state/device_deletion';
-import type { MediaAsset, MediaLibrary } from '../../platform/media_library';
+import { THUMBNAIL_SIZES, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
 import type { FreedSpace } from '../../state/freed_space';
 import { Selection } from '../../state/selection';
 import { SizeCache } from '../../state/size_cache';
@@ -14,7 +14,7 @@ import type { ScreenshotTexts } from './screenshot_texts';
 import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { formatSize } from '../../l10n/format_size';
 
-export const SCREENSHOT_THUMBNAIL_SIZE = 300;
+export const SCREENSHOT_THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 export const DELETED_MESSAGE_MS = 2000;
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */

@@ -1,4 +1,6 @@
 import {
+  ALL_ITEMS_ALBUM_ID,
+  allItemsAlbumOf,
   PAGE_SIZE,
   monthKeyOf,
   monthRange,
@@ -36,8 +38,6 @@ export interface MemoryItem {
    */
   signature?: (PhotoSignature & { width: number; height: number; bytes: number }) | 'pending';
 }
-
-const ALL_ALBUM_ID = 'all';
 
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
 export class MemoryMediaLibrary {
@@ -94,7 +94,7 @@ export class MemoryMediaLibrary {
     const list = this.items.filter(
       (item) =>
         typeMatchesKind(item.type, album.kind) &&
-        (album.id === ALL_ALBUM_ID || item.album === album.id) &&
+        (album.id === ALL_ITEMS_ALBUM_ID || item.album === album.id) &&
         (!range || (item.createTime >= range.start && item.createTime < range.end)),
     );
     const newest = (a: MemoryItem, b: MemoryItem) => b.createTime - a.createTime;
@@ -147,12 +147,12 @@ export class MemoryMediaLibrary {
     const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort((a, b) =>
       a.localeCompare(b),
     );
-    return [{ id: ALL_ALBUM_ID, name: 'Recent', kind, order }, ...folders.map((name) => ({ id: name, name, kind, order }))];
+    return [allItemsAlbumOf(kind, order), ...folders.map((name) => ({ id: name, name, kind, order }))];
   }
 
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     this.check('allItemsAlbum');
-    return this.items.some((item) => typeMatchesKind(item.type, kind)) ? { id: ALL_ALBUM_ID, name: 'Recent', kind, order } : null;
+    return this.items.some((item) => typeMatchesKind(item.type, kind)) ? allItemsAlbumOf(kind, order) : null;
   }
 
   async listMonths(kind: AlbumKind): Promise<LibraryMonth[]> {
@@ -198,9 +198,9 @@ export class MemoryMediaLibrary {
     return [...new Set(ids)].filter((id) => !held.has(id));
   }
 
-  async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
+  async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
     this.calls.push('thumbnail');
-    const item = this.items.find((candidate) => candidate.id === asset.id);
+    const item = this.items.find((candidate) => candidate.id === id);
     if (!item || item.broken || item.type === 'other' || this.failWith) return null;
     return { uri: `memory://thumbnail/${encodeURIComponent(item.id)}?w=${width}&h=${height}` };
   }

@@ -1,7 +1,7 @@
 // The phone adapter over fakes of the Expo modules that behave as their Android sources do.
 import { AssetIdentityStore } from '../../data/asset_identity_store';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
-import { DeletionCancelled } from '../media_library';
+import { ALL_ITEMS_ALBUM_ID, DeletionCancelled } from '../media_library';
 import {
   DELETE_REQUEST_LIMIT,
   fakeFileSystem,
@@ -10,7 +10,7 @@ import {
   resetFakeExpoModules,
   type FakeMedia,
 } from './fake_expo_modules';
-import { ALL_ITEMS_ALBUM_ID, DELETE_BATCH, NativeMediaLibrary, permissionFromExpo } from './native_media_library';
+import { DELETE_BATCH, NativeMediaLibrary, permissionFromExpo } from './native_media_library';
 
 type Fakes = typeof import('./fake_expo_modules');
 
@@ -265,7 +265,7 @@ describe('thumbnails', () => {
       const library = new NativeMediaLibrary();
       const [item] = await listed(library, kind);
       fakeMediaStore.queries.length = 0;
-      const source = await library.thumbnail(item, 300, 300);
+      const source = await library.thumbnail(item.id, 300, 300);
       // A width or height in the source would become the image's own layout size, not the tile's.
       expect(source).toEqual({ uri: expect.stringMatching(new RegExp(`^file:///storage/emulated/0/.*/${item.filename}$`)) });
       expect(fakeMediaStore.queries).toEqual([]);
@@ -279,19 +279,19 @@ describe('thumbnails', () => {
     const library = new NativeMediaLibrary();
     const [all] = await library.listAlbums('photos', 'newestFirst');
     const tiles = await library.albumRange(all, 0, 200);
-    const sources = await Promise.all(tiles.map((tile) => library.thumbnail(tile, 300, 300)));
+    const sources = await Promise.all(tiles.map((tile) => library.thumbnail(tile.id, 300, 300)));
     expect(sources.every((source) => source?.uri.startsWith('file:///'))).toBe(true);
     expect(fakeImaging.renders).toEqual([]);
   });
 
   test('an item never listed is looked up from its row; a vanished one answers null', async () => {
     const library = new NativeMediaLibrary();
-    await expect(library.thumbnail({ id: '1003', type: 'photo', duration: 0 }, 300, 300)).resolves.toMatchObject({
+    await expect(library.thumbnail('1003', 300, 300)).resolves.toMatchObject({
       uri: 'file:///storage/emulated/0/Camera/f3.jpg',
     });
     expect(fakeMediaStore.queries).toEqual(['contentUri', 'assetInfo']);
-    await expect(library.thumbnail({ id: '424242', type: 'photo', duration: 0 }, 300, 300)).resolves.toBeNull();
-    await expect(library.thumbnail({ id: 'x', type: 'other', duration: 0 }, 300, 300)).resolves.toBeNull();
+    await expect(library.thumbnail('424242', 300, 300)).resolves.toBeNull();
+    await expect(library.thumbnail('x', 300, 300)).resolves.toBeNull();
   });
 
   test('the folder earlier versions wrote thumbnails to is removed', async () => {
@@ -299,7 +299,7 @@ describe('thumbnails', () => {
     fakeFileSystem.write(dir, 0);
     const library = new NativeMediaLibrary();
     const [photo] = await listed(library);
-    await library.thumbnail(photo, 200, 200);
+    await library.thumbnail(photo.id, 200, 200);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fakeFileSystem.files.has(dir)).toBe(false);
   });

@@ -7,6 +7,8 @@ import { Asset as StoreAsset } from 'expo-media-library/next';
 
 import { sameItem, type AssetIdentity, type AssetIdentityStore } from '../../data/asset_identity_store';
 import {
+  ALL_ITEMS_ALBUM_ID,
+  allItemsAlbumOf,
   DeletionCancelled,
   PAGE_SIZE,
   monthKeyOf,
@@ -21,12 +23,9 @@ import {
   type MediaLibrary,
   type PermissionState,
 } from '../media_library';
+import { Gate } from '../concurrency';
 import type { SimilarReport } from '../../similar/similar_report';
 import { NativeSimilarPhotos } from './native_similar_photos';
-
-/** expo-media-library has no album of everything: this id stands for a query without an album. */
-export const ALL_ITEMS_ALBUM_ID = '__kivalo_all__';
-const ALL_ITEMS_ALBUM_NAME = 'Recent';
 
 /** Pictures and videos only: asking for audio as well would add a second prompt, for music. */
 const GRANULAR: ExpoMedia.GranularPermission[] = ['photo', 'video'];
@@ -152,26 +151,6 @@ function mediaTypesOf(kind: AlbumKind): ExpoMedia.MediaTypeValue[] {
   return ['photo', 'video'];
 }
 
-/** Runs at most `limit` tasks at once, the others in the order they came. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
-
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
@@ -270,7 +249,7 @@ export class NativeMediaLibrary implements MediaLibrary {
       albums.map(async (album) => ({ album, count: await this.countOf(kind, album.id).catch(() => 0) })),
     );
     return [
-      { id: ALL_ITEMS_ALBUM_ID, name: ALL_ITEMS_ALBUM_NAME, kind, order },
+      allItemsAlbumOf(kind, order),
       ...counted.filter(({ count }) => count > 0).map(({ album }) => ({ id: album.id, name: album.title, kind, order })),
     ];
   }
@@ -278,7 +257,7 @@ export class NativeMediaLibrary implements MediaLibrary {
   /** One cached count of the kind; the folders are neither listed nor counted. */
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     const total = await this.countOf(kind);
-    return total === 0 ? null : { id: ALL_ITEMS_ALBUM_ID, name: ALL_ITEMS_ALBUM_NAME, kind, order };
+    return total === 0 ? null : allItemsAlbumOf(kind, order);
   }
 
   /**
@@ -317,6 +296,7 @@ export class NativeMediaLibrary implements MediaLibrary {
     return this.read(album, from, to - from);
   }
 
+  /** expo-media-library has no album of everything: that one is a query without an album. */
   private albumIdOf(album: MediaAlbum): string | undefined {
     return album.id === ALL_ITEMS_ALBUM_ID ? undefined : album.id;
   }
@@ -453,11 +433,10 @@ export class NativeMediaLibrary implements MediaLibrary {
    * no copy is written. No width or height goes with it: the image component would lay itself out
    * at that size instead of the tile's.
    */
-  async thumbnail(asset: MediaAsset, _width: number, _height: number): Promise<ImageSource | null> {
-    if (asset.type !== 'photo' && asset.type !== 'video') return null;
+  async thumbnail(id: string, _width: number, _height: number): Promise<ImageSource | null> {
     this.removeOldThumbnails();
-    const known = this.known.get(asset.id) ?? (await this.current(asset.id).catch(() => null));
-    return known ? { uri: known.uri } : null;
+    const known = this.known.get(id) ?? (await this.current(id).catch(() => null));
+    return known && (known.type === 'photo' || known.type === 'video') ? { uri: known.uri } : null;
   }
 
   private removeOldThumbnails(): void {

@@ -1,13 +1,14 @@
 // The desktop host's folder as the media library of the web build.
-import type {
-  AlbumKind,
-  AlbumOrder,
-  ImageSource,
-  LibraryMonth,
-  MediaAlbum,
-  MediaAsset,
-  MediaLibrary,
-  PermissionState,
+import {
+  servedThumbnailSide,
+  type AlbumKind,
+  type AlbumOrder,
+  type ImageSource,
+  type LibraryMonth,
+  type MediaAlbum,
+  type MediaAsset,
+  type MediaLibrary,
+  type PermissionState,
 } from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
 import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
@@ -108,24 +109,13 @@ export class WebMediaLibrary implements MediaLibrary {
     return missing;
   }
 
-  async thumbnail(asset: MediaAsset, width: number, height: number): Promise<ImageSource | null> {
-    if (asset.type !== 'photo' && asset.type !== 'video') return null;
-    try {
-      // The version makes the URL change with the file, so the browser may keep it for ever.
-      const version = (asset as Partial<HostAsset>).version ?? (await this.findAsset(asset.id))?.version;
-      if (version === undefined) return null;
-      const uri = this.client.url(hostApi.thumbnail(asset.id), { w: Math.round(width), h: Math.round(height), v: version }, true);
-      // Fetched once to learn whether one can be made; the image element then reads it from the HTTP cache.
-      const response = await this.client.fetch(uri);
-      if (!response.ok) {
-        await response.body?.cancel();
-        return null;
-      }
-      await response.arrayBuffer();
-      return { uri };
-    } catch {
-      return null;
-    }
+  /**
+   * The address alone, asked nothing: the host resolves the item's version itself and answers
+   * with a validator, and a picture it cannot make fails the image's own load.
+   */
+  async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
+    const side = servedThumbnailSide(width, height);
+    return { uri: this.client.url(hostApi.thumbnail(id), { w: side, h: side }, true) };
   }
 
   async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startTestHost as startHostOnTemp, type TestHost, type TestHostOptions } from './testing/test_host';
+import { startTestHost as startHostOnTemp, type TestHost, type TestHostOptions } from './test_host';
 
-export { copyMedia, tempDir, type TestHost } from './testing/test_host';
+export { copyMedia, tempDir, type TestHost } from './test_host';
 
 /** The launch secret of the hosts these tests start, so requests can be spelled out in advance. */
 export const TOKEN = 'test-token-0123456789abcdef0123456789abcdef';

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { HostAsset } from '../src/host_api/host_api';
-import { copyMedia, fingerprint, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { copyMedia, fingerprint, startTestHost, tempDir, TOKEN, type TestHost } from '../testing/test_support';
 
 interface Answer {
   status: number;
@@ -77,13 +77,13 @@ describe('requests the host refuses', () => {
     ['no secret', 'GET', '/api/albums?kind=both', {}, undefined, 401],
     ['no secret on a file', 'GET', `/api/assets/ID/file`, {}, undefined, 401],
     ['no secret on a deletion', 'POST', '/api/assets/delete', { 'content-type': 'application/json' }, '{"ids":["ID"]}', 401],
-    ['no secret on the database', 'POST', '/api/db/clearRecycleBin', { 'content-type': 'application/json' }, '[]', 401],
+    ['no secret on the database', 'POST', '/api/db/restoreAllPhotos', { 'content-type': 'application/json' }, '[]', 401],
     ['wrong secret', 'GET', '/api/albums?kind=both', { authorization: 'Bearer nope' }, undefined, 401],
     ['wrong secret in the query', 'GET', '/api/assets/ID/file?token=nope', {}, undefined, 401],
     [
       'the secret in the query of a database call',
       'POST',
-      `/api/db/clearRecycleBin?token=${TOKEN}`,
+      `/api/db/restoreAllPhotos?token=${TOKEN}`,
       { 'content-type': 'application/json' },
       '[]',
       401,
@@ -109,11 +109,11 @@ describe('requests the host refuses', () => {
       403,
     ],
     ['a foreign Host for the page', 'GET', '/', { host: 'rebind.example' }, undefined, 403],
-    ['an absolute target past a loopback Host', 'POST', 'http://evil.example/api/db/clearRecycleBin', json, '[]', 403],
-    ['an absolute target naming this host', 'POST', 'http://127.0.0.1/api/db/clearRecycleBin', json, '[]', 403],
+    ['an absolute target past a loopback Host', 'POST', 'http://evil.example/api/db/restoreAllPhotos', json, '[]', 403],
+    ['an absolute target naming this host', 'POST', 'http://127.0.0.1/api/db/restoreAllPhotos', json, '[]', 403],
     ['an absolute target for a listing', 'GET', 'http://evil.example/api/albums?kind=both', auth, undefined, 403],
-    ['a write from a foreign Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'https://evil.example' }, '[]', 403],
-    ['a write from an opaque Origin', 'POST', '/api/db/clearRecycleBin', { ...json, origin: 'null' }, '[]', 403],
+    ['a write from a foreign Origin', 'POST', '/api/db/restoreAllPhotos', { ...json, origin: 'https://evil.example' }, '[]', 403],
+    ['a write from an opaque Origin', 'POST', '/api/db/restoreAllPhotos', { ...json, origin: 'null' }, '[]', 403],
     [
       'a write from another port of this host',
       'POST',
@@ -154,6 +154,9 @@ describe('requests the host refuses', () => {
     ['lookup ids not texts', 'POST', '/api/assets/missing', json, '{"ids":[1]}', 400],
     ['no secret on a lookup', 'POST', '/api/assets/missing', { 'content-type': 'application/json' }, '{"ids":["ID"]}', 401],
     ['an unknown operation', 'POST', '/api/db/dropEverything', json, '[]', 404],
+    // Bin rows removed while their files stay: the app deletes through the library, then the rows.
+    ['a bin row dropped without its file', 'POST', '/api/db/permanentDeletePhoto', json, '[1]', 404],
+    ['the bin emptied without its files', 'POST', '/api/db/clearRecycleBin', json, '[]', 404],
     ['an inherited name as operation', 'POST', '/api/db/constructor', json, '[]', 404],
     ['__proto__ as operation', 'POST', '/api/db/__proto__', json, '[]', 404],
     ['toString as operation', 'POST', '/api/db/toString', json, '[]', 404],
@@ -165,11 +168,11 @@ describe('requests the host refuses', () => {
     ['options with an unknown key', 'POST', '/api/db/addPhoto', json, '["a", 0, 1, {"categoryId": 1, "sql": "x"}]', 400],
     ['options with a text category', 'POST', '/api/db/addPhoto', json, '["a", 0, 1, {"categoryId": "1"}]', 400],
     ['too few arguments', 'POST', '/api/db/mergeCategories', json, '[1]', 400],
-    ['too many arguments', 'POST', '/api/db/clearRecycleBin', json, '[1]', 400],
+    ['too many arguments', 'POST', '/api/db/restoreAllPhotos', json, '[1]', 400],
     ['arguments not a list', 'POST', '/api/db/deleteCategory', json, '{"0": 1}', 400],
-    ['no arguments at all', 'POST', '/api/db/clearRecycleBin', auth, undefined, 400],
-    ['broken JSON', 'POST', '/api/db/clearRecycleBin', json, '[', 400],
-    ['not JSON', 'POST', '/api/db/clearRecycleBin', { ...auth, 'content-type': 'text/plain' }, '[]', 400],
+    ['no arguments at all', 'POST', '/api/db/restoreAllPhotos', auth, undefined, 400],
+    ['broken JSON', 'POST', '/api/db/restoreAllPhotos', json, '[', 400],
+    ['not JSON', 'POST', '/api/db/restoreAllPhotos', { ...auth, 'content-type': 'text/plain' }, '[]', 400],
     ['an oversized body', 'POST', '/api/db/searchPhotosByName', json, big, 413],
     ['an unknown preference', 'PUT', '/api/prefs/..%2F..%2Fsecret', json, '{"value":"x"}', 404],
     ['a preference that is not text', 'PUT', '/api/prefs/app_locale', json, '{"value":{"a":1}}', 400],

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/host_api/host_api';
-import { startTestHost, tempDir, type TestHost } from './test_support';
-import { makeSampleVideo, SAMPLE_FILES } from './test_videos';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { startTestHost, tempDir, type TestHost } from '../testing/test_support';
+import { makeSampleVideo, SAMPLE_FILES } from '../testing/test_videos';
 
 describe('videos on a computer without ffmpeg', () => {
   let dir: string;

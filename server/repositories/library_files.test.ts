@@ -1,8 +1,8 @@
 // Moving files to the trash: one call for a list, and one by one only to find out which file failed.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { LibraryFiles } from './repositories/library_files';
-import { tempDir } from './test_support';
+import { LibraryFiles } from './library_files';
+import { tempDir } from '../testing/test_support';
 
 // Moves each file into `trashDir`, in list order, and stops at a file named "locked…", as the
 // trash package's own pool does on the first failure.

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { HostAlbum, HostAsset } from '../src/host_api/host_api';
-import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
+import type { HostAlbum, HostAsset } from '../../src/host_api/host_api';
+import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
 const day = (n: number) => new Date(Date.UTC(2020, 0, n));
 

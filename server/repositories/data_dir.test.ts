@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { UnusableDataDirError } from './repositories/data_dir';
-import { DataDirBusyError, LOCK_FILE_NAME } from './repositories/data_dir_lock';
-import { eventually, fingerprint, makeJpeg, startTestHost, tempDir } from './test_support';
+import { UnusableDataDirError } from './data_dir';
+import { DataDirBusyError, LOCK_FILE_NAME } from './data_dir_lock';
+import { eventually, fingerprint, makeJpeg, startTestHost, tempDir } from '../testing/test_support';
 
-const REPO = path.resolve(__dirname, '..');
+const REPO = path.resolve(__dirname, '../..');
 
 const made: string[] = [];
 async function dir(prefix: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/host_api/host_api';
-import { eventually, makeJpeg, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { eventually, makeJpeg, startTestHost, tempDir, TOKEN, type TestHost } from '../testing/test_support';
 
 /** Counts the "change" events of the event stream. */
 async function listen(host: TestHost): Promise<{ changes: () => number; stop: () => void }> {

@@ -1,5 +1,5 @@
 // No test may touch the real trash or home: both point at throwaway folders, inside the test
-// file's own temp folder (see testing/scratch_environment.ts).
+// file's own temp folder (see scratch_environment.ts).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -1,9 +1,9 @@
 import { promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { HostAsset } from '../src/host_api/host_api';
-import { LibraryFiles } from './repositories/library_files';
-import { inlineDisposition } from './routes/api_routes';
-import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { LibraryFiles } from '../repositories/library_files';
+import { inlineDisposition } from './api_routes';
+import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
 async function listTree(dir: string): Promise<string[]> {
   return ((await fs.readdir(dir, { recursive: true })) as string[]).sort();

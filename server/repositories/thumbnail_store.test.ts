@@ -1,9 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { HostAsset } from '../src/host_api/host_api';
-import { FAILURE_RETRY_MS, ThumbnailStore } from './repositories/thumbnail_store';
-import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from './test_support';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { THUMBNAIL_SIZES } from '../../src/platform/media_library';
+import { LibraryFiles } from './library_files';
+import { LibraryIndex } from './library_index';
+import { FAILURE_RETRY_MS, ThumbnailStore } from './thumbnail_store';
+import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
 const corrupt = [
@@ -47,7 +50,7 @@ describe('thumbnails', () => {
   test.each([
     [700, 700],
     [300, 300],
-    [200, 120],
+    [200, 200],
   ])('a JPEG fitted into %i × %i keeping the aspect', async (w, h) => {
     const response = await thumbnail('jpegexif_IMG_0001.JPG', w, h);
     expect(response.status).toBe(200);
@@ -58,6 +61,17 @@ describe('thumbnails', () => {
     expect(meta.width! <= w && meta.height! <= h).toBe(true);
     expect(meta.width === w || meta.height === h).toBe(true);
     expect(Math.abs(meta.width! - meta.height!)).toBeLessThanOrEqual(1); // the photo is square
+  });
+
+  test.each([
+    [200, 120, 200],
+    [1, 1, 200],
+    [250, 250, 300],
+    [10, 301, 700],
+    [4096, 4096, 700],
+  ])('any other box (%i × %i) gets the size of the screens that holds it, %i', async (w, h, side) => {
+    const meta = await picture(await thumbnail('jpegexif_IMG_0001.JPG', w, h));
+    expect(Math.max(meta.width!, meta.height!)).toBe(side);
   });
 
   test('a small picture is not enlarged', async () => {
@@ -106,14 +120,14 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
   const host = await startTestHost({ libraryDir: dir });
   try {
     const [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
-    const first = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${asset.version}`);
-    expect((await sharp(Buffer.from(await first.arrayBuffer())).metadata()).width).toBe(100);
+    const first = await host.get(`/api/assets/${asset.id}/thumbnail?w=200&h=200&v=${asset.version}`);
+    expect((await sharp(Buffer.from(await first.arrayBuffer())).metadata()).width).toBe(200);
     const cacheDir = path.join(host.dataDir, 'thumbnails');
     const cached = async () =>
       (await fs.readdir(cacheDir, { recursive: true }).catch(() => [])).filter((name) => String(name).endsWith('.jpg'));
     await eventually(async () => (await cached()).length === 1);
     // Served from the cache: the same bytes even with the cache file the only source left.
-    const again = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${asset.version}`);
+    const again = await host.get(`/api/assets/${asset.id}/thumbnail?w=200&h=200&v=${asset.version}`);
     expect(
       Buffer.from(await again.arrayBuffer()).equals(await fs.readFile(path.join(cacheDir, String((await cached())[0])))),
     ).toBe(true);
@@ -122,9 +136,16 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
     await makeJpeg(file, { width: 200, height: 400, time: new Date(Date.UTC(2021, 5, 1)) });
     const changed = await host.api<HostAsset>(`/api/assets/${asset.id}`);
     expect(changed.version).not.toBe(asset.version);
-    const second = await host.get(`/api/assets/${asset.id}/thumbnail?w=100&h=100&v=${changed.version}`);
+    const second = await host.get(`/api/assets/${asset.id}/thumbnail?w=200&h=200&v=${changed.version}`);
     const meta = await sharp(Buffer.from(await second.arrayBuffer())).metadata();
-    expect([meta.width, meta.height]).toEqual([50, 100]);
+    expect([meta.width, meta.height]).toEqual([100, 200]);
+    // An address without the version, checked by the tag the browser holds, answers the new picture.
+    const revalidated = await host.get(`/api/assets/${asset.id}/thumbnail?w=200&h=200`, {
+      'if-none-match': first.headers.get('etag')!,
+    });
+    expect(revalidated.status).toBe(200);
+    expect(revalidated.headers.get('etag')).toBe(second.headers.get('etag'));
+    expect(revalidated.headers.get('etag')).not.toBe(first.headers.get('etag'));
     // The old version's file is dropped once the new one is stored.
     await eventually(async () => {
       const names = await cached();
@@ -197,4 +218,152 @@ test('a thumbnail that could not be made is answered absent for a while, then tr
     now.mockRestore();
     await store.flush();
   }
+});
+
+describe('one request per thumbnail', () => {
+  let host: TestHost;
+  let photo: HostAsset;
+  let video: HostAsset;
+
+  beforeAll(async () => {
+    const dir = await tempDir('library');
+    await copyMedia(dir, ['Camera/opencv_baboon.jpg', 'Videos/mimetype_mp4.mp4']);
+    host = await startTestHost({ libraryDir: dir });
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    photo = assets.find((asset) => asset.type === 'photo')!;
+    video = assets.find((asset) => asset.type === 'video')!;
+  });
+
+  afterAll(() => host.close());
+
+  const address = (asset: HostAsset) => `/api/assets/${asset.id}/thumbnail?w=300&h=300`;
+
+  test('the address alone is enough: the host answers a tag it checks on every use, then 304 without a body', async () => {
+    const first = await host.get(address(photo));
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+    const tag = first.headers.get('etag');
+    expect(tag).toMatch(/^".+"$/);
+    const again = await host.get(address(photo), { 'if-none-match': tag! });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    expect(again.headers.get('etag')).toBe(tag);
+    // Another size is another picture.
+    const other = await host.get(`/api/assets/${photo.id}/thumbnail?w=200&h=200`, { 'if-none-match': tag! });
+    expect(other.status).toBe(200);
+  });
+
+  test('a thumbnail looks at the file once and never probes a video', async () => {
+    const checked = jest.spyOn(LibraryIndex.prototype, 'checked');
+    const playable = jest.spyOn(LibraryIndex.prototype, 'playable');
+    const stat = jest.spyOn(LibraryFiles.prototype, 'stat');
+    try {
+      for (const asset of [photo, video]) {
+        checked.mockClear();
+        const response = await host.get(`/api/assets/${asset.id}/thumbnail?w=700&h=700`);
+        expect(response.status).toBe(200);
+        expect(checked).toHaveBeenCalledTimes(1);
+      }
+      expect(playable).not.toHaveBeenCalled();
+      expect(stat).not.toHaveBeenCalled();
+    } finally {
+      checked.mockRestore();
+      playable.mockRestore();
+      stat.mockRestore();
+    }
+  });
+
+  test('none to be had answers 404 that is not kept', async () => {
+    const response = await host.get('/api/assets/AAAAAAAAAAAAAAAAAAAAAA/thumbnail?w=300&h=300');
+    expect(response.status).toBe(404);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+test('two hundred sizes of one photo make no more cache files than the sizes the screens use', async () => {
+  const dir = await tempDir('library');
+  await copyMedia(dir, ['Camera/opencv_baboon.jpg']);
+  const dataDir = await tempDir('data');
+  const host = await startTestHost({ libraryDir: dir, dataDir });
+  try {
+    const [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    for (let i = 0; i < 200; i++) {
+      const side = 1 + i * 20;
+      expect((await host.get(`/api/assets/${asset.id}/thumbnail?w=${side}&h=${side}`)).status).toBe(200);
+    }
+  } finally {
+    await host.close();
+  }
+  const names = ((await fs.readdir(path.join(dataDir, 'thumbnails'), { recursive: true })) as string[]).filter((name) =>
+    name.endsWith('.jpg'),
+  );
+  expect(names.length).toBeLessThanOrEqual(Object.keys(THUMBNAIL_SIZES).length);
+});
+
+describe('the thumbnail cache is bounded', () => {
+  const entryOf = (name: string, n: number) => ({
+    id: `item${String(n).padStart(4, '0')}`,
+    relPath: name,
+    size: 1,
+    mtimeMs: 1,
+    mime: 'image/jpeg',
+    type: 'photo' as const,
+    duration: 0,
+    createTime: 0,
+  });
+
+  async function photos(dir: string, count: number): Promise<string[]> {
+    const files = Array.from({ length: count }, (_, n) => path.join(dir, `p${n}.jpg`));
+    // Noise does not compress: every thumbnail is about the same size.
+    for (const file of files) {
+      await sharp({
+        create: {
+          width: 300,
+          height: 300,
+          channels: 3,
+          background: { r: 0, g: 0, b: 0 },
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .jpeg()
+        .toFile(file);
+    }
+    return files;
+  }
+
+  const jpegsIn = async (cacheDir: string) =>
+    ((await fs.readdir(cacheDir, { recursive: true })) as string[]).filter((name) => name.endsWith('.jpg'));
+
+  test('least recently used first, under its size, also across a restart', async () => {
+    const dir = await tempDir('thumbs');
+    const files = await photos(dir, 8);
+    const cacheDir = path.join(dir, 'cache');
+    const probe = new ThumbnailStore(path.join(dir, 'probe'), () => {});
+    const one = (await probe.get(entryOf('p0.jpg', 0), files[0], 300, 300))!.length;
+    await probe.flush();
+    // Room for about four.
+    const limit = Math.floor(one * 4.5);
+    const store = new ThumbnailStore(cacheDir, () => {}, limit);
+    for (let n = 0; n < 4; n++) {
+      await store.get(entryOf(`p${n}.jpg`, n), files[n], 300, 300);
+      await store.flush();
+    }
+    // The first one is used again; the second is now the least recently used.
+    await store.get(entryOf('p0.jpg', 0), files[0], 300, 300);
+    for (let n = 4; n < 6; n++) {
+      await store.get(entryOf(`p${n}.jpg`, n), files[n], 300, 300);
+      await store.flush();
+    }
+    const left = await jpegsIn(cacheDir);
+    expect(store.sizeInBytes).toBeLessThanOrEqual(limit);
+    expect(left.map((name) => path.basename(name).slice(0, 8)).sort()).toEqual(['item0000', 'item0003', 'item0004', 'item0005']);
+
+    // A new run with less room keeps the most recent of what the last one left.
+    const smaller = new ThumbnailStore(cacheDir, () => {}, Math.floor(one * 2.5));
+    await smaller.get(entryOf('p5.jpg', 5), files[5], 300, 300);
+    await smaller.flush();
+    const kept = (await jpegsIn(cacheDir)).map((name) => path.basename(name).slice(0, 8)).sort();
+    expect(kept).toHaveLength(2);
+    expect(kept).toContain('item0005');
+  });
 });

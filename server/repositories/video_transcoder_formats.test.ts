@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { HostAsset } from '../src/host_api/host_api';
-import { WebMediaLibrary } from '../src/platform/web/web_media_library';
-import { eventually, startTestHost, tempDir, TOKEN, type TestHost } from './test_support';
-import { makePatternVideo, makeSampleVideo, SAMPLE_FILES, type SampleVideo } from './test_videos';
+import type { HostAsset } from '../../src/host_api/host_api';
+import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
+import { eventually, startTestHost, tempDir, TOKEN, type TestHost } from '../testing/test_support';
+import { makePatternVideo, makeSampleVideo, SAMPLE_FILES, type SampleVideo } from '../testing/test_videos';
 
 const run = promisify(execFile);
 

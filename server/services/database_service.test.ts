@@ -1,9 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { CategoryRecord } from '../src/data/records';
-import { checkDatabaseCall } from './services/database_service';
-import { makeJpeg, startTestHost, tempDir, TOKEN } from './test_support';
+import type { CategoryRecord } from '../../src/data/records';
+import { checkDatabaseCall } from './database_service';
+import { makeJpeg, startTestHost, tempDir, TOKEN } from '../testing/test_support';
 
 test('database operations run on tidora.db in the data directory, Sets answered as lists', async () => {
   const dir = await tempDir('library');
