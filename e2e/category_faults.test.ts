@@ -122,6 +122,18 @@ test.describe('the merge list', () => {
   });
 });
 
+async function stillBox(locator: Locator): Promise<void> {
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y;
+      const still = y !== undefined && last !== undefined && Math.abs(y - last) < 0.5;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
 test('with a mouse, pressing on the sort handle and moving drags the row at once', async ({ page, host }) => {
   await openOverview(page, host);
   const before = photoCategories(host).map((row) => row.id);
@@ -129,19 +141,25 @@ test('with a mouse, pressing on the sort handle and moving drags the row at once
   const first = page.getByTestId(`sort-row-${before[0]}`);
   const third = page.getByTestId(`sort-row-${before[2]}`);
   await expect(third).toBeVisible();
-  await page.waitForTimeout(300);
+  // The list lays its rows out after it shows; take their places once they stand still.
+  await stillBox(third);
   const handle = (await first.getByTestId('sort-handle').boundingBox())!;
   const target = (await third.boundingBox())!;
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  // No hold: the moves start right away.
+  // No hold: the moves start well within the finger's hold. (A busy page may take a moment to
+  // pick the row up; the first pixel of movement is within the list's slack.)
+  await page.mouse.move(x, y + 1);
+  await page.waitForTimeout(100);
   const endY = target.y + target.height / 2 + 4;
   for (let i = 1; i <= 20; i++) {
     await page.mouse.move(x, y + ((endY - y) * i) / 20);
     await page.waitForTimeout(20);
   }
+  // A busy page merges pointer moves: let go once the row has followed the pointer down.
+  await expect.poll(async () => (await first.boundingBox())!.y).toBeGreaterThan(target.y - target.height / 2);
   await page.waitForTimeout(200);
   await page.mouse.up();
   await expect

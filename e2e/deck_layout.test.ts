@@ -60,7 +60,10 @@ test.describe('deck layout', () => {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(cx + i * 8, cy);
+    // A busy page merges pointer moves: wait until it has seen the card go out, and come back.
+    await expect.poll(async () => (await card.boundingBox())!.x - box.x).toBeGreaterThan(30);
     for (let i = 7; i >= 0; i--) await page.mouse.move(cx + i * 8, cy);
+    await expect.poll(async () => Math.abs((await card.boundingBox())!.x - box.x)).toBeLessThan(25);
     await page.mouse.up();
     await page.waitForTimeout(400);
     await expect(page.getByTestId('media-viewer')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { memo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { MediaAsset } from '../../platform/media_library';
@@ -27,16 +27,19 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   const source = useThumbnail(deck.thumbnails, asset);
   const { isChinese } = useAppLocalizations();
   const [broken, setBroken] = useState(false);
-  const pressStart = useRef<{ x: number; y: number; at: number } | null>(null);
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (event: GestureResponderEvent) => {
-    pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0, at: Date.now() };
+    pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };
+    // In the browser the page notes each press as it happens (a press-in can be handled late).
+    if (Platform.OS !== 'web') deck.notePress();
   };
   const onPress = (event: GestureResponderEvent) => {
     const start = pressStart.current;
     pressStart.current = null;
     const end = { x: event?.nativeEvent?.pageX ?? start?.x ?? 0, y: event?.nativeEvent?.pageY ?? start?.y ?? 0 };
     const moved = start ? Math.hypot(end.x - start.x, end.y - start.y) : 0;
-    if (moved > TAP_SLOP || deck.isDeciding || (start && deck.draggedSince(start.at))) return;
+    const dragged = deck.takeDragged();
+    if (moved > TAP_SLOP || deck.isDeciding || dragged) return;
     if (asset.type === 'video') void deck.playVideo(asset);
     else deck.viewPhoto(asset);
   };

@@ -378,16 +378,24 @@ export class SwipeDeck extends ThumbnailScreenModel {
     if (file && this.isOpen) this.options.openVideo?.(file);
   }
 
-  // When the card last began to move under a drag: a press that dragged the card is no tap, even
-  // when it let go where it started.
-  private dragStartedAt = -1;
+  // Whether the card moved under the press in progress: a press that dragged the card is no tap,
+  // even when it let go where it started.
+  private dragged = false;
 
-  readonly noteDragStart = (): void => {
-    this.dragStartedAt = Date.now();
+  /** A new press on the deck begins. */
+  readonly notePress = (): void => {
+    this.dragged = false;
   };
 
-  draggedSince(time: number): boolean {
-    return this.dragStartedAt >= time;
+  readonly noteDragStart = (): void => {
+    this.dragged = true;
+  };
+
+  /** Whether the press that just ended dragged the card; the next press starts afresh. */
+  takeDragged(): boolean {
+    const dragged = this.dragged;
+    this.dragged = false;
+    return dragged;
   }
 
   /** The front photo, whole: the card shows it cropped to fill. */

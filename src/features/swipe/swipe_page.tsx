@@ -99,16 +99,22 @@ interface DeckSlotProps {
  * A card in its place on the deck. Keyed by item, so the card behind keeps its picture when it
  * comes to the front.
  */
+const IS_WEB = RNPlatform.OS === 'web';
+
 const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScale, onRelease }: DeckSlotProps) {
   const { x, y, angle, owner } = motion;
   const id = asset.id;
 
   const pan = useMemo(() => {
+    const noteDrag = deck.noteDragStart;
     const gesture = Gesture.Pan()
       .enabled(isFront)
       .onStart((event) => {
         dragStart(motion, id, event);
-        scheduleOnRN(deck.noteDragStart);
+        // In the browser the callback runs on the page's thread: noted at once, before the release
+        // (a scheduled call could come after it on a busy page).
+        if (IS_WEB) noteDrag();
+        else scheduleOnRN(noteDrag);
       })
       .onUpdate((event) => {
         dragUpdate(motion, id, event);
@@ -330,6 +336,13 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
     navigation.replace('Swipe', { isVideo, month: next }),
   );
   const undo = useCallback(() => deck.undo(), [deck]);
+  // Each press on the page begins afresh, heard before the card's own handlers.
+  useEffect(() => {
+    if (!IS_WEB || typeof document === 'undefined') return;
+    document.addEventListener('pointerdown', deck.notePress, true);
+    return () => document.removeEventListener('pointerdown', deck.notePress, true);
+  }, [deck]);
+
   useKeyHandler((key) => {
     // Another screen on top of the deck takes the keys.
     if (navigation.isFocused?.() === false) return false;
