@@ -316,22 +316,27 @@ export class SwipeDeck extends ThumbnailScreenModel {
     const list = this.getList();
     if (list.length === 0) return;
     const asset = list[0];
+    const releasedAt = Date.now();
     const change = await write(asset);
     this.decided.push({ key, change, asset, side: direction });
-    this.flyOut(direction, change);
+    this.flyOut(direction, change, releasedAt);
   }
 
-  flyOut(direction: -1 | 1, change: DecisionChange): void {
+  /** The card is out for `FLY_OUT_DELAY_MS` from the release: the write's own time is not added to it. */
+  flyOut(direction: -1 | 1, change: DecisionChange, releasedAt = Date.now()): void {
     this.motion.setAnimating(true);
     this.motion.setOffsets(
       direction * this.options.screenWidth() * FLY_OUT_WIDTHS,
       this.motion.offsetY(),
       direction * FLY_OUT_ANGLE,
     );
-    this.flyOutTimer = setTimeout(() => {
-      this.flyOutTimer = null;
-      this.landed(change).catch((error: unknown) => this.failed('Taking the card off the deck', error));
-    }, FLY_OUT_DELAY_MS);
+    this.flyOutTimer = setTimeout(
+      () => {
+        this.flyOutTimer = null;
+        this.landed(change).catch((error: unknown) => this.failed('Taking the card off the deck', error));
+      },
+      Math.max(0, releasedAt + FLY_OUT_DELAY_MS - Date.now()),
+    );
   }
 
   private async landed(change: DecisionChange): Promise<void> {
