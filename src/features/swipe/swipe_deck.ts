@@ -341,16 +341,21 @@ export class SwipeDeck extends ThumbnailScreenModel {
 
   private async landed(change: DecisionChange): Promise<void> {
     if (!this.isOpen) return;
+    // Off the queue at once; a page that tops the queue up comes while the next card already takes drags.
+    const leaving = change.leaveDeck();
+    // The screens drop the card (their render was queued first) before its offsets go back to the
+    // middle; even a failed top-up leaves the deck taking drags.
+    await Promise.resolve();
+    if (this.isOpen) {
+      this.motion.setOffsets(0, 0, 0);
+      this.motion.setAnimating(false);
+      this.changed();
+    }
     try {
-      await change.leaveDeck();
+      await leaving;
     } finally {
-      // Even after a failed top-up the deck must take drags again.
-      if (this.isOpen) {
-        this.motion.setOffsets(0, 0, 0);
-        this.motion.setAnimating(false);
-        this.changed();
-        this.runQueuedKey();
-      }
+      // A key waiting for the next card runs once the queue is topped up.
+      this.runQueuedKey();
     }
   }
 
