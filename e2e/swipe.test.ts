@@ -7,7 +7,7 @@ import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './dec
 import { expect, test } from './fixtures';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
-import { undoTexts } from '../src/widgets/common_texts';
+import { backText, undoTexts } from '../src/widgets/common_texts';
 
 interface Row {
   asset_id: string;
@@ -250,7 +250,10 @@ test.describe('by month', () => {
     await expect(page.getByTestId('swipe-summary-total')).toHaveText(String(total));
 
     // Back on the list, the month shows as sorted.
-    await page.getByRole('button', { name: swipeTexts.back }).first().click();
+    await page
+      .getByRole('button', { name: backText(true) })
+      .first()
+      .click();
     await expect(count).toHaveText(`${total} / ${total}`);
   });
 });

@@ -5,6 +5,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Platform as DevicePlatform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from './widgets/paper_icon';
+import { useNoDoubleClickSelection } from './widgets/use_no_double_click_selection';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from './state/app_context';
@@ -70,6 +72,7 @@ export function TidoraApp({
   const [holders] = useState(() => given ?? new AppHolders(platform));
   const [linking] = useState(() => (DevicePlatform.OS === 'web' ? createWebLinking() : undefined));
   useEffect(() => () => holders.dispose(), [holders]);
+  useNoDoubleClickSelection();
 
   const localeProvider = useHolder(holders.localeProvider);
   const localizations = AppLocalizations.delegate.load(localeProvider.locale);
@@ -79,7 +82,7 @@ export function TidoraApp({
       <SafeAreaProvider>
         <AppProvider holders={holders}>
           <LocalizationsProvider value={localizations}>
-            <PaperProvider theme={theme}>
+            <PaperProvider theme={theme} settings={paperSettings}>
               <MessageBarHost>
                 <AppErrorBoundary isChinese={localizations.isChinese}>
                   <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }} linking={linking}>

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 
 import { AppLocalizations, type LanguageCode } from '../l10n/app_localizations';
-import { DatabaseHelper, getCategoryName } from './database_helper';
+import { DatabaseHelper } from './database_helper';
+import { getCategoryName } from '../l10n/category_names';
 import type { CategoryRecord } from './records';
 import { RecordingDriver } from './testing/recording_driver';
 import { openTestDatabase, type TestDatabase } from './testing/test_database';

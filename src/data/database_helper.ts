@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../l10n/app_localizations';
+import { getCategoryName } from '../l10n/category_names';
 import type { DatabaseApi } from './database_api';
 import type {
   CategoryRecord,
@@ -41,35 +41,6 @@ export const defaultVideoCategories: readonly DefaultCategory[] = [
   { name: '音乐', icon: '\u{1F3B5}', color: '9B59B6', nameKey: 'defaultCatMusic' },
   { name: '录屏', icon: '\u{1F4F9}', color: '1ABC9C', nameKey: 'defaultCatScreenRecord' },
 ];
-
-/** Shown names of the built-in categories by key: [Chinese, English]. */
-export const builtInCategoryNames: Readonly<Record<string, readonly [string, string]>> = {
-  defaultCatWork: ['工作', 'Work'],
-  defaultCatLife: ['生活', 'Life'],
-  defaultCatTravel: ['旅行', 'Travel'],
-  defaultCatFood: ['美食', 'Food'],
-  defaultCatScreenshot: ['截图', 'Screenshots'],
-  defaultCatPortrait: ['人像', 'Portrait'],
-  defaultCatVlog: ['Vlog', 'Vlog'],
-  defaultCatTutorial: ['教程', 'Tutorial'],
-  defaultCatPet: ['宠物', 'Pet'],
-  defaultCatSports: ['运动', 'Sports'],
-  defaultCatMusic: ['音乐', 'Music'],
-  defaultCatScreenRecord: ['录屏', 'Screen Record'],
-};
-
-/** The name to show for a category: the localized built-in name while its key is set, else the stored name. */
-export function getCategoryName(
-  record: Pick<CategoryRecord, 'name'> & { name_key?: string | null },
-  localizations: AppLocalizations,
-): string {
-  const key = record.name_key ?? '';
-  if (key !== '' && Object.prototype.hasOwnProperty.call(builtInCategoryNames, key)) {
-    const [zh, en] = builtInCategoryNames[key];
-    return localizations.isChinese ? zh : en;
-  }
-  return record.name;
-}
 
 const createCategoriesSql =
   'CREATE TABLE categories ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, icon TEXT NOT NULL, ' +
@@ -125,21 +96,6 @@ function placeholders(count: number): string {
 }
 
 export class DatabaseHelper implements DatabaseApi {
-  private static _instance: DatabaseHelper | null = null;
-
-  /** Chooses the platform's driver for the process-wide helper; called once at start-up. */
-  static configure(driver: SqlDriver): DatabaseHelper {
-    DatabaseHelper._instance = new DatabaseHelper(driver);
-    return DatabaseHelper._instance;
-  }
-
-  static get instance(): DatabaseHelper {
-    if (DatabaseHelper._instance === null) {
-      throw new Error('DatabaseHelper.configure must run before DatabaseHelper.instance is used');
-    }
-    return DatabaseHelper._instance;
-  }
-
   static readonly getCategoryName = getCategoryName;
 
   private _connection: SqlConnection | null = null;

@@ -12,39 +12,12 @@ export const enUS: Locale = Object.freeze({ languageCode: 'en', countryCode: 'US
 /** The languages the app declares, in this order. */
 export const supportedLocales: readonly Locale[] = [zhCN, enUS];
 
-// Deprecated ISO 639 codes and their replacements, as locale matching expects them.
-const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
-  in: 'id',
-  iw: 'he',
-  ji: 'yi',
-  jw: 'jv',
-  mo: 'ro',
-  aam: 'aas',
-  adp: 'dz',
-  ayx: 'nun',
-  bgm: 'bcg',
-  bjd: 'drl',
-  ccq: 'rki',
-  cjr: 'mom',
-  cka: 'cmr',
-  cmk: 'xch',
-  coy: 'pij',
-  cqu: 'quh',
-  drh: 'khk',
-  drw: 'prs',
-  gav: 'dev',
-};
-
-export function canonicalLanguageCode(code: string): string {
-  return deprecatedLanguageCodes[code] ?? code;
-}
-
 export function localeToString(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
 }
 
 export function sameLanguage(a: Locale, b: Locale): boolean {
-  return canonicalLanguageCode(a.languageCode) === canonicalLanguageCode(b.languageCode);
+  return a.languageCode === b.languageCode;
 }
 
 export abstract class AppLocalizations {
@@ -64,7 +37,7 @@ export abstract class AppLocalizations {
 
   static readonly delegate = {
     isSupported(locale: Locale): boolean {
-      const code = canonicalLanguageCode(locale.languageCode);
+      const code = locale.languageCode;
       return code === 'en' || code === 'zh';
     },
     /** Answers at once; the texts are built in. */
@@ -89,7 +62,7 @@ const zhTexts = new AppLocalizationsZh();
 const enTexts = new AppLocalizationsEn();
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
-  switch (canonicalLanguageCode(locale.languageCode)) {
+  switch (locale.languageCode) {
     case 'en':
       return enTexts;
     case 'zh':

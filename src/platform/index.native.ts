@@ -11,7 +11,7 @@ import type { Platform } from './platform';
 
 export function createPlatform(): Platform {
   const prefs = new NativePreferencesStore();
-  const db = DatabaseHelper.configure(expoSqliteDriver);
+  const db = new DatabaseHelper(expoSqliteDriver);
   return {
     db,
     media: new NativeMediaLibrary(new AssetIdentityStore(() => db.database)),

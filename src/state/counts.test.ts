@@ -2,6 +2,7 @@ import { MediaType, PhotoStatus } from '../data/records';
 import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
 import { CategoryPageModel } from '../features/categories/category_page_model';
 import { percentText } from '../features/home/home_texts';
+import { screenshotTexts } from '../features/tools/screenshot_texts';
 import { ScreenshotCleanModel } from '../features/tools/screenshot_clean_model';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
@@ -53,9 +54,9 @@ function figures() {
     openKept: () => null,
     openScreenshots: () => null,
     nameOf: (category) => category.name,
-    showMessage: () => {},
-    report: () => () => {},
+    notices: { show: () => {}, failed: () => {} },
     mergedText: (name) => name,
+    duplicateNameText: () => '',
   });
   return {
     home: `${percentText(photos.organizedPhotoCount, photos.totalPhotoCount)} ${photos.organizedPhotoCount}/${photos.totalPhotoCount}`,
@@ -72,13 +73,15 @@ async function followed(): Promise<void> {
 }
 
 async function deleteScreenshots(ids: string[]): Promise<void> {
-  const model = new ScreenshotCleanModel(media, app.platform.share, app.decisions, app.freedSpace, {
-    reportFailure: (what: string, error: unknown) => {
+  const notices = {
+    show: () => {},
+    failed: (what: string, error: unknown) => {
       throw new Error(`${what}: ${String(error)}`);
     },
-    reportNoFiles: () => {},
-    reportDeleted: () => {},
-  });
+  };
+  const model = new ScreenshotCleanModel(media, app.platform.share, app.decisions, app.freedSpace, notices, () =>
+    screenshotTexts(true),
+  );
   model.show();
   await model.loadScreenshots();
   for (const id of ids) model.selection.toggle(id);

@@ -7,6 +7,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { paperSettings } from '../widgets/paper_icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from '../state/app_context';
@@ -111,7 +112,7 @@ export async function renderScreen<Name extends RouteName>(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppProvider holders={holders}>
         <LocalizationsProvider value={localizations}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <MessageBarHost>
               <NavigationContainer
                 ref={navigation}

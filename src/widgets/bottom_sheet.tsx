@@ -1,10 +1,12 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, theme } from '../theme';
 import { MessageBarOutlet } from './message_bar';
 import { WEB_COLUMN_WIDTH } from './use_screen_width';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import { closeText } from './common_texts';
 
 const DISMISS_DRAG = 80;
 
@@ -35,6 +37,16 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const { isChinese } = useAppLocalizations();
+  // The browser's modal is a dialog without a name that takes none from its props: it is named
+  // after the sheet's title once the sheet is drawn in it.
+  const nameDialog = useCallback(
+    (node: View | null) => {
+      if (Platform.OS !== 'web' || title === undefined) return;
+      (node as unknown as HTMLElement | null)?.closest?.('[aria-modal]')?.setAttribute('aria-label', title);
+    },
+    [title],
+  );
   const dragDown = useMemo(
     () =>
       PanResponder.create({
@@ -55,12 +67,14 @@ export function BottomSheet({
         <Pressable
           style={styles.outside}
           onPress={onDismiss}
-          accessibilityLabel={dismissLabel}
+          accessibilityRole="button"
+          accessibilityLabel={dismissLabel ?? closeText(isChinese)}
           focusable={false}
           tabIndex={-1}
           testID={`${testID}-outside`}
         />
         <View
+          ref={nameDialog}
           style={[styles.sheet, { paddingBottom: insets.bottom }, height !== undefined && { height: height + insets.bottom }]}
           testID={testID}
         >

@@ -7,6 +7,15 @@ export function failureText(isChinese: boolean): string {
   return isChinese ? '操作失败，请重试' : 'Something went wrong, please try again';
 }
 
+export function backText(isChinese: boolean): string {
+  return isChinese ? '返回' : 'Back';
+}
+
+/** The name of what closes a dialog or a sheet from outside it. */
+export function closeText(isChinese: boolean): string {
+  return isChinese ? '关闭' : 'Close';
+}
+
 export const MESSAGE_DURATION_MS = 4000;
 
 /** "1 item", "2 items". */

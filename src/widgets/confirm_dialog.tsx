@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../theme';
 import { useKeyHandler } from './use_key_handler';
+import { AppDialog } from './app_dialog';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -10,12 +10,14 @@ export interface ConfirmDialogProps {
   text: string;
   cancelLabel: string;
   confirmLabel: string;
-  /** The confirming button in red. */
-  destructive?: boolean;
+  /** The confirming button's colour: red for what cannot be undone. */
+  confirmColor?: string;
   /** The confirmed work runs: the confirming button shows a spinner and takes no second press. */
   busy?: boolean;
   /** The cancel button, a tap outside, the back button and Escape. */
   onDismiss: () => void;
+  /** Off where the screen's own key handler already closes its dialogs on Escape. */
+  closeOnEscape?: boolean;
   onConfirm: () => void;
   testID?: string;
 }
@@ -27,9 +29,10 @@ export function ConfirmDialog({
   text,
   cancelLabel,
   confirmLabel,
-  destructive = false,
+  confirmColor,
   busy = false,
   onDismiss,
+  closeOnEscape = true,
   onConfirm,
   testID = 'confirm-dialog',
 }: ConfirmDialogProps) {
@@ -37,10 +40,10 @@ export function ConfirmDialog({
     if (key !== 'Escape') return false;
     onDismiss();
     return true;
-  }, visible);
+  }, visible && closeOnEscape);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{text}</Text>
@@ -51,15 +54,15 @@ export function ConfirmDialog({
           </Button>
           <Button
             onPress={busy ? undefined : onConfirm}
-            textColor={destructive ? palette.red : undefined}
+            textColor={confirmColor}
             testID={`${testID}-confirm`}
             accessibilityState={{ busy }}
-            icon={busy ? () => <ActivityIndicator size={16} color={destructive ? palette.red : undefined} /> : undefined}
+            icon={busy ? () => <ActivityIndicator size={16} color={confirmColor} /> : undefined}
           >
             {confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,4 +1,5 @@
-import { colorFromHex, cssColor, morandiFromHex, MorandiColor, toHexRgb } from './morandi_color';
+import { morandiFromHex, MorandiColor } from './morandi_color';
+import { cssColor, parseColor, toHexRgb } from './parse_color';
 
 describe('morandiFromHex', () => {
   test.each([
@@ -50,6 +51,6 @@ test('toMorandi keeps the alpha of any colour and only lowers the saturation', (
 });
 
 test('a stored colour is read as the opaque colour it names', () => {
-  expect(colorFromHex('2ECC71')).toEqual({ alpha: 255, red: 0x2e, green: 0xcc, blue: 0x71 });
-  expect(cssColor(colorFromHex('2ECC71'), 0.15)).toBe('rgba(46, 204, 113, 0.15)');
+  expect(parseColor('2ECC71')).toEqual({ alpha: 255, red: 0x2e, green: 0xcc, blue: 0x71 });
+  expect(cssColor(parseColor('2ECC71'), 0.15)).toBe('rgba(46, 204, 113, 0.15)');
 });

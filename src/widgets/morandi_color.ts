@@ -1,30 +1,7 @@
 // Muted (Morandi) forms of the stored category colours: same hue and value, less saturation.
-import { palette } from '../theme';
-
-/** A colour with 0–255 channels. */
-export interface ArgbColor {
-  alpha: number;
-  red: number;
-  green: number;
-  blue: number;
-}
-
-/** Painted for a colour text that cannot be read: the pickers' blue, as stored (RRGGBB). */
-export const FALLBACK_COLOR_TEXT = palette.pickerBlue.slice(1);
+import { parseColor, type Argb } from './parse_color';
 
 const SATURATION_FACTOR = 0.7;
-const HEX_COLOR = /^([0-9a-fA-F]{2})?[0-9a-fA-F]{6}$/;
-
-/**
- * "FF" in front of the text, read as a number whose four lowest bytes are alpha, red, green, blue:
- * RRGGBB is opaque, AARRGGBB keeps its own alpha. Any other text reads as the fallback blue.
- */
-export function colorFromHex(text: string): ArgbColor {
-  const digits = HEX_COLOR.test(text) ? text : FALLBACK_COLOR_TEXT;
-  const argb = digits.length === 8 ? digits : `FF${digits}`;
-  const byte = (at: number) => parseInt(argb.slice(at, at + 2), 16);
-  return { alpha: byte(0), red: byte(2), green: byte(4), blue: byte(6) };
-}
 
 /** Whole 0–255 channel, halves away from zero. */
 function toChannel(fraction: number): number {
@@ -38,7 +15,7 @@ function positiveModulo(value: number, modulus: number): number {
 
 export const MorandiColor = {
   /** The colour with its HSV saturation lowered to 70 %; hue, value and alpha stay. */
-  toMorandi(color: ArgbColor): ArgbColor {
+  toMorandi(color: Argb): Argb {
     const r = color.red / 255;
     const g = color.green / 255;
     const b = color.blue / 255;
@@ -76,20 +53,6 @@ export const MorandiColor = {
 };
 
 /** The muted display colour of a stored colour text. */
-export function morandiFromHex(text: string): ArgbColor {
-  return MorandiColor.toMorandi(colorFromHex(text));
-}
-
-/** RRGGBB, upper case, without alpha. */
-export function toHexRgb(color: ArgbColor): string {
-  return [color.red, color.green, color.blue]
-    .map((channel) => channel.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase();
-}
-
-/** A CSS colour of the colour at `opacity` times its own alpha. */
-export function cssColor(color: ArgbColor, opacity = 1): string {
-  const alpha = Math.round((color.alpha / 255) * opacity * 1000) / 1000;
-  return `rgba(${color.red}, ${color.green}, ${color.blue}, ${alpha})`;
+export function morandiFromHex(text: string): Argb {
+  return MorandiColor.toMorandi(parseColor(text));
 }

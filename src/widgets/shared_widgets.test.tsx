@@ -11,7 +11,7 @@ import { renderScreen } from '../testing/render_screen';
 import { BottomSheet } from './bottom_sheet';
 import { AppErrorBoundary } from './error_boundary';
 import { useMessageBar } from './message_bar';
-import { useReportFailure } from './report_failure';
+import { useReportFailure } from './notices';
 import { Selection } from '../state/selection';
 import { shareAssets } from './share_items';
 import { ThumbnailCache, useThumbnailCache } from '../state/thumbnail_cache';

@@ -1,8 +1,9 @@
-import { getCategoryName } from '../../data/database_helper';
+import { getCategoryName } from '../../l10n/category_names';
 import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
-import { ItemGridModel, type ItemGridNotices, type ItemGridServices, type Open } from './item_grid_model';
+import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
+import type { Notices } from '../../widgets/notices';
 
 const PRIVATE_MESSAGE_MS = 2000;
 
@@ -11,7 +12,7 @@ export class CategoryDetailModel extends ItemGridModel {
   constructor(
     readonly category: CategoryRecord,
     services: ItemGridServices,
-    notices: ItemGridNotices,
+    notices: Notices,
     /** The texts object of the moment; the language can change while the screen is open. */
     private readonly localizations: () => AppLocalizations,
   ) {

@@ -1,31 +1,34 @@
 import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { getCategoryName } from '../../data/database_helper';
+import { getCategoryName } from '../../l10n/category_names';
 import type { PhotoRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { RenameDialog } from '../../widgets/rename_dialog';
 import { useScreenModel } from '../../state/screen_model';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
 import { CategoryDetailModel } from './category_detail_model';
 import { currentNameText, type CategoryDetailTexts } from './category_detail_texts';
 import { PrivateAlbumPickerSheet } from './category_pickers';
-import { useGridNotices, useGridServices } from './item_grid_hooks';
+import { useGridServices } from './item_grid_hooks';
+import { useNotices } from '../../widgets/notices';
+import { useLatest } from '../../state/use_latest';
 import type { ItemGridDialog, Open } from './item_grid_model';
-import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ThumbnailImage, ItemGridScreen } from './item_grid_widgets';
+import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ItemGridScreen } from './item_grid_widgets';
+import { ThumbnailImage } from '../../widgets/media_tile';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The sorted items of one category in a waterfall grid, with single and bulk actions. */
 export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryDetail'>) {
-  const localizations = useAppLocalizations();
   const services = useGridServices();
-  const { notices, live } = useGridNotices();
-  const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => live.current.l10n));
+  const notices = useNotices();
+  const l10n = useLatest(useAppLocalizations());
+  const model = useScreenModel(() => new CategoryDetailModel(route.params.category, services, notices, () => l10n.current));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   const texts = model.texts;
   const { dialog } = model;
@@ -42,7 +45,6 @@ export function CategoryDetailPage({ route, navigation }: ScreenProps<'CategoryD
       model={model}
       texts={texts}
       title={model.title}
-      backLabel={localizations.isChinese ? '返回' : 'Back'}
       onBack={() => navigation.goBack()}
       cache={cache}
       videoBadge
@@ -88,7 +90,7 @@ function DetailDialog({
     case 'actions':
       return <ActionSheet model={model} dialog={dialog} texts={texts} cache={cache} />;
     case 'rename':
-      return <RenameDialog model={model} dialog={dialog} texts={texts} busy={busy} />;
+      return <DetailRenameDialog model={model} dialog={dialog} texts={texts} busy={busy} />;
     case 'albumPicker':
       return (
         <PrivateAlbumPickerSheet
@@ -167,7 +169,7 @@ function ActionSheet({
   return (
     <BottomSheet visible onDismiss={() => model.dismiss(dialog)} testID="action-sheet">
       <ScrollView contentContainerStyle={styles.sheetContent}>
-        <ThumbnailImage cache={cache} assetId={record.asset_id} style={styles.sheetThumbnail} />
+        <ThumbnailImage cache={cache} item={record.asset_id} style={styles.sheetThumbnail} />
         <View style={styles.sheetRows}>
           {rows.map((row) => (
             <Pressable
@@ -190,7 +192,7 @@ function ActionSheet({
   );
 }
 
-function RenameDialog({
+function DetailRenameDialog({
   model,
   dialog,
   texts,
@@ -202,35 +204,18 @@ function RenameDialog({
   busy: boolean;
 }) {
   const [text, setText] = useState(dialog.record.name ?? '');
-  const save = () => void model.rename(dialog, text);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => model.dismiss(dialog)} style={styles.dialog} testID="rename-dialog">
-        <Dialog.Title>{texts.rename}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            value={text}
-            onChangeText={setText}
-            placeholder={texts.renameHint}
-            autoFocus
-            selectTextOnFocus
-            onSubmitEditing={save}
-            // The field keeps its keys from the page, so it closes the dialog on Escape itself.
-            onKeyPress={(event) => {
-              if (event.nativeEvent.key === 'Escape') model.dismiss(dialog);
-            }}
-            testID="rename-field"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => model.dismiss(dialog)}>{texts.cancel}</Button>
-          <Button mode="contained" onPress={save} disabled={busy} testID="rename-save">
-            {texts.save}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <RenameDialog
+      title={texts.rename}
+      hint={texts.renameHint}
+      cancelLabel={texts.cancel}
+      saveLabel={texts.save}
+      text={text}
+      onChangeText={setText}
+      busy={busy}
+      onSave={() => void model.rename(dialog, text)}
+      onDismiss={() => model.dismiss(dialog)}
+    />
   );
 }
 
@@ -253,5 +238,4 @@ const styles = StyleSheet.create({
   sheetRowText: { flex: 1 },
   sheetRowTitle: { fontSize: 16, color: theme.colors.onSurface },
   sheetRowSubtitle: { fontSize: 12, color: theme.colors.onSurfaceVariant, marginTop: 2 },
-  dialog: { maxWidth: 440, alignSelf: 'center', width: '90%' },
 });

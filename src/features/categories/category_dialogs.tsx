@@ -1,16 +1,22 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import type { CategoryRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { CATEGORY_COLORS, EDIT_ICONS } from './category_choices';
+import { CATEGORY_COLORS, editIconsFor } from './category_choices';
 import type { CategoryPageModel, DeleteSession, EditSession, MergeSession } from './category_page_model';
 import { dialogTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
+import { AppDialog } from '../../widgets/app_dialog';
 
 type Texts = ReturnType<typeof dialogTexts>;
+
+const MERGE_ROW_HEIGHT = 48;
+/** The dialog's title, actions and margins around the merge list. */
+const MERGE_CHROME = 220;
 
 /** The edit, merge and delete dialogs of the overview; at most one is open. */
 export function CategoryDialogs({ model, nameOf }: { model: CategoryPageModel; nameOf: (record: CategoryRecord) => string }) {
@@ -26,11 +32,11 @@ export function CategoryDialogs({ model, nameOf }: { model: CategoryPageModel; n
 
   return (
     <Portal>
-      <Dialog visible onDismiss={close} style={styles.dialog} testID={`${dialog.kind}-dialog`}>
+      <AppDialog visible onDismiss={close} style={styles.dialog} testID={`${dialog.kind}-dialog`}>
         {dialog.kind === 'edit' && <EditDialog session={dialog} model={model} texts={texts} />}
         {dialog.kind === 'merge' && <MergeDialog session={dialog} model={model} texts={texts} nameOf={nameOf} />}
         {dialog.kind === 'delete' && <DeleteDialog session={dialog} model={model} texts={texts} nameOf={nameOf} />}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -52,7 +58,7 @@ function EditDialog({ session, model, texts }: { session: EditSession; model: Ca
           />
           <Text style={styles.label}>{texts.icon}</Text>
           <IconChoices
-            icons={EDIT_ICONS}
+            icons={editIconsFor(session.record.icon)}
             chosen={session.icon}
             onPick={(icon) => model.pickIcon(icon)}
             side={40}
@@ -93,10 +99,24 @@ function MergeDialog({
   texts: Texts;
   nameOf: (record: CategoryRecord) => string;
 }) {
+  // As tall as the rows need, up to what the window leaves beside the title and the actions.
+  const { height } = useWindowDimensions();
+  const [listHeight, setListHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const scrolls = contentHeight > listHeight + 1;
   return (
     <>
       <Dialog.Title>{texts.mergeTitle}</Dialog.Title>
-      <ScrollView style={styles.mergeList}>
+      <ScrollView
+        style={[
+          styles.mergeList,
+          { maxHeight: Math.max(MERGE_ROW_HEIGHT * 2, height - MERGE_CHROME) },
+          scrolls && styles.divided,
+        ]}
+        onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, content) => setContentHeight(content)}
+        testID="merge-list"
+      >
         {session.targets.map((target) => {
           const name = nameOf(target);
           return (
@@ -108,8 +128,12 @@ function MergeDialog({
               accessibilityLabel={name}
               testID={`merge-target-${target.id}`}
             >
-              <Text style={styles.mergeIcon}>{target.icon}</Text>
-              <Text style={styles.mergeName}>{name}</Text>
+              <Text style={styles.mergeIcon} aria-hidden>
+                {target.icon}
+              </Text>
+              <Text style={styles.mergeName} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
             </Pressable>
           );
         })}
@@ -155,10 +179,11 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, maxHeight: 440 },
   editContent: { paddingHorizontal: 24, paddingVertical: 8 },
   label: { fontWeight: 'bold', marginTop: 16, marginBottom: 8, color: theme.colors.onSurface },
-  mergeList: { flexGrow: 0, maxHeight: 360 },
+  mergeList: { flexGrow: 0 },
+  divided: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: theme.colors.outlineVariant },
   mergeRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 12, minHeight: 48 },
   pressed: { backgroundColor: theme.colors.surfaceVariant },
   mergeIcon: { fontSize: 24, width: 40 },
-  mergeName: { fontSize: 16, color: theme.colors.onSurface },
+  mergeName: { flex: 1, fontSize: 16, color: theme.colors.onSurface },
   question: { fontSize: 16, color: theme.colors.onSurfaceVariant },
 });

@@ -251,7 +251,7 @@ describe('overview', () => {
 });
 
 describe('management dialogs', () => {
-  test('editing only the name keeps an icon and a colour that are not among the choices', async () => {
+  test('editing only the name keeps an icon and a colour that are not among the choices; the icon is shown first, chosen', async () => {
     const id = await database.db.addCategory('Odd', '🦄', '123456', MediaType.photo);
     const shown = await open();
     await openMenuEntry(shown, id, 'rename');
@@ -260,7 +260,10 @@ describe('management dialogs', () => {
     const marked = screen
       .getByTestId('edit-dialog')
       .findAll((node) => node.props.accessibilityRole === 'radio' && node.props.accessibilityState?.selected === true);
-    expect(marked).toHaveLength(0);
+    expect([...new Set(marked.map((node) => node.props.accessibilityLabel))]).toEqual(['🦄']);
+    expect(
+      screen.getByTestId('edit-dialog').findAll((node) => node.props.accessibilityRole === 'radio')[0].props.accessibilityLabel,
+    ).toBe('🦄');
 
     fireEvent.changeText(screen.getByTestId('edit-name'), '  Unicorns ');
     await press('edit-save', shown);
@@ -280,6 +283,37 @@ describe('management dialogs', () => {
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
     expect(update).not.toHaveBeenCalled();
     expect(shown.message()).toBeNull();
+  });
+
+  test.each([
+    { english: false, name: '旅行', text: '已有同名分类' },
+    { english: true, name: ' Travel ', text: 'A category with this name already exists' },
+    { english: false, name: 'Ours', text: '已有同名分类' },
+  ])('renaming to a name the tab has ($name) is refused with "$text"', async ({ english, name, text }) => {
+    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    await database.db.addCategory('Ours', '📷', '4A90D9', MediaType.photo);
+    const shown = await open({ english });
+    await openMenuEntry(shown, id, 'rename');
+    const update = jest.spyOn(shown.db, 'updateCategory');
+    fireEvent.changeText(screen.getByTestId('edit-name'), name);
+    await press('edit-save', shown);
+    expect(screen.getByTestId('edit-dialog')).toBeTruthy();
+    expect(update).not.toHaveBeenCalled();
+    expect(shown.message()).toBe(text);
+  });
+
+  test('renaming keeps its own name or takes one of the other tab', async () => {
+    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    const shown = await open();
+    await openMenuEntry(shown, id, 'rename');
+    fireEvent.changeText(screen.getByTestId('edit-name'), 'Mine');
+    await press('edit-save', shown);
+    expect(screen.queryByTestId('edit-dialog')).toBeNull();
+    await openMenuEntry(shown, id, 'rename');
+    fireEvent.changeText(screen.getByTestId('edit-name'), '宠物');
+    await press('edit-save', shown);
+    expect(screen.queryByTestId('edit-dialog')).toBeNull();
+    expect((await shown.db.getCategories()).find((category) => category.id === id)?.name).toBe('宠物');
   });
 
   test('a failed edit keeps the dialog open with what was typed and says so', async () => {

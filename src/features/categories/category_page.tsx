@@ -1,26 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import Animated, { useAnimatedRef } from 'react-native-reanimated';
+import Animated, { useAnimatedRef, useSharedValue } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Sortable, { type SortableGridDragEndParams, type SortableGridRenderItem } from 'react-native-sortables';
 
 import { useApp } from '../../state/app_context';
-import { getCategoryName } from '../../data/database_helper';
+import { getCategoryName } from '../../l10n/category_names';
 import type { CategoryRecord } from '../../data/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';
 import { palette, theme, withAlpha } from '../../theme';
-import { cssColor, morandiFromHex } from '../../widgets/morandi_color';
+import { morandiFromHex } from '../../widgets/morandi_color';
+import { cssColor } from '../../widgets/parse_color';
 import { PopupMenuButton } from '../../widgets/popup_menu';
 import { useScreenModel } from '../../state/screen_model';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CategoryDialogs } from './category_dialogs';
 import { CategoryPageModel } from './category_page_model';
 import { categoryPageTexts, dialogTexts } from './category_texts';
-import { useLiveHelpers } from '../../widgets/use_live_helpers';
+import { useLatest } from '../../state/use_latest';
+import { useNotices } from '../../widgets/notices';
+import { BackButton } from '../../widgets/back_button';
 import { similarTexts } from '../similar/similar_texts';
 
 const GAP = 15;
@@ -44,7 +47,8 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const texts = categoryPageTexts(l10n.isChinese);
   const similar = similarTexts(l10n.isChinese);
   const w = useScreenWidth();
-  const live = useLiveHelpers();
+  const live = useLatest(l10n);
+  const notices = useNotices();
 
   const model = useScreenModel(() => {
     const open = <Name extends RouteName>(name: Name, params: RootStackParamList[Name]): Promise<void> =>
@@ -56,10 +60,10 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
       openCategory: (category) => open('CategoryDetail', { category }),
       openKept: (mediaType) => open('Kept', { mediaType }),
       openScreenshots: () => open('ScreenshotClean', undefined),
-      nameOf: (record) => getCategoryName(record, live.current.l10n),
-      showMessage: (text) => live.current.messageBar.show(text),
-      report: (what) => live.current.report(what),
-      mergedText: (name) => dialogTexts(live.current.l10n.isChinese).merged(name),
+      nameOf: (record) => getCategoryName(record, live.current),
+      notices,
+      mergedText: (name) => dialogTexts(live.current.isChinese).merged(name),
+      duplicateNameText: () => dialogTexts(live.current.isChinese).duplicateName,
     });
   });
 
@@ -121,7 +125,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
       {/* In a wide browser window the screen keeps to the app's column. */}
       <View style={[styles.page, { width: w }]}>
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.back} />
+          <BackButton onPress={() => navigation.goBack()} />
           <Appbar.Content title={texts.title} />
           <Appbar.Action
             icon={model.sortMode ? 'check' : 'sort'}
@@ -239,13 +243,13 @@ function buildKeptCard({
     <Pressable
       style={[styles.card, styles.keptCard, { width: side, height: side }]}
       onPress={onPress}
+      // Named by the texts it shows, so the name reads as the card does.
       accessibilityRole="button"
-      accessibilityLabel={`${texts.kept} ${texts.count(count)}`}
       testID="kept-card"
     >
       <CardColumn>
         <View style={[styles.circle, { backgroundColor: withAlpha(palette.green, 0.25) }]}>
-          <MaterialIcons name="check-circle" size={w * 0.07} color={palette.green800} />
+          <MaterialIcons name="check-circle" size={w * 0.07} color={palette.green800} aria-hidden />
         </View>
         <View style={{ height: w * 0.02 }} />
         <Text style={[styles.cardName, { fontSize: w * 0.035 }]} numberOfLines={1}>
@@ -284,11 +288,12 @@ function buildCategoryCard({
         style={[styles.card, { width: side, height: side, backgroundColor: cssColor(muted, 0.15) }]}
         onPress={() => model.openCategory(record)}
         accessibilityRole="button"
-        accessibilityLabel={`${name} ${texts.count(count)}`}
       >
         <CardColumn>
           <View style={[styles.circle, { backgroundColor: cssColor(muted, 0.3) }]}>
-            <Text style={{ fontSize: w * 0.07 }}>{record.icon}</Text>
+            <Text style={{ fontSize: w * 0.07 }} aria-hidden>
+              {record.icon}
+            </Text>
           </View>
           <View style={{ height: w * 0.02 }} />
           <Text style={[styles.cardName, { fontSize: w * 0.035 }]} numberOfLines={1}>
@@ -331,10 +336,9 @@ function buildAddCard({ side, texts, onPress }: { side: number; texts: Texts; on
       style={[styles.card, styles.addCard, { width: side, height: side }]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={texts.newCategory}
       testID="add-card"
     >
-      <MaterialIcons name="add" size={40} color={palette.blue} />
+      <MaterialIcons name="add" size={40} color={palette.blue} aria-hidden />
       <Text style={styles.addText}>{texts.newCategory}</Text>
     </Pressable>
   );
@@ -347,6 +351,19 @@ function buildSortList(props: BodyProps) {
 
 function SortList({ model, texts, nameOf }: BodyProps) {
   const scrollRef = useAnimatedRef<Animated.ScrollView>();
+  // A finger holds a row before it moves (so the list still scrolls); a mouse pressed on the
+  // handle drags at once. Heard before the list's own gesture, which reads the delay at the press.
+  const pickUpDelay = useSharedValue(PICK_UP_DELAY_MS);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const listener = (event: globalThis.PointerEvent) => {
+      const onHandle =
+        event.pointerType === 'mouse' && (event.target as HTMLElement | null)?.closest?.('[data-testid="sort-handle"]');
+      pickUpDelay.set(onHandle ? 0 : PICK_UP_DELAY_MS);
+    };
+    document.addEventListener('pointerdown', listener, true);
+    return () => document.removeEventListener('pointerdown', listener, true);
+  }, [pickUpDelay]);
   const renderRow = useCallback<SortableGridRenderItem<CategoryRecord>>(
     ({ item }) => {
       const count = model.countOf(item);
@@ -364,7 +381,9 @@ function SortList({ model, texts, nameOf }: BodyProps) {
             </Text>
             <Text style={styles.sortSubtitle}>{texts.count(count)}</Text>
           </View>
-          <MaterialIcons name="drag-handle" size={24} color={palette.grey} />
+          <View testID="sort-handle" style={styles.sortHandle}>
+            <MaterialIcons name="drag-handle" size={24} color={palette.grey} aria-hidden />
+          </View>
         </View>
       );
     },
@@ -386,7 +405,7 @@ function SortList({ model, texts, nameOf }: BodyProps) {
         columns={1}
         rowGap={8}
         onDragEnd={onDragEnd}
-        dragActivationDelay={PICK_UP_DELAY_MS}
+        dragActivationDelay={pickUpDelay}
         scrollableRef={scrollRef}
         hapticsEnabled={false}
       />
@@ -418,18 +437,18 @@ function ToolEntry({
     <Pressable
       style={[styles.toolCard, { backgroundColor: fill, borderColor: colour }]}
       onPress={onPress}
+      // Named by the texts it shows, so the name reads as the card does.
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={testID}
     >
       <View style={[styles.toolIcon, { backgroundColor: iconFill }]}>
-        <MaterialIcons name={icon} size={22} color={colour} />
+        <MaterialIcons name={icon} size={22} color={colour} aria-hidden />
       </View>
       <View style={styles.toolTexts}>
         <Text style={[styles.toolTitle, { color: colour }]}>{title}</Text>
         <Text style={[styles.toolSubtitle, { color: colour }]}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={colour} />
+      <MaterialIcons name="chevron-right" size={24} color={colour} aria-hidden />
     </Pressable>
   );
 }
@@ -479,6 +498,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   sortIcon: { fontSize: 24, width: 40 },
+  sortHandle: { padding: 8, margin: -8 },
   sortTexts: { flex: 1, marginRight: 8 },
   sortTitle: { fontWeight: 'bold', fontSize: 16, color: theme.colors.onSurface },
   sortSubtitle: { fontSize: 14, color: theme.colors.onSurfaceVariant },

@@ -1,5 +1,5 @@
 // The overview's steps that wait, when the dialog or the screen goes away meanwhile.
-import { getCategoryName } from '../../data/database_helper';
+import { getCategoryName } from '../../l10n/category_names';
 import { MediaType, PhotoStatus } from '../../data/records';
 import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
 import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
@@ -29,9 +29,9 @@ function overview(): CategoryPageModel {
     openKept: pending,
     openScreenshots: pending,
     nameOf: (record) => getCategoryName(record, l10n),
-    showMessage: (text) => messages.push(text),
-    report: (what) => () => failures.push(what),
+    notices: { show: (text) => messages.push(text), failed: (what) => failures.push(what) },
     mergedText: (name) => dialogTexts(true).merged(name),
+    duplicateNameText: () => dialogTexts(true).duplicateName,
   });
   model.show();
   return model;

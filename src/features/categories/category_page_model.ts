@@ -4,6 +4,8 @@ import type { MediaTypeCode } from '../../navigation';
 import type { CategoryProvider } from '../../state/category_provider';
 import { ScreenModel } from '../../state/screen_model';
 import { dropIndex, reorderedIds } from './sort_order';
+import type { MessageNotices } from '../../widgets/notices';
+import { nameTakenInTab } from './category_name_rules';
 
 /** The edit dialog's working values, kept while it is open. */
 export interface EditSession {
@@ -44,11 +46,11 @@ export interface CategoryPageEnvironment {
   openScreenshots(): Promise<void> | null;
   /** The display name of a category in the current language. */
   nameOf(record: CategoryRecord): string;
-  showMessage(text: string): void;
-  /** A failed step: logged and reported to the user. */
-  report(what: string): (error: unknown) => void;
+  notices: MessageNotices;
   /** "已合并到「…」" in the current language. */
   mergedText(name: string): string;
+  /** "已有同名分类" in the current language. */
+  duplicateNameText(): string;
 }
 
 /** State and actions of the category overview. */
@@ -71,7 +73,7 @@ export class CategoryPageModel extends ScreenModel {
 
   override show(): void {
     super.show();
-    this.loadStats().catch(this.env.report('Loading the statistics'));
+    this.loadStats().catch((error) => this.env.notices.failed('Loading the statistics', error));
   }
 
   get tabCategories(): CategoryRecord[] {
@@ -101,7 +103,7 @@ export class CategoryPageModel extends ScreenModel {
   }
 
   private reloadStats(): void {
-    this.loadStats().catch(this.env.report('Loading the statistics'));
+    this.loadStats().catch((error) => this.env.notices.failed('Loading the statistics', error));
   }
 
   selectTab(tab: MediaTypeCode): void {
@@ -171,8 +173,8 @@ export class CategoryPageModel extends ScreenModel {
     try {
       await categories.updateSortOrder(ids);
     } catch (error) {
-      this.env.report('Storing the order')(error);
-      categories.loadCategories().catch(this.env.report('Loading categories'));
+      this.env.notices.failed('Storing the order', error);
+      categories.loadCategories().catch((error) => this.env.notices.failed('Loading categories', error));
     }
   }
 
@@ -212,7 +214,7 @@ export class CategoryPageModel extends ScreenModel {
     try {
       count = await this.env.db.getCategoryPhotoCount(record.id);
     } catch (error) {
-      this.env.report('Counting the items of the category')(error);
+      this.env.notices.failed('Counting the items of the category', error);
       return;
     }
     if (!this.isOpen) return;
@@ -234,7 +236,7 @@ export class CategoryPageModel extends ScreenModel {
     try {
       await change();
     } catch (error) {
-      this.env.report(what)(error);
+      this.env.notices.failed(what, error);
       return false;
     } finally {
       if (this.dialog === session) this.busy = false;
@@ -250,6 +252,11 @@ export class CategoryPageModel extends ScreenModel {
     const name = session.name.trim();
     if (name === '') return;
     const { categories } = this.env;
+    const tab = session.record.media_type === 1 ? categories.videoCategories : categories.photoCategories;
+    if (nameTakenInTab(tab, name, (record) => this.env.nameOf(record), session.record.id)) {
+      this.env.notices.show(this.env.duplicateNameText());
+      return;
+    }
     const stored = await this.store(session, 'Editing the category', () =>
       categories.updateCategory(session.record.id, name, session.icon, session.color),
     );
@@ -268,10 +275,10 @@ export class CategoryPageModel extends ScreenModel {
     try {
       await this.loadStats();
     } catch (error) {
-      this.env.report('Loading the statistics')(error);
+      this.env.notices.failed('Loading the statistics', error);
       return;
     }
-    if (this.isOpen) this.env.showMessage(this.env.mergedText(name));
+    if (this.isOpen) this.env.notices.show(this.env.mergedText(name));
   }
 
   async confirmDelete(): Promise<void> {

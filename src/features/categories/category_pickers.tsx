@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { CategoryRecord, PrivateAlbumRecord } from '../../data/records';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { colorString, parseColor } from './parse_color';
+import { cssColor, parseColor } from '../../widgets/parse_color';
 
 export const CATEGORY_PICKER_HEIGHT = 450;
 export const ALBUM_PICKER_HEIGHT = 400;
@@ -54,7 +54,7 @@ export function CategoryPickerSheet({
               disabled={busy}
               onPress={() => onPick(category)}
             >
-              <Badge color={colorString(parseColor(category.color))} icon={category.icon} />
+              <Badge color={cssColor(parseColor(category.color))} icon={category.icon} />
               <Text style={styles.rowTitle}>{name}</Text>
               <MaterialIcons name="chevron-right" size={24} color={palette.grey} />
             </Pressable>
@@ -96,7 +96,7 @@ export function PrivateAlbumPickerSheet({
             disabled={busy}
             onPress={() => onPick(album)}
           >
-            <Badge color={colorString(parseColor(album.color), 0.2)} icon={album.icon} />
+            <Badge color={cssColor(parseColor(album.color), 0.2)} icon={album.icon} />
             <View style={styles.rowText}>
               <Text style={styles.rowTitle}>{album.name}</Text>
               <Text style={styles.subtitle}>{subtitleOf(album)}</Text>

@@ -1,10 +1,14 @@
 // Texts of the category overview, the editor and the management dialogs; the first of each pair is Chinese.
 
+/** Refused on create and rename: the tab already has a category of that name. */
+function duplicateNameText(zh: boolean): string {
+  return zh ? '已有同名分类' : 'A category with this name already exists';
+}
+
 export function categoryPageTexts(isChinese: boolean) {
   const zh = isChinese;
   return {
     title: zh ? '我的分类' : 'My Categories',
-    back: zh ? '返回' : 'Back',
     photoTab: (n: number) => (zh ? `照片分类 (${n})` : `Photos (${n})`),
     videoTab: (m: number) => (zh ? `视频分类 (${m})` : `Videos (${m})`),
     photoStrip: (n: number, k: number) => (zh ? `照片分类 ${n} 个 · 已收纳 ${k} 张` : `${n} photo categories · ${k} organized`),
@@ -36,7 +40,7 @@ export function editorTexts(isChinese: boolean, mediaType: number) {
     selectColor: zh ? '选择颜色' : 'Select Color',
     save: zh ? '保存分类' : 'Save Category',
     emptyName: zh ? '请输入分类名称' : 'Please enter a category name',
-    back: zh ? '返回' : 'Back',
+    duplicateName: duplicateNameText(zh),
   };
 }
 
@@ -50,6 +54,7 @@ export function dialogTexts(isChinese: boolean) {
     cancel: zh ? '取消' : 'Cancel',
     save: zh ? '保存' : 'Save',
     mergeTitle: zh ? '合并到...' : 'Merge to...',
+    duplicateName: duplicateNameText(zh),
     merged: (name: string) => (zh ? `已合并到「${name}」` : `Merged to '${name}'`),
     deleteTitle: zh ? '删除分类' : 'Delete Category',
     deleteQuestion: (name: string, count: number) => {

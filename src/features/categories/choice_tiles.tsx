@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, withAlpha } from '../../theme';
-import { colorFromHex, cssColor } from '../../widgets/morandi_color';
+import { useAppLocalizations } from '../../l10n/localizations_context';
+import { cssColor, parseColor } from '../../widgets/parse_color';
+import { colorName } from './category_choices';
 
 /** Emoji tiles, the chosen one outlined in blue; nothing is marked when `chosen` is not among them. */
 export function IconChoices({
@@ -34,6 +36,7 @@ export function IconChoices({
             style={[styles.tile, { width: side, height: side, borderRadius: radius }, selected ? styles.chosen : styles.other]}
             accessibilityRole="radio"
             accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={icon}
             testID={`${testIDPrefix}${icon}`}
           >
@@ -61,6 +64,7 @@ export function ColorChoices({
   gap: number;
   testIDPrefix: string;
 }) {
+  const { isChinese } = useAppLocalizations();
   return (
     <View style={[styles.wrap, { gap }]} accessibilityRole="radiogroup">
       {colors.map((color) => {
@@ -70,12 +74,13 @@ export function ColorChoices({
             key={color}
             onPress={() => onPick(color)}
             style={[
-              { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: cssColor(colorFromHex(color)) },
+              { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: cssColor(parseColor(color)) },
               selected && styles.ring,
             ]}
             accessibilityRole="radio"
             accessibilityState={{ selected, checked: selected }}
-            accessibilityLabel={color}
+            aria-checked={selected}
+            accessibilityLabel={colorName(color, isChinese)}
             testID={`${testIDPrefix}${color}`}
           />
         );

@@ -3,16 +3,22 @@ import type { CategoryProvider } from '../../state/category_provider';
 import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../state/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
+import type { MessageNotices } from '../../widgets/notices';
+import type { CategoryRecord } from '../../data/records';
+import { nameTakenInTab } from './category_name_rules';
 
 export interface CreateCategoryEnvironment {
   db: Pick<DatabaseApi, 'addCategory'>;
   categories: CategoryProvider;
   /** Leaves the editor. */
   close(): void;
-  showMessage(text: string, durationMs: number): void;
-  report(what: string): (error: unknown) => void;
+  notices: MessageNotices;
   /** "请输入分类名称" in the current language. */
   emptyNameText(): string;
+  /** "已有同名分类" in the current language. */
+  duplicateNameText(): string;
+  /** The display name of a category in the current language. */
+  nameOf(record: CategoryRecord): string;
 }
 
 /** The editor's working values: a name, an icon of its kind's list and one of the category colours. */
@@ -53,7 +59,13 @@ export class CreateCategoryModel extends ScreenModel {
     if (this.saving) return;
     const name = this.name.trim();
     if (name === '') {
-      this.env.showMessage(this.env.emptyNameText(), MESSAGE_DURATION_MS);
+      this.env.notices.show(this.env.emptyNameText(), MESSAGE_DURATION_MS);
+      return;
+    }
+    const { categories } = this.env;
+    const tab = this.mediaType === 1 ? categories.videoCategories : categories.photoCategories;
+    if (nameTakenInTab(tab, name, (record) => this.env.nameOf(record))) {
+      this.env.notices.show(this.env.duplicateNameText(), MESSAGE_DURATION_MS);
       return;
     }
     this.saving = true;
@@ -63,13 +75,13 @@ export class CreateCategoryModel extends ScreenModel {
       await this.env.db.addCategory(name, this.icon, this.color, this.mediaType === 1 ? 1 : 0);
     } catch (error) {
       this.saving = false;
-      this.env.report('Creating the category')(error);
+      this.env.notices.failed('Creating the category', error);
       return;
     }
     try {
       await this.env.categories.loadCategories();
     } catch (error) {
-      this.env.report('Reloading the categories')(error);
+      this.env.notices.failed('Reloading the categories', error);
     }
     if (this.isOpen) this.env.close();
   }

@@ -39,7 +39,7 @@ test.each([
   expect(offeredIcons()).toEqual(icons);
   expect(icons).toHaveLength(mediaType === MediaType.video ? 12 : 16);
   const selected = screen.getAllByRole('radio', { selected: true }).map((node) => node.props.accessibilityLabel);
-  expect(selected).toEqual([first, '4A90D9']);
+  expect(selected).toEqual([first, '蓝色']);
 });
 
 test('saving without touching the choices stores the first icon, the blue and the name without spaces around it, then closes', async () => {
@@ -56,7 +56,7 @@ test('the chosen icon and colour are stored as shown', async () => {
   const shown = await openEditor(MediaType.photo);
   fireEvent.press(screen.getByTestId('editor-icon-✈️'));
   fireEvent.press(screen.getByTestId('editor-color-34495E'));
-  expect(screen.getAllByRole('radio', { selected: true }).map((node) => node.props.accessibilityLabel)).toEqual(['✈️', '34495E']);
+  expect(screen.getAllByRole('radio', { selected: true }).map((node) => node.props.accessibilityLabel)).toEqual(['✈️', '深蓝灰']);
   await save(shown, 'Trips');
   expect(await userCategories(shown)).toEqual([
     expect.objectContaining({ name: 'Trips', icon: '✈️', color: '34495E', media_type: 0 }),
@@ -110,4 +110,27 @@ test('a second tap while the first save is stored files one category', async () 
   fireEvent.press(screen.getByTestId('save-category'));
   await shown.settle();
   expect((await userCategories(shown)).map((category) => category.name)).toEqual(['Once']);
+});
+
+test.each([
+  { english: false, mediaType: MediaType.photo, name: ' 旅行 ', text: '已有同名分类' },
+  { english: true, mediaType: MediaType.photo, name: 'Travel', text: 'A category with this name already exists' },
+  { english: false, mediaType: MediaType.video, name: '宠物', text: '已有同名分类' },
+])('a name the tab already has ($name) is refused with "$text"', async ({ english, mediaType, name, text }) => {
+  const shown = await openEditor(mediaType, english);
+  await shown.db.addCategory('Mine', '📷', '4A90D9', mediaType);
+  await shown.holders.categoryProvider.loadCategories();
+  for (const taken of ['Mine ', name]) {
+    await save(shown, taken);
+    expect(shown.message()).toBe(text);
+    expect(shown.currentRoute()?.name).toBe('CreateCategory');
+  }
+  expect((await userCategories(shown)).map((category) => category.name)).toEqual(['Mine']);
+});
+
+test('the same name in the other tab is allowed', async () => {
+  const shown = await openEditor(MediaType.video);
+  await save(shown, '旅行');
+  expect(shown.currentRoute()?.name).toBe('Home');
+  expect((await userCategories(shown)).map((category) => category.name)).toEqual(['旅行']);
 });

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,7 +13,10 @@ import { CATEGORY_COLORS } from './category_choices';
 import { editorTexts } from './category_texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
-import { useLiveHelpers } from '../../widgets/use_live_helpers';
+import { useLatest } from '../../state/use_latest';
+import { useNotices } from '../../widgets/notices';
+import { getCategoryName } from '../../l10n/category_names';
+import { BackButton } from '../../widgets/back_button';
 
 /** Creates one user category of the kind given: a name, an emoji and a colour. */
 export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCategory'>) {
@@ -21,7 +25,8 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const mediaType = route.params?.mediaType === 1 ? 1 : 0;
   const texts = editorTexts(l10n.isChinese, mediaType);
   const w = useScreenWidth();
-  const live = useLiveHelpers();
+  const live = useLatest(l10n);
+  const notices = useNotices();
 
   const model = useScreenModel(
     () =>
@@ -29,17 +34,20 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
         db: app.db,
         categories: app.categoryProvider,
         close: () => navigation.goBack(),
-        showMessage: (text, durationMs) => live.current.messageBar.show(text, durationMs),
-        report: (what) => live.current.report(what),
-        emptyNameText: () => editorTexts(live.current.l10n.isChinese, mediaType).emptyName,
+        notices,
+        emptyNameText: () => editorTexts(live.current.isChinese, mediaType).emptyName,
+        duplicateNameText: () => editorTexts(live.current.isChinese, mediaType).duplicateName,
+        nameOf: (record) => getCategoryName(record, live.current),
       }),
   );
+
+  useEnterSaves(() => void model.saveCategory());
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']} testID="create-category">
       <View style={[styles.page, { width: w }]}>
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.back} />
+          <BackButton onPress={() => navigation.goBack()} />
           <Appbar.Content title={texts.title} />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -93,6 +101,29 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
       </View>
     </SafeAreaView>
   );
+}
+
+/**
+ * In the browser, Enter saves from anywhere on the page, as it does in the name field: also on a
+ * focused icon or colour, which would otherwise keep the key for itself (so it is heard before
+ * them). Buttons keep their own Enter.
+ */
+function useEnterSaves(save: () => void): void {
+  const latest = useLatest(save);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+      const target = event.target as HTMLElement | null;
+      if (target && (/^(INPUT|TEXTAREA|SELECT|BUTTON|A)$/.test(target.tagName) || target.getAttribute('role') === 'button'))
+        return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current();
+    };
+    document.addEventListener('keydown', listener, true);
+    return () => document.removeEventListener('keydown', listener, true);
+  }, [latest]);
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import { ScreenModel } from '../../state/screen_model';
 import { Selection } from '../../state/selection';
 import { undoTexts } from '../../widgets/common_texts';
 import { shareAssets } from '../../widgets/share_items';
+import type { Notices } from '../../widgets/notices';
 
 export interface ItemGridServices {
   db: DatabaseApi;
@@ -20,17 +21,6 @@ export interface ItemGridServices {
   categoryProvider: CategoryProvider;
   privateAlbumProvider: PrivateAlbumProvider;
   decisions: Decisions;
-}
-
-/** How a model speaks to the user: the app's message bar and its failure report. */
-export interface ItemGridNotices {
-  show(text: string, durationMs?: number): void;
-  /** The message with an action (its label, "撤销" or "Undo") that takes the change back, for the message bar's 4 s. */
-  undoable(text: string, label: string, undo: () => Promise<void>): void;
-  /** Logs the failure and shows the app-wide failure message. */
-  failed(what: string, error: unknown): void;
-  /** The language of the moment. */
-  isChinese(): boolean;
 }
 
 /** The dialogs and sheets the two item screens open; one at a time. */
@@ -72,7 +62,7 @@ export abstract class ItemGridModel extends ScreenModel {
 
   constructor(
     protected readonly services: ItemGridServices,
-    protected readonly notices: ItemGridNotices,
+    protected readonly notices: Notices,
   ) {
     super();
   }

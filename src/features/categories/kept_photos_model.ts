@@ -1,6 +1,7 @@
 import type { CategoryRecord, PhotoRecord } from '../../data/records';
 import { keptTexts, type KeptTexts } from './category_detail_texts';
-import { ItemGridModel, type ItemGridNotices, type ItemGridServices, type Open } from './item_grid_model';
+import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
+import type { Notices } from '../../widgets/notices';
 import { undoTexts } from '../../widgets/common_texts';
 
 /** The kept items of one media type that are in no category yet. */
@@ -10,7 +11,7 @@ export class KeptPhotosModel extends ItemGridModel {
   constructor(
     readonly keptMediaType: number,
     services: ItemGridServices,
-    notices: ItemGridNotices,
+    notices: Notices,
   ) {
     super(services, notices);
     this.texts = keptTexts(keptMediaType);

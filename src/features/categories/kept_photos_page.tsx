@@ -6,14 +6,15 @@ import { type ScreenProps } from '../../navigation';
 import { palette, withAlpha } from '../../theme';
 import { useScreenModel } from '../../state/screen_model';
 import { useThumbnailCache } from '../../state/thumbnail_cache';
-import { useGridNotices, useGridServices } from './item_grid_hooks';
+import { useGridServices } from './item_grid_hooks';
+import { useNotices } from '../../widgets/notices';
 import { EmptyBody, GRID_THUMBNAIL_SIZE, GridDialog, ItemGridScreen } from './item_grid_widgets';
 import { KeptPhotosModel } from './kept_photos_model';
 
 /** The kept items of one media type that are in no category, in the same grid as a category's. */
 export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const services = useGridServices();
-  const { notices } = useGridNotices();
+  const notices = useNotices();
   const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? 0, services, notices));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   const { texts, items, dialog } = model;
@@ -30,7 +31,6 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
       model={model}
       texts={texts}
       title={texts.title}
-      backLabel="返回"
       onBack={() => navigation.goBack()}
       cache={cache}
       videoBadge={false}

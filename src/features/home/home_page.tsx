@@ -11,7 +11,7 @@ import { type ScreenProps } from '../../navigation';
 import type { Observable } from '../../state/observable';
 import { appTitle, palette, theme } from '../../theme';
 import { MascotImage } from '../../widgets/mascot_image';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useReportFailure } from '../../widgets/notices';
 import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { formatSize } from '../../l10n/format_size';

@@ -237,13 +237,13 @@ export function GlassButton({
     <Pressable
       testID={`entry-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={shownLabel}
+      // Named by what it shows, the count on its badge included, so the name matches what is read.
       onPress={onPress}
       style={styles.entry}
     >
       <View>
         <GlassTile side={w * 0.15} radius={w * 0.05}>
-          <MaterialIcons name={icon} size={w * 0.065} color={palette.grey700} />
+          <MaterialIcons name={icon} size={w * 0.065} color={palette.grey700} aria-hidden />
         </GlassTile>
         {count > 0 &&
           (isRecycle ? (

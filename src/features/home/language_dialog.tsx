@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Dialog, Divider, Portal } from 'react-native
 
 import { enUS, sameLanguage, zhCN, type Locale } from '../../l10n/app_localizations';
 import { palette, theme } from '../../theme';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const options: readonly { locale: Locale; first: string; second: string }[] = [
   { locale: zhCN, first: '中文', second: 'Chinese' },
@@ -43,9 +44,9 @@ export function LanguageDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="language-dialog" style={styles.dialog}>
+      <AppDialog visible={visible} onDismiss={onDismiss} testID="language-dialog" style={styles.dialog}>
         <Dialog.Title>{title}</Dialog.Title>
-        <View style={styles.rows}>
+        <View style={styles.rows} accessibilityRole="radiogroup" accessibilityLabel={title}>
           {options.map(({ locale, first, second }) => {
             const selected = sameLanguage(locale, remembered);
             const label = `${first} (${second})`;
@@ -55,6 +56,7 @@ export function LanguageDialog({
                 testID={`language-option-${locale.languageCode}`}
                 accessibilityRole="radio"
                 accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 accessibilityLabel={label}
                 onPress={() => onPick(locale)}
                 style={styles.row}
@@ -63,6 +65,7 @@ export function LanguageDialog({
                   name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
                   size={24}
                   color={selected ? palette.blue : palette.grey}
+                  aria-hidden
                 />
                 <Text style={[styles.label, selected && styles.selected]}>{label}</Text>
               </Pressable>
@@ -103,7 +106,7 @@ export function LanguageDialog({
             </View>
           </>
         )}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

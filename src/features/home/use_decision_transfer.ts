@@ -6,7 +6,7 @@ import { DecisionFileError, MAX_DECISION_FILE_BYTES } from '../../state/decision
 import { exportDecisions, importDecisions } from '../../state/decision_transfer';
 import { useLatest } from '../../state/use_latest';
 import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useReportFailure } from '../../widgets/notices';
 import type { homeTexts } from './home_texts';
 
 const JSON_TYPE = 'application/json';

@@ -5,6 +5,8 @@ import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider'
 import { Selection } from '../../state/selection';
 import { SizeCache } from '../../state/size_cache';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
+import type { Notices } from '../../widgets/notices';
+import { undoTexts } from '../../widgets/common_texts';
 
 export const RECYCLE_THUMBNAIL_SIZE = THUMBNAIL_SIZES.bin;
 
@@ -21,17 +23,6 @@ interface PreviewSession {
   busy: boolean;
 }
 
-export interface RecycleModelOptions {
-  reportFailure: (what: string, error: unknown) => void;
-  /**
-   * After a deletion for good that deleted files, left some in the bin or was refused: what it
-   * freed, and what stays.
-   */
-  reportDeleted: (outcome: DeletionOutcome) => void;
-  /** Items were restored: the message bar offers to put them back into the bin. */
-  offerUndo: (count: number, undo: () => Promise<void>) => void;
-}
-
 /** View state of one visit of the recycle bin; every change goes through the photo holder. */
 export class RecycleModel extends ThumbnailScreenModel {
   readonly selection = new Selection<number>();
@@ -46,7 +37,12 @@ export class RecycleModel extends ThumbnailScreenModel {
     private readonly photoProvider: PhotoProvider,
     private readonly decisions: Decisions,
     media: MediaLibrary,
-    private readonly options: RecycleModelOptions,
+    private readonly notices: Notices,
+    /**
+     * After a deletion for good that deleted files, left some in the bin or was refused: what it
+     * freed and what stays, in the language current at the time.
+     */
+    private readonly deletedText: (outcome: DeletionOutcome) => string,
   ) {
     super(media, RECYCLE_THUMBNAIL_SIZE);
     this.sizes = new SizeCache(media);
@@ -139,7 +135,10 @@ export class RecycleModel extends ThumbnailScreenModel {
 
   /** The bin's list follows the undo through the write path. */
   private restored(count: number, change: DecisionChange): void {
-    if (this.isOpen && count > 0) this.options.offerUndo(count, () => change.undo());
+    if (this.isOpen && count > 0) {
+      const texts = undoTexts(this.notices.isChinese());
+      this.notices.undoable(texts.restored(count), texts.undo, () => change.undo());
+    }
   }
 
   /** All in one write; then back to browsing. */
@@ -214,7 +213,9 @@ export class RecycleModel extends ThumbnailScreenModel {
       this.fail('Deleting for good', error);
       return;
     }
-    if (this.isOpen && (outcome.cancelled || outcome.filesDeleted > 0 || outcome.failed > 0)) this.options.reportDeleted(outcome);
+    if (this.isOpen && (outcome.cancelled || outcome.filesDeleted > 0 || outcome.failed > 0)) {
+      this.notices.show(this.deletedText(outcome));
+    }
     if (this.questionSession !== session) return;
     this.questionSession = null;
     if (session.kind === 'deleteOne' && this.previewSession === preview) this.previewSession = null;
@@ -236,7 +237,7 @@ export class RecycleModel extends ThumbnailScreenModel {
   }
 
   private fail(what: string, error: unknown): void {
-    if (this.isOpen) this.options.reportFailure(what, error);
+    if (this.isOpen) this.notices.failed(what, error);
     this.changed();
   }
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
@@ -11,23 +11,24 @@ import type { ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';
 import { palette, withAlpha } from '../../theme';
 import { BottomPanel } from '../../widgets/bottom_panel';
+import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { useMessageBar } from '../../widgets/message_bar';
-import { MESSAGE_DURATION_MS, freedText, undoTexts } from '../../widgets/common_texts';
+import { useNotices } from '../../widgets/notices';
+import { freedText } from '../../widgets/common_texts';
 import { useAppActive } from '../../widgets/use_app_active';
-import { useReportFailure } from '../../widgets/report_failure';
 import { useScreenModel } from '../../state/screen_model';
-import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useLatest } from '../../state/use_latest';
 import { useWideScreenWidth } from '../../widgets/use_screen_width';
 import { useWheelScrollsSideways } from '../../widgets/use_wheel_sideways';
-import { useThumbnail } from '../../state/use_thumbnail';
+import { MediaTile, SelectionMark, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { formatSize } from '../../l10n/format_size';
 import type { DeletionOutcome } from '../../state/photo_provider';
 import { groupByDate } from './group_by_date';
 import { RecycleModel } from './recycle_model';
 import { recycleTexts, type RecycleTexts } from './recycle_texts';
+import { BackButton } from '../../widgets/back_button';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const TILE_WIDTH = 120;
 const TILE_HEIGHT = 90;
@@ -37,36 +38,7 @@ const ARROW_SIZE = 32;
 /** Enough for the widest window; the list adds the rest as the strip scrolls. */
 const STRIP_FIRST_TILES = 16;
 
-/** `buildThumbnailImage`: the cached thumbnail, or a grey image icon while it loads or when there is none. */
-const RecycleThumbnail = memo(function RecycleThumbnail({
-  cache,
-  assetId,
-  iconSize,
-}: {
-  cache: ThumbnailCache;
-  assetId: string;
-  iconSize: number;
-}) {
-  const source = useThumbnail(cache, assetId);
-  if (!source) {
-    return (
-      <View style={styles.placeholder} testID={`recycle-placeholder-${assetId}`}>
-        <MaterialIcons name="image" size={iconSize} color={palette.grey} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={source}
-      style={StyleSheet.absoluteFill}
-      resizeMode="cover"
-      onError={() => cache.undecodable(assetId)}
-      testID={`recycle-image-${assetId}`}
-    />
-  );
-});
-
-/** `buildThumbnail`: one tile with its badge and, when selected in selection mode, a check mark. */
+/** One tile of a day's strip with its badge and, when selected in selection mode, a check mark. */
 const RecycleTile = memo(function RecycleTile({
   model,
   record,
@@ -80,31 +52,33 @@ const RecycleTile = memo(function RecycleTile({
   selecting: boolean;
   texts: RecycleTexts;
 }) {
+  const { isChinese } = useAppLocalizations();
   return (
-    <Pressable
+    <MediaTile
       onPress={() => model.tap(record)}
-      accessibilityRole={selecting ? 'checkbox' : 'button'}
-      accessibilityState={selecting ? { checked: selected } : undefined}
-      accessibilityLabel={texts.thumbnail}
+      label={`${tileLabel(record.name, record.media_type === 1, isChinese)} ${texts.badge}`}
+      selecting={selecting}
+      selected={selected}
       testID={`recycle-tile-${record.id}`}
       style={styles.tile}
     >
-      <View style={[styles.tileFrame, selected && styles.tileSelected]}>
-        <RecycleThumbnail cache={model.thumbnails} assetId={record.asset_id} iconSize={30} />
-      </View>
+      <ThumbnailImage
+        cache={model.thumbnails}
+        item={record.asset_id}
+        placeholder={{ icon: 30 }}
+        style={[styles.tileFrame, selected && styles.tileSelected]}
+        imageTestID={`recycle-image-${record.asset_id}`}
+        placeholderTestID={`recycle-placeholder-${record.asset_id}`}
+      />
       <View style={styles.badge}>
         <Text style={styles.badgeText}>{texts.badge}</Text>
       </View>
-      {selecting && selected && (
-        <View style={styles.check} testID={`recycle-check-${record.id}`}>
-          <MaterialIcons name="check" size={16} color={palette.white} />
-        </View>
-      )}
-    </Pressable>
+      <SelectionMark selected={selecting && selected} size={24} inset={4} testID={`recycle-check-${record.id}`} />
+    </MediaTile>
   );
 });
 
-/** `buildGroup`: the day's header and its strip of tiles, built lazily as they scroll into view. */
+/** The day's header and its strip of tiles, built lazily as they scroll into view. */
 function RecycleGroup({
   model,
   label,
@@ -234,60 +208,58 @@ function ToolbarButton({
   );
 }
 
-/** `buildBottomToolbar`: restore all and clear all, or in selection mode select all, restore and delete. */
+/** Restore all and clear all, or in selection mode select all, restore and delete. */
 function RecycleToolbar({ model, texts }: { model: RecycleModel; texts: RecycleTexts }) {
   const selection = useHolder(model.selection);
-  const none = selection.size === 0;
+  if (selection.selecting) {
+    return (
+      <SelectionToolbar
+        testID="recycle-toolbar"
+        toggleAllLabel={model.allSelected ? texts.deselectAll : texts.selectAll}
+        onToggleAll={() => model.toggleAll()}
+        toggleAllTestID="recycle-select-all"
+        nothingSelected={selection.size === 0}
+        actions={[
+          {
+            icon: 'restore',
+            label: texts.restore,
+            onPress: () => void model.restoreSelected(),
+            testID: 'recycle-restore-selected',
+          },
+          {
+            icon: 'delete-forever',
+            label: texts.delete,
+            color: palette.red,
+            onPress: () => model.ask('deleteSelected'),
+            testID: 'recycle-delete-selected',
+          },
+        ]}
+      />
+    );
+  }
   return (
     <BottomPanel testID="recycle-toolbar">
       <View style={styles.toolbarRow}>
-        {selection.selecting ? (
-          <>
-            <ToolbarButton
-              label={model.allSelected ? texts.deselectAll : texts.selectAll}
-              onPress={() => model.toggleAll()}
-              testID="recycle-select-all"
-            />
-            <ToolbarButton
-              icon="restore"
-              label={texts.restore}
-              disabled={none}
-              onPress={() => void model.restoreSelected()}
-              testID="recycle-restore-selected"
-            />
-            <ToolbarButton
-              icon="delete-forever"
-              label={texts.delete}
-              color={palette.red}
-              disabled={none}
-              onPress={() => model.ask('deleteSelected')}
-              testID="recycle-delete-selected"
-            />
-          </>
-        ) : (
-          <>
-            <ToolbarButton
-              icon="restore"
-              label={texts.restoreAll}
-              color={palette.green}
-              onPress={() => model.restoreAll()}
-              testID="recycle-restore-all"
-            />
-            <ToolbarButton
-              icon="delete-sweep"
-              label={texts.clearAll}
-              color={palette.red}
-              onPress={() => model.ask('clearAll')}
-              testID="recycle-clear-all"
-            />
-          </>
-        )}
+        <ToolbarButton
+          icon="restore"
+          label={texts.restoreAll}
+          color={palette.green}
+          onPress={() => model.restoreAll()}
+          testID="recycle-restore-all"
+        />
+        <ToolbarButton
+          icon="delete-sweep"
+          label={texts.clearAll}
+          color={palette.red}
+          onPress={() => model.ask('clearAll')}
+          testID="recycle-clear-all"
+        />
       </View>
     </BottomPanel>
   );
 }
 
-/** `showPreview`: the item large, with restore and delete for good. */
+/** The item large, with restore and delete for good. */
 function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleTexts }) {
   const record = model.preview;
   // Escape closes the question above the preview first.
@@ -301,11 +273,18 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
   );
   return (
     <Portal>
-      <Dialog visible={record !== null} onDismiss={() => model.closePreview()} style={styles.preview} testID="recycle-preview">
+      <AppDialog visible={record !== null} onDismiss={() => model.closePreview()} style={styles.preview} testID="recycle-preview">
         {record && (
           <View style={styles.previewBody}>
             <View style={styles.previewImage}>
-              <PreviewImage cache={model.thumbnails} assetId={record.asset_id} />
+              <ThumbnailImage
+                cache={model.thumbnails}
+                item={record.asset_id}
+                placeholder="spinner"
+                style={StyleSheet.absoluteFill}
+                imageTestID="recycle-preview-image"
+                placeholderTestID="recycle-preview-spinner"
+              />
             </View>
             <View style={styles.previewButtons}>
               <Button
@@ -333,22 +312,8 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
             </View>
           </View>
         )}
-      </Dialog>
+      </AppDialog>
     </Portal>
-  );
-}
-
-function PreviewImage({ cache, assetId }: { cache: ThumbnailCache; assetId: string }) {
-  const source = useThumbnail(cache, assetId);
-  if (!source) return <ActivityIndicator style={StyleSheet.absoluteFill} testID="recycle-preview-spinner" />;
-  return (
-    <Image
-      source={source}
-      style={StyleSheet.absoluteFill}
-      resizeMode="cover"
-      onError={() => cache.undecodable(assetId)}
-      testID="recycle-preview-image"
-    />
   );
 }
 
@@ -382,26 +347,14 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const photoProvider = useHolder(app.photoProvider);
   const { isChinese } = useAppLocalizations();
   const texts = recycleTexts(isChinese);
-  const report = useReportFailure();
-  const bar = useMessageBar();
+  const notices = useNotices();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useLatest({ report, bar, texts, isChinese });
+  const current = useLatest({ texts, isChinese });
   const model = useScreenModel(
     () =>
-      new RecycleModel(app.photoProvider, app.decisions, app.media, {
-        reportFailure: (what, error) => current.current.report(what)(error),
-        reportDeleted: (outcome) =>
-          current.current.bar.show(deletedMessage(current.current.isChinese, current.current.texts, outcome)),
-        offerUndo: (count, undo) => {
-          const texts = undoTexts(current.current.isChinese);
-          current.current.bar.show(texts.restored(count), MESSAGE_DURATION_MS, {
-            label: texts.undo,
-            onPress: () => {
-              undo().catch(current.current.report('Undoing the restore'));
-            },
-          });
-        },
-      }),
+      new RecycleModel(app.photoProvider, app.decisions, app.media, notices, (outcome) =>
+        deletedMessage(current.current.isChinese, current.current.texts, outcome),
+      ),
   );
   const selection = useHolder(model.selection);
   // Day strips show as many tiles as the window has room for, up to a wide column.
@@ -424,7 +377,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   return (
     <View style={[styles.screen, { width }]} testID="recycle-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
         {!empty && (
           <Button onPress={() => model.toggleSelecting()} testID="recycle-select-toggle">
@@ -461,7 +414,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
         text={question.text}
         cancelLabel={texts.cancel}
         confirmLabel={question.confirm}
-        destructive
+        confirmColor={palette.red}
         busy={model.questionBusy}
         onDismiss={() => model.dismissQuestion()}
         onConfirm={() => void model.confirm()}
@@ -504,7 +457,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.grey200,
   },
   tileSelected: { borderWidth: 3, borderColor: palette.blue },
-  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     right: 4,
@@ -515,17 +467,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 10 },
-  check: {
-    position: 'absolute',
-    left: 4,
-    top: 4,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: palette.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   toolbarRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingBottom: 12 },
   // The dialog puts a margin above its first child; the image starts at the top edge.
   previewBody: { marginTop: 0 },

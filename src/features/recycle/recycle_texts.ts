@@ -28,7 +28,6 @@ export function recycleTexts(isChinese: boolean) {
         notDeleted: (n: number) => `${n} 项未能删除，仍在回收站中`,
         deletionCancelled: '已取消删除，项目仍在回收站中',
         preview: '预览',
-        thumbnail: '回收站中的项目',
         stripBack: '向前滚动',
         stripOn: '向后滚动',
       }
@@ -57,7 +56,6 @@ export function recycleTexts(isChinese: boolean) {
           n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
         deletionCancelled: 'Deletion cancelled; the items stay in the bin',
         preview: 'Preview',
-        thumbnail: 'Item in the recycle bin',
         stripBack: 'Scroll back',
         stripOn: 'Scroll on',
       };

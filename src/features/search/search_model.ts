@@ -3,7 +3,9 @@ import type { DatabaseApi } from '../../data/database_api';
 import type { PhotoRecord } from '../../data/records';
 import type { MediaLibrary } from '../../platform/media_library';
 import { ScreenModel } from '../../state/screen_model';
-import { searchBody, type SearchBody } from './search_texts';
+import { searchBody, searchTexts, type SearchBody } from './search_texts';
+import { failureText } from '../../widgets/common_texts';
+import type { MessageNotices } from '../../widgets/notices';
 
 export interface RenameSession {
   record: PhotoRecord;
@@ -17,8 +19,7 @@ export interface SearchModelDeps {
   /** Leaves out the records of items the library does not hold. */
   present<T extends { asset_id: string }>(records: T[]): T[];
   openViewer(file: string, name: string, isVideo: boolean): void;
-  searchFailed(error: unknown): void;
-  renameFailed(error: unknown): void;
+  notices: MessageNotices;
 }
 
 export class SearchModel extends ScreenModel {
@@ -74,7 +75,7 @@ export class SearchModel extends ScreenModel {
       this.searching = false;
       this.searched = searchedBefore;
       this.changed();
-      this.deps.searchFailed(error);
+      this.deps.notices.failed('Searching', error, searchTexts.searchFailed);
     }
   }
 
@@ -108,7 +109,8 @@ export class SearchModel extends ScreenModel {
       // The dialog stays open with what was typed, so the user can try again.
       this.rename = { ...saving, saving: false };
       this.changed();
-      this.deps.renameFailed(error);
+      // This screen speaks Chinese only.
+      this.deps.notices.failed('Renaming the item', error, failureText(true));
       return;
     }
     if (!this.isOpen || this.rename !== saving) return;

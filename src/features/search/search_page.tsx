@@ -1,21 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput as PlainTextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
 import type { PhotoRecord } from '../../data/records';
 import type { ScreenProps } from '../../navigation';
+import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme, withAlpha } from '../../theme';
-import { failureText } from '../../widgets/common_texts';
-import { useLiveHelpers } from '../../widgets/use_live_helpers';
+import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
+import { RenameDialog } from '../../widgets/rename_dialog';
 import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_cache';
-import { useThumbnail } from '../../state/use_thumbnail';
-import { useScreenWidth } from '../../widgets/use_screen_width';
-import { SearchModel, type RenameSession } from './search_model';
+import { MediaTile, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
+import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
+import { SearchModel } from './search_model';
 import { searchTexts as texts } from './search_texts';
+import { BackButton } from '../../widgets/back_button';
 import { THUMBNAIL_SIZES } from '../../platform/media_library';
 
 const COLUMNS = 3;
@@ -32,32 +34,24 @@ interface ResultCardProps {
 }
 
 const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRename }: ResultCardProps) {
-  const source = useThumbnail(cache, record.asset_id);
   const name = record.name ?? '';
+  const { isChinese } = useAppLocalizations();
   return (
-    <Pressable
+    <MediaTile
       style={[styles.card, { width, height: width / 0.75 }]}
       onPress={() => onOpen(record)}
       onLongPress={() => onRename(record)}
-      accessibilityRole="button"
-      accessibilityLabel={name || undefined}
+      label={tileLabel(name, record.media_type === 1, isChinese)}
       testID={`search-result-${record.id}`}
     >
-      <View style={styles.thumbnail}>
-        {source ? (
-          <Image
-            source={source}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-            onError={() => cache.undecodable(record.asset_id)}
-            testID="search-result-image"
-          />
-        ) : (
-          <View style={styles.placeholder} testID="search-result-placeholder">
-            <MaterialIcons name="image" size={32} color={palette.grey} />
-          </View>
-        )}
-      </View>
+      <ThumbnailImage
+        cache={cache}
+        item={record.asset_id}
+        placeholder={{ icon: 32 }}
+        style={styles.thumbnail}
+        imageTestID="search-result-image"
+        placeholderTestID="search-result-placeholder"
+      />
       {name !== '' && (
         <View style={styles.nameBar}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="search-result-name">
@@ -65,40 +59,9 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
           </Text>
         </View>
       )}
-    </Pressable>
+    </MediaTile>
   );
 });
-
-function RenameDialog({ session, model }: { session: RenameSession; model: SearchModel }) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => model.cancelRename()} testID="rename-dialog">
-        <Dialog.Title>{texts.rename}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            autoFocus
-            mode="outlined"
-            value={session.text}
-            onChangeText={(text) => model.setRenameText(text)}
-            placeholder={texts.renameHint}
-            onSubmitEditing={() => void model.saveRename()}
-            // Escape in the browser leaves the dialog, as the back button does on the phone.
-            onKeyPress={(event) => {
-              if (event.nativeEvent.key === 'Escape') model.cancelRename();
-            }}
-            testID="rename-field"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => model.cancelRename()}>{texts.cancel}</Button>
-          <Button onPress={() => void model.saveRename()} disabled={session.saving} testID="rename-save">
-            {texts.save}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
 
 function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: string; tip?: string }) {
   return (
@@ -113,8 +76,7 @@ function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: str
 /** Finds sorted items by the name the user gave them; a tap views one, a long press renames it. */
 export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   const app = useApp();
-  // Read at each step: the bar of the moment, not the one of the first render.
-  const live = useLiveHelpers();
+  const notices = useNotices();
   const cache = useThumbnailCache(THUMBNAIL_SIZE);
   const model = useScreenModel(
     () =>
@@ -123,15 +85,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         media: app.media,
         present: (records) => app.counts.present(records),
         openViewer: (file, name, isVideo) => navigation.push('ImageViewer', { file, name, isVideo }),
-        // This screen speaks Chinese only.
-        searchFailed: (error) => {
-          console.warn('Searching failed', error);
-          live.current.messageBar.show(texts.searchFailed);
-        },
-        renameFailed: (error) => {
-          console.warn('Renaming the item failed', error);
-          live.current.messageBar.show(failureText(true));
-        },
+        notices,
       }),
   );
   const screenWidth = useScreenWidth();
@@ -172,7 +126,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   return (
     <SafeAreaView style={[styles.screen, { width: screenWidth }]} edges={['bottom', 'left', 'right']} testID="search-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
       </Appbar.Header>
       <View style={styles.column}>
@@ -205,14 +159,26 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         </View>
         <View style={styles.body}>{body}</View>
       </View>
-      {model.rename && <RenameDialog session={model.rename} model={model} />}
+      {model.rename && (
+        <RenameDialog
+          title={texts.rename}
+          hint={texts.renameHint}
+          cancelLabel={texts.cancel}
+          saveLabel={texts.save}
+          text={model.rename.text}
+          onChangeText={(text) => model.setRenameText(text)}
+          busy={model.rename.saving}
+          onSave={() => void model.saveRename()}
+          onDismiss={() => model.cancelRename()}
+        />
+      )}
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignSelf: 'center', backgroundColor: theme.colors.background },
-  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: WEB_COLUMN_WIDTH, alignSelf: 'center' },
   field: {
     margin: 16,
     flexDirection: 'row',
@@ -232,7 +198,6 @@ const styles = StyleSheet.create({
   row: { gap: GAP },
   card: { borderRadius: 10, overflow: 'hidden', backgroundColor: palette.grey200 },
   thumbnail: { flex: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nameBar: { backgroundColor: withAlpha(palette.black, 0.6), paddingHorizontal: 6, paddingVertical: 4 },
   name: { color: palette.white, fontSize: 12 },
 });

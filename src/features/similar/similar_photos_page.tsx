@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/localizations_context';
@@ -9,18 +9,19 @@ import type { SimilarPhoto, SimilarReportGroup } from '../../similar/similar_rep
 import { useApp } from '../../state/app_context';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
-import { useThumbnail } from '../../state/use_thumbnail';
+import { MediaTile, ThumbnailImage } from '../../widgets/media_tile';
 import { palette, withAlpha } from '../../theme';
 import { failureText } from '../../widgets/common_texts';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { formatSize } from '../../l10n/format_size';
 import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useReportFailure } from '../../widgets/notices';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { assetOf, SimilarPhotosModel } from './similar_photos_model';
 import { similarTexts, type SimilarTexts } from './similar_texts';
 import { useSimilarWrites } from './similar_writes';
+import { BackButton } from '../../widgets/back_button';
 
 const TILE_GAP = 6;
 const TILES_PER_ROW = 3;
@@ -45,29 +46,26 @@ const SimilarTile = memo(function SimilarTile({
   onOpen: () => void;
   onToggle?: () => void;
 }) {
-  const source = useThumbnail(model.thumbnails, assetOf(photo.id));
   return (
     <View style={{ width: size }} testID={`similar-tile-${photo.id}`}>
-      <Pressable
+      <MediaTile
         onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel={best ? `${texts.photo} · ${texts.best}` : texts.photo}
+        label={best ? `${texts.photo} · ${texts.best}` : texts.photo}
         style={[styles.thumb, { width: size, height: size }, goes && styles.thumbGoes]}
         testID={`similar-open-${photo.id}`}
       >
-        {source ? (
-          <Image source={source} style={StyleSheet.absoluteFill} resizeMode="cover" />
-        ) : (
-          <View style={styles.placeholder}>
-            <MaterialIcons name="image" size={32} color={palette.grey} />
-          </View>
-        )}
+        <ThumbnailImage
+          cache={model.thumbnails}
+          item={assetOf(photo.id)}
+          placeholder={{ icon: 32 }}
+          style={StyleSheet.absoluteFill}
+        />
         {best && (
           <View style={styles.best} testID={`similar-best-${photo.id}`}>
             <Text style={styles.bestText}>{texts.best}</Text>
           </View>
         )}
-      </Pressable>
+      </MediaTile>
       {goes !== null && onToggle && (
         <Pressable
           onPress={onToggle}
@@ -78,7 +76,7 @@ const SimilarTile = memo(function SimilarTile({
           style={[styles.mark, goes ? styles.markGoes : styles.markStays]}
           testID={`similar-mark-${photo.id}`}
         >
-          <MaterialIcons name={goes ? 'delete' : 'check'} size={16} color={palette.white} />
+          <MaterialIcons name={goes ? 'delete' : 'check'} size={16} color={palette.white} aria-hidden />
         </Pressable>
       )}
       <Text style={styles.tileText} numberOfLines={1}>
@@ -284,7 +282,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
   return (
     <View style={[styles.screen, { width }]} testID="similar-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.title} />
       </Appbar.Header>
       {body}
@@ -294,7 +292,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
         text={texts.resolveAllText(summary.groups, summary.photos, summary.bytes)}
         cancelLabel={texts.cancel}
         confirmLabel={texts.confirm}
-        destructive
+        confirmColor={palette.red}
         onDismiss={() => model.cancelResolveAll()}
         onConfirm={() => void model.confirmResolveAll()}
         testID="similar-confirm"
@@ -329,7 +327,6 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
   thumb: { borderRadius: 8, overflow: 'hidden', backgroundColor: palette.grey200 },
   thumbGoes: { opacity: 0.55 },
-  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   best: { position: 'absolute', left: 4, top: 4, backgroundColor: palette.green, borderRadius: 8, paddingHorizontal: 6 },
   bestText: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
   mark: {

@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { getCategoryName } from '../../data/database_helper';
+import { getCategoryName } from '../../l10n/category_names';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useReportFailure } from '../../widgets/notices';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import type { CategorySheetSession, SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
@@ -77,7 +77,9 @@ export function CategorySheet({
               onPress={() => chooseCategory(index)}
             >
               <Text style={styles.icon}>{category.icon}</Text>
-              <Text style={styles.rowTitle}>{name}</Text>
+              <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
             </Pressable>
           );
         })}
@@ -98,7 +100,9 @@ export function CategorySheet({
             onPress={() => chooseAlbum(index)}
           >
             <Text style={styles.icon}>{album.icon}</Text>
-            <Text style={styles.rowTitle}>{album.name}</Text>
+            <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+              {album.name}
+            </Text>
             <MaterialIcons name="lock" size={16} color={palette.grey} />
           </Pressable>
         ))}

@@ -10,10 +10,11 @@ import { useApp } from '../../state/app_context';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { palette, theme } from '../../theme';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useReportFailure } from '../../widgets/notices';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { deckOrderTexts, monthLabel } from './deck_order_texts';
 import { isMonthDone, MonthListModel, type MonthRow } from './month_list_model';
+import { BackButton } from '../../widgets/back_button';
 
 const ROW_HEIGHT = 72;
 
@@ -118,7 +119,7 @@ export function MonthListPage({ route, navigation }: ScreenProps<'Months'>) {
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={isChinese ? '返回' : 'Back'} />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={texts.monthsTitle} />
       </Appbar.Header>
       <View style={[styles.column, { width: w }]}>{body}</View>

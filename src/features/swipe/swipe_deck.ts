@@ -6,6 +6,7 @@ import type { CategoryProvider } from '../../state/category_provider';
 import type { DecisionChange, Decisions } from '../../state/decisions';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { decideSwipe, type SwipeDecision, type SwipeRelease } from './decide_swipe';
+import type { Notices } from '../../widgets/notices';
 
 export const FLY_OUT_DELAY_MS = 350;
 export const THUMBNAIL_SIZE = THUMBNAIL_SIZES.deck;
@@ -74,7 +75,7 @@ export interface SwipeDeckOptions {
   /** Shows a photo whole in the viewer; the card stays in front, undecided. */
   openPhoto?: (asset: MediaAsset) => void;
   /** Tells the user that a step failed. */
-  reportFailure?: (what: string, error: unknown) => void;
+  notices?: Notices;
 }
 
 /** What the category sheet offers, taken once when it opens. */
@@ -277,7 +278,7 @@ export class SwipeDeck extends ThumbnailScreenModel {
   }
 
   private failed(what: string, error: unknown): void {
-    if (this.options.reportFailure) this.options.reportFailure(what, error);
+    if (this.options.notices) this.options.notices.failed(what, error);
     else console.warn(`${what} failed`, error);
   }
 

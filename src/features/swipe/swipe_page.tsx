@@ -20,8 +20,7 @@ import type { MediaAsset, MonthKey } from '../../platform/media_library';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
-import { useLatest } from '../../state/use_latest';
-import { useReportFailure } from '../../widgets/report_failure';
+import { useNotices, useReportFailure } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
 import { VideoPlayerDialog } from '../viewer/video_player';
 import { dragEnd, dragStart, dragUpdate } from './card_drag';
@@ -30,6 +29,7 @@ import { CARD_HEIGHT, CARD_WIDTH, SwipeCard } from './swipe_card';
 import { SwipeDeck, type CardMotion } from './swipe_deck';
 import { SwipeSummary, type MonthClosing } from './swipe_summary';
 import { swipeTexts } from './swipe_texts';
+import { BackButton } from '../../widgets/back_button';
 import type { DeckQuery } from '../../state/deck_queues';
 import { deckOrderTexts, monthLabel } from './deck_order_texts';
 import { undoTexts } from '../../widgets/common_texts';
@@ -138,6 +138,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
     <GestureDetector gesture={pan}>
       <Animated.View
         style={[styles.slot, style]}
+        role={label ? 'group' : undefined}
         accessibilityLabel={label}
         testID={isFront ? 'swipe-front-card' : 'swipe-back-card'}
         pointerEvents={isFront ? 'auto' : 'none'}
@@ -218,7 +219,7 @@ const DeckHeader = memo(function DeckHeader({
 }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel={swipeTexts.back} />
+      <BackButton onPress={onBack} />
       <Appbar.Content title={title} />
       <Appbar.Action icon="undo" accessibilityLabel={undoLabel} disabled={!canUndo} onPress={onUndo} testID="swipe-undo" />
     </Appbar.Header>
@@ -268,7 +269,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const motion = useDeckMotion();
   const [videoFile, setVideoFile] = useState<string | null>(null);
   const report = useReportFailure();
-  const reportRef = useLatest(report);
+  const notices = useNotices();
   const deck = useScreenModel(
     () =>
       new SwipeDeck(
@@ -288,7 +289,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
           },
           openVideo: setVideoFile,
           openPhoto: (asset) => navigation.push('MediaViewer', { items: [{ asset_id: asset.id }], initialIndex: 0 }),
-          reportFailure: (what, error) => reportRef.current(what)(error),
+          notices,
         },
       ),
   );

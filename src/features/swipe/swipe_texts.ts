@@ -1,7 +1,6 @@
 // Texts of the swipe deck, its sheet and its closing page: Chinese in both languages.
 
 export const swipeTexts = {
-  back: '返回',
   sortPhotos: '整理照片',
   sortVideos: '整理视频',
   currentPhoto: '当前照片',

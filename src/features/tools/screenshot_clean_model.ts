@@ -9,17 +9,13 @@ import { SizeCache } from '../../state/size_cache';
 import { shareAssets } from '../../widgets/share_items';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
+import type { MessageNotices } from '../../widgets/notices';
+import type { ScreenshotTexts } from './screenshot_texts';
+import { NO_FILE_TEXT } from '../../widgets/common_texts';
+import { formatSize } from '../../l10n/format_size';
 
 export const SCREENSHOT_THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 export const DELETED_MESSAGE_MS = 2000;
-
-export interface ScreenshotCleanOptions {
-  reportFailure: (what: string, error: unknown) => void;
-  /** None of the items to share has a file. */
-  reportNoFiles: () => void;
-  /** After a deletion: the files really deleted and their bytes, how many stayed, and whether the user refused. */
-  reportDeleted: (deleted: number, freedBytes: number, failed: number, cancelled: boolean) => void;
-}
 
 /** View state of one visit of the screenshot cleanup; works on the device library only. */
 export class ScreenshotCleanModel extends ThumbnailScreenModel {
@@ -41,7 +37,9 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     /** Removes the records of the items deleted. */
     private readonly decisions: Decisions,
     private readonly freedSpace: FreedSpace,
-    private readonly options: ScreenshotCleanOptions,
+    private readonly notices: MessageNotices,
+    /** The texts of the language current at the time. */
+    private readonly texts: () => ScreenshotTexts,
   ) {
     super(media, SCREENSHOT_THUMBNAIL_SIZE);
     this.sizes = new SizeCache(media);
@@ -63,7 +61,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       this.sizes.seed(items);
       void this.sizes.request(items.map((item) => item.id));
     } catch (error) {
-      if (this.isOpen) this.options.reportFailure('Loading the screenshots', error);
+      if (this.isOpen) this.notices.failed('Loading the screenshots', error);
     }
     if (load !== this.loads) return;
     this.loading = false;
@@ -108,9 +106,9 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     const ids = this.screenshots.filter((item) => this.selection.has(item.id)).map((item) => item.id);
     try {
       const result = await shareAssets(this.media, this.share, ids);
-      if (result === 'noFiles' && this.isOpen) this.options.reportNoFiles();
+      if (result === 'noFiles' && this.isOpen) this.notices.show(NO_FILE_TEXT);
     } catch (error) {
-      if (this.isOpen) this.options.reportFailure('Sharing the screenshots', error);
+      if (this.isOpen) this.notices.failed('Sharing the screenshots', error);
     }
   }
 
@@ -159,7 +157,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
       outcome = await deleteFromDevice(this.media, this.decisions, ids);
     } catch (error) {
       // Deleted from the device, but their records could not be removed.
-      if (this.isOpen && deletion === this.deletions) this.options.reportFailure('Deleting the screenshots', error);
+      if (this.isOpen && deletion === this.deletions) this.notices.failed('Deleting the screenshots', error);
     }
     if (outcome) {
       this.freedSpace.add(outcome.freedBytes).catch((error: unknown) => console.warn('Storing the space freed failed', error));
@@ -171,7 +169,13 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.deleting = null;
     this.changed();
     if (this.isOpen && outcome) {
-      this.options.reportDeleted(outcome.deleted.length, outcome.freedBytes, outcome.failed.length, outcome.cancelled);
+      const texts = this.texts();
+      const size = formatSize(outcome.freedBytes);
+      const deleted = outcome.deleted.length;
+      this.notices.show(
+        outcome.cancelled ? texts.cancelled(deleted, size) : texts.deleted(deleted, size, outcome.failed.length),
+        DELETED_MESSAGE_MS,
+      );
     }
   }
 }

@@ -15,14 +15,14 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps, ViewerItem } from '../../navigation';
 import type { MediaLibrary } from '../../platform/media_library';
 import { palette, withAlpha } from '../../theme';
-import { NO_FILE_TEXT } from '../../widgets/common_texts';
 import { MediaViewerModel } from './media_viewer_model';
-import { useLiveHelpers } from '../../widgets/use_live_helpers';
+import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { VideoPlayerPage } from './video_player';
 import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
 import { ZoomableImage } from './zoomable_image';
+import { BackButton } from '../../widgets/back_button';
 import { detailsText, usePageDetails } from './page_details';
 
 export const VIEWER_PAN_TEST_ID = 'viewer-pager-pan';
@@ -195,7 +195,7 @@ function ViewerBar({
     <Appbar.Header style={styles.bar}>
       {/* Light icons on the black bar while a viewer is on top; the app's own return when it closes. */}
       <StatusBar style="light" />
-      <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="返回" />
+      <BackButton color={palette.white} onPress={onBack} />
       <Appbar.Content title={<ViewerTitle title={title} subtitle={subtitle} details={details} />} />
       {children}
     </Appbar.Header>
@@ -211,16 +211,14 @@ function useArea(): [{ width: number; height: number }, (event: LayoutChangeEven
 /** Pages through the items full screen: drag or flick up and down, the wheel, the arrow keys. */
 export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaViewer'>) {
   const app = useApp();
-  // Read at each step: the bar and the report in the language of the moment.
-  const live = useLiveHelpers();
+  const notices = useNotices();
   const { isChinese } = useAppLocalizations();
   const model = useScreenModel(
     () =>
       new MediaViewerModel(route.params?.items ?? [], route.params?.initialIndex ?? 0, {
         media: app.media,
         share: app.platform.share,
-        noFile: () => live.current.messageBar.show(NO_FILE_TEXT),
-        shareFailed: (error) => live.current.report('Sharing the item')(error),
+        notices,
       }),
   );
   const [area, onLayout] = useArea();

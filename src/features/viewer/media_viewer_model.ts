@@ -5,12 +5,13 @@ import type { ViewerItem } from '../../navigation';
 import { ScreenModel } from '../../state/screen_model';
 import { shareAssets } from '../../widgets/share_items';
 import { openingIndex, pageAfter } from './viewer_paging';
+import type { MessageNotices } from '../../widgets/notices';
+import { NO_FILE_TEXT } from '../../widgets/common_texts';
 
 export interface MediaViewerDeps {
   media: MediaLibrary;
   share: ShareSheet;
-  noFile(): void;
-  shareFailed(error: unknown): void;
+  notices: MessageNotices;
 }
 
 export class MediaViewerModel extends ScreenModel {
@@ -53,9 +54,9 @@ export class MediaViewerModel extends ScreenModel {
     if (!item) return;
     try {
       const outcome = await shareAssets(this.deps.media, this.deps.share, [item.asset_id]);
-      if (outcome === 'noFiles' && this.isOpen) this.deps.noFile();
+      if (outcome === 'noFiles' && this.isOpen) this.deps.notices.show(NO_FILE_TEXT);
     } catch (error) {
-      if (this.isOpen) this.deps.shareFailed(error);
+      if (this.isOpen) this.deps.notices.failed('Sharing the item', error);
     }
   }
 }

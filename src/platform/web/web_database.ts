@@ -1,6 +1,6 @@
 // The database of the web build: every DatabaseHelper operation runs on the desktop host.
 import { databaseOperations, type DatabaseApi, type DatabaseOperation } from '../../data/database_api';
-import { getCategoryName } from '../../data/database_helper';
+import { getCategoryName } from '../../l10n/category_names';
 import { hostApi, IMPORT_OPERATION } from '../../host_api/host_api';
 import { DbSocket, NO_SOCKET, type OpenSocket } from './db_socket';
 import { HostClient, type HostConnection } from './host_client';

@@ -1,4 +1,4 @@
-import { colorString, parseColor } from './parse_color';
+import { cssColor, parseColor } from './parse_color';
 
 const blue = { alpha: 255, red: 0x4a, green: 0x90, blue: 0xd9 };
 
@@ -17,7 +17,7 @@ describe('parseColor', () => {
   });
 });
 
-test('colorString scales the alpha', () => {
-  expect(colorString(parseColor('F39C12'))).toBe('rgba(243, 156, 18, 1)');
-  expect(colorString(parseColor('F39C12'), 0.2)).toBe('rgba(243, 156, 18, 0.2)');
+test('cssColor scales the alpha', () => {
+  expect(cssColor(parseColor('F39C12'))).toBe('rgba(243, 156, 18, 1)');
+  expect(cssColor(parseColor('F39C12'), 0.2)).toBe('rgba(243, 156, 18, 0.2)');
 });

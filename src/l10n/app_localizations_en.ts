@@ -1,1 +1,0 @@
-export { AppLocalizationsEn } from './app_localizations';

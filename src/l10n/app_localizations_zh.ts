@@ -1,1 +1,0 @@
-export { AppLocalizationsZh } from './app_localizations';

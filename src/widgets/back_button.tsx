@@ -1,0 +1,23 @@
+import { Appbar } from 'react-native-paper';
+
+import { useAppLocalizations } from '../l10n/localizations_context';
+import { backText } from './common_texts';
+
+/**
+ * The app bar's back arrow, named in the current language. Drawn as a plain action with Paper's
+ * icon setting, which keeps the arrow hidden from assistive technology (the back action's own
+ * arrow is an unnamed image in the browser).
+ */
+export function BackButton({ onPress, color }: { onPress: () => void; color?: string }) {
+  const { isChinese } = useAppLocalizations();
+  return (
+    <Appbar.Action
+      icon="arrow-left"
+      isLeading
+      onPress={onPress}
+      color={color}
+      accessibilityLabel={backText(isChinese)}
+      testID="back-button"
+    />
+  );
+}

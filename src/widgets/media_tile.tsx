@@ -1,0 +1,143 @@
+// The one tile of the item grids: a thumbnail with its placeholder, the selection mark, and the
+// pressable frame that names the item for assistive technology.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { MediaAsset } from '../platform/media_library';
+import type { ThumbnailCache } from '../state/thumbnail_cache';
+import { useThumbnail } from '../state/use_thumbnail';
+import { palette, withAlpha } from '../theme';
+
+export interface ThumbnailImageProps {
+  cache: ThumbnailCache;
+  item: MediaAsset | string;
+  style?: StyleProp<ViewStyle>;
+  /** While it loads or when there is none: a grey image icon of this size, or a spinner. */
+  placeholder?: { icon: number } | 'spinner';
+  imageTestID?: string;
+  placeholderTestID?: string;
+}
+
+/** The item's thumbnail covering its box; the placeholder while it loads, when there is none or when it fails to draw. */
+export const ThumbnailImage = memo(function ThumbnailImage({
+  cache,
+  item,
+  style,
+  placeholder = { icon: 40 },
+  imageTestID,
+  placeholderTestID,
+}: ThumbnailImageProps) {
+  const source = useThumbnail(cache, item);
+  const id = typeof item === 'string' ? item : item.id;
+  return (
+    <View style={[styles.thumbnail, style]}>
+      {source ? (
+        <Image
+          source={source}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => cache.undecodable(id)}
+          testID={imageTestID}
+        />
+      ) : placeholder === 'spinner' ? (
+        <ActivityIndicator style={StyleSheet.absoluteFill} testID={placeholderTestID} />
+      ) : (
+        <View style={styles.placeholder} testID={placeholderTestID}>
+          <MaterialIcons name="image" size={placeholder.icon} color={palette.grey} aria-hidden />
+        </View>
+      )}
+    </View>
+  );
+});
+
+/** The blue check of a selected tile; with `showUnselected`, an empty circle on the others. */
+export function SelectionMark({
+  selected,
+  size,
+  corner = 'left',
+  inset = 8,
+  showUnselected = false,
+  testID,
+}: {
+  selected: boolean;
+  size: number;
+  corner?: 'left' | 'right';
+  inset?: number;
+  showUnselected?: boolean;
+  testID?: string;
+}) {
+  if (!selected && !showUnselected) return null;
+  return (
+    <View
+      style={[
+        styles.mark,
+        { width: size, height: size, borderRadius: size / 2, top: inset, [corner]: inset },
+        selected ? styles.markOn : styles.markOff,
+        showUnselected && styles.markRing,
+      ]}
+      testID={testID}
+    >
+      {selected && <MaterialIcons name="check" size={Math.round(size * 0.62)} color={palette.white} aria-hidden />}
+    </View>
+  );
+}
+
+/** What a tile is called: the item's name or file name and its kind. */
+export function tileLabel(name: string | null | undefined, isVideo: boolean, isChinese: boolean): string {
+  const kind = isVideo ? (isChinese ? '视频' : 'Video') : isChinese ? '照片' : 'Photo';
+  const given = name?.trim() ?? '';
+  if (given === '') return kind;
+  return isChinese ? `${given}（${kind}）` : `${given} (${kind})`;
+}
+
+/**
+ * The pressable frame of a tile. In selection mode it is a checkbox with its checked state, else a
+ * button; either way named by `label`.
+ */
+export function MediaTile({
+  label,
+  selecting = false,
+  selected = false,
+  selectionRole = 'checkbox',
+  onPress,
+  onLongPress,
+  style,
+  testID,
+  children,
+}: {
+  label: string;
+  selecting?: boolean;
+  selected?: boolean;
+  /** How a tile in selection mode tells its state: checked (a checkbox) or selected (a button). */
+  selectionRole?: 'checkbox' | 'button';
+  onPress: () => void;
+  onLongPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const checkbox = selecting && selectionRole === 'checkbox';
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole={checkbox ? 'checkbox' : 'button'}
+      accessibilityState={selecting ? (checkbox ? { checked: selected } : { selected }) : undefined}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumbnail: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.grey200, overflow: 'hidden' },
+  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  mark: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  markOn: { backgroundColor: palette.blue },
+  markOff: { backgroundColor: withAlpha(palette.white, 0.7) },
+  markRing: { borderWidth: 1.5, borderColor: palette.white },
+});
