@@ -317,36 +317,46 @@ export class SwipeDeck extends ThumbnailScreenModel {
     const list = this.getList();
     if (list.length === 0) return;
     const asset = list[0];
+    const releasedAt = Date.now();
     const change = await write(asset);
     this.decided.push({ key, change, asset, side: direction });
-    this.flyOut(direction, change);
+    this.flyOut(direction, change, releasedAt);
   }
 
-  flyOut(direction: -1 | 1, change: DecisionChange): void {
+  /** The card is out for `FLY_OUT_DELAY_MS` from the release: the write's own time is not added to it. */
+  flyOut(direction: -1 | 1, change: DecisionChange, releasedAt = Date.now()): void {
     this.motion.setAnimating(true);
     this.motion.setOffsets(
       direction * this.options.screenWidth() * FLY_OUT_WIDTHS,
       this.motion.offsetY(),
       direction * FLY_OUT_ANGLE,
     );
-    this.flyOutTimer = setTimeout(() => {
-      this.flyOutTimer = null;
-      this.landed(change).catch((error: unknown) => this.failed('Taking the card off the deck', error));
-    }, FLY_OUT_DELAY_MS);
+    this.flyOutTimer = setTimeout(
+      () => {
+        this.flyOutTimer = null;
+        this.landed(change).catch((error: unknown) => this.failed('Taking the card off the deck', error));
+      },
+      Math.max(0, releasedAt + FLY_OUT_DELAY_MS - Date.now()),
+    );
   }
 
   private async landed(change: DecisionChange): Promise<void> {
     if (!this.isOpen) return;
+    // Off the queue at once; a page that tops the queue up comes while the next card already takes drags.
+    const leaving = change.leaveDeck();
+    // The screens drop the card (their render was queued first) before its offsets go back to the
+    // middle; even a failed top-up leaves the deck taking drags.
+    await Promise.resolve();
+    if (this.isOpen) {
+      this.motion.setOffsets(0, 0, 0);
+      this.motion.setAnimating(false);
+      this.changed();
+    }
     try {
-      await change.leaveDeck();
+      await leaving;
     } finally {
-      // Even after a failed top-up the deck must take drags again.
-      if (this.isOpen) {
-        this.motion.setOffsets(0, 0, 0);
-        this.motion.setAnimating(false);
-        this.changed();
-        this.runQueuedKey();
-      }
+      // A key waiting for the next card runs once the queue is topped up.
+      this.runQueuedKey();
     }
   }
 
