@@ -33,3 +33,54 @@ export async function sweepTempFiles(dir: string, depth = 0): Promise<number> {
   }
   return removed;
 }
+
+/**
+ * A file rewritten a while after it changed (a burst of changes is one write), one write at a
+ * time; a write that fails leaves the file due, for the next change or `save()`.
+ */
+export class DelayedFileWriter {
+  private timer: NodeJS.Timeout | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private due = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly contents: () => string,
+    private readonly delayMs: number,
+    private readonly onError: (error: Error) => void,
+  ) {}
+
+  /** The file is out of date; written at the next `save()`. */
+  markDue(): void {
+    this.due = true;
+  }
+
+  /** The file is out of date; written after the delay. */
+  changed(): void {
+    this.due = true;
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.save();
+    }, this.delayMs);
+    this.timer.unref();
+  }
+
+  save(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.writing = this.writing.then(async () => {
+      if (!this.due) return;
+      this.due = false;
+      try {
+        await writeFileAtomic(this.path, this.contents());
+      } catch (error) {
+        this.due = true;
+        this.onError(error as Error);
+      }
+    });
+    return this.writing;
+  }
+}

@@ -7,7 +7,7 @@ import { isUtf8 } from 'node:buffer';
 import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia, type MediaProbe } from './media_tools';
-import { writeFileAtomic } from './atomic_file';
+import { DelayedFileWriter } from './atomic_file';
 
 export interface IndexEntry {
   id: string;
@@ -140,10 +140,8 @@ export class LibraryIndex {
   private readonly listeners = new Set<() => void>();
   private readonly unreadableNames = new Set<string>();
   private readonly probeGate = new Gate(4);
-  private saveTimer: NodeJS.Timeout | null = null;
   private stopped = false;
-  private saving: Promise<void> = Promise.resolve();
-  private dirty = false;
+  private readonly writer: DelayedFileWriter;
 
   private constructor(
     readonly libraryDir: string,
@@ -152,7 +150,21 @@ export class LibraryIndex {
     private readonly excludedDirs: readonly string[],
     private readonly indexFile: string,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.writer = new DelayedFileWriter(
+      this.indexFile,
+      () =>
+        JSON.stringify({
+          format: INDEX_FORMAT,
+          root: this.root,
+          entries: [...this.entries.values()],
+          skipped: [...this.skipped.values()],
+          skipRules: SKIP_RULES,
+        } satisfies IndexFile),
+      1000,
+      (error) => this.log(`Could not save the library index: ${error.message}`),
+    );
+  }
 
   static async open(options: { libraryDir: string; dataDir: string; log: (line: string) => void }): Promise<LibraryIndex> {
     const libraryDir = path.resolve(options.libraryDir);
@@ -205,8 +217,7 @@ export class LibraryIndex {
 
   private changed(): void {
     this.generation++;
-    this.dirty = true;
-    this.scheduleSave();
+    this.writer.changed();
   }
 
   private notify(): void {
@@ -226,7 +237,7 @@ export class LibraryIndex {
     const removedSkip = this.skipped.delete(relPath);
     const previous = this.entries.get(relPath);
     if (!previous) {
-      if (removedSkip) this.dirty = true;
+      if (removedSkip) this.writer.markDue();
       return false;
     }
     this.entries.delete(relPath);
@@ -256,42 +267,12 @@ export class LibraryIndex {
     }
     if (parsed.skipRules === SKIP_RULES) {
       for (const skip of parsed.skipped ?? []) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
-    } else this.dirty = true;
+    } else this.writer.markDue();
     this.generation++;
   }
 
-  private scheduleSave(): void {
-    if (this.saveTimer) return;
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      void this.save();
-    }, 1000);
-    this.saveTimer.unref();
-  }
-
-  async save(): Promise<void> {
-    if (this.saveTimer) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = null;
-    }
-    this.saving = this.saving.then(async () => {
-      if (!this.dirty) return;
-      this.dirty = false;
-      const file: IndexFile = {
-        format: INDEX_FORMAT,
-        root: this.root,
-        entries: [...this.entries.values()],
-        skipped: [...this.skipped.values()],
-        skipRules: SKIP_RULES,
-      };
-      try {
-        await writeFileAtomic(this.indexFile, JSON.stringify(file));
-      } catch (error) {
-        this.dirty = true;
-        this.log(`Could not save the library index: ${(error as Error).message}`);
-      }
-    });
-    return this.saving;
+  save(): Promise<void> {
+    return this.writer.save();
   }
 
   /** Files below a folder (relative '' for the library itself), links resolved and checked. */
@@ -369,8 +350,7 @@ export class LibraryIndex {
     if (!media) {
       const removed = this.drop(relPath);
       this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });
-      this.dirty = true;
-      this.scheduleSave();
+      this.writer.changed();
       return removed;
     }
     const video = media.type === 'video' ? await probeOnce() : null;
@@ -500,8 +480,7 @@ export class LibraryIndex {
     const probe = await this.probeGate.run(() => probeMedia(this.absolutePath(entry)));
     if (!probe) return undefined;
     entry.playable = browserPlays(probe);
-    this.dirty = true;
-    this.scheduleSave();
+    this.writer.changed();
     return entry.playable;
   }
 

@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { SIGNATURE_VERSION } from '../../src/similar/photo_signature';
 import type { PhotoAnalysis } from './photo_analyser';
-import { writeFileAtomic } from './atomic_file';
+import { DelayedFileWriter } from './atomic_file';
 
 export interface StoredAnalysis extends PhotoAnalysis {
   size: number;
@@ -42,18 +42,22 @@ function isStored(value: unknown): value is StoredAnalysis | FailedAnalysis {
 
 export class PhotoAnalysisStore {
   private entries = new Map<string, StoredAnalysis | FailedAnalysis>();
-  private saveTimer: NodeJS.Timeout | null = null;
-  private saving: Promise<void> = Promise.resolve();
-  private dirty = false;
   /** Bumped on every change, so groupings made from it know when they are stale. */
   generation = 0;
   readonly file: string;
+  private readonly writer: DelayedFileWriter;
 
   constructor(
     dataDir: string,
     private readonly log: (line: string) => void,
   ) {
     this.file = path.join(dataDir, 'similar-analysis.json');
+    this.writer = new DelayedFileWriter(
+      this.file,
+      () => JSON.stringify({ version: SIGNATURE_VERSION, entries: Object.fromEntries(this.entries) } satisfies StoreFile),
+      SAVE_DELAY_MS,
+      (error) => this.log(`Could not save the photo analyses: ${error.message}`),
+    );
   }
 
   async load(): Promise<void> {
@@ -106,31 +110,10 @@ export class PhotoAnalysisStore {
 
   private changed(): void {
     this.generation++;
-    this.dirty = true;
-    if (this.saveTimer) return;
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      void this.save();
-    }, SAVE_DELAY_MS);
-    this.saveTimer.unref();
+    this.writer.changed();
   }
 
-  async save(): Promise<void> {
-    if (this.saveTimer) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = null;
-    }
-    this.saving = this.saving.then(async () => {
-      if (!this.dirty) return;
-      this.dirty = false;
-      const file: StoreFile = { version: SIGNATURE_VERSION, entries: Object.fromEntries(this.entries) };
-      try {
-        await writeFileAtomic(this.file, JSON.stringify(file));
-      } catch (error) {
-        this.dirty = true;
-        this.log(`Could not save the photo analyses: ${(error as Error).message}`);
-      }
-    });
-    return this.saving;
+  save(): Promise<void> {
+    return this.writer.save();
   }
 }
