@@ -48,42 +48,45 @@ test('screenshots deleted and a file moved away leave the figures; the file back
 
   // Moved out of the folder behind the app's back: counted nowhere, recorded still.
   const away = await tempDir('away');
-  const baboonFile = path.join(host.libraryDir, 'Camera', 'opencv_baboon.jpg');
-  await fs.rename(baboonFile, path.join(away, 'opencv_baboon.jpg'));
-  await expect(percent).toHaveText('60%');
-  await expect(binButton).toContainText(binEntry(2));
+  try {
+    const baboonFile = path.join(host.libraryDir, 'Camera', 'opencv_baboon.jpg');
+    await fs.rename(baboonFile, path.join(away, 'opencv_baboon.jpg'));
+    await expect(percent).toHaveText('60%');
+    await expect(binButton).toContainText(binEntry(2));
 
-  // Both screenshots deleted in the cleanup: their records go with them.
-  await page.getByTestId('entry-screenshots').click();
-  await expect(page.getByText(shots.header(2))).toBeVisible();
-  await page.getByTestId('screenshot-select-toggle').click();
-  await page.getByTestId('screenshot-select-all').click();
-  await page.getByTestId('screenshot-delete').click();
-  const shotBytes = (
-    await Promise.all(
-      ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>
-        fs.stat(path.join(host.libraryDir, 'Screenshots', name)),
-      ),
-    )
-  ).reduce((sum, stat) => sum + stat.size, 0);
-  await page.getByTestId('screenshot-confirm-confirm').click();
-  await expect(page.getByText(shots.deleted(2, formatSize(shotBytes), 0))).toBeVisible();
-  await expect(page.getByText(shots.empty)).toBeVisible();
-  expect(recorded(host.dbPath).sort()).toEqual([baboon.id, fruits.id].sort());
+    // Both screenshots deleted in the cleanup: their records go with them.
+    await page.getByTestId('entry-screenshots').click();
+    await expect(page.getByText(shots.header(2))).toBeVisible();
+    await page.getByTestId('screenshot-select-toggle').click();
+    await page.getByTestId('screenshot-select-all').click();
+    await page.getByTestId('screenshot-delete').click();
+    const shotBytes = (
+      await Promise.all(
+        ['gnome_screenshot-tool.png', 'gnome_shell-top-bar.png'].map((name) =>
+          fs.stat(path.join(host.libraryDir, 'Screenshots', name)),
+        ),
+      )
+    ).reduce((sum, stat) => sum + stat.size, 0);
+    await page.getByTestId('screenshot-confirm-confirm').click();
+    await expect(page.getByText(shots.deleted(2, formatSize(shotBytes), 0))).toBeVisible();
+    await expect(page.getByText(shots.empty)).toBeVisible();
+    expect(recorded(host.dbPath).sort()).toEqual([baboon.id, fruits.id].sort());
 
-  await page.goBack();
-  // 1 sorted of the 3 photos left
-  await expect(percent).toHaveText('33%');
-  await expect(binButton).not.toContainText('回收站(');
-  await binButton.click();
-  await expect(page.getByText(bin.empty)).toBeVisible();
+    await page.goBack();
+    // 1 sorted of the 3 photos left
+    await expect(percent).toHaveText('33%');
+    await expect(binButton).not.toContainText('回收站(');
+    await binButton.click();
+    await expect(page.getByText(bin.empty)).toBeVisible();
 
-  // Back in the folder: in the bin again, without a reload.
-  await fs.rename(path.join(away, 'opencv_baboon.jpg'), baboonFile);
-  await expect(page.locator('[data-testid^="recycle-tile-"]')).toHaveCount(1);
-  await page.goBack();
-  await expect(binButton).toContainText(binEntry(1));
-  await expect(percent).toHaveText('50%');
-  expect(existsSync(baboonFile)).toBe(true);
-  await fs.rm(away, { recursive: true, force: true });
+    // Back in the folder: in the bin again, without a reload.
+    await fs.rename(path.join(away, 'opencv_baboon.jpg'), baboonFile);
+    await expect(page.locator('[data-testid^="recycle-tile-"]')).toHaveCount(1);
+    await page.goBack();
+    await expect(binButton).toContainText(binEntry(1));
+    await expect(percent).toHaveText('50%');
+    expect(existsSync(baboonFile)).toBe(true);
+  } finally {
+    await fs.rm(away, { recursive: true, force: true });
+  }
 });

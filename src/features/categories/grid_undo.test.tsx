@@ -2,8 +2,8 @@
 // come back exactly as they were, the list and the counts follow.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { MediaType, PhotoStatus } from '../../data/records';
 import type { TestDatabase } from '../../data/testing/test_database';
+import { Decisions } from '../../state/decisions';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { RecyclePage } from '../recycle/recycle_page';
 import { CategoryDetailPage } from './category_detail_page';
@@ -55,7 +55,7 @@ async function kept(): Promise<{ rendered: RenderedScreen; ids: number[] }> {
 async function binned(): Promise<{ rendered: RenderedScreen; ids: number[] }> {
   const category = await categoryNamed(database.db, '美食');
   const ids = await fileItems(database.db, items, { categoryId: category.id });
-  for (const id of ids) await database.db.moveToRecycleBin(id);
+  await new Decisions({ db: database.db }).moveToBin(ids);
   const rendered = await renderScreen('Recycle', RecyclePage, { items, database });
   await rendered.settle(20);
   return { rendered, ids };
@@ -191,8 +191,7 @@ test('the undo action follows the language on the category screen', async () => 
 });
 
 test('a bin deletion for good offers no undo', async () => {
-  const id = await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.pending);
-  await database.db.moveToRecycleBin(id);
+  await new Decisions({ db: database.db }).recycle({ id: 'p1', type: 'photo', duration: 0 });
   const rendered = await renderScreen('Recycle', RecyclePage, { items: [photo('p1')], database });
   await rendered.settle(20);
   fireEvent.press(screen.getByTestId('recycle-clear-all'));
