@@ -432,7 +432,8 @@ const styles = StyleSheet.create({
   groups: { padding: 12 },
   summary: { fontSize: 14, color: palette.grey600, paddingHorizontal: 16, paddingTop: 12 },
   group: { marginBottom: 16 },
-  groupHeaderRow: { flexDirection: 'row', paddingHorizontal: 4, paddingVertical: 8 },
+  // The day's text and its size on one baseline, whatever fonts the scripts are drawn in.
+  groupHeaderRow: { flexDirection: 'row', alignItems: 'baseline', paddingHorizontal: 4, paddingVertical: 8 },
   groupHeader: { fontSize: 16, fontWeight: 'bold', color: palette.grey },
   strip: { height: STRIP_HEIGHT, flexGrow: 0 },
   tileGap: { width: 10 },
