@@ -8,11 +8,14 @@ import {
   type ImportResult,
   type ItemRows,
 } from '../data/records';
+import { forEachPooled } from '../platform/concurrency';
 import type { MediaAsset, MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { DeckQueues } from './deck_queues';
 import { Observable } from './observable';
 import type { RecycleBin } from './recycle_bin';
+
+const LOOKUPS_AT_ONCE = 8;
 
 /** A stored decision; `undo` puts the items' rows back as they were before it, counts and queue following. */
 export interface DecisionChange {
@@ -212,13 +215,14 @@ export class Decisions {
     const unsorted = rows.after.filter((item, i) => !isProcessed(item) && isProcessed(rows.before[i]));
     // Items back in sorting are put in front of their queue; those no longer on the device are not.
     const found = new Map(known);
-    await Promise.all(
-      unsorted
-        .filter((item) => !found.has(item.asset_id))
-        .map(async (item) => {
-          const asset = media ? await media.findAsset(item.asset_id).catch(() => null) : null;
-          if (asset) found.set(asset.id, asset);
-        }),
+    // A few lookups at a time: restoring a whole bin must not fire one request per item at once.
+    await forEachPooled(
+      unsorted.filter((item) => !found.has(item.asset_id)),
+      LOOKUPS_AT_ONCE,
+      async (item) => {
+        const asset = media ? await media.findAsset(item.asset_id).catch(() => null) : null;
+        if (asset) found.set(asset.id, asset);
+      },
     );
     Observable.batch(() => {
       counts?.apply(rows);
