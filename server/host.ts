@@ -19,6 +19,7 @@ import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { PhotoAnalysisStore } from './repositories/photo_analysis_store';
 import { analysePhoto } from './repositories/photo_analyser';
+import { PreviewPool } from './repositories/preview_pool';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
 import { PreferencesService } from './services/preferences_service';
@@ -136,6 +137,7 @@ async function startLockedHost(
     db.api,
     analysePhoto,
     log,
+    new PreviewPool(log),
   );
   opened.push(similar);
   // Photos are analysed once the first index is built and watched, so they never compete with it.

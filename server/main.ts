@@ -206,3 +206,4 @@ export function run(): void {
 }
 
 if (require.main === module) run();
+export { runPreviewWorker } from './repositories/preview_worker';

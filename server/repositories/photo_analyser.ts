@@ -11,6 +11,8 @@ export interface PhotoAnalysis extends PhotoSignature {
   /** The picture as shown (after its orientation). */
   width: number;
   height: number;
+  /** What was decoded: the embedded preview, or the picture itself (entries without it: the picture). */
+  source?: 'preview' | 'full';
 }
 
 export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis> {
@@ -26,5 +28,10 @@ export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis
   const meta = await image.metadata();
   const width = meta.autoOrient?.width ?? meta.width ?? info.width;
   const height = meta.autoOrient?.height ?? meta.height ?? info.height;
-  return { ...photoSignature({ data, width: info.width, height: info.height, channels: info.channels }), width, height };
+  return {
+    ...photoSignature({ data, width: info.width, height: info.height, channels: info.channels }),
+    width,
+    height,
+    source: 'full',
+  };
 }

@@ -36,7 +36,8 @@ function isStored(value: unknown): value is StoredAnalysis | FailedAnalysis {
     HEX64.test(entry.dHash ?? '') &&
     HEX64.test(entry.pHash ?? '') &&
     [entry.sharpness, entry.brightness, entry.width, entry.height].every(Number.isFinite) &&
-    typeof entry.flat === 'boolean'
+    typeof entry.flat === 'boolean' &&
+    (entry.source === undefined || entry.source === 'preview' || entry.source === 'full')
   );
 }
 

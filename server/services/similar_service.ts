@@ -1,12 +1,15 @@
 // Similar photos and duplicates on the host: every photo of the index is analysed in the
-// background, a couple at a time so the index and the deck keep their speed, and grouped on request.
+// background, from its embedded preview where it has a sound one (off this thread) and otherwise by
+// a full decode a couple at a time, so the index and the deck keep their speed; grouped on request.
+// A preview can be stale (an edited file keeps its camera's preview): a photo analysed from one is
+// decoded in full before any group it is in is shown.
 import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
 import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../src/similar/similar_report';
 import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
-import { forEachPooled } from '../../src/platform/concurrency';
+import { forEachPooled, Gate } from '../../src/platform/concurrency';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;
@@ -17,13 +20,31 @@ const RESCAN_DELAY_MS = 500;
  */
 const REGROUP_WHILE_ANALYSING_MS = 10_000;
 
+/** Analyses from embedded previews, made elsewhere (threads); null when a file needs the full decode. */
+export interface PreviewAnalyser {
+  analyse(file: string): Promise<PhotoAnalysis | null>;
+  /** Files worth having in flight at once. */
+  readonly concurrency: number;
+  close(): Promise<void>;
+}
+
 export class SimilarService {
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private unsubscribe: (() => void) | null = null;
-  private cached: { key: string; libraryKey: string; at: number; report: SimilarReport } | null = null;
+  private cached: {
+    key: string;
+    libraryKey: string;
+    at: number;
+    report: SimilarReport;
+    /** Photos in a group whose analysis came from a preview: decoded in full before it is shown. */
+    unconfirmed: IndexEntry[];
+  } | null = null;
+  private readonly fullDecodes = new Gate(ANALYSIS_CONCURRENCY);
+  /** File versions already decoded in full to confirm a preview: never twice. */
+  private readonly confirmed = new Set<string>();
   private loaded: Promise<void> | null = null;
 
   constructor(
@@ -34,6 +55,7 @@ export class SimilarService {
     private readonly db: Pick<DatabaseApi, 'getRecyclePhotos'>,
     private readonly analyse: (file: string) => Promise<PhotoAnalysis>,
     private readonly log: (line: string) => void,
+    private readonly previews?: PreviewAnalyser,
   ) {}
 
   /** Starts analysing (call once the first index is done) and follows the index's changes. */
@@ -74,7 +96,37 @@ export class SimilarService {
     const photos = this.photos();
     this.store.keepOnly(new Set(photos.map((entry) => entry.relPath)));
     const todo = photos.filter((entry) => !this.store.has(entry.relPath, entry));
-    await forEachPooled(todo, ANALYSIS_CONCURRENCY, async (entry) => {
+    const previews = this.previews;
+    if (previews) {
+      // Files without a usable preview queue for the full decode while the next previews are read.
+      const full: Promise<void>[] = [];
+      await forEachPooled(todo, previews.concurrency, async (entry) => {
+        if (this.closed) return;
+        const analysis = await previews.analyse(this.index.absolutePath(entry)).catch(() => null);
+        if (this.closed) return;
+        if (analysis) this.store.put(entry.relPath, entry, analysis);
+        else full.push(this.analyseFull(entry));
+      });
+      await Promise.all(full);
+      // Confirming can move a photo into another group with unconfirmed members: until none is left.
+      while (!this.closed) {
+        const unconfirmed = (await this.unconfirmed()).filter((entry) => {
+          const version = `${entry.relPath}|${entry.size}|${entry.mtimeMs}`;
+          if (this.confirmed.has(version)) return false;
+          this.confirmed.add(version);
+          return true;
+        });
+        if (unconfirmed.length === 0) break;
+        await Promise.all(unconfirmed.map((entry) => this.analyseFull(entry)));
+      }
+    } else {
+      await Promise.all(todo.map((entry) => this.analyseFull(entry)));
+    }
+  }
+
+  /** Decodes the picture itself, a couple at a time; its analysis replaces any from its preview. */
+  private analyseFull(entry: IndexEntry): Promise<void> {
+    return this.fullDecodes.run(async () => {
       if (this.closed) return;
       let analysis: PhotoAnalysis | null = null;
       try {
@@ -86,6 +138,12 @@ export class SimilarService {
       // Lets requests in between files.
       await new Promise((resolve) => setImmediate(resolve));
     });
+  }
+
+  /** The photos of the current grouping still analysed from a preview only. */
+  private async unconfirmed(): Promise<IndexEntry[]> {
+    await this.report();
+    return this.cached?.unconfirmed ?? [];
   }
 
   /** Resolves when nothing is left to analyse (tests and benchmarks). */
@@ -110,12 +168,14 @@ export class SimilarService {
       done < photos.length &&
       Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS
     ) {
-      return { ...cached.report, analysed: done };
+      return { ...cached.report, analysed: Math.max(0, done - cached.unconfirmed.length) };
     }
     const analysed: AnalysedPhoto[] = [];
+    const fromPreview = new Map<string, IndexEntry>();
     for (const entry of photos) {
       const analysis = this.store.get(entry.relPath, entry);
       if (!analysis) continue;
+      if (analysis.source === 'preview') fromPreview.set(entry.id, entry);
       analysed.push({
         ...analysis,
         id: entry.id,
@@ -124,8 +184,16 @@ export class SimilarService {
         folder: path.posix.dirname(entry.relPath),
       });
     }
-    const report = { ...similarReport(analysed, photos.length, binned), analysed: done };
-    this.cached = { key, libraryKey, at: Date.now(), report };
+    const grouped = similarReport(analysed, photos.length, binned);
+    // A group is shown once all its photos are decoded in full; until then they count as not analysed.
+    const unconfirmed: IndexEntry[] = [];
+    const groups = grouped.groups.filter((group) => {
+      const waiting = group.assetIds.flatMap((id) => fromPreview.get(id) ?? []);
+      unconfirmed.push(...waiting);
+      return waiting.length === 0;
+    });
+    const report = { ...grouped, groups, analysed: done - unconfirmed.length };
+    this.cached = { key, libraryKey, at: Date.now(), report, unconfirmed };
     return report;
   }
 
@@ -133,6 +201,7 @@ export class SimilarService {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
     this.unsubscribe?.();
+    await this.previews?.close();
     await this.running;
     await this.store.save();
   }

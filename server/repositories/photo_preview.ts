@@ -1,0 +1,121 @@
+// Analysis from the small preview cameras and phones embed in a JPEG's EXIF: read from the file's
+// first 64 KB and decoded in WebAssembly, it costs a fraction of a sharp decode of the picture and
+// runs on any thread. Used only when it plainly shows the picture; null sends the file to the full
+// decode.
+import { promises as fs } from 'node:fs';
+import { orientation as exifOrientation, thumbnail as exifThumbnail } from 'exifr';
+import { photoSignature, type DecodedPixels } from '../../src/similar/photo_signature';
+import { fitToAnalysis, orientPixels, previewPicture } from '../../src/similar/preview_pixels';
+import type { PhotoAnalysis } from './photo_analyser';
+
+/** EXIF (and with it the preview) lives in the first APP1 segment, at most 64 KB. */
+export const HEAD_BYTES = 64 * 1024;
+/** Smaller previews lose the detail the hashes are made of. */
+export const MIN_PREVIEW_SIDE = 96;
+
+type JpegDecoder = (data: ArrayBuffer) => Promise<{ data: Uint8ClampedArray; width: number; height: number }>;
+
+let decoder: Promise<JpegDecoder> | null = null;
+
+async function loadDecoder(): Promise<JpegDecoder> {
+  const { default: decode, init } = await import('@jsquash/jpeg/decode.js');
+  // Compiled from the file: the codec's own loader looks for it by URL, which Node does not fetch.
+  const wasm = await fs.readFile(require.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'));
+  // Its complaints about a bad file go to stderr; the caller only needs to know it failed.
+  await (init as unknown as (module: WebAssembly.Module, options: object) => Promise<void>)(await WebAssembly.compile(wasm), {
+    print: () => undefined,
+    printErr: () => undefined,
+  });
+  return decode;
+}
+
+/** The JPEG decoder, loaded once per thread; rejects where WebAssembly or the codec is missing. */
+export function jpegDecoder(): Promise<JpegDecoder> {
+  return (decoder ??= loadDecoder().catch((error: unknown) => {
+    decoder = null;
+    throw error;
+  }));
+}
+
+/** Width and height from a JPEG's frame header, if it is within `data`. */
+export function jpegFrameSize(data: Uint8Array): { width: number; height: number } | null {
+  if (data[0] !== 0xff || data[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 <= data.length) {
+    if (data[at] !== 0xff) return null;
+    const marker = data[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    // Start of frame: any of C0–CF but the huffman (C4), arithmetic (CC) tables and JPG (C8).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (data[at + 5] << 8) | data[at + 6];
+      const width = (data[at + 7] << 8) | data[at + 8];
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    at += 2 + ((data[at + 2] << 8) | data[at + 3]);
+  }
+  return null;
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const head = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The analysis of a photo from its embedded preview, or null when it has none worth using (none,
+ * too small, not a smaller copy of the picture, another picture's aspect, unreadable).
+ */
+export async function analysePreview(file: string): Promise<PhotoAnalysis | null> {
+  const head = await readHead(file);
+  const picture = jpegFrameSize(head);
+  if (!picture) return null;
+  let preview: Uint8Array | undefined;
+  let orientation: number | undefined;
+  try {
+    preview = await exifThumbnail(head);
+    if (!preview) return null;
+    orientation = await exifOrientation(head);
+  } catch {
+    return null;
+  }
+  // Some files make the reader answer the whole head as the "preview".
+  if (preview.length >= head.length - 2) return null;
+  const stored = jpegFrameSize(preview);
+  if (!stored) return null;
+  const long = Math.max(stored.width, stored.height);
+  if (long < MIN_PREVIEW_SIDE || long >= Math.max(picture.width, picture.height)) return null;
+  let decoded: DecodedPixels;
+  try {
+    const decode = await jpegDecoder();
+    // A copy of its own: a Buffer's .buffer can be a shared pool far larger than the preview.
+    const image = await decode(new Uint8Array(preview).buffer);
+    decoded = { data: image.data, width: image.width, height: image.height, channels: 4 };
+  } catch {
+    return null;
+  }
+  const shown = previewPicture(decoded, picture.width / picture.height);
+  if (!shown) return null;
+  const turn = orientation ?? 1;
+  const pixels = fitToAnalysis(orientPixels(shown, turn));
+  const swap = turn >= 5 && turn <= 8;
+  return {
+    ...photoSignature(pixels),
+    width: swap ? picture.height : picture.width,
+    height: swap ? picture.width : picture.height,
+    source: 'preview',
+  };
+}

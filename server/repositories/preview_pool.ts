@@ -1,0 +1,121 @@
+// A few threads that analyse photos from their embedded previews, so that these decodes run in
+// parallel and off the host's thread (sharp serialises its work within a process; WebAssembly in
+// separate threads does not). Where threads cannot start, the same work runs on this thread.
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { analysePreview } from './photo_preview';
+import type { PhotoAnalysis } from './photo_analyser';
+import type { PreviewAnswer, PreviewRequest } from './preview_worker';
+
+/** Leaves cores to the host's thread, sharp and the browser. */
+export function previewPoolSize(cpus = os.availableParallelism?.() ?? os.cpus().length): number {
+  return Math.min(4, Math.max(1, cpus - 2));
+}
+
+/**
+ * The thread's code: from sources (tsx, Jest) the worker module, compiled by tsx in the thread;
+ * from the host's bundle the bundle itself, which exports the worker's entry.
+ */
+function workerEntry(): { entry: string; execArgv?: string[] } {
+  if (__filename.endsWith('.ts')) return { entry: path.join(__dirname, 'preview_worker.ts'), execArgv: ['--require', 'tsx/cjs'] };
+  return { entry: __filename };
+}
+
+const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runPreviewWorker();`;
+
+interface Pending {
+  resolve: (analysis: PhotoAnalysis | null) => void;
+  worker: Worker;
+}
+
+export class PreviewPool {
+  private workers: Worker[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+  private turn = 0;
+  private inProcess = false;
+  private closed = false;
+  /** Files worth having in flight at once: two per thread keep each busy while the next is read. */
+  readonly concurrency: number;
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly size = previewPoolSize(),
+    private readonly entry = workerEntry(),
+  ) {
+    this.concurrency = size * 2;
+  }
+
+  private start(): void {
+    if (this.workers.length || this.inProcess) return;
+    try {
+      for (let i = 0; i < this.size; i++) {
+        const worker = new Worker(BOOT, {
+          eval: true,
+          workerData: { entry: this.entry.entry },
+          execArgv: this.entry.execArgv,
+        });
+        worker.on('message', (answer: PreviewAnswer) => this.answered(answer));
+        worker.on('error', (error) => this.failed(worker, error));
+        worker.on('exit', () => this.failed(worker, new Error('stopped')));
+        // Idle threads never keep the process alive; busy ones do, until they answer.
+        worker.unref();
+        this.workers.push(worker);
+      }
+    } catch (error) {
+      this.fallBack(error as Error);
+    }
+  }
+
+  private answered({ id, analysis }: PreviewAnswer): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    if (![...this.pending.values()].some((other) => other.worker === pending.worker)) pending.worker.unref();
+    pending.resolve(analysis);
+  }
+
+  /** A thread that fails or stops leaves its files, and the ones after, to this thread. */
+  private failed(worker: Worker, error: Error): void {
+    if (this.closed || !this.workers.includes(worker)) return;
+    this.fallBack(error);
+    for (const [id, pending] of [...this.pending]) {
+      if (pending.worker !== worker) continue;
+      this.pending.delete(id);
+      pending.resolve(null);
+    }
+  }
+
+  private fallBack(error: Error): void {
+    if (this.inProcess) return;
+    this.inProcess = true;
+    this.log(`Preview threads could not run (${error.message}); previews are read on the main thread`);
+    const workers = this.workers;
+    this.workers = [];
+    for (const worker of workers) void worker.terminate();
+  }
+
+  /** The analysis from the file's preview, or null when it needs the full decode. */
+  analyse(file: string): Promise<PhotoAnalysis | null> {
+    if (this.closed) return Promise.resolve(null);
+    this.start();
+    if (this.inProcess) return analysePreview(file).catch(() => null);
+    const worker = this.workers[this.turn++ % this.workers.length];
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, { resolve, worker });
+      worker.ref();
+      worker.postMessage({ id, file } satisfies PreviewRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const workers = this.workers;
+    this.workers = [];
+    for (const pending of this.pending.values()) pending.resolve(null);
+    this.pending.clear();
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
