@@ -3,6 +3,7 @@
 // runs on any thread. Used only when it plainly shows the picture; null sends the file to the full
 // decode.
 import { promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
 import { orientation as exifOrientation, thumbnail as exifThumbnail } from 'exifr';
 import { photoSignature, type DecodedPixels } from '../../src/similar/photo_signature';
 import { fitToAnalysis, orientPixels, previewPicture } from '../../src/similar/preview_pixels';
@@ -18,15 +19,18 @@ type JpegDecoder = (data: ArrayBuffer) => Promise<{ data: Uint8ClampedArray; wid
 let decoder: Promise<JpegDecoder> | null = null;
 
 async function loadDecoder(): Promise<JpegDecoder> {
-  const { default: decode, init } = await import('@jsquash/jpeg/decode.js');
+  // Node's own require, which loads ES modules since Node 20.19: the same in the host's bundle and
+  // under tsx, and it keeps Jest from compiling the codec (which it cannot) in tests.
+  const load = (process.getBuiltinModule?.('node:module') ?? { createRequire }).createRequire(__filename);
+  const codec = load('@jsquash/jpeg/decode.js') as {
+    default: JpegDecoder;
+    init: (module: WebAssembly.Module, options: object) => Promise<void>;
+  };
   // Compiled from the file: the codec's own loader looks for it by URL, which Node does not fetch.
-  const wasm = await fs.readFile(require.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'));
+  const wasm = await fs.readFile(load.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'));
   // Its complaints about a bad file go to stderr; the caller only needs to know it failed.
-  await (init as unknown as (module: WebAssembly.Module, options: object) => Promise<void>)(await WebAssembly.compile(wasm), {
-    print: () => undefined,
-    printErr: () => undefined,
-  });
-  return decode;
+  await codec.init(await WebAssembly.compile(wasm), { print: () => undefined, printErr: () => undefined });
+  return codec.default;
 }
 
 /** The JPEG decoder, loaded once per thread; rejects where WebAssembly or the codec is missing. */

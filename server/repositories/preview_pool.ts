@@ -25,9 +25,12 @@ function workerEntry(): { entry: string; execArgv?: string[] } {
 const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runPreviewWorker();`;
 
 interface Pending {
-  resolve: (analysis: PhotoAnalysis | null) => void;
+  file: string;
+  resolve: (analysis: PhotoAnalysis | null | Promise<PhotoAnalysis | null>) => void;
   worker: Worker;
 }
+
+const onThisThread = (file: string) => analysePreview(file).catch(() => null);
 
 export class PreviewPool {
   private workers: Worker[] = [];
@@ -76,15 +79,10 @@ export class PreviewPool {
     pending.resolve(analysis);
   }
 
-  /** A thread that fails or stops leaves its files, and the ones after, to this thread. */
+  /** A thread that fails or stops leaves its files, and all after them, to this thread. */
   private failed(worker: Worker, error: Error): void {
     if (this.closed || !this.workers.includes(worker)) return;
     this.fallBack(error);
-    for (const [id, pending] of [...this.pending]) {
-      if (pending.worker !== worker) continue;
-      this.pending.delete(id);
-      pending.resolve(null);
-    }
   }
 
   private fallBack(error: Error): void {
@@ -94,17 +92,19 @@ export class PreviewPool {
     const workers = this.workers;
     this.workers = [];
     for (const worker of workers) void worker.terminate();
+    for (const pending of this.pending.values()) pending.resolve(onThisThread(pending.file));
+    this.pending.clear();
   }
 
   /** The analysis from the file's preview, or null when it needs the full decode. */
   analyse(file: string): Promise<PhotoAnalysis | null> {
     if (this.closed) return Promise.resolve(null);
     this.start();
-    if (this.inProcess) return analysePreview(file).catch(() => null);
+    if (this.inProcess) return onThisThread(file);
     const worker = this.workers[this.turn++ % this.workers.length];
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.pending.set(id, { resolve, worker });
+      this.pending.set(id, { file, resolve, worker });
       worker.ref();
       worker.postMessage({ id, file } satisfies PreviewRequest);
     });

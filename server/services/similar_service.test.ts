@@ -5,6 +5,10 @@ import type { HostAsset } from '../../src/host_api/host_api';
 import type { SimilarReport } from '../../src/similar/similar_report';
 import { copyMedia, eventually, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 import { SIMILAR_ROOT } from '../testing/test_host';
+import { SimilarService, type PreviewAnalyser } from './similar_service';
+import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
+import type { PhotoAnalysis } from '../repositories/photo_analyser';
+import type { IndexEntry } from '../repositories/library_index';
 
 const similarFile = (name: string) => path.join(SIMILAR_ROOT, name);
 const minuteApart = (minutes: number) => new Date(Date.UTC(2024, 4, 1, 12, minutes));
@@ -123,5 +127,98 @@ describe('GET /api/similar', () => {
     }
     // Nothing was analysed again, so nothing was written.
     expect(await fs.readFile(cache, 'utf8')).toBe(saved);
+  });
+});
+
+describe('photos analysed from their previews', () => {
+  const entry = (name: string): IndexEntry => ({
+    id: `id-${name}`,
+    relPath: `Camera/${name}.jpg`,
+    size: 1000 + name.length,
+    mtimeMs: 1,
+    mime: 'image/jpeg',
+    type: 'photo',
+    duration: 0,
+    createTime: Date.UTC(2024, 0, 1),
+  });
+  const look = (dHash: string, pHash: string, source: PhotoAnalysis['source']): PhotoAnalysis => ({
+    dHash,
+    pHash,
+    sharpness: 500,
+    brightness: 120,
+    flat: false,
+    width: 4000,
+    height: 3000,
+    source,
+  });
+  const SCENE = ['f0e1d2c3b4a59687', '0123456789abcdef'] as const;
+  const OTHER = ['0f1e2d3c4b5a6978', 'fedcba9876543210'] as const;
+  const ELSEWHERE = ['5a5a5a5a5a5a5a5a', 'a5a5a5a5a5a5a5a5'] as const;
+
+  /** A service on a fake library: previews answer at once, full decodes when released. */
+  async function serviceOf(previews: Record<string, PhotoAnalysis>, full: Record<string, PhotoAnalysis>) {
+    const entries = Object.keys({ ...previews, ...full }).map(entry);
+    const decoded: string[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const previewAnalyser: PreviewAnalyser = {
+      analyse: async (file) => previews[path.basename(file, '.jpg')] ?? null,
+      concurrency: 2,
+      close: async () => undefined,
+    };
+    const store = new PhotoAnalysisStore(await tempDir('similar-store'), () => undefined);
+    const service = new SimilarService(
+      { all: () => entries.values(), absolutePath: (e) => `/library/${e.relPath}`, generation: 1 },
+      () => () => undefined,
+      store,
+      { getRecyclePhotos: async () => [] },
+      async (file) => {
+        const name = path.basename(file, '.jpg');
+        decoded.push(name);
+        await released;
+        return full[name];
+      },
+      () => undefined,
+      previewAnalyser,
+    );
+    return { service, store, entries, decoded, release };
+  }
+
+  it('shows a group only once its photos are decoded in full, counting them as not analysed till then', async () => {
+    const { service, store, entries, decoded, release } = await serviceOf(
+      { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },
+      { a: look(...SCENE, 'full'), b: look(...SCENE, 'full') },
+    );
+    await service.start();
+    try {
+      await eventually(() => decoded.length === 2);
+      expect(await service.report()).toMatchObject({ analysed: 1, total: 3, groups: [] });
+      release();
+      await service.idle();
+      const report = await service.report();
+      expect(report).toMatchObject({ analysed: 3, total: 3 });
+      expect(report.groups.map((group) => [...group.assetIds].sort())).toEqual([['id-a', 'id-b']]);
+      // Only the grouped ones were decoded, once each; their full analyses replaced the previews'.
+      expect(decoded.sort()).toEqual(['a', 'b']);
+      expect(entries.map((e) => store.get(e.relPath, e)?.source)).toEqual(['full', 'full', 'preview']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('drops a group made by a stale preview, and a file without a preview is decoded in full', async () => {
+    const { service, decoded, release } = await serviceOf(
+      { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview') },
+      { a: look(...SCENE, 'full'), b: look(...ELSEWHERE, 'full'), c: look(...OTHER, 'full') },
+    );
+    release();
+    await service.start();
+    try {
+      await service.idle();
+      expect(await service.report()).toMatchObject({ analysed: 3, total: 3, groups: [] });
+      expect(decoded.sort()).toEqual(['a', 'b', 'c']);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -1,0 +1,66 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { analysePreview } from './photo_preview';
+import { analysePhoto } from './photo_analyser';
+import { MEDIA_ROOT } from '../testing/test_host';
+import { hashDistance } from '../../src/similar/photo_signature';
+import { orientPixels, previewPicture } from '../../src/similar/preview_pixels';
+
+const media = (...parts: string[]) => path.join(MEDIA_ROOT, ...parts);
+
+describe('analysis from the embedded preview', () => {
+  // Measured on these: within 3 bits of the difference hash and 6 of the DCT hash of the full decode.
+  it.each([
+    ['a 4208 × 3120 camera picture', 'exif_short-ascii-II.jpg'],
+    ['a 3:2 picture whose 4:3 preview has black bands', 'exif_sony-alpha-6000.jpg'],
+    ['a picture stored turned (orientation 6)', 'jpegexif_IMG_0001.JPG'],
+  ])('%s hashes within a few bits of its full decode', async (_, name) => {
+    const [preview, full] = await Promise.all([analysePreview(media('Camera', name)), analysePhoto(media('Camera', name))]);
+    expect(preview).toMatchObject({ source: 'preview', width: full.width, height: full.height, flat: full.flat });
+    expect(hashDistance(preview!.dHash, full.dHash)).toBeLessThanOrEqual(4);
+    expect(hashDistance(preview!.pHash, full.pHash)).toBeLessThanOrEqual(6);
+    expect(Math.abs(preview!.brightness - full.brightness)).toBeLessThan(8);
+  });
+
+  it.each([
+    ['no preview', media('Camera', 'opencv_building.jpg')],
+    ['the reader answers the whole head as the preview', media('Camera', 'renpy_main_menu.jpg')],
+    ...readdirSync(media('Corrupt')).map((name) => [`damaged: ${name}`, media('Corrupt', name)]),
+  ])('%s: no analysis, so the full decode is used', async (_, file) => {
+    await expect(analysePreview(file)).resolves.toBeNull();
+  });
+
+  it('turns stored pixels as a full decode applies EXIF orientation', async () => {
+    const files = readdirSync(media('Orientation'));
+    expect(files.length).toBeGreaterThanOrEqual(16);
+    for (const name of files) {
+      const file = media('Orientation', name);
+      const { orientation } = await sharp(file).metadata();
+      const stored = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+      const shown = await sharp(file).rotate().raw().toBuffer({ resolveWithObject: true });
+      const turned = orientPixels({ ...stored.info, data: stored.data }, orientation ?? 1);
+      expect([name, turned.width, turned.height]).toEqual([name, shown.info.width, shown.info.height]);
+      expect(Buffer.from(turned.data).equals(shown.data)).toBe(true);
+    }
+  });
+
+  it('cuts black bands off a preview of another aspect, refuses one that shows something else', () => {
+    // 160 × 120 with 13 rows of near-black above and below a 160 × 94 picture (about 1.7:1).
+    const width = 160;
+    const height = 120;
+    const banded = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const inside = y >= 13 && y < 107;
+        banded.fill(inside ? (x * 7 + y * 3) % 256 : 3 + ((x + y) % 3), (y * width + x) * 3, (y * width + x) * 3 + 3);
+      }
+    const pixels = { data: banded, width, height, channels: 3 };
+    const picture = previewPicture(pixels, 160 / 94)!;
+    expect([picture.width, picture.height]).toEqual([160, 92]);
+    expect(picture.data[0]).toBe((0 * 7 + 14 * 3) % 256);
+    expect(previewPicture(pixels, 160 / 120)).toBe(pixels);
+    // The same preview for a square picture: the "bands" at the sides are the picture itself.
+    expect(previewPicture(pixels, 1)).toBeNull();
+  });
+});
