@@ -206,4 +206,3 @@ export function run(): void {
 }
 
 if (require.main === module) run();
-export { runPreviewWorker } from './repositories/preview_worker';

@@ -1,7 +1,8 @@
 // `npm run bench:similar`: similar photos and duplicates. On the development set of real photos
 // (../shared/similar): recall per transform and false pairs; analysis speed beside a plain sharp
-// decode-and-resize of the same files in the same run; a generated library analysed against its
-// cold index; grouping 50,000 hashes; memory. Figures only.
+// decode-and-resize of the same files in the same run; generated libraries (with camera previews,
+// and a smaller one without) analysed against their cold index; grouping 50,000 hashes; memory.
+// Figures only.
 import { existsSync, readFileSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,10 @@ import sharp from 'sharp';
 import { LibraryIndex } from '../repositories/library_index';
 import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import { analysePhoto, type PhotoAnalysis } from '../repositories/photo_analyser';
-import { SimilarService } from '../services/similar_service';
+import { SimilarService, type PreviewAnalyser } from '../services/similar_service';
+import { PreviewPool } from '../repositories/preview_pool';
+import { jpegFrameSize } from '../repositories/photo_preview';
+import { withExif } from '../testing/exif_builder';
 import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 import { SIMILAR_ROOT } from '../testing/test_host';
@@ -21,6 +25,10 @@ const LIBRARY_PHOTOS = Number(process.env.SIMILAR_BENCH_PHOTOS ?? 10_000);
 const GROUPING_HASHES = 50_000;
 const SPEED_ROUNDS = 3;
 const CONCURRENCY = 2;
+/** The long side of the previews written into the camera-like library, as cameras write them. */
+const PREVIEW_SIDE = 160;
+/** Photos of the library without previews measured beside it. */
+const PLAIN_PHOTOS = 2000;
 
 interface Manifest {
   groups: { kind: 'duplicate' | 'similar'; files: string[]; how: string }[];
@@ -161,14 +169,72 @@ async function generatedLibrary(dir: string): Promise<string[]> {
   return files;
 }
 
-async function libraryAgainstIndex(): Promise<void> {
-  const dir = path.join(BENCH_DIR, `library-${LIBRARY_PHOTOS}`);
-  const files = await generatedLibrary(dir);
+/**
+ * The generated library again as a camera writes it: each photo with a preview in its EXIF
+ * beside the time taken. Made once from the plain one and kept.
+ */
+async function cameraLibrary(plainDir: string, plainFiles: readonly string[]): Promise<string> {
+  const dir = path.join(BENCH_DIR, `library-camera-${plainFiles.length}`);
+  const marker = path.join(dir, '.complete');
+  if (existsSync(marker)) return dir;
+  console.log(`\nWriting ${plainFiles.length} photos with camera previews in ${dir} (once; kept for later runs)…`);
+  await fs.rm(dir, { recursive: true, force: true });
+  await forEachPooled(plainFiles, 8, async (from) => {
+    const to = path.join(dir, path.relative(plainDir, from));
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    const [picture, { mtime }] = await Promise.all([fs.readFile(from), fs.stat(from)]);
+    const size = jpegFrameSize(picture);
+    if (!size) throw new Error(`No frame size in ${from}`);
+    const preview = await sharp(picture).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside' }).jpeg({ quality: 80 }).toBuffer();
+    const file = withExif(picture, { dateTimeOriginal: exifDateTime(mtime.getTime()), ...size, preview });
+    await fs.writeFile(to, file);
+    await fs.utimes(to, mtime, mtime);
+  });
+  await fs.writeFile(marker, '');
+  return dir;
+}
+
+/** The first photos of the plain library, linked into a folder of their own. */
+async function plainSubset(plainDir: string, plainFiles: readonly string[]): Promise<string> {
+  const files = plainFiles.slice(0, PLAIN_PHOTOS);
+  const dir = path.join(BENCH_DIR, `library-plain-${files.length}`);
+  if (existsSync(path.join(dir, '.complete'))) return dir;
+  await fs.rm(dir, { recursive: true, force: true });
+  for (const from of files) {
+    const to = path.join(dir, path.relative(plainDir, from));
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.link(from, to);
+  }
+  await fs.writeFile(path.join(dir, '.complete'), '');
+  return dir;
+}
+
+/** A cold index of `dir`, then its analysis as the host runs it (preview threads, full decodes). */
+async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
   const data = await fs.mkdtemp(path.join(BENCH_DIR, 'data-'));
-  const log = () => undefined;
+  const log = (line: string) => console.log(`  log: ${line}`);
   try {
-    const index = await LibraryIndex.open({ libraryDir: dir, dataDir: data, log });
+    const index = await LibraryIndex.open({ libraryDir: dir, dataDir: data, log: () => undefined });
     const scan = await index.scan();
+    const photos = [...index.all()].length;
+    const pool = new PreviewPool(log);
+    const previewed = new Set<string>();
+    let confirmed = 0;
+    let fullDecodes = 0;
+    const previews: PreviewAnalyser = {
+      concurrency: pool.concurrency,
+      close: () => pool.close(),
+      analyse: async (file) => {
+        const analysis = await pool.analyse(file);
+        if (analysis) previewed.add(file);
+        return analysis;
+      },
+    };
+    const full = (file: string) => {
+      fullDecodes++;
+      if (previewed.has(file)) confirmed++;
+      return analysePhoto(file);
+    };
     const rssBefore = process.memoryUsage().rss;
     let peak = rssBefore;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
@@ -177,8 +243,9 @@ async function libraryAgainstIndex(): Promise<void> {
       () => () => undefined,
       new PhotoAnalysisStore(data, log),
       { getRecyclePhotos: async () => [] },
-      analysePhoto,
+      full,
       log,
+      previews,
     );
     const started = performance.now();
     await service.start();
@@ -190,19 +257,34 @@ async function libraryAgainstIndex(): Promise<void> {
     const groupMs = performance.now() - grouping;
     clearInterval(sampler);
     await service.close();
-    console.log(`\nGenerated library of ${files.length} photos (SIMILAR_BENCH_PHOTOS to change):`);
+    console.log(`\n${label}: ${photos} photos, ${pool.concurrency / 2} preview threads`);
     console.log(
-      `  cold index: ${(scan.ms / 1000).toFixed(1)} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(files.length / (analysed / 1000)).toFixed(0)} photos/s)`,
+      `  cold index: ${(scan.ms / 1000).toFixed(1)} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(photos / (analysed / 1000)).toFixed(0)} photos/s)`,
     );
     console.log(`  ratio to the cold index: ${(analysed / scan.ms).toFixed(2)}× (target ≤ 2×)`);
-    console.log(`  report of ${report.analysed} photos, ${report.groups.length} groups, in ${groupMs.toFixed(0)} ms`);
+    console.log(
+      `  from the preview: ${previewed.size} (${pct(previewed.size, photos)}); full decodes: ${fullDecodes}, of which confirmations of a grouped preview: ${confirmed}`,
+    );
+    console.log(
+      `  report of ${report.analysed} of ${report.total} photos, ${report.groups.length} groups, in ${groupMs.toFixed(0)} ms`,
+    );
     console.log(
       `  memory: RSS ${mb(rssBefore)} before the analysis, peak ${mb(peak)} during it, ${mb(process.memoryUsage().rss)} after`,
     );
-    await speed(files.slice(0, 300), 'the first 300 photos of the generated library');
   } finally {
     await fs.rm(data, { recursive: true, force: true });
   }
+}
+
+async function libraryAgainstIndex(): Promise<void> {
+  const plainDir = path.join(BENCH_DIR, `library-${LIBRARY_PHOTOS}`);
+  const plainFiles = await generatedLibrary(plainDir);
+  const cameraDir = await cameraLibrary(plainDir, plainFiles);
+  const subsetDir = await plainSubset(plainDir, plainFiles);
+  console.log('\nGenerated libraries (SIMILAR_BENCH_PHOTOS to change the size):');
+  await analysedAgainstIndex(cameraDir, 'Camera-like library (EXIF previews)');
+  await analysedAgainstIndex(subsetDir, 'Library without previews (full decodes)');
+  await speed(plainFiles.slice(0, 300), 'the first 300 photos of the generated library');
 }
 
 function groupingAtScale(): void {

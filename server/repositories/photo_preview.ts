@@ -2,9 +2,9 @@
 // first 64 KB and decoded in WebAssembly, it costs a fraction of a sharp decode of the picture and
 // runs on any thread. Used only when it plainly shows the picture; null sends the file to the full
 // decode.
-import { promises as fs } from 'node:fs';
+import { closeSync, openSync, promises as fs, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { orientation as exifOrientation, thumbnail as exifThumbnail } from 'exifr';
+import { Exifr } from 'exifr';
 import { photoSignature, type DecodedPixels } from '../../src/similar/photo_signature';
 import { fitToAnalysis, orientPixels, previewPicture } from '../../src/similar/preview_pixels';
 import type { PhotoAnalysis } from './photo_analyser';
@@ -13,6 +13,29 @@ import type { PhotoAnalysis } from './photo_analyser';
 export const HEAD_BYTES = 64 * 1024;
 /** Smaller previews lose the detail the hashes are made of. */
 export const MIN_PREVIEW_SIDE = 96;
+
+const ORIENTATION = 0x0112;
+/** The orientation and the preview, in one pass over the EXIF block. */
+const EXIF_OPTIONS: ConstructorParameters<typeof Exifr>[0] = {
+  tiff: true,
+  ifd0: { pick: [ORIENTATION] },
+  ifd1: true,
+  exif: false,
+  gps: false,
+  interop: false,
+  makerNote: false,
+  userComment: false,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  translateKeys: false,
+  translateValues: false,
+  reviveValues: false,
+  // Keeps IFD1 apart, where the preview's place is read from.
+  mergeOutput: false,
+};
 
 type JpegDecoder = (data: ArrayBuffer) => Promise<{ data: Uint8ClampedArray; width: number; height: number }>;
 
@@ -68,6 +91,16 @@ export function jpegFrameSize(data: Uint8Array): { width: number; height: number
   return null;
 }
 
+function readHeadBlocking(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(HEAD_BYTES);
+    return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
 async function readHead(file: string): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
   try {
@@ -83,16 +116,24 @@ async function readHead(file: string): Promise<Buffer> {
  * The analysis of a photo from its embedded preview, or null when it has none worth using (none,
  * too small, not a smaller copy of the picture, another picture's aspect, unreadable).
  */
-export async function analysePreview(file: string): Promise<PhotoAnalysis | null> {
-  const head = await readHead(file);
+export async function analysePreview(
+  file: string,
+  /** Reads without a round trip through libuv's pool: for threads of its own, which may wait. */
+  { blocking = false } = {},
+): Promise<PhotoAnalysis | null> {
+  const head = blocking ? readHeadBlocking(file) : await readHead(file);
   const picture = jpegFrameSize(head);
   if (!picture) return null;
   let preview: Uint8Array | undefined;
   let orientation: number | undefined;
   try {
-    preview = await exifThumbnail(head);
+    const reader = new Exifr(EXIF_OPTIONS);
+    await reader.read(head);
+    const tags = (await reader.parse()) as { ifd0?: Record<number, unknown> } | undefined;
+    preview = await reader.extractThumbnail();
     if (!preview) return null;
-    orientation = await exifOrientation(head);
+    const value = tags?.ifd0?.[ORIENTATION];
+    orientation = typeof value === 'number' ? value : undefined;
   } catch {
     return null;
   }
@@ -114,7 +155,7 @@ export async function analysePreview(file: string): Promise<PhotoAnalysis | null
   const shown = previewPicture(decoded, picture.width / picture.height);
   if (!shown) return null;
   const turn = orientation ?? 1;
-  const pixels = fitToAnalysis(orientPixels(shown, turn));
+  const pixels = orientPixels(fitToAnalysis(shown), turn);
   const swap = turn >= 5 && turn <= 8;
   return {
     ...photoSignature(pixels),

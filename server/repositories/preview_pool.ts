@@ -14,12 +14,12 @@ export function previewPoolSize(cpus = os.availableParallelism?.() ?? os.cpus().
 }
 
 /**
- * The thread's code: from sources (tsx, Jest) the worker module, compiled by tsx in the thread;
- * from the host's bundle the bundle itself, which exports the worker's entry.
+ * The thread's code: from sources (tsx, Jest, Playwright) the worker module, compiled by tsx in the
+ * thread; in the host's build (dist/server, one file per entry) the worker's own bundle beside it.
  */
 function workerEntry(): { entry: string; execArgv?: string[] } {
   if (__filename.endsWith('.ts')) return { entry: path.join(__dirname, 'preview_worker.ts'), execArgv: ['--require', 'tsx/cjs'] };
-  return { entry: __filename };
+  return { entry: path.join(__dirname, 'preview_worker.js') };
 }
 
 const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runPreviewWorker();`;

@@ -17,7 +17,7 @@ export function runPreviewWorker(): void {
   const port = parentPort;
   if (!port) throw new Error('Not a worker thread');
   port.on('message', (request: PreviewRequest) => {
-    analysePreview(request.file)
+    analysePreview(request.file, { blocking: true })
       // A file that cannot be read here is left to the full decode, which reports it.
       .catch(() => null)
       .then((analysis) => port.postMessage({ id: request.id, analysis } satisfies PreviewAnswer));

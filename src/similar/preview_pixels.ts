@@ -1,7 +1,7 @@
 // Pixel steps that turn a small embedded preview into what a full decode would have given: the
 // picture's EXIF orientation applied, camera letterboxing cut off, and the area average down to
 // the analysis size. Plain maths, so that it runs wherever the pixels come from.
-import { analysisSize, boxResize, type DecodedPixels } from './photo_signature';
+import { analysisSize, type DecodedPixels } from './photo_signature';
 
 /** Previews whose aspect is this close to the picture's show the same picture. */
 export const ASPECT_TOLERANCE = 0.02;
@@ -17,34 +17,21 @@ export function orientPixels(pixels: DecodedPixels, orientation: number): Decode
   const outW = swap ? height : width;
   const outH = swap ? width : height;
   const out = new Uint8Array(outW * outH * channels);
+  // Where the shown pixel (x, y) is stored: sx = ax + bx·x + cx·y, sy = ay + by·x + cy·y.
+  const [ax, bx, cx, ay, by, cy] = (
+    {
+      2: [width - 1, -1, 0, 0, 0, 1],
+      3: [width - 1, -1, 0, height - 1, 0, -1],
+      4: [0, 1, 0, height - 1, 0, -1],
+      5: [0, 0, 1, 0, 1, 0],
+      6: [0, 0, 1, height - 1, -1, 0],
+      7: [width - 1, 0, -1, height - 1, -1, 0],
+      8: [width - 1, 0, -1, 0, 1, 0],
+    } as Record<number, number[]>
+  )[orientation];
   for (let y = 0; y < outH; y++)
     for (let x = 0; x < outW; x++) {
-      // Where the shown pixel (x, y) is stored.
-      let sx: number;
-      let sy: number;
-      switch (orientation) {
-        case 2:
-          [sx, sy] = [width - 1 - x, y];
-          break;
-        case 3:
-          [sx, sy] = [width - 1 - x, height - 1 - y];
-          break;
-        case 4:
-          [sx, sy] = [x, height - 1 - y];
-          break;
-        case 5:
-          [sx, sy] = [y, x];
-          break;
-        case 6:
-          [sx, sy] = [y, height - 1 - x];
-          break;
-        case 7:
-          [sx, sy] = [width - 1 - y, height - 1 - x];
-          break;
-        default:
-          [sx, sy] = [width - 1 - y, x];
-      }
-      const from = (sy * width + sx) * channels;
+      const from = ((ay + by * x + cy * y) * width + ax + bx * x + cx * y) * channels;
       const to = (y * outW + x) * channels;
       for (let c = 0; c < channels; c++) out[to + c] = data[from + c];
     }
@@ -104,18 +91,81 @@ export function previewPicture(pixels: DecodedPixels, aspect: number): DecodedPi
   return wider ? crop(pixels, 0, band + 1, width, keep) : crop(pixels, band + 1, 0, keep, height);
 }
 
-/** The pixels area-averaged to fit the analysis size (never enlarged), channel by channel. */
+/** Per output cell along one axis: its first source pixel, how many it covers, and their shares. */
+interface AxisWeights {
+  start: Int32Array;
+  count: Int32Array;
+  /** `stride` shares per cell. */
+  shares: Float64Array;
+  stride: number;
+}
+
+function axisWeights(from: number, to: number): AxisWeights {
+  const scale = from / to;
+  const stride = Math.ceil(scale) + 1;
+  const start = new Int32Array(to);
+  const count = new Int32Array(to);
+  const shares = new Float64Array(to * stride);
+  for (let o = 0; o < to; o++) {
+    const a = o * scale;
+    const b = a + scale;
+    const first = Math.floor(a);
+    const last = Math.min(from, Math.ceil(b));
+    start[o] = first;
+    count[o] = last - first;
+    for (let i = first; i < last; i++) shares[o * stride + i - first] = (Math.min(i + 1, b) - Math.max(i, a)) / scale;
+  }
+  return { start, count, shares, stride };
+}
+
+/**
+ * The RGB of the pixels area-averaged to fit the analysis size (never enlarged), each channel
+ * rounded as a decoder's resize gives it: the same average as the signature's own reduction, along
+ * rows then columns since it separates. Orientation can come after it: the fitted size is the same.
+ */
 export function fitToAnalysis(pixels: DecodedPixels): DecodedPixels {
   const { data, width, height, channels } = pixels;
+  if (channels < 3) throw new Error('Colour pixels expected');
   const size = analysisSize(width, height);
-  if (size.width === width && size.height === height) return pixels;
-  const count = width * height;
-  const out = new Uint8Array(size.width * size.height * channels);
-  const plane = new Float64Array(count);
-  for (let c = 0; c < channels; c++) {
-    for (let i = 0; i < count; i++) plane[i] = data[i * channels + c];
-    const reduced = boxResize(plane, width, height, size.width, size.height);
-    for (let i = 0; i < reduced.length; i++) out[i * channels + c] = Math.round(reduced[i]);
+  const columns = axisWeights(width, size.width);
+  const rows = axisWeights(height, size.height);
+  const narrow = new Float64Array(height * size.width * 3);
+  for (let y = 0; y < height; y++)
+    for (let ox = 0; ox < size.width; ox++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      const base = ox * columns.stride;
+      for (let i = 0, p = (y * width + columns.start[ox]) * channels; i < columns.count[ox]; i++, p += channels) {
+        const share = columns.shares[base + i];
+        r += data[p] * share;
+        g += data[p + 1] * share;
+        b += data[p + 2] * share;
+      }
+      const to = (y * size.width + ox) * 3;
+      narrow[to] = r;
+      narrow[to + 1] = g;
+      narrow[to + 2] = b;
+    }
+  const out = new Uint8Array(size.width * size.height * 3);
+  const step = size.width * 3;
+  for (let oy = 0; oy < size.height; oy++) {
+    const base = oy * rows.stride;
+    for (let ox = 0; ox < size.width; ox++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let i = 0, p = (rows.start[oy] * size.width + ox) * 3; i < rows.count[oy]; i++, p += step) {
+        const share = rows.shares[base + i];
+        r += narrow[p] * share;
+        g += narrow[p + 1] * share;
+        b += narrow[p + 2] * share;
+      }
+      const to = (oy * size.width + ox) * 3;
+      out[to] = Math.round(r);
+      out[to + 1] = Math.round(g);
+      out[to + 2] = Math.round(b);
+    }
   }
-  return { data: out, width: size.width, height: size.height, channels };
+  return { data: out, width: size.width, height: size.height, channels: 3 };
 }
