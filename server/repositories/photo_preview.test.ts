@@ -1,9 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { promises as fs, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { analysePreview } from './photo_preview';
 import { analysePhoto } from './photo_analyser';
-import { MEDIA_ROOT } from '../testing/test_host';
+import { MEDIA_ROOT, tempDir } from '../testing/test_host';
+import { withExif } from '../testing/exif_builder';
 import { hashDistance } from '../../src/similar/photo_signature';
 import { orientPixels, previewPicture } from '../../src/similar/preview_pixels';
 
@@ -28,6 +29,25 @@ describe('analysis from the embedded preview', () => {
     ['the reader answers the whole head as the preview', media('Camera', 'renpy_main_menu.jpg')],
     ...readdirSync(media('Corrupt')).map((name) => [`damaged: ${name}`, media('Corrupt', name)]),
   ])('%s: no analysis, so the full decode is used', async (_, file) => {
+    await expect(analysePreview(file)).resolves.toBeNull();
+  });
+
+  it("finds the picture's frame header past a head filled with other metadata", async () => {
+    const picture = await fs.readFile(media('Camera', 'opencv_building.jpg'));
+    const preview = await sharp(picture).resize(160, 160, { fit: 'inside' }).jpeg().toBuffer();
+    const withPreview = withExif(picture, { preview });
+    // Two 40 KB segments of other metadata after the EXIF push the frame header past 64 KB.
+    const filler = Buffer.alloc(4 + 40_000);
+    filler.writeUInt16BE(0xffe2, 0);
+    filler.writeUInt16BE(40_002, 2);
+    const app1End = 4 + withPreview.readUInt16BE(4);
+    const file = path.join(await tempDir('preview'), 'padded.jpg');
+    await fs.writeFile(file, Buffer.concat([withPreview.subarray(0, app1End), filler, filler, withPreview.subarray(app1End)]));
+    const full = await analysePhoto(file);
+    const fromPreview = await analysePreview(file, { blocking: true });
+    expect(fromPreview).toMatchObject({ source: 'preview', width: full.width, height: full.height });
+    expect(hashDistance(fromPreview!.dHash, full.dHash)).toBeLessThanOrEqual(4);
+    // Without blocking reads only the head is looked at: the full decode does it.
     await expect(analysePreview(file)).resolves.toBeNull();
   });
 

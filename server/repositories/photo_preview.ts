@@ -15,6 +15,7 @@ export const HEAD_BYTES = 64 * 1024;
 export const MIN_PREVIEW_SIDE = 96;
 
 const ORIENTATION = 0x0112;
+
 /** The orientation and the preview, in one pass over the EXIF block. */
 const EXIF_OPTIONS: ConstructorParameters<typeof Exifr>[0] = {
   tiff: true,
@@ -64,13 +65,21 @@ export function jpegDecoder(): Promise<JpegDecoder> {
   }));
 }
 
-/** Width and height from a JPEG's frame header, if it is within `data`. */
-export function jpegFrameSize(data: Uint8Array): { width: number; height: number } | null {
-  if (data[0] !== 0xff || data[1] !== 0xd8) return null;
+/** At most this many segments are walked looking for the frame header. */
+const MAX_SEGMENTS = 64;
+
+/**
+ * Width and height from a JPEG's frame header, walking its segments; `bytesAt` answers the
+ * (up to) 9 bytes at an offset, fewer at the end of what it can read.
+ */
+function walkToFrame(bytesAt: (at: number) => Uint8Array): { width: number; height: number } | null {
+  const start = bytesAt(0);
+  if (start[0] !== 0xff || start[1] !== 0xd8) return null;
   let at = 2;
-  while (at + 9 <= data.length) {
-    if (data[at] !== 0xff) return null;
-    const marker = data[at + 1];
+  for (let segments = 0; segments < MAX_SEGMENTS; segments++) {
+    const bytes = bytesAt(at);
+    if (bytes.length < 9 || bytes[0] !== 0xff) return null;
+    const marker = bytes[1];
     if (marker === 0xff) {
       at++;
       continue;
@@ -81,20 +90,41 @@ export function jpegFrameSize(data: Uint8Array): { width: number; height: number
     }
     // Start of frame: any of C0–CF but the huffman (C4), arithmetic (CC) tables and JPG (C8).
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      const height = (data[at + 5] << 8) | data[at + 6];
-      const width = (data[at + 7] << 8) | data[at + 8];
+      const height = (bytes[5] << 8) | bytes[6];
+      const width = (bytes[7] << 8) | bytes[8];
       return width > 0 && height > 0 ? { width, height } : null;
     }
     if (marker === 0xd9 || marker === 0xda) return null;
-    at += 2 + ((data[at + 2] << 8) | data[at + 3]);
+    at += 2 + ((bytes[2] << 8) | bytes[3]);
   }
   return null;
+}
+
+/** Width and height from a JPEG's frame header, if it is within `data`. */
+export function jpegFrameSize(data: Uint8Array): { width: number; height: number } | null {
+  return walkToFrame((at) => data.subarray(at, at + 9));
+}
+
+/** The frame size of a file whose header may lie past its head: the segments after it are read one by one. */
+function frameSizeBlocking(file: string, head: Buffer): { width: number; height: number } | null {
+  const inHead = jpegFrameSize(head);
+  if (inHead || head.length < HEAD_BYTES) return inHead;
+  const fd = openSync(file, 'r');
+  try {
+    return walkToFrame((at) => {
+      if (at + 9 <= head.length) return head.subarray(at, at + 9);
+      const bytes = Buffer.alloc(9);
+      return bytes.subarray(0, readSync(fd, bytes, 0, 9, at));
+    });
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function readHeadBlocking(file: string): Buffer {
   const fd = openSync(file, 'r');
   try {
-    const head = Buffer.alloc(HEAD_BYTES);
+    const head = Buffer.allocUnsafe(HEAD_BYTES);
     return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
   } finally {
     closeSync(fd);
@@ -104,7 +134,7 @@ function readHeadBlocking(file: string): Buffer {
 async function readHead(file: string): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
   try {
-    const head = Buffer.alloc(HEAD_BYTES);
+    const head = Buffer.allocUnsafe(HEAD_BYTES);
     const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
     return head.subarray(0, bytesRead);
   } finally {
@@ -122,7 +152,7 @@ export async function analysePreview(
   { blocking = false } = {},
 ): Promise<PhotoAnalysis | null> {
   const head = blocking ? readHeadBlocking(file) : await readHead(file);
-  const picture = jpegFrameSize(head);
+  const picture = blocking ? frameSizeBlocking(file, head) : jpegFrameSize(head);
   if (!picture) return null;
   let preview: Uint8Array | undefined;
   let orientation: number | undefined;

@@ -127,41 +127,49 @@ export function fitToAnalysis(pixels: DecodedPixels): DecodedPixels {
   const { data, width, height, channels } = pixels;
   if (channels < 3) throw new Error('Colour pixels expected');
   const size = analysisSize(width, height);
-  const columns = axisWeights(width, size.width);
-  const rows = axisWeights(height, size.height);
-  const narrow = new Float64Array(height * size.width * 3);
-  for (let y = 0; y < height; y++)
-    for (let ox = 0; ox < size.width; ox++) {
+  const { start: colStart, count: colCount, shares: colShares, stride: colStride } = axisWeights(width, size.width);
+  const { start: rowStart, count: rowCount, shares: rowShares, stride: rowStride } = axisWeights(height, size.height);
+  const outW = size.width;
+  const narrow = new Float64Array(height * outW * 3);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let ox = 0; ox < outW; ox++) {
       let r = 0;
       let g = 0;
       let b = 0;
-      const base = ox * columns.stride;
-      for (let i = 0, p = (y * width + columns.start[ox]) * channels; i < columns.count[ox]; i++, p += channels) {
-        const share = columns.shares[base + i];
+      const base = ox * colStride;
+      const n = colCount[ox];
+      let p = (row + colStart[ox]) * channels;
+      for (let i = 0; i < n; i++, p += channels) {
+        const share = colShares[base + i];
         r += data[p] * share;
         g += data[p + 1] * share;
         b += data[p + 2] * share;
       }
-      const to = (y * size.width + ox) * 3;
+      const to = (y * outW + ox) * 3;
       narrow[to] = r;
       narrow[to + 1] = g;
       narrow[to + 2] = b;
     }
-  const out = new Uint8Array(size.width * size.height * 3);
-  const step = size.width * 3;
+  }
+  const out = new Uint8Array(outW * size.height * 3);
+  const step = outW * 3;
   for (let oy = 0; oy < size.height; oy++) {
-    const base = oy * rows.stride;
-    for (let ox = 0; ox < size.width; ox++) {
+    const base = oy * rowStride;
+    const n = rowCount[oy];
+    const first = rowStart[oy] * step;
+    for (let ox = 0; ox < outW; ox++) {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let i = 0, p = (rows.start[oy] * size.width + ox) * 3; i < rows.count[oy]; i++, p += step) {
-        const share = rows.shares[base + i];
+      let p = first + ox * 3;
+      for (let i = 0; i < n; i++, p += step) {
+        const share = rowShares[base + i];
         r += narrow[p] * share;
         g += narrow[p + 1] * share;
         b += narrow[p + 2] * share;
       }
-      const to = (oy * size.width + ox) * 3;
+      const to = (oy * outW + ox) * 3;
       out[to] = Math.round(r);
       out[to + 1] = Math.round(g);
       out[to + 2] = Math.round(b);
