@@ -13,6 +13,8 @@ import type { PhotoAnalysis } from './photo_analyser';
 export const HEAD_BYTES = 64 * 1024;
 /** Smaller previews lose the detail the hashes are made of. */
 export const MIN_PREVIEW_SIDE = 96;
+/** A preview claiming more is no camera's: its decode could take all of a thread's memory. */
+const MAX_PREVIEW_PIXELS = 1_000_000;
 
 const ORIENTATION = 0x0112;
 
@@ -173,6 +175,7 @@ export async function analysePreview(
   if (!stored) return null;
   const long = Math.max(stored.width, stored.height);
   if (long < MIN_PREVIEW_SIDE || long >= Math.max(picture.width, picture.height)) return null;
+  if (stored.width * stored.height > MAX_PREVIEW_PIXELS) return null;
   let decoded: DecodedPixels;
   try {
     const decode = await jpegDecoder();
