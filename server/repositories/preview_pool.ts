@@ -18,7 +18,8 @@ export function previewPoolSize(cpus = os.availableParallelism?.() ?? os.cpus().
  * thread; in the host's build (dist/server, one file per entry) the worker's own bundle beside it.
  */
 function workerEntry(): { entry: string; execArgv?: string[] } {
-  if (__filename.endsWith('.ts')) return { entry: path.join(__dirname, 'preview_worker.ts'), execArgv: ['--require', 'tsx/cjs'] };
+  if (__filename.endsWith('.ts'))
+    return { entry: path.join(__dirname, 'preview_worker.ts'), execArgv: ['--require', require.resolve('tsx/cjs')] };
   return { entry: path.join(__dirname, 'preview_worker.js') };
 }
 
