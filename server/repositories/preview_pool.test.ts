@@ -2,6 +2,7 @@ import path from 'node:path';
 import { analysePreview } from './photo_preview';
 import { PreviewPool } from './preview_pool';
 import { MEDIA_ROOT } from '../testing/test_host';
+import { eventually } from '../testing/test_support';
 
 const FILES = ['exif_sony-alpha-6000.jpg', 'jpegexif_IMG_0001.JPG', 'opencv_building.jpg', 'missing.jpg'].map((name) =>
   path.join(MEDIA_ROOT, 'Camera', name),
@@ -26,5 +27,20 @@ describe('PreviewPool', () => {
       await pool.close();
     }
     await expect(pool.analyse(FILES[0])).resolves.toBeNull();
+  });
+
+  it('ends its threads when left without work and starts them again for the next file', async () => {
+    const lines: string[] = [];
+    const pool = new PreviewPool((line) => lines.push(line), 2, undefined, 100);
+    try {
+      const first = await pool.analyse(FILES[0]);
+      expect(first).toMatchObject({ source: 'preview' });
+      expect(pool.threads).toBe(2);
+      await eventually(() => pool.threads === 0, 5000);
+      await expect(pool.analyse(FILES[0])).resolves.toEqual(first);
+      expect(lines).toEqual([]);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -23,6 +23,9 @@ function workerEntry(): { entry: string; execArgv?: string[] } {
   return { entry: path.join(__dirname, 'preview_worker.js') };
 }
 
+/** Threads left without work this long end, giving their memory back; the next file starts them again. */
+const IDLE_MS = 10_000;
+
 const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runPreviewWorker();`;
 
 interface Pending {
@@ -40,6 +43,7 @@ export class PreviewPool {
   private turn = 0;
   private inProcess = false;
   private closed = false;
+  private idleTimer: NodeJS.Timeout | null = null;
   /** Files worth having in flight at once: two per thread keep each busy while the next is read. */
   readonly concurrency: number;
 
@@ -47,6 +51,7 @@ export class PreviewPool {
     private readonly log: (line: string) => void,
     private readonly size = previewPoolSize(),
     private readonly entry = workerEntry(),
+    private readonly idleMs = IDLE_MS,
   ) {
     this.concurrency = size * 2;
   }
@@ -77,7 +82,20 @@ export class PreviewPool {
     if (!pending) return;
     this.pending.delete(id);
     if (![...this.pending.values()].some((other) => other.worker === pending.worker)) pending.worker.unref();
+    if (this.pending.size === 0) this.stopWhenIdle();
     pending.resolve(analysis);
+  }
+
+  private stopWhenIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.pending.size > 0) return;
+      const workers = this.workers;
+      this.workers = [];
+      for (const worker of workers) void worker.terminate();
+    }, this.idleMs);
+    this.idleTimer.unref();
   }
 
   /** A thread that fails or stops leaves its files, and all after them, to this thread. */
@@ -97,9 +115,16 @@ export class PreviewPool {
     this.pending.clear();
   }
 
+  /** Threads running now. */
+  get threads(): number {
+    return this.workers.length;
+  }
+
   /** The analysis from the file's preview, or null when it needs the full decode. */
   analyse(file: string): Promise<PhotoAnalysis | null> {
     if (this.closed) return Promise.resolve(null);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.start();
     if (this.inProcess) return onThisThread(file);
     const worker = this.workers[this.turn++ % this.workers.length];
@@ -113,6 +138,7 @@ export class PreviewPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     const workers = this.workers;
     this.workers = [];
     for (const pending of this.pending.values()) pending.resolve(null);
