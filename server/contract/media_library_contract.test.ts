@@ -669,7 +669,10 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     for (;;) {
       report = await library.similarPhotos(new Set());
       const [photos] = await library.listAlbums('photos');
-      if (report.analysed === report.total && report.total === (await library.albumCount(photos))) break;
+      // The copies count only once the library has seen them: a host's watcher takes a moment.
+      const names = new Set((await allOf(library, photos)).map((asset) => asset.filename));
+      const copiesSeen = ['scene.jpg', 'scene-copy.jpg'].every((name) => names.has(name));
+      if (copiesSeen && report.analysed === report.total && report.total === (await library.albumCount(photos))) break;
       if (Date.now() > until) throw new Error(`analysis stuck at ${report.analysed} of ${report.total}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
