@@ -19,6 +19,7 @@ import { exifDateTime, seededRandom } from '../sample/synthetic';
 import { SIMILAR_ROOT } from '../testing/test_host';
 import { ANALYSIS_SIDE } from '../../src/similar/photo_signature';
 import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
+import { bytesBase64 } from '../../src/similar/base64';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? path.join(os.tmpdir(), 'kivalo-similar-bench');
 const LIBRARY_PHOTOS = Number(process.env.SIMILAR_BENCH_PHOTOS ?? 10_000);
@@ -296,14 +297,26 @@ function groupingAtScale(): void {
     for (let i = 0; i < bits; i++) value ^= 1n << BigInt(Math.floor(next() * 64));
     return value.toString(16).padStart(16, '0');
   };
-  for (const [label, folders] of [
-    ['in 40 folders', 40],
-    ['in one folder (worst case)', 1],
+  // A smooth random grey grid, as a photo's: a few blobs of light and dark.
+  const grid = () => {
+    const blobs = Array.from({ length: 5 }, () => [next() * 16, next() * 16, 2 + next() * 6, next() * 200 - 100]);
+    return Uint8Array.from({ length: 256 }, (_, c) => {
+      const [x, y] = [c % 16, Math.floor(c / 16)];
+      const v = blobs.reduce((sum, [bx, by, r, a]) => sum + a * Math.exp(-((x - bx) ** 2 + (y - by) ** 2) / (r * r)), 128);
+      return Math.max(0, Math.min(255, Math.round(v)));
+    });
+  };
+  const jitter = (cells: Uint8Array) =>
+    bytesBase64(cells.map((v) => Math.max(0, Math.min(255, v + Math.round((next() - 0.5) * 12)))));
+  for (const [label, folders, spread] of [
+    ['in 40 folders', 40, 3e11],
+    ['in one folder (worst case)', 1, 3e11],
+    ['all in one minute (a folder copied at once: worst case for the grids)', 1, 0],
   ] as const) {
     const items: SimilarCandidate[] = [];
     while (items.length < GROUPING_HASHES) {
-      const base = { dHash: hex(word(), word()), pHash: hex(word(), word()) };
-      const createTime = Date.UTC(2015, 0, 1) + Math.floor(next() * 3e11);
+      const base = { dHash: hex(word(), word()), pHash: hex(word(), word()), cells: grid() };
+      const createTime = Date.UTC(2015, 0, 1) + Math.floor(next() * spread);
       const folder = `f${Math.floor(next() * folders)}`;
       const roll = next();
       // 5 % copies, 5 % bursts of 3, the rest photos of their own.
@@ -314,12 +327,13 @@ function groupingAtScale(): void {
           id: `p${items.length}`,
           dHash: k === 0 ? base.dHash : flip(base.dHash, copy ? 1 : 6),
           pHash: k === 0 ? base.pHash : flip(base.pHash, copy ? 2 : 20),
+          cells: jitter(base.cells),
           sharpness: 100 + next() * 2000,
           brightness: 120,
           flat: false,
           pixels: 12e6,
           size: 3e6,
-          createTime: createTime + k * 1000,
+          createTime: createTime + (spread > 0 ? k * 1000 : 0),
           folder,
         });
       }

@@ -3,11 +3,46 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { analysePhoto } from './photo_analyser';
 import { SIMILAR_ROOT } from '../testing/test_host';
-import { ANALYSIS_SIDE, hashDistance, photoSignature } from '../../src/similar/photo_signature';
+import { ANALYSIS_SIDE, hashDistance, photoSignature, sceneCells } from '../../src/similar/photo_signature';
 import { decodePng } from '../../src/similar/png_pixels';
-import { groupSimilar } from '../../src/similar/similar_groups';
+import { groupSimilar, sceneCorrelation, sceneGrid } from '../../src/similar/similar_groups';
 
 const fixture = (name: string) => path.join(SIMILAR_ROOT, name);
+
+describe('shots of one scene on real photos, taken two seconds apart', () => {
+  async function groupedTogether(first: string, second: string): Promise<boolean> {
+    const [a, b] = await Promise.all([analysePhoto(fixture(first)), analysePhoto(fixture(second))]);
+    const candidate = (analysis: typeof a, id: string, createTime: number) => ({
+      ...analysis,
+      id,
+      pixels: analysis.width * analysis.height,
+      size: 1,
+      createTime,
+      folder: 'Camera',
+    });
+    const { groups } = groupSimilar([candidate(a, 'a', 0), candidate(b, 'b', 2000)]);
+    return groups.length === 1 && groups[0].kind === 'similar';
+  }
+
+  // Their hashes are as far apart as unrelated pictures' (21–28 bits).
+  it.each([
+    ['a stereo pair', 'photos/opencv_aloeL.jpg', 'photos/opencv_aloeR.jpg'],
+    ['a street, panned', 'photos/opencv_leuvenA.jpg', 'photos/opencv_leuvenB.jpg'],
+  ])('groups %s', async (_what, first, second) => {
+    expect(await groupedTogether(first, second)).toBe(true);
+  });
+
+  it.each([
+    ['one chessboard in two poses', 'photos/opencv_left01.jpg', 'photos/opencv_left08.jpg'],
+    ['one chessboard in two other poses', 'photos/opencv_left02.jpg', 'photos/opencv_left04.jpg'],
+    ['two foliage pictures', 'photos/mate_Blinds.jpg', 'photos/mate_Storm.jpg'],
+    ['a street and a stereo shot', 'photos/opencv_aloeL.jpg', 'photos/mate_RainDrops.jpg'],
+    ['a painting and a street', 'photos/visp_Klimt.jpeg', 'photos/opencv_leuvenB.jpg'],
+    ['a building and a dune', 'photos/opencv_building.jpg', 'photos/mate_Dune.jpg'],
+  ])('keeps %s apart', async (_what, first, second) => {
+    expect(await groupedTogether(first, second)).toBe(false);
+  });
+});
 
 describe('photo signatures on real copies', () => {
   // Copies of one picture: how far each transform may move the two hashes.
@@ -102,6 +137,8 @@ describe('photo signatures on real copies', () => {
     const reference = _kind === 'grey' ? greyHost : host;
     expect(hashDistance(phone.pHash, reference.pHash)).toBeLessThanOrEqual(2);
     expect(hashDistance(phone.dHash, reference.dHash)).toBeLessThanOrEqual(2);
+    const grid = (cells: string | undefined) => sceneGrid(sceneCells(cells)!);
+    expect(sceneCorrelation(grid(phone.cells), grid(reference.cells))).toBeGreaterThan(0.99);
   });
 
   it('refuses what is not a picture', async () => {

@@ -1,11 +1,14 @@
 // The picture's fingerprint, computed in plain JS from pixels already decoded to at most
 // ANALYSIS_SIDE px (sharp on the host, the image module on the phone), so that both platforms
 // reduce and hash the same way and a file hashes the same on either.
+import { base64Bytes, bytesBase64 } from './base64';
 
 /** Pictures are decoded to fit this box before they are hashed. */
 export const ANALYSIS_SIDE = 64;
 /** Bumped whenever the method changes: cached results of another version are computed again. */
-export const SIGNATURE_VERSION = 1;
+export const SIGNATURE_VERSION = 2;
+/** The grey picture is also kept on a grid this many cells a side, for comparing shots of one scene. */
+export const SCENE_SIDE = 16;
 
 export interface DecodedPixels {
   data: Uint8Array | Uint8ClampedArray;
@@ -26,6 +29,8 @@ export interface PhotoSignature {
   brightness: number;
   /** Almost no structure (flat colour, a gradient): never grouped. */
   flat: boolean;
+  /** Grey levels on a SCENE_SIDE × SCENE_SIDE grid, a byte each, as base64 (hand-made signatures may leave it out). */
+  cells?: string;
 }
 
 const DCT_SIDE = 32;
@@ -190,7 +195,19 @@ export function photoSignature(pixels: DecodedPixels): PhotoSignature {
     sharpness: Math.round(laplacianVariance(grey, width, height) * 100) / 100,
     brightness: Math.round((total / grey.length) * 100) / 100,
     flat: residualSpread(grey, width, height) < FLAT_RESIDUAL,
+    cells: bytesBase64(Uint8Array.from(boxResize(grey, width, height, SCENE_SIDE, SCENE_SIDE), Math.round)),
   };
+}
+
+/** The grid of `cells` back as grey levels; null for anything that is not one. */
+export function sceneCells(cells: string | undefined): Float64Array | null {
+  if (typeof cells !== 'string') return null;
+  try {
+    const bytes = base64Bytes(cells);
+    return bytes.length === SCENE_SIDE * SCENE_SIDE ? Float64Array.from(bytes) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The size to decode to: the picture fitted into ANALYSIS_SIDE, never enlarged. */

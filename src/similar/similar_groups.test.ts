@@ -1,6 +1,14 @@
 import { HammingIndex } from './hamming_index';
-import { hashDistance } from './photo_signature';
-import { groupSimilar, SIMILAR_WINDOW_MS, type SimilarCandidate } from './similar_groups';
+import { bytesBase64 } from './base64';
+import { hashDistance, SCENE_SIDE, sceneCells } from './photo_signature';
+import {
+  groupSimilar,
+  SCENE_CORRELATION,
+  sceneCorrelation,
+  sceneGrid,
+  SIMILAR_WINDOW_MS,
+  type SimilarCandidate,
+} from './similar_groups';
 
 const BASE = '0f0f0f0f33333333';
 const FAR = 'f0f0f0f0cccccccc';
@@ -134,6 +142,68 @@ describe('groupSimilar', () => {
     );
     photos.push(photo('soft', { sharpness: 40, folder: 'x', dHash: '0123456789abcdef', pHash: 'fedcba9876543210' }));
     expect(groupSimilar(photos).blurryIds).toEqual(['soft']);
+  });
+});
+
+/** A grey scene wider than the grid, seen through a grid-sized window starting `from` cells in. */
+function view(from: number, light = (v: number) => v): Float64Array {
+  const scene = (x: number, y: number) =>
+    128 + 60 * Math.sin(x * 0.45) * Math.cos(y * 0.35) + 40 * Math.sin((x * y) / 40) + (((x * 7 + y * 13) % 5) - 2) * 4;
+  return Float64Array.from({ length: SCENE_SIDE * SCENE_SIDE }, (_, c) =>
+    light(scene((c % SCENE_SIDE) + from, Math.floor(c / SCENE_SIDE))),
+  );
+}
+
+const cellsOf = (values: Float64Array) => bytesBase64(Uint8Array.from(values, (v) => Math.max(0, Math.min(255, v))));
+
+describe('shots of one scene', () => {
+  it.each([
+    ['the same view', view(0), 0.999],
+    ['panned by 4 of 16 cells', view(4), 0.95],
+    ['darker, with less contrast (another exposure)', view(0, (v) => 0.5 * v + 10), 0.99],
+    ['panned and darker', view(3, (v) => 0.6 * v), 0.95],
+  ])('%s correlates closely', (_what, other, least) => {
+    expect(sceneCorrelation(sceneGrid(view(0)), sceneGrid(other))).toBeGreaterThanOrEqual(least);
+  });
+
+  it('tells another scene apart, and a pan too far to overlap by half', () => {
+    const other = Float64Array.from({ length: SCENE_SIDE * SCENE_SIDE }, (_, c) => ((c * 37) % 23) * 9 + (c % 7) * 5);
+    expect(sceneCorrelation(sceneGrid(view(0)), sceneGrid(other))).toBeLessThan(SCENE_CORRELATION);
+    expect(sceneCorrelation(sceneGrid(view(0)), sceneGrid(view(12)))).toBeLessThan(SCENE_CORRELATION);
+  });
+
+  it('reads the grid back from its text, and nothing from anything else', () => {
+    const values = view(2).map(Math.round);
+    expect(sceneCells(cellsOf(values))).toEqual(values);
+    expect(sceneCells('AAAA')).toBeNull();
+    expect(sceneCells('not base64!')).toBeNull();
+    expect(sceneCells(undefined)).toBeNull();
+  });
+
+  // Far apart by their hashes, one scene by their grids.
+  const pan = (over: Partial<SimilarCandidate> = {}) => [
+    photo('left', { cells: cellsOf(view(0)) }),
+    photo('right', { cells: cellsOf(view(4, (v) => 0.8 * v)), dHash: FAR, pHash: FAR, ...over }),
+  ];
+
+  it.each([
+    ['seconds apart', true, {}],
+    ['a minute and more apart', false, { createTime: 1_700_000_000_000 + SIMILAR_WINDOW_MS + 1 }],
+    ['a day apart in one folder', false, { createTime: 1_700_086_400_000 }],
+    ['seconds apart, one without a grid', false, { cells: undefined }],
+  ])('a pan %s: grouped %s', (_case, grouped, over: Partial<SimilarCandidate>) => {
+    const { groups } = groupSimilar(pan(over));
+    expect(groups.map((group) => [group.kind, [...group.assetIds].sort()])).toEqual(
+      grouped ? [['similar', ['left', 'right']]] : [],
+    );
+  });
+
+  it('does not compare grids in a minute crowded with photos (a folder copied at once)', () => {
+    const crowd = Array.from({ length: 120 }, (_, i) =>
+      photo(`c${i}`, { folder: `f${i}`, dHash: flipped(FAR, 20 + (i % 20)), pHash: flipped(FAR, i % 30) }),
+    );
+    const { groups } = groupSimilar([...pan(), ...crowd]);
+    expect(groups.flatMap((group) => group.assetIds)).not.toContain('right');
   });
 });
 

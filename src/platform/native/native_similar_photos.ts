@@ -7,7 +7,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageManipulator as NativeImageManipulator } from 'expo-image-manipulator/build/ImageManipulator.types';
 import * as ExpoMedia from 'expo-media-library/legacy';
 import { analysisSize, photoSignature, SIGNATURE_VERSION, type PhotoSignature } from '../../similar/photo_signature';
-import { base64Bytes, decodePng } from '../../similar/png_pixels';
+import { base64Bytes } from '../../similar/base64';
+import { decodePng } from '../../similar/png_pixels';
 import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 
 const manipulator = ImageManipulator as unknown as NativeImageManipulator;
