@@ -77,6 +77,8 @@ interface Waiter {
 export class VideoTranscoder {
   private readonly running = new Map<string, Running>();
   private readonly waiting: Waiter[] = [];
+  /** Slots granted to requests that have not spawned their ffmpeg yet. */
+  private reserved = 0;
   private closed = false;
   /** Conversions ever started, for tests and the benchmark. */
   started = 0;
@@ -109,19 +111,28 @@ export class VideoTranscoder {
       await earlier.exited;
     }
     await this.slot(signal);
-    if (signal?.aborted || this.closed) throw new TranscodeAbandonedError();
-    // Another request for the file started while this one waited: the later one wins.
-    const meanwhile = this.running.get(file);
-    if (meanwhile) {
-      meanwhile.stop();
-      await meanwhile.exited;
+    // Held from the check to the spawn: requests arriving together would otherwise all see a free slot.
+    this.reserved++;
+    try {
+      if (signal?.aborted || this.closed) throw new TranscodeAbandonedError();
+      // Another request for the file started while this one waited: the later one wins.
+      const meanwhile = this.running.get(file);
+      if (meanwhile) {
+        meanwhile.stop();
+        await meanwhile.exited;
+      }
+      return this.spawn(file, options.fromSeconds ?? 0);
+    } catch (error) {
+      this.waiting[0]?.wake();
+      throw error;
+    } finally {
+      this.reserved--;
     }
-    return this.spawn(file, options.fromSeconds ?? 0);
   }
 
   private async slot(signal: AbortSignal | undefined): Promise<void> {
     const deadline = Date.now() + this.limits.waitMs;
-    while (this.running.size >= this.limits.running && !this.closed) {
+    while (this.running.size + this.reserved >= this.limits.running && !this.closed) {
       if (signal?.aborted) throw new TranscodeAbandonedError();
       const left = deadline - Date.now();
       if (left <= 0) throw new TranscodeBusyError(Math.max(1, Math.ceil(this.limits.waitMs / 1000)));
