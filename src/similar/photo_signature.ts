@@ -59,27 +59,81 @@ export function greyOf(pixels: DecodedPixels): Float64Array {
   return grey;
 }
 
-/** Area average onto an outW × outH grid: each source pixel counts by the share of it a cell covers. */
+/** Per output cell along one axis: its first source pixel, how many it covers, and their shares. */
+interface AxisWeights {
+  start: Int32Array;
+  count: Int32Array;
+  /** `stride` shares per cell. */
+  shares: Float64Array;
+  stride: number;
+}
+
+// Pictures come in few sizes: their weights are made once each.
+const weightsMade = new Map<number, AxisWeights>();
+const WEIGHTS_KEPT = 256;
+
+/** The weights for reducing `from` pixels to `to` cells (kept for the sizes seen last). */
+export function axisWeights(from: number, to: number): AxisWeights {
+  const key = from * 65536 + to;
+  let weights = weightsMade.get(key);
+  if (!weights) {
+    if (weightsMade.size >= WEIGHTS_KEPT) weightsMade.clear();
+    weights = makeAxisWeights(from, to);
+    weightsMade.set(key, weights);
+  }
+  return weights;
+}
+
+function makeAxisWeights(from: number, to: number): AxisWeights {
+  const scale = from / to;
+  const stride = Math.ceil(scale) + 1;
+  const start = new Int32Array(to);
+  const count = new Int32Array(to);
+  const shares = new Float64Array(to * stride);
+  for (let o = 0; o < to; o++) {
+    const a = o * scale;
+    const b = a + scale;
+    const first = Math.floor(a);
+    const last = Math.min(from, Math.ceil(b));
+    start[o] = first;
+    count[o] = last - first;
+    for (let i = first; i < last; i++) shares[o * stride + i - first] = (Math.min(i + 1, b) - Math.max(i, a)) / scale;
+  }
+  return { start, count, shares, stride };
+}
+
+/**
+ * Area average onto an outW × outH grid: each source pixel counts by the share of it a cell covers.
+ * The weights separate, so rows are averaged first and columns after.
+ */
+// The rows' averages, reused from call to call: fresh buffers each time cost more than the sums.
+let scratch = new Float64Array(0);
+
 export function boxResize(grey: Float64Array, width: number, height: number, outW: number, outH: number): Float64Array {
-  const out = new Float64Array(outW * outH);
-  const sx = width / outW;
-  const sy = height / outH;
-  for (let oy = 0; oy < outH; oy++) {
-    const y0 = oy * sy;
-    const y1 = y0 + sy;
+  const { start: colStart, count: colCount, shares: colShares, stride: colStride } = axisWeights(width, outW);
+  const { start: rowStart, count: rowCount, shares: rowShares, stride: rowStride } = axisWeights(height, outH);
+  if (scratch.length < height * outW) scratch = new Float64Array(height * outW);
+  const narrow = scratch;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
     for (let ox = 0; ox < outW; ox++) {
-      const x0 = ox * sx;
-      const x1 = x0 + sx;
+      const base = ox * colStride;
+      const first = row + colStart[ox];
+      const n = colCount[ox];
       let sum = 0;
-      for (let y = Math.floor(y0); y < Math.min(height, Math.ceil(y1)); y++) {
-        const wy = Math.min(y + 1, y1) - Math.max(y, y0);
-        const row = y * width;
-        for (let x = Math.floor(x0); x < Math.min(width, Math.ceil(x1)); x++) {
-          const wx = Math.min(x + 1, x1) - Math.max(x, x0);
-          sum += grey[row + x] * wx * wy;
-        }
-      }
-      out[oy * outW + ox] = sum / (sx * sy);
+      for (let i = 0; i < n; i++) sum += grey[first + i] * colShares[base + i];
+      narrow[y * outW + ox] = sum;
+    }
+  }
+  const out = new Float64Array(outW * outH);
+  for (let oy = 0; oy < outH; oy++) {
+    const base = oy * rowStride;
+    const first = rowStart[oy] * outW;
+    const n = rowCount[oy];
+    for (let ox = 0; ox < outW; ox++) {
+      let sum = 0;
+      for (let i = 0, p = first + ox; i < n; i++, p += outW) sum += narrow[p] * rowShares[base + i];
+      out[oy * outW + ox] = sum;
     }
   }
   return out;
@@ -151,10 +205,8 @@ function laplacianVariance(grey: Float64Array, width: number, height: number): n
   return squares / n - mean * mean;
 }
 
-/** Spread of grey levels left once the best-fitting plane is taken out. */
-function residualSpread(grey: Float64Array, width: number, height: number): number {
-  const side = 16;
-  const cells = boxResize(grey, width, height, side, side);
+/** Spread of grey levels on a side × side grid left once the best-fitting plane is taken out. */
+function residualSpread(cells: Float64Array, side: number): number {
   // Centred coordinates make the plane's terms independent of each other.
   let mean = 0;
   let sx = 0;
@@ -187,6 +239,8 @@ function residualSpread(grey: Float64Array, width: number, height: number): numb
 export function photoSignature(pixels: DecodedPixels): PhotoSignature {
   const { width, height } = pixels;
   const grey = greyOf(pixels);
+  // The flatness test and the scene grid share one 16 × 16 reduction.
+  const scene = boxResize(grey, width, height, SCENE_SIDE, SCENE_SIDE);
   let total = 0;
   for (const value of grey) total += value;
   return {
@@ -194,8 +248,8 @@ export function photoSignature(pixels: DecodedPixels): PhotoSignature {
     pHash: dctHash(grey, width, height),
     sharpness: Math.round(laplacianVariance(grey, width, height) * 100) / 100,
     brightness: Math.round((total / grey.length) * 100) / 100,
-    flat: residualSpread(grey, width, height) < FLAT_RESIDUAL,
-    cells: bytesBase64(Uint8Array.from(boxResize(grey, width, height, SCENE_SIDE, SCENE_SIDE), Math.round)),
+    flat: residualSpread(scene, SCENE_SIDE) < FLAT_RESIDUAL,
+    cells: bytesBase64(Uint8Array.from(scene, Math.round)),
   };
 }
 

@@ -1,7 +1,7 @@
 // Pixel steps that turn a small embedded preview into what a full decode would have given: the
 // picture's EXIF orientation applied, camera letterboxing cut off, and the area average down to
 // the analysis size. Plain maths, so that it runs wherever the pixels come from.
-import { analysisSize, type DecodedPixels } from './photo_signature';
+import { analysisSize, axisWeights, type DecodedPixels } from './photo_signature';
 
 /** Previews whose aspect is this close to the picture's show the same picture. */
 export const ASPECT_TOLERANCE = 0.02;
@@ -89,33 +89,6 @@ export function previewPicture(pixels: DecodedPixels, aspect: number): DecodedPi
   const keep = across - 2 * (band + 1);
   if (keep < 1) return null;
   return wider ? crop(pixels, 0, band + 1, width, keep) : crop(pixels, band + 1, 0, keep, height);
-}
-
-/** Per output cell along one axis: its first source pixel, how many it covers, and their shares. */
-interface AxisWeights {
-  start: Int32Array;
-  count: Int32Array;
-  /** `stride` shares per cell. */
-  shares: Float64Array;
-  stride: number;
-}
-
-function axisWeights(from: number, to: number): AxisWeights {
-  const scale = from / to;
-  const stride = Math.ceil(scale) + 1;
-  const start = new Int32Array(to);
-  const count = new Int32Array(to);
-  const shares = new Float64Array(to * stride);
-  for (let o = 0; o < to; o++) {
-    const a = o * scale;
-    const b = a + scale;
-    const first = Math.floor(a);
-    const last = Math.min(from, Math.ceil(b));
-    start[o] = first;
-    count[o] = last - first;
-    for (let i = first; i < last; i++) shares[o * stride + i - first] = (Math.min(i + 1, b) - Math.max(i, a)) / scale;
-  }
-  return { start, count, shares, stride };
 }
 
 /**
