@@ -8,9 +8,15 @@ import { analysePreview } from './photo_preview';
 import type { PhotoAnalysis } from './photo_analyser';
 import type { PreviewAnswer, PreviewRequest } from './preview_worker';
 
-/** Leaves cores to the host's thread, sharp and the browser. */
-export function previewPoolSize(cpus = os.availableParallelism?.() ?? os.cpus().length): number {
-  return Math.min(4, Math.max(1, cpus - 2));
+/**
+ * Leaves cores to the host's thread, sharp and the browser. On Linux the threads run below the
+ * host's priority and take only what is left, so there can be more of them.
+ */
+export function previewPoolSize(
+  cpus = os.availableParallelism?.() ?? os.cpus().length,
+  belowHost = process.platform === 'linux',
+): number {
+  return Math.min(belowHost ? 12 : 4, Math.max(1, cpus - 2));
 }
 
 /**
