@@ -25,7 +25,9 @@ interface FailedAnalysis {
   failed: true;
 }
 
-const SAVE_DELAY_MS = 2000;
+// Each save writes every result: while a large library is analysed, often enough to keep most of the
+// work through a crash, rarely enough not to cost the host's thread much.
+const SAVE_DELAY_MS = 10_000;
 const HEX64 = /^[0-9a-f]{16}$/;
 
 function isStored(value: unknown): value is StoredAnalysis | FailedAnalysis {
