@@ -117,6 +117,23 @@ describe('groupSimilar', () => {
     ]);
   });
 
+  it.each([
+    ['one from its preview', true, 'preview'],
+    ['both decoded in full', false, 'full'],
+  ] as const)('a copy elsewhere, 5 and 9 bits off, %s: grouped as a duplicate %s', (_case, grouped, source) => {
+    const { groups } = groupSimilar([
+      photo('original'),
+      photo('copy', {
+        source,
+        dHash: flipped(BASE, 5),
+        pHash: flipped(BASE, 9),
+        folder: 'Downloads',
+        createTime: 1_800_000_000_000,
+      }),
+    ]);
+    expect(groups.map((group) => group.kind)).toEqual(grouped ? ['duplicate'] : []);
+  });
+
   it('makes one similar group of a burst in which one frame was also saved twice', () => {
     const { groups } = groupSimilar([
       photo('frame1'),

@@ -32,6 +32,8 @@ export interface SimilarCandidate {
   folder: string;
   /** The signature's grey grid; without it only the hashes compare shots. */
   cells?: string;
+  /** Analysed from a camera's small embedded preview rather than the picture itself. */
+  source?: 'preview' | 'full';
 }
 
 export interface SimilarResult {
@@ -46,6 +48,13 @@ export interface SimilarResult {
 // can be as close as copies: a group that also holds other shots is listed as similar.
 export const DUPLICATE_DCT_BITS = 5;
 export const DUPLICATE_DIFFERENCE_BITS = 3;
+/**
+ * A photo analysed from its embedded preview hashes a few bits off its picture (measured: up to 3
+ * of the difference hash, 6 of the DCT hash). Its near copies are grouped with this much more room,
+ * as candidates: the host decodes them in full before it shows the group.
+ */
+export const PREVIEW_DIFFERENCE_SLACK = 3;
+export const PREVIEW_DCT_SLACK = 6;
 /** A brightness edit is another version of the picture, not a copy. */
 export const DUPLICATE_BRIGHTNESS_DELTA = 8;
 /** Shots taken within a minute (bursts, small crops) stay within this many bits of the difference hash. */
@@ -271,9 +280,13 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
   // Copies, wherever they are: so close that the search probes exact chunks only.
-  new HammingIndex(d.hi, d.lo).pairsWithin(DUPLICATE_DIFFERENCE_BITS, (i, j) => {
+  const fromPreview = (i: number) => items[i].source === 'preview';
+  const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
+  new HammingIndex(d.hi, d.lo).pairsWithin(DUPLICATE_DIFFERENCE_BITS + slack, (i, j, distance) => {
+    const loose = fromPreview(i) || fromPreview(j);
+    if (distance > DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return;
     if (
-      distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS &&
+      distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
       Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA
     ) {
       duplicates.join(i, j);
