@@ -11,7 +11,7 @@ import { LibraryIndex } from '../repositories/library_index';
 import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import { analysePhoto, type PhotoAnalysis } from '../repositories/photo_analyser';
 import { SimilarService, type PreviewAnalyser } from '../services/similar_service';
-import { PreviewPool } from '../repositories/preview_pool';
+import { PreviewPool, previewPoolSize } from '../repositories/preview_pool';
 import { jpegFrameSize } from '../repositories/photo_preview';
 import { withExif } from '../testing/exif_builder';
 import { forEachPooled } from '../../src/platform/concurrency';
@@ -211,6 +211,23 @@ async function plainSubset(plainDir: string, plainFiles: readonly string[]): Pro
 }
 
 /** A cold index of `dir`, then its analysis as the host runs it (preview threads, full decodes). */
+async function workerBundle(): Promise<string> {
+  // Inside the project, so that the packages it leaves out are found from it.
+  const outfile = path.join(__dirname, '../../dist/bench/preview_worker.js');
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(__dirname, '../repositories/preview_worker.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
 async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
   const data = await fs.mkdtemp(path.join(BENCH_DIR, 'data-'));
   const log = (line: string) => console.log(`  log: ${line}`);
@@ -218,7 +235,9 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     const index = await LibraryIndex.open({ libraryDir: dir, dataDir: data, log: () => undefined });
     const scan = await index.scan();
     const photos = [...index.all()].length;
-    const pool = new PreviewPool(log);
+    // The threads run the worker's bundle, as in the host's build: compiling TypeScript in each is
+    // not what a user waits for.
+    const pool = new PreviewPool(log, previewPoolSize(), { entry: await workerBundle() });
     const previewed = new Set<string>();
     let confirmed = 0;
     let fullDecodes = 0;
@@ -238,7 +257,13 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     };
     const rssBefore = process.memoryUsage().rss;
     let peak = rssBefore;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
+    // RSS as each further quarter of the photos is done: flat once the threads are up, if nothing leaks.
+    const quarters: string[] = [];
+    const sampler = setInterval(() => {
+      const rss = process.memoryUsage().rss;
+      peak = Math.max(peak, rss);
+      while (quarters.length < 4 && (previewed.size + fullDecodes) * 4 >= photos * (quarters.length + 1)) quarters.push(mb(rss));
+    }, 100);
     const service = new SimilarService(
       index,
       () => () => undefined,
@@ -272,6 +297,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     console.log(
       `  memory: RSS ${mb(rssBefore)} before the analysis, peak ${mb(peak)} during it, ${mb(process.memoryUsage().rss)} after`,
     );
+    console.log(`  RSS at each quarter of the photos analysed: ${quarters.join(', ')}`);
   } finally {
     await fs.rm(data, { recursive: true, force: true });
   }
@@ -348,6 +374,8 @@ function groupingAtScale(): void {
 
 async function main(): Promise<void> {
   await fs.mkdir(BENCH_DIR, { recursive: true });
+  // SIMILAR_BENCH_ONLY=library runs only the generated libraries' part.
+  if (process.env.SIMILAR_BENCH_ONLY === 'library') return libraryAgainstIndex();
   await developmentSet();
   const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
   const realFiles = [...manifest.groups.flatMap((group) => group.files), ...manifest.distinct].map((file) =>
