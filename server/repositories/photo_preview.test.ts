@@ -5,8 +5,8 @@ import { analysePreview } from './photo_preview';
 import { analysePhoto } from './photo_analyser';
 import { MEDIA_ROOT, tempDir } from '../testing/test_host';
 import { withExif } from '../testing/exif_builder';
-import { hashDistance } from '../../src/similar/photo_signature';
-import { orientPixels, previewPicture } from '../../src/similar/preview_pixels';
+import { greyOf, hashDistance } from '../../src/similar/photo_signature';
+import { orientGrey, orientPixels, previewPicture } from '../../src/similar/preview_pixels';
 
 const media = (...parts: string[]) => path.join(MEDIA_ROOT, ...parts);
 
@@ -62,6 +62,11 @@ describe('analysis from the embedded preview', () => {
       const turned = orientPixels({ ...stored.info, data: stored.data }, orientation ?? 1);
       expect([name, turned.width, turned.height]).toEqual([name, shown.info.width, shown.info.height]);
       expect(Buffer.from(turned.data).equals(shown.data)).toBe(true);
+      // Grey grids turn the same way.
+      const storedPixels = { ...stored.info, data: stored.data };
+      const grey = orientGrey(greyOf(storedPixels), stored.info.width, stored.info.height, orientation ?? 1).grey;
+      const expected = greyOf({ ...shown.info, data: shown.data });
+      expect(Buffer.from(grey.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
     }
   });
 

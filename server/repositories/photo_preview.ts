@@ -5,8 +5,8 @@
 import { closeSync, openSync, promises as fs, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Exifr } from 'exifr';
-import { photoSignature, type DecodedPixels } from '../../src/similar/photo_signature';
-import { fitToAnalysis, orientPixels, previewPicture } from '../../src/similar/preview_pixels';
+import { greySignature, type DecodedPixels } from '../../src/similar/photo_signature';
+import { fitGreyToAnalysis, orientGrey, previewPicture } from '../../src/similar/preview_pixels';
 import type { PhotoAnalysis } from './photo_analyser';
 
 /** EXIF (and with it the preview) lives in the first APP1 segment, at most 64 KB. */
@@ -188,10 +188,11 @@ export async function analysePreview(
   const shown = previewPicture(decoded, picture.width / picture.height);
   if (!shown) return null;
   const turn = orientation ?? 1;
-  const pixels = orientPixels(fitToAnalysis(shown), turn);
+  const fitted = fitGreyToAnalysis(shown);
+  const oriented = orientGrey(fitted.grey, fitted.width, fitted.height, turn);
   const swap = turn >= 5 && turn <= 8;
   return {
-    ...photoSignature(pixels),
+    ...greySignature(oriented.grey, oriented.width, oriented.height),
     width: swap ? picture.height : picture.width,
     height: swap ? picture.width : picture.height,
     source: 'preview',

@@ -237,8 +237,11 @@ function residualSpread(cells: Float64Array, side: number): number {
 }
 
 export function photoSignature(pixels: DecodedPixels): PhotoSignature {
-  const { width, height } = pixels;
-  const grey = greyOf(pixels);
+  return greySignature(greyOf(pixels), pixels.width, pixels.height);
+}
+
+/** The signature of grey levels already reduced to the analysis size. */
+export function greySignature(grey: Float64Array, width: number, height: number): PhotoSignature {
   // The flatness test and the scene grid share one 16 × 16 reduction.
   const scene = boxResize(grey, width, height, SCENE_SIDE, SCENE_SIDE);
   let total = 0;

@@ -1,7 +1,7 @@
 // Pixel steps that turn a small embedded preview into what a full decode would have given: the
 // picture's EXIF orientation applied, camera letterboxing cut off, and the area average down to
 // the analysis size. Plain maths, so that it runs wherever the pixels come from.
-import { analysisSize, axisWeights, type DecodedPixels } from './photo_signature';
+import { analysisSize, boxResize, greyOf, type DecodedPixels } from './photo_signature';
 
 /** Previews whose aspect is this close to the picture's show the same picture. */
 export const ASPECT_TOLERANCE = 0.02;
@@ -9,16 +9,9 @@ export const ASPECT_TOLERANCE = 0.02;
 const BAND_MAX_MEAN = 24;
 const BAND_MAX_SPREAD = 8;
 
-/** The pixels turned and mirrored as EXIF orientation 1–8 says; other values leave them as they are. */
-export function orientPixels(pixels: DecodedPixels, orientation: number): DecodedPixels {
-  if (!Number.isInteger(orientation) || orientation < 2 || orientation > 8) return pixels;
-  const { data, width, height, channels } = pixels;
-  const swap = orientation >= 5;
-  const outW = swap ? height : width;
-  const outH = swap ? width : height;
-  const out = new Uint8Array(outW * outH * channels);
-  // Where the shown pixel (x, y) is stored: sx = ax + bx·x + cx·y, sy = ay + by·x + cy·y.
-  const [ax, bx, cx, ay, by, cy] = (
+/** Where the shown pixel (x, y) is stored, per EXIF orientation: sx = ax + bx·x + cx·y, sy = ay + by·x + cy·y. */
+function storedAt(orientation: number, width: number, height: number): number[] {
+  return (
     {
       2: [width - 1, -1, 0, 0, 0, 1],
       3: [width - 1, -1, 0, height - 1, 0, -1],
@@ -29,6 +22,19 @@ export function orientPixels(pixels: DecodedPixels, orientation: number): Decode
       8: [width - 1, 0, -1, 0, 1, 0],
     } as Record<number, number[]>
   )[orientation];
+}
+
+const turns = (orientation: number) => Number.isInteger(orientation) && orientation >= 2 && orientation <= 8;
+
+/** The pixels turned and mirrored as EXIF orientation 1–8 says; other values leave them as they are. */
+export function orientPixels(pixels: DecodedPixels, orientation: number): DecodedPixels {
+  if (!turns(orientation)) return pixels;
+  const { data, width, height, channels } = pixels;
+  const swap = orientation >= 5;
+  const outW = swap ? height : width;
+  const outH = swap ? width : height;
+  const out = new Uint8Array(outW * outH * channels);
+  const [ax, bx, cx, ay, by, cy] = storedAt(orientation, width, height);
   for (let y = 0; y < outH; y++)
     for (let x = 0; x < outW; x++) {
       const from = ((ay + by * x + cy * y) * width + ax + bx * x + cx * y) * channels;
@@ -36,6 +42,24 @@ export function orientPixels(pixels: DecodedPixels, orientation: number): Decode
       for (let c = 0; c < channels; c++) out[to + c] = data[from + c];
     }
   return { data: out, width: outW, height: outH, channels };
+}
+
+/** Grey levels on a width × height grid, turned and mirrored as orientPixels does. */
+export function orientGrey(
+  grey: Float64Array,
+  width: number,
+  height: number,
+  orientation: number,
+): { grey: Float64Array; width: number; height: number } {
+  if (!turns(orientation)) return { grey, width, height };
+  const swap = orientation >= 5;
+  const outW = swap ? height : width;
+  const outH = swap ? width : height;
+  const out = new Float64Array(outW * outH);
+  const [ax, bx, cx, ay, by, cy] = storedAt(orientation, width, height);
+  for (let y = 0; y < outH; y++)
+    for (let x = 0; x < outW; x++) out[y * outW + x] = grey[(ay + by * x + cy * y) * width + ax + bx * x + cx * y];
+  return { grey: out, width: outW, height: outH };
 }
 
 function crop(pixels: DecodedPixels, left: number, top: number, width: number, height: number): DecodedPixels {
@@ -92,61 +116,12 @@ export function previewPicture(pixels: DecodedPixels, aspect: number): DecodedPi
 }
 
 /**
- * The RGB of the pixels area-averaged to fit the analysis size (never enlarged), each channel
- * rounded as a decoder's resize gives it: the same average as the signature's own reduction, along
- * rows then columns since it separates. Orientation can come after it: the fitted size is the same.
+ * Grey levels area-averaged to fit the analysis size (never enlarged): luma first, so a third of
+ * the work of averaging each colour, and no rounding on the way.
  */
-export function fitToAnalysis(pixels: DecodedPixels): DecodedPixels {
-  const { data, width, height, channels } = pixels;
-  if (channels < 3) throw new Error('Colour pixels expected');
-  const size = analysisSize(width, height);
-  const { start: colStart, count: colCount, shares: colShares, stride: colStride } = axisWeights(width, size.width);
-  const { start: rowStart, count: rowCount, shares: rowShares, stride: rowStride } = axisWeights(height, size.height);
-  const outW = size.width;
-  const narrow = new Float64Array(height * outW * 3);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let ox = 0; ox < outW; ox++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      const base = ox * colStride;
-      const n = colCount[ox];
-      let p = (row + colStart[ox]) * channels;
-      for (let i = 0; i < n; i++, p += channels) {
-        const share = colShares[base + i];
-        r += data[p] * share;
-        g += data[p + 1] * share;
-        b += data[p + 2] * share;
-      }
-      const to = (y * outW + ox) * 3;
-      narrow[to] = r;
-      narrow[to + 1] = g;
-      narrow[to + 2] = b;
-    }
-  }
-  const out = new Uint8Array(outW * size.height * 3);
-  const step = outW * 3;
-  for (let oy = 0; oy < size.height; oy++) {
-    const base = oy * rowStride;
-    const n = rowCount[oy];
-    const first = rowStart[oy] * step;
-    for (let ox = 0; ox < outW; ox++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let p = first + ox * 3;
-      for (let i = 0; i < n; i++, p += step) {
-        const share = rowShares[base + i];
-        r += narrow[p] * share;
-        g += narrow[p + 1] * share;
-        b += narrow[p + 2] * share;
-      }
-      const to = (oy * outW + ox) * 3;
-      out[to] = Math.round(r);
-      out[to + 1] = Math.round(g);
-      out[to + 2] = Math.round(b);
-    }
-  }
-  return { data: out, width: size.width, height: size.height, channels: 3 };
+export function fitGreyToAnalysis(pixels: DecodedPixels): { grey: Float64Array; width: number; height: number } {
+  const size = analysisSize(pixels.width, pixels.height);
+  const grey = greyOf(pixels);
+  if (size.width === pixels.width && size.height === pixels.height) return { grey, ...size };
+  return { grey: boxResize(grey, pixels.width, pixels.height, size.width, size.height), ...size };
 }
