@@ -234,6 +234,17 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
   try {
     const index = await LibraryIndex.open({ libraryDir: dir, dataDir: data, log: () => undefined });
     const scan = await index.scan();
+    // The index of a library takes from one run to the next anywhere between half and twice its
+    // usual time on a shared machine: the ratio is taken against the middle of three cold indexes.
+    const indexMs = [scan.ms];
+    for (let run = 0; run < 2; run++) {
+      const other = await fs.mkdtemp(path.join(BENCH_DIR, 'data-'));
+      const again = await LibraryIndex.open({ libraryDir: dir, dataDir: other, log: () => undefined });
+      indexMs.push((await again.scan()).ms);
+      await again.save();
+      await fs.rm(other, { recursive: true, force: true });
+    }
+    const coldIndexMs = [...indexMs].sort((a, b) => a - b)[1];
     const photos = [...index.all()].length;
     // The threads run the worker's bundle, as in the host's build: compiling TypeScript in each is
     // not what a user waits for.
@@ -285,9 +296,9 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     await service.close();
     console.log(`\n${label}: ${photos} photos, ${pool.concurrency / 2} preview threads`);
     console.log(
-      `  cold index: ${(scan.ms / 1000).toFixed(1)} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(photos / (analysed / 1000)).toFixed(0)} photos/s)`,
+      `  cold index: ${indexMs.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(photos / (analysed / 1000)).toFixed(0)} photos/s)`,
     );
-    console.log(`  ratio to the cold index: ${(analysed / scan.ms).toFixed(2)}× (target ≤ 2×)`);
+    console.log(`  ratio to the middle cold index: ${(analysed / coldIndexMs).toFixed(2)}× (target ≤ 2×)`);
     console.log(
       `  from the preview: ${previewed.size} (${pct(previewed.size, photos)}); full decodes: ${fullDecodes}, of which confirmations of a grouped preview: ${confirmed}`,
     );
@@ -334,10 +345,11 @@ function groupingAtScale(): void {
   };
   const jitter = (cells: Uint8Array) =>
     bytesBase64(cells.map((v) => Math.max(0, Math.min(255, v + Math.round((next() - 0.5) * 12)))));
-  for (const [label, folders, spread] of [
-    ['in 40 folders', 40, 3e11],
-    ['in one folder (worst case)', 1, 3e11],
-    ['all in one minute (a folder copied at once: worst case for the grids)', 1, 0],
+  for (const [label, folders, spread, source] of [
+    ['in 40 folders', 40, 3e11, 'full'],
+    ['in one folder (worst case)', 1, 3e11, 'full'],
+    ['all in one minute (a folder copied at once: worst case for the grids)', 1, 0, 'full'],
+    ['in 40 folders, analysed from previews (wider search for copies)', 40, 3e11, 'preview'],
   ] as const) {
     const items: SimilarCandidate[] = [];
     while (items.length < GROUPING_HASHES) {
@@ -361,6 +373,7 @@ function groupingAtScale(): void {
           size: 3e6,
           createTime: createTime + (spread > 0 ? k * 1000 : 0),
           folder,
+          source,
         });
       }
     }
@@ -374,8 +387,9 @@ function groupingAtScale(): void {
 
 async function main(): Promise<void> {
   await fs.mkdir(BENCH_DIR, { recursive: true });
-  // SIMILAR_BENCH_ONLY=library runs only the generated libraries' part.
+  // SIMILAR_BENCH_ONLY=library or =grouping runs only that part.
   if (process.env.SIMILAR_BENCH_ONLY === 'library') return libraryAgainstIndex();
+  if (process.env.SIMILAR_BENCH_ONLY === 'grouping') return groupingAtScale();
   await developmentSet();
   const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
   const realFiles = [...manifest.groups.flatMap((group) => group.files), ...manifest.distinct].map((file) =>
