@@ -73,7 +73,7 @@ const weightsMade = new Map<number, AxisWeights>();
 const WEIGHTS_KEPT = 256;
 
 /** The weights for reducing `from` pixels to `to` cells (kept for the sizes seen last). */
-export function axisWeights(from: number, to: number): AxisWeights {
+function axisWeights(from: number, to: number): AxisWeights {
   const key = from * 65536 + to;
   let weights = weightsMade.get(key);
   if (!weights) {
