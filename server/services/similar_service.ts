@@ -177,8 +177,16 @@ export class SimilarService {
       if (!analysis) continue;
       if (analysis.source === 'preview') fromPreview.set(entry.id, entry);
       analysed.push({
-        ...analysis,
         id: entry.id,
+        dHash: analysis.dHash,
+        pHash: analysis.pHash,
+        sharpness: analysis.sharpness,
+        brightness: analysis.brightness,
+        flat: analysis.flat,
+        cells: analysis.cells,
+        source: analysis.source,
+        width: analysis.width,
+        height: analysis.height,
         bytes: entry.size,
         createTime: entry.createTime,
         folder: path.posix.dirname(entry.relPath),

@@ -12,6 +12,8 @@ export interface AnalysedPhoto extends PhotoSignature {
   bytes: number;
   createTime: number;
   folder: string;
+  /** Analysed from a camera's embedded preview rather than the picture itself. */
+  source?: 'preview' | 'full';
 }
 
 /** A tile of a group: enough to show its size and resolution. */
@@ -48,8 +50,22 @@ export function similarReport(
 ): SimilarReport {
   const kept = photos.filter((photo) => !leaveOut.has(photo.id));
   const byId = new Map(kept.map((photo) => [photo.id, photo]));
+  // Field by field: copying each photo whole costs a good part of a large library's grouping.
   const { groups, blurryIds } = groupSimilar(
-    kept.map((photo) => ({ ...photo, pixels: photo.width * photo.height, size: photo.bytes })),
+    kept.map((photo) => ({
+      id: photo.id,
+      dHash: photo.dHash,
+      pHash: photo.pHash,
+      sharpness: photo.sharpness,
+      brightness: photo.brightness,
+      flat: photo.flat,
+      cells: photo.cells,
+      source: photo.source,
+      pixels: photo.width * photo.height,
+      size: photo.bytes,
+      createTime: photo.createTime,
+      folder: photo.folder,
+    })),
   );
   return {
     analysed: photos.length,
