@@ -85,7 +85,7 @@ test('keep best: the keeper is kept, the others go to the bin, the group leaves;
 test('a keeper already filed stays in its category', async () => {
   const shown = await open(LIBRARY);
   const [category] = await shown.db.getCategories();
-  await shown.db.addPhoto('original', 0, 1, { categoryId: category.id });
+  await shown.holders.decisions.fileIntoCategory((await shown.media.findAsset('original'))!, category.id);
   await press(shown, 'similar-resolve-original');
   expect(await rowOf(shown, 'original')).toMatchObject({ status: 1, category_id: category.id });
   expect(await rowOf(shown, 'copy')).toMatchObject({ status: 2 });

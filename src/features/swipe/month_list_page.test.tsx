@@ -62,9 +62,9 @@ const countOf = (month: string) => screen.getByTestId(`month-count-${month}`).pr
 describe('month list', () => {
   test('the months holding photos, newest first, with sorted of all', async () => {
     const rendered = await renderScreen('Months', MonthListPage, { params: { isVideo: false }, items, loadPhotos: true });
-    await rendered.db.addPhoto('may0', MediaType.photo, PhotoStatus.sorted);
-    const binned = await rendered.db.addPhoto('may1', MediaType.photo, PhotoStatus.pending);
-    await rendered.db.moveToRecycleBin(binned);
+    const { decisions } = rendered.holders;
+    await decisions.keep((await rendered.media.findAsset('may0'))!);
+    await decisions.recycle((await rendered.media.findAsset('may1'))!);
     await rendered.db.addPhoto('dec0', MediaType.photo, PhotoStatus.sorted);
     await rendered.db.addPhoto('dec1', MediaType.photo, PhotoStatus.sorted);
     await rendered.holders.photoProvider.forceReload();
