@@ -6,7 +6,7 @@ import { analysePhoto } from './photo_analyser';
 import { MEDIA_ROOT, tempDir } from '../testing/test_host';
 import { withExif } from '../testing/exif_builder';
 import { greyOf, hashDistance } from '../../src/similar/photo_signature';
-import { orientGrey, orientPixels, previewPicture } from '../../src/similar/preview_pixels';
+import { orientGrey, previewPicture } from '../../src/similar/preview_pixels';
 
 const media = (...parts: string[]) => path.join(MEDIA_ROOT, ...parts);
 
@@ -59,14 +59,11 @@ describe('analysis from the embedded preview', () => {
       const { orientation } = await sharp(file).metadata();
       const stored = await sharp(file).raw().toBuffer({ resolveWithObject: true });
       const shown = await sharp(file).rotate().raw().toBuffer({ resolveWithObject: true });
-      const turned = orientPixels({ ...stored.info, data: stored.data }, orientation ?? 1);
-      expect([name, turned.width, turned.height]).toEqual([name, shown.info.width, shown.info.height]);
-      expect(Buffer.from(turned.data).equals(shown.data)).toBe(true);
-      // Grey grids turn the same way.
       const storedPixels = { ...stored.info, data: stored.data };
-      const grey = orientGrey(greyOf(storedPixels), stored.info.width, stored.info.height, orientation ?? 1).grey;
+      const turned = orientGrey(greyOf(storedPixels), stored.info.width, stored.info.height, orientation ?? 1);
+      expect([name, turned.width, turned.height]).toEqual([name, shown.info.width, shown.info.height]);
       const expected = greyOf({ ...shown.info, data: shown.data });
-      expect(Buffer.from(grey.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
+      expect(Buffer.from(turned.grey.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
     }
   });
 

@@ -26,25 +26,7 @@ function storedAt(orientation: number, width: number, height: number): number[] 
 
 const turns = (orientation: number) => Number.isInteger(orientation) && orientation >= 2 && orientation <= 8;
 
-/** The pixels turned and mirrored as EXIF orientation 1–8 says; other values leave them as they are. */
-export function orientPixels(pixels: DecodedPixels, orientation: number): DecodedPixels {
-  if (!turns(orientation)) return pixels;
-  const { data, width, height, channels } = pixels;
-  const swap = orientation >= 5;
-  const outW = swap ? height : width;
-  const outH = swap ? width : height;
-  const out = new Uint8Array(outW * outH * channels);
-  const [ax, bx, cx, ay, by, cy] = storedAt(orientation, width, height);
-  for (let y = 0; y < outH; y++)
-    for (let x = 0; x < outW; x++) {
-      const from = ((ay + by * x + cy * y) * width + ax + bx * x + cx * y) * channels;
-      const to = (y * outW + x) * channels;
-      for (let c = 0; c < channels; c++) out[to + c] = data[from + c];
-    }
-  return { data: out, width: outW, height: outH, channels };
-}
-
-/** Grey levels on a width × height grid, turned and mirrored as orientPixels does. */
+/** Grey levels on a width × height grid, turned and mirrored as EXIF orientation 1–8 says; other values leave them. */
 export function orientGrey(
   grey: Float64Array,
   width: number,
