@@ -96,10 +96,7 @@ export class PreviewPool {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.pending.size > 0) return;
-      const workers = this.workers;
-      this.workers = [];
-      for (const worker of workers) void worker.terminate();
+      if (this.pending.size === 0) void this.stopThreads();
     }, this.idleMs);
     this.idleTimer.unref();
   }
@@ -114,9 +111,7 @@ export class PreviewPool {
     if (this.inProcess) return;
     this.inProcess = true;
     this.log(`Preview threads could not run (${error.message}); previews are read on the main thread`);
-    const workers = this.workers;
-    this.workers = [];
-    for (const worker of workers) void worker.terminate();
+    void this.stopThreads();
     for (const pending of this.pending.values()) pending.resolve(onThisThread(pending.file));
     this.pending.clear();
   }
@@ -145,10 +140,16 @@ export class PreviewPool {
   async close(): Promise<void> {
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
-    const workers = this.workers;
-    this.workers = [];
+    const stopped = this.stopThreads();
     for (const pending of this.pending.values()) pending.resolve(null);
     this.pending.clear();
+    await stopped;
+  }
+
+  /** Ends the threads; they are out of the pool at once, so their exits are not taken for failures. */
+  private async stopThreads(): Promise<void> {
+    const workers = this.workers;
+    this.workers = [];
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 }
