@@ -39,6 +39,8 @@ describe('shots of one scene on real photos, taken two seconds apart', () => {
     ['a street and a stereo shot', 'photos/opencv_aloeL.jpg', 'photos/mate_RainDrops.jpg'],
     ['a painting and a street', 'photos/visp_Klimt.jpeg', 'photos/opencv_leuvenB.jpg'],
     ['a building and a dune', 'photos/opencv_building.jpg', 'photos/mate_Dune.jpg'],
+    // 10 bits apart in the difference hash.
+    ['a night city and a dandelion', '../media/Camera/exif_sony-alpha-6000.jpg', 'photos/mate_TwoWings.p3.jpg'],
   ])('keeps %s apart', async (_what, first, second) => {
     expect(await groupedTogether(first, second)).toBe(false);
   });

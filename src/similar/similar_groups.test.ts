@@ -215,6 +215,17 @@ describe('shots of one scene', () => {
     );
   });
 
+  it.each([
+    ['grids of one scene', true, cellsOf(view(1))],
+    ['grids of unrelated pictures', false, cellsOf(Float64Array.from({ length: 256 }, (_, c) => ((c * 37) % 23) * 9))],
+  ])('shots seconds apart and 10 bits apart, with %s: grouped %s', (_case, grouped, cells) => {
+    const { groups } = groupSimilar([
+      photo('a', { cells: cellsOf(view(0)) }),
+      photo('b', { cells, dHash: flipped(BASE, 10), pHash: FAR }),
+    ]);
+    expect(groups.length === 1).toBe(grouped);
+  });
+
   it('does not compare grids in a minute crowded with photos (a folder copied at once)', () => {
     const crowd = Array.from({ length: 120 }, (_, i) =>
       photo(`c${i}`, { folder: `f${i}`, dHash: flipped(FAR, 20 + (i % 20)), pHash: flipped(FAR, i % 30) }),

@@ -72,6 +72,11 @@ export const SIMILAR_WINDOW_MS = 60_000;
  * photos at most 0.79.
  */
 export const SCENE_CORRELATION = 0.85;
+/**
+ * Hashes a dozen bits apart can still belong to unrelated pictures (a night city and a dandelion,
+ * 10 bits apart, correlate at 0.34); shots of one scene so close in their hashes reach 0.8 and more.
+ */
+const SCENE_AGREEMENT = 0.6;
 /** How far one grid is shifted onto the other, in cells each way (6 of 16: over a third)... */
 const SCENE_SHIFT = 6;
 /** ...as long as at least this share of the grid still overlaps. */
@@ -357,7 +362,10 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
       if (items[j].createTime - items[i].createTime > SIMILAR_WINDOW_MS) break;
       if (scenes.find(i) === scenes.find(j)) continue;
       if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= SIMILAR_DIFFERENCE_BITS) {
-        scenes.join(i, j);
+        // Near hashes, unless the grids say the pictures are not alike at all.
+        const a = sceneOf(i);
+        const b = a && sceneOf(j);
+        if (!a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) scenes.join(i, j);
         continue;
       }
       if (!gridsTell || m > k + SCENE_NEIGHBOURS) continue;
