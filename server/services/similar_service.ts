@@ -10,6 +10,7 @@ import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
+import { GroupCandidates, type GroupCandidate } from '../../src/similar/group_candidates';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;
@@ -46,6 +47,16 @@ export class SimilarService {
   /** File versions already decoded in full to confirm a preview: never twice. */
   private readonly confirmed = new Set<string>();
   private loaded: Promise<void> | null = null;
+  /**
+   * While previews are read: the photos that may be grouped, so those from a preview are decoded in
+   * full at once, beside the preview threads, rather than after them all.
+   */
+  private confirming: {
+    candidates: GroupCandidates;
+    byId: Map<string, IndexEntry>;
+    /** Full decodes under way, waited for before the pass groups the library. */
+    pending: Promise<void>[];
+  } | null = null;
 
   constructor(
     private readonly index: Pick<LibraryIndex, 'all' | 'absolutePath' | 'generation'>,
@@ -99,28 +110,67 @@ export class SimilarService {
     const previews = this.previews;
     if (previews) {
       // Files without a usable preview queue for the full decode while the next previews are read.
-      const full: Promise<void>[] = [];
-      await forEachPooled(todo, previews.concurrency, async (entry) => {
-        if (this.closed) return;
-        const analysis = await previews.analyse(this.index.absolutePath(entry)).catch(() => null);
-        if (this.closed) return;
-        if (analysis) this.store.put(entry.relPath, entry, analysis);
-        else full.push(this.analyseFull(entry));
-      });
-      await Promise.all(full);
+      const pending: Promise<void>[] = [];
+      if (todo.length > 0) this.confirming = this.startConfirming(photos, pending);
+      try {
+        await forEachPooled(todo, previews.concurrency, async (entry) => {
+          if (this.closed) return;
+          const analysis = await previews.analyse(this.index.absolutePath(entry)).catch(() => null);
+          if (this.closed) return;
+          if (analysis) {
+            this.store.put(entry.relPath, entry, analysis);
+            this.candidate(entry, analysis);
+          } else pending.push(this.analyseFull(entry));
+        });
+        // Each confirmation can bring more.
+        while (pending.length > 0) await Promise.all(pending.splice(0));
+      } finally {
+        this.confirming = null;
+      }
       // Confirming can move a photo into another group with unconfirmed members: until none is left.
       while (!this.closed) {
-        const unconfirmed = (await this.unconfirmed()).filter((entry) => {
-          const version = `${entry.relPath}|${entry.size}|${entry.mtimeMs}`;
-          if (this.confirmed.has(version)) return false;
-          this.confirmed.add(version);
-          return true;
-        });
+        const unconfirmed = (await this.unconfirmed()).filter((entry) => this.firstConfirmation(entry));
         if (unconfirmed.length === 0) break;
         await Promise.all(unconfirmed.map((entry) => this.analyseFull(entry)));
       }
     } else {
       await Promise.all(todo.map((entry) => this.analyseFull(entry)));
+    }
+  }
+
+  /** Whether this version of the photo is still to be confirmed; from now on it is not. */
+  private firstConfirmation(entry: IndexEntry): boolean {
+    const version = `${entry.relPath}|${entry.size}|${entry.mtimeMs}`;
+    if (this.confirmed.has(version)) return false;
+    this.confirmed.add(version);
+    return true;
+  }
+
+  /** The incremental test, holding every photo analysed so far as a partner. */
+  private startConfirming(photos: readonly IndexEntry[], pending: Promise<void>[]): SimilarService['confirming'] {
+    const candidates = new GroupCandidates();
+    const byId = new Map<string, IndexEntry>();
+    for (const entry of photos) {
+      byId.set(entry.id, entry);
+      const analysis = this.store.get(entry.relPath, entry);
+      // Pairs among these were there for the last grouping: only new photos bring new ones.
+      if (analysis) candidates.add(entry.id, candidateOf(entry, analysis));
+    }
+    return { candidates, byId, pending };
+  }
+
+  /** Tests a new analysis against the others; photos of its pairs known from a preview only are decoded in full. */
+  private candidate(entry: IndexEntry, analysis: PhotoAnalysis | null): void {
+    const confirming = this.confirming;
+    if (!confirming) return;
+    if (!analysis) {
+      confirming.candidates.remove(entry.id);
+      return;
+    }
+    for (const id of confirming.candidates.add(entry.id, candidateOf(entry, analysis))) {
+      const partner = confirming.byId.get(id);
+      if (!partner || this.store.get(partner.relPath, partner)?.source !== 'preview') continue;
+      if (this.firstConfirmation(partner)) confirming.pending.push(this.analyseFull(partner));
     }
   }
 
@@ -134,7 +184,10 @@ export class SimilarService {
       } catch (error) {
         this.log(`Could not analyse ${entry.relPath}: ${(error as Error).message}`);
       }
-      if (!this.closed) this.store.put(entry.relPath, entry, analysis);
+      if (!this.closed) {
+        this.store.put(entry.relPath, entry, analysis);
+        this.candidate(entry, analysis);
+      }
       // Lets requests in between files.
       await new Promise((resolve) => setImmediate(resolve));
     });
@@ -213,4 +266,8 @@ export class SimilarService {
     await this.running;
     await this.store.save();
   }
+}
+
+function candidateOf(entry: IndexEntry, analysis: PhotoAnalysis): GroupCandidate {
+  return { ...analysis, createTime: entry.createTime, folder: path.posix.dirname(entry.relPath) };
 }
