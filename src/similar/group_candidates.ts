@@ -35,6 +35,9 @@ export type GroupCandidate = Pick<
 const SEARCH_BITS = Math.max(FOLDER_DIFFERENCE_BITS, DUPLICATE_DIFFERENCE_BITS + PREVIEW_DIFFERENCE_SLACK);
 const MASKS = probeMasks(Math.floor(SEARCH_BITS / CHUNKS));
 const CHUNK_VALUES = 1 << 16;
+/** The index is built again once the photos added since outnumber half those in it, and at least these. */
+const MIN_RECENT = 4096;
+const RECENT_VALUES = 1 << 14;
 /** Minutes holding more photos than this are crowded without counting them one by one. */
 const CROWD_SCAN = 4 * SCENE_CROWD;
 /** Grids kept for the next shots of a burst; dropped all at once past this. */
@@ -42,30 +45,40 @@ const GRID_CACHE = 256;
 
 interface Slot {
   id: string;
-  hi: number;
-  lo: number;
-  pHi: number;
-  pLo: number;
-  brightness: number;
   preview: boolean;
+  brightness: number;
   folder: string;
   createTime: number;
   cells?: string;
   alive: boolean;
 }
 
+/** A typed array twice as long, with the old values. */
+function grown<T extends Uint32Array | Int32Array>(array: T, make: (length: number) => T): T {
+  const larger = make(array.length * 2);
+  larger.set(array);
+  return larger;
+}
+
 export class GroupCandidates {
   private readonly slots: Slot[] = [];
   private readonly slotOf = new Map<string, number>();
-  /** Per 16-bit chunk of the difference hash, the slots holding each value. */
-  private readonly chunks: (number[] | undefined)[][] = Array.from({ length: CHUNKS }, () =>
-    new Array<number[] | undefined>(CHUNK_VALUES),
-  );
+  /** Each slot's difference and DCT hashes as 32-bit halves: the search reads these only. */
+  private hashes = new Uint32Array(4 * 1024);
+  /**
+   * The slots before `indexed`, per 16-bit chunk of the difference hash: where each chunk value's
+   * run starts, and the runs as slot and hash halves in a row, so a search reads them in order.
+   * Later slots are in lists by the low bits of each chunk (a small table, cheap to clear), till
+   * there are enough of them to index them all again.
+   */
+  private indexed = 0;
+  private readonly starts = Array.from({ length: CHUNKS }, () => new Uint32Array(CHUNK_VALUES + 1));
+  private runs = Array.from({ length: CHUNKS }, () => new Uint32Array(0));
+  /** Per chunk and low bits, the latest later slot; per slot and chunk, the one before it. */
+  private readonly latest = new Int32Array(CHUNKS * RECENT_VALUES).fill(-1);
+  private before = new Int32Array(CHUNKS * 1024);
   /** Slots by the minute they were taken in. */
   private readonly minutes = new Map<number, number[]>();
-  /** Stamped with the search under way, so each slot is measured once per search. */
-  private readonly seen: number[] = [];
-  private search = 0;
   private readonly grids = new Map<number, SceneGrid | null>();
 
   /**
@@ -76,36 +89,44 @@ export class GroupCandidates {
     this.remove(id);
     // Colours and gradients are never grouped.
     if (candidate.flat) return [];
+    const self = this.slots.length;
+    if (4 * self >= this.hashes.length) {
+      this.hashes = grown(this.hashes, (n) => new Uint32Array(n));
+      this.before = grown(this.before, (n) => new Int32Array(n));
+    }
     const [hi, lo] = hashWords(candidate.dHash);
     const [pHi, pLo] = hashWords(candidate.pHash);
+    const hashes = this.hashes;
+    hashes[4 * self] = hi;
+    hashes[4 * self + 1] = lo;
+    hashes[4 * self + 2] = pHi;
+    hashes[4 * self + 3] = pLo;
     const slot: Slot = {
       id,
-      hi,
-      lo,
-      pHi,
-      pLo,
-      brightness: candidate.brightness,
       preview: candidate.source === 'preview',
+      brightness: candidate.brightness,
       folder: candidate.folder,
       createTime: candidate.createTime,
       cells: candidate.cells,
       alive: true,
     };
-    const self = this.slots.length;
     const partners = new Set<number>();
-    this.search++;
-    this.nearHashes(slot, partners);
+    this.nearHashes(self, slot, partners);
     this.sameMinute(self, slot, partners);
     this.slots.push(slot);
-    this.seen.push(0);
     this.slotOf.set(id, self);
-    for (let chunk = 0; chunk < CHUNKS; chunk++) {
-      const value = chunkOf(hi, lo, chunk);
-      (this.chunks[chunk][value] ??= []).push(self);
+    const recent = this.slots.length - this.indexed;
+    if (recent >= Math.max(MIN_RECENT, this.indexed / 2)) this.reindex();
+    else {
+      for (let chunk = 0; chunk < CHUNKS; chunk++) {
+        const at = chunk * RECENT_VALUES + (chunkOf(hi, lo, chunk) & (RECENT_VALUES - 1));
+        this.before[CHUNKS * self + chunk] = this.latest[at];
+        this.latest[at] = self;
+      }
     }
     const minute = Math.floor(slot.createTime / SIMILAR_WINDOW_MS);
-    const bucket = this.minutes.get(minute);
-    if (bucket) bucket.push(self);
+    const shots = this.minutes.get(minute);
+    if (shots) shots.push(self);
     else this.minutes.set(minute, [self]);
     return partners.size === 0 ? [] : [id, ...[...partners].map((s) => this.slots[s].id)];
   }
@@ -119,56 +140,100 @@ export class GroupCandidates {
     this.grids.delete(slot);
   }
 
-  /** Copies anywhere, and near shots of the same folder, through the chunks of the hash. */
-  private nearHashes(a: Slot, partners: Set<number>): void {
-    const { slots, seen, search } = this;
+  private reindex(): void {
+    const n = this.slots.length;
+    const { hashes } = this;
     for (let chunk = 0; chunk < CHUNKS; chunk++) {
-      const table = this.chunks[chunk];
-      const own = chunkOf(a.hi, a.lo, chunk);
+      const starts = this.starts[chunk];
+      starts.fill(0);
+      for (let s = 0; s < n; s++) starts[chunkOf(hashes[4 * s], hashes[4 * s + 1], chunk) + 1]++;
+      for (let v = 0; v < CHUNK_VALUES; v++) starts[v + 1] += starts[v];
+      const fill = starts.slice(0, CHUNK_VALUES);
+      const runs = new Uint32Array(3 * n);
+      for (let s = 0; s < n; s++) {
+        const at = 3 * fill[chunkOf(hashes[4 * s], hashes[4 * s + 1], chunk)]++;
+        runs[at] = s;
+        runs[at + 1] = hashes[4 * s];
+        runs[at + 2] = hashes[4 * s + 1];
+      }
+      this.runs[chunk] = runs;
+    }
+    this.indexed = n;
+    this.latest.fill(-1);
+  }
+
+  /** Copies anywhere, and near shots of the same folder, through the chunks of the hash. */
+  private nearHashes(self: number, a: Slot, partners: Set<number>): void {
+    const { hashes } = this;
+    const aHi = hashes[4 * self];
+    const aLo = hashes[4 * self + 1];
+    for (let chunk = 0; chunk < CHUNKS; chunk++) {
+      const starts = this.starts[chunk];
+      const runs = this.runs[chunk];
+      const own = chunkOf(aHi, aLo, chunk);
       for (let m = 0; m < MASKS.length; m++) {
-        const members = table[own ^ MASKS[m]];
-        if (!members) continue;
-        for (let k = 0; k < members.length; k++) {
-          const s = members[k];
-          if (seen[s] === search) continue;
-          seen[s] = search;
-          const b = slots[s];
-          if (!b.alive) continue;
-          const distance = distanceOf(a.hi, a.lo, b.hi, b.lo);
-          if (distance > SEARCH_BITS) continue;
-          if (distance <= FOLDER_DIFFERENCE_BITS && a.folder === b.folder) {
-            partners.add(s);
-            continue;
-          }
-          const loose = a.preview || b.preview;
-          if (
-            distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0) &&
-            distanceOf(a.pHi, a.pLo, b.pHi, b.pLo) <= DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
-            Math.abs(a.brightness - b.brightness) <= DUPLICATE_BRIGHTNESS_DELTA
-          ) {
-            partners.add(s);
-          }
+        const value = own ^ MASKS[m];
+        for (let k = 3 * starts[value], end = 3 * starts[value + 1]; k < end; k += 3) {
+          if (distanceOf(aHi, aLo, runs[k + 1], runs[k + 2]) <= SEARCH_BITS) this.pairsByHash(self, runs[k], a, partners);
         }
       }
+    }
+    const { latest, before } = this;
+    for (let chunk = 0; chunk < CHUNKS; chunk++) {
+      const own = chunkOf(aHi, aLo, chunk);
+      for (let m = 0; m < MASKS.length; m++) {
+        const at = chunk * RECENT_VALUES + ((own ^ MASKS[m]) & (RECENT_VALUES - 1));
+        for (let s = latest[at]; s >= 0; s = before[CHUNKS * s + chunk]) {
+          if (distanceOf(aHi, aLo, hashes[4 * s], hashes[4 * s + 1]) <= SEARCH_BITS) this.pairsByHash(self, s, a, partners);
+        }
+      }
+    }
+  }
+
+  /** Whether two photos within the search's bits make a pair as copies or as shots of one folder. */
+  private pairsByHash(self: number, s: number, a: Slot, partners: Set<number>): void {
+    const b = this.slots[s];
+    // Found again through another chunk: measured once.
+    if (!b.alive || partners.has(s)) return;
+    const { hashes } = this;
+    const distance = distanceOf(hashes[4 * self], hashes[4 * self + 1], hashes[4 * s], hashes[4 * s + 1]);
+    if (distance <= FOLDER_DIFFERENCE_BITS && a.folder === b.folder) {
+      partners.add(s);
+      return;
+    }
+    const loose = a.preview || b.preview;
+    if (
+      distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0) &&
+      distanceOf(hashes[4 * self + 2], hashes[4 * self + 3], hashes[4 * s + 2], hashes[4 * s + 3]) <=
+        DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
+      Math.abs(a.brightness - b.brightness) <= DUPLICATE_BRIGHTNESS_DELTA
+    ) {
+      partners.add(s);
     }
   }
 
   /** Shots within a minute: near hashes, or grids alike for the few nearest in time. */
   private sameMinute(self: number, a: Slot, partners: Set<number>): void {
     const minute = Math.floor(a.createTime / SIMILAR_WINDOW_MS);
-    const buckets = [minute - 1, minute, minute + 1].flatMap((m) => this.minutes.get(m) ?? []);
-    if (buckets.length > CROWD_SCAN) return;
-    const window = buckets.filter((s) => {
-      const b = this.slots[s];
-      return b.alive && Math.abs(b.createTime - a.createTime) <= SIMILAR_WINDOW_MS;
-    });
+    const around = [this.minutes.get(minute - 1), this.minutes.get(minute), this.minutes.get(minute + 1)];
+    let scan = 0;
+    for (const shots of around) scan += shots?.length ?? 0;
+    if (scan === 0 || scan > CROWD_SCAN) return;
+    const window: number[] = [];
+    for (const shots of around) {
+      for (const s of shots ?? []) {
+        const b = this.slots[s];
+        if (b.alive && Math.abs(b.createTime - a.createTime) <= SIMILAR_WINDOW_MS) window.push(s);
+      }
+    }
     // Counted with the photo itself, as grouping counts its minute.
     if (window.length + 1 > SCENE_CROWD) return;
     const times = window.map((s) => this.slots[s].createTime).sort((x, y) => x - y);
     for (const s of window) {
       if (partners.has(s)) continue;
       const b = this.slots[s];
-      if (distanceOf(a.hi, a.lo, b.hi, b.lo) <= SIMILAR_DIFFERENCE_BITS) {
+      const { hashes } = this;
+      if (distanceOf(hashes[4 * self], hashes[4 * self + 1], hashes[4 * s], hashes[4 * s + 1]) <= SIMILAR_DIFFERENCE_BITS) {
         partners.add(s);
         continue;
       }
