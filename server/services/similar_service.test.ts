@@ -159,6 +159,9 @@ describe('photos analysed from their previews', () => {
   async function serviceOf(previews: Record<string, PhotoAnalysis>, full: Record<string, PhotoAnalysis>) {
     const entries = Object.keys({ ...previews, ...full }).map(entry);
     const decoded: string[] = [];
+    /** Groupings the service had asked for when each full decode began. */
+    const groupingsAtDecode: number[] = [];
+    let groupings = 0;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const previewAnalyser: PreviewAnalyser = {
@@ -175,13 +178,19 @@ describe('photos analysed from their previews', () => {
       async (file) => {
         const name = path.basename(file, '.jpg');
         decoded.push(name);
+        groupingsAtDecode.push(groupings);
         await released;
         return full[name];
       },
       () => undefined,
       previewAnalyser,
     );
-    return { service, store, entries, decoded, release };
+    const report = service.report.bind(service);
+    service.report = () => {
+      groupings++;
+      return report();
+    };
+    return { service, store, entries, decoded, release, groupingsAtDecode, groupings: () => groupings };
   }
 
   it('shows a group only once its photos are decoded in full, counting them as not analysed till then', async () => {
@@ -217,6 +226,43 @@ describe('photos analysed from their previews', () => {
       await service.idle();
       expect(await service.report()).toMatchObject({ analysed: 3, total: 3, groups: [] });
       expect(decoded.sort()).toEqual(['a', 'b', 'c']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    {
+      what: 'a pair alike in full too is shown',
+      previews: { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },
+      full: { a: look(...SCENE, 'full'), b: look(...SCENE, 'full') },
+      groups: [['id-a', 'id-b']],
+    },
+    {
+      what: 'a stale preview drops its group',
+      previews: { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },
+      full: { a: look(...SCENE, 'full'), b: look(...ELSEWHERE, 'full') },
+      groups: [],
+    },
+    {
+      what: 'a photo whose full analysis pairs with another preview has that one confirmed too',
+      previews: { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },
+      full: { a: look(...SCENE, 'full'), b: look(...OTHER, 'full'), c: look(...OTHER, 'full') },
+      groups: [['id-b', 'id-c']],
+    },
+  ])('confirms while the previews are read, so one grouping ends the pass: $what', async ({ previews, full, groups }) => {
+    const { service, decoded, release, groupingsAtDecode, groupings } = await serviceOf(previews, full);
+    release();
+    await service.start();
+    try {
+      await service.idle();
+      expect(groupingsAtDecode.every((count) => count === 0)).toBe(true);
+      expect(groupings()).toBe(1);
+      const report = await service.report();
+      expect(report).toMatchObject({ analysed: 3, total: 3 });
+      expect(report.groups.map((group) => [...group.assetIds].sort())).toEqual(groups);
+      // Each photo paired at some point was decoded once, never twice.
+      expect(decoded.sort()).toEqual(Object.keys(full).sort());
     } finally {
       await service.close();
     }
