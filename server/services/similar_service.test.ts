@@ -231,7 +231,12 @@ describe('photos analysed from their previews', () => {
     }
   });
 
-  it.each([
+  it.each<{
+    what: string;
+    previews: Record<string, PhotoAnalysis>;
+    full: Record<string, PhotoAnalysis>;
+    groups: string[][];
+  }>([
     {
       what: 'a pair alike in full too is shown',
       previews: { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },

@@ -5,7 +5,7 @@
 // decoded in full before any group it is in is shown.
 import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
-import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../src/similar/similar_report';
+import { candidatesReport, reportCandidate, type ReportCandidate, type SimilarReport } from '../../src/similar/similar_report';
 import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
@@ -47,6 +47,12 @@ export class SimilarService {
   /** File versions already decoded in full to confirm a preview: never twice. */
   private readonly confirmed = new Set<string>();
   private loaded: Promise<void> | null = null;
+  /** Each analysed photo as the last report handed it to grouping, with what it was made from. */
+  private readonly analysedPhotos = new Map<
+    string,
+    { entry: IndexEntry; analysis: PhotoAnalysis; photo: ReportCandidate; stamp: number }
+  >();
+  private reports = 0;
   /**
    * While previews are read: the photos that may be grouped, so those from a preview are decoded in
    * full at once, beside the preview threads, rather than after them all.
@@ -212,44 +218,44 @@ export class SimilarService {
     const libraryKey = `${this.index.generation}|${[...binned].sort().join(',')}`;
     const key = `${this.store.generation}|${libraryKey}`;
     if (this.cached?.key === key) return this.cached.report;
-    const photos = this.photos();
-    const done = photos.filter((entry) => this.store.has(entry.relPath, entry)).length;
+    // One pass over the index: what is analysed, and each photo as grouping is handed it, made
+    // again only for a photo whose entry or analysis changed since the last report.
+    const stamp = ++this.reports;
+    const analysed: ReportCandidate[] = [];
+    let total = 0;
+    let done = 0;
+    for (const entry of this.index.all()) {
+      if (entry.type !== 'photo') continue;
+      total++;
+      const analysis = this.store.get(entry.relPath, entry);
+      if (!analysis) {
+        if (this.store.has(entry.relPath, entry)) done++;
+        continue;
+      }
+      done++;
+      let known = this.analysedPhotos.get(entry.id);
+      if (!known || known.entry !== entry || known.analysis !== analysis) {
+        known = { entry, analysis, photo: analysedPhotoOf(entry, analysis), stamp };
+        this.analysedPhotos.set(entry.id, known);
+      } else known.stamp = stamp;
+      analysed.push(known.photo);
+    }
+    // Photos gone from the library or its analyses are forgotten once they are many.
+    if (this.analysedPhotos.size > 2 * analysed.length + 1000) {
+      for (const [id, known] of this.analysedPhotos) if (known.stamp !== stamp) this.analysedPhotos.delete(id);
+    }
     const cached = this.cached;
-    if (
-      cached &&
-      cached.libraryKey === libraryKey &&
-      done < photos.length &&
-      Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS
-    ) {
+    if (cached && cached.libraryKey === libraryKey && done < total && Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS) {
       return { ...cached.report, analysed: Math.max(0, done - cached.unconfirmed.length) };
     }
-    const analysed: AnalysedPhoto[] = [];
-    const fromPreview = new Map<string, IndexEntry>();
-    for (const entry of photos) {
-      const analysis = this.store.get(entry.relPath, entry);
-      if (!analysis) continue;
-      if (analysis.source === 'preview') fromPreview.set(entry.id, entry);
-      analysed.push({
-        id: entry.id,
-        dHash: analysis.dHash,
-        pHash: analysis.pHash,
-        sharpness: analysis.sharpness,
-        brightness: analysis.brightness,
-        flat: analysis.flat,
-        cells: analysis.cells,
-        source: analysis.source,
-        width: analysis.width,
-        height: analysis.height,
-        bytes: entry.size,
-        createTime: entry.createTime,
-        folder: path.posix.dirname(entry.relPath),
-      });
-    }
-    const grouped = similarReport(analysed, photos.length, binned);
+    const grouped = candidatesReport(analysed, total, binned);
     // A group is shown once all its photos are decoded in full; until then they count as not analysed.
     const unconfirmed: IndexEntry[] = [];
     const groups = grouped.groups.filter((group) => {
-      const waiting = group.assetIds.flatMap((id) => fromPreview.get(id) ?? []);
+      const waiting = group.assetIds.flatMap((id) => {
+        const known = this.analysedPhotos.get(id)!;
+        return known.analysis.source === 'preview' ? [known.entry] : [];
+      });
       unconfirmed.push(...waiting);
       return waiting.length === 0;
     });
@@ -270,4 +276,14 @@ export class SimilarService {
 
 function candidateOf(entry: IndexEntry, analysis: PhotoAnalysis): GroupCandidate {
   return { ...analysis, createTime: entry.createTime, folder: path.posix.dirname(entry.relPath) };
+}
+
+function analysedPhotoOf(entry: IndexEntry, analysis: PhotoAnalysis): ReportCandidate {
+  return reportCandidate({
+    ...analysis,
+    id: entry.id,
+    bytes: entry.size,
+    createTime: entry.createTime,
+    folder: path.posix.dirname(entry.relPath),
+  });
 }
