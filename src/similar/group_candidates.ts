@@ -38,6 +38,7 @@ const CHUNK_VALUES = 1 << 16;
 /** The index is built again once the photos added since outnumber half those in it, and at least these. */
 const MIN_RECENT = 4096;
 const RECENT_VALUES = 1 << 14;
+const HELD_WORDS = CHUNK_VALUES >>> 5;
 /** Minutes holding more photos than this are crowded without counting them one by one. */
 const CROWD_SCAN = 4 * SCENE_CROWD;
 /** Grids kept for the next shots of a burst; dropped all at once past this. */
@@ -74,6 +75,13 @@ export class GroupCandidates {
   private indexed = 0;
   private readonly starts = Array.from({ length: CHUNKS }, () => new Uint32Array(CHUNK_VALUES + 1));
   private runs = Array.from({ length: CHUNKS }, () => new Uint32Array(0));
+  /**
+   * Per chunk, a bit for each value some indexed slot holds, and the same for the later ones: most
+   * probes end there, in tables small enough to stay in the processor's cache while the preview
+   * threads keep the memory busy.
+   */
+  private readonly heldIndexed = new Int32Array(CHUNKS * HELD_WORDS);
+  private readonly heldRecent = new Int32Array(CHUNKS * HELD_WORDS);
   /** Per chunk and low bits, the latest later slot; per slot and chunk, the one before it. */
   private readonly latest = new Int32Array(CHUNKS * RECENT_VALUES).fill(-1);
   private before = new Int32Array(CHUNKS * 1024);
@@ -119,7 +127,9 @@ export class GroupCandidates {
     if (recent >= Math.max(MIN_RECENT, this.indexed / 2)) this.reindex();
     else {
       for (let chunk = 0; chunk < CHUNKS; chunk++) {
-        const at = chunk * RECENT_VALUES + (chunkOf(hi, lo, chunk) & (RECENT_VALUES - 1));
+        const value = chunkOf(hi, lo, chunk);
+        this.heldRecent[chunk * HELD_WORDS + (value >>> 5)] |= 1 << (value & 31);
+        const at = chunk * RECENT_VALUES + (value & (RECENT_VALUES - 1));
         this.before[CHUNKS * self + chunk] = this.latest[at];
         this.latest[at] = self;
       }
@@ -146,7 +156,11 @@ export class GroupCandidates {
     for (let chunk = 0; chunk < CHUNKS; chunk++) {
       const starts = this.starts[chunk];
       starts.fill(0);
-      for (let s = 0; s < n; s++) starts[chunkOf(hashes[4 * s], hashes[4 * s + 1], chunk) + 1]++;
+      for (let s = 0; s < n; s++) {
+        const value = chunkOf(hashes[4 * s], hashes[4 * s + 1], chunk);
+        starts[value + 1]++;
+        this.heldIndexed[chunk * HELD_WORDS + (value >>> 5)] |= 1 << (value & 31);
+      }
       for (let v = 0; v < CHUNK_VALUES; v++) starts[v + 1] += starts[v];
       const fill = starts.slice(0, CHUNK_VALUES);
       const runs = new Uint32Array(3 * n);
@@ -160,6 +174,7 @@ export class GroupCandidates {
     }
     this.indexed = n;
     this.latest.fill(-1);
+    this.heldRecent.fill(0);
   }
 
   /** Copies anywhere, and near shots of the same folder, through the chunks of the hash. */
@@ -167,23 +182,22 @@ export class GroupCandidates {
     const { hashes } = this;
     const aHi = hashes[4 * self];
     const aLo = hashes[4 * self + 1];
+    const { latest, before, heldIndexed, heldRecent } = this;
     for (let chunk = 0; chunk < CHUNKS; chunk++) {
       const starts = this.starts[chunk];
       const runs = this.runs[chunk];
       const own = chunkOf(aHi, aLo, chunk);
       for (let m = 0; m < MASKS.length; m++) {
         const value = own ^ MASKS[m];
-        for (let k = 3 * starts[value], end = 3 * starts[value + 1]; k < end; k += 3) {
-          if (distanceOf(aHi, aLo, runs[k + 1], runs[k + 2]) <= SEARCH_BITS) this.pairsByHash(self, runs[k], a, partners);
+        const word = chunk * HELD_WORDS + (value >>> 5);
+        const bit = 1 << (value & 31);
+        if (heldIndexed[word] & bit) {
+          for (let k = 3 * starts[value], end = 3 * starts[value + 1]; k < end; k += 3) {
+            if (distanceOf(aHi, aLo, runs[k + 1], runs[k + 2]) <= SEARCH_BITS) this.pairsByHash(self, runs[k], a, partners);
+          }
         }
-      }
-    }
-    const { latest, before } = this;
-    for (let chunk = 0; chunk < CHUNKS; chunk++) {
-      const own = chunkOf(aHi, aLo, chunk);
-      for (let m = 0; m < MASKS.length; m++) {
-        const at = chunk * RECENT_VALUES + ((own ^ MASKS[m]) & (RECENT_VALUES - 1));
-        for (let s = latest[at]; s >= 0; s = before[CHUNKS * s + chunk]) {
+        if ((heldRecent[word] & bit) === 0) continue;
+        for (let s = latest[chunk * RECENT_VALUES + (value & (RECENT_VALUES - 1))]; s >= 0; s = before[CHUNKS * s + chunk]) {
           if (distanceOf(aHi, aLo, hashes[4 * s], hashes[4 * s + 1]) <= SEARCH_BITS) this.pairsByHash(self, s, a, partners);
         }
       }
