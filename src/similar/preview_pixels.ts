@@ -1,7 +1,7 @@
 // Pixel steps that turn a small embedded preview into what a full decode would have given: the
 // picture's EXIF orientation applied, camera letterboxing cut off, and the area average down to
 // the analysis size. Plain maths, so that it runs wherever the pixels come from.
-import { analysisSize, boxResize, greyOf, type DecodedPixels } from './photo_signature';
+import { analysisSize, greyOf, greyResize, type DecodedPixels } from './photo_signature';
 
 /** Previews whose aspect is this close to the picture's show the same picture. */
 export const ASPECT_TOLERANCE = 0.02;
@@ -103,7 +103,6 @@ export function previewPicture(pixels: DecodedPixels, aspect: number): DecodedPi
  */
 export function fitGreyToAnalysis(pixels: DecodedPixels): { grey: Float64Array; width: number; height: number } {
   const size = analysisSize(pixels.width, pixels.height);
-  const grey = greyOf(pixels);
-  if (size.width === pixels.width && size.height === pixels.height) return { grey, ...size };
-  return { grey: boxResize(grey, pixels.width, pixels.height, size.width, size.height), ...size };
+  if (size.width === pixels.width && size.height === pixels.height) return { grey: greyOf(pixels), ...size };
+  return { grey: greyResize(pixels, size.width, size.height), ...size };
 }
