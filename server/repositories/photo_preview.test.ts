@@ -1,14 +1,23 @@
 import { promises as fs, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { analysePreview } from './photo_preview';
+import { Exifr } from 'exifr';
+import { analysePreview, exifPreview } from './photo_preview';
 import { analysePhoto } from './photo_analyser';
 import { MEDIA_ROOT, tempDir } from '../testing/test_host';
 import { withExif } from '../testing/exif_builder';
-import { greyOf, hashDistance } from '../../src/similar/photo_signature';
+import { boxResize, greyOf, greyResize, hashDistance } from '../../src/similar/photo_signature';
 import { orientGrey, previewPicture } from '../../src/similar/preview_pixels';
 
 const media = (...parts: string[]) => path.join(MEDIA_ROOT, ...parts);
+
+function jpegsUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return jpegsUnder(file);
+    return /\.jpe?g$/i.test(entry.name) ? [file] : [];
+  });
+}
 
 describe('analysis from the embedded preview', () => {
   // Measured on these: within 3 bits of the difference hash and 6 of the DCT hash of the full decode.
@@ -84,5 +93,83 @@ describe('analysis from the embedded preview', () => {
     expect(previewPicture(pixels, 160 / 120)).toBe(pixels);
     // The same preview for a square picture: the "bands" at the sides are the picture itself.
     expect(previewPicture(pixels, 1)).toBeNull();
+  });
+
+  it('reads the same preview and orientation as a general EXIF reader, on every real JPEG', async () => {
+    const files = jpegsUnder(MEDIA_ROOT);
+    expect(files.length).toBeGreaterThan(40);
+    let withPreview = 0;
+    for (const file of files) {
+      const head = (await fs.readFile(file)).subarray(0, 64 * 1024);
+      let expected: { preview: Buffer; orientation: unknown } | null = null;
+      try {
+        const reader = new Exifr({
+          tiff: true,
+          ifd0: { pick: [0x0112] },
+          ifd1: true,
+          exif: false,
+          gps: false,
+          interop: false,
+          makerNote: false,
+          translateKeys: false,
+          translateValues: false,
+          reviveValues: false,
+          mergeOutput: false,
+        });
+        await reader.read(head);
+        const tags = (await reader.parse()) as { ifd0?: Record<number, unknown> } | undefined;
+        const preview = await reader.extractThumbnail();
+        // The whole head answered as the preview is that reader's misreading: none there.
+        if (preview && preview.length < head.length - 2)
+          expected = { preview: Buffer.from(preview), orientation: tags?.ifd0?.[0x0112] };
+      } catch {
+        expected = null;
+      }
+      const found = exifPreview(head);
+      const read = found && { preview: Buffer.from(found.preview), orientation: found.orientation };
+      expect([path.relative(MEDIA_ROOT, file), read]).toEqual([path.relative(MEDIA_ROOT, file), expected]);
+      if (found) withPreview++;
+    }
+    expect(withPreview).toBeGreaterThan(5);
+  });
+
+  it('finds no preview in EXIF that points outside itself or is cut short', async () => {
+    const picture = await fs.readFile(media('Camera', 'opencv_building.jpg'));
+    const preview = await sharp(picture).resize(160, 160, { fit: 'inside' }).jpeg().toBuffer();
+    const file = withExif(picture, { orientation: 6, preview });
+    expect(exifPreview(file)).toMatchObject({ orientation: 6 });
+    const tiff = file.indexOf('II*\0', 0, 'latin1');
+    const ifd0 = tiff + file.readUInt32LE(tiff + 4);
+    const next = ifd0 + 2 + 12 * file.readUInt16LE(ifd0);
+    const ifd1 = tiff + file.readUInt32LE(next);
+    const valueOf = (tag: number) => {
+      for (let i = 0; i < file.readUInt16LE(ifd1); i++)
+        if (file.readUInt16LE(ifd1 + 2 + i * 12) === tag) return ifd1 + 2 + i * 12 + 8;
+      throw new Error(`No tag ${tag}`);
+    };
+    const broken = (change: (copy: Buffer) => void) => {
+      const copy = Buffer.from(file);
+      change(copy);
+      return exifPreview(copy);
+    };
+    expect(broken((copy) => copy.writeUInt32LE(0xfffffff0, valueOf(0x0201)))).toBeNull();
+    expect(broken((copy) => copy.writeUInt32LE(0x7fffffff, valueOf(0x0202)))).toBeNull();
+    expect(broken((copy) => copy.writeUInt32LE(0x7fffffff, next))).toBeNull();
+    expect(broken((copy) => copy.writeUInt16LE(0xffff, ifd0))).toBeNull();
+    expect(exifPreview(file.subarray(0, tiff + 40))).toBeNull();
+  });
+
+  it('reduces pixels to grey cells exactly as the grey picture reduced', () => {
+    for (const [width, height, channels, outW, outH] of [
+      [160, 120, 4, 64, 48],
+      [120, 160, 3, 48, 64],
+      [97, 61, 2, 64, 40],
+      [64, 64, 1, 9, 8],
+    ]) {
+      const data = Uint8Array.from({ length: width * height * channels }, (_, i) => (i * 37 + ((i * i) % 101)) & 255);
+      const pixels = { data, width, height, channels };
+      const expected = boxResize(greyOf(pixels), width, height, outW, outH);
+      expect([width, channels, [...greyResize(pixels, outW, outH)]]).toEqual([width, channels, [...expected]]);
+    }
   });
 });
