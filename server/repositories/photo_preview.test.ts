@@ -1,8 +1,9 @@
-import { promises as fs, readdirSync } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Exifr } from 'exifr';
-import { analysePreview, exifPreview } from './photo_preview';
+import { analysePreview, exifPreview, jpegDecoder } from './photo_preview';
+import { jpegHalfLuma } from '../../src/similar/jpeg_luma';
 import { analysePhoto } from './photo_analyser';
 import { MEDIA_ROOT, tempDir } from '../testing/test_host';
 import { withExif } from '../testing/exif_builder';
@@ -171,5 +172,96 @@ describe('analysis from the embedded preview', () => {
       const expected = boxResize(greyOf(pixels), width, height, outW, outH);
       expect([width, channels, [...greyResize(pixels, outW, outH)]]).toEqual([width, channels, [...expected]]);
     }
+  });
+});
+
+describe('luma read straight from a small JPEG', () => {
+  /** The full decoder's grey levels, averaged over each 2 × 2 square. */
+  async function decodedHalf(jpeg: Uint8Array) {
+    const image = (await jpegDecoder())(jpeg)!;
+    const grey = greyOf({ data: image.data, width: image.width, height: image.height, channels: 4 });
+    const width = Math.floor(image.width / 2);
+    const height = Math.floor(image.height / 2);
+    const half = new Float64Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const at = 2 * y * image.width + 2 * x;
+        half[y * width + x] = (grey[at] + grey[at + 1] + grey[at + image.width] + grey[at + image.width + 1]) / 4;
+      }
+    return { half, width, height };
+  }
+
+  const picture = () => fs.readFile(media('Camera', 'opencv_building.jpg'));
+  const previewOf = async (name: string) => exifPreview(await fs.readFile(media('Camera', name)))!.preview;
+
+  // Colours the luma cannot hold (clipped on the way to RGB) make the few larger differences.
+  it.each([
+    [
+      '4:2:0, as cameras write',
+      async () =>
+        sharp(await picture())
+          .resize(160, 120, { fit: 'fill' })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+    ],
+    [
+      '4:4:4, of an odd size',
+      async () =>
+        sharp(await picture())
+          .resize(161, 107, { fit: 'fill' })
+          .jpeg({ chromaSubsampling: '4:4:4' })
+          .toBuffer(),
+    ],
+    [
+      'grey',
+      async () =>
+        sharp(await picture())
+          .resize(97, 131, { fit: 'fill' })
+          .greyscale()
+          .jpeg()
+          .toBuffer(),
+    ],
+    ['a camera preview with restart markers', () => previewOf('exifjs_Bush-dog.jpg')],
+    ['a camera preview of a 3:2 picture with bands', () => previewOf('exif_sony-alpha-6000.jpg')],
+  ])('%s: the full decode averaged in squares of 2 × 2', async (_, make) => {
+    const jpeg = await make();
+    const luma = jpegHalfLuma(jpeg)!;
+    const expected = await decodedHalf(jpeg);
+    expect([luma.width, luma.height, luma.channels]).toEqual([expected.width, expected.height, 1]);
+    let total = 0;
+    let worst = 0;
+    expected.half.forEach((value, i) => {
+      total += Math.abs(value - luma.data[i]);
+      worst = Math.max(worst, Math.abs(value - luma.data[i]));
+    });
+    expect(total / expected.half.length).toBeLessThan(1);
+    expect(worst).toBeLessThan(16);
+  });
+
+  it('leaves progressive and damaged JPEGs to the full decoder, and never throws on bad data', async () => {
+    const progressive = await sharp(await picture())
+      .resize(160, 120)
+      .jpeg({ progressive: true })
+      .toBuffer();
+    expect(jpegHalfLuma(progressive)).toBeNull();
+    const jpeg = await sharp(await picture())
+      .resize(160, 120)
+      .jpeg()
+      .toBuffer();
+    expect(jpegHalfLuma(jpeg.subarray(0, jpeg.length / 3))).toBeNull();
+    expect(jpegHalfLuma(new Uint8Array(1000))).toBeNull();
+    const next = (() => {
+      let seed = 7;
+      return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    })();
+    for (let round = 0; round < 300; round++) {
+      const damaged = Buffer.from(jpeg);
+      for (let flips = 0; flips < 1 + (round % 8); flips++)
+        damaged[Math.floor(next() * damaged.length)] = Math.floor(next() * 256);
+      const luma = jpegHalfLuma(damaged);
+      if (luma) expect(luma.data.length).toBe(luma.width * luma.height);
+    }
+    for (const name of readdirSync(media('Corrupt')))
+      expect(() => jpegHalfLuma(readFileSync(media('Corrupt', name)))).not.toThrow();
   });
 });

@@ -6,6 +6,7 @@ import { closeSync, openSync, promises as fs, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { greySignature, type DecodedPixels } from '../../src/similar/photo_signature';
 import { fitGreyToAnalysis, orientGrey, previewPicture } from '../../src/similar/preview_pixels';
+import { jpegHalfLuma } from '../../src/similar/jpeg_luma';
 import type { PhotoAnalysis } from './photo_analyser';
 
 /** EXIF (and with it the preview) lives in the first APP1 segment, at most 64 KB. */
@@ -234,15 +235,18 @@ function analyseHead(head: Uint8Array, picture: { width: number; height: number 
   const long = Math.max(stored.width, stored.height);
   if (long < MIN_PREVIEW_SIDE || long >= Math.max(picture.width, picture.height)) return null;
   if (stored.width * stored.height > MAX_PREVIEW_PIXELS) return null;
-  let decoded: DecodedPixels;
-  try {
-    const image = decode(exif.preview);
-    if (!image) return null;
-    decoded = { data: image.data, width: image.width, height: image.height, channels: 4 };
-  } catch {
-    return null;
+  // Its luma alone, at half size, where it is a plain JPEG; otherwise the whole picture, decoded.
+  let decoded: DecodedPixels | null = jpegHalfLuma(exif.preview);
+  if (!decoded) {
+    try {
+      const image = decode(exif.preview);
+      if (!image) return null;
+      decoded = { data: image.data, width: image.width, height: image.height, channels: 4 };
+    } catch {
+      return null;
+    }
   }
-  const shown = previewPicture(decoded, picture.width / picture.height);
+  const shown = previewPicture(decoded, picture.width / picture.height, stored.width / stored.height);
   if (!shown) return null;
   const turn = exif.orientation ?? 1;
   const fitted = fitGreyToAnalysis(shown);

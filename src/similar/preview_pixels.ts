@@ -76,10 +76,14 @@ function bandStats(pixels: DecodedPixels, left: number, top: number, width: numb
  * of it when the aspects match, the middle when the rest is black bands; null when neither holds,
  * as the preview then shows something else.
  */
-export function previewPicture(pixels: DecodedPixels, aspect: number): DecodedPixels | null {
+export function previewPicture(
+  pixels: DecodedPixels,
+  aspect: number,
+  /** The stored preview's own, where `pixels` are a reduction of it (whose rounding shifts theirs). */
+  own = pixels.width / pixels.height,
+): DecodedPixels | null {
   const { width, height } = pixels;
   if (!(aspect > 0) || width < 1 || height < 1) return null;
-  const own = width / height;
   if (Math.abs(own - aspect) / aspect <= ASPECT_TOLERANCE) return pixels;
   const wider = aspect > own;
   // The picture's extent across the bands, and the bands' thickness on each side.
