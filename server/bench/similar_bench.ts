@@ -272,12 +272,15 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     };
     const rssBefore = process.memoryUsage().rss;
     let peak = rssBefore;
-    // RSS as each further quarter of the photos is done: flat once the threads are up, if nothing leaks.
-    const quarters: string[] = [];
+    // RSS as each further fifth of the photos is done, the last taken before the grouping at the end:
+    // flat once the threads are up, if nothing leaks. The host's own heap beside it holds the results,
+    // which grow with the photos done by nature.
+    const fifths: string[] = [];
     const sampler = setInterval(() => {
-      const rss = process.memoryUsage().rss;
+      const { rss, heapUsed } = process.memoryUsage();
       peak = Math.max(peak, rss);
-      while (quarters.length < 4 && (previewed.size + fullDecodes) * 4 >= photos * (quarters.length + 1)) quarters.push(mb(rss));
+      while (fifths.length < 4 && (previewed.size + fullDecodes) * 5 >= photos * (fifths.length + 1))
+        fifths.push(`${mb(rss)} (host heap ${mb(heapUsed)})`);
     }, 100);
     const service = new SimilarService(
       index,
@@ -335,7 +338,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     console.log(
       `  memory: RSS ${mb(rssBefore)} before the analysis, peak ${mb(peak)} during it, ${mb(process.memoryUsage().rss)} after`,
     );
-    console.log(`  RSS at each quarter of the photos analysed: ${quarters.join(', ')}`);
+    console.log(`  RSS at 20, 40, 60 and 80 % of the photos analysed: ${fifths.join(', ')}`);
   } finally {
     await fs.rm(data, { recursive: true, force: true });
   }

@@ -1,14 +1,24 @@
-import { promises as fs, readdirSync } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { analysePreview } from './photo_preview';
+import { Exifr } from 'exifr';
+import { analysePreview, exifPreview, jpegDecoder } from './photo_preview';
+import { jpegHalfLuma } from '../../src/similar/jpeg_luma';
 import { analysePhoto } from './photo_analyser';
 import { MEDIA_ROOT, tempDir } from '../testing/test_host';
 import { withExif } from '../testing/exif_builder';
-import { greyOf, hashDistance } from '../../src/similar/photo_signature';
+import { boxResize, greyOf, greyResize, hashDistance } from '../../src/similar/photo_signature';
 import { orientGrey, previewPicture } from '../../src/similar/preview_pixels';
 
 const media = (...parts: string[]) => path.join(MEDIA_ROOT, ...parts);
+
+function jpegsUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return jpegsUnder(file);
+    return /\.jpe?g$/i.test(entry.name) ? [file] : [];
+  });
+}
 
 describe('analysis from the embedded preview', () => {
   // Measured on these: within 3 bits of the difference hash and 6 of the DCT hash of the full decode.
@@ -84,5 +94,174 @@ describe('analysis from the embedded preview', () => {
     expect(previewPicture(pixels, 160 / 120)).toBe(pixels);
     // The same preview for a square picture: the "bands" at the sides are the picture itself.
     expect(previewPicture(pixels, 1)).toBeNull();
+  });
+
+  it('reads the same preview and orientation as a general EXIF reader, on every real JPEG', async () => {
+    const files = jpegsUnder(MEDIA_ROOT);
+    expect(files.length).toBeGreaterThan(40);
+    let withPreview = 0;
+    for (const file of files) {
+      const head = (await fs.readFile(file)).subarray(0, 64 * 1024);
+      let expected: { preview: Buffer; orientation: unknown } | null = null;
+      try {
+        const reader = new Exifr({
+          tiff: true,
+          ifd0: { pick: [0x0112] },
+          ifd1: true,
+          exif: false,
+          gps: false,
+          interop: false,
+          makerNote: false,
+          translateKeys: false,
+          translateValues: false,
+          reviveValues: false,
+          mergeOutput: false,
+        });
+        await reader.read(head);
+        const tags = (await reader.parse()) as { ifd0?: Record<number, unknown> } | undefined;
+        const preview = await reader.extractThumbnail();
+        // The whole head answered as the preview is that reader's misreading: none there.
+        if (preview && preview.length < head.length - 2)
+          expected = { preview: Buffer.from(preview), orientation: tags?.ifd0?.[0x0112] };
+      } catch {
+        expected = null;
+      }
+      const found = exifPreview(head);
+      const read = found && { preview: Buffer.from(found.preview), orientation: found.orientation };
+      expect([path.relative(MEDIA_ROOT, file), read]).toEqual([path.relative(MEDIA_ROOT, file), expected]);
+      if (found) withPreview++;
+    }
+    expect(withPreview).toBeGreaterThan(5);
+  });
+
+  it('finds no preview in EXIF that points outside itself or is cut short', async () => {
+    const picture = await fs.readFile(media('Camera', 'opencv_building.jpg'));
+    const preview = await sharp(picture).resize(160, 160, { fit: 'inside' }).jpeg().toBuffer();
+    const file = withExif(picture, { orientation: 6, preview });
+    expect(exifPreview(file)).toMatchObject({ orientation: 6 });
+    const tiff = file.indexOf('II*\0', 0, 'latin1');
+    const ifd0 = tiff + file.readUInt32LE(tiff + 4);
+    const next = ifd0 + 2 + 12 * file.readUInt16LE(ifd0);
+    const ifd1 = tiff + file.readUInt32LE(next);
+    const valueOf = (tag: number) => {
+      for (let i = 0; i < file.readUInt16LE(ifd1); i++)
+        if (file.readUInt16LE(ifd1 + 2 + i * 12) === tag) return ifd1 + 2 + i * 12 + 8;
+      throw new Error(`No tag ${tag}`);
+    };
+    const broken = (change: (copy: Buffer) => void) => {
+      const copy = Buffer.from(file);
+      change(copy);
+      return exifPreview(copy);
+    };
+    expect(broken((copy) => copy.writeUInt32LE(0xfffffff0, valueOf(0x0201)))).toBeNull();
+    expect(broken((copy) => copy.writeUInt32LE(0x7fffffff, valueOf(0x0202)))).toBeNull();
+    expect(broken((copy) => copy.writeUInt32LE(0x7fffffff, next))).toBeNull();
+    expect(broken((copy) => copy.writeUInt16LE(0xffff, ifd0))).toBeNull();
+    expect(exifPreview(file.subarray(0, tiff + 40))).toBeNull();
+  });
+
+  it('reduces pixels to grey cells exactly as the grey picture reduced', () => {
+    for (const [width, height, channels, outW, outH] of [
+      [160, 120, 4, 64, 48],
+      [120, 160, 3, 48, 64],
+      [97, 61, 2, 64, 40],
+      [64, 64, 1, 9, 8],
+    ]) {
+      const data = Uint8Array.from({ length: width * height * channels }, (_, i) => (i * 37 + ((i * i) % 101)) & 255);
+      const pixels = { data, width, height, channels };
+      const expected = boxResize(greyOf(pixels), width, height, outW, outH);
+      expect([width, channels, [...greyResize(pixels, outW, outH)]]).toEqual([width, channels, [...expected]]);
+    }
+  });
+});
+
+describe('luma read straight from a small JPEG', () => {
+  /** The full decoder's grey levels, averaged over each 2 × 2 square. */
+  async function decodedHalf(jpeg: Uint8Array) {
+    const image = (await jpegDecoder())(jpeg)!;
+    const grey = greyOf({ data: image.data, width: image.width, height: image.height, channels: 4 });
+    const width = Math.floor(image.width / 2);
+    const height = Math.floor(image.height / 2);
+    const half = new Float64Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const at = 2 * y * image.width + 2 * x;
+        half[y * width + x] = (grey[at] + grey[at + 1] + grey[at + image.width] + grey[at + image.width + 1]) / 4;
+      }
+    return { half, width, height };
+  }
+
+  const picture = () => fs.readFile(media('Camera', 'opencv_building.jpg'));
+  const previewOf = async (name: string) => exifPreview(await fs.readFile(media('Camera', name)))!.preview;
+
+  // Colours the luma cannot hold (clipped on the way to RGB) make the few larger differences.
+  it.each([
+    [
+      '4:2:0, as cameras write',
+      async () =>
+        sharp(await picture())
+          .resize(160, 120, { fit: 'fill' })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+    ],
+    [
+      '4:4:4, of an odd size',
+      async () =>
+        sharp(await picture())
+          .resize(161, 107, { fit: 'fill' })
+          .jpeg({ chromaSubsampling: '4:4:4' })
+          .toBuffer(),
+    ],
+    [
+      'grey',
+      async () =>
+        sharp(await picture())
+          .resize(97, 131, { fit: 'fill' })
+          .greyscale()
+          .jpeg()
+          .toBuffer(),
+    ],
+    ['a camera preview with restart markers', () => previewOf('exifjs_Bush-dog.jpg')],
+    ['a camera preview of a 3:2 picture with bands', () => previewOf('exif_sony-alpha-6000.jpg')],
+  ])('%s: the full decode averaged in squares of 2 × 2', async (_, make) => {
+    const jpeg = await make();
+    const luma = jpegHalfLuma(jpeg)!;
+    const expected = await decodedHalf(jpeg);
+    expect([luma.width, luma.height, luma.channels]).toEqual([expected.width, expected.height, 1]);
+    let total = 0;
+    let worst = 0;
+    expected.half.forEach((value, i) => {
+      total += Math.abs(value - luma.data[i]);
+      worst = Math.max(worst, Math.abs(value - luma.data[i]));
+    });
+    expect(total / expected.half.length).toBeLessThan(1);
+    expect(worst).toBeLessThan(16);
+  });
+
+  it('leaves progressive and damaged JPEGs to the full decoder, and never throws on bad data', async () => {
+    const progressive = await sharp(await picture())
+      .resize(160, 120)
+      .jpeg({ progressive: true })
+      .toBuffer();
+    expect(jpegHalfLuma(progressive)).toBeNull();
+    const jpeg = await sharp(await picture())
+      .resize(160, 120)
+      .jpeg()
+      .toBuffer();
+    expect(jpegHalfLuma(jpeg.subarray(0, jpeg.length / 3))).toBeNull();
+    expect(jpegHalfLuma(new Uint8Array(1000))).toBeNull();
+    const next = (() => {
+      let seed = 7;
+      return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    })();
+    for (let round = 0; round < 300; round++) {
+      const damaged = Buffer.from(jpeg);
+      for (let flips = 0; flips < 1 + (round % 8); flips++)
+        damaged[Math.floor(next() * damaged.length)] = Math.floor(next() * 256);
+      const luma = jpegHalfLuma(damaged);
+      if (luma) expect(luma.data.length).toBe(luma.width * luma.height);
+    }
+    for (const name of readdirSync(media('Corrupt')))
+      expect(() => jpegHalfLuma(readFileSync(media('Corrupt', name)))).not.toThrow();
   });
 });

@@ -4,9 +4,9 @@
 // decode.
 import { closeSync, openSync, promises as fs, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { Exifr } from 'exifr';
 import { greySignature, type DecodedPixels } from '../../src/similar/photo_signature';
 import { fitGreyToAnalysis, orientGrey, previewPicture } from '../../src/similar/preview_pixels';
+import { jpegHalfLuma } from '../../src/similar/jpeg_luma';
 import type { PhotoAnalysis } from './photo_analyser';
 
 /** EXIF (and with it the preview) lives in the first APP1 segment, at most 64 KB. */
@@ -16,31 +16,19 @@ export const MIN_PREVIEW_SIDE = 96;
 /** A preview claiming more is no camera's: its decode could take all of a thread's memory. */
 const MAX_PREVIEW_PIXELS = 1_000_000;
 
-const ORIENTATION = 0x0112;
+/** A decoded preview: RGBA. */
+interface DecodedJpeg {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
 
-/** The orientation and the preview, in one pass over the EXIF block. */
-const EXIF_OPTIONS: ConstructorParameters<typeof Exifr>[0] = {
-  tiff: true,
-  ifd0: { pick: [ORIENTATION] },
-  ifd1: true,
-  exif: false,
-  gps: false,
-  interop: false,
-  makerNote: false,
-  userComment: false,
-  xmp: false,
-  icc: false,
-  iptc: false,
-  jfif: false,
-  ihdr: false,
-  translateKeys: false,
-  translateValues: false,
-  reviveValues: false,
-  // Keeps IFD1 apart, where the preview's place is read from.
-  mergeOutput: false,
-};
+/** Decodes a JPEG on the calling thread; throws or answers null for one it cannot read. */
+export type JpegDecoder = (data: Uint8Array) => DecodedJpeg | null;
 
-type JpegDecoder = (data: ArrayBuffer) => Promise<{ data: Uint8ClampedArray; width: number; height: number }>;
+interface MozJpegModule {
+  decode(data: Uint8Array, preserveOrientation: boolean): DecodedJpeg | null;
+}
 
 let decoder: Promise<JpegDecoder> | null = null;
 
@@ -48,15 +36,23 @@ async function loadDecoder(): Promise<JpegDecoder> {
   // Node's own require, which loads ES modules since Node 20.19: the same in the host's bundle and
   // under tsx, and it keeps Jest from compiling the codec (which it cannot) in tests.
   const load = (process.getBuiltinModule?.('node:module') ?? { createRequire }).createRequire(__filename);
-  const codec = load('@jsquash/jpeg/decode.js') as {
-    default: JpegDecoder;
-    init: (module: WebAssembly.Module, options: object) => Promise<void>;
-  };
+  const factory = (load('@jsquash/jpeg/codec/dec/mozjpeg_dec.js') as { default: (options: object) => Promise<MozJpegModule> })
+    .default;
   // Compiled from the file: the codec's own loader looks for it by URL, which Node does not fetch.
-  const wasm = await fs.readFile(load.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'));
-  // Its complaints about a bad file go to stderr; the caller only needs to know it failed.
-  await codec.init(await WebAssembly.compile(wasm), { print: () => undefined, printErr: () => undefined });
-  return codec.default;
+  const wasm = await WebAssembly.compile(await fs.readFile(load.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm')));
+  const codec = await factory({
+    noInitialRun: true,
+    instantiateWasm: (imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance) => void) => {
+      const instance = new WebAssembly.Instance(wasm, imports);
+      ready(instance);
+      return instance.exports;
+    },
+    // Its complaints about a bad file go to stderr; the caller only needs to know it failed.
+    print: () => undefined,
+    printErr: () => undefined,
+  });
+  // Called directly, it decodes at once: a thread can then take its files one at a time, in order.
+  return (data) => codec.decode(data, false);
 }
 
 /** The JPEG decoder, loaded once per thread; rejects where WebAssembly or the codec is missing. */
@@ -65,6 +61,68 @@ export function jpegDecoder(): Promise<JpegDecoder> {
     decoder = null;
     throw error;
   }));
+}
+
+const ORIENTATION = 0x0112;
+const PREVIEW_OFFSET = 0x0201;
+const PREVIEW_LENGTH = 0x0202;
+// Signed forms too: some writers store the orientation as one.
+const SHORTS = new Set([3, 8]);
+const LONGS = new Set([4, 9]);
+const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0];
+
+/**
+ * The preview and the orientation from a JPEG's EXIF, read in place: two entries of IFD0 and IFD1
+ * are all this needs, and a general EXIF reader costs more than the rest of the preview's analysis.
+ */
+export function exifPreview(head: Uint8Array): { preview: Uint8Array; orientation: number | undefined } | null {
+  if (head[0] !== 0xff || head[1] !== 0xd8) return null;
+  let at = 2;
+  for (let segments = 0; segments < MAX_SEGMENTS && at + 4 <= head.length; segments++) {
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    const length = (head[at + 2] << 8) | head[at + 3];
+    if (marker === 0xe1 && EXIF_HEADER.every((byte, i) => head[at + 4 + i] === byte)) {
+      const end = Math.min(head.length, at + 2 + length);
+      return tiffPreview(head.subarray(at + 10, end));
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+function tiffPreview(tiff: Uint8Array): { preview: Uint8Array; orientation: number | undefined } | null {
+  if (tiff.length < 8) return null;
+  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
+  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return null;
+  if (view.getUint16(2, little) !== 42) return null;
+  /** The entries of the IFD at `at` (tag → value of a one-number SHORT or LONG) and where the next starts. */
+  const ifd = (at: number) => {
+    if (at < 8 || at + 2 > tiff.length) return null;
+    const count = view.getUint16(at, little);
+    if (at + 2 + count * 12 + 4 > tiff.length) return null;
+    const values = new Map<number, number>();
+    for (let i = 0; i < count; i++) {
+      const entry = at + 2 + i * 12;
+      const type = view.getUint16(entry + 2, little);
+      if (view.getUint32(entry + 4, little) !== 1) continue;
+      if (SHORTS.has(type)) values.set(view.getUint16(entry, little), view.getUint16(entry + 8, little));
+      else if (LONGS.has(type)) values.set(view.getUint16(entry, little), view.getUint32(entry + 8, little));
+    }
+    return { values, next: view.getUint32(at + 2 + count * 12, little) };
+  };
+  const ifd0 = ifd(view.getUint32(4, little));
+  const ifd1 = ifd0 && ifd0.next ? ifd(ifd0.next) : null;
+  const offset = ifd1?.values.get(PREVIEW_OFFSET);
+  const length = ifd1?.values.get(PREVIEW_LENGTH);
+  if (!ifd0 || offset === undefined || !length || offset < 8 || offset + length > tiff.length) return null;
+  return { preview: tiff.subarray(offset, offset + length), orientation: ifd0.values.get(ORIENTATION) };
 }
 
 /** At most this many segments are walked looking for the frame header. */
@@ -123,11 +181,11 @@ function frameSizeBlocking(file: string, head: Buffer): { width: number; height:
   }
 }
 
-function readHeadBlocking(file: string): Buffer {
+/** The file's head, into `into` when given (a thread reuses one buffer for all its files). */
+function readHeadBlocking(file: string, into: Buffer = Buffer.allocUnsafe(HEAD_BYTES)): Buffer {
   const fd = openSync(file, 'r');
   try {
-    const head = Buffer.allocUnsafe(HEAD_BYTES);
-    return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+    return into.subarray(0, readSync(fd, into, 0, HEAD_BYTES, 0));
   } finally {
     closeSync(fd);
   }
@@ -156,38 +214,41 @@ export async function analysePreview(
   const head = blocking ? readHeadBlocking(file) : await readHead(file);
   const picture = blocking ? frameSizeBlocking(file, head) : jpegFrameSize(head);
   if (!picture) return null;
-  let preview: Uint8Array | undefined;
-  let orientation: number | undefined;
-  try {
-    const reader = new Exifr(EXIF_OPTIONS);
-    await reader.read(head);
-    const tags = (await reader.parse()) as { ifd0?: Record<number, unknown> } | undefined;
-    preview = await reader.extractThumbnail();
-    if (!preview) return null;
-    const value = tags?.ifd0?.[ORIENTATION];
-    orientation = typeof value === 'number' ? value : undefined;
-  } catch {
-    return null;
-  }
-  // Some files make the reader answer the whole head as the "preview".
-  if (preview.length >= head.length - 2) return null;
-  const stored = jpegFrameSize(preview);
+  return analyseHead(head, picture, await jpegDecoder());
+}
+
+/**
+ * The same, all on the calling thread, reading into `head` (HEAD_BYTES long): a thread of its own
+ * takes its files one at a time with one buffer.
+ */
+export function analysePreviewBlocking(file: string, decode: JpegDecoder, head: Buffer): PhotoAnalysis | null {
+  const read = readHeadBlocking(file, head);
+  const picture = frameSizeBlocking(file, read);
+  return picture && analyseHead(read, picture, decode);
+}
+
+function analyseHead(head: Uint8Array, picture: { width: number; height: number }, decode: JpegDecoder): PhotoAnalysis | null {
+  const exif = exifPreview(head);
+  if (!exif) return null;
+  const stored = jpegFrameSize(exif.preview);
   if (!stored) return null;
   const long = Math.max(stored.width, stored.height);
   if (long < MIN_PREVIEW_SIDE || long >= Math.max(picture.width, picture.height)) return null;
   if (stored.width * stored.height > MAX_PREVIEW_PIXELS) return null;
-  let decoded: DecodedPixels;
-  try {
-    const decode = await jpegDecoder();
-    // A copy of its own: a Buffer's .buffer can be a shared pool far larger than the preview.
-    const image = await decode(new Uint8Array(preview).buffer);
-    decoded = { data: image.data, width: image.width, height: image.height, channels: 4 };
-  } catch {
-    return null;
+  // Its luma alone, at half size, where it is a plain JPEG; otherwise the whole picture, decoded.
+  let decoded: DecodedPixels | null = jpegHalfLuma(exif.preview);
+  if (!decoded) {
+    try {
+      const image = decode(exif.preview);
+      if (!image) return null;
+      decoded = { data: image.data, width: image.width, height: image.height, channels: 4 };
+    } catch {
+      return null;
+    }
   }
-  const shown = previewPicture(decoded, picture.width / picture.height);
+  const shown = previewPicture(decoded, picture.width / picture.height, stored.width / stored.height);
   if (!shown) return null;
-  const turn = orientation ?? 1;
+  const turn = exif.orientation ?? 1;
   const fitted = fitGreyToAnalysis(shown);
   const oriented = orientGrey(fitted.grey, fitted.width, fitted.height, turn);
   const swap = turn >= 5 && turn <= 8;

@@ -10,13 +10,13 @@ import type { PreviewAnswer, PreviewRequest } from './preview_worker';
 
 /**
  * Leaves cores to the host's thread, sharp and the browser. On Linux the threads run below the
- * host's priority and take only what is left, so there can be more of them.
+ * host's priority and take only what is left, so there can be more of them (each holds about 20 MB).
  */
 export function previewPoolSize(
   cpus = os.availableParallelism?.() ?? os.cpus().length,
   belowHost = process.platform === 'linux',
 ): number {
-  return Math.min(belowHost ? 12 : 4, Math.max(1, cpus - 2));
+  return Math.min(belowHost ? 16 : 4, Math.max(1, cpus - 2));
 }
 
 /**
@@ -31,6 +31,12 @@ function workerEntry(): { entry: string; execArgv?: string[] } {
 
 /** Threads left without work this long end, giving their memory back; the next file starts them again. */
 const IDLE_MS = 10_000;
+
+/**
+ * A thread's young generation left to itself grows to tens of MB under the garbage of thousands of
+ * files; at this size it collects as fast and the threads' memory stays flat.
+ */
+const YOUNG_GENERATION_MB = 4;
 
 const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runPreviewWorker();`;
 
@@ -70,6 +76,7 @@ export class PreviewPool {
           eval: true,
           workerData: { entry: this.entry.entry },
           execArgv: this.entry.execArgv,
+          resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
         });
         worker.on('message', (answer: PreviewAnswer) => this.answered(answer));
         worker.on('error', (error) => this.failed(worker, error));

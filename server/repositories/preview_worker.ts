@@ -2,7 +2,8 @@
 // embedded preview, or null when the file needs the full decode.
 import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
-import { analysePreview } from './photo_preview';
+import { analysePreviewBlocking, HEAD_BYTES, jpegDecoder, type JpegDecoder } from './photo_preview';
+import type { PhotoAnalysis } from './photo_analyser';
 
 export interface PreviewRequest {
   id: number;
@@ -11,7 +12,7 @@ export interface PreviewRequest {
 
 export interface PreviewAnswer {
   id: number;
-  analysis: Awaited<ReturnType<typeof analysePreview>>;
+  analysis: PhotoAnalysis | null;
 }
 
 /** Below the host's own threads, so that the deck, thumbnails and conversions come first. */
@@ -28,10 +29,18 @@ export function runPreviewWorker(): void {
       // Not allowed here: the thread runs at the host's priority.
     }
   }
-  port.on('message', (request: PreviewRequest) => {
-    analysePreview(request.file, { blocking: true })
+  // Without the codec every file goes to the full decode.
+  const ready = jpegDecoder().catch(() => null);
+  // Files are taken one at a time, in order, all with this one buffer.
+  const head = Buffer.allocUnsafe(HEAD_BYTES);
+  const answer = (request: PreviewRequest, decode: JpegDecoder | null) => {
+    let analysis: PhotoAnalysis | null = null;
+    try {
+      analysis = decode && analysePreviewBlocking(request.file, decode, head);
+    } catch {
       // A file that cannot be read here is left to the full decode, which reports it.
-      .catch(() => null)
-      .then((analysis) => port.postMessage({ id: request.id, analysis } satisfies PreviewAnswer));
-  });
+    }
+    port.postMessage({ id: request.id, analysis } satisfies PreviewAnswer);
+  };
+  port.on('message', (request: PreviewRequest) => void ready.then((decode) => answer(request, decode)));
 }

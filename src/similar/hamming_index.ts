@@ -17,6 +17,11 @@ export function chunkOf(hi: number, lo: number, chunk: number): number {
 
 const MAX_SUB_RADIUS = 2;
 
+/** Bits each chunk is probed around for a search within `radius`: searches of the same depth meet the same candidates. */
+export function probeDepth(radius: number): number {
+  return Math.min(MAX_SUB_RADIUS, Math.floor(radius / CHUNKS));
+}
+
 /** XOR masks of every 16-bit value within `radius` bits of 0. */
 export function probeMasks(radius: number): Uint16Array {
   const masks: number[] = [];
@@ -55,7 +60,7 @@ export class HammingIndex {
   pairsWithin(radius: number, onPair: (i: number, j: number, distance: number) => void): void {
     const { hi, lo } = this;
     const n = hi.length;
-    const masks = probeMasks(Math.min(MAX_SUB_RADIUS, Math.floor(radius / CHUNKS)));
+    const masks = probeMasks(probeDepth(radius));
     // Stamped with the item being searched, so each candidate is measured once per search.
     const seen = new Int32Array(n).fill(-1);
     for (let i = 0; i < n; i++) {

@@ -102,56 +102,107 @@ function makeAxisWeights(from: number, to: number): AxisWeights {
   return { start, count, shares, stride };
 }
 
-/**
- * Area average onto an outW × outH grid: each source pixel counts by the share of it a cell covers.
- * The weights separate, so rows are averaged first and columns after.
- */
 // The rows' averages, reused from call to call: fresh buffers each time cost more than the sums.
 let scratch = new Float64Array(0);
+let rowScratch = new Float64Array(0);
 
-export function boxResize(grey: Float64Array, width: number, height: number, outW: number, outH: number): Float64Array {
-  const { start: colStart, count: colCount, shares: colShares, stride: colStride } = axisWeights(width, outW);
-  const { start: rowStart, count: rowCount, shares: rowShares, stride: rowStride } = axisWeights(height, outH);
-  if (scratch.length < height * outW) scratch = new Float64Array(height * outW);
-  const narrow = scratch;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let ox = 0; ox < outW; ox++) {
-      const base = ox * colStride;
-      const first = row + colStart[ox];
-      const n = colCount[ox];
-      let sum = 0;
-      for (let i = 0; i < n; i++) sum += grey[first + i] * colShares[base + i];
-      narrow[y * outW + ox] = sum;
-    }
+/** Averages one row of `source` (from `at`) onto `columns` cells of `into` (from `to`). */
+function reduceRow(source: Float64Array, at: number, weights: AxisWeights, into: Float64Array, to: number): void {
+  const { start, count, shares, stride } = weights;
+  for (let ox = 0, cells = start.length; ox < cells; ox++) {
+    const base = ox * stride;
+    const first = at + start[ox];
+    const n = count[ox];
+    let sum = 0;
+    for (let i = 0; i < n; i++) sum += source[first + i] * shares[base + i];
+    into[to + ox] = sum;
   }
+}
+
+/** The column pass: `narrow` holds `outW` averaged cells per source row. */
+function reduceColumns(narrow: Float64Array, outW: number, weights: AxisWeights): Float64Array {
+  const { start, count, shares, stride } = weights;
+  const outH = start.length;
   const out = new Float64Array(outW * outH);
   for (let oy = 0; oy < outH; oy++) {
-    const base = oy * rowStride;
-    const first = rowStart[oy] * outW;
-    const n = rowCount[oy];
+    const base = oy * stride;
+    const first = start[oy] * outW;
+    const n = count[oy];
     for (let ox = 0; ox < outW; ox++) {
       let sum = 0;
-      for (let i = 0, p = first + ox; i < n; i++, p += outW) sum += narrow[p] * rowShares[base + i];
+      for (let i = 0, p = first + ox; i < n; i++, p += outW) sum += narrow[p] * shares[base + i];
       out[oy * outW + ox] = sum;
     }
   }
   return out;
 }
 
-function toHex(bits: readonly boolean[]): string {
-  let hex = '';
-  for (let i = 0; i < bits.length; i += 4) {
-    hex += ((+bits[i] << 3) | (+bits[i + 1] << 2) | (+bits[i + 2] << 1) | +bits[i + 3]).toString(16);
+function narrowFor(height: number, outW: number): Float64Array {
+  if (scratch.length < height * outW) scratch = new Float64Array(height * outW);
+  return scratch;
+}
+
+/**
+ * Area average onto an outW × outH grid: each source pixel counts by the share of it a cell covers.
+ * The weights separate, so rows are averaged first and columns after.
+ */
+export function boxResize(grey: Float64Array, width: number, height: number, outW: number, outH: number): Float64Array {
+  const columns = axisWeights(width, outW);
+  const narrow = narrowFor(height, outW);
+  for (let y = 0; y < height; y++) reduceRow(grey, y * width, columns, narrow, y * outW);
+  return reduceColumns(narrow, outW, axisWeights(height, outH));
+}
+
+/** One row of grey levels, as `greyOf` makes them, into `into`. */
+function greyRow(pixels: DecodedPixels, y: number, into: Float64Array): void {
+  const { data, width, channels } = pixels;
+  let p = y * width * channels;
+  if (channels >= 3) {
+    for (let x = 0; x < width; x++, p += channels) {
+      const value = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+      const alpha = channels === 4 ? data[p + 3] : 255;
+      into[x] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
+    }
+  } else {
+    for (let x = 0; x < width; x++, p += channels) {
+      const value = data[p];
+      const alpha = channels === 2 ? data[p + 1] : 255;
+      into[x] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
+    }
   }
+}
+
+/**
+ * `boxResize(greyOf(pixels), …)` a row at a time, to the same values: the whole grey picture is
+ * never held, which for a preview is most of the work and memory.
+ */
+export function greyResize(pixels: DecodedPixels, outW: number, outH: number): Float64Array {
+  const { data, width, height, channels } = pixels;
+  if (width < 1 || height < 1 || data.length < width * height * channels) throw new Error('Pixel data is shorter than its size');
+  const columns = axisWeights(width, outW);
+  const narrow = narrowFor(height, outW);
+  if (rowScratch.length < width) rowScratch = new Float64Array(width);
+  const row = rowScratch;
+  for (let y = 0; y < height; y++) {
+    greyRow(pixels, y, row);
+    reduceRow(row, 0, columns, narrow, y * outW);
+  }
+  return reduceColumns(narrow, outW, axisWeights(height, outH));
+}
+
+function toHex(bits: ArrayLike<number>): string {
+  let hex = '';
+  for (let i = 0; i < bits.length; i += 4)
+    hex += ((bits[i] << 3) | (bits[i + 1] << 2) | (bits[i + 2] << 1) | bits[i + 3]).toString(16);
   return hex;
 }
 
+const hashBits = new Uint8Array(64);
+
 function differenceHash(grey: Float64Array, width: number, height: number): string {
   const cells = boxResize(grey, width, height, 9, 8);
-  const bits: boolean[] = [];
-  for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) bits.push(cells[y * 9 + x] < cells[y * 9 + x + 1]);
-  return toHex(bits);
+  for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) hashBits[y * 8 + x] = +(cells[y * 9 + x] < cells[y * 9 + x + 1]);
+  return toHex(hashBits);
 }
 
 let cosines: Float64Array | null = null;
@@ -175,17 +226,18 @@ function dctHash(grey: Float64Array, width: number, height: number): string {
       for (let x = 0; x < DCT_SIDE; x++) sum += cells[y * DCT_SIDE + x] * cos[u * DCT_SIDE + x];
       rows[y * DCT_KEEP + u] = sum;
     }
-  const coefficients: number[] = [];
+  const coefficients = new Float64Array(DCT_KEEP * DCT_KEEP);
   for (let v = 0; v < DCT_KEEP; v++)
     for (let u = 0; u < DCT_KEEP; u++) {
       let sum = 0;
       for (let y = 0; y < DCT_SIDE; y++) sum += rows[y * DCT_KEEP + u] * cos[v * DCT_SIDE + y];
-      coefficients.push(sum);
+      coefficients[v * DCT_KEEP + u] = sum;
     }
   // The constant term says only how bright the picture is; the median leaves it out.
-  const sorted = coefficients.slice(1).sort((a, b) => a - b);
+  const sorted = coefficients.slice(1).sort();
   const median = (sorted[31] + sorted[32]) / 2;
-  return toHex(coefficients.map((c) => c > median));
+  for (let i = 0; i < coefficients.length; i++) hashBits[i] = +(coefficients[i] > median);
+  return toHex(hashBits);
 }
 
 function laplacianVariance(grey: Float64Array, width: number, height: number): number {
@@ -245,14 +297,16 @@ export function greySignature(grey: Float64Array, width: number, height: number)
   // The flatness test and the scene grid share one 16 × 16 reduction.
   const scene = boxResize(grey, width, height, SCENE_SIDE, SCENE_SIDE);
   let total = 0;
-  for (const value of grey) total += value;
+  for (let i = 0; i < grey.length; i++) total += grey[i];
+  const bytes = new Uint8Array(scene.length);
+  for (let i = 0; i < scene.length; i++) bytes[i] = Math.round(scene[i]);
   return {
     dHash: differenceHash(grey, width, height),
     pHash: dctHash(grey, width, height),
     sharpness: Math.round(laplacianVariance(grey, width, height) * 100) / 100,
     brightness: Math.round((total / grey.length) * 100) / 100,
     flat: residualSpread(scene, SCENE_SIDE) < FLAT_RESIDUAL,
-    cells: bytesBase64(Uint8Array.from(scene, Math.round)),
+    cells: bytesBase64(bytes),
   };
 }
 

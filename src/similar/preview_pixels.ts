@@ -1,7 +1,7 @@
 // Pixel steps that turn a small embedded preview into what a full decode would have given: the
 // picture's EXIF orientation applied, camera letterboxing cut off, and the area average down to
 // the analysis size. Plain maths, so that it runs wherever the pixels come from.
-import { analysisSize, boxResize, greyOf, type DecodedPixels } from './photo_signature';
+import { analysisSize, greyOf, greyResize, type DecodedPixels } from './photo_signature';
 
 /** Previews whose aspect is this close to the picture's show the same picture. */
 export const ASPECT_TOLERANCE = 0.02;
@@ -76,10 +76,14 @@ function bandStats(pixels: DecodedPixels, left: number, top: number, width: numb
  * of it when the aspects match, the middle when the rest is black bands; null when neither holds,
  * as the preview then shows something else.
  */
-export function previewPicture(pixels: DecodedPixels, aspect: number): DecodedPixels | null {
+export function previewPicture(
+  pixels: DecodedPixels,
+  aspect: number,
+  /** The stored preview's own, where `pixels` are a reduction of it (whose rounding shifts theirs). */
+  own = pixels.width / pixels.height,
+): DecodedPixels | null {
   const { width, height } = pixels;
   if (!(aspect > 0) || width < 1 || height < 1) return null;
-  const own = width / height;
   if (Math.abs(own - aspect) / aspect <= ASPECT_TOLERANCE) return pixels;
   const wider = aspect > own;
   // The picture's extent across the bands, and the bands' thickness on each side.
@@ -103,7 +107,6 @@ export function previewPicture(pixels: DecodedPixels, aspect: number): DecodedPi
  */
 export function fitGreyToAnalysis(pixels: DecodedPixels): { grey: Float64Array; width: number; height: number } {
   const size = analysisSize(pixels.width, pixels.height);
-  const grey = greyOf(pixels);
-  if (size.width === pixels.width && size.height === pixels.height) return { grey, ...size };
-  return { grey: boxResize(grey, pixels.width, pixels.height, size.width, size.height), ...size };
+  if (size.width === pixels.width && size.height === pixels.height) return { grey: greyOf(pixels), ...size };
+  return { grey: greyResize(pixels, size.width, size.height), ...size };
 }

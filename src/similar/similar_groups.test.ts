@@ -68,18 +68,28 @@ describe('groupSimilar', () => {
     expect(groups[0]).toMatchObject({ kind: 'similar', keeperId: 'c', reclaimableBytes: 6_000_000 });
   });
 
-  it.each([
-    ['same folder, a day apart, 7 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 7, true],
-    ['same folder, a day apart, 9 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 9, false],
-    [
-      'other folder, seconds apart, 12 bits off',
-      { folder: 'Downloads', createTime: 1_700_000_000_000 + SIMILAR_WINDOW_MS - 1 },
-      12,
-      true,
-    ],
-    ['other folder, a day apart, 7 bits off', { folder: 'Downloads', createTime: 1_700_086_400_000 }, 7, false],
-  ])('a near shot in the %s: grouped %s', (_case, over, bits, grouped) => {
-    const { groups } = groupSimilar([photo('a', { pHash: FAR }), photo('b', { ...over, dHash: flipped(BASE, bits) })]);
+  // Photos analysed from previews are searched for copies further: the folders' pairs must come out the same.
+  it.each(
+    (
+      [
+        ['same folder, a day apart, 7 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 7, true],
+        ['same folder, a day apart, 9 bits off', { folder: 'Camera', createTime: 1_700_086_400_000 }, 9, false],
+        [
+          'other folder, seconds apart, 12 bits off',
+          { folder: 'Downloads', createTime: 1_700_000_000_000 + SIMILAR_WINDOW_MS - 1 },
+          12,
+          true,
+        ],
+        ['other folder, a day apart, 7 bits off', { folder: 'Downloads', createTime: 1_700_086_400_000 }, 7, false],
+      ] as const
+    ).flatMap(([label, over, bits, grouped]) =>
+      (['full', 'preview'] as const).map((source) => [label, grouped, source, over, bits] as const),
+    ),
+  )('a near shot in the %s: grouped %s (%s analysis)', (_case, grouped, source, over, bits) => {
+    const { groups } = groupSimilar([
+      photo('a', { pHash: FAR, source }),
+      photo('b', { ...over, dHash: flipped(BASE, bits), source }),
+    ]);
     expect(groups.length === 1).toBe(grouped);
   });
 

@@ -1,7 +1,7 @@
 // Groups analysed photos into duplicates (the same picture) and similar shots (one scene), picks
 // the keeper of each group and what the others would free.
 import { hashWords, SCENE_SIDE, sceneCells, wordDistance } from './photo_signature';
-import { HammingIndex } from './hamming_index';
+import { HammingIndex, probeDepth } from './hamming_index';
 
 // Held once: some bundlers reach an imported function through a getter at every call.
 const distanceOf = wordDistance;
@@ -276,38 +276,11 @@ function blurryOutliers(items: readonly SimilarCandidate[]): string[] {
   return items.filter((item) => Math.log1p(Math.max(0, item.sharpness)) < limit).map((item) => item.id);
 }
 
-export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
-  // Colours and gradients look alike whatever they show.
-  const items = all.filter((item) => !item.flat);
-  const n = items.length;
-  const duplicates = new Components(n);
-  // Identical bytes hash identically: the DCT test below groups them too.
-  const p = wordsOf(items, 'pHash');
-  const d = wordsOf(items, 'dHash');
-  // Copies, wherever they are: so close that the search probes exact chunks only.
-  const fromPreview = (i: number) => items[i].source === 'preview';
-  const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
-  new HammingIndex(d.hi, d.lo).pairsWithin(DUPLICATE_DIFFERENCE_BITS + slack, (i, j, distance) => {
-    const loose = fromPreview(i) || fromPreview(j);
-    if (distance > DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return;
-    if (
-      distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
-      Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA
-    ) {
-      duplicates.join(i, j);
-    }
-  });
-  // One scene: copies and other shots of it together. A component made of copies alone is a
-  // duplicate group; one that also holds other shots (a burst with a frame saved twice) is similar.
-  const scenes = new Components(n);
-  const duplicateSize = new Map<number, number>();
-  for (let i = 0; i < n; i++) {
-    const root = duplicates.find(i);
-    duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
-    scenes.join(root, i);
-  }
-  // Shots of one folder, each folder searched on its own (the hashes of one library crowd
-  // together, so one search over all of them meets far more candidates).
+/**
+ * Shots of one folder, each folder searched on its own (the hashes of one library crowd together,
+ * so one search over all of them meets far more candidates).
+ */
+function joinFolders(items: readonly SimilarCandidate[], d: { hi: Uint32Array; lo: Uint32Array }, scenes: Components): void {
   const byFolder = new Map<string, number[]>();
   items.forEach((item, i) => {
     const members = byFolder.get(item.folder);
@@ -329,6 +302,51 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
       new HammingIndex(hi, lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (a, b) => scenes.join(members[a], members[b]));
     }
   }
+}
+
+export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
+  // Colours and gradients look alike whatever they show.
+  const items = all.filter((item) => !item.flat);
+  const n = items.length;
+  const duplicates = new Components(n);
+  // Identical bytes hash identically: the DCT test below groups them too.
+  const p = wordsOf(items, 'pHash');
+  const d = wordsOf(items, 'dHash');
+  // Copies, wherever they are: so close that the search probes exact chunks only.
+  const fromPreview = (i: number) => items[i].source === 'preview';
+  const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
+  const copiesRadius = DUPLICATE_DIFFERENCE_BITS + slack;
+  // With the previews' slack that search probes as deep as the folders' below: it finds their pairs too.
+  const withFolders = probeDepth(copiesRadius) >= probeDepth(FOLDER_DIFFERENCE_BITS);
+  const folderPairs: number[] = [];
+  new HammingIndex(d.hi, d.lo).pairsWithin(
+    withFolders ? Math.max(copiesRadius, FOLDER_DIFFERENCE_BITS) : copiesRadius,
+    (i, j, distance) => {
+      if (withFolders && distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) folderPairs.push(i, j);
+      const loose = fromPreview(i) || fromPreview(j);
+      if (distance > DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return;
+      if (
+        distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
+        Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA
+      ) {
+        duplicates.join(i, j);
+      }
+    },
+  );
+  // One scene: copies and other shots of it together. A component made of copies alone is a
+  // duplicate group; one that also holds other shots (a burst with a frame saved twice) is similar.
+  const scenes = new Components(n);
+  const duplicateSize = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const root = duplicates.find(i);
+    duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
+    scenes.join(root, i);
+  }
+  if (withFolders) {
+    for (let k = 0; k < folderPairs.length; k += 2) scenes.join(folderPairs[k], folderPairs[k + 1]);
+  } else {
+    joinFolders(items, d, scenes);
+  }
   // Shots moments apart, in time order (one folder's together). Their grids are read only when
   // the hashes alone do not join them.
   const grids = new Map<number, SceneGrid | null>();
@@ -341,25 +359,24 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     }
     return grid;
   };
-  const byTime = items
-    .map((_, i) => i)
-    .sort(
-      (a, b) =>
-        items[a].createTime - items[b].createTime ||
-        (items[a].folder < items[b].folder ? -1 : items[a].folder > items[b].folder ? 1 : a - b),
-    );
+  // Sorted on typed arrays: reading each comparison's fields from the photos costs most of the sort.
+  const times = Float64Array.from(items, (item) => item.createTime);
+  const folderNames = [...new Set(items.map((item) => item.folder))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const folderRank = new Map(folderNames.map((folder, rank) => [folder, rank]));
+  const folderOf = Int32Array.from(items, (item) => folderRank.get(item.folder)!);
+  const byTime = Array.from({ length: n }, (_, i) => i).sort((a, b) => times[a] - times[b] || folderOf[a] - folderOf[b] || a - b);
   // For each shot, the first and last position in time order within a minute of it.
   let first = 0;
   let last = 0;
   for (let k = 0; k < byTime.length; k++) {
     const i = byTime[k];
-    const time = items[i].createTime;
-    while (items[byTime[first]].createTime < time - SIMILAR_WINDOW_MS) first++;
-    while (last + 1 < byTime.length && items[byTime[last + 1]].createTime <= time + SIMILAR_WINDOW_MS) last++;
+    const time = times[i];
+    while (times[byTime[first]] < time - SIMILAR_WINDOW_MS) first++;
+    while (last + 1 < byTime.length && times[byTime[last + 1]] <= time + SIMILAR_WINDOW_MS) last++;
     const gridsTell = last - first + 1 <= SCENE_CROWD;
     for (let m = k + 1; m < byTime.length && m <= k + WINDOW_NEIGHBOURS; m++) {
       const j = byTime[m];
-      if (items[j].createTime - items[i].createTime > SIMILAR_WINDOW_MS) break;
+      if (times[j] - time > SIMILAR_WINDOW_MS) break;
       if (scenes.find(i) === scenes.find(j)) continue;
       if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= SIMILAR_DIFFERENCE_BITS) {
         // Near hashes, unless the grids say the pictures are not alike at all.
