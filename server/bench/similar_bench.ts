@@ -253,6 +253,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     const previewed = new Set<string>();
     let confirmed = 0;
     let confirmedAfter = 0;
+    let previewsReadAt = 0;
     let grouped = false;
     let fullDecodes = 0;
     const previews: PreviewAnalyser = {
@@ -261,6 +262,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       analyse: async (file) => {
         const analysis = await pool.analyse(file);
         if (analysis) previewed.add(file);
+        previewsReadAt = performance.now();
         return analysis;
       },
     };
@@ -331,6 +333,9 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     );
     console.log(
       `  confirmed while the previews were read: ${confirmed - confirmedAfter}; after them: ${confirmedAfter}; the test of what may be grouped: ${candidatesMs.toFixed(0)} ms for ${candidatesAdded} photos`,
+    );
+    console.log(
+      `  previews read in ${((previewsReadAt - started) / 1000).toFixed(1)} s, the rest of the pass took ${((started + analysed - previewsReadAt) / 1000).toFixed(1)} s`,
     );
     console.log(
       `  report of ${final.analysed} of ${final.total} photos, ${final.groups.length} groups, in ${groupMs.toFixed(0)} ms`,
