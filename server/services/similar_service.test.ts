@@ -170,9 +170,14 @@ describe('photos analysed from their previews', () => {
       close: async () => undefined,
     };
     const store = new PhotoAnalysisStore(await tempDir('similar-store'), () => undefined);
+    const index = { all: () => entries.values(), absolutePath: (e: IndexEntry) => `/library/${e.relPath}`, generation: 1 };
+    let changed = () => undefined as void;
     const service = new SimilarService(
-      { all: () => entries.values(), absolutePath: (e) => `/library/${e.relPath}`, generation: 1 },
-      () => () => undefined,
+      index,
+      (listener) => {
+        changed = listener;
+        return () => undefined;
+      },
       store,
       { getRecyclePhotos: async () => [] },
       async (file) => {
@@ -190,7 +195,13 @@ describe('photos analysed from their previews', () => {
       groupings++;
       return report();
     };
-    return { service, store, entries, decoded, release, groupingsAtDecode, groupings: () => groupings };
+    /** A new file in the library, as the watcher tells of it. */
+    const addPhoto = (name: string) => {
+      entries.push(entry(name));
+      index.generation++;
+      changed();
+    };
+    return { service, store, entries, decoded, release, groupingsAtDecode, groupings: () => groupings, addPhoto };
   }
 
   it('shows a group only once its photos are decoded in full, counting them as not analysed till then', async () => {
@@ -268,6 +279,29 @@ describe('photos analysed from their previews', () => {
       expect(report.groups.map((group) => [...group.assetIds].sort())).toEqual(groups);
       // Each photo paired at some point was decoded once, never twice.
       expect(decoded.sort()).toEqual(Object.keys(full).sort());
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('a photo of a later pass pairs with one analysed before: both are confirmed before that pass groups', async () => {
+    const previews: Record<string, PhotoAnalysis> = { a: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') };
+    const full: Record<string, PhotoAnalysis> = { a: look(...SCENE, 'full') };
+    const { service, decoded, release, groupingsAtDecode, groupings, addPhoto } = await serviceOf(previews, full);
+    release();
+    await service.start();
+    try {
+      await service.idle();
+      expect(decoded).toEqual([]);
+      const before = groupings();
+      previews.b = look(...SCENE, 'preview');
+      full.b = look(...SCENE, 'full');
+      addPhoto('b');
+      await service.idle();
+      expect(decoded.sort()).toEqual(['a', 'b']);
+      expect(groupingsAtDecode).toEqual([before, before]);
+      expect(groupings()).toBe(before + 1);
+      expect((await service.report()).groups.map((group) => [...group.assetIds].sort())).toEqual([['id-a', 'id-b']]);
     } finally {
       await service.close();
     }

@@ -54,11 +54,13 @@ export class SimilarService {
   >();
   private reports = 0;
   /**
-   * While previews are read: the photos that may be grouped, so those from a preview are decoded in
-   * full at once, beside the preview threads, rather than after them all.
+   * The photos that may be grouped, kept from pass to pass with the analysis each was tested with:
+   * while previews are read, those from a preview are decoded in full at once, beside the preview
+   * threads, rather than after them all.
    */
+  private readonly candidates = new GroupCandidates();
+  private readonly tested = new Map<string, PhotoAnalysis>();
   private confirming: {
-    candidates: GroupCandidates;
     byId: Map<string, IndexEntry>;
     /** Full decodes under way, waited for before the pass groups the library. */
     pending: Promise<void>[];
@@ -125,7 +127,7 @@ export class SimilarService {
           if (this.closed) return;
           if (analysis) {
             this.store.put(entry.relPath, entry, analysis);
-            this.candidate(entry, analysis);
+            this.candidate(entry);
           } else pending.push(this.analyseFull(entry));
         });
         // Each confirmation can bring more.
@@ -152,28 +154,40 @@ export class SimilarService {
     return true;
   }
 
-  /** The incremental test, holding every photo analysed so far as a partner. */
+  /** Brings the test of what may be grouped up to date with every photo analysed so far. */
   private startConfirming(photos: readonly IndexEntry[], pending: Promise<void>[]): SimilarService['confirming'] {
-    const candidates = new GroupCandidates();
     const byId = new Map<string, IndexEntry>();
     for (const entry of photos) {
       byId.set(entry.id, entry);
       const analysis = this.store.get(entry.relPath, entry);
-      // Pairs among these were there for the last grouping: only new photos bring new ones.
-      if (analysis) candidates.add(entry.id, candidateOf(entry, analysis));
+      if (!analysis) this.untested(entry.id);
+      // Pairs among these were there for the last grouping: only new analyses bring new ones.
+      else if (this.tested.get(entry.id) !== analysis) this.test(entry, analysis);
     }
-    return { candidates, byId, pending };
+    for (const id of this.tested.keys()) if (!byId.has(id)) this.untested(id);
+    return { byId, pending };
+  }
+
+  private test(entry: IndexEntry, analysis: PhotoAnalysis): string[] {
+    this.tested.set(entry.id, analysis);
+    return this.candidates.add(entry.id, candidateOf(entry, analysis));
+  }
+
+  private untested(id: string): void {
+    if (this.tested.delete(id)) this.candidates.remove(id);
   }
 
   /** Tests a new analysis against the others; photos of its pairs known from a preview only are decoded in full. */
-  private candidate(entry: IndexEntry, analysis: PhotoAnalysis | null): void {
+  private candidate(entry: IndexEntry): void {
     const confirming = this.confirming;
     if (!confirming) return;
+    // As stored, so that the next pass knows it was tested.
+    const analysis = this.store.get(entry.relPath, entry);
     if (!analysis) {
-      confirming.candidates.remove(entry.id);
+      this.untested(entry.id);
       return;
     }
-    for (const id of confirming.candidates.add(entry.id, candidateOf(entry, analysis))) {
+    for (const id of this.test(entry, analysis)) {
       const partner = confirming.byId.get(id);
       if (!partner || this.store.get(partner.relPath, partner)?.source !== 'preview') continue;
       if (this.firstConfirmation(partner)) confirming.pending.push(this.analyseFull(partner));
@@ -192,7 +206,7 @@ export class SimilarService {
       }
       if (!this.closed) {
         this.store.put(entry.relPath, entry, analysis);
-        this.candidate(entry, analysis);
+        this.candidate(entry);
       }
       // Lets requests in between files.
       await new Promise((resolve) => setImmediate(resolve));
