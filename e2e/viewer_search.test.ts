@@ -257,7 +257,9 @@ test.describe('viewer opened from the screenshot cleanup', () => {
     // The title area gives the file's size and the picture's resolution, read from the file itself.
     const shot = path.join(host.libraryDir, 'Screenshots', 'gnome_screenshot-tool.png');
     const { width, height } = await sharp(shot).metadata();
-    await expect(viewer.getByTestId('viewer-details')).toHaveText(` · ${formatSize(statSync(shot).size)} · ${width} × ${height}`);
+    await expect(viewer.getByTestId('viewer-details')).toHaveText(
+      `\u00a0· ${formatSize(statSync(shot).size)} · ${width} × ${height}`,
+    );
     const body = (await viewer.getByTestId('viewer-body').boundingBox())!;
     await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2);
     await page.mouse.wheel(0, 100);

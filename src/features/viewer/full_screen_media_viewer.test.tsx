@@ -111,10 +111,10 @@ test('the title area shows the size and resolution of the page on screen, and fo
     { id: 'p1', type: 'video', createTime: 1, size: 1.5 * 1024 ** 3, width: 1920, height: 1080, duration: 3 },
   ];
   const shown = await openViewer(records(2), 0, { library: items });
-  expect(screen.getByTestId('viewer-details').props.children).toBe(' · 2.4 MB · 4032 × 3024');
+  expect(screen.getByTestId('viewer-details').props.children).toBe('\u00a0· 2.4 MB · 4032 × 3024');
   await drag(shown, -400);
   expect(position()).toBe('2 / 2');
-  expect(screen.getByTestId('viewer-details').props.children).toBe(' · 1.5 GB · 1920 × 1080');
+  expect(screen.getByTestId('viewer-details').props.children).toBe('\u00a0· 1.5 GB · 1920 × 1080');
 });
 
 test('a screenshot record holding only its item shows Preview', async () => {

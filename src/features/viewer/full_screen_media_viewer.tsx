@@ -169,7 +169,8 @@ function ViewerTitle({ title, subtitle, details }: { title: string; subtitle?: s
           </Text>
           {details ? (
             <Text style={styles.position} numberOfLines={1} testID="viewer-details">
-              {` · ${details}`}
+              {/* A no-break space: a plain one at the start of a one-line text collapses on the web. */}
+              {`\u00a0· ${details}`}
             </Text>
           ) : null}
         </View>
