@@ -20,6 +20,7 @@ import { SIMILAR_ROOT } from '../testing/test_host';
 import { ANALYSIS_SIDE } from '../../src/similar/photo_signature';
 import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
 import { bytesBase64 } from '../../src/similar/base64';
+import { GroupCandidates } from '../../src/similar/group_candidates';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? path.join(os.tmpdir(), 'kivalo-similar-bench');
 const LIBRARY_PHOTOS = Number(process.env.SIMILAR_BENCH_PHOTOS ?? 10_000);
@@ -251,6 +252,9 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     const pool = new PreviewPool(log, previewPoolSize(), { entry: await workerBundle() });
     const previewed = new Set<string>();
     let confirmed = 0;
+    let confirmedAfter = 0;
+    let previewsReadAt = 0;
+    let grouped = false;
     let fullDecodes = 0;
     const previews: PreviewAnalyser = {
       concurrency: pool.concurrency,
@@ -258,12 +262,14 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       analyse: async (file) => {
         const analysis = await pool.analyse(file);
         if (analysis) previewed.add(file);
+        previewsReadAt = performance.now();
         return analysis;
       },
     };
     const full = (file: string) => {
       fullDecodes++;
       if (previewed.has(file)) confirmed++;
+      if (previewed.has(file) && grouped) confirmedAfter++;
       return analysePhoto(file);
     };
     const rssBefore = process.memoryUsage().rss;
@@ -287,15 +293,35 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       log,
       previews,
     );
+    // The pass groups the library once its previews are read: confirmations from then on came after it.
+    const report = service.report.bind(service);
+    service.report = () => {
+      grouped = true;
+      return report();
+    };
+    // What the incremental test of the photos that may be grouped costs the host's thread.
+    let candidatesMs = 0;
+    let candidatesAdded = 0;
+    const add = GroupCandidates.prototype.add;
+    GroupCandidates.prototype.add = function (this: GroupCandidates, ...args) {
+      const at = performance.now();
+      try {
+        return add.apply(this, args);
+      } finally {
+        candidatesMs += performance.now() - at;
+        candidatesAdded++;
+      }
+    };
     const started = performance.now();
     await service.start();
     await new Promise((resolve) => setTimeout(resolve, 50));
     await service.idle();
     const analysed = performance.now() - started;
     const grouping = performance.now();
-    const report = await service.report();
+    const final = await service.report();
     const groupMs = performance.now() - grouping;
     clearInterval(sampler);
+    GroupCandidates.prototype.add = add;
     await service.close();
     console.log(`\n${label}: ${photos} photos, ${pool.concurrency / 2} preview threads`);
     console.log(
@@ -306,7 +332,13 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       `  from the preview: ${previewed.size} (${pct(previewed.size, photos)}); full decodes: ${fullDecodes}, of which confirmations of a grouped preview: ${confirmed}`,
     );
     console.log(
-      `  report of ${report.analysed} of ${report.total} photos, ${report.groups.length} groups, in ${groupMs.toFixed(0)} ms`,
+      `  confirmed while the previews were read: ${confirmed - confirmedAfter}; after them: ${confirmedAfter}; the test of what may be grouped: ${candidatesMs.toFixed(0)} ms for ${candidatesAdded} photos`,
+    );
+    console.log(
+      `  previews read in ${((previewsReadAt - started) / 1000).toFixed(1)} s, the rest of the pass took ${((started + analysed - previewsReadAt) / 1000).toFixed(1)} s`,
+    );
+    console.log(
+      `  report of ${final.analysed} of ${final.total} photos, ${final.groups.length} groups, in ${groupMs.toFixed(0)} ms`,
     );
     console.log(
       `  memory: RSS ${mb(rssBefore)} before the analysis, peak ${mb(peak)} during it, ${mb(process.memoryUsage().rss)} after`,

@@ -159,6 +159,9 @@ describe('photos analysed from their previews', () => {
   async function serviceOf(previews: Record<string, PhotoAnalysis>, full: Record<string, PhotoAnalysis>) {
     const entries = Object.keys({ ...previews, ...full }).map(entry);
     const decoded: string[] = [];
+    /** Groupings the service had asked for when each full decode began. */
+    const groupingsAtDecode: number[] = [];
+    let groupings = 0;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const previewAnalyser: PreviewAnalyser = {
@@ -167,21 +170,38 @@ describe('photos analysed from their previews', () => {
       close: async () => undefined,
     };
     const store = new PhotoAnalysisStore(await tempDir('similar-store'), () => undefined);
+    const index = { all: () => entries.values(), absolutePath: (e: IndexEntry) => `/library/${e.relPath}`, generation: 1 };
+    let changed = () => undefined as void;
     const service = new SimilarService(
-      { all: () => entries.values(), absolutePath: (e) => `/library/${e.relPath}`, generation: 1 },
-      () => () => undefined,
+      index,
+      (listener) => {
+        changed = listener;
+        return () => undefined;
+      },
       store,
       { getRecyclePhotos: async () => [] },
       async (file) => {
         const name = path.basename(file, '.jpg');
         decoded.push(name);
+        groupingsAtDecode.push(groupings);
         await released;
         return full[name];
       },
       () => undefined,
       previewAnalyser,
     );
-    return { service, store, entries, decoded, release };
+    const report = service.report.bind(service);
+    service.report = () => {
+      groupings++;
+      return report();
+    };
+    /** A new file in the library, as the watcher tells of it. */
+    const addPhoto = (name: string) => {
+      entries.push(entry(name));
+      index.generation++;
+      changed();
+    };
+    return { service, store, entries, decoded, release, groupingsAtDecode, groupings: () => groupings, addPhoto };
   }
 
   it('shows a group only once its photos are decoded in full, counting them as not analysed till then', async () => {
@@ -217,6 +237,71 @@ describe('photos analysed from their previews', () => {
       await service.idle();
       expect(await service.report()).toMatchObject({ analysed: 3, total: 3, groups: [] });
       expect(decoded.sort()).toEqual(['a', 'b', 'c']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each<{
+    what: string;
+    previews: Record<string, PhotoAnalysis>;
+    full: Record<string, PhotoAnalysis>;
+    groups: string[][];
+  }>([
+    {
+      what: 'a pair alike in full too is shown',
+      previews: { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },
+      full: { a: look(...SCENE, 'full'), b: look(...SCENE, 'full') },
+      groups: [['id-a', 'id-b']],
+    },
+    {
+      what: 'a stale preview drops its group',
+      previews: { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },
+      full: { a: look(...SCENE, 'full'), b: look(...ELSEWHERE, 'full') },
+      groups: [],
+    },
+    {
+      what: 'a photo whose full analysis pairs with another preview has that one confirmed too',
+      previews: { a: look(...SCENE, 'preview'), b: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') },
+      full: { a: look(...SCENE, 'full'), b: look(...OTHER, 'full'), c: look(...OTHER, 'full') },
+      groups: [['id-b', 'id-c']],
+    },
+  ])('confirms while the previews are read, so one grouping ends the pass: $what', async ({ previews, full, groups }) => {
+    const { service, decoded, release, groupingsAtDecode, groupings } = await serviceOf(previews, full);
+    release();
+    await service.start();
+    try {
+      await service.idle();
+      expect(groupingsAtDecode.every((count) => count === 0)).toBe(true);
+      expect(groupings()).toBe(1);
+      const report = await service.report();
+      expect(report).toMatchObject({ analysed: 3, total: 3 });
+      expect(report.groups.map((group) => [...group.assetIds].sort())).toEqual(groups);
+      // Each photo paired at some point was decoded once, never twice.
+      expect(decoded.sort()).toEqual(Object.keys(full).sort());
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('a photo of a later pass pairs with one analysed before: both are confirmed before that pass groups', async () => {
+    const previews: Record<string, PhotoAnalysis> = { a: look(...SCENE, 'preview'), c: look(...OTHER, 'preview') };
+    const full: Record<string, PhotoAnalysis> = { a: look(...SCENE, 'full') };
+    const { service, decoded, release, groupingsAtDecode, groupings, addPhoto } = await serviceOf(previews, full);
+    release();
+    await service.start();
+    try {
+      await service.idle();
+      expect(decoded).toEqual([]);
+      const before = groupings();
+      previews.b = look(...SCENE, 'preview');
+      full.b = look(...SCENE, 'full');
+      addPhoto('b');
+      await service.idle();
+      expect(decoded.sort()).toEqual(['a', 'b']);
+      expect(groupingsAtDecode).toEqual([before, before]);
+      expect(groupings()).toBe(before + 1);
+      expect((await service.report()).groups.map((group) => [...group.assetIds].sort())).toEqual([['id-a', 'id-b']]);
     } finally {
       await service.close();
     }

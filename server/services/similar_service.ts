@@ -5,11 +5,12 @@
 // decoded in full before any group it is in is shown.
 import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
-import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../src/similar/similar_report';
+import { candidatesReport, reportCandidate, type ReportCandidate, type SimilarReport } from '../../src/similar/similar_report';
 import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
+import { GroupCandidates, type GroupCandidate } from '../../src/similar/group_candidates';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;
@@ -46,6 +47,24 @@ export class SimilarService {
   /** File versions already decoded in full to confirm a preview: never twice. */
   private readonly confirmed = new Set<string>();
   private loaded: Promise<void> | null = null;
+  /** Each analysed photo as the last report handed it to grouping, with what it was made from. */
+  private readonly analysedPhotos = new Map<
+    string,
+    { entry: IndexEntry; analysis: PhotoAnalysis; photo: ReportCandidate; stamp: number }
+  >();
+  private reports = 0;
+  /**
+   * The photos that may be grouped, kept from pass to pass with the analysis each was tested with:
+   * while previews are read, those from a preview are decoded in full at once, beside the preview
+   * threads, rather than after them all.
+   */
+  private readonly candidates = new GroupCandidates();
+  private readonly tested = new Map<string, PhotoAnalysis>();
+  private confirming: {
+    byId: Map<string, IndexEntry>;
+    /** Full decodes under way, waited for before the pass groups the library. */
+    pending: Promise<void>[];
+  } | null = null;
 
   constructor(
     private readonly index: Pick<LibraryIndex, 'all' | 'absolutePath' | 'generation'>,
@@ -99,28 +118,79 @@ export class SimilarService {
     const previews = this.previews;
     if (previews) {
       // Files without a usable preview queue for the full decode while the next previews are read.
-      const full: Promise<void>[] = [];
-      await forEachPooled(todo, previews.concurrency, async (entry) => {
-        if (this.closed) return;
-        const analysis = await previews.analyse(this.index.absolutePath(entry)).catch(() => null);
-        if (this.closed) return;
-        if (analysis) this.store.put(entry.relPath, entry, analysis);
-        else full.push(this.analyseFull(entry));
-      });
-      await Promise.all(full);
+      const pending: Promise<void>[] = [];
+      if (todo.length > 0) this.confirming = this.startConfirming(photos, pending);
+      try {
+        await forEachPooled(todo, previews.concurrency, async (entry) => {
+          if (this.closed) return;
+          const analysis = await previews.analyse(this.index.absolutePath(entry)).catch(() => null);
+          if (this.closed) return;
+          if (analysis) {
+            this.store.put(entry.relPath, entry, analysis);
+            this.candidate(entry);
+          } else pending.push(this.analyseFull(entry));
+        });
+        // Each confirmation can bring more.
+        while (pending.length > 0) await Promise.all(pending.splice(0));
+      } finally {
+        this.confirming = null;
+      }
       // Confirming can move a photo into another group with unconfirmed members: until none is left.
       while (!this.closed) {
-        const unconfirmed = (await this.unconfirmed()).filter((entry) => {
-          const version = `${entry.relPath}|${entry.size}|${entry.mtimeMs}`;
-          if (this.confirmed.has(version)) return false;
-          this.confirmed.add(version);
-          return true;
-        });
+        const unconfirmed = (await this.unconfirmed()).filter((entry) => this.firstConfirmation(entry));
         if (unconfirmed.length === 0) break;
         await Promise.all(unconfirmed.map((entry) => this.analyseFull(entry)));
       }
     } else {
       await Promise.all(todo.map((entry) => this.analyseFull(entry)));
+    }
+  }
+
+  /** Whether this version of the photo is still to be confirmed; from now on it is not. */
+  private firstConfirmation(entry: IndexEntry): boolean {
+    const version = `${entry.relPath}|${entry.size}|${entry.mtimeMs}`;
+    if (this.confirmed.has(version)) return false;
+    this.confirmed.add(version);
+    return true;
+  }
+
+  /** Brings the test of what may be grouped up to date with every photo analysed so far. */
+  private startConfirming(photos: readonly IndexEntry[], pending: Promise<void>[]): SimilarService['confirming'] {
+    const byId = new Map<string, IndexEntry>();
+    for (const entry of photos) {
+      byId.set(entry.id, entry);
+      const analysis = this.store.get(entry.relPath, entry);
+      if (!analysis) this.untested(entry.id);
+      // Pairs among these were there for the last grouping: only new analyses bring new ones.
+      else if (this.tested.get(entry.id) !== analysis) this.test(entry, analysis);
+    }
+    for (const id of this.tested.keys()) if (!byId.has(id)) this.untested(id);
+    return { byId, pending };
+  }
+
+  private test(entry: IndexEntry, analysis: PhotoAnalysis): string[] {
+    this.tested.set(entry.id, analysis);
+    return this.candidates.add(entry.id, candidateOf(entry, analysis));
+  }
+
+  private untested(id: string): void {
+    if (this.tested.delete(id)) this.candidates.remove(id);
+  }
+
+  /** Tests a new analysis against the others; photos of its pairs known from a preview only are decoded in full. */
+  private candidate(entry: IndexEntry): void {
+    const confirming = this.confirming;
+    if (!confirming) return;
+    // As stored, so that the next pass knows it was tested.
+    const analysis = this.store.get(entry.relPath, entry);
+    if (!analysis) {
+      this.untested(entry.id);
+      return;
+    }
+    for (const id of this.test(entry, analysis)) {
+      const partner = confirming.byId.get(id);
+      if (!partner || this.store.get(partner.relPath, partner)?.source !== 'preview') continue;
+      if (this.firstConfirmation(partner)) confirming.pending.push(this.analyseFull(partner));
     }
   }
 
@@ -134,7 +204,10 @@ export class SimilarService {
       } catch (error) {
         this.log(`Could not analyse ${entry.relPath}: ${(error as Error).message}`);
       }
-      if (!this.closed) this.store.put(entry.relPath, entry, analysis);
+      if (!this.closed) {
+        this.store.put(entry.relPath, entry, analysis);
+        this.candidate(entry);
+      }
       // Lets requests in between files.
       await new Promise((resolve) => setImmediate(resolve));
     });
@@ -159,44 +232,44 @@ export class SimilarService {
     const libraryKey = `${this.index.generation}|${[...binned].sort().join(',')}`;
     const key = `${this.store.generation}|${libraryKey}`;
     if (this.cached?.key === key) return this.cached.report;
-    const photos = this.photos();
-    const done = photos.filter((entry) => this.store.has(entry.relPath, entry)).length;
+    // One pass over the index: what is analysed, and each photo as grouping is handed it, made
+    // again only for a photo whose entry or analysis changed since the last report.
+    const stamp = ++this.reports;
+    const analysed: ReportCandidate[] = [];
+    let total = 0;
+    let done = 0;
+    for (const entry of this.index.all()) {
+      if (entry.type !== 'photo') continue;
+      total++;
+      const analysis = this.store.get(entry.relPath, entry);
+      if (!analysis) {
+        if (this.store.has(entry.relPath, entry)) done++;
+        continue;
+      }
+      done++;
+      let known = this.analysedPhotos.get(entry.id);
+      if (!known || known.entry !== entry || known.analysis !== analysis) {
+        known = { entry, analysis, photo: analysedPhotoOf(entry, analysis), stamp };
+        this.analysedPhotos.set(entry.id, known);
+      } else known.stamp = stamp;
+      analysed.push(known.photo);
+    }
+    // Photos gone from the library or its analyses are forgotten once they are many.
+    if (this.analysedPhotos.size > 2 * analysed.length + 1000) {
+      for (const [id, known] of this.analysedPhotos) if (known.stamp !== stamp) this.analysedPhotos.delete(id);
+    }
     const cached = this.cached;
-    if (
-      cached &&
-      cached.libraryKey === libraryKey &&
-      done < photos.length &&
-      Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS
-    ) {
+    if (cached && cached.libraryKey === libraryKey && done < total && Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS) {
       return { ...cached.report, analysed: Math.max(0, done - cached.unconfirmed.length) };
     }
-    const analysed: AnalysedPhoto[] = [];
-    const fromPreview = new Map<string, IndexEntry>();
-    for (const entry of photos) {
-      const analysis = this.store.get(entry.relPath, entry);
-      if (!analysis) continue;
-      if (analysis.source === 'preview') fromPreview.set(entry.id, entry);
-      analysed.push({
-        id: entry.id,
-        dHash: analysis.dHash,
-        pHash: analysis.pHash,
-        sharpness: analysis.sharpness,
-        brightness: analysis.brightness,
-        flat: analysis.flat,
-        cells: analysis.cells,
-        source: analysis.source,
-        width: analysis.width,
-        height: analysis.height,
-        bytes: entry.size,
-        createTime: entry.createTime,
-        folder: path.posix.dirname(entry.relPath),
-      });
-    }
-    const grouped = similarReport(analysed, photos.length, binned);
+    const grouped = candidatesReport(analysed, total, binned);
     // A group is shown once all its photos are decoded in full; until then they count as not analysed.
     const unconfirmed: IndexEntry[] = [];
     const groups = grouped.groups.filter((group) => {
-      const waiting = group.assetIds.flatMap((id) => fromPreview.get(id) ?? []);
+      const waiting = group.assetIds.flatMap((id) => {
+        const known = this.analysedPhotos.get(id)!;
+        return known.analysis.source === 'preview' ? [known.entry] : [];
+      });
       unconfirmed.push(...waiting);
       return waiting.length === 0;
     });
@@ -213,4 +286,18 @@ export class SimilarService {
     await this.running;
     await this.store.save();
   }
+}
+
+function candidateOf(entry: IndexEntry, analysis: PhotoAnalysis): GroupCandidate {
+  return { ...analysis, createTime: entry.createTime, folder: path.posix.dirname(entry.relPath) };
+}
+
+function analysedPhotoOf(entry: IndexEntry, analysis: PhotoAnalysis): ReportCandidate {
+  return reportCandidate({
+    ...analysis,
+    id: entry.id,
+    bytes: entry.size,
+    createTime: entry.createTime,
+    folder: path.posix.dirname(entry.relPath),
+  });
 }

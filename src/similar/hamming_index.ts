@@ -8,10 +8,10 @@ import { wordDistance } from './photo_signature';
 // Held once: some bundlers reach an imported function through a getter at every call.
 const distanceOf = wordDistance;
 
-const CHUNKS = 4;
+export const CHUNKS = 4;
 const CHUNK_VALUES = 1 << 16;
 
-function chunkOf(hi: number, lo: number, chunk: number): number {
+export function chunkOf(hi: number, lo: number, chunk: number): number {
   return chunk < 2 ? (hi >>> (16 * (1 - chunk))) & 0xffff : (lo >>> (16 * (3 - chunk))) & 0xffff;
 }
 
@@ -23,7 +23,7 @@ export function probeDepth(radius: number): number {
 }
 
 /** XOR masks of every 16-bit value within `radius` bits of 0. */
-function probeMasks(radius: number): Uint16Array {
+export function probeMasks(radius: number): Uint16Array {
   const masks: number[] = [];
   const flip = (start: number, left: number, current: number) => {
     masks.push(current);

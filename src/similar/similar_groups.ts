@@ -85,9 +85,9 @@ const SCENE_MIN_OVERLAP = 0.5;
  * Grids are compared with this many of the next shots in time order only: a pan or a bracket is a
  * few shots in a row, and a minute crowded with photos (a folder copied at once) costs no more.
  */
-const SCENE_NEIGHBOURS = 4;
+export const SCENE_NEIGHBOURS = 4;
 /** A minute holding more photos than this says nothing of a scene (a folder copied at once): no grids. */
-const SCENE_CROWD = 100;
+export const SCENE_CROWD = 100;
 /** The coarse search's bar for a closer look: shots of one scene measured reach 0.87 there. */
 const SCENE_COARSE = 0.75;
 /** Folders up to this size are compared pair by pair, larger ones through the hash index. */

@@ -1,7 +1,7 @@
 // What the similar-photos screen is shown, built the same way on every platform from the photos
 // analysed so far.
 import type { PhotoSignature } from './photo_signature';
-import { groupSimilar, type SimilarGroup } from './similar_groups';
+import { groupSimilar, type SimilarCandidate, type SimilarGroup } from './similar_groups';
 
 /** One analysed photo, as its platform knows it. */
 export interface AnalysedPhoto extends PhotoSignature {
@@ -38,8 +38,30 @@ export interface SimilarReport {
   blurry: SimilarPhoto[];
 }
 
-function tileOf(photo: AnalysedPhoto): SimilarPhoto {
-  return { id: photo.id, bytes: photo.bytes, width: photo.width, height: photo.height };
+/** A photo as grouping takes it, with what its tile shows. */
+export interface ReportCandidate extends SimilarCandidate {
+  width: number;
+  height: number;
+}
+
+/** Field by field: copying each photo whole costs a good part of a large library's grouping. */
+export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
+  return {
+    id: photo.id,
+    dHash: photo.dHash,
+    pHash: photo.pHash,
+    sharpness: photo.sharpness,
+    brightness: photo.brightness,
+    flat: photo.flat,
+    cells: photo.cells,
+    source: photo.source,
+    pixels: photo.width * photo.height,
+    size: photo.bytes,
+    createTime: photo.createTime,
+    folder: photo.folder,
+    width: photo.width,
+    height: photo.height,
+  };
 }
 
 /** Groups the analysed photos, leaving out `leaveOut` (the items in the app's recycle bin). */
@@ -48,29 +70,27 @@ export function similarReport(
   total: number,
   leaveOut: ReadonlySet<string> = new Set(),
 ): SimilarReport {
-  const kept = photos.filter((photo) => !leaveOut.has(photo.id));
-  const byId = new Map(kept.map((photo) => [photo.id, photo]));
-  // Field by field: copying each photo whole costs a good part of a large library's grouping.
-  const { groups, blurryIds } = groupSimilar(
-    kept.map((photo) => ({
-      id: photo.id,
-      dHash: photo.dHash,
-      pHash: photo.pHash,
-      sharpness: photo.sharpness,
-      brightness: photo.brightness,
-      flat: photo.flat,
-      cells: photo.cells,
-      source: photo.source,
-      pixels: photo.width * photo.height,
-      size: photo.bytes,
-      createTime: photo.createTime,
-      folder: photo.folder,
-    })),
-  );
+  return { ...candidatesReport(photos.map(reportCandidate), total, leaveOut), analysed: photos.length };
+}
+
+/** The same from photos already made ready for grouping (a host keeps them between reports). */
+export function candidatesReport(
+  candidates: readonly ReportCandidate[],
+  total: number,
+  leaveOut: ReadonlySet<string> = new Set(),
+): SimilarReport {
+  const kept = leaveOut.size === 0 ? candidates : candidates.filter((photo) => !leaveOut.has(photo.id));
+  const { groups, blurryIds } = groupSimilar(kept);
+  // Tiles for the few photos shown, without a map of the whole library.
+  const shown = new Set([...groups.flatMap((group) => group.assetIds), ...blurryIds]);
+  const tiles = new Map<string, SimilarPhoto>();
+  for (const photo of kept) {
+    if (shown.has(photo.id)) tiles.set(photo.id, { id: photo.id, bytes: photo.size, width: photo.width, height: photo.height });
+  }
   return {
-    analysed: photos.length,
+    analysed: candidates.length,
     total,
-    groups: groups.map((group) => ({ ...group, photos: group.assetIds.map((id) => tileOf(byId.get(id)!)) })),
-    blurry: blurryIds.map((id) => tileOf(byId.get(id)!)),
+    groups: groups.map((group) => ({ ...group, photos: group.assetIds.map((id) => tiles.get(id)!) })),
+    blurry: blurryIds.map((id) => tiles.get(id)!),
   };
 }
