@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { analysePreview } from './photo_preview';
 import type { PhotoAnalysis } from './photo_analyser';
-import type { PreviewAnswer, PreviewRequest } from './preview_worker';
+import type { PreviewAnswers, PreviewRequests } from './preview_worker';
 
 /**
  * Leaves cores to the host's thread, sharp and the browser. On Linux the threads run below the
@@ -52,11 +52,18 @@ export class PreviewPool {
   private workers: Worker[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
-  private turn = 0;
+  /** Files in flight per thread: the next goes to the least busy, so one thread's answers bring it its next files together. */
+  private readonly busy = new Map<Worker, number>();
   private inProcess = false;
   private closed = false;
   private idleTimer: NodeJS.Timeout | null = null;
-  /** Files worth having in flight at once: two per thread keep each busy while the next is read. */
+  /** Files to send each thread, gathered while this turn of the event loop lasts. */
+  private readonly outboxes = new Map<Worker, PreviewRequests['files']>();
+  private flushing = false;
+  /**
+   * Files worth having in flight at once: four per thread keep each busy while its next ones are
+   * sent, a few in a message (a message to a thread costs about as much here as a preview).
+   */
   readonly concurrency: number;
 
   constructor(
@@ -65,7 +72,7 @@ export class PreviewPool {
     private readonly entry = workerEntry(),
     private readonly idleMs = IDLE_MS,
   ) {
-    this.concurrency = size * 2;
+    this.concurrency = size * 4;
   }
 
   private start(): void {
@@ -78,7 +85,7 @@ export class PreviewPool {
           execArgv: this.entry.execArgv,
           resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
         });
-        worker.on('message', (answer: PreviewAnswer) => this.answered(answer));
+        worker.on('message', (answers: PreviewAnswers) => answers.answers.forEach((answer) => this.answered(answer)));
         worker.on('error', (error) => this.failed(worker, error));
         worker.on('exit', () => this.failed(worker, new Error('stopped')));
         // Idle threads never keep the process alive; busy ones do, until they answer.
@@ -90,11 +97,13 @@ export class PreviewPool {
     }
   }
 
-  private answered({ id, analysis }: PreviewAnswer): void {
+  private answered({ id, analysis }: PreviewAnswers['answers'][number]): void {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
-    if (![...this.pending.values()].some((other) => other.worker === pending.worker)) pending.worker.unref();
+    const left = (this.busy.get(pending.worker) ?? 1) - 1;
+    this.busy.set(pending.worker, left);
+    if (left === 0) pending.worker.unref();
     if (this.pending.size === 0) this.stopWhenIdle();
     pending.resolve(analysis);
   }
@@ -135,13 +144,30 @@ export class PreviewPool {
     this.idleTimer = null;
     this.start();
     if (this.inProcess) return onThisThread(file);
-    const worker = this.workers[this.turn++ % this.workers.length];
+    let worker = this.workers[0];
+    for (const other of this.workers) if ((this.busy.get(other) ?? 0) < (this.busy.get(worker) ?? 0)) worker = other;
+    this.busy.set(worker, (this.busy.get(worker) ?? 0) + 1);
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, { file, resolve, worker });
       worker.ref();
-      worker.postMessage({ id, file } satisfies PreviewRequest);
+      const outbox = this.outboxes.get(worker);
+      if (outbox) outbox.push({ id, file });
+      else this.outboxes.set(worker, [{ id, file }]);
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
     });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    for (const [worker, files] of this.outboxes) {
+      // A thread that stopped meanwhile has left its files to this thread already.
+      if (this.workers.includes(worker)) worker.postMessage({ files } satisfies PreviewRequests);
+    }
+    this.outboxes.clear();
   }
 
   async close(): Promise<void> {
@@ -157,6 +183,7 @@ export class PreviewPool {
   private async stopThreads(): Promise<void> {
     const workers = this.workers;
     this.workers = [];
+    this.busy.clear();
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 }

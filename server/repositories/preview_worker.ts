@@ -5,14 +5,13 @@ import { parentPort } from 'node:worker_threads';
 import { analysePreviewBlocking, HEAD_BYTES, jpegDecoder, type JpegDecoder } from './photo_preview';
 import type { PhotoAnalysis } from './photo_analyser';
 
-export interface PreviewRequest {
-  id: number;
-  file: string;
+/** Files to analyse, a few at a time: each message costs about as much as a preview. */
+export interface PreviewRequests {
+  files: { id: number; file: string }[];
 }
 
-export interface PreviewAnswer {
-  id: number;
-  analysis: PhotoAnalysis | null;
+export interface PreviewAnswers {
+  answers: { id: number; analysis: PhotoAnalysis | null }[];
 }
 
 /** Below the host's own threads, so that the deck, thumbnails and conversions come first. */
@@ -33,14 +32,18 @@ export function runPreviewWorker(): void {
   const ready = jpegDecoder().catch(() => null);
   // Files are taken one at a time, in order, all with this one buffer.
   const head = Buffer.allocUnsafe(HEAD_BYTES);
-  const answer = (request: PreviewRequest, decode: JpegDecoder | null) => {
-    let analysis: PhotoAnalysis | null = null;
+  const analyse = (file: string, decode: JpegDecoder | null): PhotoAnalysis | null => {
     try {
-      analysis = decode && analysePreviewBlocking(request.file, decode, head);
+      return decode && analysePreviewBlocking(file, decode, head);
     } catch {
       // A file that cannot be read here is left to the full decode, which reports it.
+      return null;
     }
-    port.postMessage({ id: request.id, analysis } satisfies PreviewAnswer);
   };
-  port.on('message', (request: PreviewRequest) => void ready.then((decode) => answer(request, decode)));
+  port.on('message', ({ files }: PreviewRequests) => {
+    void ready.then((decode) => {
+      const answers = files.map(({ id, file }) => ({ id, analysis: analyse(file, decode) }));
+      port.postMessage({ answers } satisfies PreviewAnswers);
+    });
+  });
 }
