@@ -20,6 +20,7 @@ import { PreferencesRepository } from './repositories/preferences_repository';
 import { PhotoAnalysisStore } from './repositories/photo_analysis_store';
 import { analysePhoto } from './repositories/photo_analyser';
 import { PreviewPool } from './repositories/preview_pool';
+import { CandidatesThread } from './repositories/candidates_thread';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
 import { PreferencesService } from './services/preferences_service';
@@ -138,6 +139,7 @@ async function startLockedHost(
     analysePhoto,
     log,
     new PreviewPool(log),
+    new CandidatesThread(log),
   );
   opened.push(similar);
   // Photos are analysed once the first index is built and watched, so they never compete with it.

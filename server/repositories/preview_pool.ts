@@ -20,10 +20,10 @@ export function previewPoolSize(
 }
 
 /**
- * The thread's code: from sources (tsx, Jest, Playwright) the worker module, compiled by tsx in the
+ * The threads' code: from sources (tsx, Jest, Playwright) the worker module, compiled by tsx in the
  * thread; in the host's build (dist/server, one file per entry) the worker's own bundle beside it.
  */
-function workerEntry(): { entry: string; execArgv?: string[] } {
+export function workerEntry(): { entry: string; execArgv?: string[] } {
   if (__filename.endsWith('.ts'))
     return { entry: path.join(__dirname, 'preview_worker.ts'), execArgv: ['--require', require.resolve('tsx/cjs')] };
   return { entry: path.join(__dirname, 'preview_worker.js') };
@@ -36,7 +36,7 @@ const IDLE_MS = 10_000;
  * A thread's young generation left to itself grows to tens of MB under the garbage of thousands of
  * files; at this size it collects as fast and the threads' memory stays flat.
  */
-const YOUNG_GENERATION_MB = 4;
+export const YOUNG_GENERATION_MB = 4;
 
 const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runPreviewWorker();`;
 

@@ -1,9 +1,12 @@
-// The body of a preview-analysis thread: answers each file it is sent with its analysis from the
-// embedded preview, or null when the file needs the full decode.
+// The bodies of the host's threads: a preview-analysis thread answers each file it is sent with its
+// analysis from the embedded preview, or null when the file needs the full decode; the grouping
+// test's thread keeps the test of what may be grouped and answers each photo added with its pairs.
 import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { analysePreviewBlocking, HEAD_BYTES, jpegDecoder, type JpegDecoder } from './photo_preview';
 import type { PhotoAnalysis } from './photo_analyser';
+import type { CandidateAnswers, CandidateOp } from './candidates_thread';
+import { GroupCandidates } from '../../src/similar/group_candidates';
 
 /** Files to analyse, a few at a time: each message costs about as much as a preview. */
 export interface PreviewRequests {
@@ -45,5 +48,19 @@ export function runPreviewWorker(): void {
       const answers = files.map(({ id, file }) => ({ id, analysis: analyse(file, decode) }));
       port.postMessage({ answers } satisfies PreviewAnswers);
     });
+  });
+}
+
+export function runCandidatesWorker(): void {
+  const port = parentPort;
+  if (!port) throw new Error('Not a worker thread');
+  const candidates = new GroupCandidates();
+  port.on('message', ({ ops }: { ops: CandidateOp[] }) => {
+    const results: CandidateAnswers['results'] = [];
+    for (const { seq, id, candidate } of ops) {
+      if (candidate) results.push([seq, candidates.add(id, candidate)]);
+      else candidates.remove(id);
+    }
+    if (results.length) port.postMessage({ results } satisfies CandidateAnswers);
   });
 }

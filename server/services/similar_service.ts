@@ -10,7 +10,8 @@ import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
-import { GroupCandidates, type GroupCandidate } from '../../src/similar/group_candidates';
+import type { GroupCandidate } from '../../src/similar/group_candidates';
+import { CandidatesHere, type CandidateTest } from '../repositories/candidates_thread';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;
@@ -53,12 +54,7 @@ export class SimilarService {
     { entry: IndexEntry; analysis: PhotoAnalysis; photo: ReportCandidate; stamp: number }
   >();
   private reports = 0;
-  /**
-   * The photos that may be grouped, kept from pass to pass with the analysis each was tested with:
-   * while previews are read, those from a preview are decoded in full at once, beside the preview
-   * threads, rather than after them all.
-   */
-  private readonly candidates = new GroupCandidates();
+  /** The analysis each photo was last tested with. */
   private readonly tested = new Map<string, PhotoAnalysis>();
   private confirming: {
     byId: Map<string, IndexEntry>;
@@ -75,6 +71,12 @@ export class SimilarService {
     private readonly analyse: (file: string) => Promise<PhotoAnalysis>,
     private readonly log: (line: string) => void,
     private readonly previews?: PreviewAnalyser,
+    /**
+     * The photos that may be grouped, kept from pass to pass with the analysis each was tested with:
+     * while previews are read, those from a preview are decoded in full at once, beside the preview
+     * threads, rather than after them all.
+     */
+    private readonly candidates: CandidateTest = new CandidatesHere(),
   ) {}
 
   /** Starts analysing (call once the first index is done) and follows the index's changes. */
@@ -162,13 +164,13 @@ export class SimilarService {
       const analysis = this.store.get(entry.relPath, entry);
       if (!analysis) this.untested(entry.id);
       // Pairs among these were there for the last grouping: only new analyses bring new ones.
-      else if (this.tested.get(entry.id) !== analysis) this.test(entry, analysis);
+      else if (this.tested.get(entry.id) !== analysis) void this.test(entry, analysis);
     }
     for (const id of this.tested.keys()) if (!byId.has(id)) this.untested(id);
     return { byId, pending };
   }
 
-  private test(entry: IndexEntry, analysis: PhotoAnalysis): string[] {
+  private test(entry: IndexEntry, analysis: PhotoAnalysis): Promise<string[]> {
     this.tested.set(entry.id, analysis);
     return this.candidates.add(entry.id, candidateOf(entry, analysis));
   }
@@ -187,11 +189,16 @@ export class SimilarService {
       this.untested(entry.id);
       return;
     }
-    for (const id of this.test(entry, analysis)) {
-      const partner = confirming.byId.get(id);
-      if (!partner || this.store.get(partner.relPath, partner)?.source !== 'preview') continue;
-      if (this.firstConfirmation(partner)) confirming.pending.push(this.analyseFull(partner));
-    }
+    // Waited for with the decodes: the pass groups the library once all its tests are answered.
+    confirming.pending.push(
+      this.test(entry, analysis).then((ids) => {
+        for (const id of ids) {
+          const partner = confirming.byId.get(id);
+          if (!partner || this.store.get(partner.relPath, partner)?.source !== 'preview') continue;
+          if (this.firstConfirmation(partner)) confirming.pending.push(this.analyseFull(partner));
+        }
+      }),
+    );
   }
 
   /** Decodes the picture itself, a couple at a time; its analysis replaces any from its preview. */
@@ -284,6 +291,7 @@ export class SimilarService {
     this.unsubscribe?.();
     await this.previews?.close();
     await this.running;
+    await this.candidates.close();
     await this.store.save();
   }
 }
