@@ -20,7 +20,7 @@ import { SIMILAR_ROOT } from '../testing/test_host';
 import { ANALYSIS_SIDE } from '../../src/similar/photo_signature';
 import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
 import { bytesBase64 } from '../../src/similar/base64';
-import { GroupCandidates } from '../../src/similar/group_candidates';
+import { CandidatesThread } from '../repositories/candidates_thread';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? path.join(os.tmpdir(), 'kivalo-similar-bench');
 const LIBRARY_PHOTOS = Number(process.env.SIMILAR_BENCH_PHOTOS ?? 10_000);
@@ -249,7 +249,9 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     const photos = [...index.all()].length;
     // The threads run the worker's bundle, as in the host's build: compiling TypeScript in each is
     // not what a user waits for.
-    const pool = new PreviewPool(log, previewPoolSize(), { entry: await workerBundle() });
+    const bundle = await workerBundle();
+    const pool = new PreviewPool(log, previewPoolSize(), { entry: bundle });
+    const candidates = new CandidatesThread(log, { entry: bundle });
     const previewed = new Set<string>();
     let confirmed = 0;
     let confirmedAfter = 0;
@@ -292,6 +294,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       full,
       log,
       previews,
+      candidates,
     );
     // The pass groups the library once its previews are read: confirmations from then on came after it.
     const report = service.report.bind(service);
@@ -299,18 +302,12 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       grouped = true;
       return report();
     };
-    // What the incremental test of the photos that may be grouped costs the host's thread.
-    let candidatesMs = 0;
+    // The test of the photos that may be grouped runs on a thread of its own: how many it was given.
     let candidatesAdded = 0;
-    const add = GroupCandidates.prototype.add;
-    GroupCandidates.prototype.add = function (this: GroupCandidates, ...args) {
-      const at = performance.now();
-      try {
-        return add.apply(this, args);
-      } finally {
-        candidatesMs += performance.now() - at;
-        candidatesAdded++;
-      }
+    const add = candidates.add.bind(candidates);
+    candidates.add = (...args) => {
+      candidatesAdded++;
+      return add(...args);
     };
     const started = performance.now();
     await service.start();
@@ -321,9 +318,8 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     const final = await service.report();
     const groupMs = performance.now() - grouping;
     clearInterval(sampler);
-    GroupCandidates.prototype.add = add;
     await service.close();
-    console.log(`\n${label}: ${photos} photos, ${pool.concurrency / 2} preview threads`);
+    console.log(`\n${label}: ${photos} photos, ${previewPoolSize()} preview threads`);
     console.log(
       `  cold index: ${indexMs.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(photos / (analysed / 1000)).toFixed(0)} photos/s)`,
     );
@@ -332,7 +328,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       `  from the preview: ${previewed.size} (${pct(previewed.size, photos)}); full decodes: ${fullDecodes}, of which confirmations of a grouped preview: ${confirmed}`,
     );
     console.log(
-      `  confirmed while the previews were read: ${confirmed - confirmedAfter}; after them: ${confirmedAfter}; the test of what may be grouped: ${candidatesMs.toFixed(0)} ms for ${candidatesAdded} photos`,
+      `  confirmed while the previews were read: ${confirmed - confirmedAfter}; after them: ${confirmedAfter}; photos tested on the grouping test's thread: ${candidatesAdded}`,
     );
     console.log(
       `  previews read in ${((previewsReadAt - started) / 1000).toFixed(1)} s, the rest of the pass took ${((started + analysed - previewsReadAt) / 1000).toFixed(1)} s`,
