@@ -189,6 +189,8 @@ export class SimilarService {
       this.untested(entry.id);
       return;
     }
+    // Made ready for the grouping at the end of the pass while the threads still work.
+    this.known(entry, analysis, this.reports);
     // Waited for with the decodes: the pass groups the library once all its tests are answered.
     confirming.pending.push(
       this.test(entry, analysis).then((ids) => {
@@ -233,6 +235,16 @@ export class SimilarService {
     }
   }
 
+  /** The photo as grouping is handed it, made again only when its entry or analysis changed. */
+  private known(entry: IndexEntry, analysis: PhotoAnalysis, stamp: number) {
+    let known = this.analysedPhotos.get(entry.id);
+    if (!known || known.entry !== entry || known.analysis !== analysis) {
+      known = { entry, analysis, photo: analysedPhotoOf(entry, analysis), stamp };
+      this.analysedPhotos.set(entry.id, known);
+    } else known.stamp = stamp;
+    return known;
+  }
+
   async report(): Promise<SimilarReport> {
     await this.load();
     const binned = new Set((await this.db.getRecyclePhotos()).map((record) => record.asset_id));
@@ -254,12 +266,7 @@ export class SimilarService {
         continue;
       }
       done++;
-      let known = this.analysedPhotos.get(entry.id);
-      if (!known || known.entry !== entry || known.analysis !== analysis) {
-        known = { entry, analysis, photo: analysedPhotoOf(entry, analysis), stamp };
-        this.analysedPhotos.set(entry.id, known);
-      } else known.stamp = stamp;
-      analysed.push(known.photo);
+      analysed.push(this.known(entry, analysis, stamp).photo);
     }
     // Photos gone from the library or its analyses are forgotten once they are many.
     if (this.analysedPhotos.size > 2 * analysed.length + 1000) {
