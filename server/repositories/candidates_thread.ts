@@ -1,9 +1,9 @@
 // The test of which photos may end up in a group, on a thread of its own: on the host's thread it
 // costs tens of microseconds a photo while previews come in by the ten thousand a second, and the
 // preview threads then wait for their next files. Where the thread cannot run, it runs here.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { GroupCandidates, type GroupCandidate } from '../../src/similar/group_candidates';
-import { workerEntry, YOUNG_GENERATION_MB } from './preview_pool';
+import { startThread, workerEntry } from './preview_pool';
 
 export interface CandidateTest {
   /** Answers the photos of the pairs the photo makes now (itself among them), or none. */
@@ -38,8 +38,6 @@ export interface CandidateOp {
 export interface CandidateAnswers {
   results: [seq: number, ids: string[]][];
 }
-
-const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runCandidatesWorker();`;
 
 /** Only what the test reads: the rest of an analysis is not worth copying to the thread. */
 function fieldsOf(candidate: GroupCandidate): GroupCandidate {
@@ -83,12 +81,7 @@ export class CandidatesThread implements CandidateTest {
     if (this.here) return true;
     if (this.worker) return false;
     try {
-      const worker = new Worker(BOOT, {
-        eval: true,
-        workerData: { entry: this.entry.entry },
-        execArgv: this.entry.execArgv,
-        resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
-      });
+      const worker = startThread(this.entry, 'runCandidatesWorker');
       worker.on('message', ({ results }: CandidateAnswers) => this.answered(results));
       worker.on('error', (error) => this.failed(worker, error));
       worker.on('exit', () => this.failed(worker, new Error('stopped')));

@@ -2,7 +2,7 @@ import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Exifr } from 'exifr';
-import { analysePreview, exifPreview, jpegDecoder } from './photo_preview';
+import { analysePreview, analysePreviewBlocking, exifPreview, HEAD_BYTES, jpegDecoder } from './photo_preview';
 import { jpegHalfLuma } from '../../src/similar/jpeg_luma';
 import { analysePhoto } from './photo_analyser';
 import { MEDIA_ROOT, tempDir } from '../testing/test_host';
@@ -54,10 +54,10 @@ describe('analysis from the embedded preview', () => {
     const file = path.join(await tempDir('preview'), 'padded.jpg');
     await fs.writeFile(file, Buffer.concat([withPreview.subarray(0, app1End), filler, filler, withPreview.subarray(app1End)]));
     const full = await analysePhoto(file);
-    const fromPreview = await analysePreview(file, { blocking: true });
+    const fromPreview = analysePreviewBlocking(file, await jpegDecoder(), Buffer.allocUnsafe(HEAD_BYTES));
     expect(fromPreview).toMatchObject({ source: 'preview', width: full.width, height: full.height });
     expect(hashDistance(fromPreview!.dHash, full.dHash)).toBeLessThanOrEqual(4);
-    // Without blocking reads only the head is looked at: the full decode does it.
+    // Reading without blocking looks at the head only: the full decode does it.
     await expect(analysePreview(file)).resolves.toBeNull();
   });
 

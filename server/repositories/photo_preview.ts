@@ -1,7 +1,7 @@
 // Analysis from the small preview cameras and phones embed in a JPEG's EXIF: read from the file's
-// first 64 KB and decoded in WebAssembly, it costs a fraction of a sharp decode of the picture and
-// runs on any thread. Used only when it plainly shows the picture; null sends the file to the full
-// decode.
+// first 64 KB, its luma taken straight from its JPEG data (or, for a preview that cannot be read that
+// way, decoded in WebAssembly), it costs a fraction of a sharp decode of the picture and runs on any
+// thread. Used only when it plainly shows the picture; null sends the file to the full decode.
 import { closeSync, openSync, promises as fs, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { greySignature, type DecodedPixels } from '../../src/similar/photo_signature';
@@ -76,22 +76,9 @@ const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0];
  * are all this needs, and a general EXIF reader costs more than the rest of the preview's analysis.
  */
 export function exifPreview(head: Uint8Array): { preview: Uint8Array; orientation: number | undefined } | null {
-  if (head[0] !== 0xff || head[1] !== 0xd8) return null;
-  let at = 2;
-  for (let segments = 0; segments < MAX_SEGMENTS && at + 4 <= head.length; segments++) {
-    if (head[at] !== 0xff) return null;
-    const marker = head[at + 1];
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return null;
-    const length = (head[at + 2] << 8) | head[at + 3];
-    if (marker === 0xe1 && EXIF_HEADER.every((byte, i) => head[at + 4 + i] === byte)) {
-      const end = Math.min(head.length, at + 2 + length);
-      return tiffPreview(head.subarray(at + 10, end));
-    }
-    at += 2 + length;
+  for (const { marker, at, length } of segments((from) => head.subarray(from, from + 9))) {
+    if (marker === 0xe1 && EXIF_HEADER.every((byte, i) => head[at + 4 + i] === byte))
+      return tiffPreview(head.subarray(at + 10, Math.min(head.length, at + 2 + length)));
   }
   return null;
 }
@@ -125,20 +112,23 @@ function tiffPreview(tiff: Uint8Array): { preview: Uint8Array; orientation: numb
   return { preview: tiff.subarray(offset, offset + length), orientation: ifd0.values.get(ORIENTATION) };
 }
 
-/** At most this many segments are walked looking for the frame header. */
+/** At most this many segments are walked. */
 const MAX_SEGMENTS = 64;
 
 /**
- * Width and height from a JPEG's frame header, walking its segments; `bytesAt` answers the
- * (up to) 9 bytes at an offset, fewer at the end of what it can read.
+ * A JPEG's marker segments up to its image data, walked through `bytesAt`, which answers the (up to)
+ * 9 bytes at an offset, fewer at the end of what it can read: each segment's marker, where it
+ * starts, its length and its first bytes.
  */
-function walkToFrame(bytesAt: (at: number) => Uint8Array): { width: number; height: number } | null {
+function* segments(
+  bytesAt: (at: number) => Uint8Array,
+): Generator<{ marker: number; at: number; length: number; bytes: Uint8Array }> {
   const start = bytesAt(0);
-  if (start[0] !== 0xff || start[1] !== 0xd8) return null;
+  if (start[0] !== 0xff || start[1] !== 0xd8) return;
   let at = 2;
-  for (let segments = 0; segments < MAX_SEGMENTS; segments++) {
+  for (let count = 0; count < MAX_SEGMENTS; count++) {
     const bytes = bytesAt(at);
-    if (bytes.length < 9 || bytes[0] !== 0xff) return null;
+    if (bytes.length < 9 || bytes[0] !== 0xff) return;
     const marker = bytes[1];
     if (marker === 0xff) {
       at++;
@@ -148,14 +138,22 @@ function walkToFrame(bytesAt: (at: number) => Uint8Array): { width: number; heig
       at += 2;
       continue;
     }
+    if (marker === 0xd9 || marker === 0xda) return;
+    const length = (bytes[2] << 8) | bytes[3];
+    yield { marker, at, length, bytes };
+    at += 2 + length;
+  }
+}
+
+/** Width and height from a JPEG's frame header, found through `bytesAt` (as `segments` reads). */
+function walkToFrame(bytesAt: (at: number) => Uint8Array): { width: number; height: number } | null {
+  for (const { marker, bytes } of segments(bytesAt)) {
     // Start of frame: any of C0–CF but the huffman (C4), arithmetic (CC) tables and JPG (C8).
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       const height = (bytes[5] << 8) | bytes[6];
       const width = (bytes[7] << 8) | bytes[8];
       return width > 0 && height > 0 ? { width, height } : null;
     }
-    if (marker === 0xd9 || marker === 0xda) return null;
-    at += 2 + ((bytes[2] << 8) | bytes[3]);
   }
   return null;
 }
@@ -181,8 +179,8 @@ function frameSizeBlocking(file: string, head: Buffer): { width: number; height:
   }
 }
 
-/** The file's head, into `into` when given (a thread reuses one buffer for all its files). */
-function readHeadBlocking(file: string, into: Buffer = Buffer.allocUnsafe(HEAD_BYTES)): Buffer {
+/** The file's head, into `into` (a thread reuses one buffer for all its files). */
+function readHeadBlocking(file: string, into: Buffer): Buffer {
   const fd = openSync(file, 'r');
   try {
     return into.subarray(0, readSync(fd, into, 0, HEAD_BYTES, 0));
@@ -206,13 +204,9 @@ async function readHead(file: string): Promise<Buffer> {
  * The analysis of a photo from its embedded preview, or null when it has none worth using (none,
  * too small, not a smaller copy of the picture, another picture's aspect, unreadable).
  */
-export async function analysePreview(
-  file: string,
-  /** Reads without a round trip through libuv's pool: for threads of its own, which may wait. */
-  { blocking = false } = {},
-): Promise<PhotoAnalysis | null> {
-  const head = blocking ? readHeadBlocking(file) : await readHead(file);
-  const picture = blocking ? frameSizeBlocking(file, head) : jpegFrameSize(head);
+export async function analysePreview(file: string): Promise<PhotoAnalysis | null> {
+  const head = await readHead(file);
+  const picture = jpegFrameSize(head);
   if (!picture) return null;
   return analyseHead(head, picture, await jpegDecoder());
 }

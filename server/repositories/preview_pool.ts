@@ -36,9 +36,19 @@ const IDLE_MS = 10_000;
  * A thread's young generation left to itself grows to tens of MB under the garbage of thousands of
  * files; at this size it collects as fast and the threads' memory stays flat.
  */
-export const YOUNG_GENERATION_MB = 4;
+const YOUNG_GENERATION_MB = 4;
 
-const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runPreviewWorker();`;
+const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry)[workerData.run]();`;
+
+/** A thread running one of the threads' bodies (`runPreviewWorker`, `runCandidatesWorker`). */
+export function startThread(entry: { entry: string; execArgv?: string[] }, run: string): Worker {
+  return new Worker(BOOT, {
+    eval: true,
+    workerData: { entry: entry.entry, run },
+    execArgv: entry.execArgv,
+    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+  });
+}
 
 interface Pending {
   file: string;
@@ -79,12 +89,7 @@ export class PreviewPool {
     if (this.workers.length || this.inProcess) return;
     try {
       for (let i = 0; i < this.size; i++) {
-        const worker = new Worker(BOOT, {
-          eval: true,
-          workerData: { entry: this.entry.entry },
-          execArgv: this.entry.execArgv,
-          resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
-        });
+        const worker = startThread(this.entry, 'runPreviewWorker');
         worker.on('message', (answers: PreviewAnswers) => answers.answers.forEach((answer) => this.answered(answer)));
         worker.on('error', (error) => this.failed(worker, error));
         worker.on('exit', () => this.failed(worker, new Error('stopped')));

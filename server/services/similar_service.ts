@@ -10,7 +10,6 @@ import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
-import type { GroupCandidate } from '../../src/similar/group_candidates';
 import { CandidatesHere, type CandidateTest } from '../repositories/candidates_thread';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
@@ -170,9 +169,10 @@ export class SimilarService {
     return { byId, pending };
   }
 
+  /** Tests the photo as grouping will be handed it, which is made ready for that at the same time. */
   private test(entry: IndexEntry, analysis: PhotoAnalysis): Promise<string[]> {
     this.tested.set(entry.id, analysis);
-    return this.candidates.add(entry.id, candidateOf(entry, analysis));
+    return this.candidates.add(entry.id, this.known(entry, analysis, this.reports).photo);
   }
 
   private untested(id: string): void {
@@ -189,8 +189,6 @@ export class SimilarService {
       this.untested(entry.id);
       return;
     }
-    // Made ready for the grouping at the end of the pass while the threads still work.
-    this.known(entry, analysis, this.reports);
     // Waited for with the decodes: the pass groups the library once all its tests are answered.
     confirming.pending.push(
       this.test(entry, analysis).then((ids) => {
@@ -301,10 +299,6 @@ export class SimilarService {
     await this.candidates.close();
     await this.store.save();
   }
-}
-
-function candidateOf(entry: IndexEntry, analysis: PhotoAnalysis): GroupCandidate {
-  return { ...analysis, createTime: entry.createTime, folder: path.posix.dirname(entry.relPath) };
 }
 
 function analysedPhotoOf(entry: IndexEntry, analysis: PhotoAnalysis): ReportCandidate {

@@ -86,12 +86,13 @@ class Bits {
       const data = this.data;
       if (this.at < data.length) {
         byte = data[this.at];
-        if (byte === 0xff) {
-          const next = data[this.at + 1];
-          if (next === 0) this.at += 2;
-          else byte = 0;
-          if (next !== 0) this.padding += 8;
-        } else this.at++;
+        if (byte !== 0xff) this.at++;
+        else if (data[this.at + 1] === 0) this.at += 2;
+        else {
+          // A marker: the data ends here.
+          byte = 0;
+          this.padding += 8;
+        }
       } else this.padding += 8;
       if (this.padding > 64) throw new JpegFault('The data ends early');
       this.acc = (this.acc << 8) | byte;

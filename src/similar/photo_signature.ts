@@ -38,24 +38,16 @@ const DCT_KEEP = 8;
 // Below this spread of grey levels, once a plane is taken out, a picture is a colour or a gradient.
 const FLAT_RESIDUAL = 2.5;
 
+function checkSize({ data, width, height, channels }: DecodedPixels): void {
+  if (width < 1 || height < 1 || data.length < width * height * channels) throw new Error('Pixel data is shorter than its size');
+}
+
 /** Grey levels (Rec. 601 luma), transparency flattened onto white. */
 export function greyOf(pixels: DecodedPixels): Float64Array {
-  const { data, width, height, channels } = pixels;
-  const count = width * height;
-  if (width < 1 || height < 1 || data.length < count * channels) throw new Error('Pixel data is shorter than its size');
-  const grey = new Float64Array(count);
-  for (let i = 0, p = 0; i < count; i++, p += channels) {
-    let value: number;
-    let alpha = 255;
-    if (channels >= 3) {
-      value = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
-      if (channels === 4) alpha = data[p + 3];
-    } else {
-      value = data[p];
-      if (channels === 2) alpha = data[p + 1];
-    }
-    grey[i] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
-  }
+  checkSize(pixels);
+  const { width, height } = pixels;
+  const grey = new Float64Array(width * height);
+  for (let y = 0; y < height; y++) greyRow(pixels, y, grey, y * width);
   return grey;
 }
 
@@ -153,21 +145,21 @@ export function boxResize(grey: Float64Array, width: number, height: number, out
   return reduceColumns(narrow, outW, axisWeights(height, outH));
 }
 
-/** One row of grey levels, as `greyOf` makes them, into `into`. */
-function greyRow(pixels: DecodedPixels, y: number, into: Float64Array): void {
+/** Row `y` of grey levels into `into` from `to`: luma, transparency flattened onto white. */
+function greyRow(pixels: DecodedPixels, y: number, into: Float64Array, to = 0): void {
   const { data, width, channels } = pixels;
   let p = y * width * channels;
   if (channels >= 3) {
     for (let x = 0; x < width; x++, p += channels) {
       const value = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
       const alpha = channels === 4 ? data[p + 3] : 255;
-      into[x] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
+      into[to + x] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
     }
   } else {
     for (let x = 0; x < width; x++, p += channels) {
       const value = data[p];
       const alpha = channels === 2 ? data[p + 1] : 255;
-      into[x] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
+      into[to + x] = alpha === 255 ? value : (value * alpha + 255 * (255 - alpha)) / 255;
     }
   }
 }
@@ -177,8 +169,8 @@ function greyRow(pixels: DecodedPixels, y: number, into: Float64Array): void {
  * never held, which for a preview is most of the work and memory.
  */
 export function greyResize(pixels: DecodedPixels, outW: number, outH: number): Float64Array {
-  const { data, width, height, channels } = pixels;
-  if (width < 1 || height < 1 || data.length < width * height * channels) throw new Error('Pixel data is shorter than its size');
+  checkSize(pixels);
+  const { width, height } = pixels;
   const columns = axisWeights(width, outW);
   const narrow = narrowFor(height, outW);
   if (rowScratch.length < width) rowScratch = new Float64Array(width);

@@ -70,7 +70,7 @@ export function similarReport(
   total: number,
   leaveOut: ReadonlySet<string> = new Set(),
 ): SimilarReport {
-  return { ...candidatesReport(photos.map(reportCandidate), total, leaveOut), analysed: photos.length };
+  return candidatesReport(photos.map(reportCandidate), total, leaveOut);
 }
 
 /** The same from photos already made ready for grouping (a host keeps them between reports). */
