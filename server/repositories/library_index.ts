@@ -4,6 +4,7 @@ import { closeSync, openSync, promises as fs, readSync, statSync, type Stats } f
 import path from 'node:path';
 import { hash } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
+import { createRequire } from 'node:module';
 import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia, type MediaProbe } from './media_tools';
@@ -112,12 +113,14 @@ async function withHeader<T>(file: string, examine: (header: Buffer) => Promise<
 }
 
 // Needed only when files are read: a restart that finds every file unchanged loads neither.
-let exifr: Promise<typeof import('exifr')> | null = null;
+let exifr: typeof import('exifr') | null = null;
 let fileType: Promise<typeof import('file-type')> | null = null;
 
 async function captureTime(header: Buffer): Promise<number | null> {
   try {
-    const { parse: parseExif } = await (exifr ??= import('exifr'));
+    // Required, not imported: Node's own import answers exifr's CommonJS build as a default export
+    // alone (the host's build then read no time taken), where tsx and Jest answer its names.
+    const { parse: parseExif } = (exifr ??= createRequire(__filename)('exifr') as typeof import('exifr'));
     const tags = (await parseExif(header, EXIF_OPTIONS)) as Record<string, unknown> | undefined;
     for (const tag of EXIF_TAGS) {
       const value = tags?.[tag];
