@@ -21,6 +21,8 @@ export interface IndexEntry {
   /** Whole seconds; 0 for photos. */
   duration: number;
   createTime: number;
+  /** `createTime` is only the file's own time: no time taken was found in it. */
+  fileTime?: true;
   /** Videos: whether a browser plays the file as it is; absent while unknown (no ffprobe). */
   playable?: boolean;
 }
@@ -53,7 +55,8 @@ export interface ScanResult extends ScanProgress {
   ms: number;
 }
 
-const INDEX_FORMAT = 1;
+// 2: entries say when their time is only the file's.
+const INDEX_FORMAT = 2;
 // 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
 const SKIP_RULES = 2;
 const HEADER_BYTES = 64 * 1024;
@@ -264,6 +267,7 @@ export class LibraryIndex {
       if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) continue;
       if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
       if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
+      if (entry.fileTime !== undefined && entry.fileTime !== true) continue;
       entry.id = assetIdOf(entry.relPath);
       this.entries.set(entry.relPath, entry);
       this.byId.set(entry.id, entry);
@@ -366,6 +370,7 @@ export class LibraryIndex {
       type: media.type,
       duration: Math.round(video?.duration ?? 0),
       createTime: exifTime ?? fileTime(stats),
+      ...(exifTime === null ? { fileTime: true as const } : {}),
       ...(video ? { playable: browserPlays(video) } : {}),
     });
     return true;

@@ -10,7 +10,8 @@ import { groupSimilar, sceneCorrelation, sceneGrid } from '../../src/similar/sim
 const fixture = (name: string) => path.join(SIMILAR_ROOT, name);
 
 describe('shots of one scene on real photos, taken two seconds apart', () => {
-  async function groupedTogether(first: string, second: string): Promise<boolean> {
+  /** With `fileTime`, their times are only the files' (no time taken in them), as when copied together. */
+  async function groupedTogether(first: string, second: string, fileTime = false): Promise<boolean> {
     const [a, b] = await Promise.all([analysePhoto(fixture(first)), analysePhoto(fixture(second))]);
     const candidate = (analysis: typeof a, id: string, createTime: number) => ({
       ...analysis,
@@ -19,6 +20,7 @@ describe('shots of one scene on real photos, taken two seconds apart', () => {
       size: 1,
       createTime,
       folder: 'Camera',
+      fileTime,
     });
     const { groups } = groupSimilar([candidate(a, 'a', 0), candidate(b, 'b', 2000)]);
     return groups.length === 1 && groups[0].kind === 'similar';
@@ -43,6 +45,17 @@ describe('shots of one scene on real photos, taken two seconds apart', () => {
     ['a night city and a dandelion', '../media/Camera/exif_sony-alpha-6000.jpg', 'photos/mate_TwoWings.p3.jpg'],
   ])('keeps %s apart', async (_what, first, second) => {
     expect(await groupedTogether(first, second)).toBe(false);
+  });
+
+  // Unrelated pictures whose grids agree as well as a pan's (0.85–0.90): copied together, their
+  // files' times are moments apart, but nothing says they were taken so.
+  it.each([
+    ['a lake and a license plate', '../media/Camera/renpy_bg washington.jpg', '../media/Camera/opencv_licenseplate_motion.jpg'],
+    ['a lake and a road', '../media/Camera/renpy_bg washington.jpg', '../media/Camera/renpy_main_menu.jpg'],
+    ['a night city and a road', '../media/Camera/exif_sony-alpha-6000.jpg', '../media/Camera/renpy_main_menu.jpg'],
+    ['a street, panned', 'photos/opencv_leuvenA.jpg', 'photos/opencv_leuvenB.jpg'],
+  ])("keeps %s apart when their times are only the files'", async (_what, first, second) => {
+    expect(await groupedTogether(first, second, true)).toBe(false);
   });
 });
 

@@ -308,5 +308,6 @@ function analysedPhotoOf(entry: IndexEntry, analysis: PhotoAnalysis): ReportCand
     bytes: entry.size,
     createTime: entry.createTime,
     folder: path.posix.dirname(entry.relPath),
+    fileTime: entry.fileTime,
   });
 }

@@ -34,6 +34,11 @@ export interface SimilarCandidate {
   cells?: string;
   /** Analysed from a camera's small embedded preview rather than the picture itself. */
   source?: 'preview' | 'full';
+  /**
+   * `createTime` is only a file's time (no time taken is known): files copied together share it,
+   * so it says nothing of shots taken moments apart.
+   */
+  fileTime?: boolean;
 }
 
 export interface SimilarResult {
@@ -385,7 +390,9 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
         if (!a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) scenes.join(i, j);
         continue;
       }
-      if (!gridsTell || m > k + SCENE_NEIGHBOURS) continue;
+      // Far hashes join only shots known to be taken moments apart: unrelated pictures copied
+      // together (a night city, a lake, a road) can have grids as alike as a pan's.
+      if (!gridsTell || m > k + SCENE_NEIGHBOURS || items[i].fileTime || items[j].fileTime) continue;
       const a = sceneOf(i);
       const b = a && sceneOf(j);
       if (a && b && sceneCorrelation(a, b) >= SCENE_CORRELATION) scenes.join(i, j);

@@ -14,6 +14,8 @@ export interface AnalysedPhoto extends PhotoSignature {
   folder: string;
   /** Analysed from a camera's embedded preview rather than the picture itself. */
   source?: 'preview' | 'full';
+  /** `createTime` is only the file's time, not when the picture was taken. */
+  fileTime?: boolean;
 }
 
 /** A tile of a group: enough to show its size and resolution. */
@@ -59,6 +61,7 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
     size: photo.bytes,
     createTime: photo.createTime,
     folder: photo.folder,
+    fileTime: photo.fileTime,
     width: photo.width,
     height: photo.height,
   };
