@@ -255,6 +255,13 @@ test.describe('by month', () => {
       .first()
       .click();
     await expect(count).toHaveText(`${total} / ${total}`);
+
+    // From the closing page, home is home, not the month list it came from.
+    await rows.first().click();
+    await expect(page.getByText(`${label} 已全部整理完成 🎉`)).toBeVisible();
+    await page.getByText(swipeTexts.backHome).click();
+    await expect(page.getByTestId('start-button')).toBeVisible();
+    await expect(page.getByTestId(`month-count-${month}`)).toHaveCount(0);
   });
 });
 

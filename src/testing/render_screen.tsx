@@ -42,6 +42,8 @@ export interface RenderScreenOptions<Name extends RouteName> {
   routes?: Partial<Record<RouteName, ComponentType<any>>>;
   /** Load the library into the photo holder before the screen is drawn. */
   loadPhotos?: boolean;
+  /** The routes below the screen, bottom first; else the home screen (the start screen below home). */
+  below?: RouteName[];
 }
 
 export interface RenderedScreen {
@@ -107,7 +109,7 @@ export async function renderScreen<Name extends RouteName>(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const localizations = AppLocalizations.delegate.load(options.english ? enUS : zhCN);
   const Stack = createNativeStackNavigator<RootStackParamList>();
-  const below: RouteName = name === 'Home' ? 'Splash' : 'Home';
+  const below: RouteName[] = options.below ?? [name === 'Home' ? 'Splash' : 'Home'];
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppProvider holders={holders}>
@@ -116,7 +118,10 @@ export async function renderScreen<Name extends RouteName>(
             <MessageBarHost>
               <NavigationContainer
                 ref={navigation}
-                initialState={{ index: 1, routes: [{ name: below }, { name, params: options.params as object | undefined }] }}
+                initialState={{
+                  index: below.length,
+                  routes: [...below.map((route) => ({ name: route })), { name, params: options.params as object | undefined }],
+                }}
               >
                 <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
                   {routeNames.map((route) => (

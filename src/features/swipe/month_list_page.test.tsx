@@ -117,6 +117,23 @@ describe('month deck', () => {
     await rendered.settle();
     expect(rendered.currentRoute()).toMatchObject({ name: 'Swipe', params: { month: '2022-12' } });
   });
+
+  test('its closing page goes home, past the month list it was opened from', async () => {
+    const rendered = await renderScreen('Swipe', SwipePage, {
+      params: { isVideo: false, month: '2022-12' },
+      items,
+      loadPhotos: true,
+      below: ['Home', 'Months'],
+    });
+    for (let i = 0; i < 2; i++) {
+      keepFront();
+      await rendered.settle(400);
+    }
+    fireEvent.press(await screen.findByText('返回首页'));
+    await rendered.settle();
+    expect(rendered.currentRoute()?.name).toBe('Home');
+    expect(rendered.navigation.getRootState().routes.map((route) => route.name)).toEqual(['Home']);
+  });
 });
 
 describe('month list on a library that lists months uncounted, as the phone does', () => {

@@ -60,7 +60,7 @@ async function settle(ms = 0) {
 interface Deck {
   holders: AppHolders;
   media: MemoryMediaLibrary;
-  navigation: { goBack: jest.Mock; replace: jest.Mock; routeNames: string[] };
+  navigation: { goBack: jest.Mock; replace: jest.Mock; popTo: jest.Mock; routeNames: string[] };
   show(): void;
 }
 
@@ -80,10 +80,15 @@ async function openDeck(
   await holders.categoryProvider.loadCategories();
   await holders.photoProvider.loadPhotos();
   const routeNames = options.routeNames ?? ['Home', 'Swipe'];
-  const navigation = { goBack: jest.fn(), replace: jest.fn(), routeNames };
+  const navigation = { goBack: jest.fn(), replace: jest.fn(), popTo: jest.fn(), routeNames };
   const props = {
     route: { key: 'swipe', name: 'Swipe', params: { isVideo: options.isVideo ?? false } },
-    navigation: { goBack: navigation.goBack, replace: navigation.replace, getState: () => ({ routeNames }) },
+    navigation: {
+      goBack: navigation.goBack,
+      replace: navigation.replace,
+      popTo: navigation.popTo,
+      getState: () => ({ routeNames }),
+    },
   } as unknown as ScreenProps<'Swipe'>;
   const localizations = AppLocalizations.delegate.load(options.english ? enUS : zhCN);
   const show = () =>
@@ -480,7 +485,7 @@ describe('SwipePage closing page', () => {
     fireEvent.press(screen.getByText('查看分类'));
     expect(navigation.replace).toHaveBeenCalledWith('Categories');
     fireEvent.press(screen.getByText('返回首页'));
-    expect(navigation.goBack).toHaveBeenCalled();
+    expect(navigation.popTo).toHaveBeenCalledWith('Home');
   });
 
   test('the video closing page offers the video categories, which replace the deck', async () => {

@@ -332,6 +332,8 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
   const backScale = useFollowingScale(motion.x, backTarget, 200, 0.93);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // A month deck lies above the month list: home is further down the stack than one step back.
+  const goHome = useCallback(() => navigation.popTo('Home'), [navigation]);
   const monthClosing = useMonthClosing(isVideo, month, !front && !hasMore, (next) =>
     navigation.replace('Swipe', { isVideo, month: next }),
   );
@@ -409,7 +411,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
     );
   } else {
     body = (
-      <SwipeSummary deck={deck} onShowCategories={() => navigation.replace('Categories')} onHome={goBack} month={monthClosing} />
+      <SwipeSummary deck={deck} onShowCategories={() => navigation.replace('Categories')} onHome={goHome} month={monthClosing} />
     );
   }
 
