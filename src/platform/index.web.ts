@@ -6,6 +6,7 @@ import { WebMediaLibrary } from './web/web_media_library';
 import { WebPreferencesStore } from './web/web_preferences_store';
 import { WebShareSheet } from './web/web_share_sheet';
 import { WebFileExchange } from './web/web_file_exchange';
+import { animateWithoutNativeDriver } from './web/js_animation_driver';
 
 function sessionStore(): Storage | null {
   try {
@@ -16,6 +17,7 @@ function sessionStore(): Storage | null {
 }
 
 export function createPlatform(): Platform {
+  animateWithoutNativeDriver();
   const connection = {
     baseUrl: window.location.origin,
     token: readLaunchToken(window.location.search, sessionStore()),
