@@ -132,6 +132,11 @@ test.describe('recycle bin', () => {
   });
 
   test('items sent to the bin from the deck are restored, deleted for good into the trash, and cleared', async ({ page }) => {
+    // The toolkit's animations (the message bar's among them) run without a word about a native driver.
+    const driverWarnings: string[] = [];
+    page.on('console', (message) => {
+      if (/useNativeDriver/.test(message.text())) driverWarnings.push(message.text());
+    });
     const card = await openDeck(page, host.url);
     await expect(card.locator('img').first()).toBeAttached();
     const binned: string[] = [];
@@ -188,6 +193,11 @@ test.describe('recycle bin', () => {
     await page.getByTestId('recycle-question-confirm').click();
     await expect(page.getByText(bin.empty)).toBeVisible();
     await expect(page.getByText(freedText(true, 1, formatSize(lastBytes)))).toBeVisible();
+    // The message belongs to the bin: back home it is gone at once, over none of home's entries.
+    await page.getByLabel('返回', { exact: true }).click();
+    await expect(page.getByTestId('start-button')).toBeVisible();
+    expect(await page.getByTestId('message-bar').count()).toBe(0);
+    expect(driverWarnings).toEqual([]);
 
     // Home, opened afresh, reads what the two deletions freed from the stored figure.
     await page.goto(host.url);

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
@@ -71,6 +71,7 @@ export function TidoraApp({
 }) {
   const [holders] = useState(() => given ?? new AppHolders(platform));
   const [linking] = useState(() => (DevicePlatform.OS === 'web' ? createWebLinking() : undefined));
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   useEffect(() => () => holders.dispose(), [holders]);
   useNoDoubleClickSelection();
 
@@ -83,9 +84,13 @@ export function TidoraApp({
         <AppProvider holders={holders}>
           <LocalizationsProvider value={localizations}>
             <PaperProvider theme={theme} settings={paperSettings}>
-              <MessageBarHost>
+              <MessageBarHost navigation={navigation}>
                 <AppErrorBoundary isChinese={localizations.isChinese}>
-                  <NavigationContainer documentTitle={{ enabled: true, formatter: () => appTitle }} linking={linking}>
+                  <NavigationContainer
+                    ref={navigation}
+                    documentTitle={{ enabled: true, formatter: () => appTitle }}
+                    linking={linking}
+                  >
                     <StatusBar style="dark" />
                     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
                       {routes.map(({ name, component }) => (

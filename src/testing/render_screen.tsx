@@ -115,7 +115,7 @@ export async function renderScreen<Name extends RouteName>(
       <AppProvider holders={holders}>
         <LocalizationsProvider value={localizations}>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <MessageBarHost>
+            <MessageBarHost navigation={navigation}>
               <NavigationContainer
                 ref={navigation}
                 initialState={{

@@ -1,3 +1,4 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
@@ -18,6 +19,14 @@ interface Message {
   text: string;
   durationMs: number;
   action?: MessageAction;
+  /** The screen (route key) that raised it; it goes when that screen is no longer the one shown. */
+  owner?: string;
+}
+
+/** What the host needs of the navigation: which screen is shown, and when that changes. */
+export interface ShownRoute {
+  addListener(event: 'state', listener: () => void): () => void;
+  getCurrentRoute(): { key: string } | undefined;
 }
 
 /**
@@ -29,8 +38,21 @@ class MessageBarState extends Observable {
   private nextId = 1;
   private readonly outlets: string[] = [];
 
-  show(text: string, durationMs = MESSAGE_DURATION_MS, action?: MessageAction): void {
-    this.message = { id: this.nextId++, text, durationMs, action };
+  private shownRoute: string | undefined;
+
+  show(text: string, durationMs = MESSAGE_DURATION_MS, action?: MessageAction, owner?: string): void {
+    // Raised by a screen the user has already left (its work ended late): there is no one to tell.
+    if (owner !== undefined && this.shownRoute !== undefined && owner !== this.shownRoute) return;
+    this.message = { id: this.nextId++, text, durationMs, action, owner };
+    this.notifyListeners();
+  }
+
+  /** Another screen is shown: the message of the one left goes with it, so it covers nothing of the next. */
+  routeShown(key: string | undefined): void {
+    this.shownRoute = key;
+    const owner = this.message?.owner;
+    if (owner === undefined || owner === key) return;
+    this.message = null;
     this.notifyListeners();
   }
 
@@ -56,17 +78,23 @@ class MessageBarState extends Observable {
 }
 
 export interface MessageBar {
-  /** Replaces any message shown; 4 s unless a duration is given. */
+  /** Replaces any message shown; 4 s unless a duration is given. Leaving the screen takes it away. */
   show(text: string, durationMs?: number, action?: MessageAction): void;
+  /** A failure: it stays its 4 s whichever screen comes next, so it is never lost with a screen that closes. */
+  fail(text: string): void;
 }
 
 const MessageBarContext = createContext<MessageBarState | null>(null);
 /** Outlets drawn without a host show nothing. */
 const noHost = new MessageBarState();
 
-/** Mounted once at the root, inside the Paper provider. */
-export function MessageBarHost({ children }: { children: ReactNode }) {
+/** Mounted once at the root, inside the Paper provider; `navigation` tells it which screen is shown. */
+export function MessageBarHost({ children, navigation }: { children: ReactNode; navigation?: ShownRoute }) {
   const [state] = useState(() => new MessageBarState());
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener('state', () => state.routeShown(navigation.getCurrentRoute()?.key));
+  }, [navigation, state]);
   return (
     <MessageBarContext.Provider value={state}>
       {children}
@@ -120,16 +148,24 @@ export function MessageBarOutlet({ state: given }: { state?: MessageBarState }) 
 }
 
 /** Without a host (a screen drawn on its own) the text goes to the log instead. */
-const loggedBar: MessageBar = { show: (text) => console.warn(`Message: ${text}`) };
+const loggedBar: MessageBar = {
+  show: (text) => console.warn(`Message: ${text}`),
+  fail: (text) => console.warn(`Message: ${text}`),
+};
 
+/** The message bar, for messages that belong to the screen this is called in. */
 export function useMessageBar(): MessageBar {
   const state = useContext(MessageBarContext);
+  const owner = useContext(NavigationRouteContext)?.key;
   return useMemo(
     () =>
       state
-        ? { show: (text: string, durationMs?: number, action?: MessageAction) => state.show(text, durationMs, action) }
+        ? {
+            show: (text: string, durationMs?: number, action?: MessageAction) => state.show(text, durationMs, action, owner),
+            fail: (text: string) => state.show(text),
+          }
         : loggedBar,
-    [state],
+    [state, owner],
   );
 }
 

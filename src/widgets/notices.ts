@@ -23,7 +23,7 @@ export type MessageNotices = Pick<Notices, 'show' | 'failed'>;
 /** Logs the failure once and tells the user in the message bar. */
 export function reportFailure(bar: MessageBar, isChinese: boolean, what: string, error: unknown, text?: string): void {
   console.warn(`${what} failed`, error);
-  bar.show(text ?? failureText(isChinese));
+  bar.fail(text ?? failureText(isChinese));
 }
 
 /**

@@ -186,6 +186,22 @@ test('clear all deletes every binned item from the device and its record', async
   expect(shown.holders.photoProvider.recycleCount).toBe(0);
 });
 
+test.each([
+  ['the message of a clear goes with the screen that raised it', false, null],
+  ['a failure stays its time on the screen below', true, 'Something went wrong, please try again'],
+])('%s', async (_name, failing, afterBack) => {
+  await bin([['a', 'now']]);
+  const shown = await open(photos('a'), { english: true });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  if (failing) jest.spyOn(shown.db, 'getRecyclePhotos').mockRejectedValueOnce(new Error('disk I/O error'));
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(shown.message()).not.toBeNull();
+  await shown.goBack();
+  expect(shown.currentRoute()?.name).toBe('Home');
+  expect(shown.message()).toBe(afterBack);
+});
+
 test('preview: restoring closes it; deleting asks above it, then closes the question and the preview', async () => {
   const [a, b] = await bin([
     ['a', 'now'],

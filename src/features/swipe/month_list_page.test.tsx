@@ -132,7 +132,7 @@ describe('month deck', () => {
     fireEvent.press(await screen.findByText('返回首页'));
     await rendered.settle();
     expect(rendered.currentRoute()?.name).toBe('Home');
-    expect(rendered.navigation.getRootState().routes.map((route) => route.name)).toEqual(['Home']);
+    expect(rendered.navigation.getRootState()!.routes.map((route) => route.name)).toEqual(['Home']);
   });
 });
 
