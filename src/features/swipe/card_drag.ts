@@ -53,10 +53,14 @@ export function dragUpdate(cells: DragCells, id: string, point: DragPoint): void
   cells.angle.set(dx / ROTATION_DIVISOR);
 }
 
-/** Whether the release is to be decided. */
-export function dragEnd(cells: DragCells): boolean {
+/**
+ * Whether the release is to be decided. The offsets are taken from the release point itself: the
+ * last move can be merged into the release, and an offset from the move before it would be stale.
+ */
+export function dragEnd(cells: DragCells, id: string, point: DragPoint): boolean {
   'worklet';
   if (cells.animating.get() || !cells.tracking.get()) return false;
+  dragUpdate(cells, id, point);
   cells.tracking.set(false);
   return true;
 }

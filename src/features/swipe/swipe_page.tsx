@@ -120,7 +120,7 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
         dragUpdate(motion, id, event);
       })
       .onEnd((event) => {
-        if (dragEnd(motion)) scheduleOnRN(onRelease, x.get(), y.get(), event.velocityX, event.velocityY);
+        if (dragEnd(motion, id, event)) scheduleOnRN(onRelease, x.get(), y.get(), event.velocityX, event.velocityY);
       });
     return isFront ? gesture.withTestId(SWIPE_PAN_TEST_ID) : gesture;
   }, [isFront, id, onRelease, motion, x, y, deck]);
