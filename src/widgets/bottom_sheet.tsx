@@ -61,8 +61,8 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.backdrop}>
-        {/* The browser's modal focuses its first focusable element; this takes it, so Enter
-            meant for the sheet's own keys lands on neither the backdrop nor a row. */}
+        {/* The browser's modal focuses its first focusable element; this takes it, so no row is
+            focused, and pressed by Enter, before the user moves to one. */}
         {Platform.OS === 'web' && <View focusable style={styles.focusSink} />}
         <Pressable
           style={styles.outside}

@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -8,6 +7,7 @@ import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useReportFailure } from '../../widgets/notices';
 import { useKeyHandler } from '../../widgets/use_key_handler';
+import { useRovingFocus } from '../../widgets/use_roving_focus';
 import type { CategorySheetSession, SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
 
@@ -33,24 +33,11 @@ export function CategorySheet({
     deck.fileIntoAlbum(session, session.albums[index]).catch(report('Filing the item'));
   };
 
-  // ↑ and ↓ move through the rows, categories first; Enter files into the one marked.
-  const rowCount = session.categories.length + session.albums.length;
-  const [marked, setMarked] = useState(-1);
-  // Keys can come faster than renders: the handler reads the mark from here.
-  const markedNow = useRef(-1);
-  const mark = (index: number) => {
-    markedNow.current = index;
-    setMarked(index);
-  };
+  // ↑/↓ and Tab move through the rows, categories first; Enter files into the focused one.
+  const rowRef = useRovingFocus(session.categories.length + session.albums.length);
   useKeyHandler((key) => {
-    const current = markedNow.current;
-    if (key === 'Escape') dismiss();
-    else if (key === 'ArrowDown') mark(Math.min(rowCount - 1, current + 1));
-    else if (key === 'ArrowUp') mark(Math.max(0, current - 1));
-    else if (key === 'Enter' && current >= 0) {
-      if (current < session.categories.length) chooseCategory(current);
-      else chooseAlbum(current - session.categories.length);
-    } else return false;
+    if (key !== 'Escape') return false;
+    dismiss();
     return true;
   });
 
@@ -68,12 +55,10 @@ export function CategorySheet({
           return (
             <Pressable
               key={`category-${category.id}`}
-              style={({ pressed }) => [styles.row, (pressed || marked === index) && styles.pressed]}
+              ref={rowRef(index)}
+              style={rowStyle}
               accessibilityRole="button"
               accessibilityLabel={name}
-              accessibilityState={{ selected: marked === index }}
-              // Chosen with the arrows and Enter instead: a focused row would take Enter for itself.
-              tabIndex={-1}
               onPress={() => chooseCategory(index)}
             >
               <Text style={styles.icon}>{category.icon}</Text>
@@ -92,11 +77,10 @@ export function CategorySheet({
         {session.albums.map((album, index) => (
           <Pressable
             key={`album-${album.id}`}
-            style={({ pressed }) => [styles.row, (pressed || marked === session.categories.length + index) && styles.pressed]}
+            ref={rowRef(session.categories.length + index)}
+            style={rowStyle}
             accessibilityRole="button"
             accessibilityLabel={album.name}
-            accessibilityState={{ selected: marked === session.categories.length + index }}
-            tabIndex={-1}
             onPress={() => chooseAlbum(index)}
           >
             <Text style={styles.icon}>{album.icon}</Text>
@@ -110,6 +94,11 @@ export function CategorySheet({
     </BottomSheet>
   );
 }
+
+const rowStyle = ({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+  styles.row,
+  (pressed || focused) && styles.pressed,
+];
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 56 },
