@@ -141,6 +141,39 @@ test.describe('keyboard', () => {
     await expect.poll(() => frontAsset(card)).not.toBe(third);
   });
 
+  test('every row of the sheet is reached by Tab, Shift+Tab and the arrows, wrapping; Enter files into the focused one', async ({
+    page,
+    host,
+  }) => {
+    const card = await openDeck(page, host.url);
+    await expect(card.locator('img').first()).toBeAttached();
+    const first = await frontAsset(card);
+    await page.keyboard.press('ArrowDown');
+    const sheet = page.getByTestId('category-sheet');
+    await expect(sheet).toBeVisible();
+    const names = await sheet.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    expect(names.length).toBeGreaterThanOrEqual(6);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const visit = async (key: string, times: number) => {
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < times; i++) {
+        await page.keyboard.press(key);
+        seen.push(await focused());
+      }
+      return seen;
+    };
+    // Forwards through every row and round to the first; back again; the arrows the same way.
+    expect(await visit('Tab', names.length + 1)).toEqual([...names, names[0]]);
+    expect(await visit('Shift+Tab', 2)).toEqual([names[names.length - 1], names[names.length - 2]]);
+    expect(await visit('ArrowDown', 2)).toEqual([names[names.length - 1], names[0]]);
+    expect(await visit('ArrowUp', 1)).toEqual([names[names.length - 1]]);
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    const last = names[names.length - 1]!;
+    await expect.poll(() => readRows(host.dbPath)[0]?.category_id ?? null).toBe(categoryIdOf(host.dbPath, last));
+    expect(readRows(host.dbPath)[0]).toMatchObject({ asset_id: first, status: 1 });
+  });
+
   test('Space plays the video card and Escape closes the player; on a wide window it keeps to the column', async ({
     page,
     host,
@@ -223,6 +256,37 @@ test.describe('by month', () => {
     await expect(page.getByTestId('deck-order')).toContainText('最早优先');
     await page.getByTestId('mode-tab-1').click();
     await expect(page.getByTestId('deck-order')).toContainText('最新优先');
+  });
+
+  test('the order menu answers the keys as menus do: the arrows move, Enter chooses, Escape closes', async ({ page, host }) => {
+    await page.goto(host.url);
+    const control = page.getByTestId('deck-order');
+    await expect(control).toContainText('最新优先');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('deck-order-menu')).toBeVisible();
+    // The current choice has the focus; the arrows go round the entries.
+    await expect.poll(focused).toBe('deck-order-newestFirst');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('deck-order-oldestFirst');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('deck-order-byMonth');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('deck-order-oldestFirst');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('deck-order-menu')).toHaveCount(0);
+    await expect(control).toContainText('最新优先');
+
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('deck-order-newestFirst');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('deck-order-menu')).toHaveCount(0);
+    await expect(control).toContainText('最早优先');
   });
 
   test('the month list leads to a deck of one month, whose closing page says the month is done', async ({ page, host }) => {

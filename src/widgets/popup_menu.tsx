@@ -3,6 +3,7 @@ import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, theme } from '../theme';
+import { useRovingFocus } from './use_roving_focus';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -66,6 +67,9 @@ export function PopupMenuButton({
     button.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   };
   const close = () => setOpen(false);
+  // As menus do: the current choice (or the first entry) has the focus, ↑/↓ move it, Enter chooses.
+  const selected = entries.findIndex((entry) => entry.selected);
+  const entryRef = useRovingFocus(entries.length, open, Math.max(0, selected));
 
   const menuHeight = entries.length * ENTRY_HEIGHT + 16;
   let position = { left: EDGE, top: EDGE };
@@ -96,6 +100,8 @@ export function PopupMenuButton({
             style={StyleSheet.absoluteFill}
             onPress={close}
             accessibilityLabel={dismissLabel}
+            focusable={false}
+            tabIndex={-1}
             testID="popup-menu-outside"
           />
           <View
@@ -103,16 +109,17 @@ export function PopupMenuButton({
             accessibilityRole="menu"
             testID={testID && `${testID}-menu`}
           >
-            {entries.map((entry) => (
+            {entries.map((entry, index) => (
               <Pressable
                 key={entry.key}
+                ref={entryRef(index)}
                 accessibilityRole="menuitem"
                 accessibilityLabel={entry.label}
                 accessibilityState={entry.selected === undefined ? undefined : { selected: entry.selected }}
                 testID={testID && `${testID}-${entry.key}`}
-                style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+                style={({ pressed, hovered, focused }: { pressed: boolean; hovered?: boolean; focused?: boolean }) => [
                   styles.entry,
-                  (pressed || hovered) && styles.highlighted,
+                  (pressed || hovered || focused) && styles.highlighted,
                 ]}
                 onPress={() => {
                   close();
