@@ -289,6 +289,43 @@ test.describe('by month', () => {
     await expect(control).toContainText('最早优先');
   });
 
+  test('each month row holds its texts and its bar, below the app bar, on a phone and a desktop, in both languages', async ({
+    page,
+    host,
+  }) => {
+    await page.goto(host.url);
+    await chooseOrder(page, 'byMonth');
+    const rows = page.locator('[data-testid^="month-2"], [data-testid^="month-1"]');
+    for (const language of ['zh', 'en']) {
+      if (language === 'en') {
+        await page.goBack();
+        await page.getByTestId('language-button').click();
+        await page.getByTestId('language-option-en').click();
+        await expect(page.getByTestId('language-dialog')).toHaveCount(0);
+        await chooseOrder(page, 'byMonth');
+      }
+      for (const size of [
+        { width: 412, height: 915 },
+        { width: 1440, height: 900 },
+      ]) {
+        await page.setViewportSize(size);
+        await expect(rows.first()).toBeVisible();
+        await expect(page.getByTestId(/^month-count-/).first()).not.toHaveText('…');
+        const list = (await page.getByTestId('month-list').boundingBox())!;
+        for (const row of await rows.all()) {
+          const box = (await row.boundingBox())!;
+          for (const part of [...(await row.locator('div[dir="auto"]').all()), row.getByRole('progressbar')]) {
+            const inner = (await part.boundingBox())!;
+            expect(inner.y).toBeGreaterThanOrEqual(box.y);
+            expect(inner.y + inner.height).toBeLessThanOrEqual(box.y + box.height);
+            // Nothing of the first row is under the app bar, above the list.
+            expect(inner.y).toBeGreaterThanOrEqual(list.y);
+          }
+        }
+      }
+    }
+  });
+
   test('the month list leads to a deck of one month, whose closing page says the month is done', async ({ page, host }) => {
     await page.goto(host.url);
     await chooseOrder(page, 'byMonth');

@@ -42,11 +42,14 @@ function MonthRowView({ row, isChinese, onOpen }: { row: MonthRow; isChinese: bo
           {counted ? `${row.sorted} / ${row.total}` : '…'}
         </Text>
       </View>
-      <ProgressBar
-        progress={counted && row.total! > 0 ? row.sorted! / row.total! : 0}
-        color={done ? palette.green : theme.colors.primary}
-        style={styles.bar}
-      />
+      {/* In the browser the bar fills its parent's height: here a track of its own. */}
+      <View style={styles.track}>
+        <ProgressBar
+          progress={counted && row.total! > 0 ? row.sorted! / row.total! : 0}
+          color={done ? palette.green : theme.colors.primary}
+          style={styles.bar}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -138,5 +141,6 @@ const styles = StyleSheet.create({
   month: { fontSize: 16, color: theme.colors.onSurface, flexShrink: 1 },
   done: { color: palette.grey600 },
   count: { fontSize: 14, color: palette.grey600, marginLeft: 12 },
+  track: { height: 3 },
   bar: { height: 3, borderRadius: 2 },
 });
