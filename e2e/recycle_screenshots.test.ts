@@ -157,7 +157,7 @@ test.describe('recycle bin', () => {
     // What the bin frees is read from the files themselves.
     const binBytes = await bytesOf(files);
     await expect(page.getByTestId('recycle-summary')).toHaveText(bin.summary(3, formatSize(binBytes)));
-    await expect(page.getByTestId(`recycle-group-size-${bin.today}`)).toHaveText(` · ${formatSize(binBytes)}`);
+    await expect(page.getByTestId(`recycle-group-size-${bin.today}`)).toHaveText(bin.groupSize(formatSize(binBytes)));
     const idOf = (assetId: string) => rowsOf(host.dbPath).find((row) => row.asset_id === assetId)!.id;
 
     // Restore the first one from its preview: pending again, and back in the deck after a reload.

@@ -312,47 +312,59 @@ test('a failing database call keeps the question open and says so', async () => 
 const KB = 1024;
 const MB = 1024 * KB;
 
-test.each([
+test.each<[boolean, string, string[], string[], ('a' | 'c')[], string]>([
   [
     false,
     '共 4 项 · 可释放 3.5 MB',
-    ['今天 · 2 张', ' · 1.5 MB'],
-    ['3月5日 · 1 张', ' · 2.0 MB'],
+    ['今天 · 2 张', ' · 可释放 1.5 MB'],
+    ['3月5日 · 1 张', ' · 可释放 2.0 MB'],
+    ['a', 'c'],
     '确定永久删除选中的 2 张照片（2.5 MB）？',
   ],
   [
     true,
     '4 items · 3.5 MB to free',
-    ['2 · Today', ' · 1.5 MB'],
-    ['1 · 5/3', ' · 2.0 MB'],
+    ['2 · Today', ' · 1.5 MB to free'],
+    ['1 · 5/3', ' · 2.0 MB to free'],
+    ['a', 'c'],
     'Permanently delete 2 selected photos (2.5 MB)?',
   ],
-])('the bin, each day and the selection say what they free (English %s)', async (english, summary, today, earlier, question) => {
-  const [a, , c] = await bin([
-    ['a', 'now'],
-    ['b', 'now'],
-    ['c', longAgo],
-    ['d', null],
-  ]);
-  const media = new MemoryMediaLibrary([
-    { id: 'a', type: 'photo', createTime: 1, size: 512 * KB },
-    { id: 'b', type: 'photo', createTime: 2, size: MB },
-    { id: 'c', type: 'photo', createTime: 3, size: 2 * MB },
-    // The record without a deletion time is in no group but in the bin's figure.
-    { id: 'd', type: 'photo', createTime: 4, size: 0 },
-  ]);
-  const shown = await open([], { media, english });
-  expect(screen.getByTestId('recycle-summary')).toHaveTextContent(summary);
-  for (const [header, size] of [today, earlier]) {
-    expect(screen.getByText(header)).toBeTruthy();
-    expect(screen.getAllByText(size).length).toBeGreaterThan(0);
-  }
-  await press(shown, 'recycle-select-toggle');
-  await press(shown, `recycle-tile-${a}`);
-  await press(shown, `recycle-tile-${c}`);
-  await press(shown, 'recycle-delete-selected');
-  expect(screen.getByText(question)).toBeTruthy();
-});
+  [
+    true,
+    '4 items · 3.5 MB to free',
+    ['2 · Today', ' · 1.5 MB to free'],
+    ['1 · 5/3', ' · 2.0 MB to free'],
+    ['c'],
+    'Permanently delete 1 selected photo (2.0 MB)?',
+  ],
+])(
+  'the bin, each day and the selection say what they free (English %s)',
+  async (english, summary, today, earlier, selected, question) => {
+    const [a, , c] = await bin([
+      ['a', 'now'],
+      ['b', 'now'],
+      ['c', longAgo],
+      ['d', null],
+    ]);
+    const media = new MemoryMediaLibrary([
+      { id: 'a', type: 'photo', createTime: 1, size: 512 * KB },
+      { id: 'b', type: 'photo', createTime: 2, size: MB },
+      { id: 'c', type: 'photo', createTime: 3, size: 2 * MB },
+      // The record without a deletion time is in no group but in the bin's figure.
+      { id: 'd', type: 'photo', createTime: 4, size: 0 },
+    ]);
+    const shown = await open([], { media, english });
+    expect(screen.getByTestId('recycle-summary')).toHaveTextContent(summary);
+    for (const [header, size] of [today, earlier]) {
+      expect(screen.getByText(header)).toBeTruthy();
+      expect(screen.getAllByText(size).length).toBeGreaterThan(0);
+    }
+    await press(shown, 'recycle-select-toggle');
+    for (const tile of selected) await press(shown, `recycle-tile-${tile === 'a' ? a : c}`);
+    await press(shown, 'recycle-delete-selected');
+    expect(screen.getByText(question)).toBeTruthy();
+  },
+);
 
 test('a delete for good that partly fails says what it freed, and only the files deleted count on home', async () => {
   await bin([

@@ -96,7 +96,7 @@ function RecycleGroup({
       <View style={styles.groupHeaderRow}>
         <Text style={styles.groupHeader}>{texts.groupHeader(label, records.length)}</Text>
         <Text style={styles.groupHeader} testID={`recycle-group-size-${label}`}>
-          {` · ${formatSize(sizes.total(records.map((record) => record.asset_id)))}`}
+          {texts.groupSize(formatSize(sizes.total(records.map((record) => record.asset_id))))}
         </Text>
       </View>
       <DayStrip model={model} records={records} texts={texts} />
