@@ -102,7 +102,7 @@ export class AppHolders {
   }
 
   get similarProvider(): SimilarProvider {
-    this.similar ??= new SimilarProvider(this.platform.db, this.platform.media);
+    this.similar ??= new SimilarProvider(this.platform.db, this.platform.media, this.counts);
     return this.similar;
   }
 

@@ -1,15 +1,21 @@
 import type { DatabaseApi } from '../data/database_api';
 import type { MediaLibrary } from '../platform/media_library';
 import type { SimilarReport } from '../similar/similar_report';
+import type { Listener } from './observable';
 import { Observable } from './observable';
+
+/** The holder every write notifies (the counts): a write can send photos to the bin or bring them back. */
+export interface FollowsWrites {
+  addListener(listener: Listener): () => void;
+}
 
 /** How often the report is read again while the analysis is still going. */
 export const ANALYSIS_POLL_MS = 2000;
 
 /**
  * Duplicates and similar shots of the library, for the home card and the similar-photos screen:
- * the platform's report without the items in the recycle bin, read again while the analysis runs
- * and after every change of the library.
+ * the platform's report without the items in the recycle bin, read again while the analysis runs,
+ * after every change of the library and after every write of a decision (which the counts follow).
  */
 export class SimilarProvider extends Observable {
   report: SimilarReport | null = null;
@@ -24,6 +30,7 @@ export class SimilarProvider extends Observable {
   constructor(
     private readonly db: Pick<DatabaseApi, 'getRecyclePhotos'>,
     private readonly media: MediaLibrary,
+    private readonly writes?: FollowsWrites,
   ) {
     super();
   }
@@ -43,7 +50,12 @@ export class SimilarProvider extends Observable {
   /** Keeps the report current while the caller shows it; answers a stop. */
   watch(): () => void {
     if (this.watchers++ === 0) {
-      this.unsubscribe = this.media.addChangeListener(() => void this.refresh());
+      const offLibrary = this.media.addChangeListener(() => void this.refresh());
+      const offWrites = this.writes?.addListener(() => void this.refresh());
+      this.unsubscribe = () => {
+        offLibrary();
+        offWrites?.();
+      };
       void this.refresh();
     }
     let stopped = false;

@@ -132,6 +132,47 @@ describe('similar photos card', () => {
   });
 });
 
+describe('similar photos card after a write', () => {
+  const picture = { dHash: '0f0f0f0f33333333', pHash: '55aa55aa0ff00ff0', sharpness: 700, brightness: 100, flat: false };
+  const pair: MemoryItem[] = [
+    { id: 'a', type: 'photo', createTime: start, signature: { ...picture, width: 4000, height: 3000, bytes: 3_000_000 } },
+    { id: 'b', type: 'photo', createTime: start, signature: { ...picture, width: 2000, height: 1500, bytes: 1_572_864 } },
+  ];
+
+  test.each<[string, (holders: AppHolders, media: MemoryMediaLibrary) => Promise<unknown>]>([
+    ['a decision sends a copy to the bin', async (holders, media) => holders.decisions.recycle((await media.findAsset('b'))!)],
+    [
+      'an import sends a copy to the bin',
+      (holders) =>
+        holders.decisions.importDecisions({
+          categories: [],
+          rows: [
+            {
+              assetId: 'b',
+              mediaType: 0,
+              status: PhotoStatus.recycled,
+              category: null,
+              name: '',
+              deleteTime: start,
+              createTime: start,
+            },
+          ],
+        }),
+    ],
+  ])('the card follows at once when %s, with no change of the library', async (_name, write) => {
+    const media = new MemoryMediaLibrary(pair);
+    const { holders } = await startApp(media);
+    expect(await screen.findByText('1 组相似照片 · 可释放 1.5 MB')).toBeTruthy();
+    const libraryChanges = jest.fn();
+    media.addChangeListener(libraryChanges);
+    await act(async () => {
+      await write(holders, media);
+    });
+    await waitFor(() => expect(screen.queryByTestId('similar-card')).toBeNull());
+    expect(libraryChanges).not.toHaveBeenCalled();
+  });
+});
+
 describe('start-up', () => {
   test('the start screen hands over to home, which creates the photo and category holders', async () => {
     const prefs = new MemoryPreferencesStore();
