@@ -5,7 +5,7 @@ import type { HostAsset } from '../../src/host_api/host_api';
 import { THUMBNAIL_SIZES } from '../../src/platform/media_library';
 import { LibraryFiles } from './library_files';
 import { LibraryIndex } from './library_index';
-import { FAILURE_RETRY_MS, ThumbnailStore } from './thumbnail_store';
+import { FAILURE_RETRY_MS, THUMBNAIL_QUALITY, ThumbnailStore } from './thumbnail_store';
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -153,6 +153,41 @@ test('thumbnails are cached on disk, and a changed file gets a new one', async (
     });
   } finally {
     await host.close();
+  }
+});
+
+test('a thumbnail left by the earlier quality 100 is made again, its file dropped and its tag not honoured', async () => {
+  const dir = await tempDir('library');
+  const dataDir = await tempDir('data');
+  await copyMedia(dir, ['Camera/opencv_baboon.jpg']);
+  try {
+    let host = await startTestHost({ libraryDir: dir, dataDir });
+    const [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
+    await host.close();
+    // What an earlier run kept: a quality 100 thumbnail under the name and tag of that time.
+    const source = path.join(dir, 'Camera', 'opencv_baboon.jpg');
+    const pipeline = () => sharp(source).rotate().resize(300, 300, { fit: 'inside', withoutEnlargement: true });
+    const old = await pipeline().jpeg({ quality: 100 }).toBuffer();
+    const oldFile = path.join(dataDir, 'thumbnails', asset.id.slice(0, 2), `${asset.id}-300x300-${asset.version}.jpg`);
+    await fs.mkdir(path.dirname(oldFile), { recursive: true });
+    await fs.writeFile(oldFile, old);
+
+    host = await startTestHost({ libraryDir: dir, dataDir });
+    try {
+      const response = await host.get(`/api/assets/${asset.id}/thumbnail?w=300&h=300`, {
+        'if-none-match': `"${asset.version}-300"`,
+      });
+      expect(response.status).toBe(200);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(bytes.equals(old)).toBe(false);
+      expect(bytes.equals(await pipeline().jpeg({ quality: THUMBNAIL_QUALITY }).toBuffer())).toBe(true);
+      await eventually(async () => !(await fs.stat(oldFile).catch(() => null)));
+    } finally {
+      await host.close();
+    }
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+    await fs.rm(dataDir, { recursive: true, force: true });
   }
 });
 

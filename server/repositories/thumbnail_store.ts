@@ -9,6 +9,18 @@ import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
 import { Gate } from '../../src/platform/concurrency';
 
+/**
+ * The JPEG quality of every thumbnail, chosen by measurement (`npm run bench:thumbnail-quality`,
+ * the table in the README): a third of quality 100's bytes, for a loss hard to see even at twice
+ * the deck's size.
+ */
+export const THUMBNAIL_QUALITY = 85;
+/**
+ * In every cache file's name and every tag: thumbnails made another way (quality 100 until now)
+ * are neither served from the cache nor kept by the browser, and are made again.
+ */
+export const THUMBNAIL_ENCODING = `q${THUMBNAIL_QUALITY}`;
+
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
 
@@ -20,7 +32,7 @@ async function thumbnailPipeline(input: string | Buffer, width: number, height: 
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 100 });
+    .jpeg({ quality: THUMBNAIL_QUALITY });
 }
 
 /** How long a thumbnail that could not be made is answered as absent without another try. */
@@ -114,7 +126,8 @@ export class ThumbnailStore {
   }
 
   private cachePath(entry: IndexEntry, width: number, height: number): string {
-    return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${width}x${height}-${versionOf(entry)}.jpg`);
+    const name = `${entry.id}-${width}x${height}-${versionOf(entry)}-${THUMBNAIL_ENCODING}.jpg`;
+    return path.join(this.cacheDir, entry.id.slice(0, 2), name);
   }
 
   private static prefixOf(entry: IndexEntry, width: number, height: number): string {

@@ -15,7 +15,7 @@ import {
 } from '../../src/platform/media_library';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
-import type { ThumbnailStore } from '../repositories/thumbnail_store';
+import { THUMBNAIL_ENCODING, type ThumbnailStore } from '../repositories/thumbnail_store';
 import type { LibraryFiles } from '../repositories/library_files';
 import { hasTool } from '../repositories/media_tools';
 import type { Transcode, VideoTranscoder } from '../repositories/video_transcoder';
@@ -310,7 +310,7 @@ export class LibraryService {
     const entry = await this.index.checked(id);
     if (!entry) return null;
     const version = versionOf(entry);
-    const tag = `"${version}-${side}"`;
+    const tag = `"${version}-${side}-${THUMBNAIL_ENCODING}"`;
     if (heldTags.includes(tag)) return { tag, version, bytes: null };
     const bytes = await this.thumbnails.get(entry, this.index.absolutePath(entry), side, side);
     return bytes ? { tag, version, bytes } : null;
