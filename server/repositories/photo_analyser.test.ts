@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { analysePhoto } from './photo_analyser';
-import { SIMILAR_ROOT } from '../testing/test_host';
+import { MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
 import { ANALYSIS_SIDE, hashDistance, photoSignature, sceneCells } from '../../src/similar/photo_signature';
 import { decodePng } from '../../src/similar/png_pixels';
 import { groupSimilar, sceneCorrelation, sceneGrid } from '../../src/similar/similar_groups';
@@ -189,5 +189,22 @@ describe('photo signatures on real copies', () => {
       groups.some((group) => group.kind === 'duplicate' && pair.files.every((file) => group.assetIds.includes(file))),
     );
     expect(found).toHaveLength(duplicatePairs.length);
+  });
+});
+
+describe('damaged files', () => {
+  it.each([
+    ['a sound photo is not marked', 'Camera/opencv_baboon.jpg', 'sound'],
+    ['a JPEG that ends early, which the thumbnails cannot decode, is marked damaged', 'Corrupt/gdk_premature-end.jpg', 'damaged'],
+    ['a truncated JPEG that nothing decodes is not analysed', 'Corrupt/skimage_truncated.jpg', 'fails'],
+  ])('%s', async (_what, file, outcome) => {
+    const analysing = analysePhoto(path.join(MEDIA_ROOT, file));
+    if (outcome === 'fails') {
+      await expect(analysing).rejects.toThrow();
+      return;
+    }
+    const analysis = await analysing;
+    expect(analysis.damaged).toBe(outcome === 'damaged' ? true : undefined);
+    expect(analysis.dHash).toMatch(/^[0-9a-f]{16}$/);
   });
 });

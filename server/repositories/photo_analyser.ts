@@ -13,11 +13,16 @@ export interface PhotoAnalysis extends PhotoSignature {
   height: number;
   /** What was decoded: the embedded preview, or the picture itself (entries without it: the picture). */
   source?: 'preview' | 'full';
+  /**
+   * Decoded only by looking past errors (a truncated or corrupt file): its thumbnail cannot be
+   * made, and its grey fill is no measure of sharpness.
+   */
+  damaged?: boolean;
 }
 
-export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis> {
+async function decode(file: string | Buffer, failOn: 'warning' | 'none'): Promise<PhotoAnalysis> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
-  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
+  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn });
   const { data, info } = await image
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -34,4 +39,13 @@ export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis
     height,
     source: 'full',
   };
+}
+
+/** Decoded as the thumbnails are; a file they cannot decode is read past its errors and marked damaged. */
+export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis> {
+  try {
+    return await decode(file, 'warning');
+  } catch {
+    return { ...(await decode(file, 'none')), damaged: true };
+  }
 }

@@ -16,6 +16,8 @@ export interface AnalysedPhoto extends PhotoSignature {
   source?: 'preview' | 'full';
   /** `createTime` is only the file's time, not when the picture was taken. */
   fileTime?: boolean;
+  /** Decoded only past errors: it cannot be shown, so it is never offered as blurry. */
+  damaged?: boolean;
 }
 
 /** A tile of a group: enough to show its size and resolution. */
@@ -44,6 +46,7 @@ export interface SimilarReport {
 export interface ReportCandidate extends SimilarCandidate {
   width: number;
   height: number;
+  damaged?: boolean;
 }
 
 /** Field by field: copying each photo whole costs a good part of a large library's grouping. */
@@ -64,6 +67,7 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
     fileTime: photo.fileTime,
     width: photo.width,
     height: photo.height,
+    damaged: photo.damaged,
   };
 }
 
@@ -83,7 +87,10 @@ export function candidatesReport(
   leaveOut: ReadonlySet<string> = new Set(),
 ): SimilarReport {
   const kept = leaveOut.size === 0 ? candidates : candidates.filter((photo) => !leaveOut.has(photo.id));
-  const { groups, blurryIds } = groupSimilar(kept);
+  const { groups, blurryIds: outliers } = groupSimilar(kept);
+  // A damaged file's grey fill reads as blur: it is a file to repair or delete, not a blurred shot.
+  const damaged = new Set(kept.filter((photo) => photo.damaged).map((photo) => photo.id));
+  const blurryIds = damaged.size === 0 ? outliers : outliers.filter((id) => !damaged.has(id));
   // Tiles for the few photos shown, without a map of the whole library.
   const shown = new Set([...groups.flatMap((group) => group.assetIds), ...blurryIds]);
   const tiles = new Map<string, SimilarPhoto>();
