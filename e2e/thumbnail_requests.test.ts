@@ -1,8 +1,10 @@
 // What a grid of thumbnails costs on the wire: the browser's own requests counted while a
 // category of fifty photos is opened and scrolled through.
+import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import type { CategoryRecord } from '../src/data/records';
 import { hostApi, type HostAsset } from '../src/host_api/host_api';
+import { openDeck } from './deck';
 import { expect, test, type LibraryFile, type TestHost } from './fixtures';
 
 const COUNT = 50;
@@ -37,11 +39,56 @@ async function openCategories(page: Page, host: TestHost, category: CategoryReco
 test.describe('a broken picture', () => {
   test.use({ libraryFiles: ['Camera/opencv_baboon.jpg', 'Corrupt/skimage_truncated.jpg'] });
 
-  test('shows the placeholder from its own failed load', async ({ page, host }) => {
-    const { category } = await fileAll(host);
+  test('says on its tile that the file cannot be shown, with its name, asked for once', async ({ page, host }) => {
+    const { category, assets } = await fileAll(host);
+    const broken = assets.find((asset) => asset.filename === 'skimage_truncated.jpg')!;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === hostApi.thumbnail(broken.id)) asked.push(request.url());
+    });
     await (await openCategories(page, host, category)).click();
-    await expect(page.getByTestId('grid-thumbnail-placeholder')).toHaveCount(1);
+    const placeholder = page.getByTestId('grid-thumbnail-placeholder');
+    await expect(placeholder).toHaveCount(1);
     await expect(page.getByTestId('grid-thumbnail')).toHaveCount(1);
+    await expect(placeholder).toContainText('无法显示此文件');
+    await expect(placeholder).toContainText('skimage_truncated.jpg');
+    // Rebuilds of the screen do not ask for it again.
+    for (let i = 0; i < 3; i++) {
+      await page.getByText('选择', { exact: true }).click();
+      await page.getByText('取消', { exact: true }).click();
+    }
+    await page.waitForLoadState('networkidle');
+    expect(asked).toHaveLength(1);
+    await expect(placeholder).toContainText('无法显示此文件');
+  });
+
+  test('on the deck, its card says the file cannot be shown, with its name, and is decided as any', async ({ page, host }) => {
+    const card = await openDeck(page, host.url);
+    const broken = card.getByTestId('front-card-broken');
+    // Either file may be in front: the sound one is drawn, or the damaged one says what it is.
+    const drawn = () =>
+      card.locator('img').evaluateAll((images) => images.some((image) => (image as HTMLImageElement).naturalWidth > 0));
+    await expect.poll(async () => (await broken.isVisible()) || (await drawn())).toBe(true);
+    if (!(await broken.isVisible())) {
+      await page.keyboard.press('ArrowLeft');
+      await expect(broken).toBeVisible();
+    }
+    await expect(broken).toContainText('无法显示此文件');
+    await expect(broken).toContainText('skimage_truncated.jpg');
+    const brokenId = (await host.api<HostAsset[]>(`${hostApi.albumAssets('all')}?kind=photos&page=0`)).find(
+      (asset) => asset.filename === 'skimage_truncated.jpg',
+    )!.id;
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => {
+        const db = new Database(host.dbPath, { readonly: true });
+        try {
+          return db.prepare('SELECT status FROM photos WHERE asset_id = ?').get(brokenId);
+        } finally {
+          db.close();
+        }
+      })
+      .toEqual({ status: 1 });
   });
 });
 

@@ -12,17 +12,20 @@ export interface ThumbnailCacheOptions {
 /**
  * One screen's thumbnails by item id, at one square size. One request in flight per id; a miss is
  * not stored, and `retryMisses` (called on every rebuild of the screen) lets the images ask again.
+ * A thumbnail that could not be drawn is remembered for the screen's life, or until the library
+ * changes (the file may have been mended), so it is never asked for in a loop.
  */
 export class ThumbnailCache extends Observable {
   private readonly sources = new Map<string, ImageSource>();
   private readonly pending = new Map<string, Promise<ImageSource | null>>();
   private readonly misses = new Set<string>();
   /**
-   * Sources the image component could not show (the phone hands it the file itself, the desktop
-   * host makes the picture only when it is loaded): not asked again.
+   * Items whose picture the image component could not show (the phone hands it the file itself,
+   * the desktop host makes the picture only when it is loaded), with their file names once known.
    */
-  private readonly undecodables = new Set<string>();
+  private readonly undecodables = new Map<string, string | undefined>();
   private closed = false;
+  private stopListening: (() => void) | null = null;
 
   constructor(
     private readonly media: MediaLibrary,
@@ -30,22 +33,40 @@ export class ThumbnailCache extends Observable {
     private readonly options: ThumbnailCacheOptions = {},
   ) {
     super();
+    this.listen();
   }
 
   cached(id: string): ImageSource | null {
     return this.sources.get(id) ?? null;
   }
 
-  /** The image failed to show: from now on the item shows the placeholder, without asking again. */
-  undecodable(id: string): void {
+  /** The image failed to show: from now on the item says so, without asking again. */
+  undecodable(item: MediaAsset | string): void {
+    const id = typeof item === 'string' ? item : item.id;
     if (this.undecodables.has(id)) return;
-    this.undecodables.add(id);
+    const name = typeof item === 'string' ? undefined : item.filename;
+    this.undecodables.set(id, name);
     this.sources.delete(id);
     this.notifyListeners();
+    if (name !== undefined) return;
+    // Known by id only (a record): its file's name, to say which file it is.
+    this.media
+      .findAsset(id)
+      .then((asset) => {
+        if (!asset?.filename || !this.undecodables.has(id)) return;
+        this.undecodables.set(id, asset.filename);
+        this.notifyListeners();
+      })
+      .catch(() => undefined);
   }
 
   isUndecodable(id: string): boolean {
     return this.undecodables.has(id);
+  }
+
+  /** The file name of an item that could not be shown, once known. */
+  undecodableName(id: string): string | undefined {
+    return this.undecodables.get(id);
   }
 
   /** From the cache, else asked of the library; never fails (a failure is a miss). */
@@ -69,11 +90,23 @@ export class ThumbnailCache extends Observable {
   /** Requests still running then store nothing. */
   close(): void {
     this.closed = true;
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** The screen is shown again (a development remount closes it first). */
   open(): void {
     this.closed = false;
+    this.listen();
+  }
+
+  private listen(): void {
+    if (this.stopListening) return;
+    this.stopListening = this.media.addChangeListener(() => {
+      if (this.undecodables.size === 0) return;
+      this.undecodables.clear();
+      this.notifyListeners();
+    });
   }
 
   private request(id: string, fetch: () => Promise<ImageSource | null>): Promise<ImageSource | null> {

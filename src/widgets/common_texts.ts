@@ -16,6 +16,11 @@ export function closeText(isChinese: boolean): string {
   return isChinese ? '关闭' : 'Close';
 }
 
+/** On the card or tile of a file whose picture cannot be made or drawn (a damaged file), above its name. */
+export function cannotShowText(isChinese: boolean): string {
+  return isChinese ? '无法显示此文件' : 'This file cannot be shown';
+}
+
 export const MESSAGE_DURATION_MS = 4000;
 
 /** "1 item", "2 items". */

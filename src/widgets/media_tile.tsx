@@ -2,12 +2,14 @@
 // pressable frame that names the item for assistive technology.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MediaAsset } from '../platform/media_library';
 import type { ThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
 import { palette, withAlpha } from '../theme';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import { cannotShowText } from './common_texts';
 
 export interface ThumbnailImageProps {
   cache: ThumbnailCache;
@@ -19,7 +21,28 @@ export interface ThumbnailImageProps {
   placeholderTestID?: string;
 }
 
-/** The item's thumbnail covering its box; the placeholder while it loads, when there is none or when it fails to draw. */
+/** In place of a picture that cannot be shown: says so, with the file's name when it is known. */
+export function BrokenFile({ name, large = false, testID }: { name?: string; large?: boolean; testID?: string }) {
+  const { isChinese } = useAppLocalizations();
+  return (
+    <View style={styles.broken} testID={testID}>
+      <MaterialIcons name="broken-image" size={large ? 48 : 24} color={palette.grey600} aria-hidden />
+      <Text style={[styles.brokenText, large && styles.brokenTextLarge]} numberOfLines={2}>
+        {cannotShowText(isChinese)}
+      </Text>
+      {name ? (
+        <Text style={[styles.brokenName, large && styles.brokenNameLarge]} numberOfLines={2} ellipsizeMode="middle">
+          {name}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The item's thumbnail covering its box; the placeholder while it loads or when there is none,
+ * and what the file is when its picture fails to draw.
+ */
 export const ThumbnailImage = memo(function ThumbnailImage({
   cache,
   item,
@@ -37,9 +60,13 @@ export const ThumbnailImage = memo(function ThumbnailImage({
           source={source}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
-          onError={() => cache.undecodable(id)}
+          onError={() => cache.undecodable(item)}
           testID={imageTestID}
         />
+      ) : cache.isUndecodable(id) ? (
+        <View style={styles.placeholder} testID={placeholderTestID}>
+          <BrokenFile name={cache.undecodableName(id)} testID="broken-file" />
+        </View>
       ) : placeholder === 'spinner' ? (
         <ActivityIndicator style={StyleSheet.absoluteFill} testID={placeholderTestID} />
       ) : (
@@ -136,6 +163,11 @@ export function MediaTile({
 const styles = StyleSheet.create({
   thumbnail: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.grey200, overflow: 'hidden' },
   placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  broken: { alignItems: 'center', justifyContent: 'center', padding: 6, maxWidth: '100%' },
+  brokenText: { fontSize: 11, color: palette.grey600, textAlign: 'center', marginTop: 2 },
+  brokenTextLarge: { fontSize: 16, marginTop: 8 },
+  brokenName: { fontSize: 10, color: palette.grey, textAlign: 'center', marginTop: 2 },
+  brokenNameLarge: { fontSize: 13, marginTop: 4 },
   mark: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   markOn: { backgroundColor: palette.blue },
   markOff: { backgroundColor: withAlpha(palette.white, 0.7) },

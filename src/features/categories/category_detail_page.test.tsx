@@ -341,3 +341,39 @@ describe('CategoryDetailPage pickers', () => {
     expect(opened.holders.privateAlbumProvider.albumCounts.get(albumId)).toBe(1);
   });
 });
+
+describe('a file that cannot be shown', () => {
+  test.each([
+    [false, '无法显示此文件'],
+    [true, 'This file cannot be shown'],
+  ])(
+    'its tile says so with the file name, and is not asked for again until the library changes (English %s)',
+    async (english, text) => {
+      const opened = await openCategory([photo('ok'), photo('bad', { filename: 'IMG_0042.JPG' })], { english });
+      const tiles = screen.getAllByTestId('grid-thumbnail');
+      const bad = tiles.find((tile) => String(tile.props.source.uri).includes('/bad?'))!;
+      fireEvent(bad, 'error');
+      await opened.settle();
+      expect(within(card(opened.ids[1])).getByText(text)).toBeOnTheScreen();
+      expect(within(card(opened.ids[1])).getByText('IMG_0042.JPG')).toBeOnTheScreen();
+      expect(within(card(opened.ids[0])).getByTestId('grid-thumbnail')).toBeOnTheScreen();
+
+      // Rebuilds of the screen leave it as it is: no request in a loop.
+      const asked = () => opened.media.calls.filter((call) => call === 'thumbnail').length;
+      const before = asked();
+      for (let i = 0; i < 3; i++) {
+        await press(opened, /^(选择|Select)$/);
+        await press(opened, /^(取消|Cancel)$/);
+      }
+      expect(asked()).toBe(before);
+      expect(within(card(opened.ids[1])).getByText(text)).toBeOnTheScreen();
+
+      // The library changed (the file may be mended): its picture is tried once more.
+      opened.media.startWatching();
+      opened.media.add(photo('new'));
+      await opened.settle();
+      expect(within(card(opened.ids[1])).queryByText(text)).toBeNull();
+      expect(within(card(opened.ids[1])).getByTestId('grid-thumbnail')).toBeOnTheScreen();
+    },
+  );
+});

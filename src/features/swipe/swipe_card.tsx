@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -9,6 +9,7 @@ import type { SwipeDeck } from './swipe_deck';
 import { deckTexts, swipeTexts } from './swipe_texts';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, withAlpha } from '../../theme';
+import { BrokenFile } from '../../widgets/media_tile';
 
 export const CARD_WIDTH = 330;
 /** A press that moved further than this is a drag of the card, not a tap on its play button. */
@@ -26,7 +27,6 @@ export interface SwipeCardProps {
 function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   const source = useThumbnail(deck.thumbnails, asset);
   const { isChinese } = useAppLocalizations();
-  const [broken, setBroken] = useState(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (event: GestureResponderEvent) => {
     pressStart.current = { x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 };
@@ -44,8 +44,14 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
     else deck.viewPhoto(asset);
   };
 
-  if (!source || broken) {
-    return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
+  if (!source) {
+    // A damaged file is still decided like any other: the card says which file it is.
+    const broken = deck.thumbnails.isUndecodable(asset.id);
+    return (
+      <View style={[styles.placeholder, styles.brokenCard]} testID={isFront ? 'front-card-placeholder' : undefined}>
+        {broken && <BrokenFile name={asset.filename} large testID={isFront ? 'front-card-broken' : undefined} />}
+      </View>
+    );
   }
 
   const isVideo = asset.type === 'video';
@@ -56,7 +62,7 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
           source={source}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
-          onError={() => setBroken(true)}
+          onError={() => deck.thumbnails.undecodable(asset)}
           testID={isFront ? 'front-card-image' : undefined}
         />
         {!isVideo && isFront && (
@@ -104,6 +110,7 @@ export const SwipeCard = memo(SwipeCardView);
 
 const styles = StyleSheet.create({
   placeholder: { width: CARD_WIDTH, height: CARD_HEIGHT, borderRadius: CARD_RADIUS, backgroundColor: palette.grey300 },
+  brokenCard: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   card: {
     width: CARD_WIDTH,
     height: CARD_HEIGHT,

@@ -273,6 +273,26 @@ describe('SwipePage decisions', () => {
     expect(frontItem()).toBe('p0');
   });
 
+  test.each([
+    [false, '无法显示此文件'],
+    [true, 'This file cannot be shown'],
+  ])(
+    'a picture that fails to draw says the file cannot be shown, with its name, and is decided as any (English %s)',
+    async (english, text) => {
+      await openDeck([{ id: 'damaged', type: 'photo', createTime: start, filename: 'DSC_0001.JPG' }, ...photos(1)], { english });
+      fireEvent(within(screen.getByTestId('swipe-front-card')).getByTestId('front-card-image'), 'error');
+      await settle();
+      const front = within(screen.getByTestId('swipe-front-card'));
+      expect(front.getByTestId('front-card-broken')).toBeTruthy();
+      expect(front.getByText(text)).toBeTruthy();
+      expect(front.getByText('DSC_0001.JPG')).toBeTruthy();
+      drag(-120, 0);
+      await settle(350);
+      expect((await rows()).map((row) => [row.asset_id, row.status])).toEqual([['damaged', PhotoStatus.sorted]]);
+      expect(frontItem()).toBe('p0');
+    },
+  );
+
   test('a thumbnail that did not come is asked for again on the next rebuild, a cached one never', async () => {
     const items = photos(2);
     const media = new MemoryMediaLibrary(items);
