@@ -4,8 +4,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { DatabaseHelper } from './database_helper';
-import { RecordingDriver } from './testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 
 // Old files are rebuilt the way the earlier app versions left them: the first tables,
 // then each later column addition, then rows written by those versions.
