@@ -465,7 +465,7 @@ describe('category records', () => {
     }
   });
 
-  it('merges only sorted items; bin items keep the id of the removed source', async () => {
+  it('merges the sorted items (their number is the answer); bin items follow into the target', async () => {
     const source = await db.addCategory('Source', '⭐', '000000', 0);
     await db.addPhoto('m1', 0, 1, { categoryId: source });
     await db.addPhoto('m2', 0, 1, { categoryId: source });
@@ -475,7 +475,8 @@ describe('category records', () => {
     expect(await db.mergeCategories(source, 3)).toBe(2);
     expect((await db.getCategories()).map((c) => c.id)).not.toContain(source);
     expect((await db.getPhotosByCategory(3)).map((p) => p.asset_id).sort()).toEqual(['m1', 'm2', 't1']);
-    expect(await db.getRecyclePhotos()).toEqual([expect.objectContaining({ asset_id: 'm3', category_id: source })]);
+    // still in the bin, but restored it lands in a category that exists
+    expect(await db.getRecyclePhotos()).toEqual([expect.objectContaining({ asset_id: 'm3', category_id: 3, status: 2 })]);
   });
 
   it('merges a built-in source away too', async () => {

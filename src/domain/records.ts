@@ -100,6 +100,19 @@ export interface DecisionRows {
   after: ItemRows[];
 }
 
+/** The categories a write touched, as they were before it and as they are after it (a deleted one is absent after). */
+export interface CategoryRows {
+  before: CategoryRecord[];
+  after: CategoryRecord[];
+}
+
+/** A write to the categories: its result (the new id, or the rows changed or moved), the categories and the items' rows. */
+export interface CategoryWrite {
+  result: number;
+  categories: CategoryRows;
+  rows: DecisionRows;
+}
+
 /** Figures of the `photos` table, all read at once. */
 export interface PhotoCounts {
   /** Records with status 1 or 2, per media type. */

@@ -73,7 +73,7 @@ export class AppHolders {
 
   get categoryProvider(): CategoryProvider {
     if (!this.categoryHolder) {
-      this.categoryHolder = new CategoryProvider(this.platform.db, this.counts);
+      this.categoryHolder = new CategoryProvider(this.platform.db, this.counts, () => this.decisions);
       this.categoryHolder.loadCategories().catch(logFailure('Loading categories'));
     }
     return this.categoryHolder;

@@ -53,7 +53,7 @@ export class CategoryDetailModel extends ItemGridModel {
     return this.storeFrom(
       dialog,
       'Renaming the item',
-      () => this.services.db.updatePhotoName(dialog.record.id, text.trim()),
+      () => this.services.decisions.renameItem(dialog.record.id, text.trim()),
       () => this.loadPhotos(),
     );
   }

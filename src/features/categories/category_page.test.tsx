@@ -201,7 +201,7 @@ describe('overview', () => {
     expect(screen.getByTestId('categories-sort-list')).toBeTruthy();
     expect(screen.queryByTestId('categories-grid')).toBeNull();
 
-    const store = jest.spyOn(shown.db, 'updateCategorySortOrder');
+    const store = jest.spyOn(shown.db, 'writeCategoryOrder');
     const reloaded = deferred<void>();
     const getCategories = shown.db.getCategories.bind(shown.db);
     jest.spyOn(shown.db, 'getCategories').mockImplementationOnce(async () => {
@@ -240,7 +240,7 @@ describe('overview', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const shown = await open();
     await press('categories-sort-button', shown);
-    jest.spyOn(shown.db, 'updateCategorySortOrder').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(shown.db, 'writeCategoryOrder').mockRejectedValueOnce(new Error('disk full'));
     const loads = jest.spyOn(shown.holders.categoryProvider, 'loadCategories');
     act(() => sortableGrid().props.onDragEnd({ fromIndex: 0, toIndex: 2 }));
     await shown.settle();
@@ -277,7 +277,7 @@ describe('management dialogs', () => {
     const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
     const shown = await open();
     await openMenuEntry(shown, id, 'rename');
-    const update = jest.spyOn(shown.db, 'updateCategory');
+    const update = jest.spyOn(shown.db, 'writeCategoryUpdate');
     fireEvent.changeText(screen.getByTestId('edit-name'), '   ');
     await press('edit-save', shown);
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
@@ -294,7 +294,7 @@ describe('management dialogs', () => {
     await database.db.addCategory('Ours', '📷', '4A90D9', MediaType.photo);
     const shown = await open({ english });
     await openMenuEntry(shown, id, 'rename');
-    const update = jest.spyOn(shown.db, 'updateCategory');
+    const update = jest.spyOn(shown.db, 'writeCategoryUpdate');
     fireEvent.changeText(screen.getByTestId('edit-name'), name);
     await press('edit-save', shown);
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
@@ -321,7 +321,7 @@ describe('management dialogs', () => {
     const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
     const shown = await open({ english: true });
     await openMenuEntry(shown, id, 'rename');
-    jest.spyOn(shown.db, 'updateCategory').mockRejectedValueOnce(new Error('locked'));
+    jest.spyOn(shown.db, 'writeCategoryUpdate').mockRejectedValueOnce(new Error('locked'));
     fireEvent.changeText(screen.getByTestId('edit-name'), 'Ours');
     await press('edit-save', shown);
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
@@ -330,8 +330,8 @@ describe('management dialogs', () => {
   });
 
   test.each([
-    ['merge', 'mergeCategories', 'merge-target-1'],
-    ['delete', 'deleteCategory', 'delete-confirm'],
+    ['merge', 'writeCategoryMerge', 'merge-target-1'],
+    ['delete', 'writeCategoryDelete', 'delete-confirm'],
   ] as const)('a failed %s keeps its dialog open, changes nothing and says so', async (entry, operation, button) => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);

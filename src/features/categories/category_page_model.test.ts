@@ -38,7 +38,7 @@ function overview(): CategoryPageModel {
 }
 
 /** Delays the next call of a database operation until the test lets it go. */
-function hold(operation: 'mergeCategories' | 'getCategoryPhotoCount' | 'updateCategory') {
+function hold(operation: 'writeCategoryMerge' | 'getCategoryPhotoCount' | 'writeCategoryUpdate') {
   const gate = deferred();
   const original = database.db[operation].bind(database.db) as (...args: unknown[]) => Promise<unknown>;
   jest.spyOn(database.db, operation).mockImplementationOnce((async (...args: unknown[]) => {
@@ -46,6 +46,11 @@ function hold(operation: 'mergeCategories' | 'getCategoryPhotoCount' | 'updateCa
     return original(...args);
   }) as never);
   return gate;
+}
+
+/** Waits until the category holder's running load has ended. */
+async function loaded(): Promise<void> {
+  while (categories.isLoading) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 beforeEach(async () => {
@@ -67,10 +72,12 @@ test('a merge dialog dismissed while the merge runs leaves it done and skips the
   const stats = jest.spyOn(database.db, 'getPhotoCounts');
   const model = overview();
   model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
-  const gate = hold('mergeCategories');
+  const gate = hold('writeCategoryMerge');
 
   const merging = model.mergeInto(categories.photoCategories[0]);
   model.closeDialog();
+  // The opening's statistics are read before the merge is stored, not read again after it.
+  await loaded();
   gate.resolve();
   await merging;
 
@@ -86,7 +93,7 @@ test('a merge that ends after the overview was left shows no message', async () 
   await categories.loadCategories();
   const model = overview();
   model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
-  const gate = hold('mergeCategories');
+  const gate = hold('writeCategoryMerge');
   const merging = model.mergeInto(categories.photoCategories[0]);
   model.close();
   gate.resolve();
@@ -112,12 +119,12 @@ test('a second save while the first edit is stored changes the category once', a
   const model = overview();
   model.showEditDialog(categories.photoCategories.find((record) => record.id === id)!);
   model.editName('Journeys');
-  const gate = hold('updateCategory');
+  const gate = hold('writeCategoryUpdate');
   const first = model.saveEdit();
   const second = model.saveEdit();
   gate.resolve();
   await Promise.all([first, second]);
-  expect(database.db.updateCategory).toHaveBeenCalledTimes(1);
+  expect(database.db.writeCategoryUpdate).toHaveBeenCalledTimes(1);
   expect(model.dialog).toBeNull();
   expect(failures).toEqual([]);
 });

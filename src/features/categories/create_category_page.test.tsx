@@ -81,7 +81,7 @@ test.each([
 test('a failed insert keeps the editor open with the name typed and says so', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const shown = await openEditor(MediaType.photo);
-  jest.spyOn(shown.db, 'addCategory').mockRejectedValueOnce(new Error('disk full'));
+  jest.spyOn(shown.db, 'writeCategoryAdd').mockRejectedValueOnce(new Error('disk full'));
   await save(shown, 'Pets');
   expect(shown.currentRoute()?.name).toBe('CreateCategory');
   expect(screen.getByTestId('category-name').props.value).toBe('Pets');

@@ -31,7 +31,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const model = useScreenModel(
     () =>
       new CreateCategoryModel(mediaType, {
-        db: app.db,
+        decisions: app.decisions,
         categories: app.categoryProvider,
         close: () => navigation.goBack(),
         notices,

@@ -185,7 +185,7 @@ test('cancel leaves the name as it was', async () => {
 test('a rename that cannot be stored keeps the dialog open and says so', async () => {
   const { shown, ids } = await openSearch();
   await search(shown, '海边');
-  jest.spyOn(shown.db, 'updatePhotoName').mockRejectedValueOnce(new Error('disk full'));
+  jest.spyOn(shown.db, 'writeItemName').mockRejectedValueOnce(new Error('disk full'));
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   fireEvent(screen.getByTestId(`search-result-${ids.beach}`), 'longPress');
   await shown.settle();

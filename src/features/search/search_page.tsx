@@ -82,6 +82,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
     () =>
       new SearchModel({
         db: app.db,
+        decisions: app.decisions,
         media: app.media,
         present: (records) => app.counts.present(records),
         openViewer: (file, name, isVideo) => navigation.push('ImageViewer', { file, name, isVideo }),
