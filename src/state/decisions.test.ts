@@ -1,7 +1,7 @@
 import { RecordingDriver } from '../testing/recording_driver';
 import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { DatabaseHelper } from '../data/database_helper';
-import { MediaType, PhotoStatus } from '../domain/records';
+import { PhotoStatus } from '../domain/records';
 import type { SqlConnection } from '../data/sql_driver';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import type { MediaAsset } from '../domain/media';
@@ -9,7 +9,7 @@ import { CategoryProvider } from './category_provider';
 import type { DecisionChange, Decisions } from './decisions';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
-import { seedCategory, seedRecords } from '../testing/seed_records';
+import { seedCategory, seedRecord, seedRecords } from '../testing/seed_records';
 
 const start = Date.UTC(2026, 0, 1);
 const library = (): MemoryItem[] =>
@@ -91,10 +91,14 @@ type Earlier = 'no row' | 'sorted row' | 'row in bin';
 /** Gives p0 its earlier state: nothing, filed in category 1 under a name, or in the bin. */
 async function prepare(earlier: Earlier): Promise<number | null> {
   if (earlier === 'no row') return null;
-  const id = await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted, { categoryId: 1 });
-  await database.db.updatePhotoName(id, 'beach');
-  if (earlier === 'row in bin') await database.db.moveToRecycleBin(id);
-  return id;
+  const inBin = earlier === 'row in bin';
+  // Binned a while ago, so that binning it again is a change of its own.
+  return seedRecord(database.db, {
+    assetId: 'p0',
+    categoryId: 1,
+    name: 'beach',
+    ...(inBin ? { status: PhotoStatus.recycled, deleteTime: start } : {}),
+  });
 }
 
 const asset: MediaAsset = { id: 'p0', type: 'photo', duration: 0 };
@@ -145,10 +149,7 @@ describe.each(cases)('%s, with %s before', (_, earlier, write) => {
 });
 
 test('items returned to sorting are offered first, and a decision on the deck takes its card off', async () => {
-  const ids = [
-    await database.db.addPhoto('p4', MediaType.photo, PhotoStatus.sorted),
-    await database.db.addPhoto('p5', MediaType.photo, PhotoStatus.sorted),
-  ];
+  const ids = await seedRecords(database.db, [{ assetId: 'p4' }, { assetId: 'p5' }]);
   const w = await world();
   expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p0', 'p1', 'p2', 'p3']);
   expect(w.categories.keptPhotoCount).toBe(2);
@@ -207,8 +208,10 @@ test('a write is one transaction: a failing statement leaves every row as it was
 });
 
 test('restoring the whole bin is one write, undone as one', async () => {
-  for (const id of ['p1', 'p2'])
-    await database.db.moveToRecycleBin(await database.db.addPhoto(id, MediaType.photo, PhotoStatus.pending));
+  await seedRecords(database.db, [
+    { assetId: 'p1', status: PhotoStatus.recycled },
+    { assetId: 'p2', status: PhotoStatus.recycled },
+  ]);
   const before = [await rowsOf('p1'), await rowsOf('p2')];
   const w = await world();
 

@@ -13,7 +13,8 @@ export interface SeedRecord {
   name?: string;
   /** When the record was first written; now unless said. */
   createTime?: number;
-  deleteTime?: number;
+  /** `null`: in the bin without a deletion time, as some old files hold. */
+  deleteTime?: number | null;
 }
 
 type Writes = Pick<DatabaseApi, 'writeDecision' | 'writeItemName' | 'restoreItemRows'>;
@@ -55,4 +56,14 @@ export async function seedCategory(
   { icon = '\u2B50', color = '4A90D9' }: { icon?: string; color?: string } = {},
 ): Promise<number> {
   return (await db.writeCategoryAdd(name, icon, color, mediaType)).result;
+}
+
+/** An item placed into a private album from the deck: an album entry, no `photos` row. */
+export async function seedAlbumPlacement(
+  db: Pick<DatabaseApi, 'writeDecision'>,
+  albumId: number,
+  assetId: string,
+  mediaType: number = MediaType.photo,
+): Promise<void> {
+  await db.writeDecision({ assets: [{ assetId, mediaType }] }, { albumId });
 }

@@ -1,11 +1,12 @@
 // The overview's steps that wait, when the dialog or the screen goes away meanwhile.
 import { getCategoryName } from '../../l10n/category_names';
-import { MediaType, PhotoStatus } from '../../domain/records';
+import { MediaType } from '../../domain/records';
 import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
 import { CategoryProvider } from '../../state/category_provider';
 import { CategoryPageModel } from './category_page_model';
 import { dialogTexts } from './category_texts';
+import { seedCategory, seedRecord } from '../../testing/seed_records';
 
 let database: TestDatabase;
 let categories: CategoryProvider;
@@ -66,8 +67,8 @@ afterEach(async () => {
 });
 
 test('a merge dialog dismissed while the merge runs leaves it done and skips the reload and the message', async () => {
-  const source = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
-  await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted, { categoryId: source });
+  const source = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
+  await seedRecord(database.db, { assetId: 'p1', categoryId: source });
   await categories.loadCategories();
   const stats = jest.spyOn(database.db, 'getPhotoCounts');
   const model = overview();
@@ -89,7 +90,7 @@ test('a merge dialog dismissed while the merge runs leaves it done and skips the
 });
 
 test('a merge that ends after the overview was left shows no message', async () => {
-  const source = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  const source = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
   await categories.loadCategories();
   const model = overview();
   model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
@@ -102,7 +103,7 @@ test('a merge that ends after the overview was left shows no message', async () 
 });
 
 test('the delete dialog does not open when the overview was left while counting', async () => {
-  const id = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  const id = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
   await categories.loadCategories();
   const model = overview();
   const gate = hold('getCategoryPhotoCount');
@@ -114,7 +115,7 @@ test('the delete dialog does not open when the overview was left while counting'
 });
 
 test('a second save while the first edit is stored changes the category once', async () => {
-  const id = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  const id = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
   await categories.loadCategories();
   const model = overview();
   model.showEditDialog(categories.photoCategories.find((record) => record.id === id)!);
