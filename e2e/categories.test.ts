@@ -160,7 +160,10 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   await createCategory(page, 'Extra');
   const extra = categoryNamed(host, 'Extra');
   const assets = (await photoIds(host)).slice(0, 3);
-  for (const asset of assets) await host.api(hostApi.db('addPhoto'), { body: [asset, 0, 1, { categoryId: extra.id }] });
+  await seedOnHost(
+    host,
+    assets.map((asset) => ({ assetId: asset, categoryId: extra.id })),
+  );
   // A reload comes back to the overview, which reads the rows written behind its back.
   await page.reload();
   await expect(page.getByTestId('categories')).toBeVisible();
@@ -309,7 +312,10 @@ test('the overview and the editor in English', async ({ page, host }) => {
 test('the closing page of the deck leads here in place of the deck', async ({ page, host }) => {
   // every photo already kept: the deck opens on its closing page
   const photos = await photoIds(host);
-  for (const asset of photos) await host.api(hostApi.db('addPhoto'), { body: [asset, 0, 1, {}] });
+  await seedOnHost(
+    host,
+    photos.map((asset) => ({ assetId: asset })),
+  );
   await page.goto(host.url);
   await expect(page.getByTestId('home')).toBeVisible();
   // the button pulses, so it is never still long enough for an ordinary click
