@@ -36,6 +36,14 @@ export const PhotoStatus = { pending: 0, sorted: 1, recycled: 2 } as const;
 /** 0 photo, 1 video, in every table and argument. */
 export const MediaType = { photo: 0, video: 1 } as const;
 
+export function isPhotoStatus(value: unknown): boolean {
+  return Object.values(PhotoStatus).some((status) => status === value);
+}
+
+export function isMediaType(value: unknown): boolean {
+  return Object.values(MediaType).some((type) => type === value);
+}
+
 /** A user category an import creates unless the tab already has one of that name. */
 export interface ImportCategory {
   name: string;

@@ -2,7 +2,7 @@
 // matched to an item here by id, else by path below the library, else by file name, size and
 // capture time.
 import type { DatabaseApi } from '../data/database_api';
-import type { CategoryRecord, ImportCategory, ImportRow } from '../domain/records';
+import { MediaType, type CategoryRecord, type ImportCategory, type ImportRow } from '../domain/records';
 import type { MediaAsset } from '../domain/media';
 import type { MediaLibrary } from '../platform/media_library';
 import type { Decisions } from './decisions';
@@ -101,7 +101,7 @@ class CategoryResolver {
   resolve(name: string | null, mediaType: number): ImportRow['category'] {
     if (name === null) return null;
     const described = this.fromFile.get(`${mediaType}\u0000${name}`);
-    const sameTab = this.local.filter((category) => (category.media_type ?? 0) === mediaType);
+    const sameTab = this.local.filter((category) => (category.media_type ?? MediaType.photo) === mediaType);
     const builtIn =
       described?.builtIn && described.nameKey
         ? sameTab.find((category) => category.is_default === 1 && category.name_key === described.nameKey)

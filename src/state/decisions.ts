@@ -1,5 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
 import {
+  MediaType,
   PhotoStatus,
   type CategoryWrite,
   type DecisionRows,
@@ -200,7 +201,10 @@ export class Decisions {
 
   private onAssets(assets: Many<MediaAsset>, update: DecisionUpdate, options: DeckOptions = {}): Promise<DecisionChange> {
     const items = list(assets);
-    const targets = items.map((asset) => ({ assetId: asset.id, mediaType: asset.type === 'video' ? 1 : 0 }));
+    const targets = items.map((asset) => ({
+      assetId: asset.id,
+      mediaType: asset.type === 'video' ? MediaType.video : MediaType.photo,
+    }));
     return this.write({ assets: targets }, update, new Map(items.map((asset) => [asset.id, asset])), options);
   }
 
@@ -297,7 +301,7 @@ export class Decisions {
   private async topUp(rows: DecisionRows): Promise<void> {
     const { deck } = this.parts;
     if (!deck) return;
-    const kinds = new Set(rows.after.filter(isProcessed).map((item) => item.media_type === 1));
+    const kinds = new Set(rows.after.filter(isProcessed).map((item) => item.media_type === MediaType.video));
     await Promise.all(
       [...kinds].map((isVideo) =>
         deck.topUp(isVideo).catch((error: unknown) => console.warn('Loading more items failed', error)),

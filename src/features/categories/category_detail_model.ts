@@ -1,5 +1,5 @@
 import { getCategoryName } from '../../l10n/category_names';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../domain/records';
+import { MediaType, type CategoryRecord, type PhotoRecord, type PrivateAlbumRecord } from '../../domain/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
@@ -20,7 +20,7 @@ export class CategoryDetailModel extends ItemGridModel {
   }
 
   get mediaType(): number {
-    return this.category.media_type === 1 ? 1 : 0;
+    return this.category.media_type === MediaType.video ? MediaType.video : MediaType.photo;
   }
 
   get texts(): CategoryDetailTexts {
@@ -82,7 +82,7 @@ export class CategoryDetailModel extends ItemGridModel {
       return;
     }
     if (!this.isOpen) return;
-    const isVideo = this.mediaType === 1;
+    const isVideo = this.mediaType === MediaType.video;
     const albums = isVideo ? privateAlbumProvider.videoAlbums : privateAlbumProvider.photoAlbums;
     if (albums.length === 0) {
       this.notices.show(this.texts.noPrivateAlbum(isVideo));

@@ -252,7 +252,7 @@ export class CategoryPageModel extends ScreenModel {
     const name = session.name.trim();
     if (name === '') return;
     const { categories } = this.env;
-    const tab = session.record.media_type === 1 ? categories.videoCategories : categories.photoCategories;
+    const tab = session.record.media_type === MediaType.video ? categories.videoCategories : categories.photoCategories;
     if (nameTakenInTab(tab, name, (record) => this.env.nameOf(record), session.record.id)) {
       this.env.notices.show(this.env.duplicateNameText());
       return;

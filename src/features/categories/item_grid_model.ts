@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../../data/database_api';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../domain/records';
+import { MediaType, type CategoryRecord, type PhotoRecord, type PrivateAlbumRecord } from '../../domain/records';
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { CategoryProvider } from '../../state/category_provider';
@@ -270,7 +270,7 @@ export abstract class ItemGridModel extends ScreenModel {
   /** The categories of the screen's media type, in the holder's order, as it holds them now. */
   protected categoriesOfType(): CategoryRecord[] {
     const { categoryProvider } = this.services;
-    return this.mediaType === 1 ? categoryProvider.videoCategories : categoryProvider.photoCategories;
+    return this.mediaType === MediaType.video ? categoryProvider.videoCategories : categoryProvider.photoCategories;
   }
 
   /** Files the items into the category; answers whether the sheet was closed for it. */
