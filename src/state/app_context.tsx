@@ -59,12 +59,17 @@ export class AppHolders {
   }
 
   get photoProvider(): PhotoProvider {
-    // Album counts follow a write once the album holder exists; before that none are held.
+    // Album counts and the similar photos follow a write once their holder exists; before that none are held.
     this.photos ??= new PhotoProvider(
       this.platform.db,
       this.platform.media,
       this.counts,
-      { apply: (rows) => this.albums?.apply(rows) },
+      {
+        apply: (rows) => {
+          this.albums?.apply(rows);
+          this.similar?.apply(rows);
+        },
+      },
       this.platform.prefs,
       this.freedSpace,
     );
