@@ -85,6 +85,37 @@ export interface DatabaseApi {
 
 export type DatabaseOperation = keyof DatabaseApi;
 
+/** The operations that write; in the app only the write path (`Decisions`) calls them. */
+export type DatabaseWrite =
+  | 'addCategory'
+  | 'updateCategory'
+  | 'deleteCategory'
+  | 'mergeCategories'
+  | 'updateCategorySortOrder'
+  | 'addPhoto'
+  | 'moveToRecycleBin'
+  | 'restorePhoto'
+  | 'restoreAllPhotos'
+  | 'deleteRecycledPhotos'
+  | 'removeFromCategory'
+  | 'batchUpdateCategory'
+  | 'moveToPrivate'
+  | 'updatePhotoName'
+  | 'importPhotoRecords'
+  | 'writeDecision'
+  | 'restoreItemRows'
+  | 'deleteItemRecords'
+  | 'writeItemName'
+  | 'writeCategoryAdd'
+  | 'writeCategoryUpdate'
+  | 'writeCategoryDelete'
+  | 'writeCategoryMerge'
+  | 'writeCategoryOrder'
+  | 'addPhotoToPrivateAlbum';
+
+/** What screens and the holders that only read are handed: every operation but the writes. */
+export type DatabaseReader = Omit<DatabaseApi, DatabaseWrite>;
+
 /** Argument shapes, checked by the host before a forwarded call runs. */
 export type ArgKind =
   | 'int'

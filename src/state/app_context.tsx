@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { DatabaseReader } from '../data/database_api';
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
 import { DeckOrderProvider } from './deck_order_provider';
@@ -42,7 +43,8 @@ export class AppHolders {
     return this.photoProvider.decisions;
   }
 
-  get db(): Platform['db'] {
+  /** Reads only: every write goes through `decisions`. */
+  get db(): DatabaseReader {
     return this.platform.db;
   }
 

@@ -1,7 +1,7 @@
 // Export of every decision to a file, and import of such a file into this library: each entry is
 // matched to an item here by id, else by path below the library, else by file name, size and
 // capture time.
-import type { DatabaseApi } from '../data/database_api';
+import type { DatabaseReader } from '../data/database_api';
 import { MediaType, type CategoryRecord, type ImportCategory, type ImportRow } from '../domain/records';
 import type { MediaAsset } from '../domain/media';
 import type { MediaLibrary } from '../platform/media_library';
@@ -41,7 +41,7 @@ async function withSizes(media: MediaLibrary, assets: MediaAsset[]): Promise<Med
 }
 
 export async function exportDecisions(
-  db: DatabaseApi,
+  db: DatabaseReader,
   media: MediaLibrary,
   now = new Date(),
 ): Promise<{ fileName: string; text: string; count: number }> {
@@ -131,7 +131,7 @@ class CategoryResolver {
  * before anything is written.
  */
 export async function importDecisions(
-  db: DatabaseApi,
+  db: DatabaseReader,
   media: MediaLibrary,
   decisions: Pick<Decisions, 'importDecisions'>,
   text: string,

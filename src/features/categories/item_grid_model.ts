@@ -1,4 +1,4 @@
-import type { DatabaseApi } from '../../data/database_api';
+import type { DatabaseReader } from '../../data/database_api';
 import { MediaType, type CategoryRecord, type PhotoRecord, type PrivateAlbumRecord } from '../../domain/records';
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
@@ -14,7 +14,7 @@ import { shareAssets } from '../../widgets/share_items';
 import type { Notices } from '../../widgets/notices';
 
 export interface ItemGridServices {
-  db: DatabaseApi;
+  db: DatabaseReader;
   media: MediaLibrary;
   share: ShareSheet;
   photoProvider: PhotoProvider;

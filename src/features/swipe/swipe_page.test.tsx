@@ -183,7 +183,7 @@ describe('SwipePage decisions', () => {
   test('a decision that could not be stored is not counted', async () => {
     const { holders } = await openDeck(photos(2));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(holders.db, 'writeDecision').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(holders.platform.db, 'writeDecision').mockRejectedValueOnce(new Error('disk full'));
     drag(-120, 0);
     await settle(400);
     expect(frontItem()).toBe('p0');
