@@ -65,8 +65,10 @@ function isProcessed(item: ItemRows): boolean {
 }
 
 /**
- * The one place a decision is written. Each write is one database operation (one transaction);
- * then the deck's queue, the bin's list and every count it changes follow, and the holders
+ * The one place a decision is written: every change to an item's records and to the categories
+ * (a rename, a category deleted or merged among them). Each write is one database operation (one
+ * transaction) answering the rows before and after; then the deck's queue and processed set, the
+ * bin's list, the albums, the similar photos and every count it changes follow, and the holders
  * notify once.
  */
 export class Decisions {
