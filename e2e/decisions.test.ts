@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { keptTexts } from '../src/features/categories/category_detail_texts';
 import { homeTexts } from '../src/features/home/home_texts';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
-import { backText } from '../src/widgets/common_texts';
+import { commonTexts } from '../src/widgets/common_texts';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset } from './deck';
 import { expect, test } from './fixtures';
 
@@ -30,7 +30,7 @@ async function startDeck(page: Page): Promise<Locator> {
 }
 
 async function backHome(page: Page): Promise<void> {
-  await page.getByLabel(backText(true)).first().click();
+  await page.getByLabel(commonTexts.back.zh).first().click();
   await expect(page.getByTestId('home')).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 // Texts of the category detail screen, the kept-items screen and their pickers. The category
 // detail follows the chosen language; the kept-items screen and its picker are Chinese only.
-import { NO_FILE_TEXT } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
 
 /** Texts that both item screens show, in the wording of one of them. */
 export interface ItemGridTexts {
@@ -55,7 +55,7 @@ const chineseGridTexts = {
   share: '分享',
   delete: '删除',
   recycleTitle: '移到回收站',
-  noFile: NO_FILE_TEXT,
+  noFile: commonTexts.noFile.same,
 };
 
 export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
@@ -101,7 +101,7 @@ export function categoryDetailTexts(isChinese: boolean): CategoryDetailTexts {
         unsortMessage: (n) => `Remove ${n} selected items from this category?\nYou'll need to reorganize them.`,
         unsortConfirm: 'Remove',
         pickerTitle: 'Move to Category',
-        noFile: NO_FILE_TEXT,
+        noFile: commonTexts.noFile.same,
         empty: 'No photos',
         hint: 'Tap to view · Long press for options · Swipe to switch',
         changeCategory: 'Change Category',

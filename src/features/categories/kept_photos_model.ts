@@ -39,7 +39,7 @@ export class KeptPhotosModel extends ItemGridModel {
 
   // Here the items go back to sorting; they were in no category.
   protected override unsortedText(count: number): string {
-    return undoTexts(true).backToSorting(count);
+    return undoTexts.backToSorting.zh(count);
   }
 
   // The screen's texts are Chinese in both languages.

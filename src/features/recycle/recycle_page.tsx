@@ -14,7 +14,8 @@ import { BottomPanel } from '../../widgets/bottom_panel';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useNotices } from '../../widgets/notices';
-import { freedText } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
+import { textsFor } from '../../l10n/texts';
 import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenModel } from '../../state/screen_model';
 import { useKeyHandler } from '../../widgets/use_key_handler';
@@ -335,7 +336,8 @@ function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: strin
 
 function deletedMessage(isChinese: boolean, texts: RecycleTexts, outcome: DeletionOutcome): string {
   const parts: string[] = [];
-  if (outcome.filesDeleted > 0) parts.push(freedText(isChinese, outcome.filesDeleted, formatSize(outcome.freedBytes)));
+  if (outcome.filesDeleted > 0)
+    parts.push(textsFor(commonTexts, { isChinese }).freed(outcome.filesDeleted, formatSize(outcome.freedBytes)));
   if (outcome.cancelled) parts.push(texts.deletionCancelled);
   else if (outcome.failed > 0) parts.push(texts.notDeleted(outcome.failed));
   return parts.join(isChinese ? '；' : '; ');

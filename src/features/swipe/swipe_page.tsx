@@ -33,6 +33,7 @@ import { BackButton } from '../../widgets/back_button';
 import type { DeckQuery } from '../../state/deck_queues';
 import { deckOrderTexts, monthLabel } from './deck_order_texts';
 import { undoTexts } from '../../widgets/common_texts';
+import { textsFor } from '../../l10n/texts';
 import { MonthListModel } from './month_list_model';
 
 export const SWIPE_PAN_TEST_ID = 'swipe-card-pan';
@@ -418,7 +419,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
       <DeckHeader
         title={title}
         onBack={goBack}
-        undoLabel={undoTexts(localizations.isChinese).undo}
+        undoLabel={textsFor(undoTexts, localizations).undo}
         canUndo={deck.canUndo}
         onUndo={undo}
       />

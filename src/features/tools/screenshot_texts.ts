@@ -1,5 +1,5 @@
 // Texts of the screenshot cleanup; the Chinese column applies when the texts object is Chinese.
-import { freedText } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
 
 export function screenshotTexts(isChinese: boolean) {
   return isChinese
@@ -19,8 +19,8 @@ export function screenshotTexts(isChinese: boolean) {
         confirmText: (k: number) => `确定要删除选中的 ${k} 张截图吗？`,
         deleting: (k: number) => `正在删除 ${k} 张截图…`,
         deleted: (n: number, size: string, failed: number) =>
-          failed > 0 ? `${freedText(true, n, size)}；${failed} 张未能删除` : freedText(true, n, size),
-        cancelled: (n: number, size: string) => (n > 0 ? `${freedText(true, n, size)}；其余已取消` : '已取消删除'),
+          failed > 0 ? `${commonTexts.freed.zh(n, size)}；${failed} 张未能删除` : commonTexts.freed.zh(n, size),
+        cancelled: (n: number, size: string) => (n > 0 ? `${commonTexts.freed.zh(n, size)}；其余已取消` : '已取消删除'),
         space: (size: string) => `可释放 ${size}`,
         screenshot: '截图',
       }
@@ -40,9 +40,9 @@ export function screenshotTexts(isChinese: boolean) {
         confirmText: (k: number) => `Delete ${k} selected screenshots?`,
         deleting: (k: number) => `Deleting ${k} screenshots…`,
         deleted: (n: number, size: string, failed: number) =>
-          failed > 0 ? `${freedText(false, n, size)}; ${failed} could not be deleted` : freedText(false, n, size),
+          failed > 0 ? `${commonTexts.freed.en(n, size)}; ${failed} could not be deleted` : commonTexts.freed.en(n, size),
         cancelled: (n: number, size: string) =>
-          n > 0 ? `${freedText(false, n, size)}; the rest cancelled` : 'Deletion cancelled',
+          n > 0 ? `${commonTexts.freed.en(n, size)}; the rest cancelled` : 'Deletion cancelled',
         space: (size: string) => `${size} to free`,
         screenshot: 'Screenshot',
       };

@@ -1,0 +1,30 @@
+// Every screen's table of texts, read in both languages, against the texts the screens showed
+// before the tables took one form (texts_before.json): not one character may change.
+import { textsFor, type TextTable } from './l10n/texts';
+import { readAll } from './testing/text_samples';
+import { commonTexts, undoTexts } from './widgets/common_texts';
+import before from './testing/texts_before.json';
+
+const tables: Record<string, TextTable> = {
+  commonTexts,
+  undoTexts,
+};
+
+const named = Object.entries(tables);
+
+test.each(named)('%s reads as before in Chinese and in English', (name, table) => {
+  const expected = (before as Record<string, unknown>)[name];
+  expect({ zh: readAll(name, textsFor(table, 'zh')), en: readAll(name, textsFor(table, 'en')) }).toEqual(expected);
+});
+
+test.each(named)('%s gives every entry in both languages, alike', (name, table) => {
+  for (const entry of Object.values(table)) {
+    expect('same' in entry ? ['same'] : Object.keys(entry).sort()).toEqual('same' in entry ? ['same'] : ['en', 'zh']);
+  }
+  const zh = textsFor(table, 'zh');
+  const en = textsFor(table, 'en');
+  expect(Object.keys(en)).toEqual(Object.keys(zh));
+  const shape = (texts: Record<string, unknown>) =>
+    Object.values(texts).map((text) => (typeof text === 'function' ? `function/${text.length}` : typeof text));
+  expect(shape(en)).toEqual(shape(zh));
+});
