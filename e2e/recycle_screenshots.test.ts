@@ -10,11 +10,12 @@ import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, makeLibrary, test } from './fixtures';
 import { dayLabel } from '../src/features/recycle/group_by_date';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
+import { textsFor } from '../src/l10n/texts';
 import { screenshotTexts } from '../src/features/tools/screenshot_texts';
 import { homeTexts } from '../src/features/home/home_texts';
 import { formatSize } from '../src/l10n/format_size';
 import { commonTexts } from '../src/widgets/common_texts';
-const bin = { ...recycleTexts(true), today: dayLabel(Date.now(), true, Date.now()) };
+const bin = { ...textsFor(recycleTexts, 'zh'), today: dayLabel(Date.now(), true, Date.now()) };
 const shots = screenshotTexts(true);
 const home = homeTexts(true);
 

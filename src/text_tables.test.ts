@@ -3,11 +3,13 @@
 import { textsFor, type TextTable } from './l10n/texts';
 import { readAll } from './testing/text_samples';
 import { commonTexts, undoTexts } from './widgets/common_texts';
+import { recycleTexts } from './features/recycle/recycle_texts';
 import before from './testing/texts_before.json';
 
 const tables: Record<string, TextTable> = {
   commonTexts,
   undoTexts,
+  recycleTexts,
 };
 
 const named = Object.entries(tables);
