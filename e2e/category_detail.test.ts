@@ -6,10 +6,14 @@ import { unzipSync } from 'fflate';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { categoryDetailTexts, keptTexts } from '../src/features/categories/category_detail_texts';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
 import { ARCHIVE_NAME } from '../src/platform/web/web_share_sheet';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 interface PhotoRow {
   id: number;

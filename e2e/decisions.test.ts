@@ -3,10 +3,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { keptTexts } from '../src/features/categories/category_detail_texts';
 import { homeTexts } from '../src/features/home/home_texts';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
 import { commonTexts } from '../src/widgets/common_texts';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset } from './deck';
 import { expect, test } from './fixtures';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 test.use({ libraryFiles: DECK_LIBRARY });
 

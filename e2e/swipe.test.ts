@@ -5,9 +5,13 @@ import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
 import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
 import { commonTexts, undoTexts } from '../src/widgets/common_texts';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 interface Row {
   asset_id: string;

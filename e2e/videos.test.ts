@@ -6,8 +6,12 @@ import { makePatternVideo, makeSampleVideo } from '../server/testing/test_videos
 import { expect, test } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
 import type { HostAsset } from '../src/host_api/host_api';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
 import { videoLoadFailedText } from '../src/features/viewer/video_player_texts';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 // Made in the worker that runs the tests: the file is loaded by the runner as well, which runs no hook.
 const samples = path.join(tmpdir(), `kivalo-e2e-videos-${process.pid}`);

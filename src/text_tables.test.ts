@@ -4,12 +4,16 @@ import { textsFor, type TextTable } from './l10n/texts';
 import { readAll } from './testing/text_samples';
 import { commonTexts, undoTexts } from './widgets/common_texts';
 import { recycleTexts } from './features/recycle/recycle_texts';
+import { deckOrderTexts } from './features/swipe/deck_order_texts';
+import { swipeTexts } from './features/swipe/swipe_texts';
 import before from './testing/texts_before.json';
 
 const tables: Record<string, TextTable> = {
   commonTexts,
   undoTexts,
   recycleTexts,
+  swipeTexts,
+  deckOrderTexts,
 };
 
 const named = Object.entries(tables);

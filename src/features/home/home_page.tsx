@@ -234,7 +234,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
           <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
           <View style={{ height: w * 0.02 }} />
-          <DeckOrderControl order={deckOrders.orderFor(isVideo)} isChinese={l10n.isChinese} w={w} onChoose={chooseOrder} />
+          <DeckOrderControl order={deckOrders.orderFor(isVideo)} w={w} onChoose={chooseOrder} />
           <View style={{ height: w * 0.01 }} />
           <Text style={{ color: palette.grey, fontSize: w * 0.03 }}>{texts.hint}</Text>
 
