@@ -7,11 +7,12 @@ import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './dec
 import { expect, test } from './fixtures';
 import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
 import { textsFor } from '../src/l10n/texts';
-import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
+import { videoPlayerTexts as videoPlayerTable } from '../src/features/viewer/video_player_texts';
 import { commonTexts, undoTexts } from '../src/widgets/common_texts';
 
 // The deck speaks Chinese in both languages.
 const swipeTexts = textsFor(swipeTable, 'zh');
+const videoPlayerTexts = textsFor(videoPlayerTable, 'zh');
 
 interface Row {
   asset_id: string;

@@ -6,6 +6,9 @@ import { commonTexts, undoTexts } from './widgets/common_texts';
 import { recycleTexts } from './features/recycle/recycle_texts';
 import { deckOrderTexts } from './features/swipe/deck_order_texts';
 import { swipeTexts } from './features/swipe/swipe_texts';
+import { similarTexts } from './features/similar/similar_texts';
+import { videoPlayerTexts } from './features/viewer/video_player_texts';
+import { searchTexts } from './features/search/search_texts';
 import before from './testing/texts_before.json';
 
 const tables: Record<string, TextTable> = {
@@ -14,6 +17,9 @@ const tables: Record<string, TextTable> = {
   recycleTexts,
   swipeTexts,
   deckOrderTexts,
+  similarTexts,
+  videoPlayerTexts,
+  searchTexts,
 };
 
 const named = Object.entries(tables);

@@ -9,7 +9,7 @@ import Sortable, { type SortableGridDragEndParams, type SortableGridRenderItem }
 import { useApp } from '../../state/app_context';
 import { getCategoryName } from '../../l10n/category_names';
 import type { CategoryRecord } from '../../domain/records';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';
 import { palette, theme, withAlpha } from '../../theme';
@@ -45,7 +45,7 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const categories = useHolder(app.categoryProvider);
   const l10n = useAppLocalizations();
   const texts = categoryPageTexts(l10n.isChinese);
-  const similar = similarTexts(l10n.isChinese);
+  const similar = useTexts(similarTexts);
   const w = useScreenWidth();
   const live = useLatest(l10n);
   const notices = useNotices();

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
 import type { Locale } from '../../l10n/app_localizations';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
 import type { Observable } from '../../state/observable';
 import { appTitle, palette, theme } from '../../theme';
@@ -49,6 +49,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const localeProvider = app.localeProvider;
   const l10n = useAppLocalizations();
   const texts = homeTexts(l10n.isChinese);
+  const similar = useTexts(similarTexts);
 
   const w = useScreenWidth();
   const report = useReportFailure();
@@ -225,7 +226,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
             >
               <MaterialIcons name="photo-library" size={w * 0.045} color={palette.blue700} />
               <Text style={{ color: palette.blue700, fontSize: w * 0.032, marginLeft: 6 }}>
-                {similarTexts(l10n.isChinese).homeCard(similarProvider.groupCount, similarProvider.reclaimableBytes)}
+                {similar.homeCard(similarProvider.groupCount, similarProvider.reclaimableBytes)}
               </Text>
               <MaterialIcons name="chevron-right" size={w * 0.045} color={palette.blue700} />
             </Pressable>

@@ -75,7 +75,7 @@ export class SearchModel extends ScreenModel {
       this.searching = false;
       this.searched = searchedBefore;
       this.changed();
-      this.deps.notices.failed('Searching', error, searchTexts.searchFailed);
+      this.deps.notices.failed('Searching', error, searchTexts.searchFailed.same);
     }
   }
 

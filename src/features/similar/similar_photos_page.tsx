@@ -3,7 +3,7 @@ import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
-import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import type { SimilarPhoto, SimilarReportGroup } from '../../similar/similar_report';
 import { useApp } from '../../state/app_context';
@@ -144,8 +144,7 @@ function GroupCard({
 /** Duplicates and similar shots, each group with its best photo kept and the others for the bin. */
 export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) {
   const app = useApp();
-  const { isChinese } = useAppLocalizations();
-  const texts = similarTexts(isChinese);
+  const texts = useTexts(similarTexts);
   const common = useTexts(commonTexts);
   const report = useReportFailure();
   const bar = useMessageBar();
