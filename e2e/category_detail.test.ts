@@ -96,9 +96,9 @@ test.describe('kept items', () => {
     await page.getByText(swipeTexts.backHome).click();
 
     await page.getByTestId('entry-kept').click();
-    const texts = keptTexts(0);
-    await expect(page.getByText(texts.title)).toBeVisible();
-    await expect(page.getByText(texts.banner(3))).toBeVisible();
+    const texts = textsFor(keptTexts, 'zh');
+    await expect(page.getByText(texts.title(0))).toBeVisible();
+    await expect(page.getByText(texts.banner(0, 3))).toBeVisible();
     for (const asset of kept) await expect(cardOf(page, rowOf(host.dbPath, asset)).locator('img')).toBeAttached();
 
     // Without a share sheet in this browser, several files download as one archive.
@@ -121,7 +121,7 @@ test.describe('kept items', () => {
     await expect
       .poll(() => rowOf(host.dbPath, kept[0]))
       .toMatchObject({ status: 1, category_id: categoryIdOf(host.dbPath, '美食') });
-    await expect(page.getByText(texts.banner(2))).toBeVisible();
+    await expect(page.getByText(texts.banner(0, 2))).toBeVisible();
 
     await holdOn(page, cardOf(page, rowOf(host.dbPath, kept[1])));
     await page.getByRole('button', { name: texts.restore }).click();
@@ -134,7 +134,7 @@ test.describe('kept items', () => {
     await page.getByRole('button', { name: texts.delete }).click();
     await page.getByTestId('recycle-dialog').getByText(texts.delete, { exact: true }).click();
     await expect.poll(() => rowOf(host.dbPath, kept[2])?.status).toBe(2);
-    await expect(page.getByText(texts.emptyTitle)).toBeVisible();
+    await expect(page.getByText(texts.emptyTitle(0))).toBeVisible();
 
     // The restored photo is offered again by the deck once its queue is filled anew.
     await page.reload();
@@ -147,7 +147,7 @@ test.describe('category items', () => {
   test.use({ libraryFiles: DECK_LIBRARY });
 
   test('photos filed from the deck are renamed, moved, removed and deleted in their category', async ({ page, host }) => {
-    const texts = categoryDetailTexts(true);
+    const texts = textsFor(categoryDetailTexts, 'zh');
     const filed = await decideAll(page, await openDeck(page, host.url), 0, 180, '旅行');
     expect(filed).toHaveLength(4);
     await page.getByText(swipeTexts.backHome).click();

@@ -59,13 +59,13 @@ test('home and the bin follow the deck, and items restored from the kept ones ar
 
   // Both kept photos back to sorting, from the kept items.
   await page.getByTestId('entry-kept').click();
-  const texts = keptTexts(0);
-  await expect(page.getByText(texts.banner(2))).toBeVisible();
+  const texts = textsFor(keptTexts, 'zh');
+  await expect(page.getByText(texts.banner(0, 2))).toBeVisible();
   await page.getByText(texts.select, { exact: true }).click();
   await page.getByText(texts.selectAll, { exact: true }).click();
   await page.getByRole('button', { name: texts.restore }).click();
   await page.getByTestId('restore-dialog').getByText(texts.unsortConfirm, { exact: true }).click();
-  await expect(page.getByText(texts.emptyTitle)).toBeVisible();
+  await expect(page.getByText(texts.emptyTitle(0))).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByTestId('entry-badge-kept')).toHaveCount(0);

@@ -9,6 +9,8 @@ import { swipeTexts } from './features/swipe/swipe_texts';
 import { similarTexts } from './features/similar/similar_texts';
 import { videoPlayerTexts } from './features/viewer/video_player_texts';
 import { searchTexts } from './features/search/search_texts';
+import { categoryPageTexts, dialogTexts, editorTexts } from './features/categories/category_texts';
+import { categoryDetailTexts, keptTexts } from './features/categories/category_detail_texts';
 import before from './testing/texts_before.json';
 
 const tables: Record<string, TextTable> = {
@@ -20,6 +22,11 @@ const tables: Record<string, TextTable> = {
   similarTexts,
   videoPlayerTexts,
   searchTexts,
+  categoryPageTexts,
+  editorTexts,
+  dialogTexts,
+  categoryDetailTexts,
+  keptTexts,
 };
 
 const named = Object.entries(tables);

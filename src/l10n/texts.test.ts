@@ -22,22 +22,16 @@ test('one table and language answer one object, a language code reads as its tex
 });
 
 test('both variants must be the same kind of text with the same parameters', () => {
-  defineTexts({
-    // @ts-expect-error a text in one language, a function in the other
-    a: { zh: '保留', en: (n: number) => `${n}` },
-  });
-  defineTexts({
-    // @ts-expect-error the parameters differ
-    b: { zh: (n: number) => `${n}`, en: (name: string) => name },
-  });
-  defineTexts({
-    // @ts-expect-error one variant takes fewer parameters
-    c: { zh: (n: number, m: number) => `${n}${m}`, en: (n: number) => `${n}` },
-  });
-  defineTexts({
-    // @ts-expect-error one language is missing
-    d: { zh: '保留' },
-  });
+  // @ts-expect-error a text in one language, a function in the other
+  defineTexts({ a: { zh: '保留', en: (n: number) => `${n}` } });
+  // @ts-expect-error the parameters differ
+  defineTexts({ b: { zh: (n: number) => `${n}`, en: (name: string) => name } });
+  // @ts-expect-error one variant takes fewer parameters
+  defineTexts({ c: { zh: (n: number, m: number) => `${n}${m}`, en: (n: number) => `${n}` } });
+  // @ts-expect-error one language is missing
+  defineTexts({ d: { zh: '保留' } });
   // @ts-expect-error an entry that is no text
   defineTexts({ e: '保留' });
+  // Different words, of one kind, are what a table is for.
+  defineTexts({ f: { zh: (video: boolean) => (video ? '视频' : '照片'), en: (video: boolean) => (video ? 'Video' : 'Photo') } });
 });

@@ -7,20 +7,33 @@ export type TextEntry<T = unknown> = { readonly zh: T; readonly en: T } | { read
 
 export type TextTable = Readonly<Record<string, TextEntry>>;
 
-type EntryValue<E> = E extends { readonly same: infer S } ? S : E extends { readonly zh: infer Z } ? Z : never;
+// A text is a string whatever the words: a variant answering fixed words is read as answering text.
+type Widen<T> = T extends string ? string : T extends (...args: infer A) => infer R ? (...args: A) => Widen<R> : T;
+
+type EntryValue<E> = E extends { readonly same: infer S } ? S : E extends { readonly zh: infer Z } ? Widen<Z> : never;
 
 /** A table's texts in one language. */
 export type Texts<Table extends TextTable> = { readonly [K in keyof Table]: EntryValue<Table[K]> };
 
-// Each variant must serve where the other is expected: the same kind of text, with the same parameters.
-type BothAlike<Table> = {
-  readonly [K in keyof Table]: Table[K] extends { readonly zh: infer Z; readonly en: infer E }
-    ? { readonly zh: E; readonly en: Z }
-    : unknown;
-};
+// The entries whose variants differ in kind or parameters: each must serve where the other is expected.
+type Unlike<Table> = {
+  [K in keyof Table]: Table[K] extends { readonly zh: infer Z; readonly en: infer E }
+    ? [Widen<Z>] extends [Widen<E>]
+      ? [Widen<E>] extends [Widen<Z>]
+        ? never
+        : K
+      : K
+    : never;
+}[keyof Table];
 
-/** A screen's table of texts, checked so that both languages give each entry with the same signature. */
-export function defineTexts<Table extends TextTable>(table: Table & BothAlike<Table>): Table {
+/**
+ * A screen's table of texts. A table whose two languages give an entry of another kind or with other
+ * parameters is refused: the call then asks for a second argument naming the entries concerned.
+ */
+export function defineTexts<Table extends TextTable>(
+  table: Table,
+  ..._refused: [Unlike<Table>] extends [never] ? [] : [unlike: { entriesWhoseLanguagesDiffer: Unlike<Table> }]
+): Table {
   return Object.freeze(table);
 }
 
