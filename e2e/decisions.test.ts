@@ -50,7 +50,7 @@ test('home and the bin follow the deck, and items restored from the kept ones ar
   card = await startDeck(page);
   await decide(page, card, 160);
   await backHome(page);
-  await expect(page.getByText(`${homeTexts(true).recycle}(1)`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${homeTexts.recycle.zh}(1)`, { exact: true })).toBeVisible();
 
   card = await startDeck(page);
   const second = await decide(page, card, -160);

@@ -16,8 +16,8 @@ import { homeTexts } from '../src/features/home/home_texts';
 import { formatSize } from '../src/l10n/format_size';
 import { commonTexts } from '../src/widgets/common_texts';
 const bin = { ...textsFor(recycleTexts, 'zh'), today: dayLabel(Date.now(), true, Date.now()) };
-const shots = screenshotTexts(true);
-const home = homeTexts(true);
+const shots = textsFor(screenshotTexts, 'zh');
+const home = textsFor(homeTexts, 'zh');
 
 async function bytesOf(files: string[]): Promise<number> {
   let sum = 0;

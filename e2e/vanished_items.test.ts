@@ -13,7 +13,7 @@ import { screenshotTexts } from '../src/features/tools/screenshot_texts';
 import { tempDir } from '../server/testing/test_host';
 
 const bin = textsFor(recycleTexts, 'zh');
-const shots = screenshotTexts(true);
+const shots = textsFor(screenshotTexts, 'zh');
 const binEntry = (count: number) => recycleLabel('回收站', count);
 
 function recorded(dbPath: string): string[] {

@@ -11,6 +11,8 @@ import { videoPlayerTexts } from './features/viewer/video_player_texts';
 import { searchTexts } from './features/search/search_texts';
 import { categoryPageTexts, dialogTexts, editorTexts } from './features/categories/category_texts';
 import { categoryDetailTexts, keptTexts } from './features/categories/category_detail_texts';
+import { homeTexts } from './features/home/home_texts';
+import { screenshotTexts } from './features/tools/screenshot_texts';
 import before from './testing/texts_before.json';
 
 const tables: Record<string, TextTable> = {
@@ -27,6 +29,8 @@ const tables: Record<string, TextTable> = {
   dialogTexts,
   categoryDetailTexts,
   keptTexts,
+  homeTexts,
+  screenshotTexts,
 };
 
 const named = Object.entries(tables);
