@@ -13,6 +13,7 @@ import { categoryPageTexts, dialogTexts, editorTexts } from './features/categori
 import { categoryDetailTexts, keptTexts } from './features/categories/category_detail_texts';
 import { homeTexts } from './features/home/home_texts';
 import { screenshotTexts } from './features/tools/screenshot_texts';
+import { builtInCategoryNames } from './l10n/category_names';
 import before from './testing/texts_before.json';
 
 const tables: Record<string, TextTable> = {
@@ -31,9 +32,14 @@ const tables: Record<string, TextTable> = {
   keptTexts,
   homeTexts,
   screenshotTexts,
+  builtInCategoryNames,
 };
 
 const named = Object.entries(tables);
+
+test('every table is read here', () => {
+  expect(Object.keys(tables).sort()).toEqual(Object.keys(before).sort());
+});
 
 test.each(named)('%s reads as before in Chinese and in English', (name, table) => {
   const expected = (before as Record<string, unknown>)[name];
