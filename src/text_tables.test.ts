@@ -2,7 +2,7 @@
 // before the tables took one form (texts_before.json): not one character may change.
 import { textsFor, type TextTable } from './l10n/texts';
 import { readAll } from './testing/text_samples';
-import { commonTexts, undoTexts } from './widgets/common_texts';
+import { commonTexts, errorTexts, tileTexts, undoTexts } from './widgets/common_texts';
 import { recycleTexts } from './features/recycle/recycle_texts';
 import { deckOrderTexts } from './features/swipe/deck_order_texts';
 import { swipeTexts } from './features/swipe/swipe_texts';
@@ -14,6 +14,9 @@ import { categoryDetailTexts, keptTexts } from './features/categories/category_d
 import { homeTexts } from './features/home/home_texts';
 import { screenshotTexts } from './features/tools/screenshot_texts';
 import { builtInCategoryNames } from './l10n/category_names';
+import { viewerTexts } from './features/viewer/viewer_texts';
+import { colorNames } from './features/categories/category_choices';
+import { nextFileTexts } from './platform/native/native_share_sheet';
 import before from './testing/texts_before.json';
 
 const tables: Record<string, TextTable> = {
@@ -33,6 +36,11 @@ const tables: Record<string, TextTable> = {
   homeTexts,
   screenshotTexts,
   builtInCategoryNames,
+  tileTexts,
+  errorTexts,
+  viewerTexts,
+  colorNames,
+  nextFileTexts,
 };
 
 const named = Object.entries(tables);

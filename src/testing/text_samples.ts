@@ -83,6 +83,7 @@ export const textSamples: Readonly<Record<string, Readonly<Record<string, readon
     ],
     deleteSelectedText: [[2, '3.0 MB']],
     notDeleted: counts,
+    monthDay: [[3, 7]],
   },
   homeTexts: {
     freed: [['1.0 MB']],
@@ -94,6 +95,15 @@ export const textSamples: Readonly<Record<string, Readonly<Record<string, readon
       [{ isLoading: false, mode: 1, sorted: 1, total: 4 }],
     ],
   },
+  tileTexts: {
+    label: [
+      ['IMG_1', false],
+      [null, true],
+      ['  ', false],
+      [' Beach ', true],
+    ],
+  },
+  nextFileTexts: { message: [[1, 3]] },
   screenshotTexts: {
     header: [[5]],
     selected: [[2]],

@@ -36,3 +36,29 @@ export const undoTexts = defineTexts({
   },
   restored: { zh: (n: number) => `已恢复 ${n} 项`, en: (n: number) => `${itemsText(n)} restored` },
 });
+
+/** What a tile is called: the item's name or file name and its kind. */
+export const tileTexts = defineTexts({
+  label: {
+    zh: (name: string | null | undefined, isVideo: boolean) => {
+      const kind = isVideo ? '视频' : '照片';
+      const given = name?.trim() ?? '';
+      return given === '' ? kind : `${given}（${kind}）`;
+    },
+    en: (name: string | null | undefined, isVideo: boolean) => {
+      const kind = isVideo ? 'Video' : 'Photo';
+      const given = name?.trim() ?? '';
+      return given === '' ? kind : `${given} (${kind})`;
+    },
+  },
+});
+
+/** The page shown in place of a screen that failed to draw. */
+export const errorTexts = defineTexts({
+  title: { zh: '出了点问题', en: 'Something went wrong' },
+  body: {
+    zh: '页面无法显示。你的照片和整理记录都没有改动。',
+    en: 'This page could not be shown. Your photos and decisions are unchanged.',
+  },
+  reload: { zh: '重新加载', en: 'Reload' },
+});

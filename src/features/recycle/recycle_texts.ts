@@ -40,6 +40,10 @@ export const recycleTexts = defineTexts({
   preview: { zh: '预览', en: 'Preview' },
   stripBack: { zh: '向前滚动', en: 'Scroll back' },
   stripOn: { zh: '向后滚动', en: 'Scroll on' },
+  /** The day groups' labels. */
+  today: { zh: '今天', en: 'Today' },
+  yesterday: { zh: '昨天', en: 'Yesterday' },
+  monthDay: { zh: (month: number, day: number) => `${month}月${day}日`, en: (month: number, day: number) => `${day}/${month}` },
 });
 
 export type RecycleTexts = Texts<typeof recycleTexts>;
