@@ -366,8 +366,7 @@ export function FullScreenViewer({ route, navigation }: ScreenProps<'ImageViewer
   });
   return (
     <View style={styles.screen} testID="image-viewer">
-      {/* A fixed Chinese text, the same in English. */}
-      <ViewerBar title={name || '预览'} onBack={() => navigation.goBack()} />
+      <ViewerBar title={name || viewerTexts.fileTitle.same} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         {isVideo ? <VideoPlayerPage file={file} spaceKey={focused} /> : <ViewerImage uri={file} active />}
       </View>
