@@ -1,5 +1,6 @@
-// Every screen's table of texts, read in both languages, against the texts the screens showed
-// before the tables took one form (texts_before.json): not one character may change.
+// Every table of texts, read in both languages, against every text as the screens show it
+// (texts_shown.json, first taken from the screens before their texts moved into tables): a wording
+// changes only on purpose, here and in the table together.
 import { textsFor, type TextTable } from './l10n/texts';
 import { readAll } from './testing/text_samples';
 import { commonTexts, errorTexts, tileTexts, undoTexts } from './widgets/common_texts';
@@ -17,7 +18,7 @@ import { builtInCategoryNames } from './l10n/category_names';
 import { viewerTexts } from './features/viewer/viewer_texts';
 import { colorNames } from './features/categories/category_choices';
 import { nextFileTexts } from './platform/native/native_share_sheet';
-import before from './testing/texts_before.json';
+import shown from './testing/texts_shown.json';
 
 const tables: Record<string, TextTable> = {
   commonTexts,
@@ -45,12 +46,12 @@ const tables: Record<string, TextTable> = {
 
 const named = Object.entries(tables);
 
-test('every table is read here', () => {
-  expect(Object.keys(tables).sort()).toEqual(Object.keys(before).sort());
+test('every table is read here, and every table read is one', () => {
+  expect(Object.keys(tables).sort()).toEqual(Object.keys(shown).sort());
 });
 
-test.each(named)('%s reads as before in Chinese and in English', (name, table) => {
-  const expected = (before as Record<string, unknown>)[name];
+test.each(named)('%s reads as the screens show it, in Chinese and in English', (name, table) => {
+  const expected = (shown as Record<string, unknown>)[name];
   expect({ zh: readAll(name, textsFor(table, 'zh')), en: readAll(name, textsFor(table, 'en')) }).toEqual(expected);
 });
 
