@@ -11,7 +11,10 @@ import { recycleTexts } from '../src/features/recycle/recycle_texts';
 import { PhotoStatus } from '../src/domain/records';
 import { categoryOnHost, seedOnHost } from './arrange';
 import { DECK_LIBRARY, deckSettled, frontAsset } from './deck';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
+
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 type CategoryRow = CategoryRecord;
 type PhotoRow = Pick<PhotoRecord, 'asset_id' | 'category_id' | 'status'>;
@@ -46,7 +49,7 @@ async function openOverview(page: Page, host: TestHost): Promise<void> {
 
 async function createCategory(page: Page, typed: string): Promise<void> {
   await page.getByTestId('categories-add-button').click();
-  await expect(page.getByText(editorTexts(true, 0).title, { exact: true })).toBeVisible();
+  await expect(page.getByText(editorTexts.title.zh(0), { exact: true })).toBeVisible();
   await page.getByTestId('category-name').fill(typed);
   await page.getByTestId('save-category').click();
   await expect(page.getByTestId('categories-grid')).toBeVisible();
@@ -133,7 +136,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
 
   // rename, with another icon and colour
   await openMenu(page, trip.id, 'rename');
-  await expect(page.getByText(dialogTexts(true).editTitle)).toBeVisible();
+  await expect(page.getByText(dialogTexts.editTitle.zh)).toBeVisible();
   await page.getByTestId('edit-name').fill(' Journey ');
   await page.getByTestId('edit-icon-🐶').click();
   await page.getByTestId('edit-color-9B59B6').click();
@@ -171,7 +174,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   await openMenu(page, extra.id, 'merge');
   await expect(page.getByTestId(`merge-target-${extra.id}`)).toHaveCount(0);
   await page.getByTestId(`merge-target-${trip.id}`).click();
-  await expect(page.getByText(dialogTexts(true).merged('Journey'))).toBeVisible();
+  await expect(page.getByText(dialogTexts.merged.zh('Journey'))).toBeVisible();
   await expect(page.getByTestId(`category-card-${extra.id}`)).toHaveCount(0);
   await expect(page.getByTestId(`category-card-${trip.id}`)).toContainText('3 个');
   expect(categoryNamed(host, 'Extra')).toBeUndefined();
@@ -228,7 +231,7 @@ test.describe('categories holding an item in the bin', () => {
     await page.getByTestId('entry-categories').click();
     await openMenu(page, extra, 'merge');
     await page.getByTestId(`merge-target-${trips}`).click();
-    await expect(page.getByText(dialogTexts(true).merged('Trips'))).toBeVisible();
+    await expect(page.getByText(dialogTexts.merged.zh('Trips'))).toBeVisible();
     await expect(page.getByTestId(`category-card-${trips}`)).toContainText('2 个');
     expect(rowsOf()).toEqual([
       { asset_id: d0, category_id: trips, status: 1, delete_time: null },
@@ -250,7 +253,7 @@ test.describe('categories holding an item in the bin', () => {
     await expect(page.getByTestId('progress-percent')).toHaveText('0%');
     await expect(binButton).not.toContainText('回收站(');
     await binButton.click();
-    await expect(page.getByText(recycleTexts(true).empty)).toBeVisible();
+    await expect(page.getByText(recycleTexts.empty.zh)).toBeVisible();
     await page.goBack();
 
     // The deck offers all four photos again without a reload: kept one after another, each comes once.
@@ -289,8 +292,8 @@ test('the overview and the editor in English', async ({ page, host }) => {
   await expect(page.getByText('Work', { exact: true })).toBeVisible();
   // the screenshot entry keeps its Chinese texts
   const entry = page.getByTestId('screenshot-entry');
-  await expect(entry.getByText(categoryPageTexts(true).screenshotTitle, { exact: true })).toBeVisible();
-  await expect(entry.getByText(categoryPageTexts(true).screenshotSubtitle)).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts.screenshotTitle.same, { exact: true })).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts.screenshotSubtitle.same)).toBeVisible();
 
   await page.getByTestId('categories-tab-1').click();
   await expect(page.getByTestId('categories-strip')).toHaveText('6 video categories');
