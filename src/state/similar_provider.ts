@@ -1,21 +1,16 @@
 import type { DatabaseApi } from '../data/database_api';
+import { PhotoStatus, type DecisionRows, type ItemRows } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
 import type { SimilarReport } from '../similar/similar_report';
-import type { Listener } from './observable';
 import { Observable } from './observable';
-
-/** The holder every write notifies (the counts): a write can send photos to the bin or bring them back. */
-export interface FollowsWrites {
-  addListener(listener: Listener): () => void;
-}
 
 /** How often the report is read again while the analysis is still going. */
 export const ANALYSIS_POLL_MS = 2000;
 
 /**
  * Duplicates and similar shots of the library, for the home card and the similar-photos screen:
- * the platform's report without the items in the recycle bin, read again while the analysis runs,
- * after every change of the library and after every write of a decision (which the counts follow).
+ * the platform's report without the items in the recycle bin, read again while the analysis runs
+ * and after every change of the library.
  */
 export class SimilarProvider extends Observable {
   report: SimilarReport | null = null;
@@ -30,7 +25,6 @@ export class SimilarProvider extends Observable {
   constructor(
     private readonly db: Pick<DatabaseApi, 'getRecyclePhotos'>,
     private readonly media: MediaLibrary,
-    private readonly writes?: FollowsWrites,
   ) {
     super();
   }
@@ -50,12 +44,7 @@ export class SimilarProvider extends Observable {
   /** Keeps the report current while the caller shows it; answers a stop. */
   watch(): () => void {
     if (this.watchers++ === 0) {
-      const offLibrary = this.media.addChangeListener(() => void this.refresh());
-      const offWrites = this.writes?.addListener(() => void this.refresh());
-      this.unsubscribe = () => {
-        offLibrary();
-        offWrites?.();
-      };
+      this.unsubscribe = this.media.addChangeListener(() => void this.refresh());
       void this.refresh();
     }
     let stopped = false;
@@ -68,6 +57,16 @@ export class SimilarProvider extends Observable {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
     };
+  }
+
+  /**
+   * Follows a write: the report leaves out the bin, so a write that puts items into it or takes
+   * them out (a deleted category, a restore, a deck decision) is read again while it is shown.
+   */
+  apply(rows: DecisionRows): void {
+    const binned = (item: ItemRows | undefined) => item?.photo?.status === PhotoStatus.recycled;
+    const changed = rows.after.some((item, i) => binned(item) !== binned(rows.before[i]));
+    if (changed && this.watchers > 0) void this.refresh();
   }
 
   /** Reads the report again (after decisions that change the bin); overlapping calls read once more. */

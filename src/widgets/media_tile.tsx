@@ -4,12 +4,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { MediaAsset } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
 import type { ThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
+import { textsFor } from '../l10n/texts';
 import { palette, withAlpha } from '../theme';
-import { useAppLocalizations } from '../l10n/localizations_context';
-import { cannotShowText } from './common_texts';
+import { useTexts } from '../l10n/localizations_context';
+import { tileTexts } from './common_texts';
 
 export interface ThumbnailImageProps {
   cache: ThumbnailCache;
@@ -23,12 +24,12 @@ export interface ThumbnailImageProps {
 
 /** In place of a picture that cannot be shown: says so, with the file's name when it is known. */
 export function BrokenFile({ name, large = false, testID }: { name?: string; large?: boolean; testID?: string }) {
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(tileTexts);
   return (
     <View style={styles.broken} testID={testID}>
       <MaterialIcons name="broken-image" size={large ? 48 : 24} color={palette.grey600} aria-hidden />
       <Text style={[styles.brokenText, large && styles.brokenTextLarge]} numberOfLines={2}>
-        {cannotShowText(isChinese)}
+        {texts.cannotShow}
       </Text>
       {name ? (
         <Text style={[styles.brokenName, large && styles.brokenNameLarge]} numberOfLines={2} ellipsizeMode="middle">
@@ -112,10 +113,7 @@ export function SelectionMark({
 
 /** What a tile is called: the item's name or file name and its kind. */
 export function tileLabel(name: string | null | undefined, isVideo: boolean, isChinese: boolean): string {
-  const kind = isVideo ? (isChinese ? '视频' : 'Video') : isChinese ? '照片' : 'Photo';
-  const given = name?.trim() ?? '';
-  if (given === '') return kind;
-  return isChinese ? `${given}（${kind}）` : `${given} (${kind})`;
+  return textsFor(tileTexts, { isChinese }).label(name, isVideo);
 }
 
 /**
