@@ -43,6 +43,7 @@ jest.mock(
   'expo-image-manipulator',
   () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoImageManipulator,
 );
+jest.mock('expo-image', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoImage);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoVideo);
 
 jest.setTimeout(60_000);
