@@ -348,6 +348,47 @@ describe('single lookups read the row, never the file', () => {
   });
 });
 
+describe('file names that read as URI syntax, and cards', () => {
+  const odd = () => media(3, { filename: 'a#1 100%.jpg' });
+  const encoded = 'file:///storage/emulated/0/Camera/a%231%20100%25.jpg';
+
+  test('a listed name with # or % is encoded as the lookups encode it, so its tile, size and file name the file', async () => {
+    fakeMediaStore.items = [odd(), media(4)];
+    fakeFileSystem.write(encoded, 4321);
+    const library = new NativeMediaLibrary();
+    const [album] = await library.listAlbums('photos', 'newestFirst');
+    const listed = await library.albumPage(album, 0);
+    await expect(library.thumbnail('1003', 300, 300)).resolves.toEqual({ uri: encoded });
+    await expect(library.fileSizes(['1003'])).resolves.toEqual(new Map([['1003', 4321]]));
+    // A lookup through the new API answers the same URI.
+    await expect(new NativeMediaLibrary().file(listed.find((item) => item.id === '1003')!)).resolves.toBe(encoded);
+  });
+
+  test.each([29, 30, 34])('on API %i an item on an SD card is found, with its file on the card', async (apiLevel) => {
+    fakeMediaStore.apiLevel = apiLevel;
+    fakeMediaStore.items = [media(3, { volume: '1A2B-3C4D' }), media(4)];
+    const library = new NativeMediaLibrary();
+    await expect(library.findAsset('1003')).resolves.toMatchObject({ id: '1003', filename: 'f3.jpg' });
+    await expect(library.file({ id: '1003', type: 'photo', duration: 0 })).resolves.toBe(
+      'file:///storage/1A2B-3C4D/Camera/f3.jpg',
+    );
+    await expect(library.findAsset('1004')).resolves.toMatchObject({ id: '1004' });
+    // Gone from every volume is gone.
+    await expect(library.findAsset('1099')).resolves.toBeNull();
+  });
+
+  test("on API 29 the module's own URI names the primary volume, where a card's row is not found", async () => {
+    fakeMediaStore.apiLevel = 29;
+    fakeMediaStore.items = [media(3, { volume: '1A2B-3C4D' })];
+    const modules = jest.requireActual<Fakes>('../../testing/fake_expo_modules');
+    const uri = await modules.fakeExpoMediaLibrary.getAssetContentUriAsync('1003');
+    expect(uri).toBe('content://media/external_primary/images/media/1003');
+    await expect(new modules.fakeExpoMediaLibraryNext.Asset(uri).getInfo()).rejects.toMatchObject({
+      code: 'ERR_ASSET_NOT_FOUND',
+    });
+  });
+});
+
 test('lookups and files of vanished items answer null', async () => {
   const library = new NativeMediaLibrary();
   await expect(library.findAsset('1003')).resolves.toMatchObject({ id: '1003', type: 'photo' });

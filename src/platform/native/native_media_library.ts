@@ -26,6 +26,7 @@ import { type MediaLibrary } from '../media_library';
 import { Gate } from '../concurrency';
 import type { SimilarReport } from '../../similar/similar_report';
 import { NativeSimilarPhotos } from './native_similar_photos';
+import { listedFileUri } from './media_file_uri';
 
 /** Pictures and videos only: asking for audio as well would add a second prompt, for music. */
 const GRANULAR: ExpoMedia.GranularPermission[] = ['photo', 'video'];
@@ -97,6 +98,11 @@ function isNotFound(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ERR_ASSET_NOT_FOUND';
 }
 
+// On Android 10 the module names the primary volume in every URI it builds (GetAssetContentUri.kt),
+// where an SD card's rows are not found; "external", which its listings query, holds every volume.
+const PRIMARY_VOLUME = '/external_primary/';
+const EVERY_VOLUME = '/external/';
+
 /** What a listing or a lookup told about an item: enough for its tile, its file and its identity. */
 interface KnownAsset {
   id: string;
@@ -123,7 +129,7 @@ function knownFromListing(asset: ExpoAsset): KnownAsset {
   return {
     id: asset.id,
     filename: asset.filename,
-    uri: asset.uri,
+    uri: listedFileUri(asset.uri),
     type: typeOf(asset.mediaType),
     width: asset.width,
     height: asset.height,
@@ -353,6 +359,13 @@ export class NativeMediaLibrary implements MediaLibrary {
       if (isNotFound(error)) return null;
       throw error;
     }
+    const found = await this.readRow(id, contentUri);
+    if (found || !contentUri.includes(PRIMARY_VOLUME)) return found;
+    return this.readRow(id, contentUri.replace(PRIMARY_VOLUME, EVERY_VOLUME));
+  }
+
+  /** The row's columns through the new API; null when the store has no row at that URI. */
+  private async readRow(id: string, contentUri: string): Promise<KnownAsset | null> {
     const asset = new StoreAsset(contentUri);
     try {
       const info = await asset.getInfo();
