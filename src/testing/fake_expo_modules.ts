@@ -469,7 +469,8 @@ function fileKey(uri: string): string {
 
 class FakeFileSystem {
   readonly files = new Map<string, FakeFile>();
-  private clock = 1_700_000_000;
+  /** File times in seconds, from now on, one tick a write. */
+  private clock = Math.floor(Date.now() / 1000);
   /** Bytes free on the data partition (getFreeDiskStorageAsync). */
   freeBytes = 8e9;
   /** Every write, by uri and whether it appended: the cache of analyses must not be rewritten whole. */
@@ -477,7 +478,7 @@ class FakeFileSystem {
 
   reset(): void {
     this.files.clear();
-    this.clock = 1_700_000_000;
+    this.clock = Math.floor(Date.now() / 1000);
     this.freeBytes = 8e9;
     this.writes.length = 0;
   }
@@ -789,7 +790,11 @@ export const fakeExpoImageManipulator = fakeImaging.manipulatorModule;
 export const fakeExpoImage = fakeImaging.imageModule;
 export const fakeExpoVideo = fakeImaging.videoModule;
 
-// ---- expo-sharing: one file a sheet; a second call while a sheet is open is refused.
+// ---- expo-sharing: one file a sheet; a second call while a sheet is open is refused
+// (SharingModule.kt). The file must be a readable file URI, and the file provider names only files
+// below its roots (sharing_provider_paths.xml: external-path, files-path and cache-path, ".").
+
+const SHARE_ROOTS = ['/storage/emulated/0/', '/data/user/0/app.kivalo/files/', '/data/user/0/app.kivalo/cache/'];
 
 class FakeSharing {
   /** Files whose sheet has opened, in order. */
@@ -821,6 +826,14 @@ class FakeSharing {
           new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`),
         );
       }
+      const path = decodedPath(url);
+      // FilePermissionService: the app's folders, or a file the app can read.
+      if (!fakeFileSystem.files.has(`file://${path}`)) {
+        return Promise.reject(new Error('Not allowed to read file under given URL.'));
+      }
+      if (!SHARE_ROOTS.some((root) => path.startsWith(root))) {
+        return Promise.reject(new Error(`Failed to share the file: Failed to find configured root that contains ${path}`));
+      }
       this.opened.push(url);
       return new Promise<void>((resolve) => {
         this.closeSheet = resolve;
@@ -837,16 +850,28 @@ export function resetFakeExpoModules(): void {
   fakeFileSystem.reset();
   fakeImaging.reset();
   fakeSharing.reset();
+  fakeDocumentPicker.reset();
 }
 
-// ---- expo-document-picker: the system's file chooser, copying the picked file into the cache
-// (copyToCacheDirectory, as the adapter asks) and answering its size from the provider.
+// ---- expo-document-picker: the system's file chooser (DocumentPickerModule.kt). The picked
+// document is the provider's; its name and size come from the provider's columns (SIZE may be
+// null). With copyToCacheDirectory, the default, the whole file is copied into the cache before
+// the chooser answers, on the main thread; without, the answer is the provider's own address.
 
 class FakeDocumentPicker {
-  private next: { name: string; text: string } | null = null;
+  private next: { name: string; text: string; sizeUnknown?: boolean } | null = null;
+  /** Bytes the chooser copied into the cache before answering. */
+  copiedBytes = 0;
+  private picks = 0;
 
-  /** What the user picks in the next chooser; null cancels it. */
-  willPick(file: { name: string; text: string } | null): void {
+  reset(): void {
+    this.next = null;
+    this.copiedBytes = 0;
+    this.picks = 0;
+  }
+
+  /** What the user picks in the next chooser; null cancels it. `sizeUnknown`: a provider without a SIZE column. */
+  willPick(file: { name: string; text: string; sizeUnknown?: boolean } | null): void {
     this.next = file;
   }
 
@@ -855,12 +880,18 @@ class FakeDocumentPicker {
       const file = this.next;
       this.next = null;
       if (!file) return { canceled: true as const, assets: null };
-      const uri = `${options?.copyToCacheDirectory === false ? 'content://picked/' : fakeFileSystem.module.cacheDirectory + 'DocumentPicker/'}${file.name}`;
-      await fakeFileSystem.module.writeAsStringAsync(uri, file.text);
-      const size = fakeFileSystem.files.get(uri)!.size;
+      const document = `content://com.android.providers.downloads.documents/document/${++this.picks}`;
+      await fakeFileSystem.module.writeAsStringAsync(document, file.text);
+      const size = fakeFileSystem.files.get(document)!.size;
+      let uri = document;
+      if (options?.copyToCacheDirectory !== false) {
+        uri = `${fakeFileSystem.module.cacheDirectory}DocumentPicker/${this.picks}.json`;
+        await fakeFileSystem.module.copyAsync({ from: document, to: uri });
+        this.copiedBytes += size;
+      }
       return {
         canceled: false as const,
-        assets: [{ name: file.name, uri, size, mimeType: 'application/json', lastModified: 0 }],
+        assets: [{ name: file.name, uri, size: file.sizeUnknown ? null : size, mimeType: 'application/json', lastModified: 0 }],
       };
     },
   };
