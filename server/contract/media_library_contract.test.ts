@@ -566,6 +566,12 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     await expect(library.missing([])).resolves.toEqual([]);
   });
 
+  test('unverified answers none of the items the library lists itself, nor unknown ones', async () => {
+    const [all] = await library.listAlbums('both');
+    const [first, second] = await library.albumRange(all, 0, 2);
+    await expect(library.unverified([first.id, 'no-such-item', second.id, '99999999'])).resolves.toEqual([]);
+  });
+
   test('thumbnail: a picture for a good photo and a video, none for an undecodable file (where decoded) or an unknown item', async () => {
     const [all] = await library.listAlbums('both', 'newestFirst');
     const items = await allOf(library, all);

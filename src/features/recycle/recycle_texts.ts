@@ -27,6 +27,13 @@ export function recycleTexts(isChinese: boolean) {
         permanentDelete: '永久删除',
         notDeleted: (n: number) => `${n} 项未能删除，仍在回收站中`,
         deletionCancelled: '已取消删除，项目仍在回收站中',
+        uncheckedTitle: '无法核对的项目',
+        uncheckedText: (n: number, of: number) =>
+          n === of
+            ? `${n} 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。仍要永久删除吗？`
+            : `其中 ${n} 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。也永久删除它们吗？`,
+        uncheckedDelete: (n: number, of: number) => (n === of ? '仍然删除' : '也删除'),
+        uncheckedKeep: '只删除其他项',
         preview: '预览',
         stripBack: '向前滚动',
         stripOn: '向后滚动',
@@ -55,6 +62,13 @@ export function recycleTexts(isChinese: boolean) {
         notDeleted: (n: number) =>
           n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
         deletionCancelled: 'Deletion cancelled; the items stay in the bin',
+        uncheckedTitle: 'Items that cannot be checked',
+        uncheckedText: (n: number, of: number) =>
+          n === of
+            ? `${itemsText(n)} went into the bin in an earlier version: Kivalo cannot check that the device still holds the same ${n === 1 ? 'one' : 'ones'}. Delete anyway?`
+            : `${itemsText(n)} of these went into the bin in an earlier version: Kivalo cannot check that the device still holds the same ${n === 1 ? 'one' : 'ones'}. Delete ${n === 1 ? 'it' : 'them'} too?`,
+        uncheckedDelete: (n: number, of: number) => (n === of ? 'Delete anyway' : 'Delete them too'),
+        uncheckedKeep: 'Only the others',
         preview: 'Preview',
         stripBack: 'Scroll back',
         stripOn: 'Scroll on',

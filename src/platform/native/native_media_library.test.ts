@@ -436,11 +436,16 @@ describe('large and restored bins', () => {
     });
     afterEach(() => database.close());
 
+    /** Every photo listed and its tile shown, as the deck and the grids show them. */
+    async function shown(library: NativeMediaLibrary): Promise<void> {
+      for (const id of await allPages(library)) await library.thumbnail(id, 300, 300);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+
     test('an id that now names another item is neither shown nor deleted', async () => {
       const identities = new AssetIdentityStore(() => database.db.database);
       const library = new NativeMediaLibrary(identities);
-      await allPages(library);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await shown(library);
       // The records come back on a new phone, where the same row numbers are other photos.
       fakeMediaStore.items = library130().map((item) => ({ ...item, filename: `other_${item.filename}`, creationTime: 1 }));
       const restored = new NativeMediaLibrary(identities);
@@ -453,12 +458,64 @@ describe('large and restored bins', () => {
 
     test('a renamed or an edited item is still the same one', async () => {
       const identities = new AssetIdentityStore(() => database.db.database);
-      await allPages(new NativeMediaLibrary(identities));
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await shown(new NativeMediaLibrary(identities));
       fakeMediaStore.items[0] = { ...fakeMediaStore.items[0], filename: 'renamed.jpg' };
       fakeMediaStore.items[1] = { ...fakeMediaStore.items[1], creationTime: 5 };
       const library = new NativeMediaLibrary(identities);
       await expect(library.deleteAssets(['1000', '1001'])).resolves.toEqual(['1000', '1001']);
+    });
+
+    test('what an id names is stored once a screen shows it: not for a listing alone, a lookup, or an id records already name', async () => {
+      const identities = new AssetIdentityStore(() => database.db.database);
+      const library = new NativeMediaLibrary(identities);
+      const [album] = await library.listAlbums('photos', 'newestFirst');
+      const page = await library.albumPage(album, 0);
+      const [first, second] = page;
+      await database.db.addPhoto(second.id, 0, 2);
+      const unlisted = fakeMediaStore.items.find(
+        (item) => item.mediaType === 'photo' && !page.some((listed) => listed.id === item.id),
+      )!;
+      await library.findAsset(unlisted.id);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await identities.recorded([first.id, second.id, unlisted.id])).toEqual(new Map());
+      for (const id of [first.id, second.id, unlisted.id]) await library.thumbnail(id, 300, 300);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect([...(await identities.recorded([first.id, second.id, unlisted.id])).keys()]).toEqual([first.id]);
+    });
+  });
+
+  describe('bin records from before identities were kept', () => {
+    let database: TestDatabase;
+    let identities: AssetIdentityStore;
+    beforeEach(async () => {
+      database = await openTestDatabase();
+      identities = new AssetIdentityStore(() => database.db.database);
+    });
+    afterEach(() => database.close());
+
+    test.each([
+      ['a photo record whose id now names a video', { mediaType: 'video' as const }],
+      ['an item captured after its record was made', { creationTime: Date.now() + 3 * 24 * 3600 * 1000 }],
+    ])('%s is another item: neither shown nor deleted', async (_name, now) => {
+      await database.db.addPhoto('1003', 0, 2);
+      fakeMediaStore.items[3] = { ...fakeMediaStore.items[3], ...now };
+      const library = new NativeMediaLibrary(identities);
+      await expect(library.findAsset('1003')).resolves.toBeNull();
+      await expect(library.unverified(['1003'])).resolves.toEqual([]);
+      await expect(library.deleteAssets(['1003'], { unverified: true })).resolves.toEqual([]);
+      expect(fakeMediaStore.deleteDialogs).toBe(0);
+    });
+
+    test('one nothing rules out is shown, but deleted only when the user agreed', async () => {
+      await database.db.addPhoto('1003', 0, 2);
+      await database.db.addPhoto('1004', 0, 2);
+      const library = new NativeMediaLibrary(identities);
+      // 1004 was decided by this version: its tile was shown and its identity stored before the record.
+      await identities.remember([{ id: '1004', filename: 'f4.jpg', createTime: fakeMediaStore.items[4].creationTime }]);
+      await expect(library.findAsset('1003')).resolves.toMatchObject({ id: '1003' });
+      await expect(library.unverified(['1003', '1004', '1005', '1003'])).resolves.toEqual(['1003']);
+      await expect(library.deleteAssets(['1003', '1004'])).resolves.toEqual(['1004']);
+      await expect(library.deleteAssets(['1003'], { unverified: true })).resolves.toEqual(['1003']);
     });
   });
 });

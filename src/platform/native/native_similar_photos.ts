@@ -62,8 +62,11 @@ export class NativeSimilarPhotos {
   /** Settles when the photos have been listed once (or the listing failed). */
   private readonly firstListing = new Promise<void>((resolve) => (this.markListed = resolve));
 
-  /** `onChange` subscribes to the media library's change notices. */
-  constructor(onChange: (listener: () => void) => void) {
+  /** `onChange` subscribes to the media library's change notices; `onListed` hears every listing. */
+  constructor(
+    onChange: (listener: () => void) => void,
+    private readonly onListed: (assets: ExpoMedia.Asset[]) => void = () => {},
+  ) {
     onChange(() => {
       if (this.loaded) this.start();
     });
@@ -112,6 +115,7 @@ export class NativeSimilarPhotos {
 
   private async pass(): Promise<void> {
     this.photos = await this.listPhotos();
+    this.onListed(this.photos);
     this.listed = true;
     this.markListed();
     const present = new Set(this.photos.map((asset) => asset.id));
