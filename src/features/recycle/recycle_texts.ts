@@ -41,7 +41,7 @@ export const recycleTexts = defineTexts({
     zh: (n: number, of: number) =>
       n === of
         ? `${n} 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。仍要永久删除吗？`
-        : `其中 ${n} 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。也永久删除它们吗？`,
+        : `其中 ${n} 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。也永久删除${n === 1 ? '它' : '它们'}吗？`,
     en: (n: number, of: number) =>
       n === of
         ? `${itemsText(n)} went into the bin in an earlier version: Kivalo cannot check that the device still holds the same ${n === 1 ? 'one' : 'ones'}. Delete anyway?`
@@ -49,7 +49,7 @@ export const recycleTexts = defineTexts({
   },
   uncheckedDelete: {
     zh: (n: number, of: number) => (n === of ? '仍然删除' : '也删除'),
-    en: (n: number, of: number) => (n === of ? 'Delete anyway' : 'Delete them too'),
+    en: (n: number, of: number) => (n === of ? 'Delete anyway' : n === 1 ? 'Delete it too' : 'Delete them too'),
   },
   uncheckedKeep: { zh: '只删除其他项', en: 'Only the others' },
   /** Between the parts of the message after a deletion. */

@@ -62,6 +62,47 @@ beforeEach(() => {
 
 const JOURNAL = 'file:///data/user/0/app.kivalo/files/kivalo-similar-photos.jsonl';
 
+test.each([
+  [
+    'the image module from a URI (a loader target of no size)',
+    async () => {
+      const modules = jest.requireActual<Fakes>('../../testing/fake_expo_modules');
+      const context = modules.fakeExpoImageManipulator.ImageManipulator.manipulate('file:///storage/emulated/0/Camera/scene.jpg');
+      await context.resize({ width: 64 }).renderAsync();
+    },
+    { width: 4000, height: 3000 },
+  ],
+  [
+    'expo-image without a size',
+    async () => {
+      await jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImage.Image.loadAsync({ uri: 'file:///x.jpg' });
+    },
+    { width: 4000, height: 3000 },
+  ],
+  [
+    'expo-image with one side',
+    async () => {
+      await jest
+        .requireActual<Fakes>('../../testing/fake_expo_modules')
+        .fakeExpoImage.Image.loadAsync({ uri: 'file:///x.jpg' }, { maxWidth: 500 });
+    },
+    { width: 500, height: 375 },
+  ],
+  [
+    'expo-image fitted into a box, never enlarged',
+    async () => {
+      fakeImaging.sizeOf = () => ({ width: 200, height: 100 });
+      await jest
+        .requireActual<Fakes>('../../testing/fake_expo_modules')
+        .fakeExpoImage.Image.loadAsync({ uri: 'file:///x.jpg' }, { maxWidth: 256, maxHeight: 256 });
+    },
+    { width: 200, height: 100 },
+  ],
+])('the modules decode the whole picture unless a size is asked: %s', async (_name, decode, decoded) => {
+  await decode();
+  expect(fakeImaging.renders).toEqual([decoded]);
+});
+
 test('decodes each photo once, small, and groups the copies', async () => {
   const report = await analysed(new NativeMediaLibrary());
   expect(report.groups).toMatchObject([{ kind: 'duplicate', assetIds: ['1', '2'], keeperId: '1', reclaimableBytes: 225_000 }]);
