@@ -376,9 +376,7 @@ describe('items the library cannot check (put in the bin by an earlier version)'
     // Nothing deleted yet: the same dialog asks again.
     expect(media.deleted).toEqual([]);
     expect(screen.getByText('无法核对的项目')).toBeTruthy();
-    expect(
-      screen.getByText('其中 1 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。也永久删除它吗？'),
-    ).toBeTruthy();
+    expect(screen.getByText('其中 1 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。也永久删除它吗？')).toBeTruthy();
     await press(shown, 'recycle-question-alternative');
     expect(media.deleted.sort()).toEqual(['a', 'c']);
     expect((await binRows()).map((row) => row.asset_id)).toEqual(['b']);
