@@ -1,6 +1,6 @@
 // The phone's background analysis over fakes of the Expo modules: small decodes, the shared
 // method, and the cache in the app's files.
-import { DECODE_SIDE } from './native_similar_photos';
+import { DECODE_SIDE, NativeSimilarPhotos } from './native_similar_photos';
 import { LINES_PER_APPEND } from './analysis_journal';
 import {
   fakeExpoFileSystem,
@@ -141,6 +141,23 @@ test('an undecodable photo counts as analysed and is not tried again until it ch
   await analysed(new NativeMediaLibrary());
   expect(fakeImaging.saves).toHaveLength(0);
   warn.mockRestore();
+});
+
+test('a decode that does not answer in time counts as undecodable; what it holds is released when it comes', async () => {
+  const limit = NativeSimilarPhotos.decodeTimeLimitMs;
+  NativeSimilarPhotos.decodeTimeLimitMs = 20;
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    fakeImaging.gate = new Promise((resolve) => setTimeout(resolve, 150));
+    const report = await analysed(new NativeMediaLibrary());
+    expect(report).toMatchObject({ analysed: 3, total: 3, groups: [] });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fakeImaging.renders).toHaveLength(3);
+    expect(fakeImaging.unreleased).toEqual([]);
+  } finally {
+    NativeSimilarPhotos.decodeTimeLimitMs = limit;
+    warn.mockRestore();
+  }
 });
 
 test('a file name holding # or % is analysed from its own file', async () => {

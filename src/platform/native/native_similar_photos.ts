@@ -45,7 +45,19 @@ function isEntry(value: unknown): value is Entry {
   return typeof (value as Entry | null)?.modificationTime === 'number';
 }
 
+/** Rejects when `work` has not settled within `ms`; the work itself goes on, unheard. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export class NativeSimilarPhotos {
+  /** A photo whose decode has not answered by then counts as undecodable, so a stuck decoder never stops the pass. */
+  static decodeTimeLimitMs = 30_000;
+
   private entries = new Map<string, Entry>();
   private readonly journal = new AnalysisJournal<Entry>(
     `${FileSystem.documentDirectory ?? ''}kivalo-similar-photos.jsonl`,
@@ -136,36 +148,53 @@ export class NativeSimilarPhotos {
     }
   }
 
-  /** One small decode; every native object is released at once. */
+  /** One small decode; every native object is released at once, also one that arrives after the time limit. */
   private async analyse(asset: ExpoMedia.Asset): Promise<Entry> {
     const held: { release(): void }[] = [];
+    let over = false;
+    const hold = <T extends { release(): void }>(object: T): T => {
+      if (!over) {
+        held.push(object);
+        return object;
+      }
+      // Given up on already: what came late is let go, and nothing more is asked.
+      object.release();
+      throw new Error('the decode was given up');
+    };
     const uri = listedFileUri(asset.uri);
     try {
-      // Without a size the image module's own loader decodes the whole picture: expo-image is asked for a small one.
-      const bitmap = await ExpoImage.loadAsync({ uri }, { maxWidth: DECODE_SIDE, maxHeight: DECODE_SIDE });
-      held.push(bitmap);
-      const context = manipulator.manipulate(bitmap);
-      held.push(context);
-      const image = await context.renderAsync();
-      held.push(image);
-      const saved = await image.saveAsync({ format: SaveFormat.PNG, base64: true });
-      await FileSystem.deleteAsync(saved.uri, { idempotent: true });
-      const fitted = fitGreyToAnalysis(decodePng(base64Bytes(saved.base64 ?? '')));
+      const decoded = await withinTime(this.decodeSmall(uri, hold), NativeSimilarPhotos.decodeTimeLimitMs);
+      const fitted = fitGreyToAnalysis(decodePng(base64Bytes(decoded.base64)));
       const signature = greySignature(fitted.grey, fitted.width, fitted.height);
       const info = await FileSystem.getInfoAsync(uri);
       return {
         ...signature,
         modificationTime: asset.modificationTime,
-        width: asset.width || image.width,
-        height: asset.height || image.height,
+        width: asset.width || decoded.width,
+        height: asset.height || decoded.height,
         bytes: info.exists ? info.size : 0,
       };
     } catch (error) {
       console.warn(`Analysing photo ${asset.id} failed`, error);
       return { modificationTime: asset.modificationTime, failed: true };
     } finally {
+      over = true;
       for (const object of held.reverse()) object.release();
     }
+  }
+
+  /** The picture fitted into DECODE_SIDE, as a PNG in base64. */
+  private async decodeSmall(
+    uri: string,
+    hold: <T extends { release(): void }>(object: T) => T,
+  ): Promise<{ base64: string; width: number; height: number }> {
+    // Without a size the image module's own loader decodes the whole picture: expo-image is asked for a small one.
+    const bitmap = hold(await ExpoImage.loadAsync({ uri }, { maxWidth: DECODE_SIDE, maxHeight: DECODE_SIDE }));
+    const context = hold(manipulator.manipulate(bitmap));
+    const image = hold(await context.renderAsync());
+    const saved = await image.saveAsync({ format: SaveFormat.PNG, base64: true });
+    await FileSystem.deleteAsync(saved.uri, { idempotent: true });
+    return { base64: saved.base64 ?? '', width: image.width, height: image.height };
   }
 
   /** What has been analysed so far; the first call starts the job. */
