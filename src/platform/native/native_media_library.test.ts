@@ -1,6 +1,8 @@
 // The phone adapter over fakes of the Expo modules that behave as their Android sources do.
 import { AssetIdentityStore } from '../../data/asset_identity_store';
 import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
+import { seedRecords } from '../../testing/seed_records';
+import { PhotoStatus } from '../../domain/records';
 import { ALL_ITEMS_ALBUM_ID, DeletionCancelled } from '../../domain/media';
 import {
   DELETE_REQUEST_LIMIT,
@@ -471,7 +473,7 @@ describe('large and restored bins', () => {
       const [album] = await library.listAlbums('photos', 'newestFirst');
       const page = await library.albumPage(album, 0);
       const [first, second] = page;
-      await database.db.addPhoto(second.id, 0, 2);
+      await seedRecords(database.db, [{ assetId: second.id, status: PhotoStatus.recycled }]);
       const unlisted = fakeMediaStore.items.find(
         (item) => item.mediaType === 'photo' && !page.some((listed) => listed.id === item.id),
       )!;
@@ -497,7 +499,7 @@ describe('large and restored bins', () => {
       ['a photo record whose id now names a video', { mediaType: 'video' as const }],
       ['an item captured after its record was made', { creationTime: Date.now() + 3 * 24 * 3600 * 1000 }],
     ])('%s is another item: neither shown nor deleted', async (_name, now) => {
-      await database.db.addPhoto('1003', 0, 2);
+      await seedRecords(database.db, [{ assetId: '1003', status: PhotoStatus.recycled }]);
       fakeMediaStore.items[3] = { ...fakeMediaStore.items[3], ...now };
       const library = new NativeMediaLibrary(identities);
       await expect(library.findAsset('1003')).resolves.toBeNull();
@@ -507,8 +509,10 @@ describe('large and restored bins', () => {
     });
 
     test('one nothing rules out is shown, but deleted only when the user agreed', async () => {
-      await database.db.addPhoto('1003', 0, 2);
-      await database.db.addPhoto('1004', 0, 2);
+      await seedRecords(database.db, [
+        { assetId: '1003', status: PhotoStatus.recycled },
+        { assetId: '1004', status: PhotoStatus.recycled },
+      ]);
       const library = new NativeMediaLibrary(identities);
       // 1004 was decided by this version: its tile was shown and its identity stored before the record.
       await identities.remember([{ id: '1004', filename: 'f4.jpg', createTime: fakeMediaStore.items[4].creationTime }]);
