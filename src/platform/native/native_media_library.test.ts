@@ -441,7 +441,7 @@ describe('large and restored bins', () => {
     /** Every photo listed and its tile shown, as the deck and the grids show them. */
     async function shown(library: NativeMediaLibrary): Promise<void> {
       for (const id of await allPages(library)) await library.thumbnail(id, 300, 300);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 60));
     }
 
     test('an id that now names another item is neither shown nor deleted', async () => {
@@ -478,10 +478,10 @@ describe('large and restored bins', () => {
         (item) => item.mediaType === 'photo' && !page.some((listed) => listed.id === item.id),
       )!;
       await library.findAsset(unlisted.id);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 60));
       expect(await identities.recorded([first.id, second.id, unlisted.id])).toEqual(new Map());
       for (const id of [first.id, second.id, unlisted.id]) await library.thumbnail(id, 300, 300);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 60));
       expect([...(await identities.recorded([first.id, second.id, unlisted.id])).keys()]).toEqual([first.id]);
     });
   });

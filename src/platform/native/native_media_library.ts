@@ -79,6 +79,8 @@ const OLD_THUMBNAIL_DIR = 'kivalo-thumbnails/';
  * of more than 2,000, and a smaller batch keeps the intent well under the binder's size limit.
  */
 export const DELETE_BATCH = 1000;
+/** Items shown within this long are stored as one batch. */
+const SEEN_BATCH_MS = 25;
 /** Lookups before and after a deletion: a few at a time, not thousands of native calls at once. */
 const LOOKUPS_AT_ONCE = 4;
 /** File sizes are read a few at a time, so a long bin does not crowd out the tiles. */
@@ -351,7 +353,8 @@ export class NativeMediaLibrary implements MediaLibrary {
     this.identified.add(id);
     this.unstored.push({ id, ...identityOf(known) });
     if (this.unstored.length > 1) return;
-    queueMicrotask(() => void this.storeSeen(this.unstored.splice(0)));
+    // A screenful of tiles asks within a moment: one store call for all of them.
+    setTimeout(() => void this.storeSeen(this.unstored.splice(0)), SEEN_BATCH_MS);
   }
 
   /** An id that records already name keeps none: what it names now may not be what they were made for. */
