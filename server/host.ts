@@ -13,7 +13,7 @@ import { LibraryFiles } from './repositories/library_files';
 import { DEFAULT_TRANSCODE_LIMITS, VideoTranscoder, type TranscodeLimits } from './repositories/video_transcoder';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
-import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
+import { checkDatabaseFile, makeHostFilesPrivate, prepareDataDir } from './repositories/data_dir';
 import { sweepTempFiles } from './repositories/atomic_file';
 import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
@@ -114,6 +114,7 @@ async function startLockedHost(
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
 
   // Under the lock nothing else writes here: what a kill left half-written goes.
+  await makeHostFilesPrivate(dataDir, log);
   await sweepTempFiles(dataDir);
   await sweepTempFiles(path.join(dataDir, 'thumbnails'), 2);
   const db = await openDatabase(dataDir);
@@ -144,7 +145,7 @@ async function startLockedHost(
   opened.push(similar);
   // Photos are analysed once the first index is built and watched, so they never compete with it.
   void library.ready.then(() => similar.start()).catch((error: Error) => log(`Analysing the photos failed: ${error.message}`));
-  const preferences = new PreferencesService(new PreferencesRepository(dataDir));
+  const preferences = new PreferencesService(new PreferencesRepository(dataDir, log));
   const allowedHosts = allowedHostNames(listenHost);
 
   const app = Fastify({

@@ -7,10 +7,15 @@ import type { Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
+import { cacheDiscarded, readCacheFile } from './cache_file';
+import { jpegFrameSize } from './photo_preview';
 import { Gate } from '../../src/platform/concurrency';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
+
+/** A picture that takes longer is no picture to wait for: libvips stops the work. */
+const THUMBNAIL_TIME_LIMIT_S = 30;
 
 // Loaded with the first thumbnail: a start that makes none need not wait for libvips.
 let sharpModule: Promise<typeof import('sharp')> | null = null;
@@ -18,9 +23,27 @@ let sharpModule: Promise<typeof import('sharp')> | null = null;
 async function thumbnailPipeline(input: string | Buffer, width: number, height: number): Promise<Sharp> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    .timeout({ seconds: THUMBNAIL_TIME_LIMIT_S })
     .rotate()
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 100 });
+}
+
+const EOI = 0xd9;
+
+/**
+ * Why cached bytes are no thumbnail of this box, or null: a JPEG from its start marker to its end
+ * marker whose frame fits the box (the decoder reads no further than that to draw it).
+ */
+export function jpegFault(bytes: Uint8Array, width: number, height: number): string | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'it is not a JPEG';
+  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== EOI) return 'it is cut short';
+  const frame = jpegFrameSize(bytes);
+  if (!frame) return 'its header gives no size';
+  if (frame.width > width || frame.height > height) {
+    return `its header says ${frame.width} × ${frame.height}, larger than its box of ${width} × ${height}`;
+  }
+  return null;
 }
 
 /** How long a thumbnail that could not be made is answered as absent without another try. */
@@ -127,10 +150,17 @@ export class ThumbnailStore {
     const failedAt = this.failed.get(cached);
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
     await this.readUsage();
-    const hit = await fs.readFile(cached).catch(() => null);
+    const hit = await readCacheFile(cached, this.log);
     if (hit) {
-      this.used(cached, hit.length);
-      return hit;
+      const fault = jpegFault(hit, width, height);
+      if (!fault) {
+        this.used(cached, hit.length);
+        return hit;
+      }
+      // Damaged on disk (or written by something else): made again rather than served for ever.
+      cacheDiscarded(this.log, cached, fault);
+      this.forget(cached);
+      await fs.rm(cached, { force: true }).catch(() => undefined);
     }
     let pending = this.inFlight.get(cached);
     if (!pending) {
