@@ -131,7 +131,7 @@ async function startLockedHost(
     log,
   );
   opened.push(library);
-  const database = new DatabaseService(db.api);
+  const database = new DatabaseService(db.api, (assetId) => index.lookup(assetId) !== undefined);
   const similar = new SimilarService(
     index,
     (listener) => library.onLibraryChange(listener),
