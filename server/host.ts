@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
 import { createRequire } from 'node:module';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
@@ -28,7 +28,7 @@ import { SimilarService } from './services/similar_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
 import { socketSupport } from './routes/db_socket_route';
-import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget } from './routes/security';
+import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget, routedTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
 import { compressWebAssets, webCacheControl } from './web_assets';
 
@@ -153,6 +153,12 @@ async function startLockedHost(
     forceCloseConnections: true,
     logger: false,
     schemaController: lazySchemaCompilers,
+    // Odd addresses never reach a route, a file or an answer that repeats them.
+    rewriteUrl: (request) => routedTarget(request.url),
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? 'The address is too long' : 'Bad request' });
+    },
   });
 
   // Texts are stored as sent: decoded as it is, a body that is not UTF-8 would reach the database
@@ -179,6 +185,11 @@ async function startLockedHost(
     const gone = error.code === 'ENOENT' && error.syscall === 'open';
     const status = error instanceof RequestError ? error.statusCode : gone ? 404 : (error.statusCode ?? 500);
     if (status >= 500) log(`${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    // A page address the web app's files refuse is an unknown one: the app's page answers it.
+    const pathname = request.url.split('?')[0];
+    if (status < 500 && !pathname.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.callNotFound();
+    }
     if (!reply.raw.headersSent) {
       // A failed stream has already copied its media headers onto the raw response.
       for (const name of reply.raw.getHeaderNames()) reply.raw.removeHeader(name);
