@@ -150,36 +150,47 @@ export class ThumbnailStore {
     const failedAt = this.failed.get(cached);
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
     await this.readUsage();
-    const hit = await readCacheFile(cached, this.log);
-    if (hit) {
-      const fault = jpegFault(hit, width, height);
-      if (!fault) {
-        this.used(cached, hit.length);
-        return hit;
-      }
-      // Damaged on disk (or written by something else): made again rather than served for ever.
-      cacheDiscarded(this.log, cached, fault);
-      this.forget(cached);
-      await fs.rm(cached, { force: true }).catch(() => undefined);
-    }
+    // The cache is read inside the one flight per file: a request never reads it as missing while
+    // another is storing it, so nothing is made twice.
     let pending = this.inFlight.get(cached);
     if (!pending) {
-      pending = this.make(entry, file, width, height)
-        .catch(() => null)
-        .then((made) => {
-          // Kept in flight until the cache file is there, so no request in between makes it again.
-          if (made) {
-            const prefix = ThumbnailStore.prefixOf(entry, width, height);
-            void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
-          } else {
-            this.failed.set(cached, Date.now());
-            this.inFlight.delete(cached);
-          }
-          return made;
-        });
+      pending = this.fetch(entry, file, width, height, cached);
       this.inFlight.set(cached, pending);
     }
     return pending;
+  }
+
+  private async fetch(entry: IndexEntry, file: string, width: number, height: number, cached: string): Promise<Buffer | null> {
+    const hit = await this.readCached(cached, width, height);
+    if (hit) {
+      this.inFlight.delete(cached);
+      return hit;
+    }
+    const made = await this.make(entry, file, width, height).catch(() => null);
+    // Kept in flight until the cache file is there, so no request in between makes it again.
+    if (made) {
+      const prefix = ThumbnailStore.prefixOf(entry, width, height);
+      void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
+    } else {
+      this.failed.set(cached, Date.now());
+      this.inFlight.delete(cached);
+    }
+    return made;
+  }
+
+  /** The cached thumbnail when it is one: a damaged one (or one written by something else) is dropped, to be made again. */
+  private async readCached(cached: string, width: number, height: number): Promise<Buffer | null> {
+    const hit = await readCacheFile(cached, this.log);
+    if (!hit) return null;
+    const fault = jpegFault(hit, width, height);
+    if (!fault) {
+      this.used(cached, hit.length);
+      return hit;
+    }
+    cacheDiscarded(this.log, cached, fault);
+    this.forget(cached);
+    await fs.rm(cached, { force: true }).catch(() => undefined);
+    return null;
   }
 
   private store(cached: string, prefix: string, bytes: Buffer): Promise<void> {
