@@ -1,10 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { analysePreview } from './photo_preview';
 import { PreviewPool } from './preview_pool';
 import { MEDIA_ROOT } from '../testing/test_host';
 import { eventually, tempDir } from '../testing/test_support';
 import { STUB_DECODER_ENTRY } from '../testing/stub_decoder_worker';
+import { withExif } from '../testing/exif_builder';
 import { PhotoAnalysisStore } from './photo_analysis_store';
 import type { IndexEntry } from './library_index';
 import { SimilarService } from '../services/similar_service';
@@ -95,6 +97,40 @@ describe('PreviewPool under hostile previews', () => {
     } finally {
       await service.close();
       await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('PreviewPool after many damaged previews', () => {
+  it('still reads a sound preview from its thread: the decoder of each failure is left behind', async () => {
+    const dir = await tempDir('damaged-previews');
+    const picture = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#8040c0' } })
+      .composite([
+        { input: Buffer.from('<svg width="1200" height="900"><circle cx="600" cy="450" r="300" fill="#ffd000"/></svg>') },
+      ])
+      .jpeg()
+      .toBuffer();
+    // Progressive: the luma reader leaves these to the WebAssembly decoder.
+    const preview = await sharp(picture).resize(320, 240).jpeg({ progressive: true, quality: 80 }).toBuffer();
+    const files: string[] = [];
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    for (let i = 0; i < 150; i++) {
+      const damaged = Buffer.from(preview);
+      const from = 300 + Math.floor(random() * (damaged.length - 500));
+      for (let k = 0; k < 60 + (i % 7) * 30; k++) damaged[from + Math.floor(random() * 150)] = Math.floor(random() * 256);
+      files.push(path.join(dir, `damaged-${i}.jpg`));
+      await fs.writeFile(files[i], withExif(picture, { preview: damaged, width: 1200, height: 900 }));
+    }
+    const sound = path.join(dir, 'sound.jpg');
+    await fs.writeFile(sound, withExif(picture, { preview, width: 1200, height: 900 }));
+    const pool = new PreviewPool(() => undefined, 1);
+    try {
+      for (const file of files) await pool.analyse(file).catch(() => null);
+      await expect(pool.analyse(sound)).resolves.toMatchObject({ source: 'preview', width: 1200, height: 900 });
+    } finally {
+      await pool.close();
+      await fs.rm(dir, { recursive: true, force: true });
     }
   });
 });
