@@ -282,7 +282,11 @@ export class LibraryIndex {
     if (unsound > 0) this.log(`${unsound} entries of ${this.indexFile} were not sound; their files are read again`);
     if (parsed.skipRules === SKIP_RULES && Array.isArray(parsed.skipped)) {
       for (const skip of parsed.skipped) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
-    } else this.writer.markDue();
+    } else {
+      if (Array.isArray(parsed.skipped) && parsed.skipped.length > 0)
+        this.log(`The files ${this.indexFile} holds as not media were judged by other rules; they are read again`);
+      this.writer.markDue();
+    }
     this.generation++;
   }
 
