@@ -75,7 +75,9 @@ export function serveBoundedTasks<Request, Answer>(handle: (request: Request) =>
       for (const { id, request } of message.tasks) {
         Atomics.store(progress, 0, id);
         try {
-          answers.push({ id, answer: await handle(request) });
+          // A handler that answers at once is not awaited: a turn of promises per file adds up.
+          const answer = handle(request);
+          answers.push({ id, answer: answer instanceof Promise ? await answer : answer });
         } catch (error) {
           if (error instanceof BrokenDecoderError) {
             broken = true;

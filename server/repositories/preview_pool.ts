@@ -99,16 +99,14 @@ export class PreviewPool {
    * The analysis from the file's preview, or null when it needs the full decode. Fails with a
    * ThreadFailure when its thread timed out, crashed or broke on it: the file is not to be tried again.
    */
-  async analyse(file: string): Promise<PhotoAnalysis | null> {
-    if (this.closed) return null;
+  analyse(file: string): Promise<PhotoAnalysis | null> {
+    if (this.closed) return Promise.resolve(null);
     if (this.inProcess) return onThisThread(file);
-    try {
-      return await this.pool.run(file);
-    } catch (error) {
+    return this.pool.run(file).catch((error: unknown) => {
       if (error instanceof ThreadFailure) throw error;
       // Threads cannot run (or the pool closed meanwhile): read here, or not at all.
       return this.closed ? null : onThisThread(file);
-    }
+    });
   }
 
   async close(): Promise<void> {

@@ -27,7 +27,9 @@ export function runPreviewWorker(): void {
   // Without the codec at all (no WebAssembly here) the previews it would decode go to the full decode.
   let codecMissing = false;
   let loadedOnce = false;
-  const decoder = async (): Promise<JpegDecoder | null> => {
+  /** The decoder while its instance has not failed; after a failure the next file waits for a fresh one. */
+  let ready: JpegDecoder | null = null;
+  const load = async (): Promise<JpegDecoder | null> => {
     if (codecMissing) return null;
     try {
       const decode = await jpegDecoder();
@@ -40,15 +42,34 @@ export function runPreviewWorker(): void {
       return null;
     }
   };
-  serveBoundedTasks<string, PhotoAnalysis | null>(async (file) => {
-    // After a failed decode this is a fresh instance of the codec.
-    const decode = await decoder();
+  const analyse = (file: string, decode: JpegDecoder | null): PhotoAnalysis | null => {
+    let failed = false;
+    const watched: JpegDecoder = (data) => {
+      try {
+        const image = decode!(data);
+        failed = !image;
+        return image;
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    };
     try {
-      return analysePreviewBlocking(file, decode ?? (() => null), head);
+      return analysePreviewBlocking(file, decode ? watched : () => null, head);
     } catch {
       // A file that cannot be read here is left to the full decode, which reports it.
       return null;
+    } finally {
+      // The instance that failed is never used again.
+      if (failed) ready = null;
     }
+  };
+  serveBoundedTasks<string, PhotoAnalysis | null>((file) => {
+    if (ready || codecMissing) return analyse(file, ready);
+    return load().then((decode) => {
+      ready = decode;
+      return analyse(file, decode);
+    });
   });
 }
 
