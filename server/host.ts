@@ -187,7 +187,8 @@ async function startLockedHost(
     if (status >= 500) log(`${request.method} ${request.url.split('?')[0]}: ${error.message}`);
     // A page address the web app's files refuse is an unknown one: the app's page answers it.
     const pathname = request.url.split('?')[0];
-    if (status < 500 && !pathname.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) {
+    const refusedPage = status === 400 || status === 403 || status === 404;
+    if (refusedPage && !pathname.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.callNotFound();
     }
     if (!reply.raw.headersSent) {
