@@ -1,5 +1,5 @@
 import { BoundedThreads, ThreadFailure, withinTimeLimit, type ThreadFailureReason } from './bounded_threads';
-import { startThread } from './preview_pool';
+import { startThread } from './worker_threads';
 import { STUB_DECODER_ENTRY } from '../testing/stub_decoder_worker';
 
 /** Threads of the stub decoder with a short limit, counting the threads started. */

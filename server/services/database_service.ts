@@ -1,6 +1,6 @@
 // Runs DatabaseHelper operations for the web app: only the known ones, arguments checked first.
 import { databaseOperations, isDatabaseOperation, type ArgKind, type DatabaseApi } from '../../src/data/database_api';
-import type { ImportBatch, ImportResult } from '../../src/data/records';
+import type { ImportBatch, ImportResult } from '../../src/domain/records';
 import { RequestError } from './request_error';
 
 const MAX_TEXT_LENGTH = 100_000;

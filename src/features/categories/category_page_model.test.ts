@@ -1,7 +1,7 @@
 // The overview's steps that wait, when the dialog or the screen goes away meanwhile.
 import { getCategoryName } from '../../l10n/category_names';
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
 import { CategoryProvider } from '../../state/category_provider';
 import { CategoryPageModel } from './category_page_model';
@@ -30,8 +30,8 @@ function overview(): CategoryPageModel {
     openScreenshots: pending,
     nameOf: (record) => getCategoryName(record, l10n),
     notices: { show: (text) => messages.push(text), failed: (what) => failures.push(what) },
-    mergedText: (name) => dialogTexts(true).merged(name),
-    duplicateNameText: () => dialogTexts(true).duplicateName,
+    mergedText: (name) => dialogTexts.merged.zh(name),
+    duplicateNameText: () => dialogTexts.duplicateName.zh,
   });
   model.show();
   return model;
