@@ -58,11 +58,18 @@ const IDLE = -1;
  * The body of a pool's thread: takes the tasks in order, one at a time, marking each in the shared
  * cell as it starts, and answers each message's tasks together.
  */
-export function serveBoundedTasks<Request, Answer>(handle: (request: Request) => Answer | Promise<Answer>): void {
+export function serveBoundedTasks<Request, Answer>(
+  handle: (request: Request) => Answer | Promise<Answer>,
+  /** Waited for before the first task (loading a decoder): it counts against no file's limit. */
+  ready: Promise<unknown> = Promise.resolve(),
+): void {
   const port = parentPort;
   if (!port) throw new Error('Not a worker thread');
   let progress: Int32Array<ArrayBufferLike> = new Int32Array(1);
-  let queue = Promise.resolve();
+  let queue: Promise<void> = ready.then(
+    () => undefined,
+    () => undefined,
+  );
   let broken = false;
   port.on('message', (message: ProgressMessage | TaskBatch<Request>) => {
     if ('progress' in message) {

@@ -64,13 +64,15 @@ export function runPreviewWorker(): void {
       if (failed) ready = null;
     }
   };
+  // The first instance is made before the first file, so its compiling is no file's time.
+  const loaded = load().then((decode) => (ready = decode));
   serveBoundedTasks<string, PhotoAnalysis | null>((file) => {
     if (ready || codecMissing) return analyse(file, ready);
     return load().then((decode) => {
       ready = decode;
       return analyse(file, decode);
     });
-  });
+  }, loaded);
 }
 
 export function runCandidatesWorker(): void {
