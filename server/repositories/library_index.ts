@@ -5,10 +5,22 @@ import path from 'node:path';
 import { hash } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
 import { createRequire } from 'node:module';
-import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType, type MediaProbe } from '../media_types';
+import {
+  browserPlays,
+  CAMERA_RAW_MIME,
+  classify,
+  classifyCameraRaw,
+  classifyOgg,
+  isOgg,
+  fileTypeOfMime,
+  type MediaFileType,
+  type MediaProbe,
+} from '../media_types';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia } from './media_tools';
 import { DelayedFileWriter } from './atomic_file';
+import { pairEntries, type LibraryPairing } from './library_pairs';
+import { readRawFacts } from './raw_preview';
 
 export interface IndexEntry {
   id: string;
@@ -20,6 +32,8 @@ export interface IndexEntry {
   type: 'photo' | 'video';
   /** Whole seconds; 0 for photos. */
   duration: number;
+  /** Videos: the probed length in seconds, fractional; absent while unknown (no ffprobe). */
+  seconds?: number;
   createTime: number;
   /** `createTime` is only the file's own time: no time taken was found in it. */
   fileTime?: true;
@@ -58,7 +72,8 @@ export interface ScanResult extends ScanProgress {
 // 2: entries say when their time is only the file's.
 const INDEX_FORMAT = 2;
 // 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
-const SKIP_RULES = 2;
+// 3: cameras' RAWs are photos.
+const SKIP_RULES = 3;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
@@ -135,6 +150,17 @@ async function captureTime(header: Buffer): Promise<number | null> {
   return null;
 }
 
+/** The time a photo was taken: a RAW's from its own directories (CR3 is no TIFF), others' from EXIF. */
+async function timeTaken(media: MediaFileType | undefined, header: Buffer, file: string): Promise<number | null> {
+  if (media?.mime === CAMERA_RAW_MIME) return readRawFacts(file).captureTime;
+  return media?.exif ? captureTime(header) : null;
+}
+
+/** Which file type a sniffed file is: a camera's RAW first (most read as TIFF), then the list. */
+function classifySniffed(sniffedMime: string | undefined, relPath: string): MediaFileType | undefined {
+  return classifyCameraRaw(sniffedMime, relPath) ?? classify(sniffedMime, relPath);
+}
+
 export class LibraryIndex {
   /** Bumped on every change; sorted views are rebuilt from it. */
   generation = 0;
@@ -147,6 +173,7 @@ export class LibraryIndex {
   private readonly unreadableNames = new Set<string>();
   private readonly probeGate = new Gate(4);
   private stopped = false;
+  private paired: { generation: number; pairing: LibraryPairing } | null = null;
   private readonly writer: DelayedFileWriter;
 
   private constructor(
@@ -190,6 +217,13 @@ export class LibraryIndex {
 
   all(): IterableIterator<IndexEntry> {
     return this.entries.values();
+  }
+
+  /** The files as items, paired by the shared rules; made again only after a change. */
+  pairing(): LibraryPairing {
+    if (this.paired?.generation !== this.generation)
+      this.paired = { generation: this.generation, pairing: pairEntries(this.entries.values()) };
+    return this.paired.pairing;
   }
 
   lookup(id: string): IndexEntry | undefined {
@@ -268,6 +302,9 @@ export class LibraryIndex {
       if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
       if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
       if (entry.fileTime !== undefined && entry.fileTime !== true) continue;
+      // A RAW indexed as a TIFF before RAWs were known is read again.
+      if (entry.mime !== CAMERA_RAW_MIME && classifyCameraRaw(entry.mime, entry.relPath)) continue;
+      if (entry.seconds !== undefined && !(Number.isFinite(entry.seconds) && entry.seconds > 0)) continue;
       entry.id = assetIdOf(entry.relPath);
       this.entries.set(entry.relPath, entry);
       this.byId.set(entry.id, entry);
@@ -345,9 +382,9 @@ export class LibraryIndex {
         if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
         else {
           const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
-          media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+          media = classifySniffed((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
         }
-        return { media, exifTime: media?.exif ? await captureTime(header) : null };
+        return { media, exifTime: await timeTaken(media, header, file) };
       });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
@@ -372,6 +409,7 @@ export class LibraryIndex {
       createTime: exifTime ?? fileTime(stats),
       ...(exifTime === null ? { fileTime: true as const } : {}),
       ...(video ? { playable: browserPlays(video) } : {}),
+      ...(video && video.duration > 0 ? { seconds: video.duration } : {}),
     });
     return true;
   }

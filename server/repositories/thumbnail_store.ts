@@ -8,6 +8,8 @@ import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
 import { Gate } from '../../src/platform/concurrency';
+import { isCameraRaw } from './library_pairs';
+import { readRawPreview } from './raw_preview';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
@@ -189,11 +191,22 @@ export class ThumbnailStore {
         }
         return await (await thumbnailPipeline(frame, width, height)).toBuffer();
       }
+      if (isCameraRaw(entry)) return await this.rawThumbnail(entry, file, width, height);
       return await (await thumbnailPipeline(file, width, height)).toBuffer();
     } catch (error) {
       this.log(`No thumbnail for ${entry.relPath}: ${(error as Error).message}`);
       return null;
     }
+  }
+
+  /** From the JPEG preview the camera embedded: libvips cannot read the RAW itself. */
+  private async rawThumbnail(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
+    const preview = readRawPreview(file);
+    if (!preview) {
+      this.log(`No preview in ${entry.relPath}`);
+      return null;
+    }
+    return (await thumbnailPipeline(preview, width, height)).toBuffer();
   }
 
   /** Waits for cache writes still under way. */

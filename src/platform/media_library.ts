@@ -52,6 +52,8 @@ export interface MediaLibrary {
   fileSizes(ids: readonly string[]): Promise<Map<string, number>>;
   /** URI of the item's current content (to view, play, share), or null when it no longer exists. */
   file(asset: MediaAsset): Promise<string | null>;
+  /** URI of a Live Photo's motion, to play once; null for any other item, or when it is gone. */
+  motionFile(asset: MediaAsset): Promise<string | null>;
   /**
    * Deletes from the device, in as few system confirmations as the platform allows; answers only
    * the identifiers really deleted (none for items that were not there). A refused confirmation

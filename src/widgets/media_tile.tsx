@@ -8,6 +8,7 @@ import type { MediaAsset } from '../domain/media';
 import type { ThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
 import { palette, withAlpha } from '../theme';
+import { ItemBadges } from './item_badges';
 
 export interface ThumbnailImageProps {
   cache: ThumbnailCache;
@@ -19,7 +20,10 @@ export interface ThumbnailImageProps {
   placeholderTestID?: string;
 }
 
-/** The item's thumbnail covering its box; the placeholder while it loads, when there is none or when it fails to draw. */
+/**
+ * The item's thumbnail covering its box, with its marks (Live Photo, RAW); the placeholder while
+ * it loads, when there is none or when it fails to draw.
+ */
 export const ThumbnailImage = memo(function ThumbnailImage({
   cache,
   item,
@@ -33,13 +37,16 @@ export const ThumbnailImage = memo(function ThumbnailImage({
   return (
     <View style={[styles.thumbnail, style]}>
       {source ? (
-        <Image
-          source={source}
-          style={StyleSheet.absoluteFill}
-          resizeMode="cover"
-          onError={() => cache.undecodable(id)}
-          testID={imageTestID}
-        />
+        <>
+          <Image
+            source={{ uri: source.uri }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            onError={() => cache.undecodable(id)}
+            testID={imageTestID}
+          />
+          <ItemBadges badges={source.badges} />
+        </>
       ) : placeholder === 'spinner' ? (
         <ActivityIndicator style={StyleSheet.absoluteFill} testID={placeholderTestID} />
       ) : (

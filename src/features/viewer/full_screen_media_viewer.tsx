@@ -4,7 +4,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform as RNPlatform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -24,6 +32,9 @@ import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from
 import { ZoomableImage } from './zoomable_image';
 import { BackButton } from '../../widgets/back_button';
 import { detailsText, usePageDetails } from './page_details';
+import type { MediaAsset } from '../../domain/media';
+import { useVideoPlayback } from './video_playback';
+import { itemBadgeText, playMotionLabel } from '../../widgets/item_badges_texts';
 
 export const VIEWER_PAN_TEST_ID = 'viewer-pager-pan';
 /** A drag past this share of the page, or a flick, turns it. */
@@ -51,6 +62,8 @@ interface MediaFile {
   loading: boolean;
   file: string | null;
   isVideo: boolean;
+  /** A Live Photo: its motion can be played. */
+  live?: boolean;
 }
 
 /** Looks the item up and takes its file, once per page; a missing item or file leaves `file` null. */
@@ -61,7 +74,12 @@ function useMediaFile(media: MediaLibrary, assetId: string): MediaFile {
     const load = async (): Promise<MediaFile> => {
       const asset = await media.findAsset(assetId);
       if (!asset) return { loading: false, file: null, isVideo: false };
-      return { loading: false, file: await media.file(asset), isVideo: asset.type === 'video' };
+      return {
+        loading: false,
+        file: await media.file(asset),
+        isVideo: asset.type === 'video',
+        live: asset.badges?.includes('live') ?? false,
+      };
     };
     load()
       .catch((error: unknown) => {
@@ -117,6 +135,64 @@ function ViewerImage({
   );
 }
 
+/** Plays the motion once over the picture, then hands back to it; a motion that cannot play ends at once. */
+function LiveMotion({ uri, onEnd }: { uri: string; onEnd: () => void }) {
+  const playback = useVideoPlayback(uri);
+  const end = useEffectEvent(onEnd);
+  const started = useRef(false);
+  useEffect(() => {
+    if (playback.state === 'failed') end();
+  }, [playback.state]);
+  useEffect(
+    () =>
+      playback.onProgress(() => {
+        if (playback.isPlaying()) started.current = true;
+        const { position, duration } = playback.progress();
+        if (started.current && !playback.isPlaying() && duration > 0 && position >= duration - 0.05) end();
+      }),
+    [playback],
+  );
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="live-motion">
+      {playback.state === 'ready' && <playback.Surface style={StyleSheet.absoluteFill} />}
+    </View>
+  );
+}
+
+/** A Live Photo's page: the picture, and a button that plays its motion once. */
+function LivePhoto({ assetId, picture }: { assetId: string; picture: ReactNode }) {
+  const { media } = useApp();
+  const notices = useNotices();
+  const { isChinese } = useAppLocalizations();
+  const [motion, setMotion] = useState<string | null>(null);
+  const play = () => {
+    media
+      .motionFile({ id: assetId, type: 'photo', duration: 0 } satisfies MediaAsset)
+      .then((uri) => {
+        if (!uri) throw new Error('The Live Photo has no motion now');
+        setMotion(uri);
+      })
+      .catch((error: unknown) => notices.failed('Playing the Live Photo', error));
+  };
+  return (
+    <View style={styles.centred}>
+      {picture}
+      {motion && <LiveMotion uri={motion} onEnd={() => setMotion(null)} />}
+      <Pressable
+        style={styles.liveButton}
+        onPress={play}
+        disabled={motion !== null}
+        accessibilityRole="button"
+        accessibilityLabel={playMotionLabel(isChinese)}
+        testID="viewer-live-button"
+      >
+        <MaterialIcons name="motion-photos-on" size={18} color={palette.white} aria-hidden />
+        <Text style={styles.liveText}>{itemBadgeText('live', isChinese)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export interface MediaPageProps {
   item: ViewerItem;
   /** The page on screen; only it plays its video, a neighbour waits to be paged to. */
@@ -131,7 +207,7 @@ export interface MediaPageProps {
 /** One page of the viewer: loads the item's file when created and shows it as a picture or a video. */
 export function MediaPage({ item, current, keys = false, onZoomedChange, onKind }: MediaPageProps) {
   const { media } = useApp();
-  const { loading, file, isVideo } = useMediaFile(media, item.asset_id);
+  const { loading, file, isVideo, live } = useMediaFile(media, item.asset_id);
   const reportKind = useEffectEvent(() => onKind?.(item.asset_id, isVideo && !!file));
   useEffect(() => {
     if (!loading) reportKind();
@@ -153,7 +229,8 @@ export function MediaPage({ item, current, keys = false, onZoomedChange, onKind 
       </Centred>
     );
   }
-  return <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} />;
+  const picture = <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} />;
+  return live && current ? <LivePhoto assetId={item.asset_id} picture={picture} /> : picture;
 }
 
 function ViewerTitle({ title, subtitle, details }: { title: string; subtitle?: string; details?: string }) {
@@ -384,4 +461,17 @@ const styles = StyleSheet.create({
   strip: { ...StyleSheet.absoluteFill },
   page: { position: 'absolute', left: 0, right: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  liveButton: {
+    position: 'absolute',
+    left: 16,
+    top: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: withAlpha(palette.black, 0.55),
+  },
+  liveText: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
 });

@@ -487,6 +487,11 @@ export class NativeMediaLibrary implements MediaLibrary {
     return (await this.current(asset.id))?.uri ?? null;
   }
 
+  /** Android's store keeps a motion photo's video inside its JPEG, and plays none of it: nothing to offer. */
+  async motionFile(_asset: MediaAsset): Promise<string | null> {
+    return null;
+  }
+
   /** Whether the row is there; a lookup that fails says nothing, so the item counts as there. */
   private async exists(id: string): Promise<boolean> {
     try {
