@@ -37,16 +37,13 @@ export const ThumbnailImage = memo(function ThumbnailImage({
   return (
     <View style={[styles.thumbnail, style]}>
       {source ? (
-        <>
-          <Image
-            source={{ uri: source.uri }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-            onError={() => cache.undecodable(id)}
-            testID={imageTestID}
-          />
-          <ItemBadges badges={source.badges} />
-        </>
+        <Image
+          source={{ uri: source.uri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => cache.undecodable(id)}
+          testID={imageTestID}
+        />
       ) : placeholder === 'spinner' ? (
         <ActivityIndicator style={StyleSheet.absoluteFill} testID={placeholderTestID} />
       ) : (
@@ -54,6 +51,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
           <MaterialIcons name="image" size={placeholder.icon} color={palette.grey} aria-hidden />
         </View>
       )}
+      <ItemBadges badges={source?.badges ?? cache.badgesOf(id)} />
     </View>
   );
 });

@@ -46,7 +46,11 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   };
 
   if (!source || broken) {
-    return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
+    return (
+      <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined}>
+        <ItemBadges badges={asset.badges} large />
+      </View>
+    );
   }
 
   const isVideo = asset.type === 'video';

@@ -175,7 +175,7 @@ function LivePhoto({ assetId, picture }: { assetId: string; picture: ReactNode }
       .catch((error: unknown) => notices.failed('Playing the Live Photo', error));
   };
   return (
-    <View style={styles.centred}>
+    <View style={styles.livePage}>
       {picture}
       {motion && <LiveMotion uri={motion} onEnd={() => setMotion(null)} />}
       <Pressable
@@ -461,6 +461,7 @@ const styles = StyleSheet.create({
   strip: { ...StyleSheet.absoluteFill },
   page: { position: 'absolute', left: 0, right: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  livePage: { flex: 1 },
   liveButton: {
     position: 'absolute',
     left: 16,
