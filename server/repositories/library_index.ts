@@ -21,6 +21,7 @@ import { probeMedia } from './media_tools';
 import { DelayedFileWriter } from './atomic_file';
 import { pairEntries, type LibraryPairing } from './library_pairs';
 import { readRawFacts } from './raw_preview';
+import { probeIsoMedia } from './iso_media_probe';
 
 export interface IndexEntry {
   id: string;
@@ -154,6 +155,14 @@ async function captureTime(header: Buffer): Promise<number | null> {
 async function timeTaken(media: MediaFileType | undefined, header: Buffer, file: string): Promise<number | null> {
   if (media?.mime === CAMERA_RAW_MIME) return readRawFacts(file).captureTime;
   return media?.exif ? captureTime(header) : null;
+}
+
+// The containers whose boxes the host reads itself (the rest, and any it cannot read, go to ffprobe).
+const ISO_VIDEO_MIMES = ['video/mp4', 'video/quicktime', 'video/x-m4v', 'video/3gpp', 'video/3gpp2'];
+
+/** An MP4 or QuickTime video read without a process per file: length, streams and codecs. */
+function readIsoVideo(media: MediaFileType, file: string): MediaProbe | null {
+  return ISO_VIDEO_MIMES.includes(media.mime) ? probeIsoMedia(file) : null;
 }
 
 /** Which file type a sniffed file is: a camera's RAW first (most read as TIFF), then the list. */
@@ -397,7 +406,7 @@ export class LibraryIndex {
       this.writer.changed();
       return removed;
     }
-    const video = media.type === 'video' ? await probeOnce() : null;
+    const video = media.type === 'video' ? (readIsoVideo(media, file) ?? (await probeOnce())) : null;
     this.put({
       id: assetIdOf(relPath),
       relPath,

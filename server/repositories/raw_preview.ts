@@ -3,6 +3,7 @@
 // The file is untrusted: every offset and length is checked against the file, every walk is
 // bounded, and anything that does not add up is no preview (the tile shows the placeholder).
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { BoundsError, boxesIn, FileWindow } from './file_window';
 
 /** A JPEG stored whole inside the file: these bytes, as they are, are a picture. */
 export interface EmbeddedJpeg {
@@ -20,11 +21,8 @@ export interface RawFacts {
 // Bounds: far above any camera's layout, far below what a hostile file could make us walk.
 const MAX_DIRECTORIES = 64;
 const MAX_ENTRIES = 1024;
-const MAX_BOXES = 4096;
 const MAX_BOX_DEPTH = 6;
 const MIN_PREVIEW_BYTES = 512;
-/** Bytes read for the directories and boxes, at most, per file. */
-const MAX_READ_BYTES = 4 * 1024 * 1024;
 
 const TAG_SUB_IFDS = 0x014a;
 const TAG_EXIF_IFD = 0x8769;
@@ -43,35 +41,6 @@ const JPEG_COMPRESSIONS = [6, 7];
 // Canon's CR3 boxes: the metadata box in moov, and the preview box at the top.
 const CR3_META_UUID = '85c0b687820f11e08111f4ce462b6a48';
 const CR3_PREVIEW_UUID = 'eaf42b5e1c984b88b9fbb7dc406e4d16';
-
-class BoundsError extends Error {}
-
-/** Reads parts of one file, never past its end nor past the byte budget. */
-class FileWindow {
-  private budget = MAX_READ_BYTES;
-
-  constructor(
-    private readonly fd: number,
-    readonly size: number,
-  ) {}
-
-  read(offset: number, length: number): Buffer {
-    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) throw new BoundsError();
-    if (offset + length > this.size) throw new BoundsError();
-    this.budget -= length;
-    if (this.budget < 0) throw new BoundsError();
-    const buffer = Buffer.alloc(length);
-    const read = readSync(this.fd, buffer, 0, length, offset);
-    if (read !== length) throw new BoundsError();
-    return buffer;
-  }
-
-  inside(offset: number, length: number): boolean {
-    return (
-      Number.isSafeInteger(offset) && Number.isSafeInteger(length) && offset >= 0 && length > 0 && offset + length <= this.size
-    );
-  }
-}
 
 /** Whether the bytes there open a JPEG a browser and sharp decode: SOI, then a baseline or progressive frame. */
 function isViewableJpeg(file: FileWindow, candidate: EmbeddedJpeg): boolean {
@@ -201,33 +170,6 @@ function walkTiff(file: FileWindow, base: number, found: { previews: EmbeddedJpe
     queue.push(...value(TAG_SUB_IFDS), ...value(TAG_EXIF_IFD));
     if (directory.next !== 0) queue.push(directory.next);
   }
-}
-
-interface Box {
-  type: string;
-  /** Where its body starts and ends in the file. */
-  body: number;
-  end: number;
-}
-
-function boxesIn(file: FileWindow, start: number, end: number, count: { boxes: number }): Box[] {
-  const boxes: Box[] = [];
-  let at = start;
-  while (at + 8 <= end) {
-    if (++count.boxes > MAX_BOXES) throw new BoundsError();
-    const head = file.read(at, Math.min(16, end - at));
-    let size = head.readUInt32BE(0);
-    let header = 8;
-    if (size === 1) {
-      if (head.length < 16) break;
-      size = Number(head.readBigUInt64BE(8));
-      header = 16;
-    } else if (size === 0) size = end - at;
-    if (size < header || at + size > end) break;
-    boxes.push({ type: head.toString('latin1', 4, 8), body: at + header, end: at + size });
-    at += size;
-  }
-  return boxes;
 }
 
 /** CR3: the PRVW box (about 1620 × 1080) and the THMB box (160 × 120); the time from the CMT boxes' TIFFs. */
