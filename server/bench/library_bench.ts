@@ -28,7 +28,7 @@ const REPO = path.resolve(__dirname, '..', '..');
 const MIXED_LIBRARY = path.join(BENCH_DIR, `library-${PHOTO_COUNT}-phone-camera`);
 const HEIC_SHARE = 0.3;
 const COMPANION_SHARE = 0.1;
-const COLD_RUNS = 3;
+const COLD_RUNS = 5;
 /** `LIBRARY_BENCH_PART=formats` runs only the phone and camera comparison. */
 const ONLY_FORMATS = process.env.LIBRARY_BENCH_PART === 'formats';
 

@@ -11,15 +11,27 @@ export class BoundsError extends Error {}
 /** Reads parts of one file, never past its end nor past the byte budget. */
 export class FileWindow {
   private budget = MAX_READ_BYTES;
+  /** Parts read already (the file's start, as the index has it; a box read whole): small reads inside them cost nothing. */
+  private readonly held: { offset: number; bytes: Buffer }[] = [];
 
   constructor(
     private readonly fd: number,
     readonly size: number,
-  ) {}
+    start?: Buffer,
+  ) {
+    if (start && start.length <= size) this.held.push({ offset: 0, bytes: start });
+  }
+
+  /** Reads a part at once, so the many small reads of its contents are answered from memory. */
+  hold(offset: number, length: number): void {
+    this.held.push({ offset, bytes: this.read(offset, length) });
+  }
 
   read(offset: number, length: number): Buffer {
     if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) throw new BoundsError();
     if (offset + length > this.size) throw new BoundsError();
+    const part = this.held.find((held) => offset >= held.offset && offset + length <= held.offset + held.bytes.length);
+    if (part) return part.bytes.subarray(offset - part.offset, offset - part.offset + length);
     this.budget -= length;
     if (this.budget < 0) throw new BoundsError();
     const buffer = Buffer.alloc(length);
@@ -63,7 +75,7 @@ export function boxesIn(file: FileWindow, start: number, end: number, count: { b
 }
 
 /** Runs `read` over the file; null when it cannot be opened or `read` finds it damaged. */
-export function withFileWindow<T>(path: string, read: (file: FileWindow) => T): T | null {
+export function withFileWindow<T>(path: string, read: (file: FileWindow) => T, start?: Buffer): T | null {
   let fd: number;
   try {
     fd = openSync(path, 'r');
@@ -71,7 +83,7 @@ export function withFileWindow<T>(path: string, read: (file: FileWindow) => T): 
     return null;
   }
   try {
-    return read(new FileWindow(fd, fstatSync(fd).size));
+    return read(new FileWindow(fd, fstatSync(fd).size, start));
   } catch {
     return null;
   } finally {

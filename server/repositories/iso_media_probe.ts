@@ -68,24 +68,33 @@ function trackStream(file: FileWindow, trak: Box, count: { boxes: number }): Med
   return codec ? { type: handler === 'vide' ? 'video' : 'audio', codec } : undefined;
 }
 
-export function probeIsoMedia(path: string): MediaProbe | null {
-  return withFileWindow(path, (file) => {
-    const count = { boxes: 0 };
-    const top = boxesIn(file, 0, file.size, count);
-    if (top[0]?.type !== 'ftyp') return null;
-    const moov = top.find((box) => box.type === 'moov');
-    if (!moov) return null;
-    const inMovie = boxesIn(file, moov.body, moov.end, count);
-    const mvhd = inMovie.find((box) => box.type === 'mvhd');
-    const seconds = mvhd ? movieSeconds(file, mvhd) : null;
-    const tracks = inMovie.filter((box) => box.type === 'trak');
-    if (seconds === null || tracks.length === 0 || tracks.length > MAX_TRACKS) return null;
-    const streams: MediaStream[] = [];
-    for (const trak of tracks) {
-      const stream = trackStream(file, trak, count);
-      if (!stream) return null;
-      if (stream.type !== 'other') streams.push(stream);
-    }
-    return { format: ISO_FORMAT, duration: seconds > 0 ? seconds : 0, streams };
-  });
+/** Boxes of the movie up to this size are read in one go. */
+const HOLD_MOVIE_BYTES = 1024 * 1024;
+
+/** `start`: the file's first bytes, where the caller has them already. */
+export function probeIsoMedia(path: string, start?: Buffer): MediaProbe | null {
+  return withFileWindow(
+    path,
+    (file) => {
+      const count = { boxes: 0 };
+      const top = boxesIn(file, 0, file.size, count);
+      if (top[0]?.type !== 'ftyp') return null;
+      const moov = top.find((box) => box.type === 'moov');
+      if (!moov) return null;
+      if (moov.end - moov.body <= HOLD_MOVIE_BYTES) file.hold(moov.body, moov.end - moov.body);
+      const inMovie = boxesIn(file, moov.body, moov.end, count);
+      const mvhd = inMovie.find((box) => box.type === 'mvhd');
+      const seconds = mvhd ? movieSeconds(file, mvhd) : null;
+      const tracks = inMovie.filter((box) => box.type === 'trak');
+      if (seconds === null || tracks.length === 0 || tracks.length > MAX_TRACKS) return null;
+      const streams: MediaStream[] = [];
+      for (const trak of tracks) {
+        const stream = trackStream(file, trak, count);
+        if (!stream) return null;
+        if (stream.type !== 'other') streams.push(stream);
+      }
+      return { format: ISO_FORMAT, duration: seconds > 0 ? seconds : 0, streams };
+    },
+    start,
+  );
 }

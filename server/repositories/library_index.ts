@@ -20,7 +20,7 @@ import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia } from './media_tools';
 import { DelayedFileWriter } from './atomic_file';
 import { pairEntries, type LibraryPairing } from './library_pairs';
-import { readRawFacts } from './raw_preview';
+import { readRawTime } from './raw_preview';
 import { probeIsoMedia } from './iso_media_probe';
 
 export interface IndexEntry {
@@ -153,7 +153,7 @@ async function captureTime(header: Buffer): Promise<number | null> {
 
 /** The time a photo was taken: a RAW's from its own directories (CR3 is no TIFF), others' from EXIF. */
 async function timeTaken(media: MediaFileType | undefined, header: Buffer, file: string): Promise<number | null> {
-  if (media?.mime === CAMERA_RAW_MIME) return readRawFacts(file).captureTime;
+  if (media?.mime === CAMERA_RAW_MIME) return readRawTime(file, header);
   return media?.exif ? captureTime(header) : null;
 }
 
@@ -161,8 +161,8 @@ async function timeTaken(media: MediaFileType | undefined, header: Buffer, file:
 const ISO_VIDEO_MIMES = ['video/mp4', 'video/quicktime', 'video/x-m4v', 'video/3gpp', 'video/3gpp2'];
 
 /** An MP4 or QuickTime video read without a process per file: length, streams and codecs. */
-function readIsoVideo(media: MediaFileType, file: string): MediaProbe | null {
-  return ISO_VIDEO_MIMES.includes(media.mime) ? probeIsoMedia(file) : null;
+function readIsoVideo(media: MediaFileType, file: string, start: Buffer): MediaProbe | null {
+  return ISO_VIDEO_MIMES.includes(media.mime) ? probeIsoMedia(file, start) : null;
 }
 
 /** Which file type a sniffed file is: a camera's RAW first (most read as TIFF), then the list. */
@@ -384,7 +384,7 @@ export class LibraryIndex {
     let probe: MediaProbe | null | undefined;
     const probeOnce = () =>
       probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found));
-    let read: { media: MediaFileType | undefined; exifTime: number | null };
+    let read: { media: MediaFileType | undefined; exifTime: number | null; iso: MediaProbe | null };
     try {
       read = await withHeader(file, async (header) => {
         let media: MediaFileType | undefined;
@@ -393,7 +393,9 @@ export class LibraryIndex {
           const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
           media = classifySniffed((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
         }
-        return { media, exifTime: await timeTaken(media, header, file) };
+        // Read while the header is at hand: its buffer goes back to the pool afterwards.
+        const iso = media?.type === 'video' ? readIsoVideo(media, file, header) : null;
+        return { media, exifTime: await timeTaken(media, header, file), iso };
       });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
@@ -406,7 +408,7 @@ export class LibraryIndex {
       this.writer.changed();
       return removed;
     }
-    const video = media.type === 'video' ? (readIsoVideo(media, file) ?? (await probeOnce())) : null;
+    const video = media.type === 'video' ? (read.iso ?? (await probeOnce())) : null;
     this.put({
       id: assetIdOf(relPath),
       relPath,

@@ -3,7 +3,7 @@
 // The file is untrusted: every offset and length is checked against the file, every walk is
 // bounded, and anything that does not add up is no preview (the tile shows the placeholder).
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { BoundsError, boxesIn, FileWindow } from './file_window';
+import { BoundsError, boxesIn, FileWindow, withFileWindow } from './file_window';
 
 /** A JPEG stored whole inside the file: these bytes, as they are, are a picture. */
 export interface EmbeddedJpeg {
@@ -207,37 +207,45 @@ function isIsoMedia(file: FileWindow): boolean {
   return file.size >= 12 && file.read(4, 4).toString('latin1') === 'ftyp';
 }
 
+interface Found {
+  previews: EmbeddedJpeg[];
+  times: number[];
+  fallbackTimes: number[];
+}
+
+function walk(file: FileWindow): Found {
+  const found: Found = { previews: [], times: [], fallbackTimes: [] };
+  try {
+    if (isIsoMedia(file)) walkCr3(file, found);
+    else walkTiff(file, 0, found);
+  } catch {
+    // What was found before the damage still counts.
+  }
+  return found;
+}
+
+const timeOf = (found: Found) => found.times[0] ?? found.fallbackTimes[0] ?? null;
+
 /** What a RAW file holds that the library can use; never throws (a damaged file holds nothing). */
 export function readRawFacts(path: string): RawFacts {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch {
-    return { preview: null, captureTime: null };
-  }
-  try {
-    const file = new FileWindow(fd, fstatSync(fd).size);
-    const found = { previews: [] as EmbeddedJpeg[], times: [] as number[], fallbackTimes: [] as number[] };
-    try {
-      if (isIsoMedia(file)) walkCr3(file, found);
-      else walkTiff(file, 0, found);
-    } catch {
-      // What was found before the damage still counts.
-    }
-    const sound = found.previews.filter((candidate) => {
-      try {
-        return isViewableJpeg(file, candidate);
-      } catch {
-        return false;
-      }
-    });
-    const preview = sound.sort((a, b) => b.length - a.length)[0] ?? null;
-    return { preview, captureTime: found.times[0] ?? found.fallbackTimes[0] ?? null };
-  } catch {
-    return { preview: null, captureTime: null };
-  } finally {
-    closeSync(fd);
-  }
+  return (
+    withFileWindow(path, (file) => {
+      const found = walk(file);
+      const sound = found.previews.filter((candidate) => {
+        try {
+          return isViewableJpeg(file, candidate);
+        } catch {
+          return false;
+        }
+      });
+      return { preview: sound.sort((a, b) => b.length - a.length)[0] ?? null, captureTime: timeOf(found) };
+    }) ?? { preview: null, captureTime: null }
+  );
+}
+
+/** Only the time the RAW was taken, for the index: `start` is the file's first bytes, where the caller has them. */
+export function readRawTime(path: string, start?: Buffer): number | null {
+  return withFileWindow(path, (file) => timeOf(walk(file)), start);
 }
 
 /** The bytes of the RAW's largest sound preview, or null. */
