@@ -2,7 +2,7 @@
 // directories of TIFF-based RAWs (CR2, NEF, ARW, DNG, ORF, RW2, PEF …) and in the boxes of CR3.
 // The file is untrusted: every offset and length is checked against the file, every walk is
 // bounded, and anything that does not add up is no preview (the tile shows the placeholder).
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { BoundsError, boxesIn, FileWindow, withFileWindow } from './file_window';
 
 /** A JPEG stored whole inside the file: these bytes, as they are, are a picture. */
