@@ -33,7 +33,10 @@ export class WebMediaLibrary implements MediaLibrary {
   private readonly EventSourceClass: EventStreamConstructor | undefined;
   private readonly listeners = new Set<() => void>();
   private stream: EventStream | null = null;
-  /** The marks of the items that have some, asked once until the library changes. */
+  /**
+   * The marks of the items that have some, asked with the first album listing after each change
+   * (every screen lists first), so that a tile's thumbnail asks the host nothing.
+   */
   private badges: Promise<Record<string, ItemBadge[]>> | null = null;
 
   constructor(options: WebMediaLibraryOptions) {
@@ -60,6 +63,7 @@ export class WebMediaLibrary implements MediaLibrary {
   }
 
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
+    this.askBadges();
     const albums = await this.client.call<HostAlbum[]>(hostApi.albums, { query: { kind, order } });
     return albums.map((album) => ({ id: album.id, name: album.name, kind, order }));
   }
@@ -120,11 +124,11 @@ export class WebMediaLibrary implements MediaLibrary {
     const side = servedThumbnailSide(width, height);
     const uri = this.client.url(hostApi.thumbnail(id), { w: side, h: side }, true);
     // Marks that cannot be had leave the tile without them, not without its picture.
-    const badges = (await this.badgeMap().catch(() => null))?.[id];
+    const badges = this.badges ? (await this.badges.catch(() => null))?.[id] : undefined;
     return badges && badges.length > 0 ? { uri, badges } : { uri };
   }
 
-  private badgeMap(): Promise<Record<string, ItemBadge[]>> {
+  private askBadges(): void {
     if (!this.badges) {
       const asked = this.client.call<Record<string, ItemBadge[]>>(hostApi.badges);
       this.badges = asked;
@@ -132,7 +136,6 @@ export class WebMediaLibrary implements MediaLibrary {
         if (this.badges === asked) this.badges = null;
       });
     }
-    return this.badges;
   }
 
   async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
