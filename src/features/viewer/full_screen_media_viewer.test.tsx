@@ -267,4 +267,18 @@ describe('an item of several files', () => {
     await drag(shown, -400);
     expect(screen.queryByTestId('viewer-live-button')).toBeNull();
   });
+
+  test('a RAW alone without a preview shows the placeholder with its name; another broken picture without', async () => {
+    const raws: MemoryItem[] = [
+      { id: 'p0', type: 'photo', createTime: 2, album: 'Camera', filename: 'IMG_6.CR2' },
+      { id: 'p1', type: 'photo', createTime: 1, album: 'Camera', filename: 'IMG_7.JPG' },
+    ];
+    const shown = await openViewer(records(2), 0, { library: raws });
+    fireEvent(within(screen.getByTestId('viewer-current-page')).getByTestId('zoomable-image'), 'error');
+    expect(screen.getByTestId('viewer-broken-name').props.children).toBe('IMG_6.CR2');
+    await drag(shown, -400);
+    fireEvent(within(screen.getByTestId('viewer-current-page')).getByTestId('zoomable-image'), 'error');
+    expect(within(screen.getByTestId('viewer-current-page')).queryByTestId('viewer-broken-name')).toBeNull();
+    expect(within(screen.getByTestId('viewer-current-page')).getByTestId('viewer-broken-image')).toBeTruthy();
+  });
 });

@@ -64,6 +64,8 @@ interface MediaFile {
   isVideo: boolean;
   /** A Live Photo: its motion can be played. */
   live?: boolean;
+  /** A RAW alone: its file name, shown with the placeholder where it holds no preview. */
+  rawName?: string;
 }
 
 /** Looks the item up and takes its file, once per page; a missing item or file leaves `file` null. */
@@ -79,6 +81,7 @@ function useMediaFile(media: MediaLibrary, assetId: string): MediaFile {
         file: await media.file(asset),
         isVideo: asset.type === 'video',
         live: asset.badges?.includes('live') ?? false,
+        ...(asset.badges?.includes('raw') && !asset.companions?.length ? { rawName: asset.filename } : {}),
       };
     };
     load()
@@ -104,10 +107,15 @@ function Centred({ children, testID }: { children: ReactNode; testID?: string })
   );
 }
 
-function BrokenImage() {
+function BrokenImage({ name }: { name?: string }) {
   return (
     <Centred testID="viewer-broken-image">
       <MaterialIcons name="broken-image" size={64} color={WHITE_54} accessibilityLabel="broken image" />
+      {name ? (
+        <Text style={styles.brokenName} testID="viewer-broken-name">
+          {name}
+        </Text>
+      ) : null}
     </Centred>
   );
 }
@@ -117,13 +125,16 @@ function ViewerImage({
   uri,
   active,
   onZoomedChange,
+  name,
 }: {
   uri: string;
   active: boolean;
   onZoomedChange?: (zoomed: boolean) => void;
+  /** Said under the broken-image icon (a RAW without a preview). */
+  name?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  if (failed === uri) return <BrokenImage />;
+  if (failed === uri) return <BrokenImage name={name} />;
   return (
     <ZoomableImage
       uri={uri}
@@ -207,7 +218,7 @@ export interface MediaPageProps {
 /** One page of the viewer: loads the item's file when created and shows it as a picture or a video. */
 export function MediaPage({ item, current, keys = false, onZoomedChange, onKind }: MediaPageProps) {
   const { media } = useApp();
-  const { loading, file, isVideo, live } = useMediaFile(media, item.asset_id);
+  const { loading, file, isVideo, live, rawName } = useMediaFile(media, item.asset_id);
   const reportKind = useEffectEvent(() => onKind?.(item.asset_id, isVideo && !!file));
   useEffect(() => {
     if (!loading) reportKind();
@@ -229,7 +240,9 @@ export function MediaPage({ item, current, keys = false, onZoomedChange, onKind 
       </Centred>
     );
   }
-  const picture = <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} />;
+  const picture = (
+    <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} name={rawName} />
+  );
   return live && current ? <LivePhoto assetId={item.asset_id} picture={picture} /> : picture;
 }
 
@@ -462,6 +475,7 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', left: 0, right: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   livePage: { flex: 1 },
+  brokenName: { color: WHITE_54, marginTop: 12, fontSize: 14 },
   liveButton: {
     position: 'absolute',
     left: 16,
