@@ -6,11 +6,16 @@ import { deckSettled, dragCard, openDeck } from './deck';
 import { expect, test } from './fixtures';
 import { bytesOf, rowsOf, startHomeHost, trashed, type HomeHost } from './home_host';
 import { FORMATS_ROOT } from '../server/testing/test_host';
-import { statusText } from '../src/features/home/home_texts';
+import { homeTexts } from '../src/features/home/home_texts';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
 import { formatSize } from '../src/l10n/format_size';
-import { freedText } from '../src/widgets/common_texts';
-import { itemBadgeText } from '../src/widgets/item_badges_texts';
+import { textsFor } from '../src/l10n/texts';
+import { commonTexts, itemBadgeTexts } from '../src/widgets/common_texts';
+
+const home = textsFor(homeTexts, 'zh');
+const badges = textsFor(itemBadgeTexts, 'zh');
+const bin = textsFor(recycleTexts, 'zh');
+const common = textsFor(commonTexts, 'zh');
 
 const FORMAT_FILES = [
   'Phone/IMG_1001.HEIC',
@@ -59,12 +64,10 @@ test.describe('photos from phones and cameras', () => {
   test('each shot is one item with its mark, and emptying the bin trashes all its files', async ({ page }) => {
     await page.goto(host.url);
     await expect(page.getByTestId('status-line')).toHaveText(
-      statusText(true, { isLoading: false, mode: 0, sorted: 0, total: PHOTOS.length }),
+      home.status({ isLoading: false, mode: 0, sorted: 0, total: PHOTOS.length }),
     );
     await page.getByTestId('mode-tab-1').click();
-    await expect(page.getByTestId('status-line')).toHaveText(
-      statusText(true, { isLoading: false, mode: 1, sorted: 0, total: 1 }),
-    );
+    await expect(page.getByTestId('status-line')).toHaveText(home.status({ isLoading: false, mode: 1, sorted: 0, total: 1 }));
 
     // A RAW alone is shown by the JPEG its camera embedded.
     const raws = (await (await host.get('/api/albums/all/assets?kind=photos&page=0')).json()) as {
@@ -91,7 +94,7 @@ test.describe('photos from phones and cameras', () => {
     }
     expect([...marks.keys()].sort()).toEqual([...PHOTOS].sort());
     for (const [name, shown] of marks) {
-      const expected = [...(LIVE.includes(name) ? [itemBadgeText('live', true)] : []), ...(RAW.includes(name) ? ['RAW'] : [])];
+      const expected = [...(LIVE.includes(name) ? [badges.live] : []), ...(RAW.includes(name) ? ['RAW'] : [])];
       expect(shown, name).toEqual(expected);
     }
 
@@ -100,7 +103,7 @@ test.describe('photos from phones and cameras', () => {
     await page.getByTestId('entry-kept').click();
     const kept = page.locator('[data-testid^="grid-card-"]');
     await expect(kept).toHaveCount(1);
-    await expect(kept.getByTestId('item-badge-live')).toHaveText(itemBadgeText('live', true));
+    await expect(kept.getByTestId('item-badge-live')).toHaveText(badges.live);
     await kept.click();
     await page.getByTestId('viewer-live-button').click();
     await expect(page.getByTestId('live-motion').locator('video')).toBeAttached();
@@ -111,7 +114,6 @@ test.describe('photos from phones and cameras', () => {
     await page.goto(host.url);
     await page.getByTestId('entry-recycle').click();
     const binned = PHOTOS.filter((name) => name !== KEEP);
-    const bin = recycleTexts(true);
     await expect(page.locator('[data-testid^="recycle-tile-"]')).toHaveCount(binned.length);
     await expect(page.getByTestId('recycle-page').getByTestId('item-badge-live')).toHaveCount(1);
     await expect(page.getByTestId('recycle-page').getByTestId('item-badge-raw')).toHaveCount(RAW.length);
@@ -124,7 +126,7 @@ test.describe('photos from phones and cameras', () => {
     await page.getByTestId('recycle-clear-all').click();
     await page.getByTestId('recycle-question-confirm').click();
     await expect(page.getByText(bin.empty)).toBeVisible();
-    await expect(page.getByText(freedText(true, binned.length, formatSize(bytes)))).toBeVisible();
+    await expect(page.getByText(common.freed(binned.length, formatSize(bytes)))).toBeVisible();
     expect(await trashed(host.trashDir)).toEqual([...files].sort());
     // The kept Live Photo and the 14 s video, not a motion, stay.
     for (const file of ['Phone/IMG_1004.JPG', 'Phone/IMG_1004.MOV', 'Camera/MVI_1008.MOV']) {

@@ -376,7 +376,7 @@ describe('a file this app cannot use', () => {
     // then read this file as an empty database, a state of the worker and not of the app.
     const answer = execFileSync(
       process.execPath,
-      [require.resolve('tsx/cli'), path.join(__dirname, 'testing', 'get_categories_once.ts'), t.directory],
+      [require.resolve('tsx/cli'), path.join(__dirname, '..', 'testing', 'get_categories_once.ts'), t.directory],
       {
         encoding: 'utf8',
       },

@@ -2,9 +2,9 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ItemBadge } from '../domain/media';
-import { useAppLocalizations } from '../l10n/localizations_context';
+import { useTexts } from '../l10n/localizations_context';
 import { palette, withAlpha } from '../theme';
-import { itemBadgeText } from './item_badges_texts';
+import { itemBadgeTexts } from './common_texts';
 
 export function ItemBadges({
   badges,
@@ -16,13 +16,13 @@ export function ItemBadges({
   large?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(itemBadgeTexts);
   if (!badges || badges.length === 0) return null;
   return (
     <View style={[styles.row, large ? styles.rowLarge : styles.rowSmall, style]} pointerEvents="none">
       {badges.map((badge) => (
         <View key={badge} style={[styles.badge, large && styles.badgeLarge]} testID={`item-badge-${badge}`}>
-          <Text style={[styles.text, large && styles.textLarge]}>{itemBadgeText(badge, isChinese)}</Text>
+          <Text style={[styles.text, large && styles.textLarge]}>{texts[badge]}</Text>
         </View>
       ))}
     </View>

@@ -19,7 +19,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useApp } from '../../state/app_context';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps, ViewerItem } from '../../navigation';
 import type { MediaLibrary } from '../../platform/media_library';
 import { palette, withAlpha } from '../../theme';
@@ -30,11 +30,12 @@ import { useKeyHandler } from '../../widgets/use_key_handler';
 import { VideoPlayerPage } from './video_player';
 import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
 import { ZoomableImage } from './zoomable_image';
+import { viewerTexts } from './viewer_texts';
 import { BackButton } from '../../widgets/back_button';
 import { detailsText, usePageDetails } from './page_details';
 import type { MediaAsset } from '../../domain/media';
 import { useVideoPlayback } from './video_playback';
-import { itemBadgeText, playMotionLabel } from '../../widgets/item_badges_texts';
+import { itemBadgeTexts } from '../../widgets/common_texts';
 
 export const VIEWER_PAN_TEST_ID = 'viewer-pager-pan';
 /** A drag past this share of the page, or a flick, turns it. */
@@ -174,7 +175,7 @@ function LiveMotion({ uri, onEnd }: { uri: string; onEnd: () => void }) {
 function LivePhoto({ assetId, picture }: { assetId: string; picture: ReactNode }) {
   const { media } = useApp();
   const notices = useNotices();
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(itemBadgeTexts);
   const [motion, setMotion] = useState<string | null>(null);
   const play = () => {
     media
@@ -194,11 +195,11 @@ function LivePhoto({ assetId, picture }: { assetId: string; picture: ReactNode }
         onPress={play}
         disabled={motion !== null}
         accessibilityRole="button"
-        accessibilityLabel={playMotionLabel(isChinese)}
+        accessibilityLabel={texts.playMotion}
         testID="viewer-live-button"
       >
         <MaterialIcons name="motion-photos-on" size={18} color={palette.white} aria-hidden />
-        <Text style={styles.liveText}>{itemBadgeText('live', isChinese)}</Text>
+        <Text style={styles.liveText}>{texts.live}</Text>
       </Pressable>
     </View>
   );
@@ -304,6 +305,7 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
   const app = useApp();
   const notices = useNotices();
   const { isChinese } = useAppLocalizations();
+  const texts = useTexts(viewerTexts);
   const model = useScreenModel(
     () =>
       new MediaViewerModel(route.params?.items ?? [], route.params?.initialIndex ?? 0, {
@@ -411,7 +413,7 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
           icon="share-variant"
           color={palette.white}
           onPress={() => void model.shareCurrentMedia()}
-          accessibilityLabel={isChinese ? '分享' : 'Share'}
+          accessibilityLabel={texts.share}
           testID="viewer-share"
         />
       </ViewerBar>
@@ -454,8 +456,7 @@ export function FullScreenViewer({ route, navigation }: ScreenProps<'ImageViewer
   });
   return (
     <View style={styles.screen} testID="image-viewer">
-      {/* A fixed Chinese text, the same in English. */}
-      <ViewerBar title={name || '预览'} onBack={() => navigation.goBack()} />
+      <ViewerBar title={name || viewerTexts.fileTitle.same} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         {isVideo ? <VideoPlayerPage file={file} spaceKey={focused} /> : <ViewerImage uri={file} active />}
       </View>
