@@ -767,9 +767,11 @@ export class NativeMediaLibrary implements MediaLibrary {
     return items();
   }
 
-  similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+  /** A RAW beside its JPEG is no item: never grouped (it would be the JPEG's copy). */
+  async similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
     this.similar ??= new NativeSimilarPhotos((listener) => this.addChangeListener(listener));
-    return this.similar.report(leaveOut);
+    const { companionIds } = await this.photoPairs().catch(() => NO_PAIRS);
+    return this.similar.report(companionIds.size > 0 ? new Set([...leaveOut, ...companionIds]) : leaveOut);
   }
 
   /** Settles when the background analysis has nothing left to do (tests). */
