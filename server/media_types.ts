@@ -97,6 +97,20 @@ export function classifyCameraRaw(sniffedMime: string | undefined, fileName: str
   return !sniffedMime || sniffedMime === 'image/tiff' ? byMime.get(CAMERA_RAW_MIME) : undefined;
 }
 
+// TIFF's byte orders and magic, with Olympus' ORF and Panasonic's RW2 variants; CR3's file type.
+const RAW_MAGIC = ['II*\0', 'MM\0*', 'IIRO', 'IIU\0'];
+
+/**
+ * A RAW told from its first bytes alone (a TIFF-family header, or CR3's box, under a RAW ending),
+ * as `classifyCameraRaw` would after file-type, without file-type's slower walk of TIFF directories.
+ */
+export function quickCameraRaw(header: Uint8Array, fileName: string): MediaFileType | undefined {
+  if (!isRawName(fileName) || header.length < 12) return undefined;
+  const start = Buffer.from(header.buffer, header.byteOffset, 12).toString('latin1');
+  if (RAW_MAGIC.includes(start.slice(0, 4)) || start.slice(4, 12) === 'ftypcrx ') return byMime.get(CAMERA_RAW_MIME);
+  return undefined;
+}
+
 /**
  * What the content says wins; the ending decides only when the first bytes match nothing known,
  * so a damaged photo stays in the library (with no thumbnail) while a renamed document does not.

@@ -12,6 +12,7 @@ import {
   classifyCameraRaw,
   classifyOgg,
   isOgg,
+  quickCameraRaw,
   fileTypeOfMime,
   type MediaFileType,
   type MediaProbe,
@@ -390,8 +391,11 @@ export class LibraryIndex {
         let media: MediaFileType | undefined;
         if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
         else {
-          const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
-          media = classifySniffed((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+          media = quickCameraRaw(header, relPath);
+          if (!media) {
+            const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
+            media = classifySniffed((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+          }
         }
         // Read while the header is at hand: its buffer goes back to the pool afterwards.
         const iso = media?.type === 'video' ? readIsoVideo(media, file, header) : null;
