@@ -78,11 +78,6 @@ function badgesOf(entry: IndexEntry, companions: readonly IndexCompanion[]): Ite
   return badges;
 }
 
-/** Changes when any of the item's files changes. */
-function itemVersion(entry: IndexEntry, companions: readonly IndexCompanion[]): string {
-  return [entry, ...companions.map((companion) => companion.entry)].map(versionOf).join('.');
-}
-
 function toHostAsset(entry: IndexEntry, companions: readonly IndexCompanion[] = []): HostAsset {
   const badges = badgesOf(entry, companions);
   return {
@@ -93,7 +88,8 @@ function toHostAsset(entry: IndexEntry, companions: readonly IndexCompanion[] = 
     filename: path.posix.basename(entry.relPath),
     size: companions.reduce((sum, companion) => sum + companion.entry.size, entry.size),
     relativePath: entry.relPath,
-    version: itemVersion(entry, companions),
+    // The face's: what the thumbnail shows and the validators of its answers name.
+    version: versionOf(entry),
     ...(badges.length > 0 ? { badges } : {}),
     ...(companions.length > 0 ? { companions: companions.map((companion) => path.posix.basename(companion.entry.relPath)) } : {}),
   };
