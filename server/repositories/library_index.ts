@@ -315,6 +315,8 @@ export class LibraryIndex {
       // A RAW indexed as a TIFF before RAWs were known is read again.
       if (entry.mime !== CAMERA_RAW_MIME && classifyCameraRaw(entry.mime, entry.relPath)) continue;
       if (entry.seconds !== undefined && !(Number.isFinite(entry.seconds) && entry.seconds > 0)) continue;
+      // A video whose length was kept only in whole seconds is read again: a Live Photo's motion is told by the exact one.
+      if (entry.type === 'video' && entry.duration > 0 && entry.seconds === undefined) continue;
       entry.id = assetIdOf(entry.relPath);
       this.entries.set(entry.relPath, entry);
       this.byId.set(entry.id, entry);

@@ -185,3 +185,33 @@ describe('pairs follow the folder', () => {
     expect((await byName(host)).get('Phone/IMG_1004.JPG')!.badges).toEqual(['live']);
   });
 });
+
+test('an index written before pairs were known is read again where it must be: a RAW kept as a TIFF, a length kept in whole seconds', async () => {
+  const dir = await formatsLibrary();
+  const dataDir = await tempDir('data');
+  try {
+    const first = await startTestHost({ libraryDir: dir, dataDir });
+    await first.close();
+    const indexFile = path.join(dataDir, 'library-index.json');
+    const saved = JSON.parse(await fs.readFile(indexFile, 'utf8')) as { entries: Record<string, unknown>[] };
+    for (const entry of saved.entries) {
+      // As the host wrote them before: a NEF read as a TIFF, lengths in whole seconds only.
+      if (entry.relPath === 'Camera/DSC_1005.NEF') entry.mime = 'image/tiff';
+      delete entry.seconds;
+    }
+    await fs.writeFile(indexFile, JSON.stringify(saved));
+    const second = await startTestHost({ libraryDir: dir, dataDir });
+    try {
+      // The NEF and the four videos.
+      expect(second.running.library.lastScan).toMatchObject({ read: 5 });
+      const items = await byName(second);
+      expect(items.get('Camera/DSC_1005.JPG')).toMatchObject({ companions: ['DSC_1005.NEF'] });
+      expect(items.get('Phone/IMG_1004.JPG')).toMatchObject({ companions: ['IMG_1004.MOV'] });
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+});
