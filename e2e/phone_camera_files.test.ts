@@ -117,6 +117,15 @@ test.describe('photos from phones and cameras', () => {
     await expect(page.locator('[data-testid^="recycle-tile-"]')).toHaveCount(binned.length);
     await expect(page.getByTestId('recycle-page').getByTestId('item-badge-live')).toHaveCount(1);
     await expect(page.getByTestId('recycle-page').getByTestId('item-badge-raw')).toHaveCount(RAW.length);
+    // The RAW alone's tile is its camera's preview, drawn.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId(`recycle-image-${alone.id}`)
+          .locator('img')
+          .evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     const files = [
       ...FORMAT_FILES.filter((file) => !file.startsWith('Phone/IMG_1004') && file !== 'Camera/MVI_1008.MOV'),
       'Camera/opencv_baboon.jpg',
