@@ -65,7 +65,7 @@ test("a CR2's embedded preview is found whole, and decodes", async () => {
   const file = path.join(FORMATS_ROOT, 'Camera/IMG_1006.CR2');
   const facts = readRawFacts(file);
   expect(facts.captureTime).toBe(new Date(2005, 7, 3, 18, 59, 18).getTime());
-  expect((await sharp(readRawPreview(file)!).metadata()).width).toBe(640);
+  expect((await sharp(readRawPreview(file)!.bytes).metadata()).width).toBe(640);
 });
 
 test.each(['Camera/DSC_1005.NEF', 'Camera/IMG_1007.CR3'])('%s holds no sound preview, but its time', (name) => {
@@ -105,7 +105,7 @@ test('the largest of several previews is the one shown', async () => {
 
 test("a CR3's PRVW box is read", async () => {
   const file = await write('shot.cr3', cr3(jpeg));
-  expect(readRawPreview(file)).toEqual(jpeg);
+  expect(readRawPreview(file)!.bytes).toEqual(jpeg);
 });
 
 // Untrusted files: each is no preview, and nothing throws or walks for ever.
@@ -181,5 +181,19 @@ test.each(HOSTILE)('%s: no preview, and no failure', async (name, bytes) => {
 });
 
 test('a file that is not there is no preview', () => {
-  expect(readRawFacts(path.join(dir, 'gone.cr2'))).toEqual({ preview: null, captureTime: null });
+  expect(readRawFacts(path.join(dir, 'gone.cr2'))).toEqual({ preview: null, captureTime: null, orientation: 1 });
+});
+
+test("the shot's orientation is its first directory's, not a preview's own", async () => {
+  const turned = tiff([[0x0112, 3, 1, 6]]);
+  expect(readRawFacts(await write('turned.dng', turned)).orientation).toBe(6);
+  // A SubIFD (a preview's own directory) saying 8 says nothing of the shot.
+  const sub = Buffer.alloc(2 + 12 + 4);
+  sub.writeUInt16LE(1, 0);
+  sub.writeUInt16LE(0x0112, 2);
+  sub.writeUInt16LE(3, 4);
+  sub.writeUInt32LE(1, 6);
+  sub.writeUInt32LE(8, 10);
+  const withSub = tiff([[0x014a, 4, 1, tailAt(1)]], sub);
+  expect(readRawFacts(await write('sub.dng', withSub)).orientation).toBe(1);
 });

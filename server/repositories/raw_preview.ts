@@ -16,6 +16,8 @@ export interface RawFacts {
   preview: EmbeddedJpeg | null;
   /** Milliseconds, from the time the RAW says it was taken (local time, as EXIF writes it). */
   captureTime: number | null;
+  /** The RAW's EXIF orientation (1–8; 1 when it says none): cameras' previews are stored as shot. */
+  orientation: number;
 }
 
 // Bounds: far above any camera's layout, far below what a hostile file could make us walk.
@@ -35,6 +37,7 @@ const TAG_COMPRESSION = 0x0103;
 const TAG_RW2_JPEG = 0x002e;
 const TAG_DATE_ORIGINAL = 0x9003;
 const TAG_DATE = 0x0132;
+const TAG_ORIENTATION = 0x0112;
 /** Old-style JPEG and JPEG: what a preview strip is compressed with. */
 const JPEG_COMPRESSIONS = [6, 7];
 
@@ -125,7 +128,7 @@ function exifDate(file: FileWindow, entry: DirectoryEntry): number | null {
 }
 
 /** Walks a TIFF's directories (the chain, SubIFDs, the EXIF directory), gathering previews and the time taken. */
-function walkTiff(file: FileWindow, base: number, found: { previews: EmbeddedJpeg[]; times: number[]; fallbackTimes: number[] }) {
+function walkTiff(file: FileWindow, base: number, found: Found) {
   const header = file.read(base, 8);
   const order = header.toString('latin1', 0, 2);
   if (order !== 'II' && order !== 'MM') throw new BoundsError();
@@ -164,6 +167,9 @@ function walkTiff(file: FileWindow, base: number, found: { previews: EmbeddedJpe
     const original = byTag.get(TAG_DATE_ORIGINAL);
     const taken = original ? exifDate(file, original) : null;
     if (taken !== null) found.times.push(taken);
+    // The first directory describes the shot as a whole.
+    const orientation = offset === first ? value(TAG_ORIENTATION)[0] : undefined;
+    if (orientation !== undefined && orientation >= 1 && orientation <= 8) found.orientations.push(orientation);
     const dated = byTag.get(TAG_DATE);
     const date = dated ? exifDate(file, dated) : null;
     if (date !== null) found.fallbackTimes.push(date);
@@ -173,7 +179,7 @@ function walkTiff(file: FileWindow, base: number, found: { previews: EmbeddedJpe
 }
 
 /** CR3: the PRVW box (about 1620 × 1080) and the THMB box (160 × 120); the time from the CMT boxes' TIFFs. */
-function walkCr3(file: FileWindow, found: { previews: EmbeddedJpeg[]; times: number[]; fallbackTimes: number[] }): void {
+function walkCr3(file: FileWindow, found: Found): void {
   const count = { boxes: 0 };
   const visit = (start: number, end: number, depth: number) => {
     if (depth > MAX_BOX_DEPTH) return;
@@ -211,10 +217,11 @@ interface Found {
   previews: EmbeddedJpeg[];
   times: number[];
   fallbackTimes: number[];
+  orientations: number[];
 }
 
 function walk(file: FileWindow): Found {
-  const found: Found = { previews: [], times: [], fallbackTimes: [] };
+  const found: Found = { previews: [], times: [], fallbackTimes: [], orientations: [] };
   try {
     if (isIsoMedia(file)) walkCr3(file, found);
     else walkTiff(file, 0, found);
@@ -238,8 +245,12 @@ export function readRawFacts(path: string): RawFacts {
           return false;
         }
       });
-      return { preview: sound.sort((a, b) => b.length - a.length)[0] ?? null, captureTime: timeOf(found) };
-    }) ?? { preview: null, captureTime: null }
+      return {
+        preview: sound.sort((a, b) => b.length - a.length)[0] ?? null,
+        captureTime: timeOf(found),
+        orientation: found.orientations[0] ?? 1,
+      };
+    }) ?? { preview: null, captureTime: null, orientation: 1 }
   );
 }
 
@@ -248,9 +259,9 @@ export function readRawTime(path: string, start?: Buffer): number | null {
   return withFileWindow(path, (file) => timeOf(walk(file)), start);
 }
 
-/** The bytes of the RAW's largest sound preview, or null. */
-export function readRawPreview(path: string): Buffer | null {
-  const { preview } = readRawFacts(path);
+/** The bytes of the RAW's largest sound preview, with the RAW's orientation; null without one. */
+export function readRawPreview(path: string): { bytes: Buffer; orientation: number } | null {
+  const { preview, orientation } = readRawFacts(path);
   if (!preview) return null;
   let fd: number;
   try {
@@ -260,7 +271,7 @@ export function readRawPreview(path: string): Buffer | null {
   }
   try {
     const bytes = Buffer.alloc(preview.length);
-    return readSync(fd, bytes, 0, preview.length, preview.offset) === preview.length ? bytes : null;
+    return readSync(fd, bytes, 0, preview.length, preview.offset) === preview.length ? { bytes, orientation } : null;
   } catch {
     return null;
   } finally {

@@ -10,6 +10,7 @@ import { writeFileAtomic } from './atomic_file';
 import { Gate } from '../../src/platform/concurrency';
 import { isCameraRaw } from './library_pairs';
 import { readRawPreview } from './raw_preview';
+import { uprightPreview } from './raw_picture';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
@@ -206,7 +207,8 @@ export class ThumbnailStore {
       this.log(`No preview in ${entry.relPath}`);
       return null;
     }
-    return (await thumbnailPipeline(preview, width, height)).toBuffer();
+    const upright = (await uprightPreview(preview.bytes, preview.orientation)) ?? preview.bytes;
+    return (await thumbnailPipeline(upright, width, height)).toBuffer();
   }
 
   /** Waits for cache writes still under way. */

@@ -194,10 +194,10 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     // Media is shown, never run: no scripts even if a browser second-guesses the type.
     reply.type(target.mime).header('Content-Security-Policy', "default-src 'none'; sandbox");
     // A RAW's preview is a JPEG of the shot: named as one, so a shared copy opens anywhere.
-    const name = target.offset === undefined ? path.basename(target.path) : `${path.parse(target.path).name}.jpg`;
+    const name = target.bytes ? `${path.parse(target.path).name}.jpg` : path.basename(target.path);
     reply.header('Content-Disposition', inlineDisposition(name));
     const stream = library.openFile(target, range ?? undefined);
-    stream.on('error', (error) => services.log(`Reading ${target.path}: ${error.message}`));
+    stream.on('error', (error: Error) => services.log(`Reading ${target.path}: ${error.message}`));
     if (range) {
       reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${target.size}`);
       reply.header('Content-Length', String(range.end - range.start + 1));

@@ -1,6 +1,7 @@
 // The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
 // deletion and change notices, over the index, the watcher, the thumbnail store and the file side effects.
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import {
   ALL_ITEMS_ALBUM_ID,
   allItemsAlbumOf,
@@ -22,7 +23,8 @@ import { hasTool } from '../repositories/media_tools';
 import type { Transcode, VideoTranscoder } from '../repositories/video_transcoder';
 import type { LibraryWatcher } from '../repositories/library_watcher';
 import { isCameraRaw, type IndexCompanion } from '../repositories/library_pairs';
-import { readRawFacts } from '../repositories/raw_preview';
+import { readRawPreview } from '../repositories/raw_preview';
+import { uprightPreview } from '../repositories/raw_picture';
 import { RequestError } from './request_error';
 
 export type { Transcode };
@@ -66,6 +68,14 @@ function folderOf(relPath: string): string {
 
 function folderAlbumId(folder: string): string {
   return `f${assetIdOf(`folder:${folder}`)}`;
+}
+
+/** A file the browser is handed: read from `path`, or these bytes (a RAW's preview) in its place. */
+export interface ItemFile {
+  path: string;
+  size: number;
+  mime: string;
+  bytes?: Buffer;
 }
 
 /** The part of an item a file request names: the item itself, or a Live Photo's motion. */
@@ -401,27 +411,25 @@ export class LibraryService {
   }
 
   /**
-   * What the browser is handed for a part of an item: the file, or the part of it that is the
-   * picture (a RAW's embedded JPEG, at `offset`). Null for an unknown or gone item, or a RAW without one.
+   * What the browser is handed for a part of an item: the file, or for a RAW the picture its
+   * camera embedded, upright. Null for an unknown or gone item, or a RAW without a preview.
    */
-  async fileOf(
-    id: string,
-    part: ItemPart = 'item',
-  ): Promise<{ path: string; size: number; mime: string; offset?: number } | null> {
+  async fileOf(id: string, part: ItemPart = 'item'): Promise<ItemFile | null> {
     // Checked on disk just now: its size is the file's as it is.
     const entry = await this.partOf(id, part);
     if (!entry) return null;
     const file = this.index.absolutePath(entry);
     if (!isCameraRaw(entry)) return { path: file, size: entry.size, mime: entry.mime };
-    const { preview } = readRawFacts(file);
-    return preview ? { path: file, size: preview.length, mime: 'image/jpeg', offset: preview.offset } : null;
+    const preview = readRawPreview(file);
+    if (!preview) return null;
+    const bytes = (await uprightPreview(preview.bytes, preview.orientation).catch(() => null)) ?? preview.bytes;
+    return { path: file, size: bytes.length, mime: 'image/jpeg', bytes };
   }
 
-  /** A range of what `fileOf` answered (of the whole part, without one). */
-  openFile(target: { path: string; size: number; offset?: number }, range?: { start: number; end: number }) {
-    if (target.offset === undefined) return this.files.open(target.path, range);
-    const { start, end } = range ?? { start: 0, end: target.size - 1 };
-    return this.files.open(target.path, { start: target.offset + start, end: target.offset + end });
+  /** A range of what `fileOf` answered (of the whole of it, without one). */
+  openFile(target: ItemFile, range?: { start: number; end: number }): Readable {
+    if (!target.bytes) return this.files.open(target.path, range);
+    return Readable.from([range ? target.bytes.subarray(range.start, range.end + 1) : target.bytes]);
   }
 
   /** Of these identifiers, those the library holds no item for: one pass over memory, no disk access. */
