@@ -31,7 +31,8 @@ export function ItemBadges({
 
 const styles = StyleSheet.create({
   row: { position: 'absolute', flexDirection: 'row', gap: 4 },
-  rowSmall: { top: 6, right: 6 },
+  // Bottom left: the selection marks hold the top corners, the bin's and the videos' badges the bottom right.
+  rowSmall: { bottom: 6, left: 6 },
   rowLarge: { top: 16, right: 16 },
   badge: { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, backgroundColor: withAlpha(palette.black, 0.6) },
   badgeLarge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
