@@ -6,6 +6,7 @@ import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { PhotoProvider } from './photo_provider';
 import { fakeMediaStore, resetFakeExpoModules, type FakeMedia } from '../testing/fake_expo_modules';
 import { NativeMediaLibrary } from '../platform/native/native_media_library';
+import { seedRecord } from '../testing/seed_records';
 
 type Fakes = typeof import('../testing/fake_expo_modules');
 jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoMediaLibrary);
@@ -54,9 +55,7 @@ async function bin(...assetIds: string[]): Promise<number[]> {
   for (const assetId of assetIds) {
     const type =
       fakeMediaStore.items.find((item) => item.id === assetId)?.mediaType === 'video' ? MediaType.video : MediaType.photo;
-    const id = await database.db.addPhoto(assetId, type, PhotoStatus.pending);
-    await database.db.moveToRecycleBin(id);
-    ids.push(id);
+    ids.push(await seedRecord(database.db, { assetId, mediaType: type, status: PhotoStatus.recycled }));
   }
   return ids;
 }

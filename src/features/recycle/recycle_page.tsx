@@ -5,7 +5,7 @@ import { Appbar, Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import type { PhotoRecord } from '../../domain/records';
+import { MediaType, type PhotoRecord } from '../../domain/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
@@ -58,7 +58,7 @@ const RecycleTile = memo(function RecycleTile({
   return (
     <MediaTile
       onPress={() => model.tap(record)}
-      label={`${tileLabel(record.name, record.media_type === 1, isChinese)} ${texts.badge}`}
+      label={`${tileLabel(record.name, record.media_type === MediaType.video, isChinese)} ${texts.badge}`}
       selecting={selecting}
       selected={selected}
       testID={`recycle-tile-${record.id}`}
