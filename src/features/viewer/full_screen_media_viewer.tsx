@@ -45,6 +45,8 @@ const TURN_MS = 220;
 /** How much a drag past the first or last page moves it. */
 const EDGE_RESISTANCE = 0.25;
 const WHITE_54 = withAlpha(palette.white, 0.54);
+/** How long a Live Photo's motion may take to start once loaded. */
+const MOTION_START_MS = 5000;
 
 /**
  * The viewer's keys while it is in front; the others are left alone. `onKey` answers false for a
@@ -155,15 +157,23 @@ function LiveMotion({ uri, onEnd }: { uri: string; onEnd: () => void }) {
   useEffect(() => {
     if (playback.state === 'failed') end();
   }, [playback.state]);
+  // Nothing pauses it (it has no controls): once it has played, stopping is its end.
   useEffect(
     () =>
       playback.onProgress(() => {
         if (playback.isPlaying()) started.current = true;
-        const { position, duration } = playback.progress();
-        if (started.current && !playback.isPlaying() && duration > 0 && position >= duration - 0.05) end();
+        else if (started.current) end();
       }),
     [playback],
   );
+  // A motion the browser will not start (refused, stalled) hands the picture back rather than hang over it.
+  useEffect(() => {
+    if (playback.state !== 'ready') return;
+    const timer = setTimeout(() => {
+      if (!started.current) end();
+    }, MOTION_START_MS);
+    return () => clearTimeout(timer);
+  }, [playback.state]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="live-motion">
       {playback.state === 'ready' && <playback.Surface style={StyleSheet.absoluteFill} />}
