@@ -154,3 +154,35 @@ async function nameInFront(host: HomeHost, card: import('@playwright/test').Loca
   const match = /\/api\/assets\/([^/]+)\/thumbnail/.exec(src ?? '');
   return match ? host.filenameOf(decodeURIComponent(match[1])) : null;
 }
+
+test.describe('a Live Photo whose motion the browser cannot play', () => {
+  let host: HomeHost;
+
+  test.beforeEach(async () => {
+    host = await startHomeHost(
+      ['Phone/IMG_1001.HEIC', 'Phone/IMG_1001.MOV'].map((file) => ({ from: path.join(FORMATS_ROOT, file), to: file })),
+    );
+  });
+
+  test.afterEach(async () => {
+    await host.close();
+  });
+
+  test('plays its HEVC motion converted by the host, once', async ({ page }) => {
+    const card = await openDeck(page, host.url);
+    await expect(card.getByTestId('item-badge-live')).toHaveText(badges.live);
+    await dragCard(page, card, -160, 0);
+    await expect.poll(() => rowsOf(host.dbPath).length).toBe(1);
+    await page.goto(host.url);
+    await page.getByTestId('entry-kept').click();
+    await page.locator('[data-testid^="grid-card-"]').click();
+    await page.getByTestId('viewer-live-button').click();
+    const video = page.getByTestId('live-motion').locator('video');
+    await expect(video).toBeAttached();
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.src)).toContain('/stream?');
+    // It plays (not handed back for failing to start), then ends by itself.
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0.3);
+    await expect(page.getByTestId('live-motion')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('viewer-live-button')).toBeEnabled();
+  });
+});
