@@ -146,7 +146,7 @@ function faceFor<K>(
   const eligible = candidates.filter((file) => formats.includes(file.format));
   if (eligible.length <= 1) return eligible[0];
   const exactStem = stemOf(companion.name);
-  const exact = eligible.filter((file) => stemOf(file.name) === exactStem);
+  const exact = PAIRING_RULES.exactNameWins ? eligible.filter((file) => stemOf(file.name) === exactStem) : [];
   const pool = exact.length > 0 ? exact : eligible;
   return [...pool].sort((a, b) => formats.indexOf(a.format) - formats.indexOf(b.format) || (a.name < b.name ? -1 : 1))[0];
 }
@@ -159,7 +159,7 @@ export function pairFiles<K>(files: Iterable<PairingFile<K>>): Pairing<K> {
   for (const file of files) {
     if (file.format === 'other') continue;
     const stem = PAIRING_RULES.nameIgnoresCase ? stemOf(file.name).toLowerCase() : stemOf(file.name);
-    const key = `${file.folder}\u0000${stem}`;
+    const key = PAIRING_RULES.sameFolder ? `${file.folder}\u0000${stem}` : stem;
     const group = byStem.get(key);
     if (group) group.push(file);
     else byStem.set(key, [file]);
