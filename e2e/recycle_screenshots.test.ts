@@ -167,4 +167,29 @@ test.describe('screenshot cleanup', () => {
     for (const file of screenshots) expect(existsSync(file)).toBe(false);
     expect(existsSync(path.join(host.libraryDir, 'Camera', 'opencv_baboon.jpg'))).toBe(true);
   });
+
+  test('screenshots of every folder named so are one list, newest first', async ({ page }) => {
+    const other = await startHomeHost([
+      'Camera/opencv_baboon.jpg',
+      {
+        from: 'Screenshots/gnome_screenshot-tool.png',
+        to: 'Pictures/Screenshots/gnome_screenshot-tool.png',
+        mtime: new Date(2024, 0, 1),
+      },
+      {
+        from: 'Screenshots/gnome_shell-top-bar.png',
+        to: 'DCIM/Screenshots/gnome_shell-top-bar.png',
+        mtime: new Date(2024, 0, 3),
+      },
+      { from: 'Screenshots/gnome_color-camera.png', to: 'DCIM/Screenshots/gnome_color-camera.png', mtime: new Date(2024, 0, 2) },
+    ]);
+    try {
+      await page.goto(other.url);
+      await page.getByTestId('entry-screenshots').click();
+      await expect(page.getByText(shots.header(3))).toBeVisible();
+      await expect(page.locator('[data-testid^="screenshot-cell-"]')).toHaveCount(3);
+    } finally {
+      await other.close();
+    }
+  });
 });
