@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useApp } from './app_context';
-import type { ImageSource, MediaAsset } from '../domain/media';
+import type { ImageSource, ItemBadge, MediaAsset } from '../domain/media';
 import type { MediaLibrary } from '../platform/media_library';
 import { Observable } from './observable';
 
@@ -25,6 +25,8 @@ export class ThumbnailCache extends Observable {
    * the desktop host makes the picture only when it is loaded), with their file names once known.
    */
   private readonly undecodables = new Map<string, string | undefined>();
+  /** The marks that came with each source, kept when the picture cannot be shown: the tile still says what the item is. */
+  private readonly badges = new Map<string, readonly ItemBadge[]>();
   private closed = false;
   private stopListening: (() => void) | null = null;
 
@@ -68,6 +70,10 @@ export class ThumbnailCache extends Observable {
   /** The file name of an item that could not be shown, once known. */
   undecodableName(id: string): string | undefined {
     return this.undecodables.get(id);
+  }
+
+  badgesOf(id: string): readonly ItemBadge[] | undefined {
+    return this.badges.get(id);
   }
 
   /** From the cache, else asked of the library; never fails (a failure is a miss). */
@@ -130,6 +136,7 @@ export class ThumbnailCache extends Observable {
         return null;
       }
       this.sources.set(id, source);
+      if (source.badges?.length) this.badges.set(id, source.badges);
       try {
         this.options.onStored?.(source);
       } catch {

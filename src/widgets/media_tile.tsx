@@ -10,6 +10,7 @@ import { useThumbnail } from '../state/use_thumbnail';
 import { textsFor } from '../l10n/texts';
 import { palette, withAlpha } from '../theme';
 import { useTexts } from '../l10n/localizations_context';
+import { ItemBadges } from './item_badges';
 import { tileTexts } from './common_texts';
 
 export interface ThumbnailImageProps {
@@ -41,8 +42,8 @@ export function BrokenFile({ name, large = false, testID }: { name?: string; lar
 }
 
 /**
- * The item's thumbnail covering its box; the placeholder while it loads or when there is none,
- * and what the file is when its picture fails to draw.
+ * The item's thumbnail covering its box, with its marks (Live Photo, RAW); the placeholder while
+ * it loads or when there is none, and what the file is when its picture fails to draw.
  */
 export const ThumbnailImage = memo(function ThumbnailImage({
   cache,
@@ -58,7 +59,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
     <View style={[styles.thumbnail, style]}>
       {source ? (
         <Image
-          source={source}
+          source={{ uri: source.uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => cache.undecodable(item)}
@@ -75,6 +76,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
           <MaterialIcons name="image" size={placeholder.icon} color={palette.grey} aria-hidden />
         </View>
       )}
+      <ItemBadges badges={source?.badges ?? cache.badgesOf(id)} />
     </View>
   );
 });

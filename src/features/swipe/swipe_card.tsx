@@ -10,6 +10,7 @@ import { swipeTexts } from './swipe_texts';
 import { useTexts } from '../../l10n/localizations_context';
 import { palette, withAlpha } from '../../theme';
 import { BrokenFile } from '../../widgets/media_tile';
+import { ItemBadges } from '../../widgets/item_badges';
 
 export const CARD_WIDTH = 330;
 /** A press that moved further than this is a drag of the card, not a tap on its play button. */
@@ -50,6 +51,7 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
     return (
       <View style={[styles.placeholder, styles.brokenCard]} testID={isFront ? 'front-card-placeholder' : undefined}>
         {broken && <BrokenFile name={asset.filename} large testID={isFront ? 'front-card-broken' : undefined} />}
+        <ItemBadges badges={asset.badges} large />
       </View>
     );
   }
@@ -59,12 +61,13 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
     <View style={styles.card}>
       <View style={styles.clip}>
         <Image
-          source={source}
+          source={{ uri: source.uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => deck.thumbnails.undecodable(asset)}
           testID={isFront ? 'front-card-image' : undefined}
         />
+        <ItemBadges badges={asset.badges ?? source.badges} large />
         {!isVideo && isFront && (
           // A tap shows the whole photo; a press that moves is the card's drag.
           <Pressable
