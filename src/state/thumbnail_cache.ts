@@ -5,6 +5,11 @@ import type { ImageSource, ItemBadge, MediaAsset } from '../domain/media';
 import type { MediaLibrary } from '../platform/media_library';
 import { Observable } from './observable';
 
+/** What tells one version of an item's file from another, as far as the library says. */
+function fileOf(asset: MediaAsset): string {
+  return JSON.stringify([asset.filename, asset.size, asset.width, asset.height, asset.createTime, asset.relativePath]);
+}
+
 export interface ThumbnailCacheOptions {
   /** Called with every thumbnail stored, e.g. to warm the image pipeline. */
   onStored?: (source: ImageSource) => void;
@@ -13,8 +18,8 @@ export interface ThumbnailCacheOptions {
 /**
  * One screen's thumbnails by item id, at one square size. One request in flight per id; a miss is
  * not stored, and `retryMisses` (called on every rebuild of the screen) lets the images ask again.
- * A thumbnail that could not be drawn is remembered for the screen's life, or until the library
- * changes (the file may have been mended), so it is never asked for in a loop.
+ * A thumbnail that could not be drawn is remembered for the screen's life, or until its file
+ * changes (it may have been mended), so it is never asked for in a loop.
  */
 export class ThumbnailCache extends Observable {
   private readonly sources = new Map<string, ImageSource>();
@@ -24,7 +29,7 @@ export class ThumbnailCache extends Observable {
    * Items whose picture the image component could not show (the phone hands it the file itself,
    * the desktop host makes the picture only when it is loaded), with their file names once known.
    */
-  private readonly undecodables = new Map<string, string | undefined>();
+  private readonly undecodables = new Map<string, { name?: string; file?: string }>();
   /** The marks that came with each source, kept when the picture cannot be shown: the tile still says what the item is. */
   private readonly badges = new Map<string, readonly ItemBadge[]>();
   private closed = false;
@@ -47,20 +52,19 @@ export class ThumbnailCache extends Observable {
   undecodable(item: MediaAsset | string): void {
     const id = typeof item === 'string' ? item : item.id;
     if (this.undecodables.has(id)) return;
-    const name = typeof item === 'string' ? undefined : item.filename;
-    this.undecodables.set(id, name);
+    this.undecodables.set(id, typeof item === 'string' ? {} : { name: item.filename, file: fileOf(item) });
     this.sources.delete(id);
     this.notifyListeners();
-    if (name !== undefined) return;
     // Known by id only (a record): its file's name, to say which file it is.
-    this.media
-      .findAsset(id)
-      .then((asset) => {
-        if (!asset?.filename || !this.undecodables.has(id)) return;
-        this.undecodables.set(id, asset.filename);
-        this.notifyListeners();
-      })
-      .catch(() => undefined);
+    if (typeof item === 'string') void this.lookUp(id);
+  }
+
+  private async lookUp(id: string): Promise<void> {
+    const asset = await this.media.findAsset(id).catch(() => null);
+    const failed = this.undecodables.get(id);
+    if (!asset || !failed) return;
+    this.undecodables.set(id, { name: asset.filename, file: fileOf(asset) });
+    if (asset.filename !== failed.name) this.notifyListeners();
   }
 
   isUndecodable(id: string): boolean {
@@ -69,7 +73,23 @@ export class ThumbnailCache extends Observable {
 
   /** The file name of an item that could not be shown, once known. */
   undecodableName(id: string): string | undefined {
-    return this.undecodables.get(id);
+    return this.undecodables.get(id)?.name;
+  }
+
+  /** The library changed: an item whose file changed (it may have been mended) is tried again. */
+  private async recheck(): Promise<void> {
+    let changed = false;
+    await Promise.all(
+      [...this.undecodables].map(async ([id, failed]) => {
+        const asset = await this.media.findAsset(id).catch(() => null);
+        if (asset && failed.file !== undefined && fileOf(asset) === failed.file) return;
+        if (!asset && failed.file !== undefined) return;
+        if (this.undecodables.get(id) !== failed) return;
+        this.undecodables.delete(id);
+        changed = true;
+      }),
+    );
+    if (changed && !this.closed) this.notifyListeners();
   }
 
   badgesOf(id: string): readonly ItemBadge[] | undefined {
@@ -110,9 +130,7 @@ export class ThumbnailCache extends Observable {
   private listen(): void {
     if (this.stopListening) return;
     this.stopListening = this.media.addChangeListener(() => {
-      if (this.undecodables.size === 0) return;
-      this.undecodables.clear();
-      this.notifyListeners();
+      if (this.undecodables.size > 0) void this.recheck();
     });
   }
 

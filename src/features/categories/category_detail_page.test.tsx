@@ -347,7 +347,7 @@ describe('a file that cannot be shown', () => {
     [false, '无法显示此文件'],
     [true, 'This file cannot be shown'],
   ])(
-    'its tile says so with the file name, and is not asked for again until the library changes (English %s)',
+    'its tile says so with the file name, and is not asked for again until its file changes (English %s)',
     async (english, text) => {
       const opened = await openCategory([photo('ok'), photo('bad', { filename: 'IMG_0042.JPG' })], { english });
       const tiles = screen.getAllByTestId('grid-thumbnail');
@@ -368,9 +368,14 @@ describe('a file that cannot be shown', () => {
       expect(asked()).toBe(before);
       expect(within(card(opened.ids[1])).getByText(text)).toBeOnTheScreen();
 
-      // The library changed (the file may be mended): its picture is tried once more.
+      // Another file changed: it stays as it is.
       opened.media.startWatching();
       opened.media.add(photo('new'));
+      await opened.settle();
+      expect(within(card(opened.ids[1])).getByText(text)).toBeOnTheScreen();
+      // Its own file changed (it may have been mended): its picture is tried once more.
+      opened.media.remove('bad');
+      opened.media.add(photo('bad', { filename: 'IMG_0042.JPG', size: 2048 }));
       await opened.settle();
       expect(within(card(opened.ids[1])).queryByText(text)).toBeNull();
       expect(within(card(opened.ids[1])).getByTestId('grid-thumbnail')).toBeOnTheScreen();
