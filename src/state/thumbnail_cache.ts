@@ -76,15 +76,17 @@ export class ThumbnailCache extends Observable {
     return this.undecodables.get(id)?.name;
   }
 
-  /** The library changed: an item whose file changed (it may have been mended) is tried again. */
+  /**
+   * The library changed: an item whose file changed (it may have been mended) is tried again. One
+   * whose file is not known yet (its lookup is under way, or found nothing) stays as it is.
+   */
   private async recheck(): Promise<void> {
     let changed = false;
     await Promise.all(
       [...this.undecodables].map(async ([id, failed]) => {
+        if (failed.file === undefined) return;
         const asset = await this.media.findAsset(id).catch(() => null);
-        if (asset && failed.file !== undefined && fileOf(asset) === failed.file) return;
-        if (!asset && failed.file !== undefined) return;
-        if (this.undecodables.get(id) !== failed) return;
+        if (!asset || fileOf(asset) === failed.file || this.undecodables.get(id) !== failed) return;
         this.undecodables.delete(id);
         changed = true;
       }),
