@@ -20,6 +20,7 @@ import { PreferencesRepository } from './repositories/preferences_repository';
 import { PhotoAnalysisStore } from './repositories/photo_analysis_store';
 import { analysePhoto } from './repositories/photo_analyser';
 import { PreviewPool } from './repositories/preview_pool';
+import { HeifDecoder } from './repositories/heif_decoder';
 import { CandidatesThread } from './repositories/candidates_thread';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
@@ -119,7 +120,9 @@ async function startLockedHost(
   const db = await openDatabase(dataDir);
   opened.push(db);
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
-  const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
+  const heif = new HeifDecoder(log);
+  opened.push(heif);
+  const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log, undefined, heif);
   const files = new LibraryFiles(!!options.deletePermanently, log);
   const library = new LibraryService(
     index,
@@ -136,7 +139,7 @@ async function startLockedHost(
     (listener) => library.onLibraryChange(listener),
     new PhotoAnalysisStore(dataDir, log),
     db.api,
-    analysePhoto,
+    (file) => analysePhoto(file, heif),
     log,
     new PreviewPool(log),
     new CandidatesThread(log),
@@ -259,6 +262,7 @@ async function startLockedHost(
         await webAssetsReady;
         await similar.close();
         await library.close();
+        await heif.close();
         await db.close();
         await lock.release();
       })();

@@ -58,7 +58,8 @@ export interface ScanResult extends ScanProgress {
 // 2: entries say when their time is only the file's.
 const INDEX_FORMAT = 2;
 // 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
-const SKIP_RULES = 2;
+// 3: HEIF sequences (bursts) are photos.
+const SKIP_RULES = 3;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
@@ -119,20 +120,33 @@ async function withHeader<T>(file: string, examine: (header: Buffer) => Promise<
 let exifr: typeof import('exifr') | null = null;
 let fileType: Promise<typeof import('file-type')> | null = null;
 
-async function captureTime(header: Buffer): Promise<number | null> {
+/** From the file's first bytes, or from the file itself (read as far as its EXIF lies). */
+async function captureTime(header: Buffer | string): Promise<number | null> {
   try {
     // Required, not imported: Node's own import answers exifr's CommonJS build as a default export
     // alone (the host's build then read no time taken), where tsx and Jest answer its names.
     const { parse: parseExif } = (exifr ??= createRequire(__filename)('exifr') as typeof import('exifr'));
-    const tags = (await parseExif(header, EXIF_OPTIONS)) as Record<string, unknown> | undefined;
-    for (const tag of EXIF_TAGS) {
-      const value = tags?.[tag];
-      if (value instanceof Date && Number.isFinite(value.getTime()) && value.getTime() > 0) return value.getTime();
-    }
+    return timeTaken((await parseExif(header, EXIF_OPTIONS)) as Record<string, unknown> | undefined);
   } catch {
     // No readable EXIF: the file's own time is used.
   }
   return null;
+}
+
+function timeTaken(tags: Record<string, unknown> | undefined): number | null {
+  for (const tag of EXIF_TAGS) {
+    const value = tags?.[tag];
+    if (value instanceof Date && Number.isFinite(value.getTime()) && value.getTime() > 0) return value.getTime();
+  }
+  return null;
+}
+
+/**
+ * A HEIF file's EXIF can lie past the first bytes (its place is in the file's item table): read
+ * from the file, only when the first bytes held no time.
+ */
+async function heifCaptureTime(file: string, header: Buffer): Promise<number | null> {
+  return (await captureTime(header)) ?? captureTime(file);
 }
 
 export class LibraryIndex {
@@ -347,7 +361,8 @@ export class LibraryIndex {
           const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
           media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
         }
-        return { media, exifTime: media?.exif ? await captureTime(header) : null };
+        if (!media?.exif) return { media, exifTime: null };
+        return { media, exifTime: media.heif ? await heifCaptureTime(file, header) : await captureTime(header) };
       });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);

@@ -1,6 +1,9 @@
 // Decodes a photo with sharp to the analysis size (orientation applied, transparency onto white)
-// and hands the pixels to the shared signature code the phone runs too.
+// and hands the pixels to the shared signature code the phone runs too. HEVC pictures (HEIC), which
+// sharp's build cannot decode, come from the HEIF decoder's threads as pixels and take the same path.
+import type { Sharp } from 'sharp';
 import { ANALYSIS_SIDE, photoSignature, type PhotoSignature } from '../../src/similar/photo_signature';
+import type { HeifDecoding } from './heif_decoder';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
@@ -15,9 +18,7 @@ export interface PhotoAnalysis extends PhotoSignature {
   source?: 'preview' | 'full';
 }
 
-export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis> {
-  const { default: sharp } = await (sharpModule ??= import('sharp'));
-  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
+async function signatureOf(image: Sharp): Promise<PhotoSignature> {
   const { data, info } = await image
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -25,13 +26,23 @@ export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
+  return photoSignature({ data, width: info.width, height: info.height, channels: info.channels });
+}
+
+/** `heif` decodes the HEVC pictures of HEIF files; without it they fail as sharp fails them. */
+export async function analysePhoto(file: string | Buffer, heif?: HeifDecoding): Promise<PhotoAnalysis> {
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
+  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
   const meta = await image.metadata();
-  const width = meta.autoOrient?.width ?? meta.width ?? info.width;
-  const height = meta.autoOrient?.height ?? meta.height ?? info.height;
-  return {
-    ...photoSignature({ data, width: info.width, height: info.height, channels: info.channels }),
-    width,
-    height,
-    source: 'full',
-  };
+  if (heif && typeof file === 'string' && meta.format === 'heif' && meta.compression === 'hevc') {
+    // The picture itself, never its thumbnail: a full analysis is what a group is confirmed by.
+    const pixels = await heif.decode(file);
+    const { data, width, height, channels } = pixels;
+    const decoded = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } });
+    return { ...(await signatureOf(decoded)), width: pixels.imageWidth, height: pixels.imageHeight, source: 'full' };
+  }
+  const signature = await signatureOf(image);
+  const width = meta.autoOrient?.width ?? meta.width;
+  const height = meta.autoOrient?.height ?? meta.height;
+  return { ...signature, width, height, source: 'full' };
 }

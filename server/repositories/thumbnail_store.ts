@@ -1,12 +1,15 @@
-// Thumbnails made with sharp (ffmpeg for a video's poster frame), kept in a disk cache whose
-// file names carry the item's version, so a changed file never gets an old picture. The cache is
-// bounded in bytes: the thumbnails used least recently go first.
+// Thumbnails made with sharp (ffmpeg for a video's poster frame, the HEIF decoder's threads for HEIC
+// and HEIF), kept in a disk cache whose file names carry the item's version, so a changed file never
+// gets an old picture. The cache is bounded in bytes: the thumbnails used least recently go first.
+// A HEIF photo's whole picture, as a JPEG the browser shows, is kept there too.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
+import type { HeifDecoding, HeifPixels } from './heif_decoder';
+import { isHeifMime } from '../media_types';
 import { Gate } from '../../src/platform/concurrency';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
@@ -22,6 +25,16 @@ async function thumbnailPipeline(input: string | Buffer, width: number, height: 
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 100 });
 }
+
+/** Decoded pixels (turned already) as sharp's input. */
+async function pixelsInput(pixels: HeifPixels): Promise<Sharp> {
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
+  const { data, width, height, channels } = pixels;
+  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } });
+}
+
+/** The viewer's JPEG of a HEIF picture: a third of the bytes of quality 100, and no visible loss. */
+const PICTURE_QUALITY = 90;
 
 /** How long a thumbnail that could not be made is answered as absent without another try. */
 export const FAILURE_RETRY_MS = 60_000;
@@ -50,6 +63,8 @@ export class ThumbnailStore {
     private readonly cacheDir: string,
     private readonly log: (line: string) => void,
     private readonly maxBytes = THUMBNAIL_CACHE_BYTES,
+    /** HEIC and HEIF pictures; without it they go to sharp, whose build reads no HEVC. */
+    private readonly heif: HeifDecoding | null = null,
   ) {}
 
   /** What earlier runs left, ordered by the time of each file's last use. */
@@ -113,17 +128,32 @@ export class ThumbnailStore {
     return this.cachedBytes;
   }
 
-  private cachePath(entry: IndexEntry, width: number, height: number): string {
-    return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${width}x${height}-${versionOf(entry)}.jpg`);
+  /** `variant`: a thumbnail's size ("300x300") or "full" for the whole picture. */
+  private cachePath(entry: IndexEntry, variant: string): string {
+    return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${variant}-${versionOf(entry)}.jpg`);
   }
 
-  private static prefixOf(entry: IndexEntry, width: number, height: number): string {
-    return `${entry.id}-${width}x${height}-`;
+  private static prefixOf(entry: IndexEntry, variant: string): string {
+    return `${entry.id}-${variant}-`;
   }
 
   /** JPEG bytes, or null when the file cannot be decoded. */
-  async get(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
-    const cached = this.cachePath(entry, width, height);
+  get(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
+    return this.cached(entry, `${width}x${height}`, () => this.make(entry, file, width, height));
+  }
+
+  /** Whether the browser needs `picture` to show the photo: it decodes no HEIC or HEIF. */
+  needsPicture(entry: IndexEntry): boolean {
+    return entry.type === 'photo' && isHeifMime(entry.mime);
+  }
+
+  /** The whole picture as a JPEG, made once and kept with the thumbnails; null when it cannot be decoded. */
+  picture(entry: IndexEntry, file: string): Promise<Buffer | null> {
+    return this.cached(entry, 'full', () => this.makePicture(entry, file));
+  }
+
+  private async cached(entry: IndexEntry, variant: string, make: () => Promise<Buffer | null>): Promise<Buffer | null> {
+    const cached = this.cachePath(entry, variant);
     const failedAt = this.failed.get(cached);
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
     await this.readUsage();
@@ -134,12 +164,12 @@ export class ThumbnailStore {
     }
     let pending = this.inFlight.get(cached);
     if (!pending) {
-      pending = this.make(entry, file, width, height)
+      pending = make()
         .catch(() => null)
         .then((made) => {
           // Kept in flight until the cache file is there, so no request in between makes it again.
           if (made) {
-            const prefix = ThumbnailStore.prefixOf(entry, width, height);
+            const prefix = ThumbnailStore.prefixOf(entry, variant);
             void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
           } else {
             this.failed.set(cached, Date.now());
@@ -189,9 +219,44 @@ export class ThumbnailStore {
         }
         return await (await thumbnailPipeline(frame, width, height)).toBuffer();
       }
+      const pixels = await this.heifPixels(entry, file, Math.max(width, height));
+      if (pixels) {
+        const resized = (await pixelsInput(pixels)).resize(width, height, { fit: 'inside', withoutEnlargement: true });
+        return await resized.jpeg({ quality: 100 }).toBuffer();
+      }
       return await (await thumbnailPipeline(file, width, height)).toBuffer();
     } catch (error) {
       this.log(`No thumbnail for ${entry.relPath}: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /**
+   * A HEIF photo's pixels from the decoder's threads, the embedded thumbnail where it holds `minSide`;
+   * null for other files, and for a HEIF of AV1 pictures, which sharp reads itself.
+   */
+  private async heifPixels(entry: IndexEntry, file: string, minSide: number): Promise<HeifPixels | null> {
+    if (!this.heif || !isHeifMime(entry.mime)) return null;
+    try {
+      return await this.heif.decode(file, minSide);
+    } catch (error) {
+      const { default: sharp } = await (sharpModule ??= import('sharp'));
+      const meta = await sharp(file)
+        .metadata()
+        .catch(() => null);
+      if (meta?.compression === 'av1') return null;
+      throw error;
+    }
+  }
+
+  private async makePicture(entry: IndexEntry, file: string): Promise<Buffer | null> {
+    try {
+      const pixels = await this.heifPixels(entry, file, 0);
+      const { default: sharp } = await (sharpModule ??= import('sharp'));
+      const input = pixels ? await pixelsInput(pixels) : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+      return await input.jpeg({ quality: PICTURE_QUALITY }).toBuffer();
+    } catch (error) {
+      this.log(`No picture for ${entry.relPath}: ${(error as Error).message}`);
       return null;
     }
   }

@@ -118,6 +118,18 @@ export function inlineDisposition(fileName: string): string {
 export async function apiRoutes(app: FastifyInstance, services: ApiServices): Promise<void> {
   const { library, database, preferences, token } = services;
 
+  /** A HEIC or HEIF photo goes as a JPEG of the whole picture, named as the file with its new ending. */
+  const sendPicture = async (id: string, file: string, reply: FastifyReply) => {
+    const bytes = await library.picture(id);
+    if (!bytes) {
+      reply.header('Cache-Control', 'no-store');
+      return notFound(reply, 'This picture cannot be decoded');
+    }
+    const name = `${path.parse(file).name}.jpg`;
+    reply.header('Cache-Control', 'private, no-cache').header('Content-Disposition', inlineDisposition(name));
+    return reply.type('image/jpeg').header('Content-Security-Policy', "default-src 'none'; sandbox").send(bytes);
+  };
+
   app.addHook('onRequest', async (request, reply) => {
     const reads = request.method === 'GET' || request.method === 'HEAD';
     const query = reads && QUERY_SECRET_ROUTES.has(request.routeOptions.url ?? '') ? request.query : undefined;
@@ -178,6 +190,7 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
   app.get<{ Params: { id: string } }>(hostApi.file.route, async (request, reply) => {
     const target = await library.fileOf(request.params.id);
     if (!target) return notFound(reply, 'No such item');
+    if (target.picture) return sendPicture(request.params.id, target.path, reply);
     reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-cache');
     const rangeHeader = request.headers.range;
     const range = rangeHeader ? parseRange(rangeHeader, target.size) : null;

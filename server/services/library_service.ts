@@ -326,11 +326,26 @@ export class LibraryService {
     return sizes;
   }
 
-  async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
+  /** `picture`: the browser cannot show the file (HEIC, HEIF); `picture(id)` answers what it shows instead. */
+  async fileOf(id: string): Promise<{ path: string; size: number; mime: string; picture: boolean } | null> {
     // Checked on disk just now: its size is the file's as it is.
     const entry = await this.index.checked(id);
     if (!entry) return null;
-    return { path: this.index.absolutePath(entry), size: entry.size, mime: entry.mime };
+    return {
+      path: this.index.absolutePath(entry),
+      size: entry.size,
+      mime: entry.mime,
+      picture: this.thumbnails.needsPicture(entry),
+    };
+  }
+
+  /**
+   * The whole picture of a photo the browser cannot decode, as a JPEG made once and kept with the
+   * thumbnails; null for an unknown item or one that cannot be decoded.
+   */
+  async picture(id: string): Promise<Buffer | null> {
+    const entry = this.index.lookup(id);
+    return entry ? this.thumbnails.picture(entry, this.index.absolutePath(entry)) : null;
   }
 
   openFile(file: string, range?: { start: number; end: number }) {

@@ -1,0 +1,100 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { HeifDecoder } from './heif_decoder';
+import { decodeHeif, libheif, type HeifPixels } from './heif_worker';
+import { FORMATS_ROOT, tempDir } from '../testing/test_host';
+
+const phone = (name: string) => path.join(FORMATS_ROOT, 'Phone', name);
+const digest = (pixels: HeifPixels) => createHash('sha1').update(pixels.data).digest('hex');
+
+/** The file with its primary item (the `pitm` box) set to another of its pictures. */
+function withPrimary(bytes: Buffer, itemId: number): Buffer {
+  const copy = Buffer.from(bytes);
+  const at = copy.indexOf('pitm', 0, 'latin1');
+  if (at < 0 || copy[at + 4] !== 0) throw new Error('no version 0 pitm box');
+  copy.writeUInt16BE(itemId, at + 8);
+  return copy;
+}
+
+describe('HeifDecoder', () => {
+  let dir: string;
+  let decoder: HeifDecoder;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    dir = await tempDir('heif');
+    decoder = new HeifDecoder((line) => lines.push(line), { size: 2 });
+  });
+  afterAll(async () => {
+    await decoder.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    // The grid's size is held by the iPhone's 320 × 240 thumbnail; the deck's is not.
+    ['IMG_1001.HEIC', 300, 'thumbnail', [320, 240], [4032, 3024]],
+    ['IMG_1001.HEIC', 700, 'image', [4032, 3024], [4032, 3024]],
+    ['IMG_1002.HEIC', 200, 'thumbnail', [240, 160], [1440, 960]],
+    ['IMG_1002.HEIC', 300, 'image', [1440, 960], [1440, 960]],
+    ['IMG_1002.HEIC', 0, 'image', [1440, 960], [1440, 960]],
+  ] as const)('%s for a side of %i: the %s, %p', async (name, minSide, source, [width, height], [imageWidth, imageHeight]) => {
+    const pixels = await decoder.decode(phone(name), minSide);
+    expect(pixels).toMatchObject({ source, width, height, channels: 3, imageWidth, imageHeight });
+    expect(pixels.data.length).toBe(width * height * 3);
+    // A real picture, not a flat fill.
+    expect(new Set(pixels.data.subarray(0, 30_000)).size).toBeGreaterThan(50);
+  });
+
+  test('a collection shows the picture its primary item names, not its first', async () => {
+    const original = await fs.readFile(phone('IMG_1003.HEIC'));
+    const lib = libheif();
+    const first = decodeHeif(lib, original, 0);
+    const patched = path.join(dir, 'collection.heic');
+    await fs.writeFile(patched, withPrimary(original, 1008));
+    const decoded = await decoder.decode(patched);
+    expect(decoded).toMatchObject({ width: 1440, height: 960, source: 'image' });
+    expect(digest(decoded)).not.toBe(digest(first));
+    expect(digest(decoded)).toBe(digest(decodeHeif(lib, withPrimary(original, 1008), 0)));
+    expect(digest(await decoder.decode(phone('IMG_1003.HEIC')))).toBe(digest(first));
+  });
+
+  test('a damaged file fails its call, and the next file decodes', async () => {
+    const whole = await fs.readFile(phone('IMG_1002.HEIC'));
+    const files = {
+      truncated: whole.subarray(0, Math.floor(whole.length / 2)),
+      random: randomBytes(200_000),
+      header: whole.subarray(0, 4000),
+      empty: Buffer.alloc(0),
+    };
+    for (const [name, bytes] of Object.entries(files)) {
+      await fs.writeFile(path.join(dir, `${name}.heic`), bytes);
+      await expect(decoder.decode(path.join(dir, `${name}.heic`), 300)).rejects.toThrow();
+    }
+    await expect(decoder.decode(path.join(dir, 'gone.heic'))).rejects.toThrow(/ENOENT/);
+    await expect(decoder.decode(phone('IMG_1002.HEIC'))).resolves.toMatchObject({ width: 1440 });
+  });
+
+  test('a file over its time is given up, its thread ended and replaced', async () => {
+    const quick = new HeifDecoder(() => undefined, { size: 1, timeoutMs: 1 });
+    try {
+      await expect(quick.decode(phone('IMG_1001.HEIC'))).rejects.toThrow(/longer than/);
+      expect(quick.running).toBe(0);
+      await expect(quick.decode(phone('IMG_1001.HEIC'))).rejects.toThrow(/longer than/);
+      expect(quick.started).toBe(2);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  test('without a thread to run on, calls fail instead of waiting', async () => {
+    const broken = new HeifDecoder(() => undefined, { size: 1, entry: { entry: path.join(dir, 'no-such-worker.js') } });
+    try {
+      await expect(broken.decode(phone('IMG_1002.HEIC'))).rejects.toThrow();
+      await expect(broken.decode(phone('IMG_1002.HEIC'))).rejects.toThrow();
+    } finally {
+      await broken.close();
+    }
+    await expect(broken.decode(phone('IMG_1002.HEIC'))).rejects.toThrow(/closed/);
+  });
+});
