@@ -1,0 +1,53 @@
+// HEIC photos from a phone beside plain JPEGs, in Chromium against the host: their tiles and the
+// viewer show the pictures (which this browser cannot decode from the files), and the month list
+// places them by the time their EXIF says they were taken.
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import type { HostAsset } from '../src/host_api/host_api';
+import { expect, FORMATS_ROOT, test, type LibraryFile } from './fixtures';
+
+const HEIC = ['IMG_1001.HEIC', 'IMG_1002.HEIC', 'IMG_1003.HEIC'];
+const LIBRARY: LibraryFile[] = [
+  ...HEIC.map((name) => ({ from: path.join(FORMATS_ROOT, 'Phone', name), to: `Phone/${name}` })),
+  'Camera/opencv_baboon.jpg',
+  'Camera/opencv_fruits.jpg',
+];
+
+// As a fixture's own pair: a list whose second entry is an object would be read as one.
+test.use({ libraryFiles: [LIBRARY, { scope: 'test' }] });
+
+/** Whether an image element has a decoded picture. */
+const drawn = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0);
+
+test('HEIC tiles and the viewer show the pictures, and the month list holds the month they were taken', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  // The deck's order menu offers the month list.
+  await page.getByTestId('deck-order').click();
+  await page.getByTestId('deck-order-byMonth').click();
+  await expect(page.getByTestId('month-2019-10')).toBeVisible();
+  await expect(page.getByTestId('month-2019-10')).toContainText('2019年10月');
+
+  // Every photo kept, so the kept items' grid shows them all.
+  const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
+  const records = new Map<string, number>();
+  for (const asset of assets)
+    records.set(asset.filename!, await host.api<number>('/api/db/addPhoto', { body: [asset.id, 0, 1] }));
+  await page.goto(host.url);
+  await page.getByTestId('entry-kept').click();
+  for (const name of [...HEIC, 'opencv_baboon.jpg']) {
+    const tile = page.getByTestId(`grid-card-${records.get(name)}`);
+    await expect(tile.locator('img')).toBeAttached();
+    await expect.poll(() => drawn(page, `[data-testid="grid-card-${records.get(name)}"] img`), { timeout: 20_000 }).toBe(true);
+  }
+
+  await page.getByTestId(`grid-card-${records.get('IMG_1001.HEIC')}`).click();
+  const viewer = page.getByTestId('media-viewer');
+  const picture = viewer.getByTestId('viewer-current-page').locator('img');
+  await expect.poll(() => picture.evaluate((element: HTMLImageElement) => element.naturalWidth), { timeout: 20_000 }).toBe(4032);
+  await expect(viewer.getByTestId('viewer-details')).toContainText('4032 × 3024');
+  await expect(viewer.getByTestId('viewer-broken-image')).toHaveCount(0);
+});
