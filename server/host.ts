@@ -31,6 +31,7 @@ import { apiRoutes } from './routes/api_routes';
 import { socketSupport } from './routes/db_socket_route';
 import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
+import { isHeifMime } from './media_types';
 import { compressWebAssets, webCacheControl } from './web_assets';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -145,6 +146,10 @@ async function startLockedHost(
     new CandidatesThread(log),
   );
   opened.push(similar);
+  // A library of phone photos gets its first HEIC tiles without waiting for a thread to start.
+  void library.indexed.then(() => {
+    for (const entry of index.all()) if (isHeifMime(entry.mime)) return heif.keepWarm();
+  });
   // Photos are analysed once the first index is built and watched, so they never compete with it.
   void library.ready.then(() => similar.start()).catch((error: Error) => log(`Analysing the photos failed: ${error.message}`));
   const preferences = new PreferencesService(new PreferencesRepository(dataDir));

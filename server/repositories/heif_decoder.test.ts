@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { HeifDecoder } from './heif_decoder';
 import { decodeHeif, libheif, type HeifPixels } from './heif_worker';
 import { FORMATS_ROOT, tempDir } from '../testing/test_host';
+import { eventually } from '../testing/test_support';
 
 const phone = (name: string) => path.join(FORMATS_ROOT, 'Phone', name);
 const digest = (pixels: HeifPixels) => createHash('sha1').update(pixels.data).digest('hex');
@@ -84,6 +85,24 @@ describe('HeifDecoder', () => {
       expect(quick.started).toBe(2);
     } finally {
       await quick.close();
+    }
+  });
+
+  test.each([
+    ['all its threads', false, 0],
+    ['all but one, once asked to keep one warm', true, 1],
+  ])('left idle, it ends %s', async (_what, warm, left) => {
+    const idle = new HeifDecoder(() => undefined, { size: 2, idleMs: 50 });
+    try {
+      if (warm) idle.keepWarm();
+      await Promise.all([idle.decode(phone('IMG_1002.HEIC'), 200), idle.decode(phone('IMG_1003.HEIC'), 200)]);
+      expect(idle.running).toBe(2);
+      await eventually(() => idle.running === left, 5000);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(idle.running).toBe(left);
+      await expect(idle.decode(phone('IMG_1002.HEIC'), 200)).resolves.toMatchObject({ source: 'thumbnail' });
+    } finally {
+      await idle.close();
     }
   });
 

@@ -73,6 +73,8 @@ export class HeifDecoder implements HeifDecoding {
   private readonly entry: { entry: string; execArgv?: string[] };
   /** Threads started since the decoder was made (tests and benchmarks). */
   started = 0;
+  /** One thread is kept through idleness, so the first tile after a pause waits for no thread to start. */
+  private warm = false;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -87,6 +89,16 @@ export class HeifDecoder implements HeifDecoding {
   /** Threads running now. */
   get running(): number {
     return this.threads.length;
+  }
+
+  /**
+   * Starts a thread now and keeps one running from then on (the library holds HEIF photos): a
+   * thread's start costs ten times the decode of an embedded thumbnail.
+   */
+  keepWarm(): void {
+    if (this.closed) return;
+    this.warm = true;
+    if (this.threads.length === 0) this.spawn();
   }
 
   decode(file: string, minSide = 0): Promise<HeifPixels> {
@@ -177,11 +189,11 @@ export class HeifDecoder implements HeifDecoding {
   }
 
   private stopWhenIdle(): void {
-    if (this.idleTimer || this.threads.length === 0) return;
+    if (this.idleTimer || this.threads.length <= (this.warm ? 1 : 0)) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.queue.length === 0 && this.threads.every((thread) => !thread.job))
-        for (const thread of this.threads) this.retire(thread);
+      if (this.queue.length > 0 || this.threads.some((thread) => thread.job)) return;
+      for (const thread of this.threads.slice(this.warm ? 1 : 0)) this.retire(thread);
     }, this.idleMs);
     this.idleTimer.unref();
   }

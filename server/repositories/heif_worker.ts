@@ -10,8 +10,11 @@ import { parentPort } from 'node:worker_threads';
 export const MAX_HEIF_PIXELS = 64_000_000;
 /** Larger files are not read (phones write a few MB a picture). */
 const MAX_HEIF_FILE_BYTES = 256 * 1024 * 1024;
-/** Past this the thread answers its file and ends; the pool starts a fresh one for the next. */
-export const MAX_MODULE_BYTES = 768 * 1024 * 1024;
+/**
+ * Past this the thread answers its file and is replaced. A 12 MP picture leaves the module at about
+ * 60 MB, a 48 MP one at about 230 MB; only larger ones cost a thread.
+ */
+export const MAX_MODULE_BYTES = 256 * 1024 * 1024;
 
 export interface HeifRequest {
   id: number;
