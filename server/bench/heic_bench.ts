@@ -15,6 +15,7 @@ import { analysePhoto } from '../repositories/photo_analyser';
 import { SimilarService } from '../services/similar_service';
 import { FORMATS_ROOT } from '../testing/test_host';
 import { THUMBNAIL_SIZES } from '../../src/platform/media_library';
+import { workerBundle } from './worker_bundle';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? path.join(os.tmpdir(), 'kivalo-heic-bench');
 const LIBRARY_PHOTOS = Number(process.env.HEIC_BENCH_PHOTOS ?? 1000);
@@ -26,24 +27,6 @@ const TILE = THUMBNAIL_SIZES.grid;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** The worker's bundle, as the host's build runs it: compiling TypeScript in each thread is not what a user waits for. */
-async function workerBundle(): Promise<string> {
-  // Inside the project, so that the packages it leaves out are found from it.
-  const outfile = path.join(__dirname, '../../dist/bench/heif_worker.js');
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [path.join(__dirname, '../repositories/heif_worker.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return outfile;
-}
 
 /** `count` copies of the phone photos in turn (links: each its own path, hence its own tile and analysis). */
 async function library(dir: string, count: number): Promise<void> {
@@ -196,7 +179,7 @@ async function analysedLibrary(bundle: string): Promise<void> {
 
 async function main(): Promise<void> {
   await fs.rm(BENCH_DIR, { recursive: true, force: true });
-  const bundle = await workerBundle();
+  const bundle = await workerBundle('heif_worker');
   console.log(`HEIC on the host: ${os.cpus().length} cores, ${heifPoolSize()} decoding threads (libheif, WebAssembly)`);
   try {
     await firstTiles(bundle);
