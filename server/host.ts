@@ -123,6 +123,10 @@ async function startLockedHost(
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
   const heif = new HeifDecoder(log);
   opened.push(heif);
+  // The similar-photo analysis decodes on threads of its own, below the host's priority, so the
+  // tiles a user waits for never queue behind it.
+  const heifAnalysis = new HeifDecoder(log, { size: 2, belowHost: true });
+  opened.push(heifAnalysis);
   const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log, undefined, heif);
   const files = new LibraryFiles(!!options.deletePermanently, log);
   const library = new LibraryService(
@@ -140,7 +144,7 @@ async function startLockedHost(
     (listener) => library.onLibraryChange(listener),
     new PhotoAnalysisStore(dataDir, log),
     db.api,
-    (file) => analysePhoto(file, heif),
+    (file) => analysePhoto(file, heifAnalysis),
     log,
     new PreviewPool(log),
     new CandidatesThread(log),
@@ -268,6 +272,7 @@ async function startLockedHost(
         await similar.close();
         await library.close();
         await heif.close();
+        await heifAnalysis.close();
         await db.close();
         await lock.release();
       })();

@@ -106,6 +106,19 @@ describe('HeifDecoder', () => {
     }
   });
 
+  test("threads below the host's priority decode as the others do", async () => {
+    const background = new HeifDecoder(() => undefined, { size: 1, belowHost: true });
+    try {
+      const [low, normal] = await Promise.all([
+        background.decode(phone('IMG_1002.HEIC')),
+        decoder.decode(phone('IMG_1002.HEIC')),
+      ]);
+      expect(digest(low)).toBe(digest(normal));
+    } finally {
+      await background.close();
+    }
+  });
+
   test('without a thread to run on, calls fail instead of waiting', async () => {
     const broken = new HeifDecoder(() => undefined, { size: 1, entry: { entry: path.join(dir, 'no-such-worker.js') } });
     try {

@@ -41,7 +41,7 @@ export function heifWorkerEntry(): { entry: string; execArgv?: string[] } {
   return { entry: path.join(__dirname, 'heif_worker.js') };
 }
 
-const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runHeifWorker();`;
+const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runHeifWorker(workerData.belowHost);`;
 
 interface Job extends HeifRequest {
   resolve: (pixels: HeifPixels) => void;
@@ -56,6 +56,8 @@ interface Thread {
 
 export interface HeifDecoderOptions {
   size?: number;
+  /** Background work (the similar-photo analysis): on Linux its threads run below the host's priority. */
+  belowHost?: boolean;
   timeoutMs?: number;
   idleMs?: number;
   entry?: { entry: string; execArgv?: string[] };
@@ -71,6 +73,7 @@ export class HeifDecoder implements HeifDecoding {
   private readonly timeoutMs: number;
   private readonly idleMs: number;
   private readonly entry: { entry: string; execArgv?: string[] };
+  private readonly belowHost: boolean;
   /** Threads started since the decoder was made (tests and benchmarks). */
   started = 0;
   /** One thread is kept through idleness, so the first tile after a pause waits for no thread to start. */
@@ -84,6 +87,7 @@ export class HeifDecoder implements HeifDecoding {
     this.timeoutMs = options.timeoutMs ?? HEIF_TIMEOUT_MS;
     this.idleMs = options.idleMs ?? IDLE_MS;
     this.entry = options.entry ?? heifWorkerEntry();
+    this.belowHost = options.belowHost ?? false;
   }
 
   /** Threads running now. */
@@ -125,7 +129,7 @@ export class HeifDecoder implements HeifDecoding {
     try {
       worker = new Worker(BOOT, {
         eval: true,
-        workerData: { entry: this.entry.entry },
+        workerData: { entry: this.entry.entry, belowHost: this.belowHost },
         execArgv: this.entry.execArgv,
         resourceLimits: RESOURCE_LIMITS,
       });

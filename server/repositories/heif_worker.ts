@@ -3,6 +3,7 @@
 // thumbnail when that is large enough. One file at a time; once the module's memory has grown past
 // its bound the thread asks to be replaced, since WebAssembly memory never shrinks.
 import { readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import { parentPort } from 'node:worker_threads';
 
@@ -172,9 +173,20 @@ export function decodeHeifFile(lib: LibHeif, file: string, minSide: number): Hei
   return decodeHeif(lib, readFileSync(file), minSide);
 }
 
-export function runHeifWorker(): void {
+/** Below the host's own threads, as the preview threads run: the deck and the tiles come first. */
+const NICENESS = 10;
+
+export function runHeifWorker(belowHost = false): void {
   const port = parentPort;
   if (!port) throw new Error('Not a worker thread');
+  // On Linux a thread's priority is its own; elsewhere it is the whole process's, which stays as it is.
+  if (belowHost && process.platform === 'linux') {
+    try {
+      os.setPriority(NICENESS);
+    } catch {
+      // Not allowed here: the thread runs at the host's priority.
+    }
+  }
   const lib = libheif();
   port.on('message', ({ id, file, minSide }: HeifRequest) => {
     let answer: HeifAnswer;
