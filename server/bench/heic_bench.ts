@@ -125,7 +125,8 @@ async function analysedLibrary(bundle: string): Promise<void> {
   await library(dir, LIBRARY_PHOTOS);
   await fs.mkdir(data, { recursive: true });
   const log = (line: string) => console.log(`  log: ${line}`);
-  const decoder = new HeifDecoder(log, { entry: { entry: bundle } });
+  // As the host analyses: two threads of their own, below its priority.
+  const decoder = new HeifDecoder(log, { entry: { entry: bundle }, size: 2, belowHost: true });
   try {
     const { index, entries } = await indexOf(dir, data);
     let done = 0;
@@ -159,8 +160,9 @@ async function analysedLibrary(bundle: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await service.idle();
     const seconds = (performance.now() - started) / 1000;
-    const report = await service.report();
     clearInterval(sampler);
+    if (fifths.length < 5) fifths.push(`${mb(process.memoryUsage().rss)} (host heap ${mb(process.memoryUsage().heapUsed)})`);
+    const report = await service.report();
     await service.close();
     console.log(
       `\nAnalysing ${entries.length} HEIC photos for similar photos (every one decoded in full on the decoding threads):`,

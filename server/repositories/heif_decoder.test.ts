@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { HeifDecoder } from './heif_decoder';
 import { decodeHeif, libheif, type HeifPixels } from './heif_worker';
 import { FORMATS_ROOT, tempDir } from '../testing/test_host';
@@ -45,6 +46,31 @@ describe('HeifDecoder', () => {
     expect(pixels.data.length).toBe(width * height * 3);
     // A real picture, not a flat fill.
     expect(new Set(pixels.data.subarray(0, 30_000)).size).toBeGreaterThan(50);
+  });
+
+  test.each([
+    [0, [320, 240], 0],
+    [1, [240, 320], 270],
+    [2, [320, 240], 180],
+    [3, [240, 320], 90],
+  ] as const)('turned as the file says: %i quarter turns anticlockwise, %p', async (quarters, [width, height], clockwise) => {
+    const bytes = await fs.readFile(phone('IMG_1001.HEIC'));
+    const upright = decodeHeif(libheif(), bytes, 300);
+    // The iPhone writes a rotation of 0 for the grid and its thumbnail; set to another angle.
+    const turned = Buffer.from(bytes);
+    turned[turned.indexOf('irot', 0, 'latin1') + 4] = quarters;
+    const file = path.join(dir, `turned-${quarters}.heic`);
+    await fs.writeFile(file, turned);
+    const pixels = await decoder.decode(file, 300);
+    expect(pixels).toMatchObject({ source: 'thumbnail', width, height });
+    expect([pixels.imageWidth, pixels.imageHeight]).toEqual(width > height ? [4032, 3024] : [3024, 4032]);
+    const expected = await sharp(Buffer.from(upright.data), { raw: { width: 320, height: 240, channels: 3 } })
+      .rotate(clockwise)
+      .raw()
+      .toBuffer();
+    let difference = 0;
+    for (let i = 0; i < expected.length; i++) difference += Math.abs(expected[i] - pixels.data[i]);
+    expect(difference / expected.length).toBeLessThan(2);
   });
 
   test('a collection shows the picture its primary item names, not its first', async () => {
