@@ -1,17 +1,33 @@
 // HEIC photos from a phone beside plain JPEGs, in Chromium against the host: their tiles and the
 // viewer show the pictures (which this browser cannot decode from the files), and the month list
 // places them by the time their EXIF says they were taken.
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import type { HostAsset } from '../src/host_api/host_api';
+import { decodeHeif, libheif } from '../server/repositories/heif_worker';
 import { expect, FORMATS_ROOT, test, type LibraryFile } from './fixtures';
 
 const HEIC = ['IMG_1001.HEIC', 'IMG_1002.HEIC', 'IMG_1003.HEIC'];
+/** IMG_1002 saved again as a JPEG, as an export from the phone would be; made before the tests. */
+const EXPORTED = path.join(tmpdir(), `kivalo-e2e-heic-export-${process.pid}.jpg`);
 const LIBRARY: LibraryFile[] = [
   ...HEIC.map((name) => ({ from: path.join(FORMATS_ROOT, 'Phone', name), to: `Phone/${name}` })),
+  { from: EXPORTED, to: 'Export/IMG_1002.jpg' },
   'Camera/opencv_baboon.jpg',
   'Camera/opencv_fruits.jpg',
 ];
+
+test.beforeAll(async () => {
+  const pixels = decodeHeif(libheif(), await fs.readFile(path.join(FORMATS_ROOT, 'Phone', 'IMG_1002.HEIC')), 0);
+  await sharp(Buffer.from(pixels.data), { raw: { width: pixels.width, height: pixels.height, channels: pixels.channels } })
+    .jpeg({ quality: 85 })
+    .toFile(EXPORTED);
+});
+
+test.afterAll(() => fs.rm(EXPORTED, { force: true }));
 
 // As a fixture's own pair: a list whose second entry is an object would be read as one.
 test.use({ libraryFiles: [LIBRARY, { scope: 'test' }] });
@@ -50,4 +66,21 @@ test('HEIC tiles and the viewer show the pictures, and the month list holds the 
   await expect.poll(() => picture.evaluate((element: HTMLImageElement) => element.naturalWidth), { timeout: 20_000 }).toBe(4032);
   await expect(viewer.getByTestId('viewer-details')).toContainText('4032 × 3024');
   await expect(viewer.getByTestId('viewer-broken-image')).toHaveCount(0);
+});
+
+test('a HEIC photo and a JPEG of the same picture are a group of copies', async ({ page, host }) => {
+  const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
+  const id = new Map(assets.map((asset) => [asset.relativePath!, asset.id]));
+  await page.goto(host.url);
+  // The card shows once the analysis has found the group.
+  await expect(page.getByTestId('similar-card')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('similar-card')).toContainText('1 组相似照片');
+  await page.getByTestId('similar-card').click();
+  const group = page.getByTestId(/^similar-group-/);
+  await expect(group).toHaveCount(1);
+  for (const relPath of ['Phone/IMG_1002.HEIC', 'Export/IMG_1002.jpg']) {
+    const tile = group.getByTestId(`similar-tile-${id.get(relPath)}`);
+    await expect(tile).toBeVisible();
+    await expect.poll(() => tile.locator('img').evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
+  }
 });

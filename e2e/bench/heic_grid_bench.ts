@@ -31,8 +31,11 @@ async function library(dir: string): Promise<void> {
     ['Earlier', WARM_UP],
   ] as const) {
     await fs.mkdir(path.join(dir, folder), { recursive: true });
-    for (let i = 0; i < count; i++)
-      await fs.link(PHOTOS[i % PHOTOS.length], path.join(dir, folder, `IMG_${String(i).padStart(4, '0')}.HEIC`));
+    for (let i = 0; i < count; i++) {
+      const [from, to] = [PHOTOS[i % PHOTOS.length], path.join(dir, folder, `IMG_${String(i).padStart(4, '0')}.HEIC`)];
+      // A copy where the formats lie on another file system.
+      await fs.link(from, to).catch(() => fs.copyFile(from, to));
+    }
   }
 }
 

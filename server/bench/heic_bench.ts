@@ -33,7 +33,9 @@ async function library(dir: string, count: number): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
   for (let i = 0; i < count; i++) {
     const from = PHOTOS[i % PHOTOS.length];
-    await fs.link(from, path.join(dir, `IMG_${String(i).padStart(5, '0')}${path.extname(from)}`));
+    const to = path.join(dir, `IMG_${String(i).padStart(5, '0')}${path.extname(from)}`);
+    // A copy where the formats lie on another file system.
+    await fs.link(from, to).catch(() => fs.copyFile(from, to));
   }
 }
 
