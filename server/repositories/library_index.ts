@@ -25,6 +25,9 @@ export interface IndexEntry {
   fileTime?: true;
   /** Videos: whether a browser plays the file as it is; absent while unknown (no ffprobe). */
   playable?: boolean;
+  /** HEIF photos: the picture's size as shown, read from the file's header (the browser cannot read it from the file). */
+  width?: number;
+  height?: number;
 }
 
 /** A file that is not media, remembered so a restart need not sniff it again. */
@@ -147,6 +150,23 @@ function timeTaken(tags: Record<string, unknown> | undefined): number | null {
  */
 async function heifCaptureTime(file: string, header: Buffer): Promise<number | null> {
   return (await captureTime(header)) ?? captureTime(file);
+}
+
+// Loaded with the first HEIF photo read: most libraries hold none.
+let sharpModule: Promise<typeof import('sharp')> | null = null;
+
+/**
+ * A HEIF photo's size as shown (its rotation applied), read by sharp from the header's item
+ * properties off this thread, decoding nothing; null when unreadable.
+ */
+async function heifSize(header: Buffer): Promise<{ width: number; height: number } | null> {
+  try {
+    const { default: sharp } = await (sharpModule ??= import('sharp'));
+    const { width, height } = await sharp(header).metadata();
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
 }
 
 export class LibraryIndex {
@@ -282,6 +302,7 @@ export class LibraryIndex {
       if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
       if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
       if (entry.fileTime !== undefined && entry.fileTime !== true) continue;
+      if ([entry.width, entry.height].some((side) => side !== undefined && !(Number.isInteger(side) && side > 0))) continue;
       entry.id = assetIdOf(entry.relPath);
       this.entries.set(entry.relPath, entry);
       this.byId.set(entry.id, entry);
@@ -352,7 +373,7 @@ export class LibraryIndex {
     let probe: MediaProbe | null | undefined;
     const probeOnce = () =>
       probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found));
-    let read: { media: MediaFileType | undefined; exifTime: number | null };
+    let read: { media: MediaFileType | undefined; exifTime: number | null; size?: { width: number; height: number } | null };
     try {
       read = await withHeader(file, async (header) => {
         let media: MediaFileType | undefined;
@@ -361,14 +382,14 @@ export class LibraryIndex {
           const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
           media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
         }
-        if (!media?.exif) return { media, exifTime: null };
-        return { media, exifTime: media.heif ? await heifCaptureTime(file, header) : await captureTime(header) };
+        if (media?.heif) return { media, exifTime: await heifCaptureTime(file, header), size: await heifSize(header) };
+        return { media, exifTime: media?.exif ? await captureTime(header) : null };
       });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
       return this.drop(relPath);
     }
-    const { media, exifTime } = read;
+    const { media, exifTime, size } = read;
     if (!media) {
       const removed = this.drop(relPath);
       this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });
@@ -387,6 +408,7 @@ export class LibraryIndex {
       createTime: exifTime ?? fileTime(stats),
       ...(exifTime === null ? { fileTime: true as const } : {}),
       ...(video ? { playable: browserPlays(video) } : {}),
+      ...(size ?? {}),
     });
     return true;
   }

@@ -184,6 +184,10 @@ describe('HEIC and HEIF photos', () => {
     const whole = await fs.readFile(phone('IMG_1002.HEIC'));
     await fs.writeFile(path.join(dir, 'Phone/truncated.HEIC'), whole.subarray(0, whole.length >> 1));
     await fs.writeFile(path.join(dir, 'Phone/random.HEIC'), randomBytes(100_000));
+    // IMG_1001 with its rotation set to a quarter turn: shown upright, it is a portrait.
+    const turned = await fs.readFile(phone('IMG_1001.HEIC'));
+    turned[turned.indexOf('irot', 0, 'latin1') + 4] = 1;
+    await fs.writeFile(path.join(dir, 'Phone/turned.HEIC'), turned);
     // The same picture saved again as a JPEG, as an export from the phone would.
     const pixels = decodeHeif(libheif(), whole, 0);
     await sharp(Buffer.from(pixels.data), { raw: { width: pixels.width, height: pixels.height, channels: pixels.channels } })
@@ -201,11 +205,19 @@ describe('HEIC and HEIF photos', () => {
 
   test('each is listed as a photo, with the time taken its EXIF gives', async () => {
     expect([...byName.keys()].sort()).toEqual(
-      ['IMG_1001.HEIC', 'IMG_1002.HEIC', 'IMG_1002.jpg', 'IMG_1003.HEIC', 'random.HEIC', 'truncated.HEIC'].sort(),
+      ['IMG_1001.HEIC', 'IMG_1002.HEIC', 'IMG_1002.jpg', 'IMG_1003.HEIC', 'random.HEIC', 'truncated.HEIC', 'turned.HEIC'].sort(),
     );
-    expect(byName.get('IMG_1001.HEIC')).toMatchObject({ type: 'photo', createTime: new Date(2019, 9, 20, 18, 34, 30).getTime() });
+    expect(byName.get('IMG_1001.HEIC')).toMatchObject({
+      type: 'photo',
+      createTime: new Date(2019, 9, 20, 18, 34, 30).getTime(),
+      width: 4032,
+      height: 3024,
+    });
+    expect(byName.get('IMG_1003.HEIC')).toMatchObject({ width: 1440, height: 960 });
+    expect(byName.get('turned.HEIC')).toMatchObject({ width: 3024, height: 4032 });
+    expect(byName.get('random.HEIC')).not.toHaveProperty('width');
     const months = await host.api<LibraryMonth[]>('/api/months?kind=photos');
-    expect(months).toContainEqual({ month: '2019-10', count: 1 });
+    expect(months).toContainEqual({ month: '2019-10', count: 2 });
   });
 
   test.each([
@@ -213,6 +225,8 @@ describe('HEIC and HEIF photos', () => {
     ['IMG_1001.HEIC', 700, [700, 525]],
     ['IMG_1002.HEIC', 200, [200, 133]],
     ['IMG_1003.HEIC', 300, [300, 200]],
+    ['turned.HEIC', 300, [225, 300]],
+    ['turned.HEIC', 700, [525, 700]],
   ] as const)('%s has a %i px thumbnail', async (name, side, [width, height]) => {
     const response = await host.get(`/api/assets/${idOf(name)}/thumbnail?w=${side}&h=${side}`);
     expect(response.status).toBe(200);

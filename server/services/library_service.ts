@@ -75,6 +75,7 @@ function toHostAsset(entry: IndexEntry): HostAsset {
     size: entry.size,
     relativePath: entry.relPath,
     version: versionOf(entry),
+    ...(entry.width && entry.height ? { width: entry.width, height: entry.height } : {}),
   };
 }
 
