@@ -2,7 +2,7 @@
 // reordering with the mouse and by touch, merging and deleting a category, each checked in tidora.db.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import type { CategoryRecord, PhotoRecord } from '../src/data/records';
+import type { CategoryRecord, PhotoRecord } from '../src/domain/records';
 import { hostApi } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 import { categoryPageTexts, dialogTexts, editorTexts } from '../src/features/categories/category_texts';

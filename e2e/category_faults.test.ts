@@ -3,7 +3,7 @@
 // and a double click on a home entry.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import type { CategoryRecord } from '../src/data/records';
+import type { CategoryRecord } from '../src/domain/records';
 import { swipeTexts } from '../src/features/swipe/swipe_texts';
 import { expect, test, type TestHost } from './fixtures';
 

@@ -1,7 +1,7 @@
 // What a grid of thumbnails costs on the wire: the browser's own requests counted while a
 // category of fifty photos is opened and scrolled through.
 import type { Locator, Page } from '@playwright/test';
-import type { CategoryRecord } from '../src/data/records';
+import type { CategoryRecord } from '../src/domain/records';
 import { hostApi, type HostAsset } from '../src/host_api/host_api';
 import { expect, test, type LibraryFile, type TestHost } from './fixtures';
 

@@ -5,7 +5,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './navigation';
-import { isMonthKey } from './platform/media_library';
+import { isMonthKey } from './domain/media';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type Route = { name: string; params?: object };

@@ -9,7 +9,7 @@ import type {
   PhotoCounts,
   PhotoRecord,
   PrivateAlbumRecord,
-} from './records';
+} from '../domain/records';
 
 /**
  * The asynchronous operations of DatabaseHelper that the app calls. The phone runs DatabaseHelper

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import { AppLocalizations, type LanguageCode } from '../l10n/app_localizations';
 import { DatabaseHelper } from './database_helper';
 import { getCategoryName } from '../l10n/category_names';
-import type { CategoryRecord } from './records';
-import { RecordingDriver } from './testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import type { CategoryRecord } from '../domain/records';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 
 class TestLocalizations extends AppLocalizations {
   constructor(readonly localeName: LanguageCode) {

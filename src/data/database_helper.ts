@@ -11,7 +11,7 @@ import type {
   PhotoCounts,
   PhotoRecord,
   PrivateAlbumRecord,
-} from './records';
+} from '../domain/records';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 
 export const databaseFileName = 'tidora.db';

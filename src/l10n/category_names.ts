@@ -1,5 +1,5 @@
 // The shown names of categories; the built-in ones in the current language.
-import type { CategoryRecord } from '../data/records';
+import type { CategoryRecord } from '../domain/records';
 import type { AppLocalizations } from './app_localizations';
 
 /** Shown names of the built-in categories by key: [Chinese, English]. */

@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../data/database_api';
-import { MediaType, type CategoryRecord } from '../data/records';
+import { MediaType, type CategoryRecord } from '../domain/records';
 import { Counts } from './counts';
 import { Observable } from './observable';
 

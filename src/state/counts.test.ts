@@ -1,5 +1,5 @@
-import { MediaType, PhotoStatus } from '../data/records';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../domain/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { CategoryPageModel } from '../features/categories/category_page_model';
 import { percentText } from '../features/home/home_texts';
 import { screenshotTexts } from '../features/tools/screenshot_texts';

@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../data/database_api';
-import { MediaType, PhotoStatus, type DecisionRows, type ItemRows, type PhotoCounts } from '../data/records';
+import { MediaType, PhotoStatus, type DecisionRows, type ItemRows, type PhotoCounts } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
 import { Observable } from './observable';
 

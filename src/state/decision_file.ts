@@ -1,7 +1,7 @@
 // The file decisions are exported to and imported from: one JSON document, checked whole before
 // anything of it is used.
-import type { CategoryRecord, PhotoRecord } from '../data/records';
-import type { MediaAsset } from '../platform/media_library';
+import type { CategoryRecord, PhotoRecord } from '../domain/records';
+import type { MediaAsset } from '../domain/media';
 
 export const DECISION_FILE_FORMAT = 'kivalo-decisions';
 export const DECISION_FILE_VERSION = 1;

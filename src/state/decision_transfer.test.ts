@@ -1,5 +1,5 @@
-import { MediaType, PhotoStatus, type PhotoRecord } from '../data/records';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { MediaType, PhotoStatus, type PhotoRecord } from '../domain/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { DECISION_FILE_VERSION, MAX_DECISION_FILE_BYTES } from './decision_file';
 import { Decisions } from './decisions';

@@ -2,8 +2,9 @@
 // matched to an item here by id, else by path below the library, else by file name, size and
 // capture time.
 import type { DatabaseApi } from '../data/database_api';
-import type { CategoryRecord, ImportCategory, ImportRow } from '../data/records';
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { CategoryRecord, ImportCategory, ImportRow } from '../domain/records';
+import type { MediaAsset } from '../domain/media';
+import type { MediaLibrary } from '../platform/media_library';
 import type { Decisions } from './decisions';
 import {
   buildDecisionFile,

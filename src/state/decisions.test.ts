@@ -1,10 +1,10 @@
-import { RecordingDriver } from '../data/testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { DatabaseHelper } from '../data/database_helper';
-import { MediaType, PhotoStatus } from '../data/records';
+import { MediaType, PhotoStatus } from '../domain/records';
 import type { SqlConnection } from '../data/sql_driver';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
-import type { MediaAsset } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
 import { CategoryProvider } from './category_provider';
 import type { DecisionChange, Decisions } from './decisions';
 import { PhotoProvider } from './photo_provider';

@@ -7,13 +7,13 @@ import {
   type ImportBatch,
   type ImportResult,
   type ItemRows,
-} from '../data/records';
+} from '../domain/records';
 import { forEachPooled } from '../platform/concurrency';
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
+import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { DeckQueues } from './deck_queues';
 import { Observable } from './observable';
-import type { RecycleBin } from './recycle_bin';
 
 const LOOKUPS_AT_ONCE = 8;
 
@@ -35,7 +35,7 @@ export interface DeckOptions {
   leaveOnDeck?: boolean;
 }
 
-/** What else follows a write: the private albums' counts. */
+/** What follows a write besides the deck and the counts: the bin's list, the private albums' counts. */
 export interface FollowsDecisions {
   apply(rows: DecisionRows): void;
 }
@@ -45,7 +45,7 @@ export interface DecisionParts {
   db: DatabaseApi;
   media?: MediaLibrary;
   deck?: DeckQueues;
-  bin?: RecycleBin;
+  bin?: FollowsDecisions;
   counts?: Counts;
   albums?: FollowsDecisions;
 }

@@ -1,5 +1,5 @@
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
-import { MediaType, PhotoStatus } from '../data/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { MediaType, PhotoStatus } from '../domain/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { MemoryFileExchange } from '../platform/memory/memory_file_exchange';

@@ -7,10 +7,10 @@ import {
   type AlbumKind,
   type AlbumOrder,
   type MediaAsset,
-  type MediaLibrary,
   type MonthKey,
   type PermissionState,
-} from '../platform/media_library';
+} from '../domain/media';
+import { type MediaLibrary } from '../platform/media_library';
 import type { PreferencesStore } from '../platform/preferences_store';
 
 /** A queue is topped up when it falls below this many items. */

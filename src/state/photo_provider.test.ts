@@ -1,7 +1,7 @@
-import { RecordingDriver } from '../data/testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { DatabaseHelper } from '../data/database_helper';
-import { MediaType, PhotoStatus } from '../data/records';
+import { MediaType, PhotoStatus } from '../domain/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { FREED_BYTES_KEY, FreedSpace } from './freed_space';

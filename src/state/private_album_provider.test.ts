@@ -1,6 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
-import { MediaType } from '../data/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { MediaType } from '../domain/records';
 import { PrivateAlbumProvider } from './private_album_provider';
 
 let database: TestDatabase;

@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../data/database_api';
-import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../data/records';
+import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { Decisions } from './decisions';

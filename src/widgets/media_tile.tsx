@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { MediaAsset } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
 import type { ThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
 import { palette, withAlpha } from '../theme';

@@ -1,5 +1,5 @@
 import { getCategoryName } from '../../l10n/category_names';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
+import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../domain/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import type { CategoryRecord } from '../../data/records';
+import type { CategoryRecord } from '../../domain/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';

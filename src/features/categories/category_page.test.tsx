@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { CategoryPage } from './category_page';

@@ -8,7 +8,7 @@ import Sortable, { type SortableGridDragEndParams, type SortableGridRenderItem }
 
 import { useApp } from '../../state/app_context';
 import { getCategoryName } from '../../l10n/category_names';
-import type { CategoryRecord } from '../../data/records';
+import type { CategoryRecord } from '../../domain/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';

@@ -1,7 +1,7 @@
 // The overview's steps that wait, when the dialog or the screen goes away meanwhile.
 import { getCategoryName } from '../../l10n/category_names';
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
 import { CategoryProvider } from '../../state/category_provider';
 import { CategoryPageModel } from './category_page_model';

@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../../data/database_api';
-import { MediaType, type CategoryRecord } from '../../data/records';
+import { MediaType, type CategoryRecord } from '../../domain/records';
 import type { MediaTypeCode } from '../../navigation';
 import type { CategoryProvider } from '../../state/category_provider';
 import { ScreenModel } from '../../state/screen_model';

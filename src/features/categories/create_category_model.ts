@@ -4,7 +4,7 @@ import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../state/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
 import type { MessageNotices } from '../../widgets/notices';
-import type { CategoryRecord } from '../../data/records';
+import type { CategoryRecord } from '../../domain/records';
 import { nameTakenInTab } from './category_name_rules';
 
 export interface CreateCategoryEnvironment {

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { MediaType } from '../../data/records';
+import { MediaType } from '../../domain/records';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { PHOTO_ICONS, VIDEO_ICONS } from './category_choices';
 import { CreateCategoryPage } from './create_category_page';

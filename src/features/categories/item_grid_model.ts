@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../../data/database_api';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
+import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../domain/records';
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { CategoryProvider } from '../../state/category_provider';

@@ -1,4 +1,4 @@
-import type { CategoryRecord, PhotoRecord } from '../../data/records';
+import type { CategoryRecord, PhotoRecord } from '../../domain/records';
 import { keptTexts, type KeptTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
 import type { Notices } from '../../widgets/notices';

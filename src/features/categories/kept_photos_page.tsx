@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PhotoRecord } from '../../data/records';
+import type { PhotoRecord } from '../../domain/records';
 import { type ScreenProps } from '../../navigation';
 import { palette, withAlpha } from '../../theme';
 import { useScreenModel } from '../../state/screen_model';

@@ -3,8 +3,8 @@ import { Linking, StyleSheet, Text } from 'react-native';
 
 import { TidoraApp, screens } from '../../app';
 import { AppHolders } from '../../state/app_context';
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import type { ScreenProps } from '../../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
 import { MemoryFileExchange } from '../../platform/memory/memory_file_exchange';

@@ -1,4 +1,4 @@
-import type { PhotoRecord } from '../../data/records';
+import type { PhotoRecord } from '../../domain/records';
 
 /** A calendar date; month 1 to 12. */
 export interface CalendarDay {

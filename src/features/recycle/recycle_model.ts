@@ -1,5 +1,6 @@
-import type { PhotoRecord } from '../../data/records';
-import { THUMBNAIL_SIZES, type MediaLibrary } from '../../platform/media_library';
+import type { PhotoRecord } from '../../domain/records';
+import { THUMBNAIL_SIZES } from '../../domain/media';
+import { type MediaLibrary } from '../../platform/media_library';
 import type { DecisionChange, Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';

@@ -5,7 +5,7 @@ import { Appbar, Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import type { PhotoRecord } from '../../data/records';
+import type { PhotoRecord } from '../../domain/records';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';

@@ -1,6 +1,6 @@
 // State of the search screen: the field, the last completed search, the rename dialog.
 import type { DatabaseApi } from '../../data/database_api';
-import type { PhotoRecord } from '../../data/records';
+import type { PhotoRecord } from '../../domain/records';
 import type { MediaLibrary } from '../../platform/media_library';
 import { ScreenModel } from '../../state/screen_model';
 import { searchBody, searchTexts, type SearchBody } from './search_texts';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DatabaseHelper } from '../../data/database_helper';
-import { MediaType, PhotoStatus, type PhotoRecord } from '../../data/records';
+import { MediaType, PhotoStatus, type PhotoRecord } from '../../domain/records';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { SearchPage } from './search_page';

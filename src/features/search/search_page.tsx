@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import type { PhotoRecord } from '../../data/records';
+import type { PhotoRecord } from '../../domain/records';
 import type { ScreenProps } from '../../navigation';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { palette, theme, withAlpha } from '../../theme';
@@ -18,7 +18,7 @@ import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width
 import { SearchModel } from './search_model';
 import { searchTexts as texts } from './search_texts';
 import { BackButton } from '../../widgets/back_button';
-import { THUMBNAIL_SIZES } from '../../platform/media_library';
+import { THUMBNAIL_SIZES } from '../../domain/media';
 
 const COLUMNS = 3;
 const GAP = 4;

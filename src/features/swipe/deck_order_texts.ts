@@ -1,5 +1,5 @@
 // Texts of the deck's orders, the month list and the month deck, in both languages.
-import type { MonthKey } from '../../platform/media_library';
+import type { MonthKey } from '../../domain/media';
 import type { DeckOrder } from '../../state/deck_order_provider';
 
 const ORDER_LABELS: Record<DeckOrder, { zh: string; en: string }> = {

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { MediaType, PhotoStatus } from '../../data/records';
+import { MediaType, PhotoStatus } from '../../domain/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
-import { previousMonth, type LibraryMonth } from '../../platform/media_library';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { previousMonth, type LibraryMonth } from '../../domain/media';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { PhotoProvider } from '../../state/photo_provider';
 import { MonthListModel } from './month_list_model';
 import { renderScreen } from '../../testing/render_screen';

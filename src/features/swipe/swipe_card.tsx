@@ -2,7 +2,7 @@ import { memo, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { MediaAsset } from '../../platform/media_library';
+import type { MediaAsset } from '../../domain/media';
 import { useThumbnail } from '../../state/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';

@@ -6,8 +6,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppHolders, AppProvider } from '../../state/app_context';
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { AppLocalizations, enUS, zhCN } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';

@@ -16,7 +16,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { useApp } from '../../state/app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { MediaAsset, MonthKey } from '../../platform/media_library';
+import type { MediaAsset, MonthKey } from '../../domain/media';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { MediaType, PhotoStatus } from '../../data/records';
-import type { TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import type { TestDatabase } from '../../testing/test_database';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { FLY_IN_MS, FLY_OUT_DELAY_MS } from './swipe_deck';

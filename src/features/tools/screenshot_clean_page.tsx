@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../state/app_context';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { MediaAsset } from '../../platform/media_library';
+import type { MediaAsset } from '../../domain/media';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';

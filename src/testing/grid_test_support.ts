@@ -1,8 +1,8 @@
 // Seeding for the item-screen tests: categories by name, filed items and private albums in a real database.
-import type { DatabaseHelper } from '../../data/database_helper';
-import { PhotoStatus, type CategoryRecord } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
-import type { MemoryItem } from '../../platform/memory/memory_media_library';
+import type { DatabaseHelper } from '../data/database_helper';
+import { PhotoStatus, type CategoryRecord } from '../domain/records';
+import { openTestDatabase, type TestDatabase } from './test_database';
+import type { MemoryItem } from '../platform/memory/memory_media_library';
 
 export const start = Date.UTC(2026, 0, 1);
 
