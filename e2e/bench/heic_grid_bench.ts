@@ -13,7 +13,7 @@ import { FORMATS_ROOT, startTestHost } from '../../server/testing/test_host';
 import { HeifDecoder, heifPoolSize } from '../../server/repositories/heif_decoder';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 import type { HostAsset } from '../../src/host_api/host_api';
-import { THUMBNAIL_SIZES } from '../../src/platform/media_library';
+import { THUMBNAIL_SIZES } from '../../src/domain/media';
 import { chromiumPath } from '../chromium';
 import { fmt, runBenchmark, timeFirstScreen, type FirstScreen } from './bench_support';
 

@@ -14,7 +14,7 @@ import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import { analysePhoto } from '../repositories/photo_analyser';
 import { SimilarService } from '../services/similar_service';
 import { FORMATS_ROOT } from '../testing/test_host';
-import { THUMBNAIL_SIZES } from '../../src/platform/media_library';
+import { THUMBNAIL_SIZES } from '../../src/domain/media';
 import { workerBundle } from './worker_bundle';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? path.join(os.tmpdir(), 'kivalo-heic-bench');

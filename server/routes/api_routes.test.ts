@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { HostAsset } from '../../src/host_api/host_api';
-import type { LibraryMonth } from '../../src/platform/media_library';
+import type { LibraryMonth } from '../../src/domain/media';
 import type { SimilarReport } from '../../src/similar/similar_report';
 import { LibraryFiles } from '../repositories/library_files';
 import { decodeHeif, libheif } from '../repositories/heif_worker';
