@@ -6,18 +6,10 @@ import { HeifDecoder } from './heif_decoder';
 import { decodeHeif, libheif, type HeifPixels } from './heif_worker';
 import { FORMATS_ROOT, tempDir } from '../testing/test_host';
 import { eventually } from '../testing/test_support';
+import { withPrimary, withRotation } from '../testing/heif_files';
 
 const phone = (name: string) => path.join(FORMATS_ROOT, 'Phone', name);
 const digest = (pixels: HeifPixels) => createHash('sha1').update(pixels.data).digest('hex');
-
-/** The file with its primary item (the `pitm` box) set to another of its pictures. */
-function withPrimary(bytes: Buffer, itemId: number): Buffer {
-  const copy = Buffer.from(bytes);
-  const at = copy.indexOf('pitm', 0, 'latin1');
-  if (at < 0 || copy[at + 4] !== 0) throw new Error('no version 0 pitm box');
-  copy.writeUInt16BE(itemId, at + 8);
-  return copy;
-}
 
 describe('HeifDecoder', () => {
   let dir: string;
@@ -57,10 +49,8 @@ describe('HeifDecoder', () => {
     const bytes = await fs.readFile(phone('IMG_1001.HEIC'));
     const upright = decodeHeif(libheif(), bytes, 300);
     // The iPhone writes a rotation of 0 for the grid and its thumbnail; set to another angle.
-    const turned = Buffer.from(bytes);
-    turned[turned.indexOf('irot', 0, 'latin1') + 4] = quarters;
     const file = path.join(dir, `turned-${quarters}.heic`);
-    await fs.writeFile(file, turned);
+    await fs.writeFile(file, withRotation(bytes, quarters));
     const pixels = await decoder.decode(file, 300);
     expect(pixels).toMatchObject({ source: 'thumbnail', width, height });
     expect([pixels.imageWidth, pixels.imageHeight]).toEqual(width > height ? [4032, 3024] : [3024, 4032]);

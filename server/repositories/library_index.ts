@@ -25,7 +25,7 @@ export interface IndexEntry {
   fileTime?: true;
   /** Videos: whether a browser plays the file as it is; absent while unknown (no ffprobe). */
   playable?: boolean;
-  /** HEIF photos: the picture's size as shown, read from the file's header (the browser cannot read it from the file). */
+  /** HEIF photos: the picture's size as shown, once looked up (the browser cannot read it from the file). */
   width?: number;
   height?: number;
 }
@@ -146,23 +146,29 @@ function timeTaken(tags: Record<string, unknown> | undefined): number | null {
 
 /**
  * A HEIF file's EXIF can lie past the first bytes (its place is in the file's item table): read
- * from the file, only when the first bytes held no time.
+ * from the file when the first bytes held no time.
  */
 async function heifCaptureTime(file: string, header: Buffer): Promise<number | null> {
-  return (await captureTime(header)) ?? captureTime(file);
+  const inHeader = await captureTime(header);
+  // Read on only when the item table names an EXIF item: most files without a time in their first
+  // bytes have none at all, and reading each again would cost more than the rest of the index.
+  return inHeader ?? (header.includes(EXIF_ITEM) ? captureTime(file) : null);
 }
+
+/** The item type of a HEIF file's EXIF block, as its item table writes it. */
+const EXIF_ITEM = Buffer.from('Exif', 'latin1');
 
 // Loaded with the first HEIF photo read: most libraries hold none.
 let sharpModule: Promise<typeof import('sharp')> | null = null;
 
 /**
- * A HEIF photo's size as shown (its rotation applied), read by sharp from the header's item
+ * A HEIF photo's size as shown (its rotation applied), read by sharp from the file's item
  * properties off this thread, decoding nothing; null when unreadable.
  */
-async function heifSize(header: Buffer): Promise<{ width: number; height: number } | null> {
+async function heifSize(file: string): Promise<{ width: number; height: number } | null> {
   try {
     const { default: sharp } = await (sharpModule ??= import('sharp'));
-    const { width, height } = await sharp(header).metadata();
+    const { width, height } = await sharp(file).metadata();
     return width > 0 && height > 0 ? { width, height } : null;
   } catch {
     return null;
@@ -373,7 +379,7 @@ export class LibraryIndex {
     let probe: MediaProbe | null | undefined;
     const probeOnce = () =>
       probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found));
-    let read: { media: MediaFileType | undefined; exifTime: number | null; size?: { width: number; height: number } | null };
+    let read: { media: MediaFileType | undefined; exifTime: number | null };
     try {
       read = await withHeader(file, async (header) => {
         let media: MediaFileType | undefined;
@@ -382,14 +388,14 @@ export class LibraryIndex {
           const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
           media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
         }
-        if (media?.heif) return { media, exifTime: await heifCaptureTime(file, header), size: await heifSize(header) };
-        return { media, exifTime: media?.exif ? await captureTime(header) : null };
+        if (!media?.exif) return { media, exifTime: null };
+        return { media, exifTime: media.heif ? await heifCaptureTime(file, header) : await captureTime(header) };
       });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
       return this.drop(relPath);
     }
-    const { media, exifTime, size } = read;
+    const { media, exifTime } = read;
     if (!media) {
       const removed = this.drop(relPath);
       this.skipped.set(relPath, { relPath, size: stats.size, mtimeMs: stats.mtimeMs });
@@ -408,7 +414,6 @@ export class LibraryIndex {
       createTime: exifTime ?? fileTime(stats),
       ...(exifTime === null ? { fileTime: true as const } : {}),
       ...(video ? { playable: browserPlays(video) } : {}),
-      ...(size ?? {}),
     });
     return true;
   }
@@ -527,6 +532,22 @@ export class LibraryIndex {
     entry.playable = browserPlays(probe);
     this.writer.changed();
     return entry.playable;
+  }
+
+  /**
+   * A HEIF photo's size as shown (the browser cannot read it from the file): known from the index,
+   * or read now and kept with the entry. Read when the item is looked at, not while indexing, where
+   * it would cost more than the rest of the file's reading.
+   */
+  async heifSize(entry: IndexEntry): Promise<{ width: number; height: number } | null> {
+    if (entry.type !== 'photo' || !fileTypeOfMime(entry.mime)?.heif) return null;
+    if (entry.width && entry.height) return { width: entry.width, height: entry.height };
+    const size = await heifSize(this.absolutePath(entry));
+    if (!size || this.entries.get(entry.relPath) !== entry) return size;
+    entry.width = size.width;
+    entry.height = size.height;
+    this.writer.changed();
+    return size;
   }
 
   /** Cuts a running scan short (the host is closing); what was read so far is kept. */

@@ -9,6 +9,7 @@ import { LibraryFiles } from '../repositories/library_files';
 import { decodeHeif, libheif } from '../repositories/heif_worker';
 import { inlineDisposition } from './api_routes';
 import { FORMATS_ROOT } from '../testing/test_host';
+import { withPadding, withRotation } from '../testing/heif_files';
 import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
 async function listTree(dir: string): Promise<string[]> {
@@ -185,9 +186,10 @@ describe('HEIC and HEIF photos', () => {
     await fs.writeFile(path.join(dir, 'Phone/truncated.HEIC'), whole.subarray(0, whole.length >> 1));
     await fs.writeFile(path.join(dir, 'Phone/random.HEIC'), randomBytes(100_000));
     // IMG_1001 with its rotation set to a quarter turn: shown upright, it is a portrait.
-    const turned = await fs.readFile(phone('IMG_1001.HEIC'));
-    turned[turned.indexOf('irot', 0, 'latin1') + 4] = 1;
-    await fs.writeFile(path.join(dir, 'Phone/turned.HEIC'), turned);
+    const iphone = await fs.readFile(phone('IMG_1001.HEIC'));
+    await fs.writeFile(path.join(dir, 'Phone/turned.HEIC'), withRotation(iphone, 1));
+    // And with its items' data, its EXIF among them, past the first 64 KB.
+    await fs.writeFile(path.join(dir, 'Phone/far.HEIC'), withPadding(iphone, 70_000));
     // The same picture saved again as a JPEG, as an export from the phone would.
     const pixels = decodeHeif(libheif(), whole, 0);
     await sharp(Buffer.from(pixels.data), { raw: { width: pixels.width, height: pixels.height, channels: pixels.channels } })
@@ -205,19 +207,32 @@ describe('HEIC and HEIF photos', () => {
 
   test('each is listed as a photo, with the time taken its EXIF gives', async () => {
     expect([...byName.keys()].sort()).toEqual(
-      ['IMG_1001.HEIC', 'IMG_1002.HEIC', 'IMG_1002.jpg', 'IMG_1003.HEIC', 'random.HEIC', 'truncated.HEIC', 'turned.HEIC'].sort(),
+      [
+        'IMG_1001.HEIC',
+        'IMG_1002.HEIC',
+        'IMG_1002.jpg',
+        'IMG_1003.HEIC',
+        'far.HEIC',
+        'random.HEIC',
+        'truncated.HEIC',
+        'turned.HEIC',
+      ].sort(),
     );
-    expect(byName.get('IMG_1001.HEIC')).toMatchObject({
-      type: 'photo',
-      createTime: new Date(2019, 9, 20, 18, 34, 30).getTime(),
-      width: 4032,
-      height: 3024,
-    });
-    expect(byName.get('IMG_1003.HEIC')).toMatchObject({ width: 1440, height: 960 });
-    expect(byName.get('turned.HEIC')).toMatchObject({ width: 3024, height: 4032 });
-    expect(byName.get('random.HEIC')).not.toHaveProperty('width');
+    const taken = new Date(2019, 9, 20, 18, 34, 30).getTime();
+    expect(byName.get('IMG_1001.HEIC')).toMatchObject({ type: 'photo', createTime: taken });
+    expect(byName.get('far.HEIC')).toMatchObject({ type: 'photo', createTime: taken });
     const months = await host.api<LibraryMonth[]>('/api/months?kind=photos');
-    expect(months).toContainEqual({ month: '2019-10', count: 2 });
+    expect(months).toContainEqual({ month: '2019-10', count: 3 });
+  });
+
+  test.each([
+    ['IMG_1001.HEIC', { width: 4032, height: 3024 }],
+    ['IMG_1003.HEIC', { width: 1440, height: 960 }],
+    ['turned.HEIC', { width: 3024, height: 4032 }],
+    ['random.HEIC', {}],
+  ])('looked up, %s has its size as shown: %p', async (name, size) => {
+    const asset = await host.api<HostAsset>(`/api/assets/${idOf(name)}`);
+    expect({ width: asset.width, height: asset.height }).toEqual({ width: undefined, height: undefined, ...size });
   });
 
   test.each([

@@ -268,6 +268,7 @@ export class LibraryService {
   async findAsset(id: string): Promise<HostAsset | null> {
     const entry = await this.index.checked(id);
     if (!entry) return null;
+    await this.index.heifSize(entry);
     const asset = toHostAsset(entry);
     return (await this.needsTranscode(entry)) ? { ...asset, transcode: true } : asset;
   }
