@@ -152,7 +152,15 @@ async function heifCaptureTime(file: string, header: Buffer): Promise<number | n
   const inHeader = await captureTime(header);
   // Read on only when the item table names an EXIF item: most files without a time in their first
   // bytes have none at all, and reading each again would cost more than the rest of the index.
-  return inHeader ?? (header.includes(EXIF_ITEM) ? captureTime(file) : null);
+  return inHeader ?? (itemTable(header).includes(EXIF_ITEM) ? captureTime(file) : null);
+}
+
+/** The first bytes up to the end of the `meta` box after the file type, where the item table is; all of them when laid out otherwise. */
+function itemTable(header: Buffer): Buffer {
+  if (header.length < 16) return header;
+  const metaAt = header.readUInt32BE(0);
+  if (metaAt + 8 > header.length || header.toString('latin1', metaAt + 4, metaAt + 8) !== 'meta') return header;
+  return header.subarray(0, Math.min(header.length, metaAt + header.readUInt32BE(metaAt)));
 }
 
 /** The item type of a HEIF file's EXIF block, as its item table writes it. */
