@@ -40,7 +40,7 @@ async function openOverview(page: Page, host: TestHost): Promise<void> {
 
 async function createCategory(page: Page, typed: string): Promise<void> {
   await page.getByTestId('categories-add-button').click();
-  await expect(page.getByText(editorTexts(true, 0).title, { exact: true })).toBeVisible();
+  await expect(page.getByText(editorTexts.title.zh(0), { exact: true })).toBeVisible();
   await page.getByTestId('category-name').fill(typed);
   await page.getByTestId('save-category').click();
   await expect(page.getByTestId('categories-grid')).toBeVisible();
@@ -127,7 +127,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
 
   // rename, with another icon and colour
   await openMenu(page, trip.id, 'rename');
-  await expect(page.getByText(dialogTexts(true).editTitle)).toBeVisible();
+  await expect(page.getByText(dialogTexts.editTitle.zh)).toBeVisible();
   await page.getByTestId('edit-name').fill(' Journey ');
   await page.getByTestId('edit-icon-🐶').click();
   await page.getByTestId('edit-color-9B59B6').click();
@@ -162,7 +162,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   await openMenu(page, extra.id, 'merge');
   await expect(page.getByTestId(`merge-target-${extra.id}`)).toHaveCount(0);
   await page.getByTestId(`merge-target-${trip.id}`).click();
-  await expect(page.getByText(dialogTexts(true).merged('Journey'))).toBeVisible();
+  await expect(page.getByText(dialogTexts.merged.zh('Journey'))).toBeVisible();
   await expect(page.getByTestId(`category-card-${extra.id}`)).toHaveCount(0);
   await expect(page.getByTestId(`category-card-${trip.id}`)).toContainText('3 个');
   expect(categoryNamed(host, 'Extra')).toBeUndefined();
@@ -203,8 +203,8 @@ test('the overview and the editor in English', async ({ page, host }) => {
   await expect(page.getByText('Work', { exact: true })).toBeVisible();
   // the screenshot entry keeps its Chinese texts
   const entry = page.getByTestId('screenshot-entry');
-  await expect(entry.getByText(categoryPageTexts(true).screenshotTitle, { exact: true })).toBeVisible();
-  await expect(entry.getByText(categoryPageTexts(true).screenshotSubtitle)).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts.screenshotTitle.same, { exact: true })).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts.screenshotSubtitle.same)).toBeVisible();
 
   await page.getByTestId('categories-tab-1').click();
   await expect(page.getByTestId('categories-strip')).toHaveText('6 video categories');

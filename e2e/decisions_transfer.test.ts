@@ -5,8 +5,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
 import { homeTexts } from '../src/features/home/home_texts';
+import { textsFor } from '../src/l10n/texts';
 
-const texts = homeTexts(true);
+const texts = textsFor(homeTexts, 'zh');
 const LIBRARY = ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg'];
 
 function statuses(host: TestHost): Record<string, number> {

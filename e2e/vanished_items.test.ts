@@ -8,11 +8,12 @@ import type { HostAsset } from '../src/host_api/host_api';
 import { recycleLabel } from '../src/features/home/home_texts';
 import { formatSize } from '../src/l10n/format_size';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
+import { textsFor } from '../src/l10n/texts';
 import { screenshotTexts } from '../src/features/tools/screenshot_texts';
 import { tempDir } from '../server/testing/test_host';
 
-const bin = recycleTexts(true);
-const shots = screenshotTexts(true);
+const bin = textsFor(recycleTexts, 'zh');
+const shots = textsFor(screenshotTexts, 'zh');
 const binEntry = (count: number) => recycleLabel('回收站', count);
 
 function recorded(dbPath: string): string[] {

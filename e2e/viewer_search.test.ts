@@ -5,11 +5,15 @@ import type { Locator, Page } from '@playwright/test';
 import type { HostAsset } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
-import { searchTexts } from '../src/features/search/search_texts';
+import { searchTexts as searchTable } from '../src/features/search/search_texts';
 import { formatSize } from '../src/l10n/format_size';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { textsFor } from '../src/l10n/texts';
+
+// The search screen speaks Chinese in both languages.
+const searchTexts = textsFor(searchTable, 'zh');
 
 const LIBRARY = [
   'Camera/opencv_baboon.jpg',

@@ -3,6 +3,7 @@ import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { CategoryPageModel } from '../features/categories/category_page_model';
 import { percentText } from '../features/home/home_texts';
 import { screenshotTexts } from '../features/tools/screenshot_texts';
+import { textsFor } from '../l10n/texts';
 import { ScreenshotCleanModel } from '../features/tools/screenshot_clean_model';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
@@ -80,7 +81,7 @@ async function deleteScreenshots(ids: string[]): Promise<void> {
     },
   };
   const model = new ScreenshotCleanModel(media, app.platform.share, app.decisions, app.freedSpace, notices, () =>
-    screenshotTexts(true),
+    textsFor(screenshotTexts, 'zh'),
   );
   model.show();
   await model.loadScreenshots();

@@ -1,6 +1,7 @@
 import { getCategoryName } from '../../l10n/category_names';
 import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../domain/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { textsFor } from '../../l10n/texts';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
 import type { Notices } from '../../widgets/notices';
@@ -24,7 +25,7 @@ export class CategoryDetailModel extends ItemGridModel {
   }
 
   get texts(): CategoryDetailTexts {
-    return categoryDetailTexts(this.localizations().isChinese);
+    return textsFor(categoryDetailTexts, this.localizations());
   }
 
   get title(): string {

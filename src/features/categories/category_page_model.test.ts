@@ -30,8 +30,8 @@ function overview(): CategoryPageModel {
     openScreenshots: pending,
     nameOf: (record) => getCategoryName(record, l10n),
     notices: { show: (text) => messages.push(text), failed: (what) => failures.push(what) },
-    mergedText: (name) => dialogTexts(true).merged(name),
-    duplicateNameText: () => dialogTexts(true).duplicateName,
+    mergedText: (name) => dialogTexts.merged.zh(name),
+    duplicateNameText: () => dialogTexts.duplicateName.zh,
   });
   model.show();
   return model;

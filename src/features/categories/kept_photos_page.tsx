@@ -30,7 +30,7 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
     <ItemGridScreen
       model={model}
       texts={texts}
-      title={texts.title}
+      title={texts.title(model.keptMediaType)}
       onBack={() => navigation.goBack()}
       cache={cache}
       videoBadge={false}
@@ -38,13 +38,13 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
       onLongPress={onLongPress}
       empty={
         <EmptyBody iconColor={palette.grey300}>
-          <Text style={styles.emptyTitle}>{texts.emptyTitle}</Text>
+          <Text style={styles.emptyTitle}>{texts.emptyTitle(model.keptMediaType)}</Text>
           <Text style={styles.emptyHint}>{texts.emptyHint}</Text>
         </EmptyBody>
       }
       above={
         <View style={styles.banner} testID="kept-banner">
-          <Text style={styles.bannerText}>{texts.banner(items.length)}</Text>
+          <Text style={styles.bannerText}>{texts.banner(model.keptMediaType, items.length)}</Text>
         </View>
       }
       pickAction={{ label: texts.assignCategory, icon: 'category' }}

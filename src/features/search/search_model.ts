@@ -4,7 +4,7 @@ import type { PhotoRecord } from '../../domain/records';
 import type { MediaLibrary } from '../../platform/media_library';
 import { ScreenModel } from '../../state/screen_model';
 import { searchBody, searchTexts, type SearchBody } from './search_texts';
-import { failureText } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
 import type { MessageNotices } from '../../widgets/notices';
 
 export interface RenameSession {
@@ -75,7 +75,7 @@ export class SearchModel extends ScreenModel {
       this.searching = false;
       this.searched = searchedBefore;
       this.changed();
-      this.deps.notices.failed('Searching', error, searchTexts.searchFailed);
+      this.deps.notices.failed('Searching', error, searchTexts.searchFailed.same);
     }
   }
 
@@ -110,7 +110,7 @@ export class SearchModel extends ScreenModel {
       this.rename = { ...saving, saving: false };
       this.changed();
       // This screen speaks Chinese only.
-      this.deps.notices.failed('Renaming the item', error, failureText(true));
+      this.deps.notices.failed('Renaming the item', error, commonTexts.failure.zh);
       return;
     }
     if (!this.isOpen || this.rename !== saving) return;

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../state/app_context';
 import type { PhotoRecord } from '../../domain/records';
 import type { ScreenProps } from '../../navigation';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { palette, theme, withAlpha } from '../../theme';
 import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
@@ -16,7 +16,7 @@ import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_ca
 import { MediaTile, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 import { SearchModel } from './search_model';
-import { searchTexts as texts } from './search_texts';
+import { searchTexts } from './search_texts';
 import { BackButton } from '../../widgets/back_button';
 import { THUMBNAIL_SIZES } from '../../domain/media';
 
@@ -75,6 +75,7 @@ function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: str
 
 /** Finds sorted items by the name the user gave them; a tap views one, a long press renames it. */
 export function SearchPage({ navigation }: ScreenProps<'Search'>) {
+  const texts = useTexts(searchTexts);
   const app = useApp();
   const notices = useNotices();
   const cache = useThumbnailCache(THUMBNAIL_SIZE);

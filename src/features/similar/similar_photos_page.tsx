@@ -3,7 +3,7 @@ import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import type { SimilarPhoto, SimilarReportGroup } from '../../similar/similar_report';
 import { useApp } from '../../state/app_context';
@@ -11,7 +11,7 @@ import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { MediaTile, ThumbnailImage } from '../../widgets/media_tile';
 import { palette, withAlpha } from '../../theme';
-import { failureText } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { formatSize } from '../../l10n/format_size';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -144,8 +144,8 @@ function GroupCard({
 /** Duplicates and similar shots, each group with its best photo kept and the others for the bin. */
 export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) {
   const app = useApp();
-  const { isChinese } = useAppLocalizations();
-  const texts = similarTexts(isChinese);
+  const texts = useTexts(similarTexts);
+  const common = useTexts(commonTexts);
   const report = useReportFailure();
   const bar = useMessageBar();
   const writes = useSimilarWrites();
@@ -192,7 +192,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
     body = model.failed ? (
       <View style={styles.centre} testID="similar-failed">
         <MaterialIcons name="error-outline" size={48} color={palette.grey} />
-        <Text style={styles.emptyText}>{failureText(isChinese)}</Text>
+        <Text style={styles.emptyText}>{common.failure}</Text>
       </View>
     ) : (
       <ActivityIndicator size="large" style={styles.centre} testID="similar-loading" />
