@@ -11,23 +11,29 @@ import { decodeHeif, libheif } from '../server/repositories/heif_worker';
 import { expect, FORMATS_ROOT, test, type LibraryFile } from './fixtures';
 
 const HEIC = ['IMG_1001.HEIC', 'IMG_1002.HEIC', 'IMG_1003.HEIC'];
-/** IMG_1002 saved again as a JPEG, as an export from the phone would be; made before the tests. */
+/** IMG_1002 saved again as a JPEG, as an export from the phone would be, and cut in half; made before the tests. */
 const EXPORTED = path.join(tmpdir(), `kivalo-e2e-heic-export-${process.pid}.jpg`);
+const BROKEN = path.join(tmpdir(), `kivalo-e2e-heic-broken-${process.pid}.heic`);
 const LIBRARY: LibraryFile[] = [
   ...HEIC.map((name) => ({ from: path.join(FORMATS_ROOT, 'Phone', name), to: `Phone/${name}` })),
   { from: EXPORTED, to: 'Export/IMG_1002.jpg' },
+  { from: BROKEN, to: 'Phone/IMG_1009.HEIC' },
   'Camera/opencv_baboon.jpg',
   'Camera/opencv_fruits.jpg',
 ];
 
 test.beforeAll(async () => {
-  const pixels = decodeHeif(libheif(), await fs.readFile(path.join(FORMATS_ROOT, 'Phone', 'IMG_1002.HEIC')), 0);
+  const bytes = await fs.readFile(path.join(FORMATS_ROOT, 'Phone', 'IMG_1002.HEIC'));
+  await fs.writeFile(BROKEN, bytes.subarray(0, bytes.length >> 1));
+  const pixels = decodeHeif(libheif(), bytes, 0);
   await sharp(Buffer.from(pixels.data), { raw: { width: pixels.width, height: pixels.height, channels: pixels.channels } })
     .jpeg({ quality: 85 })
     .toFile(EXPORTED);
 });
 
-test.afterAll(() => fs.rm(EXPORTED, { force: true }));
+test.afterAll(async () => {
+  for (const file of [EXPORTED, BROKEN]) await fs.rm(file, { force: true });
+});
 
 // As a fixture's own pair: a list whose second entry is an object would be read as one.
 test.use({ libraryFiles: [LIBRARY, { scope: 'test' }] });
@@ -59,6 +65,11 @@ test('HEIC tiles and the viewer show the pictures, and the month list holds the 
     await expect(tile.locator('img')).toBeAttached();
     await expect.poll(() => drawn(page, `[data-testid="grid-card-${records.get(name)}"] img`), { timeout: 20_000 }).toBe(true);
   }
+
+  // The damaged one shows the placeholder, as any broken file does.
+  const broken = page.getByTestId(`grid-card-${records.get('IMG_1009.HEIC')}`);
+  await expect(broken.getByTestId('grid-thumbnail-placeholder')).toBeVisible();
+  await expect(broken.locator('img')).toHaveCount(0);
 
   await page.getByTestId(`grid-card-${records.get('IMG_1001.HEIC')}`).click();
   const viewer = page.getByTestId('media-viewer');
