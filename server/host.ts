@@ -18,7 +18,7 @@ import { sweepTempFiles } from './repositories/atomic_file';
 import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { PhotoAnalysisStore } from './repositories/photo_analysis_store';
-import { analysePhoto } from './repositories/photo_analyser';
+import { analysePhoto, withHeifThumbnails } from './repositories/photo_analyser';
 import { PreviewPool } from './repositories/preview_pool';
 import { HeifDecoder } from './repositories/heif_decoder';
 import { CandidatesThread } from './repositories/candidates_thread';
@@ -35,6 +35,7 @@ import { isHeifMime } from './media_types';
 import { compressWebAssets, webCacheControl } from './web_assets';
 
 export const DEFAULT_HOST = '127.0.0.1';
+
 const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export interface HostOptions {
@@ -146,7 +147,7 @@ async function startLockedHost(
     db.api,
     (file) => analysePhoto(file, heifAnalysis),
     log,
-    new PreviewPool(log),
+    withHeifThumbnails(new PreviewPool(log), heifAnalysis),
     new CandidatesThread(log),
   );
   opened.push(similar);

@@ -11,7 +11,8 @@ import { ThumbnailStore } from '../repositories/thumbnail_store';
 import { HeifDecoder, heifPoolSize } from '../repositories/heif_decoder';
 import { decodeHeifFile, libheif } from '../repositories/heif_worker';
 import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
-import { analysePhoto } from '../repositories/photo_analyser';
+import { analysePhoto, withHeifThumbnails } from '../repositories/photo_analyser';
+import { PreviewPool } from '../repositories/preview_pool';
 import { SimilarService } from '../services/similar_service';
 import { FORMATS_ROOT } from '../testing/test_host';
 import { THUMBNAIL_SIZES } from '../../src/domain/media';
@@ -121,17 +122,21 @@ async function firstTiles(bundle: string): Promise<void> {
   }
 }
 
-async function analysedLibrary(bundle: string): Promise<void> {
+async function analysedLibrary(bundle: string, previewBundle: string): Promise<void> {
   const dir = path.join(BENCH_DIR, 'library');
   const data = path.join(BENCH_DIR, 'library-data');
   await library(dir, LIBRARY_PHOTOS);
   await fs.mkdir(data, { recursive: true });
   const log = (line: string) => console.log(`  log: ${line}`);
-  // As the host analyses: two threads of their own, below its priority.
+  // As the host analyses: two threads of their own, below its priority, the embedded thumbnails first.
   const decoder = new HeifDecoder(log, { entry: { entry: bundle }, size: 2, belowHost: true });
+  const previews = withHeifThumbnails(new PreviewPool(log, undefined, { entry: previewBundle }), decoder);
+  let fromThumbnails = 0;
+  let fullDecodes = 0;
   try {
     const { index, entries } = await indexOf(dir, data);
-    let done = 0;
+    // Photos with an analysis: from the thumbnail or the picture, counted once.
+    const analysed = new Set<string>();
     const rssBefore = process.memoryUsage().rss;
     let peak = rssBefore;
     // RSS as each further fifth is done: flat once the threads are up, if nothing leaks. The host's
@@ -140,7 +145,7 @@ async function analysedLibrary(bundle: string): Promise<void> {
     const sampler = setInterval(() => {
       const { rss, heapUsed } = process.memoryUsage();
       peak = Math.max(peak, rss);
-      while (fifths.length < 5 && done * 5 >= entries.length * (fifths.length + 1))
+      while (fifths.length < 5 && analysed.size * 5 >= entries.length * (fifths.length + 1))
         fifths.push(`${mb(rss)} (host heap ${mb(heapUsed)})`);
     }, 100);
     const service = new SimilarService(
@@ -149,13 +154,24 @@ async function analysedLibrary(bundle: string): Promise<void> {
       new PhotoAnalysisStore(data, log),
       { getRecyclePhotos: async () => [] },
       async (file) => {
+        fullDecodes++;
         try {
           return await analysePhoto(file, decoder);
         } finally {
-          done++;
+          analysed.add(file);
         }
       },
       log,
+      {
+        concurrency: previews.concurrency,
+        close: () => previews.close(),
+        analyse: async (file) => {
+          const analysis = await previews.analyse(file);
+          if (analysis?.source === 'preview') fromThumbnails++;
+          if (analysis) analysed.add(file);
+          return analysis;
+        },
+      },
     );
     const started = performance.now();
     await service.start();
@@ -167,10 +183,13 @@ async function analysedLibrary(bundle: string): Promise<void> {
     const report = await service.report();
     await service.close();
     console.log(
-      `\nAnalysing ${entries.length} HEIC photos for similar photos (every one decoded in full on the decoding threads):`,
+      `\nAnalysing ${entries.length} HEIC photos for similar photos, as the host does (the embedded thumbnails first):`,
     );
     console.log(
       `  ${seconds.toFixed(1)} s (${(entries.length / seconds).toFixed(1)} photos/s); ${report.analysed} of ${report.total} analysed; ${report.groups.length} groups; decoding threads started: ${decoder.started}`,
+    );
+    console.log(
+      `  from the embedded thumbnail: ${fromThumbnails}; decoded in full: ${fullDecodes} (every photo here has copies, so each one in a group is confirmed)`,
     );
     console.log(`  memory: RSS ${mb(rssBefore)} before, peak ${mb(peak)} during, ${mb(process.memoryUsage().rss)} after`);
     console.log(`  RSS at 20, 40, 60, 80 and 100 % of the photos analysed: ${fifths.join(', ')}`);
@@ -184,10 +203,11 @@ async function analysedLibrary(bundle: string): Promise<void> {
 async function main(): Promise<void> {
   await fs.rm(BENCH_DIR, { recursive: true, force: true });
   const bundle = await workerBundle('heif_worker');
+  const previewBundle = await workerBundle('preview_worker');
   console.log(`HEIC on the host: ${os.cpus().length} cores, ${heifPoolSize()} decoding threads (libheif, WebAssembly)`);
   try {
     await firstTiles(bundle);
-    await analysedLibrary(bundle);
+    await analysedLibrary(bundle, previewBundle);
   } finally {
     await fs.rm(BENCH_DIR, { recursive: true, force: true });
   }

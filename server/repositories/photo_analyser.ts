@@ -1,9 +1,10 @@
 // Decodes a photo with sharp to the analysis size (orientation applied, transparency onto white)
 // and hands the pixels to the shared signature code the phone runs too. HEVC pictures (HEIC), which
-// sharp's build cannot decode, come from the HEIF decoder's threads as pixels and take the same path.
+// sharp's build cannot decode, come from the HEIF decoder's threads as pixels and take the same path:
+// their embedded thumbnail as a preview, their picture for the full analysis.
 import type { Sharp } from 'sharp';
 import { ANALYSIS_SIDE, photoSignature, type PhotoSignature } from '../../src/similar/photo_signature';
-import type { HeifDecoding } from './heif_decoder';
+import type { HeifDecoding, HeifPixels } from './heif_decoder';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
@@ -29,20 +30,55 @@ async function signatureOf(image: Sharp): Promise<PhotoSignature> {
   return photoSignature({ data, width: info.width, height: info.height, channels: info.channels });
 }
 
+const isHevc = (meta: { format?: string; compression?: string }) => meta.format === 'heif' && meta.compression === 'hevc';
+
+/** Decoded pixels analysed; from the embedded thumbnail they are a preview, confirmed by the picture before any group shows. */
+async function analyseHeifPixels(pixels: HeifPixels): Promise<PhotoAnalysis> {
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
+  const { data, width, height, channels } = pixels;
+  const decoded = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } });
+  const source = pixels.source === 'thumbnail' ? 'preview' : 'full';
+  return { ...(await signatureOf(decoded)), width: pixels.imageWidth, height: pixels.imageHeight, source };
+}
+
+/**
+ * A HEVC photo analysed from its embedded thumbnail, as a JPEG is from its EXIF preview (the
+ * picture itself where it holds none of the analysis size); null for any other file.
+ */
+export async function analyseHeifPreview(file: string, heif: HeifDecoding): Promise<PhotoAnalysis | null> {
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
+  const meta = await sharp(file)
+    .metadata()
+    .catch(() => null);
+  if (!meta || !isHevc(meta)) return null;
+  return analyseHeifPixels(await heif.decode(file, ANALYSIS_SIDE));
+}
+
 /** `heif` decodes the HEVC pictures of HEIF files; without it they fail as sharp fails them. */
 export async function analysePhoto(file: string | Buffer, heif?: HeifDecoding): Promise<PhotoAnalysis> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
   const meta = await image.metadata();
-  if (heif && typeof file === 'string' && meta.format === 'heif' && meta.compression === 'hevc') {
-    // The picture itself, never its thumbnail: a full analysis is what a group is confirmed by.
-    const pixels = await heif.decode(file);
-    const { data, width, height, channels } = pixels;
-    const decoded = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } });
-    return { ...(await signatureOf(decoded)), width: pixels.imageWidth, height: pixels.imageHeight, source: 'full' };
-  }
+  // The picture itself, never its thumbnail: a full analysis is what a group is confirmed by.
+  if (heif && typeof file === 'string' && isHevc(meta)) return analyseHeifPixels(await heif.decode(file));
   const signature = await signatureOf(image);
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
   return { ...signature, width, height, source: 'full' };
+}
+
+/** Analyses from previews, as the similar photos read them: null where a file needs the full decode. */
+export interface PreviewAnalyses {
+  analyse(file: string): Promise<PhotoAnalysis | null>;
+  readonly concurrency: number;
+  close(): Promise<void>;
+}
+
+/** A JPEG's EXIF preview from `previews` (the preview threads), else a HEIC's embedded thumbnail. */
+export function withHeifThumbnails(previews: PreviewAnalyses, heif: HeifDecoding): PreviewAnalyses {
+  return {
+    concurrency: previews.concurrency,
+    close: () => previews.close(),
+    analyse: async (file) => (await previews.analyse(file)) ?? analyseHeifPreview(file, heif),
+  };
 }
