@@ -104,6 +104,18 @@ describe('HeifDecoder', () => {
     }
   });
 
+  test('a thread whose module has grown past its bound is replaced after its file', async () => {
+    const bounded = new HeifDecoder(() => undefined, { size: 1, maxModuleBytes: 1 });
+    try {
+      for (let round = 1; round <= 3; round++) {
+        await expect(bounded.decode(phone('IMG_1002.HEIC'), 200)).resolves.toMatchObject({ source: 'thumbnail' });
+        expect(bounded.started).toBe(round);
+      }
+    } finally {
+      await bounded.close();
+    }
+  });
+
   test.each([
     ['all its threads', false, 0],
     ['all but one, once asked to keep one warm', true, 1],

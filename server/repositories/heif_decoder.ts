@@ -6,7 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
-import type { HeifAnswer, HeifPixels, HeifRequest } from './heif_worker';
+import type { HeifAnswer, HeifPixels, HeifRequest, HeifWorkerOptions } from './heif_worker';
 
 export type { HeifPixels };
 
@@ -41,7 +41,7 @@ export function heifWorkerEntry(): { entry: string; execArgv?: string[] } {
   return { entry: path.join(__dirname, 'heif_worker.js') };
 }
 
-const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runHeifWorker(workerData.belowHost);`;
+const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runHeifWorker(workerData.options);`;
 
 interface Job extends HeifRequest {
   resolve: (pixels: HeifPixels) => void;
@@ -58,6 +58,8 @@ export interface HeifDecoderOptions {
   size?: number;
   /** Background work (the similar-photo analysis): on Linux its threads run below the host's priority. */
   belowHost?: boolean;
+  /** A thread whose WebAssembly memory has grown past this is replaced after its file (tests set a small one). */
+  maxModuleBytes?: number;
   timeoutMs?: number;
   idleMs?: number;
   entry?: { entry: string; execArgv?: string[] };
@@ -73,7 +75,7 @@ export class HeifDecoder implements HeifDecoding {
   private readonly timeoutMs: number;
   private readonly idleMs: number;
   private readonly entry: { entry: string; execArgv?: string[] };
-  private readonly belowHost: boolean;
+  private readonly workerOptions: HeifWorkerOptions;
   /** Threads started since the decoder was made (tests and benchmarks). */
   started = 0;
   /** One thread is kept through idleness, so the first tile after a pause waits for no thread to start. */
@@ -87,7 +89,7 @@ export class HeifDecoder implements HeifDecoding {
     this.timeoutMs = options.timeoutMs ?? HEIF_TIMEOUT_MS;
     this.idleMs = options.idleMs ?? IDLE_MS;
     this.entry = options.entry ?? heifWorkerEntry();
-    this.belowHost = options.belowHost ?? false;
+    this.workerOptions = { belowHost: options.belowHost, maxModuleBytes: options.maxModuleBytes };
   }
 
   /** Threads running now. */
@@ -129,7 +131,7 @@ export class HeifDecoder implements HeifDecoding {
     try {
       worker = new Worker(BOOT, {
         eval: true,
-        workerData: { entry: this.entry.entry, belowHost: this.belowHost },
+        workerData: { entry: this.entry.entry, options: this.workerOptions },
         execArgv: this.entry.execArgv,
         resourceLimits: RESOURCE_LIMITS,
       });

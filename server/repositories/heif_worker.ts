@@ -13,7 +13,7 @@ export const MAX_HEIF_PIXELS = 64_000_000;
 const MAX_HEIF_FILE_BYTES = 256 * 1024 * 1024;
 /**
  * Past this the thread answers its file and is replaced. A 12 MP picture leaves the module at about
- * 60 MB, a 48 MP one at about 230 MB; only larger ones cost a thread.
+ * 60 MB, and it grows with the picture: only pictures of some 48 MP and more cost a thread.
  */
 export const MAX_MODULE_BYTES = 256 * 1024 * 1024;
 
@@ -37,7 +37,7 @@ export interface HeifPixels {
   imageHeight: number;
 }
 
-/** `retire`: the module's memory has grown past its bound; the pool ends this thread. */
+/** `retire`: the module's memory has grown past its bound, or it trapped; the pool ends this thread. */
 export type HeifAnswer = ({ id: number; pixels: HeifPixels } | { id: number; error: string }) & { retire?: true };
 
 /* The parts of libheif's Emscripten module used here (its own typings describe every binding). */
@@ -176,7 +176,13 @@ export function decodeHeifFile(lib: LibHeif, file: string, minSide: number): Hei
 /** Below the host's own threads, as the preview threads run: the deck and the tiles come first. */
 const NICENESS = 10;
 
-export function runHeifWorker(belowHost = false): void {
+export interface HeifWorkerOptions {
+  belowHost?: boolean;
+  /** The module's bound (tests set a small one). */
+  maxModuleBytes?: number;
+}
+
+export function runHeifWorker({ belowHost = false, maxModuleBytes = MAX_MODULE_BYTES }: HeifWorkerOptions = {}): void {
   const port = parentPort;
   if (!port) throw new Error('Not a worker thread');
   // On Linux a thread's priority is its own; elsewhere it is the whole process's, which stays as it is.
@@ -190,13 +196,16 @@ export function runHeifWorker(belowHost = false): void {
   const lib = libheif();
   port.on('message', ({ id, file, minSide }: HeifRequest) => {
     let answer: HeifAnswer;
+    let trapped = false;
     try {
       answer = { id, pixels: decodeHeifFile(lib, file, minSide) };
     } catch (error) {
       answer = { id, error: (error as Error).message || String(error) };
+      // A trap (out of memory, an abort) leaves the module unusable.
+      trapped = error instanceof WebAssembly.RuntimeError;
     }
     // Memory the module took for a large picture stays taken: a fresh thread gives it back.
-    if (lib.HEAPU8.buffer.byteLength > MAX_MODULE_BYTES) answer.retire = true;
+    if (trapped || lib.HEAPU8.buffer.byteLength > maxModuleBytes) answer.retire = true;
     if ('pixels' in answer) port.postMessage(answer, [answer.pixels.data.buffer as ArrayBuffer]);
     else port.postMessage(answer);
   });
