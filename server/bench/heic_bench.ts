@@ -135,31 +135,22 @@ async function analysedLibrary(bundle: string, previewBundle: string): Promise<v
   let fullDecodes = 0;
   try {
     const { index, entries } = await indexOf(dir, data);
-    // Photos with an analysis: from the thumbnail or the picture, counted once.
-    const analysed = new Set<string>();
     const rssBefore = process.memoryUsage().rss;
-    let peak = rssBefore;
-    // RSS as each further fifth is done: flat once the threads are up, if nothing leaks. The host's
-    // own heap beside it holds the results, which grow with the photos done by nature.
-    const fifths: string[] = [];
+    // RSS through the pass: flat once the threads are up, if nothing leaks. The host's own heap
+    // beside it holds the results, which grow with the photos done by nature.
+    const samples: { at: number; rss: number; heap: number }[] = [];
     const sampler = setInterval(() => {
       const { rss, heapUsed } = process.memoryUsage();
-      peak = Math.max(peak, rss);
-      while (fifths.length < 5 && analysed.size * 5 >= entries.length * (fifths.length + 1))
-        fifths.push(`${mb(rss)} (host heap ${mb(heapUsed)})`);
+      samples.push({ at: performance.now(), rss, heap: heapUsed });
     }, 100);
     const service = new SimilarService(
       index,
       () => () => undefined,
       new PhotoAnalysisStore(data, log),
       { getRecyclePhotos: async () => [] },
-      async (file) => {
+      (file) => {
         fullDecodes++;
-        try {
-          return await analysePhoto(file, decoder);
-        } finally {
-          analysed.add(file);
-        }
+        return analysePhoto(file, decoder);
       },
       log,
       {
@@ -168,7 +159,6 @@ async function analysedLibrary(bundle: string, previewBundle: string): Promise<v
         analyse: async (file) => {
           const analysis = await previews.analyse(file);
           if (analysis?.source === 'preview') fromThumbnails++;
-          if (analysis) analysed.add(file);
           return analysis;
         },
       },
@@ -177,9 +167,16 @@ async function analysedLibrary(bundle: string, previewBundle: string): Promise<v
     await service.start();
     await new Promise((resolve) => setTimeout(resolve, 50));
     await service.idle();
-    const seconds = (performance.now() - started) / 1000;
+    const ended = performance.now();
+    const seconds = (ended - started) / 1000;
     clearInterval(sampler);
-    if (fifths.length < 5) fifths.push(`${mb(process.memoryUsage().rss)} (host heap ${mb(process.memoryUsage().heapUsed)})`);
+    const peak = Math.max(...samples.map((sample) => sample.rss));
+    // The last sample before each fifth of the pass's time ends.
+    const fifths = [1, 2, 3, 4, 5].map((fifth) => {
+      const until = started + ((ended - started) * fifth) / 5;
+      const sample = samples.filter((candidate) => candidate.at <= until).pop() ?? samples[0];
+      return `${mb(sample.rss)} (host heap ${mb(sample.heap)})`;
+    });
     const report = await service.report();
     await service.close();
     console.log(
@@ -192,7 +189,7 @@ async function analysedLibrary(bundle: string, previewBundle: string): Promise<v
       `  from the embedded thumbnail: ${fromThumbnails}; decoded in full: ${fullDecodes} (every photo here has copies, so each one in a group is confirmed)`,
     );
     console.log(`  memory: RSS ${mb(rssBefore)} before, peak ${mb(peak)} during, ${mb(process.memoryUsage().rss)} after`);
-    console.log(`  RSS at 20, 40, 60, 80 and 100 % of the photos analysed: ${fifths.join(', ')}`);
+    console.log(`  RSS at the end of each fifth of the pass: ${fifths.join(', ')}`);
   } finally {
     await decoder.close();
     await fs.rm(dir, { recursive: true, force: true });
