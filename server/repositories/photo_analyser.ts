@@ -2,7 +2,9 @@
 // and hands the pixels to the shared signature code the phone runs too. HEVC pictures (HEIC), which
 // sharp's build cannot decode, come from the HEIF decoder's threads as pixels and take the same path:
 // their embedded thumbnail as a preview, their picture for the full analysis.
+import { promises as fs } from 'node:fs';
 import type { Sharp } from 'sharp';
+import { withinTimeLimit } from './bounded_threads';
 import { ANALYSIS_SIDE, photoSignature, type PhotoSignature } from '../../src/similar/photo_signature';
 import type { HeifDecoding, HeifPixels } from './heif_decoder';
 
@@ -19,8 +21,15 @@ export interface PhotoAnalysis extends PhotoSignature {
   source?: 'preview' | 'full';
 }
 
-async function signatureOf(image: Sharp): Promise<PhotoSignature> {
+/** A full decode may take a few seconds, more for a large file; one that takes longer never ends. */
+export function decodeTimeLimitMs(bytes: number): number {
+  return 5_000 + Math.ceil(bytes / (1024 * 1024)) * 1_000;
+}
+
+async function signatureOf(image: Sharp, limitMs: number): Promise<PhotoSignature> {
   const { data, info } = await image
+    // libvips stops the work itself; the limit around the analysis answers even when it cannot.
+    .timeout({ seconds: Math.ceil(limitMs / 1000) })
     .rotate()
     .flatten({ background: '#ffffff' })
     .resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside', withoutEnlargement: true })
@@ -33,17 +42,18 @@ async function signatureOf(image: Sharp): Promise<PhotoSignature> {
 const isHevc = (meta: { format?: string; compression?: string }) => meta.format === 'heif' && meta.compression === 'hevc';
 
 /** Decoded pixels analysed; from the embedded thumbnail they are a preview, confirmed by the picture before any group shows. */
-async function analyseHeifPixels(pixels: HeifPixels): Promise<PhotoAnalysis> {
+async function analyseHeifPixels(pixels: HeifPixels, limitMs: number): Promise<PhotoAnalysis> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   const { data, width, height, channels } = pixels;
   const decoded = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } });
   const source = pixels.source === 'thumbnail' ? 'preview' : 'full';
-  return { ...(await signatureOf(decoded)), width: pixels.imageWidth, height: pixels.imageHeight, source };
+  return { ...(await signatureOf(decoded, limitMs)), width: pixels.imageWidth, height: pixels.imageHeight, source };
 }
 
 /**
  * A HEVC photo analysed from its embedded thumbnail, as a JPEG is from its EXIF preview (the
- * picture itself where it holds none of the analysis size); null for any other file.
+ * picture itself where it holds none of the analysis size); null for any other file. The decoder's
+ * threads bound the decode in time.
  */
 export async function analyseHeifPreview(file: string, heif: HeifDecoding): Promise<PhotoAnalysis | null> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
@@ -51,17 +61,24 @@ export async function analyseHeifPreview(file: string, heif: HeifDecoding): Prom
     .metadata()
     .catch(() => null);
   if (!meta || !isHevc(meta)) return null;
-  return analyseHeifPixels(await heif.decode(file, ANALYSIS_SIDE));
+  const pixels = await heif.decode(file, ANALYSIS_SIDE);
+  return analyseHeifPixels(pixels, decodeTimeLimitMs(pixels.data.byteLength));
 }
 
 /** `heif` decodes the HEVC pictures of HEIF files; without it they fail as sharp fails them. */
 export async function analysePhoto(file: string | Buffer, heif?: HeifDecoding): Promise<PhotoAnalysis> {
+  const bytes = typeof file === 'string' ? (await fs.stat(file)).size : file.length;
+  const limitMs = decodeTimeLimitMs(bytes);
+  return withinTimeLimit(decode(file, limitMs, heif), limitMs + 2_000, 'its decode');
+}
+
+async function decode(file: string | Buffer, limitMs: number, heif?: HeifDecoding): Promise<PhotoAnalysis> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
   const meta = await image.metadata();
   // The picture itself, never its thumbnail: a full analysis is what a group is confirmed by.
-  if (heif && typeof file === 'string' && isHevc(meta)) return analyseHeifPixels(await heif.decode(file));
-  const signature = await signatureOf(image);
+  if (heif && typeof file === 'string' && isHevc(meta)) return analyseHeifPixels(await heif.decode(file), limitMs);
+  const signature = await signatureOf(image, limitMs);
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
   return { ...signature, width, height, source: 'full' };

@@ -1,11 +1,11 @@
 // The analyses of the library's photos, one JSON file in the data directory (never in tidora.db):
 // each result is kept with the file's size and modification time and the method's version, and
 // counts only while all three still match.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { SIGNATURE_VERSION } from '../../src/similar/photo_signature';
 import type { PhotoAnalysis } from './photo_analyser';
 import { DelayedFileWriter } from './atomic_file';
+import { cacheDiscarded, readVersionedCache } from './cache_file';
 
 export interface StoredAnalysis extends PhotoAnalysis {
   size: number;
@@ -73,18 +73,18 @@ export class PhotoAnalysisStore {
   }
 
   async load(): Promise<void> {
-    let parsed: StoreFile;
-    try {
-      parsed = JSON.parse(await fs.readFile(this.file, 'utf8')) as StoreFile;
-    } catch {
-      return;
-    }
     // Results of another method are made again.
-    if (parsed?.version !== SIGNATURE_VERSION || !parsed.entries || typeof parsed.entries !== 'object') return;
+    const parsed = await readVersionedCache<StoreFile>(this.file, this.log, 'version', SIGNATURE_VERSION, 'analyses');
+    if (parsed === null) return;
+    const refused = (reason: string) => cacheDiscarded(this.log, this.file, reason);
+    if (!parsed.entries || typeof parsed.entries !== 'object') return refused('it holds no analyses');
     const retryFailures = parsed.failedRules !== FAILED_RULES;
+    let unsound = 0;
     for (const [relPath, entry] of Object.entries(parsed.entries)) {
-      if (isStored(entry) && !(retryFailures && 'failed' in entry)) this.entries.set(relPath, entry);
+      if (!isStored(entry)) unsound++;
+      else if (!(retryFailures && 'failed' in entry)) this.entries.set(relPath, entry);
     }
+    if (unsound > 0) this.log(`${unsound} analyses in ${this.file} were not sound; their photos are analysed again`);
     this.generation++;
   }
 

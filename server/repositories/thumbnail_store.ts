@@ -8,6 +8,8 @@ import type { Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
+import { cacheDiscarded, readCacheFile } from './cache_file';
+import { jpegFrameSize } from './photo_preview';
 import type { HeifDecoding, HeifPixels } from './heif_decoder';
 import { isHeifMime } from '../media_types';
 import { Gate } from '../../src/platform/concurrency';
@@ -15,12 +17,16 @@ import { Gate } from '../../src/platform/concurrency';
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
 
+/** A picture that takes longer is no picture to wait for: libvips stops the work. */
+const THUMBNAIL_TIME_LIMIT_S = 30;
+
 // Loaded with the first thumbnail: a start that makes none need not wait for libvips.
 let sharpModule: Promise<typeof import('sharp')> | null = null;
 
 async function thumbnailPipeline(input: string | Buffer, width: number, height: number): Promise<Sharp> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    .timeout({ seconds: THUMBNAIL_TIME_LIMIT_S })
     .rotate()
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 100 });
@@ -30,11 +36,33 @@ async function thumbnailPipeline(input: string | Buffer, width: number, height: 
 async function pixelsInput(pixels: HeifPixels): Promise<Sharp> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   const { data, width, height, channels } = pixels;
-  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } });
+  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } }).timeout({
+    seconds: THUMBNAIL_TIME_LIMIT_S,
+  });
 }
 
 /** The viewer's JPEG of a HEIF picture: a third of the bytes of quality 100, and no visible loss. */
 const PICTURE_QUALITY = 90;
+
+/** The whole picture's box: any size its decoder answers. */
+const WHOLE_PICTURE = { width: Infinity, height: Infinity };
+
+const EOI = 0xd9;
+
+/**
+ * Why cached bytes are no thumbnail of this box, or null: a JPEG from its start marker to its end
+ * marker whose frame fits the box (the decoder reads no further than that to draw it).
+ */
+export function jpegFault(bytes: Uint8Array, width: number, height: number): string | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'it is not a JPEG';
+  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== EOI) return 'it is cut short';
+  const frame = jpegFrameSize(bytes);
+  if (!frame) return 'its header gives no size';
+  if (frame.width > width || frame.height > height) {
+    return `its header says ${frame.width} × ${frame.height}, larger than its box of ${width} × ${height}`;
+  }
+  return null;
+}
 
 /** How long a thumbnail that could not be made is answered as absent without another try. */
 export const FAILURE_RETRY_MS = 60_000;
@@ -139,7 +167,7 @@ export class ThumbnailStore {
 
   /** JPEG bytes, or null when the file cannot be decoded. */
   get(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
-    return this.cached(entry, `${width}x${height}`, () => this.make(entry, file, width, height));
+    return this.cached(entry, `${width}x${height}`, { width, height }, () => this.make(entry, file, width, height));
   }
 
   /** Whether the browser needs `picture` to show the photo: it decodes no HEIC or HEIF. */
@@ -149,37 +177,67 @@ export class ThumbnailStore {
 
   /** The whole picture as a JPEG, made once and kept with the thumbnails; null when it cannot be decoded. */
   picture(entry: IndexEntry, file: string): Promise<Buffer | null> {
-    return this.cached(entry, 'full', () => this.makePicture(entry, file));
+    return this.cached(entry, 'full', WHOLE_PICTURE, () => this.makePicture(entry, file));
   }
 
-  private async cached(entry: IndexEntry, variant: string, make: () => Promise<Buffer | null>): Promise<Buffer | null> {
+  /** `box`: what the cached JPEG must fit in to be taken as sound. */
+  private async cached(
+    entry: IndexEntry,
+    variant: string,
+    box: { width: number; height: number },
+    make: () => Promise<Buffer | null>,
+  ): Promise<Buffer | null> {
     const cached = this.cachePath(entry, variant);
     const failedAt = this.failed.get(cached);
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
     await this.readUsage();
-    const hit = await fs.readFile(cached).catch(() => null);
-    if (hit) {
-      this.used(cached, hit.length);
-      return hit;
-    }
+    // The cache is read inside the one flight per file: a request never reads it as missing while
+    // another is storing it, so nothing is made twice.
     let pending = this.inFlight.get(cached);
     if (!pending) {
-      pending = make()
-        .catch(() => null)
-        .then((made) => {
-          // Kept in flight until the cache file is there, so no request in between makes it again.
-          if (made) {
-            const prefix = ThumbnailStore.prefixOf(entry, variant);
-            void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
-          } else {
-            this.failed.set(cached, Date.now());
-            this.inFlight.delete(cached);
-          }
-          return made;
-        });
+      pending = this.fetch(entry, variant, box, cached, make);
       this.inFlight.set(cached, pending);
     }
     return pending;
+  }
+
+  private async fetch(
+    entry: IndexEntry,
+    variant: string,
+    box: { width: number; height: number },
+    cached: string,
+    make: () => Promise<Buffer | null>,
+  ): Promise<Buffer | null> {
+    const hit = await this.readCached(cached, box.width, box.height);
+    if (hit) {
+      this.inFlight.delete(cached);
+      return hit;
+    }
+    const made = await make().catch(() => null);
+    // Kept in flight until the cache file is there, so no request in between makes it again.
+    if (made) {
+      const prefix = ThumbnailStore.prefixOf(entry, variant);
+      void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
+    } else {
+      this.failed.set(cached, Date.now());
+      this.inFlight.delete(cached);
+    }
+    return made;
+  }
+
+  /** The cached thumbnail when it is one: a damaged one (or one written by something else) is dropped, to be made again. */
+  private async readCached(cached: string, width: number, height: number): Promise<Buffer | null> {
+    const hit = await readCacheFile(cached, this.log);
+    if (!hit) return null;
+    const fault = jpegFault(hit, width, height);
+    if (!fault) {
+      this.used(cached, hit.length);
+      return hit;
+    }
+    cacheDiscarded(this.log, cached, fault);
+    this.forget(cached);
+    await fs.rm(cached, { force: true }).catch(() => undefined);
+    return null;
   }
 
   private store(cached: string, prefix: string, bytes: Buffer): Promise<void> {
@@ -253,7 +311,9 @@ export class ThumbnailStore {
     try {
       const pixels = await this.heifPixels(entry, file, 0);
       const { default: sharp } = await (sharpModule ??= import('sharp'));
-      const input = pixels ? await pixelsInput(pixels) : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+      const input = pixels
+        ? await pixelsInput(pixels)
+        : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).timeout({ seconds: THUMBNAIL_TIME_LIMIT_S }).rotate();
       return await input.jpeg({ quality: PICTURE_QUALITY }).toBuffer();
     } catch (error) {
       this.log(`No picture for ${entry.relPath}: ${(error as Error).message}`);

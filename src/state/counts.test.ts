@@ -10,6 +10,7 @@ import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_st
 import { MemoryFileExchange } from '../platform/memory/memory_file_exchange';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import { AppHolders } from './app_context';
+import { seedRecord } from '../testing/seed_records';
 
 const start = Date.UTC(2026, 0, 1);
 
@@ -40,8 +41,7 @@ afterEach(async () => {
 });
 
 async function record(assetId: string, status: number): Promise<void> {
-  const id = await database.db.addPhoto(assetId, MediaType.photo, status === PhotoStatus.recycled ? PhotoStatus.pending : status);
-  if (status === PhotoStatus.recycled) await database.db.moveToRecycleBin(id);
+  await seedRecord(database.db, { assetId, status });
 }
 
 /** What the user reads: home's percentage and status figures, the bin's entry and list, the overview's organised count. */

@@ -1,4 +1,4 @@
-import type { DatabaseApi } from '../data/database_api';
+import type { DatabaseReader } from '../data/database_api';
 import type { Counts } from './counts';
 import { Observable } from './observable';
 import {
@@ -78,7 +78,7 @@ export class DeckQueues extends Observable {
   private trailingChange: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly db: DatabaseApi,
+    private readonly db: DatabaseReader,
     private readonly media: MediaLibrary,
     private readonly figures: Counts,
     private readonly prefs: PreferencesStore | null = null,

@@ -1,4 +1,5 @@
 // The fixed choices of the category editor and the edit dialog. Stored exactly as listed.
+import { MediaType } from '../../domain/records';
 import { defineTexts, textsFor } from '../../l10n/texts';
 
 export const PHOTO_ICONS: readonly string[] = [
@@ -64,5 +65,5 @@ export function colorName(color: string, isChinese: boolean): string {
 
 /** The editor's icon list: the video icons for media type 1, else the photo icons. */
 export function editorIcons(mediaType: number): readonly string[] {
-  return mediaType === 1 ? VIDEO_ICONS : PHOTO_ICONS;
+  return mediaType === MediaType.video ? VIDEO_ICONS : PHOTO_ICONS;
 }

@@ -1,5 +1,6 @@
 // Texts of the category detail screen, the kept-items screen and their pickers. The category
 // detail follows the chosen language; the kept-items screen and its picker are Chinese only.
+import { MediaType } from '../../domain/records';
 import { chineseOnly, defineTexts, type Texts } from '../../l10n/texts';
 import { commonTexts } from '../../widgets/common_texts';
 
@@ -82,7 +83,7 @@ export function currentNameText(texts: CategoryDetailTexts, name: string | null 
 }
 
 /** 0 photos; any other media type takes the video wording. */
-const kindOf = (mediaType: number) => (mediaType === 0 ? '照片' : '视频');
+const kindOf = (mediaType: number) => (mediaType === MediaType.photo ? '照片' : '视频');
 
 export const keptTexts = defineTexts({
   ...chineseOnly({
@@ -99,7 +100,7 @@ export const keptTexts = defineTexts({
     unsortMessage: (n: number) => `确定将选中的 ${n} 个恢复为待整理状态？\n恢复后需要重新处理。`,
     unsortConfirm: '恢复',
     pickerTitle: '分配到分类',
-    title: (mediaType: number) => (mediaType === 0 ? '已保留照片' : '已保留视频'),
+    title: (mediaType: number) => (mediaType === MediaType.photo ? '已保留照片' : '已保留视频'),
     emptyTitle: (mediaType: number) => `暂无已保留的${kindOf(mediaType)}`,
     emptyHint: '左滑保留的照片会显示在这里',
     banner: (mediaType: number, n: number) => `共 ${n} 个${kindOf(mediaType)}已保留，尚未分类`,

@@ -1,4 +1,5 @@
 // Texts of the category overview, the editor and the management dialogs.
+import { MediaType } from '../../domain/records';
 import { chineseOnly, defineTexts } from '../../l10n/texts';
 
 /** Refused on create and rename: the tab already has a category of that name. */
@@ -30,8 +31,8 @@ export const categoryPageTexts = defineTexts({
 export const editorTexts = defineTexts({
   /** 1 video; any other media type reads as photos. */
   title: {
-    zh: (mediaType: number) => (mediaType === 1 ? '创建视频分类' : '创建分类'),
-    en: (mediaType: number) => (mediaType === 1 ? 'Create Video Category' : 'Create Category'),
+    zh: (mediaType: number) => (mediaType === MediaType.video ? '创建视频分类' : '创建分类'),
+    en: (mediaType: number) => (mediaType === MediaType.video ? 'Create Video Category' : 'Create Category'),
   },
   nameLabel: { zh: '分类名称', en: 'Category Name' },
   nameHint: { zh: '例如：宝宝、宠物、汽车', en: 'e.g. Baby, Pet, Car' },

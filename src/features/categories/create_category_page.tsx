@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../state/app_context';
 import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
+import { MediaType } from '../../domain/records';
 import { theme } from '../../theme';
 import { useScreenModel } from '../../state/screen_model';
 import { useScreenWidth } from '../../widgets/use_screen_width';
@@ -23,7 +24,7 @@ import { BackButton } from '../../widgets/back_button';
 export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCategory'>) {
   const app = useApp();
   const l10n = useAppLocalizations();
-  const mediaType = route.params?.mediaType === 1 ? 1 : 0;
+  const mediaType = route.params?.mediaType === MediaType.video ? MediaType.video : MediaType.photo;
   const texts = useTexts(editorTexts);
   const w = useScreenWidth();
   const live = useLatest(l10n);
@@ -32,7 +33,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const model = useScreenModel(
     () =>
       new CreateCategoryModel(mediaType, {
-        db: app.db,
+        decisions: app.decisions,
         categories: app.categoryProvider,
         close: () => navigation.goBack(),
         notices,

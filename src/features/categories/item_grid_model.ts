@@ -1,5 +1,5 @@
-import type { DatabaseApi } from '../../data/database_api';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../domain/records';
+import type { DatabaseReader } from '../../data/database_api';
+import { MediaType, type CategoryRecord, type PhotoRecord, type PrivateAlbumRecord } from '../../domain/records';
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { CategoryProvider } from '../../state/category_provider';
@@ -15,7 +15,7 @@ import { shareAssets } from '../../widgets/share_items';
 import type { Notices } from '../../widgets/notices';
 
 export interface ItemGridServices {
-  db: DatabaseApi;
+  db: DatabaseReader;
   media: MediaLibrary;
   share: ShareSheet;
   photoProvider: PhotoProvider;
@@ -275,7 +275,7 @@ export abstract class ItemGridModel extends ScreenModel {
   /** The categories of the screen's media type, in the holder's order, as it holds them now. */
   protected categoriesOfType(): CategoryRecord[] {
     const { categoryProvider } = this.services;
-    return this.mediaType === 1 ? categoryProvider.videoCategories : categoryProvider.photoCategories;
+    return this.mediaType === MediaType.video ? categoryProvider.videoCategories : categoryProvider.photoCategories;
   }
 
   /** Files the items into the category; answers whether the sheet was closed for it. */

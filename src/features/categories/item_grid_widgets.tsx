@@ -5,7 +5,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { CategoryRecord, PhotoRecord } from '../../domain/records';
+import { MediaType, type CategoryRecord, type PhotoRecord } from '../../domain/records';
 import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
@@ -45,7 +45,7 @@ export const PhotoCard = memo(function PhotoCard({
   onPress,
   onLongPress,
 }: PhotoCardProps) {
-  const isVideo = record.media_type === 1;
+  const isVideo = record.media_type === MediaType.video;
   const { isChinese } = useAppLocalizations();
   return (
     <MediaTile

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PhotoRecord } from '../../domain/records';
+import { MediaType, type PhotoRecord } from '../../domain/records';
 import { type ScreenProps } from '../../navigation';
 import { palette, withAlpha } from '../../theme';
 import { useScreenModel } from '../../state/screen_model';
@@ -15,7 +15,7 @@ import { KeptPhotosModel } from './kept_photos_model';
 export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const services = useGridServices();
   const notices = useNotices();
-  const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? 0, services, notices));
+  const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? MediaType.photo, services, notices));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   const { texts, items, dialog } = model;
   const openViewer = useCallback(

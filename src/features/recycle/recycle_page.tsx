@@ -5,7 +5,7 @@ import { Appbar, Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import type { PhotoRecord } from '../../domain/records';
+import { MediaType, type PhotoRecord } from '../../domain/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
@@ -58,7 +58,7 @@ const RecycleTile = memo(function RecycleTile({
   return (
     <MediaTile
       onPress={() => model.tap(record)}
-      label={`${tileLabel(record.name, record.media_type === 1, isChinese)} ${texts.badge}`}
+      label={`${tileLabel(record.name, record.media_type === MediaType.video, isChinese)} ${texts.badge}`}
       selecting={selecting}
       selected={selected}
       testID={`recycle-tile-${record.id}`}
@@ -321,6 +321,14 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
 
 function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: string; text: string; confirm: string } {
   const { kind, count, bytes } = model.lastAsked;
+  const unchecked = model.unverifiedAsked;
+  if (unchecked) {
+    return {
+      title: texts.uncheckedTitle,
+      text: texts.uncheckedText(unchecked.count, unchecked.of),
+      confirm: texts.uncheckedDelete(unchecked.count, unchecked.of),
+    };
+  }
   switch (kind) {
     case 'clearAll':
       return { title: texts.clearTitle, text: texts.clearText, confirm: texts.clear };
@@ -378,6 +386,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);
   const empty = records.length === 0;
   const question = questionTexts(model, texts);
+  const unchecked = model.unverifiedAsked;
 
   return (
     <View style={[styles.screen, { width }]} testID="recycle-page">
@@ -422,7 +431,12 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
         confirmColor={palette.red}
         busy={model.questionBusy}
         onDismiss={() => model.dismissQuestion()}
-        onConfirm={() => void model.confirm()}
+        onConfirm={() => void model.confirm(model.unverifiedAsked ? true : undefined)}
+        alternative={
+          unchecked && unchecked.count < unchecked.of
+            ? { label: texts.uncheckedKeep, onPress: () => void model.confirm(false) }
+            : undefined
+        }
         testID="recycle-question"
       />
     </View>

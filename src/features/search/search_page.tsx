@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import type { PhotoRecord } from '../../domain/records';
+import { MediaType, type PhotoRecord } from '../../domain/records';
 import type { ScreenProps } from '../../navigation';
 import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { palette, theme, withAlpha } from '../../theme';
@@ -41,7 +41,7 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
       style={[styles.card, { width, height: width / 0.75 }]}
       onPress={() => onOpen(record)}
       onLongPress={() => onRename(record)}
-      label={tileLabel(name, record.media_type === 1, isChinese)}
+      label={tileLabel(name, record.media_type === MediaType.video, isChinese)}
       testID={`search-result-${record.id}`}
     >
       <ThumbnailImage
@@ -83,6 +83,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
     () =>
       new SearchModel({
         db: app.db,
+        decisions: app.decisions,
         media: app.media,
         present: (records) => app.counts.present(records),
         openViewer: (file, name, isVideo) => navigation.push('ImageViewer', { file, name, isVideo }),
