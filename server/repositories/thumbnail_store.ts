@@ -13,6 +13,9 @@ import { jpegFrameSize } from './photo_preview';
 import type { HeifDecoding, HeifPixels } from './heif_decoder';
 import { isHeifMime } from '../media_types';
 import { Gate } from '../../src/platform/concurrency';
+import { isCameraRaw } from './library_pairs';
+import { readRawPreview } from './raw_preview';
+import { uprightPreview } from './raw_picture';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
@@ -277,6 +280,7 @@ export class ThumbnailStore {
         }
         return await (await thumbnailPipeline(frame, width, height)).toBuffer();
       }
+      if (isCameraRaw(entry)) return await this.rawThumbnail(entry, file, width, height);
       const pixels = await this.heifPixels(entry, file, Math.max(width, height));
       if (pixels) {
         const resized = (await pixelsInput(pixels)).resize(width, height, { fit: 'inside', withoutEnlargement: true });
@@ -319,6 +323,17 @@ export class ThumbnailStore {
       this.log(`No picture for ${entry.relPath}: ${(error as Error).message}`);
       return null;
     }
+  }
+
+  /** From the JPEG preview the camera embedded: libvips cannot read the RAW itself. */
+  private async rawThumbnail(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
+    const preview = readRawPreview(file);
+    if (!preview) {
+      this.log(`No preview in ${entry.relPath}`);
+      return null;
+    }
+    const upright = (await uprightPreview(preview.bytes, preview.orientation)) ?? preview.bytes;
+    return (await thumbnailPipeline(upright, width, height)).toBuffer();
   }
 
   /** Waits for cache writes still under way. */

@@ -11,6 +11,7 @@ import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { CandidatesHere, type CandidateTest } from '../repositories/candidates_thread';
+import { isCameraRaw } from '../repositories/library_pairs';
 import { ThreadFailure } from '../repositories/bounded_threads';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
@@ -66,7 +67,7 @@ export class SimilarService {
   } | null = null;
 
   constructor(
-    private readonly index: Pick<LibraryIndex, 'all' | 'absolutePath' | 'generation'>,
+    private readonly index: Pick<LibraryIndex, 'pairing' | 'absolutePath' | 'generation'>,
     /** Subscribes to the library's changes (the watcher's, deletions); answers an unsubscribe. */
     private readonly onLibraryChange: (listener: () => void) => () => void,
     private readonly store: PhotoAnalysisStore,
@@ -94,8 +95,12 @@ export class SimilarService {
     return (this.loaded ??= this.store.load());
   }
 
+  /**
+   * The photos that are items, by their faces (a RAW beside its JPEG is not one). A RAW alone is
+   * left out: what sharp reads of it is not the shot.
+   */
   private photos(): IndexEntry[] {
-    return [...this.index.all()].filter((entry) => entry.type === 'photo');
+    return this.index.pairing().items.filter((entry) => entry.type === 'photo' && !isCameraRaw(entry));
   }
 
   private schedule(delay = RESCAN_DELAY_MS): void {
@@ -271,8 +276,7 @@ export class SimilarService {
     const analysed: ReportCandidate[] = [];
     let total = 0;
     let done = 0;
-    for (const entry of this.index.all()) {
-      if (entry.type !== 'photo') continue;
+    for (const entry of this.photos()) {
       total++;
       const analysis = this.store.get(entry.relPath, entry);
       if (!analysis) {
