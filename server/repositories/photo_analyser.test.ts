@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { analysePhoto } from './photo_analyser';
-import { MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
+import { analyseHeifPreview, analysePhoto } from './photo_analyser';
+import { HeifDecoder } from './heif_decoder';
+import { FORMATS_ROOT, MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
 import { ANALYSIS_SIDE, hashDistance, photoSignature, sceneCells } from '../../src/similar/photo_signature';
 import { decodePng } from '../../src/similar/png_pixels';
 import { groupSimilar, sceneCorrelation, sceneGrid } from '../../src/similar/similar_groups';
@@ -206,5 +207,26 @@ describe('damaged files', () => {
     const analysis = await analysing;
     expect(analysis.damaged).toBe(outcome === 'damaged' ? true : undefined);
     expect(analysis.dHash).toMatch(/^[0-9a-f]{16}$/);
+  });
+});
+
+describe('HEIC photos', () => {
+  const decoder = new HeifDecoder(() => undefined, { size: 2 });
+  afterAll(() => decoder.close());
+  const phone = (name: string) => path.join(FORMATS_ROOT, 'Phone', name);
+
+  it.each(['IMG_1001.HEIC', 'IMG_1002.HEIC'])(
+    '%s: its embedded thumbnail gives a preview close to the analysis of the picture',
+    async (name) => {
+      const [preview, full] = await Promise.all([analyseHeifPreview(phone(name), decoder), analysePhoto(phone(name), decoder)]);
+      expect(preview).toMatchObject({ source: 'preview', width: full.width, height: full.height });
+      expect(full.source).toBe('full');
+      expect(hashDistance(preview!.dHash, full.dHash)).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it('a JPEG has no HEIC preview, and a HEIC without the decoder fails as sharp fails it', async () => {
+    await expect(analyseHeifPreview(fixture('photos/opencv_building.jpg'), decoder)).resolves.toBeNull();
+    await expect(analysePhoto(phone('IMG_1002.HEIC'))).rejects.toThrow();
   });
 });
