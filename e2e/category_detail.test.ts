@@ -64,7 +64,8 @@ async function decideAll(
     decided.push(asset);
     // The last card waits for the deck's closing page, which on a loaded machine can take a while.
     await expect
-      .poll(async () => ((await card.count()) === 0 ? null : frontAsset(card).catch(() => null)), { timeout: 30_000 })
+      // A card counted just before the deck's closing page replaced it is read with a short wait.
+      .poll(async () => ((await card.count()) === 0 ? null : frontAsset(card, 1_000).catch(() => null)), { timeout: 30_000 })
       .not.toBe(asset);
     if ((await card.count()) > 0) await deckSettled(page);
   }

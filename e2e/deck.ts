@@ -67,9 +67,9 @@ export async function openDeck(page: Page, url: string, mode: 'photos' | 'videos
   return card;
 }
 
-/** The item in front, read from its thumbnail's address. */
-export async function frontAsset(card: Locator): Promise<string> {
-  const src = await card.locator('img').first().getAttribute('src');
+/** The item in front, read from its thumbnail's address; `timeout`: how long to wait for a card (else as long as the test runs). */
+export async function frontAsset(card: Locator, timeout?: number): Promise<string> {
+  const src = await card.locator('img').first().getAttribute('src', { timeout });
   const match = /\/api\/assets\/([^/]+)\/thumbnail/.exec(src ?? '');
   if (!match) throw new Error(`no thumbnail on the front card: ${src}`);
   return decodeURIComponent(match[1]);
