@@ -13,11 +13,25 @@ export interface PhotoAnalysis extends PhotoSignature {
   height: number;
   /** What was decoded: the embedded preview, or the picture itself (entries without it: the picture). */
   source?: 'preview' | 'full';
+  /** Decoded with errors or short of its stated size (absent: sound). */
+  damaged?: true;
 }
 
 export async function analysePhoto(file: string | Buffer): Promise<PhotoAnalysis> {
+  try {
+    return await decoded(file, 'error');
+  } catch (error) {
+    // Read as far as it goes: a damaged file is still analysed, and marked so that it is never grouped or kept.
+    const analysis = await decoded(file, 'none').catch(() => {
+      throw error;
+    });
+    return { ...analysis, damaged: true };
+  }
+}
+
+async function decoded(file: string | Buffer, failOn: 'error' | 'none'): Promise<PhotoAnalysis> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
-  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
+  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn });
   const { data, info } = await image
     .rotate()
     .flatten({ background: '#ffffff' })

@@ -6,7 +6,7 @@ import { base64Bytes, bytesBase64 } from './base64';
 /** Pictures are decoded to fit this box before they are hashed. */
 export const ANALYSIS_SIDE = 64;
 /** Bumped whenever the method changes: cached results of another version are computed again. */
-export const SIGNATURE_VERSION = 2;
+export const SIGNATURE_VERSION = 3;
 /** The grey picture is also kept on a grid this many cells a side, for comparing shots of one scene. */
 export const SCENE_SIDE = 16;
 

@@ -1,7 +1,7 @@
 // Groups analysed photos into duplicates (the same picture) and similar shots (one scene), picks
 // the keeper of each group and what the others would free.
 import { hashWords, SCENE_SIDE, sceneCells, wordDistance } from './photo_signature';
-import { HammingIndex, probeDepth } from './hamming_index';
+import { HammingIndex } from './hamming_index';
 
 // Held once: some bundlers reach an imported function through a getter at every call.
 const distanceOf = wordDistance;
@@ -39,6 +39,8 @@ export interface SimilarCandidate {
    * so it says nothing of shots taken moments apart.
    */
   fileTime?: boolean;
+  /** Decoded with errors or short of its stated size: never grouped, never kept over a sound copy. */
+  damaged?: boolean;
 }
 
 export interface SimilarResult {
@@ -62,6 +64,29 @@ export const PREVIEW_DIFFERENCE_SLACK = 3;
 export const PREVIEW_DCT_SLACK = 6;
 /** A brightness edit is another version of the picture, not a copy. */
 export const DUPLICATE_BRIGHTNESS_DELTA = 8;
+/**
+ * Copies also agree cell by cell: their grey grids differ by at most this much on average
+ * (measured on real copies: up to 2.6, a stripped colour profile the most). Burst frames whose
+ * subject moved (3.6 and more) and brightness or exposure edits (17 and more) are other shots,
+ * however close their hashes.
+ */
+export const DUPLICATE_CELL_DIFFERENCE = 3;
+/** A preview's grid is a little off its picture's, as its hashes are. */
+export const PREVIEW_CELL_SLACK = 2;
+/**
+ * Dark, low-contrast, small and wide pictures turn difference-hash bits on faint edges (measured on
+ * copies of such pictures: up to 10 bits, their DCT hashes within 6): copies whose DCT hashes agree
+ * are confirmed by their grids up to this far apart.
+ */
+export const COPY_FAINT_DIFFERENCE_BITS = 10;
+/** Shots of one scene: the keeper shows the whole picture at full size (a crop or a smaller copy has fewer pixels). */
+const FULL_SIZE_SHARE = 0.98;
+/**
+ * A folder whose photos known only by their file times mostly share one minute was copied at
+ * once (from a phone, a backup, a download): its file times say nothing of when they were taken.
+ */
+const COPIED_FOLDER_SHARE = 0.5;
+const COPIED_FOLDER_MIN = 3;
 /** Shots taken within a minute (bursts, small crops) stay within this many bits of the difference hash. */
 export const SIMILAR_DIFFERENCE_BITS = 12;
 /**
@@ -95,52 +120,12 @@ export const SCENE_NEIGHBOURS = 4;
 export const SCENE_CROWD = 100;
 /** The coarse search's bar for a closer look: shots of one scene measured reach 0.87 there. */
 const SCENE_COARSE = 0.75;
-/** Folders up to this size are compared pair by pair, larger ones through the hash index. */
-const PAIRWISE_FOLDER = 1024;
 /** A minute holding more photos than this (a folder copied at once) is no burst: only the nearest are compared. */
 const WINDOW_NEIGHBOURS = 64;
 /** Below the library's median by this many robust deviations (log scale): possibly blurry. */
 const BLURRY_DEVIATIONS = 3;
 /** ...and in any case at least this many times less sharp than the median. */
 const BLURRY_MIN_FACTOR = 4;
-
-class Components {
-  private readonly parent: Int32Array;
-
-  constructor(n: number) {
-    this.parent = new Int32Array(n);
-    for (let i = 0; i < n; i++) this.parent[i] = i;
-  }
-
-  find(i: number): number {
-    let root = i;
-    while (this.parent[root] !== root) root = this.parent[root];
-    while (this.parent[i] !== root) {
-      const next = this.parent[i];
-      this.parent[i] = root;
-      i = next;
-    }
-    return root;
-  }
-
-  join(a: number, b: number): void {
-    const ra = this.find(a);
-    const rb = this.find(b);
-    if (ra !== rb) this.parent[Math.max(ra, rb)] = Math.min(ra, rb);
-  }
-
-  /** Components of two or more, as lists of indices into `members`. */
-  groups(members: readonly number[]): number[][] {
-    const byRoot = new Map<number, number[]>();
-    for (const i of members) {
-      const root = this.find(i);
-      const list = byRoot.get(root);
-      if (list) list.push(i);
-      else byRoot.set(root, [i]);
-    }
-    return [...byRoot.values()].filter((list) => list.length > 1);
-  }
-}
 
 /** A grey grid with running sums of its values and squares, so any rectangle's sums cost four reads. */
 interface Grid {
@@ -244,13 +229,15 @@ function duplicateKeeper(a: SimilarCandidate, b: SimilarCandidate): number {
   return b.pixels - a.pixels || b.size - a.size || a.createTime - b.createTime || compareIds(a.id, b.id);
 }
 
-/** Similar shots: the sharpest, then the most pixels. */
-function similarKeeper(a: SimilarCandidate, b: SimilarCandidate): number {
-  return b.sharpness - a.sharpness || duplicateKeeper(a, b);
+/** Similar shots: the sharpest of those at full size, then the most pixels. */
+function similarKeeper(members: readonly SimilarCandidate[]): SimilarCandidate {
+  const most = Math.max(...members.map((member) => member.pixels));
+  const whole = members.filter((member) => member.pixels >= FULL_SIZE_SHARE * most);
+  return [...whole].sort((a, b) => b.sharpness - a.sharpness || duplicateKeeper(a, b))[0];
 }
 
 function makeGroup(kind: SimilarKind, members: SimilarCandidate[]): SimilarGroup {
-  const keeper = [...members].sort(kind === 'duplicate' ? duplicateKeeper : similarKeeper)[0];
+  const keeper = kind === 'duplicate' ? [...members].sort(duplicateKeeper)[0] : similarKeeper(members);
   const others = members
     .filter((member) => member !== keeper)
     .sort((a, b) => a.createTime - b.createTime || compareIds(a.id, b.id));
@@ -260,6 +247,11 @@ function makeGroup(kind: SimilarKind, members: SimilarCandidate[]): SimilarGroup
     keeperId: keeper.id,
     reclaimableBytes: others.reduce((sum, other) => sum + other.size, 0),
   };
+}
+
+/** The key of two photos the user said are not alike, either way round. */
+export function apartKey(a: string, b: string): string {
+  return a < b ? `${a}\n${b}` : `${b}\n${a}`;
 }
 
 function wordsOf(items: readonly SimilarCandidate[], key: 'dHash' | 'pHash'): { hi: Uint32Array; lo: Uint32Array } {
@@ -281,79 +273,128 @@ function blurryOutliers(items: readonly SimilarCandidate[]): string[] {
   return items.filter((item) => Math.log1p(Math.max(0, item.sharpness)) < limit).map((item) => item.id);
 }
 
-/**
- * Shots of one folder, each folder searched on its own (the hashes of one library crowd together,
- * so one search over all of them meets far more candidates).
- */
-function joinFolders(items: readonly SimilarCandidate[], d: { hi: Uint32Array; lo: Uint32Array }, scenes: Components): void {
-  const byFolder = new Map<string, number[]>();
-  items.forEach((item, i) => {
-    const members = byFolder.get(item.folder);
-    if (members) members.push(i);
-    else byFolder.set(item.folder, [i]);
-  });
-  for (const members of byFolder.values()) {
-    if (members.length <= PAIRWISE_FOLDER) {
-      for (let a = 0; a < members.length; a++) {
-        const i = members[a];
-        for (let b = a + 1; b < members.length; b++) {
-          const j = members[b];
-          if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= FOLDER_DIFFERENCE_BITS) scenes.join(i, j);
-        }
-      }
-    } else {
-      const hi = Uint32Array.from(members, (i) => d.hi[i]);
-      const lo = Uint32Array.from(members, (i) => d.lo[i]);
-      new HammingIndex(hi, lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (a, b) => scenes.join(members[a], members[b]));
+/** The pairs that may share a group, each a copy or another shot of one scene, strongest first. */
+class Links {
+  readonly all = new Set<number>();
+  readonly copies = new Set<number>();
+  private readonly from: number[] = [];
+  private readonly to: number[] = [];
+  private readonly rank: number[] = [];
+
+  constructor(private readonly n: number) {}
+
+  key(i: number, j: number): number {
+    return i < j ? i * this.n + j : j * this.n + i;
+  }
+
+  has(i: number, j: number): boolean {
+    return this.all.has(this.key(i, j));
+  }
+
+  /** `rank`: lower is nearer; copies are ranked before any other shot. */
+  add(i: number, j: number, copy: boolean, rank: number): void {
+    const key = this.key(i, j);
+    if (this.all.has(key)) return;
+    this.all.add(key);
+    if (copy) this.copies.add(key);
+    this.from.push(i);
+    this.to.push(j);
+    this.rank.push(copy ? rank : 1000 + rank);
+  }
+
+  /**
+   * Groups in which every photo is linked to every other: a photo joins a group only when it is
+   * near all its members, so no group grows by a chain of neighbours. Nearest pairs merge first.
+   */
+  groups(): number[][] {
+    const order = Array.from(this.rank.keys()).sort((a, b) => this.rank[a] - this.rank[b] || a - b);
+    const groupOf = new Map<number, number>();
+    const members = new Map<number, number[]>();
+    const of = (i: number) => groupOf.get(i) ?? i;
+    const list = (g: number) => members.get(g) ?? [g];
+    for (const e of order) {
+      const i = this.from[e];
+      const j = this.to[e];
+      // Taken back by the user since it was found.
+      if (!this.all.has(this.key(i, j))) continue;
+      const gi = of(i);
+      const gj = of(j);
+      if (gi === gj) continue;
+      const a = list(gi);
+      const b = list(gj);
+      if (!a.every((x) => b.every((y) => this.all.has(this.key(x, y))))) continue;
+      const [into, from] = a.length >= b.length ? [gi, gj] : [gj, gi];
+      const joined = [...list(into), ...list(from)];
+      for (const m of joined) groupOf.set(m, into);
+      members.set(into, joined);
+      members.delete(from);
     }
+    return [...members.values()];
+  }
+
+  /** Every pair of the group is a copy. */
+  allCopies(group: readonly number[]): boolean {
+    return group.every((x, k) => group.slice(k + 1).every((y) => this.copies.has(this.key(x, y))));
   }
 }
 
-export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
-  // Colours and gradients look alike whatever they show.
-  const items = all.filter((item) => !item.flat);
+/** How two grids agree where they lie: mean difference of their cells, and their correlation. */
+function cellAgreement(a: Float64Array, b: Float64Array): { difference: number; correlation: number } {
+  const n = a.length;
+  let sa = 0;
+  let sb = 0;
+  let difference = 0;
+  for (let k = 0; k < n; k++) {
+    sa += a[k];
+    sb += b[k];
+    difference += Math.abs(a[k] - b[k]);
+  }
+  const ma = sa / n;
+  const mb = sb / n;
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let k = 0; k < n; k++) {
+    ab += (a[k] - ma) * (b[k] - mb);
+    aa += (a[k] - ma) ** 2;
+    bb += (b[k] - mb) ** 2;
+  }
+  return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+}
+
+/**
+ * Photos whose time is only a file's, in a folder where most such photos share one minute: copied
+ * at once, so their times say nothing of bursts.
+ */
+function timeless(items: readonly SimilarCandidate[]): Uint8Array {
+  const byFolder = new Map<string, { count: number; minutes: Map<number, number> }>();
+  for (const item of items) {
+    if (!item.fileTime) continue;
+    let folder = byFolder.get(item.folder);
+    if (!folder) byFolder.set(item.folder, (folder = { count: 0, minutes: new Map() }));
+    folder.count++;
+    const minute = Math.floor(item.createTime / SIMILAR_WINDOW_MS);
+    folder.minutes.set(minute, (folder.minutes.get(minute) ?? 0) + 1);
+  }
+  const copied = new Set<string>();
+  for (const [name, folder] of byFolder) {
+    const most = Math.max(...folder.minutes.values());
+    if (most >= COPIED_FOLDER_MIN && most >= COPIED_FOLDER_SHARE * folder.count) copied.add(name);
+  }
+  return Uint8Array.from(items, (item) => +(item.fileTime === true && copied.has(item.folder)));
+}
+
+/**
+ * Groups the photos. `apart` holds the pairs (`apartKey`) the user said are not alike: they are
+ * never in one group.
+ */
+export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySet<string> = new Set()): SimilarResult {
+  // Colours and gradients look alike whatever they show; a damaged file is no one's copy to keep.
+  const items = all.filter((item) => !item.flat && !item.damaged);
   const n = items.length;
-  const duplicates = new Components(n);
-  // Identical bytes hash identically: the DCT test below groups them too.
+  const links = new Links(n);
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
-  // Copies, wherever they are: so close that the search probes exact chunks only.
-  const fromPreview = (i: number) => items[i].source === 'preview';
-  const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
-  const copiesRadius = DUPLICATE_DIFFERENCE_BITS + slack;
-  // With the previews' slack that search probes as deep as the folders' below: it finds their pairs too.
-  const withFolders = probeDepth(copiesRadius) >= probeDepth(FOLDER_DIFFERENCE_BITS);
-  const folderPairs: number[] = [];
-  new HammingIndex(d.hi, d.lo).pairsWithin(
-    withFolders ? Math.max(copiesRadius, FOLDER_DIFFERENCE_BITS) : copiesRadius,
-    (i, j, distance) => {
-      if (withFolders && distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) folderPairs.push(i, j);
-      const loose = fromPreview(i) || fromPreview(j);
-      if (distance > DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return;
-      if (
-        distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
-        Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA
-      ) {
-        duplicates.join(i, j);
-      }
-    },
-  );
-  // One scene: copies and other shots of it together. A component made of copies alone is a
-  // duplicate group; one that also holds other shots (a burst with a frame saved twice) is similar.
-  const scenes = new Components(n);
-  const duplicateSize = new Map<number, number>();
-  for (let i = 0; i < n; i++) {
-    const root = duplicates.find(i);
-    duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
-    scenes.join(root, i);
-  }
-  if (withFolders) {
-    for (let k = 0; k < folderPairs.length; k += 2) scenes.join(folderPairs[k], folderPairs[k + 1]);
-  } else {
-    joinFolders(items, d, scenes);
-  }
-  // Shots moments apart, in time order (one folder's together). Their grids are read only when
-  // the hashes alone do not join them.
   const grids = new Map<number, SceneGrid | null>();
   const sceneOf = (i: number): SceneGrid | null => {
     let grid = grids.get(i);
@@ -364,12 +405,55 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     }
     return grid;
   };
-  // Sorted on typed arrays: reading each comparison's fields from the photos costs most of the sort.
+  const agreement = (i: number, j: number) => {
+    const a = sceneOf(i);
+    const b = a && sceneOf(j);
+    return a && b ? cellAgreement(a.fine.values, b.fine.values) : null;
+  };
+  // Copies wherever they are, and shots of one folder: one search finds both.
+  const fromPreview = (i: number) => items[i].source === 'preview';
+  const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
+  const dctSlack = slack > 0 ? PREVIEW_DCT_SLACK : 0;
+  const copyOrEdit = (i: number, j: number, distance: number, dct: number): boolean => {
+    const loose = fromPreview(i) || fromPreview(j);
+    if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0)) return false;
+    const near = distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0);
+    const cells = agreement(i, j);
+    // Dark, low-contrast, small or wide pictures turn difference bits on faint edges: the grids confirm them.
+    if (!near && (!cells || distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0))) return false;
+    const copy =
+      Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA &&
+      (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0));
+    // Otherwise an edit of the picture, or a frame in which something moved: another shot of it.
+    if (copy || (near && (!cells || cells.correlation >= SCENE_AGREEMENT))) links.add(i, j, copy, distance + dct);
+    return copy || near;
+  };
+  new HammingIndex(d.hi, d.lo).pairsWithin(
+    Math.max(DUPLICATE_DIFFERENCE_BITS + slack, FOLDER_DIFFERENCE_BITS),
+    (i, j, distance) => {
+      if (copyOrEdit(i, j, distance, distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]))) return;
+      if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) {
+        const cells = agreement(i, j);
+        if (!cells || cells.correlation >= SCENE_AGREEMENT) links.add(i, j, false, distance);
+      }
+    },
+  );
+  // Copies whose difference hashes drifted further: found by their DCT hashes, which hold.
+  new HammingIndex(p.hi, p.lo).pairsWithin(DUPLICATE_DCT_BITS + dctSlack, (i, j, dct) => {
+    if (links.has(i, j)) return;
+    const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
+    if (distance > Math.max(DUPLICATE_DIFFERENCE_BITS + slack, FOLDER_DIFFERENCE_BITS)) copyOrEdit(i, j, distance, dct);
+  });
+  // Shots moments apart, in time order (one folder's together). Their grids are read only when
+  // the hashes alone do not link them. Copied folders' file times take no part.
   const times = Float64Array.from(items, (item) => item.createTime);
   const folderNames = [...new Set(items.map((item) => item.folder))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const folderRank = new Map(folderNames.map((folder, rank) => [folder, rank]));
   const folderOf = Int32Array.from(items, (item) => folderRank.get(item.folder)!);
-  const byTime = Array.from({ length: n }, (_, i) => i).sort((a, b) => times[a] - times[b] || folderOf[a] - folderOf[b] || a - b);
+  const noTime = timeless(items);
+  const byTime = Array.from({ length: n }, (_, i) => i)
+    .filter((i) => noTime[i] === 0)
+    .sort((a, b) => times[a] - times[b] || folderOf[a] - folderOf[b] || a - b);
   // For each shot, the first and last position in time order within a minute of it.
   let first = 0;
   let last = 0;
@@ -382,33 +466,41 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     for (let m = k + 1; m < byTime.length && m <= k + WINDOW_NEIGHBOURS; m++) {
       const j = byTime[m];
       if (times[j] - time > SIMILAR_WINDOW_MS) break;
-      if (scenes.find(i) === scenes.find(j)) continue;
-      if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= SIMILAR_DIFFERENCE_BITS) {
+      if (links.has(i, j)) continue;
+      const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
+      if (distance <= SIMILAR_DIFFERENCE_BITS) {
         // Near hashes, unless the grids say the pictures are not alike at all.
         const a = sceneOf(i);
         const b = a && sceneOf(j);
-        if (!a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) scenes.join(i, j);
+        if (!a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) links.add(i, j, false, 100 + distance);
         continue;
       }
-      // Far hashes join only shots known to be taken moments apart: unrelated pictures copied
+      // Far hashes link only shots known to be taken moments apart: unrelated pictures copied
       // together (a night city, a lake, a road) can have grids as alike as a pan's.
       if (!gridsTell || m > k + SCENE_NEIGHBOURS || items[i].fileTime || items[j].fileTime) continue;
       const a = sceneOf(i);
       const b = a && sceneOf(j);
-      if (a && b && sceneCorrelation(a, b) >= SCENE_CORRELATION) scenes.join(i, j);
+      const correlation = a && b ? sceneCorrelation(a, b) : -1;
+      if (correlation >= SCENE_CORRELATION) links.add(i, j, false, 200 + 100 * (1 - correlation));
     }
     // Only the next few shots' grids are ever needed again.
     grids.delete(i);
   }
-  const found = scenes.groups(items.map((_, i) => i)).map((members) => {
-    const root = duplicates.find(members[0]);
-    const copies = members.every((i) => duplicates.find(i) === root) && duplicateSize.get(root) === members.length;
-    return makeGroup(
-      copies ? 'duplicate' : 'similar',
+  if (apart.size > 0) {
+    const indexOf = new Map(items.map((item, i) => [item.id, i]));
+    for (const key of apart) {
+      const [a, b] = key.split('\n');
+      const i = indexOf.get(a);
+      const j = indexOf.get(b);
+      if (i !== undefined && j !== undefined) links.all.delete(links.key(i, j));
+    }
+  }
+  const found = links.groups().map((members) =>
+    makeGroup(
+      links.allCopies(members) ? 'duplicate' : 'similar',
       members.map((i) => items[i]),
-    );
-  });
-
+    ),
+  );
   const groups = found.sort((a, b) => b.reclaimableBytes - a.reclaimableBytes || compareIds(a.keeperId, b.keeperId));
   return { groups, blurryIds: blurryOutliers(items) };
 }

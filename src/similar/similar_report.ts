@@ -16,6 +16,8 @@ export interface AnalysedPhoto extends PhotoSignature {
   source?: 'preview' | 'full';
   /** `createTime` is only the file's time, not when the picture was taken. */
   fileTime?: boolean;
+  /** Decoded with errors or short of its stated size. */
+  damaged?: boolean;
 }
 
 /** A tile of a group: enough to show its size and resolution. */
@@ -62,6 +64,7 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
     createTime: photo.createTime,
     folder: photo.folder,
     fileTime: photo.fileTime,
+    damaged: photo.damaged,
     width: photo.width,
     height: photo.height,
   };
