@@ -82,6 +82,11 @@ export class Decisions {
     return this.onAssets(assets, { status: PhotoStatus.recycled, categoryId: null }, options);
   }
 
+  /** Into the app's recycle bin from a screen of device items: each keeps its category, as the grids' binning does. */
+  binKeepingCategory(assets: Many<MediaAsset>): Promise<DecisionChange> {
+    return this.onAssets(assets, { status: PhotoStatus.recycled });
+  }
+
   fileIntoCategory(assets: Many<MediaAsset>, categoryId: number, options?: DeckOptions): Promise<DecisionChange> {
     return this.onAssets(assets, { status: PhotoStatus.sorted, categoryId }, options);
   }

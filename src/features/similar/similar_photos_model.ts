@@ -10,13 +10,20 @@ export const SIMILAR_THUMBNAIL_SIZE = 300;
 export interface SimilarWrites {
   /** Items already sorted (kept, filed, in a private album) or in the bin: a keeper among them is left as it is. */
   sorted(): Promise<ReadonlySet<string>>;
-  keep(ids: readonly string[]): Promise<void>;
-  recycle(ids: readonly string[]): Promise<void>;
+  keep(ids: readonly string[]): Promise<Undoable>;
+  /** Into the bin, each keeping its category. */
+  recycle(ids: readonly string[]): Promise<Undoable>;
+}
+
+/** A stored write that can be taken back. */
+export interface Undoable {
+  undo(): Promise<void>;
 }
 
 export interface SimilarPhotosOptions {
   reportFailure: (what: string, error: unknown) => void;
-  reportResolved: (binned: number) => void;
+  /** Says what was binned, with an undo that puts every row back as it was. */
+  reportResolved: (binned: number, undo: () => Promise<void>) => void;
 }
 
 export function assetOf(id: string): MediaAsset {
@@ -177,10 +184,12 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       // A keeper already sorted (kept, filed) stays as it is.
       const sorted = await this.writes.sorted();
       const keep = plans.flatMap((plan) => plan.keep).filter((id) => !sorted.has(id));
-      if (keep.length > 0) await this.writes.keep(keep);
-      await this.writes.recycle(bin);
-      for (const group of resolvable) for (const id of group.assetIds) this.decided.add(id);
-      if (this.isOpen) this.options.reportResolved(bin.length);
+      const changes: Undoable[] = [];
+      if (keep.length > 0) changes.push(await this.writes.keep(keep));
+      changes.push(await this.writes.recycle(bin));
+      const ids = resolvable.flatMap((group) => group.assetIds);
+      for (const id of ids) this.decided.add(id);
+      if (this.isOpen) this.options.reportResolved(bin.length, () => this.undo(changes, ids));
     } catch (error) {
       if (this.isOpen) this.options.reportFailure('Resolving similar photos', error);
     } finally {
@@ -188,6 +197,14 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       this.focused = Math.min(this.focused, Math.max(0, this.groups.length - 1));
       this.changed();
     }
+    await this.provider.refresh();
+  }
+
+  /** The last written first: every row back as it was, the groups shown again. */
+  private async undo(changes: readonly Undoable[], ids: readonly string[]): Promise<void> {
+    for (const change of [...changes].reverse()) await change.undo();
+    for (const id of ids) this.decided.delete(id);
+    this.changed();
     await this.provider.refresh();
   }
 }

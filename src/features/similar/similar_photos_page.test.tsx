@@ -91,6 +91,29 @@ test('a keeper already filed stays in its category', async () => {
   expect(await rowOf(shown, 'copy')).toMatchObject({ status: 2 });
 });
 
+test('keep best and resolve all offer an undo that puts every row back as it was; a binned photo keeps its category', async () => {
+  const shown = await open([...LIBRARY, photo('again', { album: 'Old', createTime: 0, sig: { width: 800, bytes: 100_000 } })]);
+  const [category] = await shown.db.getCategories();
+  await shown.holders.decisions.fileIntoCategory((await shown.media.findAsset('frame1'))!, category.id);
+  const before = await Promise.all(['frame1', 'frame2', 'frame3'].map((id) => rowOf(shown, id)));
+  await press(shown, 'similar-resolve-frame2');
+  expect(await rowOf(shown, 'frame1')).toMatchObject({ status: 2, category_id: category.id });
+  expect(shown.messageAction()).toBe('Undo');
+  fireEvent.press(screen.getByTestId('message-bar-action'));
+  await shown.settle(500);
+  expect(await Promise.all(['frame1', 'frame2', 'frame3'].map((id) => rowOf(shown, id)))).toEqual(before);
+  expect(screen.getByTestId('similar-group-frame2')).toBeTruthy();
+  expect(shown.holders.photoProvider.recycleCount).toBe(0);
+
+  await press(shown, 'similar-resolve-all');
+  await press(shown, 'similar-confirm-confirm');
+  expect(shown.message()).toBe('2 photos moved to the recycle bin');
+  fireEvent.press(screen.getByTestId('message-bar-action'));
+  await shown.settle(500);
+  for (const id of ['original', 'copy', 'again']) expect(await rowOf(shown, id)).toBeNull();
+  expect(screen.getByTestId('similar-group-original')).toBeTruthy();
+});
+
 test('the mark turns which tiles go: a frame kept with the best one stays out of the bin', async () => {
   const shown = await open(LIBRARY);
   await press(shown, 'similar-mark-frame1');

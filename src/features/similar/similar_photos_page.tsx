@@ -11,11 +11,10 @@ import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { MediaTile, ThumbnailImage } from '../../widgets/media_tile';
 import { palette, withAlpha } from '../../theme';
-import { failureText } from '../../widgets/common_texts';
+import { failureText, undoTexts } from '../../widgets/common_texts';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { formatSize } from '../../l10n/format_size';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/notices';
+import { useNotices, useReportFailure } from '../../widgets/notices';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { assetOf, SimilarPhotosModel } from './similar_photos_model';
@@ -147,14 +146,19 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
   const { isChinese } = useAppLocalizations();
   const texts = similarTexts(isChinese);
   const report = useReportFailure();
-  const bar = useMessageBar();
   const writes = useSimilarWrites();
-  const current = useLatest({ report, bar, texts });
+  const notices = useNotices();
+  const current = useLatest({ report, notices, texts, isChinese });
   const model = useScreenModel(
     () =>
       new SimilarPhotosModel(app.media, app.similarProvider, writes, {
         reportFailure: (what, error) => current.current.report(what)(error),
-        reportResolved: (binned) => current.current.bar.show(current.current.texts.resolved(binned)),
+        reportResolved: (binned, undo) =>
+          current.current.notices.undoable(
+            current.current.texts.resolved(binned),
+            undoTexts(current.current.isChinese).undo,
+            undo,
+          ),
       }),
   );
   const width = useScreenWidth();

@@ -9,12 +9,8 @@ export function useSimilarWrites(): SimilarWrites {
   return useMemo(
     () => ({
       sorted: () => db.getProcessedAssetIds(),
-      async keep(ids) {
-        await decisions.keep(ids.map(assetOf));
-      },
-      async recycle(ids) {
-        await decisions.recycle(ids.map(assetOf));
-      },
+      keep: (ids) => decisions.keep(ids.map(assetOf)),
+      recycle: (ids) => decisions.binKeepingCategory(ids.map(assetOf)),
     }),
     [db, decisions],
   );
