@@ -311,15 +311,16 @@ async function unseenLibrary(dir: string): Promise<Manifest> {
       const stats = await sharp(picture).greyscale().stats();
       const scale = (burstMean?.sd ?? 40) / Math.max(1, stats.channels[0].stdev);
       const mean = burstMean?.mean ?? 110;
-      manifest.distinct.push(
-        await write(
-          `${id}.toned.jpg`,
-          sharp(picture)
-            .greyscale()
-            .linear(scale, mean - scale * stats.channels[0].mean)
-            .jpeg({ quality: 90 }),
-        ),
+      const toned = await write(
+        `${id}.toned.jpg`,
+        sharp(picture)
+          .greyscale()
+          .linear(scale, mean - scale * stats.channels[0].mean)
+          .jpeg({ quality: 90 }),
       );
+      // Taken moments after the burst, beside it.
+      takenAt(toned, burstScene, 4);
+      manifest.distinct.push(toned);
     } else {
       const good = await write(`${id}.jpg`, sharp(picture));
       const copy = await write(
@@ -523,7 +524,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       index,
       () => () => undefined,
       new PhotoAnalysisStore(data, log),
-      { getRecyclePhotos: async () => [] },
+      { getRecyclePhotos: async () => [], getNotSimilarPairs: async () => [] },
       full,
       log,
       previews,

@@ -179,7 +179,7 @@ describe('photos analysed from their previews', () => {
         return () => undefined;
       },
       store,
-      { getRecyclePhotos: async () => [] },
+      { getRecyclePhotos: async () => [], getNotSimilarPairs: async () => [] },
       async (file) => {
         const name = path.basename(file, '.jpg');
         decoded.push(name);

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
 import { candidatesReport, reportCandidate, type ReportCandidate, type SimilarReport } from '../../src/similar/similar_report';
+import { apartKey } from '../../src/similar/similar_groups';
 import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
@@ -66,7 +67,7 @@ export class SimilarService {
     /** Subscribes to the library's changes (the watcher's, deletions); answers an unsubscribe. */
     private readonly onLibraryChange: (listener: () => void) => () => void,
     private readonly store: PhotoAnalysisStore,
-    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos'>,
+    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos' | 'getNotSimilarPairs'>,
     private readonly analyse: (file: string) => Promise<PhotoAnalysis>,
     private readonly log: (line: string) => void,
     private readonly previews?: PreviewAnalyser,
@@ -246,7 +247,9 @@ export class SimilarService {
   async report(): Promise<SimilarReport> {
     await this.load();
     const binned = new Set((await this.db.getRecyclePhotos()).map((record) => record.asset_id));
-    const libraryKey = `${this.index.generation}|${[...binned].sort().join(',')}`;
+    // The user's word on pairs that are not similar is read with the bin: both change what is grouped.
+    const apart = new Set((await this.db.getNotSimilarPairs()).map(([a, b]) => apartKey(a, b)));
+    const libraryKey = `${this.index.generation}|${[...binned].sort().join(',')}|${[...apart].sort().join(',')}`;
     const key = `${this.store.generation}|${libraryKey}`;
     if (this.cached?.key === key) return this.cached.report;
     // One pass over the index: what is analysed, and each photo as grouping is handed it, made
@@ -274,7 +277,7 @@ export class SimilarService {
     if (cached && cached.libraryKey === libraryKey && done < total && Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS) {
       return { ...cached.report, analysed: Math.max(0, done - cached.unconfirmed.length) };
     }
-    const grouped = candidatesReport(analysed, total, binned);
+    const grouped = candidatesReport(analysed, total, binned, apart);
     // A group is shown once all its photos are decoded in full; until then they count as not analysed.
     const unconfirmed: IndexEntry[] = [];
     const groups = grouped.groups.filter((group) => {

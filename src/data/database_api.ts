@@ -64,6 +64,11 @@ export interface DatabaseApi {
   deleteItemRecords(assetIds: string[]): Promise<DecisionRows>;
   /** The items' rows as stored, in the order given. */
   getItemRows(assetIds: string[]): Promise<ItemRows[]>;
+  // similar photos
+  /** The user said the photo is not like these (its group's other photos): they are never grouped together again. */
+  markNotSimilar(assetId: string, others: string[]): Promise<void>;
+  /** Every pair the user said is not similar. */
+  getNotSimilarPairs(): Promise<[string, string][]>;
   // private albums
   getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
   getPrivatePhotoCount(albumId: number): Promise<number>;
@@ -128,6 +133,8 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   restoreItemRows: ['itemRowsList'],
   deleteItemRecords: ['textList'],
   getItemRows: ['textList'],
+  markNotSimilar: ['text', 'textList'],
+  getNotSimilarPairs: [],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
   addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],

@@ -1,3 +1,4 @@
+import { NotSimilarStore } from './not_similar_store';
 import { getCategoryName } from '../l10n/category_names';
 import type { DatabaseApi } from './database_api';
 import type {
@@ -102,6 +103,8 @@ export class DatabaseHelper implements DatabaseApi {
   private _opening: Promise<SqlConnection> | null = null;
   /** Settles when the running transaction ends; other statements wait for it. */
   private _transactionEnd: Promise<void> | null = null;
+
+  private readonly _notSimilar = new NotSimilarStore(() => this.database);
 
   constructor(private readonly driver: SqlDriver) {}
 
@@ -770,5 +773,13 @@ export class DatabaseHelper implements DatabaseApi {
       Date.now(),
     ]);
     return result.lastInsertRowId;
+  }
+
+  async markNotSimilar(assetId: string, others: string[]): Promise<void> {
+    await this._notSimilar.add(assetId, others);
+  }
+
+  async getNotSimilarPairs(): Promise<[string, string][]> {
+    return this._notSimilar.all();
   }
 }

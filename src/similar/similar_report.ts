@@ -70,13 +70,17 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
   };
 }
 
-/** Groups the analysed photos, leaving out `leaveOut` (the items in the app's recycle bin). */
+/**
+ * Groups the analysed photos, leaving out `leaveOut` (the items in the app's recycle bin) and never
+ * putting together the pairs of `apart` (`apartKey`: the user said they are not similar).
+ */
 export function similarReport(
   photos: readonly AnalysedPhoto[],
   total: number,
   leaveOut: ReadonlySet<string> = new Set(),
+  apart: ReadonlySet<string> = new Set(),
 ): SimilarReport {
-  return candidatesReport(photos.map(reportCandidate), total, leaveOut);
+  return candidatesReport(photos.map(reportCandidate), total, leaveOut, apart);
 }
 
 /** The same from photos already made ready for grouping (a host keeps them between reports). */
@@ -84,9 +88,10 @@ export function candidatesReport(
   candidates: readonly ReportCandidate[],
   total: number,
   leaveOut: ReadonlySet<string> = new Set(),
+  apart: ReadonlySet<string> = new Set(),
 ): SimilarReport {
   const kept = leaveOut.size === 0 ? candidates : candidates.filter((photo) => !leaveOut.has(photo.id));
-  const { groups, blurryIds } = groupSimilar(kept);
+  const { groups, blurryIds } = groupSimilar(kept, apart);
   // Tiles for the few photos shown, without a map of the whole library.
   const shown = new Set([...groups.flatMap((group) => group.assetIds), ...blurryIds]);
   const tiles = new Map<string, SimilarPhoto>();

@@ -1,5 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
 import type { MediaLibrary } from '../platform/media_library';
+import { apartKey } from '../similar/similar_groups';
 import type { SimilarReport } from '../similar/similar_report';
 import { Observable } from './observable';
 
@@ -22,7 +23,7 @@ export class SimilarProvider extends Observable {
   private unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos'>,
+    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos' | 'getNotSimilarPairs'>,
     private readonly media: MediaLibrary,
   ) {
     super();
@@ -79,7 +80,8 @@ export class SimilarProvider extends Observable {
     this.timer = null;
     try {
       const binned = new Set((await this.db.getRecyclePhotos()).map((record) => record.asset_id));
-      this.report = await this.media.similarPhotos(binned);
+      const apart = new Set((await this.db.getNotSimilarPairs()).map(([a, b]) => apartKey(a, b)));
+      this.report = await this.media.similarPhotos(binned, apart);
       this.failed = false;
     } catch (error) {
       console.warn('Reading the similar photos failed', error);

@@ -13,6 +13,8 @@ export interface SimilarWrites {
   keep(ids: readonly string[]): Promise<Undoable>;
   /** Into the bin, each keeping its category. */
   recycle(ids: readonly string[]): Promise<Undoable>;
+  /** The user's word that the photo is not like the others: kept, so no later grouping joins them. */
+  notSimilar(id: string, others: readonly string[]): Promise<void>;
 }
 
 /** A stored write that can be taken back. */
@@ -151,6 +153,25 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
   cancelResolveAll(): void {
     this.confirmingAll = false;
     this.changed();
+  }
+
+  /** Takes the photo out of its group for good ("不是相似"); the group is made again without it. */
+  async notSimilar(group: SimilarReportGroup, id: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await this.writes.notSimilar(
+        id,
+        group.assetIds.filter((other) => other !== id),
+      );
+    } catch (error) {
+      if (this.isOpen) this.options.reportFailure('Taking a photo out of its group', error);
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+    await this.provider.refresh();
   }
 
   /** The question: how many groups, how many photos go, how much space that frees. */

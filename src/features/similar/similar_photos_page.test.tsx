@@ -4,6 +4,7 @@ import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memor
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { ANALYSIS_POLL_MS } from '../../state/similar_provider';
 import { SimilarPhotosPage } from './similar_photos_page';
+import { openTestDatabase } from '../../data/testing/test_database';
 
 const T0 = 1_700_000_000_000;
 const SCENE = { dHash: '0f0f0f0f33333333', pHash: '55aa55aa0ff00ff0', sharpness: 800, brightness: 120, flat: false };
@@ -112,6 +113,25 @@ test('keep best and resolve all offer an undo that puts every row back as it was
   await shown.settle(500);
   for (const id of ['original', 'copy', 'again']) expect(await rowOf(shown, id)).toBeNull();
   expect(screen.getByTestId('similar-group-original')).toBeTruthy();
+});
+
+test('"Not similar" takes a photo out of its group, and it stays out after a restart', async () => {
+  const shown = await open(LIBRARY);
+  await press(shown, 'similar-apart-frame3');
+  expect(screen.queryByTestId('similar-tile-frame3')).toBeNull();
+  expect(screen.getByTestId('similar-tile-frame1')).toBeTruthy();
+  screen.unmount();
+  // The app starts again on the same database file.
+  await shown.database.driver.closeAll();
+  const database = await openTestDatabase({ directory: shown.database.directory });
+  await renderScreen('SimilarPhotos', SimilarPhotosPage, { items: LIBRARY, english: true, loadPhotos: true, database });
+  await shown.settle();
+  expect(screen.getByTestId('similar-tile-frame1')).toBeTruthy();
+  expect(screen.queryByTestId('similar-tile-frame3')).toBeNull();
+  await press(shown, 'similar-apart-frame1');
+  expect(screen.queryByTestId('similar-group-frame2')).toBeNull();
+  screen.unmount();
+  await database.driver.closeAll();
 });
 
 test('the mark turns which tiles go: a frame kept with the best one stays out of the bin', async () => {

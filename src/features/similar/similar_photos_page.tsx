@@ -35,6 +35,7 @@ const SimilarTile = memo(function SimilarTile({
   texts,
   onOpen,
   onToggle,
+  onApart,
 }: {
   model: SimilarPhotosModel;
   photo: SimilarPhoto;
@@ -44,6 +45,8 @@ const SimilarTile = memo(function SimilarTile({
   texts: SimilarTexts;
   onOpen: () => void;
   onToggle?: () => void;
+  /** "不是相似": out of the group for good. */
+  onApart?: () => void;
 }) {
   return (
     <View style={{ width: size }} testID={`similar-tile-${photo.id}`}>
@@ -84,6 +87,19 @@ const SimilarTile = memo(function SimilarTile({
       <Text style={styles.tileText} numberOfLines={1}>
         {photo.width} × {photo.height}
       </Text>
+      {onApart && (
+        <Pressable
+          onPress={onApart}
+          accessibilityRole="button"
+          hitSlop={6}
+          disabled={model.busy}
+          testID={`similar-apart-${photo.id}`}
+        >
+          <Text style={styles.apart} numberOfLines={1}>
+            {texts.notSimilar}
+          </Text>
+        </Pressable>
+      )}
     </View>
   );
 });
@@ -124,6 +140,7 @@ function GroupCard({
             texts={texts}
             onOpen={() => onOpen(group.assetIds, photo.id)}
             onToggle={() => model.toggle(photo.id)}
+            onApart={() => void model.notSimilar(group, photo.id)}
           />
         ))}
       </View>
@@ -348,6 +365,7 @@ const styles = StyleSheet.create({
   markGoes: { backgroundColor: palette.red },
   markStays: { backgroundColor: palette.green },
   tileText: { fontSize: 11, color: palette.grey700 },
+  apart: { fontSize: 12, color: palette.blue700, paddingVertical: 2 },
   resolve: { marginTop: 10 },
   blurryTitle: { fontWeight: 'bold', fontSize: 15 },
   blurryHint: { fontSize: 12, color: palette.grey600, marginBottom: 8 },

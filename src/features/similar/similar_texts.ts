@@ -28,6 +28,7 @@ export function similarTexts(isChinese: boolean) {
         empty: '没有找到重复或相似的照片',
         resolved: (n: number) => `已将 ${n} 张照片移到回收站`,
         photo: '照片',
+        notSimilar: '不是相似',
       }
     : {
         title: 'Similar Photos',
@@ -53,6 +54,7 @@ export function similarTexts(isChinese: boolean) {
         empty: 'No duplicates or similar photos found',
         resolved: (n: number) => `${n} ${n === 1 ? 'photo' : 'photos'} moved to the recycle bin`,
         photo: 'Photo',
+        notSimilar: 'Not similar',
       };
 }
 

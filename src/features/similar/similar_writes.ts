@@ -11,6 +11,7 @@ export function useSimilarWrites(): SimilarWrites {
       sorted: () => db.getProcessedAssetIds(),
       keep: (ids) => decisions.keep(ids.map(assetOf)),
       recycle: (ids) => decisions.binKeepingCategory(ids.map(assetOf)),
+      notSimilar: (id, others) => db.markNotSimilar(id, [...others]),
     }),
     [db, decisions],
   );

@@ -232,7 +232,7 @@ export class MemoryMediaLibrary {
     return present;
   }
 
-  async similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+  async similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
     this.check('similarPhotos');
     const photos = this.items.filter((item) => item.type === 'photo');
     const analysed = photos.flatMap((item): AnalysedPhoto[] =>
@@ -240,7 +240,7 @@ export class MemoryMediaLibrary {
         ? [{ ...item.signature, id: item.id, createTime: item.createTime, folder: item.album ?? '' }]
         : [],
     );
-    const report = similarReport(analysed, photos.length, leaveOut);
+    const report = similarReport(analysed, photos.length, leaveOut, apart);
     return { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length };
   }
 

@@ -552,9 +552,9 @@ export class NativeMediaLibrary implements MediaLibrary {
     return deleted;
   }
 
-  similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+  similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
     this.similar ??= new NativeSimilarPhotos((listener) => this.addChangeListener(listener));
-    return this.similar.report(leaveOut);
+    return this.similar.report(leaveOut, apart);
   }
 
   /** Settles when the background analysis has nothing left to do (tests). */
