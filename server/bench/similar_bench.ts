@@ -17,7 +17,7 @@ import { withExif } from '../testing/exif_builder';
 import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 import { MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
-import { ANALYSIS_SIDE, hashDistance } from '../../src/similar/photo_signature';
+import { ANALYSIS_SIDE, hashDistance, sceneCells } from '../../src/similar/photo_signature';
 import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
 import { bytesBase64 } from '../../src/similar/base64';
 import { CandidatesThread } from '../repositories/candidates_thread';
@@ -40,6 +40,22 @@ function pairsOf<T>(list: readonly T[]): [T, T][] {
   const pairs: [T, T][] = [];
   for (let i = 0; i < list.length; i++) for (let j = i + 1; j < list.length; j++) pairs.push([list[i], list[j]]);
   return pairs;
+}
+
+/** Mean difference of two analyses' grid cells, and their correlation. */
+function cellsApart(x: PhotoAnalysis, y: PhotoAnalysis): string {
+  const [a, b] = [sceneCells(x.cells), sceneCells(y.cells)];
+  if (!a || !b) return 'none';
+  const mean = (v: Float64Array) => v.reduce((sum, c) => sum + c, 0) / v.length;
+  const [ma, mb] = [mean(a), mean(b)];
+  let [ab, aa, bb, difference] = [0, 0, 0, 0];
+  a.forEach((value, k) => {
+    ab += (value - ma) * (b[k] - mb);
+    aa += (value - ma) ** 2;
+    bb += (b[k] - mb) ** 2;
+    difference += Math.abs(value - b[k]);
+  });
+  return `${(difference / a.length).toFixed(1)} apart, r ${(ab / Math.sqrt(aa * bb)).toFixed(3)}`;
 }
 
 interface Manifest {
@@ -150,7 +166,7 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
         for (const [a, b] of pairsOf(group.files).filter(([x, y]) => !together(x, y, group.kind))) {
           const [x, y] = [analyses.get(a)!, analyses.get(b)!];
           console.log(
-            `    missed ${group.kind}: ${a} ~ ${b}: ${hashDistance(x.dHash, y.dHash)} / ${hashDistance(x.pHash, y.pHash)} bits, brightness ${x.brightness} / ${y.brightness}, ${together(a, b) ? 'grouped as the other kind' : 'apart'}`,
+            `    missed ${group.kind}: ${a} ~ ${b}: ${hashDistance(x.dHash, y.dHash)} / ${hashDistance(x.pHash, y.pHash)} bits, brightness ${x.brightness} / ${y.brightness}, cells ${cellsApart(x, y)}, ${together(a, b) ? 'grouped as the other kind' : 'apart'}`,
           );
         }
     }
@@ -215,6 +231,7 @@ async function unseenLibrary(dir: string): Promise<Manifest> {
   let burstScene = 0;
   for (const [k, file] of sources.entries()) {
     const id = `u${String(k).padStart(2, '0')}`;
+    if (process.env.SIMILAR_BENCH_MISSED) console.log(`  ${id}: ${path.relative(MEDIA_ROOT, file)}`);
     const role = roles[k % roles.length];
     const picture = await (await base(file)).toBuffer();
     const { width = 0, height = 0 } = await sharp(picture).metadata();

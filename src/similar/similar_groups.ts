@@ -62,12 +62,17 @@ export const DUPLICATE_DIFFERENCE_BITS = 3;
  */
 export const PREVIEW_DIFFERENCE_SLACK = 3;
 export const PREVIEW_DCT_SLACK = 6;
-/** A brightness edit is another version of the picture, not a copy. */
+/**
+ * A brightness edit is another version of the picture, not a copy: copies measured differ in mean
+ * brightness by at most 2.6 levels (a screenshot's WebP copy, of mean 173), edits by 15 % of it.
+ */
 export const DUPLICATE_BRIGHTNESS_DELTA = 8;
+const DUPLICATE_BRIGHTNESS_SHARE = 0.03;
+const DUPLICATE_BRIGHTNESS_MIN = 2;
 /**
  * Copies also agree cell by cell: their grey grids differ by at most this much on average
- * (measured on real copies: up to 2.6, a stripped colour profile the most). Burst frames whose
- * subject moved (3.6 and more) and brightness or exposure edits (17 and more) are other shots,
+ * (measured on real copies: up to 2.6, a stripped colour profile the most; a screenshot's copies
+ * reach 3.6 and are missed). Burst frames whose subject moved (3.6 and more) are other shots,
  * however close their hashes.
  */
 export const DUPLICATE_CELL_DIFFERENCE = 3;
@@ -355,11 +360,22 @@ function cellAgreement(a: Float64Array, b: Float64Array): { difference: number; 
   let aa = 0;
   let bb = 0;
   for (let k = 0; k < n; k++) {
-    ab += (a[k] - ma) * (b[k] - mb);
-    aa += (a[k] - ma) ** 2;
-    bb += (b[k] - mb) ** 2;
+    const x = a[k] - ma;
+    const y = b[k] - mb;
+    ab += x * y;
+    aa += x * x;
+    bb += y * y;
   }
   return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+}
+
+/** Copies are as bright as each other; an edit of a dark picture changes its mean by only a few levels. */
+function sameBrightness(a: SimilarCandidate, b: SimilarCandidate): boolean {
+  const delta = Math.abs(a.brightness - b.brightness);
+  return (
+    delta <= DUPLICATE_BRIGHTNESS_DELTA &&
+    delta <= Math.max(DUPLICATE_BRIGHTNESS_MIN, DUPLICATE_BRIGHTNESS_SHARE * Math.max(a.brightness, b.brightness))
+  );
 }
 
 /**
@@ -422,7 +438,7 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     // Dark, low-contrast, small or wide pictures turn difference bits on faint edges: the grids confirm them.
     if (!near && (!cells || distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0))) return false;
     const copy =
-      Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA &&
+      sameBrightness(items[i], items[j]) &&
       (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0));
     // Otherwise an edit of the picture, or a frame in which something moved: another shot of it.
     if (copy || (near && (!cells || cells.correlation >= SCENE_AGREEMENT))) links.add(i, j, copy, distance + dct);
