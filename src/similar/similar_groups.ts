@@ -254,6 +254,51 @@ function makeGroup(kind: SimilarKind, members: SimilarCandidate[]): SimilarGroup
   };
 }
 
+/** A file known by its bytes: its size and, for one whose size another shares, a hash of its content. */
+export interface HashedFile {
+  id: string;
+  size: number;
+  createTime: number;
+  /** Absent while not yet hashed. */
+  contentHash?: string;
+}
+
+/**
+ * Files of identical bytes: by size first, then by content hash. Every file of a group is a copy
+ * of every other; the earliest is kept.
+ */
+export function identicalGroups(files: readonly HashedFile[]): SimilarGroup[] {
+  const byContent = new Map<string, HashedFile[]>();
+  for (const file of files) {
+    if (!file.contentHash || file.size <= 0) continue;
+    const key = `${file.size}|${file.contentHash}`;
+    const same = byContent.get(key);
+    if (same) same.push(file);
+    else byContent.set(key, [file]);
+  }
+  return [...byContent.values()]
+    .filter((same) => same.length > 1)
+    .map((same) =>
+      makeGroup(
+        'duplicate',
+        same.map((file) => ({ ...file, dHash: '', pHash: '', sharpness: 0, brightness: 0, flat: false, pixels: 0, folder: '' })),
+      ),
+    )
+    .sort((a, b) => b.reclaimableBytes - a.reclaimableBytes || compareIds(a.keeperId, b.keeperId));
+}
+
+/** Sizes shared by more than one file: only files of these sizes need their content hashed. */
+export function sharedSizes(files: readonly { size: number }[]): Set<number> {
+  const seen = new Set<number>();
+  const shared = new Set<number>();
+  for (const { size } of files) {
+    if (size <= 0) continue;
+    if (seen.has(size)) shared.add(size);
+    else seen.add(size);
+  }
+  return shared;
+}
+
 /** The key of two photos the user said are not alike, either way round. */
 export function apartKey(a: string, b: string): string {
   return a < b ? `${a}\n${b}` : `${b}\n${a}`;

@@ -1,7 +1,7 @@
 // What the similar-photos screen is shown, built the same way on every platform from the photos
 // analysed so far.
 import type { PhotoSignature } from './photo_signature';
-import { groupSimilar, type SimilarCandidate, type SimilarGroup } from './similar_groups';
+import { groupSimilar, identicalGroups, type HashedFile, type SimilarCandidate, type SimilarGroup } from './similar_groups';
 
 /** One analysed photo, as its platform knows it. */
 export interface AnalysedPhoto extends PhotoSignature {
@@ -40,6 +40,8 @@ export interface SimilarReport {
   groups: SimilarReportGroup[];
   /** Sharpness outliers, for review only. */
   blurry: SimilarPhoto[];
+  /** Videos of identical bytes, each group's earliest kept (absent where a platform finds none). */
+  videos?: SimilarReportGroup[];
 }
 
 /** A photo as grouping takes it, with what its tile shows. */
@@ -104,4 +106,20 @@ export function candidatesReport(
     groups: groups.map((group) => ({ ...group, photos: group.assetIds.map((id) => tiles.get(id)!) })),
     blurry: blurryIds.map((id) => tiles.get(id)!),
   };
+}
+
+/** Files of identical bytes as the screen shows them, with their tiles. */
+export function identicalFiles(
+  videos: readonly (HashedFile & { width?: number; height?: number })[],
+  leaveOut: ReadonlySet<string> = new Set(),
+): SimilarReportGroup[] {
+  const kept = videos.filter((video) => !leaveOut.has(video.id));
+  const byId = new Map(kept.map((video) => [video.id, video]));
+  return identicalGroups(kept).map((group) => ({
+    ...group,
+    photos: group.assetIds.map((id) => {
+      const video = byId.get(id)!;
+      return { id, bytes: video.size, width: video.width ?? 0, height: video.height ?? 0 };
+    }),
+  }));
 }

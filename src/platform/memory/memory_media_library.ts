@@ -16,7 +16,7 @@ import {
   type PermissionState,
 } from '../media_library';
 import type { PhotoSignature } from '../../similar/photo_signature';
-import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
+import { identicalFiles, similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 
 export interface MemoryItem {
   id: string;
@@ -37,6 +37,8 @@ export interface MemoryItem {
    * to group it by (as an undecodable file); 'pending' while the analysis has not reached it.
    */
   signature?: (PhotoSignature & { width: number; height: number; bytes: number }) | 'pending';
+  /** A hash of the file's bytes, as the host makes one for files whose size another shares. */
+  contentHash?: string;
 }
 
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
@@ -241,7 +243,20 @@ export class MemoryMediaLibrary {
         : [],
     );
     const report = similarReport(analysed, photos.length, leaveOut, apart);
-    return { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length };
+    const videos = identicalFiles(
+      this.items
+        .filter((item) => item.type === 'video')
+        .map((item) => ({
+          id: item.id,
+          size: item.size ?? 0,
+          createTime: item.createTime,
+          contentHash: item.contentHash,
+          width: item.width,
+          height: item.height,
+        })),
+      leaveOut,
+    );
+    return { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length, videos };
   }
 
   addChangeListener(callback: () => void): () => void {
