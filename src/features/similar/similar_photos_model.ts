@@ -10,9 +10,9 @@ export const SIMILAR_THUMBNAIL_SIZE = 300;
 export interface SimilarWrites {
   /** Items already sorted (kept, filed, in a private album) or in the bin: a keeper among them is left as it is. */
   sorted(): Promise<ReadonlySet<string>>;
-  keep(ids: readonly string[]): Promise<Undoable>;
+  keep(assets: readonly MediaAsset[]): Promise<Undoable>;
   /** Into the bin, each keeping its category. */
-  recycle(ids: readonly string[]): Promise<Undoable>;
+  recycle(assets: readonly MediaAsset[]): Promise<Undoable>;
   /** The user's word that the photo is not like the others: kept, so no later grouping joins them. */
   notSimilar(id: string, others: readonly string[]): Promise<void>;
 }
@@ -24,12 +24,12 @@ export interface Undoable {
 
 export interface SimilarPhotosOptions {
   reportFailure: (what: string, error: unknown) => void;
-  /** Says what was binned, with an undo that puts every row back as it was. */
-  reportResolved: (binned: number, undo: () => Promise<void>) => void;
+  /** Says what was binned (`videos`: videos among it), with an undo that puts every row back as it was. */
+  reportResolved: (binned: number, undo: () => Promise<void>, videos: boolean) => void;
 }
 
-export function assetOf(id: string): MediaAsset {
-  return { id, type: 'photo', duration: 0 };
+export function assetOf(id: string, type: MediaAsset['type'] = 'photo'): MediaAsset {
+  return { id, type, duration: 0 };
 }
 
 /** View state of one visit of the similar-photos screen. */
@@ -85,12 +85,36 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
     return report && report.analysed < report.total ? { analysed: report.analysed, total: report.total } : null;
   }
 
-  get groups(): SimilarReportGroup[] {
-    return (this.provider.report?.groups ?? []).filter((group) => !group.assetIds.every((id) => this.decided.has(id)));
+  private undecided(groups: readonly SimilarReportGroup[] | undefined): SimilarReportGroup[] {
+    return (groups ?? []).filter((group) => !group.assetIds.every((id) => this.decided.has(id)));
   }
 
+  /** Every card, the photos' groups first, then the videos' ("重复视频"). */
+  get groups(): SimilarReportGroup[] {
+    return [...this.photoGroups, ...this.videoGroups];
+  }
+
+  get photoGroups(): SimilarReportGroup[] {
+    return this.undecided(this.provider.report?.groups);
+  }
+
+  /** Videos of identical bytes. */
+  get videoGroups(): SimilarReportGroup[] {
+    return this.undecided(this.provider.report?.videos);
+  }
+
+  isVideos(group: SimilarReportGroup): boolean {
+    return this.provider.report?.videos?.includes(group) ?? false;
+  }
+
+  /** A tile's item, a video in a group of videos. */
+  assetIn(group: SimilarReportGroup, id: string): MediaAsset {
+    return assetOf(id, this.isVideos(group) ? 'video' : 'photo');
+  }
+
+  /** The photos' duplicate groups, which "处理全部重复" resolves. */
   get duplicates(): SimilarReportGroup[] {
-    return this.groups.filter((group) => group.kind === 'duplicate');
+    return this.photoGroups.filter((group) => group.kind === 'duplicate');
   }
 
   get blurry() {
@@ -197,20 +221,25 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       this.changed();
       return;
     }
-    const plans = resolvable.map((group) => this.plan(group));
+    const plans = resolvable.map((group) => {
+      const { keep, bin } = this.plan(group);
+      const of = (id: string) => this.assetIn(group, id);
+      return { keep: keep.map(of), bin: bin.map(of) };
+    });
     const bin = plans.flatMap((plan) => plan.bin);
     this.busy = true;
     this.changed();
     try {
       // A keeper already sorted (kept, filed) stays as it is.
       const sorted = await this.writes.sorted();
-      const keep = plans.flatMap((plan) => plan.keep).filter((id) => !sorted.has(id));
+      const keep = plans.flatMap((plan) => plan.keep).filter((asset) => !sorted.has(asset.id));
       const changes: Undoable[] = [];
       if (keep.length > 0) changes.push(await this.writes.keep(keep));
       changes.push(await this.writes.recycle(bin));
       const ids = resolvable.flatMap((group) => group.assetIds);
       for (const id of ids) this.decided.add(id);
-      if (this.isOpen) this.options.reportResolved(bin.length, () => this.undo(changes, ids));
+      const videos = bin.some((asset) => asset.type === 'video');
+      if (this.isOpen) this.options.reportResolved(bin.length, () => this.undo(changes, ids), videos);
     } catch (error) {
       if (this.isOpen) this.options.reportFailure('Resolving similar photos', error);
     } finally {

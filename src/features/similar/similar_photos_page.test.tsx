@@ -134,6 +134,30 @@ test('"Not similar" takes a photo out of its group, and it stays out after a res
   await database.driver.closeAll();
 });
 
+test('videos of identical bytes show as "Duplicate videos"; keep best bins the copy as a video', async () => {
+  const video = (id: string, createTime: number, contentHash: string): MemoryItem => ({
+    id,
+    type: 'video',
+    duration: 12,
+    createTime,
+    album: 'Camera',
+    size: 50_000_000,
+    contentHash,
+  });
+  const shown = await open([...LIBRARY, video('clip', T0, 'aa'), video('clip-copy', T0 + 5000, 'aa'), video('other', T0, 'bb')]);
+  expect(screen.getByTestId('similar-videos')).toBeTruthy();
+  expect(screen.getByText('Duplicate videos')).toBeTruthy();
+  expect(screen.getByTestId('similar-best-clip')).toBeTruthy();
+  expect(screen.queryByTestId('similar-tile-other')).toBeNull();
+  expect(screen.queryByTestId('similar-apart-clip')).toBeNull();
+  await press(shown, 'similar-resolve-clip');
+  const connection = await shown.db.database;
+  const [copy] = await connection.query('SELECT status, media_type FROM photos WHERE asset_id=?', ['clip-copy']);
+  expect(copy).toMatchObject({ status: 2, media_type: 1 });
+  expect(await rowOf(shown, 'clip')).toMatchObject({ status: 1 });
+  expect(shown.message()).toBe('1 item moved to the recycle bin');
+});
+
 test('the mark turns which tiles go: a frame kept with the best one stays out of the bin', async () => {
   const shown = await open(LIBRARY);
   await press(shown, 'similar-mark-frame1');

@@ -5,6 +5,7 @@ import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
+import type { MediaAsset } from '../../platform/media_library';
 import type { SimilarPhoto, SimilarReportGroup } from '../../similar/similar_report';
 import { useApp } from '../../state/app_context';
 import { useScreenModel } from '../../state/screen_model';
@@ -36,9 +37,12 @@ const SimilarTile = memo(function SimilarTile({
   onOpen,
   onToggle,
   onApart,
+  item,
 }: {
   model: SimilarPhotosModel;
   photo: SimilarPhoto;
+  /** The tile's item (a video in a group of videos). */
+  item: MediaAsset;
   size: number;
   best: boolean;
   goes: boolean | null;
@@ -56,12 +60,7 @@ const SimilarTile = memo(function SimilarTile({
         style={[styles.thumb, { width: size, height: size }, goes && styles.thumbGoes]}
         testID={`similar-open-${photo.id}`}
       >
-        <ThumbnailImage
-          cache={model.thumbnails}
-          item={assetOf(photo.id)}
-          placeholder={{ icon: 32 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <ThumbnailImage cache={model.thumbnails} item={item} placeholder={{ icon: 32 }} style={StyleSheet.absoluteFill} />
         {best && (
           <View style={styles.best} testID={`similar-best-${photo.id}`}>
             <Text style={styles.bestText}>{texts.best}</Text>
@@ -120,6 +119,8 @@ function GroupCard({
   onOpen: (ids: readonly string[], id: string) => void;
 }) {
   const plan = model.plan(group);
+  // Videos pair by their bytes only: nothing to say "not similar" to.
+  const videos = model.isVideos(group);
   return (
     <View style={[styles.card, focused && styles.cardFocused]} testID={`similar-group-${group.keeperId}`}>
       <View style={styles.cardHeader}>
@@ -139,8 +140,9 @@ function GroupCard({
             goes={model.goes(group, photo.id)}
             texts={texts}
             onOpen={() => onOpen(group.assetIds, photo.id)}
+            item={model.assetIn(group, photo.id)}
             onToggle={() => model.toggle(photo.id)}
-            onApart={() => void model.notSimilar(group, photo.id)}
+            onApart={videos ? undefined : () => void model.notSimilar(group, photo.id)}
           />
         ))}
       </View>
@@ -170,12 +172,11 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
     () =>
       new SimilarPhotosModel(app.media, app.similarProvider, writes, {
         reportFailure: (what, error) => current.current.report(what)(error),
-        reportResolved: (binned, undo) =>
-          current.current.notices.undoable(
-            current.current.texts.resolved(binned),
-            undoTexts(current.current.isChinese).undo,
-            undo,
-          ),
+        reportResolved: (binned, undo, videos) => {
+          const { notices, texts: now, isChinese: chinese } = current.current;
+          const text = videos ? undoTexts(chinese).movedToBin(binned) : now.resolved(binned);
+          notices.undoable(text, undoTexts(chinese).undo, undo);
+        },
       }),
   );
   const width = useScreenWidth();
@@ -261,6 +262,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
                 size={tileSize}
                 best={false}
                 goes={null}
+                item={assetOf(photo.id)}
                 texts={texts}
                 onOpen={() =>
                   open(
@@ -285,14 +287,21 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
         onScrollToIndexFailed={() => undefined}
         initialNumToRender={6}
         renderItem={({ item, index }) => (
-          <GroupCard
-            model={model}
-            group={item}
-            focused={model.focusShown && index === model.focused}
-            tileSize={tileSize}
-            texts={texts}
-            onOpen={open}
-          />
+          <>
+            {index === model.photoGroups.length && (
+              <Text style={styles.section} testID="similar-videos">
+                {texts.duplicateVideos}
+              </Text>
+            )}
+            <GroupCard
+              model={model}
+              group={item}
+              focused={model.focusShown && index === model.focused}
+              tileSize={tileSize}
+              texts={texts}
+              onOpen={open}
+            />
+          </>
         )}
         testID="similar-list"
       />
@@ -365,6 +374,7 @@ const styles = StyleSheet.create({
   markGoes: { backgroundColor: palette.red },
   markStays: { backgroundColor: palette.green },
   tileText: { fontSize: 11, color: palette.grey700 },
+  section: { fontWeight: 'bold', fontSize: 15, marginBottom: 8, marginTop: 4 },
   apart: { fontSize: 12, color: palette.blue700, paddingVertical: 2 },
   resolve: { marginTop: 10 },
   blurryTitle: { fontWeight: 'bold', fontSize: 15 },

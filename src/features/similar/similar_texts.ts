@@ -29,6 +29,7 @@ export function similarTexts(isChinese: boolean) {
         resolved: (n: number) => `已将 ${n} 张照片移到回收站`,
         photo: '照片',
         notSimilar: '不是相似',
+        duplicateVideos: '重复视频',
       }
     : {
         title: 'Similar Photos',
@@ -55,6 +56,7 @@ export function similarTexts(isChinese: boolean) {
         resolved: (n: number) => `${n} ${n === 1 ? 'photo' : 'photos'} moved to the recycle bin`,
         photo: 'Photo',
         notSimilar: 'Not similar',
+        duplicateVideos: 'Duplicate videos',
       };
 }
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { useApp } from '../../state/app_context';
-import { assetOf, type SimilarWrites } from './similar_photos_model';
+import type { SimilarWrites } from './similar_photos_model';
 
 /** The similar-photos screen's decisions, through the app's one write path. */
 export function useSimilarWrites(): SimilarWrites {
@@ -9,8 +9,8 @@ export function useSimilarWrites(): SimilarWrites {
   return useMemo(
     () => ({
       sorted: () => db.getProcessedAssetIds(),
-      keep: (ids) => decisions.keep(ids.map(assetOf)),
-      recycle: (ids) => decisions.binKeepingCategory(ids.map(assetOf)),
+      keep: (assets) => decisions.keep(assets),
+      recycle: (assets) => decisions.binKeepingCategory(assets),
       notSimilar: (id, others) => db.markNotSimilar(id, [...others]),
     }),
     [db, decisions],
