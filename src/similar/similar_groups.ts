@@ -41,6 +41,9 @@ export interface SimilarCandidate {
   fileTime?: boolean;
   /** Decoded with errors or short of its stated size: never grouped, never kept over a sound copy. */
   damaged?: boolean;
+  /** The picture as shown, where known: a wide one's DCT hash is made from few rows. */
+  width?: number;
+  height?: number;
 }
 
 export interface SimilarResult {
@@ -84,6 +87,13 @@ export const PREVIEW_CELL_SLACK = 2;
  * are confirmed by their grids up to this far apart.
  */
 export const COPY_FAINT_DIFFERENCE_BITS = 10;
+/**
+ * A picture at least this many times wider than high (or higher than wide) is reduced to fewer
+ * than 32 rows for its DCT hash, which then turns a few bits more between copies (a 490 × 120
+ * picture and its PNG: 6 bits): copies of two such pictures have this much more room on it.
+ */
+const WIDE_ASPECT = 2;
+const WIDE_DCT_SLACK = 3;
 /** Shots of one scene: the keeper shows the whole picture at full size (a crop or a smaller copy has fewer pixels). */
 const FULL_SIZE_SHARE = 0.98;
 /**
@@ -414,6 +424,11 @@ function cellAgreement(a: Float64Array, b: Float64Array): { difference: number; 
   return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
 }
 
+function isWide(item: SimilarCandidate): boolean {
+  const { width, height } = item;
+  return !!width && !!height && Math.max(width, height) >= WIDE_ASPECT * Math.min(width, height);
+}
+
 /** Copies are as bright as each other; an edit of a dark picture changes its mean by only a few levels. */
 function sameBrightness(a: SimilarCandidate, b: SimilarCandidate): boolean {
   const delta = Math.abs(a.brightness - b.brightness);
@@ -477,7 +492,8 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
   const dctSlack = slack > 0 ? PREVIEW_DCT_SLACK : 0;
   const copyOrEdit = (i: number, j: number, distance: number, dct: number): boolean => {
     const loose = fromPreview(i) || fromPreview(j);
-    if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0)) return false;
+    const wideSlack = isWide(items[i]) && isWide(items[j]) ? WIDE_DCT_SLACK : 0;
+    if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) + wideSlack) return false;
     const near = distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0);
     const cells = agreement(i, j);
     // Dark, low-contrast, small or wide pictures turn difference bits on faint edges: the grids confirm them.
@@ -500,7 +516,8 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     },
   );
   // Copies whose difference hashes drifted further: found by their DCT hashes, which hold.
-  new HammingIndex(p.hi, p.lo).pairsWithin(DUPLICATE_DCT_BITS + dctSlack, (i, j, dct) => {
+  const wideSlack = items.some(isWide) ? WIDE_DCT_SLACK : 0;
+  new HammingIndex(p.hi, p.lo).pairsWithin(DUPLICATE_DCT_BITS + dctSlack + wideSlack, (i, j, dct) => {
     if (links.has(i, j)) return;
     const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
     if (distance > Math.max(DUPLICATE_DIFFERENCE_BITS + slack, FOLDER_DIFFERENCE_BITS)) copyOrEdit(i, j, distance, dct);
