@@ -660,6 +660,7 @@ function groupingAtScale(): void {
       }
     }
     groupSimilar(items.slice(0, 2000));
+    if (process.env.SIMILAR_BENCH_PROFILE) for (let r = 0; r < 5; r++) groupSimilar(items);
     const started = performance.now();
     const { groups } = groupSimilar(items);
     const ms = performance.now() - started;

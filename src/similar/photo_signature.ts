@@ -304,10 +304,16 @@ export function greySignature(grey: Float64Array, width: number, height: number)
 
 /** The grid of `cells` back as grey levels; null for anything that is not one. */
 export function sceneCells(cells: string | undefined): Float64Array | null {
+  const bytes = sceneBytes(cells);
+  return bytes ? Float64Array.from(bytes) : null;
+}
+
+/** The same as bytes, a grey level each. */
+export function sceneBytes(cells: string | undefined): Uint8Array | null {
   if (typeof cells !== 'string') return null;
   try {
     const bytes = base64Bytes(cells);
-    return bytes.length === SCENE_SIDE * SCENE_SIDE ? Float64Array.from(bytes) : null;
+    return bytes.length === SCENE_SIDE * SCENE_SIDE ? bytes : null;
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 // Groups analysed photos into duplicates (the same picture) and similar shots (one scene), picks
 // the keeper of each group and what the others would free.
-import { hashWords, SCENE_SIDE, sceneCells, wordDistance } from './photo_signature';
-import { HammingIndex } from './hamming_index';
+import { hashWords, SCENE_SIDE, sceneBytes, wordDistance } from './photo_signature';
+import { HammingIndex, probeDepth } from './hamming_index';
 
 // Held once: some bundlers reach an imported function through a getter at every call.
 const distanceOf = wordDistance;
@@ -94,6 +94,16 @@ export const COPY_FAINT_DIFFERENCE_BITS = 10;
  */
 const WIDE_ASPECT = 2;
 const WIDE_DCT_SLACK = 3;
+/** Folders up to this size are compared pair by pair, larger ones through the hash index. */
+const PAIRWISE_FOLDER = 1024;
+/**
+ * Faint pictures: dark ones, those with little contrast (a Laplacian variance this low: real photos
+ * measured 250 and more) and wide ones. Their copies are also searched by the DCT hash, up to 7
+ * bits apart (one bit a chunk probed: the search stays cheap; the wide ones' room is 8).
+ */
+const FAINT_BRIGHTNESS = 64;
+const FAINT_SHARPNESS = 150;
+const FAINT_DCT_SEARCH = 7;
 /** Shots of one scene: the keeper shows the whole picture at full size (a crop or a smaller copy has fewer pixels). */
 const FULL_SIZE_SHARE = 0.98;
 /**
@@ -333,6 +343,39 @@ function blurryOutliers(items: readonly SimilarCandidate[]): string[] {
   return items.filter((item) => Math.log1p(Math.max(0, item.sharpness)) < limit).map((item) => item.id);
 }
 
+/**
+ * Pairs of one folder within FOLDER_DIFFERENCE_BITS, each folder searched on its own (the hashes of
+ * one library crowd together, so one search over all of them meets far more candidates).
+ */
+function joinFolders(
+  items: readonly SimilarCandidate[],
+  d: { hi: Uint32Array; lo: Uint32Array },
+  onPair: (i: number, j: number, distance: number) => void,
+): void {
+  const byFolder = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const members = byFolder.get(item.folder);
+    if (members) members.push(i);
+    else byFolder.set(item.folder, [i]);
+  });
+  for (const members of byFolder.values()) {
+    if (members.length <= PAIRWISE_FOLDER) {
+      for (let a = 0; a < members.length; a++) {
+        const i = members[a];
+        for (let b = a + 1; b < members.length; b++) {
+          const j = members[b];
+          const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
+          if (distance <= FOLDER_DIFFERENCE_BITS) onPair(i, j, distance);
+        }
+      }
+    } else {
+      const hi = Uint32Array.from(members, (i) => d.hi[i]);
+      const lo = Uint32Array.from(members, (i) => d.lo[i]);
+      new HammingIndex(hi, lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (a, b, distance) => onPair(members[a], members[b], distance));
+    }
+  }
+}
+
 /** The pairs that may share a group, each a copy or another shot of one scene, strongest first. */
 class Links {
   readonly all = new Set<number>();
@@ -399,7 +442,7 @@ class Links {
 }
 
 /** How two grids agree where they lie: mean difference of their cells, and their correlation. */
-function cellAgreement(a: Float64Array, b: Float64Array): { difference: number; correlation: number } {
+function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
   const n = a.length;
   let sa = 0;
   let sb = 0;
@@ -422,6 +465,10 @@ function cellAgreement(a: Float64Array, b: Float64Array): { difference: number; 
     bb += y * y;
   }
   return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+}
+
+function isFaint(item: SimilarCandidate): boolean {
+  return item.brightness < FAINT_BRIGHTNESS || item.sharpness < FAINT_SHARPNESS || isWide(item);
 }
 
 function isWide(item: SimilarCandidate): boolean {
@@ -471,57 +518,72 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
   const links = new Links(n);
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
+  // Each photo's grid, read only for the pairs that need it.
+  const cellBytes = new Map<number, Uint8Array | null>();
+  const cellsOf = (i: number): Uint8Array | null => {
+    let bytes = cellBytes.get(i);
+    if (bytes === undefined) cellBytes.set(i, (bytes = sceneBytes(items[i].cells)));
+    return bytes;
+  };
   const grids = new Map<number, SceneGrid | null>();
   const sceneOf = (i: number): SceneGrid | null => {
     let grid = grids.get(i);
     if (grid === undefined) {
-      const values = sceneCells(items[i].cells);
-      grid = values ? sceneGrid(values) : null;
+      const bytes = cellsOf(i);
+      grid = bytes ? sceneGrid(Float64Array.from(bytes)) : null;
       grids.set(i, grid);
     }
     return grid;
   };
   const agreement = (i: number, j: number) => {
-    const a = sceneOf(i);
-    const b = a && sceneOf(j);
-    return a && b ? cellAgreement(a.fine.values, b.fine.values) : null;
+    const a = cellsOf(i);
+    const b = a && cellsOf(j);
+    return a && b ? cellAgreement(a, b) : null;
   };
-  // Copies wherever they are, and shots of one folder: one search finds both.
   const fromPreview = (i: number) => items[i].source === 'preview';
   const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
-  const dctSlack = slack > 0 ? PREVIEW_DCT_SLACK : 0;
+  const faint = Uint8Array.from(items, (item) => +isFaint(item));
+  /** A copy (or an edit of the picture, or a frame in which something moved); false when neither. */
   const copyOrEdit = (i: number, j: number, distance: number, dct: number): boolean => {
     const loose = fromPreview(i) || fromPreview(j);
     const wideSlack = isWide(items[i]) && isWide(items[j]) ? WIDE_DCT_SLACK : 0;
     if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) + wideSlack) return false;
     const near = distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0);
+    // Faint pictures turn difference bits on faint edges: their grids confirm them instead.
+    const faintPair = faint[i] === 1 && faint[j] === 1;
+    if (!near && (!faintPair || distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0))) return false;
     const cells = agreement(i, j);
-    // Dark, low-contrast, small or wide pictures turn difference bits on faint edges: the grids confirm them.
-    if (!near && (!cells || distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0))) return false;
+    if (!near && !cells) return false;
     const copy =
       sameBrightness(items[i], items[j]) &&
       (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0));
-    // Otherwise an edit of the picture, or a frame in which something moved: another shot of it.
     if (copy || (near && (!cells || cells.correlation >= SCENE_AGREEMENT))) links.add(i, j, copy, distance + dct);
     return copy || near;
   };
+  const folderPair = (i: number, j: number, distance: number): void => {
+    if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) links.add(i, j, false, distance);
+  };
+  // Copies, wherever they are: so close that the search probes exact chunks only. With the
+  // previews' slack it probes as deep as the folders' search: one search finds both.
+  const copiesRadius = DUPLICATE_DIFFERENCE_BITS + slack;
+  const withFolders = probeDepth(copiesRadius) >= probeDepth(FOLDER_DIFFERENCE_BITS);
   new HammingIndex(d.hi, d.lo).pairsWithin(
-    Math.max(DUPLICATE_DIFFERENCE_BITS + slack, FOLDER_DIFFERENCE_BITS),
+    withFolders ? Math.max(copiesRadius, FOLDER_DIFFERENCE_BITS) : copiesRadius,
     (i, j, distance) => {
-      if (copyOrEdit(i, j, distance, distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]))) return;
-      if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) {
-        const cells = agreement(i, j);
-        if (!cells || cells.correlation >= SCENE_AGREEMENT) links.add(i, j, false, distance);
-      }
+      if (!copyOrEdit(i, j, distance, distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j])) && withFolders) folderPair(i, j, distance);
     },
   );
-  // Copies whose difference hashes drifted further: found by their DCT hashes, which hold.
-  const wideSlack = items.some(isWide) ? WIDE_DCT_SLACK : 0;
-  new HammingIndex(p.hi, p.lo).pairsWithin(DUPLICATE_DCT_BITS + dctSlack + wideSlack, (i, j, dct) => {
-    if (links.has(i, j)) return;
-    const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
-    if (distance > Math.max(DUPLICATE_DIFFERENCE_BITS + slack, FOLDER_DIFFERENCE_BITS)) copyOrEdit(i, j, distance, dct);
-  });
+  if (!withFolders) joinFolders(items, d, folderPair);
+  // Copies of faint pictures, whose difference hashes drift, among themselves by their DCT hashes.
+  const faintOnes = Array.from(faint.keys()).filter((i) => faint[i] === 1);
+  if (faintOnes.length > 1) {
+    const hi = Uint32Array.from(faintOnes, (i) => p.hi[i]);
+    const lo = Uint32Array.from(faintOnes, (i) => p.lo[i]);
+    new HammingIndex(hi, lo).pairsWithin(FAINT_DCT_SEARCH, (a, b, dct) => {
+      const [i, j] = [faintOnes[a], faintOnes[b]];
+      if (!links.has(i, j)) copyOrEdit(i, j, distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]), dct);
+    });
+  }
   // Shots moments apart, in time order (one folder's together). Their grids are read only when
   // the hashes alone do not link them. Copied folders' file times take no part.
   const times = Float64Array.from(items, (item) => item.createTime);
@@ -544,18 +606,20 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     for (let m = k + 1; m < byTime.length && m <= k + WINDOW_NEIGHBOURS; m++) {
       const j = byTime[m];
       if (times[j] - time > SIMILAR_WINDOW_MS) break;
-      if (links.has(i, j)) continue;
       const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
       if (distance <= SIMILAR_DIFFERENCE_BITS) {
-        // Near hashes, unless the grids say the pictures are not alike at all.
-        const a = sceneOf(i);
+        if (links.has(i, j)) continue;
+        // Near hashes, unless the grids say the pictures are not alike at all: alike where they
+        // lie, or once one is shifted onto the other (the search is read only when needed).
+        const cells = agreement(i, j);
+        const a = cells && cells.correlation < SCENE_AGREEMENT ? sceneOf(i) : null;
         const b = a && sceneOf(j);
-        if (!a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) links.add(i, j, false, 100 + distance);
+        if (!cells || !a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) links.add(i, j, false, 100 + distance);
         continue;
       }
       // Far hashes link only shots known to be taken moments apart: unrelated pictures copied
       // together (a night city, a lake, a road) can have grids as alike as a pan's.
-      if (!gridsTell || m > k + SCENE_NEIGHBOURS || items[i].fileTime || items[j].fileTime) continue;
+      if (!gridsTell || m > k + SCENE_NEIGHBOURS || items[i].fileTime || items[j].fileTime || links.has(i, j)) continue;
       const a = sceneOf(i);
       const b = a && sceneOf(j);
       const correlation = a && b ? sceneCorrelation(a, b) : -1;
