@@ -549,9 +549,13 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     );
     // The pass groups the library once its previews are read: confirmations from then on came after it.
     const report = service.report.bind(service);
-    service.report = () => {
+    const reportTimes: string[] = [];
+    service.report = async () => {
       grouped = true;
-      return report();
+      const at = performance.now();
+      const answer = await report();
+      reportTimes.push(`${(performance.now() - at).toFixed(0)} ms`);
+      return answer;
     };
     // The test of the photos that may be grouped runs on a thread of its own: how many it was given.
     let candidatesAdded = 0;
@@ -571,6 +575,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     clearInterval(sampler);
     await service.close();
     console.log(`\n${label}: ${photos} photos, ${previewPoolSize()} preview threads`);
+    console.log(`  reports asked for during the pass and after it: ${reportTimes.join(', ')}`);
     console.log(
       `  cold index: ${indexMs.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(photos / (analysed / 1000)).toFixed(0)} photos/s)`,
     );

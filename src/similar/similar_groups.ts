@@ -93,7 +93,7 @@ export const COPY_FAINT_DIFFERENCE_BITS = 10;
  * picture and its PNG: 6 bits): copies of two such pictures have this much more room on it.
  */
 const WIDE_ASPECT = 2;
-const WIDE_DCT_SLACK = 3;
+export const WIDE_DCT_SLACK = 3;
 /** Folders up to this size are compared pair by pair, larger ones through the hash index. */
 const PAIRWISE_FOLDER = 1024;
 /**
@@ -103,7 +103,7 @@ const PAIRWISE_FOLDER = 1024;
  */
 const FAINT_BRIGHTNESS = 64;
 const FAINT_SHARPNESS = 150;
-const FAINT_DCT_SEARCH = 7;
+export const FAINT_DCT_SEARCH = 7;
 /** Shots of one scene: the keeper shows the whole picture at full size (a crop or a smaller copy has fewer pixels). */
 const FULL_SIZE_SHARE = 0.98;
 /**
@@ -467,11 +467,11 @@ function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; corr
   return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
 }
 
-function isFaint(item: SimilarCandidate): boolean {
+export function isFaint(item: Pick<SimilarCandidate, 'brightness' | 'sharpness' | 'width' | 'height'>): boolean {
   return item.brightness < FAINT_BRIGHTNESS || item.sharpness < FAINT_SHARPNESS || isWide(item);
 }
 
-function isWide(item: SimilarCandidate): boolean {
+export function isWide(item: Pick<SimilarCandidate, 'width' | 'height'>): boolean {
   const { width, height } = item;
   return !!width && !!height && Math.max(width, height) >= WIDE_ASPECT * Math.min(width, height);
 }
