@@ -256,7 +256,7 @@ function duplicateKeeper(a: SimilarCandidate, b: SimilarCandidate): number {
 
 /** Similar shots: the sharpest of those at full size, then the most pixels. */
 function similarKeeper(members: readonly SimilarCandidate[]): SimilarCandidate {
-  const most = Math.max(...members.map((member) => member.pixels));
+  const most = members.reduce((max, member) => Math.max(max, member.pixels), 0);
   const whole = members.filter((member) => member.pixels >= FULL_SIZE_SHARE * most);
   return [...whole].sort((a, b) => b.sharpness - a.sharpness || duplicateKeeper(a, b))[0];
 }
@@ -501,7 +501,8 @@ function timeless(items: readonly SimilarCandidate[]): Uint8Array {
   }
   const copied = new Set<string>();
   for (const [name, folder] of byFolder) {
-    const most = Math.max(...folder.minutes.values());
+    let most = 0;
+    for (const count of folder.minutes.values()) most = Math.max(most, count);
     if (most >= COPIED_FOLDER_MIN && most >= COPIED_FOLDER_SHARE * folder.count) copied.add(name);
   }
   return Uint8Array.from(items, (item) => +(item.fileTime === true && copied.has(item.folder)));
