@@ -83,9 +83,11 @@ const SimilarTile = memo(function SimilarTile({
       <Text style={styles.tileText} numberOfLines={1}>
         {formatSize(photo.bytes)}
       </Text>
-      <Text style={styles.tileText} numberOfLines={1}>
-        {photo.width} × {photo.height}
-      </Text>
+      {photo.width > 0 && (
+        <Text style={styles.tileText} numberOfLines={1}>
+          {photo.width} × {photo.height}
+        </Text>
+      )}
       {onApart && (
         <Pressable
           onPress={onApart}
