@@ -83,8 +83,8 @@ export const DUPLICATE_CELL_DIFFERENCE = 3;
 export const PREVIEW_CELL_SLACK = 2;
 /**
  * Dark, low-contrast, small and wide pictures turn difference-hash bits on faint edges (measured on
- * copies of such pictures: up to 10 bits, their DCT hashes within 6): copies whose DCT hashes agree
- * are confirmed by their grids up to this far apart.
+ * copies of such pictures: up to 10 bits, their DCT hashes within 6): two faint pictures whose DCT
+ * hashes agree are confirmed as copies by their grids up to this far apart.
  */
 export const COPY_FAINT_DIFFERENCE_BITS = 10;
 /**
