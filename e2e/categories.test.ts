@@ -2,10 +2,19 @@
 // reordering with the mouse and by touch, merging and deleting a category, each checked in tidora.db.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import type { CategoryRecord, PhotoRecord } from '../src/data/records';
+import type { CategoryRecord, PhotoRecord } from '../src/domain/records';
 import { hostApi } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 import { categoryPageTexts, dialogTexts, editorTexts } from '../src/features/categories/category_texts';
+import { recycleLabel } from '../src/features/home/home_texts';
+import { recycleTexts } from '../src/features/recycle/recycle_texts';
+import { PhotoStatus } from '../src/domain/records';
+import { categoryOnHost, seedOnHost } from './arrange';
+import { DECK_LIBRARY, deckSettled, frontAsset } from './deck';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
+
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 type CategoryRow = CategoryRecord;
 type PhotoRow = Pick<PhotoRecord, 'asset_id' | 'category_id' | 'status'>;
@@ -40,7 +49,7 @@ async function openOverview(page: Page, host: TestHost): Promise<void> {
 
 async function createCategory(page: Page, typed: string): Promise<void> {
   await page.getByTestId('categories-add-button').click();
-  await expect(page.getByText(editorTexts(true, 0).title, { exact: true })).toBeVisible();
+  await expect(page.getByText(editorTexts.title.zh(0), { exact: true })).toBeVisible();
   await page.getByTestId('category-name').fill(typed);
   await page.getByTestId('save-category').click();
   await expect(page.getByTestId('categories-grid')).toBeVisible();
@@ -127,7 +136,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
 
   // rename, with another icon and colour
   await openMenu(page, trip.id, 'rename');
-  await expect(page.getByText(dialogTexts(true).editTitle)).toBeVisible();
+  await expect(page.getByText(dialogTexts.editTitle.zh)).toBeVisible();
   await page.getByTestId('edit-name').fill(' Journey ');
   await page.getByTestId('edit-icon-🐶').click();
   await page.getByTestId('edit-color-9B59B6').click();
@@ -154,7 +163,10 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   await createCategory(page, 'Extra');
   const extra = categoryNamed(host, 'Extra');
   const assets = (await photoIds(host)).slice(0, 3);
-  for (const asset of assets) await host.api(hostApi.db('addPhoto'), { body: [asset, 0, 1, { categoryId: extra.id }] });
+  await seedOnHost(
+    host,
+    assets.map((asset) => ({ assetId: asset, categoryId: extra.id })),
+  );
   // A reload comes back to the overview, which reads the rows written behind its back.
   await page.reload();
   await expect(page.getByTestId('categories')).toBeVisible();
@@ -162,7 +174,7 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   await openMenu(page, extra.id, 'merge');
   await expect(page.getByTestId(`merge-target-${extra.id}`)).toHaveCount(0);
   await page.getByTestId(`merge-target-${trip.id}`).click();
-  await expect(page.getByText(dialogTexts(true).merged('Journey'))).toBeVisible();
+  await expect(page.getByText(dialogTexts.merged.zh('Journey'))).toBeVisible();
   await expect(page.getByTestId(`category-card-${extra.id}`)).toHaveCount(0);
   await expect(page.getByTestId(`category-card-${trip.id}`)).toContainText('3 个');
   expect(categoryNamed(host, 'Extra')).toBeUndefined();
@@ -185,6 +197,83 @@ test('create, rename, reorder, merge and delete a photo category', async ({ page
   );
 });
 
+test.describe('categories holding an item in the bin', () => {
+  test.use({ libraryFiles: DECK_LIBRARY });
+
+  test('merged, the binned item follows into the target; deleted, the bin empties and every item is back on the deck', async ({
+    page,
+    host,
+  }) => {
+    const [d0, d1, d2, d3] = await photoIds(host);
+    const extra = await categoryOnHost(host, 'Extra');
+    const trips = await categoryOnHost(host, 'Trips');
+    await seedOnHost(host, [
+      { assetId: d0, categoryId: extra },
+      { assetId: d1, categoryId: extra, status: PhotoStatus.recycled },
+      { assetId: d2, categoryId: trips },
+    ]);
+    const rowsOf = () =>
+      query<PhotoRow & { delete_time: number | null }>(
+        host,
+        'SELECT asset_id, category_id, status, delete_time FROM photos ORDER BY id',
+      );
+    const binned = rowsOf()[1].delete_time;
+
+    // The home screen loads the deck and the figures once; all that follows is kept current by the writes.
+    await page.goto(host.url);
+    const binButton = page.getByTestId('entry-recycle');
+    await expect(binButton).toContainText(recycleLabel('回收站', 1));
+    await expect(page.getByTestId('progress-percent')).toHaveText('75%');
+    await binButton.click();
+    await expect(page.locator('[data-testid^="recycle-tile-"]')).toHaveCount(1);
+    await page.goBack();
+
+    await page.getByTestId('entry-categories').click();
+    await openMenu(page, extra, 'merge');
+    await page.getByTestId(`merge-target-${trips}`).click();
+    await expect(page.getByText(dialogTexts.merged.zh('Trips'))).toBeVisible();
+    await expect(page.getByTestId(`category-card-${trips}`)).toContainText('2 个');
+    expect(rowsOf()).toEqual([
+      { asset_id: d0, category_id: trips, status: 1, delete_time: null },
+      { asset_id: d1, category_id: trips, status: 2, delete_time: binned },
+      { asset_id: d2, category_id: trips, status: 1, delete_time: null },
+    ]);
+
+    await openMenu(page, trips, 'delete');
+    await expect(page.getByTestId('delete-question')).toContainText('该分类下 2 张照片');
+    await page.getByTestId('delete-confirm').click();
+    await expect(page.getByTestId(`category-card-${trips}`)).toHaveCount(0);
+    expect(rowsOf()).toEqual([
+      { asset_id: d0, category_id: null, status: 0, delete_time: null },
+      { asset_id: d1, category_id: null, status: 0, delete_time: binned },
+      { asset_id: d2, category_id: null, status: 0, delete_time: null },
+    ]);
+
+    await page.goBack();
+    await expect(page.getByTestId('progress-percent')).toHaveText('0%');
+    await expect(binButton).not.toContainText('回收站(');
+    await binButton.click();
+    await expect(page.getByText(recycleTexts.empty.zh)).toBeVisible();
+    await page.goBack();
+
+    // The deck offers all four photos again without a reload: kept one after another, each comes once.
+    await page.getByTestId('start-button').click({ force: true });
+    const card = page.getByLabel(swipeTexts.currentPhoto);
+    const offered: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await expect(card.locator('img').first()).toBeAttached();
+      const front = await frontAsset(card);
+      offered.push(front);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => rowsOf().find((row) => row.asset_id === front)?.status).toBe(1);
+      if (i === 3) break;
+      await expect.poll(() => frontAsset(card)).not.toBe(front);
+      await deckSettled(page);
+    }
+    expect(offered.sort()).toEqual([d0, d1, d2, d3].sort());
+  });
+});
+
 test('the overview and the editor in English', async ({ page, host }) => {
   await page.goto(host.url);
   await expect(page.getByTestId('home')).toBeVisible();
@@ -203,8 +292,8 @@ test('the overview and the editor in English', async ({ page, host }) => {
   await expect(page.getByText('Work', { exact: true })).toBeVisible();
   // the screenshot entry keeps its Chinese texts
   const entry = page.getByTestId('screenshot-entry');
-  await expect(entry.getByText(categoryPageTexts(true).screenshotTitle, { exact: true })).toBeVisible();
-  await expect(entry.getByText(categoryPageTexts(true).screenshotSubtitle)).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts.screenshotTitle.same, { exact: true })).toBeVisible();
+  await expect(entry.getByText(categoryPageTexts.screenshotSubtitle.same)).toBeVisible();
 
   await page.getByTestId('categories-tab-1').click();
   await expect(page.getByTestId('categories-strip')).toHaveText('6 video categories');
@@ -226,7 +315,10 @@ test('the overview and the editor in English', async ({ page, host }) => {
 test('the closing page of the deck leads here in place of the deck', async ({ page, host }) => {
   // every photo already kept: the deck opens on its closing page
   const photos = await photoIds(host);
-  for (const asset of photos) await host.api(hostApi.db('addPhoto'), { body: [asset, 0, 1, {}] });
+  await seedOnHost(
+    host,
+    photos.map((asset) => ({ assetId: asset })),
+  );
   await page.goto(host.url);
   await expect(page.getByTestId('home')).toBeVisible();
   // the button pulses, so it is never still long enough for an ordinary click

@@ -6,10 +6,14 @@ import { unzipSync } from 'fflate';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { categoryDetailTexts, keptTexts } from '../src/features/categories/category_detail_texts';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
 import { ARCHIVE_NAME } from '../src/platform/web/web_share_sheet';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 interface PhotoRow {
   id: number;
@@ -92,9 +96,9 @@ test.describe('kept items', () => {
     await page.getByText(swipeTexts.backHome).click();
 
     await page.getByTestId('entry-kept').click();
-    const texts = keptTexts(0);
-    await expect(page.getByText(texts.title)).toBeVisible();
-    await expect(page.getByText(texts.banner(3))).toBeVisible();
+    const texts = textsFor(keptTexts, 'zh');
+    await expect(page.getByText(texts.title(0))).toBeVisible();
+    await expect(page.getByText(texts.banner(0, 3))).toBeVisible();
     for (const asset of kept) await expect(cardOf(page, rowOf(host.dbPath, asset)).locator('img')).toBeAttached();
 
     // Without a share sheet in this browser, several files download as one archive.
@@ -117,7 +121,7 @@ test.describe('kept items', () => {
     await expect
       .poll(() => rowOf(host.dbPath, kept[0]))
       .toMatchObject({ status: 1, category_id: categoryIdOf(host.dbPath, '美食') });
-    await expect(page.getByText(texts.banner(2))).toBeVisible();
+    await expect(page.getByText(texts.banner(0, 2))).toBeVisible();
 
     await holdOn(page, cardOf(page, rowOf(host.dbPath, kept[1])));
     await page.getByRole('button', { name: texts.restore }).click();
@@ -130,7 +134,7 @@ test.describe('kept items', () => {
     await page.getByRole('button', { name: texts.delete }).click();
     await page.getByTestId('recycle-dialog').getByText(texts.delete, { exact: true }).click();
     await expect.poll(() => rowOf(host.dbPath, kept[2])?.status).toBe(2);
-    await expect(page.getByText(texts.emptyTitle)).toBeVisible();
+    await expect(page.getByText(texts.emptyTitle(0))).toBeVisible();
 
     // The restored photo is offered again by the deck once its queue is filled anew.
     await page.reload();
@@ -143,7 +147,7 @@ test.describe('category items', () => {
   test.use({ libraryFiles: DECK_LIBRARY });
 
   test('photos filed from the deck are renamed, moved, removed and deleted in their category', async ({ page, host }) => {
-    const texts = categoryDetailTexts(true);
+    const texts = textsFor(categoryDetailTexts, 'zh');
     const filed = await decideAll(page, await openDeck(page, host.url), 0, 180, '旅行');
     expect(filed).toHaveLength(4);
     await page.getByText(swipeTexts.backHome).click();

@@ -3,9 +3,13 @@
 // and a double click on a home entry.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import type { CategoryRecord } from '../src/data/records';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import type { CategoryRecord } from '../src/domain/records';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
 import { expect, test, type TestHost } from './fixtures';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 const LONG_NAME = '很长的名字'.repeat(40);
 

@@ -3,10 +3,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { keptTexts } from '../src/features/categories/category_detail_texts';
 import { homeTexts } from '../src/features/home/home_texts';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
-import { backText } from '../src/widgets/common_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
+import { commonTexts } from '../src/widgets/common_texts';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset } from './deck';
 import { expect, test } from './fixtures';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 test.use({ libraryFiles: DECK_LIBRARY });
 
@@ -30,7 +34,7 @@ async function startDeck(page: Page): Promise<Locator> {
 }
 
 async function backHome(page: Page): Promise<void> {
-  await page.getByLabel(backText(true)).first().click();
+  await page.getByLabel(commonTexts.back.zh).first().click();
   await expect(page.getByTestId('home')).toBeVisible();
 }
 
@@ -46,7 +50,7 @@ test('home and the bin follow the deck, and items restored from the kept ones ar
   card = await startDeck(page);
   await decide(page, card, 160);
   await backHome(page);
-  await expect(page.getByText(`${homeTexts(true).recycle}(1)`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${homeTexts.recycle.zh}(1)`, { exact: true })).toBeVisible();
 
   card = await startDeck(page);
   const second = await decide(page, card, -160);
@@ -55,13 +59,13 @@ test('home and the bin follow the deck, and items restored from the kept ones ar
 
   // Both kept photos back to sorting, from the kept items.
   await page.getByTestId('entry-kept').click();
-  const texts = keptTexts(0);
-  await expect(page.getByText(texts.banner(2))).toBeVisible();
+  const texts = textsFor(keptTexts, 'zh');
+  await expect(page.getByText(texts.banner(0, 2))).toBeVisible();
   await page.getByText(texts.select, { exact: true }).click();
   await page.getByText(texts.selectAll, { exact: true }).click();
   await page.getByRole('button', { name: texts.restore }).click();
   await page.getByTestId('restore-dialog').getByText(texts.unsortConfirm, { exact: true }).click();
-  await expect(page.getByText(texts.emptyTitle)).toBeVisible();
+  await expect(page.getByText(texts.emptyTitle(0))).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.getByTestId('entry-badge-kept')).toHaveCount(0);

@@ -5,8 +5,11 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
 import { homeTexts } from '../src/features/home/home_texts';
+import { seedOnHost } from './arrange';
+import { PhotoStatus } from '../src/domain/records';
+import { textsFor } from '../src/l10n/texts';
 
-const texts = homeTexts(true);
+const texts = textsFor(homeTexts, 'zh');
 const LIBRARY = ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg'];
 
 function statuses(host: TestHost): Record<string, number> {
@@ -24,9 +27,7 @@ test.describe('decisions export and import', () => {
 
   test('an export downloads every decision; imported into a fresh database they come back', async ({ page, host }, info) => {
     const assets = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=both&start=0&end=10');
-    await host.api('/api/db/addPhoto', { body: [assets[0].id, 0, 1] });
-    const binned = await host.api<number>('/api/db/addPhoto', { body: [assets[1].id, 0, 0] });
-    await host.api('/api/db/moveToRecycleBin', { body: [binned] });
+    await seedOnHost(host, [{ assetId: assets[0].id }, { assetId: assets[1].id, status: PhotoStatus.recycled }]);
 
     await page.goto(host.url);
     await page.getByLabel(texts.language).click();

@@ -1,7 +1,11 @@
 // Driving the swipe deck with the mouse, for the browser tests.
 import type { Locator, Page } from '@playwright/test';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
 import { expect } from './fixtures';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 /** Presses on the middle of the card and moves the mouse by (dx, dy) in small steps before letting go. */
 /** Four photos and a video: enough for a keep, a recycle and a filing with cards left over. */

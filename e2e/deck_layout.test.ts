@@ -3,7 +3,11 @@
 import Database from 'better-sqlite3';
 import { frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 test.describe('deck layout', () => {
   test.use({ libraryFiles: ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg'] });

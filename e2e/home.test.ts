@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { hostApi } from '../src/host_api/host_api';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
-import { homeTexts, statusText } from '../src/features/home/home_texts';
+import { homeTexts } from '../src/features/home/home_texts';
+import { textsFor } from '../src/l10n/texts';
 
 async function deviceTotal(host: TestHost, kind: 'photos' | 'videos'): Promise<number> {
   const albums = await host.api<{ id: string }[]>(`${hostApi.albums}?kind=${kind}`);
@@ -17,8 +18,8 @@ async function openHome(page: Page, url: string): Promise<void> {
 }
 
 async function pickLanguage(page: Page, current: 'zh' | 'en', next: 'zh' | 'en'): Promise<void> {
-  await page.getByLabel(homeTexts(current === 'zh').language).click();
-  await expect(page.getByText(homeTexts(current === 'zh').settings, { exact: true })).toBeVisible();
+  await page.getByLabel(textsFor(homeTexts, current).language).click();
+  await expect(page.getByText(textsFor(homeTexts, current).settings, { exact: true })).toBeVisible();
   await page.getByText(next === 'zh' ? '中文 (Chinese)' : 'English (English)').click();
 }
 
@@ -39,15 +40,15 @@ test('the start screen hands over to home, which shows the device totals and 0%'
   expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page).toHaveTitle('Kivalo');
-  await expect(page.getByText(statusText(true, { isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
+  await expect(page.getByText(homeTexts.status.zh({ isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
   await expect(page.getByTestId('progress-percent')).toHaveText('0%');
   await expect(page.getByTestId('mode-badge-0')).toHaveText(String(photos));
   await expect(page.getByTestId('mode-badge-1')).toHaveText(String(videos));
-  await expect(page.getByText(homeTexts(true).recycle, { exact: true })).toBeVisible();
+  await expect(page.getByText(homeTexts.recycle.zh, { exact: true })).toBeVisible();
   await expect(page.getByTestId('entry-badge-categories')).toHaveText('12');
 
   await page.getByTestId('mode-tab-1').click();
-  await expect(page.getByText(statusText(true, { isLoading: false, mode: 1, sorted: 0, total: videos }))).toBeVisible();
+  await expect(page.getByText(homeTexts.status.zh({ isLoading: false, mode: 1, sorted: 0, total: videos }))).toBeVisible();
   await expect(page.getByTestId('progress-percent')).toHaveText('0%');
 });
 
@@ -57,29 +58,29 @@ test('switching to English and back; the choice survives a reload and a restart 
   try {
     const photos = await deviceTotal(first, 'photos');
     await openHome(page, first.url);
-    await expect(page.getByText(homeTexts(true).photos, { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts.photos.zh, { exact: true })).toBeVisible();
 
     await pickLanguage(page, 'zh', 'en');
-    await expect(page.getByText(homeTexts(false).photos, { exact: true })).toBeVisible();
-    await expect(page.getByText(statusText(false, { isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
-    await expect(page.getByLabel(homeTexts(false).start)).toBeVisible();
-    await expect(page.getByText(homeTexts(false).hint)).toBeVisible();
+    await expect(page.getByText(homeTexts.photos.en, { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts.status.en({ isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
+    await expect(page.getByLabel(homeTexts.start.en)).toBeVisible();
+    await expect(page.getByText(homeTexts.hint.en)).toBeVisible();
 
     await page.reload();
     await expect(page.getByTestId('home')).toBeVisible();
-    await expect(page.getByText(homeTexts(false).photos, { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts.photos.en, { exact: true })).toBeVisible();
 
     await first.running.close();
     second = await startTestHost({ libraryDir: first.libraryDir, dataDir: first.dataDir });
     await openHome(page, second.url);
-    await expect(page.getByText(homeTexts(false).videos, { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts.videos.en, { exact: true })).toBeVisible();
 
     await pickLanguage(page, 'en', 'zh');
-    await expect(page.getByText(homeTexts(true).videos, { exact: true })).toBeVisible();
-    await expect(page.getByText(statusText(true, { isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
+    await expect(page.getByText(homeTexts.videos.zh, { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts.status.zh({ isLoading: false, mode: 0, sorted: 0, total: photos }))).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('home')).toBeVisible();
-    await expect(page.getByText(homeTexts(true).photos, { exact: true })).toBeVisible();
+    await expect(page.getByText(homeTexts.photos.zh, { exact: true })).toBeVisible();
   } finally {
     await second?.close();
     await first.close();

@@ -10,13 +10,14 @@ import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, makeLibrary, test } from './fixtures';
 import { dayLabel } from '../src/features/recycle/group_by_date';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
+import { textsFor } from '../src/l10n/texts';
 import { screenshotTexts } from '../src/features/tools/screenshot_texts';
 import { homeTexts } from '../src/features/home/home_texts';
 import { formatSize } from '../src/l10n/format_size';
-import { freedText } from '../src/widgets/common_texts';
-const bin = { ...recycleTexts(true), today: dayLabel(Date.now(), true, Date.now()) };
-const shots = screenshotTexts(true);
-const home = homeTexts(true);
+import { commonTexts } from '../src/widgets/common_texts';
+const bin = { ...textsFor(recycleTexts, 'zh'), today: dayLabel(Date.now(), true, Date.now()) };
+const shots = textsFor(screenshotTexts, 'zh');
+const home = textsFor(homeTexts, 'zh');
 
 async function bytesOf(files: string[]): Promise<number> {
   let sum = 0;
@@ -168,7 +169,7 @@ test.describe('recycle bin', () => {
     await page.getByTestId('recycle-preview-delete').click();
     await expect(page.getByText(bin.deleteOneText)).toBeVisible();
     await page.getByTestId('recycle-question-confirm').click();
-    await expect(page.getByText(freedText(true, 1, formatSize(victimBytes)))).toBeVisible();
+    await expect(page.getByText(commonTexts.freed.zh(1, formatSize(victimBytes)))).toBeVisible();
     await expect(page.getByText(bin.groupHeader(bin.today, 1))).toBeVisible();
     await expect(page.getByTestId('recycle-preview')).toHaveCount(0);
     expect(await trashed(host.trashDir)).toEqual([victimFile]);
@@ -187,7 +188,7 @@ test.describe('recycle bin', () => {
     await page.getByTestId('recycle-clear-all').click();
     await page.getByTestId('recycle-question-confirm').click();
     await expect(page.getByText(bin.empty)).toBeVisible();
-    await expect(page.getByText(freedText(true, 1, formatSize(lastBytes)))).toBeVisible();
+    await expect(page.getByText(commonTexts.freed.zh(1, formatSize(lastBytes)))).toBeVisible();
 
     // Home, opened afresh, reads what the two deletions freed from the stored figure.
     await page.goto(host.url);

@@ -2,6 +2,8 @@
 // arrows show that it goes on, and a wide window shows as many tiles as fit.
 import type { Page } from '@playwright/test';
 import { expect, test, type TestHost } from './fixtures';
+import { seedOnHost } from './arrange';
+import { PhotoStatus } from '../src/domain/records';
 
 const PHOTOS = [
   'opencv_baboon.jpg',
@@ -23,10 +25,10 @@ const GAP = 10;
 /** Every item of the library into the bin, as the deck's right swipe leaves it. */
 async function binAll(host: TestHost): Promise<number> {
   const assets = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=both&start=0&end=100');
-  for (const asset of assets) {
-    const id = await host.api<number>('/api/db/addPhoto', { body: [asset.id, 0, 0] });
-    await host.api('/api/db/moveToRecycleBin', { body: [id] });
-  }
+  await seedOnHost(
+    host,
+    assets.map((asset) => ({ assetId: asset.id, status: PhotoStatus.recycled })),
+  );
   return assets.length;
 }
 

@@ -9,11 +9,12 @@ import type { HostAsset } from '../src/host_api/host_api';
 import type { SimilarReport } from '../src/similar/similar_report';
 import { hostApi } from '../src/host_api/host_api';
 import { similarTexts } from '../src/features/similar/similar_texts';
+import { textsFor } from '../src/l10n/texts';
 import { SIMILAR_ROOT } from '../server/testing/test_host';
 import { test as base } from '@playwright/test';
 import { expect, startTestHost, type LibraryFile, type TestHost } from './fixtures';
 
-const texts = similarTexts(true);
+const texts = textsFor(similarTexts, 'zh');
 const at = (minutes: number) => new Date(Date.UTC(2024, 4, 1, 12, minutes));
 const similar = (from: string) => path.join(SIMILAR_ROOT, from);
 

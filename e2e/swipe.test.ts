@@ -5,9 +5,14 @@ import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { DECK_LIBRARY, deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, test } from './fixtures';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
-import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
-import { backText, undoTexts } from '../src/widgets/common_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
+import { videoPlayerTexts as videoPlayerTable } from '../src/features/viewer/video_player_texts';
+import { commonTexts, undoTexts } from '../src/widgets/common_texts';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
+const videoPlayerTexts = textsFor(videoPlayerTable, 'zh');
 
 interface Row {
   asset_id: string;
@@ -250,10 +255,7 @@ test.describe('by month', () => {
     await expect(page.getByTestId('swipe-summary-total')).toHaveText(String(total));
 
     // Back on the list, the month shows as sorted.
-    await page
-      .getByRole('button', { name: backText(true) })
-      .first()
-      .click();
+    await page.getByRole('button', { name: commonTexts.back.zh }).first().click();
     await expect(count).toHaveText(`${total} / ${total}`);
   });
 });
@@ -263,7 +265,7 @@ test.describe('undo', () => {
 
   test('the app bar button and the keys take back the decisions of the visit, last first', async ({ page, host }) => {
     const card = await openDeck(page, host.url);
-    const undo = page.getByRole('button', { name: undoTexts(true).undo });
+    const undo = page.getByRole('button', { name: undoTexts.undo.zh });
     await expect(undo).toBeDisabled();
     await expect(card.locator('img').first()).toBeAttached();
 

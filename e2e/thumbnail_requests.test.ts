@@ -1,9 +1,10 @@
 // What a grid of thumbnails costs on the wire: the browser's own requests counted while a
 // category of fifty photos is opened and scrolled through.
 import type { Locator, Page } from '@playwright/test';
-import type { CategoryRecord } from '../src/data/records';
+import type { CategoryRecord } from '../src/domain/records';
 import { hostApi, type HostAsset } from '../src/host_api/host_api';
 import { expect, test, type LibraryFile, type TestHost } from './fixtures';
+import { seedOnHost } from './arrange';
 
 const COUNT = 50;
 const SOURCES = ['Camera/opencv_baboon.jpg', 'Camera/opencv_fruits.jpg', 'Camera/opencv_building.jpg'];
@@ -19,9 +20,10 @@ async function fileAll(host: TestHost): Promise<{ category: CategoryRecord; asse
   const assets = await host.api<HostAsset[]>(`${hostApi.albumAssets(album.id)}?kind=photos&page=0`);
   const categories = await host.api<CategoryRecord[]>(hostApi.db('getCategories'), { body: [] });
   const category = categories.find((record) => record.media_type === 0)!;
-  for (const asset of assets) {
-    await host.api(hostApi.db('addPhoto'), { body: [asset.id, 0, 1, { categoryId: category.id }] });
-  }
+  await seedOnHost(
+    host,
+    assets.map((asset) => ({ assetId: asset.id, categoryId: category.id })),
+  );
   return { category, assets };
 }
 

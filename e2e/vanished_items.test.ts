@@ -8,11 +8,14 @@ import type { HostAsset } from '../src/host_api/host_api';
 import { recycleLabel } from '../src/features/home/home_texts';
 import { formatSize } from '../src/l10n/format_size';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
+import { textsFor } from '../src/l10n/texts';
 import { screenshotTexts } from '../src/features/tools/screenshot_texts';
 import { tempDir } from '../server/testing/test_host';
+import { PhotoStatus } from '../src/domain/records';
+import { seedOnHost } from './arrange';
 
-const bin = recycleTexts(true);
-const shots = screenshotTexts(true);
+const bin = textsFor(recycleTexts, 'zh');
+const shots = textsFor(screenshotTexts, 'zh');
 const binEntry = (count: number) => recycleLabel('回收站', count);
 
 function recorded(dbPath: string): string[] {
@@ -36,9 +39,10 @@ test('screenshots deleted and a file moved away leave the figures; the file back
     'opencv_baboon.jpg',
     'opencv_fruits.jpg',
   ].map(byName);
-  const photo = (asset: HostAsset) => ({ assetId: asset.id, mediaType: 0 });
-  await host.api('/api/db/writeDecision', { body: [{ assets: [toolShot, barShot, baboon].map(photo) }, { status: 2 }] });
-  await host.api('/api/db/writeDecision', { body: [{ assets: [photo(fruits)] }, { status: 1 }] });
+  await seedOnHost(host, [
+    ...[toolShot, barShot, baboon].map((asset) => ({ assetId: asset.id, status: PhotoStatus.recycled })),
+    { assetId: fruits.id },
+  ]);
 
   await page.goto(host.url);
   const percent = page.getByTestId('progress-percent');

@@ -6,8 +6,12 @@ import { makePatternVideo, makeSampleVideo } from '../server/testing/test_videos
 import { expect, test } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
 import type { HostAsset } from '../src/host_api/host_api';
-import { swipeTexts } from '../src/features/swipe/swipe_texts';
-import { videoLoadFailedText } from '../src/features/viewer/video_player_texts';
+import { swipeTexts as swipeTable } from '../src/features/swipe/swipe_texts';
+import { textsFor } from '../src/l10n/texts';
+import { videoPlayerTexts } from '../src/features/viewer/video_player_texts';
+
+// The deck speaks Chinese in both languages.
+const swipeTexts = textsFor(swipeTable, 'zh');
 
 // Made in the worker that runs the tests: the file is loaded by the runner as well, which runs no hook.
 const samples = path.join(tmpdir(), `kivalo-e2e-videos-${process.pid}`);
@@ -100,7 +104,7 @@ test.describe('a converted video the host is too busy to convert', () => {
     await page.goto(host.url);
     await expect(page.getByTestId('start-button')).toBeVisible();
     await pushRoute(page, 'Home', 'MediaViewer', { items: [{ asset_id: asset.id }], initialIndex: 0 });
-    await expect(page.getByText(videoLoadFailedText(true))).toBeVisible();
+    await expect(page.getByText(videoPlayerTexts.loadFailed.zh)).toBeVisible();
     await expect(page.getByTestId('video-loading')).toHaveCount(0);
   });
 });

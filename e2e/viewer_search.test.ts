@@ -5,11 +5,17 @@ import type { Locator, Page } from '@playwright/test';
 import type { HostAsset } from '../src/host_api/host_api';
 import { expect, test, type TestHost } from './fixtures';
 import { installRouteOpener, pushRoute } from './open_route';
-import { searchTexts } from '../src/features/search/search_texts';
+import { searchTexts as searchTable } from '../src/features/search/search_texts';
 import { formatSize } from '../src/l10n/format_size';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { seedOnHost } from './arrange';
+import { PhotoStatus } from '../src/domain/records';
+import { textsFor } from '../src/l10n/texts';
+
+// The search screen speaks Chinese in both languages.
+const searchTexts = textsFor(searchTable, 'zh');
 
 const LIBRARY = [
   'Camera/opencv_baboon.jpg',
@@ -33,9 +39,8 @@ async function seed(host: TestHost): Promise<Record<string, string>> {
   const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&page=0');
   const ids = Object.fromEntries(assets.map((asset) => [asset.filename ?? asset.id, asset.id]));
   const file = async (name: string, mediaType: number, title: string, recycled = false) => {
-    const id = await host.api<number>('/api/db/addPhoto', { body: [ids[name], mediaType, recycled ? 0 : 1] });
-    if (recycled) await host.api('/api/db/moveToRecycleBin', { body: [id] });
-    await host.api('/api/db/updatePhotoName', { body: [id, title] });
+    const status = recycled ? PhotoStatus.recycled : PhotoStatus.sorted;
+    await seedOnHost(host, [{ assetId: ids[name], mediaType, status, name: title }]);
   };
   await file('opencv_baboon.jpg', 0, '狒狒 特写');
   await file('opencv_fruits.jpg', 0, '水果');
@@ -192,13 +197,12 @@ test.describe('viewer opened from a category', () => {
     const travel = categories.find((category) => category.name === '旅行' && category.media_type === 0)!.id;
     const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&page=0');
     const names = ['第一张', '第二张', '第三张'];
-    const ids: number[] = [];
-    for (const [i, asset] of assets.entries()) {
-      ids.push(await host.api<number>('/api/db/addPhoto', { body: [asset.id, 0, 1, { categoryId: travel }] }));
-      await host.api('/api/db/updatePhotoName', { body: [ids[i], names[i]] });
-      // A category lists its newest first; the records are made a little apart.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // A category lists its newest first; the records are made a little apart.
+    const made = Date.now();
+    const ids = await seedOnHost(
+      host,
+      assets.map((asset, i) => ({ assetId: asset.id, categoryId: travel, name: names[i], createTime: made + 20 * i })),
+    );
 
     await page.goto(host.url);
     await page.getByTestId('entry-categories').click();

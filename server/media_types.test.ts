@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { browserPlays, oggStreamKinds } from './media_types';
-import type { MediaProbe } from './repositories/media_tools';
+import type { MediaProbe } from './media_types';
 import { tempDir } from './testing/test_support';
 import { makeSampleVideo, SAMPLE_FILES, withSkeleton } from './testing/test_videos';
 

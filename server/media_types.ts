@@ -1,6 +1,19 @@
 // The one list of media the library takes in; every part of the host asks it.
-import type { AssetType } from '../src/platform/media_library';
-import type { MediaProbe } from './repositories/media_tools';
+import type { AssetType } from '../src/domain/media';
+
+export interface MediaStream {
+  type: 'video' | 'audio' | 'other';
+  codec: string;
+}
+
+/** What ffprobe says of a file: its container names, length and streams (cover pictures left out). */
+export interface MediaProbe {
+  /** ffprobe's container names, such as "mov,mp4,m4a,3gp,3g2,mj2" or "avi". */
+  format: string;
+  /** Seconds (fractional); 0 when unknown. */
+  duration: number;
+  streams: MediaStream[];
+}
 
 /** A kind of file the library takes in (not the database's 0/1 media type of a record). */
 export interface MediaFileType {

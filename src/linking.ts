@@ -5,7 +5,8 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './navigation';
-import { isMonthKey } from './platform/media_library';
+import { isMonthKey } from './domain/media';
+import { MediaType } from './domain/records';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 type Route = { name: string; params?: object };
@@ -13,7 +14,7 @@ type Route = { name: string; params?: object };
 /** The address of a screen that can be rebuilt from it, or null when its parameters do not fit. */
 function segmentOf(route: Route): string | null {
   const params = (route.params ?? {}) as Record<string, unknown>;
-  const mediaType = params.mediaType === 1 ? 1 : 0;
+  const mediaType = params.mediaType === MediaType.video ? MediaType.video : MediaType.photo;
   switch (route.name as RouteName) {
     case 'Home':
       return '';
@@ -90,7 +91,10 @@ export function stackFromPath(path: string): Stack | undefined {
       }
       return [home, { name: 'Categories' }];
     case 'kept':
-      return [home, { name: 'Kept', params: { mediaType: second === '1' ? 1 : 0 } }];
+      return [
+        home,
+        { name: 'Kept', params: { mediaType: second === String(MediaType.video) ? MediaType.video : MediaType.photo } },
+      ];
     case 'recycle':
       return [home, { name: 'Recycle' }];
     case 'search':

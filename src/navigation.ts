@@ -1,8 +1,8 @@
 // Routes of the one native stack. Screens import only the types from here.
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { CategoryRecord } from './data/records';
-import type { MonthKey } from './platform/media_library';
+import type { CategoryRecord } from './domain/records';
+import type { MonthKey } from './domain/media';
 
 /** 0 photos, 1 videos. */
 export type MediaTypeCode = 0 | 1;

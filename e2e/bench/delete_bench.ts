@@ -111,10 +111,7 @@ async function main(): Promise<void> {
     const binAlbum = albums.find((album) => album.name === 'Binned');
     if (!binAlbum) throw new Error('no Binned album');
     const binned = await api<HostAsset[]>(`/api/albums/${encodeURIComponent(binAlbum.id)}/assets?kind=both&start=0&end=${ITEMS}`);
-    for (const asset of binned) {
-      const id = await api<number>('/api/db/addPhoto', [asset.id, 0, 0]);
-      await api('/api/db/moveToRecycleBin', [id]);
-    }
+    await api('/api/db/writeDecision', [{ assets: binned.map((asset) => ({ assetId: asset.id, mediaType: 0 })) }, { status: 2 }]);
 
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // The host's part: the one delete call of each deletion, from request to answer.

@@ -28,13 +28,11 @@ type Api = (operation: string, args: unknown[]) => Promise<unknown>;
 
 /** Records for every photo, filed in the category, 8 writes at a time. */
 async function seed(api: Api, categoryId: number): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < ITEM_COUNT; i = next++) {
-      await api('addPhoto', [assetIdOf(libraryPhotoPath(i)), 0, 1, { categoryId }]);
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
+  // As the category picker files them: through the write path's operation, a thousand at a time.
+  const assets = Array.from({ length: ITEM_COUNT }, (_, i) => ({ assetId: assetIdOf(libraryPhotoPath(i)), mediaType: 0 }));
+  for (let start = 0; start < assets.length; start += 1000) {
+    await api('writeDecision', [{ assets: assets.slice(start, start + 1000) }, { status: 1, categoryId }]);
+  }
 }
 
 interface FirstScreen {

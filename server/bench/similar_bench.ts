@@ -12,7 +12,7 @@ import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import { analysePhoto, type PhotoAnalysis } from '../repositories/photo_analyser';
 import { SimilarService, type PreviewAnalyser } from '../services/similar_service';
 import { PreviewPool, previewPoolSize } from '../repositories/preview_pool';
-import { jpegFrameSize } from '../repositories/photo_preview';
+import { analyseHead, exifPreview, HEAD_BYTES, jpegDecoder, jpegFrameSize } from '../repositories/photo_preview';
 import { withExif } from '../testing/exif_builder';
 import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
@@ -601,11 +601,65 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
   }
 }
 
+async function headsOf(files: readonly string[]): Promise<Buffer[]> {
+  return Promise.all(
+    files.map(async (file) => {
+      const handle = await fs.open(file, 'r');
+      try {
+        const head = Buffer.alloc(HEAD_BYTES);
+        const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
+        return head.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    }),
+  );
+}
+
+/**
+ * The previews' two decoders on the same previews in one run, end to end (EXIF, decode, grey, the
+ * signature): the luma reader, and the WebAssembly decoder with the grey step.
+ */
+async function previewDecoders(heads: readonly Buffer[], label: string, repeats: number): Promise<void> {
+  const decode = await jpegDecoder();
+  const ways = { 'luma reader': true, 'WebAssembly decoder + grey': false };
+  const times: Record<string, number[]> = {};
+  for (let round = 0; round < 5; round++)
+    for (const [name, lumaFirst] of Object.entries(ways)) {
+      const started = performance.now();
+      for (let i = 0; i < repeats; i++)
+        for (const head of heads) {
+          const picture = jpegFrameSize(head);
+          if (picture) analyseHead(head, picture, decode, lumaFirst);
+        }
+      (times[name] ??= []).push(((performance.now() - started) * 1000) / (heads.length * repeats));
+    }
+  console.log(`\nPreview decoders on ${label}, end to end, five alternating rounds:`);
+  const medians = Object.fromEntries(Object.entries(times).map(([name, list]) => [name, [...list].sort((a, b) => a - b)[2]]));
+  for (const [name, list] of Object.entries(times))
+    console.log(`  ${name}: median ${medians[name].toFixed(0)} µs a preview (${list.map((t) => t.toFixed(0)).join(', ')})`);
+  const [luma, wasm] = Object.values(medians);
+  console.log(`  the luma reader is ${(wasm / luma).toFixed(2)}× as fast`);
+}
+
+/** The real photos' own camera previews: what a user's library holds. */
+async function realPreviewDecoders(): Promise<void> {
+  const files: string[] = [];
+  for (const root of [MEDIA_ROOT, SIMILAR_ROOT])
+    for (const entry of await fs.readdir(root, { recursive: true, withFileTypes: true }))
+      if (entry.isFile() && /\.jpe?g$/i.test(entry.name)) files.push(path.join(entry.parentPath, entry.name));
+  const heads = (await headsOf(files)).filter((head) => exifPreview(head));
+  await previewDecoders(heads, `the ${heads.length} camera previews of the real photos`, 50);
+}
+
 async function libraryAgainstIndex(): Promise<void> {
   const plainDir = path.join(BENCH_DIR, `library-${LIBRARY_PHOTOS}`);
   const plainFiles = await generatedLibrary(plainDir);
   const cameraDir = await cameraLibrary(plainDir, plainFiles);
   const subsetDir = await plainSubset(plainDir, plainFiles);
+  const previewFiles = plainFiles.slice(0, 2000).map((file) => path.join(cameraDir, path.relative(plainDir, file)));
+  await previewDecoders(await headsOf(previewFiles), `the same ${previewFiles.length} generated camera previews`, 1);
+  await realPreviewDecoders();
   console.log('\nGenerated libraries (SIMILAR_BENCH_PHOTOS to change the size):');
   await analysedAgainstIndex(cameraDir, 'Camera-like library (EXIF previews)');
   await analysedAgainstIndex(subsetDir, 'Library without previews (full decodes)');
@@ -675,7 +729,8 @@ function groupingAtScale(): void {
 
 async function main(): Promise<void> {
   await fs.mkdir(BENCH_DIR, { recursive: true });
-  // SIMILAR_BENCH_ONLY=library, =grouping or =sets runs only that part.
+  // SIMILAR_BENCH_ONLY=library, =grouping, =sets or =decoders runs only that part.
+  if (process.env.SIMILAR_BENCH_ONLY === 'decoders') return realPreviewDecoders();
   if (process.env.SIMILAR_BENCH_ONLY === 'library') return libraryAgainstIndex();
   if (process.env.SIMILAR_BENCH_ONLY === 'grouping') return groupingAtScale();
   if (process.env.SIMILAR_BENCH_ONLY === 'sets') return developmentSet().then(unseenSet);

@@ -1,7 +1,7 @@
 // Export and import of decisions through the web build's adapters on real hosts over real files:
 // onto a fresh database of the same folder, and onto a folder where the files moved.
 import { makeLibrary, startTestHost, type LibraryFile, type TestHost } from '../testing/test_host';
-import { MediaType, PhotoStatus } from '../../src/data/records';
+import { MediaType, PhotoStatus } from '../../src/domain/records';
 import type { DatabaseApi } from '../../src/data/database_api';
 import { Decisions } from '../../src/state/decisions';
 import { exportDecisions, importDecisions } from '../../src/state/decision_transfer';

@@ -4,24 +4,21 @@
 import { resolveObjectURL } from 'node:buffer';
 import { FileTooLargeError, type FileExchange } from '../../src/platform/file_exchange';
 import { MemoryFileExchange } from '../../src/platform/memory/memory_file_exchange';
-import { fakeDocumentPicker, fakeFileSystem } from '../../src/platform/native/fake_expo_modules';
+import { fakeDocumentPicker, fakeFileSystem } from '../../src/testing/fake_expo_modules';
 import { NativeFileExchange } from '../../src/platform/native/native_file_exchange';
 import { WebFileExchange } from '../../src/platform/web/web_file_exchange';
 
-type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
-jest.mock(
-  'expo-file-system/legacy',
-  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoFileSystem,
-);
+type Fakes = typeof import('../../src/testing/fake_expo_modules');
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoFileSystem);
 jest.mock(
   'expo-document-picker',
-  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeDocumentPicker.module,
+  () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeDocumentPicker.module,
 );
 const mockShared: { uri: string; text: string | undefined; mimeType?: string }[] = [];
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: async () => true,
   shareAsync: async (uri: string, options: { mimeType?: string }) => {
-    const { fakeFileSystem: files } = jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules');
+    const { fakeFileSystem: files } = jest.requireActual<Fakes>('../../src/testing/fake_expo_modules');
     mockShared.push({ uri, text: files.files.get(uri)?.text, mimeType: options?.mimeType });
   },
 }));

@@ -14,7 +14,7 @@ import {
   fakeMediaStore,
   resetFakeExpoModules,
   type FakeMedia,
-} from '../../src/platform/native/fake_expo_modules';
+} from '../../src/testing/fake_expo_modules';
 import { NativeMediaLibrary } from '../../src/platform/native/native_media_library';
 import { fetchEventStream, type EventStreamConstructor } from '../../src/platform/web/event_stream';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
@@ -25,28 +25,25 @@ import {
   type AlbumOrder,
   type MediaAlbum,
   type MediaAsset,
-  type MediaLibrary,
-} from '../../src/platform/media_library';
+} from '../../src/domain/media';
+import { type MediaLibrary } from '../../src/platform/media_library';
 import type { SimilarReport } from '../../src/similar/similar_report';
 
-type Fakes = typeof import('../../src/platform/native/fake_expo_modules');
+type Fakes = typeof import('../../src/testing/fake_expo_modules');
 jest.mock(
   'expo-media-library/legacy',
-  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoMediaLibrary,
+  () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoMediaLibrary,
 );
 jest.mock(
   'expo-media-library/next',
-  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoMediaLibraryNext,
+  () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoMediaLibraryNext,
 );
-jest.mock(
-  'expo-file-system/legacy',
-  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoFileSystem,
-);
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoFileSystem);
 jest.mock(
   'expo-image-manipulator',
-  () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoImageManipulator,
+  () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoImageManipulator,
 );
-jest.mock('expo-video', () => jest.requireActual<Fakes>('../../src/platform/native/fake_expo_modules').fakeExpoVideo);
+jest.mock('expo-video', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoVideo);
 
 jest.setTimeout(60_000);
 

@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import type { OpenSocket, SocketLike } from '../../src/platform/web/db_socket';
 import { WebDatabase } from '../../src/platform/web/web_database';
 import { WebMediaLibrary } from '../../src/platform/web/web_media_library';
+import { MediaType, PhotoStatus } from '../../src/domain/records';
+import { seedRecords } from '../../src/testing/seed_records';
 
 jest.setTimeout(60_000);
 
@@ -60,6 +62,32 @@ describe.each([
     expect([...processed].sort()).toEqual(['asset-1', 'asset-2']);
     await expect(db.getOrganizedCountByType(0)).resolves.toBe(1);
     await expect(db.getRecycleBinCount()).resolves.toBe(1);
+  });
+
+  test('a category deleted or merged answers the rows of its items, as one write each', async () => {
+    const db = new WebDatabase({ ...connection, openSocket: openSocket() });
+    const [source, target] = await Promise.all(
+      ['Source', 'Target'].map(async (name) => (await db.writeCategoryAdd(name, '⭐', '4A90D9', MediaType.photo)).result),
+    );
+    await seedRecords(db, [
+      { assetId: 'merged-kept', categoryId: source },
+      { assetId: 'merged-binned', categoryId: source, status: PhotoStatus.recycled },
+    ]);
+    const merged = await db.writeCategoryMerge(source, target);
+    expect(merged.result).toBe(1);
+    expect(merged.rows.after.map((item) => [item.asset_id, item.photo?.category_id, item.photo?.status])).toEqual(
+      expect.arrayContaining([
+        ['merged-kept', target, PhotoStatus.sorted],
+        ['merged-binned', target, PhotoStatus.recycled],
+      ]),
+    );
+    const deleted = await db.writeCategoryDelete(target);
+    expect(deleted.categories.after).toEqual([]);
+    expect(deleted.rows.after.map((item) => [item.photo?.category_id, item.photo?.status])).toEqual([
+      [null, PhotoStatus.pending],
+      [null, PhotoStatus.pending],
+    ]);
+    expect((await db.getRecyclePhotos()).map((record) => record.asset_id)).not.toContain('merged-binned');
   });
 
   test('the shown category name is computed here, in the current language', async () => {

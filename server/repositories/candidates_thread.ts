@@ -3,7 +3,7 @@
 // preview threads then wait for their next files. Where the thread cannot run, it runs here.
 import type { Worker } from 'node:worker_threads';
 import { GroupCandidates, type GroupCandidate } from '../../src/similar/group_candidates';
-import { startThread, workerEntry } from './preview_pool';
+import { startThread, workerEntry } from './worker_threads';
 
 export interface CandidateTest {
   /** Answers the photos of the pairs the photo makes now (itself among them), or none. */

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { hash } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
 import { createRequire } from 'node:module';
-import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType } from '../media_types';
+import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType, type MediaProbe } from '../media_types';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
-import { probeMedia, type MediaProbe } from './media_tools';
+import { probeMedia } from './media_tools';
 import { DelayedFileWriter } from './atomic_file';
 
 export interface IndexEntry {

@@ -1,7 +1,7 @@
 // ffprobe and ffmpeg, run as child processes with a time limit; absent tools answer nothing.
 import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { isVideoContainer, VIDEO_DEMUXERS } from '../media_types';
+import { isVideoContainer, VIDEO_DEMUXERS, type MediaProbe, type MediaStream } from '../media_types';
 
 const TOOL_TIMEOUT_MS = 20_000;
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
@@ -79,20 +79,6 @@ export function hasTool(command: 'ffmpeg' | 'ffprobe'): Promise<boolean> {
     available.set(command, known);
   }
   return known;
-}
-
-export interface MediaStream {
-  type: 'video' | 'audio' | 'other';
-  codec: string;
-}
-
-/** What ffprobe says of a file: its container names, length and streams (cover pictures left out). */
-export interface MediaProbe {
-  /** ffprobe's container names, such as "mov,mp4,m4a,3gp,3g2,mj2" or "avi". */
-  format: string;
-  /** Seconds (fractional); 0 when unknown. */
-  duration: number;
-  streams: MediaStream[];
 }
 
 interface ProbeOutput {

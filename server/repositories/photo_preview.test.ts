@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Exifr } from 'exifr';
 import { analysePreview, analysePreviewBlocking, exifPreview, HEAD_BYTES, jpegDecoder } from './photo_preview';
-import { jpegHalfLuma } from '../../src/similar/jpeg_luma';
+import { jpegHalfLuma } from './jpeg_luma';
 import { analysePhoto } from './photo_analyser';
 import { MEDIA_ROOT, tempDir } from '../testing/test_host';
 import { withExif } from '../testing/exif_builder';

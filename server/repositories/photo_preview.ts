@@ -6,7 +6,7 @@ import { closeSync, openSync, promises as fs, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { greySignature, type DecodedPixels } from '../../src/similar/photo_signature';
 import { fitGreyToAnalysis, orientGrey, previewPicture } from '../../src/similar/preview_pixels';
-import { jpegHalfLuma } from '../../src/similar/jpeg_luma';
+import { jpegHalfLuma } from './jpeg_luma';
 import type { PhotoAnalysis } from './photo_analyser';
 
 /** EXIF (and with it the preview) lives in the first APP1 segment, at most 64 KB. */
@@ -221,7 +221,13 @@ export function analysePreviewBlocking(file: string, decode: JpegDecoder, head: 
   return picture && analyseHead(read, picture, decode);
 }
 
-function analyseHead(head: Uint8Array, picture: { width: number; height: number }, decode: JpegDecoder): PhotoAnalysis | null {
+/** `lumaFirst` false skips the luma reader: the bench compares the two ways on the same previews. */
+export function analyseHead(
+  head: Uint8Array,
+  picture: { width: number; height: number },
+  decode: JpegDecoder,
+  lumaFirst = true,
+): PhotoAnalysis | null {
   const exif = exifPreview(head);
   if (!exif) return null;
   const stored = jpegFrameSize(exif.preview);
@@ -230,7 +236,7 @@ function analyseHead(head: Uint8Array, picture: { width: number; height: number 
   if (long < MIN_PREVIEW_SIDE || long >= Math.max(picture.width, picture.height)) return null;
   if (stored.width * stored.height > MAX_PREVIEW_PIXELS) return null;
   // Its luma alone, at half size, where it is a plain JPEG; otherwise the whole picture, decoded.
-  let decoded: DecodedPixels | null = jpegHalfLuma(exif.preview);
+  let decoded: DecodedPixels | null = lumaFirst ? jpegHalfLuma(exif.preview) : null;
   if (!decoded) {
     try {
       const image = decode(exif.preview);

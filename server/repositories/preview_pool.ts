@@ -2,11 +2,11 @@
 // parallel and off the host's thread (sharp serialises its work within a process; WebAssembly in
 // separate threads does not). Where threads cannot start, the same work runs on this thread.
 import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { analysePreview } from './photo_preview';
 import type { PhotoAnalysis } from './photo_analyser';
 import type { PreviewAnswers, PreviewRequests } from './preview_worker';
+import { startThread, workerEntry } from './worker_threads';
 
 /**
  * Leaves cores to the host's thread, sharp and the browser. On Linux the threads run below the
@@ -19,36 +19,8 @@ export function previewPoolSize(
   return Math.min(belowHost ? 16 : 4, Math.max(1, cpus - 2));
 }
 
-/**
- * The threads' code: from sources (tsx, Jest, Playwright) the worker module, compiled by tsx in the
- * thread; in the host's build (dist/server, one file per entry) the worker's own bundle beside it.
- */
-export function workerEntry(): { entry: string; execArgv?: string[] } {
-  if (__filename.endsWith('.ts'))
-    return { entry: path.join(__dirname, 'preview_worker.ts'), execArgv: ['--require', require.resolve('tsx/cjs')] };
-  return { entry: path.join(__dirname, 'preview_worker.js') };
-}
-
 /** Threads left without work this long end, giving their memory back; the next file starts them again. */
 const IDLE_MS = 10_000;
-
-/**
- * A thread's young generation left to itself grows to tens of MB under the garbage of thousands of
- * files; at this size it collects as fast and the threads' memory stays flat.
- */
-const YOUNG_GENERATION_MB = 4;
-
-const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry)[workerData.run]();`;
-
-/** A thread running one of the threads' bodies (`runPreviewWorker`, `runCandidatesWorker`). */
-export function startThread(entry: { entry: string; execArgv?: string[] }, run: string): Worker {
-  return new Worker(BOOT, {
-    eval: true,
-    workerData: { entry: entry.entry, run },
-    execArgv: entry.execArgv,
-    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
-  });
-}
 
 interface Pending {
   file: string;

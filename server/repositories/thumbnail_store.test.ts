@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { HostAsset } from '../../src/host_api/host_api';
-import { THUMBNAIL_SIZES } from '../../src/platform/media_library';
+import { THUMBNAIL_SIZES } from '../../src/domain/media';
 import { LibraryFiles } from './library_files';
 import { LibraryIndex } from './library_index';
 import { FAILURE_RETRY_MS, ThumbnailStore } from './thumbnail_store';

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hostApi, IMPORT_OPERATION } from '../../src/host_api/host_api';
-import { ALBUM_ORDERS, isMonthKey, servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/platform/media_library';
+import { ALBUM_ORDERS, isMonthKey, servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/domain/media';
 import {
   TranscodeAbandonedError,
   TranscodeBusyError,

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { CategoryRecord } from '../../src/data/records';
+import type { CategoryRecord } from '../../src/domain/records';
 import { checkDatabaseCall } from './database_service';
 import { makeJpeg, startTestHost, tempDir, TOKEN } from '../testing/test_support';
 

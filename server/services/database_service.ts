@@ -1,5 +1,6 @@
 // Runs DatabaseHelper operations for the web app: only the known ones, arguments checked first.
 import { databaseOperations, isDatabaseOperation, type ArgKind, type DatabaseApi } from '../../src/data/database_api';
+import { isMediaType, isPhotoStatus as isStatus } from '../../src/domain/records';
 import { RequestError } from './request_error';
 
 const MAX_TEXT_LENGTH = 100_000;
@@ -25,8 +26,6 @@ function isText(value: unknown, max = MAX_TEXT_LENGTH): value is string {
 }
 
 const isIntOrNull = (value: unknown) => value === null || isInt(value);
-const isStatus = (value: unknown) => value === 0 || value === 1 || value === 2;
-const isMediaType = (value: unknown) => value === 0 || value === 1;
 
 function isDecisionTargets(value: unknown): boolean {
   if (!isRecord(value) || Object.keys(value).length !== 1) return false;
@@ -90,11 +89,9 @@ function checkArgument(kind: ArgKind, value: unknown, position: number, operatio
     case 'int':
       return isInt(value) ? value : fail('an integer');
     case 'mediaType':
-      return value === 0 || value === 1 ? value : fail('the media type 0 (photo) or 1 (video)');
+      return isMediaType(value) ? value : fail('the media type 0 (photo) or 1 (video)');
     case 'status':
-      return value === 0 || value === 1 || value === 2
-        ? value
-        : fail('the status 0 (pending), 1 (sorted) or 2 (in the recycle bin)');
+      return isStatus(value) ? value : fail('the status 0 (pending), 1 (sorted) or 2 (in the recycle bin)');
     case 'text':
       if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) return fail('a text');
       // SQLite would store U+FFFD in its place: something other than what was sent.
@@ -144,7 +141,7 @@ function isImportBatch(value: unknown): boolean {
     isText(c.name, 1000) &&
     isText(c.icon, 100) &&
     isText(c.color, 100) &&
-    (c.mediaType === 0 || c.mediaType === 1) &&
+    isMediaType(c.mediaType) &&
     isInt(c.sortOrder);
   const categoryOf = (c: unknown) =>
     c === null ||
@@ -155,8 +152,8 @@ function isImportBatch(value: unknown): boolean {
     isRecord(r) &&
     hasOnly(r, ['assetId', 'mediaType', 'status', 'category', 'name', 'deleteTime', 'createTime']) &&
     isText(r.assetId, 1000) &&
-    (r.mediaType === 0 || r.mediaType === 1) &&
-    (r.status === 0 || r.status === 1 || r.status === 2) &&
+    isMediaType(r.mediaType) &&
+    isStatus(r.status) &&
     categoryOf(r.category) &&
     isText(r.name) &&
     (r.deleteTime === null || isTime(r.deleteTime)) &&

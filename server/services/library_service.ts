@@ -12,7 +12,7 @@ import {
   type AlbumOrder,
   type LibraryMonth,
   type MonthKey,
-} from '../../src/platform/media_library';
+} from '../../src/domain/media';
 import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';

@@ -3,8 +3,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { MediaType, PhotoStatus } from './records';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { MediaType, PhotoStatus } from '../domain/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 
 let t: TestDatabase;
 

@@ -1,5 +1,6 @@
 import type {
   CategoryRecord,
+  CategoryWrite,
   DecisionRows,
   ImportBatch,
   ImportResult,
@@ -9,7 +10,7 @@ import type {
   PhotoCounts,
   PhotoRecord,
   PrivateAlbumRecord,
-} from './records';
+} from '../domain/records';
 
 /**
  * The asynchronous operations of DatabaseHelper that the app calls. The phone runs DatabaseHelper
@@ -64,6 +65,16 @@ export interface DatabaseApi {
   deleteItemRecords(assetIds: string[]): Promise<DecisionRows>;
   /** The items' rows as stored, in the order given. */
   getItemRows(assetIds: string[]): Promise<ItemRows[]>;
+  /** `updatePhotoName`, answering the item's rows before and after. */
+  writeItemName(id: number, name: string): Promise<DecisionRows>;
+  // categories, as the write path changes them: each one transaction answering the categories and items it touched
+  writeCategoryAdd(name: string, icon: string, color: string, mediaType: number): Promise<CategoryWrite>;
+  writeCategoryUpdate(id: number, name: string, icon: string, color: string): Promise<CategoryWrite>;
+  /** `deleteCategory`: every record of the category back to the deck, without a category. */
+  writeCategoryDelete(id: number): Promise<CategoryWrite>;
+  /** `mergeCategories`: every record of the source, in the bin too, into the target. */
+  writeCategoryMerge(sourceId: number, targetId: number): Promise<CategoryWrite>;
+  writeCategoryOrder(ids: number[]): Promise<CategoryWrite>;
   // similar photos
   /** The user said the photo is not like these (its group's other photos): they are never grouped together again. */
   markNotSimilar(assetId: string, others: string[]): Promise<void>;
@@ -78,6 +89,38 @@ export interface DatabaseApi {
 }
 
 export type DatabaseOperation = keyof DatabaseApi;
+
+/** The operations that write; in the app only the write path (`Decisions`) calls them. */
+export type DatabaseWrite =
+  | 'addCategory'
+  | 'updateCategory'
+  | 'deleteCategory'
+  | 'mergeCategories'
+  | 'updateCategorySortOrder'
+  | 'addPhoto'
+  | 'moveToRecycleBin'
+  | 'restorePhoto'
+  | 'restoreAllPhotos'
+  | 'deleteRecycledPhotos'
+  | 'removeFromCategory'
+  | 'batchUpdateCategory'
+  | 'moveToPrivate'
+  | 'updatePhotoName'
+  | 'importPhotoRecords'
+  | 'writeDecision'
+  | 'restoreItemRows'
+  | 'deleteItemRecords'
+  | 'writeItemName'
+  | 'writeCategoryAdd'
+  | 'writeCategoryUpdate'
+  | 'writeCategoryDelete'
+  | 'writeCategoryMerge'
+  | 'writeCategoryOrder'
+  | 'addPhotoToPrivateAlbum'
+  | 'markNotSimilar';
+
+/** What screens and the holders that only read are handed: every operation but the writes. */
+export type DatabaseReader = Omit<DatabaseApi, DatabaseWrite>;
 
 /** Argument shapes, checked by the host before a forwarded call runs. */
 export type ArgKind =
@@ -133,6 +176,12 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   restoreItemRows: ['itemRowsList'],
   deleteItemRecords: ['textList'],
   getItemRows: ['textList'],
+  writeItemName: ['int', 'text'],
+  writeCategoryAdd: ['text', 'text', 'text', 'mediaType'],
+  writeCategoryUpdate: ['int', 'text', 'text', 'text'],
+  writeCategoryDelete: ['int'],
+  writeCategoryMerge: ['int', 'int'],
+  writeCategoryOrder: ['intList'],
   markNotSimilar: ['text', 'textList'],
   getNotSimilarPairs: [],
   getPrivateAlbums: [],

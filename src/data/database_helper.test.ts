@@ -3,9 +3,10 @@ import Database from 'better-sqlite3';
 import { AppLocalizations, type LanguageCode } from '../l10n/app_localizations';
 import { DatabaseHelper } from './database_helper';
 import { getCategoryName } from '../l10n/category_names';
-import type { CategoryRecord } from './records';
-import { RecordingDriver } from './testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { PhotoStatus, type CategoryRecord } from '../domain/records';
+import { seedRecords } from '../testing/seed_records';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 
 class TestLocalizations extends AppLocalizations {
   constructor(readonly localeName: LanguageCode) {
@@ -465,7 +466,7 @@ describe('category records', () => {
     }
   });
 
-  it('merges only sorted items; bin items keep the id of the removed source', async () => {
+  it('merges the sorted items (their number is the answer); bin items follow into the target', async () => {
     const source = await db.addCategory('Source', '⭐', '000000', 0);
     await db.addPhoto('m1', 0, 1, { categoryId: source });
     await db.addPhoto('m2', 0, 1, { categoryId: source });
@@ -475,7 +476,8 @@ describe('category records', () => {
     expect(await db.mergeCategories(source, 3)).toBe(2);
     expect((await db.getCategories()).map((c) => c.id)).not.toContain(source);
     expect((await db.getPhotosByCategory(3)).map((p) => p.asset_id).sort()).toEqual(['m1', 'm2', 't1']);
-    expect(await db.getRecyclePhotos()).toEqual([expect.objectContaining({ asset_id: 'm3', category_id: source })]);
+    // still in the bin, but restored it lands in a category that exists
+    expect(await db.getRecyclePhotos()).toEqual([expect.objectContaining({ asset_id: 'm3', category_id: 3, status: 2 })]);
   });
 
   it('merges a built-in source away too', async () => {
@@ -491,6 +493,88 @@ describe('category records', () => {
     expect(await db.mergeCategories(cat, cat)).toBe(0);
     expect((await db.getCategories()).map((c) => c.id)).toContain(cat);
     expect(await db.getCategoryPhotoCount(cat)).toBe(1);
+  });
+});
+
+describe('category writes of the write path', () => {
+  async function arrange() {
+    const cat = (await db.writeCategoryAdd('Mine', '⭐', '000000', 0)).result;
+    const [filed, binned] = await seedRecords(db, [
+      { assetId: 'f', categoryId: cat },
+      { assetId: 'b', categoryId: cat, status: PhotoStatus.recycled },
+    ]);
+    await seedRecords(db, [{ assetId: 'e', categoryId: 1 }]);
+    return { cat, filed, binned, rows: await db.getItemRows(['f', 'b']) };
+  }
+
+  it('a deletion answers every record of the category before and after, the bin among them', async () => {
+    const { cat, rows } = await arrange();
+    const written = await db.writeCategoryDelete(cat);
+    expect(written.result).toBe(1);
+    expect(written.categories.before.map((c) => c.id)).toEqual([cat]);
+    expect(written.categories.after).toEqual([]);
+    expect(written.rows.before).toEqual(rows);
+    expect(written.rows.after).toEqual(await db.getItemRows(['f', 'b']));
+    expect(written.rows.after.map((item) => [item.photo?.category_id, item.photo?.status, item.photo?.delete_time])).toEqual([
+      [null, PhotoStatus.pending, null],
+      [null, PhotoStatus.pending, rows[1].photo?.delete_time],
+    ]);
+  });
+
+  it('a merge answers the records it moved, the binned one now in the target', async () => {
+    const { cat, rows } = await arrange();
+    const written = await db.writeCategoryMerge(cat, 3);
+    expect(written.result).toBe(1);
+    expect(written.categories.before.map((c) => c.id)).toEqual([cat, 3]);
+    expect(written.categories.after.map((c) => c.id)).toEqual([3]);
+    expect(written.rows.before).toEqual(rows);
+    expect(written.rows.after.map((item) => [item.photo?.category_id, item.photo?.status])).toEqual([
+      [3, PhotoStatus.sorted],
+      [3, PhotoStatus.recycled],
+    ]);
+  });
+
+  it.each([
+    ['delete', () => db.writeCategoryDelete(1)],
+    ['merge into itself', () => db.writeCategoryMerge(3, 3)],
+    ['merge into a missing category', () => db.writeCategoryMerge(3, 42)],
+  ])('%s changes nothing and answers no rows', async (_name, call) => {
+    await arrange();
+    const written = await call();
+    expect([written.result, written.rows]).toEqual([0, { before: [], after: [] }]);
+    expect(await db.getCategories()).toHaveLength(13);
+  });
+
+  it.each([
+    ['deletion', (helper: DatabaseHelper, cat: number) => helper.writeCategoryDelete(cat)],
+    ['merge', (helper: DatabaseHelper, cat: number) => helper.writeCategoryMerge(cat, 3)],
+  ])('a %s is one transaction: a failing statement leaves every row as it was', async (_name, call) => {
+    const { cat, rows } = await arrange();
+    const driver = new RecordingDriver(t.driver);
+    const helper = new DatabaseHelper(driver);
+    driver.failOnce((sql) => sql.startsWith('DELETE FROM categories'));
+    await expect(call(helper, cat)).rejects.toThrow('injected failure');
+    expect(await db.getItemRows(['f', 'b'])).toEqual(rows);
+    expect((await db.getCategories()).map((c) => c.id)).toContain(cat);
+  });
+
+  it('a rename answers the item before and after', async () => {
+    const { filed, rows } = await arrange();
+    const written = await db.writeItemName(filed, 'beach');
+    expect(written.before).toEqual([rows[0]]);
+    expect(written.after).toEqual([{ ...rows[0], photo: { ...rows[0].photo, name: 'beach' } }]);
+  });
+
+  it('edits, additions and reorders answer the categories before and after', async () => {
+    const added = await db.writeCategoryAdd('New', '⭐', '000000', 1);
+    expect(added.categories).toEqual({ before: [], after: [expect.objectContaining({ id: added.result, name: 'New' })] });
+    const edited = await db.writeCategoryUpdate(2, 'Family', '⭐', '112233');
+    expect([edited.categories.before[0].name, edited.categories.after[0].name]).toEqual(['生活', 'Family']);
+    const order = await db.writeCategoryOrder([3, 1]);
+    expect(order.categories.after.map((c) => [c.id, c.sort_order])).toEqual([
+      [1, 1],
+      [3, 0],
+    ]);
   });
 });
 

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
 import { DatabaseHelper, photoIndexes } from './database_helper';
-import { RecordingDriver } from './testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 
 let t: TestDatabase;
 

@@ -4,8 +4,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { DatabaseHelper } from './database_helper';
-import { RecordingDriver } from './testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from './testing/test_database';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 
 // Old files are rebuilt the way the earlier app versions left them: the first tables,
 // then each later column addition, then rows written by those versions.
@@ -376,7 +376,7 @@ describe('a file this app cannot use', () => {
     // then read this file as an empty database, a state of the worker and not of the app.
     const answer = execFileSync(
       process.execPath,
-      [require.resolve('tsx/cli'), path.join(__dirname, 'testing', 'get_categories_once.ts'), t.directory],
+      [require.resolve('tsx/cli'), path.join(__dirname, '..', 'testing', 'get_categories_once.ts'), t.directory],
       {
         encoding: 'utf8',
       },

@@ -3,7 +3,7 @@
 // Every path below /api/ needs the launch secret: `Authorization: Bearer <token>`,
 // or `token=<token>` in the query for image and video sources.
 // Answers are JSON `{ "result": ... }`; failures answer a 4xx/5xx status with `{ "error": "<message>" }`.
-import type { MediaAlbum, MediaAsset, PermissionState } from '../platform/media_library';
+import type { MediaAlbum, MediaAsset, PermissionState } from '../domain/media';
 
 /** A path with one parameter: called, it fills in the value; `route` is the pattern the host registers. */
 export interface ParameterPath {

@@ -1,22 +1,23 @@
 // The shown names of categories; the built-in ones in the current language.
-import type { CategoryRecord } from '../data/records';
+import type { CategoryRecord } from '../domain/records';
 import type { AppLocalizations } from './app_localizations';
+import { defineTexts, textsFor } from './texts';
 
-/** Shown names of the built-in categories by key: [Chinese, English]. */
-export const builtInCategoryNames: Readonly<Record<string, readonly [string, string]>> = {
-  defaultCatWork: ['工作', 'Work'],
-  defaultCatLife: ['生活', 'Life'],
-  defaultCatTravel: ['旅行', 'Travel'],
-  defaultCatFood: ['美食', 'Food'],
-  defaultCatScreenshot: ['截图', 'Screenshots'],
-  defaultCatPortrait: ['人像', 'Portrait'],
-  defaultCatVlog: ['Vlog', 'Vlog'],
-  defaultCatTutorial: ['教程', 'Tutorial'],
-  defaultCatPet: ['宠物', 'Pet'],
-  defaultCatSports: ['运动', 'Sports'],
-  defaultCatMusic: ['音乐', 'Music'],
-  defaultCatScreenRecord: ['录屏', 'Screen Record'],
-};
+/** Shown names of the built-in categories by key. */
+export const builtInCategoryNames = defineTexts({
+  defaultCatWork: { zh: '工作', en: 'Work' },
+  defaultCatLife: { zh: '生活', en: 'Life' },
+  defaultCatTravel: { zh: '旅行', en: 'Travel' },
+  defaultCatFood: { zh: '美食', en: 'Food' },
+  defaultCatScreenshot: { zh: '截图', en: 'Screenshots' },
+  defaultCatPortrait: { zh: '人像', en: 'Portrait' },
+  defaultCatVlog: { zh: 'Vlog', en: 'Vlog' },
+  defaultCatTutorial: { zh: '教程', en: 'Tutorial' },
+  defaultCatPet: { zh: '宠物', en: 'Pet' },
+  defaultCatSports: { zh: '运动', en: 'Sports' },
+  defaultCatMusic: { zh: '音乐', en: 'Music' },
+  defaultCatScreenRecord: { zh: '录屏', en: 'Screen Record' },
+});
 
 /** The name to show for a category: the localized built-in name while its key is set, else the stored name. */
 export function getCategoryName(
@@ -25,8 +26,7 @@ export function getCategoryName(
 ): string {
   const key = record.name_key ?? '';
   if (key !== '' && Object.prototype.hasOwnProperty.call(builtInCategoryNames, key)) {
-    const [zh, en] = builtInCategoryNames[key];
-    return localizations.isChinese ? zh : en;
+    return textsFor(builtInCategoryNames, localizations)[key as keyof typeof builtInCategoryNames];
   }
   return record.name;
 }

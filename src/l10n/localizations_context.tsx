@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { AppLocalizations, zhCN } from './app_localizations';
+import { textsFor, type Texts, type TextTable } from './texts';
 
 const LocalizationsContext = createContext<AppLocalizations>(AppLocalizations.delegate.load(zhCN));
 
@@ -12,4 +13,9 @@ export function LocalizationsProvider({ value, children }: { value: AppLocalizat
 /** The texts object of the current language; screens ask only `isChinese`. */
 export function useAppLocalizations(): AppLocalizations {
   return useContext(LocalizationsContext);
+}
+
+/** A table's texts in the current language, read at each render so that a change of language shows at once. */
+export function useTexts<Table extends TextTable>(table: Table): Texts<Table> {
+  return textsFor(table, useContext(LocalizationsContext));
 }

@@ -1,7 +1,7 @@
 // The phone's platform: device media library, local SQLite, AsyncStorage, system share sheet.
 import { AssetIdentityStore } from '../data/asset_identity_store';
 import { DatabaseHelper } from '../data/database_helper';
-import { LOCALE_KEY } from '../state/locale_provider';
+import { LOCALE_KEY } from './preferences_store';
 import { expoSqliteDriver } from './native/expo_sqlite_driver';
 import { NativeMediaLibrary } from './native/native_media_library';
 import { NativePreferencesStore } from './native/native_preferences_store';

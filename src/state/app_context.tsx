@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { DatabaseReader } from '../data/database_api';
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from './category_provider';
 import { DeckOrderProvider } from './deck_order_provider';
@@ -42,7 +43,8 @@ export class AppHolders {
     return this.photoProvider.decisions;
   }
 
-  get db(): Platform['db'] {
+  /** Reads only: every write goes through `decisions`. */
+  get db(): DatabaseReader {
     return this.platform.db;
   }
 
@@ -59,12 +61,17 @@ export class AppHolders {
   }
 
   get photoProvider(): PhotoProvider {
-    // Album counts follow a write once the album holder exists; before that none are held.
+    // Album counts and the similar photos follow a write once their holder exists; before that none are held.
     this.photos ??= new PhotoProvider(
       this.platform.db,
       this.platform.media,
       this.counts,
-      { apply: (rows) => this.albums?.apply(rows) },
+      {
+        apply: (rows) => {
+          this.albums?.apply(rows);
+          this.similar?.apply(rows);
+        },
+      },
       this.platform.prefs,
       this.freedSpace,
     );
@@ -73,7 +80,7 @@ export class AppHolders {
 
   get categoryProvider(): CategoryProvider {
     if (!this.categoryHolder) {
-      this.categoryHolder = new CategoryProvider(this.platform.db, this.counts);
+      this.categoryHolder = new CategoryProvider(this.platform.db, this.counts, () => this.decisions);
       this.categoryHolder.loadCategories().catch(logFailure('Loading categories'));
     }
     return this.categoryHolder;

@@ -1,7 +1,8 @@
 import type { DatabaseApi } from '../data/database_api';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
-import { MediaType, PhotoStatus } from '../data/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { MediaType } from '../domain/records';
 import { CategoryProvider } from './category_provider';
+import { seedRecord, seedRecords } from '../testing/seed_records';
 
 let database: TestDatabase;
 
@@ -32,10 +33,12 @@ test('counts follow the database after each reload, not before', async () => {
   const provider = new CategoryProvider(database.db);
   await provider.loadCategories();
   const work = provider.photoCategories[0].id;
-  await database.db.addPhoto('a', MediaType.photo, PhotoStatus.sorted, { categoryId: work });
-  await database.db.addPhoto('b', MediaType.photo, PhotoStatus.sorted);
-  await database.db.addPhoto('c', MediaType.video, PhotoStatus.sorted);
-  await database.db.addPhoto('d', MediaType.video, PhotoStatus.sorted);
+  await seedRecords(database.db, [
+    { assetId: 'a', categoryId: work },
+    { assetId: 'b' },
+    { assetId: 'c', mediaType: MediaType.video },
+    { assetId: 'd', mediaType: MediaType.video },
+  ]);
   expect(provider.keptVideoCount).toBe(0);
 
   await provider.loadCategories();
@@ -76,7 +79,7 @@ test('changes write through and reload everything', async () => {
   expect(provider.videoCategories.map((c) => c.id)).toEqual(order);
 
   const target = provider.videoCategories.find((c) => c.id !== cats.id)!;
-  await database.db.addPhoto('v', MediaType.video, PhotoStatus.sorted, { categoryId: cats.id });
+  await seedRecord(database.db, { assetId: 'v', mediaType: MediaType.video, categoryId: cats.id });
   await provider.mergeCategory(cats.id, target.id);
   expect(provider.categoryCounts.get(target.id)).toBe(1);
 

@@ -1,6 +1,7 @@
 import type { DatabaseApi } from '../data/database_api';
-import { MediaType, type CategoryRecord } from '../data/records';
+import { MediaType, type CategoryRecord } from '../domain/records';
 import { Counts } from './counts';
+import { Decisions } from './decisions';
 import { Observable } from './observable';
 
 /** All categories with their counts and the kept-but-uncategorised numbers. */
@@ -15,10 +16,16 @@ export class CategoryProvider extends Observable {
     private readonly db: DatabaseApi,
     /** The figures shared with the photo holder; each write keeps them current. */
     readonly counts = new Counts(db),
+    /** The app's write path; a holder on its own writes through one of its own. */
+    decisions?: () => Decisions,
   ) {
     super();
     this.unsubscribe = this.forward(counts);
+    this.decisions = decisions ?? (() => (this.ownDecisions ??= new Decisions({ db, counts })));
   }
+
+  private readonly decisions: () => Decisions;
+  private ownDecisions: Decisions | null = null;
 
   /** Sorted items of each category held. */
   get categoryCounts(): Map<number, number> {
@@ -56,22 +63,22 @@ export class CategoryProvider extends Observable {
   }
 
   async addCategory(name: string, icon: string, color: string, mediaType: number): Promise<void> {
-    await this.db.addCategory(name, icon, color, mediaType);
+    await this.decisions().addCategory(name, icon, color, mediaType);
     await this.loadCategories();
   }
 
   async updateCategory(id: number, name: string, icon: string, color: string): Promise<void> {
-    await this.db.updateCategory(id, name, icon, color);
+    await this.decisions().updateCategory(id, name, icon, color);
     await this.loadCategories();
   }
 
   async deleteCategory(id: number): Promise<void> {
-    await this.db.deleteCategory(id);
+    await this.decisions().deleteCategory(id);
     await this.loadCategories();
   }
 
   async mergeCategory(sourceId: number, targetId: number): Promise<void> {
-    await this.db.mergeCategories(sourceId, targetId);
+    await this.decisions().mergeCategory(sourceId, targetId);
     await this.loadCategories();
   }
 
@@ -81,7 +88,7 @@ export class CategoryProvider extends Observable {
   }
 
   async updateSortOrder(ids: number[]): Promise<void> {
-    await this.db.updateCategorySortOrder(ids);
+    await this.decisions().reorderCategories(ids);
     await this.loadCategories();
   }
 }

@@ -1,14 +1,16 @@
-import { MediaType, PhotoStatus } from '../data/records';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../domain/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { CategoryPageModel } from '../features/categories/category_page_model';
 import { percentText } from '../features/home/home_texts';
 import { screenshotTexts } from '../features/tools/screenshot_texts';
+import { textsFor } from '../l10n/texts';
 import { ScreenshotCleanModel } from '../features/tools/screenshot_clean_model';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { MemoryFileExchange } from '../platform/memory/memory_file_exchange';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import { AppHolders } from './app_context';
+import { seedRecord } from '../testing/seed_records';
 
 const start = Date.UTC(2026, 0, 1);
 
@@ -39,8 +41,7 @@ afterEach(async () => {
 });
 
 async function record(assetId: string, status: number): Promise<void> {
-  const id = await database.db.addPhoto(assetId, MediaType.photo, status === PhotoStatus.recycled ? PhotoStatus.pending : status);
-  if (status === PhotoStatus.recycled) await database.db.moveToRecycleBin(id);
+  await seedRecord(database.db, { assetId, status });
 }
 
 /** What the user reads: home's percentage and status figures, the bin's entry and list, the overview's organised count. */
@@ -80,7 +81,7 @@ async function deleteScreenshots(ids: string[]): Promise<void> {
     },
   };
   const model = new ScreenshotCleanModel(media, app.platform.share, app.decisions, app.freedSpace, notices, () =>
-    screenshotTexts(true),
+    textsFor(screenshotTexts, 'zh'),
   );
   model.show();
   await model.loadScreenshots();

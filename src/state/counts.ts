@@ -1,5 +1,5 @@
-import type { DatabaseApi } from '../data/database_api';
-import { MediaType, PhotoStatus, type DecisionRows, type ItemRows, type PhotoCounts } from '../data/records';
+import type { DatabaseReader } from '../data/database_api';
+import { MediaType, PhotoStatus, type DecisionRows, type ItemRows, type PhotoCounts } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
 import { Observable } from './observable';
 
@@ -36,7 +36,7 @@ export class Counts extends Observable {
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly db: DatabaseApi,
+    private readonly db: DatabaseReader,
     private readonly media?: MediaLibrary,
   ) {
     super();

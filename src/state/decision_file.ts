@@ -1,7 +1,7 @@
 // The file decisions are exported to and imported from: one JSON document, checked whole before
 // anything of it is used.
-import type { CategoryRecord, PhotoRecord } from '../data/records';
-import type { MediaAsset } from '../platform/media_library';
+import { MediaType, isMediaType, isPhotoStatus, type CategoryRecord, type PhotoRecord } from '../domain/records';
+import type { MediaAsset } from '../domain/media';
 
 export const DECISION_FILE_FORMAT = 'kivalo-decisions';
 export const DECISION_FILE_VERSION = 1;
@@ -77,7 +77,7 @@ export function buildDecisionFile(
       ...(category.is_default === 1 && category.name_key ? { nameKey: category.name_key } : {}),
       icon: category.icon,
       color: category.color,
-      mediaType: category.media_type ?? 0,
+      mediaType: category.media_type ?? MediaType.photo,
       order: category.sort_order ?? 0,
       builtIn: category.is_default === 1,
     })),
@@ -86,7 +86,7 @@ export function buildDecisionFile(
       const entry: ExportedEntry = {
         id: row.asset_id,
         status: row.status,
-        mediaType: row.media_type ?? 0,
+        mediaType: row.media_type ?? MediaType.photo,
         category: row.category_id === null ? null : (categoryName.get(row.category_id) ?? null),
         name: row.name ?? '',
         deleteTime: row.delete_time ?? null,
@@ -117,7 +117,7 @@ function checkCategory(value: unknown, at: number): ExportedCategory {
   if (!isText(name, 1000) || name.trim() === '') fail('no name');
   if (!optional(nameKey, (v) => isText(v, 100))) fail('a bad name key');
   if (!isText(icon, 100) || !isText(color, 100)) fail('no icon or colour');
-  if (mediaType !== 0 && mediaType !== 1) fail('no media type');
+  if (!isMediaType(mediaType)) fail('no media type');
   if (!isInt(order)) fail('no order');
   if (typeof builtIn !== 'boolean') fail('no built-in flag');
   return value as unknown as ExportedCategory;
@@ -130,8 +130,8 @@ function checkEntry(value: unknown, at: number): ExportedEntry {
   if (!isObject(value)) return fail('not an object');
   const { id, status, mediaType, category, name, deleteTime, createTime } = value;
   if (!isText(id, 1000) || id === '') fail('no id');
-  if (status !== 0 && status !== 1 && status !== 2) fail('no status');
-  if (mediaType !== 0 && mediaType !== 1) fail('no media type');
+  if (!isPhotoStatus(status)) fail('no status');
+  if (!isMediaType(mediaType)) fail('no media type');
   if (category !== null && !isText(category, 1000)) fail('a bad category');
   if (!isText(name, 100_000)) fail('no name');
   if (deleteTime !== null && !isTime(deleteTime)) fail('a bad delete time');

@@ -1,9 +1,10 @@
-import { MediaType, PhotoStatus, type PhotoRecord } from '../data/records';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { MediaType, PhotoStatus, type PhotoRecord } from '../domain/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { DECISION_FILE_VERSION, MAX_DECISION_FILE_BYTES } from './decision_file';
 import { Decisions } from './decisions';
 import { exportDecisions, importDecisions } from './decision_transfer';
+import { seedCategory, seedRecord } from '../testing/seed_records';
 
 const T0 = Date.UTC(2025, 5, 1);
 let source: TestDatabase;
@@ -33,15 +34,13 @@ async function decide(): Promise<void> {
   const db = source.db;
   const categories = await db.getCategories();
   const work = categories.find((c) => c.name_key === 'defaultCatWork')!;
-  const trips = await db.addCategory('周末', '🏕️', 'A1B2C3', MediaType.photo);
-  const clips = await db.addCategory('片段', '🎞️', '123456', MediaType.video);
-  await db.addPhoto('a', MediaType.photo, PhotoStatus.sorted, { categoryId: work.id });
-  const b = await db.addPhoto('b', MediaType.photo, PhotoStatus.sorted, { categoryId: trips });
-  await db.updatePhotoName(b, '海边');
-  await db.addPhoto('c', MediaType.video, PhotoStatus.sorted, { categoryId: clips });
-  const d = await db.addPhoto('d', MediaType.photo, PhotoStatus.pending);
-  await db.moveToRecycleBin(d);
-  await db.addPhoto('e', MediaType.photo, PhotoStatus.sorted);
+  const trips = await seedCategory(db, '周末', MediaType.photo, { icon: '🏕️', color: 'A1B2C3' });
+  const clips = await seedCategory(db, '片段', MediaType.video, { icon: '🎞️', color: '123456' });
+  await seedRecord(db, { assetId: 'a', categoryId: work.id });
+  await seedRecord(db, { assetId: 'b', categoryId: trips, name: '海边' });
+  await seedRecord(db, { assetId: 'c', mediaType: MediaType.video, categoryId: clips });
+  await seedRecord(db, { assetId: 'd', status: PhotoStatus.recycled });
+  await seedRecord(db, { assetId: 'e' });
 }
 
 /** What a decision is, whatever the row ids and category ids of the database. */
@@ -110,9 +109,8 @@ test('an item already decided here keeps its decision, and is counted', async ()
   await decide();
   const media = new MemoryMediaLibrary(items('Camera'));
   const exported = await exportDecisions(source.db, media);
-  await target.db.addPhoto('a', MediaType.photo, PhotoStatus.pending);
-  const binned = await target.db.addPhoto('b', MediaType.photo, PhotoStatus.pending);
-  await target.db.moveToRecycleBin(binned);
+  await seedRecord(target.db, { assetId: 'a', status: PhotoStatus.pending });
+  await seedRecord(target.db, { assetId: 'b', status: PhotoStatus.recycled });
   await expect(importDecisions(target.db, media, new Decisions({ db: target.db }), exported.text)).resolves.toEqual({
     imported: 3,
     notFound: 0,

@@ -1,9 +1,10 @@
 // Export of every decision to a file, and import of such a file into this library: each entry is
 // matched to an item here by id, else by path below the library, else by file name, size and
 // capture time.
-import type { DatabaseApi } from '../data/database_api';
-import type { CategoryRecord, ImportCategory, ImportRow } from '../data/records';
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { DatabaseReader } from '../data/database_api';
+import { MediaType, type CategoryRecord, type ImportCategory, type ImportRow } from '../domain/records';
+import type { MediaAsset } from '../domain/media';
+import type { MediaLibrary } from '../platform/media_library';
 import type { Decisions } from './decisions';
 import {
   buildDecisionFile,
@@ -40,7 +41,7 @@ async function withSizes(media: MediaLibrary, assets: MediaAsset[]): Promise<Med
 }
 
 export async function exportDecisions(
-  db: DatabaseApi,
+  db: DatabaseReader,
   media: MediaLibrary,
   now = new Date(),
 ): Promise<{ fileName: string; text: string; count: number }> {
@@ -100,7 +101,7 @@ class CategoryResolver {
   resolve(name: string | null, mediaType: number): ImportRow['category'] {
     if (name === null) return null;
     const described = this.fromFile.get(`${mediaType}\u0000${name}`);
-    const sameTab = this.local.filter((category) => (category.media_type ?? 0) === mediaType);
+    const sameTab = this.local.filter((category) => (category.media_type ?? MediaType.photo) === mediaType);
     const builtIn =
       described?.builtIn && described.nameKey
         ? sameTab.find((category) => category.is_default === 1 && category.name_key === described.nameKey)
@@ -130,7 +131,7 @@ class CategoryResolver {
  * before anything is written.
  */
 export async function importDecisions(
-  db: DatabaseApi,
+  db: DatabaseReader,
   media: MediaLibrary,
   decisions: Pick<Decisions, 'importDecisions'>,
   text: string,

@@ -1,14 +1,15 @@
-import { RecordingDriver } from '../data/testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { DatabaseHelper } from '../data/database_helper';
-import { MediaType, PhotoStatus } from '../data/records';
+import { PhotoStatus } from '../domain/records';
 import type { SqlConnection } from '../data/sql_driver';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
-import type { MediaAsset } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
 import { CategoryProvider } from './category_provider';
 import type { DecisionChange, Decisions } from './decisions';
 import { PhotoProvider } from './photo_provider';
 import { PrivateAlbumProvider } from './private_album_provider';
+import { seedCategory, seedRecord, seedRecords } from '../testing/seed_records';
 
 const start = Date.UTC(2026, 0, 1);
 const library = (): MemoryItem[] =>
@@ -51,7 +52,7 @@ async function world(db: DatabaseHelper = database.db): Promise<World> {
   let albums: PrivateAlbumProvider | null = null;
   const photos = new PhotoProvider(db, media, undefined, { apply: (rows) => albums?.apply(rows) });
   albums = new PrivateAlbumProvider(db, () => photos.decisions);
-  const categories = new CategoryProvider(db, photos.counts);
+  const categories = new CategoryProvider(db, photos.counts, () => photos.decisions);
   await photos.loadPhotos();
   await categories.loadCategories();
   await albums.loadAlbums();
@@ -90,10 +91,14 @@ type Earlier = 'no row' | 'sorted row' | 'row in bin';
 /** Gives p0 its earlier state: nothing, filed in category 1 under a name, or in the bin. */
 async function prepare(earlier: Earlier): Promise<number | null> {
   if (earlier === 'no row') return null;
-  const id = await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted, { categoryId: 1 });
-  await database.db.updatePhotoName(id, 'beach');
-  if (earlier === 'row in bin') await database.db.moveToRecycleBin(id);
-  return id;
+  const inBin = earlier === 'row in bin';
+  // Binned a while ago, so that binning it again is a change of its own.
+  return seedRecord(database.db, {
+    assetId: 'p0',
+    categoryId: 1,
+    name: 'beach',
+    ...(inBin ? { status: PhotoStatus.recycled, deleteTime: start } : {}),
+  });
 }
 
 const asset: MediaAsset = { id: 'p0', type: 'photo', duration: 0 };
@@ -144,10 +149,7 @@ describe.each(cases)('%s, with %s before', (_, earlier, write) => {
 });
 
 test('items returned to sorting are offered first, and a decision on the deck takes its card off', async () => {
-  const ids = [
-    await database.db.addPhoto('p4', MediaType.photo, PhotoStatus.sorted),
-    await database.db.addPhoto('p5', MediaType.photo, PhotoStatus.sorted),
-  ];
+  const ids = await seedRecords(database.db, [{ assetId: 'p4' }, { assetId: 'p5' }]);
   const w = await world();
   expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p0', 'p1', 'p2', 'p3']);
   expect(w.categories.keptPhotoCount).toBe(2);
@@ -206,8 +208,10 @@ test('a write is one transaction: a failing statement leaves every row as it was
 });
 
 test('restoring the whole bin is one write, undone as one', async () => {
-  for (const id of ['p1', 'p2'])
-    await database.db.moveToRecycleBin(await database.db.addPhoto(id, MediaType.photo, PhotoStatus.pending));
+  await seedRecords(database.db, [
+    { assetId: 'p1', status: PhotoStatus.recycled },
+    { assetId: 'p2', status: PhotoStatus.recycled },
+  ]);
   const before = [await rowsOf('p1'), await rowsOf('p2')];
   const w = await world();
 
@@ -249,4 +253,85 @@ test('items deleted from the device lose every record in one transaction, the fi
   expect(w.albums.albumCounts.get(albumId) ?? 0).toBe(0);
   expect(notified).toHaveBeenCalledTimes(1);
   await expectCountsFollow(w);
+});
+
+describe('a user category holding an item in the bin', () => {
+  async function arrange() {
+    const categoryId = await seedCategory(database.db, 'Trips');
+    const [filed, binned] = await seedRecords(database.db, [
+      { assetId: 'p4', categoryId },
+      { assetId: 'p5', categoryId, status: PhotoStatus.recycled, deleteTime: start },
+    ]);
+    const w = await world();
+    expect(w.photos.recyclePhotos.map((r) => r.id)).toEqual([binned]);
+    expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    return { w, categoryId, filed, binned };
+  }
+
+  test('deleted, its items come back to the deck, the bin among them, and every holder agrees with the file', async () => {
+    const { w, categoryId, filed, binned } = await arrange();
+    const p4 = (await rowsOf('p4')).photos[0];
+    const p5 = (await rowsOf('p5')).photos[0];
+
+    await w.categories.deleteCategory(categoryId);
+
+    expect((await rowsOf('p4')).photos).toEqual([{ ...p4, category_id: null, status: PhotoStatus.pending }]);
+    // out of the bin, its deletion time kept
+    expect((await rowsOf('p5')).photos).toEqual([{ ...p5, category_id: null, status: PhotoStatus.pending, delete_time: start }]);
+    expect(w.categories.categories.map((c) => c.id)).not.toContain(categoryId);
+    expect(w.photos.recyclePhotos).toEqual([]);
+    expect(w.photos.recycleCount).toBe(0);
+    expect([w.photos.processedIds.has('p4'), w.photos.processedIds.has('p5')]).toEqual([false, false]);
+    expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p4', 'p5', 'p0', 'p1', 'p2', 'p3']);
+    await expectCountsFollow(w);
+    expect([filed, binned]).toEqual([p4.id, p5.id]);
+  });
+
+  test('the deletion answers the rows before and after, and a built-in category is not deleted', async () => {
+    const { w, categoryId } = await arrange();
+    const before = [...(await rowsOf('p4')).photos, ...(await rowsOf('p5')).photos];
+
+    const written = await w.decisions.deleteCategory(categoryId);
+    expect(written.result).toBe(1);
+    expect(written.categories).toEqual({ before: [expect.objectContaining({ id: categoryId })], after: [] });
+    expect(written.rows.before.map((item) => item.photo)).toEqual(before);
+    expect(written.rows.after.map((item) => item.photo)).toEqual([
+      ...(await rowsOf('p4')).photos,
+      ...(await rowsOf('p5')).photos,
+    ]);
+
+    const builtIn = await w.decisions.deleteCategory(1);
+    expect([builtIn.result, builtIn.rows]).toEqual([0, { before: [], after: [] }]);
+  });
+
+  test('merged, its binned item follows into the target and stays in the bin', async () => {
+    const { w, categoryId, binned } = await arrange();
+    const p5 = (await rowsOf('p5')).photos[0];
+
+    await w.categories.mergeCategory(categoryId, 3);
+
+    expect((await rowsOf('p5')).photos).toEqual([{ ...p5, category_id: 3 }]);
+    expect(w.photos.recyclePhotos).toEqual([
+      expect.objectContaining({ id: binned, category_id: 3, status: PhotoStatus.recycled }),
+    ]);
+    expect(w.categories.categoryCounts.get(3)).toBe(1);
+    expect(w.photos.photoAssets.map((a) => a.id)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    await expectCountsFollow(w);
+
+    // restored, it lands in a category that exists
+    await w.decisions.restoreFromBin(binned);
+    expect((await rowsOf('p5')).photos[0]).toMatchObject({ category_id: 3, status: PhotoStatus.pending });
+    expect(w.categories.categories.some((c) => c.id === 3)).toBe(true);
+  });
+
+  test('a rename is one write the holders follow, and undone the old name is back', async () => {
+    const { w, filed } = await arrange();
+    const before = await rowsOf('p4');
+    const change = await w.decisions.renameItem(filed, 'beach');
+    expect((await rowsOf('p4')).photos[0].name).toBe('beach');
+    expect(change.rows.after[0].photo?.name).toBe('beach');
+    await change.undo();
+    expect(await rowsOf('p4')).toEqual(before);
+    await expectCountsFollow(w);
+  });
 });

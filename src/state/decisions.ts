@@ -1,19 +1,21 @@
 import type { DatabaseApi } from '../data/database_api';
 import {
+  MediaType,
   PhotoStatus,
+  type CategoryWrite,
   type DecisionRows,
   type DecisionTargets,
   type DecisionUpdate,
   type ImportBatch,
   type ImportResult,
   type ItemRows,
-} from '../data/records';
+} from '../domain/records';
 import { forEachPooled } from '../platform/concurrency';
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
+import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { DeckQueues } from './deck_queues';
 import { Observable } from './observable';
-import type { RecycleBin } from './recycle_bin';
 
 const LOOKUPS_AT_ONCE = 8;
 
@@ -35,7 +37,7 @@ export interface DeckOptions {
   leaveOnDeck?: boolean;
 }
 
-/** What else follows a write: the private albums' counts. */
+/** What follows a write besides the deck and the counts: the bin's list, the private albums' counts. */
 export interface FollowsDecisions {
   apply(rows: DecisionRows): void;
 }
@@ -45,7 +47,7 @@ export interface DecisionParts {
   db: DatabaseApi;
   media?: MediaLibrary;
   deck?: DeckQueues;
-  bin?: RecycleBin;
+  bin?: FollowsDecisions;
   counts?: Counts;
   albums?: FollowsDecisions;
 }
@@ -63,8 +65,10 @@ function isProcessed(item: ItemRows): boolean {
 }
 
 /**
- * The one place a decision is written. Each write is one database operation (one transaction);
- * then the deck's queue, the bin's list and every count it changes follow, and the holders
+ * The one place a decision is written: every change to an item's records and to the categories
+ * (a rename, a category deleted or merged among them). Each write is one database operation (one
+ * transaction) answering the rows before and after; then the deck's queue and processed set, the
+ * bin's list, the albums, the similar photos and every count it changes follow, and the holders
  * notify once.
  */
 export class Decisions {
@@ -85,6 +89,14 @@ export class Decisions {
   /** Into the app's recycle bin from a screen of device items: each keeps its category, as the grids' binning does. */
   binKeepingCategory(assets: Many<MediaAsset>): Promise<DecisionChange> {
     return this.onAssets(assets, { status: PhotoStatus.recycled });
+  }
+
+  /**
+   * The user's word that the photo is not like the others ("不是相似"): it leaves their group for
+   * good. No record of the items changes; the similar photos read it on their next report.
+   */
+  markNotSimilar(assetId: string, others: readonly string[]): Promise<void> {
+    return this.parts.db.markNotSimilar(assetId, [...others]);
   }
 
   fileIntoCategory(assets: Many<MediaAsset>, categoryId: number, options?: DeckOptions): Promise<DecisionChange> {
@@ -132,6 +144,48 @@ export class Decisions {
     return this.write({ inRecycleBin: true }, { status: PhotoStatus.pending }, new Map());
   }
 
+  /** The name the user gives a sorted item, which search finds it by; undone, the old name is back. */
+  async renameItem(id: number, name: string): Promise<DecisionChange> {
+    const rows = await this.parts.db.writeItemName(id, name);
+    await this.follow(rows, new Map(), { topUp: false });
+    return this.changeOf(rows, new Map(), false);
+  }
+
+  // Categories. The category holder reads its list again afterwards; the items' rows are followed here.
+
+  addCategory(name: string, icon: string, color: string, mediaType: number): Promise<CategoryWrite> {
+    return this.onCategories(this.parts.db.writeCategoryAdd(name, icon, color, mediaType));
+  }
+
+  updateCategory(id: number, name: string, icon: string, color: string): Promise<CategoryWrite> {
+    return this.onCategories(this.parts.db.writeCategoryUpdate(id, name, icon, color));
+  }
+
+  /**
+   * A user category goes (a built-in one stays, answering 0): every item filed under it, those in
+   * the bin too, is unsorted again, so it leaves the bin and the counts and comes back to the deck.
+   */
+  deleteCategory(id: number): Promise<CategoryWrite> {
+    return this.onCategories(this.parts.db.writeCategoryDelete(id));
+  }
+
+  /** The source's items go into the target, sorted and binned alike, and the source goes; answers the sorted items moved. */
+  mergeCategory(sourceId: number, targetId: number): Promise<CategoryWrite> {
+    return this.onCategories(this.parts.db.writeCategoryMerge(sourceId, targetId));
+  }
+
+  /** The categories in this order (one tab's list). */
+  reorderCategories(ids: readonly number[]): Promise<CategoryWrite> {
+    return this.onCategories(this.parts.db.writeCategoryOrder([...ids]));
+  }
+
+  private async onCategories(writing: Promise<CategoryWrite>): Promise<CategoryWrite> {
+    const written = await writing;
+    // No item becomes processed here: the deck needs no new page.
+    await this.follow(written.rows, new Map(), { topUp: false });
+    return written;
+  }
+
   /** The items are deleted from the device: every record of them goes, counts, bin and albums following. */
   async forgetDeleted(assetIds: readonly string[]): Promise<void> {
     const rows = await this.parts.db.deleteItemRecords([...new Set(assetIds)]);
@@ -162,7 +216,10 @@ export class Decisions {
 
   private onAssets(assets: Many<MediaAsset>, update: DecisionUpdate, options: DeckOptions = {}): Promise<DecisionChange> {
     const items = list(assets);
-    const targets = items.map((asset) => ({ assetId: asset.id, mediaType: asset.type === 'video' ? 1 : 0 }));
+    const targets = items.map((asset) => ({
+      assetId: asset.id,
+      mediaType: asset.type === 'video' ? MediaType.video : MediaType.photo,
+    }));
     return this.write({ assets: targets }, update, new Map(items.map((asset) => [asset.id, asset])), options);
   }
 
@@ -178,7 +235,7 @@ export class Decisions {
   ): Promise<DecisionChange> {
     const rows = await this.parts.db.writeDecision(targets, update);
     const leaveOnDeck = options.leaveOnDeck === true;
-    await this.follow(rows, known, leaveOnDeck);
+    await this.follow(rows, known, { leaveOnDeck });
     return this.changeOf(rows, known, leaveOnDeck);
   }
 
@@ -214,8 +271,17 @@ export class Decisions {
     };
   }
 
-  /** Everything a stored write implies, then one notification per holder. */
-  private async follow(rows: DecisionRows, known: Map<string, MediaAsset>, leaveOnDeck = false): Promise<void> {
+  /**
+   * Everything a stored write implies, then one notification per holder. `leaveOnDeck`: see
+   * DeckOptions; `topUp: false` for writes that take nothing off the deck.
+   */
+  private async follow(
+    rows: DecisionRows,
+    known: Map<string, MediaAsset>,
+    { leaveOnDeck = false, topUp = true }: { leaveOnDeck?: boolean; topUp?: boolean } = {},
+  ): Promise<void> {
+    // Nothing written (a built-in category kept, an unknown id): nothing to follow, no notification.
+    if (rows.before.length === 0 && rows.after.length === 0) return;
     const { deck, bin, counts, albums, media } = this.parts;
     const unsorted = rows.after.filter((item, i) => !isProcessed(item) && isProcessed(rows.before[i]));
     // Items back in sorting are put in front of their queue; those no longer on the device are not.
@@ -242,7 +308,7 @@ export class Decisions {
       );
       deck.changed();
     });
-    if (!leaveOnDeck) await this.topUp(rows);
+    if (!leaveOnDeck && topUp) await this.topUp(rows);
   }
 
   // Fewer than a few left: the next page comes as its own change. The decision is stored
@@ -250,7 +316,7 @@ export class Decisions {
   private async topUp(rows: DecisionRows): Promise<void> {
     const { deck } = this.parts;
     if (!deck) return;
-    const kinds = new Set(rows.after.filter(isProcessed).map((item) => item.media_type === 1));
+    const kinds = new Set(rows.after.filter(isProcessed).map((item) => item.media_type === MediaType.video));
     await Promise.all(
       [...kinds].map((isVideo) =>
         deck.topUp(isVideo).catch((error: unknown) => console.warn('Loading more items failed', error)),

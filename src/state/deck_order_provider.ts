@@ -1,4 +1,4 @@
-import type { AlbumOrder } from '../platform/media_library';
+import type { AlbumOrder } from '../domain/media';
 import { DECK_ORDER_KEYS, type PreferencesStore } from '../platform/preferences_store';
 import { Observable } from './observable';
 

@@ -1,9 +1,9 @@
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
-import { MediaType, PhotoStatus } from '../data/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { MemoryFileExchange } from '../platform/memory/memory_file_exchange';
 import { AppHolders } from './app_context';
+import { seedRecord } from '../testing/seed_records';
 
 // 120 photos a day apart, p0 the newest; p(i) is 1000 + ((i * 7) % 120) bytes, so size order differs from date order.
 const DAY = 24 * 60 * 60 * 1000;
@@ -36,7 +36,7 @@ async function holders(): Promise<AppHolders> {
     share: { shareFiles: async () => {} },
     files: new MemoryFileExchange(),
   });
-  await database.db.addPhoto(bySize[0], MediaType.photo, PhotoStatus.sorted);
+  await seedRecord(database.db, { assetId: bySize[0] });
   await app.photoProvider.loadPhotos();
   return app;
 }

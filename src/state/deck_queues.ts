@@ -1,4 +1,4 @@
-import type { DatabaseApi } from '../data/database_api';
+import type { DatabaseReader } from '../data/database_api';
 import type { Counts } from './counts';
 import { Observable } from './observable';
 import {
@@ -7,10 +7,10 @@ import {
   type AlbumKind,
   type AlbumOrder,
   type MediaAsset,
-  type MediaLibrary,
   type MonthKey,
   type PermissionState,
-} from '../platform/media_library';
+} from '../domain/media';
+import { type MediaLibrary } from '../platform/media_library';
 import type { PreferencesStore } from '../platform/preferences_store';
 
 /** A queue is topped up when it falls below this many items. */
@@ -78,7 +78,7 @@ export class DeckQueues extends Observable {
   private trailingChange: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly db: DatabaseApi,
+    private readonly db: DatabaseReader,
     private readonly media: MediaLibrary,
     private readonly figures: Counts,
     private readonly prefs: PreferencesStore | null = null,

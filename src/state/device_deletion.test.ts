@@ -1,6 +1,7 @@
 import { deleteFromDevice } from './device_deletion';
 import type { Decisions } from './decisions';
-import { DeletionCancelled, type MediaLibrary } from '../platform/media_library';
+import { DeletionCancelled } from '../domain/media';
+import { type MediaLibrary } from '../platform/media_library';
 
 const SIZES: Record<string, number> = { a: 1000, b: 20 };
 

@@ -1,5 +1,10 @@
-import { DeletionCancelled, type MediaLibrary } from '../platform/media_library';
-import type { Decisions } from './decisions';
+import { DeletionCancelled } from '../domain/media';
+import { type MediaLibrary } from '../platform/media_library';
+
+/** Where the records of deleted items are removed: the write path of decisions. */
+export interface ForgetsDeleted {
+  forgetDeleted(ids: readonly string[]): Promise<unknown>;
+}
 
 export interface DeviceDeletion {
   /** Deleted now; their records are gone too. */
@@ -40,7 +45,7 @@ export async function goneFromDevice(media: MediaLibrary, ids: readonly string[]
  */
 export async function deleteFromDevice(
   media: MediaLibrary,
-  decisions: Decisions,
+  decisions: ForgetsDeleted,
   ids: readonly string[],
 ): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];

@@ -1,11 +1,12 @@
-import { RecordingDriver } from '../data/testing/recording_driver';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { RecordingDriver } from '../testing/recording_driver';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
 import { DatabaseHelper } from '../data/database_helper';
-import { MediaType, PhotoStatus } from '../data/records';
+import { MediaType, PhotoStatus } from '../domain/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../platform/memory/memory_media_library';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { FREED_BYTES_KEY, FreedSpace } from './freed_space';
 import { CHANGE_LOG_LINE, PERMISSION_ASKED_KEY, PhotoProvider } from './photo_provider';
+import { seedRecord } from '../testing/seed_records';
 
 const start = Date.UTC(2026, 0, 1);
 
@@ -49,11 +50,10 @@ function holder(library: MemoryMediaLibrary, db = database.db): PhotoProvider {
 describe('full load', () => {
   test('fills both queues in album order without processed items and counts everything', async () => {
     const provider = holder(new MemoryMediaLibrary([...items('photo', 6), ...items('video', 3)]));
-    await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted);
-    const binned = await database.db.addPhoto('p3', MediaType.photo, PhotoStatus.pending);
-    await database.db.moveToRecycleBin(binned);
-    await database.db.addPhoto('p4', MediaType.photo, PhotoStatus.pending);
-    await database.db.addPhoto('v0', MediaType.video, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'p1' });
+    await seedRecord(database.db, { assetId: 'p3', status: PhotoStatus.recycled });
+    await seedRecord(database.db, { assetId: 'p4', status: PhotoStatus.pending });
+    await seedRecord(database.db, { assetId: 'v0', mediaType: MediaType.video });
 
     const loadingSeen: boolean[] = [];
     provider.addListener(() => loadingSeen.push(provider.isLoading));
@@ -74,7 +74,7 @@ describe('full load', () => {
   test('a second call with both kinds loaded and photos left only refreshes the statistics', async () => {
     const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
     await provider.loadPhotos();
-    await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'p0' });
     media.calls.length = 0;
 
     await provider.loadPhotos();
@@ -86,7 +86,7 @@ describe('full load', () => {
 
   test('a first page made only of processed items leaves an empty queue that pages on', async () => {
     const provider = holder(new MemoryMediaLibrary(items('photo', 55)));
-    for (let i = 0; i < 50; i++) await database.db.addPhoto(`p${i}`, MediaType.photo, PhotoStatus.sorted);
+    for (let i = 0; i < 50; i++) await seedRecord(database.db, { assetId: `p${i}` });
     await provider.loadPhotos();
     expect(provider.photoAssets).toEqual([]);
 
@@ -101,7 +101,7 @@ describe('full load', () => {
     library.permission = permission;
     library.permissionAnswer = permission;
     const provider = holder(library);
-    await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'p0' });
 
     await provider.loadPhotos();
 
@@ -215,7 +215,7 @@ describe('paging by kind', () => {
 
   test('further pages skip processed items', async () => {
     const provider = holder(new MemoryMediaLibrary(items('photo', 53)));
-    await database.db.addPhoto('p51', MediaType.photo, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'p51' });
     await provider.loadPhotos();
 
     await provider.loadMorePhotos(false);
@@ -383,8 +383,7 @@ describe('library changes', () => {
 
 describe('recycle bin', () => {
   async function binned(assetId: string, type: number = MediaType.photo): Promise<number> {
-    const id = await database.db.addPhoto(assetId, type, PhotoStatus.pending);
-    await database.db.moveToRecycleBin(id);
+    const id = await seedRecord(database.db, { assetId, mediaType: type, status: PhotoStatus.recycled });
     return id;
   }
 
@@ -408,7 +407,7 @@ describe('recycle bin', () => {
   test('deleting for good takes the records out of the sorted count too', async () => {
     const provider = holder(new MemoryMediaLibrary(items('photo', 3)));
     const id = await binned('p0');
-    await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'p1' });
     await provider.loadPhotos();
     expect(provider.organizedPhotoCount).toBe(2);
 
@@ -422,7 +421,7 @@ describe('recycle bin', () => {
     const provider = holder(new MemoryMediaLibrary([...items('photo', 3), ...items('video', 2)]));
     await binned('p0');
     await binned('v1', MediaType.video);
-    await database.db.addPhoto('p2', MediaType.photo, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'p2' });
 
     await provider.clearRecycleBin();
 
@@ -542,7 +541,8 @@ describe('recycle bin', () => {
     const library = new MemoryMediaLibrary(items('photo', 5));
     const provider = holder(library);
     const [a, b, c, d] = [await binned('p0'), await binned('p1'), await binned('p2'), await binned('p3')];
-    await database.db.restorePhoto(b);
+    // p1 restored from the bin
+    await seedRecord(database.db, { assetId: 'p1', status: PhotoStatus.pending });
     const deleteAssets = jest.spyOn(library, 'deleteAssets');
 
     await expect(provider.permanentDeletePhotos([c, b, a, 999])).resolves.toEqual({

@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../data/database_api';
-import { MediaType, type PhotoRecord } from '../data/records';
+import { MediaType, type PhotoRecord } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
 import type { PreferencesStore } from '../platform/preferences_store';
 import { Counts } from './counts';

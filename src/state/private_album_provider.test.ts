@@ -1,7 +1,8 @@
 import type { DatabaseApi } from '../data/database_api';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
-import { MediaType } from '../data/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { MediaType } from '../domain/records';
 import { PrivateAlbumProvider } from './private_album_provider';
+import { seedAlbumPlacement } from '../testing/seed_records';
 
 let database: TestDatabase;
 
@@ -45,7 +46,7 @@ test('starts empty and holds nothing until loaded', async () => {
 test('loads albums newest first with their counts and splits them by kind', async () => {
   const older = await album('Old', MediaType.photo, 1);
   const newer = await album('Clips', MediaType.video, 2);
-  await database.db.addPhotoToPrivateAlbum(older, 'a', MediaType.photo);
+  await seedAlbumPlacement(database.db, older, 'a');
   const provider = new PrivateAlbumProvider(database.db);
   const heard: number[] = [];
   provider.addListener(() => heard.push(provider.albums.length));

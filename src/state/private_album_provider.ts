@@ -1,5 +1,5 @@
 import type { DatabaseApi } from '../data/database_api';
-import { MediaType, type DecisionRows, type PrivateAlbumRecord } from '../data/records';
+import { MediaType, type DecisionRows, type PrivateAlbumRecord } from '../domain/records';
 import { Decisions } from './decisions';
 import { Observable } from './observable';
 

@@ -1,5 +1,5 @@
-import type { DatabaseApi } from '../data/database_api';
-import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../data/records';
+import type { DatabaseReader } from '../data/database_api';
+import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { Decisions } from './decisions';
@@ -39,7 +39,7 @@ export class RecycleBin extends Observable {
   private readonly deleting = new Set<string>();
 
   constructor(
-    private readonly db: DatabaseApi,
+    private readonly db: DatabaseReader,
     private readonly media: MediaLibrary,
     private readonly counts: Counts,
     /** Recounts the device's items after some were deleted from it. */

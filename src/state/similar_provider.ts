@@ -1,4 +1,5 @@
 import type { DatabaseApi } from '../data/database_api';
+import { PhotoStatus, type DecisionRows, type ItemRows } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
 import { apartKey } from '../similar/similar_groups';
 import type { SimilarReport } from '../similar/similar_report';
@@ -57,6 +58,16 @@ export class SimilarProvider extends Observable {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
     };
+  }
+
+  /**
+   * Follows a write: the report leaves out the bin, so a write that puts items into it or takes
+   * them out (a deleted category, a restore, a deck decision) is read again while it is shown.
+   */
+  apply(rows: DecisionRows): void {
+    const binned = (item: ItemRows | undefined) => item?.photo?.status === PhotoStatus.recycled;
+    const changed = rows.after.some((item, i) => binned(item) !== binned(rows.before[i]));
+    if (changed && this.watchers > 0) void this.refresh();
   }
 
   /** Reads the report again (after decisions that change the bin); overlapping calls read once more. */

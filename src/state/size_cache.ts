@@ -1,4 +1,5 @@
-import type { MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
+import type { MediaLibrary } from '../platform/media_library';
 import { Observable } from './observable';
 
 /**

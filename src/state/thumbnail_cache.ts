@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { useApp } from './app_context';
-import type { ImageSource, MediaAsset, MediaLibrary } from '../platform/media_library';
+import type { ImageSource, MediaAsset } from '../domain/media';
+import type { MediaLibrary } from '../platform/media_library';
 import { Observable } from './observable';
 
 export interface ThumbnailCacheOptions {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { ImageSource, MediaAsset } from '../platform/media_library';
+import type { ImageSource, MediaAsset } from '../domain/media';
 import { useHolder } from './use_holder';
 import type { ThumbnailCache } from './thumbnail_cache';
 

@@ -11,7 +11,7 @@ import { paperSettings } from '../widgets/paper_icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHolders, AppProvider } from '../state/app_context';
-import { openTestDatabase, type TestDatabase } from '../data/testing/test_database';
+import { openTestDatabase, type TestDatabase } from './test_database';
 import { AppLocalizations, enUS, zhCN } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { routeNames, type RootStackParamList, type RouteName, type ScreenProps } from '../navigation';

@@ -5,9 +5,9 @@ import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppLocalizations } from '../l10n/localizations_context';
+import { useTexts } from '../l10n/localizations_context';
 import { theme } from '../theme';
-import { closeText } from './common_texts';
+import { commonTexts } from './common_texts';
 
 const DIALOG_ELEVATION = 24;
 
@@ -30,14 +30,14 @@ export function AppDialog({
   children: ReactNode;
 }) {
   const { left, right } = useSafeAreaInsets();
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(commonTexts);
   return (
     <Modal
       visible={visible}
       dismissable={dismissable}
       dismissableBackButton={dismissableBackButton}
       onDismiss={onDismiss}
-      overlayAccessibilityLabel={closeText(isChinese)}
+      overlayAccessibilityLabel={texts.close}
       contentContainerStyle={[
         {
           borderRadius: 7 * theme.roundness,

@@ -1,7 +1,7 @@
 import { Appbar } from 'react-native-paper';
 
-import { useAppLocalizations } from '../l10n/localizations_context';
-import { backText } from './common_texts';
+import { useTexts } from '../l10n/localizations_context';
+import { commonTexts } from './common_texts';
 
 /**
  * The app bar's back arrow, named in the current language. Drawn as a plain action with Paper's
@@ -9,14 +9,14 @@ import { backText } from './common_texts';
  * arrow is an unnamed image in the browser).
  */
 export function BackButton({ onPress, color }: { onPress: () => void; color?: string }) {
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(commonTexts);
   return (
     <Appbar.Action
       icon="arrow-left"
       isLeading
       onPress={onPress}
       color={color}
-      accessibilityLabel={backText(isChinese)}
+      accessibilityLabel={texts.back}
       testID="back-button"
     />
   );

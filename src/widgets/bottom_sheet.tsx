@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, theme } from '../theme';
 import { MessageBarOutlet } from './message_bar';
 import { WEB_COLUMN_WIDTH } from './use_screen_width';
-import { useAppLocalizations } from '../l10n/localizations_context';
-import { closeText } from './common_texts';
+import { useTexts } from '../l10n/localizations_context';
+import { commonTexts } from './common_texts';
 
 const DISMISS_DRAG = 80;
 
@@ -37,7 +37,7 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(commonTexts);
   // The browser's modal is a dialog without a name that takes none from its props: it is named
   // after the sheet's title once the sheet is drawn in it.
   const nameDialog = useCallback(
@@ -68,7 +68,7 @@ export function BottomSheet({
           style={styles.outside}
           onPress={onDismiss}
           accessibilityRole="button"
-          accessibilityLabel={dismissLabel ?? closeText(isChinese)}
+          accessibilityLabel={dismissLabel ?? texts.close}
           focusable={false}
           tabIndex={-1}
           testID={`${testID}-outside`}

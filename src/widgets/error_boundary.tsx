@@ -2,7 +2,9 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { textsFor } from '../l10n/texts';
 import { theme } from '../theme';
+import { errorTexts } from './common_texts';
 
 interface Props {
   isChinese: boolean;
@@ -39,16 +41,13 @@ export class AppErrorBoundary extends Component<Props, State> {
           {children}
         </View>
       );
+    const texts = textsFor(errorTexts, { isChinese });
     return (
       <View style={styles.page} testID="app-error">
-        <Text style={styles.title}>{isChinese ? '出了点问题' : 'Something went wrong'}</Text>
-        <Text style={styles.body}>
-          {isChinese
-            ? '页面无法显示。你的照片和整理记录都没有改动。'
-            : 'This page could not be shown. Your photos and decisions are unchanged.'}
-        </Text>
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.body}>{texts.body}</Text>
         <Button mode="contained" onPress={this.reload}>
-          {isChinese ? '重新加载' : 'Reload'}
+          {texts.reload}
         </Button>
       </View>
     );

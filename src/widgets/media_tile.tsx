@@ -4,10 +4,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { MediaAsset } from '../platform/media_library';
+import type { MediaAsset } from '../domain/media';
 import type { ThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
+import { textsFor } from '../l10n/texts';
 import { palette, withAlpha } from '../theme';
+import { tileTexts } from './common_texts';
 
 export interface ThumbnailImageProps {
   cache: ThumbnailCache;
@@ -85,10 +87,7 @@ export function SelectionMark({
 
 /** What a tile is called: the item's name or file name and its kind. */
 export function tileLabel(name: string | null | undefined, isVideo: boolean, isChinese: boolean): string {
-  const kind = isVideo ? (isChinese ? '视频' : 'Video') : isChinese ? '照片' : 'Photo';
-  const given = name?.trim() ?? '';
-  if (given === '') return kind;
-  return isChinese ? `${given}（${kind}）` : `${given} (${kind})`;
+  return textsFor(tileTexts, { isChinese }).label(name, isVideo);
 }
 
 /**

@@ -3,7 +3,8 @@ import { useMemo } from 'react';
 
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { useLatest } from '../state/use_latest';
-import { failureText, MESSAGE_DURATION_MS } from './common_texts';
+import { textsFor } from '../l10n/texts';
+import { commonTexts, MESSAGE_DURATION_MS } from './common_texts';
 import { useMessageBar, type MessageBar } from './message_bar';
 
 export interface Notices {
@@ -23,7 +24,7 @@ export type MessageNotices = Pick<Notices, 'show' | 'failed'>;
 /** Logs the failure once and tells the user in the message bar. */
 export function reportFailure(bar: MessageBar, isChinese: boolean, what: string, error: unknown, text?: string): void {
   console.warn(`${what} failed`, error);
-  bar.show(text ?? failureText(isChinese));
+  bar.show(text ?? textsFor(commonTexts, { isChinese }).failure);
 }
 
 /**

@@ -4,7 +4,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pushForReturn, type ScreenProps } from '../navigation';
-import type { ImageSource, MediaAsset } from '../platform/media_library';
+import type { ImageSource, MediaAsset } from '../domain/media';
 import { MemoryMediaLibrary } from '../platform/memory/memory_media_library';
 import { MemoryShareSheet } from '../platform/memory/memory_share_sheet';
 import { renderScreen } from '../testing/render_screen';

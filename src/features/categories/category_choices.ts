@@ -1,4 +1,6 @@
 // The fixed choices of the category editor and the edit dialog. Stored exactly as listed.
+import { MediaType } from '../../domain/records';
+import { defineTexts, textsFor } from '../../l10n/texts';
 
 export const PHOTO_ICONS: readonly string[] = [
   '📷',
@@ -42,25 +44,26 @@ export const CATEGORY_COLORS: readonly string[] = [
 
 export const DEFAULT_CATEGORY_COLOR = CATEGORY_COLORS[0];
 
-/** What each colour is called, for screen readers: [Chinese, English]. */
-const colorNames: Readonly<Record<string, readonly [string, string]>> = {
-  '4A90D9': ['蓝色', 'Blue'],
-  '2ECC71': ['绿色', 'Green'],
-  FF6B6B: ['珊瑚红', 'Coral'],
-  F39C12: ['橙色', 'Orange'],
-  '9B59B6': ['紫色', 'Purple'],
-  E67E22: ['南瓜色', 'Pumpkin'],
-  '1ABC9C': ['青绿色', 'Turquoise'],
-  '34495E': ['深蓝灰', 'Slate'],
-};
+/** What each colour is called, for screen readers. */
+export const colorNames = defineTexts({
+  '4A90D9': { zh: '蓝色', en: 'Blue' },
+  '2ECC71': { zh: '绿色', en: 'Green' },
+  FF6B6B: { zh: '珊瑚红', en: 'Coral' },
+  F39C12: { zh: '橙色', en: 'Orange' },
+  '9B59B6': { zh: '紫色', en: 'Purple' },
+  E67E22: { zh: '南瓜色', en: 'Pumpkin' },
+  '1ABC9C': { zh: '青绿色', en: 'Turquoise' },
+  '34495E': { zh: '深蓝灰', en: 'Slate' },
+});
 
 /** The colour's name in the language; a colour without one is called by its digits. */
 export function colorName(color: string, isChinese: boolean): string {
-  const names = colorNames[color.toUpperCase()];
-  return names ? names[isChinese ? 0 : 1] : color;
+  const key = color.toUpperCase();
+  if (!Object.prototype.hasOwnProperty.call(colorNames, key)) return color;
+  return textsFor(colorNames, { isChinese })[key as keyof typeof colorNames];
 }
 
 /** The editor's icon list: the video icons for media type 1, else the photo icons. */
 export function editorIcons(mediaType: number): readonly string[] {
-  return mediaType === 1 ? VIDEO_ICONS : PHOTO_ICONS;
+  return mediaType === MediaType.video ? VIDEO_ICONS : PHOTO_ICONS;
 }

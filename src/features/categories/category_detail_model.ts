@@ -1,6 +1,7 @@
 import { getCategoryName } from '../../l10n/category_names';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
+import { MediaType, type CategoryRecord, type PhotoRecord, type PrivateAlbumRecord } from '../../domain/records';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { textsFor } from '../../l10n/texts';
 import { categoryDetailTexts, type CategoryDetailTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
 import type { Notices } from '../../widgets/notices';
@@ -20,11 +21,11 @@ export class CategoryDetailModel extends ItemGridModel {
   }
 
   get mediaType(): number {
-    return this.category.media_type === 1 ? 1 : 0;
+    return this.category.media_type === MediaType.video ? MediaType.video : MediaType.photo;
   }
 
   get texts(): CategoryDetailTexts {
-    return categoryDetailTexts(this.localizations().isChinese);
+    return textsFor(categoryDetailTexts, this.localizations());
   }
 
   get title(): string {
@@ -53,7 +54,7 @@ export class CategoryDetailModel extends ItemGridModel {
     return this.storeFrom(
       dialog,
       'Renaming the item',
-      () => this.services.db.updatePhotoName(dialog.record.id, text.trim()),
+      () => this.services.decisions.renameItem(dialog.record.id, text.trim()),
       () => this.loadPhotos(),
     );
   }
@@ -82,7 +83,7 @@ export class CategoryDetailModel extends ItemGridModel {
       return;
     }
     if (!this.isOpen) return;
-    const isVideo = this.mediaType === 1;
+    const isVideo = this.mediaType === MediaType.video;
     const albums = isVideo ? privateAlbumProvider.videoAlbums : privateAlbumProvider.photoAlbums;
     if (albums.length === 0) {
       this.notices.show(this.texts.noPrivateAlbum(isVideo));

@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { CategoryRecord } from '../../data/records';
-import type { TestDatabase } from '../../data/testing/test_database';
+import type { CategoryRecord } from '../../domain/records';
+import type { TestDatabase } from '../../testing/test_database';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { CategoryDetailPage } from './category_detail_page';
-import { addAlbum, categoryNamed, fileItems, photo, photoRow, video, withTestDatabase } from './grid_test_support';
+import { addAlbum, categoryNamed, fileItems, photo, photoRow, video, withTestDatabase } from '../../testing/grid_test_support';
 
 const testDatabase = withTestDatabase();
 let database: TestDatabase;

@@ -2,17 +2,18 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import type { CategoryRecord } from '../../data/records';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import type { CategoryRecord } from '../../domain/records';
+import { useTexts } from '../../l10n/localizations_context';
 import { palette, theme } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { CATEGORY_COLORS, editIconsFor } from './category_choices';
 import type { CategoryPageModel, DeleteSession, EditSession, MergeSession } from './category_page_model';
 import { dialogTexts } from './category_texts';
+import type { Texts } from '../../l10n/texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
 import { AppDialog } from '../../widgets/app_dialog';
 
-type Texts = ReturnType<typeof dialogTexts>;
+type DialogTexts = Texts<typeof dialogTexts>;
 
 const MERGE_ROW_HEIGHT = 48;
 /** The dialog's title, actions and margins around the merge list. */
@@ -20,7 +21,7 @@ const MERGE_CHROME = 220;
 
 /** The edit, merge and delete dialogs of the overview; at most one is open. */
 export function CategoryDialogs({ model, nameOf }: { model: CategoryPageModel; nameOf: (record: CategoryRecord) => string }) {
-  const texts = dialogTexts(useAppLocalizations().isChinese);
+  const texts = useTexts(dialogTexts);
   const dialog = model.dialog;
   const close = () => model.closeDialog();
   useKeyHandler((key) => {
@@ -41,7 +42,7 @@ export function CategoryDialogs({ model, nameOf }: { model: CategoryPageModel; n
   );
 }
 
-function EditDialog({ session, model, texts }: { session: EditSession; model: CategoryPageModel; texts: Texts }) {
+function EditDialog({ session, model, texts }: { session: EditSession; model: CategoryPageModel; texts: DialogTexts }) {
   return (
     <>
       <Dialog.Title>{texts.editTitle}</Dialog.Title>
@@ -96,7 +97,7 @@ function MergeDialog({
 }: {
   session: MergeSession;
   model: CategoryPageModel;
-  texts: Texts;
+  texts: DialogTexts;
   nameOf: (record: CategoryRecord) => string;
 }) {
   // As tall as the rows need, up to what the window leaves beside the title and the actions.
@@ -153,7 +154,7 @@ function DeleteDialog({
 }: {
   session: DeleteSession;
   model: CategoryPageModel;
-  texts: Texts;
+  texts: DialogTexts;
   nameOf: (record: CategoryRecord) => string;
 }) {
   return (

@@ -1,4 +1,4 @@
-import type { CategoryRecord } from '../../data/records';
+import type { CategoryRecord } from '../../domain/records';
 
 /**
  * Whether another category of the same tab already goes by `name` (trimmed): as stored or as

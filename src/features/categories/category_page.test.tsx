@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { CategoryPage } from './category_page';
+import { seedCategory, seedRecord } from '../../testing/seed_records';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -33,7 +34,7 @@ function deferred<T>() {
 let inLibrary: MemoryItem[] = [];
 
 async function sorted(assetId: string, mediaType: number, categoryId: number | null = null): Promise<void> {
-  await database.db.addPhoto(assetId, mediaType, PhotoStatus.sorted, { categoryId });
+  await seedRecord(database.db, { assetId, mediaType, categoryId });
   inLibrary.push({ id: assetId, type: mediaType === MediaType.video ? 'video' : 'photo', createTime: inLibrary.length });
 }
 
@@ -77,9 +78,8 @@ describe('overview', () => {
   test('shows the photo tab first: its categories, the strip with the organised count of both kinds and the bin', async () => {
     await sorted('p1', MediaType.photo, 1);
     await sorted('v1', MediaType.video, 7);
-    const binned = await database.db.addPhoto('p2', MediaType.photo, PhotoStatus.pending);
-    await database.db.moveToRecycleBin(binned);
-    await database.db.addPhoto('p3', MediaType.photo, PhotoStatus.pending);
+    await seedRecord(database.db, { assetId: 'p2', status: PhotoStatus.recycled });
+    await seedRecord(database.db, { assetId: 'p3', status: PhotoStatus.pending });
     inLibrary.push({ id: 'p2', type: 'photo', createTime: 0 }, { id: 'p3', type: 'photo', createTime: 0 });
     await open();
 
@@ -107,7 +107,7 @@ describe('overview', () => {
   });
 
   test('only categories the user made have a menu', async () => {
-    const mine = await database.db.addCategory('Mine', '🐶', '2ECC71', MediaType.photo);
+    const mine = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '🐶', color: '2ECC71' });
     await open();
     expect(screen.getByTestId(`category-menu-${mine}`)).toBeTruthy();
     for (const id of [1, 2, 3, 4, 5, 6]) expect(screen.queryByTestId(`category-menu-${id}`)).toBeNull();
@@ -201,7 +201,7 @@ describe('overview', () => {
     expect(screen.getByTestId('categories-sort-list')).toBeTruthy();
     expect(screen.queryByTestId('categories-grid')).toBeNull();
 
-    const store = jest.spyOn(shown.db, 'updateCategorySortOrder');
+    const store = jest.spyOn(shown.db, 'writeCategoryOrder');
     const reloaded = deferred<void>();
     const getCategories = shown.db.getCategories.bind(shown.db);
     jest.spyOn(shown.db, 'getCategories').mockImplementationOnce(async () => {
@@ -240,7 +240,7 @@ describe('overview', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const shown = await open();
     await press('categories-sort-button', shown);
-    jest.spyOn(shown.db, 'updateCategorySortOrder').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(shown.db, 'writeCategoryOrder').mockRejectedValueOnce(new Error('disk full'));
     const loads = jest.spyOn(shown.holders.categoryProvider, 'loadCategories');
     act(() => sortableGrid().props.onDragEnd({ fromIndex: 0, toIndex: 2 }));
     await shown.settle();
@@ -252,7 +252,7 @@ describe('overview', () => {
 
 describe('management dialogs', () => {
   test('editing only the name keeps an icon and a colour that are not among the choices; the icon is shown first, chosen', async () => {
-    const id = await database.db.addCategory('Odd', '🦄', '123456', MediaType.photo);
+    const id = await seedCategory(database.db, 'Odd', MediaType.photo, { icon: '🦄', color: '123456' });
     const shown = await open();
     await openMenuEntry(shown, id, 'rename');
     expect(screen.getByText('编辑分类')).toBeTruthy();
@@ -274,10 +274,10 @@ describe('management dialogs', () => {
   });
 
   test('a blank name leaves the dialog open and stores nothing', async () => {
-    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    const id = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '📷', color: '4A90D9' });
     const shown = await open();
     await openMenuEntry(shown, id, 'rename');
-    const update = jest.spyOn(shown.db, 'updateCategory');
+    const update = jest.spyOn(shown.db, 'writeCategoryUpdate');
     fireEvent.changeText(screen.getByTestId('edit-name'), '   ');
     await press('edit-save', shown);
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
@@ -290,11 +290,11 @@ describe('management dialogs', () => {
     { english: true, name: ' Travel ', text: 'A category with this name already exists' },
     { english: false, name: 'Ours', text: '已有同名分类' },
   ])('renaming to a name the tab has ($name) is refused with "$text"', async ({ english, name, text }) => {
-    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
-    await database.db.addCategory('Ours', '📷', '4A90D9', MediaType.photo);
+    const id = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '📷', color: '4A90D9' });
+    await seedCategory(database.db, 'Ours', MediaType.photo, { icon: '📷', color: '4A90D9' });
     const shown = await open({ english });
     await openMenuEntry(shown, id, 'rename');
-    const update = jest.spyOn(shown.db, 'updateCategory');
+    const update = jest.spyOn(shown.db, 'writeCategoryUpdate');
     fireEvent.changeText(screen.getByTestId('edit-name'), name);
     await press('edit-save', shown);
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
@@ -303,7 +303,7 @@ describe('management dialogs', () => {
   });
 
   test('renaming keeps its own name or takes one of the other tab', async () => {
-    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    const id = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '📷', color: '4A90D9' });
     const shown = await open();
     await openMenuEntry(shown, id, 'rename');
     fireEvent.changeText(screen.getByTestId('edit-name'), 'Mine');
@@ -318,10 +318,10 @@ describe('management dialogs', () => {
 
   test('a failed edit keeps the dialog open with what was typed and says so', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    const id = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '📷', color: '4A90D9' });
     const shown = await open({ english: true });
     await openMenuEntry(shown, id, 'rename');
-    jest.spyOn(shown.db, 'updateCategory').mockRejectedValueOnce(new Error('locked'));
+    jest.spyOn(shown.db, 'writeCategoryUpdate').mockRejectedValueOnce(new Error('locked'));
     fireEvent.changeText(screen.getByTestId('edit-name'), 'Ours');
     await press('edit-save', shown);
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
@@ -330,11 +330,11 @@ describe('management dialogs', () => {
   });
 
   test.each([
-    ['merge', 'mergeCategories', 'merge-target-1'],
-    ['delete', 'deleteCategory', 'delete-confirm'],
+    ['merge', 'writeCategoryMerge', 'merge-target-1'],
+    ['delete', 'writeCategoryDelete', 'delete-confirm'],
   ] as const)('a failed %s keeps its dialog open, changes nothing and says so', async (entry, operation, button) => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    const id = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '📷', color: '4A90D9' });
     await sorted('p1', MediaType.photo, id);
     const shown = await open();
     await openMenuEntry(shown, id, entry);
@@ -346,8 +346,8 @@ describe('management dialogs', () => {
   });
 
   test('merge offers the other categories of the tab, built-in ones too, and ends with a message', async () => {
-    const photoId = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
-    await database.db.addCategory('Clips', '🎬', '4A90D9', MediaType.video);
+    const photoId = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️', color: '4A90D9' });
+    await seedCategory(database.db, 'Clips', MediaType.video, { icon: '🎬', color: '4A90D9' });
     await sorted('p1', MediaType.photo, photoId);
     await sorted('p2', MediaType.photo, photoId);
     const shown = await open();
@@ -371,7 +371,7 @@ describe('management dialogs', () => {
     const raw = new Database(database.path);
     raw.exec('DELETE FROM categories WHERE media_type = 1');
     raw.close();
-    const id = await database.db.addCategory('Clips', '🎬', '4A90D9', MediaType.video);
+    const id = await seedCategory(database.db, 'Clips', MediaType.video, { icon: '🎬', color: '4A90D9' });
     const shown = await open({ english: true });
     await press('categories-tab-1', shown);
     await openMenuEntry(shown, id, 'merge');
@@ -384,7 +384,7 @@ describe('management dialogs', () => {
     [0, '确定删除「Mine」？'],
     [3, '确定删除「Mine」？\n该分类下 3 张照片将回到待整理状态，需要重新分类。'],
   ])('deleting a category with %i items asks %j and returns the items to the deck', async (count, question) => {
-    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    const id = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '📷', color: '4A90D9' });
     for (let i = 0; i < count; i++) await sorted(`p${i}`, MediaType.photo, id);
     const shown = await open();
     await openMenuEntry(shown, id, 'delete');
@@ -400,7 +400,7 @@ describe('management dialogs', () => {
   });
 
   test('the delete question in English', async () => {
-    const id = await database.db.addCategory('Mine', '📷', '4A90D9', MediaType.photo);
+    const id = await seedCategory(database.db, 'Mine', MediaType.photo, { icon: '📷', color: '4A90D9' });
     for (let i = 0; i < 3; i++) await sorted(`p${i}`, MediaType.photo, id);
     const shown = await open({ english: true });
     await openMenuEntry(shown, id, 'delete');

@@ -8,8 +8,8 @@ import Sortable, { type SortableGridDragEndParams, type SortableGridRenderItem }
 
 import { useApp } from '../../state/app_context';
 import { getCategoryName } from '../../l10n/category_names';
-import type { CategoryRecord } from '../../data/records';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import type { CategoryRecord } from '../../domain/records';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { pushForReturn, type RouteName, type RootStackParamList, type ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';
 import { palette, theme, withAlpha } from '../../theme';
@@ -21,6 +21,7 @@ import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CategoryDialogs } from './category_dialogs';
 import { CategoryPageModel } from './category_page_model';
 import { categoryPageTexts, dialogTexts } from './category_texts';
+import { textsFor, type Texts } from '../../l10n/texts';
 import { useLatest } from '../../state/use_latest';
 import { useNotices } from '../../widgets/notices';
 import { BackButton } from '../../widgets/back_button';
@@ -31,7 +32,7 @@ const EDGE = 16;
 /** Press and hold this long before a row of the sort list follows the pointer. */
 const PICK_UP_DELAY_MS = 400;
 
-type Texts = ReturnType<typeof categoryPageTexts>;
+type PageTexts = Texts<typeof categoryPageTexts>;
 
 type GridCell = { kind: 'kept' } | { kind: 'category'; record: CategoryRecord } | { kind: 'add' };
 
@@ -44,8 +45,8 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
   const app = useApp();
   const categories = useHolder(app.categoryProvider);
   const l10n = useAppLocalizations();
-  const texts = categoryPageTexts(l10n.isChinese);
-  const similar = similarTexts(l10n.isChinese);
+  const texts = useTexts(categoryPageTexts);
+  const similar = useTexts(similarTexts);
   const w = useScreenWidth();
   const live = useLatest(l10n);
   const notices = useNotices();
@@ -62,8 +63,8 @@ export function CategoryPage({ navigation }: ScreenProps<'Categories'>) {
       openScreenshots: () => open('ScreenshotClean', undefined),
       nameOf: (record) => getCategoryName(record, live.current),
       notices,
-      mergedText: (name) => dialogTexts(live.current.isChinese).merged(name),
-      duplicateNameText: () => dialogTexts(live.current.isChinese).duplicateName,
+      mergedText: (name) => textsFor(dialogTexts, live.current).merged(name),
+      duplicateNameText: () => textsFor(dialogTexts, live.current).duplicateName,
     });
   });
 
@@ -178,7 +179,7 @@ function TabButton({
 /** What the grid and the sort list are drawn from. */
 interface BodyProps {
   model: CategoryPageModel;
-  texts: Texts;
+  texts: PageTexts;
   nameOf: (record: CategoryRecord) => string;
 }
 
@@ -235,7 +236,7 @@ function buildKeptCard({
 }: {
   side: number;
   w: number;
-  texts: Texts;
+  texts: PageTexts;
   count: number;
   onPress: () => void;
 }) {
@@ -274,7 +275,7 @@ function buildCategoryCard({
 }: {
   side: number;
   w: number;
-  texts: Texts;
+  texts: PageTexts;
   record: CategoryRecord;
   name: string;
   model: CategoryPageModel;
@@ -330,7 +331,7 @@ function buildCategoryCard({
   );
 }
 
-function buildAddCard({ side, texts, onPress }: { side: number; texts: Texts; onPress: () => void }) {
+function buildAddCard({ side, texts, onPress }: { side: number; texts: PageTexts; onPress: () => void }) {
   return (
     <Pressable
       style={[styles.card, styles.addCard, { width: side, height: side }]}

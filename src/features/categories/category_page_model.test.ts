@@ -1,11 +1,12 @@
 // The overview's steps that wait, when the dialog or the screen goes away meanwhile.
 import { getCategoryName } from '../../l10n/category_names';
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { AppLocalizations, zhCN } from '../../l10n/app_localizations';
 import { CategoryProvider } from '../../state/category_provider';
 import { CategoryPageModel } from './category_page_model';
 import { dialogTexts } from './category_texts';
+import { seedCategory, seedRecord } from '../../testing/seed_records';
 
 let database: TestDatabase;
 let categories: CategoryProvider;
@@ -30,15 +31,15 @@ function overview(): CategoryPageModel {
     openScreenshots: pending,
     nameOf: (record) => getCategoryName(record, l10n),
     notices: { show: (text) => messages.push(text), failed: (what) => failures.push(what) },
-    mergedText: (name) => dialogTexts(true).merged(name),
-    duplicateNameText: () => dialogTexts(true).duplicateName,
+    mergedText: (name) => dialogTexts.merged.zh(name),
+    duplicateNameText: () => dialogTexts.duplicateName.zh,
   });
   model.show();
   return model;
 }
 
 /** Delays the next call of a database operation until the test lets it go. */
-function hold(operation: 'mergeCategories' | 'getCategoryPhotoCount' | 'updateCategory') {
+function hold(operation: 'writeCategoryMerge' | 'getCategoryPhotoCount' | 'writeCategoryUpdate') {
   const gate = deferred();
   const original = database.db[operation].bind(database.db) as (...args: unknown[]) => Promise<unknown>;
   jest.spyOn(database.db, operation).mockImplementationOnce((async (...args: unknown[]) => {
@@ -46,6 +47,11 @@ function hold(operation: 'mergeCategories' | 'getCategoryPhotoCount' | 'updateCa
     return original(...args);
   }) as never);
   return gate;
+}
+
+/** Waits until the category holder's running load has ended. */
+async function loaded(): Promise<void> {
+  while (categories.isLoading) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 beforeEach(async () => {
@@ -61,16 +67,18 @@ afterEach(async () => {
 });
 
 test('a merge dialog dismissed while the merge runs leaves it done and skips the reload and the message', async () => {
-  const source = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
-  await database.db.addPhoto('p1', MediaType.photo, PhotoStatus.sorted, { categoryId: source });
+  const source = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
+  await seedRecord(database.db, { assetId: 'p1', categoryId: source });
   await categories.loadCategories();
   const stats = jest.spyOn(database.db, 'getPhotoCounts');
   const model = overview();
   model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
-  const gate = hold('mergeCategories');
+  const gate = hold('writeCategoryMerge');
 
   const merging = model.mergeInto(categories.photoCategories[0]);
   model.closeDialog();
+  // The opening's statistics are read before the merge is stored, not read again after it.
+  await loaded();
   gate.resolve();
   await merging;
 
@@ -82,11 +90,11 @@ test('a merge dialog dismissed while the merge runs leaves it done and skips the
 });
 
 test('a merge that ends after the overview was left shows no message', async () => {
-  const source = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  const source = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
   await categories.loadCategories();
   const model = overview();
   model.showMergeDialog(categories.photoCategories.find((record) => record.id === source)!);
-  const gate = hold('mergeCategories');
+  const gate = hold('writeCategoryMerge');
   const merging = model.mergeInto(categories.photoCategories[0]);
   model.close();
   gate.resolve();
@@ -95,7 +103,7 @@ test('a merge that ends after the overview was left shows no message', async () 
 });
 
 test('the delete dialog does not open when the overview was left while counting', async () => {
-  const id = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  const id = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
   await categories.loadCategories();
   const model = overview();
   const gate = hold('getCategoryPhotoCount');
@@ -107,17 +115,17 @@ test('the delete dialog does not open when the overview was left while counting'
 });
 
 test('a second save while the first edit is stored changes the category once', async () => {
-  const id = await database.db.addCategory('Trips', '✈️', '4A90D9', MediaType.photo);
+  const id = await seedCategory(database.db, 'Trips', MediaType.photo, { icon: '✈️' });
   await categories.loadCategories();
   const model = overview();
   model.showEditDialog(categories.photoCategories.find((record) => record.id === id)!);
   model.editName('Journeys');
-  const gate = hold('updateCategory');
+  const gate = hold('writeCategoryUpdate');
   const first = model.saveEdit();
   const second = model.saveEdit();
   gate.resolve();
   await Promise.all([first, second]);
-  expect(database.db.updateCategory).toHaveBeenCalledTimes(1);
+  expect(database.db.writeCategoryUpdate).toHaveBeenCalledTimes(1);
   expect(model.dialog).toBeNull();
   expect(failures).toEqual([]);
 });

@@ -1,5 +1,5 @@
-import type { DatabaseApi } from '../../data/database_api';
-import { MediaType, type CategoryRecord } from '../../data/records';
+import type { DatabaseReader } from '../../data/database_api';
+import { MediaType, type CategoryRecord } from '../../domain/records';
 import type { MediaTypeCode } from '../../navigation';
 import type { CategoryProvider } from '../../state/category_provider';
 import { ScreenModel } from '../../state/screen_model';
@@ -34,7 +34,7 @@ export type DialogSession = EditSession | MergeSession | DeleteSession;
 
 /** What the overview needs from around it; the screen wires these to navigation and the message bar. */
 export interface CategoryPageEnvironment {
-  db: DatabaseApi;
+  db: DatabaseReader;
   categories: CategoryProvider;
   /**
    * Each opens a screen and resolves when the overview is shown again; null when that screen
@@ -252,7 +252,7 @@ export class CategoryPageModel extends ScreenModel {
     const name = session.name.trim();
     if (name === '') return;
     const { categories } = this.env;
-    const tab = session.record.media_type === 1 ? categories.videoCategories : categories.photoCategories;
+    const tab = session.record.media_type === MediaType.video ? categories.videoCategories : categories.photoCategories;
     if (nameTakenInTab(tab, name, (record) => this.env.nameOf(record), session.record.id)) {
       this.env.notices.show(this.env.duplicateNameText());
       return;

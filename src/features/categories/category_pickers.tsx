@@ -2,7 +2,7 @@
 import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { CategoryRecord, PrivateAlbumRecord } from '../../data/records';
+import type { CategoryRecord, PrivateAlbumRecord } from '../../domain/records';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { cssColor, parseColor } from '../../widgets/parse_color';

@@ -1,14 +1,14 @@
-import type { DatabaseApi } from '../../data/database_api';
 import type { CategoryProvider } from '../../state/category_provider';
+import type { Decisions } from '../../state/decisions';
 import { MESSAGE_DURATION_MS } from '../../widgets/common_texts';
 import { ScreenModel } from '../../state/screen_model';
 import { DEFAULT_CATEGORY_COLOR, editorIcons } from './category_choices';
 import type { MessageNotices } from '../../widgets/notices';
-import type { CategoryRecord } from '../../data/records';
+import { MediaType, type CategoryRecord } from '../../domain/records';
 import { nameTakenInTab } from './category_name_rules';
 
 export interface CreateCategoryEnvironment {
-  db: Pick<DatabaseApi, 'addCategory'>;
+  decisions: Pick<Decisions, 'addCategory'>;
   categories: CategoryProvider;
   /** Leaves the editor. */
   close(): void;
@@ -63,7 +63,7 @@ export class CreateCategoryModel extends ScreenModel {
       return;
     }
     const { categories } = this.env;
-    const tab = this.mediaType === 1 ? categories.videoCategories : categories.photoCategories;
+    const tab = this.mediaType === MediaType.video ? categories.videoCategories : categories.photoCategories;
     if (nameTakenInTab(tab, name, (record) => this.env.nameOf(record))) {
       this.env.notices.show(this.env.duplicateNameText(), MESSAGE_DURATION_MS);
       return;
@@ -72,7 +72,12 @@ export class CreateCategoryModel extends ScreenModel {
     // The holder's addCategory in its two steps: once the insert is stored the editor closes even
     // if the reload fails, or a second save would create the category twice.
     try {
-      await this.env.db.addCategory(name, this.icon, this.color, this.mediaType === 1 ? 1 : 0);
+      await this.env.decisions.addCategory(
+        name,
+        this.icon,
+        this.color,
+        this.mediaType === MediaType.video ? MediaType.video : MediaType.photo,
+      );
     } catch (error) {
       this.saving = false;
       this.env.notices.failed('Creating the category', error);

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { MediaType } from '../../data/records';
+import { MediaType } from '../../domain/records';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { PHOTO_ICONS, VIDEO_ICONS } from './category_choices';
 import { CreateCategoryPage } from './create_category_page';
+import { seedCategory } from '../../testing/seed_records';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -81,7 +82,7 @@ test.each([
 test('a failed insert keeps the editor open with the name typed and says so', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const shown = await openEditor(MediaType.photo);
-  jest.spyOn(shown.db, 'addCategory').mockRejectedValueOnce(new Error('disk full'));
+  jest.spyOn(shown.db, 'writeCategoryAdd').mockRejectedValueOnce(new Error('disk full'));
   await save(shown, 'Pets');
   expect(shown.currentRoute()?.name).toBe('CreateCategory');
   expect(screen.getByTestId('category-name').props.value).toBe('Pets');
@@ -118,7 +119,7 @@ test.each([
   { english: false, mediaType: MediaType.video, name: '宠物', text: '已有同名分类' },
 ])('a name the tab already has ($name) is refused with "$text"', async ({ english, mediaType, name, text }) => {
   const shown = await openEditor(mediaType, english);
-  await shown.db.addCategory('Mine', '📷', '4A90D9', mediaType);
+  await seedCategory(shown.db, 'Mine', mediaType, { icon: '📷', color: '4A90D9' });
   await shown.holders.categoryProvider.loadCategories();
   for (const taken of ['Mine ', name]) {
     await save(shown, taken);

@@ -4,13 +4,15 @@ import { Appbar, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
+import { MediaType } from '../../domain/records';
 import { theme } from '../../theme';
 import { useScreenModel } from '../../state/screen_model';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { CATEGORY_COLORS } from './category_choices';
 import { editorTexts } from './category_texts';
+import { textsFor } from '../../l10n/texts';
 import { ColorChoices, IconChoices } from './choice_tiles';
 import { CreateCategoryModel } from './create_category_model';
 import { useLatest } from '../../state/use_latest';
@@ -22,8 +24,8 @@ import { BackButton } from '../../widgets/back_button';
 export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCategory'>) {
   const app = useApp();
   const l10n = useAppLocalizations();
-  const mediaType = route.params?.mediaType === 1 ? 1 : 0;
-  const texts = editorTexts(l10n.isChinese, mediaType);
+  const mediaType = route.params?.mediaType === MediaType.video ? MediaType.video : MediaType.photo;
+  const texts = useTexts(editorTexts);
   const w = useScreenWidth();
   const live = useLatest(l10n);
   const notices = useNotices();
@@ -31,12 +33,12 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
   const model = useScreenModel(
     () =>
       new CreateCategoryModel(mediaType, {
-        db: app.db,
+        decisions: app.decisions,
         categories: app.categoryProvider,
         close: () => navigation.goBack(),
         notices,
-        emptyNameText: () => editorTexts(live.current.isChinese, mediaType).emptyName,
-        duplicateNameText: () => editorTexts(live.current.isChinese, mediaType).duplicateName,
+        emptyNameText: () => textsFor(editorTexts, live.current).emptyName,
+        duplicateNameText: () => textsFor(editorTexts, live.current).duplicateName,
         nameOf: (record) => getCategoryName(record, live.current),
       }),
   );
@@ -48,7 +50,7 @@ export function CreateCategoryPage({ route, navigation }: ScreenProps<'CreateCat
       <View style={[styles.page, { width: w }]}>
         <Appbar.Header>
           <BackButton onPress={() => navigation.goBack()} />
-          <Appbar.Content title={texts.title} />
+          <Appbar.Content title={texts.title(mediaType)} />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text style={styles.heading}>{texts.nameLabel}</Text>

@@ -2,12 +2,12 @@
 // come back exactly as they were, the list and the counts follow.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { TestDatabase } from '../../data/testing/test_database';
+import type { TestDatabase } from '../../testing/test_database';
 import { Decisions } from '../../state/decisions';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { RecyclePage } from '../recycle/recycle_page';
 import { CategoryDetailPage } from './category_detail_page';
-import { categoryNamed, fileItems, photo, withTestDatabase } from './grid_test_support';
+import { categoryNamed, fileItems, photo, withTestDatabase } from '../../testing/grid_test_support';
 import { KeptPhotosPage } from './kept_photos_page';
 
 const testDatabase = withTestDatabase();

@@ -1,5 +1,5 @@
-import type { DatabaseApi } from '../../data/database_api';
-import type { CategoryRecord, PhotoRecord, PrivateAlbumRecord } from '../../data/records';
+import type { DatabaseReader } from '../../data/database_api';
+import { MediaType, type CategoryRecord, type PhotoRecord, type PrivateAlbumRecord } from '../../domain/records';
 import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { CategoryProvider } from '../../state/category_provider';
@@ -9,12 +9,13 @@ import type { PhotoProvider } from '../../state/photo_provider';
 import type { PrivateAlbumProvider } from '../../state/private_album_provider';
 import { ScreenModel } from '../../state/screen_model';
 import { Selection } from '../../state/selection';
+import { textsFor } from '../../l10n/texts';
 import { undoTexts } from '../../widgets/common_texts';
 import { shareAssets } from '../../widgets/share_items';
 import type { Notices } from '../../widgets/notices';
 
 export interface ItemGridServices {
-  db: DatabaseApi;
+  db: DatabaseReader;
   media: MediaLibrary;
   share: ShareSheet;
   photoProvider: PhotoProvider;
@@ -202,7 +203,7 @@ export abstract class ItemGridModel extends ScreenModel {
   /** Offers to take the change back; once undone, the list is read again. */
   protected offerUndo(text: string, change: DecisionChange): void {
     if (!this.isOpen) return;
-    this.notices.undoable(text, undoTexts(this.speaksChinese).undo, async () => {
+    this.notices.undoable(text, this.undoTexts.undo, async () => {
       await change.undo();
       if (this.isOpen) await this.loadPhotos();
     });
@@ -210,7 +211,11 @@ export abstract class ItemGridModel extends ScreenModel {
 
   /** The message after items went back to the unsorted ones, in this screen's words. */
   protected unsortedText(count: number): string {
-    return undoTexts(this.speaksChinese).removedFromCategory(count);
+    return this.undoTexts.removedFromCategory(count);
+  }
+
+  private get undoTexts() {
+    return textsFor(undoTexts, { isChinese: this.speaksChinese });
   }
 
   /** The language of the screen's own texts. */
@@ -231,7 +236,7 @@ export abstract class ItemGridModel extends ScreenModel {
       () => this.services.decisions.moveToBin(dialog.ids),
       async (change) => {
         await this.afterUnsortOrRecycle();
-        this.offerUndo(undoTexts(this.speaksChinese).movedToBin(dialog.ids.length), change);
+        this.offerUndo(this.undoTexts.movedToBin(dialog.ids.length), change);
       },
     );
   }
@@ -270,7 +275,7 @@ export abstract class ItemGridModel extends ScreenModel {
   /** The categories of the screen's media type, in the holder's order, as it holds them now. */
   protected categoriesOfType(): CategoryRecord[] {
     const { categoryProvider } = this.services;
-    return this.mediaType === 1 ? categoryProvider.videoCategories : categoryProvider.photoCategories;
+    return this.mediaType === MediaType.video ? categoryProvider.videoCategories : categoryProvider.photoCategories;
   }
 
   /** Files the items into the category; answers whether the sheet was closed for it. */

@@ -5,7 +5,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { CategoryRecord, PhotoRecord } from '../../data/records';
+import { MediaType, type CategoryRecord, type PhotoRecord } from '../../domain/records';
 import { palette, theme, withAlpha } from '../../theme';
 import type { ThumbnailCache } from '../../state/thumbnail_cache';
 import { useKeyHandler } from '../../widgets/use_key_handler';
@@ -20,7 +20,7 @@ import { WaterfallGrid } from './waterfall_grid';
 import { tileHeight } from './waterfall_layout';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { BackButton } from '../../widgets/back_button';
-import { THUMBNAIL_SIZES } from '../../platform/media_library';
+import { THUMBNAIL_SIZES } from '../../domain/media';
 
 export const GRID_THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
 
@@ -45,7 +45,7 @@ export const PhotoCard = memo(function PhotoCard({
   onPress,
   onLongPress,
 }: PhotoCardProps) {
-  const isVideo = record.media_type === 1;
+  const isVideo = record.media_type === MediaType.video;
   const { isChinese } = useAppLocalizations();
   return (
     <MediaTile

@@ -1,4 +1,5 @@
-import type { CategoryRecord, PhotoRecord } from '../../data/records';
+import type { CategoryRecord, PhotoRecord } from '../../domain/records';
+import { textsFor } from '../../l10n/texts';
 import { keptTexts, type KeptTexts } from './category_detail_texts';
 import { ItemGridModel, type ItemGridServices, type Open } from './item_grid_model';
 import type { Notices } from '../../widgets/notices';
@@ -6,15 +7,17 @@ import { undoTexts } from '../../widgets/common_texts';
 
 /** The kept items of one media type that are in no category yet. */
 export class KeptPhotosModel extends ItemGridModel {
-  readonly texts: KeptTexts;
-
   constructor(
     readonly keptMediaType: number,
     services: ItemGridServices,
     notices: Notices,
   ) {
     super(services, notices);
-    this.texts = keptTexts(keptMediaType);
+  }
+
+  // The screen's texts are Chinese in both languages.
+  get texts(): KeptTexts {
+    return textsFor(keptTexts, 'zh');
   }
 
   /** Any value other than 1 lists photos, as the database reads it. */
@@ -39,7 +42,7 @@ export class KeptPhotosModel extends ItemGridModel {
 
   // Here the items go back to sorting; they were in no category.
   protected override unsortedText(count: number): string {
-    return undoTexts(true).backToSorting(count);
+    return undoTexts.backToSorting.zh(count);
   }
 
   // The screen's texts are Chinese in both languages.

@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { TestDatabase } from '../../data/testing/test_database';
+import type { TestDatabase } from '../../testing/test_database';
 import type { MediaTypeCode } from '../../navigation';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
-import { categoryNamed, fileItems, photo, photoRow, video, withTestDatabase } from './grid_test_support';
+import { categoryNamed, fileItems, photo, photoRow, video, withTestDatabase } from '../../testing/grid_test_support';
 import { KeptPhotosPage } from './kept_photos_page';
 
 const testDatabase = withTestDatabase();

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PhotoRecord } from '../../data/records';
+import { MediaType, type PhotoRecord } from '../../domain/records';
 import { type ScreenProps } from '../../navigation';
 import { palette, withAlpha } from '../../theme';
 import { useScreenModel } from '../../state/screen_model';
@@ -15,7 +15,7 @@ import { KeptPhotosModel } from './kept_photos_model';
 export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
   const services = useGridServices();
   const notices = useNotices();
-  const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? 0, services, notices));
+  const model = useScreenModel(() => new KeptPhotosModel(route.params?.mediaType ?? MediaType.photo, services, notices));
   const cache = useThumbnailCache(GRID_THUMBNAIL_SIZE);
   const { texts, items, dialog } = model;
   const openViewer = useCallback(
@@ -30,7 +30,7 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
     <ItemGridScreen
       model={model}
       texts={texts}
-      title={texts.title}
+      title={texts.title(model.keptMediaType)}
       onBack={() => navigation.goBack()}
       cache={cache}
       videoBadge={false}
@@ -38,13 +38,13 @@ export function KeptPhotosPage({ route, navigation }: ScreenProps<'Kept'>) {
       onLongPress={onLongPress}
       empty={
         <EmptyBody iconColor={palette.grey300}>
-          <Text style={styles.emptyTitle}>{texts.emptyTitle}</Text>
+          <Text style={styles.emptyTitle}>{texts.emptyTitle(model.keptMediaType)}</Text>
           <Text style={styles.emptyHint}>{texts.emptyHint}</Text>
         </EmptyBody>
       }
       above={
         <View style={styles.banner} testID="kept-banner">
-          <Text style={styles.bannerText}>{texts.banner(items.length)}</Text>
+          <Text style={styles.bannerText}>{texts.banner(model.keptMediaType, items.length)}</Text>
         </View>
       }
       pickAction={{ label: texts.assignCategory, icon: 'category' }}

@@ -3,8 +3,8 @@ import { Linking, StyleSheet, Text } from 'react-native';
 
 import { TidoraApp, screens } from '../../app';
 import { AppHolders } from '../../state/app_context';
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import type { ScreenProps } from '../../navigation';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
 import { MemoryFileExchange } from '../../platform/memory/memory_file_exchange';
@@ -14,6 +14,7 @@ import { LOCALE_KEY } from '../../state/locale_provider';
 import { captureAppState } from '../../testing/app_state';
 import { palette } from '../../theme';
 import { percentText } from './home_texts';
+import { seedRecord } from '../../testing/seed_records';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -59,12 +60,11 @@ afterEach(async () => {
 });
 
 async function sorted(assetId: string, mediaType: number, options: { categoryId?: number } = {}) {
-  return database.db.addPhoto(assetId, mediaType, PhotoStatus.sorted, options);
+  return seedRecord(database.db, { assetId, mediaType, ...options });
 }
 
 async function binned(assetId: string) {
-  const id = await database.db.addPhoto(assetId, MediaType.photo, PhotoStatus.pending);
-  await database.db.moveToRecycleBin(id);
+  await seedRecord(database.db, { assetId, status: PhotoStatus.recycled });
 }
 
 interface Started {

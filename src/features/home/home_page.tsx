@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
 import type { Locale } from '../../l10n/app_localizations';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
 import type { Observable } from '../../state/observable';
 import { appTitle, palette, theme } from '../../theme';
@@ -15,7 +15,7 @@ import { useReportFailure } from '../../widgets/notices';
 import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { formatSize } from '../../l10n/format_size';
-import { homeTexts, percentText, progressRatio, statusText, type HomeMode } from './home_texts';
+import { homeTexts, percentText, progressRatio, type HomeMode } from './home_texts';
 import { DeckOrderControl, GlassButton, ModeTab, ProgressRing, StartButton } from './home_widgets';
 import type { DeckOrder } from '../../state/deck_order_provider';
 import { LanguageDialog } from './language_dialog';
@@ -47,8 +47,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const deckOrders = useHolderWhileShown(app.deckOrders, shown);
   const freedSpace = useHolderWhileShown(app.freedSpace, shown);
   const localeProvider = app.localeProvider;
-  const l10n = useAppLocalizations();
-  const texts = homeTexts(l10n.isChinese);
+  const texts = useTexts(homeTexts);
+  const similar = useTexts(similarTexts);
 
   const w = useScreenWidth();
   const report = useReportFailure();
@@ -175,7 +175,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
             testID="status-line"
             style={photoProvider.isLoading ? undefined : { color: palette.grey600, fontSize: w * 0.035 }}
           >
-            {statusText(l10n.isChinese, { isLoading: photoProvider.isLoading, mode: currentMode, sorted, total })}
+            {texts.status({ isLoading: photoProvider.isLoading, mode: currentMode, sorted, total })}
           </Text>
           {freedSpace.bytes > 0 ? (
             <Text testID="freed-space" style={{ color: palette.grey600, fontSize: w * 0.03, marginTop: 2 }}>
@@ -225,7 +225,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
             >
               <MaterialIcons name="photo-library" size={w * 0.045} color={palette.blue700} />
               <Text style={{ color: palette.blue700, fontSize: w * 0.032, marginLeft: 6 }}>
-                {similarTexts(l10n.isChinese).homeCard(similarProvider.groupCount, similarProvider.reclaimableBytes)}
+                {similar.homeCard(similarProvider.groupCount, similarProvider.reclaimableBytes)}
               </Text>
               <MaterialIcons name="chevron-right" size={w * 0.045} color={palette.blue700} />
             </Pressable>
@@ -234,7 +234,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
           <StartButton color={modeColor} w={w} label={texts.start} onPress={open.swipe} running={shown} />
           <View style={{ height: w * 0.02 }} />
-          <DeckOrderControl order={deckOrders.orderFor(isVideo)} isChinese={l10n.isChinese} w={w} onChoose={chooseOrder} />
+          <DeckOrderControl order={deckOrders.orderFor(isVideo)} w={w} onChoose={chooseOrder} />
           <View style={{ height: w * 0.01 }} />
           <Text style={{ color: palette.grey, fontSize: w * 0.03 }}>{texts.hint}</Text>
 

@@ -16,7 +16,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { DECK_ORDERS, type DeckOrder } from '../../state/deck_order_provider';
 import { palette, withAlpha } from '../../theme';
-import { deckOrderTexts, orderLabel } from '../swipe/deck_order_texts';
+import { deckOrderTexts } from '../swipe/deck_order_texts';
+import { useTexts } from '../../l10n/localizations_context';
 import { PopupMenuButton } from '../../widgets/popup_menu';
 import { recycleLabel } from './home_texts';
 
@@ -285,28 +286,19 @@ const styles = StyleSheet.create({
 });
 
 /** Shows the deck's order under the start button and changes it from a menu. */
-export function DeckOrderControl({
-  order,
-  isChinese,
-  w,
-  onChoose,
-}: {
-  order: DeckOrder;
-  isChinese: boolean;
-  w: number;
-  onChoose: (order: DeckOrder) => void;
-}) {
-  const title = deckOrderTexts(isChinese).orderControl;
+export function DeckOrderControl({ order, w, onChoose }: { order: DeckOrder; w: number; onChoose: (order: DeckOrder) => void }) {
+  const texts = useTexts(deckOrderTexts);
+  const title = texts.orderControl;
   return (
     <PopupMenuButton
       testID="deck-order"
       icon="sort"
       iconSize={w * 0.04}
       iconColor={palette.grey600}
-      accessibilityLabel={`${title}: ${orderLabel(isChinese, order)}`}
+      accessibilityLabel={`${title}: ${texts.orderLabel(order)}`}
       entries={DECK_ORDERS.map((choice) => ({
         key: choice,
-        label: orderLabel(isChinese, choice),
+        label: texts.orderLabel(choice),
         icon: choice === order ? 'check' : choice === 'byMonth' ? 'calendar-month' : 'sort',
         selected: choice === order,
         onSelect: () => onChoose(choice),
@@ -314,7 +306,7 @@ export function DeckOrderControl({
       buttonStyle={({ hovered, pressed }) => [styles.orderControl, (hovered || pressed) && { backgroundColor: palette.grey200 }]}
     >
       <MaterialIcons name="sort" size={w * 0.04} color={palette.grey600} importantForAccessibility="no" />
-      <Text style={{ color: palette.grey600, fontSize: w * 0.032, marginLeft: 4 }}>{orderLabel(isChinese, order)}</Text>
+      <Text style={{ color: palette.grey600, fontSize: w * 0.032, marginLeft: 4 }}>{texts.orderLabel(order)}</Text>
       <MaterialIcons name="arrow-drop-down" size={w * 0.045} color={palette.grey600} importantForAccessibility="no" />
     </PopupMenuButton>
   );

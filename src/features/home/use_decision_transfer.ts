@@ -7,12 +7,12 @@ import { exportDecisions, importDecisions } from '../../state/decision_transfer'
 import { useLatest } from '../../state/use_latest';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useReportFailure } from '../../widgets/notices';
-import type { homeTexts } from './home_texts';
+import type { HomeTexts } from './home_texts';
 
 const JSON_TYPE = 'application/json';
 
 /** Export and import of the decisions from the settings; each tells how it went in the message bar. */
-export function useDecisionTransfer(texts: ReturnType<typeof homeTexts>, done: () => void) {
+export function useDecisionTransfer(texts: HomeTexts, done: () => void) {
   const app = useApp();
   const bar = useMessageBar();
   const report = useReportFailure();

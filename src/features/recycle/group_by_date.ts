@@ -1,4 +1,6 @@
-import type { PhotoRecord } from '../../data/records';
+import type { PhotoRecord } from '../../domain/records';
+import { textsFor } from '../../l10n/texts';
+import { recycleTexts } from './recycle_texts';
 
 /** A calendar date; month 1 to 12. */
 export interface CalendarDay {
@@ -26,11 +28,12 @@ function sameDay(a: CalendarDay, b: CalendarDay): boolean {
 
 /** "今天"/"Today", "昨天"/"Yesterday", else month and day in the language's order. */
 export function dayLabel(deleteTime: number, isChinese: boolean, now: number, dayOf = localDay): string {
+  const texts = textsFor(recycleTexts, { isChinese });
   const day = dayOf(deleteTime);
   const today = dayOf(now);
-  if (sameDay(day, today)) return isChinese ? '今天' : 'Today';
-  if (sameDay(day, dayBefore(today))) return isChinese ? '昨天' : 'Yesterday';
-  return isChinese ? `${day.month}月${day.day}日` : `${day.day}/${day.month}`;
+  if (sameDay(day, today)) return texts.today;
+  if (sameDay(day, dayBefore(today))) return texts.yesterday;
+  return texts.monthDay(day.month, day.day);
 }
 
 /**

@@ -1,11 +1,13 @@
-import type { PhotoRecord } from '../../data/records';
-import { THUMBNAIL_SIZES, type MediaLibrary } from '../../platform/media_library';
+import type { PhotoRecord } from '../../domain/records';
+import { THUMBNAIL_SIZES } from '../../domain/media';
+import { type MediaLibrary } from '../../platform/media_library';
 import type { DecisionChange, Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
 import { SizeCache } from '../../state/size_cache';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import type { Notices } from '../../widgets/notices';
+import { textsFor } from '../../l10n/texts';
 import { undoTexts } from '../../widgets/common_texts';
 
 export const RECYCLE_THUMBNAIL_SIZE = THUMBNAIL_SIZES.bin;
@@ -136,7 +138,7 @@ export class RecycleModel extends ThumbnailScreenModel {
   /** The bin's list follows the undo through the write path. */
   private restored(count: number, change: DecisionChange): void {
     if (this.isOpen && count > 0) {
-      const texts = undoTexts(this.notices.isChinese());
+      const texts = textsFor(undoTexts, { isChinese: this.notices.isChinese() });
       this.notices.undoable(texts.restored(count), texts.undo, () => change.undo());
     }
   }

@@ -1,12 +1,12 @@
-import Database from 'better-sqlite3';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
 import { captureAppState } from '../../testing/app_state';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { RecyclePage } from './recycle_page';
+import { seedRecord, seedRecords } from '../../testing/seed_records';
 
 const longAgo = new Date(2020, 2, 5, 10).getTime();
 
@@ -27,21 +27,14 @@ function photos(...ids: string[]): MemoryItem[] {
 
 /** Binned records with the given deletion times (null: none), written as the deck does; answers their ids. */
 async function bin(items: [assetId: string, deleteTime: number | 'now' | null][]): Promise<number[]> {
-  const ids: number[] = [];
-  for (const [assetId] of items) {
-    const id = await database.db.addPhoto(assetId, MediaType.photo, PhotoStatus.pending);
-    await database.db.moveToRecycleBin(id);
-    ids.push(id);
-  }
-  const file = new Database(database.path);
-  try {
-    items.forEach(([, time], i) => {
-      if (time !== 'now') file.prepare('UPDATE photos SET delete_time=? WHERE id=?').run(time, ids[i]);
-    });
-  } finally {
-    file.close();
-  }
-  return ids;
+  return seedRecords(
+    database.db,
+    items.map(([assetId, deleteTime]) => ({
+      assetId,
+      status: PhotoStatus.recycled,
+      ...(deleteTime === 'now' ? {} : { deleteTime }),
+    })),
+  );
 }
 
 async function open(
@@ -174,7 +167,7 @@ test('clear all deletes every binned item from the device and its record', async
     ['a', 'now'],
     ['b', longAgo],
   ]);
-  await database.db.addPhoto('kept', MediaType.photo, PhotoStatus.sorted);
+  await seedRecord(database.db, { assetId: 'kept' });
   const shown = await open(photos('a', 'b', 'kept'), { english: true });
   await press(shown, 'recycle-clear-all');
   expect(screen.getByText('Clear recycle bin? This cannot be undone.')).toBeTruthy();

@@ -5,8 +5,9 @@ import { Appbar, Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import type { PhotoRecord } from '../../data/records';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { MediaType, type PhotoRecord } from '../../domain/records';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
 import { useHolder } from '../../state/use_holder';
 import { palette, withAlpha } from '../../theme';
@@ -14,7 +15,8 @@ import { BottomPanel } from '../../widgets/bottom_panel';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useNotices } from '../../widgets/notices';
-import { freedText } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
+import { textsFor } from '../../l10n/texts';
 import { useAppActive } from '../../widgets/use_app_active';
 import { useScreenModel } from '../../state/screen_model';
 import { useKeyHandler } from '../../widgets/use_key_handler';
@@ -56,7 +58,7 @@ const RecycleTile = memo(function RecycleTile({
   return (
     <MediaTile
       onPress={() => model.tap(record)}
-      label={`${tileLabel(record.name, record.media_type === 1, isChinese)} ${texts.badge}`}
+      label={`${tileLabel(record.name, record.media_type === MediaType.video, isChinese)} ${texts.badge}`}
       selecting={selecting}
       selected={selected}
       testID={`recycle-tile-${record.id}`}
@@ -333,27 +335,30 @@ function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: strin
   }
 }
 
-function deletedMessage(isChinese: boolean, texts: RecycleTexts, outcome: DeletionOutcome): string {
+function deletedMessage(localizations: AppLocalizations, outcome: DeletionOutcome): string {
+  const texts = textsFor(recycleTexts, localizations);
   const parts: string[] = [];
-  if (outcome.filesDeleted > 0) parts.push(freedText(isChinese, outcome.filesDeleted, formatSize(outcome.freedBytes)));
+  if (outcome.filesDeleted > 0)
+    parts.push(textsFor(commonTexts, localizations).freed(outcome.filesDeleted, formatSize(outcome.freedBytes)));
   if (outcome.cancelled) parts.push(texts.deletionCancelled);
   else if (outcome.failed > 0) parts.push(texts.notDeleted(outcome.failed));
-  return parts.join(isChinese ? '；' : '; ');
+  return parts.join(texts.separator);
 }
 
 /** The app's recycle bin: day groups of binned items, restored or deleted for good. */
 export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const app = useApp();
   const photoProvider = useHolder(app.photoProvider);
-  const { isChinese } = useAppLocalizations();
-  const texts = recycleTexts(isChinese);
+  const localizations = useAppLocalizations();
+  const { isChinese } = localizations;
+  const texts = useTexts(recycleTexts);
   const notices = useNotices();
   // The model outlives a change of language; its messages read the texts of the moment.
-  const current = useLatest({ texts, isChinese });
+  const current = useLatest({ localizations });
   const model = useScreenModel(
     () =>
       new RecycleModel(app.photoProvider, app.decisions, app.media, notices, (outcome) =>
-        deletedMessage(current.current.isChinese, current.current.texts, outcome),
+        deletedMessage(current.current.localizations, outcome),
       ),
   );
   const selection = useHolder(model.selection);

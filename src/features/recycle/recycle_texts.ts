@@ -1,64 +1,49 @@
-// Texts of the recycle bin; the Chinese column applies when the texts object is Chinese.
-
+// Texts of the recycle bin.
+import { defineTexts, type Texts } from '../../l10n/texts';
 import { itemsText } from '../../widgets/common_texts';
 
-export function recycleTexts(isChinese: boolean) {
-  return isChinese
-    ? {
-        title: '回收站',
-        select: '选择',
-        cancel: '取消',
-        empty: '回收站是空的',
-        groupHeader: (label: string, n: number) => `${label} · ${n} 张`,
-        summary: (n: number, size: string) => `共 ${n} 项 · 可释放 ${size}`,
-        badge: '永久保留',
-        restoreAll: '全部恢复',
-        clearAll: '清空所有',
-        selectAll: '全选',
-        deselectAll: '取消全选',
-        restore: '恢复',
-        delete: '删除',
-        permanentDeleteTitle: '永久删除',
-        deleteSelectedText: (s: number, size: string) => `确定永久删除选中的 ${s} 张照片（${size}）？`,
-        deleteOneText: '确定永久删除此照片？此操作不可恢复。',
-        clearTitle: '清空回收站',
-        clearText: '确定清空回收站？此操作不可恢复。',
-        clear: '清空',
-        permanentDelete: '永久删除',
-        notDeleted: (n: number) => `${n} 项未能删除，仍在回收站中`,
-        deletionCancelled: '已取消删除，项目仍在回收站中',
-        preview: '预览',
-        stripBack: '向前滚动',
-        stripOn: '向后滚动',
-      }
-    : {
-        title: 'Recycle Bin',
-        select: 'Select',
-        cancel: 'Cancel',
-        empty: 'Recycle bin is empty',
-        groupHeader: (label: string, n: number) => `${n} · ${label}`,
-        summary: (n: number, size: string) => `${itemsText(n)} · ${size} to free`,
-        badge: 'Permanent',
-        restoreAll: 'Restore All',
-        clearAll: 'Clear All',
-        selectAll: 'Select All',
-        deselectAll: 'Deselect All',
-        restore: 'Restore',
-        delete: 'Delete',
-        permanentDeleteTitle: 'Permanently Delete',
-        deleteSelectedText: (s: number, size: string) => `Permanently delete ${s} selected photos (${size})?`,
-        deleteOneText: 'Permanently delete this photo? This cannot be undone.',
-        clearTitle: 'Empty Recycle Bin',
-        clearText: 'Clear recycle bin? This cannot be undone.',
-        clear: 'Clear',
-        permanentDelete: 'Permanently Delete',
-        notDeleted: (n: number) =>
-          n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
-        deletionCancelled: 'Deletion cancelled; the items stay in the bin',
-        preview: 'Preview',
-        stripBack: 'Scroll back',
-        stripOn: 'Scroll on',
-      };
-}
+export const recycleTexts = defineTexts({
+  title: { zh: '回收站', en: 'Recycle Bin' },
+  select: { zh: '选择', en: 'Select' },
+  cancel: { zh: '取消', en: 'Cancel' },
+  empty: { zh: '回收站是空的', en: 'Recycle bin is empty' },
+  groupHeader: { zh: (label: string, n: number) => `${label} · ${n} 张`, en: (label: string, n: number) => `${n} · ${label}` },
+  summary: {
+    zh: (n: number, size: string) => `共 ${n} 项 · 可释放 ${size}`,
+    en: (n: number, size: string) => `${itemsText(n)} · ${size} to free`,
+  },
+  badge: { zh: '永久保留', en: 'Permanent' },
+  restoreAll: { zh: '全部恢复', en: 'Restore All' },
+  clearAll: { zh: '清空所有', en: 'Clear All' },
+  selectAll: { zh: '全选', en: 'Select All' },
+  deselectAll: { zh: '取消全选', en: 'Deselect All' },
+  restore: { zh: '恢复', en: 'Restore' },
+  delete: { zh: '删除', en: 'Delete' },
+  permanentDeleteTitle: { zh: '永久删除', en: 'Permanently Delete' },
+  deleteSelectedText: {
+    zh: (s: number, size: string) => `确定永久删除选中的 ${s} 张照片（${size}）？`,
+    en: (s: number, size: string) => `Permanently delete ${s} selected photos (${size})?`,
+  },
+  deleteOneText: { zh: '确定永久删除此照片？此操作不可恢复。', en: 'Permanently delete this photo? This cannot be undone.' },
+  clearTitle: { zh: '清空回收站', en: 'Empty Recycle Bin' },
+  clearText: { zh: '确定清空回收站？此操作不可恢复。', en: 'Clear recycle bin? This cannot be undone.' },
+  clear: { zh: '清空', en: 'Clear' },
+  permanentDelete: { zh: '永久删除', en: 'Permanently Delete' },
+  notDeleted: {
+    zh: (n: number) => `${n} 项未能删除，仍在回收站中`,
+    en: (n: number) =>
+      n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
+  },
+  deletionCancelled: { zh: '已取消删除，项目仍在回收站中', en: 'Deletion cancelled; the items stay in the bin' },
+  /** Between the parts of the message after a deletion. */
+  separator: { zh: '；', en: '; ' },
+  preview: { zh: '预览', en: 'Preview' },
+  stripBack: { zh: '向前滚动', en: 'Scroll back' },
+  stripOn: { zh: '向后滚动', en: 'Scroll on' },
+  /** The day groups' labels. */
+  today: { zh: '今天', en: 'Today' },
+  yesterday: { zh: '昨天', en: 'Yesterday' },
+  monthDay: { zh: (month: number, day: number) => `${month}月${day}日`, en: (month: number, day: number) => `${day}/${month}` },
+});
 
-export type RecycleTexts = ReturnType<typeof recycleTexts>;
+export type RecycleTexts = Texts<typeof recycleTexts>;

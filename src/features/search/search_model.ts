@@ -1,10 +1,11 @@
 // State of the search screen: the field, the last completed search, the rename dialog.
 import type { DatabaseApi } from '../../data/database_api';
-import type { PhotoRecord } from '../../data/records';
+import type { PhotoRecord } from '../../domain/records';
 import type { MediaLibrary } from '../../platform/media_library';
+import type { Decisions } from '../../state/decisions';
 import { ScreenModel } from '../../state/screen_model';
 import { searchBody, searchTexts, type SearchBody } from './search_texts';
-import { failureText } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
 import type { MessageNotices } from '../../widgets/notices';
 
 export interface RenameSession {
@@ -14,7 +15,9 @@ export interface RenameSession {
 }
 
 export interface SearchModelDeps {
-  db: DatabaseApi;
+  db: Pick<DatabaseApi, 'searchPhotosByName'>;
+  /** Where a rename is written. */
+  decisions: Pick<Decisions, 'renameItem'>;
   media: MediaLibrary;
   /** Leaves out the records of items the library does not hold. */
   present<T extends { asset_id: string }>(records: T[]): T[];
@@ -75,7 +78,7 @@ export class SearchModel extends ScreenModel {
       this.searching = false;
       this.searched = searchedBefore;
       this.changed();
-      this.deps.notices.failed('Searching', error, searchTexts.searchFailed);
+      this.deps.notices.failed('Searching', error, searchTexts.searchFailed.same);
     }
   }
 
@@ -103,14 +106,14 @@ export class SearchModel extends ScreenModel {
     this.rename = saving;
     this.changed();
     try {
-      await this.deps.db.updatePhotoName(session.record.id, session.text.trim());
+      await this.deps.decisions.renameItem(session.record.id, session.text.trim());
     } catch (error) {
       if (!this.isOpen || this.rename !== saving) return;
       // The dialog stays open with what was typed, so the user can try again.
       this.rename = { ...saving, saving: false };
       this.changed();
       // This screen speaks Chinese only.
-      this.deps.notices.failed('Renaming the item', error, failureText(true));
+      this.deps.notices.failed('Renaming the item', error, commonTexts.failure.zh);
       return;
     }
     if (!this.isOpen || this.rename !== saving) return;

@@ -1,10 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DatabaseHelper } from '../../data/database_helper';
-import { MediaType, PhotoStatus, type PhotoRecord } from '../../data/records';
+import { MediaType, PhotoStatus, type PhotoRecord } from '../../domain/records';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { SearchPage } from './search_page';
+import { seedRecord } from '../../testing/seed_records';
 
 const items: MemoryItem[] = [
   { id: 'beach', type: 'photo', createTime: 1 },
@@ -21,9 +22,7 @@ async function fill(db: DatabaseHelper): Promise<Record<string, number>> {
   const add = async (assetId: string, name: string, status: number, mediaType: number = MediaType.photo) => {
     // Each record a second after the one before (the clock is a fake one).
     jest.advanceTimersByTime(1000);
-    ids[assetId] = await db.addPhoto(assetId, mediaType, status === PhotoStatus.recycled ? PhotoStatus.pending : status);
-    if (status === PhotoStatus.recycled) await db.moveToRecycleBin(ids[assetId]);
-    await db.updatePhotoName(ids[assetId], name);
+    ids[assetId] = await seedRecord(db, { assetId, mediaType, status, name });
   };
   await add('beach', '海边日落', PhotoStatus.sorted);
   await add('beach2', '海边 2', PhotoStatus.sorted);
@@ -185,7 +184,7 @@ test('cancel leaves the name as it was', async () => {
 test('a rename that cannot be stored keeps the dialog open and says so', async () => {
   const { shown, ids } = await openSearch();
   await search(shown, '海边');
-  jest.spyOn(shown.db, 'updatePhotoName').mockRejectedValueOnce(new Error('disk full'));
+  jest.spyOn(shown.db, 'writeItemName').mockRejectedValueOnce(new Error('disk full'));
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   fireEvent(screen.getByTestId(`search-result-${ids.beach}`), 'longPress');
   await shown.settle();

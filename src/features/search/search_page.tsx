@@ -5,9 +5,9 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import type { PhotoRecord } from '../../data/records';
+import { MediaType, type PhotoRecord } from '../../domain/records';
 import type { ScreenProps } from '../../navigation';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { palette, theme, withAlpha } from '../../theme';
 import { useNotices } from '../../widgets/notices';
 import { useScreenModel } from '../../state/screen_model';
@@ -16,9 +16,9 @@ import { useThumbnailCache, type ThumbnailCache } from '../../state/thumbnail_ca
 import { MediaTile, ThumbnailImage, tileLabel } from '../../widgets/media_tile';
 import { useScreenWidth, WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 import { SearchModel } from './search_model';
-import { searchTexts as texts } from './search_texts';
+import { searchTexts } from './search_texts';
 import { BackButton } from '../../widgets/back_button';
-import { THUMBNAIL_SIZES } from '../../platform/media_library';
+import { THUMBNAIL_SIZES } from '../../domain/media';
 
 const COLUMNS = 3;
 const GAP = 4;
@@ -41,7 +41,7 @@ const ResultCard = memo(function ResultCard({ record, cache, width, onOpen, onRe
       style={[styles.card, { width, height: width / 0.75 }]}
       onPress={() => onOpen(record)}
       onLongPress={() => onRename(record)}
-      label={tileLabel(name, record.media_type === 1, isChinese)}
+      label={tileLabel(name, record.media_type === MediaType.video, isChinese)}
       testID={`search-result-${record.id}`}
     >
       <ThumbnailImage
@@ -75,6 +75,7 @@ function Message({ icon, text, tip }: { icon: 'search' | 'search-off'; text: str
 
 /** Finds sorted items by the name the user gave them; a tap views one, a long press renames it. */
 export function SearchPage({ navigation }: ScreenProps<'Search'>) {
+  const texts = useTexts(searchTexts);
   const app = useApp();
   const notices = useNotices();
   const cache = useThumbnailCache(THUMBNAIL_SIZE);
@@ -82,6 +83,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
     () =>
       new SearchModel({
         db: app.db,
+        decisions: app.decisions,
         media: app.media,
         present: (records) => app.counts.present(records),
         openViewer: (file, name, isVideo) => navigation.push('ImageViewer', { file, name, isVideo }),

@@ -1,5 +1,6 @@
 import type { ViewerItem } from '../../navigation';
-import type { MediaAsset, MediaLibrary } from '../../platform/media_library';
+import type { MediaAsset } from '../../domain/media';
+import type { MediaLibrary } from '../../platform/media_library';
 import type { SimilarReportGroup } from '../../similar/similar_report';
 import type { SimilarProvider } from '../../state/similar_provider';
 import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';

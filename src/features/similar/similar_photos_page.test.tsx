@@ -4,7 +4,7 @@ import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memor
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { ANALYSIS_POLL_MS } from '../../state/similar_provider';
 import { SimilarPhotosPage } from './similar_photos_page';
-import { openTestDatabase } from '../../data/testing/test_database';
+import { openTestDatabase } from '../../testing/test_database';
 
 const T0 = 1_700_000_000_000;
 const SCENE = { dHash: '0f0f0f0f33333333', pHash: '55aa55aa0ff00ff0', sharpness: 800, brightness: 120, flat: false };

@@ -3,16 +3,16 @@ import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
-import type { MediaAsset } from '../../platform/media_library';
+import type { MediaAsset } from '../../domain/media';
 import type { SimilarPhoto, SimilarReportGroup } from '../../similar/similar_report';
 import { useApp } from '../../state/app_context';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { MediaTile, ThumbnailImage } from '../../widgets/media_tile';
 import { palette, withAlpha } from '../../theme';
-import { failureText, undoTexts } from '../../widgets/common_texts';
+import { commonTexts, undoTexts } from '../../widgets/common_texts';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { formatSize } from '../../l10n/format_size';
 import { useNotices, useReportFailure } from '../../widgets/notices';
@@ -164,20 +164,20 @@ function GroupCard({
 /** Duplicates and similar shots, each group with its best photo kept and the others for the bin. */
 export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) {
   const app = useApp();
-  const { isChinese } = useAppLocalizations();
-  const texts = similarTexts(isChinese);
+  const texts = useTexts(similarTexts);
+  const common = useTexts(commonTexts);
   const report = useReportFailure();
   const writes = useSimilarWrites();
   const notices = useNotices();
-  const current = useLatest({ report, notices, texts, isChinese });
+  const undoing = useTexts(undoTexts);
+  const current = useLatest({ report, notices, texts, undoing });
   const model = useScreenModel(
     () =>
       new SimilarPhotosModel(app.media, app.similarProvider, writes, {
         reportFailure: (what, error) => current.current.report(what)(error),
         reportResolved: (binned, undo, videos) => {
-          const { notices, texts: now, isChinese: chinese } = current.current;
-          const text = videos ? undoTexts(chinese).movedToBin(binned) : now.resolved(binned);
-          notices.undoable(text, undoTexts(chinese).undo, undo);
+          const { notices: now, texts: words, undoing: undoWords } = current.current;
+          now.undoable(videos ? undoWords.movedToBin(binned) : words.resolved(binned), undoWords.undo, undo);
         },
       }),
   );
@@ -216,7 +216,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
     body = model.failed ? (
       <View style={styles.centre} testID="similar-failed">
         <MaterialIcons name="error-outline" size={48} color={palette.grey} />
-        <Text style={styles.emptyText}>{failureText(isChinese)}</Text>
+        <Text style={styles.emptyText}>{common.failure}</Text>
       </View>
     ) : (
       <ActivityIndicator size="large" style={styles.centre} testID="similar-loading" />

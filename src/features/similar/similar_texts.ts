@@ -1,63 +1,51 @@
-// Texts of the similar-photos screen and its entries; the Chinese column applies when the texts object is Chinese.
+// Texts of the similar-photos screen and its entries.
 import { formatSize } from '../../l10n/format_size';
+import { defineTexts, type Texts } from '../../l10n/texts';
 
 const grouped = (n: number) => n.toLocaleString('en-US');
 
-export function similarTexts(isChinese: boolean) {
-  return isChinese
-    ? {
-        title: '相似照片',
-        entryTitle: '相似照片',
-        entrySubtitle: '找出重复和相似的照片，释放存储空间',
-        homeCard: (groups: number, bytes: number) => `${groups} 组相似照片 · 可释放 ${formatSize(bytes)}`,
-        analysing: (done: number, total: number) => `正在分析 ${grouped(done)} / ${grouped(total)}`,
-        duplicates: '重复',
-        similar: '相似',
-        best: '最佳',
-        toFree: (bytes: number) => `可释放 ${formatSize(bytes)}`,
-        resolve: '保留最佳，其余移到回收站',
-        resolveAll: '处理全部重复',
-        resolveAllText: (groups: number, photos: number, bytes: number) =>
-          `${groups} 组重复照片中，每组保留最佳的一张，其余 ${photos} 张移到回收站，可释放 ${formatSize(bytes)}。继续吗？`,
-        cancel: '取消',
-        confirm: '移到回收站',
-        goes: '移到回收站',
-        stays: '保留',
-        blurry: '可能模糊',
-        blurryHint: '这些照片比其他照片模糊得多，请自行检查',
-        empty: '没有找到重复或相似的照片',
-        resolved: (n: number) => `已将 ${n} 张照片移到回收站`,
-        photo: '照片',
-        notSimilar: '不是相似',
-        duplicateVideos: '重复视频',
-      }
-    : {
-        title: 'Similar Photos',
-        entryTitle: 'Similar Photos',
-        entrySubtitle: 'Find duplicates and similar shots to free up space',
-        homeCard: (groups: number, bytes: number) =>
-          `${groups} ${groups === 1 ? 'group' : 'groups'} of similar photos · ${formatSize(bytes)} to free`,
-        analysing: (done: number, total: number) => `Analysing ${grouped(done)} of ${grouped(total)}`,
-        duplicates: 'Duplicates',
-        similar: 'Similar',
-        best: 'Best',
-        toFree: (bytes: number) => `${formatSize(bytes)} to free`,
-        resolve: 'Keep best, bin the rest',
-        resolveAll: 'Resolve all duplicates',
-        resolveAllText: (groups: number, photos: number, bytes: number) =>
-          `Keep the best photo of each of ${groups} duplicate ${groups === 1 ? 'group' : 'groups'} and move the other ${photos} to the recycle bin, freeing ${formatSize(bytes)}?`,
-        cancel: 'Cancel',
-        confirm: 'Move to bin',
-        goes: 'Goes to the bin',
-        stays: 'Stays',
-        blurry: 'Possibly blurry',
-        blurryHint: 'These photos are much less sharp than the others; check them yourself',
-        empty: 'No duplicates or similar photos found',
-        resolved: (n: number) => `${n} ${n === 1 ? 'photo' : 'photos'} moved to the recycle bin`,
-        photo: 'Photo',
-        notSimilar: 'Not similar',
-        duplicateVideos: 'Duplicate videos',
-      };
-}
+export const similarTexts = defineTexts({
+  title: { zh: '相似照片', en: 'Similar Photos' },
+  entryTitle: { zh: '相似照片', en: 'Similar Photos' },
+  entrySubtitle: { zh: '找出重复和相似的照片，释放存储空间', en: 'Find duplicates and similar shots to free up space' },
+  homeCard: {
+    zh: (groups: number, bytes: number) => `${groups} 组相似照片 · 可释放 ${formatSize(bytes)}`,
+    en: (groups: number, bytes: number) =>
+      `${groups} ${groups === 1 ? 'group' : 'groups'} of similar photos · ${formatSize(bytes)} to free`,
+  },
+  analysing: {
+    zh: (done: number, total: number) => `正在分析 ${grouped(done)} / ${grouped(total)}`,
+    en: (done: number, total: number) => `Analysing ${grouped(done)} of ${grouped(total)}`,
+  },
+  duplicates: { zh: '重复', en: 'Duplicates' },
+  similar: { zh: '相似', en: 'Similar' },
+  best: { zh: '最佳', en: 'Best' },
+  toFree: { zh: (bytes: number) => `可释放 ${formatSize(bytes)}`, en: (bytes: number) => `${formatSize(bytes)} to free` },
+  resolve: { zh: '保留最佳，其余移到回收站', en: 'Keep best, bin the rest' },
+  resolveAll: { zh: '处理全部重复', en: 'Resolve all duplicates' },
+  resolveAllText: {
+    zh: (groups: number, photos: number, bytes: number) =>
+      `${groups} 组重复照片中，每组保留最佳的一张，其余 ${photos} 张移到回收站，可释放 ${formatSize(bytes)}。继续吗？`,
+    en: (groups: number, photos: number, bytes: number) =>
+      `Keep the best photo of each of ${groups} duplicate ${groups === 1 ? 'group' : 'groups'} and move the other ${photos} to the recycle bin, freeing ${formatSize(bytes)}?`,
+  },
+  cancel: { zh: '取消', en: 'Cancel' },
+  confirm: { zh: '移到回收站', en: 'Move to bin' },
+  goes: { zh: '移到回收站', en: 'Goes to the bin' },
+  stays: { zh: '保留', en: 'Stays' },
+  blurry: { zh: '可能模糊', en: 'Possibly blurry' },
+  blurryHint: {
+    zh: '这些照片比其他照片模糊得多，请自行检查',
+    en: 'These photos are much less sharp than the others; check them yourself',
+  },
+  empty: { zh: '没有找到重复或相似的照片', en: 'No duplicates or similar photos found' },
+  resolved: {
+    zh: (n: number) => `已将 ${n} 张照片移到回收站`,
+    en: (n: number) => `${n} ${n === 1 ? 'photo' : 'photos'} moved to the recycle bin`,
+  },
+  photo: { zh: '照片', en: 'Photo' },
+  notSimilar: { zh: '不是相似', en: 'Not similar' },
+  duplicateVideos: { zh: '重复视频', en: 'Duplicate videos' },
+});
 
-export type SimilarTexts = ReturnType<typeof similarTexts>;
+export type SimilarTexts = Texts<typeof similarTexts>;

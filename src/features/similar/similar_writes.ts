@@ -11,7 +11,7 @@ export function useSimilarWrites(): SimilarWrites {
       sorted: () => db.getProcessedAssetIds(),
       keep: (assets) => decisions.keep(assets),
       recycle: (assets) => decisions.binKeepingCategory(assets),
-      notSimilar: (id, others) => db.markNotSimilar(id, [...others]),
+      notSimilar: (id, others) => decisions.markNotSimilar(id, others),
     }),
     [db, decisions],
   );

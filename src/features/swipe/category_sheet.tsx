@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { getCategoryName } from '../../l10n/category_names';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useTexts } from '../../l10n/localizations_context';
 import { palette, theme } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useReportFailure } from '../../widgets/notices';
@@ -23,6 +24,7 @@ export function CategorySheet({
   session: CategorySheetSession;
   localizations: AppLocalizations;
 }) {
+  const texts = useTexts(swipeTexts);
   const report = useReportFailure();
   const dismiss = () => deck.dismissSheet(session);
   const chooseCategory = (index: number) => {
@@ -58,9 +60,9 @@ export function CategorySheet({
     <BottomSheet
       onDismiss={dismiss}
       height={SHEET_HEIGHT}
-      title={deck.isVideo ? swipeTexts.chooseVideoCategory : swipeTexts.chooseCategory}
+      title={deck.isVideo ? texts.chooseVideoCategory : texts.chooseCategory}
       testID="category-sheet"
-      dismissLabel={swipeTexts.closeSheet}
+      dismissLabel={texts.closeSheet}
     >
       <ScrollView>
         {session.categories.map((category, index) => {
@@ -86,7 +88,7 @@ export function CategorySheet({
         {session.albums.length > 0 && (
           <>
             <View style={styles.divider} />
-            <Text style={styles.albumHeading}>{swipeTexts.privateAlbums}</Text>
+            <Text style={styles.albumHeading}>{texts.privateAlbums}</Text>
           </>
         )}
         {session.albums.map((album, index) => (

@@ -1,12 +1,20 @@
-// Texts of the deck's orders, the month list and the month deck, in both languages.
-import type { MonthKey } from '../../platform/media_library';
+// Texts of the deck's orders, the month list and the month deck.
+import type { MonthKey } from '../../domain/media';
+import { defineTexts } from '../../l10n/texts';
 import type { DeckOrder } from '../../state/deck_order_provider';
 
-const ORDER_LABELS: Record<DeckOrder, { zh: string; en: string }> = {
-  newestFirst: { zh: '最新优先', en: 'Newest first' },
-  oldestFirst: { zh: '最早优先', en: 'Oldest first' },
-  largestFirst: { zh: '最大优先', en: 'Largest first' },
-  byMonth: { zh: '按月份', en: 'By month' },
+const ORDER_LABELS_ZH: Record<DeckOrder, string> = {
+  newestFirst: '最新优先',
+  oldestFirst: '最早优先',
+  largestFirst: '最大优先',
+  byMonth: '按月份',
+};
+
+const ORDER_LABELS_EN: Record<DeckOrder, string> = {
+  newestFirst: 'Newest first',
+  oldestFirst: 'Oldest first',
+  largestFirst: 'Largest first',
+  byMonth: 'By month',
 };
 
 const MONTH_NAMES = [
@@ -24,33 +32,30 @@ const MONTH_NAMES = [
   'December',
 ];
 
-export function orderLabel(isChinese: boolean, order: DeckOrder): string {
-  return ORDER_LABELS[order][isChinese ? 'zh' : 'en'];
+function yearAndMonth(month: MonthKey): [number, number] {
+  return [Number(month.slice(0, 4)), Number(month.slice(5, 7))];
 }
 
-/** "2023年5月" / "May 2023". */
-export function monthLabel(isChinese: boolean, month: MonthKey): string {
-  const year = Number(month.slice(0, 4));
-  const number = Number(month.slice(5, 7));
-  return isChinese ? `${year}年${number}月` : `${MONTH_NAMES[number - 1]} ${year}`;
-}
-
-export function deckOrderTexts(isChinese: boolean) {
-  return isChinese
-    ? {
-        orderControl: '整理顺序',
-        monthsTitle: '按月份整理',
-        monthsEmpty: '没有待整理的月份',
-        monthsProgress: (sorted: number, total: number) => `已整理 ${sorted} / 共 ${total}`,
-        monthDone: (month: string) => `${month} 已全部整理完成 🎉`,
-        nextMonth: (month: string) => `整理 ${month}`,
-      }
-    : {
-        orderControl: 'Sorting order',
-        monthsTitle: 'Sort by month',
-        monthsEmpty: 'No months left to sort',
-        monthsProgress: (sorted: number, total: number) => `${sorted} of ${total} sorted`,
-        monthDone: (month: string) => `${month} is all sorted 🎉`,
-        nextMonth: (month: string) => `Sort ${month}`,
-      };
-}
+export const deckOrderTexts = defineTexts({
+  orderLabel: { zh: (order: DeckOrder) => ORDER_LABELS_ZH[order], en: (order: DeckOrder) => ORDER_LABELS_EN[order] },
+  /** "2023年5月" / "May 2023". */
+  monthLabel: {
+    zh: (month: MonthKey) => {
+      const [year, number] = yearAndMonth(month);
+      return `${year}年${number}月`;
+    },
+    en: (month: MonthKey) => {
+      const [year, number] = yearAndMonth(month);
+      return `${MONTH_NAMES[number - 1]} ${year}`;
+    },
+  },
+  orderControl: { zh: '整理顺序', en: 'Sorting order' },
+  monthsTitle: { zh: '按月份整理', en: 'Sort by month' },
+  monthsEmpty: { zh: '没有待整理的月份', en: 'No months left to sort' },
+  monthsProgress: {
+    zh: (sorted: number, total: number) => `已整理 ${sorted} / 共 ${total}`,
+    en: (sorted: number, total: number) => `${sorted} of ${total} sorted`,
+  },
+  monthDone: { zh: (month: string) => `${month} 已全部整理完成 🎉`, en: (month: string) => `${month} is all sorted 🎉` },
+  nextMonth: { zh: (month: string) => `整理 ${month}`, en: (month: string) => `Sort ${month}` },
+});

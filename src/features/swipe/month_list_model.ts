@@ -1,4 +1,5 @@
-import { monthAlbum, type MediaAlbum, type MediaLibrary, type MonthKey } from '../../platform/media_library';
+import { monthAlbum, type MediaAlbum, type MonthKey } from '../../domain/media';
+import { type MediaLibrary } from '../../platform/media_library';
 import type { PhotoProvider } from '../../state/photo_provider';
 import { ScreenModel } from '../../state/screen_model';
 

@@ -2,15 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { MediaType, PhotoStatus } from '../../data/records';
 import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memory_media_library';
-import { previousMonth, type LibraryMonth } from '../../platform/media_library';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { previousMonth, type LibraryMonth } from '../../domain/media';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { PhotoProvider } from '../../state/photo_provider';
 import { MonthListModel } from './month_list_model';
 import { renderScreen } from '../../testing/render_screen';
 import { MonthListPage } from './month_list_page';
 import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
+import { seedRecords } from '../../testing/seed_records';
 
 function keepFront() {
   act(() => {
@@ -65,8 +65,7 @@ describe('month list', () => {
     const { decisions } = rendered.holders;
     await decisions.keep((await rendered.media.findAsset('may0'))!);
     await decisions.recycle((await rendered.media.findAsset('may1'))!);
-    await rendered.db.addPhoto('dec0', MediaType.photo, PhotoStatus.sorted);
-    await rendered.db.addPhoto('dec1', MediaType.photo, PhotoStatus.sorted);
+    await seedRecords(rendered.db, [{ assetId: 'dec0' }, { assetId: 'dec1' }]);
     await rendered.holders.photoProvider.forceReload();
     // Counted afresh when shown again.
     act(() => rendered.navigation.navigate('Home'));

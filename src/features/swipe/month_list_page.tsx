@@ -4,7 +4,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Vi
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
 import { type ScreenProps } from '../../navigation';
 import { useApp } from '../../state/app_context';
 import { useScreenModel } from '../../state/screen_model';
@@ -12,15 +13,16 @@ import { useLatest } from '../../state/use_latest';
 import { palette, theme } from '../../theme';
 import { useReportFailure } from '../../widgets/notices';
 import { useScreenWidth } from '../../widgets/use_screen_width';
-import { deckOrderTexts, monthLabel } from './deck_order_texts';
+import { deckOrderTexts } from './deck_order_texts';
 import { isMonthDone, MonthListModel, type MonthRow } from './month_list_model';
 import { BackButton } from '../../widgets/back_button';
 
 const ROW_HEIGHT = 72;
 
-function MonthRowView({ row, isChinese, onOpen }: { row: MonthRow; isChinese: boolean; onOpen: () => void }) {
-  const texts = deckOrderTexts(isChinese);
-  const label = monthLabel(isChinese, row.month);
+type DeckOrderTexts = Texts<typeof deckOrderTexts>;
+
+function MonthRowView({ row, texts, onOpen }: { row: MonthRow; texts: DeckOrderTexts; onOpen: () => void }) {
+  const label = texts.monthLabel(row.month);
   const counted = row.total !== undefined && row.sorted !== undefined;
   const done = isMonthDone(row);
   return (
@@ -55,8 +57,7 @@ function MonthRowView({ row, isChinese, onOpen }: { row: MonthRow; isChinese: bo
 export function MonthListPage({ route, navigation }: ScreenProps<'Months'>) {
   const isVideo = route.params?.isVideo ?? false;
   const app = useApp();
-  const { isChinese } = useAppLocalizations();
-  const texts = deckOrderTexts(isChinese);
+  const texts = useTexts(deckOrderTexts);
   const report = useReportFailure();
   const w = useScreenWidth();
   const model = useScreenModel(() => new MonthListModel(isVideo, app.media, app.photoProvider));
@@ -83,9 +84,9 @@ export function MonthListPage({ route, navigation }: ScreenProps<'Months'>) {
 
   const renderItem = useCallback(
     ({ item }: { item: MonthRow }) => (
-      <MonthRowView row={item} isChinese={isChinese} onOpen={() => navigation.push('Swipe', { isVideo, month: item.month })} />
+      <MonthRowView row={item} texts={texts} onOpen={() => navigation.push('Swipe', { isVideo, month: item.month })} />
     ),
-    [isChinese, isVideo, navigation],
+    [texts, isVideo, navigation],
   );
 
   let body;

@@ -2,12 +2,12 @@ import { memo, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { MediaAsset } from '../../platform/media_library';
+import type { MediaAsset } from '../../domain/media';
 import { useThumbnail } from '../../state/use_thumbnail';
 import { formatDuration } from './format_duration';
 import type { SwipeDeck } from './swipe_deck';
-import { deckTexts, swipeTexts } from './swipe_texts';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { swipeTexts } from './swipe_texts';
+import { useTexts } from '../../l10n/localizations_context';
 import { palette, withAlpha } from '../../theme';
 
 export const CARD_WIDTH = 330;
@@ -25,7 +25,7 @@ export interface SwipeCardProps {
 /** One card: the grey placeholder until a thumbnail is there, then the picture and, for videos, its overlays. */
 function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   const source = useThumbnail(deck.thumbnails, asset);
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(swipeTexts);
   const [broken, setBroken] = useState(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (event: GestureResponderEvent) => {
@@ -66,7 +66,7 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
             onPressIn={onPressIn}
             onPress={onPress}
             accessibilityRole="button"
-            accessibilityLabel={deckTexts(isChinese).viewWhole}
+            accessibilityLabel={texts.viewWhole}
             testID="front-card-view"
           />
         )}
@@ -79,7 +79,7 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
                 onPress={isFront ? onPress : undefined}
                 disabled={!isFront}
                 accessibilityRole="button"
-                accessibilityLabel={isFront ? swipeTexts.play : undefined}
+                accessibilityLabel={isFront ? texts.play : undefined}
                 hitSlop={6}
               >
                 <MaterialIcons name="play-arrow" size={42} color="#fff" />

@@ -1,5 +1,6 @@
-import { MediaType, type CategoryRecord, type PrivateAlbumRecord } from '../../data/records';
-import { THUMBNAIL_SIZES, type ImageSource, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
+import { MediaType, type CategoryRecord, type PrivateAlbumRecord } from '../../domain/records';
+import { THUMBNAIL_SIZES, type ImageSource, type MediaAsset } from '../../domain/media';
+import { type MediaLibrary } from '../../platform/media_library';
 import type { PhotoProvider } from '../../state/photo_provider';
 import type { PrivateAlbumProvider } from '../../state/private_album_provider';
 import type { CategoryProvider } from '../../state/category_provider';

@@ -6,8 +6,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppHolders, AppProvider } from '../../state/app_context';
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
+import { MediaType, PhotoStatus } from '../../domain/records';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { AppLocalizations, enUS, zhCN } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
@@ -16,6 +16,7 @@ import { MemoryFileExchange } from '../../platform/memory/memory_file_exchange';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import type { Platform } from '../../platform/platform';
 import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
+import { seedRecord, seedRecords } from '../../testing/seed_records';
 
 // The dialog's player is the platform's; here a stand-in that loads at once.
 jest.mock('../viewer/video_playback', () => ({
@@ -182,7 +183,7 @@ describe('SwipePage decisions', () => {
   test('a decision that could not be stored is not counted', async () => {
     const { holders } = await openDeck(photos(2));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(holders.db, 'writeDecision').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(holders.platform.db, 'writeDecision').mockRejectedValueOnce(new Error('disk full'));
     drag(-120, 0);
     await settle(400);
     expect(frontItem()).toBe('p0');
@@ -427,7 +428,10 @@ describe('SwipePage video card', () => {
 
 describe('SwipePage loading page', () => {
   test('when the first page holds only sorted items the deck loads the next one', async () => {
-    for (let i = 0; i < 50; i++) await database.db.addPhoto(`p${i}`, MediaType.photo, PhotoStatus.sorted);
+    await seedRecords(
+      database.db,
+      Array.from({ length: 50 }, (_, i) => ({ assetId: `p${i}` })),
+    );
     const { media } = await openDeck(photos(53));
     await settle(50);
     expect(media.calls).toContain('albumPage:1');
@@ -439,7 +443,7 @@ describe('SwipePage loading page', () => {
 describe('SwipePage closing page', () => {
   test('without any decision it shows no summary', async () => {
     // Everything was sorted on an earlier visit.
-    await database.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'p0' });
     await openDeck(photos(1));
     expect(screen.getByText('照片全部整理完成 🎉')).toBeTruthy();
     expect(screen.queryByTestId('swipe-summary')).toBeNull();
@@ -484,7 +488,7 @@ describe('SwipePage closing page', () => {
   });
 
   test('the video closing page offers the video categories, which replace the deck', async () => {
-    await database.db.addPhoto('v0', MediaType.video, PhotoStatus.sorted);
+    await seedRecord(database.db, { assetId: 'v0', mediaType: MediaType.video });
     const { navigation } = await openDeck([{ id: 'v0', type: 'video', duration: 3, createTime: start }], { isVideo: true });
     expect(screen.getByText('视频全部整理完成 🎉')).toBeTruthy();
     fireEvent.press(screen.getByText('查看视频分类'));

@@ -14,9 +14,9 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useApp } from '../../state/app_context';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { MediaAsset, MonthKey } from '../../platform/media_library';
+import type { MediaAsset, MonthKey } from '../../domain/media';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { useKeyHandler } from '../../widgets/use_key_handler';
@@ -31,7 +31,7 @@ import { SwipeSummary, type MonthClosing } from './swipe_summary';
 import { swipeTexts } from './swipe_texts';
 import { BackButton } from '../../widgets/back_button';
 import type { DeckQuery } from '../../state/deck_queues';
-import { deckOrderTexts, monthLabel } from './deck_order_texts';
+import { deckOrderTexts } from './deck_order_texts';
 import { undoTexts } from '../../widgets/common_texts';
 import { MonthListModel } from './month_list_model';
 
@@ -139,7 +139,8 @@ const DeckSlot = memo(function DeckSlot({ deck, asset, isFront, motion, backScal
     };
   }, [isFront, id]);
 
-  const label = isFront ? (deck.isVideo ? swipeTexts.currentVideo : swipeTexts.currentPhoto) : undefined;
+  const texts = useTexts(swipeTexts);
+  const label = isFront ? (deck.isVideo ? texts.currentVideo : texts.currentPhoto) : undefined;
   return (
     <GestureDetector gesture={pan}>
       <Animated.View
@@ -196,15 +197,16 @@ const BottomButtons = memo(function BottomButtons({
 }) {
   const keepStyle = useAnimatedStyle(() => ({ transform: [{ scale: keepScale.get() }] }));
   const deleteStyle = useAnimatedStyle(() => ({ transform: [{ scale: deleteScale.get() }] }));
+  const texts = useTexts(swipeTexts);
   return (
     <View style={styles.indicators}>
       <Animated.View style={[styles.indicator, keepStyle]}>
         <MaterialIcons name="check-circle" size={45} color={palette.green} />
-        <Text style={[styles.indicatorLabel, { color: palette.green }]}>{swipeTexts.keep}</Text>
+        <Text style={[styles.indicatorLabel, { color: palette.green }]}>{texts.keep}</Text>
       </Animated.View>
       <Animated.View style={[styles.indicator, deleteStyle]}>
         <MaterialIcons name="delete-forever" size={45} color={palette.red} />
-        <Text style={[styles.indicatorLabel, { color: palette.red }]}>{swipeTexts.delete}</Text>
+        <Text style={[styles.indicatorLabel, { color: palette.red }]}>{texts.delete}</Text>
       </Animated.View>
     </View>
   );
@@ -235,7 +237,7 @@ const DeckHeader = memo(function DeckHeader({
 /** The month deck's closing page: once it shows, the next month still holding unsorted items is looked for. */
 function useMonthClosing(isVideo: boolean, month: MonthKey | undefined, closing: boolean, onOpen: (next: MonthKey) => void) {
   const app = useApp();
-  const { isChinese } = useAppLocalizations();
+  const texts = useTexts(deckOrderTexts);
   const [next, setNext] = useState<MonthKey | null>(null);
   useEffect(() => {
     if (!month || !closing) return;
@@ -249,9 +251,8 @@ function useMonthClosing(isVideo: boolean, month: MonthKey | undefined, closing:
     return () => finder.close();
   }, [app, isVideo, month, closing]);
   if (!month) return undefined;
-  const texts = deckOrderTexts(isChinese);
-  const closingPage: MonthClosing = { doneText: texts.monthDone(monthLabel(isChinese, month)) };
-  if (next) closingPage.next = { label: texts.nextMonth(monthLabel(isChinese, next)), onOpen: () => onOpen(next) };
+  const closingPage: MonthClosing = { doneText: texts.monthDone(texts.monthLabel(month)) };
+  if (next) closingPage.next = { label: texts.nextMonth(texts.monthLabel(next)), onOpen: () => onOpen(next) };
   return closingPage;
 }
 
@@ -374,7 +375,9 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
         return false;
     }
   }, !deck.sheet && !videoFile);
-  const title = isVideo ? swipeTexts.sortVideos : swipeTexts.sortPhotos;
+  const texts = useTexts(swipeTexts);
+  const undoLabel = useTexts(undoTexts).undo;
+  const title = isVideo ? texts.sortVideos : texts.sortPhotos;
   const localizations = useAppLocalizations();
 
   let body;
@@ -398,7 +401,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
           </View>
         </View>
         <BottomButtons keepScale={keepScale} deleteScale={deleteScale} />
-        {RNPlatform.OS === 'web' && <Text style={styles.keyHint}>{swipeTexts.keyHint}</Text>}
+        {RNPlatform.OS === 'web' && <Text style={styles.keyHint}>{texts.keyHint}</Text>}
       </SafeAreaView>
     );
   } else if (hasMore) {
@@ -415,13 +418,7 @@ export function SwipePage({ route, navigation }: ScreenProps<'Swipe'>) {
 
   return (
     <View style={styles.screen}>
-      <DeckHeader
-        title={title}
-        onBack={goBack}
-        undoLabel={undoTexts(localizations.isChinese).undo}
-        canUndo={deck.canUndo}
-        onUndo={undo}
-      />
+      <DeckHeader title={title} onBack={goBack} undoLabel={undoLabel} canUndo={deck.canUndo} onUndo={undo} />
       {body}
       {deck.sheet && <CategorySheet deck={deck} session={deck.sheet} localizations={localizations} />}
       {videoFile && <VideoPlayerDialog file={videoFile} onClose={() => setVideoFile(null)} />}

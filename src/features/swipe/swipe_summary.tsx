@@ -6,6 +6,8 @@ import { MascotImage } from '../../widgets/mascot_image';
 import { WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
+import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
 import { palette, theme, withAlpha } from '../../theme';
 
 function summaryItem(icon: keyof typeof MaterialIcons.glyphMap, colour: string, label: string, count: number) {
@@ -18,21 +20,21 @@ function summaryItem(icon: keyof typeof MaterialIcons.glyphMap, colour: string, 
   );
 }
 
-function buildSummaryCard(deck: SwipeDeck) {
+function buildSummaryCard(deck: SwipeDeck, texts: Texts<typeof swipeTexts>) {
   const total = deck.total;
   if (total <= 0) return null;
   return (
     <View style={styles.summary} testID="swipe-summary">
-      <Text style={styles.heading}>{swipeTexts.summaryHeading}</Text>
+      <Text style={styles.heading}>{texts.summaryHeading}</Text>
       <Text style={styles.total} testID="swipe-summary-total">
         {total}
       </Text>
-      <Text style={styles.caption}>{deck.isVideo ? swipeTexts.videosProcessed : swipeTexts.photosProcessed}</Text>
+      <Text style={styles.caption}>{deck.isVideo ? texts.videosProcessed : texts.photosProcessed}</Text>
       <View style={styles.divider} />
       <View style={styles.columns}>
-        {summaryItem('check-circle', palette.green, swipeTexts.keep, deck.keptCount)}
-        {summaryItem('delete-forever', palette.red, swipeTexts.delete, deck.deletedCount)}
-        {summaryItem('category', palette.blue, swipeTexts.category, deck.categoryTotal)}
+        {summaryItem('check-circle', palette.green, texts.keep, deck.keptCount)}
+        {summaryItem('delete-forever', palette.red, texts.delete, deck.deletedCount)}
+        {summaryItem('category', palette.blue, texts.category, deck.categoryTotal)}
       </View>
       {deck.filedCounts.size > 0 && (
         <>
@@ -68,23 +70,24 @@ export function SwipeSummary({
   onHome: () => void;
   month?: MonthClosing;
 }) {
+  const texts = useTexts(swipeTexts);
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <MascotImage size={120} fallbackSize={96} style={styles.mascot} testID="swipe-mascot" />
       <Text style={styles.done} testID="swipe-done">
-        {month ? month.doneText : deck.isVideo ? swipeTexts.videosDone : swipeTexts.photosDone}
+        {month ? month.doneText : deck.isVideo ? texts.videosDone : texts.photosDone}
       </Text>
-      {buildSummaryCard(deck)}
+      {buildSummaryCard(deck, texts)}
       {month?.next && (
         <Button mode="contained" icon="calendar-month" onPress={month.next.onOpen} style={styles.button} testID="next-month">
           {month.next.label}
         </Button>
       )}
       <Button mode={month?.next ? 'outlined' : 'contained'} icon="shape" onPress={onShowCategories} style={styles.button}>
-        {deck.isVideo ? swipeTexts.showVideoCategories : swipeTexts.showCategories}
+        {deck.isVideo ? texts.showVideoCategories : texts.showCategories}
       </Button>
       <Button mode="outlined" icon="home" onPress={onHome} style={styles.button}>
-        {swipeTexts.backHome}
+        {texts.backHome}
       </Button>
     </ScrollView>
   );

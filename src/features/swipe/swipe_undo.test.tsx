@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { MediaType, PhotoStatus } from '../../data/records';
-import type { TestDatabase } from '../../data/testing/test_database';
+import { PhotoStatus } from '../../domain/records';
+import type { TestDatabase } from '../../testing/test_database';
 import type { MemoryItem } from '../../platform/memory/memory_media_library';
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { FLY_IN_MS, FLY_OUT_DELAY_MS } from './swipe_deck';
 import { SWIPE_PAN_TEST_ID, SwipePage } from './swipe_page';
+import { seedRecord } from '../../testing/seed_records';
 
 // The dialog's player is the platform's; here a stand-in that loads at once.
 jest.mock('../viewer/video_playback', () => ({
@@ -82,13 +83,14 @@ type Earlier = 'no row' | 'a sorted row' | 'a row in the bin' | 'a row restored 
 /** Gives p0 a row of its own after the deck took it in, as another screen would have. */
 async function giveRow(rendered: RenderedScreen, earlier: Earlier) {
   if (earlier === 'no row') return;
-  const id = await rendered.db.addPhoto('p0', MediaType.photo, PhotoStatus.sorted, {
+  const status =
+    earlier === 'a sorted row' ? PhotoStatus.sorted : earlier === 'a row in the bin' ? PhotoStatus.recycled : PhotoStatus.pending;
+  await seedRecord(rendered.db, {
+    assetId: 'p0',
     categoryId: await categoryId(rendered.database, '工作'),
+    name: 'receipt',
+    status,
   });
-  await rendered.db.updatePhotoName(id, 'receipt');
-  if (earlier === 'a sorted row') return;
-  await rendered.db.moveToRecycleBin(id);
-  if (earlier === 'a row restored from the bin') await rendered.db.restorePhoto(id);
 }
 
 /** Only an item that is not sorted again after the undo is offered again. */

@@ -1,4 +1,5 @@
-import type { MediaAlbum, MediaAsset, MediaLibrary } from '../../platform/media_library';
+import type { MediaAlbum, MediaAsset } from '../../domain/media';
+import type { MediaLibrary } from '../../platform/media_library';
 
 /** At most this many screenshots are shown. */
 export const SCREENSHOT_LIMIT = 200;

@@ -2,7 +2,8 @@ import type { ViewerItem } from '../../navigation';
 import type { ShareSheet } from '../../platform/platform';
 import type { Decisions } from '../../state/decisions';
 import { deleteFromDevice, type DeviceDeletion } from '../../state/device_deletion';
-import { THUMBNAIL_SIZES, type MediaAsset, type MediaLibrary } from '../../platform/media_library';
+import { THUMBNAIL_SIZES, type MediaAsset } from '../../domain/media';
+import { type MediaLibrary } from '../../platform/media_library';
 import type { FreedSpace } from '../../state/freed_space';
 import { Selection } from '../../state/selection';
 import { SizeCache } from '../../state/size_cache';
@@ -11,7 +12,7 @@ import { ThumbnailScreenModel } from '../../state/thumbnail_screen_model';
 import { loadScreenshotItems } from './screenshot_album';
 import type { MessageNotices } from '../../widgets/notices';
 import type { ScreenshotTexts } from './screenshot_texts';
-import { NO_FILE_TEXT } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
 import { formatSize } from '../../l10n/format_size';
 
 export const SCREENSHOT_THUMBNAIL_SIZE = THUMBNAIL_SIZES.grid;
@@ -106,7 +107,7 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     const ids = this.screenshots.filter((item) => this.selection.has(item.id)).map((item) => item.id);
     try {
       const result = await shareAssets(this.media, this.share, ids);
-      if (result === 'noFiles' && this.isOpen) this.notices.show(NO_FILE_TEXT);
+      if (result === 'noFiles' && this.isOpen) this.notices.show(commonTexts.noFile.same);
     } catch (error) {
       if (this.isOpen) this.notices.failed('Sharing the screenshots', error);
     }

@@ -5,9 +5,9 @@ import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../state/app_context';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import { type ScreenProps } from '../../navigation';
-import type { MediaAsset } from '../../platform/media_library';
+import type { MediaAsset } from '../../domain/media';
 import { useHolder } from '../../state/use_holder';
 import { palette } from '../../theme';
 import { SelectionToolbar } from '../../widgets/selection_toolbar';
@@ -115,7 +115,7 @@ function ScreenshotToolbar({ model, texts }: { model: ScreenshotCleanModel; text
 export function ScreenshotCleanPage({ navigation }: ScreenProps<'ScreenshotClean'>) {
   const app = useApp();
   const { isChinese } = useAppLocalizations();
-  const texts = screenshotTexts(isChinese);
+  const texts = useTexts(screenshotTexts);
   const notices = useNotices();
   // The model outlives a change of language; its messages read the texts of the moment.
   const current = useLatest(texts);

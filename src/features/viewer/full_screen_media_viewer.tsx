@@ -11,7 +11,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useApp } from '../../state/app_context';
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useAppLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps, ViewerItem } from '../../navigation';
 import type { MediaLibrary } from '../../platform/media_library';
 import { palette, withAlpha } from '../../theme';
@@ -22,6 +22,7 @@ import { useKeyHandler } from '../../widgets/use_key_handler';
 import { VideoPlayerPage } from './video_player';
 import { WheelPager, positionText, viewerKey, viewerTitle, type ViewerKey } from './viewer_paging';
 import { ZoomableImage } from './zoomable_image';
+import { viewerTexts } from './viewer_texts';
 import { BackButton } from '../../widgets/back_button';
 import { detailsText, usePageDetails } from './page_details';
 
@@ -214,6 +215,7 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
   const app = useApp();
   const notices = useNotices();
   const { isChinese } = useAppLocalizations();
+  const texts = useTexts(viewerTexts);
   const model = useScreenModel(
     () =>
       new MediaViewerModel(route.params?.items ?? [], route.params?.initialIndex ?? 0, {
@@ -321,7 +323,7 @@ export function FullScreenMediaViewer({ route, navigation }: ScreenProps<'MediaV
           icon="share-variant"
           color={palette.white}
           onPress={() => void model.shareCurrentMedia()}
-          accessibilityLabel={isChinese ? '分享' : 'Share'}
+          accessibilityLabel={texts.share}
           testID="viewer-share"
         />
       </ViewerBar>
@@ -364,8 +366,7 @@ export function FullScreenViewer({ route, navigation }: ScreenProps<'ImageViewer
   });
   return (
     <View style={styles.screen} testID="image-viewer">
-      {/* A fixed Chinese text, the same in English. */}
-      <ViewerBar title={name || '预览'} onBack={() => navigation.goBack()} />
+      <ViewerBar title={name || viewerTexts.fileTitle.same} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         {isVideo ? <VideoPlayerPage file={file} spaceKey={focused} /> : <ViewerImage uri={file} active />}
       </View>

@@ -6,7 +6,7 @@ import { ScreenModel } from '../../state/screen_model';
 import { shareAssets } from '../../widgets/share_items';
 import { openingIndex, pageAfter } from './viewer_paging';
 import type { MessageNotices } from '../../widgets/notices';
-import { NO_FILE_TEXT } from '../../widgets/common_texts';
+import { commonTexts } from '../../widgets/common_texts';
 
 export interface MediaViewerDeps {
   media: MediaLibrary;
@@ -54,7 +54,7 @@ export class MediaViewerModel extends ScreenModel {
     if (!item) return;
     try {
       const outcome = await shareAssets(this.deps.media, this.deps.share, [item.asset_id]);
-      if (outcome === 'noFiles' && this.isOpen) this.deps.notices.show(NO_FILE_TEXT);
+      if (outcome === 'noFiles' && this.isOpen) this.deps.notices.show(commonTexts.noFile.same);
     } catch (error) {
       if (this.isOpen) this.deps.notices.failed('Sharing the item', error);
     }

@@ -15,11 +15,11 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { useAppLocalizations } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { useVideoPlayback } from './video_playback';
 import type { VideoPlayback } from './video_playback_types';
 import { palette, withAlpha } from '../../theme';
-import { videoLoadFailedText, videoPlayerTexts } from './video_player_texts';
+import { videoPlayerTexts } from './video_player_texts';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { WEB_COLUMN_WIDTH } from '../../widgets/use_screen_width';
 
@@ -51,6 +51,7 @@ interface ProgressColors {
 export function VideoProgressBar({ playback, colors }: { playback: VideoPlayback; colors: ProgressColors }) {
   const [, setTick] = useState(0);
   const width = useRef(0);
+  const texts = useTexts(videoPlayerTexts);
   useEffect(() => playback.onProgress(() => setTick((tick) => tick + 1)), [playback]);
 
   const { position, duration, buffered } = playback.progress();
@@ -73,7 +74,7 @@ export function VideoProgressBar({ playback, colors }: { playback: VideoPlayback
       onResponderGrant={seekTo}
       onResponderMove={seekTo}
       accessibilityRole="adjustable"
-      accessibilityLabel={videoPlayerTexts.progress}
+      accessibilityLabel={texts.progress}
       testID="video-progress"
     >
       <View pointerEvents="none" style={[styles.progressTrack, { backgroundColor: colors.rest }]}>
@@ -87,11 +88,12 @@ export function VideoProgressBar({ playback, colors }: { playback: VideoPlayback
   );
 }
 
-function ErrorText({ isChinese }: { isChinese: boolean }) {
+function ErrorText() {
+  const texts = useTexts(videoPlayerTexts);
   return (
     <View style={styles.error}>
       <MaterialIcons name="error-outline" size={64} color={withAlpha(palette.white, 0.54)} />
-      <Text style={styles.errorText}>{videoLoadFailedText(isChinese)}</Text>
+      <Text style={styles.errorText}>{texts.loadFailed}</Text>
     </View>
   );
 }
@@ -105,7 +107,7 @@ export interface VideoPlayerDialogProps {
 /** Modal player opened from a video card; shown while mounted, the player is released on close. */
 export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
   const playback = useVideoPlayback(file);
-  const isChinese = useAppLocalizations().isChinese;
+  const texts = useTexts(videoPlayerTexts);
   const window = useWindowDimensions();
   // The icon shows what was playing when the dialog was last redrawn (after loading and after taps).
   const [toggled, setToggled] = useState<boolean | null>(null);
@@ -145,7 +147,7 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
               <Pressable
                 onPress={onClose}
                 accessibilityRole="button"
-                accessibilityLabel={videoPlayerTexts.close}
+                accessibilityLabel={texts.close}
                 hitSlop={8}
                 style={styles.closeButton}
               >
@@ -158,20 +160,12 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
               </View>
             ) : (
               <View style={[styles.placeholder, { width: innerWidth, height: (innerWidth * 9) / 16 }]}>
-                {playback.state === 'failed' ? (
-                  <ErrorText isChinese={isChinese} />
-                ) : (
-                  <ActivityIndicator color="#fff" size="large" />
-                )}
+                {playback.state === 'failed' ? <ErrorText /> : <ActivityIndicator color="#fff" size="large" />}
               </View>
             )}
             {playback.state === 'ready' && (
               <View style={styles.controls}>
-                <Pressable
-                  onPress={toggle}
-                  accessibilityRole="button"
-                  accessibilityLabel={showPause ? videoPlayerTexts.pause : videoPlayerTexts.play}
-                >
+                <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel={showPause ? texts.pause : texts.play}>
                   <MaterialIcons name={showPause ? 'pause' : 'play-arrow'} size={36} color="#fff" />
                 </Pressable>
                 <View style={styles.dialogProgress}>
@@ -196,7 +190,7 @@ export function VideoPlayerDialog({ file, onClose }: VideoPlayerDialogProps) {
  */
 export function VideoPlayerPage({ file, spaceKey = false }: { file: string; spaceKey?: boolean }) {
   const playback = useVideoPlayback(file);
-  const isChinese = useAppLocalizations().isChinese;
+  const texts = useTexts(videoPlayerTexts);
   const [area, setArea] = useState({ width: 0, height: 0 });
   usePauseInBackground(playback);
   useKeyHandler(
@@ -211,7 +205,7 @@ export function VideoPlayerPage({ file, spaceKey = false }: { file: string; spac
 
   let body;
   if (playback.state === 'failed') {
-    body = <ErrorText isChinese={isChinese} />;
+    body = <ErrorText />;
   } else if (playback.state === 'loading') {
     body = <ActivityIndicator color="#fff" size="large" testID="video-loading" />;
   } else {
@@ -228,7 +222,7 @@ export function VideoPlayerPage({ file, spaceKey = false }: { file: string; spac
           style={StyleSheet.absoluteFill}
           onPress={() => (playback.isPlaying() ? playback.pause() : playback.play())}
           accessibilityRole="button"
-          accessibilityLabel={videoPlayerTexts.playPause}
+          accessibilityLabel={texts.playPause}
         >
           <playback.Surface style={StyleSheet.absoluteFill} />
         </Pressable>

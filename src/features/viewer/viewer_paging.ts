@@ -1,4 +1,6 @@
 // Which page the full-screen viewer shows, and how the desktop's wheel and keys move it.
+import { textsFor } from '../../l10n/texts';
+import { viewerTexts } from './viewer_texts';
 
 /** The first page: the caller's position, held inside the list (0 for an empty list or a position that is no number). */
 export function openingIndex(initialIndex: number, count: number): number {
@@ -25,7 +27,7 @@ export function positionText(index: number, count: number): string {
 /** The record's name, or "预览" / "Preview" when it has none. */
 export function viewerTitle(name: string | null | undefined, isChinese: boolean): string {
   if (name) return name;
-  return isChinese ? '预览' : 'Preview';
+  return textsFor(viewerTexts, { isChinese }).preview;
 }
 
 export type ViewerKey = 'next' | 'previous' | 'close';

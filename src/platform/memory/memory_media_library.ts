@@ -12,9 +12,9 @@ import {
   type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
-  type MediaLibrary,
   type PermissionState,
-} from '../media_library';
+} from '../../domain/media';
+import { type MediaLibrary } from '../media_library';
 import type { PhotoSignature } from '../../similar/photo_signature';
 import { identicalFiles, similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { expoSqliteDriver } from './expo_sqlite_driver';
-import { fakeSqliteFiles } from './fake_expo_sqlite';
+import { fakeSqliteFiles } from '../../testing/fake_expo_sqlite';
 
-jest.mock('expo-sqlite', () => jest.requireActual<typeof import('./fake_expo_sqlite')>('./fake_expo_sqlite').fakeExpoSqlite);
+jest.mock(
+  'expo-sqlite',
+  () => jest.requireActual<typeof import('../../testing/fake_expo_sqlite')>('../../testing/fake_expo_sqlite').fakeExpoSqlite,
+);
 
 let dir: string;
 

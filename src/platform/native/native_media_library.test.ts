@@ -1,7 +1,7 @@
 // The phone adapter over fakes of the Expo modules that behave as their Android sources do.
 import { AssetIdentityStore } from '../../data/asset_identity_store';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
-import { ALL_ITEMS_ALBUM_ID, DeletionCancelled } from '../media_library';
+import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
+import { ALL_ITEMS_ALBUM_ID, DeletionCancelled } from '../../domain/media';
 import {
   DELETE_REQUEST_LIMIT,
   fakeFileSystem,
@@ -9,16 +9,16 @@ import {
   fakeMediaStore,
   resetFakeExpoModules,
   type FakeMedia,
-} from './fake_expo_modules';
+} from '../../testing/fake_expo_modules';
 import { DELETE_BATCH, NativeMediaLibrary, permissionFromExpo } from './native_media_library';
 
-type Fakes = typeof import('./fake_expo_modules');
+type Fakes = typeof import('../../testing/fake_expo_modules');
 
-jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
-jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibraryNext);
-jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
-jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
-jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);
+jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibraryNext);
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoFileSystem);
+jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-video', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoVideo);
 
 const T0 = 1_600_000_000_000;
 
@@ -308,7 +308,7 @@ describe('thumbnails', () => {
 describe('single lookups read the row, never the file', () => {
   test("the module's full info rejects for photos without the location permission", async () => {
     await expect(
-      jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary.getAssetInfoAsync('1003'),
+      jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibrary.getAssetInfoAsync('1003'),
     ).rejects.toMatchObject({ code: 'ERR_UNABLE_TO_LOAD' });
   });
 
@@ -365,9 +365,9 @@ describe('large and restored bins', () => {
     const library = new NativeMediaLibrary();
     const ids = fakeMediaStore.items.map((item) => item.id);
     // The module alone refuses a list that long.
-    await expect(jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary.deleteAssetsAsync(ids)).rejects.toThrow(
-      String(DELETE_REQUEST_LIMIT),
-    );
+    await expect(
+      jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibrary.deleteAssetsAsync(ids),
+    ).rejects.toThrow(String(DELETE_REQUEST_LIMIT));
     fakeMediaStore.deleteDialogs = 0;
     const deleted = await library.deleteAssets(ids);
     expect(deleted).toHaveLength(2500);

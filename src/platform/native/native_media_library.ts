@@ -20,9 +20,9 @@ import {
   type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
-  type MediaLibrary,
   type PermissionState,
-} from '../media_library';
+} from '../../domain/media';
+import { type MediaLibrary } from '../media_library';
 import { Gate } from '../concurrency';
 import type { SimilarReport } from '../../similar/similar_report';
 import { NativeSimilarPhotos } from './native_similar_photos';

@@ -1,9 +1,12 @@
 import { Alert, type AlertButton } from 'react-native';
 
-import { fakeSharing, resetFakeExpoModules } from './fake_expo_modules';
+import { fakeSharing, resetFakeExpoModules } from '../../testing/fake_expo_modules';
 import { NativeShareSheet } from './native_share_sheet';
 
-jest.mock('expo-sharing', () => jest.requireActual<typeof import('./fake_expo_modules')>('./fake_expo_modules').fakeExpoSharing);
+jest.mock(
+  'expo-sharing',
+  () => jest.requireActual<typeof import('../../testing/fake_expo_modules')>('../../testing/fake_expo_modules').fakeExpoSharing,
+);
 
 interface Shown {
   title: string;

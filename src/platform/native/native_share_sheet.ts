@@ -4,13 +4,18 @@
 import { Alert } from 'react-native';
 import * as Sharing from 'expo-sharing';
 
+import { defineTexts, textsFor } from '../../l10n/texts';
 import type { ShareSheet } from '../platform';
 
-export function nextFileTexts(isChinese: boolean, shared: number, total: number) {
-  return isChinese
-    ? { title: '分享下一个文件？', message: `已分享 ${shared} / ${total} 个文件`, next: '下一个', stop: '停止' }
-    : { title: 'Share the next file?', message: `${shared} of ${total} files shared`, next: 'Next', stop: 'Stop' };
-}
+export const nextFileTexts = defineTexts({
+  title: { zh: '分享下一个文件？', en: 'Share the next file?' },
+  message: {
+    zh: (shared: number, total: number) => `已分享 ${shared} / ${total} 个文件`,
+    en: (shared: number, total: number) => `${shared} of ${total} files shared`,
+  },
+  next: { zh: '下一个', en: 'Next' },
+  stop: { zh: '停止', en: 'Stop' },
+});
 
 export class NativeShareSheet implements ShareSheet {
   private busy = false;
@@ -35,11 +40,11 @@ export class NativeShareSheet implements ShareSheet {
   }
 
   private async askForNext(shared: number, total: number): Promise<boolean> {
-    const texts = nextFileTexts(await this.isChinese().catch(() => true), shared, total);
+    const texts = textsFor(nextFileTexts, { isChinese: await this.isChinese().catch(() => true) });
     return new Promise((resolve) => {
       Alert.alert(
         texts.title,
-        texts.message,
+        texts.message(shared, total),
         [
           { text: texts.stop, style: 'cancel', onPress: () => resolve(false) },
           { text: texts.next, onPress: () => resolve(true) },

@@ -1,16 +1,22 @@
 // The phone's background analysis over fakes of the Expo modules: small decodes, the shared
 // method, and the cache in the app's files.
-import { fakeFileSystem, fakeImaging, fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
+import {
+  fakeFileSystem,
+  fakeImaging,
+  fakeMediaStore,
+  resetFakeExpoModules,
+  type FakeMedia,
+} from '../../testing/fake_expo_modules';
 import { NativeMediaLibrary } from './native_media_library';
 import type { SimilarReport } from '../../similar/similar_report';
 
-type Fakes = typeof import('./fake_expo_modules');
+type Fakes = typeof import('../../testing/fake_expo_modules');
 
-jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
-jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibraryNext);
-jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
-jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
-jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);
+jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibraryNext);
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoFileSystem);
+jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-video', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoVideo);
 
 function photo(id: string, filename: string, over: Partial<FakeMedia> = {}): FakeMedia {
   return {

@@ -7,9 +7,9 @@ import {
   type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
-  type MediaLibrary,
   type PermissionState,
-} from '../media_library';
+} from '../../domain/media';
+import { type MediaLibrary } from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
 import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, HostError, type HostConnection } from './host_client';

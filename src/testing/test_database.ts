@@ -2,8 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { BetterSqlite3Driver } from '../better_sqlite3_driver';
-import { DatabaseHelper, databaseFileName } from '../database_helper';
+import { BetterSqlite3Driver } from '../data/better_sqlite3_driver';
+import { DatabaseHelper, databaseFileName } from '../data/database_helper';
 
 export interface TestDatabase {
   db: DatabaseHelper;

@@ -1,18 +1,19 @@
 // Deleting for good on the phone: the adapter over a fake expo-media-library whose deletion behaves
 // as the installed Android source does (one system prompt for the whole list; Cancel rejects;
 // identifiers no longer in the media store are skipped), under the photo holder and a real database.
-import { MediaType, PhotoStatus } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
-import { PhotoProvider } from '../../state/photo_provider';
-import { fakeMediaStore, resetFakeExpoModules, type FakeMedia } from './fake_expo_modules';
-import { NativeMediaLibrary } from './native_media_library';
+import { MediaType, PhotoStatus } from '../domain/records';
+import { openTestDatabase, type TestDatabase } from '../testing/test_database';
+import { PhotoProvider } from './photo_provider';
+import { fakeMediaStore, resetFakeExpoModules, type FakeMedia } from '../testing/fake_expo_modules';
+import { NativeMediaLibrary } from '../platform/native/native_media_library';
+import { seedRecord } from '../testing/seed_records';
 
-type Fakes = typeof import('./fake_expo_modules');
-jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibrary);
-jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoMediaLibraryNext);
-jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoFileSystem);
-jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoImageManipulator);
-jest.mock('expo-video', () => jest.requireActual<Fakes>('./fake_expo_modules').fakeExpoVideo);
+type Fakes = typeof import('../testing/fake_expo_modules');
+jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoMediaLibrary);
+jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoMediaLibraryNext);
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoFileSystem);
+jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-video', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoVideo);
 
 /** Media-store ids are row numbers; 99 is an item the store no longer has. */
 const [a1, b2, c3, d4, gone99] = ['1', '2', '3', '4', '99'];
@@ -54,9 +55,7 @@ async function bin(...assetIds: string[]): Promise<number[]> {
   for (const assetId of assetIds) {
     const type =
       fakeMediaStore.items.find((item) => item.id === assetId)?.mediaType === 'video' ? MediaType.video : MediaType.photo;
-    const id = await database.db.addPhoto(assetId, type, PhotoStatus.pending);
-    await database.db.moveToRecycleBin(id);
-    ids.push(id);
+    ids.push(await seedRecord(database.db, { assetId, mediaType: type, status: PhotoStatus.recycled }));
   }
   return ids;
 }

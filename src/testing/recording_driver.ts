@@ -1,4 +1,4 @@
-import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from '../sql_driver';
+import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from '../data/sql_driver';
 
 /** Wraps a driver, counts opens and statements, and can make chosen statements fail once. */
 export class RecordingDriver implements SqlDriver {

@@ -1,8 +1,9 @@
 // Seeding for the item-screen tests: categories by name, filed items and private albums in a real database.
-import type { DatabaseHelper } from '../../data/database_helper';
-import { PhotoStatus, type CategoryRecord } from '../../data/records';
-import { openTestDatabase, type TestDatabase } from '../../data/testing/test_database';
-import type { MemoryItem } from '../../platform/memory/memory_media_library';
+import type { DatabaseHelper } from '../data/database_helper';
+import { MediaType, type CategoryRecord } from '../domain/records';
+import { seedRecords } from './seed_records';
+import { openTestDatabase, type TestDatabase } from './test_database';
+import type { MemoryItem } from '../platform/memory/memory_media_library';
 
 export const start = Date.UTC(2026, 0, 1);
 
@@ -29,17 +30,19 @@ export async function fileItems(
   items: readonly MemoryItem[],
   options: { categoryId?: number | null; names?: Record<string, string> } = {},
 ): Promise<number[]> {
-  const connection = await db.database;
-  const ids: number[] = [];
-  for (const [i, item] of items.entries()) {
-    const mediaType = item.type === 'video' ? 1 : 0;
-    const id = await db.addPhoto(item.id, mediaType, PhotoStatus.sorted, { categoryId: options.categoryId ?? null });
-    await connection.run('UPDATE photos SET create_time = ? WHERE id = ?', [start + i, id]);
-    const name = options.names?.[item.id];
-    if (name !== undefined) await db.updatePhotoName(id, name);
-    ids.push(id);
-  }
-  return ids;
+  return seedRecords(
+    db,
+    items.map((item, i) => {
+      const name = options.names?.[item.id];
+      return {
+        assetId: item.id,
+        mediaType: item.type === 'video' ? MediaType.video : MediaType.photo,
+        categoryId: options.categoryId ?? null,
+        createTime: start + i,
+        ...(name === undefined ? {} : { name }),
+      };
+    }),
+  );
 }
 
 export async function addAlbum(db: DatabaseHelper, name: string, mediaType = 0, color = '9B59B6'): Promise<number> {

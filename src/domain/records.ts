@@ -36,6 +36,14 @@ export const PhotoStatus = { pending: 0, sorted: 1, recycled: 2 } as const;
 /** 0 photo, 1 video, in every table and argument. */
 export const MediaType = { photo: 0, video: 1 } as const;
 
+export function isPhotoStatus(value: unknown): boolean {
+  return Object.values(PhotoStatus).some((status) => status === value);
+}
+
+export function isMediaType(value: unknown): boolean {
+  return Object.values(MediaType).some((type) => type === value);
+}
+
 /** A user category an import creates unless the tab already has one of that name. */
 export interface ImportCategory {
   name: string;
@@ -98,6 +106,19 @@ export interface DecisionUpdate {
 export interface DecisionRows {
   before: ItemRows[];
   after: ItemRows[];
+}
+
+/** The categories a write touched, as they were before it and as they are after it (a deleted one is absent after). */
+export interface CategoryRows {
+  before: CategoryRecord[];
+  after: CategoryRecord[];
+}
+
+/** A write to the categories: its result (the new id, or the rows changed or moved), the categories and the items' rows. */
+export interface CategoryWrite {
+  result: number;
+  categories: CategoryRows;
+  rows: DecisionRows;
 }
 
 /** Figures of the `photos` table, all read at once. */
