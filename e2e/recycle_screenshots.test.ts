@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deckSettled, dragCard, frontAsset, openDeck } from './deck';
 import { expect, makeLibrary, test } from './fixtures';
+import type { LibraryFile } from '../server/testing/test_host';
 import { dayLabel } from '../src/features/recycle/group_by_date';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
 import { textsFor } from '../src/l10n/texts';
@@ -39,7 +40,7 @@ interface HomeHost {
 }
 
 /** `npm start` as a user runs it, on a temporary library, data folder and home. */
-async function startHomeHost(files: string[]): Promise<HomeHost> {
+async function startHomeHost(files: LibraryFile[]): Promise<HomeHost> {
   const libraryDir = await makeLibrary(files);
   const home = await fs.mkdtemp(path.join(tmpdir(), 'kivalo-e2e-home-'));
   const dataDir = path.join(home, 'data');
@@ -266,5 +267,30 @@ test.describe('screenshot cleanup', () => {
     expect(await trashed(host.trashDir)).toEqual(screenshots);
     for (const file of screenshots) expect(existsSync(file)).toBe(false);
     expect(existsSync(path.join(host.libraryDir, 'Camera', 'opencv_baboon.jpg'))).toBe(true);
+  });
+
+  test('screenshots of every folder named so are one list, newest first', async ({ page }) => {
+    const other = await startHomeHost([
+      'Camera/opencv_baboon.jpg',
+      {
+        from: 'Screenshots/gnome_screenshot-tool.png',
+        to: 'Pictures/Screenshots/gnome_screenshot-tool.png',
+        mtime: new Date(2024, 0, 1),
+      },
+      {
+        from: 'Screenshots/gnome_shell-top-bar.png',
+        to: 'DCIM/Screenshots/gnome_shell-top-bar.png',
+        mtime: new Date(2024, 0, 3),
+      },
+      { from: 'Screenshots/gnome_color-camera.png', to: 'DCIM/Screenshots/gnome_color-camera.png', mtime: new Date(2024, 0, 2) },
+    ]);
+    try {
+      await page.goto(other.url);
+      await page.getByTestId('entry-screenshots').click();
+      await expect(page.getByText(shots.header(3))).toBeVisible();
+      await expect(page.locator('[data-testid^="screenshot-cell-"]')).toHaveCount(3);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -15,6 +15,8 @@ let project = '';
 /** The manifests of the native modules the build links, which Gradle merges into the app's. */
 let libraryManifests: { name: string; xml: string }[] = [];
 let extractionRules = '';
+/** The build types' own manifests (debug, …), which outrank the main one in Gradle's merge. */
+let buildTypeManifests: { name: string; xml: string }[] = [];
 
 beforeAll(async () => {
   // A copy of the config in a folder of its own: the generated project never lands in the checkout.
@@ -34,6 +36,11 @@ beforeAll(async () => {
     .readFile(path.join(project, 'android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8')
     .catch(() => '');
   libraryManifests = await linkedManifests(project);
+  const sources = path.join(project, 'android/app/src');
+  for (const name of (await fs.readdir(sources)).filter((dir) => dir !== 'main')) {
+    const xml = await fs.readFile(path.join(sources, name, 'AndroidManifest.xml'), 'utf8').catch(() => null);
+    if (xml !== null) buildTypeManifests.push({ name, xml });
+  }
 }, 180_000);
 
 /**
@@ -133,7 +140,10 @@ test('keeps its data out of device backups and phone-to-phone transfers', () => 
   for (const library of libraryManifests) expect(library.xml).not.toMatch(/android:allowBackup="true"/);
 });
 
-test('cannot draw over other apps', () => {
+test('cannot draw over other apps, in a development build either', () => {
   expect(mergedPermissions()).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
   expect(manifest).toMatch(/<uses-permission android:name="android\.permission\.SYSTEM_ALERT_WINDOW" tools:node="remove"\/>/);
+  // A build type's request would win over the main manifest's removal.
+  expect(buildTypeManifests.map((entry) => entry.name)).toContain('debug');
+  for (const entry of buildTypeManifests) expect(requested(entry.xml)).toEqual([]);
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
 import { createRequire } from 'node:module';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LibraryIndex } from './repositories/library_index';
 import { ThumbnailStore } from './repositories/thumbnail_store';
@@ -13,7 +13,7 @@ import { LibraryFiles } from './repositories/library_files';
 import { DEFAULT_TRANSCODE_LIMITS, VideoTranscoder, type TranscodeLimits } from './repositories/video_transcoder';
 import { LibraryWatcher } from './repositories/library_watcher';
 import { openDatabase } from './repositories/database_repository';
-import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
+import { checkDatabaseFile, makeHostFilesPrivate, prepareDataDir } from './repositories/data_dir';
 import { sweepTempFiles } from './repositories/atomic_file';
 import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
@@ -28,7 +28,7 @@ import { SimilarService } from './services/similar_service';
 import { RequestError } from './services/request_error';
 import { apiRoutes } from './routes/api_routes';
 import { socketSupport } from './routes/db_socket_route';
-import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget } from './routes/security';
+import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget, routedTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
 import { compressWebAssets, webCacheControl } from './web_assets';
 
@@ -114,6 +114,7 @@ async function startLockedHost(
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
 
   // Under the lock nothing else writes here: what a kill left half-written goes.
+  await makeHostFilesPrivate(dataDir, log);
   await sweepTempFiles(dataDir);
   await sweepTempFiles(path.join(dataDir, 'thumbnails'), 2);
   const db = await openDatabase(dataDir);
@@ -130,7 +131,7 @@ async function startLockedHost(
     log,
   );
   opened.push(library);
-  const database = new DatabaseService(db.api);
+  const database = new DatabaseService(db.api, (assetId) => index.lookup(assetId) !== undefined);
   const similar = new SimilarService(
     index,
     (listener) => library.onLibraryChange(listener),
@@ -144,7 +145,7 @@ async function startLockedHost(
   opened.push(similar);
   // Photos are analysed once the first index is built and watched, so they never compete with it.
   void library.ready.then(() => similar.start()).catch((error: Error) => log(`Analysing the photos failed: ${error.message}`));
-  const preferences = new PreferencesService(new PreferencesRepository(dataDir));
+  const preferences = new PreferencesService(new PreferencesRepository(dataDir, log));
   const allowedHosts = allowedHostNames(listenHost);
 
   const app = Fastify({
@@ -152,6 +153,12 @@ async function startLockedHost(
     forceCloseConnections: true,
     logger: false,
     schemaController: lazySchemaCompilers,
+    // Odd addresses never reach a route, a file or an answer that repeats them.
+    rewriteUrl: (request) => routedTarget(request.url),
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? 'The address is too long' : 'Bad request' });
+    },
   });
 
   // Texts are stored as sent: decoded as it is, a body that is not UTF-8 would reach the database
@@ -178,6 +185,12 @@ async function startLockedHost(
     const gone = error.code === 'ENOENT' && error.syscall === 'open';
     const status = error instanceof RequestError ? error.statusCode : gone ? 404 : (error.statusCode ?? 500);
     if (status >= 500) log(`${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    // A page address the web app's files refuse is an unknown one: the app's page answers it.
+    const pathname = request.url.split('?')[0];
+    const refusedPage = status === 400 || status === 403 || status === 404;
+    if (refusedPage && !pathname.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.callNotFound();
+    }
     if (!reply.raw.headersSent) {
       // A failed stream has already copied its media headers onto the raw response.
       for (const name of reply.raw.getHeaderNames()) reply.raw.removeHeader(name);

@@ -1,8 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { defaultDataDir, launchSecret } from './main';
 import { webBundleIsStale } from './web_bundle';
 import { tempDir } from './testing/test_support';
+
+const mkfifo = async (file: string) => void execFileSync('mkfifo', [file]);
+/** The secret in a file of this mode, whatever the umask. */
+const withMode = async (file: string, mode: number) => {
+  await fs.writeFile(file, 'from-somewhere-0123456789abcdef', { mode: 0o600 });
+  await fs.chmod(file, mode);
+};
 
 test.each<[NodeJS.Platform, Record<string, string>, string]>([
   ['linux', { XDG_DATA_HOME: '/x/data' }, '/x/data/kivalo'],
@@ -59,8 +67,33 @@ describe('the launch secret', () => {
     ['too short on the command line', { token: 'short' }, {}, /--token must give at least 16/],
     ['too short in the environment', {}, { KIVALO_TOKEN: 'short' }, /KIVALO_TOKEN must give at least 16/],
     ['both flags', { token: SECRET, 'token-file': '/nowhere' }, {}, /not both/],
-    ['a file that is not there', { 'token-file': '/nowhere/token' }, {}, /ENOENT/],
+    ['a file that is not there', { 'token-file': '/nowhere/token' }, {}, /--token-file \/nowhere\/token: there is no such file/],
   ])('refused: %s', async (_what, values, env, message) => {
     await expect(launchSecret(values, env, () => undefined)).rejects.toThrow(message);
+  });
+
+  // [what, puts something at the path, the reason given]
+  test.each<[string, (file: string) => Promise<void>, RegExp]>([
+    ['a folder', (file) => fs.mkdir(file), /it is a folder; give a regular file$/],
+    ['a named pipe', (file) => mkfifo(file), /it is a named pipe; give a regular file$/],
+    [
+      'a link to a good file',
+      async (file) => {
+        await fs.writeFile(`${file}.real`, SECRET, { mode: 0o600 });
+        await fs.symlink(`${file}.real`, file);
+      },
+      /it is a symbolic link; give a regular file$/,
+    ],
+    ['a link to nothing', (file) => fs.symlink(`${file}.gone`, file), /it is a symbolic link; give a regular file$/],
+    ['readable by everyone', (file) => withMode(file, 0o644), /permissions 0644 let other users .*chmod 600/],
+    ['readable by the group', (file) => withMode(file, 0o640), /permissions 0640 let other users/],
+    ['writable by the group', (file) => withMode(file, 0o620), /permissions 0620 let other users/],
+  ])('a secret file that is %s stops the start, naming it', async (_what, prepare, reason) => {
+    const file = path.join(await tempDir('secret'), 'token');
+    await prepare(file);
+    // Each is refused at once: none blocks, none is read.
+    const refused = launchSecret({ 'token-file': file }, {}, () => undefined);
+    await expect(refused).rejects.toThrow(`--token-file ${file}: `);
+    await expect(refused).rejects.toThrow(reason);
   });
 });

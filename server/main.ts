@@ -2,13 +2,14 @@
 import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, startHost, type RunningHost } from './host';
 import { ensureWebBundle, WEB_DIR } from './web_bundle';
 import { ensureSampleLibrary } from './sample/sample_library';
 import { checkDatabaseFile, prepareDataDir } from './repositories/data_dir';
 import { writeFileAtomic } from './repositories/atomic_file';
+import { openRegularFile } from './repositories/cache_file';
 import { DataDirBusyError, runningHostAddress } from './repositories/data_dir_lock';
 
 const DEFAULT_PORT = 8421;
@@ -54,6 +55,34 @@ export async function writeOpener(dataDir: string, url: string): Promise<string>
   return file;
 }
 
+/**
+ * The secret file's text, as ssh takes a private key: a regular file (not a link) of this user that
+ * nobody else may read or change; anything else stops the start with the path and the reason.
+ */
+export async function readSecretFile(file: string): Promise<string> {
+  const refuse = (reason: string): never => {
+    throw new Error(`--token-file ${file}: ${reason}`);
+  };
+  const opened = await openRegularFile(file);
+  if (!('handle' in opened)) {
+    if (opened.absent) return refuse('there is no such file');
+    return refuse(opened.kind === 'other' ? `${opened.reason}; give a regular file` : opened.reason);
+  }
+  const { handle, stats } = opened;
+  try {
+    // Elsewhere (Windows) files carry no such owner and modes.
+    const uid = process.getuid?.();
+    if (uid !== undefined && stats.uid !== uid) refuse(`it belongs to another user (uid ${stats.uid}); it must be yours`);
+    if (uid !== undefined && (stats.mode & 0o077) !== 0) {
+      const mode = (stats.mode & 0o777).toString(8).padStart(4, '0');
+      refuse(`its permissions ${mode} let other users read or change it; make it yours alone (chmod 600 ${file})`);
+    }
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The launch secret from --token-file, --token or KIVALO_TOKEN; undefined for a random one. */
 export async function launchSecret(
   values: { token?: string; 'token-file'?: string },
@@ -65,7 +94,7 @@ export async function launchSecret(
   let source: string;
   if (values['token-file'] !== undefined) {
     source = '--token-file';
-    token = (await fs.readFile(values['token-file'], 'utf8')).replace(/\r?\n$/, '');
+    token = (await readSecretFile(values['token-file'])).replace(/\r?\n$/, '');
   } else if (values.token !== undefined) {
     source = '--token';
     token = values.token;

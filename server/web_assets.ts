@@ -56,7 +56,8 @@ export async function compressWebAssets(webDir: string, stopped: () => boolean =
       const copy = await fs.stat(file + suffix).catch(() => null);
       if (copy && copy.mtimeMs >= stats.mtimeMs) continue;
       bytes ??= await fs.readFile(file);
-      await writeFileAtomic(file + suffix, await compress(bytes));
+      // Beside the web app's own files, with their modes: nothing private is in them.
+      await writeFileAtomic(file + suffix, await compress(bytes), { mode: 0o666 });
       made++;
     }
   }

@@ -43,6 +43,7 @@ jest.mock(
   'expo-image-manipulator',
   () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoImageManipulator,
 );
+jest.mock('expo-image', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoImage);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoVideo);
 
 jest.setTimeout(60_000);
@@ -563,6 +564,12 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     ).resolves.toEqual(['no-such-item', '99999999', '../../etc/passwd']);
     await expect(library.missing([first.id, second.id])).resolves.toEqual([]);
     await expect(library.missing([])).resolves.toEqual([]);
+  });
+
+  test('unverified answers none of the items the library lists itself, nor unknown ones', async () => {
+    const [all] = await library.listAlbums('both');
+    const [first, second] = await library.albumRange(all, 0, 2);
+    await expect(library.unverified([first.id, 'no-such-item', second.id, '99999999'])).resolves.toEqual([]);
   });
 
   test('thumbnail: a picture for a good photo and a video, none for an undecodable file (where decoded) or an unknown item', async () => {

@@ -13,6 +13,9 @@ import { startTestHost } from '../testing/test_host';
 
 const mockSharing = { shared: [] as string[], refuseNext: false };
 
+type Fakes = typeof import('../../src/testing/fake_expo_modules');
+jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../src/testing/fake_expo_modules').fakeExpoFileSystem);
+
 // expo-sharing hands on one file a call.
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: async () => true,
@@ -59,7 +62,7 @@ function nativeHarness(): Harness {
   mockSharing.shared = [];
   return {
     sheet: new NativeShareSheet(),
-    uris: ['file:///media/a.jpg', 'file:///media/b.mp4'],
+    uris: ['file:///storage/emulated/0/DCIM/a.jpg', 'file:///storage/emulated/0/Movies/b.mp4'],
     handedOn: async () => mockSharing.shared.splice(0),
     refusing: () => {
       mockSharing.refuseNext = true;

@@ -5,12 +5,19 @@ import { randomBytes } from 'node:crypto';
 /** The temporary files writeFileAtomic makes: `.<name>.<12 hex digits>.tmp`. */
 const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
-/** Writes through a temporary file and a rename, so a crash never leaves half a file. */
+/** What the host writes in its data directory is its user's alone, whatever the directory's own mode. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
+
+/**
+ * Writes through a temporary file and a rename, so a crash never leaves half a file. The file and
+ * any folder made for it are readable by this user only unless `mode` says otherwise.
+ */
 export async function writeFileAtomic(path: string, data: string | Buffer, options: { mode?: number } = {}): Promise<void> {
-  await fs.mkdir(dirname(path), { recursive: true });
+  await fs.mkdir(dirname(path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await fs.writeFile(temp, data, { mode: options.mode ?? 0o666, flag: 'wx' });
+    await fs.writeFile(temp, data, { mode: options.mode ?? PRIVATE_FILE_MODE, flag: 'wx' });
     await fs.rename(temp, path);
   } catch (error) {
     await fs.rm(temp, { force: true });

@@ -4,19 +4,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { UnusableDataDirError } from './data_dir';
 import { DataDirBusyError, LOCK_FILE_NAME } from './data_dir_lock';
-import { eventually, fingerprint, makeJpeg, startTestHost, tempDir } from '../testing/test_support';
+import { eventually, fingerprint, makeJpeg, startTestHost, scratchDirs } from '../testing/test_support';
 
 const REPO = path.resolve(__dirname, '../..');
+/** A user other than the one running the tests (who is root here, and may give files away). */
+const OTHER_UID = (process.getuid?.() ?? 0) === 4242 ? 4243 : 4242;
 
-const made: string[] = [];
-async function dir(prefix: string): Promise<string> {
-  const folder = await tempDir(prefix);
-  made.push(folder);
-  return folder;
-}
-afterAll(async () => {
-  for (const folder of made) await fs.rm(folder, { recursive: true, force: true });
-});
+const dir = scratchDirs();
 
 function sqliteFile(file: string, version: number): void {
   const db = new Database(file);
@@ -67,6 +61,28 @@ describe('a data directory the host cannot use', () => {
       },
       (d) => path.join(d, 'tidora.db'),
       'newer schema',
+    ],
+    [
+      'tidora.db is a link to nothing',
+      async (parent) => {
+        await fs.mkdir(path.join(parent, 'data'));
+        await fs.symlink(path.join(parent, 'elsewhere', 'kivalo.db'), path.join(parent, 'data', 'tidora.db'));
+        return path.join(parent, 'data');
+      },
+      (d) => path.join(d, 'tidora.db'),
+      'not a database file',
+    ],
+    [
+      "tidora.db is a link to another user's database",
+      async (parent) => {
+        await fs.mkdir(path.join(parent, 'data'));
+        sqliteFile(path.join(parent, 'theirs.db'), 8);
+        await fs.chown(path.join(parent, 'theirs.db'), OTHER_UID, OTHER_UID);
+        await fs.symlink(path.join(parent, 'theirs.db'), path.join(parent, 'data', 'tidora.db'));
+        return path.join(parent, 'data');
+      },
+      (d) => path.join(d, 'tidora.db'),
+      'not a database file',
     ],
     // Tests run as root, for whom a read-only folder is writable: a file in the folder's place is not.
     [

@@ -45,11 +45,33 @@ export async function prepareDataDir(dataDir: string): Promise<void> {
 }
 
 /**
+ * A link in the database's place is followed only to a file of this user: SQLite would make a
+ * missing target itself (with the modes of whatever folder it names), or write to another's file.
+ */
+async function checkDatabaseLink(file: string): Promise<void> {
+  const link = await fs.lstat(file).catch(() => null);
+  if (!link?.isSymbolicLink()) return;
+  const target = await fs.readlink(file).catch(() => '?');
+  const stats = await fs.stat(file).catch(() => null);
+  if (!stats)
+    throw new UnusableDataDirError(file, 'not a database file', `it is a symbolic link to ${target}, which does not exist`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && stats.uid !== uid) {
+    throw new UnusableDataDirError(
+      file,
+      'not a database file',
+      `it is a symbolic link to ${target}, a file of another user (uid ${stats.uid})`,
+    );
+  }
+}
+
+/**
  * Reads only the file's header: a file that is refused is never opened by SQLite, so not even a
  * journal is made beside it.
  */
 export async function checkDatabaseFile(dataDir: string): Promise<void> {
   const file = path.join(dataDir, databaseFileName);
+  await checkDatabaseLink(file);
   let stats;
   try {
     stats = await fs.stat(file);
@@ -104,4 +126,44 @@ export function unusableDatabase(dataDir: string, error: unknown): UnusableDataD
   }
   if (/schema version/.test(message ?? '')) return new UnusableDataDirError(file, 'newer schema', message!);
   return null;
+}
+
+/** What the host itself makes in the data directory: these files, and the thumbnails' folder. */
+const HOST_FILES = [
+  databaseFileName,
+  `${databaseFileName}-journal`,
+  `${databaseFileName}-wal`,
+  `${databaseFileName}-shm`,
+  'library-index.json',
+  'similar-analysis.json',
+  'preferences.json',
+  'open.html',
+  'host.lock',
+  'host.lock.db',
+];
+const HOST_FOLDERS = ['thumbnails'];
+
+/**
+ * Makes what earlier versions of the host left readable by others (caches of every file name,
+ * thumbnails of the pictures) this user's alone, as everything it writes now is; said once each.
+ * Only the host's own files and folders, never through a link.
+ */
+export async function makeHostFilesPrivate(dataDir: string, log: (line: string) => void): Promise<void> {
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  for (const name of [...HOST_FILES, ...HOST_FOLDERS]) {
+    const file = path.join(dataDir, name);
+    const stats = await fs.lstat(file).catch(() => null);
+    if (!stats || stats.uid !== uid || (stats.mode & 0o077) === 0) continue;
+    // Anything else in their place is not the host's, and is left as it is.
+    const folder = HOST_FOLDERS.includes(name);
+    if (folder ? !stats.isDirectory() : !stats.isFile()) continue;
+    const mode = folder ? 0o700 : 0o600;
+    try {
+      await fs.chmod(file, mode);
+      log(`Made ${file} readable by you only (it was ${(stats.mode & 0o777).toString(8).padStart(4, '0')})`);
+    } catch (error) {
+      log(`Could not make ${file} readable by you only: ${(error as Error).message}`);
+    }
+  }
 }

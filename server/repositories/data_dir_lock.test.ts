@@ -1,19 +1,11 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { fingerprint, makeJpeg, startTestHost, tempDir } from '../testing/test_support';
+import { fingerprint, makeJpeg, startTestHost, scratchDirs } from '../testing/test_support';
 import { UnusableDataDirError } from './data_dir';
 import { DataDirBusyError, LOCK_DATABASE_NAME, LOCK_FILE_NAME, runningHostAddress } from './data_dir_lock';
 
-const made: string[] = [];
-async function dir(prefix: string): Promise<string> {
-  const folder = await tempDir(prefix);
-  made.push(folder);
-  return folder;
-}
-afterAll(async () => {
-  for (const folder of made) await fs.rm(folder, { recursive: true, force: true });
-});
+const dir = scratchDirs();
 
 async function library(): Promise<string> {
   const folder = await dir('library');

@@ -9,6 +9,7 @@ import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaF
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia } from './media_tools';
 import { DelayedFileWriter } from './atomic_file';
+import { cacheDiscarded, readVersionedCache } from './cache_file';
 
 export interface IndexEntry {
   id: string;
@@ -135,6 +136,15 @@ async function captureTime(header: Buffer): Promise<number | null> {
   return null;
 }
 
+function isSoundEntry(entry: IndexEntry | null): entry is IndexEntry {
+  if (typeof entry?.relPath !== 'string') return false;
+  const media = fileTypeOfMime(entry.mime);
+  if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) return false;
+  if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) return false;
+  if (entry.playable !== undefined && typeof entry.playable !== 'boolean') return false;
+  return entry.fileTime === undefined || entry.fileTime === true;
+}
+
 export class LibraryIndex {
   /** Bumped on every change; sorted views are rebuilt from it. */
   generation = 0;
@@ -253,28 +263,30 @@ export class LibraryIndex {
   }
 
   private async load(): Promise<void> {
-    let parsed: IndexFile;
-    try {
-      parsed = JSON.parse(await fs.readFile(this.indexFile, 'utf8')) as IndexFile;
-    } catch {
-      return;
-    }
-    if (parsed?.format !== INDEX_FORMAT || parsed.root !== this.root || !Array.isArray(parsed.entries)) return;
+    const parsed = await readVersionedCache<IndexFile>(this.indexFile, this.log, 'format', INDEX_FORMAT, 'index');
+    if (parsed === null) return;
+    const refused = (reason: string) => cacheDiscarded(this.log, this.indexFile, reason);
+    if (parsed.root !== this.root) return refused('it was made for another library folder');
+    if (!Array.isArray(parsed.entries)) return refused('it holds no list of entries');
+    let unsound = 0;
     for (const entry of parsed.entries) {
-      if (typeof entry?.relPath !== 'string' || !this.isCandidate(entry.relPath)) continue;
       // Only what the scan itself would have written is taken; anything else is read afresh.
-      const media = fileTypeOfMime(entry.mime);
-      if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) continue;
-      if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) continue;
-      if (entry.playable !== undefined && typeof entry.playable !== 'boolean') continue;
-      if (entry.fileTime !== undefined && entry.fileTime !== true) continue;
+      if (!isSoundEntry(entry) || !this.isCandidate(entry.relPath)) {
+        unsound++;
+        continue;
+      }
       entry.id = assetIdOf(entry.relPath);
       this.entries.set(entry.relPath, entry);
       this.byId.set(entry.id, entry);
     }
-    if (parsed.skipRules === SKIP_RULES) {
-      for (const skip of parsed.skipped ?? []) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
-    } else this.writer.markDue();
+    if (unsound > 0) this.log(`${unsound} entries of ${this.indexFile} were not sound; their files are read again`);
+    if (parsed.skipRules === SKIP_RULES && Array.isArray(parsed.skipped)) {
+      for (const skip of parsed.skipped) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
+    } else {
+      if (Array.isArray(parsed.skipped) && parsed.skipped.length > 0)
+        this.log(`The files ${this.indexFile} holds as not media were judged by other rules; they are read again`);
+      this.writer.markDue();
+    }
     this.generation++;
   }
 

@@ -2,11 +2,11 @@
 // each result is kept with the file's size and modification time and the method's version, and
 // counts only while all three still match. Beside them, the content hashes of files whose size
 // another file shares, by which files of identical bytes (videos among them) are found.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { SIGNATURE_VERSION } from '../../src/similar/photo_signature';
 import type { PhotoAnalysis } from './photo_analyser';
 import { DelayedFileWriter } from './atomic_file';
+import { cacheDiscarded, readVersionedCache } from './cache_file';
 
 export interface StoredAnalysis extends PhotoAnalysis {
   size: number;
@@ -79,15 +79,17 @@ export class PhotoAnalysisStore {
   }
 
   async load(): Promise<void> {
-    let parsed: StoreFile;
-    try {
-      parsed = JSON.parse(await fs.readFile(this.file, 'utf8')) as StoreFile;
-    } catch {
-      return;
-    }
     // Results of another method are made again.
-    if (parsed?.version !== SIGNATURE_VERSION || !parsed.entries || typeof parsed.entries !== 'object') return;
-    for (const [relPath, entry] of Object.entries(parsed.entries)) if (isStored(entry)) this.entries.set(relPath, entry);
+    const parsed = await readVersionedCache<StoreFile>(this.file, this.log, 'version', SIGNATURE_VERSION, 'analyses');
+    if (parsed === null) return;
+    const refused = (reason: string) => cacheDiscarded(this.log, this.file, reason);
+    if (!parsed.entries || typeof parsed.entries !== 'object') return refused('it holds no analyses');
+    let unsound = 0;
+    for (const [relPath, entry] of Object.entries(parsed.entries)) {
+      if (isStored(entry)) this.entries.set(relPath, entry);
+      else unsound++;
+    }
+    if (unsound > 0) this.log(`${unsound} analyses in ${this.file} were not sound; their photos are analysed again`);
     for (const [relPath, hash] of Object.entries(parsed.hashes ?? {})) {
       if (Number.isFinite(hash?.size) && Number.isFinite(hash?.mtimeMs) && /^[0-9a-f]{64}$/.test(hash?.sha256 ?? ''))
         this.hashes.set(relPath, hash);

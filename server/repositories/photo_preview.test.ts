@@ -265,3 +265,23 @@ describe('luma read straight from a small JPEG', () => {
       expect(() => jpegHalfLuma(readFileSync(media('Corrupt', name)))).not.toThrow();
   });
 });
+
+describe('the WebAssembly JPEG decoder after a failure', () => {
+  it('is never used again once it failed: the next one is a fresh instance that decodes', async () => {
+    const valid = new Uint8Array(await fs.readFile(media('Camera', 'opencv_building.jpg')));
+    // A JPEG cut off in its frame header, then random bytes: the codec gives up on it.
+    const damaged = Uint8Array.from([...valid.subarray(0, 200), ...Array.from({ length: 600 }, (_, i) => (i * 89) & 255)]);
+    for (let round = 0; round < 100; round++) {
+      const decode = await jpegDecoder();
+      let failed = false;
+      try {
+        failed = decode(damaged) === null;
+      } catch {
+        failed = true;
+      }
+      expect(failed).toBe(true);
+      expect(() => decode(valid)).toThrow(/failed on an earlier file/);
+    }
+    expect((await jpegDecoder())(valid)).toMatchObject({ width: expect.any(Number) });
+  });
+});

@@ -30,17 +30,27 @@ interface MozJpegModule {
   decode(data: Uint8Array, preserveOrientation: boolean): DecodedJpeg | null;
 }
 
-let decoder: Promise<JpegDecoder> | null = null;
+type CodecFactory = (options: object) => Promise<MozJpegModule>;
 
-async function loadDecoder(): Promise<JpegDecoder> {
+/** The codec's code, compiled once per thread; each instance made from it has memory of its own. */
+let compiled: Promise<{ factory: CodecFactory; wasm: WebAssembly.Module }> | null = null;
+
+async function compileCodec(): Promise<{ factory: CodecFactory; wasm: WebAssembly.Module }> {
   // Node's own require, which loads ES modules since Node 20.19: the same in the host's bundle and
   // under tsx, and it keeps Jest from compiling the codec (which it cannot) in tests.
   const load = (process.getBuiltinModule?.('node:module') ?? { createRequire }).createRequire(__filename);
-  const factory = (load('@jsquash/jpeg/codec/dec/mozjpeg_dec.js') as { default: (options: object) => Promise<MozJpegModule> })
-    .default;
+  const factory = (load('@jsquash/jpeg/codec/dec/mozjpeg_dec.js') as { default: CodecFactory }).default;
   // Compiled from the file: the codec's own loader looks for it by URL, which Node does not fetch.
   const wasm = await WebAssembly.compile(await fs.readFile(load.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm')));
-  const codec = await factory({
+  return { factory, wasm };
+}
+
+async function newCodec(): Promise<MozJpegModule> {
+  const { factory, wasm } = await (compiled ??= compileCodec().catch((error: unknown) => {
+    compiled = null;
+    throw error;
+  }));
+  return factory({
     noInitialRun: true,
     instantiateWasm: (imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance) => void) => {
       const instance = new WebAssembly.Instance(wasm, imports);
@@ -51,16 +61,40 @@ async function loadDecoder(): Promise<JpegDecoder> {
     print: () => undefined,
     printErr: () => undefined,
   });
-  // Called directly, it decodes at once: a thread can then take its files one at a time, in order.
-  return (data) => codec.decode(data, false);
 }
 
-/** The JPEG decoder, loaded once per thread; rejects where WebAssembly or the codec is missing. */
-export function jpegDecoder(): Promise<JpegDecoder> {
-  return (decoder ??= loadDecoder().catch((error: unknown) => {
-    decoder = null;
+let codec: Promise<MozJpegModule> | null = null;
+
+/**
+ * The JPEG decoder, on this thread's instance of the codec; rejects where WebAssembly or the codec
+ * is missing. An instance that failed once is never used again: a decode cut short leaves its stack
+ * and heap half-changed, and after some dozens of such files every call fails or never returns.
+ * The next call after a failure gets a fresh instance.
+ */
+export async function jpegDecoder(): Promise<JpegDecoder> {
+  const current = (codec ??= newCodec().catch((error: unknown) => {
+    codec = null;
     throw error;
   }));
+  const instance = await current;
+  let failed = false;
+  const dropInstance = () => {
+    failed = true;
+    if (codec === current) codec = null;
+  };
+  // Called directly, it decodes at once: a thread can then take its files one at a time, in order.
+  return (data) => {
+    if (failed) throw new Error('This decoder failed on an earlier file; take a fresh one');
+    let image: DecodedJpeg | null;
+    try {
+      image = instance.decode(data, false);
+    } catch (error) {
+      dropInstance();
+      throw error;
+    }
+    if (!image) dropInstance();
+    return image;
+  };
 }
 
 const ORIENTATION = 0x0112;
@@ -200,15 +234,19 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
+/** For previews the luma reader cannot take: none, so they go to the full decode. */
+const noDecoder: JpegDecoder = () => null;
+
 /**
  * The analysis of a photo from its embedded preview, or null when it has none worth using (none,
- * too small, not a smaller copy of the picture, another picture's aspect, unreadable).
+ * too small, not a smaller copy of the picture, another picture's aspect, unreadable). Without
+ * `codec`, the WebAssembly decoder is left out (on the host's own thread, where nothing may hang).
  */
-export async function analysePreview(file: string): Promise<PhotoAnalysis | null> {
+export async function analysePreview(file: string, { codec = true } = {}): Promise<PhotoAnalysis | null> {
   const head = await readHead(file);
   const picture = jpegFrameSize(head);
   if (!picture) return null;
-  return analyseHead(head, picture, await jpegDecoder());
+  return analyseHead(head, picture, codec ? await jpegDecoder() : noDecoder);
 }
 
 /**

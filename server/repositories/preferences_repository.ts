@@ -1,27 +1,28 @@
 // Preferences as one small JSON file in the data directory, replaced atomically on every write.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic_file';
+import { cacheDiscarded, readCacheJson } from './cache_file';
 
 export class PreferencesRepository {
   private values: Record<string, string> | null = null;
   private writing: Promise<void> = Promise.resolve();
   readonly file: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
     this.file = path.join(dataDir, 'preferences.json');
   }
 
   private async load(): Promise<Record<string, string>> {
     if (this.values) return this.values;
-    let parsed: unknown = {};
-    try {
-      parsed = JSON.parse(await fs.readFile(this.file, 'utf8'));
-    } catch {
-      // Absent or unreadable: start empty; the next write replaces it.
-    }
+    // Absent or unreadable: start empty; the next write replaces it.
+    const parsed = await readCacheJson(this.file, this.log);
     const values: Record<string, string> = {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed)))
+      cacheDiscarded(this.log, this.file, 'it holds no preferences');
+    else if (parsed) {
       for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') values[key] = value;
     }
     this.values = values;

@@ -1,28 +1,19 @@
 // The bodies of the host's threads: a preview-analysis thread answers each file it is sent with its
-// analysis from the embedded preview, or null when the file needs the full decode; the grouping
-// test's thread keeps the test of what may be grouped and answers each photo added with its pairs.
+// analysis from the embedded preview, or null when the file needs the full decode (under the time
+// limit of the pool that runs it); the grouping test's thread keeps the test of what may be grouped
+// and answers each photo added with its pairs.
 import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { analysePreviewBlocking, HEAD_BYTES, jpegDecoder, type JpegDecoder } from './photo_preview';
+import { BrokenDecoderError, serveBoundedTasks } from './bounded_threads';
 import type { PhotoAnalysis } from './photo_analyser';
 import type { CandidateAnswers, CandidateOp } from './candidates_thread';
 import { GroupCandidates } from '../../src/similar/group_candidates';
-
-/** Files to analyse, a few at a time: each message costs about as much as a preview. */
-export interface PreviewRequests {
-  files: { id: number; file: string }[];
-}
-
-export interface PreviewAnswers {
-  answers: { id: number; analysis: PhotoAnalysis | null }[];
-}
 
 /** Below the host's own threads, so that the deck, thumbnails and conversions come first. */
 const NICENESS = 10;
 
 export function runPreviewWorker(): void {
-  const port = parentPort;
-  if (!port) throw new Error('Not a worker thread');
   // On Linux a thread's priority is its own; elsewhere it is the whole process's, which stays as it is.
   if (process.platform === 'linux') {
     try {
@@ -31,24 +22,57 @@ export function runPreviewWorker(): void {
       // Not allowed here: the thread runs at the host's priority.
     }
   }
-  // Without the codec every file goes to the full decode.
-  const ready = jpegDecoder().catch(() => null);
   // Files are taken one at a time, in order, all with this one buffer.
   const head = Buffer.allocUnsafe(HEAD_BYTES);
-  const analyse = (file: string, decode: JpegDecoder | null): PhotoAnalysis | null => {
+  // Without the codec at all (no WebAssembly here) the previews it would decode go to the full decode.
+  let codecMissing = false;
+  let loadedOnce = false;
+  /** The decoder while its instance has not failed; after a failure the next file waits for a fresh one. */
+  let ready: JpegDecoder | null = null;
+  const load = async (): Promise<JpegDecoder | null> => {
+    if (codecMissing) return null;
     try {
-      return decode && analysePreviewBlocking(file, decode, head);
-    } catch {
-      // A file that cannot be read here is left to the full decode, which reports it.
+      const decode = await jpegDecoder();
+      loadedOnce = true;
+      return decode;
+    } catch (error) {
+      // A fresh instance that cannot be made where one was made before: the thread is done for.
+      if (loadedOnce) throw new BrokenDecoderError((error as Error).message);
+      codecMissing = true;
       return null;
     }
   };
-  port.on('message', ({ files }: PreviewRequests) => {
-    void ready.then((decode) => {
-      const answers = files.map(({ id, file }) => ({ id, analysis: analyse(file, decode) }));
-      port.postMessage({ answers } satisfies PreviewAnswers);
+  const analyse = (file: string, decode: JpegDecoder | null): PhotoAnalysis | null => {
+    let failed = false;
+    const watched: JpegDecoder = (data) => {
+      try {
+        const image = decode!(data);
+        failed = !image;
+        return image;
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    };
+    try {
+      return analysePreviewBlocking(file, decode ? watched : () => null, head);
+    } catch {
+      // A file that cannot be read here is left to the full decode, which reports it.
+      return null;
+    } finally {
+      // The instance that failed is never used again.
+      if (failed) ready = null;
+    }
+  };
+  // The first instance is made before the first file, so its compiling is no file's time.
+  const loaded = load().then((decode) => (ready = decode));
+  serveBoundedTasks<string, PhotoAnalysis | null>((file) => {
+    if (ready || codecMissing) return analyse(file, ready);
+    return load().then((decode) => {
+      ready = decode;
+      return analyse(file, decode);
     });
-  });
+  }, loaded);
 }
 
 export function runCandidatesWorker(): void {

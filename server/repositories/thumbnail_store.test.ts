@@ -367,3 +367,65 @@ describe('the thumbnail cache is bounded', () => {
     expect(kept).toContain('item0005');
   });
 });
+
+describe('a cached thumbnail that is damaged', () => {
+  // [what, the bytes written over the cached file (given what was there)]
+  const damages: [string, (cached: Buffer) => Promise<Buffer>][] = [
+    ['600 random bytes', async () => Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 131 + 7) & 255))],
+    ['cut short', async (cached) => cached.subarray(0, Math.floor(cached.length / 2))],
+    [
+      'a picture larger than its box',
+      () =>
+        sharp({ create: { width: 900, height: 900, channels: 3, background: '#00ff00' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+  ];
+
+  test.each(damages)('(%s) is made again, and so after a restart', async (_what, damage) => {
+    const library = await tempDir('library');
+    const dataDir = await tempDir('data');
+    await copyMedia(library, ['Camera/opencv_baboon.jpg']);
+    const thumbnails = path.join(dataDir, 'thumbnails');
+    const cachedFile = async () => {
+      const names = (await fs.readdir(thumbnails, { recursive: true }).catch(() => [])) as string[];
+      const name = names.find((candidate) => candidate.endsWith('.jpg') && !candidate.includes('/.'));
+      return name && path.join(thumbnails, name);
+    };
+    try {
+      for (let run = 0; run < 2; run++) {
+        const host = await startTestHost({ libraryDir: library, dataDir });
+        try {
+          const [asset] = await host.api<HostAsset[]>('/api/albums/all/assets?kind=photos&start=0&end=1');
+          const route = `/api/assets/${asset.id}/thumbnail?w=300&h=300&v=${asset.version}`;
+          const served = async () => {
+            const response = await host.get(route);
+            expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+            const bytes = Buffer.from(await response.arrayBuffer());
+            const meta = await sharp(bytes).metadata();
+            expect(Math.max(meta.width!, meta.height!)).toBe(300);
+            return bytes;
+          };
+          const first = await served();
+          let cached: string | undefined;
+          await eventually(async () => (cached = await cachedFile()) !== undefined);
+          const remade = host.logs.filter((line) => line.startsWith(`Not using ${cached}: `));
+          // Damaged while the host was down: made again at its first request.
+          expect(remade).toHaveLength(run);
+          await fs.writeFile(cached!, await damage(first));
+          if (run === 0) {
+            await served();
+            expect(host.logs.filter((line) => line.startsWith(`Not using ${cached}: `))).toHaveLength(1);
+            await eventually(async () => (await fs.stat(cached!).catch(() => null))?.size === first.length);
+            await fs.writeFile(cached!, await damage(first));
+          }
+        } finally {
+          await host.running.close();
+        }
+      }
+    } finally {
+      await fs.rm(library, { recursive: true, force: true });
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -7,10 +7,15 @@ import type { Sharp } from 'sharp';
 import { posterFrame } from './media_tools';
 import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
+import { cacheDiscarded, readCacheFile } from './cache_file';
+import { jpegFrameSize } from './photo_preview';
 import { Gate } from '../../src/platform/concurrency';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
+
+/** A picture that takes longer is no picture to wait for: libvips stops the work. */
+const THUMBNAIL_TIME_LIMIT_S = 30;
 
 // Loaded with the first thumbnail: a start that makes none need not wait for libvips.
 let sharpModule: Promise<typeof import('sharp')> | null = null;
@@ -18,9 +23,27 @@ let sharpModule: Promise<typeof import('sharp')> | null = null;
 async function thumbnailPipeline(input: string | Buffer, width: number, height: number): Promise<Sharp> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    .timeout({ seconds: THUMBNAIL_TIME_LIMIT_S })
     .rotate()
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 100 });
+}
+
+const EOI = 0xd9;
+
+/**
+ * Why cached bytes are no thumbnail of this box, or null: a JPEG from its start marker to its end
+ * marker whose frame fits the box (the decoder reads no further than that to draw it).
+ */
+export function jpegFault(bytes: Uint8Array, width: number, height: number): string | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'it is not a JPEG';
+  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== EOI) return 'it is cut short';
+  const frame = jpegFrameSize(bytes);
+  if (!frame) return 'its header gives no size';
+  if (frame.width > width || frame.height > height) {
+    return `its header says ${frame.width} × ${frame.height}, larger than its box of ${width} × ${height}`;
+  }
+  return null;
 }
 
 /** How long a thumbnail that could not be made is answered as absent without another try. */
@@ -127,29 +150,47 @@ export class ThumbnailStore {
     const failedAt = this.failed.get(cached);
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
     await this.readUsage();
-    const hit = await fs.readFile(cached).catch(() => null);
-    if (hit) {
-      this.used(cached, hit.length);
-      return hit;
-    }
+    // The cache is read inside the one flight per file: a request never reads it as missing while
+    // another is storing it, so nothing is made twice.
     let pending = this.inFlight.get(cached);
     if (!pending) {
-      pending = this.make(entry, file, width, height)
-        .catch(() => null)
-        .then((made) => {
-          // Kept in flight until the cache file is there, so no request in between makes it again.
-          if (made) {
-            const prefix = ThumbnailStore.prefixOf(entry, width, height);
-            void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
-          } else {
-            this.failed.set(cached, Date.now());
-            this.inFlight.delete(cached);
-          }
-          return made;
-        });
+      pending = this.fetch(entry, file, width, height, cached);
       this.inFlight.set(cached, pending);
     }
     return pending;
+  }
+
+  private async fetch(entry: IndexEntry, file: string, width: number, height: number, cached: string): Promise<Buffer | null> {
+    const hit = await this.readCached(cached, width, height);
+    if (hit) {
+      this.inFlight.delete(cached);
+      return hit;
+    }
+    const made = await this.make(entry, file, width, height).catch(() => null);
+    // Kept in flight until the cache file is there, so no request in between makes it again.
+    if (made) {
+      const prefix = ThumbnailStore.prefixOf(entry, width, height);
+      void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
+    } else {
+      this.failed.set(cached, Date.now());
+      this.inFlight.delete(cached);
+    }
+    return made;
+  }
+
+  /** The cached thumbnail when it is one: a damaged one (or one written by something else) is dropped, to be made again. */
+  private async readCached(cached: string, width: number, height: number): Promise<Buffer | null> {
+    const hit = await readCacheFile(cached, this.log);
+    if (!hit) return null;
+    const fault = jpegFault(hit, width, height);
+    if (!fault) {
+      this.used(cached, hit.length);
+      return hit;
+    }
+    cacheDiscarded(this.log, cached, fault);
+    this.forget(cached);
+    await fs.rm(cached, { force: true }).catch(() => undefined);
+    return null;
   }
 
   private store(cached: string, prefix: string, bytes: Buffer): Promise<void> {

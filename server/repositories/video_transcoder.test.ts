@@ -100,8 +100,9 @@ describe('conversions under load', () => {
 
   beforeAll(async () => {
     dir = await tempDir('videos');
-    await makePatternVideo(path.join(dir, 'long0.avi'), '320x240', 30);
-    for (let i = 1; i < FILES; i++) await fs.copyFile(path.join(dir, 'long0.avi'), path.join(dir, `long${i}.avi`));
+    // Long enough that no conversion ends while the others wait, however fast the machine.
+    await makePatternVideo(path.join(dir, 'long0.avi'), '320x240', 120);
+    for (let i = 1; i < FILES; i++) await fs.link(path.join(dir, 'long0.avi'), path.join(dir, `long${i}.avi`));
     host = await startTestHost({ libraryDir: dir, transcodeLimits: { running: 2, waitMs: 1500 } });
     const byName = await videosOf(host);
     ids = Array.from({ length: FILES }, (_, i) => byName.get(`long${i}.avi`)!.id);
@@ -150,12 +151,12 @@ describe('conversions under load', () => {
   });
 
   test('a stream asked for from a time starts there, its clock at 0', async () => {
-    const response = await host.get(`/api/assets/${ids[4]}/stream?t=25.5`);
+    const response = await host.get(`/api/assets/${ids[4]}/stream?t=115.5`);
     expect(response.status).toBe(200);
     const out = path.join(dir, 'from.mp4.out');
     await fs.writeFile(out, Buffer.from(await response.arrayBuffer()));
     const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', out]);
-    // 30 s from 25.5 s: what is left, give or take the key frame before.
+    // 120 s from 115.5 s: what is left, give or take the key frame before.
     expect(Number(stdout.trim())).toBeGreaterThan(3.5);
     expect(Number(stdout.trim())).toBeLessThan(6);
     await fs.rm(out);

@@ -111,8 +111,6 @@ export class VideoTranscoder {
       await earlier.exited;
     }
     await this.slot(signal);
-    // Held from the check to the spawn: requests arriving together would otherwise all see a free slot.
-    this.reserved++;
     try {
       if (signal?.aborted || this.closed) throw new TranscodeAbandonedError();
       // Another request for the file started while this one waited: the later one wins.
@@ -151,6 +149,9 @@ export class VideoTranscoder {
         this.waiting.push(waiter);
       });
     }
+    // Taken in the same turn as the check, and held until the spawn: requests arriving together
+    // would otherwise all see the same free slot before any of them took it.
+    this.reserved++;
   }
 
   private spawn(file: string, fromSeconds: number): Transcode {

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { HostAsset } from '../../src/host_api/host_api';
@@ -273,5 +274,55 @@ describe('requests the host refuses', () => {
     } finally {
       socket.close();
     }
+  });
+});
+
+describe('odd addresses', () => {
+  let host: TestHost;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = await tempDir('web');
+    await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><div id="root">app</div>');
+    host = await startTestHost({ webDir });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    await fs.rm(webDir, { recursive: true, force: true });
+  });
+
+  const LONG = 'a'.repeat(5000);
+  // [what, the address, the part that must never come back]
+  const addresses: [string, string, string][] = [
+    ['a 5,000-character segment', `/${LONG}`, LONG],
+    ['a NUL', '/%00', '%00'],
+    ['a NUL inside a name', '/index.html%00.js', '%00'],
+    ['an empty first segment', '//evil.example/steal', 'evil.example'],
+    ['percent-encoding cut short', '/%E0%A4%A', '%E0%A4%A'],
+    ['percent-encoding of no digits', '/photos/%zz', '%zz'],
+    ['a lone percent sign', '/x/%', '/x/%'],
+    ['encoded steps up', '/%2e%2e/%2e%2e/etc/passwd', 'passwd'],
+  ];
+
+  test.each(addresses)('a page address with %s gets the app page', async (_what, address, echo) => {
+    const answer = await raw(host, 'GET', address, {});
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(answer.body).toContain('<div id="root">app</div>');
+    expect(answer.body).not.toContain(echo);
+  });
+
+  test.each(addresses)('an API address with %s gets a plain 404', async (_what, address, echo) => {
+    const answer = await raw(host, 'GET', `/api/assets${address}/file`, auth);
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'No such API route' });
+    expect(answer.body).not.toContain(echo);
+  });
+
+  test('an id longer than a route takes is refused without repeating it', async () => {
+    const id = 'b'.repeat(180);
+    const answer = await raw(host, 'GET', `/api/assets/${id}/thumbnail?w=10&h=10`, auth);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.body).not.toContain(id);
   });
 });

@@ -32,6 +32,36 @@ export function isPathTarget(target: string | undefined): boolean {
   return typeof target === 'string' && target.startsWith('/');
 }
 
+/** Longest name of a file or folder a file system takes, in bytes: no route or file has a longer segment. */
+const MAX_SEGMENT_BYTES = 255;
+
+/**
+ * An address no route and no file of the web app can have: percent-encoding that does not decode, a
+ * control character (a NUL among them), a step up (`..`), an empty first segment (`//host/…`) or a
+ * segment longer than any file name. Such addresses are answered as unknown, never read further.
+ */
+export function isOddPath(target: string): boolean {
+  const pathname = target.split('?', 1)[0];
+  if (pathname.startsWith('//')) return true;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  if (/[\u0000-\u001f\u007f]/.test(decoded)) return true;
+  return decoded.split('/').some((segment) => segment === '..' || Buffer.byteLength(segment) > MAX_SEGMENT_BYTES);
+}
+
+/**
+ * Where an odd address is taken instead: below `/api/` to the API's own answer for an unknown
+ * route, elsewhere to the app's page (which shows its home). Other addresses stay as they are.
+ */
+export function routedTarget(target: string | undefined): string {
+  if (!isPathTarget(target) || !isOddPath(target!)) return target ?? '/';
+  return target!.startsWith('/api/') ? '/api/' : '/';
+}
+
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** The page that sent the request was served by this host ("null", from a sandboxed or local page, is not). */

@@ -296,6 +296,17 @@ async function build(root: string, log: (line: string) => void): Promise<SampleC
   return { photos: photos.length, screenshots: shotTasks.length, videos };
 }
 
+/** Like all the host writes in the data directory: this user's alone, whatever the umask. */
+async function makePrivate(dir: string): Promise<void> {
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      await fs.chmod(file, 0o700);
+      await makePrivate(file);
+    } else if (entry.isFile()) await fs.chmod(file, 0o600);
+  }
+}
+
 /**
  * Makes `<dataDir>/sample-library` on first use and answers its path. The library is built
  * in a scratch folder and moved into place whole, so an interrupted run leaves nothing half-made.
@@ -314,6 +325,7 @@ export async function ensureSampleLibrary(dataDir: string, log: (line: string) =
     log('sample library: creating sample photos and videos…');
     const counts = await build(scratch, log);
     await fs.writeFile(path.join(scratch, MARKER_NAME), JSON.stringify({ created: Date.now(), ...counts }) + '\n');
+    await makePrivate(scratch);
     await fs.rename(scratch, root);
     log(`sample library: ready at ${root}`);
   } catch (error) {

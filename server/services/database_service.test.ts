@@ -166,6 +166,55 @@ test('values outside their domain answer 400 over HTTP and store nothing', async
   }
 });
 
+describe('an import on the host writes only what exists', () => {
+  const row = (assetId: string, category: { id: number } | { created: number } | null) => ({
+    assetId,
+    mediaType: 0,
+    status: 1,
+    category,
+    name: '',
+    deleteTime: null,
+    createTime: 1,
+  });
+  const NEW_CATEGORY = { name: '周末', icon: 'x', color: 'A1B2C3', mediaType: 0, sortOrder: 0 };
+
+  test('rows naming a category that does not exist refuse the batch with 400, and nothing is written', async () => {
+    const host = await startTestHost();
+    try {
+      const [asset] = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=photos&start=0&end=1');
+      const response = await fetch(`${host.origin}/api/db/importPhotoRecords`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify([
+          { categories: [NEW_CATEGORY], rows: [row(asset.id, { created: 0 }), row(asset.id, { id: 9999 })] },
+        ]),
+      });
+      expect(response.status).toBe(400);
+      expect((await response.json()).error).toMatch(/no category has the id 9999/);
+      expect(await host.api('/api/db/getOrganizedCount', { body: [] })).toBe(0);
+      expect(await host.api<unknown[]>('/api/db/getCategories', { body: [] })).toHaveLength(12);
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('rows of items the library does not hold are left out and counted as not found, adding no category', async () => {
+    const host = await startTestHost();
+    try {
+      const [asset] = await host.api<{ id: string }[]>('/api/albums/all/assets?kind=photos&start=0&end=1');
+      const result = await host.api<{ imported: number; notFound: number }>('/api/db/importPhotoRecords', {
+        body: [{ categories: [NEW_CATEGORY], rows: [row('no-such-item', { created: 0 }), row(asset.id, null)] }],
+      });
+      expect(result).toMatchObject({ imported: 1, notFound: 1, alreadyDecided: 0 });
+      const records = await host.api<{ asset_id: string }[]>('/api/db/getAllPhotoRecords', { body: [] });
+      expect(records.map((record) => record.asset_id)).toEqual([asset.id]);
+      expect(await host.api<unknown[]>('/api/db/getCategories', { body: [] })).toHaveLength(12);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
 describe('preferences', () => {
   test('app_locale is kept in a file in the data directory and survives a restart', async () => {
     const dir = await tempDir('library');

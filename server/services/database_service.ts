@@ -1,6 +1,6 @@
 // Runs DatabaseHelper operations for the web app: only the known ones, arguments checked first.
 import { databaseOperations, isDatabaseOperation, type ArgKind, type DatabaseApi } from '../../src/data/database_api';
-import { isMediaType, isPhotoStatus as isStatus } from '../../src/domain/records';
+import { isMediaType, isPhotoStatus as isStatus, type ImportBatch, type ImportResult } from '../../src/domain/records';
 import { RequestError } from './request_error';
 
 const MAX_TEXT_LENGTH = 100_000;
@@ -186,11 +186,32 @@ function toJson(value: unknown): unknown {
 }
 
 export class DatabaseService {
-  constructor(private readonly db: DatabaseApi) {}
+  constructor(
+    private readonly db: DatabaseApi,
+    /** Whether the library holds an item of this id; every id is taken without it. */
+    private readonly holds: (assetId: string) => boolean = () => true,
+  ) {}
 
   async call(operation: string, args: unknown): Promise<unknown> {
     const checked = checkDatabaseCall(operation, args);
+    if (checked.operation === 'importPhotoRecords') return this.importRecords(checked.args[0] as ImportBatch);
     const method = this.db[checked.operation] as (...values: unknown[]) => Promise<unknown>;
     return toJson(await method.apply(this.db, checked.args));
+  }
+
+  /**
+   * An import writes only what exists: a row filed under a category this database does not have
+   * refuses the whole batch, and rows of items the library does not hold are left out, counted.
+   */
+  private async importRecords(batch: ImportBatch): Promise<ImportResult> {
+    const categories = new Set((await this.db.getCategories()).map((category) => category.id));
+    const unknown = batch.rows.find((row) => row.category !== null && 'id' in row.category && !categories.has(row.category.id));
+    if (unknown) {
+      const id = (unknown.category as { id: number }).id;
+      throw new RequestError(400, `importPhotoRecords: no category has the id ${id}; nothing was imported`);
+    }
+    const rows = batch.rows.filter((row) => this.holds(row.assetId));
+    const result = await this.db.importPhotoRecords({ categories: batch.categories, rows });
+    return { ...result, notFound: batch.rows.length - rows.length };
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { HostAsset } from '../../src/host_api/host_api';
 import type { SimilarReport } from '../../src/similar/similar_report';
-import { copyMedia, eventually, startTestHost, tempDir, type TestHost } from '../testing/test_support';
+import { copyMedia, eventually, similarAnalysed, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 import { SIMILAR_ROOT } from '../testing/test_host';
 import { SimilarService, type PreviewAnalyser } from './similar_service';
 import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
@@ -23,14 +23,7 @@ const LIBRARY = [
   { from: similarFile('photos/opencv_starry_night.jpg'), to: 'Camera/starry.jpg', mtime: minuteApart(400) },
 ];
 
-async function analysed(host: TestHost): Promise<SimilarReport> {
-  let report: SimilarReport | null = null;
-  await eventually(async () => {
-    report = await host.api<SimilarReport>('/api/similar');
-    return report.total > 0 && report.analysed === report.total;
-  }, 20_000);
-  return report!;
-}
+const analysed = (host: TestHost) => similarAnalysed(host);
 
 describe('GET /api/similar', () => {
   let host: TestHost;

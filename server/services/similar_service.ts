@@ -20,6 +20,7 @@ import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { CandidatesHere, type CandidateTest } from '../repositories/candidates_thread';
+import { ThreadFailure } from '../repositories/bounded_threads';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;
@@ -32,7 +33,10 @@ const RESCAN_DELAY_MS = 500;
  */
 const REGROUP_WHILE_ANALYSING_MS = 10_000;
 
-/** Analyses from embedded previews, made elsewhere (threads); null when a file needs the full decode. */
+/**
+ * Analyses from embedded previews, made elsewhere (threads); null when a file needs the full decode,
+ * a ThreadFailure when its decode hung or crashed its thread.
+ */
 export interface PreviewAnalyser {
   analyse(file: string): Promise<PhotoAnalysis | null>;
   /** Files worth having in flight at once. */
@@ -133,7 +137,19 @@ export class SimilarService {
       try {
         await forEachPooled(todo, previews.concurrency, async (entry) => {
           if (this.closed) return;
-          const analysis = await previews.analyse(this.index.absolutePath(entry)).catch(() => null);
+          let analysis: PhotoAnalysis | null;
+          try {
+            analysis = await previews.analyse(this.index.absolutePath(entry));
+          } catch (error) {
+            if (this.closed) return;
+            // A preview its thread hung, crashed or broke on: the file counts as unreadable, like a broken one.
+            if (error instanceof ThreadFailure) {
+              this.log(`Could not analyse ${entry.relPath}: its preview's decode failed (${error.message})`);
+              this.store.put(entry.relPath, entry, null);
+              return;
+            }
+            analysis = null;
+          }
           if (this.closed) return;
           if (analysis) {
             this.store.put(entry.relPath, entry, analysis);

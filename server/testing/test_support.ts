@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startTestHost as startHostOnTemp, type TestHost, type TestHostOptions } from './test_host';
+import type { SimilarReport } from '../../src/similar/similar_report';
+import { startTestHost as startHostOnTemp, tempDir, type TestHost, type TestHostOptions } from './test_host';
 
 export { copyMedia, tempDir, type TestHost } from './test_host';
 
@@ -25,6 +26,32 @@ export async function makeJpeg(file: string, options: { width?: number; height?:
   if (options.time) await fs.utimes(file, options.time, options.time);
 }
 
+/**
+ * A maker of temporary folders for one test file, each named `kivalo-<prefix>-…`; all of them are
+ * removed after the file's tests.
+ */
+export function scratchDirs(): (prefix: string) => Promise<string> {
+  const made: string[] = [];
+  afterAll(async () => {
+    for (const folder of made.splice(0)) await fs.rm(folder, { recursive: true, force: true });
+  });
+  return async (prefix) => {
+    const folder = await tempDir(prefix);
+    made.push(folder);
+    return folder;
+  };
+}
+
+/** The host's report on similar photos once every photo is analysed. */
+export async function similarAnalysed(host: TestHost, ms = 20_000): Promise<SimilarReport> {
+  let report: SimilarReport | null = null;
+  await eventually(async () => {
+    report = await host.api<SimilarReport>('/api/similar');
+    return report.total > 0 && report.analysed === report.total;
+  }, ms);
+  return report!;
+}
+
 /** Waits until `check` holds, polling; fails after `ms`. */
 export async function eventually(check: () => Promise<boolean> | boolean, ms = 8000): Promise<void> {
   const until = Date.now() + ms;
@@ -39,7 +66,8 @@ export async function fingerprint(dir: string): Promise<string[]> {
   const names = ((await fs.readdir(dir, { recursive: true })) as string[]).sort();
   return Promise.all(
     names.map(async (name) => {
-      const stats = await fs.stat(path.join(dir, name));
+      const stats = await fs.lstat(path.join(dir, name));
+      if (stats.isSymbolicLink()) return `${name} -> ${await fs.readlink(path.join(dir, name))}`;
       return stats.isFile()
         ? `${name} ${createHash('sha1')
             .update(await fs.readFile(path.join(dir, name)))

@@ -416,27 +416,33 @@ export class DecisionStore {
   }
 
   /**
-   * Decisions brought from another database, in one transaction: the missing categories are
-   * created, and each row is written only for an item without a record here.
+   * Decisions brought from another database, in one transaction: each row is written only for an
+   * item without a record here, and a missing category is created only for a row written.
    */
   importPhotoRecords(batch: ImportBatch): Promise<ImportResult> {
     return this.transaction(async (db) => {
       const now = Date.now();
-      const createdIds: (number | null)[] = [];
-      for (const category of batch.categories) {
+      // Made when the first row written is filed under it: rows that are not written add none.
+      const createdIds = new Map<number, number>();
+      const categoryOf = async (index: number): Promise<number> => {
+        const known = createdIds.get(index);
+        if (known !== undefined) return known;
+        const category = batch.categories[index];
         // A tab never holds two categories of one name: the one there is taken.
         const same = 'SELECT id FROM categories WHERE name=? AND media_type=? ORDER BY id LIMIT 1';
         const found = await db.query(same, [category.name, category.mediaType]);
-        if (found.length > 0) {
-          createdIds.push(found[0].id as number);
-          continue;
-        }
-        const made = await db.run(
-          'INSERT INTO categories (name, icon, color, is_default, media_type, sort_order, create_time) VALUES (?, ?, ?, 0, ?, ?, ?)',
-          [category.name, category.icon, category.color, category.mediaType, category.sortOrder, now],
-        );
-        createdIds.push(made.lastInsertRowId);
-      }
+        const id =
+          found.length > 0
+            ? (found[0].id as number)
+            : (
+                await db.run(
+                  'INSERT INTO categories (name, icon, color, is_default, media_type, sort_order, create_time) VALUES (?, ?, ?, 0, ?, ?, ?)',
+                  [category.name, category.icon, category.color, category.mediaType, category.sortOrder, now],
+                )
+              ).lastInsertRowId;
+        createdIds.set(index, id);
+        return id;
+      };
       const assetIds = [...new Set(batch.rows.map((row) => row.assetId))];
       const before = await readItemRows(db, assetIds);
       const written: string[] = [];
@@ -446,7 +452,8 @@ export class DecisionStore {
         // An item decided here keeps its decision; the first entry for an item counts.
         if (item.photo !== null || item.album_id !== null || seen.has(row.assetId)) continue;
         seen.add(row.assetId);
-        const category = row.category === null ? null : 'id' in row.category ? row.category.id : createdIds[row.category.created];
+        const category =
+          row.category === null ? null : 'id' in row.category ? row.category.id : await categoryOf(row.category.created);
         await db.run(
           'INSERT INTO photos (asset_id, category_id, status, media_type, name, delete_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
           [row.assetId, category ?? null, row.status, row.mediaType, row.name, row.deleteTime, row.createTime],

@@ -75,6 +75,8 @@ export interface ImportResult {
   imported: number;
   /** Items that had a record (or a private-album entry) already and kept it. */
   alreadyDecided: number;
+  /** Rows naming items the library does not hold, left out (the desktop host checks them). */
+  notFound?: number;
   /** The rows of the items written, before and after, for the holders to follow. */
   rows: DecisionRows;
 }

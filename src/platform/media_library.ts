@@ -1,6 +1,12 @@
 import type { SimilarReport } from '../similar/similar_report';
 import type { AlbumKind, AlbumOrder, ImageSource, LibraryMonth, MediaAlbum, MediaAsset, PermissionState } from '../domain/media';
 
+/** How a deletion treats items the library cannot check against the records that name them. */
+export interface DeleteOptions {
+  /** The user has been asked, and said to delete those too (see `unverified`). */
+  unverified?: boolean;
+}
+
 // The device media library as the app reaches it. Implementations: expo-media-library (phone),
 // the desktop host's HTTP API (web) and an in-memory library (tests).
 export interface MediaLibrary {
@@ -53,11 +59,19 @@ export interface MediaLibrary {
   /** URI of the item's current content (to view, play, share), or null when it no longer exists. */
   file(asset: MediaAsset): Promise<string | null>;
   /**
-   * Deletes from the device, in as few system confirmations as the platform allows; answers only
-   * the identifiers really deleted (none for items that were not there). A refused confirmation
-   * rejects with DeletionCancelled, which names what earlier confirmations deleted.
+   * Of these identifiers (in the order given), those whose item the library cannot check against
+   * the one the app's records were made for: on the phone, records older than its table of what
+   * each id named, whose item neither its type nor its capture time rules out. The desktop names
+   * files by path: none there.
    */
-  deleteAssets(ids: readonly string[]): Promise<string[]>;
+  unverified(ids: readonly string[]): Promise<string[]>;
+  /**
+   * Deletes from the device, in as few system confirmations as the platform allows; answers only
+   * the identifiers really deleted (none for items that were not there). Items of `unverified` are
+   * left alone unless the options say the user agreed. A refused confirmation rejects with
+   * DeletionCancelled, which names what earlier confirmations deleted.
+   */
+  deleteAssets(ids: readonly string[], options?: DeleteOptions): Promise<string[]>;
   /**
    * Duplicates and similar shots among the photos, as far as the background analysis has got (it
    * starts with the first call and follows the library's changes). Items of `leaveOut` (the app's

@@ -1,6 +1,6 @@
-// The picture's fingerprint, computed in plain JS from pixels already decoded to at most
-// ANALYSIS_SIDE px (sharp on the host, the image module on the phone), so that both platforms
-// reduce and hash the same way and a file hashes the same on either.
+// The picture's fingerprint, computed in plain JS from pixels already reduced to at most
+// ANALYSIS_SIDE px (by sharp on the host; on the phone a small decode area-averaged down, as the
+// host's previews are), so that both platforms hash the same way and a file hashes alike on either.
 import { base64Bytes, bytesBase64 } from './base64';
 
 /** Pictures are decoded to fit this box before they are hashed. */

@@ -127,6 +127,24 @@ test('an item already decided here keeps its decision, and is counted', async ()
   });
 });
 
+test('an import that writes no row adds none of its categories', async () => {
+  await decide();
+  const media = new MemoryMediaLibrary(items('Camera'));
+  const exported = await exportDecisions(source.db, media);
+  for (const id of ['a', 'b', 'c', 'd', 'e']) await target.db.addPhoto(id, MediaType.photo, PhotoStatus.pending);
+  const before = await target.db.getCategories();
+  await expect(importDecisions(target.db, media, new Decisions({ db: target.db }), exported.text)).resolves.toMatchObject({
+    imported: 0,
+  });
+  expect(await target.db.getCategories()).toEqual(before);
+  // Written rows bring the categories they are filed under, and only those.
+  await target.db.deleteItemRecords(['b']);
+  await importDecisions(target.db, media, new Decisions({ db: target.db }), exported.text);
+  expect((await target.db.getCategories()).map((c) => c.name).filter((name) => !before.some((c) => c.name === name))).toEqual([
+    '周末',
+  ]);
+});
+
 const valid = (change: (file: Record<string, unknown>) => void = () => undefined) => {
   const file: Record<string, unknown> = {
     format: 'kivalo-decisions',

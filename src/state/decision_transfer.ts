@@ -167,5 +167,9 @@ export async function importDecisions(
     });
   });
   const result = await decisions.importDecisions({ categories: categories.created, rows });
-  return { imported: result.imported, notFound, alreadyDecided: result.alreadyDecided + duplicates };
+  return {
+    imported: result.imported,
+    notFound: notFound + (result.notFound ?? 0),
+    alreadyDecided: result.alreadyDecided + duplicates,
+  };
 }

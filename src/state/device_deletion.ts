@@ -1,5 +1,5 @@
 import { DeletionCancelled } from '../domain/media';
-import { type MediaLibrary } from '../platform/media_library';
+import { type DeleteOptions, type MediaLibrary } from '../platform/media_library';
 
 /** Where the records of deleted items are removed: the write path of decisions. */
 export interface ForgetsDeleted {
@@ -47,6 +47,7 @@ export async function deleteFromDevice(
   media: MediaLibrary,
   decisions: ForgetsDeleted,
   ids: readonly string[],
+  options?: DeleteOptions,
 ): Promise<DeviceDeletion> {
   const unique = [...new Set(ids)];
   const none = { removed: [], cancelled: false, deleted: [], freedBytes: 0 };
@@ -56,7 +57,7 @@ export async function deleteFromDevice(
   let answered: readonly string[];
   let cancelled = false;
   try {
-    answered = await media.deleteAssets(unique);
+    answered = await media.deleteAssets(unique, options);
   } catch (error) {
     if (!(error instanceof DeletionCancelled)) {
       console.warn('Deleting from the device failed', error);

@@ -13,6 +13,7 @@ jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../testi
 jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoMediaLibraryNext);
 jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoFileSystem);
 jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-image', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoImage);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('../testing/fake_expo_modules').fakeExpoVideo);
 
 /** Media-store ids are row numbers; 99 is an item the store no longer has. */

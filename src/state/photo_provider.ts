@@ -1,6 +1,6 @@
 import type { DatabaseApi } from '../data/database_api';
 import { MediaType, type PhotoRecord } from '../domain/records';
-import type { MediaLibrary } from '../platform/media_library';
+import type { DeleteOptions, MediaLibrary } from '../platform/media_library';
 import type { PreferencesStore } from '../platform/preferences_store';
 import { Counts } from './counts';
 import { DeckQueues } from './deck_queues';
@@ -71,16 +71,16 @@ export class PhotoProvider extends DeckQueues {
     return this.bin.loadRecyclePhotos();
   }
 
-  permanentDeletePhoto(id: number): Promise<DeletionOutcome> {
-    return this.bin.permanentDeletePhoto(id);
+  permanentDeletePhoto(id: number, options?: DeleteOptions): Promise<DeletionOutcome> {
+    return this.bin.permanentDeletePhoto(id, options);
   }
 
-  permanentDeletePhotos(ids: readonly number[]): Promise<DeletionOutcome> {
-    return this.bin.permanentDeletePhotos(ids);
+  permanentDeletePhotos(ids: readonly number[], options?: DeleteOptions): Promise<DeletionOutcome> {
+    return this.bin.permanentDeletePhotos(ids, options);
   }
 
-  clearRecycleBin(): Promise<DeletionOutcome> {
-    return this.bin.clearRecycleBin();
+  clearRecycleBin(options?: DeleteOptions): Promise<DeletionOutcome> {
+    return this.bin.clearRecycleBin(options);
   }
 
   /** The bin checked against the device (see RecycleBin.reconcile). */

@@ -1,6 +1,6 @@
 import type { DatabaseReader } from '../data/database_api';
 import { PhotoStatus, type DecisionRows, type PhotoRecord } from '../domain/records';
-import type { MediaLibrary } from '../platform/media_library';
+import type { DeleteOptions, MediaLibrary } from '../platform/media_library';
 import type { Counts } from './counts';
 import type { Decisions } from './decisions';
 import { deleteFromDevice, goneFromDevice } from './device_deletion';
@@ -88,24 +88,27 @@ export class RecycleBin extends Observable {
   }
 
   /** Deletes the record's item from the device, then the record if the item is gone. */
-  async permanentDeletePhoto(id: number): Promise<DeletionOutcome> {
-    return this.permanentDeletePhotos([id]);
+  async permanentDeletePhoto(id: number, options?: DeleteOptions): Promise<DeletionOutcome> {
+    return this.permanentDeletePhotos([id], options);
   }
 
   /** The same for several records, in one device deletion (one system prompt), in the order given. */
-  async permanentDeletePhotos(ids: readonly number[]): Promise<DeletionOutcome> {
+  async permanentDeletePhotos(ids: readonly number[], options?: DeleteOptions): Promise<DeletionOutcome> {
     // Read afresh: only records still in the bin are deleted, whatever the screen last showed.
     const binned = new Map((await this.shownRecords()).map((record) => [record.id, record]));
     const assetIds = ids.flatMap((id) => {
       const record = binned.get(id);
       return record ? [record.asset_id] : [];
     });
-    return this.deleteForGood(assetIds);
+    return this.deleteForGood(assetIds, options);
   }
 
-  async clearRecycleBin(): Promise<DeletionOutcome> {
+  async clearRecycleBin(options?: DeleteOptions): Promise<DeletionOutcome> {
     const records = await this.shownRecords();
-    return this.deleteForGood(records.map((record) => record.asset_id));
+    return this.deleteForGood(
+      records.map((record) => record.asset_id),
+      options,
+    );
   }
 
   /** The bin's records as stored now, without those of items the library does not hold. */
@@ -133,11 +136,11 @@ export class RecycleBin extends Observable {
 
   // The device goes first: a refused prompt or a failed trash leaves the records, and so the
   // decisions, in place. Only the records of the items really deleted are removed.
-  private async deleteForGood(assetIds: string[]): Promise<DeletionOutcome> {
+  private async deleteForGood(assetIds: string[], options?: DeleteOptions): Promise<DeletionOutcome> {
     for (const id of assetIds) this.deleting.add(id);
     let result: Awaited<ReturnType<typeof deleteFromDevice>>;
     try {
-      result = await deleteFromDevice(this.media, this.decisions(), assetIds);
+      result = await deleteFromDevice(this.media, this.decisions(), assetIds, options);
     } finally {
       for (const id of assetIds) this.deleting.delete(id);
     }

@@ -1,8 +1,9 @@
 // Test doubles of the Expo modules behind the phone adapters, written to behave as the installed
 // Android sources do: expo-media-library's legacy API (cursor = row offset of a fresh media-store
 // query, ties in an unspecified order, partial access, the delete confirmation), expo-file-system's
-// legacy API, expo-image-manipulator's contexts and images, expo-video's thumbnail frames and
-// expo-sharing's one sheet at a time.
+// legacy API, expo-image's loads (full size unless a size is asked), expo-image-manipulator's
+// contexts and images, expo-video's thumbnail frames and expo-sharing's one sheet at a time, from
+// the roots of its file provider only.
 // Tests swap the modules for these with jest.mock and steer them through the exported controls.
 
 import { zlibSync } from 'fflate';
@@ -23,6 +24,28 @@ export interface FakeMedia {
   /** BUCKET_ID: a Java string hash of the folder path, so often negative (DCIM/Camera is -1739773001). */
   bucketId: string;
   bucketName: string;
+  /** MediaStore volume: absent for primary storage, a card's volume name ("1A2B-3C4D") for an SD card. */
+  volume?: string;
+}
+
+/** DATA: the file's absolute path, as the scanner stored it. */
+export function pathOf(item: Pick<FakeMedia, 'bucketName' | 'filename' | 'volume'>): string {
+  return `/storage/${item.volume ?? 'emulated/0'}/${item.bucketName}/${item.filename}`;
+}
+
+/** `Uri.fromFile(File(path)).toString()`: every segment as Uri.encode leaves it (the same characters as encodeURIComponent). */
+export function encodedFileUri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** `Uri.parse(uri).path` of a file URI: the query and the fragment cut off, escapes decoded. */
+export function decodedPath(uri: string): string {
+  const path = uri.replace(/^file:\/\//, '').split(/[?#]/)[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** A rejection as the bridge hands it to JS: the message and the code inferred from the Kotlin class. */
@@ -44,7 +67,9 @@ function permissionResponse(access: Access) {
   };
 }
 
-const SORT_COLUMNS: Record<string, keyof FakeMedia> = {
+type SortColumn = 'id' | 'creationTime' | 'modified' | 'mediaType' | 'width' | 'height' | 'durationMs';
+
+const SORT_COLUMNS: Record<string, SortColumn> = {
   default: 'id',
   creationTime: 'creationTime',
   modificationTime: 'modified',
@@ -55,7 +80,7 @@ const SORT_COLUMNS: Record<string, keyof FakeMedia> = {
 };
 
 /** SQLite order: NULL below every value; ids compare as the integers they are. */
-function compareColumn(a: FakeMedia, b: FakeMedia, column: keyof FakeMedia): number {
+function compareColumn(a: FakeMedia, b: FakeMedia, column: SortColumn): number {
   const x = column === 'id' ? Number(a.id) : a[column];
   const y = column === 'id' ? Number(b.id) : b[column];
   if (x === y) return 0;
@@ -160,17 +185,25 @@ class FakeMediaStore {
     if (this.answer === 'limited') for (const id of this.pickOnPrompt) this.selected.add(id);
   }
 
+  /** As GetAssetContentUri.kt builds it: Android 10 names the primary volume, which holds no SD-card item. */
   contentUri(item: FakeMedia): string {
-    return `content://media/external/${item.mediaType === 'video' ? 'video' : 'images'}/media/${item.id}`;
+    const volume = this.apiLevel === 29 ? 'external_primary' : 'external';
+    return `content://media/${volume}/${item.mediaType === 'video' ? 'video' : 'images'}/media/${item.id}`;
   }
 
   /** The new API's `Asset`: MediaStore columns of one content URI (AssetModernDelegate.kt). */
   assetInfo(contentUri: string, options: { sizeOptional?: boolean } = {}) {
     this.queries.push('assetInfo');
-    const match = /^content:\/\/media\/external\/(images|video)\/media\/(\d+)$/.exec(contentUri);
+    const match = /^content:\/\/media\/([\w-]+)\/(images|video)\/media\/(\d+)$/.exec(contentUri);
+    // "external" is every external volume; "external_primary" the built-in one; else one card.
+    const onVolume = (candidate: FakeMedia, volume: string) =>
+      volume === 'external' || (volume === 'external_primary' ? !candidate.volume : candidate.volume === volume);
     const item = match
       ? this.visible().find(
-          (candidate) => candidate.id === match[2] && (candidate.mediaType === 'video') === (match[1] === 'video'),
+          (candidate) =>
+            candidate.id === match[3] &&
+            (candidate.mediaType === 'video') === (match[2] === 'video') &&
+            onVolume(candidate, match[1]),
         )
       : undefined;
     if (!item) {
@@ -189,7 +222,8 @@ class FakeMediaStore {
     return {
       id: contentUri,
       filename: item.filename,
-      uri: `file:///storage/emulated/0/${item.bucketName}/${item.filename}`,
+      // AssetMapper.mapUri: File(DATA).toUri(), encoded.
+      uri: encodedFileUri(pathOf(item)),
       mediaType: item.mediaType === 'video' ? 'video' : 'image',
       width: item.width,
       height: item.height,
@@ -204,7 +238,8 @@ class FakeMediaStore {
     return {
       id: item.id,
       filename: item.filename,
-      uri: `file:///storage/emulated/0/${item.bucketName}/${item.filename}`,
+      // AssetUtils.kt: "file://$path", the path as it stands.
+      uri: `file://${pathOf(item)}`,
       mediaType: item.mediaType,
       mediaSubtypes: [],
       width: item.width,
@@ -427,49 +462,88 @@ interface FakeFile {
   text?: string;
 }
 
+/** Files are found by their path, as `Uri.parse(uri).toFile()` finds them: a raw '#' cuts the name short. */
+function fileKey(uri: string): string {
+  return uri.startsWith('file://') ? `file://${decodedPath(uri)}` : uri;
+}
+
 class FakeFileSystem {
   readonly files = new Map<string, FakeFile>();
-  private clock = 1_700_000_000;
+  /** File times in seconds, from now on, one tick a write. */
+  private clock = Math.floor(Date.now() / 1000);
+  /** Bytes free on the data partition (getFreeDiskStorageAsync). */
+  freeBytes = 8e9;
+  /** Every write, by uri and whether it appended: the cache of analyses must not be rewritten whole. */
+  readonly writes: { uri: string; bytes: number; append: boolean }[] = [];
 
   reset(): void {
     this.files.clear();
-    this.clock = 1_700_000_000;
+    this.clock = Math.floor(Date.now() / 1000);
+    this.freeBytes = 8e9;
+    this.writes.length = 0;
   }
 
   write(uri: string, size: number): void {
-    this.files.set(uri, { size, modificationTime: ++this.clock });
+    this.files.set(fileKey(uri), { size, modificationTime: ++this.clock });
+  }
+
+  /** Moves the clock of file times (seconds) forward. */
+  advance(seconds: number): void {
+    this.clock += seconds;
+  }
+
+  get now(): number {
+    return this.clock;
   }
 
   readonly module = {
     cacheDirectory: 'file:///data/user/0/app.kivalo/cache/',
     documentDirectory: 'file:///data/user/0/app.kivalo/files/',
     readAsStringAsync: async (uri: string) => {
-      const text = this.files.get(uri)?.text;
+      const text = this.files.get(fileKey(uri))?.text;
       if (text === undefined) throw new Error(`File '${uri}' could not be read`);
       return text;
     },
     makeDirectoryAsync: async () => undefined,
     getInfoAsync: async (uri: string) => {
-      const file = this.files.get(uri);
+      const file = this.files.get(fileKey(uri));
       return file
         ? { exists: true, isDirectory: false, uri, size: file.size, modificationTime: file.modificationTime }
         : { exists: false, isDirectory: false, uri };
     },
-    readDirectoryAsync: async (dir: string) =>
-      [...this.files.keys()]
-        .filter((uri) => uri.startsWith(dir) && !uri.slice(dir.length).includes('/'))
-        .map((uri) => uri.slice(dir.length)),
-    moveAsync: async ({ from, to }: { from: string; to: string }) => {
-      const file = this.files.get(from);
-      if (!file) throw new Error(`File '${from}' could not be moved`);
-      this.files.delete(from);
-      this.files.set(to, file);
+    getFreeDiskStorageAsync: async () => this.freeBytes,
+    readDirectoryAsync: async (dir: string) => {
+      const key = fileKey(dir);
+      return [...this.files.keys()]
+        .filter((uri) => uri.startsWith(key) && !uri.slice(key.length).includes('/'))
+        .map((uri) => uri.slice(key.length));
     },
-    writeAsStringAsync: async (uri: string, text: string) => {
-      this.files.set(uri, { size: new TextEncoder().encode(text).length, modificationTime: ++this.clock, text });
+    moveAsync: async ({ from, to }: { from: string; to: string }) => {
+      const file = this.files.get(fileKey(from));
+      if (!file) throw new Error(`File '${from}' could not be moved`);
+      this.files.delete(fileKey(from));
+      this.files.set(fileKey(to), file);
+    },
+    copyAsync: async ({ from, to }: { from: string; to: string }) => {
+      const file = this.files.get(fileKey(from));
+      if (!file) throw new Error(`File '${from}' could not be copied`);
+      if (file.size > this.freeBytes) throw new Error(`File '${to}' could not be written: No space left on device`);
+      this.freeBytes -= file.size;
+      this.files.set(fileKey(to), { ...file, modificationTime: ++this.clock });
+    },
+    writeAsStringAsync: async (uri: string, text: string, options: { append?: boolean } = {}) => {
+      const before = options.append ? (this.files.get(fileKey(uri))?.text ?? '') : '';
+      const whole = before + text;
+      this.writes.push({ uri, bytes: new TextEncoder().encode(text).length, append: options.append === true });
+      this.files.set(fileKey(uri), { size: new TextEncoder().encode(whole).length, modificationTime: ++this.clock, text: whole });
     },
     deleteAsync: async (uri: string, options?: { idempotent?: boolean }) => {
-      if (!this.files.delete(uri) && !options?.idempotent) throw new Error(`File '${uri}' could not be deleted`);
+      const key = fileKey(uri);
+      // A folder goes with everything in it.
+      const inside = key.endsWith('/') ? [...this.files.keys()].filter((candidate) => candidate.startsWith(key)) : [];
+      const found = this.files.delete(key) || inside.length > 0;
+      for (const candidate of inside) this.files.delete(candidate);
+      if (!found && !options?.idempotent) throw new Error(`File '${uri}' could not be deleted`);
     },
   };
 }
@@ -491,9 +565,13 @@ function pictureOfName(uri: string): number {
   return hash;
 }
 
+/** What a decoded bitmap shows: the file it came from, or nothing (a blank canvas of its own). */
+const SOURCE = Symbol('source');
+type Bitmap = { width: number; height: number; [SOURCE]?: string | null };
+
 class FakeImaging {
   readonly objects: NativeObject[] = [];
-  /** Decoded pixels of each manipulator context, to tell a full-size decode from a fitted one. */
+  /** Pixels each file was decoded to, full size or fitted, by whichever module decoded it. */
   readonly renders: { width: number; height: number }[] = [];
   readonly saves: { compress?: number; format?: string; width: number; height: number }[] = [];
   /** Sources that fail to decode. */
@@ -507,6 +585,9 @@ class FakeImaging {
   sizeOf: (uri: string) => { width: number; height: number } = () => ({ width: 4000, height: 3000 });
   /** Which picture a file shows: files with the same number show the same picture (copies); null a flat grey. */
   pictureOf: (uri: string) => number | null = pictureOfName;
+  /** The PNG a decode of `uri` at width × height saves; by default a picture drawn from `pictureOf`. */
+  pngOf: (uri: string, width: number, height: number) => Uint8Array | Promise<Uint8Array> = (uri, width, height) =>
+    picturePng(width, height, this.pictureOf(uri));
 
   reset(): void {
     this.objects.length = 0;
@@ -519,6 +600,7 @@ class FakeImaging {
     this.saved = 0;
     this.sizeOf = () => ({ width: 4000, height: 3000 });
     this.pictureOf = pictureOfName;
+    this.pngOf = (uri, width, height) => picturePng(width, height, this.pictureOf(uri));
   }
 
   get unreleased(): string[] {
@@ -535,7 +617,23 @@ class FakeImaging {
     });
   }
 
-  private image(width: number, height: number, picture: number | null) {
+  /** One decode of a file (the loader's own path check: a raw '#' cuts the name short). */
+  private async decodeFile(uri: string, fit: (full: { width: number; height: number }) => { width: number; height: number }) {
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      await this.gate;
+      const key = fileKey(uri);
+      if (this.broken.has(uri) || this.broken.has(key)) throw new Error('Loading bitmap failed');
+      const size = fit(this.sizeOf(key));
+      this.renders.push(size);
+      return size;
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  private image(width: number, height: number, source: string | null) {
     return this.track('image', {
       width,
       height,
@@ -545,16 +643,48 @@ class FakeImaging {
         const uri = `file:///data/user/0/app.kivalo/cache/ImageManipulator/${++this.saved}.${png ? 'png' : 'jpg'}`;
         fakeFileSystem.write(uri, Math.round(width * height * (options.compress ?? 1) * 0.5) + 1000);
         // Only PNG is made for real: the phone reads back the small ones it asks for.
-        const base64 = options.base64 && png ? Buffer.from(picturePng(width, height, picture)).toString('base64') : undefined;
-        return { uri, width, height, ...(base64 !== undefined ? { base64 } : {}) };
+        const bytes =
+          options.base64 && png
+            ? source === null
+              ? picturePng(width, height, 0)
+              : await this.pngOf(source, width, height)
+            : null;
+        return { uri, width, height, ...(bytes ? { base64: Buffer.from(bytes).toString('base64') } : {}) };
       },
     });
   }
 
+  /**
+   * expo-image: `Image.loadAsync` runs Glide's centerInside into maxWidth × maxHeight (a side not
+   * given is the picture's own: SIZE_ORIGINAL), never enlarging; without either, the full picture.
+   */
+  readonly imageModule = {
+    Image: {
+      loadAsync: async (source: { uri?: string } | string, options: { maxWidth?: number; maxHeight?: number } = {}) => {
+        const uri = typeof source === 'string' ? source : source.uri;
+        if (!uri) throw new Error('Failed to load the image: no source');
+        try {
+          const size = await this.decodeFile(uri, (full) => {
+            const scale = Math.min(
+              1,
+              (options.maxWidth ?? full.width) / full.width,
+              (options.maxHeight ?? full.height) / full.height,
+            );
+            return { width: Math.max(1, Math.round(full.width * scale)), height: Math.max(1, Math.round(full.height * scale)) };
+          });
+          return this.track('imageRef', { width: size.width, height: size.height, scale: 1, [SOURCE]: uri } as Bitmap);
+        } catch (error) {
+          throw new Error(`Failed to load the image: ${(error as Error).message}`);
+        }
+      },
+    },
+  };
+
   readonly manipulatorModule = {
     SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
     ImageManipulator: {
-      manipulate: (source: string | { width: number; height: number }) => {
+      // A URI is loaded by expo-image-loader into a CustomTarget of no size: the full picture.
+      manipulate: (source: string | Bitmap) => {
         let resize: { width?: number | null; height?: number | null } | null = null;
         const context = this.track('context', {
           resize: (size: { width?: number | null; height?: number | null }) => {
@@ -562,29 +692,24 @@ class FakeImaging {
             return context;
           },
           renderAsync: async () => {
-            this.inFlight += 1;
-            this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-            try {
-              await this.gate;
-              if (typeof source === 'string' && this.broken.has(source)) throw new Error('Could not load the image');
-              const full = typeof source === 'string' ? this.sizeOf(source) : { width: source.width, height: source.height };
-              this.renders.push(full);
-              // As the Android transformer: one side given keeps the ratio, both given are taken as they are.
-              const ratio = full.width / full.height;
-              let width = full.width;
-              let height = full.height;
-              if (resize?.width != null) {
-                width = resize.width;
-                height = Math.trunc(resize.width / ratio);
-              }
-              if (resize?.height != null) {
-                height = resize.height;
-                width = resize?.width != null ? width : Math.trunc(resize.height * ratio);
-              }
-              return this.image(width, height, typeof source === 'string' ? this.pictureOf(source) : 0);
-            } finally {
-              this.inFlight -= 1;
+            const full =
+              typeof source === 'string'
+                ? await this.decodeFile(source, (size) => size)
+                : { width: source.width, height: source.height };
+            const shows = typeof source === 'string' ? source : (source[SOURCE] ?? null);
+            // As the Android transformer: one side given keeps the ratio, both given are taken as they are.
+            const ratio = full.width / full.height;
+            let width = full.width;
+            let height = full.height;
+            if (resize?.width != null) {
+              width = resize.width;
+              height = Math.trunc(resize.width / ratio);
             }
+            if (resize?.height != null) {
+              height = resize.height;
+              width = resize?.width != null ? width : Math.trunc(resize.height * ratio);
+            }
+            return this.image(width, height, shows);
           },
         });
         return context;
@@ -662,9 +787,14 @@ function crc32(bytes: Uint8Array): number {
 
 export const fakeImaging = new FakeImaging();
 export const fakeExpoImageManipulator = fakeImaging.manipulatorModule;
+export const fakeExpoImage = fakeImaging.imageModule;
 export const fakeExpoVideo = fakeImaging.videoModule;
 
-// ---- expo-sharing: one file a sheet; a second call while a sheet is open is refused.
+// ---- expo-sharing: one file a sheet; a second call while a sheet is open is refused
+// (SharingModule.kt). The file must be a readable file URI, and the file provider names only files
+// below its roots (sharing_provider_paths.xml: external-path, files-path and cache-path, ".").
+
+const SHARE_ROOTS = ['/storage/emulated/0/', '/data/user/0/app.kivalo/files/', '/data/user/0/app.kivalo/cache/'];
 
 class FakeSharing {
   /** Files whose sheet has opened, in order. */
@@ -696,6 +826,14 @@ class FakeSharing {
           new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`),
         );
       }
+      const path = decodedPath(url);
+      // FilePermissionService: the app's folders, or a file the app can read.
+      if (!fakeFileSystem.files.has(`file://${path}`)) {
+        return Promise.reject(new Error('Not allowed to read file under given URL.'));
+      }
+      if (!SHARE_ROOTS.some((root) => path.startsWith(root))) {
+        return Promise.reject(new Error(`Failed to share the file: Failed to find configured root that contains ${path}`));
+      }
       this.opened.push(url);
       return new Promise<void>((resolve) => {
         this.closeSheet = resolve;
@@ -712,16 +850,28 @@ export function resetFakeExpoModules(): void {
   fakeFileSystem.reset();
   fakeImaging.reset();
   fakeSharing.reset();
+  fakeDocumentPicker.reset();
 }
 
-// ---- expo-document-picker: the system's file chooser, copying the picked file into the cache
-// (copyToCacheDirectory, as the adapter asks) and answering its size from the provider.
+// ---- expo-document-picker: the system's file chooser (DocumentPickerModule.kt). The picked
+// document is the provider's; its name and size come from the provider's columns (SIZE may be
+// null). With copyToCacheDirectory, the default, the whole file is copied into the cache before
+// the chooser answers, on the main thread; without, the answer is the provider's own address.
 
 class FakeDocumentPicker {
-  private next: { name: string; text: string } | null = null;
+  private next: { name: string; text: string; sizeUnknown?: boolean } | null = null;
+  /** Bytes the chooser copied into the cache before answering. */
+  copiedBytes = 0;
+  private picks = 0;
 
-  /** What the user picks in the next chooser; null cancels it. */
-  willPick(file: { name: string; text: string } | null): void {
+  reset(): void {
+    this.next = null;
+    this.copiedBytes = 0;
+    this.picks = 0;
+  }
+
+  /** What the user picks in the next chooser; null cancels it. `sizeUnknown`: a provider without a SIZE column. */
+  willPick(file: { name: string; text: string; sizeUnknown?: boolean } | null): void {
     this.next = file;
   }
 
@@ -730,12 +880,18 @@ class FakeDocumentPicker {
       const file = this.next;
       this.next = null;
       if (!file) return { canceled: true as const, assets: null };
-      const uri = `${options?.copyToCacheDirectory === false ? 'content://picked/' : fakeFileSystem.module.cacheDirectory + 'DocumentPicker/'}${file.name}`;
-      await fakeFileSystem.module.writeAsStringAsync(uri, file.text);
-      const size = fakeFileSystem.files.get(uri)!.size;
+      const document = `content://com.android.providers.downloads.documents/document/${++this.picks}`;
+      await fakeFileSystem.module.writeAsStringAsync(document, file.text);
+      const size = fakeFileSystem.files.get(document)!.size;
+      let uri = document;
+      if (options?.copyToCacheDirectory !== false) {
+        uri = `${fakeFileSystem.module.cacheDirectory}DocumentPicker/${this.picks}.json`;
+        await fakeFileSystem.module.copyAsync({ from: document, to: uri });
+        this.copiedBytes += size;
+      }
       return {
         canceled: false as const,
-        assets: [{ name: file.name, uri, size, mimeType: 'application/json', lastModified: 0 }],
+        assets: [{ name: file.name, uri, size: file.sizeUnknown ? null : size, mimeType: 'application/json', lastModified: 0 }],
       };
     },
   };

@@ -84,6 +84,16 @@ export const textSamples: Readonly<Record<string, Readonly<Record<string, readon
     deleteSelectedText: [[2, '3.0 MB']],
     notDeleted: counts,
     monthDay: [[3, 7]],
+    uncheckedText: [
+      [1, 1],
+      [2, 2],
+      [1, 3],
+      [2, 5],
+    ],
+    uncheckedDelete: [
+      [2, 2],
+      [1, 3],
+    ],
   },
   homeTexts: {
     freed: [['1.0 MB']],

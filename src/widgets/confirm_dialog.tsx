@@ -19,6 +19,8 @@ export interface ConfirmDialogProps {
   /** Off where the screen's own key handler already closes its dialogs on Escape. */
   closeOnEscape?: boolean;
   onConfirm: () => void;
+  /** A third answer between cancelling and confirming. */
+  alternative?: { label: string; onPress: () => void };
   testID?: string;
 }
 
@@ -34,6 +36,7 @@ export function ConfirmDialog({
   onDismiss,
   closeOnEscape = true,
   onConfirm,
+  alternative,
   testID = 'confirm-dialog',
 }: ConfirmDialogProps) {
   useKeyHandler((key) => {
@@ -52,6 +55,11 @@ export function ConfirmDialog({
           <Button onPress={onDismiss} testID={`${testID}-cancel`}>
             {cancelLabel}
           </Button>
+          {alternative && (
+            <Button onPress={busy ? undefined : alternative.onPress} testID={`${testID}-alternative`}>
+              {alternative.label}
+            </Button>
+          )}
           <Button
             onPress={busy ? undefined : onConfirm}
             textColor={confirmColor}

@@ -1,6 +1,6 @@
 import type { PhotoRecord } from '../../domain/records';
 import { THUMBNAIL_SIZES } from '../../domain/media';
-import { type MediaLibrary } from '../../platform/media_library';
+import { type DeleteOptions, type MediaLibrary } from '../../platform/media_library';
 import type { DecisionChange, Decisions } from '../../state/decisions';
 import type { DeletionOutcome, PhotoProvider } from '../../state/photo_provider';
 import { Selection } from '../../state/selection';
@@ -18,6 +18,11 @@ export type RecycleQuestion = 'deleteOne' | 'deleteSelected' | 'clearAll';
 interface QuestionSession {
   kind: RecycleQuestion;
   busy: boolean;
+  /**
+   * Asked again: this many of the items cannot be checked against what the bin was given (put in
+   * it by an earlier version), out of `of`; null until the first answer.
+   */
+  unverified: { count: number; of: number } | null;
 }
 
 interface PreviewSession {
@@ -38,7 +43,7 @@ export class RecycleModel extends ThumbnailScreenModel {
   constructor(
     private readonly photoProvider: PhotoProvider,
     private readonly decisions: Decisions,
-    media: MediaLibrary,
+    private readonly media: MediaLibrary,
     private readonly notices: Notices,
     /**
      * After a deletion for good that deleted files, left some in the bin or was refused: what it
@@ -79,6 +84,11 @@ export class RecycleModel extends ThumbnailScreenModel {
 
   get questionBusy(): boolean {
     return this.questionSession?.busy ?? false;
+  }
+
+  /** Set when the question asks again about items that cannot be checked. */
+  get unverifiedAsked(): { count: number; of: number } | null {
+    return this.questionSession?.unverified ?? null;
   }
 
   /** After the first frame; until it ends the holder's earlier list stays on screen. */
@@ -187,7 +197,7 @@ export class RecycleModel extends ThumbnailScreenModel {
   ask(kind: RecycleQuestion): void {
     if (kind === 'deleteOne' && !this.previewSession) return;
     if (kind === 'deleteSelected' && this.selection.size === 0) return;
-    this.questionSession = { kind, busy: false };
+    this.questionSession = { kind, busy: false, unverified: null };
     this.lastAsked = { kind, count: this.selection.size, bytes: this.bytesOf(this.selection.values()) };
     this.changed();
   }
@@ -198,11 +208,36 @@ export class RecycleModel extends ThumbnailScreenModel {
     this.changed();
   }
 
-  async confirm(): Promise<void> {
+  /**
+   * The first answer: items the library cannot check are asked about again, in the same dialog;
+   * without any, the deletion runs. `unverified` answers that second question.
+   */
+  async confirm(unverified?: boolean): Promise<void> {
     const session = this.questionSession;
     if (!session || session.busy) return;
     const preview = this.previewSession;
-    const run = this.deletionFor(session.kind, preview);
+    if (unverified === undefined && session.unverified === null) {
+      session.busy = true;
+      this.changed();
+      let count = 0;
+      const assetIds = this.assetIdsFor(session.kind, preview);
+      try {
+        count = (await this.media.unverified(assetIds)).length;
+      } catch (error) {
+        session.busy = false;
+        this.fail('Checking the items to delete', error);
+        return;
+      }
+      session.busy = false;
+      if (count > 0) {
+        if (this.questionSession === session) {
+          session.unverified = { count, of: assetIds.length };
+          this.changed();
+        }
+        return;
+      }
+    }
+    const run = this.deletionFor(session.kind, preview, { unverified: unverified === true });
     if (!run) return;
     session.busy = true;
     this.changed();
@@ -225,16 +260,34 @@ export class RecycleModel extends ThumbnailScreenModel {
     this.changed();
   }
 
-  private deletionFor(kind: RecycleQuestion, preview: PreviewSession | null): (() => Promise<DeletionOutcome>) | null {
+  /** The items a question is about, as the list shows them now. */
+  private assetIdsFor(kind: RecycleQuestion, preview: PreviewSession | null): string[] {
     switch (kind) {
       case 'deleteOne':
-        return preview ? () => this.photoProvider.permanentDeletePhoto(preview.record.id) : null;
+        return preview ? [preview.record.asset_id] : [];
       case 'deleteSelected': {
-        const ids = this.selection.values();
-        return ids.length > 0 ? () => this.photoProvider.permanentDeletePhotos(ids) : null;
+        const ids = new Set(this.selection.values());
+        return this.records.filter((record) => ids.has(record.id)).map((record) => record.asset_id);
       }
       case 'clearAll':
-        return () => this.photoProvider.clearRecycleBin();
+        return this.records.map((record) => record.asset_id);
+    }
+  }
+
+  private deletionFor(
+    kind: RecycleQuestion,
+    preview: PreviewSession | null,
+    options: DeleteOptions,
+  ): (() => Promise<DeletionOutcome>) | null {
+    switch (kind) {
+      case 'deleteOne':
+        return preview ? () => this.photoProvider.permanentDeletePhoto(preview.record.id, options) : null;
+      case 'deleteSelected': {
+        const ids = this.selection.values();
+        return ids.length > 0 ? () => this.photoProvider.permanentDeletePhotos(ids, options) : null;
+      }
+      case 'clearAll':
+        return () => this.photoProvider.clearRecycleBin(options);
     }
   }
 

@@ -99,7 +99,7 @@ test('select all also takes records without a deletion time; delete selected ask
   await press(shown, 'recycle-question-confirm');
 
   // One device call, in selection order: the two picked by hand, then the rest.
-  expect(deleteAssets.mock.calls).toEqual([[['c', 'a', 'b']]]);
+  expect(deleteAssets.mock.calls).toEqual([[['c', 'a', 'b'], { unverified: false }]]);
   expect(await binRows()).toEqual([]);
   expect(screen.queryByTestId('recycle-question')).toBeNull();
   expect(screen.getByText('回收站是空的')).toBeTruthy();
@@ -350,4 +350,60 @@ test('a delete for good that partly fails says what it freed, and only the files
   expect(screen.getByTestId('recycle-summary')).toHaveTextContent('1 item · 200.0 MB to free');
   expect(shown.holders.freedSpace.bytes).toBe(4.5 * MB);
   expect(shown.prefs.values.get('freed_bytes')).toBe(String(4.5 * MB));
+});
+
+describe('items the library cannot check (put in the bin by an earlier version)', () => {
+  test('are asked about again in the question; "only the others" keeps them in the bin', async () => {
+    const [a] = await bin([
+      ['a', 'now'],
+      ['b', 'now'],
+      ['c', 'now'],
+    ]);
+    const media = new MemoryMediaLibrary(photos('a', 'b', 'c'));
+    media.unverifiedIds.add('b');
+    const shown = await open([], { media });
+    await press(shown, 'recycle-select-toggle');
+    await press(shown, 'recycle-select-all');
+    await press(shown, 'recycle-delete-selected');
+    await press(shown, 'recycle-question-confirm');
+    // Nothing deleted yet: the same dialog asks again.
+    expect(media.deleted).toEqual([]);
+    expect(screen.getByText('无法核对的项目')).toBeTruthy();
+    expect(screen.getByText('其中 1 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。也永久删除它吗？')).toBeTruthy();
+    await press(shown, 'recycle-question-alternative');
+    expect(media.deleted.sort()).toEqual(['a', 'c']);
+    expect((await binRows()).map((row) => row.asset_id)).toEqual(['b']);
+    expect(screen.queryByTestId('recycle-question')).toBeNull();
+    expect(a).toBeDefined();
+  });
+
+  test('clearing a bin of such items only: "delete anyway" deletes them, Cancel nothing', async () => {
+    await bin([
+      ['a', 'now'],
+      ['b', 'now'],
+    ]);
+    const media = new MemoryMediaLibrary(photos('a', 'b'));
+    media.unverifiedIds.add('a');
+    media.unverifiedIds.add('b');
+    const shown = await open([], { media, english: true });
+    await press(shown, 'recycle-clear-all');
+    await press(shown, 'recycle-question-confirm');
+    expect(screen.getByText('Items that cannot be checked')).toBeTruthy();
+    expect(screen.queryByTestId('recycle-question-alternative')).toBeNull();
+    await press(shown, 'recycle-question-cancel');
+    expect(media.deleted).toEqual([]);
+    expect(await binRows()).toHaveLength(2);
+
+    await press(shown, 'recycle-clear-all');
+    expect(screen.getByText('Clear recycle bin? This cannot be undone.')).toBeTruthy();
+    await press(shown, 'recycle-question-confirm');
+    expect(
+      screen.getByText(
+        '2 items went into the bin in an earlier version: Kivalo cannot check that the device still holds the same ones. Delete anyway?',
+      ),
+    ).toBeTruthy();
+    await press(shown, 'recycle-question-confirm');
+    expect(media.deleted.sort()).toEqual(['a', 'b']);
+    expect(await binRows()).toEqual([]);
+  });
 });

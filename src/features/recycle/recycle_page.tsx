@@ -321,6 +321,14 @@ function RecyclePreview({ model, texts }: { model: RecycleModel; texts: RecycleT
 
 function questionTexts(model: RecycleModel, texts: RecycleTexts): { title: string; text: string; confirm: string } {
   const { kind, count, bytes } = model.lastAsked;
+  const unchecked = model.unverifiedAsked;
+  if (unchecked) {
+    return {
+      title: texts.uncheckedTitle,
+      text: texts.uncheckedText(unchecked.count, unchecked.of),
+      confirm: texts.uncheckedDelete(unchecked.count, unchecked.of),
+    };
+  }
   switch (kind) {
     case 'clearAll':
       return { title: texts.clearTitle, text: texts.clearText, confirm: texts.clear };
@@ -378,6 +386,7 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
   const groups = useMemo(() => [...groupByDate(records, isChinese)], [records, isChinese]);
   const empty = records.length === 0;
   const question = questionTexts(model, texts);
+  const unchecked = model.unverifiedAsked;
 
   return (
     <View style={[styles.screen, { width }]} testID="recycle-page">
@@ -422,7 +431,12 @@ export function RecyclePage({ navigation }: ScreenProps<'Recycle'>) {
         confirmColor={palette.red}
         busy={model.questionBusy}
         onDismiss={() => model.dismissQuestion()}
-        onConfirm={() => void model.confirm()}
+        onConfirm={() => void model.confirm(model.unverifiedAsked ? true : undefined)}
+        alternative={
+          unchecked && unchecked.count < unchecked.of
+            ? { label: texts.uncheckedKeep, onPress: () => void model.confirm(false) }
+            : undefined
+        }
         testID="recycle-question"
       />
     </View>

@@ -35,6 +35,23 @@ export const recycleTexts = defineTexts({
       n === 1 ? '1 item could not be deleted and stays in the bin' : `${n} items could not be deleted and stay in the bin`,
   },
   deletionCancelled: { zh: '已取消删除，项目仍在回收站中', en: 'Deletion cancelled; the items stay in the bin' },
+  /** Asked again before deleting items put in the bin by an earlier version, which cannot be checked. */
+  uncheckedTitle: { zh: '无法核对的项目', en: 'Items that cannot be checked' },
+  uncheckedText: {
+    zh: (n: number, of: number) =>
+      n === of
+        ? `${n} 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。仍要永久删除吗？`
+        : `其中 ${n} 项是旧版本放入回收站的，无法确认设备上现在的仍是当时那一项。也永久删除${n === 1 ? '它' : '它们'}吗？`,
+    en: (n: number, of: number) =>
+      n === of
+        ? `${itemsText(n)} went into the bin in an earlier version: Kivalo cannot check that the device still holds the same ${n === 1 ? 'one' : 'ones'}. Delete anyway?`
+        : `${itemsText(n)} of these went into the bin in an earlier version: Kivalo cannot check that the device still holds the same ${n === 1 ? 'one' : 'ones'}. Delete ${n === 1 ? 'it' : 'them'} too?`,
+  },
+  uncheckedDelete: {
+    zh: (n: number, of: number) => (n === of ? '仍然删除' : '也删除'),
+    en: (n: number, of: number) => (n === of ? 'Delete anyway' : n === 1 ? 'Delete it too' : 'Delete them too'),
+  },
+  uncheckedKeep: { zh: '只删除其他项', en: 'Only the others' },
   /** Between the parts of the message after a deletion. */
   separator: { zh: '；', en: '; ' },
   preview: { zh: '预览', en: 'Preview' },

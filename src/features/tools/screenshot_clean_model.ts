@@ -155,7 +155,8 @@ export class ScreenshotCleanModel extends ThumbnailScreenModel {
     this.changed();
     let outcome: DeviceDeletion | null = null;
     try {
-      outcome = await deleteFromDevice(this.media, this.decisions, ids);
+      // The list was read from the device just now: what the user sees is what the ids name.
+      outcome = await deleteFromDevice(this.media, this.decisions, ids, { unverified: true });
     } catch (error) {
       // Deleted from the device, but their records could not be removed.
       if (this.isOpen && deletion === this.deletions) this.notices.failed('Deleting the screenshots', error);

@@ -110,7 +110,7 @@ test('delete asks first; Cancel deletes nothing; Delete deletes in one call in s
   await press(shown, 'screenshot-delete');
   fireEvent.press(screen.getByTestId('screenshot-confirm-confirm'));
   await shown.settle();
-  expect(deleteAssets.mock.calls).toEqual([[['s3', 's1']]]);
+  expect(deleteAssets.mock.calls).toEqual([[['s3', 's1'], { unverified: true }]]);
   expect(shown.message()).toBe('已删除 2 项，释放 0 B');
   expect(screen.getByText('共 2 张截图')).toBeTruthy();
   expect(screen.queryByTestId('screenshot-toolbar')).toBeNull();

@@ -14,7 +14,7 @@ import {
   type MediaAsset,
   type PermissionState,
 } from '../../domain/media';
-import { type MediaLibrary } from '../media_library';
+import { type DeleteOptions, type MediaLibrary } from '../media_library';
 import type { PhotoSignature } from '../../similar/photo_signature';
 import { identicalFiles, similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 
@@ -54,6 +54,8 @@ export class MemoryMediaLibrary {
   pickOnChooseMore: MemoryItem[] = [];
   /** Items that stay when deleted (a file the desktop's trash cannot take); the others go. */
   readonly undeletable = new Set<string>();
+  /** Items the library cannot check against their records (a phone's bin from an earlier version). */
+  readonly unverifiedIds = new Set<string>();
   /** Any call fails with this error. */
   failWith: Error | null = null;
   readonly deleted: string[] = [];
@@ -224,11 +226,21 @@ export class MemoryMediaLibrary {
     return item && !this.failWith ? `memory://file/${encodeURIComponent(item.id)}` : null;
   }
 
-  async deleteAssets(ids: readonly string[]): Promise<string[]> {
+  async unverified(ids: readonly string[]): Promise<string[]> {
+    this.check('unverified');
+    return [...new Set(ids)].filter((id) => this.unverifiedIds.has(id) && this.items.some((item) => item.id === id));
+  }
+
+  async deleteAssets(ids: readonly string[], options: DeleteOptions = {}): Promise<string[]> {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
     if (this.cancelDeletion) throw new DeletionCancelled();
-    const present = [...new Set(ids)].filter((id) => !this.undeletable.has(id) && this.items.some((item) => item.id === id));
+    const present = [...new Set(ids)].filter(
+      (id) =>
+        !this.undeletable.has(id) &&
+        (options.unverified || !this.unverifiedIds.has(id)) &&
+        this.items.some((item) => item.id === id),
+    );
     this.deleted.push(...present);
     this.remove(...present);
     return present;

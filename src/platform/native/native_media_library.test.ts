@@ -1,6 +1,8 @@
 // The phone adapter over fakes of the Expo modules that behave as their Android sources do.
 import { AssetIdentityStore } from '../../data/asset_identity_store';
 import { openTestDatabase, type TestDatabase } from '../../testing/test_database';
+import { seedRecords } from '../../testing/seed_records';
+import { PhotoStatus } from '../../domain/records';
 import { ALL_ITEMS_ALBUM_ID, DeletionCancelled } from '../../domain/media';
 import {
   DELETE_REQUEST_LIMIT,
@@ -18,6 +20,7 @@ jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../../te
 jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibraryNext);
 jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoFileSystem);
 jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-image', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImage);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoVideo);
 
 const T0 = 1_600_000_000_000;
@@ -347,6 +350,47 @@ describe('single lookups read the row, never the file', () => {
   });
 });
 
+describe('file names that read as URI syntax, and cards', () => {
+  const odd = () => media(3, { filename: 'a#1 100%.jpg' });
+  const encoded = 'file:///storage/emulated/0/Camera/a%231%20100%25.jpg';
+
+  test('a listed name with # or % is encoded as the lookups encode it, so its tile, size and file name the file', async () => {
+    fakeMediaStore.items = [odd(), media(4)];
+    fakeFileSystem.write(encoded, 4321);
+    const library = new NativeMediaLibrary();
+    const [album] = await library.listAlbums('photos', 'newestFirst');
+    const listed = await library.albumPage(album, 0);
+    await expect(library.thumbnail('1003', 300, 300)).resolves.toEqual({ uri: encoded });
+    await expect(library.fileSizes(['1003'])).resolves.toEqual(new Map([['1003', 4321]]));
+    // A lookup through the new API answers the same URI.
+    await expect(new NativeMediaLibrary().file(listed.find((item) => item.id === '1003')!)).resolves.toBe(encoded);
+  });
+
+  test.each([29, 30, 34])('on API %i an item on an SD card is found, with its file on the card', async (apiLevel) => {
+    fakeMediaStore.apiLevel = apiLevel;
+    fakeMediaStore.items = [media(3, { volume: '1A2B-3C4D' }), media(4)];
+    const library = new NativeMediaLibrary();
+    await expect(library.findAsset('1003')).resolves.toMatchObject({ id: '1003', filename: 'f3.jpg' });
+    await expect(library.file({ id: '1003', type: 'photo', duration: 0 })).resolves.toBe(
+      'file:///storage/1A2B-3C4D/Camera/f3.jpg',
+    );
+    await expect(library.findAsset('1004')).resolves.toMatchObject({ id: '1004' });
+    // Gone from every volume is gone.
+    await expect(library.findAsset('1099')).resolves.toBeNull();
+  });
+
+  test("on API 29 the module's own URI names the primary volume, where a card's row is not found", async () => {
+    fakeMediaStore.apiLevel = 29;
+    fakeMediaStore.items = [media(3, { volume: '1A2B-3C4D' })];
+    const modules = jest.requireActual<Fakes>('../../testing/fake_expo_modules');
+    const uri = await modules.fakeExpoMediaLibrary.getAssetContentUriAsync('1003');
+    expect(uri).toBe('content://media/external_primary/images/media/1003');
+    await expect(new modules.fakeExpoMediaLibraryNext.Asset(uri).getInfo()).rejects.toMatchObject({
+      code: 'ERR_ASSET_NOT_FOUND',
+    });
+  });
+});
+
 test('lookups and files of vanished items answer null', async () => {
   const library = new NativeMediaLibrary();
   await expect(library.findAsset('1003')).resolves.toMatchObject({ id: '1003', type: 'photo' });
@@ -394,11 +438,16 @@ describe('large and restored bins', () => {
     });
     afterEach(() => database.close());
 
+    /** Every photo listed and its tile shown, as the deck and the grids show them. */
+    async function shown(library: NativeMediaLibrary): Promise<void> {
+      for (const id of await allPages(library)) await library.thumbnail(id, 300, 300);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+
     test('an id that now names another item is neither shown nor deleted', async () => {
       const identities = new AssetIdentityStore(() => database.db.database);
       const library = new NativeMediaLibrary(identities);
-      await allPages(library);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await shown(library);
       // The records come back on a new phone, where the same row numbers are other photos.
       fakeMediaStore.items = library130().map((item) => ({ ...item, filename: `other_${item.filename}`, creationTime: 1 }));
       const restored = new NativeMediaLibrary(identities);
@@ -411,12 +460,66 @@ describe('large and restored bins', () => {
 
     test('a renamed or an edited item is still the same one', async () => {
       const identities = new AssetIdentityStore(() => database.db.database);
-      await allPages(new NativeMediaLibrary(identities));
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await shown(new NativeMediaLibrary(identities));
       fakeMediaStore.items[0] = { ...fakeMediaStore.items[0], filename: 'renamed.jpg' };
       fakeMediaStore.items[1] = { ...fakeMediaStore.items[1], creationTime: 5 };
       const library = new NativeMediaLibrary(identities);
       await expect(library.deleteAssets(['1000', '1001'])).resolves.toEqual(['1000', '1001']);
+    });
+
+    test('what an id names is stored once a screen shows it: not for a listing alone, a lookup, or an id records already name', async () => {
+      const identities = new AssetIdentityStore(() => database.db.database);
+      const library = new NativeMediaLibrary(identities);
+      const [album] = await library.listAlbums('photos', 'newestFirst');
+      const page = await library.albumPage(album, 0);
+      const [first, second] = page;
+      await seedRecords(database.db, [{ assetId: second.id, status: PhotoStatus.recycled }]);
+      const unlisted = fakeMediaStore.items.find(
+        (item) => item.mediaType === 'photo' && !page.some((listed) => listed.id === item.id),
+      )!;
+      await library.findAsset(unlisted.id);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(await identities.recorded([first.id, second.id, unlisted.id])).toEqual(new Map());
+      for (const id of [first.id, second.id, unlisted.id]) await library.thumbnail(id, 300, 300);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect([...(await identities.recorded([first.id, second.id, unlisted.id])).keys()]).toEqual([first.id]);
+    });
+  });
+
+  describe('bin records from before identities were kept', () => {
+    let database: TestDatabase;
+    let identities: AssetIdentityStore;
+    beforeEach(async () => {
+      database = await openTestDatabase();
+      identities = new AssetIdentityStore(() => database.db.database);
+    });
+    afterEach(() => database.close());
+
+    test.each([
+      ['a photo record whose id now names a video', { mediaType: 'video' as const }],
+      ['an item captured after its record was made', { creationTime: Date.now() + 3 * 24 * 3600 * 1000 }],
+    ])('%s is another item: neither shown nor deleted', async (_name, now) => {
+      await seedRecords(database.db, [{ assetId: '1003', status: PhotoStatus.recycled }]);
+      fakeMediaStore.items[3] = { ...fakeMediaStore.items[3], ...now };
+      const library = new NativeMediaLibrary(identities);
+      await expect(library.findAsset('1003')).resolves.toBeNull();
+      await expect(library.unverified(['1003'])).resolves.toEqual([]);
+      await expect(library.deleteAssets(['1003'], { unverified: true })).resolves.toEqual([]);
+      expect(fakeMediaStore.deleteDialogs).toBe(0);
+    });
+
+    test('one nothing rules out is shown, but deleted only when the user agreed', async () => {
+      await seedRecords(database.db, [
+        { assetId: '1003', status: PhotoStatus.recycled },
+        { assetId: '1004', status: PhotoStatus.recycled },
+      ]);
+      const library = new NativeMediaLibrary(identities);
+      // 1004 was decided by this version: its tile was shown and its identity stored before the record.
+      await identities.remember([{ id: '1004', filename: 'f4.jpg', createTime: fakeMediaStore.items[4].creationTime }]);
+      await expect(library.findAsset('1003')).resolves.toMatchObject({ id: '1003' });
+      await expect(library.unverified(['1003', '1004', '1005', '1003'])).resolves.toEqual(['1003']);
+      await expect(library.deleteAssets(['1003', '1004'])).resolves.toEqual(['1004']);
+      await expect(library.deleteAssets(['1003'], { unverified: true })).resolves.toEqual(['1003']);
     });
   });
 });

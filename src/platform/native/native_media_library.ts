@@ -5,7 +5,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as ExpoMedia from 'expo-media-library/legacy';
 import { Asset as StoreAsset } from 'expo-media-library/next';
 
-import { sameItem, type AssetIdentity, type AssetIdentityStore } from '../../data/asset_identity_store';
+import { ruledOut, sameItem, type AssetIdentity, type AssetIdentityStore } from '../../data/asset_identity_store';
 import {
   ALL_ITEMS_ALBUM_ID,
   allItemsAlbumOf,
@@ -22,10 +22,11 @@ import {
   type MediaAsset,
   type PermissionState,
 } from '../../domain/media';
-import { type MediaLibrary } from '../media_library';
+import { type DeleteOptions, type MediaLibrary } from '../media_library';
 import { Gate } from '../concurrency';
 import type { SimilarReport } from '../../similar/similar_report';
 import { NativeSimilarPhotos } from './native_similar_photos';
+import { listedFileUri } from './media_file_uri';
 
 /** Pictures and videos only: asking for audio as well would add a second prompt, for music. */
 const GRANULAR: ExpoMedia.GranularPermission[] = ['photo', 'video'];
@@ -78,6 +79,8 @@ const OLD_THUMBNAIL_DIR = 'kivalo-thumbnails/';
  * of more than 2,000, and a smaller batch keeps the intent well under the binder's size limit.
  */
 export const DELETE_BATCH = 1000;
+/** Items shown within this long are stored as one batch. */
+const SEEN_BATCH_MS = 25;
 /** Lookups before and after a deletion: a few at a time, not thousands of native calls at once. */
 const LOOKUPS_AT_ONCE = 4;
 /** File sizes are read a few at a time, so a long bin does not crowd out the tiles. */
@@ -92,10 +95,18 @@ const BUCKET_ID = /^-?\d+$/;
 
 type ExpoAsset = ExpoMedia.Asset;
 
+/** An item as its records see it: the one they were made for, another, or one nothing can tell. */
+type Check = 'same' | 'other' | 'unverified';
+
 /** The module's answer when the row is not there (AssetNotFound, AssetNotFoundException). */
 function isNotFound(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ERR_ASSET_NOT_FOUND';
 }
+
+// On Android 10 the module names the primary volume in every URI it builds (GetAssetContentUri.kt),
+// where an SD card's rows are not found; "external", which its listings query, holds every volume.
+const PRIMARY_VOLUME = '/external_primary/';
+const EVERY_VOLUME = '/external/';
 
 /** What a listing or a lookup told about an item: enough for its tile, its file and its identity. */
 interface KnownAsset {
@@ -123,7 +134,7 @@ function knownFromListing(asset: ExpoAsset): KnownAsset {
   return {
     id: asset.id,
     filename: asset.filename,
-    uri: asset.uri,
+    uri: listedFileUri(asset.uri),
     type: typeOf(asset.mediaType),
     width: asset.width,
     height: asset.height,
@@ -165,6 +176,11 @@ export class NativeMediaLibrary implements MediaLibrary {
   private albums: Promise<ExpoMedia.Album[]> | null = null;
   private access: PermissionState | null = null;
   private readonly known = new Map<string, KnownAsset>();
+  /** Ids a listing of this run named: what they name now is what the screens show. */
+  private readonly listed = new Set<string>();
+  /** Ids whose identity was handed to the store in this run. */
+  private readonly identified = new Set<string>();
+  private unstored: (AssetIdentity & { id: string })[] = [];
   private similar: NativeSimilarPhotos | null = null;
   private readonly lookupGate = new Gate(LOOKUPS_AT_ONCE);
   private oldThumbnailsRemoved = false;
@@ -318,13 +334,38 @@ export class NativeMediaLibrary implements MediaLibrary {
     return listed.map((known) => this.toAsset(known));
   }
 
-  /** Kept for the item's tile and file, and its identity stored the first time the id is seen. */
+  /** Kept for the item's tile and file; what the id names is stored once a screen shows it (`seen`). */
   private remember(listed: KnownAsset[]): void {
-    for (const known of listed) this.known.set(known.id, known);
-    if (!this.identities || listed.length === 0) return;
-    this.identities
-      .remember(listed.map((known) => ({ id: known.id, ...identityOf(known) })))
-      .catch((error: unknown) => console.warn('Storing what the listed ids name failed', error));
+    for (const known of listed) {
+      this.known.set(known.id, known);
+      this.listed.add(known.id);
+    }
+  }
+
+  /**
+   * A listed item is on a screen (its tile, its card, its page): what its id names is stored, the
+   * first time only, and a few at a time. Nothing is stored for an item reached by a lookup, nor
+   * for one only listed: an old record's id would be bound to whatever it names now.
+   */
+  private seen(id: string): void {
+    const known = this.known.get(id);
+    if (!this.identities || !known || !this.listed.has(id) || this.identified.has(id)) return;
+    this.identified.add(id);
+    this.unstored.push({ id, ...identityOf(known) });
+    if (this.unstored.length > 1) return;
+    // A screenful of tiles asks within a moment: one store call for all of them.
+    setTimeout(() => void this.storeSeen(this.unstored.splice(0)), SEEN_BATCH_MS);
+  }
+
+  /** An id that records already name keeps none: what it names now may not be what they were made for. */
+  private async storeSeen(items: (AssetIdentity & { id: string })[]): Promise<void> {
+    if (!this.identities) return;
+    try {
+      const named = await this.identities.recordFacts(items.map((item) => item.id));
+      await this.identities.remember(items.filter((item) => !named.has(item.id)));
+    } catch (error) {
+      console.warn('Storing what the shown ids name failed', error);
+    }
   }
 
   private toAsset(known: KnownAsset): MediaAsset {
@@ -353,6 +394,13 @@ export class NativeMediaLibrary implements MediaLibrary {
       if (isNotFound(error)) return null;
       throw error;
     }
+    const found = await this.readRow(id, contentUri);
+    if (found || !contentUri.includes(PRIMARY_VOLUME)) return found;
+    return this.readRow(id, contentUri.replace(PRIMARY_VOLUME, EVERY_VOLUME));
+  }
+
+  /** The row's columns through the new API; null when the store has no row at that URI. */
+  private async readRow(id: string, contentUri: string): Promise<KnownAsset | null> {
     const asset = new StoreAsset(contentUri);
     try {
       const info = await asset.getInfo();
@@ -411,12 +459,8 @@ export class NativeMediaLibrary implements MediaLibrary {
       if (!(await this.notFoundMeansGone())) throw new Error(`Item ${id} is not visible under partial access`);
       return null;
     }
-    if (this.identities) {
-      const recorded = (await this.identities.recorded([id])).get(id);
-      // The id was given to another item (a restore onto another device): the one it named is gone.
-      if (recorded && !sameItem(recorded, identityOf(found))) return null;
-      if (!recorded) this.remember([found]);
-    }
+    // The id was given to another item (a restore onto another device): the one it named is gone.
+    if ((await this.checked([id], [found])).get(id) === 'other') return null;
     this.known.set(id, found);
     return found;
   }
@@ -436,7 +480,9 @@ export class NativeMediaLibrary implements MediaLibrary {
   async thumbnail(id: string, _width: number, _height: number): Promise<ImageSource | null> {
     this.removeOldThumbnails();
     const known = this.known.get(id) ?? (await this.current(id).catch(() => null));
-    return known && (known.type === 'photo' || known.type === 'video') ? { uri: known.uri } : null;
+    if (!known || (known.type !== 'photo' && known.type !== 'video')) return null;
+    this.seen(id);
+    return { uri: known.uri };
   }
 
   private removeOldThumbnails(): void {
@@ -503,22 +549,55 @@ export class NativeMediaLibrary implements MediaLibrary {
     return found.filter((id): id is string => id !== null);
   }
 
-  /** The ids still naming the items they named when listed; an item that cannot be checked is not deleted. */
-  private async deletable(ids: readonly string[]): Promise<string[]> {
-    if (!this.identities) return this.existing(ids);
+  /**
+   * What each found item is to the records of its id: the same item (its stored identity matches,
+   * or no record names it), another one (the identity differs, or its records' type or time rule
+   * it out), or unverified (records older than the identities, which nothing rules out).
+   */
+  private async checked(ids: readonly string[], found: readonly KnownAsset[]): Promise<Map<string, Check>> {
+    const answer = new Map<string, Check>();
+    if (!this.identities) {
+      for (const id of ids) answer.set(id, 'same');
+      return answer;
+    }
     const recorded = await this.identities.recorded(ids);
-    const kept = await Promise.all(
-      ids.map((id) =>
-        this.lookupGate.run(async () => {
-          const before = recorded.get(id);
-          if (!before) return (await this.exists(id)) ? id : null;
-          const found = await this.lookUp(id).catch(() => undefined);
-          if (found === undefined) return null;
-          return found && sameItem(before, identityOf(found)) ? id : null;
-        }),
-      ),
+    const facts = await this.identities.recordFacts(ids.filter((id) => !recorded.has(id)));
+    ids.forEach((id, i) => {
+      const item = found[i];
+      const before = recorded.get(id);
+      const fact = facts.get(id);
+      const now = { type: item.type, createTime: item.creationTime || null };
+      if (before) answer.set(id, sameItem(before, identityOf(item)) ? 'same' : 'other');
+      else if (!fact) answer.set(id, 'same');
+      else answer.set(id, ruledOut(fact, now) ? 'other' : 'unverified');
+    });
+    return answer;
+  }
+
+  /** Each id's item looked up and checked against its records; ids whose lookup fails or finds nothing are left out. */
+  private async checkAll(ids: readonly string[]): Promise<Map<string, Check>> {
+    const found = await Promise.all(
+      ids.map((id) => this.lookupGate.run(async () => (await this.lookUp(id).catch(() => null)) ?? null)),
     );
-    return kept.filter((id): id is string => id !== null);
+    const present = found.filter((item): item is KnownAsset => item !== null);
+    return this.checked(
+      present.map((item) => item.id),
+      present,
+    );
+  }
+
+  /** The ids still naming the items their records were made for; unverified ones only when the user agreed. */
+  private async deletable(ids: readonly string[], options: DeleteOptions): Promise<string[]> {
+    if (!this.identities) return this.existing(ids);
+    const checks = await this.checkAll(ids);
+    return ids.filter((id) => checks.get(id) === 'same' || (options.unverified === true && checks.get(id) === 'unverified'));
+  }
+
+  async unverified(ids: readonly string[]): Promise<string[]> {
+    const rows = [...new Set(ids)].filter((id) => ROW_ID.test(id));
+    if (!this.identities || rows.length === 0) return [];
+    const checks = await this.checkAll(rows);
+    return rows.filter((id) => checks.get(id) === 'unverified');
   }
 
   /**
@@ -533,8 +612,11 @@ export class NativeMediaLibrary implements MediaLibrary {
     return unique.filter((id) => !there.has(id));
   }
 
-  async deleteAssets(ids: readonly string[]): Promise<string[]> {
-    const present = await this.deletable([...new Set(ids)].filter((id) => ROW_ID.test(id)));
+  async deleteAssets(ids: readonly string[], options: DeleteOptions = {}): Promise<string[]> {
+    const present = await this.deletable(
+      [...new Set(ids)].filter((id) => ROW_ID.test(id)),
+      options,
+    );
     const deleted: string[] = [];
     try {
       // One system confirmation per batch; a cancel stops there.
@@ -553,7 +635,11 @@ export class NativeMediaLibrary implements MediaLibrary {
   }
 
   similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
-    this.similar ??= new NativeSimilarPhotos((listener) => this.addChangeListener(listener));
+    this.similar ??= new NativeSimilarPhotos(
+      (listener) => this.addChangeListener(listener),
+      // Its tiles show these items: they are listed as the deck's are.
+      (assets) => this.remember(assets.map(knownFromListing)),
+    );
     return this.similar.report(leaveOut, apart);
   }
 

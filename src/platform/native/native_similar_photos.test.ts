@@ -1,6 +1,9 @@
 // The phone's background analysis over fakes of the Expo modules: small decodes, the shared
 // method, and the cache in the app's files.
+import { DECODE_SIDE, NativeSimilarPhotos } from './native_similar_photos';
+import { LINES_PER_APPEND } from './analysis_journal';
 import {
+  fakeExpoFileSystem,
   fakeFileSystem,
   fakeImaging,
   fakeMediaStore,
@@ -16,6 +19,7 @@ jest.mock('expo-media-library/legacy', () => jest.requireActual<Fakes>('../../te
 jest.mock('expo-media-library/next', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoMediaLibraryNext);
 jest.mock('expo-file-system/legacy', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoFileSystem);
 jest.mock('expo-image-manipulator', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImageManipulator);
+jest.mock('expo-image', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImage);
 jest.mock('expo-video', () => jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoVideo);
 
 function photo(id: string, filename: string, over: Partial<FakeMedia> = {}): FakeMedia {
@@ -56,12 +60,61 @@ beforeEach(() => {
   }
 });
 
-test('decodes each photo once, at most 64 px, and groups the copies', async () => {
+const JOURNAL = 'file:///data/user/0/app.kivalo/files/kivalo-similar-photos.jsonl';
+
+test.each([
+  [
+    'the image module from a URI (a loader target of no size)',
+    async () => {
+      const modules = jest.requireActual<Fakes>('../../testing/fake_expo_modules');
+      const context = modules.fakeExpoImageManipulator.ImageManipulator.manipulate('file:///storage/emulated/0/Camera/scene.jpg');
+      await context.resize({ width: 64 }).renderAsync();
+    },
+    { width: 4000, height: 3000 },
+  ],
+  [
+    'expo-image without a size',
+    async () => {
+      await jest.requireActual<Fakes>('../../testing/fake_expo_modules').fakeExpoImage.Image.loadAsync({ uri: 'file:///x.jpg' });
+    },
+    { width: 4000, height: 3000 },
+  ],
+  [
+    'expo-image with one side',
+    async () => {
+      await jest
+        .requireActual<Fakes>('../../testing/fake_expo_modules')
+        .fakeExpoImage.Image.loadAsync({ uri: 'file:///x.jpg' }, { maxWidth: 500 });
+    },
+    { width: 500, height: 375 },
+  ],
+  [
+    'expo-image fitted into a box, never enlarged',
+    async () => {
+      fakeImaging.sizeOf = () => ({ width: 200, height: 100 });
+      await jest
+        .requireActual<Fakes>('../../testing/fake_expo_modules')
+        .fakeExpoImage.Image.loadAsync({ uri: 'file:///x.jpg' }, { maxWidth: 256, maxHeight: 256 });
+    },
+    { width: 200, height: 100 },
+  ],
+])('the modules decode the whole picture unless a size is asked: %s', async (_name, decode, decoded) => {
+  await decode();
+  expect(fakeImaging.renders).toEqual([decoded]);
+});
+
+test('decodes each photo once, small, and groups the copies', async () => {
   const report = await analysed(new NativeMediaLibrary());
   expect(report.groups).toMatchObject([{ kind: 'duplicate', assetIds: ['1', '2'], keeperId: '1', reclaimableBytes: 225_000 }]);
   expect(fakeImaging.saves).toHaveLength(3);
+  // No decode of the full picture: 4000 × 3000 and 1000 × 750 are read at most DECODE_SIDE a side.
+  expect(fakeImaging.renders).toEqual([
+    { width: 256, height: 192 },
+    { width: 256, height: 192 },
+    { width: 256, height: 192 },
+  ]);
   for (const save of fakeImaging.saves) {
-    expect(Math.max(save.width, save.height)).toBeLessThanOrEqual(64);
+    expect(Math.max(save.width, save.height)).toBeLessThanOrEqual(DECODE_SIDE);
     expect(save.format).toBe('png');
   }
   expect(fakeImaging.unreleased).toEqual([]);
@@ -88,4 +141,88 @@ test('an undecodable photo counts as analysed and is not tried again until it ch
   await analysed(new NativeMediaLibrary());
   expect(fakeImaging.saves).toHaveLength(0);
   warn.mockRestore();
+});
+
+test('a decode that does not answer in time counts as undecodable; what it holds is released when it comes', async () => {
+  const limit = NativeSimilarPhotos.decodeTimeLimitMs;
+  NativeSimilarPhotos.decodeTimeLimitMs = 20;
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    fakeImaging.gate = new Promise((resolve) => setTimeout(resolve, 150));
+    const report = await analysed(new NativeMediaLibrary());
+    expect(report).toMatchObject({ analysed: 3, total: 3, groups: [] });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fakeImaging.renders).toHaveLength(3);
+    expect(fakeImaging.unreleased).toEqual([]);
+  } finally {
+    NativeSimilarPhotos.decodeTimeLimitMs = limit;
+    warn.mockRestore();
+  }
+});
+
+test('a file name holding # or % is analysed from its own file', async () => {
+  fakeMediaStore.items = [photo('7', 'a#1 100%.jpg'), photo('8', 'b.jpg')];
+  fakeFileSystem.write('file:///storage/emulated/0/Camera/a%231%20100%25.jpg', 1234);
+  const seen: string[] = [];
+  const drawn = fakeImaging.pngOf;
+  fakeImaging.pngOf = (uri, width, height) => {
+    seen.push(uri);
+    return drawn(uri, width, height);
+  };
+  const report = await analysed(new NativeMediaLibrary());
+  expect(report).toMatchObject({ analysed: 2, total: 2 });
+  expect(seen).toContain('file:///storage/emulated/0/Camera/a%231%20100%25.jpg');
+  expect(fakeImaging.renders).toHaveLength(2);
+});
+
+describe('the journal of analyses', () => {
+  test('is appended a few entries at a time, never written out whole while photos are analysed', async () => {
+    fakeMediaStore.items = Array.from({ length: 60 }, (_, i) => photo(String(100 + i), `p${i}.jpg`));
+    await analysed(new NativeMediaLibrary());
+    const writes = fakeFileSystem.writes.filter((write) => write.uri.startsWith(JOURNAL));
+    // The first start writes the (empty) journal once; then only appends of at most LINES_PER_APPEND entries.
+    expect(writes.filter((write) => !write.append)).toHaveLength(1);
+    expect(writes.filter((write) => write.append).length).toBeGreaterThanOrEqual(3);
+    const entryBytes = writes.filter((write) => write.append).map((write) => write.bytes);
+    expect(Math.max(...entryBytes)).toBeLessThan(LINES_PER_APPEND * 1000);
+
+    // A later run reads it back and analyses nothing.
+    fakeImaging.saves.length = 0;
+    const again = await analysed(new NativeMediaLibrary());
+    expect(again).toMatchObject({ analysed: 60, total: 60 });
+    expect(fakeImaging.saves).toHaveLength(0);
+  });
+
+  test('a line cut short by a crash costs that entry only; stale lines are compacted at the start', async () => {
+    await analysed(new NativeMediaLibrary());
+    const text = await fakeExpoFileSystem.readAsStringAsync(JOURNAL);
+    const lines = text.trim().split('\n');
+    // The last entry is torn mid-line, and many replaced entries pile up before it.
+    const stale = Array.from({ length: 80 }, () => lines[1]);
+    await fakeExpoFileSystem.writeAsStringAsync(
+      JOURNAL,
+      [lines[0], ...stale, ...lines.slice(1, -1), lines.at(-1)!.slice(0, 20)].join('\n'),
+    );
+    fakeImaging.saves.length = 0;
+    const report = await analysed(new NativeMediaLibrary());
+    expect(report).toMatchObject({ analysed: 3, total: 3 });
+    expect(fakeImaging.saves).toHaveLength(1);
+    const compacted = (await fakeExpoFileSystem.readAsStringAsync(JOURNAL)).trim().split('\n');
+    expect(compacted.length).toBeLessThan(10);
+  });
+
+  test("an earlier version's single file is read once and removed", async () => {
+    await analysed(new NativeMediaLibrary());
+    const lines = (await fakeExpoFileSystem.readAsStringAsync(JOURNAL)).trim().split('\n').slice(1);
+    const entries = Object.fromEntries(
+      lines.map((line) => JSON.parse(line) as { id: string; entry: unknown }).map((l) => [l.id, l.entry]),
+    );
+    await fakeExpoFileSystem.deleteAsync(JOURNAL);
+    const legacy = 'file:///data/user/0/app.kivalo/files/kivalo-similar-photos.json';
+    await fakeExpoFileSystem.writeAsStringAsync(legacy, JSON.stringify({ version: 2, entries }));
+    fakeImaging.saves.length = 0;
+    await analysed(new NativeMediaLibrary());
+    expect(fakeImaging.saves).toHaveLength(0);
+    expect(fakeFileSystem.files.has(legacy)).toBe(false);
+  });
 });

@@ -1,20 +1,30 @@
 // Similar photos on the phone: the photos of the media store are analysed one at a time in the
-// background with the same shared code as the desktop host (decoded to at most 64 px by the image
-// module, as a PNG read back in JS), and the results kept in the app's own storage by item and
-// modification time, so a later run analyses only what is new or changed.
+// background with the same shared code as the desktop host. Each is decoded small by expo-image
+// (Glide with a target size: a power-of-two sample of the JPEG, then scaled to fit DECODE_SIDE),
+// handed to the image module as that bitmap, read back in JS as a PNG and area-averaged to the
+// analysis size as the host's previews are. The results are kept in a journal in the app's own
+// storage by item and modification time, so a later run analyses only what is new or changed.
 import * as FileSystem from 'expo-file-system/legacy';
+import { Image as ExpoImage } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageManipulator as NativeImageManipulator } from 'expo-image-manipulator/build/ImageManipulator.types';
 import * as ExpoMedia from 'expo-media-library/legacy';
-import { analysisSize, photoSignature, SIGNATURE_VERSION, type PhotoSignature } from '../../similar/photo_signature';
+import { greySignature, SIGNATURE_VERSION, type PhotoSignature } from '../../similar/photo_signature';
 import { base64Bytes } from '../../similar/base64';
 import { decodePng } from '../../similar/png_pixels';
+import { fitGreyToAnalysis } from '../../similar/preview_pixels';
 import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
+import { AnalysisJournal } from './analysis_journal';
+import { listedFileUri } from './media_file_uri';
 
 const manipulator = ImageManipulator as unknown as NativeImageManipulator;
 const LISTING_PAGE = 500;
-/** Results are written after this many new analyses (and at the end of a pass). */
-const SAVE_EVERY = 25;
+/**
+ * The box expo-image decodes into. Glide samples by a power of two to at least this size (so the
+ * decoder never fills more than about twice this a side: a 48 MP photo is read at 1/8, 1000 px
+ * wide, into a bitmap of 256 px) and scales the rest; JS then averages 4 × 4 pixels a cell.
+ */
+export const DECODE_SIDE = 256;
 
 interface CachedPhoto extends PhotoSignature {
   modificationTime: number;
@@ -29,55 +39,55 @@ interface FailedPhoto {
   failed: true;
 }
 
-interface CacheFile {
-  version: number;
-  entries: Record<string, CachedPhoto | FailedPhoto>;
+type Entry = CachedPhoto | FailedPhoto;
+
+function isEntry(value: unknown): value is Entry {
+  return typeof (value as Entry | null)?.modificationTime === 'number';
+}
+
+/** Rejects when `work` has not settled within `ms`; the work itself goes on, unheard. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export class NativeSimilarPhotos {
-  private entries = new Map<string, CachedPhoto | FailedPhoto>();
+  /** A photo whose decode has not answered by then counts as undecodable, so a stuck decoder never stops the pass. */
+  static decodeTimeLimitMs = 30_000;
+
+  private entries = new Map<string, Entry>();
+  private readonly journal = new AnalysisJournal<Entry>(
+    `${FileSystem.documentDirectory ?? ''}kivalo-similar-photos.jsonl`,
+    SIGNATURE_VERSION,
+    isEntry,
+    `${FileSystem.documentDirectory ?? ''}kivalo-similar-photos.json`,
+  );
   private photos: ExpoMedia.Asset[] = [];
   private loaded: Promise<void> | null = null;
   private running: Promise<void> | null = null;
   private again = false;
-  private unsaved = 0;
   private listed = false;
   private markListed: () => void = () => {};
   /** Settles when the photos have been listed once (or the listing failed). */
   private readonly firstListing = new Promise<void>((resolve) => (this.markListed = resolve));
 
-  /** `onChange` subscribes to the media library's change notices. */
-  constructor(onChange: (listener: () => void) => void) {
+  /** `onChange` subscribes to the media library's change notices; `onListed` hears every listing. */
+  constructor(
+    onChange: (listener: () => void) => void,
+    private readonly onListed: (assets: ExpoMedia.Asset[]) => void = () => {},
+  ) {
     onChange(() => {
       if (this.loaded) this.start();
     });
   }
 
-  private get cacheFile(): string {
-    return `${FileSystem.documentDirectory ?? ''}kivalo-similar-photos.json`;
-  }
-
   private load(): Promise<void> {
-    return (this.loaded ??= (async () => {
-      try {
-        const parsed = JSON.parse(await FileSystem.readAsStringAsync(this.cacheFile)) as CacheFile;
-        if (parsed?.version === SIGNATURE_VERSION && parsed.entries && typeof parsed.entries === 'object') {
-          this.entries = new Map(Object.entries(parsed.entries));
-        }
-      } catch {
-        // None yet, or unreadable: everything is analysed again.
-      }
-    })());
-  }
-
-  private async save(): Promise<void> {
-    this.unsaved = 0;
-    const file: CacheFile = { version: SIGNATURE_VERSION, entries: Object.fromEntries(this.entries) };
-    try {
-      await FileSystem.writeAsStringAsync(this.cacheFile, JSON.stringify(file));
-    } catch (error) {
-      console.warn('Saving the photo analyses failed', error);
-    }
+    return (this.loaded ??= this.journal.load().then((entries) => {
+      this.entries = entries;
+    }));
   }
 
   private start(): void {
@@ -117,45 +127,74 @@ export class NativeSimilarPhotos {
 
   private async pass(): Promise<void> {
     this.photos = await this.listPhotos();
+    this.onListed(this.photos);
     this.listed = true;
     this.markListed();
     const present = new Set(this.photos.map((asset) => asset.id));
-    for (const id of [...this.entries.keys()]) if (!present.has(id)) this.entries.delete(id);
-    for (const asset of this.photos) {
-      if (this.current(asset)) continue;
-      this.entries.set(asset.id, await this.analyse(asset));
-      if (++this.unsaved >= SAVE_EVERY) await this.save();
+    for (const id of [...this.entries.keys()]) {
+      if (present.has(id)) continue;
+      this.entries.delete(id);
+      this.journal.drop(id);
     }
-    await this.save();
+    try {
+      for (const asset of this.photos) {
+        if (this.current(asset)) continue;
+        const entry = await this.analyse(asset);
+        this.entries.set(asset.id, entry);
+        this.journal.set(asset.id, entry);
+      }
+    } finally {
+      await this.journal.flush();
+    }
   }
 
-  /** One small decode; every native object is released at once. */
-  private async analyse(asset: ExpoMedia.Asset): Promise<CachedPhoto | FailedPhoto> {
+  /** One small decode; every native object is released at once, also one that arrives after the time limit. */
+  private async analyse(asset: ExpoMedia.Asset): Promise<Entry> {
     const held: { release(): void }[] = [];
+    let over = false;
+    const hold = <T extends { release(): void }>(object: T): T => {
+      if (!over) {
+        held.push(object);
+        return object;
+      }
+      // Given up on already: what came late is let go, and nothing more is asked.
+      object.release();
+      throw new Error('the decode was given up');
+    };
+    const uri = listedFileUri(asset.uri);
     try {
-      const context = manipulator.manipulate(asset.uri);
-      held.push(context);
-      if (asset.width > 0 && asset.height > 0) context.resize(analysisSize(asset.width, asset.height));
-      else context.resize({ width: 64 });
-      const image = await context.renderAsync();
-      held.push(image);
-      const saved = await image.saveAsync({ format: SaveFormat.PNG, base64: true });
-      await FileSystem.deleteAsync(saved.uri, { idempotent: true });
-      const signature = photoSignature(decodePng(base64Bytes(saved.base64 ?? '')));
-      const info = await FileSystem.getInfoAsync(asset.uri);
+      const decoded = await withinTime(this.decodeSmall(uri, hold), NativeSimilarPhotos.decodeTimeLimitMs);
+      const fitted = fitGreyToAnalysis(decodePng(base64Bytes(decoded.base64)));
+      const signature = greySignature(fitted.grey, fitted.width, fitted.height);
+      const info = await FileSystem.getInfoAsync(uri);
       return {
         ...signature,
         modificationTime: asset.modificationTime,
-        width: asset.width || image.width,
-        height: asset.height || image.height,
+        width: asset.width || decoded.width,
+        height: asset.height || decoded.height,
         bytes: info.exists ? info.size : 0,
       };
     } catch (error) {
       console.warn(`Analysing photo ${asset.id} failed`, error);
       return { modificationTime: asset.modificationTime, failed: true };
     } finally {
+      over = true;
       for (const object of held.reverse()) object.release();
     }
+  }
+
+  /** The picture fitted into DECODE_SIDE, as a PNG in base64. */
+  private async decodeSmall(
+    uri: string,
+    hold: <T extends { release(): void }>(object: T) => T,
+  ): Promise<{ base64: string; width: number; height: number }> {
+    // Without a size the image module's own loader decodes the whole picture: expo-image is asked for a small one.
+    const bitmap = hold(await ExpoImage.loadAsync({ uri }, { maxWidth: DECODE_SIDE, maxHeight: DECODE_SIDE }));
+    const context = hold(manipulator.manipulate(bitmap));
+    const image = hold(await context.renderAsync());
+    const saved = await image.saveAsync({ format: SaveFormat.PNG, base64: true });
+    await FileSystem.deleteAsync(saved.uri, { idempotent: true });
+    return { base64: saved.base64 ?? '', width: image.width, height: image.height };
   }
 
   /** What has been analysed so far; the first call starts the job. */

@@ -136,6 +136,11 @@ export class WebMediaLibrary implements MediaLibrary {
     return convertedStreamUri(this.client.url(hostApi.stream(known.id), { v: known.version }, true), known.duration);
   }
 
+  // Files are named by their paths: nothing to check.
+  async unverified(_ids: readonly string[]): Promise<string[]> {
+    return [];
+  }
+
   deleteAssets(ids: readonly string[]): Promise<string[]> {
     if (ids.length === 0) return Promise.resolve([]);
     return this.client.call<string[]>(hostApi.deleteAssets, { body: { ids: [...ids] } });
