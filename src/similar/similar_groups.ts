@@ -564,6 +564,17 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
   const folderPair = (i: number, j: number, distance: number): void => {
     if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) links.add(i, j, false, distance);
   };
+  // Copies of faint pictures, whose difference hashes drift, among themselves by their DCT hashes:
+  // first, so that a pair of one folder is taken for the copies it is.
+  const faintOnes = Array.from(faint.keys()).filter((i) => faint[i] === 1);
+  if (faintOnes.length > 1) {
+    const hi = Uint32Array.from(faintOnes, (i) => p.hi[i]);
+    const lo = Uint32Array.from(faintOnes, (i) => p.lo[i]);
+    new HammingIndex(hi, lo).pairsWithin(FAINT_DCT_SEARCH, (a, b, dct) => {
+      const [i, j] = [faintOnes[a], faintOnes[b]];
+      if (!links.has(i, j)) copyOrEdit(i, j, distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]), dct);
+    });
+  }
   // Copies, wherever they are: so close that the search probes exact chunks only. With the
   // previews' slack it probes as deep as the folders' search: one search finds both.
   const copiesRadius = DUPLICATE_DIFFERENCE_BITS + slack;
@@ -575,16 +586,6 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     },
   );
   if (!withFolders) joinFolders(items, d, folderPair);
-  // Copies of faint pictures, whose difference hashes drift, among themselves by their DCT hashes.
-  const faintOnes = Array.from(faint.keys()).filter((i) => faint[i] === 1);
-  if (faintOnes.length > 1) {
-    const hi = Uint32Array.from(faintOnes, (i) => p.hi[i]);
-    const lo = Uint32Array.from(faintOnes, (i) => p.lo[i]);
-    new HammingIndex(hi, lo).pairsWithin(FAINT_DCT_SEARCH, (a, b, dct) => {
-      const [i, j] = [faintOnes[a], faintOnes[b]];
-      if (!links.has(i, j)) copyOrEdit(i, j, distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]), dct);
-    });
-  }
   // Shots moments apart, in time order (one folder's together). Their grids are read only when
   // the hashes alone do not link them. Copied folders' file times take no part.
   const times = Float64Array.from(items, (item) => item.createTime);
