@@ -376,33 +376,89 @@ function joinFolders(
   }
 }
 
+/**
+ * Pairs of photos, each marked a copy or another shot, in an open-addressed table of two 32-bit
+ * halves: a key made of both indices would pass 2^31 in a large library, and a set of such numbers
+ * costs a boxed number each.
+ */
+class PairTable {
+  private first = new Int32Array(1024).fill(-1);
+  private second = new Int32Array(1024);
+  /** 0 taken back, 1 another shot, 2 a copy. */
+  private kind = new Uint8Array(1024);
+  private used = 0;
+
+  private slot(i: number, j: number): number {
+    const mask = this.first.length - 1;
+    let at = (Math.imul(i, 0x9e3779b1) ^ Math.imul(j, 0x85ebca6b)) & mask;
+    while (this.first[at] !== -1 && (this.first[at] !== i || this.second[at] !== j)) at = (at + 1) & mask;
+    return at;
+  }
+
+  /** 0 when the pair is not held. */
+  get(i: number, j: number): number {
+    const at = i < j ? this.slot(i, j) : this.slot(j, i);
+    return this.first[at] === -1 ? 0 : this.kind[at];
+  }
+
+  /** Answers false when the pair was held already (its kind is kept). */
+  add(i: number, j: number, kind: number): boolean {
+    if (i > j) [i, j] = [j, i];
+    let at = this.slot(i, j);
+    if (this.first[at] !== -1) return false;
+    if (2 * (this.used + 1) > this.first.length) {
+      this.grow();
+      at = this.slot(i, j);
+    }
+    this.first[at] = i;
+    this.second[at] = j;
+    this.kind[at] = kind;
+    this.used++;
+    return true;
+  }
+
+  remove(i: number, j: number): void {
+    const at = i < j ? this.slot(i, j) : this.slot(j, i);
+    if (this.first[at] !== -1) this.kind[at] = 0;
+  }
+
+  private grow(): void {
+    const [first, second, kind] = [this.first, this.second, this.kind];
+    this.first = new Int32Array(2 * first.length).fill(-1);
+    this.second = new Int32Array(2 * first.length);
+    this.kind = new Uint8Array(2 * first.length);
+    for (let at = 0; at < first.length; at++) {
+      if (first[at] === -1) continue;
+      const to = this.slot(first[at], second[at]);
+      this.first[to] = first[at];
+      this.second[to] = second[at];
+      this.kind[to] = kind[at];
+    }
+  }
+}
+
 /** The pairs that may share a group, each a copy or another shot of one scene, strongest first. */
 class Links {
-  readonly all = new Set<number>();
-  readonly copies = new Set<number>();
+  private readonly pairs = new PairTable();
   private readonly from: number[] = [];
   private readonly to: number[] = [];
   private readonly rank: number[] = [];
 
-  constructor(private readonly n: number) {}
-
-  key(i: number, j: number): number {
-    return i < j ? i * this.n + j : j * this.n + i;
-  }
-
   has(i: number, j: number): boolean {
-    return this.all.has(this.key(i, j));
+    return this.pairs.get(i, j) > 0;
   }
 
   /** `rank`: lower is nearer; copies are ranked before any other shot. */
   add(i: number, j: number, copy: boolean, rank: number): void {
-    const key = this.key(i, j);
-    if (this.all.has(key)) return;
-    this.all.add(key);
-    if (copy) this.copies.add(key);
+    if (!this.pairs.add(i, j, copy ? 2 : 1)) return;
     this.from.push(i);
     this.to.push(j);
     this.rank.push(copy ? rank : 1000 + rank);
+  }
+
+  /** The user said the two are not alike. */
+  remove(i: number, j: number): void {
+    this.pairs.remove(i, j);
   }
 
   /**
@@ -419,13 +475,13 @@ class Links {
       const i = this.from[e];
       const j = this.to[e];
       // Taken back by the user since it was found.
-      if (!this.all.has(this.key(i, j))) continue;
+      if (!this.has(i, j)) continue;
       const gi = of(i);
       const gj = of(j);
       if (gi === gj) continue;
       const a = list(gi);
       const b = list(gj);
-      if (!a.every((x) => b.every((y) => this.all.has(this.key(x, y))))) continue;
+      if (!a.every((x) => b.every((y) => this.has(x, y)))) continue;
       const [into, from] = a.length >= b.length ? [gi, gj] : [gj, gi];
       const joined = [...list(into), ...list(from)];
       for (const m of joined) groupOf.set(m, into);
@@ -437,7 +493,7 @@ class Links {
 
   /** Every pair of the group is a copy. */
   allCopies(group: readonly number[]): boolean {
-    return group.every((x, k) => group.slice(k + 1).every((y) => this.copies.has(this.key(x, y))));
+    return group.every((x, k) => group.slice(k + 1).every((y) => this.pairs.get(x, y) === 2));
   }
 }
 
@@ -516,7 +572,7 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
   // Colours and gradients look alike whatever they show; a damaged file is no one's copy to keep.
   const items = all.filter((item) => !item.flat && !item.damaged);
   const n = items.length;
-  const links = new Links(n);
+  const links = new Links();
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
   // Each photo's grid, read only for the pairs that need it.
@@ -636,7 +692,7 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
       const [a, b] = key.split('\n');
       const i = indexOf.get(a);
       const j = indexOf.get(b);
-      if (i !== undefined && j !== undefined) links.all.delete(links.key(i, j));
+      if (i !== undefined && j !== undefined) links.remove(i, j);
     }
   }
   const found = links.groups().map((members) =>
