@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { browserPlays, oggStreamKinds } from './media_types';
+import { browserPlays, CAMERA_RAW_MIME, classifyCameraRaw, oggStreamKinds, quickCameraRaw } from './media_types';
 import type { MediaProbe } from './media_types';
 import { tempDir } from './testing/test_support';
 import { makeSampleVideo, SAMPLE_FILES, withSkeleton } from './testing/test_videos';
@@ -45,4 +45,29 @@ test.each([
   [probe('mov,mp4,m4a,3gp,3g2,mj2', ['audio', 'aac']), false],
 ])('browser plays %p: %s', (media, expected) => {
   expect(browserPlays(media)).toBe(expected);
+});
+
+describe('cameras’ RAWs', () => {
+  test.each<[string | undefined, string, boolean]>([
+    ['image/tiff', 'DSC_1.NEF', true],
+    ['image/tiff', 'scan.tif', false],
+    [undefined, 'IMG_1.dng', true],
+    ['image/x-canon-cr2', 'renamed.bin', true],
+    ['image/x-canon-cr3', 'IMG_1.CR3', true],
+    ['image/jpeg', 'DSC_1.NEF', false],
+    [undefined, 'notes.txt', false],
+  ])('%s named %s is a RAW: %s', (sniffed, name, raw) => {
+    expect(classifyCameraRaw(sniffed, name)?.mime === CAMERA_RAW_MIME).toBe(raw);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['II*\0\x08\0\0\0\0\0\0\0', 'DSC_1.ARW', true],
+    ['MM\0*\0\0\0\x08\0\0\0\0', 'DSC_1.PEF', true],
+    ['IIRO\x08\0\0\0\0\0\0\0', 'P1.ORF', true],
+    ['\0\0\0\x18ftypcrx \0\0\0\x01', 'IMG_1.CR3', true],
+    ['II*\0\x08\0\0\0\0\0\0\0', 'scan.tif', false],
+    ['\xff\xd8\xff\xe1\0\0Exif\0\0\0\0', 'DSC_1.NEF', false],
+  ])('the first bytes %j under %s say RAW at once: %s', (header, name, raw) => {
+    expect(quickCameraRaw(Buffer.from(header, 'latin1'), name)?.mime === CAMERA_RAW_MIME).toBe(raw);
+  });
 });

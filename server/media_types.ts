@@ -1,5 +1,6 @@
 // The one list of media the library takes in; every part of the host asks it.
 import type { AssetType } from '../src/domain/media';
+import { isRawName, RAW_EXTENSIONS } from '../src/domain/pairing';
 
 export interface MediaStream {
   type: 'video' | 'audio' | 'other';
@@ -27,6 +28,9 @@ export interface MediaFileType {
   demuxers?: readonly string[];
 }
 
+/** One type for the RAWs of all cameras: the browser shows none of them, the host reads their previews. */
+export const CAMERA_RAW_MIME = 'image/x-dcraw';
+
 const MEDIA_TYPES: readonly MediaFileType[] = [
   { mime: 'image/jpeg', type: 'photo', extensions: ['jpg', 'jpeg', 'jpe', 'jfif'], exif: true },
   { mime: 'image/png', type: 'photo', extensions: ['png'], exif: true },
@@ -39,6 +43,8 @@ const MEDIA_TYPES: readonly MediaFileType[] = [
   { mime: 'image/avif', type: 'photo', extensions: ['avif'], exif: true },
   { mime: 'image/bmp', type: 'photo', extensions: ['bmp'], exif: false },
   { mime: 'image/jxl', type: 'photo', extensions: ['jxl'], exif: false },
+  // Every camera's RAW, shown by the JPEG preview it embeds; its own capture time is read from it.
+  { mime: CAMERA_RAW_MIME, type: 'photo', extensions: RAW_EXTENSIONS, exif: true },
   { mime: 'video/mp4', type: 'video', extensions: ['mp4', 'm4v'], exif: false, demuxers: ['mov'] },
   { mime: 'video/x-m4v', type: 'video', extensions: [], exif: false, demuxers: ['mov'] },
   { mime: 'video/quicktime', type: 'video', extensions: ['mov', 'qt'], exif: false, demuxers: ['mov'] },
@@ -75,6 +81,34 @@ export function fileTypeOfMime(mime: string): MediaFileType | undefined {
 function fileTypeOfExtension(fileName: string): MediaFileType | undefined {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? undefined : byExtension.get(fileName.slice(dot + 1).toLowerCase());
+}
+
+// What file-type names RAWs it recognises by their content; TIFF-based ones it calls TIFF.
+const SNIFFED_RAW =
+  /^image\/x-(canon-cr[23w]|nikon-nef|sony-arw|adobe-dng|olympus-orf|panasonic-rw2|fujifilm-raf|samsung-srw|pentax-pef|sigma-x3f|kodak-(dcr|kdc))$/;
+
+/**
+ * A camera's RAW: by its content where file-type knows the camera, else by a RAW ending on a file
+ * that reads as TIFF (how most RAWs are built) or as nothing known. Undefined for anything else.
+ */
+export function classifyCameraRaw(sniffedMime: string | undefined, fileName: string): MediaFileType | undefined {
+  if (sniffedMime && SNIFFED_RAW.test(sniffedMime)) return byMime.get(CAMERA_RAW_MIME);
+  if (!isRawName(fileName)) return undefined;
+  return !sniffedMime || sniffedMime === 'image/tiff' ? byMime.get(CAMERA_RAW_MIME) : undefined;
+}
+
+// TIFF's byte orders and magic, with Olympus' ORF and Panasonic's RW2 variants; CR3's file type.
+const RAW_MAGIC = ['II*\0', 'MM\0*', 'IIRO', 'IIU\0'];
+
+/**
+ * A RAW told from its first bytes alone (a TIFF-family header, or CR3's box, under a RAW ending),
+ * as `classifyCameraRaw` would after file-type, without file-type's slower walk of TIFF directories.
+ */
+export function quickCameraRaw(header: Uint8Array, fileName: string): MediaFileType | undefined {
+  if (!isRawName(fileName) || header.length < 12) return undefined;
+  const start = Buffer.from(header.buffer, header.byteOffset, 12).toString('latin1');
+  if (RAW_MAGIC.includes(start.slice(0, 4)) || start.slice(4, 12) === 'ftypcrx ') return byMime.get(CAMERA_RAW_MIME);
+  return undefined;
 }
 
 /**

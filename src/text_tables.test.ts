@@ -3,7 +3,7 @@
 // changes only on purpose, here and in the table together.
 import { textsFor, type TextTable } from './l10n/texts';
 import { readAll } from './testing/text_samples';
-import { commonTexts, errorTexts, tileTexts, undoTexts } from './widgets/common_texts';
+import { commonTexts, errorTexts, itemBadgeTexts, tileTexts, undoTexts } from './widgets/common_texts';
 import { recycleTexts } from './features/recycle/recycle_texts';
 import { deckOrderTexts } from './features/swipe/deck_order_texts';
 import { swipeTexts } from './features/swipe/swipe_texts';
@@ -38,6 +38,7 @@ const tables: Record<string, TextTable> = {
   screenshotTexts,
   builtInCategoryNames,
   tileTexts,
+  itemBadgeTexts,
   errorTexts,
   viewerTexts,
   colorNames,

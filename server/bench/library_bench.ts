@@ -8,6 +8,7 @@ import { startHost, type RunningHost } from '../host';
 import { hostApi, type HostAsset } from '../../src/host_api/host_api';
 import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
+import { FORMATS_ROOT } from '../testing/test_host';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? '/tmp/kivalo-bench';
 const PHOTO_COUNT = 10_000;
@@ -23,6 +24,13 @@ const LARGE_LIBRARY = path.join(BENCH_DIR, `library-${PHOTO_COUNT * LARGE_COPIES
 const LARGE_DATA = path.join(BENCH_DIR, `data-${PHOTO_COUNT * LARGE_COPIES}`);
 const RESTARTS = 5;
 const REPO = path.resolve(__dirname, '..', '..');
+/** Phone and camera files: 30 % HEIC, and 10 % of the files the companions of pairs (half motions, half RAWs). */
+const MIXED_LIBRARY = path.join(BENCH_DIR, `library-${PHOTO_COUNT}-phone-camera`);
+const HEIC_SHARE = 0.3;
+const COMPANION_SHARE = 0.1;
+const COLD_RUNS = 5;
+/** `LIBRARY_BENCH_PART=formats` runs only the phone and camera comparison. */
+const ONLY_FORMATS = process.env.LIBRARY_BENCH_PART === 'formats';
 
 async function generateLibrary(): Promise<void> {
   const marker = path.join(LIBRARY, '.complete');
@@ -139,6 +147,79 @@ async function restartWholeProcess(command: string[], library: string, data: str
   }
 }
 
+/**
+ * The plain library's layout with phone and camera files in it, all hard links (of the generated
+ * JPEGs, and of a HEIC, a Live Photo's HEVC motion and a NEF from the formats folder): HEIC photos,
+ * half the companions their motions, the other half RAWs beside JPEGs; the rest the plain JPEGs.
+ */
+async function mixedLibrary(): Promise<{ heic: number; motions: number; raws: number; jpegs: number }> {
+  const heic = PHOTO_COUNT * HEIC_SHARE;
+  const motions = (PHOTO_COUNT * COMPANION_SHARE) / 2;
+  const raws = motions;
+  const jpegs = PHOTO_COUNT - heic - motions - raws;
+  const figures = { heic, motions, raws, jpegs };
+  const marker = path.join(MIXED_LIBRARY, '.complete');
+  if (existsSync(marker)) return figures;
+  await fs.rm(MIXED_LIBRARY, { recursive: true, force: true });
+  const sources = path.join(MIXED_LIBRARY, '.sources');
+  await fs.mkdir(sources, { recursive: true });
+  for (const file of ['Phone/IMG_1002.HEIC', 'Phone/IMG_1001.MOV', 'Camera/DSC_1005.NEF']) {
+    await fs.copyFile(path.join(FORMATS_ROOT, file), path.join(sources, path.basename(file)));
+  }
+  const folder = (i: number) => `Folder ${String(i % FOLDERS).padStart(2, '0')}`;
+  const name = (i: number) => `IMG_${String(i).padStart(5, '0')}`;
+  for (let f = 0; f < FOLDERS; f++) await fs.mkdir(path.join(MIXED_LIBRARY, folder(f)), { recursive: true });
+  const link = (from: string, i: number, ending: string) =>
+    fs.link(from, path.join(MIXED_LIBRARY, folder(i), `${name(i)}${ending}`));
+  for (let i = 0; i < heic; i++) {
+    await link(path.join(sources, 'IMG_1002.HEIC'), i, '.HEIC');
+    if (i < motions) await link(path.join(sources, 'IMG_1001.MOV'), i, '.MOV');
+  }
+  for (let i = heic; i < heic + jpegs; i++) {
+    await fs.link(path.join(LIBRARY, folder(i), `${name(i)}.jpg`), path.join(MIXED_LIBRARY, folder(i), `${name(i)}.jpg`));
+    if (i < heic + raws) await link(path.join(sources, 'DSC_1005.NEF'), i, '.NEF');
+  }
+  await fs.writeFile(marker, String(PHOTO_COUNT));
+  return figures;
+}
+
+/** A cold index (empty data directory) of the library: the scan's own time and the items it lists. */
+async function coldIndex(library: string, data: string): Promise<{ ms: number; items: number }> {
+  await fs.rm(data, { recursive: true, force: true });
+  const host = await startHost({ libraryDir: library, dataDir: data, port: 0, token: TOKEN, log: () => undefined });
+  try {
+    const scan = await host.library.indexed;
+    const items = await api<number>(host, `${hostApi.albumCount('all')}?kind=both`);
+    return { ms: scan.ms, items };
+  } finally {
+    await host.close();
+    await fs.rm(data, { recursive: true, force: true });
+  }
+}
+
+/** The phone and camera library against the same number of plain JPEGs, cold, runs interleaved. */
+async function phoneAndCameraFiles(): Promise<void> {
+  const figures = await mixedLibrary();
+  const data = path.join(BENCH_DIR, 'data-cold');
+  await coldIndex(LIBRARY, data); // the files in the page cache for both
+  await coldIndex(MIXED_LIBRARY, data);
+  const plainTimes: number[] = [];
+  const mixedTimes: number[] = [];
+  let mixedItems = 0;
+  for (let i = 0; i < COLD_RUNS; i++) {
+    plainTimes.push((await coldIndex(LIBRARY, data)).ms);
+    const mixed = await coldIndex(MIXED_LIBRARY, data);
+    mixedTimes.push(mixed.ms);
+    mixedItems = mixed.items;
+  }
+  const plain = median(plainTimes);
+  const mixed = median(mixedTimes);
+  const expectedItems = PHOTO_COUNT - figures.motions - figures.raws;
+  console.log(
+    `Cold index, phone and camera files (${PHOTO_COUNT} files: ${figures.heic} HEIC, ${figures.motions} of them Live Photos with their MOV, ${figures.raws} NEF beside JPEGs, ${figures.jpegs} JPEGs; ${mixedItems} items, ${verdict(mixedItems === expectedItems)} one per shot): ${ms(mixed)} against ${ms(plain)} for ${PHOTO_COUNT} plain JPEGs (median of ${COLD_RUNS}, interleaved), ${(mixed / plain).toFixed(2)}×   target ≤ 1.2×: ${verdict(mixed <= 1.2 * plain)}`,
+  );
+}
+
 async function restarts(command: string[], library: string, data: string, items: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RESTARTS; i++) times.push(await restartWholeProcess(command, library, data, items));
@@ -196,6 +277,7 @@ async function thumbnailBytes(host: RunningHost, asset: HostAsset): Promise<numb
 
 async function main(): Promise<void> {
   await generateLibrary();
+  if (ONLY_FORMATS) return phoneAndCameraFiles();
   await fs.rm(DATA, { recursive: true, force: true });
 
   const cold = await start();
@@ -277,6 +359,7 @@ async function main(): Promise<void> {
   console.log(
     `Thumbnail ${THUMB}×${THUMB}, cached (median of ${CACHED_RUNS}): ${ms(cachedMedian)}, ${(cachedMedian / plainMedian).toFixed(3)}× plain sharp   target < 5 ms: ${verdict(cachedMedian < 5)}`,
   );
+  await phoneAndCameraFiles();
 }
 
 main().catch((error: Error) => {

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { exifDateTime } from '../sample/synthetic';
-import { MEDIA_ROOT, SIMILAR_ROOT, startTestHost, tempDir } from '../testing/test_host';
+import { FORMATS_ROOT, MEDIA_ROOT, SIMILAR_ROOT, startTestHost, tempDir } from '../testing/test_host';
+import { assetIdOf } from '../repositories/library_index';
 import { MemoryMediaLibrary, type MemoryItem } from '../../src/platform/memory/memory_media_library';
 import {
   fakeFileSystem,
@@ -699,5 +700,157 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     );
     await harness.binItems([idOf('scene-copy.jpg')]);
     await expect(library.similarPhotos(new Set([idOf('scene-copy.jpg')]))).resolves.toMatchObject({ groups: [] });
+  });
+});
+
+/** A RAW + JPEG pair, a RAW alone, a RAW beside nothing of its name in its own folder, and a plain photo. */
+const PAIR_FIXTURES: { folder: string; name: string; size: number }[] = [
+  { folder: 'Shots', name: 'DSC_1.JPG', size: 2000 },
+  { folder: 'Shots', name: 'DSC_1.NEF', size: 9000 },
+  { folder: 'Shots', name: 'IMG_2.CR2', size: 7000 },
+  { folder: 'Elsewhere', name: 'DSC_1.NEF', size: 8000 },
+  { folder: 'Shots', name: 'plain.jpg', size: 1500 },
+];
+/** Real files for the host: camera RAWs from the formats folder, JPEGs made here. */
+const PAIR_SOURCES: Record<string, string> = { NEF: 'Camera/DSC_1005.NEF', CR2: 'Camera/IMG_1006.CR2' };
+
+interface PairHarness {
+  library: MediaLibrary;
+  idOf(folder: string, name: string): string;
+  sizeOf(folder: string, name: string): number;
+  exists(folder: string, name: string): boolean;
+  /** System confirmations asked for deletions so far, where the library asks any. */
+  deleteRequests?(): number;
+  close(): Promise<void>;
+}
+
+function memoryPairs(): PairHarness {
+  const library = new MemoryMediaLibrary(
+    PAIR_FIXTURES.map((f, i) => ({
+      id: `${f.folder}/${f.name}`,
+      type: 'photo',
+      createTime: T0 + i * DAY,
+      album: f.folder,
+      filename: f.name,
+      size: f.size,
+    })),
+  );
+  return {
+    library,
+    idOf: (folder, name) => `${folder}/${name}`,
+    sizeOf: (folder, name) => PAIR_FIXTURES.find((f) => f.folder === folder && f.name === name)!.size,
+    exists: (folder, name) => !library.deleted.includes(`${folder}/${name}`),
+    close: async () => {},
+  };
+}
+
+function phonePairs(): PairHarness {
+  resetFakeExpoModules();
+  fakeMediaStore.access = 'all';
+  fakeMediaStore.items = PAIR_FIXTURES.map((f, i): FakeMedia => ({
+    id: String(7000 + i),
+    filename: f.name,
+    mediaType: 'photo',
+    width: 64,
+    height: 48,
+    // A camera writes both files of a shot in the same second.
+    creationTime: T0 + (f.name.startsWith('DSC_1') ? 0 : i) * DAY,
+    modified: Math.floor(T0 / 1000),
+    durationMs: 0,
+    bucketId: f.folder === 'Shots' ? '-1739773001' : '-1313584517',
+    bucketName: f.folder,
+  }));
+  for (const f of PAIR_FIXTURES) fakeFileSystem.write(`file:///storage/emulated/0/${f.folder}/${f.name}`, f.size);
+  const rowOf = (folder: string, name: string) =>
+    String(7000 + PAIR_FIXTURES.findIndex((f) => f.folder === folder && f.name === name));
+  return {
+    library: new NativeMediaLibrary(),
+    idOf: rowOf,
+    sizeOf: (folder, name) => PAIR_FIXTURES.find((f) => f.folder === folder && f.name === name)!.size,
+    exists: (folder, name) => fakeMediaStore.items.some((item) => item.id === rowOf(folder, name)),
+    deleteRequests: () => fakeMediaStore.deleteDialogs,
+    close: async () => resetFakeExpoModules(),
+  };
+}
+
+async function hostPairs(): Promise<PairHarness> {
+  const libraryDir = await tempDir('pairs');
+  for (const [i, f] of PAIR_FIXTURES.entries()) {
+    const file = path.join(libraryDir, f.folder, f.name);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const raw = PAIR_SOURCES[f.name.split('.').pop()!];
+    if (raw) await fs.promises.copyFile(path.join(FORMATS_ROOT, raw), file);
+    else await writePhoto(file, T0 + i * DAY, i * 40);
+  }
+  const host = await startTestHost({ libraryDir, deletePermanently: true });
+  return {
+    library: new WebMediaLibrary({ baseUrl: host.origin, token: host.token }),
+    idOf: (folder, name) => assetIdOf(`${folder}/${name}`),
+    sizeOf: (folder, name) => fs.statSync(path.join(libraryDir, folder, name)).size,
+    exists: (folder, name) => fs.existsSync(path.join(libraryDir, folder, name)),
+    async close() {
+      await host.close();
+      await fs.promises.rm(libraryDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each<[string, () => Promise<PairHarness>]>([
+  ['in-memory library', async () => memoryPairs()],
+  ['web adapter on a real host', hostPairs],
+  ['phone adapter over the Expo modules', async () => phonePairs()],
+])('MediaLibrary contract, RAW + JPEG: %s', (_name, makeHarness) => {
+  let harness: PairHarness;
+  let library: MediaLibrary;
+  let photos: MediaAlbum;
+
+  beforeAll(async () => {
+    harness = await makeHarness();
+    library = harness.library;
+    [photos] = await library.listAlbums('photos', 'newestFirst');
+  });
+  afterAll(() => harness.close());
+
+  const face = () => harness.idOf('Shots', 'DSC_1.JPG');
+  const raw = () => harness.idOf('Shots', 'DSC_1.NEF');
+
+  test('a RAW beside its JPEG is part of that item: listed and counted once, by the JPEG', async () => {
+    const items = await allOf(library, photos);
+    expect(items.map((asset) => asset.id).sort()).toEqual(
+      [
+        face(),
+        harness.idOf('Shots', 'IMG_2.CR2'),
+        harness.idOf('Elsewhere', 'DSC_1.NEF'),
+        harness.idOf('Shots', 'plain.jpg'),
+      ].sort(),
+    );
+    await expect(library.albumCount(photos)).resolves.toBe(4);
+    const folders = await library.listAlbums('photos');
+    const shots = folders.find((album) => album.name === 'Shots')!;
+    await expect(library.albumCount(shots)).resolves.toBe(3);
+    await expect(library.findAsset(raw())).resolves.toBeNull();
+    await expect(library.missing([raw(), face()])).resolves.toEqual([raw()]);
+  });
+
+  test('the item names its RAW, is marked, and its size is both files', async () => {
+    const items = new Map((await allOf(library, photos)).map((asset) => [asset.id, asset]));
+    expect(items.get(face())).toMatchObject({ badges: ['raw'], companions: ['DSC_1.NEF'] });
+    await expect(library.findAsset(face())).resolves.toMatchObject({ badges: ['raw'], companions: ['DSC_1.NEF'] });
+    expect(items.get(harness.idOf('Shots', 'IMG_2.CR2'))).toMatchObject({ badges: ['raw'] });
+    expect(items.get(harness.idOf('Elsewhere', 'DSC_1.NEF'))!.companions).toBeUndefined();
+    expect(items.get(harness.idOf('Shots', 'plain.jpg'))!.badges).toBeUndefined();
+    await expect(library.thumbnail(face(), 300, 300)).resolves.toMatchObject({ badges: ['raw'] });
+    const sizes = await library.fileSizes([face()]);
+    expect(sizes.get(face())).toBe(harness.sizeOf('Shots', 'DSC_1.JPG') + harness.sizeOf('Shots', 'DSC_1.NEF'));
+  });
+
+  test('deleting the item deletes both files in one request; the RAW of another folder stays', async () => {
+    const requests = harness.deleteRequests?.() ?? 0;
+    await expect(library.deleteAssets([face()])).resolves.toEqual([face()]);
+    if (harness.deleteRequests) expect(harness.deleteRequests() - requests).toBe(1);
+    expect(harness.exists('Shots', 'DSC_1.JPG')).toBe(false);
+    expect(harness.exists('Shots', 'DSC_1.NEF')).toBe(false);
+    expect(harness.exists('Elsewhere', 'DSC_1.NEF')).toBe(true);
+    await expect(library.albumCount(photos)).resolves.toBe(3);
   });
 });

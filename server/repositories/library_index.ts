@@ -5,10 +5,24 @@ import path from 'node:path';
 import { hash } from 'node:crypto';
 import { isUtf8 } from 'node:buffer';
 import { createRequire } from 'node:module';
-import { browserPlays, classify, classifyOgg, isOgg, fileTypeOfMime, type MediaFileType, type MediaProbe } from '../media_types';
+import {
+  browserPlays,
+  CAMERA_RAW_MIME,
+  classify,
+  classifyCameraRaw,
+  classifyOgg,
+  isOgg,
+  quickCameraRaw,
+  fileTypeOfMime,
+  type MediaFileType,
+  type MediaProbe,
+} from '../media_types';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { probeMedia } from './media_tools';
 import { DelayedFileWriter } from './atomic_file';
+import { pairEntries, type LibraryPairing } from './library_pairs';
+import { readRawTime } from './raw_preview';
+import { probeIsoMedia } from './iso_media_probe';
 import { cacheDiscarded, readVersionedCache } from './cache_file';
 
 export interface IndexEntry {
@@ -21,6 +35,8 @@ export interface IndexEntry {
   type: 'photo' | 'video';
   /** Whole seconds; 0 for photos. */
   duration: number;
+  /** Videos: the probed length in seconds, fractional; absent while unknown (no ffprobe). */
+  seconds?: number;
   createTime: number;
   /** `createTime` is only the file's own time: no time taken was found in it. */
   fileTime?: true;
@@ -59,7 +75,8 @@ export interface ScanResult extends ScanProgress {
 // 2: entries say when their time is only the file's.
 const INDEX_FORMAT = 2;
 // 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
-const SKIP_RULES = 2;
+// 3: cameras' RAWs are photos.
+const SKIP_RULES = 3;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
@@ -136,6 +153,25 @@ async function captureTime(header: Buffer): Promise<number | null> {
   return null;
 }
 
+/** The time a photo was taken: a RAW's from its own directories (CR3 is no TIFF), others' from EXIF. */
+async function timeTaken(media: MediaFileType | undefined, header: Buffer, file: string): Promise<number | null> {
+  if (media?.mime === CAMERA_RAW_MIME) return readRawTime(file, header);
+  return media?.exif ? captureTime(header) : null;
+}
+
+// The containers whose boxes the host reads itself (the rest, and any it cannot read, go to ffprobe).
+const ISO_VIDEO_MIMES = ['video/mp4', 'video/quicktime', 'video/x-m4v', 'video/3gpp', 'video/3gpp2'];
+
+/** An MP4 or QuickTime video read without a process per file: length, streams and codecs. */
+function readIsoVideo(media: MediaFileType, file: string, start: Buffer): MediaProbe | null {
+  return ISO_VIDEO_MIMES.includes(media.mime) ? probeIsoMedia(file, start) : null;
+}
+
+/** Which file type a sniffed file is: a camera's RAW first (most read as TIFF), then the list. */
+function classifySniffed(sniffedMime: string | undefined, relPath: string): MediaFileType | undefined {
+  return classifyCameraRaw(sniffedMime, relPath) ?? classify(sniffedMime, relPath);
+}
+
 function isSoundEntry(entry: IndexEntry | null): entry is IndexEntry {
   if (typeof entry?.relPath !== 'string') return false;
   const media = fileTypeOfMime(entry.mime);
@@ -157,6 +193,7 @@ export class LibraryIndex {
   private readonly unreadableNames = new Set<string>();
   private readonly probeGate = new Gate(4);
   private stopped = false;
+  private paired: { generation: number; pairing: LibraryPairing } | null = null;
   private readonly writer: DelayedFileWriter;
 
   private constructor(
@@ -200,6 +237,13 @@ export class LibraryIndex {
 
   all(): IterableIterator<IndexEntry> {
     return this.entries.values();
+  }
+
+  /** The files as items, paired by the shared rules; made again only after a change. */
+  pairing(): LibraryPairing {
+    if (this.paired?.generation !== this.generation)
+      this.paired = { generation: this.generation, pairing: pairEntries(this.entries.values()) };
+    return this.paired.pairing;
   }
 
   lookup(id: string): IndexEntry | undefined {
@@ -275,6 +319,11 @@ export class LibraryIndex {
         unsound++;
         continue;
       }
+      // A RAW indexed as a TIFF before RAWs were known is read again.
+      if (entry.mime !== CAMERA_RAW_MIME && classifyCameraRaw(entry.mime, entry.relPath)) continue;
+      if (entry.seconds !== undefined && !(Number.isFinite(entry.seconds) && entry.seconds > 0)) continue;
+      // A video whose length was kept only in whole seconds is read again: a Live Photo's motion is told by the exact one.
+      if (entry.type === 'video' && entry.duration > 0 && entry.seconds === undefined) continue;
       entry.id = assetIdOf(entry.relPath);
       this.entries.set(entry.relPath, entry);
       this.byId.set(entry.id, entry);
@@ -350,16 +399,21 @@ export class LibraryIndex {
     let probe: MediaProbe | null | undefined;
     const probeOnce = () =>
       probe !== undefined ? Promise.resolve(probe) : this.probeGate.run(() => probeMedia(file)).then((found) => (probe = found));
-    let read: { media: MediaFileType | undefined; exifTime: number | null };
+    let read: { media: MediaFileType | undefined; exifTime: number | null; iso: MediaProbe | null };
     try {
       read = await withHeader(file, async (header) => {
         let media: MediaFileType | undefined;
         if (isOgg(header)) media = classifyOgg(header, await probeOnce(), relPath);
         else {
-          const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
-          media = classify((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+          media = quickCameraRaw(header, relPath);
+          if (!media) {
+            const { fileTypeFromBuffer } = await (fileType ??= import('file-type'));
+            media = classifySniffed((await fileTypeFromBuffer(header).catch(() => undefined))?.mime, relPath);
+          }
         }
-        return { media, exifTime: media?.exif ? await captureTime(header) : null };
+        // Read while the header is at hand: its buffer goes back to the pool afterwards.
+        const iso = media?.type === 'video' ? readIsoVideo(media, file, header) : null;
+        return { media, exifTime: await timeTaken(media, header, file), iso };
       });
     } catch (error) {
       this.log(`Skipped ${relPath}: ${(error as Error).message}`);
@@ -372,7 +426,7 @@ export class LibraryIndex {
       this.writer.changed();
       return removed;
     }
-    const video = media.type === 'video' ? await probeOnce() : null;
+    const video = media.type === 'video' ? (read.iso ?? (await probeOnce())) : null;
     this.put({
       id: assetIdOf(relPath),
       relPath,
@@ -384,6 +438,7 @@ export class LibraryIndex {
       createTime: exifTime ?? fileTime(stats),
       ...(exifTime === null ? { fileTime: true as const } : {}),
       ...(video ? { playable: browserPlays(video) } : {}),
+      ...(video && video.duration > 0 ? { seconds: video.duration } : {}),
     });
     return true;
   }

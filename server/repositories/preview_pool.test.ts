@@ -10,6 +10,7 @@ import { withExif } from '../testing/exif_builder';
 import { PhotoAnalysisStore } from './photo_analysis_store';
 import type { IndexEntry } from './library_index';
 import { SimilarService } from '../services/similar_service';
+import { pairEntries } from './library_pairs';
 
 const FILES = ['exif_sony-alpha-6000.jpg', 'jpegexif_IMG_0001.JPG', 'opencv_building.jpg', 'missing.jpg'].map((name) =>
   path.join(MEDIA_ROOT, 'Camera', name),
@@ -71,7 +72,7 @@ describe('PreviewPool under hostile previews', () => {
     const store = new PhotoAnalysisStore(dataDir, (line) => lines.push(line));
     const fullDecodes: string[] = [];
     const service = new SimilarService(
-      { all: () => entries.values(), absolutePath: (entry) => `/library/${entry.relPath}`, generation: 1 },
+      { pairing: () => pairEntries(entries), absolutePath: (entry) => `/library/${entry.relPath}`, generation: 1 },
       () => () => undefined,
       store,
       { getRecyclePhotos: async () => [], getNotSimilarPairs: async () => [] },

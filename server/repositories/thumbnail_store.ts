@@ -10,6 +10,9 @@ import { writeFileAtomic } from './atomic_file';
 import { cacheDiscarded, readCacheFile } from './cache_file';
 import { jpegFrameSize } from './photo_preview';
 import { Gate } from '../../src/platform/concurrency';
+import { isCameraRaw } from './library_pairs';
+import { readRawPreview } from './raw_preview';
+import { uprightPreview } from './raw_picture';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
 const MAX_INPUT_PIXELS = 120_000_000;
@@ -230,11 +233,23 @@ export class ThumbnailStore {
         }
         return await (await thumbnailPipeline(frame, width, height)).toBuffer();
       }
+      if (isCameraRaw(entry)) return await this.rawThumbnail(entry, file, width, height);
       return await (await thumbnailPipeline(file, width, height)).toBuffer();
     } catch (error) {
       this.log(`No thumbnail for ${entry.relPath}: ${(error as Error).message}`);
       return null;
     }
+  }
+
+  /** From the JPEG preview the camera embedded: libvips cannot read the RAW itself. */
+  private async rawThumbnail(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
+    const preview = readRawPreview(file);
+    if (!preview) {
+      this.log(`No preview in ${entry.relPath}`);
+      return null;
+    }
+    const upright = (await uprightPreview(preview.bytes, preview.orientation)) ?? preview.bytes;
+    return (await thumbnailPipeline(upright, width, height)).toBuffer();
   }
 
   /** Waits for cache writes still under way. */

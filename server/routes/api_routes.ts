@@ -1,12 +1,13 @@
 // The HTTP face of the host's services; each route reads its input, checks it and hands over.
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hostApi, IMPORT_OPERATION } from '../../src/host_api/host_api';
+import { hostApi, IMPORT_OPERATION, MOTION_PART } from '../../src/host_api/host_api';
 import { ALBUM_ORDERS, isMonthKey, servedThumbnailSide, type AlbumKind, type AlbumOrder } from '../../src/domain/media';
 import {
   TranscodeAbandonedError,
   TranscodeBusyError,
   type AlbumQuery,
+  type ItemPart,
   type LibraryService,
   type Transcode,
 } from '../services/library_service';
@@ -106,6 +107,12 @@ function idList(body: unknown): string[] {
   return ids as string[];
 }
 
+function partOf(query: Query): ItemPart {
+  if (query.part === undefined) return 'item';
+  if (query.part !== MOTION_PART) throw new RequestError(400, `part must be ${MOTION_PART}`);
+  return MOTION_PART;
+}
+
 const notFound = (reply: FastifyReply, message: string) => reply.code(404).send({ error: message });
 
 /** Shown inline, but a download or a shared copy keeps the file's own name. */
@@ -176,7 +183,7 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
   });
 
   app.get<{ Params: { id: string } }>(hostApi.file.route, async (request, reply) => {
-    const target = await library.fileOf(request.params.id);
+    const target = await library.fileOf(request.params.id, partOf(request.query as Query));
     if (!target) return notFound(reply, 'No such item');
     reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-cache');
     const rangeHeader = request.headers.range;
@@ -186,9 +193,11 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     }
     // Media is shown, never run: no scripts even if a browser second-guesses the type.
     reply.type(target.mime).header('Content-Security-Policy', "default-src 'none'; sandbox");
-    reply.header('Content-Disposition', inlineDisposition(path.basename(target.path)));
-    const stream = library.openFile(target.path, range ?? undefined);
-    stream.on('error', (error) => services.log(`Reading ${target.path}: ${error.message}`));
+    // A RAW's preview is a JPEG of the shot: named as one, so a shared copy opens anywhere.
+    const name = target.bytes ? `${path.parse(target.path).name}.jpg` : path.basename(target.path);
+    reply.header('Content-Disposition', inlineDisposition(name));
+    const stream = library.openFile(target, range ?? undefined);
+    stream.on('error', (error: Error) => services.log(`Reading ${target.path}: ${error.message}`));
     if (range) {
       reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${target.size}`);
       reply.header('Content-Length', String(range.end - range.start + 1));
@@ -206,7 +215,7 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     reply.raw.on('close', onClose);
     const query = request.query as Query;
     const fromSeconds = query.t === undefined ? 0 : seconds(query.t, 't');
-    const source = await library.transcodeSource(request.params.id);
+    const source = await library.transcodeSource(request.params.id, partOf(query));
     if (!source) return notFound(reply, 'No such video, or nothing here to convert it');
     // Made while it is sent: it can be read from its start only (a seek asks for another start time).
     const range = request.headers.range ? /^bytes=(\d+)-$/.exec(request.headers.range.trim()) : null;
@@ -235,6 +244,8 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     return reply.send(transcode.stream);
   });
+
+  app.get(hostApi.badges, async () => ({ result: library.badges() }));
 
   app.get(hostApi.similar, async () => ({ result: await services.similar.report() }));
 

@@ -1,6 +1,7 @@
 // The library folder as the app's MediaLibrary: albums, pages, lookups, thumbnails, files,
 // deletion and change notices, over the index, the watcher, the thumbnail store and the file side effects.
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import {
   ALL_ITEMS_ALBUM_ID,
   allItemsAlbumOf,
@@ -10,16 +11,20 @@ import {
   typeMatchesKind,
   type AlbumKind,
   type AlbumOrder,
+  type ItemBadge,
   type LibraryMonth,
   type MonthKey,
 } from '../../src/domain/media';
-import type { HostAlbum, HostAsset, HostPermission } from '../../src/host_api/host_api';
+import { MOTION_PART, type HostAlbum, type HostAsset, type HostPermission } from '../../src/host_api/host_api';
 import { assetIdOf, versionOf, type IndexEntry, type LibraryIndex, type ScanResult } from '../repositories/library_index';
 import type { ThumbnailStore } from '../repositories/thumbnail_store';
 import type { LibraryFiles } from '../repositories/library_files';
 import { hasTool } from '../repositories/media_tools';
 import type { Transcode, VideoTranscoder } from '../repositories/video_transcoder';
 import type { LibraryWatcher } from '../repositories/library_watcher';
+import { isCameraRaw, type IndexCompanion } from '../repositories/library_pairs';
+import { readRawPreview } from '../repositories/raw_preview';
+import { uprightPreview } from '../repositories/raw_picture';
 import { RequestError } from './request_error';
 
 export type { Transcode };
@@ -65,16 +70,38 @@ function folderAlbumId(folder: string): string {
   return `f${assetIdOf(`folder:${folder}`)}`;
 }
 
-function toHostAsset(entry: IndexEntry): HostAsset {
+/** A file the browser is handed: read from `path`, or these bytes (a RAW's preview) in its place. */
+export interface ItemFile {
+  path: string;
+  size: number;
+  mime: string;
+  bytes?: Buffer;
+}
+
+/** The part of an item a file request names: the item itself, or a Live Photo's motion. */
+export type ItemPart = 'item' | typeof MOTION_PART;
+
+function badgesOf(entry: IndexEntry, companions: readonly IndexCompanion[]): ItemBadge[] {
+  const badges: ItemBadge[] = [];
+  if (companions.some((companion) => companion.kind === 'live')) badges.push('live');
+  if (isCameraRaw(entry) || companions.some((companion) => companion.kind === 'raw')) badges.push('raw');
+  return badges;
+}
+
+function toHostAsset(entry: IndexEntry, companions: readonly IndexCompanion[] = []): HostAsset {
+  const badges = badgesOf(entry, companions);
   return {
     id: entry.id,
     type: entry.type,
     duration: entry.type === 'video' ? entry.duration : 0,
     createTime: entry.createTime,
     filename: path.posix.basename(entry.relPath),
-    size: entry.size,
+    size: companions.reduce((sum, companion) => sum + companion.entry.size, entry.size),
     relativePath: entry.relPath,
+    // The face's: what the thumbnail shows and the validators of its answers name.
     version: versionOf(entry),
+    ...(badges.length > 0 ? { badges } : {}),
+    ...(companions.length > 0 ? { companions: companions.map((companion) => path.posix.basename(companion.entry.relPath)) } : {}),
   };
 }
 
@@ -196,7 +223,7 @@ export class LibraryService {
     const key = `${kind}|${order ?? ''}`;
     const known = this.views.get(key);
     if (known && known.generation === this.index.generation) return known;
-    const items = [...this.index.all()].filter((entry) => typeMatchesKind(entry.type, kind));
+    const items = this.index.pairing().items.filter((entry) => typeMatchesKind(entry.type, kind));
     items.sort(order ? ORDERS[order] : byPath);
     const folders = new Map<string, string>();
     for (const entry of items) {
@@ -261,14 +288,67 @@ export class LibraryService {
 
   albumRange(albumId: string, query: AlbumQuery, start: number, end: number): HostAsset[] {
     const items = this.albumItems(albumId, query);
-    return items.slice(start, Math.min(end, items.length)).map(toHostAsset);
+    const { companions } = this.index.pairing();
+    return items.slice(start, Math.min(end, items.length)).map((entry) => toHostAsset(entry, companions.get(entry.id)));
+  }
+
+  /** The item's companions as the index holds them; none for a file that is not an item's face. */
+  private companionsOf(entry: IndexEntry): IndexCompanion[] {
+    return this.index.pairing().companions.get(entry.id) ?? [];
+  }
+
+  /**
+   * The item as its files are now, checked on disk: null for an unknown or gone item and for a
+   * file that is part of another item (a motion, a RAW beside its JPEG).
+   */
+  private async checkedItem(id: string): Promise<{ entry: IndexEntry; companions: IndexCompanion[] } | null> {
+    const entry = await this.index.checked(id);
+    if (!entry) return null;
+    let companions = this.companionsOf(entry);
+    // A companion gone since the watcher last looked undoes the pair at once.
+    if (companions.length > 0) {
+      const checked = await Promise.all(companions.map((companion) => this.index.checked(companion.entry.id)));
+      if (checked.some((found) => !found)) companions = this.companionsOf(entry);
+    }
+    if (this.index.pairing().companionIds.has(entry.id)) return null;
+    return { entry, companions };
   }
 
   async findAsset(id: string): Promise<HostAsset | null> {
-    const entry = await this.index.checked(id);
-    if (!entry) return null;
-    const asset = toHostAsset(entry);
-    return (await this.needsTranscode(entry)) ? { ...asset, transcode: true } : asset;
+    const item = await this.checkedItem(id);
+    if (!item) return null;
+    const { entry, companions } = item;
+    const asset = toHostAsset(entry, companions);
+    if (await this.needsTranscode(entry)) return { ...asset, transcode: true };
+    const motion = companions.find((companion) => companion.kind === 'live')?.entry;
+    if (!motion) return asset;
+    return {
+      ...asset,
+      motion: {
+        duration: motion.seconds ?? motion.duration,
+        ...((await this.needsTranscode(motion)) ? { transcode: true as const } : {}),
+      },
+    };
+  }
+
+  /** Every item with marks; small beside the library (Live Photos and RAWs only), for the tiles. */
+  badges(): Record<string, ItemBadge[]> {
+    const { items, companions } = this.index.pairing();
+    const answer: Record<string, ItemBadge[]> = {};
+    for (const entry of items) {
+      const joined = companions.get(entry.id);
+      if (!joined && !isCameraRaw(entry)) continue;
+      answer[entry.id] = badgesOf(entry, joined ?? []);
+    }
+    return answer;
+  }
+
+  /** The file a part of an item is: the item's own, or its motion; null when it has none. */
+  private async partOf(id: string, part: ItemPart): Promise<IndexEntry | null> {
+    const item = await this.checkedItem(id);
+    if (!item) return null;
+    if (part === 'item') return item.entry;
+    return item.companions.find((companion) => companion.kind === 'live')?.entry ?? null;
   }
 
   /** A video the browser cannot play as it is, while ffmpeg is there to convert it. */
@@ -277,8 +357,8 @@ export class LibraryService {
   }
 
   /** The file of a video to convert for playback, or null for an unknown or gone item or when ffmpeg is missing. */
-  async transcodeSource(id: string): Promise<string | null> {
-    const entry = await this.index.checked(id);
+  async transcodeSource(id: string, part: ItemPart = 'item'): Promise<string | null> {
+    const entry = await this.partOf(id, part);
     if (!entry || entry.type !== 'video' || !(await hasTool('ffmpeg'))) return null;
     return this.index.absolutePath(entry);
   }
@@ -307,8 +387,9 @@ export class LibraryService {
     side: number,
     heldTags: readonly string[] = [],
   ): Promise<{ tag: string; version: string; bytes: Buffer | null } | null> {
-    const entry = await this.index.checked(id);
-    if (!entry) return null;
+    const item = await this.checkedItem(id);
+    if (!item) return null;
+    const { entry } = item;
     const version = versionOf(entry);
     const tag = `"${version}-${side}"`;
     if (heldTags.includes(tag)) return { tag, version, bytes: null };
@@ -319,35 +400,64 @@ export class LibraryService {
   /** From the index, which the watcher keeps up to date; no file is read. */
   fileSizes(ids: readonly string[]): Record<string, number> {
     const sizes: Record<string, number> = {};
+    const { companions, companionIds } = this.index.pairing();
     for (const id of ids) {
       const entry = this.index.lookup(id);
-      if (entry) sizes[id] = entry.size;
+      if (!entry || companionIds.has(id)) continue;
+      // An item of several files frees all of them.
+      sizes[id] = (companions.get(id) ?? []).reduce((sum, companion) => sum + companion.entry.size, entry.size);
     }
     return sizes;
   }
 
-  async fileOf(id: string): Promise<{ path: string; size: number; mime: string } | null> {
+  /**
+   * What the browser is handed for a part of an item: the file, or for a RAW the picture its
+   * camera embedded, upright. Null for an unknown or gone item, or a RAW without a preview.
+   */
+  async fileOf(id: string, part: ItemPart = 'item'): Promise<ItemFile | null> {
     // Checked on disk just now: its size is the file's as it is.
-    const entry = await this.index.checked(id);
+    const entry = await this.partOf(id, part);
     if (!entry) return null;
-    return { path: this.index.absolutePath(entry), size: entry.size, mime: entry.mime };
+    const file = this.index.absolutePath(entry);
+    if (!isCameraRaw(entry)) return { path: file, size: entry.size, mime: entry.mime };
+    const preview = readRawPreview(file);
+    if (!preview) return null;
+    const bytes = (await uprightPreview(preview.bytes, preview.orientation).catch(() => null)) ?? preview.bytes;
+    return { path: file, size: bytes.length, mime: 'image/jpeg', bytes };
   }
 
-  openFile(file: string, range?: { start: number; end: number }) {
-    return this.files.open(file, range);
+  /** A range of what `fileOf` answered (of the whole of it, without one). */
+  openFile(target: ItemFile, range?: { start: number; end: number }): Readable {
+    if (!target.bytes) return this.files.open(target.path, range);
+    return Readable.from([range ? target.bytes.subarray(range.start, range.end + 1) : target.bytes]);
   }
 
-  /** Of these identifiers, those the index does not hold: one pass over memory, no disk access. */
+  /** Of these identifiers, those the library holds no item for: one pass over memory, no disk access. */
   missing(ids: readonly string[]): string[] {
-    return [...new Set(ids)].filter((id) => !this.index.lookup(id));
+    const { companionIds } = this.index.pairing();
+    return [...new Set(ids)].filter((id) => !this.index.lookup(id) || companionIds.has(id));
   }
 
+  /**
+   * An item goes with all its files, in one call to the trash. It counts as deleted once its face
+   * is gone; a companion that could not be moved is said in the log, and stays an item then.
+   */
   async deleteAssets(ids: readonly string[]): Promise<string[]> {
-    const known = [...new Set(ids)].map((id) => this.index.lookup(id)).filter((entry): entry is IndexEntry => !!entry);
-    const byPath = new Map(known.map((entry) => [this.index.absolutePath(entry), entry.id]));
-    const removed = await this.files.remove([...byPath.keys()]);
-    const deleted = removed.map((file) => byPath.get(file)!);
-    this.index.forget(deleted);
+    const { companions, companionIds } = this.index.pairing();
+    const faces = [...new Set(ids)]
+      .filter((id) => !companionIds.has(id))
+      .map((id) => this.index.lookup(id))
+      .filter((entry): entry is IndexEntry => !!entry);
+    const files = faces.flatMap((face) => [face, ...(companions.get(face.id) ?? []).map((companion) => companion.entry)]);
+    const byPath = new Map(files.map((entry) => [this.index.absolutePath(entry), entry]));
+    const removed = new Set(await this.files.remove([...byPath.keys()]));
+    const deleted = faces.filter((face) => removed.has(this.index.absolutePath(face))).map((face) => face.id);
+    for (const [file, entry] of byPath) {
+      if (!removed.has(file) && !faces.includes(entry)) {
+        this.log(`${entry.relPath} could not be deleted with its item`);
+      }
+    }
+    this.index.forget([...removed].map((file) => byPath.get(file)!.id));
     if (deleted.length > 0) {
       this.log(`Deleted ${deleted.length} item(s)`);
       // The watcher will find them already gone; the notice goes out here, as the device's does.

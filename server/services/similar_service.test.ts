@@ -8,6 +8,7 @@ import { SIMILAR_ROOT } from '../testing/test_host';
 import { SimilarService, type PreviewAnalyser } from './similar_service';
 import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
+import { pairEntries } from '../repositories/library_pairs';
 import type { IndexEntry } from '../repositories/library_index';
 
 const similarFile = (name: string) => path.join(SIMILAR_ROOT, name);
@@ -230,7 +231,11 @@ describe('photos analysed from their previews', () => {
       close: async () => undefined,
     };
     const store = new PhotoAnalysisStore(await tempDir('similar-store'), () => undefined);
-    const index = { all: () => entries.values(), absolutePath: (e: IndexEntry) => `/library/${e.relPath}`, generation: 1 };
+    const index = {
+      pairing: () => pairEntries(entries.values()),
+      absolutePath: (e: IndexEntry) => `/library/${e.relPath}`,
+      generation: 1,
+    };
     let changed = () => undefined as void;
     const service = new SimilarService(
       index,

@@ -20,6 +20,7 @@ import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
 import { forEachPooled, Gate } from '../../src/platform/concurrency';
 import { CandidatesHere, type CandidateTest } from '../repositories/candidates_thread';
+import { isCameraRaw } from '../repositories/library_pairs';
 import { ThreadFailure } from '../repositories/bounded_threads';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
@@ -77,7 +78,7 @@ export class SimilarService {
   } | null = null;
 
   constructor(
-    private readonly index: Pick<LibraryIndex, 'all' | 'absolutePath' | 'generation'>,
+    private readonly index: Pick<LibraryIndex, 'pairing' | 'absolutePath' | 'generation'>,
     /** Subscribes to the library's changes (the watcher's, deletions); answers an unsubscribe. */
     private readonly onLibraryChange: (listener: () => void) => () => void,
     private readonly store: PhotoAnalysisStore,
@@ -106,6 +107,14 @@ export class SimilarService {
     return (this.loaded ??= this.store.load());
   }
 
+  /**
+   * The photos that are items, by their faces (a RAW beside its JPEG is not one). A RAW alone is
+   * left out: what sharp reads of it is not the shot.
+   */
+  private photos(): IndexEntry[] {
+    return this.index.pairing().items.filter((entry) => entry.type === 'photo' && !isCameraRaw(entry));
+  }
+
   private schedule(delay = RESCAN_DELAY_MS): void {
     if (this.closed || this.timer) return;
     this.timer = setTimeout(() => {
@@ -125,9 +134,9 @@ export class SimilarService {
   }
 
   private async pass(): Promise<void> {
-    const files = [...this.index.all()];
-    const photos = files.filter((entry) => entry.type === 'photo');
-    this.store.keepOnly(new Set(files.map((entry) => entry.relPath)));
+    const items = this.index.pairing().items;
+    const photos = this.photos();
+    this.store.keepOnly(new Set(items.map((entry) => entry.relPath)));
     const todo = photos.filter((entry) => !this.store.has(entry.relPath, entry));
     const previews = this.previews;
     if (previews) {
@@ -170,12 +179,13 @@ export class SimilarService {
     } else {
       await Promise.all(todo.map((entry) => this.analyseFull(entry)));
     }
-    await this.hashShared(files);
+    await this.hashShared(items);
   }
 
-  /** Only their bytes can pair these: videos, and photos that could not be decoded. */
+  /** Only their bytes can pair these: videos, RAWs alone, and photos that could not be decoded. */
   private pairedByBytes(entry: IndexEntry): boolean {
-    return entry.type === 'video' || (this.store.has(entry.relPath, entry) && !this.store.get(entry.relPath, entry));
+    if (entry.type === 'video' || isCameraRaw(entry)) return true;
+    return this.store.has(entry.relPath, entry) && !this.store.get(entry.relPath, entry);
   }
 
   /** Hashes the content of such files whose size another of them shares, a couple at a time. */
@@ -305,8 +315,9 @@ export class SimilarService {
     const byBytes: IndexEntry[] = [];
     let total = 0;
     let done = 0;
-    for (const entry of this.index.all()) {
-      if (entry.type !== 'photo') {
+    for (const entry of this.index.pairing().items) {
+      // Only their bytes can pair videos and RAWs alone (what sharp reads of a RAW is not the shot).
+      if (entry.type !== 'photo' || isCameraRaw(entry)) {
         byBytes.push(entry);
         continue;
       }

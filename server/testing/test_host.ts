@@ -13,6 +13,8 @@ import type { TranscodeLimits } from '../repositories/video_transcoder';
 export const MEDIA_ROOT = process.env.KIVALO_MEDIA ?? path.resolve(__dirname, '../../../shared/media');
 /** Read-only photos with known groups of copies and similar shots (its manifest.json says which). */
 export const SIMILAR_ROOT = process.env.KIVALO_SIMILAR ?? path.resolve(__dirname, '../../../shared/similar');
+/** Photos as phones and cameras write them: HEIC, Live Photos, RAW (README there); KIVALO_FORMATS points elsewhere. */
+export const FORMATS_ROOT = process.env.KIVALO_FORMATS ?? path.resolve(__dirname, '../../../shared/formats');
 
 /** A file of the library: a path below MEDIA_ROOT ("Camera/opencv_baboon.jpg"), kept at the same relative place, or placed elsewhere. */
 export type LibraryFile = string | { from: string; to: string; mtime?: Date };

@@ -4,6 +4,9 @@ export type PermissionState = 'notDetermined' | 'restricted' | 'denied' | 'autho
 
 export type AssetType = 'photo' | 'video' | 'other';
 
+/** Marks of an item on its card and tiles: a Live Photo, a RAW (with its JPEG, or alone). */
+export type ItemBadge = 'live' | 'raw';
+
 export interface MediaAsset {
   /** Stable opaque identifier, kept as `asset_id` in the database. */
   id: string;
@@ -19,6 +22,12 @@ export interface MediaAsset {
   size?: number;
   /** Path below the library folder, '/'-separated; only the desktop has one. */
   relativePath?: string;
+  badges?: readonly ItemBadge[];
+  /**
+   * The names of the item's other files (a Live Photo's motion, the RAW beside a JPEG): every
+   * decision covers them, deleting the item deletes them, and `size` counts them.
+   */
+  companions?: readonly string[];
 }
 
 /** Which items an album query covers. */
@@ -54,6 +63,8 @@ export interface LibraryMonth {
 /** Something the image component can show; the platform's image pipeline holds the pixels. */
 export interface ImageSource {
   uri: string;
+  /** The item's marks, for the tile that shows the picture. */
+  badges?: readonly ItemBadge[];
 }
 
 /** The user refused the system's confirmation of a deletion; `deleted` were deleted by earlier ones. */

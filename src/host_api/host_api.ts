@@ -33,14 +33,19 @@ export const hostApi = {
    * with an ETag checked on every use (304 while the file is unchanged); with `v=<version>` cacheable for ever
    */
   thumbnail: withParameter('/api/assets/:id/thumbnail'),
-  /** GET ?token= → the item's bytes, with Range support */
+  /**
+   * GET ?token=[&part=motion] → the item's bytes, with Range support; a RAW's embedded JPEG preview
+   * (404 when it holds none); with `part=motion` a Live Photo's motion
+   */
   file: withParameter('/api/assets/:id/file'),
   /**
    * GET ?token=[&t=seconds] → a video converted for the browser while it is sent (video/mp4), from
    * its start or from `t`, its clock starting at 0 there; 503 with Retry-After while the host
-   * converts as many videos as it takes at once
+   * converts as many videos as it takes at once; `part=motion` for a Live Photo's motion
    */
   stream: withParameter('/api/assets/:id/stream'),
+  /** GET → { [id]: ItemBadge[] } for every item that has marks (Live Photos, RAWs) */
+  badges: '/api/badges',
   /**
    * GET → SimilarReport: { analysed, total, groups: [{ kind, assetIds, keeperId, reclaimableBytes,
    * photos }], blurry }, groups largest `reclaimableBytes` first, items in the recycle bin left out
@@ -75,7 +80,12 @@ export interface HostAsset extends MediaAsset {
   version: string;
   /** Set on videos the browser cannot play as they are; the host converts them through `stream`. */
   transcode?: true;
+  /** A Live Photo's motion: its length, and whether it is converted as such videos are. */
+  motion?: { duration: number; transcode?: true };
 }
+
+/** The part of an item a file or stream request asks for. */
+export const MOTION_PART = 'motion';
 
 export type HostAlbum = MediaAlbum;
 

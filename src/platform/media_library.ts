@@ -58,6 +58,8 @@ export interface MediaLibrary {
   fileSizes(ids: readonly string[]): Promise<Map<string, number>>;
   /** URI of the item's current content (to view, play, share), or null when it no longer exists. */
   file(asset: MediaAsset): Promise<string | null>;
+  /** URI of a Live Photo's motion, to play once; null for any other item, or when it is gone. */
+  motionFile(asset: MediaAsset): Promise<string | null>;
   /**
    * Of these identifiers (in the order given), those whose item the library cannot check against
    * the one the app's records were made for: on the phone, records older than its table of what

@@ -33,6 +33,8 @@ export interface ExportedEntry {
   captureTime?: number;
   /** Below the desktop's library folder. */
   relativePath?: string;
+  /** The item's other files (a Live Photo's motion, the RAW beside a JPEG), by name. */
+  companions?: string[];
 }
 
 export interface DecisionFile {
@@ -96,6 +98,7 @@ export function buildDecisionFile(
       if (asset?.size !== undefined) entry.size = asset.size;
       if (asset?.createTime !== undefined) entry.captureTime = asset.createTime;
       if (asset?.relativePath !== undefined) entry.relativePath = asset.relativePath;
+      if (asset?.companions?.length) entry.companions = [...asset.companions];
       return entry;
     }),
   };
@@ -140,6 +143,10 @@ function checkEntry(value: unknown, at: number): ExportedEntry {
   if (!optional(value.size, isTime)) fail('a bad size');
   if (!optional(value.captureTime, isTime)) fail('a bad capture time');
   if (!optional(value.relativePath, (v) => isText(v, 4096))) fail('a bad path');
+  const companions = value.companions;
+  if (!optional(companions, (v) => Array.isArray(v) && v.length <= 16 && v.every((name) => isText(name, 1000)))) {
+    fail('bad companion files');
+  }
   return value as unknown as ExportedEntry;
 }
 

@@ -222,3 +222,19 @@ test('50,000 entries are written in one transaction', async () => {
   expect(sql[sql.length - 1]).toBe('COMMIT');
   expect(await target.db.getOrganizedCount()).toBe(count);
 });
+
+test('an item of several files is exported by its face, naming the others, and imports again', async () => {
+  const shot: MemoryItem[] = [
+    { id: 'jpeg', type: 'photo', createTime: T0, album: 'Camera', filename: 'DSC_1.JPG', size: 2000 },
+    { id: 'raw', type: 'photo', createTime: T0, album: 'Camera', filename: 'DSC_1.NEF', size: 9000 },
+  ];
+  await source.db.addPhoto('jpeg', MediaType.photo, PhotoStatus.sorted);
+  const media = new MemoryMediaLibrary(shot);
+  const file = JSON.parse((await exportDecisions(source.db, media)).text);
+  expect(file.entries).toEqual([
+    expect.objectContaining({ id: 'jpeg', fileName: 'DSC_1.JPG', size: 11000, companions: ['DSC_1.NEF'] }),
+  ]);
+  await expect(importDecisions(target.db, media, new Decisions({ db: target.db }), JSON.stringify(file))).resolves.toMatchObject({
+    imported: 1,
+  });
+});

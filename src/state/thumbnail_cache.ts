@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useApp } from './app_context';
-import type { ImageSource, MediaAsset } from '../domain/media';
+import type { ImageSource, ItemBadge, MediaAsset } from '../domain/media';
 import type { MediaLibrary } from '../platform/media_library';
 import { Observable } from './observable';
 
@@ -23,6 +23,8 @@ export class ThumbnailCache extends Observable {
    * host makes the picture only when it is loaded): not asked again.
    */
   private readonly undecodables = new Set<string>();
+  /** The marks that came with each source, kept when the picture cannot be shown: the tile still says what the item is. */
+  private readonly badges = new Map<string, readonly ItemBadge[]>();
   private closed = false;
 
   constructor(
@@ -47,6 +49,10 @@ export class ThumbnailCache extends Observable {
 
   isUndecodable(id: string): boolean {
     return this.undecodables.has(id);
+  }
+
+  badgesOf(id: string): readonly ItemBadge[] | undefined {
+    return this.badges.get(id);
   }
 
   /** From the cache, else asked of the library; never fails (a failure is a miss). */
@@ -97,6 +103,7 @@ export class ThumbnailCache extends Observable {
         return null;
       }
       this.sources.set(id, source);
+      if (source.badges?.length) this.badges.set(id, source.badges);
       try {
         this.options.onStored?.(source);
       } catch {

@@ -53,6 +53,13 @@ export const tileTexts = defineTexts({
   },
 });
 
+/** The marks of an item made of several files, on its card and tiles, and the viewer's button that plays a Live Photo. */
+export const itemBadgeTexts = defineTexts({
+  live: { zh: '实况', en: 'LIVE' },
+  raw: { same: 'RAW' },
+  playMotion: { zh: '播放实况', en: 'Play the Live Photo' },
+});
+
 /** The page shown in place of a screen that failed to draw. */
 export const errorTexts = defineTexts({
   title: { zh: '出了点问题', en: 'Something went wrong' },

@@ -9,6 +9,7 @@ import type { ThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
 import { textsFor } from '../l10n/texts';
 import { palette, withAlpha } from '../theme';
+import { ItemBadges } from './item_badges';
 import { tileTexts } from './common_texts';
 
 export interface ThumbnailImageProps {
@@ -21,7 +22,10 @@ export interface ThumbnailImageProps {
   placeholderTestID?: string;
 }
 
-/** The item's thumbnail covering its box; the placeholder while it loads, when there is none or when it fails to draw. */
+/**
+ * The item's thumbnail covering its box, with its marks (Live Photo, RAW); the placeholder while
+ * it loads, when there is none or when it fails to draw.
+ */
 export const ThumbnailImage = memo(function ThumbnailImage({
   cache,
   item,
@@ -36,7 +40,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
     <View style={[styles.thumbnail, style]}>
       {source ? (
         <Image
-          source={source}
+          source={{ uri: source.uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => cache.undecodable(id)}
@@ -49,6 +53,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
           <MaterialIcons name="image" size={placeholder.icon} color={palette.grey} aria-hidden />
         </View>
       )}
+      <ItemBadges badges={source?.badges ?? cache.badgesOf(id)} />
     </View>
   );
 });

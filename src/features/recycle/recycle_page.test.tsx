@@ -407,3 +407,28 @@ describe('items the library cannot check (put in the bin by an earlier version)'
     expect(await binRows()).toEqual([]);
   });
 });
+
+test('a shot of two files is one tile, marked even when its picture cannot be drawn, and goes with both files', async () => {
+  const shot: MemoryItem[] = [
+    { id: 'jpeg', type: 'photo', createTime: 3, album: 'Camera', filename: 'DSC_1.JPG', size: 2048 },
+    { id: 'raw', type: 'photo', createTime: 3, album: 'Camera', filename: 'DSC_1.NEF', size: 8192 },
+    { id: 'live', type: 'photo', createTime: 2, album: 'Phone', filename: 'IMG_2.HEIC', size: 1024 },
+    { id: 'motion', type: 'video', createTime: 2, album: 'Phone', filename: 'IMG_2.MOV', size: 1024, duration: 3 },
+  ];
+  await bin([
+    ['jpeg', 'now'],
+    ['live', 'now'],
+  ]);
+  const shown = await open(shot, { english: true });
+  expect(within(screen.getByTestId('recycle-page')).getByText('RAW')).toBeTruthy();
+  expect(within(screen.getByTestId('recycle-page')).getByText('LIVE')).toBeTruthy();
+  // A HEIC the image component cannot draw keeps its mark on the placeholder.
+  fireEvent(screen.getByTestId('recycle-image-live'), 'error');
+  await shown.settle();
+  expect(screen.getByTestId('recycle-placeholder-live')).toBeTruthy();
+  expect(within(screen.getByTestId('recycle-page')).getByText('LIVE')).toBeTruthy();
+  expect(screen.getByTestId('recycle-summary').props.children).toBe('2 items · 12.0 KB to free');
+  await press(shown, 'recycle-clear-all');
+  await press(shown, 'recycle-question-confirm');
+  expect(shown.media.deleted.sort()).toEqual(['jpeg', 'live', 'motion', 'raw']);
+});

@@ -9,6 +9,7 @@ import type { SwipeDeck } from './swipe_deck';
 import { swipeTexts } from './swipe_texts';
 import { useTexts } from '../../l10n/localizations_context';
 import { palette, withAlpha } from '../../theme';
+import { ItemBadges } from '../../widgets/item_badges';
 
 export const CARD_WIDTH = 330;
 /** A press that moved further than this is a drag of the card, not a tap on its play button. */
@@ -45,7 +46,11 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
   };
 
   if (!source || broken) {
-    return <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined} />;
+    return (
+      <View style={styles.placeholder} testID={isFront ? 'front-card-placeholder' : undefined}>
+        <ItemBadges badges={asset.badges} large />
+      </View>
+    );
   }
 
   const isVideo = asset.type === 'video';
@@ -53,12 +58,13 @@ function SwipeCardView({ deck, asset, isFront }: SwipeCardProps) {
     <View style={styles.card}>
       <View style={styles.clip}>
         <Image
-          source={source}
+          source={{ uri: source.uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => setBroken(true)}
           testID={isFront ? 'front-card-image' : undefined}
         />
+        <ItemBadges badges={asset.badges ?? source.badges} large />
         {!isVideo && isFront && (
           // A tap shows the whole photo; a press that moves is the card's drag.
           <Pressable

@@ -245,3 +245,40 @@ describe('FullScreenViewer', () => {
     expect(screen.queryByTestId('zoomable-image')).toBeNull();
   });
 });
+
+describe('an item of several files', () => {
+  const shot: MemoryItem[] = [
+    { id: 'p0', type: 'photo', createTime: 2, album: 'Phone', filename: 'IMG_1.HEIC', size: 3000, width: 4032, height: 3024 },
+    { id: 'motion', type: 'video', createTime: 2, album: 'Phone', filename: 'IMG_1.MOV', size: 1000, duration: 2.5 },
+    { id: 'p1', type: 'photo', createTime: 1, album: 'Phone', filename: 'IMG_2.JPG', size: 2000 },
+  ];
+
+  test('a Live Photo names both its files and plays its motion from its button; a plain photo has none', async () => {
+    const shown = await openViewer(records(2), 0, { library: shot, english: true });
+    expect(screen.getByTestId('viewer-details').props.children).toBe('\u00a0· IMG_1.HEIC + IMG_1.MOV · 3.9 KB · 4032 × 3024');
+    const button = screen.getByTestId('viewer-live-button');
+    expect(within(button).getByText('LIVE')).toBeTruthy();
+    expect(screen.queryByTestId('live-motion')).toBeNull();
+    fireEvent.press(button);
+    await shown.settle();
+    expect(within(screen.getByTestId('live-motion')).getByTestId('video-surface').props.accessibilityLabel).toBe(
+      'memory://file/motion',
+    );
+    await drag(shown, -400);
+    expect(screen.queryByTestId('viewer-live-button')).toBeNull();
+  });
+
+  test('a RAW alone without a preview shows the placeholder with its name; another broken picture without', async () => {
+    const raws: MemoryItem[] = [
+      { id: 'p0', type: 'photo', createTime: 2, album: 'Camera', filename: 'IMG_6.CR2' },
+      { id: 'p1', type: 'photo', createTime: 1, album: 'Camera', filename: 'IMG_7.JPG' },
+    ];
+    const shown = await openViewer(records(2), 0, { library: raws });
+    fireEvent(within(screen.getByTestId('viewer-current-page')).getByTestId('zoomable-image'), 'error');
+    expect(screen.getByTestId('viewer-broken-name').props.children).toBe('IMG_6.CR2');
+    await drag(shown, -400);
+    fireEvent(within(screen.getByTestId('viewer-current-page')).getByTestId('zoomable-image'), 'error');
+    expect(within(screen.getByTestId('viewer-current-page')).queryByTestId('viewer-broken-name')).toBeNull();
+    expect(within(screen.getByTestId('viewer-current-page')).getByTestId('viewer-broken-image')).toBeTruthy();
+  });
+});

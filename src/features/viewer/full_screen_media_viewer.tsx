@@ -4,7 +4,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform as RNPlatform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -25,6 +33,9 @@ import { ZoomableImage } from './zoomable_image';
 import { viewerTexts } from './viewer_texts';
 import { BackButton } from '../../widgets/back_button';
 import { detailsText, usePageDetails } from './page_details';
+import type { MediaAsset } from '../../domain/media';
+import { useVideoPlayback } from './video_playback';
+import { itemBadgeTexts } from '../../widgets/common_texts';
 
 export const VIEWER_PAN_TEST_ID = 'viewer-pager-pan';
 /** A drag past this share of the page, or a flick, turns it. */
@@ -34,6 +45,8 @@ const TURN_MS = 220;
 /** How much a drag past the first or last page moves it. */
 const EDGE_RESISTANCE = 0.25;
 const WHITE_54 = withAlpha(palette.white, 0.54);
+/** How long a Live Photo's motion may take to start once loaded. */
+const MOTION_START_MS = 5000;
 
 /**
  * The viewer's keys while it is in front; the others are left alone. `onKey` answers false for a
@@ -52,6 +65,10 @@ interface MediaFile {
   loading: boolean;
   file: string | null;
   isVideo: boolean;
+  /** A Live Photo: its motion can be played. */
+  live?: boolean;
+  /** A RAW alone: its file name, shown with the placeholder where it holds no preview. */
+  rawName?: string;
 }
 
 /** Looks the item up and takes its file, once per page; a missing item or file leaves `file` null. */
@@ -62,7 +79,13 @@ function useMediaFile(media: MediaLibrary, assetId: string): MediaFile {
     const load = async (): Promise<MediaFile> => {
       const asset = await media.findAsset(assetId);
       if (!asset) return { loading: false, file: null, isVideo: false };
-      return { loading: false, file: await media.file(asset), isVideo: asset.type === 'video' };
+      return {
+        loading: false,
+        file: await media.file(asset),
+        isVideo: asset.type === 'video',
+        live: asset.badges?.includes('live') ?? false,
+        ...(asset.badges?.includes('raw') && !asset.companions?.length ? { rawName: asset.filename } : {}),
+      };
     };
     load()
       .catch((error: unknown) => {
@@ -87,10 +110,15 @@ function Centred({ children, testID }: { children: ReactNode; testID?: string })
   );
 }
 
-function BrokenImage() {
+function BrokenImage({ name }: { name?: string }) {
   return (
     <Centred testID="viewer-broken-image">
       <MaterialIcons name="broken-image" size={64} color={WHITE_54} accessibilityLabel="broken image" />
+      {name ? (
+        <Text style={styles.brokenName} testID="viewer-broken-name">
+          {name}
+        </Text>
+      ) : null}
     </Centred>
   );
 }
@@ -100,13 +128,16 @@ function ViewerImage({
   uri,
   active,
   onZoomedChange,
+  name,
 }: {
   uri: string;
   active: boolean;
   onZoomedChange?: (zoomed: boolean) => void;
+  /** Said under the broken-image icon (a RAW without a preview). */
+  name?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  if (failed === uri) return <BrokenImage />;
+  if (failed === uri) return <BrokenImage name={name} />;
   return (
     <ZoomableImage
       uri={uri}
@@ -115,6 +146,72 @@ function ViewerImage({
       onError={() => setFailed(uri)}
       testID="viewer-image"
     />
+  );
+}
+
+/** Plays the motion once over the picture, then hands back to it; a motion that cannot play ends at once. */
+function LiveMotion({ uri, onEnd }: { uri: string; onEnd: () => void }) {
+  const playback = useVideoPlayback(uri);
+  const end = useEffectEvent(onEnd);
+  const started = useRef(false);
+  useEffect(() => {
+    if (playback.state === 'failed') end();
+  }, [playback.state]);
+  // Nothing pauses it (it has no controls): once it has played, stopping is its end.
+  useEffect(
+    () =>
+      playback.onProgress(() => {
+        if (playback.isPlaying()) started.current = true;
+        else if (started.current) end();
+      }),
+    [playback],
+  );
+  // A motion the browser will not start (refused, stalled) hands the picture back rather than hang over it.
+  useEffect(() => {
+    if (playback.state !== 'ready') return;
+    const timer = setTimeout(() => {
+      if (!started.current) end();
+    }, MOTION_START_MS);
+    return () => clearTimeout(timer);
+  }, [playback.state]);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="live-motion">
+      {playback.state === 'ready' && <playback.Surface style={StyleSheet.absoluteFill} />}
+    </View>
+  );
+}
+
+/** A Live Photo's page: the picture, and a button that plays its motion once. */
+function LivePhoto({ assetId, picture }: { assetId: string; picture: ReactNode }) {
+  const { media } = useApp();
+  const notices = useNotices();
+  const texts = useTexts(itemBadgeTexts);
+  const [motion, setMotion] = useState<string | null>(null);
+  const play = () => {
+    media
+      .motionFile({ id: assetId, type: 'photo', duration: 0 } satisfies MediaAsset)
+      .then((uri) => {
+        if (!uri) throw new Error('The Live Photo has no motion now');
+        setMotion(uri);
+      })
+      .catch((error: unknown) => notices.failed('Playing the Live Photo', error));
+  };
+  return (
+    <View style={styles.livePage}>
+      {picture}
+      {motion && <LiveMotion uri={motion} onEnd={() => setMotion(null)} />}
+      <Pressable
+        style={styles.liveButton}
+        onPress={play}
+        disabled={motion !== null}
+        accessibilityRole="button"
+        accessibilityLabel={texts.playMotion}
+        testID="viewer-live-button"
+      >
+        <MaterialIcons name="motion-photos-on" size={18} color={palette.white} aria-hidden />
+        <Text style={styles.liveText}>{texts.live}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -132,7 +229,7 @@ export interface MediaPageProps {
 /** One page of the viewer: loads the item's file when created and shows it as a picture or a video. */
 export function MediaPage({ item, current, keys = false, onZoomedChange, onKind }: MediaPageProps) {
   const { media } = useApp();
-  const { loading, file, isVideo } = useMediaFile(media, item.asset_id);
+  const { loading, file, isVideo, live, rawName } = useMediaFile(media, item.asset_id);
   const reportKind = useEffectEvent(() => onKind?.(item.asset_id, isVideo && !!file));
   useEffect(() => {
     if (!loading) reportKind();
@@ -154,7 +251,10 @@ export function MediaPage({ item, current, keys = false, onZoomedChange, onKind 
       </Centred>
     );
   }
-  return <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} />;
+  const picture = (
+    <ViewerImage uri={file} active={current} onZoomedChange={current ? onZoomedChange : undefined} name={rawName} />
+  );
+  return live && current ? <LivePhoto assetId={item.asset_id} picture={picture} /> : picture;
 }
 
 function ViewerTitle({ title, subtitle, details }: { title: string; subtitle?: string; details?: string }) {
@@ -385,4 +485,19 @@ const styles = StyleSheet.create({
   strip: { ...StyleSheet.absoluteFill },
   page: { position: 'absolute', left: 0, right: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  livePage: { flex: 1 },
+  brokenName: { color: WHITE_54, marginTop: 12, fontSize: 14 },
+  liveButton: {
+    position: 'absolute',
+    left: 16,
+    top: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: withAlpha(palette.black, 0.55),
+  },
+  liveText: { color: palette.white, fontWeight: 'bold', fontSize: 13 },
 });

@@ -5,14 +5,17 @@ import { formatSize } from '../../l10n/format_size';
 import type { MediaLibrary } from '../../platform/media_library';
 
 export interface PageDetails {
+  /** The files of an item made of several (a photo and its RAW or motion); absent for one file. */
+  files?: readonly string[];
   size?: number;
   width?: number;
   height?: number;
 }
 
-/** "2.4 MB · 4032 × 3024", with what is known; empty while nothing is. */
+/** "2.4 MB · 4032 × 3024" ("DSC_1.JPG + DSC_1.NEF · …" for a pair), with what is known; empty while nothing is. */
 export function detailsText(details: PageDetails): string {
   const parts: string[] = [];
+  if (details.files && details.files.length > 1) parts.push(details.files.join(' + '));
   if (details.size !== undefined) parts.push(formatSize(details.size));
   if (details.width && details.height) parts.push(`${details.width} × ${details.height}`);
   return parts.join(' · ');
@@ -41,11 +44,12 @@ export function usePageDetails(media: MediaLibrary, assetId: string | undefined)
       const asset = await media.findAsset(assetId);
       if (!asset) return {};
       const size = asset.size ?? (await media.fileSizes([assetId])).get(assetId);
-      if (asset.width && asset.height) return { size, width: asset.width, height: asset.height };
+      const files = asset.companions?.length ? { files: [asset.filename ?? '', ...asset.companions] } : {};
+      if (asset.width && asset.height) return { ...files, size, width: asset.width, height: asset.height };
       // The phone's library always knows it; the desktop's index does not, and the browser reads it from the picture.
       const file = asset.type === 'photo' && Platform.OS === 'web' ? await media.file(asset) : null;
       const picture = file ? await pictureSize(file) : null;
-      return { size, ...(picture ?? {}) };
+      return { ...files, size, ...(picture ?? {}) };
     };
     load()
       .catch((error: unknown) => {

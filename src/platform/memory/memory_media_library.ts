@@ -9,12 +9,14 @@ import {
   type AlbumOrder,
   DeletionCancelled,
   type ImageSource,
+  type ItemBadge,
   type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
   type PermissionState,
 } from '../../domain/media';
 import { type DeleteOptions, type MediaLibrary } from '../media_library';
+import { isRawName, pairFiles, pairingFormatOfName, type Companion } from '../../domain/pairing';
 import type { PhotoSignature } from '../../similar/photo_signature';
 import { identicalFiles, similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 
@@ -41,6 +43,12 @@ export interface MemoryItem {
   contentHash?: string;
 }
 
+interface Paired {
+  items: MemoryItem[];
+  byId: Map<string, MemoryItem>;
+  companions: Map<string, (Companion<string> & { item: MemoryItem })[]>;
+}
+
 /** A media library held in memory, for tests; behaves like the device and host adapters. */
 export class MemoryMediaLibrary {
   permission: PermissionState = 'authorized';
@@ -63,6 +71,8 @@ export class MemoryMediaLibrary {
   private items: MemoryItem[] = [];
   private readonly listeners = new Set<() => void>();
   private watching = false;
+  /** Made again when the list of items is replaced or grows. */
+  private pairedCache: { of: MemoryItem[]; length: number; paired: Paired } | null = null;
 
   constructor(items: MemoryItem[] = []) {
     this.items = [...items];
@@ -93,9 +103,34 @@ export class MemoryMediaLibrary {
     if (this.failWith) throw this.failWith;
   }
 
+  /** The items paired by the shared rules, by name and folder, as the host and the phone pair their files. */
+  private paired(): Paired {
+    if (this.pairedCache?.of === this.items && this.pairedCache.length === this.items.length) return this.pairedCache.paired;
+    const pairing = pairFiles(
+      this.items.map((item) => ({
+        key: item.id,
+        folder: item.album ?? '',
+        name: item.filename ?? item.id,
+        format: pairingFormatOfName(item.filename ?? ''),
+        seconds: item.type === 'video' && item.duration ? item.duration : undefined,
+      })),
+    );
+    const byId = new Map(this.items.map((item) => [item.id, item]));
+    const companions = new Map(
+      [...pairing.faces].map(([face, joined]) => [
+        face,
+        joined.map((companion) => ({ ...companion, item: byId.get(companion.key)! })),
+      ]),
+    );
+    const items = this.items.filter((item) => !pairing.companions.has(item.id));
+    const paired = { items, byId: new Map(items.map((item) => [item.id, item])), companions };
+    this.pairedCache = { of: this.items, length: this.items.length, paired };
+    return paired;
+  }
+
   private itemsOf(album: MediaAlbum): MemoryItem[] {
     const range = album.month ? monthRange(album.month) : null;
-    const list = this.items.filter(
+    const list = this.paired().items.filter(
       (item) =>
         typeMatchesKind(item.type, album.kind) &&
         (album.id === ALL_ITEMS_ALBUM_ID || item.album === album.id) &&
@@ -112,16 +147,25 @@ export class MemoryMediaLibrary {
   }
 
   private toAsset(item: MemoryItem): MediaAsset {
+    const joined = this.paired().companions.get(item.id) ?? [];
+    const badges = badgesOf(item, joined);
     return {
       id: item.id,
       type: item.type,
       duration: item.type === 'video' ? Math.round(item.duration ?? 0) : 0,
       createTime: item.createTime,
       filename: item.filename ?? item.id,
-      size: item.size ?? 0,
+      size: joined.reduce((sum, companion) => sum + (companion.item.size ?? 0), item.size ?? 0),
       ...(item.width && item.height ? { width: item.width, height: item.height } : {}),
       relativePath: item.album ? `${item.album}/${item.filename ?? item.id}` : (item.filename ?? item.id),
+      ...(badges.length > 0 ? { badges } : {}),
+      ...(joined.length > 0 ? { companions: joined.map((companion) => companion.item.filename ?? companion.item.id) } : {}),
     };
+  }
+
+  /** The item the id names, if it is one (not a companion of another). */
+  private itemOf(id: string): MemoryItem | undefined {
+    return this.paired().byId.get(id);
   }
 
   async requestPermission(): Promise<PermissionState> {
@@ -146,7 +190,7 @@ export class MemoryMediaLibrary {
 
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
     this.check('listAlbums');
-    const matching = this.items.filter((item) => typeMatchesKind(item.type, kind));
+    const matching = this.paired().items.filter((item) => typeMatchesKind(item.type, kind));
     if (matching.length === 0) return [];
     const folders = [...new Set(matching.map((item) => item.album).filter((a): a is string => !!a))].sort((a, b) =>
       a.localeCompare(b),
@@ -156,13 +200,13 @@ export class MemoryMediaLibrary {
 
   async allItemsAlbum(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum | null> {
     this.check('allItemsAlbum');
-    return this.items.some((item) => typeMatchesKind(item.type, kind)) ? allItemsAlbumOf(kind, order) : null;
+    return this.paired().items.some((item) => typeMatchesKind(item.type, kind)) ? allItemsAlbumOf(kind, order) : null;
   }
 
   async listMonths(kind: AlbumKind): Promise<LibraryMonth[]> {
     this.check('listMonths');
     const counts = new Map<string, number>();
-    for (const item of this.items) {
+    for (const item of this.paired().items) {
       if (!typeMatchesKind(item.type, kind)) continue;
       const month = monthKeyOf(item.createTime);
       counts.set(month, (counts.get(month) ?? 0) + 1);
@@ -192,63 +236,72 @@ export class MemoryMediaLibrary {
     this.calls.push('findAsset');
     // As the device and the host: a failing lookup rejects, only a missing item is null.
     if (this.failWith) throw this.failWith;
-    const item = this.items.find((candidate) => candidate.id === id);
+    const item = this.itemOf(id);
     return item ? this.toAsset(item) : null;
   }
 
   async missing(ids: readonly string[]): Promise<string[]> {
     this.check('missing');
-    const held = new Set(this.items.map((item) => item.id));
+    const held = new Set(this.paired().items.map((item) => item.id));
     return [...new Set(ids)].filter((id) => !held.has(id));
   }
 
   async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
     this.calls.push('thumbnail');
-    const item = this.items.find((candidate) => candidate.id === id);
+    const item = this.itemOf(id);
     if (!item || item.broken || item.type === 'other' || this.failWith) return null;
-    return { uri: `memory://thumbnail/${encodeURIComponent(item.id)}?w=${width}&h=${height}` };
+    const badges = badgesOf(item, this.paired().companions.get(item.id) ?? []);
+    const uri = `memory://thumbnail/${encodeURIComponent(item.id)}?w=${width}&h=${height}`;
+    return badges.length > 0 ? { uri, badges } : { uri };
   }
 
   async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
     this.check('fileSizes');
-    const byId = new Map(this.items.map((item) => [item.id, item]));
     const sizes = new Map<string, number>();
     for (const id of ids) {
-      const item = byId.get(id);
-      if (item) sizes.set(id, item.size ?? 0);
+      const item = this.itemOf(id);
+      if (item) sizes.set(id, this.toAsset(item).size ?? 0);
     }
     return sizes;
   }
 
   async file(asset: MediaAsset): Promise<string | null> {
     this.calls.push('file');
-    const item = this.items.find((candidate) => candidate.id === asset.id);
+    const item = this.itemOf(asset.id);
     return item && !this.failWith ? `memory://file/${encodeURIComponent(item.id)}` : null;
+  }
+
+  async motionFile(asset: MediaAsset): Promise<string | null> {
+    this.calls.push('motionFile');
+    const motion = this.paired()
+      .companions.get(asset.id)
+      ?.find((companion) => companion.kind === 'live');
+    return motion && !this.failWith ? `memory://file/${encodeURIComponent(motion.key)}` : null;
   }
 
   async unverified(ids: readonly string[]): Promise<string[]> {
     this.check('unverified');
-    return [...new Set(ids)].filter((id) => this.unverifiedIds.has(id) && this.items.some((item) => item.id === id));
+    return [...new Set(ids)].filter((id) => this.unverifiedIds.has(id) && this.itemOf(id));
   }
 
   async deleteAssets(ids: readonly string[], options: DeleteOptions = {}): Promise<string[]> {
     this.check('deleteAssets');
     if (this.refuseDeletion) throw new Error('deletion refused');
     if (this.cancelDeletion) throw new DeletionCancelled();
+    const { companions } = this.paired();
     const present = [...new Set(ids)].filter(
-      (id) =>
-        !this.undeletable.has(id) &&
-        (options.unverified || !this.unverifiedIds.has(id)) &&
-        this.items.some((item) => item.id === id),
+      (id) => !this.undeletable.has(id) && (options.unverified || !this.unverifiedIds.has(id)) && this.itemOf(id),
     );
-    this.deleted.push(...present);
-    this.remove(...present);
+    // An item goes with its companions, in the one request.
+    const files = present.flatMap((id) => [id, ...(companions.get(id) ?? []).map((companion) => companion.key)]);
+    this.deleted.push(...files);
+    this.remove(...files);
     return present;
   }
 
   async similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
     this.check('similarPhotos');
-    const photos = this.items.filter((item) => item.type === 'photo');
+    const photos = this.paired().items.filter((item) => item.type === 'photo');
     const analysed = photos.flatMap((item): AnalysedPhoto[] =>
       item.signature && item.signature !== 'pending'
         ? [{ ...item.signature, id: item.id, createTime: item.createTime, folder: item.album ?? '' }]
@@ -279,6 +332,13 @@ export class MemoryMediaLibrary {
   startWatching(): void {
     this.watching = true;
   }
+}
+
+function badgesOf(item: MemoryItem, companions: readonly Companion<string>[]): ItemBadge[] {
+  const badges: ItemBadge[] = [];
+  if (companions.some((companion) => companion.kind === 'live')) badges.push('live');
+  if (isRawName(item.filename ?? '') || companions.some((companion) => companion.kind === 'raw')) badges.push('raw');
+  return badges;
 }
 
 MemoryMediaLibrary satisfies new (...args: never[]) => MediaLibrary;

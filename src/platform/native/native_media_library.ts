@@ -17,11 +17,13 @@ import {
   type AlbumKind,
   type AlbumOrder,
   type ImageSource,
+  type ItemBadge,
   type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
   type PermissionState,
 } from '../../domain/media';
+import { isRawName, pairFiles, pairingFormatOfName } from '../../domain/pairing';
 import { type DeleteOptions, type MediaLibrary } from '../media_library';
 import { Gate } from '../concurrency';
 import type { SimilarReport } from '../../similar/similar_report';
@@ -63,6 +65,9 @@ function sortByOf(order: AlbumOrder | undefined, kind: AlbumKind): ExpoMedia.Sor
       return undefined;
   }
 }
+
+/** Rows of the store's photos read per query when they are scanned for RAW + JPEG pairs and counted. */
+const PAIR_SCAN_PAGE = 1000;
 
 /** The module's date bounds are exclusive at both ends (DATE_TAKEN > after and < before). */
 function monthBounds(album: MediaAlbum): { createdAfter?: number; createdBefore?: number } {
@@ -122,6 +127,51 @@ interface KnownAsset {
   duration: number;
   /** Of the file, as the store last saw it; absent when the store did not say. */
   modificationTime?: number;
+  /** BUCKET_ID, where the listing said. */
+  albumId?: string;
+}
+
+/**
+ * The RAWs the store lists as photos of their own beside the JPEG or HEIC of the same shot, from
+ * one scan of the photo rows per store change. `rows` is that scan, which listings of photos are
+ * answered from while there are pairs (the store cannot leave the RAWs out of its own queries).
+ */
+interface PhotoPairs {
+  companions: Map<string, KnownAsset[]>;
+  companionIds: Set<string>;
+  rows: KnownAsset[];
+}
+
+const NO_PAIRS: PhotoPairs = { companions: new Map(), companionIds: new Set(), rows: [] };
+
+/** Whether a row falls in an album's folder and month (the module's bounds are exclusive). */
+function inScope(known: KnownAsset, albumId: string | undefined, month: string | undefined): boolean {
+  if (albumId !== undefined && known.albumId !== albumId) return false;
+  if (!month) return true;
+  const { start, end } = monthRange(month);
+  return known.creationTime > start - 1 && known.creationTime < end;
+}
+
+/** The store's own order for these sort columns: row ids break ties, as the descriptors end with them. */
+function compareBy(sortBy: ExpoMedia.SortByValue[] | undefined): (a: KnownAsset, b: KnownAsset) => number {
+  const column = (known: KnownAsset, key: string): number =>
+    key === 'creationTime'
+      ? known.creationTime
+      : key === 'width'
+        ? known.width
+        : key === 'height'
+          ? known.height
+          : key === 'duration'
+            ? known.duration
+            : Number(known.id);
+  const descriptors = (sortBy ?? []).map((value) => (Array.isArray(value) ? value : ([value, false] as const)));
+  return (a, b) => {
+    for (const [key, ascending] of descriptors) {
+      const order = column(a, key) - column(b, key);
+      if (order !== 0) return ascending ? order : -order;
+    }
+    return Number(a.id) - Number(b.id);
+  };
 }
 
 function typeOf(mediaType: string): MediaAsset['type'] {
@@ -141,6 +191,7 @@ function knownFromListing(asset: ExpoAsset): KnownAsset {
     creationTime: asset.creationTime || 0,
     duration: asset.duration || 0,
     modificationTime: asset.modificationTime || undefined,
+    albumId: asset.albumId,
   };
 }
 
@@ -162,10 +213,19 @@ function mediaTypesOf(kind: AlbumKind): ExpoMedia.MediaTypeValue[] {
   return ['photo', 'video'];
 }
 
-function chunks<T>(list: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
+/** Items' files in batches of at most `size`, an item's files never split between two. */
+function itemBatches(groups: readonly string[][], size: number): string[][] {
+  const batches: string[][] = [];
+  let batch: string[] = [];
+  for (const group of groups) {
+    if (batch.length > 0 && batch.length + group.length > size) {
+      batches.push(batch);
+      batch = [];
+    }
+    batch.push(...group);
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
 }
 
 export class NativeMediaLibrary implements MediaLibrary {
@@ -174,6 +234,8 @@ export class NativeMediaLibrary implements MediaLibrary {
   /** Counts per album and kind, and the album list: each is a full media-store query, kept until the store changes. */
   private counts = new Map<string, Promise<number>>();
   private albums: Promise<ExpoMedia.Album[]> | null = null;
+  private pairs: Promise<PhotoPairs> | null = null;
+  private settledPairs: { source: Promise<PhotoPairs>; pairs: PhotoPairs } | null = null;
   private access: PermissionState | null = null;
   private readonly known = new Map<string, KnownAsset>();
   /** Ids a listing of this run named: what they name now is what the screens show. */
@@ -224,6 +286,84 @@ export class NativeMediaLibrary implements MediaLibrary {
   private forgetCounts(): void {
     this.counts = new Map();
     this.albums = null;
+    this.pairs = null;
+  }
+
+  /**
+   * One scan of the store's photo rows, names and folders, once per store change: the module has
+   * no query by name, and a RAW's JPEG may sit anywhere in any order. Without pairs, listings go
+   * to the store as they always did.
+   */
+  private photoPairs(): Promise<PhotoPairs> {
+    if (!this.pairs) {
+      const pairs = this.scanPairs();
+      this.pairs = pairs;
+      pairs.then(
+        (settled) => {
+          this.settledPairs = { source: pairs, pairs: settled };
+        },
+        () => {
+          if (this.pairs === pairs) this.pairs = null;
+        },
+      );
+    }
+    return this.pairs;
+  }
+
+  private async scanPairs(): Promise<PhotoPairs> {
+    const rows: KnownAsset[] = [];
+    for (let position = 0; ;) {
+      const page = await ExpoMedia.getAssetsAsync({
+        first: PAIR_SCAN_PAGE,
+        after: position > 0 ? String(position) : undefined,
+        mediaType: ['photo'],
+        sortBy: [[ExpoMedia.SortBy.default, true]],
+      });
+      rows.push(...page.assets.map(knownFromListing));
+      position += page.assets.length;
+      if (!page.hasNextPage || page.assets.length === 0) break;
+    }
+    if (!rows.some((known) => isRawName(known.filename))) return { ...NO_PAIRS, rows };
+    // Photos only: the store keeps a phone's motion photo inside its JPEG, not beside it.
+    const pairing = pairFiles(
+      rows.map((known) => ({
+        key: known.id,
+        folder: known.albumId ?? '',
+        name: known.filename,
+        format: pairingFormatOfName(known.filename),
+      })),
+    );
+    const byId = new Map(rows.map((known) => [known.id, known]));
+    const companions = new Map(
+      [...pairing.faces].map(([face, joined]) => [face, joined.map((companion) => byId.get(companion.key)!)] as const),
+    );
+    return { companions, companionIds: pairing.companions, rows };
+  }
+
+  /**
+   * Photos are counted from the scan of their rows, which is there anyway (and is one query where
+   * the store holds fewer than a scan's page); photos and videos together by the store, less the RAWs of pairs.
+   */
+  private async storeCount(
+    kind: AlbumKind,
+    albumId: string | undefined,
+    month: string | undefined,
+    bounds: { createdAfter?: number; createdBefore?: number },
+  ): Promise<number> {
+    if (kind === 'photos') {
+      const { rows, companionIds } = await this.photoPairs();
+      return rows.filter((known) => !companionIds.has(known.id) && inScope(known, albumId, month)).length;
+    }
+    const total = (await ExpoMedia.getAssetsAsync({ first: 0, album: albumId, mediaType: mediaTypesOf(kind), ...bounds }))
+      .totalCount;
+    return kind === 'videos' ? total : total - this.companionsIn(await this.photoPairs(), albumId, month);
+  }
+
+  /** Companions in an album's scope: counted by the store, but no items. */
+  private companionsIn(pairs: PhotoPairs, albumId: string | undefined, month: string | undefined): number {
+    let count = 0;
+    for (const face of pairs.companions.values()) for (const known of face) if (inScope(known, albumId, month)) count++;
+    return count;
   }
 
   private countOf(kind: AlbumKind, albumId?: string, month?: string): Promise<number> {
@@ -232,13 +372,10 @@ export class NativeMediaLibrary implements MediaLibrary {
     if (!count) {
       const counts = this.counts;
       const bounds = monthBounds({ id: '', name: '', kind, month });
-      count = ExpoMedia.getAssetsAsync({ first: 0, album: albumId, mediaType: mediaTypesOf(kind), ...bounds }).then(
-        (result) => result.totalCount,
-        (error: unknown) => {
-          counts.delete(key);
-          throw error;
-        },
-      );
+      count = this.storeCount(kind, albumId, month, bounds).catch((error: unknown) => {
+        counts.delete(key);
+        throw error;
+      });
       counts.set(key, count);
     }
     return count;
@@ -321,6 +458,9 @@ export class NativeMediaLibrary implements MediaLibrary {
   private async read(album: MediaAlbum, position: number, count: number): Promise<MediaAsset[]> {
     const albumId = this.albumIdOf(album);
     if (albumId !== undefined && !BUCKET_ID.test(albumId)) return [];
+    const pairs = album.kind === 'videos' ? NO_PAIRS : await this.photoPairs();
+    const hidden = this.companionsIn(pairs, albumId, album.month);
+    if (hidden > 0) return this.readWithoutCompanions(album, albumId, pairs, hidden, position, count);
     const page = await ExpoMedia.getAssetsAsync({
       album: albumId,
       mediaType: mediaTypesOf(album.kind),
@@ -332,6 +472,41 @@ export class NativeMediaLibrary implements MediaLibrary {
     const listed = page.assets.map(knownFromListing);
     this.remember(listed);
     return listed.map((known) => this.toAsset(known));
+  }
+
+  /**
+   * A listing that holds RAWs of pairs: photos from the scan, in the store's order; photos and
+   * videos together from the store, read up to the page's end plus the RAWs that fall before it.
+   */
+  private async readWithoutCompanions(
+    album: MediaAlbum,
+    albumId: string | undefined,
+    pairs: PhotoPairs,
+    hidden: number,
+    position: number,
+    count: number,
+  ): Promise<MediaAsset[]> {
+    let items: KnownAsset[];
+    if (album.kind === 'photos') {
+      items = pairs.rows
+        .filter((known) => !pairs.companionIds.has(known.id) && inScope(known, albumId, album.month))
+        .sort(compareBy(sortByOf(album.order, album.kind)))
+        .slice(position, position + count);
+    } else {
+      const page = await ExpoMedia.getAssetsAsync({
+        album: albumId,
+        mediaType: mediaTypesOf(album.kind),
+        sortBy: sortByOf(album.order, album.kind),
+        ...monthBounds(album),
+        first: position + count + hidden,
+      });
+      items = page.assets
+        .map(knownFromListing)
+        .filter((known) => !pairs.companionIds.has(known.id))
+        .slice(position, position + count);
+    }
+    this.remember(items);
+    return items.map((known) => this.toAsset(known));
   }
 
   /** Kept for the item's tile and file; what the id names is stored once a screen shows it (`seen`). */
@@ -369,6 +544,8 @@ export class NativeMediaLibrary implements MediaLibrary {
   }
 
   private toAsset(known: KnownAsset): MediaAsset {
+    const companions = this.pairsNow().companions.get(known.id);
+    const badges = badgesOf(known, companions);
     return {
       id: known.id,
       type: known.type,
@@ -377,7 +554,14 @@ export class NativeMediaLibrary implements MediaLibrary {
       width: known.width,
       height: known.height,
       filename: known.filename,
+      ...(badges.length > 0 ? { badges } : {}),
+      ...(companions ? { companions: companions.map((companion) => companion.filename) } : {}),
     };
+  }
+
+  /** The pairs of the last scan, where it has finished; none before. */
+  private pairsNow(): PhotoPairs {
+    return this.settledPairs?.source === this.pairs ? this.settledPairs.pairs : NO_PAIRS;
   }
 
   /**
@@ -467,7 +651,10 @@ export class NativeMediaLibrary implements MediaLibrary {
 
   async findAsset(id: string): Promise<MediaAsset | null> {
     const found = await this.current(id);
-    return found ? this.toAsset(found) : null;
+    if (!found) return null;
+    // A RAW beside its JPEG is part of that item, not one of its own.
+    if (found.type === 'photo' && (await this.photoPairs()).companionIds.has(id)) return null;
+    return this.toAsset(found);
   }
 
   /**
@@ -482,7 +669,9 @@ export class NativeMediaLibrary implements MediaLibrary {
     const known = this.known.get(id) ?? (await this.current(id).catch(() => null));
     if (!known || (known.type !== 'photo' && known.type !== 'video')) return null;
     this.seen(id);
-    return { uri: known.uri };
+    // Marks from the scan the listings made: a tile is never held up for one.
+    const badges = known.type === 'photo' ? badgesOf(known, this.pairsNow().companions.get(id)) : [];
+    return badges.length > 0 ? { uri: known.uri, badges } : { uri: known.uri };
   }
 
   private removeOldThumbnails(): void {
@@ -493,15 +682,21 @@ export class NativeMediaLibrary implements MediaLibrary {
     );
   }
 
+  /** An item of several files frees all of them: a RAW's size is added to its JPEG's. */
   async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
     const answer = new Map<string, number>();
+    const pairs = await this.photoPairs().catch(() => NO_PAIRS);
     await Promise.all(
       [...new Set(ids)]
-        .filter((id) => ROW_ID.test(id))
+        .filter((id) => ROW_ID.test(id) && !pairs.companionIds.has(id))
         .map((id) =>
           this.sizeGate.run(async () => {
             const size = await this.sizeOf(id).catch(() => null);
-            if (size !== null) answer.set(id, size);
+            if (size === null) return;
+            let total = size;
+            for (const companion of pairs.companions.get(id) ?? [])
+              total += (await this.sizeOf(companion.id).catch(() => null)) ?? 0;
+            answer.set(id, total);
           }),
         ),
     );
@@ -531,6 +726,11 @@ export class NativeMediaLibrary implements MediaLibrary {
 
   async file(asset: MediaAsset): Promise<string | null> {
     return (await this.current(asset.id))?.uri ?? null;
+  }
+
+  /** Android's store keeps a motion photo's video inside its JPEG, and plays none of it: nothing to offer. */
+  async motionFile(_asset: MediaAsset): Promise<string | null> {
+    return null;
   }
 
   /** Whether the row is there; a lookup that fails says nothing, so the item counts as there. */
@@ -608,19 +808,33 @@ export class NativeMediaLibrary implements MediaLibrary {
     const unique = [...new Set(ids)];
     const rows = unique.filter((id) => ROW_ID.test(id));
     if (rows.length > 0 && !(await this.notFoundMeansGone())) return unique.filter((id) => !ROW_ID.test(id));
-    const there = new Set(await this.existing(rows));
+    // A RAW beside its JPEG is no item of the library.
+    const { companionIds } = rows.length > 0 ? await this.photoPairs() : NO_PAIRS;
+    const there = new Set(await this.existing(rows.filter((id) => !companionIds.has(id))));
     return unique.filter((id) => !there.has(id));
   }
 
+  /**
+   * An item goes with its RAW in the same request (one system confirmation); only the items asked
+   * for are answered, never their RAWs.
+   */
   async deleteAssets(ids: readonly string[], options: DeleteOptions = {}): Promise<string[]> {
+    const asked = new Set(ids);
+    const pairs = await this.photoPairs().catch(() => NO_PAIRS);
     const present = await this.deletable(
-      [...new Set(ids)].filter((id) => ROW_ID.test(id)),
+      [...asked].filter((id) => ROW_ID.test(id) && !pairs.companionIds.has(id)),
       options,
     );
+    const companions = await this.existing(present.flatMap((id) => (pairs.companions.get(id) ?? []).map((known) => known.id)));
+    const groups = present.map((id) => [
+      id,
+      ...(pairs.companions.get(id) ?? []).map((known) => known.id).filter((c) => companions.includes(c)),
+    ]);
     const deleted: string[] = [];
+    const items = () => deleted.filter((id) => asked.has(id));
     try {
       // One system confirmation per batch; a cancel stops there.
-      for (const batch of chunks(present, DELETE_BATCH)) deleted.push(...(await this.deleteBatch(batch, deleted)));
+      for (const batch of itemBatches(groups, DELETE_BATCH)) deleted.push(...(await this.deleteBatch(batch, items())));
     } catch (error) {
       if (error instanceof DeletionCancelled || deleted.length === 0) throw error;
       console.warn('Deleting from the device stopped part way', error);
@@ -631,16 +845,18 @@ export class NativeMediaLibrary implements MediaLibrary {
         this.identities?.forget(deleted).catch((error: unknown) => console.warn('Forgetting deleted ids failed', error));
       }
     }
-    return deleted;
+    return items();
   }
 
-  similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
+  /** A RAW beside its JPEG is no item: never grouped (it would be the JPEG's copy). */
+  async similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
     this.similar ??= new NativeSimilarPhotos(
       (listener) => this.addChangeListener(listener),
       // Its tiles show these items: they are listed as the deck's are.
       (assets) => this.remember(assets.map(knownFromListing)),
     );
-    return this.similar.report(leaveOut, apart);
+    const { companionIds } = await this.photoPairs().catch(() => NO_PAIRS);
+    return this.similar.report(companionIds.size > 0 ? new Set([...leaveOut, ...companionIds]) : leaveOut, apart);
   }
 
   /** Settles when the background analysis has nothing left to do (tests). */
@@ -676,6 +892,10 @@ export class NativeMediaLibrary implements MediaLibrary {
       for (const listener of [...this.listeners]) listener();
     });
   }
+}
+
+function badgesOf(known: KnownAsset, companions: readonly KnownAsset[] | undefined): ItemBadge[] {
+  return isRawName(known.filename) || (companions?.length ?? 0) > 0 ? ['raw'] : [];
 }
 
 NativeMediaLibrary satisfies new () => MediaLibrary;

@@ -4,6 +4,7 @@ import {
   type AlbumKind,
   type AlbumOrder,
   type ImageSource,
+  type ItemBadge,
   type LibraryMonth,
   type MediaAlbum,
   type MediaAsset,
@@ -11,7 +12,7 @@ import {
 } from '../../domain/media';
 import { type MediaLibrary } from '../media_library';
 import type { EventStream, EventStreamConstructor } from './event_stream';
-import { convertedStreamUri, hostApi, type HostAlbum, type HostAsset } from '../../host_api/host_api';
+import { convertedStreamUri, hostApi, MOTION_PART, type HostAlbum, type HostAsset } from '../../host_api/host_api';
 import { HostClient, HostError, type HostConnection } from './host_client';
 import type { SimilarReport } from '../../similar/similar_report';
 
@@ -32,6 +33,11 @@ export class WebMediaLibrary implements MediaLibrary {
   private readonly EventSourceClass: EventStreamConstructor | undefined;
   private readonly listeners = new Set<() => void>();
   private stream: EventStream | null = null;
+  /**
+   * The marks of the items that have some, asked with the first album listing after each change
+   * (every screen lists first), so that a tile's thumbnail asks the host nothing.
+   */
+  private badges: Promise<Record<string, ItemBadge[]>> | null = null;
 
   constructor(options: WebMediaLibraryOptions) {
     this.client = new HostClient(options);
@@ -57,6 +63,7 @@ export class WebMediaLibrary implements MediaLibrary {
   }
 
   async listAlbums(kind: AlbumKind, order?: AlbumOrder): Promise<MediaAlbum[]> {
+    this.askBadges();
     const albums = await this.client.call<HostAlbum[]>(hostApi.albums, { query: { kind, order } });
     return albums.map((album) => ({ id: album.id, name: album.name, kind, order }));
   }
@@ -115,7 +122,20 @@ export class WebMediaLibrary implements MediaLibrary {
    */
   async thumbnail(id: string, width: number, height: number): Promise<ImageSource | null> {
     const side = servedThumbnailSide(width, height);
-    return { uri: this.client.url(hostApi.thumbnail(id), { w: side, h: side }, true) };
+    const uri = this.client.url(hostApi.thumbnail(id), { w: side, h: side }, true);
+    // Marks that cannot be had leave the tile without them, not without its picture.
+    const badges = this.badges ? (await this.badges.catch(() => null))?.[id] : undefined;
+    return badges && badges.length > 0 ? { uri, badges } : { uri };
+  }
+
+  private askBadges(): void {
+    if (!this.badges) {
+      const asked = this.client.call<Record<string, ItemBadge[]>>(hostApi.badges);
+      this.badges = asked;
+      asked.catch(() => {
+        if (this.badges === asked) this.badges = null;
+      });
+    }
   }
 
   async fileSizes(ids: readonly string[]): Promise<Map<string, number>> {
@@ -134,6 +154,14 @@ export class WebMediaLibrary implements MediaLibrary {
     if (!known) return null;
     if (!known.transcode) return this.client.url(hostApi.file(known.id), { v: known.version }, true);
     return convertedStreamUri(this.client.url(hostApi.stream(known.id), { v: known.version }, true), known.duration);
+  }
+
+  async motionFile(asset: MediaAsset): Promise<string | null> {
+    const known = await this.findAsset(asset.id);
+    if (!known?.motion) return null;
+    const query = { v: known.version, part: MOTION_PART };
+    if (!known.motion.transcode) return this.client.url(hostApi.file(known.id), query, true);
+    return convertedStreamUri(this.client.url(hostApi.stream(known.id), query, true), known.motion.duration);
   }
 
   // Files are named by their paths: nothing to check.
@@ -163,6 +191,7 @@ export class WebMediaLibrary implements MediaLibrary {
     // Reconnecting after a drop is the event source's own work.
     this.stream = new this.EventSourceClass(this.client.url(hostApi.events, {}, true));
     this.stream.addEventListener('change', () => {
+      this.badges = null;
       for (const listener of [...this.listeners]) listener();
     });
   }
