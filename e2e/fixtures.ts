@@ -12,6 +12,7 @@ import {
 
 export {
   DEFAULT_LIBRARY,
+  FORMATS_ROOT,
   makeLibrary,
   MEDIA_ROOT,
   type LibraryFile,

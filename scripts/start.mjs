@@ -9,13 +9,15 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist', 'server');
 const bundle = path.join(outDir, 'main.js');
-// The photo-preview threads run this second bundle, so that they do not load the whole host.
+// The photo-preview threads and the HEIF decoding threads run bundles of their own, so that they do
+// not load the whole host.
 const workerBundle = path.join(outDir, 'preview_worker.js');
+const heifWorkerBundle = path.join(outDir, 'heif_worker.js');
 const inputsFile = path.join(outDir, 'inputs.json');
 
 /** Whether the build is missing or a file it was made from changed since. */
 function isStale() {
-  if (!existsSync(bundle) || !existsSync(workerBundle)) return true;
+  if (!existsSync(bundle) || !existsSync(workerBundle) || !existsSync(heifWorkerBundle)) return true;
   let inputs;
   try {
     inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
@@ -42,7 +44,11 @@ async function build() {
   const started = Date.now();
   const result = await esbuild({
     absWorkingDir: root,
-    entryPoints: { main: 'server/main.ts', preview_worker: 'server/repositories/preview_worker.ts' },
+    entryPoints: {
+      main: 'server/main.ts',
+      preview_worker: 'server/repositories/preview_worker.ts',
+      heif_worker: 'server/repositories/heif_worker.ts',
+    },
     outdir: temp,
     bundle: true,
     platform: 'node',
@@ -59,8 +65,9 @@ async function build() {
     // A file changed while it was being read counts as changed at the next start.
     inputs[file] = mtimeMs < started ? mtimeMs : 0;
   }
-  // The worker first: a host started from the new main bundle finds its worker already there.
+  // The workers first: a host started from the new main bundle finds its workers already there.
   renameSync(path.join(temp, 'preview_worker.js'), workerBundle);
+  renameSync(path.join(temp, 'heif_worker.js'), heifWorkerBundle);
   renameSync(path.join(temp, 'main.js'), bundle);
   rmSync(temp, { recursive: true, force: true });
   writeFileSync(`${inputsFile}.${process.pid}.tmp`, JSON.stringify(inputs));

@@ -18,8 +18,9 @@ import { sweepTempFiles } from './repositories/atomic_file';
 import { DataDirLock } from './repositories/data_dir_lock';
 import { PreferencesRepository } from './repositories/preferences_repository';
 import { PhotoAnalysisStore } from './repositories/photo_analysis_store';
-import { analysePhoto } from './repositories/photo_analyser';
+import { analysePhoto, withHeifThumbnails } from './repositories/photo_analyser';
 import { PreviewPool } from './repositories/preview_pool';
+import { HeifDecoder } from './repositories/heif_decoder';
 import { CandidatesThread } from './repositories/candidates_thread';
 import { LibraryService } from './services/library_service';
 import { DatabaseService } from './services/database_service';
@@ -30,9 +31,11 @@ import { apiRoutes } from './routes/api_routes';
 import { socketSupport } from './routes/db_socket_route';
 import { allowedHostNames, isAllowedHost, isForeignWrite, isPathTarget, routedTarget } from './routes/security';
 import { WEB_DIR } from './web_bundle';
+import { isHeifMime } from './media_types';
 import { compressWebAssets, webCacheControl } from './web_assets';
 
 export const DEFAULT_HOST = '127.0.0.1';
+
 const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export interface HostOptions {
@@ -120,7 +123,13 @@ async function startLockedHost(
   const db = await openDatabase(dataDir);
   opened.push(db);
   const index = await LibraryIndex.open({ libraryDir: options.libraryDir, dataDir, log });
-  const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log);
+  const heif = new HeifDecoder(log);
+  opened.push(heif);
+  // The similar-photo analysis decodes on threads of its own, below the host's priority, so the
+  // tiles a user waits for never queue behind it.
+  const heifAnalysis = new HeifDecoder(log, { size: 2, belowHost: true });
+  opened.push(heifAnalysis);
+  const thumbnails = new ThumbnailStore(path.join(dataDir, 'thumbnails'), log, undefined, heif);
   const files = new LibraryFiles(!!options.deletePermanently, log);
   const library = new LibraryService(
     index,
@@ -137,12 +146,16 @@ async function startLockedHost(
     (listener) => library.onLibraryChange(listener),
     new PhotoAnalysisStore(dataDir, log),
     db.api,
-    analysePhoto,
+    (file) => analysePhoto(file, heifAnalysis),
     log,
-    new PreviewPool(log),
+    withHeifThumbnails(new PreviewPool(log), heifAnalysis),
     new CandidatesThread(log),
   );
   opened.push(similar);
+  // A library of phone photos gets its first HEIC tiles without waiting for a thread to start.
+  void library.indexed.then(() => {
+    for (const entry of index.all()) if (isHeifMime(entry.mime)) return heif.keepWarm();
+  });
   // Photos are analysed once the first index is built and watched, so they never compete with it.
   void library.ready.then(() => similar.start()).catch((error: Error) => log(`Analysing the photos failed: ${error.message}`));
   const preferences = new PreferencesService(new PreferencesRepository(dataDir, log));
@@ -272,6 +285,8 @@ async function startLockedHost(
         await webAssetsReady;
         await similar.close();
         await library.close();
+        await heif.close();
+        await heifAnalysis.close();
         await db.close();
         await lock.release();
       })();

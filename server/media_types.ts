@@ -26,6 +26,8 @@ export interface MediaFileType {
   exif: boolean;
   /** Videos: the ffmpeg demuxers that read the container (names as in ffprobe's format_name). */
   demuxers?: readonly string[];
+  /** Photos the browser cannot show and sharp's build cannot decode (HEVC): the HEIF decoder's threads read them. */
+  heif?: true;
 }
 
 /** One type for the RAWs of all cameras: the browser shows none of them, the host reads their previews. */
@@ -38,8 +40,11 @@ const MEDIA_TYPES: readonly MediaFileType[] = [
   { mime: 'image/gif', type: 'photo', extensions: ['gif'], exif: false },
   { mime: 'image/webp', type: 'photo', extensions: ['webp'], exif: true },
   { mime: 'image/tiff', type: 'photo', extensions: ['tif', 'tiff'], exif: true },
-  { mime: 'image/heic', type: 'photo', extensions: ['heic'], exif: true },
-  { mime: 'image/heif', type: 'photo', extensions: ['heif'], exif: true },
+  { mime: 'image/heic', type: 'photo', extensions: ['heic'], exif: true, heif: true },
+  { mime: 'image/heif', type: 'photo', extensions: ['heif', 'hif'], exif: true, heif: true },
+  // A burst or an animation saved as a HEIF sequence: shown by its primary picture.
+  { mime: 'image/heic-sequence', type: 'photo', extensions: [], exif: true, heif: true },
+  { mime: 'image/heif-sequence', type: 'photo', extensions: [], exif: true, heif: true },
   { mime: 'image/avif', type: 'photo', extensions: ['avif'], exif: true },
   { mime: 'image/bmp', type: 'photo', extensions: ['bmp'], exif: false },
   { mime: 'image/jxl', type: 'photo', extensions: ['jxl'], exif: false },
@@ -76,6 +81,11 @@ export function isVideoContainer(formatName: string): boolean {
 
 export function fileTypeOfMime(mime: string): MediaFileType | undefined {
   return byMime.get(mime);
+}
+
+/** Whether photos of this type are decoded by the HEIF decoder. */
+export function isHeifMime(mime: string): boolean {
+  return byMime.get(mime)?.heif === true;
 }
 
 function fileTypeOfExtension(fileName: string): MediaFileType | undefined {

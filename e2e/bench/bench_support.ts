@@ -81,3 +81,48 @@ export function runBenchmark(main: () => Promise<void>): void {
     process.exit(1);
   });
 }
+
+export interface FirstScreen {
+  /** The first tile in the page. */
+  tiles: number;
+  /** Every tile in the viewport shows its thumbnail. */
+  thumbnails: number;
+  tilesOnScreen: number;
+}
+
+/** Taps `open` and times, from the press, the first tiles and the first screen of thumbnails. */
+export async function timeFirstScreen(page: Page, open: () => Promise<void>): Promise<FirstScreen> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __first: Promise<FirstScreen> };
+    w.__first = new Promise((resolve) => {
+      window.addEventListener(
+        'pointerdown',
+        () => {
+          const pressedAt = performance.now();
+          let tilesAt = NaN;
+          const poll = () => {
+            const now = performance.now();
+            const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="grid-card-"]')).filter((card) => {
+              const box = card.getBoundingClientRect();
+              return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
+            });
+            if (cards.length > 0 && Number.isNaN(tilesAt)) tilesAt = now;
+            const shown = cards.filter((card) => {
+              const image = card.querySelector('img');
+              return !!image && image.complete && image.naturalWidth > 0;
+            });
+            if (cards.length > 0 && shown.length === cards.length) {
+              resolve({ tiles: tilesAt - pressedAt, thumbnails: now - pressedAt, tilesOnScreen: cards.length });
+            } else if (now - pressedAt > 30_000)
+              resolve({ tiles: tilesAt - pressedAt, thumbnails: NaN, tilesOnScreen: cards.length });
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        },
+        { once: true, capture: true },
+      );
+    });
+  });
+  await open();
+  return page.evaluate(() => (window as unknown as { __first: Promise<FirstScreen> }).__first);
+}

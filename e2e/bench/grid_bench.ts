@@ -16,7 +16,7 @@ import { startTestHost } from '../../server/testing/test_host';
 import { assetIdOf } from '../../server/repositories/library_index';
 import { ensureWebBundle, WEB_DIR } from '../../server/web_bundle';
 import { chromiumPath } from '../chromium';
-import { fmt, heapUsed, libraryPhotoPath, openBenchPage, photoLibrary, runBenchmark } from './bench_support';
+import { fmt, heapUsed, libraryPhotoPath, openBenchPage, photoLibrary, runBenchmark, timeFirstScreen } from './bench_support';
 
 const ITEM_COUNT = Number(process.env.KIVALO_BENCH_ITEMS ?? 5_000);
 const SCROLL_STEP = Number(process.env.KIVALO_BENCH_SCROLL_STEP ?? 120);
@@ -33,51 +33,6 @@ async function seed(api: Api, categoryId: number): Promise<void> {
   for (let start = 0; start < assets.length; start += 1000) {
     await api('writeDecision', [{ assets: assets.slice(start, start + 1000) }, { status: 1, categoryId }]);
   }
-}
-
-interface FirstScreen {
-  /** The first tile in the page. */
-  tiles: number;
-  /** Every tile in the viewport shows its thumbnail. */
-  thumbnails: number;
-  tilesOnScreen: number;
-}
-
-/** Taps `open` and times, from the press, the first tiles and the first screen of thumbnails. */
-async function timeFirstScreen(page: Page, open: () => Promise<void>): Promise<FirstScreen> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __first: Promise<FirstScreen> };
-    w.__first = new Promise((resolve) => {
-      window.addEventListener(
-        'pointerdown',
-        () => {
-          const pressedAt = performance.now();
-          let tilesAt = NaN;
-          const poll = () => {
-            const now = performance.now();
-            const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="grid-card-"]')).filter((card) => {
-              const box = card.getBoundingClientRect();
-              return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
-            });
-            if (cards.length > 0 && Number.isNaN(tilesAt)) tilesAt = now;
-            const shown = cards.filter((card) => {
-              const image = card.querySelector('img');
-              return !!image && image.complete && image.naturalWidth > 0;
-            });
-            if (cards.length > 0 && shown.length === cards.length) {
-              resolve({ tiles: tilesAt - pressedAt, thumbnails: now - pressedAt, tilesOnScreen: cards.length });
-            } else if (now - pressedAt > 30_000)
-              resolve({ tiles: tilesAt - pressedAt, thumbnails: NaN, tilesOnScreen: cards.length });
-            else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
-        },
-        { once: true, capture: true },
-      );
-    });
-  });
-  await open();
-  return page.evaluate(() => (window as unknown as { __first: Promise<FirstScreen> }).__first);
 }
 
 interface ScrollRun {

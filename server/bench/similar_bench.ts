@@ -21,6 +21,7 @@ import { ANALYSIS_SIDE, hashDistance, sceneCells } from '../../src/similar/photo
 import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
 import { bytesBase64 } from '../../src/similar/base64';
 import { CandidatesThread } from '../repositories/candidates_thread';
+import { workerBundle } from './worker_bundle';
 
 const BENCH_DIR = process.env.KIVALO_BENCH_DIR ?? path.join(os.tmpdir(), 'kivalo-similar-bench');
 const LIBRARY_PHOTOS = Number(process.env.SIMILAR_BENCH_PHOTOS ?? 10_000);
@@ -463,22 +464,6 @@ async function plainSubset(plainDir: string, plainFiles: readonly string[]): Pro
 }
 
 /** A cold index of `dir`, then its analysis as the host runs it (preview threads, full decodes). */
-async function workerBundle(): Promise<string> {
-  // Inside the project, so that the packages it leaves out are found from it.
-  const outfile = path.join(__dirname, '../../dist/bench/preview_worker.js');
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [path.join(__dirname, '../repositories/preview_worker.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return outfile;
-}
 
 async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
   const data = await fs.mkdtemp(path.join(BENCH_DIR, 'data-'));
@@ -500,7 +485,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     const photos = [...index.all()].length;
     // The threads run the worker's bundle, as in the host's build: compiling TypeScript in each is
     // not what a user waits for.
-    const bundle = await workerBundle();
+    const bundle = await workerBundle('preview_worker');
     const pool = new PreviewPool(log, previewPoolSize(), { entry: bundle });
     const candidates = new CandidatesThread(log, { entry: bundle });
     const previewed = new Set<string>();

@@ -42,6 +42,9 @@ export interface IndexEntry {
   fileTime?: true;
   /** Videos: whether a browser plays the file as it is; absent while unknown (no ffprobe). */
   playable?: boolean;
+  /** HEIF photos: the picture's size as shown, once looked up (the browser cannot read it from the file). */
+  width?: number;
+  height?: number;
 }
 
 /** A file that is not media, remembered so a restart need not sniff it again. */
@@ -76,7 +79,8 @@ export interface ScanResult extends ScanProgress {
 const INDEX_FORMAT = 2;
 // 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
 // 3: cameras' RAWs are photos.
-const SKIP_RULES = 3;
+// 4: HEIF sequences (bursts) are photos.
+const SKIP_RULES = 4;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
@@ -137,26 +141,71 @@ async function withHeader<T>(file: string, examine: (header: Buffer) => Promise<
 let exifr: typeof import('exifr') | null = null;
 let fileType: Promise<typeof import('file-type')> | null = null;
 
-async function captureTime(header: Buffer): Promise<number | null> {
+/** From the file's first bytes, or from the file itself (read as far as its EXIF lies). */
+async function captureTime(header: Buffer | string): Promise<number | null> {
   try {
     // Required, not imported: Node's own import answers exifr's CommonJS build as a default export
     // alone (the host's build then read no time taken), where tsx and Jest answer its names.
     const { parse: parseExif } = (exifr ??= createRequire(__filename)('exifr') as typeof import('exifr'));
-    const tags = (await parseExif(header, EXIF_OPTIONS)) as Record<string, unknown> | undefined;
-    for (const tag of EXIF_TAGS) {
-      const value = tags?.[tag];
-      if (value instanceof Date && Number.isFinite(value.getTime()) && value.getTime() > 0) return value.getTime();
-    }
+    return tagsTime((await parseExif(header, EXIF_OPTIONS)) as Record<string, unknown> | undefined);
   } catch {
     // No readable EXIF: the file's own time is used.
   }
   return null;
 }
 
+function tagsTime(tags: Record<string, unknown> | undefined): number | null {
+  for (const tag of EXIF_TAGS) {
+    const value = tags?.[tag];
+    if (value instanceof Date && Number.isFinite(value.getTime()) && value.getTime() > 0) return value.getTime();
+  }
+  return null;
+}
+
+/**
+ * A HEIF file's EXIF can lie past the first bytes (its place is in the file's item table): read
+ * from the file when the first bytes held no time.
+ */
+async function heifCaptureTime(file: string, header: Buffer): Promise<number | null> {
+  const inHeader = await captureTime(header);
+  // Read on only when the item table names an EXIF item: most files without a time in their first
+  // bytes have none at all, and reading each again would cost more than the rest of the index.
+  return inHeader ?? (itemTable(header).includes(EXIF_ITEM) ? captureTime(file) : null);
+}
+
+/** The first bytes up to the end of the `meta` box after the file type, where the item table is; all of them when laid out otherwise. */
+function itemTable(header: Buffer): Buffer {
+  if (header.length < 16) return header;
+  const metaAt = header.readUInt32BE(0);
+  if (metaAt + 8 > header.length || header.toString('latin1', metaAt + 4, metaAt + 8) !== 'meta') return header;
+  return header.subarray(0, Math.min(header.length, metaAt + header.readUInt32BE(metaAt)));
+}
+
+/** The item type of a HEIF file's EXIF block, as its item table writes it. */
+const EXIF_ITEM = Buffer.from('Exif', 'latin1');
+
+// Loaded with the first HEIF photo read: most libraries hold none.
+let sharpModule: Promise<typeof import('sharp')> | null = null;
+
+/**
+ * A HEIF photo's size as shown (its rotation applied), read by sharp from the file's item
+ * properties off this thread, decoding nothing; null when unreadable.
+ */
+async function heifSize(file: string): Promise<{ width: number; height: number } | null> {
+  try {
+    const { default: sharp } = await (sharpModule ??= import('sharp'));
+    const { width, height } = await sharp(file).metadata();
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The time a photo was taken: a RAW's from its own directories (CR3 is no TIFF), others' from EXIF. */
 async function timeTaken(media: MediaFileType | undefined, header: Buffer, file: string): Promise<number | null> {
   if (media?.mime === CAMERA_RAW_MIME) return readRawTime(file, header);
-  return media?.exif ? captureTime(header) : null;
+  if (!media?.exif) return null;
+  return media.heif ? heifCaptureTime(file, header) : captureTime(header);
 }
 
 // The containers whose boxes the host reads itself (the rest, and any it cannot read, go to ffprobe).
@@ -178,6 +227,7 @@ function isSoundEntry(entry: IndexEntry | null): entry is IndexEntry {
   if (!media || media.type !== entry.type || !Number.isFinite(entry.size) || !Number.isFinite(entry.mtimeMs)) return false;
   if (!Number.isFinite(entry.createTime) || !Number.isInteger(entry.duration)) return false;
   if (entry.playable !== undefined && typeof entry.playable !== 'boolean') return false;
+  if ([entry.width, entry.height].some((side) => side !== undefined && !(Number.isInteger(side) && side > 0))) return false;
   return entry.fileTime === undefined || entry.fileTime === true;
 }
 
@@ -557,6 +607,22 @@ export class LibraryIndex {
     entry.playable = browserPlays(probe);
     this.writer.changed();
     return entry.playable;
+  }
+
+  /**
+   * A HEIF photo's size as shown (the browser cannot read it from the file): known from the index,
+   * or read now and kept with the entry. Read when the item is looked at, not while indexing, where
+   * it would cost more than the rest of the file's reading.
+   */
+  async heifSize(entry: IndexEntry): Promise<{ width: number; height: number } | null> {
+    if (entry.type !== 'photo' || !fileTypeOfMime(entry.mime)?.heif) return null;
+    if (entry.width && entry.height) return { width: entry.width, height: entry.height };
+    const size = await heifSize(this.absolutePath(entry));
+    if (!size || this.entries.get(entry.relPath) !== entry) return size;
+    entry.width = size.width;
+    entry.height = size.height;
+    this.writer.changed();
+    return size;
   }
 
   /** Cuts a running scan short (the host is closing); what was read so far is kept. */

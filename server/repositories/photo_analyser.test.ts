@@ -1,8 +1,9 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { analysePhoto, type PhotoAnalysis } from './photo_analyser';
-import { MEDIA_ROOT, SIMILAR_ROOT, tempDir } from '../testing/test_host';
+import { analyseHeifPreview, analysePhoto, type PhotoAnalysis } from './photo_analyser';
+import { HeifDecoder } from './heif_decoder';
+import { FORMATS_ROOT, MEDIA_ROOT, SIMILAR_ROOT, tempDir } from '../testing/test_host';
 import { ANALYSIS_SIDE, hashDistance, photoSignature, sceneCells } from '../../src/similar/photo_signature';
 import { decodePng } from '../../src/similar/png_pixels';
 import { groupSimilar, sceneCorrelation, sceneGrid, type SimilarCandidate } from '../../src/similar/similar_groups';
@@ -354,5 +355,26 @@ describe('photo signatures on real copies', () => {
       groups.some((group) => group.kind === 'duplicate' && pair.files.every((file) => group.assetIds.includes(file))),
     );
     expect(found).toHaveLength(duplicatePairs.length);
+  });
+});
+
+describe('HEIC photos', () => {
+  const decoder = new HeifDecoder(() => undefined, { size: 2 });
+  afterAll(() => decoder.close());
+  const phone = (name: string) => path.join(FORMATS_ROOT, 'Phone', name);
+
+  it.each(['IMG_1001.HEIC', 'IMG_1002.HEIC'])(
+    '%s: its embedded thumbnail gives a preview close to the analysis of the picture',
+    async (name) => {
+      const [preview, full] = await Promise.all([analyseHeifPreview(phone(name), decoder), analysePhoto(phone(name), decoder)]);
+      expect(preview).toMatchObject({ source: 'preview', width: full.width, height: full.height });
+      expect(full.source).toBe('full');
+      expect(hashDistance(preview!.dHash, full.dHash)).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it('a JPEG has no HEIC preview, and a HEIC without the decoder fails as sharp fails it', async () => {
+    await expect(analyseHeifPreview(fixture('photos/opencv_building.jpg'), decoder)).resolves.toBeNull();
+    await expect(analysePhoto(phone('IMG_1002.HEIC'))).rejects.toThrow();
   });
 });

@@ -15,6 +15,8 @@ export interface StoredAnalysis extends PhotoAnalysis {
 
 interface StoreFile {
   version: number;
+  /** The decoders the failures were found with; under others they are tried again. */
+  failedRules?: number;
   /** Relative path → analysis; null for a file that could not be decoded. */
   entries: Record<string, StoredAnalysis | FailedAnalysis>;
   /** Relative path → content hash, of any kind of file. */
@@ -38,6 +40,8 @@ interface FailedAnalysis {
 // work through a crash, rarely enough not to cost the host's thread much.
 const SAVE_DELAY_MS = 10_000;
 const HEX64 = /^[0-9a-f]{16}$/;
+// 2: HEIC and HEIF photos are decoded (the image library alone failed every one).
+const FAILED_RULES = 2;
 
 function isStored(value: unknown): value is StoredAnalysis | FailedAnalysis {
   const entry = value as Partial<StoredAnalysis & FailedAnalysis> | null;
@@ -70,6 +74,7 @@ export class PhotoAnalysisStore {
       () =>
         JSON.stringify({
           version: SIGNATURE_VERSION,
+          failedRules: FAILED_RULES,
           entries: Object.fromEntries(this.entries),
           hashes: Object.fromEntries(this.hashes),
         } satisfies StoreFile),
@@ -84,10 +89,11 @@ export class PhotoAnalysisStore {
     if (parsed === null) return;
     const refused = (reason: string) => cacheDiscarded(this.log, this.file, reason);
     if (!parsed.entries || typeof parsed.entries !== 'object') return refused('it holds no analyses');
+    const retryFailures = parsed.failedRules !== FAILED_RULES;
     let unsound = 0;
     for (const [relPath, entry] of Object.entries(parsed.entries)) {
-      if (isStored(entry)) this.entries.set(relPath, entry);
-      else unsound++;
+      if (!isStored(entry)) unsound++;
+      else if (!(retryFailures && 'failed' in entry)) this.entries.set(relPath, entry);
     }
     if (unsound > 0) this.log(`${unsound} analyses in ${this.file} were not sound; their photos are analysed again`);
     for (const [relPath, hash] of Object.entries(parsed.hashes ?? {})) {

@@ -1,6 +1,7 @@
-// Thumbnails made with sharp (ffmpeg for a video's poster frame), kept in a disk cache whose
-// file names carry the item's version, so a changed file never gets an old picture. The cache is
-// bounded in bytes: the thumbnails used least recently go first.
+// Thumbnails made with sharp (ffmpeg for a video's poster frame, the HEIF decoder's threads for HEIC
+// and HEIF), kept in a disk cache whose file names carry the item's version, so a changed file never
+// gets an old picture. The cache is bounded in bytes: the thumbnails used least recently go first.
+// A HEIF photo's whole picture, as a JPEG the browser shows, is kept there too.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Sharp } from 'sharp';
@@ -9,6 +10,8 @@ import { versionOf, type IndexEntry } from './library_index';
 import { writeFileAtomic } from './atomic_file';
 import { cacheDiscarded, readCacheFile } from './cache_file';
 import { jpegFrameSize } from './photo_preview';
+import type { HeifDecoding, HeifPixels } from './heif_decoder';
+import { isHeifMime } from '../media_types';
 import { Gate } from '../../src/platform/concurrency';
 import { isCameraRaw } from './library_pairs';
 import { readRawPreview } from './raw_preview';
@@ -31,6 +34,21 @@ async function thumbnailPipeline(input: string | Buffer, width: number, height: 
     .resize(width, height, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 100 });
 }
+
+/** Decoded pixels (turned already) as sharp's input. */
+async function pixelsInput(pixels: HeifPixels): Promise<Sharp> {
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
+  const { data, width, height, channels } = pixels;
+  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } }).timeout({
+    seconds: THUMBNAIL_TIME_LIMIT_S,
+  });
+}
+
+/** The viewer's JPEG of a HEIF picture: a third of the bytes of quality 100, and no visible loss. */
+const PICTURE_QUALITY = 90;
+
+/** The whole picture's box: any size its decoder answers. */
+const WHOLE_PICTURE = { width: Infinity, height: Infinity };
 
 const EOI = 0xd9;
 
@@ -76,6 +94,8 @@ export class ThumbnailStore {
     private readonly cacheDir: string,
     private readonly log: (line: string) => void,
     private readonly maxBytes = THUMBNAIL_CACHE_BYTES,
+    /** HEIC and HEIF pictures; without it they go to sharp, whose build reads no HEVC. */
+    private readonly heif: HeifDecoding | null = null,
   ) {}
 
   /** What earlier runs left, ordered by the time of each file's last use. */
@@ -139,17 +159,38 @@ export class ThumbnailStore {
     return this.cachedBytes;
   }
 
-  private cachePath(entry: IndexEntry, width: number, height: number): string {
-    return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${width}x${height}-${versionOf(entry)}.jpg`);
+  /** `variant`: a thumbnail's size ("300x300") or "full" for the whole picture. */
+  private cachePath(entry: IndexEntry, variant: string): string {
+    return path.join(this.cacheDir, entry.id.slice(0, 2), `${entry.id}-${variant}-${versionOf(entry)}.jpg`);
   }
 
-  private static prefixOf(entry: IndexEntry, width: number, height: number): string {
-    return `${entry.id}-${width}x${height}-`;
+  private static prefixOf(entry: IndexEntry, variant: string): string {
+    return `${entry.id}-${variant}-`;
   }
 
   /** JPEG bytes, or null when the file cannot be decoded. */
-  async get(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
-    const cached = this.cachePath(entry, width, height);
+  get(entry: IndexEntry, file: string, width: number, height: number): Promise<Buffer | null> {
+    return this.cached(entry, `${width}x${height}`, { width, height }, () => this.make(entry, file, width, height));
+  }
+
+  /** Whether the browser needs `picture` to show the photo: it decodes no HEIC or HEIF. */
+  needsPicture(entry: IndexEntry): boolean {
+    return entry.type === 'photo' && isHeifMime(entry.mime);
+  }
+
+  /** The whole picture as a JPEG, made once and kept with the thumbnails; null when it cannot be decoded. */
+  picture(entry: IndexEntry, file: string): Promise<Buffer | null> {
+    return this.cached(entry, 'full', WHOLE_PICTURE, () => this.makePicture(entry, file));
+  }
+
+  /** `box`: what the cached JPEG must fit in to be taken as sound. */
+  private async cached(
+    entry: IndexEntry,
+    variant: string,
+    box: { width: number; height: number },
+    make: () => Promise<Buffer | null>,
+  ): Promise<Buffer | null> {
+    const cached = this.cachePath(entry, variant);
     const failedAt = this.failed.get(cached);
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_RETRY_MS) return null;
     await this.readUsage();
@@ -157,22 +198,28 @@ export class ThumbnailStore {
     // another is storing it, so nothing is made twice.
     let pending = this.inFlight.get(cached);
     if (!pending) {
-      pending = this.fetch(entry, file, width, height, cached);
+      pending = this.fetch(entry, variant, box, cached, make);
       this.inFlight.set(cached, pending);
     }
     return pending;
   }
 
-  private async fetch(entry: IndexEntry, file: string, width: number, height: number, cached: string): Promise<Buffer | null> {
-    const hit = await this.readCached(cached, width, height);
+  private async fetch(
+    entry: IndexEntry,
+    variant: string,
+    box: { width: number; height: number },
+    cached: string,
+    make: () => Promise<Buffer | null>,
+  ): Promise<Buffer | null> {
+    const hit = await this.readCached(cached, box.width, box.height);
     if (hit) {
       this.inFlight.delete(cached);
       return hit;
     }
-    const made = await this.make(entry, file, width, height).catch(() => null);
+    const made = await make().catch(() => null);
     // Kept in flight until the cache file is there, so no request in between makes it again.
     if (made) {
-      const prefix = ThumbnailStore.prefixOf(entry, width, height);
+      const prefix = ThumbnailStore.prefixOf(entry, variant);
       void this.store(cached, prefix, made).finally(() => this.inFlight.delete(cached));
     } else {
       this.failed.set(cached, Date.now());
@@ -234,9 +281,46 @@ export class ThumbnailStore {
         return await (await thumbnailPipeline(frame, width, height)).toBuffer();
       }
       if (isCameraRaw(entry)) return await this.rawThumbnail(entry, file, width, height);
+      const pixels = await this.heifPixels(entry, file, Math.max(width, height));
+      if (pixels) {
+        const resized = (await pixelsInput(pixels)).resize(width, height, { fit: 'inside', withoutEnlargement: true });
+        return await resized.jpeg({ quality: 100 }).toBuffer();
+      }
       return await (await thumbnailPipeline(file, width, height)).toBuffer();
     } catch (error) {
       this.log(`No thumbnail for ${entry.relPath}: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /**
+   * A HEIF photo's pixels from the decoder's threads, the embedded thumbnail where it holds `minSide`;
+   * null for other files, and for a HEIF of AV1 pictures, which sharp reads itself.
+   */
+  private async heifPixels(entry: IndexEntry, file: string, minSide: number): Promise<HeifPixels | null> {
+    if (!this.heif || !isHeifMime(entry.mime)) return null;
+    try {
+      return await this.heif.decode(file, minSide);
+    } catch (error) {
+      const { default: sharp } = await (sharpModule ??= import('sharp'));
+      const meta = await sharp(file)
+        .metadata()
+        .catch(() => null);
+      if (meta?.compression === 'av1') return null;
+      throw error;
+    }
+  }
+
+  private async makePicture(entry: IndexEntry, file: string): Promise<Buffer | null> {
+    try {
+      const pixels = await this.heifPixels(entry, file, 0);
+      const { default: sharp } = await (sharpModule ??= import('sharp'));
+      const input = pixels
+        ? await pixelsInput(pixels)
+        : sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).timeout({ seconds: THUMBNAIL_TIME_LIMIT_S }).rotate();
+      return await input.jpeg({ quality: PICTURE_QUALITY }).toBuffer();
+    } catch (error) {
+      this.log(`No picture for ${entry.relPath}: ${(error as Error).message}`);
       return null;
     }
   }

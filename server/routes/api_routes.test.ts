@@ -1,8 +1,15 @@
 import { promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import type { HostAsset } from '../../src/host_api/host_api';
+import type { LibraryMonth } from '../../src/domain/media';
+import type { SimilarReport } from '../../src/similar/similar_report';
 import { LibraryFiles } from '../repositories/library_files';
+import { decodeHeif, libheif } from '../repositories/heif_worker';
 import { inlineDisposition } from './api_routes';
+import { FORMATS_ROOT } from '../testing/test_host';
+import { withPadding, withRotation } from '../testing/heif_files';
 import { copyMedia, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
 async function listTree(dir: string): Promise<string[]> {
@@ -160,5 +167,119 @@ describe('deleting', () => {
     } finally {
       await host.close();
     }
+  });
+});
+
+describe('HEIC and HEIF photos', () => {
+  let host: TestHost;
+  let byName: Map<string, HostAsset>;
+  const phone = (name: string) => path.join(FORMATS_ROOT, 'Phone', name);
+
+  beforeAll(async () => {
+    const dir = await tempDir('library');
+    await copyMedia(dir, [
+      { from: phone('IMG_1001.HEIC'), to: 'Phone/IMG_1001.HEIC' },
+      { from: phone('IMG_1002.HEIC'), to: 'Phone/IMG_1002.HEIC' },
+      { from: phone('IMG_1003.HEIC'), to: 'Phone/IMG_1003.HEIC' },
+    ]);
+    const whole = await fs.readFile(phone('IMG_1002.HEIC'));
+    await fs.writeFile(path.join(dir, 'Phone/truncated.HEIC'), whole.subarray(0, whole.length >> 1));
+    await fs.writeFile(path.join(dir, 'Phone/random.HEIC'), randomBytes(100_000));
+    // IMG_1001 with its rotation set to a quarter turn: shown upright, it is a portrait.
+    const iphone = await fs.readFile(phone('IMG_1001.HEIC'));
+    await fs.writeFile(path.join(dir, 'Phone/turned.HEIC'), withRotation(iphone, 1));
+    // And with its items' data, its EXIF among them, past the first 64 KB.
+    await fs.writeFile(path.join(dir, 'Phone/far.HEIC'), withPadding(iphone, 70_000));
+    // The same picture saved again as a JPEG, as an export from the phone would.
+    const pixels = decodeHeif(libheif(), whole, 0);
+    await sharp(Buffer.from(pixels.data), { raw: { width: pixels.width, height: pixels.height, channels: pixels.channels } })
+      .jpeg({ quality: 85 })
+      .toFile(path.join(dir, 'IMG_1002.jpg'));
+    host = await startTestHost({ libraryDir: dir });
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&start=0&end=100');
+    byName = new Map(assets.map((asset) => [asset.filename!, asset]));
+  });
+
+  afterAll(() => host.close());
+
+  const idOf = (name: string) => byName.get(name)!.id;
+  const metadata = async (response: Response) => sharp(Buffer.from(await response.arrayBuffer())).metadata();
+
+  test('each is listed as a photo, with the time taken its EXIF gives', async () => {
+    expect([...byName.keys()].sort()).toEqual(
+      [
+        'IMG_1001.HEIC',
+        'IMG_1002.HEIC',
+        'IMG_1002.jpg',
+        'IMG_1003.HEIC',
+        'far.HEIC',
+        'random.HEIC',
+        'truncated.HEIC',
+        'turned.HEIC',
+      ].sort(),
+    );
+    const taken = new Date(2019, 9, 20, 18, 34, 30).getTime();
+    expect(byName.get('IMG_1001.HEIC')).toMatchObject({ type: 'photo', createTime: taken });
+    expect(byName.get('far.HEIC')).toMatchObject({ type: 'photo', createTime: taken });
+    const months = await host.api<LibraryMonth[]>('/api/months?kind=photos');
+    expect(months).toContainEqual({ month: '2019-10', count: 3 });
+  });
+
+  test.each([
+    ['IMG_1001.HEIC', { width: 4032, height: 3024 }],
+    ['IMG_1003.HEIC', { width: 1440, height: 960 }],
+    ['turned.HEIC', { width: 3024, height: 4032 }],
+    ['random.HEIC', {}],
+  ])('looked up, %s has its size as shown: %p', async (name, size) => {
+    const asset = await host.api<HostAsset>(`/api/assets/${idOf(name)}`);
+    expect({ width: asset.width, height: asset.height }).toEqual({ width: undefined, height: undefined, ...size });
+  });
+
+  test.each([
+    ['IMG_1001.HEIC', 300, [300, 225]],
+    ['IMG_1001.HEIC', 700, [700, 525]],
+    ['IMG_1002.HEIC', 200, [200, 133]],
+    ['IMG_1003.HEIC', 300, [300, 200]],
+    ['turned.HEIC', 300, [225, 300]],
+    ['turned.HEIC', 700, [525, 700]],
+  ] as const)('%s has a %i px thumbnail', async (name, side, [width, height]) => {
+    const response = await host.get(`/api/assets/${idOf(name)}/thumbnail?w=${side}&h=${side}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(await metadata(response)).toMatchObject({ format: 'jpeg', width, height });
+  });
+
+  test('the viewer is handed a JPEG of the whole picture, made once and kept with the thumbnails', async () => {
+    const first = await host.get(`/api/assets/${idOf('IMG_1001.HEIC')}/file`);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/jpeg');
+    expect(first.headers.get('content-disposition')).toBe(`inline; filename="IMG_1001.jpg"; filename*=UTF-8''IMG_1001.jpg`);
+    const bytes = Buffer.from(await first.arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 4032, height: 3024 });
+    const kept = ((await fs.readdir(path.join(host.dataDir, 'thumbnails'), { recursive: true })) as string[]).filter((name) =>
+      name.includes(`${idOf('IMG_1001.HEIC')}-full-`),
+    );
+    expect(kept).toHaveLength(1);
+    const again = await host.get(`/api/assets/${idOf('IMG_1001.HEIC')}/file`);
+    expect(Buffer.from(await again.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  test.each(['truncated.HEIC', 'random.HEIC'])(
+    '%s gets the placeholder: no thumbnail, no picture, and no crash',
+    async (name) => {
+      expect((await host.get(`/api/assets/${idOf(name)}/thumbnail?w=300&h=300`)).status).toBe(404);
+      expect((await host.get(`/api/assets/${idOf(name)}/file`)).status).toBe(404);
+      expect((await host.get(`/api/assets/${idOf('IMG_1002.HEIC')}/thumbnail?w=300&h=300`)).status).toBe(200);
+    },
+  );
+
+  test('a HEIC and a JPEG of the same picture are copies', async () => {
+    await host.running.similar.idle();
+    const report = await host.api<SimilarReport>('/api/similar');
+    const pair = report.groups.find((group) => group.assetIds.includes(idOf('IMG_1002.HEIC')));
+    expect(pair).toMatchObject({ kind: 'duplicate' });
+    expect([...pair!.assetIds].sort()).toEqual([idOf('IMG_1002.HEIC'), idOf('IMG_1002.jpg')].sort());
+    // The damaged files count as done: the pass ends.
+    expect(report.analysed).toBe(report.total);
   });
 });

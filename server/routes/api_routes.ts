@@ -193,7 +193,7 @@ export async function apiRoutes(app: FastifyInstance, services: ApiServices): Pr
     }
     // Media is shown, never run: no scripts even if a browser second-guesses the type.
     reply.type(target.mime).header('Content-Security-Policy', "default-src 'none'; sandbox");
-    // A RAW's preview is a JPEG of the shot: named as one, so a shared copy opens anywhere.
+    // A RAW's preview and a HEIC's picture are JPEGs of the shot: named as one, so a shared copy opens anywhere.
     const name = target.bytes ? `${path.parse(target.path).name}.jpg` : path.basename(target.path);
     reply.header('Content-Disposition', inlineDisposition(name));
     const stream = library.openFile(target, range ?? undefined);

@@ -100,6 +100,7 @@ function toHostAsset(entry: IndexEntry, companions: readonly IndexCompanion[] = 
     relativePath: entry.relPath,
     // The face's: what the thumbnail shows and the validators of its answers name.
     version: versionOf(entry),
+    ...(entry.width && entry.height ? { width: entry.width, height: entry.height } : {}),
     ...(badges.length > 0 ? { badges } : {}),
     ...(companions.length > 0 ? { companions: companions.map((companion) => path.posix.basename(companion.entry.relPath)) } : {}),
   };
@@ -318,6 +319,7 @@ export class LibraryService {
     const item = await this.checkedItem(id);
     if (!item) return null;
     const { entry, companions } = item;
+    await this.index.heifSize(entry);
     const asset = toHostAsset(entry, companions);
     if (await this.needsTranscode(entry)) return { ...asset, transcode: true };
     const motion = companions.find((companion) => companion.kind === 'live')?.entry;
@@ -411,14 +413,21 @@ export class LibraryService {
   }
 
   /**
-   * What the browser is handed for a part of an item: the file, or for a RAW the picture its
-   * camera embedded, upright. Null for an unknown or gone item, or a RAW without a preview.
+   * What the browser is handed for a part of an item: the file, for a RAW the picture its camera
+   * embedded, upright, and for a HEIC or HEIF a JPEG of the whole picture. Null for an unknown or
+   * gone item, a RAW without a preview, or a HEIF picture that cannot be decoded.
    */
   async fileOf(id: string, part: ItemPart = 'item'): Promise<ItemFile | null> {
     // Checked on disk just now: its size is the file's as it is.
     const entry = await this.partOf(id, part);
     if (!entry) return null;
     const file = this.index.absolutePath(entry);
+    if (this.thumbnails.needsPicture(entry)) {
+      // The browser decodes no HEIC: a JPEG of the whole picture, made once and kept with the thumbnails.
+      const bytes = await this.thumbnails.picture(entry, file);
+      if (!bytes) return null;
+      return { path: file, size: bytes.length, mime: 'image/jpeg', bytes };
+    }
     if (!isCameraRaw(entry)) return { path: file, size: entry.size, mime: entry.mime };
     const preview = readRawPreview(file);
     if (!preview) return null;
