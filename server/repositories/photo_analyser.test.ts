@@ -209,6 +209,21 @@ describe('the grouping rules, on real files', () => {
       [['similar', ['whole', 'bright']]],
     ],
     [
+      'a copied folder: a small screenshot saved again in other formats, its hashes drifting apart, is one group',
+      async () => {
+        const shot = await sharp(media('Screenshots/gnome_shell-exit-classic-expanded.png'))
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 92 })
+          .toBuffer();
+        return [
+          ['jpeg', await written('shot.jpg', shot), { fileTime: true, sharpness: 10_000 }],
+          ['webp', await written('shot.webp', sharp(shot).webp({ quality: 70 })), { fileTime: true }],
+          ['other', await analysePhoto(media('Camera/opencv_4_barcodes.jpg')), { fileTime: true }],
+        ];
+      },
+      [['similar', ['jpeg', 'webp']]],
+    ],
+    [
       'frames in which something moved are other shots, not copies',
       async () => [
         ['frame1', await analysePhoto(fixture('photos/opencv_basketball1.png'))],

@@ -99,7 +99,8 @@ const PAIRWISE_FOLDER = 1024;
 /**
  * Faint pictures: dark ones, those with little contrast (a Laplacian variance this low: real photos
  * measured 250 and more) and wide ones. Their copies are also searched by the DCT hash, up to 7
- * bits apart (one bit a chunk probed: the search stays cheap; the wide ones' room is 8).
+ * bits apart (one bit a chunk probed: the search stays cheap; the wide ones' room is 8), as are
+ * the shots of one folder whose grids tell (FOLDER_GRID_CORRELATION).
  */
 const FAINT_BRIGHTNESS = 64;
 const FAINT_SHARPNESS = 150;
@@ -119,6 +120,16 @@ export const SIMILAR_DIFFERENCE_BITS = 12;
  * bits, and a tighter search is what keeps grouping 50,000 photos well under a second.
  */
 export const FOLDER_DIFFERENCE_BITS = 7;
+/**
+ * Shots of one folder further apart in their difference hashes (up to SIMILAR_DIFFERENCE_BITS) but
+ * within FAINT_DCT_SEARCH of the DCT hash link when their grids correlate this closely where they
+ * lie: a small screenshot's copies in other formats drift up to 10 bits (decoders scale its text
+ * differently) and correlate at 0.992 and more; the only different pictures of either bench set
+ * within those hashes are the German and Spanish screenshots of one dialog (0.994, already one
+ * group by the folder rule). Only as other shots: a 5 % crop (mean 3.2 levels apart, 0.994) is as
+ * close as those copies (3.6, 0.992), so the copy test stays as it is.
+ */
+export const FOLDER_GRID_CORRELATION = 0.99;
 export const SIMILAR_WINDOW_MS = 60_000;
 /**
  * Shots a moment apart whose grey grids agree this well once one is shifted onto the other show
@@ -620,17 +631,20 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
   const folderPair = (i: number, j: number, distance: number): void => {
     if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) links.add(i, j, false, distance);
   };
-  // Copies of faint pictures, whose difference hashes drift, among themselves by their DCT hashes:
-  // first, so that a pair of one folder is taken for the copies it is.
-  const faintOnes = Array.from(faint.keys()).filter((i) => faint[i] === 1);
-  if (faintOnes.length > 1) {
-    const hi = Uint32Array.from(faintOnes, (i) => p.hi[i]);
-    const lo = Uint32Array.from(faintOnes, (i) => p.lo[i]);
-    new HammingIndex(hi, lo).pairsWithin(FAINT_DCT_SEARCH, (a, b, dct) => {
-      const [i, j] = [faintOnes[a], faintOnes[b]];
-      if (!links.has(i, j)) copyOrEdit(i, j, distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]), dct);
+  // Pairs close in their DCT hashes. Copies of faint pictures, whose difference hashes drift, are
+  // confirmed first, so that a pair of one folder is taken for the copies it is; the other pairs of
+  // one folder wait until every copy is known, to be linked by their grids.
+  const closeFrom: number[] = [];
+  const closeTo: number[] = [];
+  if (n > 1)
+    new HammingIndex(p.hi, p.lo).pairsWithin(FAINT_DCT_SEARCH, (i, j, dct) => {
+      const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
+      if (faint[i] === 1 && faint[j] === 1 && !links.has(i, j) && copyOrEdit(i, j, distance, dct)) return;
+      if (distance <= SIMILAR_DIFFERENCE_BITS && items[i].folder === items[j].folder) {
+        closeFrom.push(i);
+        closeTo.push(j);
+      }
     });
-  }
   // Copies, wherever they are: so close that the search probes exact chunks only. With the
   // previews' slack it probes as deep as the folders' search: one search finds both.
   const copiesRadius = DUPLICATE_DIFFERENCE_BITS + slack;
@@ -642,6 +656,13 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     },
   );
   if (!withFolders) joinFolders(items, d, folderPair);
+  for (let k = 0; k < closeFrom.length; k++) {
+    const [i, j] = [closeFrom[k], closeTo[k]];
+    if (links.has(i, j)) continue;
+    const cells = agreement(i, j);
+    if (cells && cells.correlation >= FOLDER_GRID_CORRELATION)
+      links.add(i, j, false, distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]));
+  }
   // Shots moments apart, in time order (one folder's together). Their grids are read only when
   // the hashes alone do not link them. Copied folders' file times take no part.
   const times = Float64Array.from(items, (item) => item.createTime);
