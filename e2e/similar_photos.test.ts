@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { HostAsset } from '../src/host_api/host_api';
+import type { SimilarReport } from '../src/similar/similar_report';
 import { hostApi } from '../src/host_api/host_api';
 import { similarTexts } from '../src/features/similar/similar_texts';
 import { textsFor } from '../src/l10n/texts';
@@ -120,4 +121,51 @@ test('resolve all duplicates asks with the count and the space, and Space opens 
   await expect(page.getByTestId(`similar-group-${id.get('building.jpg')}`)).toHaveCount(0);
   expect(rows(host).find((row) => row.asset_id === id.get('building-small.jpg'))).toMatchObject({ status: 2 });
   expect(rows(host).filter((row) => row.status === 2)).toHaveLength(1);
+});
+
+// The same library with a video copied into a backup folder.
+const withVideos = base.extend<{ host: TestHost }>({
+  // eslint-disable-next-line no-empty-pattern
+  host: async ({}, provide) => {
+    const host = await startTestHost({
+      library: [
+        ...FILES,
+        { from: 'Videos/mimetype_mp4.mp4', to: 'Camera/clip.mp4', mtime: at(10) },
+        { from: 'Videos/mimetype_mp4.mp4', to: 'Backup/clip.mp4', mtime: at(20) },
+      ],
+    });
+    await provide(host);
+    await host.close();
+  },
+});
+
+withVideos('keep best says what it binned and 撤销 puts it back; a copied video shows under 重复视频', async ({ page, host }) => {
+  const id = await idsByName(host);
+  await openSimilar(page, host);
+  // The earlier file is kept.
+  const report = await host.api<SimilarReport>(hostApi.similar);
+  const [original, copy] = report.videos![0].assetIds;
+  expect(report.videos![0].keeperId).toBe(original);
+  await expect(page.getByTestId('similar-videos')).toHaveText(texts.duplicateVideos);
+  await expect(page.getByTestId(`similar-best-${original}`)).toBeVisible();
+
+  const duplicate = page.getByTestId(`similar-group-${id.get('building.jpg')}`);
+  await duplicate.getByTestId(`similar-resolve-${id.get('building.jpg')}`).click();
+  await expect(duplicate).toHaveCount(0);
+  await expect(page.getByTestId('message-bar')).toContainText(texts.resolved(1));
+  await page.getByTestId('message-bar-action').click();
+  await expect(duplicate).toBeVisible();
+  expect(rows(host)).toEqual([]);
+
+  await page.getByTestId(`similar-resolve-${original}`).click();
+  await expect(page.getByTestId(`similar-group-${original}`)).toHaveCount(0);
+  const db = new Database(host.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    expect(db.prepare('SELECT asset_id, status, media_type FROM photos ORDER BY status').all()).toEqual([
+      { asset_id: original, status: 1, media_type: 1 },
+      { asset_id: copy, status: 2, media_type: 1 },
+    ]);
+  } finally {
+    db.close();
+  }
 });

@@ -147,7 +147,7 @@ async function analysedLibrary(bundle: string, previewBundle: string): Promise<v
       index,
       () => () => undefined,
       new PhotoAnalysisStore(data, log),
-      { getRecyclePhotos: async () => [] },
+      { getRecyclePhotos: async () => [], getNotSimilarPairs: async () => [] },
       (file) => {
         fullDecodes++;
         return analysePhoto(file, decoder);

@@ -6,7 +6,7 @@
 import { existsSync, readFileSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { LibraryIndex } from '../repositories/library_index';
 import { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import { analysePhoto, type PhotoAnalysis } from '../repositories/photo_analyser';
@@ -17,7 +17,7 @@ import { withExif } from '../testing/exif_builder';
 import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 import { MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
-import { ANALYSIS_SIDE } from '../../src/similar/photo_signature';
+import { ANALYSIS_SIDE, hashDistance, sceneCells } from '../../src/similar/photo_signature';
 import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
 import { bytesBase64 } from '../../src/similar/base64';
 import { CandidatesThread } from '../repositories/candidates_thread';
@@ -33,11 +33,6 @@ const PREVIEW_SIDE = 160;
 /** Photos of the library without previews measured beside it. */
 const PLAIN_PHOTOS = 2000;
 
-interface Manifest {
-  groups: { kind: 'duplicate' | 'similar'; files: string[]; how: string }[];
-  distinct: string[];
-}
-
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const pct = (part: number, whole: number) =>
   whole === 0 ? '–' : `${((100 * part) / whole).toFixed(part > 0 && (100 * part) / whole < 1 ? 2 : 1)} %`;
@@ -48,24 +43,57 @@ function pairsOf<T>(list: readonly T[]): [T, T][] {
   return pairs;
 }
 
-async function developmentSet(): Promise<void> {
-  const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
+/** Mean difference of two analyses' grid cells, and their correlation. */
+function cellsApart(x: PhotoAnalysis, y: PhotoAnalysis): string {
+  const [a, b] = [sceneCells(x.cells), sceneCells(y.cells)];
+  if (!a || !b) return 'none';
+  const mean = (v: Float64Array) => v.reduce((sum, c) => sum + c, 0) / v.length;
+  const [ma, mb] = [mean(a), mean(b)];
+  let [ab, aa, bb, difference] = [0, 0, 0, 0];
+  a.forEach((value, k) => {
+    ab += (value - ma) * (b[k] - mb);
+    aa += (value - ma) ** 2;
+    bb += (b[k] - mb) ** 2;
+    difference += Math.abs(value - b[k]);
+  });
+  return `${(difference / a.length).toFixed(1)} apart, r ${(ab / Math.sqrt(aa * bb)).toFixed(3)}`;
+}
+
+interface Manifest {
+  groups: { kind: 'duplicate' | 'similar'; files: string[]; how: string }[];
+  distinct: string[];
+  /** Damaged files: never in a group, never kept. */
+  damaged?: string[];
+  /** Times taken (EXIF), where a file has one: a camera's bursts and the edits that keep its EXIF. */
+  taken?: Record<string, number>;
+}
+
+/** The figures of one set of photos with known groups, under each way its times can read. */
+async function knownSet(root: string, manifest: Manifest, name: string): Promise<void> {
   const entryOf = new Map<string, number>();
   manifest.groups.forEach((group, i) => group.files.forEach((file) => entryOf.set(file, i)));
   manifest.distinct.forEach((file, i) => entryOf.set(file, -1 - i));
+  (manifest.damaged ?? []).forEach((file, i) => entryOf.set(file, -1000 - i));
   const files = [...entryOf.keys()];
   const analyses = new Map<string, PhotoAnalysis>();
-  for (const file of files) analyses.set(file, await analysePhoto(path.join(SIMILAR_ROOT, file)));
+  for (const file of files) analyses.set(file, await analysePhoto(path.join(root, file)));
   const sizes = new Map(
-    await Promise.all(files.map(async (file) => [file, (await fs.stat(path.join(SIMILAR_ROOT, file))).size] as const)),
+    await Promise.all(files.map(async (file) => [file, (await fs.stat(path.join(root, file))).size] as const)),
   );
+  const damaged = new Set(manifest.damaged ?? []);
+  const missedDamage = [...damaged].filter((file) => !analyses.get(file)!.damaged);
+  if (damaged.size > 0)
+    console.log(`\n${name}: damaged files found damaged: ${damaged.size - missedDamage.length} of ${damaged.size}`);
 
-  // Copied into a library at once, every file is "taken within a minute" of every other: the
-  // hardest case for false pairs. Spread over days, only the folder joins them.
-  for (const [label, timeOf] of [
-    ['all within a minute (worst case)', () => 0],
-    ['a day apart, joined by folder only', (i: number) => i * 86_400_000],
+  // Copied into a library at once, every file has one file time and no time taken: the case of a
+  // copied folder. Read as times taken all within a minute, every file is "a moment apart" from
+  // every other: the hardest case for false pairs. Spread over days, only the folder joins them.
+  for (const [label, timeOf, fileTime] of [
+    ['every file time the same (a copied folder)', () => 0, true],
+    ['taken all within a minute (worst case)', () => 0, false],
+    ['a day apart, joined by folder only', (i: number) => i * 86_400_000, false],
   ] as const) {
+    const taken = fileTime ? (manifest.taken ?? {}) : {};
     const candidates: SimilarCandidate[] = files.map((file, i) => {
       const analysis = analyses.get(file)!;
       return {
@@ -73,8 +101,9 @@ async function developmentSet(): Promise<void> {
         id: file,
         pixels: analysis.width * analysis.height,
         size: sizes.get(file)!,
-        createTime: timeOf(i),
+        createTime: taken[file] ?? timeOf(i),
         folder: path.dirname(file),
+        fileTime: fileTime && taken[file] === undefined,
       };
     });
     const { groups } = groupSimilar(candidates);
@@ -85,7 +114,7 @@ async function developmentSet(): Promise<void> {
       const gb = groupOf.get(b);
       return !!ga && !!gb && ga.index === gb.index && (kind === undefined || ga.kind === kind);
     };
-    console.log(`\nDevelopment set (${files.length} photos, ${groups.length} groups found), times ${label}:`);
+    console.log(`\n${name} (${files.length} photos, ${groups.length} groups found), times ${label}:`);
     const byHow = new Map<string, { kind: string; found: number; inTier: number; pairs: number }>();
     for (const group of manifest.groups) {
       const stat = byHow.get(group.how) ?? { kind: group.kind, found: 0, inTier: 0, pairs: 0 };
@@ -106,15 +135,237 @@ async function developmentSet(): Promise<void> {
       [...byHow.values()].filter((stat) => stat.kind === kind).reduce((sum, stat) => sum + stat[key], 0);
     const differentPairs = pairsOf(files).filter(([a, b]) => entryOf.get(a) !== entryOf.get(b));
     const falseIn = (kind: string) => differentPairs.filter(([a, b]) => together(a, b, kind)).length;
+    // Shots of one scene listed as copies: "处理全部重复" would bin them as if they were.
+    const shotsAsCopies = manifest.groups
+      .filter((group) => group.kind === 'similar')
+      .flatMap((group) => pairsOf(group.files))
+      .filter(([a, b]) => together(a, b, 'duplicate')).length;
+    const spanning = groups.filter((group) => new Set(group.assetIds.map((id) => entryOf.get(id))).size >= 3).length;
+    const badKeepers = groups.filter((group) => {
+      const keeper = analyses.get(group.keeperId)!;
+      return (
+        damaged.has(group.keeperId) ||
+        group.assetIds.some((id) => analyses.get(id)!.width * analyses.get(id)!.height > keeper.width * keeper.height * 1.02)
+      );
+    });
     console.log(
       `  duplicate pairs found: ${pct(total('duplicate', 'found'), total('duplicate', 'pairs'))} (target ≥ 99 %), as duplicates ${pct(total('duplicate', 'inTier'), total('duplicate', 'pairs'))}`,
     );
-    console.log(`  false pairs in duplicate groups: ${falseIn('duplicate')} (target 0)`);
+    console.log(
+      `  false pairs in duplicate groups: ${falseIn('duplicate')} (target 0); pairs of shots of one scene as duplicates: ${shotsAsCopies} (target 0)`,
+    );
     console.log(`  similar pairs found: ${pct(total('similar', 'found'), total('similar', 'pairs'))} (target ≥ 90 %)`);
     console.log(
-      `  false pairs in similar groups: ${falseIn('similar')} of ${differentPairs.length} pairs of different pictures = ${pct(falseIn('similar'), differentPairs.length)} (target ≤ 0.5 %)`,
+      `  false pairs in similar groups: ${falseIn('similar')} of ${differentPairs.length} pairs of different pictures = ${pct(falseIn('similar'), differentPairs.length)} (target ≤ 0.2 %)`,
+    );
+    console.log(
+      `  groups spanning three different pictures: ${spanning} (target 0); damaged files in groups: ${groups.filter((group) => group.assetIds.some((id) => damaged.has(id))).length}; keepers damaged or smaller than a member: ${badKeepers.length}`,
     );
     for (const [a, b] of differentPairs.filter(([x, y]) => together(x, y))) console.log(`    false pair: ${a} ~ ${b}`);
+    if (process.env.SIMILAR_BENCH_MISSED) {
+      for (const group of manifest.groups)
+        for (const [a, b] of pairsOf(group.files).filter(([x, y]) => !together(x, y, group.kind))) {
+          const [x, y] = [analyses.get(a)!, analyses.get(b)!];
+          console.log(
+            `    missed ${group.kind}: ${a} ~ ${b}: ${hashDistance(x.dHash, y.dHash)} / ${hashDistance(x.pHash, y.pHash)} bits, brightness ${x.brightness} / ${y.brightness}, cells ${cellsApart(x, y)}, ${together(a, b) ? 'grouped as the other kind' : 'apart'}`,
+          );
+        }
+    }
+  }
+}
+
+async function developmentSet(): Promise<void> {
+  const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
+  await knownSet(SIMILAR_ROOT, manifest, 'Development set');
+}
+
+/**
+ * Photos the development set has not seen, made into a library that tempts chains and copied
+ * folders: one folder, every file one time; copies (dark and low-contrast ones, small wide ones),
+ * edits, bursts with movement beside unrelated pictures brought to the same tone, damaged copies.
+ */
+async function unseenLibrary(dir: string): Promise<Manifest> {
+  const seen = new Set(
+    (JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest).groups
+      .flatMap((group) => group.files)
+      .concat((JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest).distinct)
+      .map((file) =>
+        path
+          .basename(file)
+          .split('.')[0]
+          .replace(/_\d+x\d+$/, ''),
+      ),
+  );
+  const sources: string[] = [];
+  for (const folder of ['Camera', 'Formats', 'Screenshots']) {
+    for (const name of (await fs.readdir(path.join(MEDIA_ROOT, folder))).sort()) {
+      if (seen.has(name.split('.')[0]) || /\.(gif|webp)$/i.test(name)) continue;
+      const file = path.join(MEDIA_ROOT, folder, name);
+      const meta = await sharp(file)
+        .metadata()
+        .catch(() => null);
+      if (!meta?.width || !meta.height || Math.min(meta.width, meta.height) < 240) continue;
+      sources.push(file);
+    }
+  }
+  const out = path.join(dir, 'Download');
+  await fs.mkdir(out, { recursive: true });
+  const manifest: Manifest = { groups: [], distinct: [], damaged: [], taken: {} };
+  const takenAt = (file: string, scene: number, second: number) =>
+    (manifest.taken![file] = Date.UTC(2024, 3, 1) + scene * 3_600_000 + second * 1000);
+  const rel = (name: string) => path.join('Download', name);
+  const base = async (file: string) =>
+    sharp(
+      await sharp(file)
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+    );
+  const write = async (name: string, image: Sharp) => {
+    await image.toFile(path.join(out, name));
+    return rel(name);
+  };
+  const roles = ['copies', 'dark', 'wide', 'edits', 'burst', 'tone', 'damaged'] as const;
+  let burstMean: { mean: number; sd: number } | null = null;
+  let burstScene = 0;
+  for (const [k, file] of sources.entries()) {
+    const id = `u${String(k).padStart(2, '0')}`;
+    if (process.env.SIMILAR_BENCH_MISSED) console.log(`  ${id}: ${path.relative(MEDIA_ROOT, file)}`);
+    const role = roles[k % roles.length];
+    const picture = await (await base(file)).toBuffer();
+    const { width = 0, height = 0 } = await sharp(picture).metadata();
+    const at = (ratio: number) => Math.round(ratio);
+    if (role === 'copies') {
+      manifest.groups.push({
+        kind: 'duplicate',
+        how: 'copies',
+        files: [
+          await write(`${id}.jpg`, sharp(picture)),
+          await write(
+            `${id}.resize50.jpg`,
+            sharp(picture)
+              .resize(at(width / 2))
+              .jpeg({ quality: 90 }),
+          ),
+          await write(`${id}.q60.jpg`, sharp(picture).jpeg({ quality: 60 })),
+          await write(`${id}.png`, sharp(picture).png()),
+          await write(`${id}.webp70.webp`, sharp(picture).webp({ quality: 70 })),
+          await write(`${id}.exif6.jpg`, sharp(picture).rotate(-90).jpeg({ quality: 92 }).withMetadata({ orientation: 6 })),
+        ],
+      });
+    } else if (role === 'dark') {
+      const dark = await sharp(picture).linear(0.25, 12).jpeg({ quality: 90 }).toBuffer();
+      manifest.groups.push({
+        kind: 'duplicate',
+        how: 'dark, low contrast',
+        files: [
+          await write(`${id}.dark.jpg`, sharp(dark)),
+          await write(
+            `${id}.dark.resize50.jpg`,
+            sharp(dark)
+              .resize(at(width / 2))
+              .jpeg({ quality: 90 }),
+          ),
+        ],
+      });
+    } else if (role === 'wide') {
+      const strip = await sharp(picture)
+        .resize(490)
+        .extract({ left: 0, top: 0, width: 490, height: 120 })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      manifest.groups.push({
+        kind: 'duplicate',
+        how: 'small and wide',
+        files: [await write(`${id}.wide.jpg`, sharp(strip)), await write(`${id}.wide.png`, sharp(strip).png())],
+      });
+      // The rest of the picture stays a picture of its own.
+      manifest.distinct.push(await write(`${id}.jpg`, sharp(picture)));
+    } else if (role === 'edits') {
+      const cut = { left: at(width * 0.02), top: at(height * 0.03), width: at(width * 0.95), height: at(height * 0.95) };
+      const edits = {
+        kind: 'similar' as const,
+        how: 'crop and brightness',
+        files: [
+          await write(`${id}.jpg`, sharp(picture)),
+          await write(`${id}.crop5.jpg`, sharp(picture).extract(cut).jpeg({ quality: 90 })),
+          await write(`${id}.bright15.jpg`, sharp(picture).modulate({ brightness: 1.15 }).jpeg({ quality: 90 })),
+        ],
+      };
+      // An editor keeps the photo's EXIF.
+      for (const file of edits.files) takenAt(file, k, 0);
+      manifest.groups.push(edits);
+    } else if (role === 'burst') {
+      // The camera pans a little between frames and something crosses the picture.
+      const w = at(width * 0.9);
+      const h = at(height * 0.9);
+      const frames: string[] = [];
+      for (let f = 0; f < 3; f++) {
+        const r = at(Math.min(w, h) * 0.12);
+        const blob = Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><circle cx="${at(w * (0.3 + 0.1 * f))}" cy="${at(h * 0.6)}" r="${r}" fill="#202020"/></svg>`,
+        );
+        frames.push(
+          await write(
+            `${id}.frame${f}.jpg`,
+            sharp(
+              await sharp(picture)
+                .extract({ left: at(width * 0.01 * f), top: at(height * 0.005 * f), width: w, height: h })
+                .composite([{ input: blob }])
+                .toBuffer(),
+            ).jpeg({ quality: 90 }),
+          ),
+        );
+      }
+      manifest.groups.push({ kind: 'similar', how: 'burst with movement', files: frames });
+      frames.forEach((frame, f) => takenAt(frame, k, f));
+      burstScene = k;
+      const stats = await sharp(picture).greyscale().stats();
+      burstMean = { mean: stats.channels[0].mean, sd: stats.channels[0].stdev };
+    } else if (role === 'tone') {
+      // Beside the burst, an unrelated picture brought to its tone.
+      const stats = await sharp(picture).greyscale().stats();
+      const scale = (burstMean?.sd ?? 40) / Math.max(1, stats.channels[0].stdev);
+      const mean = burstMean?.mean ?? 110;
+      const toned = await write(
+        `${id}.toned.jpg`,
+        sharp(picture)
+          .greyscale()
+          .linear(scale, mean - scale * stats.channels[0].mean)
+          .jpeg({ quality: 90 }),
+      );
+      // Taken moments after the burst, beside it.
+      takenAt(toned, burstScene, 4);
+      manifest.distinct.push(toned);
+    } else {
+      const good = await write(`${id}.jpg`, sharp(picture));
+      const copy = await write(
+        `${id}.resize50.jpg`,
+        sharp(picture)
+          .resize(at(width / 2))
+          .jpeg({ quality: 90 }),
+      );
+      manifest.groups.push({ kind: 'duplicate', how: 'with a damaged copy', files: [good, copy] });
+      const bytes = await fs.readFile(path.join(out, `${id}.jpg`));
+      await fs.writeFile(path.join(out, `${id}.truncated.jpg`), bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+      manifest.damaged!.push(rel(`${id}.truncated.jpg`));
+    }
+  }
+  // Every file one time, as a copied folder has.
+  const moment = new Date(Date.UTC(2024, 4, 1, 12));
+  for (const name of await fs.readdir(out)) await fs.utimes(path.join(out, name), moment, moment);
+  return manifest;
+}
+
+async function unseenSet(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(BENCH_DIR, 'unseen-'));
+  try {
+    const manifest = await unseenLibrary(dir);
+    await knownSet(dir, manifest, 'Photos the development set has not seen');
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -275,7 +526,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
       index,
       () => () => undefined,
       new PhotoAnalysisStore(data, log),
-      { getRecyclePhotos: async () => [] },
+      { getRecyclePhotos: async () => [], getNotSimilarPairs: async () => [] },
       full,
       log,
       previews,
@@ -283,9 +534,13 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     );
     // The pass groups the library once its previews are read: confirmations from then on came after it.
     const report = service.report.bind(service);
-    service.report = () => {
+    const reportTimes: string[] = [];
+    service.report = async () => {
       grouped = true;
-      return report();
+      const at = performance.now();
+      const answer = await report();
+      reportTimes.push(`${(performance.now() - at).toFixed(0)} ms`);
+      return answer;
     };
     // The test of the photos that may be grouped runs on a thread of its own: how many it was given.
     let candidatesAdded = 0;
@@ -305,6 +560,7 @@ async function analysedAgainstIndex(dir: string, label: string): Promise<void> {
     clearInterval(sampler);
     await service.close();
     console.log(`\n${label}: ${photos} photos, ${previewPoolSize()} preview threads`);
+    console.log(`  reports asked for during the pass and after it: ${reportTimes.join(', ')}`);
     console.log(
       `  cold index: ${indexMs.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; analysis in the background queue: ${(analysed / 1000).toFixed(1)} s (${(photos / (analysed / 1000)).toFixed(0)} photos/s)`,
     );
@@ -448,6 +704,7 @@ function groupingAtScale(): void {
       }
     }
     groupSimilar(items.slice(0, 2000));
+    if (process.env.SIMILAR_BENCH_PROFILE) for (let r = 0; r < 5; r++) groupSimilar(items);
     const started = performance.now();
     const { groups } = groupSimilar(items);
     const ms = performance.now() - started;
@@ -457,11 +714,13 @@ function groupingAtScale(): void {
 
 async function main(): Promise<void> {
   await fs.mkdir(BENCH_DIR, { recursive: true });
-  // SIMILAR_BENCH_ONLY=library, =grouping or =decoders runs only that part.
+  // SIMILAR_BENCH_ONLY=library, =grouping, =sets or =decoders runs only that part.
   if (process.env.SIMILAR_BENCH_ONLY === 'decoders') return realPreviewDecoders();
   if (process.env.SIMILAR_BENCH_ONLY === 'library') return libraryAgainstIndex();
   if (process.env.SIMILAR_BENCH_ONLY === 'grouping') return groupingAtScale();
+  if (process.env.SIMILAR_BENCH_ONLY === 'sets') return developmentSet().then(unseenSet);
   await developmentSet();
+  await unseenSet();
   const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
   const realFiles = [...manifest.groups.flatMap((group) => group.files), ...manifest.distinct].map((file) =>
     path.join(SIMILAR_ROOT, file),

@@ -1,12 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { analyseHeifPreview, analysePhoto } from './photo_analyser';
+import { analyseHeifPreview, analysePhoto, type PhotoAnalysis } from './photo_analyser';
 import { HeifDecoder } from './heif_decoder';
-import { FORMATS_ROOT, MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
+import { FORMATS_ROOT, MEDIA_ROOT, SIMILAR_ROOT, tempDir } from '../testing/test_host';
 import { ANALYSIS_SIDE, hashDistance, photoSignature, sceneCells } from '../../src/similar/photo_signature';
 import { decodePng } from '../../src/similar/png_pixels';
-import { groupSimilar, sceneCorrelation, sceneGrid } from '../../src/similar/similar_groups';
+import { groupSimilar, sceneCorrelation, sceneGrid, type SimilarCandidate } from '../../src/similar/similar_groups';
 
 const fixture = (name: string) => path.join(SIMILAR_ROOT, name);
 
@@ -57,6 +57,186 @@ describe('shots of one scene on real photos, taken two seconds apart', () => {
     ['a street, panned', 'photos/opencv_leuvenA.jpg', 'photos/opencv_leuvenB.jpg'],
   ])("keeps %s apart when their times are only the files'", async (_what, first, second) => {
     expect(await groupedTogether(first, second, true)).toBe(false);
+  });
+});
+
+describe('the grouping rules, on real files', () => {
+  const media = (name: string) => path.join(MEDIA_ROOT, name);
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await tempDir('similar-rules');
+  });
+
+  afterAll(async () => {
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  /** Analyses `image` written as `name` in the temporary folder. */
+  async function written(name: string, image: Sharp | Buffer): Promise<PhotoAnalysis> {
+    const file = path.join(dir, name);
+    if (Buffer.isBuffer(image)) await fs.writeFile(file, image);
+    else await image.toFile(file);
+    return analysePhoto(file);
+  }
+
+  const picture = () => sharp(media('Camera/renpy_bg washington.jpg')).resize(1200);
+  const T0 = 1_700_000_000_000;
+  type Shot = [id: string, analysis: PhotoAnalysis, over?: Partial<SimilarCandidate>];
+  const candidates = (shots: Shot[]): SimilarCandidate[] =>
+    shots.map(([id, analysis, over]) => ({
+      ...analysis,
+      id,
+      pixels: analysis.width * analysis.height,
+      size: 1000,
+      createTime: T0,
+      folder: 'Download',
+      ...over,
+    }));
+  /** The same analysis with the first `bits` bits of its difference hash turned over and another DCT hash. */
+  const drifted = (analysis: PhotoAnalysis, bits: number): PhotoAnalysis => ({
+    ...analysis,
+    dHash: (BigInt(`0x${analysis.dHash}`) ^ (((1n << BigInt(bits)) - 1n) << BigInt(64 - bits))).toString(16).padStart(16, '0'),
+    pHash: (BigInt(`0x${analysis.pHash}`) ^ 0xffffffffn).toString(16).padStart(16, '0'),
+    cells: undefined,
+  });
+
+  it.each<[string, () => Promise<Shot[]>, [string, string[]][]]>([
+    [
+      'a chain: each shot near the next, the ends far apart, groups only shots near each other',
+      async () => {
+        const a = await analysePhoto(media('Camera/opencv_scenetext01.jpg'));
+        return [
+          ['a', drifted(a, 0), { createTime: T0 }],
+          ['b', drifted(a, 8), { createTime: T0 + 1000 }],
+          ['c', drifted(a, 14), { createTime: T0 + 2000 }],
+        ];
+      },
+      [['similar', ['b', 'c']]],
+    ],
+    [
+      'shots taken a moment apart, by their capture times, are one scene',
+      async () => {
+        const a = await analysePhoto(media('Camera/opencv_scenetext01.jpg'));
+        return [
+          ['a', drifted(a, 0), { createTime: T0 }],
+          ['b', drifted(a, 10), { createTime: T0 + 1000 }],
+          ['other', await analysePhoto(media('Camera/opencv_4_barcodes.jpg')), { createTime: T0 + 2000 }],
+        ];
+      },
+      [['similar', ['a', 'b']]],
+    ],
+    [
+      'a copied folder: files sharing one file time make no burst',
+      async () => {
+        const a = await analysePhoto(media('Camera/opencv_scenetext01.jpg'));
+        return [
+          ['a', drifted(a, 0), { fileTime: true }],
+          ['b', drifted(a, 10), { fileTime: true }],
+          ['other', await analysePhoto(media('Camera/opencv_4_barcodes.jpg')), { fileTime: true }],
+        ];
+      },
+      [],
+    ],
+    [
+      'a dark, low-contrast picture and its half-size copy are duplicates',
+      async () => {
+        const dark = await picture().linear(0.25, 12).jpeg({ quality: 90 }).toBuffer();
+        return [
+          ['dark', await written('dark.jpg', dark), { createTime: 0 }],
+          ['dark-small', await written('dark-small.jpg', sharp(dark).resize(600).jpeg({ quality: 90 })), { folder: 'Old' }],
+        ];
+      },
+      [['duplicate', ['dark', 'dark-small']]],
+    ],
+    [
+      'a small, wide picture and its PNG are duplicates',
+      async () => {
+        const strip = await picture()
+          .resize(490)
+          .extract({ left: 0, top: 0, width: 490, height: 120 })
+          .jpeg({ quality: 90 })
+          .toBuffer();
+        return [
+          ['wide', await written('wide.jpg', strip)],
+          ['wide-png', await written('wide.png', sharp(strip).png()), { folder: 'Old', createTime: 0 }],
+        ];
+      },
+      [['duplicate', ['wide-png', 'wide']]],
+    ],
+    [
+      'a damaged copy is left out, and never kept',
+      async () => {
+        const whole = await picture().jpeg({ quality: 92 }).toBuffer();
+        return [
+          ['whole', await written('whole.jpg', whole), { size: 500 }],
+          ['small', await written('small.jpg', sharp(whole).resize(600).jpeg({ quality: 90 })), { size: 200 }],
+          ['damaged', await written('damaged.jpg', whole.subarray(0, Math.floor(whole.length * 0.6))), { size: 900 }],
+        ];
+      },
+      [['duplicate', ['whole', 'small']]],
+    ],
+    [
+      'a crop is another shot of the picture, and the whole picture is kept',
+      async () => {
+        const whole = await picture().jpeg({ quality: 92 }).toBuffer();
+        return [
+          ['whole', await written('edit-whole.jpg', whole)],
+          [
+            'crop',
+            await written(
+              'crop.jpg',
+              sharp(whole).extract({ left: 24, top: 20, width: 1140, height: 640 }).jpeg({ quality: 90 }),
+            ),
+          ],
+        ];
+      },
+      [['similar', ['whole', 'crop']]],
+    ],
+    [
+      'a brightness edit is another shot of the picture, not a copy',
+      async () => {
+        const whole = await picture().jpeg({ quality: 92 }).toBuffer();
+        return [
+          ['whole', await written('bright-whole.jpg', whole), { sharpness: 10_000 }],
+          [
+            'bright',
+            await written('bright.jpg', sharp(whole).modulate({ brightness: 1.15 }).jpeg({ quality: 90 })),
+            { folder: 'Edits' },
+          ],
+        ];
+      },
+      [['similar', ['whole', 'bright']]],
+    ],
+    [
+      'a copied folder: a small screenshot saved again in other formats, its hashes drifting apart, is one group',
+      async () => {
+        const shot = await sharp(media('Screenshots/gnome_shell-exit-classic-expanded.png'))
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 92 })
+          .toBuffer();
+        return [
+          ['jpeg', await written('shot.jpg', shot), { fileTime: true, sharpness: 10_000 }],
+          ['webp', await written('shot.webp', sharp(shot).webp({ quality: 70 })), { fileTime: true }],
+          ['other', await analysePhoto(media('Camera/opencv_4_barcodes.jpg')), { fileTime: true }],
+        ];
+      },
+      [['similar', ['jpeg', 'webp']]],
+    ],
+    [
+      'frames in which something moved are other shots, not copies',
+      async () => [
+        ['frame1', await analysePhoto(fixture('photos/opencv_basketball1.png'))],
+        ['frame2', await analysePhoto(fixture('photos/opencv_basketball2.png')), { createTime: T0 + 1000 }],
+      ],
+      [['similar', ['frame1', 'frame2']]],
+    ],
+  ])('%s', async (_case, shots, expected) => {
+    const { groups } = groupSimilar(candidates(await shots()));
+    // The keeper first, then the others as they are listed.
+    expect(groups.map((group) => [group.kind, group.assetIds])).toEqual(
+      expected.map(([kind, ids]) => [kind, [ids[0], ...ids.slice(1).sort()]]),
+    );
   });
 });
 

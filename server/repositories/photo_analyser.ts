@@ -19,11 +19,8 @@ export interface PhotoAnalysis extends PhotoSignature {
   height: number;
   /** What was decoded: the embedded preview, or the picture itself (entries without it: the picture). */
   source?: 'preview' | 'full';
-  /**
-   * Decoded only by looking past errors (a truncated or corrupt file): its thumbnail cannot be
-   * made, and its grey fill is no measure of sharpness.
-   */
-  damaged?: boolean;
+  /** Decoded with errors or short of its stated size (absent: sound). */
+  damaged?: true;
 }
 
 /** A full decode may take a few seconds, more for a large file; one that takes longer never ends. */
@@ -74,33 +71,32 @@ export async function analyseHeifPreview(file: string, heif: HeifDecoding): Prom
 export async function analysePhoto(file: string | Buffer, heif?: HeifDecoding): Promise<PhotoAnalysis> {
   const bytes = typeof file === 'string' ? (await fs.stat(file)).size : file.length;
   const limitMs = decodeTimeLimitMs(bytes);
-  return withinTimeLimit(decodeMarkingDamage(file, limitMs, heif), limitMs + 2_000, 'its decode');
+  // A damaged file is decoded twice: strictly, then as far as it goes.
+  return withinTimeLimit(decode(file, limitMs, heif), 2 * limitMs + 2_000, 'its decode');
 }
 
-/** Decoded as the thumbnails are; a file they cannot decode is read past its errors and marked damaged. */
-async function decodeMarkingDamage(file: string | Buffer, limitMs: number, heif?: HeifDecoding): Promise<PhotoAnalysis> {
-  try {
-    return await decode(file, limitMs, 'warning', heif);
-  } catch {
-    return { ...(await decode(file, limitMs, 'none', heif)), damaged: true };
-  }
-}
-
-async function decode(
-  file: string | Buffer,
-  limitMs: number,
-  failOn: 'warning' | 'none',
-  heif?: HeifDecoding,
-): Promise<PhotoAnalysis> {
+async function decode(file: string | Buffer, limitMs: number, heif?: HeifDecoding): Promise<PhotoAnalysis> {
   const { default: sharp } = await (sharpModule ??= import('sharp'));
-  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn });
+  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' });
   const meta = await image.metadata();
   // The picture itself, never its thumbnail: a full analysis is what a group is confirmed by.
   if (heif && typeof file === 'string' && isHevc(meta)) return analyseHeifPixels(await heif.decode(file), limitMs);
-  const signature = await signatureOf(image, limitMs);
+  let signature: PhotoSignature;
+  let damaged = false;
+  try {
+    signature = await signatureOf(sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }), limitMs);
+  } catch (error) {
+    // A decode out of time is not tried again.
+    if (/timeout/i.test(String((error as Error)?.message))) throw error;
+    // Read as far as it goes: a damaged file is still analysed, and marked so that it is never grouped or kept.
+    signature = await signatureOf(image, limitMs).catch(() => {
+      throw error;
+    });
+    damaged = true;
+  }
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
-  return { ...signature, width, height, source: 'full' };
+  return { ...signature, width, height, source: 'full', ...(damaged ? { damaged: true as const } : {}) };
 }
 
 /** Analyses from previews, as the similar photos read them: null where a file needs the full decode. */

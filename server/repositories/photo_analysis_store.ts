@@ -1,6 +1,7 @@
 // The analyses of the library's photos, one JSON file in the data directory (never in tidora.db):
 // each result is kept with the file's size and modification time and the method's version, and
-// counts only while all three still match.
+// counts only while all three still match. Beside them, the content hashes of files whose size
+// another file shares, by which files of identical bytes (videos among them) are found.
 import path from 'node:path';
 import { SIGNATURE_VERSION } from '../../src/similar/photo_signature';
 import type { PhotoAnalysis } from './photo_analyser';
@@ -18,6 +19,14 @@ interface StoreFile {
   failedRules?: number;
   /** Relative path → analysis; null for a file that could not be decoded. */
   entries: Record<string, StoredAnalysis | FailedAnalysis>;
+  /** Relative path → content hash, of any kind of file. */
+  hashes?: Record<string, StoredHash>;
+}
+
+interface StoredHash {
+  size: number;
+  mtimeMs: number;
+  sha256: string;
 }
 
 /** A file that could not be decoded: not tried again until it changes. */
@@ -49,6 +58,7 @@ function isStored(value: unknown): value is StoredAnalysis | FailedAnalysis {
 
 export class PhotoAnalysisStore {
   private entries = new Map<string, StoredAnalysis | FailedAnalysis>();
+  private hashes = new Map<string, StoredHash>();
   /** Bumped on every change, so groupings made from it know when they are stale. */
   generation = 0;
   readonly file: string;
@@ -66,6 +76,7 @@ export class PhotoAnalysisStore {
           version: SIGNATURE_VERSION,
           failedRules: FAILED_RULES,
           entries: Object.fromEntries(this.entries),
+          hashes: Object.fromEntries(this.hashes),
         } satisfies StoreFile),
       SAVE_DELAY_MS,
       (error) => this.log(`Could not save the photo analyses: ${error.message}`),
@@ -85,6 +96,10 @@ export class PhotoAnalysisStore {
       else if (!(retryFailures && 'failed' in entry)) this.entries.set(relPath, entry);
     }
     if (unsound > 0) this.log(`${unsound} analyses in ${this.file} were not sound; their photos are analysed again`);
+    for (const [relPath, hash] of Object.entries(parsed.hashes ?? {})) {
+      if (Number.isFinite(hash?.size) && Number.isFinite(hash?.mtimeMs) && /^[0-9a-f]{64}$/.test(hash?.sha256 ?? ''))
+        this.hashes.set(relPath, hash);
+    }
     this.generation++;
   }
 
@@ -114,11 +129,25 @@ export class PhotoAnalysisStore {
     this.changed();
   }
 
-  /** Drops the results of files no longer in the library. */
+  /** The content hash of the file as it is now, if it was hashed. */
+  contentHash(relPath: string, file: { size: number; mtimeMs: number }): string | undefined {
+    const hash = this.hashes.get(relPath);
+    return hash && hash.size === file.size && hash.mtimeMs === file.mtimeMs ? hash.sha256 : undefined;
+  }
+
+  putContentHash(relPath: string, file: { size: number; mtimeMs: number }, sha256: string): void {
+    this.hashes.set(relPath, { size: file.size, mtimeMs: file.mtimeMs, sha256 });
+    this.changed();
+  }
+
+  /** Drops the results of files no longer in the library (`relPaths`: every file of it). */
   keepOnly(relPaths: ReadonlySet<string>): void {
     let removed = false;
     for (const relPath of [...this.entries.keys()]) {
       if (!relPaths.has(relPath)) removed = this.entries.delete(relPath) || removed;
+    }
+    for (const relPath of [...this.hashes.keys()]) {
+      if (!relPaths.has(relPath)) removed = this.hashes.delete(relPath) || removed;
     }
     if (removed) this.changed();
   }

@@ -75,7 +75,7 @@ describe('PreviewPool under hostile previews', () => {
       { pairing: () => pairEntries(entries), absolutePath: (entry) => `/library/${entry.relPath}`, generation: 1 },
       () => () => undefined,
       store,
-      { getRecyclePhotos: async () => [] },
+      { getRecyclePhotos: async () => [], getNotSimilarPairs: async () => [] },
       async (file) => {
         fullDecodes.push(path.basename(file, '.jpg'));
         throw new Error('not a picture');

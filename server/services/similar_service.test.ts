@@ -124,6 +124,73 @@ describe('GET /api/similar', () => {
   });
 });
 
+describe("videos of identical bytes, and the user's word", () => {
+  let host: TestHost;
+  let idOf: Map<string, string>;
+
+  beforeAll(async () => {
+    const dir = await tempDir('similar-bytes');
+    await copyMedia(dir, [
+      { from: 'Videos/mimetype_mp4.mp4', to: 'Camera/clip.mp4', mtime: minuteApart(0) },
+      { from: 'Videos/mimetype_mp4.mp4', to: 'Backup/clip-copy.mp4', mtime: minuteApart(60) },
+      { from: 'Videos/mimetype_webm.webm', to: 'Camera/other.webm', mtime: minuteApart(5) },
+      { from: similarFile('frames/visp_cube_0050.jpg'), to: 'Camera/cube1.jpg', mtime: minuteApart(200) },
+      { from: similarFile('frames/visp_cube_0052.jpg'), to: 'Camera/cube2.jpg', mtime: minuteApart(200) },
+      { from: similarFile('frames/visp_cube_0054.jpg'), to: 'Camera/cube3.jpg', mtime: minuteApart(200) },
+    ]);
+    // The same size, one byte changed: told apart by its content.
+    const bytes = await fs.readFile(path.join(dir, 'Camera/clip.mp4'));
+    bytes[bytes.length >> 1] ^= 0xff;
+    await fs.writeFile(path.join(dir, 'Camera/clip-edited.mp4'), bytes);
+    host = await startTestHost({ libraryDir: dir });
+    const assets = await host.api<HostAsset[]>('/api/albums/all/assets?kind=both&start=0&end=100');
+    idOf = new Map(assets.map((asset) => [asset.filename!, asset.id]));
+  });
+
+  afterAll(async () => {
+    const dir = host.libraryDir;
+    await host.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('lists copies of a video by their bytes, the earliest kept, and caches the hashes with the analyses', async () => {
+    let report: SimilarReport | null = null;
+    await eventually(async () => {
+      report = await host.api<SimilarReport>('/api/similar');
+      return (report.videos ?? []).length > 0;
+    }, 20_000);
+    expect(report!.videos).toMatchObject([
+      {
+        kind: 'duplicate',
+        keeperId: idOf.get('clip.mp4'),
+        assetIds: [idOf.get('clip.mp4'), idOf.get('clip-copy.mp4')],
+        reclaimableBytes: (await fs.stat(path.join(host.libraryDir, 'Backup/clip-copy.mp4'))).size,
+      },
+    ]);
+    await host.running.similar.idle();
+    await host.running.similar.close();
+    const saved = JSON.parse(await fs.readFile(path.join(host.dataDir, 'similar-analysis.json'), 'utf8')) as {
+      hashes: Record<string, unknown>;
+    };
+    // Only files whose size another shares are read whole.
+    expect(Object.keys(saved.hashes).sort()).toEqual(['Backup/clip-copy.mp4', 'Camera/clip-edited.mp4', 'Camera/clip.mp4']);
+  });
+
+  it('"not similar" takes a photo out of its group, also after a restart', async () => {
+    await host.running.close();
+    host = await startTestHost({ libraryDir: host.libraryDir, dataDir: host.dataDir });
+    const cube = ['cube1.jpg', 'cube2.jpg', 'cube3.jpg'].map((name) => idOf.get(name)!);
+    await eventually(async () => (await host.api<SimilarReport>('/api/similar')).groups.length === 1, 20_000);
+    await host.api('/api/db/markNotSimilar', { body: [cube[2], [cube[0], cube[1]]] });
+    const apart = await host.api<SimilarReport>('/api/similar');
+    expect(apart.groups.map((group) => [...group.assetIds].sort())).toEqual([[cube[0], cube[1]].sort()]);
+    await host.running.close();
+    host = await startTestHost({ libraryDir: host.libraryDir, dataDir: host.dataDir });
+    await eventually(async () => (await host.api<SimilarReport>('/api/similar')).groups.length === 1, 20_000);
+    expect((await host.api<SimilarReport>('/api/similar')).groups[0].assetIds).not.toContain(cube[2]);
+  });
+});
+
 describe('photos analysed from their previews', () => {
   const entry = (name: string): IndexEntry => ({
     id: `id-${name}`,
@@ -177,7 +244,7 @@ describe('photos analysed from their previews', () => {
         return () => undefined;
       },
       store,
-      { getRecyclePhotos: async () => [] },
+      { getRecyclePhotos: async () => [], getNotSimilarPairs: async () => [] },
       async (file) => {
         const name = path.basename(file, '.jpg');
         decoded.push(name);

@@ -2,10 +2,19 @@
 // background, from its embedded preview where it has a sound one (off this thread) and otherwise by
 // a full decode a couple at a time, so the index and the deck keep their speed; grouped on request.
 // A preview can be stale (an edited file keeps its camera's preview): a photo analysed from one is
-// decoded in full before any group it is in is shown.
+// decoded in full before any group it is in is shown. Files only their bytes can pair (videos,
+// photos that cannot be decoded) are compared by size, then by a hash of their content.
 import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
-import { candidatesReport, reportCandidate, type ReportCandidate, type SimilarReport } from '../../src/similar/similar_report';
+import {
+  candidatesReport,
+  identicalFiles,
+  reportCandidate,
+  type ReportCandidate,
+  type SimilarReport,
+} from '../../src/similar/similar_report';
+import { contentHash } from '../repositories/content_hash';
+import { apartKey, sharedSizes } from '../../src/similar/similar_groups';
 import type { IndexEntry, LibraryIndex } from '../repositories/library_index';
 import type { PhotoAnalysisStore } from '../repositories/photo_analysis_store';
 import type { PhotoAnalysis } from '../repositories/photo_analyser';
@@ -16,6 +25,8 @@ import { ThreadFailure } from '../repositories/bounded_threads';
 
 /** Analyses at a time: sharp shares its threads with the thumbnails the deck waits for. */
 const ANALYSIS_CONCURRENCY = 2;
+/** Files hashed at a time: reading whole videos, the disk is what they wait for. */
+const HASH_CONCURRENCY = 2;
 const RESCAN_DELAY_MS = 500;
 /**
  * While photos are being analysed, a grouping is reused for this long with the new progress:
@@ -71,7 +82,7 @@ export class SimilarService {
     /** Subscribes to the library's changes (the watcher's, deletions); answers an unsubscribe. */
     private readonly onLibraryChange: (listener: () => void) => () => void,
     private readonly store: PhotoAnalysisStore,
-    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos'>,
+    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos' | 'getNotSimilarPairs'>,
     private readonly analyse: (file: string) => Promise<PhotoAnalysis>,
     private readonly log: (line: string) => void,
     private readonly previews?: PreviewAnalyser,
@@ -81,6 +92,7 @@ export class SimilarService {
      * threads, rather than after them all.
      */
     private readonly candidates: CandidateTest = new CandidatesHere(),
+    private readonly hashFile: (file: string) => Promise<string> = contentHash,
   ) {}
 
   /** Starts analysing (call once the first index is done) and follows the index's changes. */
@@ -122,8 +134,9 @@ export class SimilarService {
   }
 
   private async pass(): Promise<void> {
+    const items = this.index.pairing().items;
     const photos = this.photos();
-    this.store.keepOnly(new Set(photos.map((entry) => entry.relPath)));
+    this.store.keepOnly(new Set(items.map((entry) => entry.relPath)));
     const todo = photos.filter((entry) => !this.store.has(entry.relPath, entry));
     const previews = this.previews;
     if (previews) {
@@ -166,6 +179,29 @@ export class SimilarService {
     } else {
       await Promise.all(todo.map((entry) => this.analyseFull(entry)));
     }
+    await this.hashShared(items);
+  }
+
+  /** Only their bytes can pair these: videos, RAWs alone, and photos that could not be decoded. */
+  private pairedByBytes(entry: IndexEntry): boolean {
+    if (entry.type === 'video' || isCameraRaw(entry)) return true;
+    return this.store.has(entry.relPath, entry) && !this.store.get(entry.relPath, entry);
+  }
+
+  /** Hashes the content of such files whose size another of them shares, a couple at a time. */
+  private async hashShared(entries: readonly IndexEntry[]): Promise<void> {
+    const files = entries.filter((entry) => this.pairedByBytes(entry));
+    const shared = sharedSizes(files);
+    const todo = files.filter((entry) => shared.has(entry.size) && !this.store.contentHash(entry.relPath, entry));
+    await forEachPooled(todo, HASH_CONCURRENCY, async (entry) => {
+      if (this.closed) return;
+      try {
+        const hash = await this.hashFile(this.index.absolutePath(entry));
+        if (!this.closed) this.store.putContentHash(entry.relPath, entry, hash);
+      } catch (error) {
+        this.log(`Could not read ${entry.relPath}: ${(error as Error).message}`);
+      }
+    });
   }
 
   /** Whether this version of the photo is still to be confirmed; from now on it is not. */
@@ -267,20 +303,31 @@ export class SimilarService {
   async report(): Promise<SimilarReport> {
     await this.load();
     const binned = new Set((await this.db.getRecyclePhotos()).map((record) => record.asset_id));
-    const libraryKey = `${this.index.generation}|${[...binned].sort().join(',')}`;
+    // The user's word on pairs that are not similar is read with the bin: both change what is grouped.
+    const apart = new Set((await this.db.getNotSimilarPairs()).map(([a, b]) => apartKey(a, b)));
+    const libraryKey = `${this.index.generation}|${[...binned].sort().join(',')}|${[...apart].sort().join(',')}`;
     const key = `${this.store.generation}|${libraryKey}`;
     if (this.cached?.key === key) return this.cached.report;
     // One pass over the index: what is analysed, and each photo as grouping is handed it, made
     // again only for a photo whose entry or analysis changed since the last report.
     const stamp = ++this.reports;
     const analysed: ReportCandidate[] = [];
+    const byBytes: IndexEntry[] = [];
     let total = 0;
     let done = 0;
-    for (const entry of this.photos()) {
+    for (const entry of this.index.pairing().items) {
+      // Only their bytes can pair videos and RAWs alone (what sharp reads of a RAW is not the shot).
+      if (entry.type !== 'photo' || isCameraRaw(entry)) {
+        byBytes.push(entry);
+        continue;
+      }
       total++;
       const analysis = this.store.get(entry.relPath, entry);
       if (!analysis) {
-        if (this.store.has(entry.relPath, entry)) done++;
+        if (this.store.has(entry.relPath, entry)) {
+          done++;
+          byBytes.push(entry);
+        }
         continue;
       }
       done++;
@@ -294,7 +341,7 @@ export class SimilarService {
     if (cached && cached.libraryKey === libraryKey && done < total && Date.now() - cached.at < REGROUP_WHILE_ANALYSING_MS) {
       return { ...cached.report, analysed: Math.max(0, done - cached.unconfirmed.length) };
     }
-    const grouped = candidatesReport(analysed, total, binned);
+    const grouped = candidatesReport(analysed, total, binned, apart);
     // A group is shown once all its photos are decoded in full; until then they count as not analysed.
     const unconfirmed: IndexEntry[] = [];
     const groups = grouped.groups.filter((group) => {
@@ -305,7 +352,20 @@ export class SimilarService {
       unconfirmed.push(...waiting);
       return waiting.length === 0;
     });
-    const report = { ...grouped, groups, analysed: done - unconfirmed.length };
+    const hashed = (entry: IndexEntry) => ({
+      id: entry.id,
+      size: entry.size,
+      createTime: entry.createTime,
+      contentHash: this.store.contentHash(entry.relPath, entry),
+    });
+    const undecodable = identicalFiles(byBytes.filter((entry) => entry.type === 'photo').map(hashed), binned);
+    const videos = identicalFiles(byBytes.filter((entry) => entry.type === 'video').map(hashed), binned);
+    const report = {
+      ...grouped,
+      groups: [...groups, ...undecodable].sort((a, b) => b.reclaimableBytes - a.reclaimableBytes),
+      videos,
+      analysed: done - unconfirmed.length,
+    };
     this.cached = { key, libraryKey, at: Date.now(), report, unconfirmed };
     return report;
   }

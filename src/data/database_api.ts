@@ -75,6 +75,11 @@ export interface DatabaseApi {
   /** `mergeCategories`: every record of the source, in the bin too, into the target. */
   writeCategoryMerge(sourceId: number, targetId: number): Promise<CategoryWrite>;
   writeCategoryOrder(ids: number[]): Promise<CategoryWrite>;
+  // similar photos
+  /** The user said the photo is not like these (its group's other photos): they are never grouped together again. */
+  markNotSimilar(assetId: string, others: string[]): Promise<void>;
+  /** Every pair the user said is not similar. */
+  getNotSimilarPairs(): Promise<[string, string][]>;
   // private albums
   getPrivateAlbums(): Promise<PrivateAlbumRecord[]>;
   getPrivatePhotoCount(albumId: number): Promise<number>;
@@ -111,7 +116,8 @@ export type DatabaseWrite =
   | 'writeCategoryDelete'
   | 'writeCategoryMerge'
   | 'writeCategoryOrder'
-  | 'addPhotoToPrivateAlbum';
+  | 'addPhotoToPrivateAlbum'
+  | 'markNotSimilar';
 
 /** What screens and the holders that only read are handed: every operation but the writes. */
 export type DatabaseReader = Omit<DatabaseApi, DatabaseWrite>;
@@ -176,6 +182,8 @@ export const databaseOperations: { readonly [K in DatabaseOperation]: readonly A
   writeCategoryDelete: ['int'],
   writeCategoryMerge: ['int', 'int'],
   writeCategoryOrder: ['intList'],
+  markNotSimilar: ['text', 'textList'],
+  getNotSimilarPairs: [],
   getPrivateAlbums: [],
   getPrivatePhotoCount: ['int'],
   addPhotoToPrivateAlbum: ['int', 'text', 'mediaType'],

@@ -1,5 +1,6 @@
 // The single DatabaseHelper: the shared connection, and every operation on it, the reads from
 // `database_reads.ts` and the writes from `decision_store.ts` (schema and upgrades in `database_schema.ts`).
+import { NotSimilarStore } from './not_similar_store';
 import { getCategoryName } from '../l10n/category_names';
 import type { DatabaseApi } from './database_api';
 import { DatabaseReads } from './database_reads';
@@ -32,6 +33,8 @@ export class DatabaseHelper implements DatabaseApi {
   private _transactionEnd: Promise<void> | null = null;
   private readonly reads = new DatabaseReads(() => this.database);
   private readonly store = new DecisionStore({ transaction: (work) => this._transaction(work) });
+
+  private readonly _notSimilar = new NotSimilarStore(() => this.database);
 
   constructor(private readonly driver: SqlDriver) {}
 
@@ -261,5 +264,13 @@ export class DatabaseHelper implements DatabaseApi {
 
   addPhotoToPrivateAlbum(albumId: number, assetId: string, mediaType: number): Promise<number> {
     return this.store.addPhotoToPrivateAlbum(albumId, assetId, mediaType);
+  }
+
+  async markNotSimilar(assetId: string, others: string[]): Promise<void> {
+    await this._notSimilar.add(assetId, others);
+  }
+
+  async getNotSimilarPairs(): Promise<[string, string][]> {
+    return this._notSimilar.all();
   }
 }

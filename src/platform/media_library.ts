@@ -77,9 +77,10 @@ export interface MediaLibrary {
   /**
    * Duplicates and similar shots among the photos, as far as the background analysis has got (it
    * starts with the first call and follows the library's changes). Items of `leaveOut` (the app's
-   * recycle bin) are not grouped; the desktop host reads them from its own database, the same one.
+   * recycle bin) are not grouped, nor the pairs of `apart` (`apartKey`, those the user said are not
+   * similar) put together; the desktop host reads both from its own database, the same one.
    */
-  similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport>;
+  similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport>;
   /** The callback runs on every change after startWatching; answers an unsubscribe. */
   addChangeListener(callback: () => void): () => void;
   startWatching(): void;

@@ -8,23 +8,26 @@ const BASE64_VALUES = (() => {
 
 /** The bytes of base64 text (padding and white space allowed). */
 export function base64Bytes(text: string): Uint8Array {
-  const clean = text.replace(/[\s=]/g, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  // Read in one pass, padding and white space skipped as they come: grouping decodes thousands.
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
   let bits = 0;
   let count = 0;
   let o = 0;
-  for (let i = 0; i < clean.length; i++) {
-    const code = clean.charCodeAt(i);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
     const value = code < 128 ? BASE64_VALUES[code] : -1;
-    if (value < 0) throw new Error('Not base64 text');
-    bits = (bits << 6) | value;
+    if (value < 0) {
+      if (code === 61 || code === 32 || code === 10 || code === 13 || code === 9) continue;
+      throw new Error('Not base64 text');
+    }
+    bits = ((bits << 6) | value) & 0xffffff;
     count += 6;
     if (count >= 8) {
       count -= 8;
       out[o++] = (bits >> count) & 0xff;
     }
   }
-  return out;
+  return o === out.length ? out : out.slice(0, o);
 }
 
 /** Base64 text of bytes, padded. */

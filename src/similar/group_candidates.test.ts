@@ -127,10 +127,11 @@ describe('GroupCandidates', () => {
     for (const id of previews.keys()) flag(candidates.add(id, byId.get(id)!));
 
     const grouped = new Set(groupSimilar(photos).groups.flatMap((group) => group.assetIds));
-    expect(grouped.size).toBeGreaterThan(250);
+    expect(grouped.size).toBeGreaterThan(200);
     expect([...grouped].filter((id) => !flagged.has(id))).toEqual([]);
+    // Pairs grouping declines (a photo not near every member of a group) are still flagged.
     const others = [...flagged].filter((id) => !grouped.has(id));
-    expect(others.length).toBeLessThanOrEqual(grouped.size / 20);
+    expect(others.length).toBeLessThanOrEqual(grouped.size / 10);
   });
 
   it('answers the pairs a photo makes as it is now, once replaced or removed', () => {

@@ -1,15 +1,19 @@
 // Which photos may end up in a group, answered photo by photo as their analyses come in, so that
 // those analysed from a preview can be decoded in full while the rest of the library is still read.
 // It follows the pair rules of groupSimilar loosely enough to find every pair they make (the grid
-// veto and the neighbour limits are left out), with one exception: a minute crowded with photos (a
-// folder copied at once) is not searched shot by shot, which would cost the square of its size.
+// veto, the cell agreement of copies and the neighbour limits are left out), with one exception: a
+// minute crowded with photos (a folder copied at once) is not searched shot by shot, which would
+// cost the square of its size.
 import { CHUNKS, chunkOf, probeMasks } from './hamming_index';
 import { hashWords, sceneCells, wordDistance } from './photo_signature';
 import {
-  DUPLICATE_BRIGHTNESS_DELTA,
+  COPY_FAINT_DIFFERENCE_BITS,
   DUPLICATE_DCT_BITS,
   DUPLICATE_DIFFERENCE_BITS,
+  FAINT_DCT_SEARCH,
   FOLDER_DIFFERENCE_BITS,
+  isFaint,
+  isWide,
   PREVIEW_DCT_SLACK,
   PREVIEW_DIFFERENCE_SLACK,
   SCENE_CORRELATION,
@@ -21,6 +25,7 @@ import {
   SIMILAR_WINDOW_MS,
   type SceneGrid,
   type SimilarCandidate,
+  WIDE_DCT_SLACK,
 } from './similar_groups';
 
 // Held once: some bundlers reach an imported function through a getter at every call.
@@ -29,11 +34,13 @@ const distanceOf = wordDistance;
 export type GroupCandidate = Pick<
   SimilarCandidate,
   'dHash' | 'pHash' | 'brightness' | 'flat' | 'createTime' | 'folder' | 'cells' | 'source'
->;
+> &
+  Partial<Pick<SimilarCandidate, 'sharpness' | 'width' | 'height'>>;
 
 /** Copies (with a preview's slack) and shots of one folder are all within this many bits. */
 const SEARCH_BITS = Math.max(FOLDER_DIFFERENCE_BITS, DUPLICATE_DIFFERENCE_BITS + PREVIEW_DIFFERENCE_SLACK);
 const MASKS = probeMasks(Math.floor(SEARCH_BITS / CHUNKS));
+const FAINT_MASKS = probeMasks(Math.floor(FAINT_DCT_SEARCH / CHUNKS));
 const CHUNK_VALUES = 1 << 16;
 /** The index is built again once the photos added since outnumber half those in it, and at least these. */
 const MIN_RECENT = 4096;
@@ -52,6 +59,9 @@ interface Slot {
   createTime: number;
   cells?: string;
   alive: boolean;
+  /** Its copies are also searched by the DCT hash, and two wide ones have more room on it. */
+  faint: boolean;
+  wide: boolean;
 }
 
 /** A typed array twice as long, with the old values. */
@@ -88,6 +98,8 @@ export class GroupCandidates {
   /** Slots by the minute they were taken in. */
   private readonly minutes = new Map<number, number[]>();
   private readonly grids = new Map<number, SceneGrid | null>();
+  /** Faint photos' slots by each chunk of their DCT hash (few: a map is enough). */
+  private readonly faintChunks = Array.from({ length: CHUNKS }, () => new Map<number, number[]>());
 
   /**
    * Adds a photo's analysis, replacing any earlier one of it; answers the photos of the pairs it
@@ -117,9 +129,12 @@ export class GroupCandidates {
       createTime: candidate.createTime,
       cells: candidate.cells,
       alive: true,
+      faint: isFaint({ ...candidate, sharpness: candidate.sharpness ?? Infinity }),
+      wide: isWide(candidate),
     };
     const partners = new Set<number>();
     this.nearHashes(self, slot, partners);
+    if (slot.faint) this.faintCopies(self, pHi, pLo, partners);
     this.sameMinute(self, slot, partners);
     this.slots.push(slot);
     this.slotOf.set(id, self);
@@ -204,7 +219,30 @@ export class GroupCandidates {
     }
   }
 
-  /** Whether two photos within the search's bits make a pair as copies or as shots of one folder. */
+  /** Copies of a faint photo among the faint ones, by the DCT hash; the photo joins their table. */
+  private faintCopies(self: number, pHi: number, pLo: number, partners: Set<number>): void {
+    const { hashes } = this;
+    for (let chunk = 0; chunk < CHUNKS; chunk++) {
+      const table = this.faintChunks[chunk];
+      const own = chunkOf(pHi, pLo, chunk);
+      for (let m = 0; m < FAINT_MASKS.length; m++) {
+        for (const s of table.get(own ^ FAINT_MASKS[m]) ?? []) {
+          if (!this.slots[s].alive || partners.has(s)) continue;
+          if (
+            distanceOf(pHi, pLo, hashes[4 * s + 2], hashes[4 * s + 3]) <= FAINT_DCT_SEARCH &&
+            distanceOf(hashes[4 * self], hashes[4 * self + 1], hashes[4 * s], hashes[4 * s + 1]) <=
+              COPY_FAINT_DIFFERENCE_BITS + PREVIEW_DIFFERENCE_SLACK
+          )
+            partners.add(s);
+        }
+      }
+      const list = table.get(own);
+      if (list) list.push(self);
+      else table.set(own, [self]);
+    }
+  }
+
+  /** Whether two photos within the search's bits make a pair as copies (or edits of one picture) or as shots of one folder. */
   private pairsByHash(self: number, s: number, a: Slot, partners: Set<number>): void {
     const b = this.slots[s];
     // Found again through another chunk: measured once.
@@ -219,8 +257,7 @@ export class GroupCandidates {
     if (
       distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0) &&
       distanceOf(hashes[4 * self + 2], hashes[4 * self + 3], hashes[4 * s + 2], hashes[4 * s + 3]) <=
-        DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
-      Math.abs(a.brightness - b.brightness) <= DUPLICATE_BRIGHTNESS_DELTA
+        DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) + (a.wide && b.wide ? WIDE_DCT_SLACK : 0)
     ) {
       partners.add(s);
     }

@@ -6,7 +6,7 @@ import { base64Bytes, bytesBase64 } from './base64';
 /** Pictures are decoded to fit this box before they are hashed. */
 export const ANALYSIS_SIDE = 64;
 /** Bumped whenever the method changes: cached results of another version are computed again. */
-export const SIGNATURE_VERSION = 2;
+export const SIGNATURE_VERSION = 3;
 /** The grey picture is also kept on a grid this many cells a side, for comparing shots of one scene. */
 export const SCENE_SIDE = 16;
 
@@ -304,10 +304,16 @@ export function greySignature(grey: Float64Array, width: number, height: number)
 
 /** The grid of `cells` back as grey levels; null for anything that is not one. */
 export function sceneCells(cells: string | undefined): Float64Array | null {
+  const bytes = sceneBytes(cells);
+  return bytes ? Float64Array.from(bytes) : null;
+}
+
+/** The same as bytes, a grey level each. */
+export function sceneBytes(cells: string | undefined): Uint8Array | null {
   if (typeof cells !== 'string') return null;
   try {
     const bytes = base64Bytes(cells);
-    return bytes.length === SCENE_SIDE * SCENE_SIDE ? Float64Array.from(bytes) : null;
+    return bytes.length === SCENE_SIDE * SCENE_SIDE ? bytes : null;
   } catch {
     return null;
   }

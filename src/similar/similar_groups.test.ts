@@ -58,14 +58,16 @@ describe('groupSimilar', () => {
     expect(groups[0].keeperId).toBe('early');
   });
 
-  it('keeps the sharpest shot of a burst, then the one with the most pixels', () => {
+  it('keeps the sharpest shot of a burst among those at full size, then the one with the most pixels', () => {
     const { groups } = groupSimilar([
-      photo('a', { dHash: flipped(BASE, 8), pHash: FAR, sharpness: 90 }),
-      photo('b', { dHash: BASE, pHash: BASE, sharpness: 300, pixels: 8_000_000 }),
+      photo('a', { dHash: flipped(BASE, 8), pHash: FAR, sharpness: 90, pixels: 9_000_000 }),
+      // Sharper at the analysis size, being smaller: a crop or a reduced copy is not kept over the whole picture.
+      photo('b', { dHash: BASE, pHash: BASE, sharpness: 500, pixels: 8_000_000 }),
       photo('c', { dHash: flipped(BASE, 10), pHash: flipped(FAR, 20), sharpness: 300, pixels: 9_000_000 }),
+      photo('d', { dHash: flipped(BASE, 9), pHash: flipped(FAR, 10), sharpness: 300, pixels: 9_000_000, size: 2_000_000 }),
     ]);
     expect(groups).toHaveLength(1);
-    expect(groups[0]).toMatchObject({ kind: 'similar', keeperId: 'c', reclaimableBytes: 6_000_000 });
+    expect(groups[0]).toMatchObject({ kind: 'similar', keeperId: 'c', reclaimableBytes: 8_000_000 });
   });
 
   // Photos analysed from previews are searched for copies further: the folders' pairs must come out the same.

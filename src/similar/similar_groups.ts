@@ -1,6 +1,6 @@
 // Groups analysed photos into duplicates (the same picture) and similar shots (one scene), picks
 // the keeper of each group and what the others would free.
-import { hashWords, SCENE_SIDE, sceneCells, wordDistance } from './photo_signature';
+import { hashWords, SCENE_SIDE, sceneBytes, wordDistance } from './photo_signature';
 import { HammingIndex, probeDepth } from './hamming_index';
 
 // Held once: some bundlers reach an imported function through a getter at every call.
@@ -39,6 +39,11 @@ export interface SimilarCandidate {
    * so it says nothing of shots taken moments apart.
    */
   fileTime?: boolean;
+  /** Decoded with errors or short of its stated size: never grouped, never kept over a sound copy. */
+  damaged?: boolean;
+  /** The picture as shown, where known: a wide one's DCT hash is made from few rows. */
+  width?: number;
+  height?: number;
 }
 
 export interface SimilarResult {
@@ -60,8 +65,54 @@ export const DUPLICATE_DIFFERENCE_BITS = 3;
  */
 export const PREVIEW_DIFFERENCE_SLACK = 3;
 export const PREVIEW_DCT_SLACK = 6;
-/** A brightness edit is another version of the picture, not a copy. */
+/**
+ * A brightness edit is another version of the picture, not a copy: copies measured differ in mean
+ * brightness by at most 2.6 levels (a screenshot's WebP copy, of mean 173), edits by 15 % of it.
+ */
 export const DUPLICATE_BRIGHTNESS_DELTA = 8;
+const DUPLICATE_BRIGHTNESS_SHARE = 0.03;
+const DUPLICATE_BRIGHTNESS_MIN = 2;
+/**
+ * Copies also agree cell by cell: their grey grids differ by at most this much on average
+ * (measured on real copies: up to 2.6, a stripped colour profile the most; a screenshot's copies
+ * reach 3.6 and are missed). Burst frames whose subject moved (3.6 and more) are other shots,
+ * however close their hashes.
+ */
+export const DUPLICATE_CELL_DIFFERENCE = 3;
+/** A preview's grid is a little off its picture's, as its hashes are. */
+export const PREVIEW_CELL_SLACK = 2;
+/**
+ * Dark, low-contrast, small and wide pictures turn difference-hash bits on faint edges (measured on
+ * copies of such pictures: up to 10 bits, their DCT hashes within 6): two faint pictures whose DCT
+ * hashes agree are confirmed as copies by their grids up to this far apart.
+ */
+export const COPY_FAINT_DIFFERENCE_BITS = 10;
+/**
+ * A picture at least this many times wider than high (or higher than wide) is reduced to fewer
+ * than 32 rows for its DCT hash, which then turns a few bits more between copies (a 490 × 120
+ * picture and its PNG: 6 bits): copies of two such pictures have this much more room on it.
+ */
+const WIDE_ASPECT = 2;
+export const WIDE_DCT_SLACK = 3;
+/** Folders up to this size are compared pair by pair, larger ones through the hash index. */
+const PAIRWISE_FOLDER = 1024;
+/**
+ * Faint pictures: dark ones, those with little contrast (a Laplacian variance this low: real photos
+ * measured 250 and more) and wide ones. Their copies are also searched by the DCT hash, up to 7
+ * bits apart (one bit a chunk probed: the search stays cheap; the wide ones' room is 8), as are
+ * the shots of one folder whose grids tell (FOLDER_GRID_CORRELATION).
+ */
+const FAINT_BRIGHTNESS = 64;
+const FAINT_SHARPNESS = 150;
+export const FAINT_DCT_SEARCH = 7;
+/** Shots of one scene: the keeper shows the whole picture at full size (a crop or a smaller copy has fewer pixels). */
+const FULL_SIZE_SHARE = 0.98;
+/**
+ * A folder whose photos known only by their file times mostly share one minute was copied at
+ * once (from a phone, a backup, a download): its file times say nothing of when they were taken.
+ */
+const COPIED_FOLDER_SHARE = 0.5;
+const COPIED_FOLDER_MIN = 3;
 /** Shots taken within a minute (bursts, small crops) stay within this many bits of the difference hash. */
 export const SIMILAR_DIFFERENCE_BITS = 12;
 /**
@@ -69,6 +120,16 @@ export const SIMILAR_DIFFERENCE_BITS = 12;
  * bits, and a tighter search is what keeps grouping 50,000 photos well under a second.
  */
 export const FOLDER_DIFFERENCE_BITS = 7;
+/**
+ * Shots of one folder further apart in their difference hashes (up to SIMILAR_DIFFERENCE_BITS) but
+ * within FAINT_DCT_SEARCH of the DCT hash link when their grids correlate this closely where they
+ * lie: a small screenshot's copies in other formats drift up to 10 bits (decoders scale its text
+ * differently) and correlate at 0.992 and more; the only different pictures of either bench set
+ * within those hashes are the German and Spanish screenshots of one dialog (0.994, already one
+ * group by the folder rule). Only as other shots: a 5 % crop (mean 3.2 levels apart, 0.994) is as
+ * close as those copies (3.6, 0.992), so the copy test stays as it is.
+ */
+export const FOLDER_GRID_CORRELATION = 0.99;
 export const SIMILAR_WINDOW_MS = 60_000;
 /**
  * Shots a moment apart whose grey grids agree this well once one is shifted onto the other show
@@ -95,52 +156,12 @@ export const SCENE_NEIGHBOURS = 4;
 export const SCENE_CROWD = 100;
 /** The coarse search's bar for a closer look: shots of one scene measured reach 0.87 there. */
 const SCENE_COARSE = 0.75;
-/** Folders up to this size are compared pair by pair, larger ones through the hash index. */
-const PAIRWISE_FOLDER = 1024;
 /** A minute holding more photos than this (a folder copied at once) is no burst: only the nearest are compared. */
 const WINDOW_NEIGHBOURS = 64;
 /** Below the library's median by this many robust deviations (log scale): possibly blurry. */
 const BLURRY_DEVIATIONS = 3;
 /** ...and in any case at least this many times less sharp than the median. */
 const BLURRY_MIN_FACTOR = 4;
-
-class Components {
-  private readonly parent: Int32Array;
-
-  constructor(n: number) {
-    this.parent = new Int32Array(n);
-    for (let i = 0; i < n; i++) this.parent[i] = i;
-  }
-
-  find(i: number): number {
-    let root = i;
-    while (this.parent[root] !== root) root = this.parent[root];
-    while (this.parent[i] !== root) {
-      const next = this.parent[i];
-      this.parent[i] = root;
-      i = next;
-    }
-    return root;
-  }
-
-  join(a: number, b: number): void {
-    const ra = this.find(a);
-    const rb = this.find(b);
-    if (ra !== rb) this.parent[Math.max(ra, rb)] = Math.min(ra, rb);
-  }
-
-  /** Components of two or more, as lists of indices into `members`. */
-  groups(members: readonly number[]): number[][] {
-    const byRoot = new Map<number, number[]>();
-    for (const i of members) {
-      const root = this.find(i);
-      const list = byRoot.get(root);
-      if (list) list.push(i);
-      else byRoot.set(root, [i]);
-    }
-    return [...byRoot.values()].filter((list) => list.length > 1);
-  }
-}
 
 /** A grey grid with running sums of its values and squares, so any rectangle's sums cost four reads. */
 interface Grid {
@@ -244,13 +265,15 @@ function duplicateKeeper(a: SimilarCandidate, b: SimilarCandidate): number {
   return b.pixels - a.pixels || b.size - a.size || a.createTime - b.createTime || compareIds(a.id, b.id);
 }
 
-/** Similar shots: the sharpest, then the most pixels. */
-function similarKeeper(a: SimilarCandidate, b: SimilarCandidate): number {
-  return b.sharpness - a.sharpness || duplicateKeeper(a, b);
+/** Similar shots: the sharpest of those at full size, then the most pixels. */
+function similarKeeper(members: readonly SimilarCandidate[]): SimilarCandidate {
+  const most = members.reduce((max, member) => Math.max(max, member.pixels), 0);
+  const whole = members.filter((member) => member.pixels >= FULL_SIZE_SHARE * most);
+  return [...whole].sort((a, b) => b.sharpness - a.sharpness || duplicateKeeper(a, b))[0];
 }
 
 function makeGroup(kind: SimilarKind, members: SimilarCandidate[]): SimilarGroup {
-  const keeper = [...members].sort(kind === 'duplicate' ? duplicateKeeper : similarKeeper)[0];
+  const keeper = kind === 'duplicate' ? [...members].sort(duplicateKeeper)[0] : similarKeeper(members);
   const others = members
     .filter((member) => member !== keeper)
     .sort((a, b) => a.createTime - b.createTime || compareIds(a.id, b.id));
@@ -260,6 +283,56 @@ function makeGroup(kind: SimilarKind, members: SimilarCandidate[]): SimilarGroup
     keeperId: keeper.id,
     reclaimableBytes: others.reduce((sum, other) => sum + other.size, 0),
   };
+}
+
+/** A file known by its bytes: its size and, for one whose size another shares, a hash of its content. */
+export interface HashedFile {
+  id: string;
+  size: number;
+  createTime: number;
+  /** Absent while not yet hashed. */
+  contentHash?: string;
+}
+
+/**
+ * Files of identical bytes: by size first, then by content hash. Every file of a group is a copy
+ * of every other; the earliest is kept.
+ */
+export function identicalGroups(files: readonly HashedFile[]): SimilarGroup[] {
+  const byContent = new Map<string, HashedFile[]>();
+  for (const file of files) {
+    if (!file.contentHash || file.size <= 0) continue;
+    const key = `${file.size}|${file.contentHash}`;
+    const same = byContent.get(key);
+    if (same) same.push(file);
+    else byContent.set(key, [file]);
+  }
+  return [...byContent.values()]
+    .filter((same) => same.length > 1)
+    .map((same) =>
+      makeGroup(
+        'duplicate',
+        same.map((file) => ({ ...file, dHash: '', pHash: '', sharpness: 0, brightness: 0, flat: false, pixels: 0, folder: '' })),
+      ),
+    )
+    .sort((a, b) => b.reclaimableBytes - a.reclaimableBytes || compareIds(a.keeperId, b.keeperId));
+}
+
+/** Sizes shared by more than one file: only files of these sizes need their content hashed. */
+export function sharedSizes(files: readonly { size: number }[]): Set<number> {
+  const seen = new Set<number>();
+  const shared = new Set<number>();
+  for (const { size } of files) {
+    if (size <= 0) continue;
+    if (seen.has(size)) shared.add(size);
+    else seen.add(size);
+  }
+  return shared;
+}
+
+/** The key of two photos the user said are not alike, either way round. */
+export function apartKey(a: string, b: string): string {
+  return a < b ? `${a}\n${b}` : `${b}\n${a}`;
 }
 
 function wordsOf(items: readonly SimilarCandidate[], key: 'dHash' | 'pHash'): { hi: Uint32Array; lo: Uint32Array } {
@@ -282,10 +355,14 @@ function blurryOutliers(items: readonly SimilarCandidate[]): string[] {
 }
 
 /**
- * Shots of one folder, each folder searched on its own (the hashes of one library crowd together,
- * so one search over all of them meets far more candidates).
+ * Pairs of one folder within FOLDER_DIFFERENCE_BITS, each folder searched on its own (the hashes of
+ * one library crowd together, so one search over all of them meets far more candidates).
  */
-function joinFolders(items: readonly SimilarCandidate[], d: { hi: Uint32Array; lo: Uint32Array }, scenes: Components): void {
+function joinFolders(
+  items: readonly SimilarCandidate[],
+  d: { hi: Uint32Array; lo: Uint32Array },
+  onPair: (i: number, j: number, distance: number) => void,
+): void {
   const byFolder = new Map<string, number[]>();
   items.forEach((item, i) => {
     const members = byFolder.get(item.folder);
@@ -298,78 +375,304 @@ function joinFolders(items: readonly SimilarCandidate[], d: { hi: Uint32Array; l
         const i = members[a];
         for (let b = a + 1; b < members.length; b++) {
           const j = members[b];
-          if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= FOLDER_DIFFERENCE_BITS) scenes.join(i, j);
+          const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
+          if (distance <= FOLDER_DIFFERENCE_BITS) onPair(i, j, distance);
         }
       }
     } else {
       const hi = Uint32Array.from(members, (i) => d.hi[i]);
       const lo = Uint32Array.from(members, (i) => d.lo[i]);
-      new HammingIndex(hi, lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (a, b) => scenes.join(members[a], members[b]));
+      new HammingIndex(hi, lo).pairsWithin(FOLDER_DIFFERENCE_BITS, (a, b, distance) => onPair(members[a], members[b], distance));
     }
   }
 }
 
-export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
-  // Colours and gradients look alike whatever they show.
-  const items = all.filter((item) => !item.flat);
+/**
+ * Pairs of photos, each marked a copy or another shot, in an open-addressed table of two 32-bit
+ * halves: a key made of both indices would pass 2^31 in a large library, and a set of such numbers
+ * costs a boxed number each.
+ */
+class PairTable {
+  private first = new Int32Array(1024).fill(-1);
+  private second = new Int32Array(1024);
+  /** 0 taken back, 1 another shot, 2 a copy. */
+  private kind = new Uint8Array(1024);
+  private used = 0;
+
+  private slot(i: number, j: number): number {
+    const mask = this.first.length - 1;
+    let at = (Math.imul(i, 0x9e3779b1) ^ Math.imul(j, 0x85ebca6b)) & mask;
+    while (this.first[at] !== -1 && (this.first[at] !== i || this.second[at] !== j)) at = (at + 1) & mask;
+    return at;
+  }
+
+  /** 0 when the pair is not held. */
+  get(i: number, j: number): number {
+    const at = i < j ? this.slot(i, j) : this.slot(j, i);
+    return this.first[at] === -1 ? 0 : this.kind[at];
+  }
+
+  /** Answers false when the pair was held already (its kind is kept). */
+  add(i: number, j: number, kind: number): boolean {
+    if (i > j) [i, j] = [j, i];
+    let at = this.slot(i, j);
+    if (this.first[at] !== -1) return false;
+    if (2 * (this.used + 1) > this.first.length) {
+      this.grow();
+      at = this.slot(i, j);
+    }
+    this.first[at] = i;
+    this.second[at] = j;
+    this.kind[at] = kind;
+    this.used++;
+    return true;
+  }
+
+  remove(i: number, j: number): void {
+    const at = i < j ? this.slot(i, j) : this.slot(j, i);
+    if (this.first[at] !== -1) this.kind[at] = 0;
+  }
+
+  private grow(): void {
+    const [first, second, kind] = [this.first, this.second, this.kind];
+    this.first = new Int32Array(2 * first.length).fill(-1);
+    this.second = new Int32Array(2 * first.length);
+    this.kind = new Uint8Array(2 * first.length);
+    for (let at = 0; at < first.length; at++) {
+      if (first[at] === -1) continue;
+      const to = this.slot(first[at], second[at]);
+      this.first[to] = first[at];
+      this.second[to] = second[at];
+      this.kind[to] = kind[at];
+    }
+  }
+}
+
+/** The pairs that may share a group, each a copy or another shot of one scene, strongest first. */
+class Links {
+  private readonly pairs = new PairTable();
+  private readonly from: number[] = [];
+  private readonly to: number[] = [];
+  private readonly rank: number[] = [];
+
+  has(i: number, j: number): boolean {
+    return this.pairs.get(i, j) > 0;
+  }
+
+  /** `rank`: lower is nearer; copies are ranked before any other shot. */
+  add(i: number, j: number, copy: boolean, rank: number): void {
+    if (!this.pairs.add(i, j, copy ? 2 : 1)) return;
+    this.from.push(i);
+    this.to.push(j);
+    this.rank.push(copy ? rank : 1000 + rank);
+  }
+
+  /** The user said the two are not alike. */
+  remove(i: number, j: number): void {
+    this.pairs.remove(i, j);
+  }
+
+  /**
+   * Groups in which every photo is linked to every other: a photo joins a group only when it is
+   * near all its members, so no group grows by a chain of neighbours. Nearest pairs merge first.
+   */
+  groups(): number[][] {
+    const order = Array.from(this.rank.keys()).sort((a, b) => this.rank[a] - this.rank[b] || a - b);
+    const groupOf = new Map<number, number>();
+    const members = new Map<number, number[]>();
+    const of = (i: number) => groupOf.get(i) ?? i;
+    const list = (g: number) => members.get(g) ?? [g];
+    for (const e of order) {
+      const i = this.from[e];
+      const j = this.to[e];
+      // Taken back by the user since it was found.
+      if (!this.has(i, j)) continue;
+      const gi = of(i);
+      const gj = of(j);
+      if (gi === gj) continue;
+      const a = list(gi);
+      const b = list(gj);
+      if (!a.every((x) => b.every((y) => this.has(x, y)))) continue;
+      const [into, from] = a.length >= b.length ? [gi, gj] : [gj, gi];
+      const joined = [...list(into), ...list(from)];
+      for (const m of joined) groupOf.set(m, into);
+      members.set(into, joined);
+      members.delete(from);
+    }
+    return [...members.values()];
+  }
+
+  /** Every pair of the group is a copy. */
+  allCopies(group: readonly number[]): boolean {
+    return group.every((x, k) => group.slice(k + 1).every((y) => this.pairs.get(x, y) === 2));
+  }
+}
+
+/** How two grids agree where they lie: mean difference of their cells, and their correlation. */
+function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
+  const n = a.length;
+  let sa = 0;
+  let sb = 0;
+  let difference = 0;
+  for (let k = 0; k < n; k++) {
+    sa += a[k];
+    sb += b[k];
+    difference += Math.abs(a[k] - b[k]);
+  }
+  const ma = sa / n;
+  const mb = sb / n;
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let k = 0; k < n; k++) {
+    const x = a[k] - ma;
+    const y = b[k] - mb;
+    ab += x * y;
+    aa += x * x;
+    bb += y * y;
+  }
+  return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+}
+
+export function isFaint(item: Pick<SimilarCandidate, 'brightness' | 'sharpness' | 'width' | 'height'>): boolean {
+  return item.brightness < FAINT_BRIGHTNESS || item.sharpness < FAINT_SHARPNESS || isWide(item);
+}
+
+export function isWide(item: Pick<SimilarCandidate, 'width' | 'height'>): boolean {
+  const { width, height } = item;
+  return !!width && !!height && Math.max(width, height) >= WIDE_ASPECT * Math.min(width, height);
+}
+
+/** Copies are as bright as each other; an edit of a dark picture changes its mean by only a few levels. */
+function sameBrightness(a: SimilarCandidate, b: SimilarCandidate): boolean {
+  const delta = Math.abs(a.brightness - b.brightness);
+  return (
+    delta <= DUPLICATE_BRIGHTNESS_DELTA &&
+    delta <= Math.max(DUPLICATE_BRIGHTNESS_MIN, DUPLICATE_BRIGHTNESS_SHARE * Math.max(a.brightness, b.brightness))
+  );
+}
+
+/**
+ * Photos whose time is only a file's, in a folder where most such photos share one minute: copied
+ * at once, so their times say nothing of bursts.
+ */
+function timeless(items: readonly SimilarCandidate[]): Uint8Array {
+  const byFolder = new Map<string, { count: number; minutes: Map<number, number> }>();
+  for (const item of items) {
+    if (!item.fileTime) continue;
+    let folder = byFolder.get(item.folder);
+    if (!folder) byFolder.set(item.folder, (folder = { count: 0, minutes: new Map() }));
+    folder.count++;
+    const minute = Math.floor(item.createTime / SIMILAR_WINDOW_MS);
+    folder.minutes.set(minute, (folder.minutes.get(minute) ?? 0) + 1);
+  }
+  const copied = new Set<string>();
+  for (const [name, folder] of byFolder) {
+    let most = 0;
+    for (const count of folder.minutes.values()) most = Math.max(most, count);
+    if (most >= COPIED_FOLDER_MIN && most >= COPIED_FOLDER_SHARE * folder.count) copied.add(name);
+  }
+  return Uint8Array.from(items, (item) => +(item.fileTime === true && copied.has(item.folder)));
+}
+
+/**
+ * Groups the photos. `apart` holds the pairs (`apartKey`) the user said are not alike: they are
+ * never in one group.
+ */
+export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySet<string> = new Set()): SimilarResult {
+  // Colours and gradients look alike whatever they show; a damaged file is no one's copy to keep.
+  const items = all.filter((item) => !item.flat && !item.damaged);
   const n = items.length;
-  const duplicates = new Components(n);
-  // Identical bytes hash identically: the DCT test below groups them too.
+  const links = new Links();
   const p = wordsOf(items, 'pHash');
   const d = wordsOf(items, 'dHash');
-  // Copies, wherever they are: so close that the search probes exact chunks only.
-  const fromPreview = (i: number) => items[i].source === 'preview';
-  const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
-  const copiesRadius = DUPLICATE_DIFFERENCE_BITS + slack;
-  // With the previews' slack that search probes as deep as the folders' below: it finds their pairs too.
-  const withFolders = probeDepth(copiesRadius) >= probeDepth(FOLDER_DIFFERENCE_BITS);
-  const folderPairs: number[] = [];
-  new HammingIndex(d.hi, d.lo).pairsWithin(
-    withFolders ? Math.max(copiesRadius, FOLDER_DIFFERENCE_BITS) : copiesRadius,
-    (i, j, distance) => {
-      if (withFolders && distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) folderPairs.push(i, j);
-      const loose = fromPreview(i) || fromPreview(j);
-      if (distance > DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return;
-      if (
-        distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]) <= DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) &&
-        Math.abs(items[i].brightness - items[j].brightness) <= DUPLICATE_BRIGHTNESS_DELTA
-      ) {
-        duplicates.join(i, j);
-      }
-    },
-  );
-  // One scene: copies and other shots of it together. A component made of copies alone is a
-  // duplicate group; one that also holds other shots (a burst with a frame saved twice) is similar.
-  const scenes = new Components(n);
-  const duplicateSize = new Map<number, number>();
-  for (let i = 0; i < n; i++) {
-    const root = duplicates.find(i);
-    duplicateSize.set(root, (duplicateSize.get(root) ?? 0) + 1);
-    scenes.join(root, i);
-  }
-  if (withFolders) {
-    for (let k = 0; k < folderPairs.length; k += 2) scenes.join(folderPairs[k], folderPairs[k + 1]);
-  } else {
-    joinFolders(items, d, scenes);
-  }
-  // Shots moments apart, in time order (one folder's together). Their grids are read only when
-  // the hashes alone do not join them.
+  // Each photo's grid, read only for the pairs that need it.
+  const cellBytes = new Map<number, Uint8Array | null>();
+  const cellsOf = (i: number): Uint8Array | null => {
+    let bytes = cellBytes.get(i);
+    if (bytes === undefined) cellBytes.set(i, (bytes = sceneBytes(items[i].cells)));
+    return bytes;
+  };
   const grids = new Map<number, SceneGrid | null>();
   const sceneOf = (i: number): SceneGrid | null => {
     let grid = grids.get(i);
     if (grid === undefined) {
-      const values = sceneCells(items[i].cells);
-      grid = values ? sceneGrid(values) : null;
+      const bytes = cellsOf(i);
+      grid = bytes ? sceneGrid(Float64Array.from(bytes)) : null;
       grids.set(i, grid);
     }
     return grid;
   };
-  // Sorted on typed arrays: reading each comparison's fields from the photos costs most of the sort.
+  const agreement = (i: number, j: number) => {
+    const a = cellsOf(i);
+    const b = a && cellsOf(j);
+    return a && b ? cellAgreement(a, b) : null;
+  };
+  const fromPreview = (i: number) => items[i].source === 'preview';
+  const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
+  const faint = Uint8Array.from(items, (item) => +isFaint(item));
+  /** A copy (or an edit of the picture, or a frame in which something moved); false when neither. */
+  const copyOrEdit = (i: number, j: number, distance: number, dct: number): boolean => {
+    const loose = fromPreview(i) || fromPreview(j);
+    const wideSlack = isWide(items[i]) && isWide(items[j]) ? WIDE_DCT_SLACK : 0;
+    if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) + wideSlack) return false;
+    const near = distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0);
+    // Faint pictures turn difference bits on faint edges: their grids confirm them instead.
+    const faintPair = faint[i] === 1 && faint[j] === 1;
+    if (!near && (!faintPair || distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0))) return false;
+    const cells = agreement(i, j);
+    if (!near && !cells) return false;
+    const copy =
+      sameBrightness(items[i], items[j]) &&
+      (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0));
+    if (copy || (near && (!cells || cells.correlation >= SCENE_AGREEMENT))) links.add(i, j, copy, distance + dct);
+    return copy || near;
+  };
+  const folderPair = (i: number, j: number, distance: number): void => {
+    if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) links.add(i, j, false, distance);
+  };
+  // Pairs close in their DCT hashes. Copies of faint pictures, whose difference hashes drift, are
+  // confirmed first, so that a pair of one folder is taken for the copies it is; the other pairs of
+  // one folder wait until every copy is known, to be linked by their grids.
+  const closeFrom: number[] = [];
+  const closeTo: number[] = [];
+  if (n > 1)
+    new HammingIndex(p.hi, p.lo).pairsWithin(FAINT_DCT_SEARCH, (i, j, dct) => {
+      const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
+      if (faint[i] === 1 && faint[j] === 1 && !links.has(i, j) && copyOrEdit(i, j, distance, dct)) return;
+      if (distance <= SIMILAR_DIFFERENCE_BITS && items[i].folder === items[j].folder) {
+        closeFrom.push(i);
+        closeTo.push(j);
+      }
+    });
+  // Copies, wherever they are: so close that the search probes exact chunks only. With the
+  // previews' slack it probes as deep as the folders' search: one search finds both.
+  const copiesRadius = DUPLICATE_DIFFERENCE_BITS + slack;
+  const withFolders = probeDepth(copiesRadius) >= probeDepth(FOLDER_DIFFERENCE_BITS);
+  new HammingIndex(d.hi, d.lo).pairsWithin(
+    withFolders ? Math.max(copiesRadius, FOLDER_DIFFERENCE_BITS) : copiesRadius,
+    (i, j, distance) => {
+      if (!copyOrEdit(i, j, distance, distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j])) && withFolders) folderPair(i, j, distance);
+    },
+  );
+  if (!withFolders) joinFolders(items, d, folderPair);
+  for (let k = 0; k < closeFrom.length; k++) {
+    const [i, j] = [closeFrom[k], closeTo[k]];
+    if (links.has(i, j)) continue;
+    const cells = agreement(i, j);
+    if (cells && cells.correlation >= FOLDER_GRID_CORRELATION)
+      links.add(i, j, false, distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]));
+  }
+  // Shots moments apart, in time order (one folder's together). Their grids are read only when
+  // the hashes alone do not link them. Copied folders' file times take no part.
   const times = Float64Array.from(items, (item) => item.createTime);
   const folderNames = [...new Set(items.map((item) => item.folder))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const folderRank = new Map(folderNames.map((folder, rank) => [folder, rank]));
   const folderOf = Int32Array.from(items, (item) => folderRank.get(item.folder)!);
-  const byTime = Array.from({ length: n }, (_, i) => i).sort((a, b) => times[a] - times[b] || folderOf[a] - folderOf[b] || a - b);
+  const noTime = timeless(items);
+  const byTime = Array.from({ length: n }, (_, i) => i)
+    .filter((i) => noTime[i] === 0)
+    .sort((a, b) => times[a] - times[b] || folderOf[a] - folderOf[b] || a - b);
   // For each shot, the first and last position in time order within a minute of it.
   let first = 0;
   let last = 0;
@@ -382,33 +685,43 @@ export function groupSimilar(all: readonly SimilarCandidate[]): SimilarResult {
     for (let m = k + 1; m < byTime.length && m <= k + WINDOW_NEIGHBOURS; m++) {
       const j = byTime[m];
       if (times[j] - time > SIMILAR_WINDOW_MS) break;
-      if (scenes.find(i) === scenes.find(j)) continue;
-      if (distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) <= SIMILAR_DIFFERENCE_BITS) {
-        // Near hashes, unless the grids say the pictures are not alike at all.
-        const a = sceneOf(i);
+      const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
+      if (distance <= SIMILAR_DIFFERENCE_BITS) {
+        if (links.has(i, j)) continue;
+        // Near hashes, unless the grids say the pictures are not alike at all: alike where they
+        // lie, or once one is shifted onto the other (the search is read only when needed).
+        const cells = agreement(i, j);
+        const a = cells && cells.correlation < SCENE_AGREEMENT ? sceneOf(i) : null;
         const b = a && sceneOf(j);
-        if (!a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) scenes.join(i, j);
+        if (!cells || !a || !b || sceneCorrelation(a, b) >= SCENE_AGREEMENT) links.add(i, j, false, 100 + distance);
         continue;
       }
-      // Far hashes join only shots known to be taken moments apart: unrelated pictures copied
+      // Far hashes link only shots known to be taken moments apart: unrelated pictures copied
       // together (a night city, a lake, a road) can have grids as alike as a pan's.
-      if (!gridsTell || m > k + SCENE_NEIGHBOURS || items[i].fileTime || items[j].fileTime) continue;
+      if (!gridsTell || m > k + SCENE_NEIGHBOURS || items[i].fileTime || items[j].fileTime || links.has(i, j)) continue;
       const a = sceneOf(i);
       const b = a && sceneOf(j);
-      if (a && b && sceneCorrelation(a, b) >= SCENE_CORRELATION) scenes.join(i, j);
+      const correlation = a && b ? sceneCorrelation(a, b) : -1;
+      if (correlation >= SCENE_CORRELATION) links.add(i, j, false, 200 + 100 * (1 - correlation));
     }
     // Only the next few shots' grids are ever needed again.
     grids.delete(i);
   }
-  const found = scenes.groups(items.map((_, i) => i)).map((members) => {
-    const root = duplicates.find(members[0]);
-    const copies = members.every((i) => duplicates.find(i) === root) && duplicateSize.get(root) === members.length;
-    return makeGroup(
-      copies ? 'duplicate' : 'similar',
+  if (apart.size > 0) {
+    const indexOf = new Map(items.map((item, i) => [item.id, i]));
+    for (const key of apart) {
+      const [a, b] = key.split('\n');
+      const i = indexOf.get(a);
+      const j = indexOf.get(b);
+      if (i !== undefined && j !== undefined) links.remove(i, j);
+    }
+  }
+  const found = links.groups().map((members) =>
+    makeGroup(
+      links.allCopies(members) ? 'duplicate' : 'similar',
       members.map((i) => items[i]),
-    );
-  });
-
+    ),
+  );
   const groups = found.sort((a, b) => b.reclaimableBytes - a.reclaimableBytes || compareIds(a.keeperId, b.keeperId));
   return { groups, blurryIds: blurryOutliers(items) };
 }

@@ -1,7 +1,7 @@
 // What the similar-photos screen is shown, built the same way on every platform from the photos
 // analysed so far.
 import type { PhotoSignature } from './photo_signature';
-import { groupSimilar, type SimilarCandidate, type SimilarGroup } from './similar_groups';
+import { groupSimilar, identicalGroups, type HashedFile, type SimilarCandidate, type SimilarGroup } from './similar_groups';
 
 /** One analysed photo, as its platform knows it. */
 export interface AnalysedPhoto extends PhotoSignature {
@@ -16,7 +16,7 @@ export interface AnalysedPhoto extends PhotoSignature {
   source?: 'preview' | 'full';
   /** `createTime` is only the file's time, not when the picture was taken. */
   fileTime?: boolean;
-  /** Decoded only past errors: it cannot be shown, so it is never offered as blurry. */
+  /** Decoded with errors or short of its stated size. */
   damaged?: boolean;
 }
 
@@ -40,13 +40,14 @@ export interface SimilarReport {
   groups: SimilarReportGroup[];
   /** Sharpness outliers, for review only. */
   blurry: SimilarPhoto[];
+  /** Videos of identical bytes, each group's earliest kept (absent where a platform finds none). */
+  videos?: SimilarReportGroup[];
 }
 
 /** A photo as grouping takes it, with what its tile shows. */
 export interface ReportCandidate extends SimilarCandidate {
   width: number;
   height: number;
-  damaged?: boolean;
 }
 
 /** Field by field: copying each photo whole costs a good part of a large library's grouping. */
@@ -65,19 +66,23 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
     createTime: photo.createTime,
     folder: photo.folder,
     fileTime: photo.fileTime,
+    damaged: photo.damaged,
     width: photo.width,
     height: photo.height,
-    damaged: photo.damaged,
   };
 }
 
-/** Groups the analysed photos, leaving out `leaveOut` (the items in the app's recycle bin). */
+/**
+ * Groups the analysed photos, leaving out `leaveOut` (the items in the app's recycle bin) and never
+ * putting together the pairs of `apart` (`apartKey`: the user said they are not similar).
+ */
 export function similarReport(
   photos: readonly AnalysedPhoto[],
   total: number,
   leaveOut: ReadonlySet<string> = new Set(),
+  apart: ReadonlySet<string> = new Set(),
 ): SimilarReport {
-  return candidatesReport(photos.map(reportCandidate), total, leaveOut);
+  return candidatesReport(photos.map(reportCandidate), total, leaveOut, apart);
 }
 
 /** The same from photos already made ready for grouping (a host keeps them between reports). */
@@ -85,12 +90,10 @@ export function candidatesReport(
   candidates: readonly ReportCandidate[],
   total: number,
   leaveOut: ReadonlySet<string> = new Set(),
+  apart: ReadonlySet<string> = new Set(),
 ): SimilarReport {
   const kept = leaveOut.size === 0 ? candidates : candidates.filter((photo) => !leaveOut.has(photo.id));
-  const { groups, blurryIds: outliers } = groupSimilar(kept);
-  // A damaged file's grey fill reads as blur: it is a file to repair or delete, not a blurred shot.
-  const damaged = new Set(kept.filter((photo) => photo.damaged).map((photo) => photo.id));
-  const blurryIds = damaged.size === 0 ? outliers : outliers.filter((id) => !damaged.has(id));
+  const { groups, blurryIds } = groupSimilar(kept, apart);
   // Tiles for the few photos shown, without a map of the whole library.
   const shown = new Set([...groups.flatMap((group) => group.assetIds), ...blurryIds]);
   const tiles = new Map<string, SimilarPhoto>();
@@ -103,4 +106,20 @@ export function candidatesReport(
     groups: groups.map((group) => ({ ...group, photos: group.assetIds.map((id) => tiles.get(id)!) })),
     blurry: blurryIds.map((id) => tiles.get(id)!),
   };
+}
+
+/** Files of identical bytes as the screen shows them, with their tiles. */
+export function identicalFiles(
+  videos: readonly (HashedFile & { width?: number; height?: number })[],
+  leaveOut: ReadonlySet<string> = new Set(),
+): SimilarReportGroup[] {
+  const kept = videos.filter((video) => !leaveOut.has(video.id));
+  const byId = new Map(kept.map((video) => [video.id, video]));
+  return identicalGroups(kept).map((group) => ({
+    ...group,
+    photos: group.assetIds.map((id) => {
+      const video = byId.get(id)!;
+      return { id, bytes: video.size, width: video.width ?? 0, height: video.height ?? 0 };
+    }),
+  }));
 }

@@ -86,6 +86,19 @@ export class Decisions {
     return this.onAssets(assets, { status: PhotoStatus.recycled, categoryId: null }, options);
   }
 
+  /** Into the app's recycle bin from a screen of device items: each keeps its category, as the grids' binning does. */
+  binKeepingCategory(assets: Many<MediaAsset>): Promise<DecisionChange> {
+    return this.onAssets(assets, { status: PhotoStatus.recycled });
+  }
+
+  /**
+   * The user's word that the photo is not like the others ("不是相似"): it leaves their group for
+   * good. No record of the items changes; the similar photos read it on their next report.
+   */
+  markNotSimilar(assetId: string, others: readonly string[]): Promise<void> {
+    return this.parts.db.markNotSimilar(assetId, [...others]);
+  }
+
   fileIntoCategory(assets: Many<MediaAsset>, categoryId: number, options?: DeckOptions): Promise<DecisionChange> {
     return this.onAssets(assets, { status: PhotoStatus.sorted, categoryId }, options);
   }

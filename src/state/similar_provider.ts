@@ -1,6 +1,7 @@
 import type { DatabaseApi } from '../data/database_api';
 import { PhotoStatus, type DecisionRows, type ItemRows } from '../domain/records';
 import type { MediaLibrary } from '../platform/media_library';
+import { apartKey } from '../similar/similar_groups';
 import type { SimilarReport } from '../similar/similar_report';
 import { Observable } from './observable';
 
@@ -23,7 +24,7 @@ export class SimilarProvider extends Observable {
   private unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos'>,
+    private readonly db: Pick<DatabaseApi, 'getRecyclePhotos' | 'getNotSimilarPairs'>,
     private readonly media: MediaLibrary,
   ) {
     super();
@@ -90,7 +91,8 @@ export class SimilarProvider extends Observable {
     this.timer = null;
     try {
       const binned = new Set((await this.db.getRecyclePhotos()).map((record) => record.asset_id));
-      this.report = await this.media.similarPhotos(binned);
+      const apart = new Set((await this.db.getNotSimilarPairs()).map(([a, b]) => apartKey(a, b)));
+      this.report = await this.media.similarPhotos(binned, apart);
       this.failed = false;
     } catch (error) {
       console.warn('Reading the similar photos failed', error);

@@ -11,17 +11,26 @@ export const SIMILAR_THUMBNAIL_SIZE = 300;
 export interface SimilarWrites {
   /** Items already sorted (kept, filed, in a private album) or in the bin: a keeper among them is left as it is. */
   sorted(): Promise<ReadonlySet<string>>;
-  keep(ids: readonly string[]): Promise<void>;
-  recycle(ids: readonly string[]): Promise<void>;
+  keep(assets: readonly MediaAsset[]): Promise<Undoable>;
+  /** Into the bin, each keeping its category. */
+  recycle(assets: readonly MediaAsset[]): Promise<Undoable>;
+  /** The user's word that the photo is not like the others: kept, so no later grouping joins them. */
+  notSimilar(id: string, others: readonly string[]): Promise<void>;
+}
+
+/** A stored write that can be taken back. */
+export interface Undoable {
+  undo(): Promise<void>;
 }
 
 export interface SimilarPhotosOptions {
   reportFailure: (what: string, error: unknown) => void;
-  reportResolved: (binned: number) => void;
+  /** Says what was binned (`videos`: videos among it), with an undo that puts every row back as it was. */
+  reportResolved: (binned: number, undo: () => Promise<void>, videos: boolean) => void;
 }
 
-export function assetOf(id: string): MediaAsset {
-  return { id, type: 'photo', duration: 0 };
+export function assetOf(id: string, type: MediaAsset['type'] = 'photo'): MediaAsset {
+  return { id, type, duration: 0 };
 }
 
 /** View state of one visit of the similar-photos screen. */
@@ -77,12 +86,36 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
     return report && report.analysed < report.total ? { analysed: report.analysed, total: report.total } : null;
   }
 
-  get groups(): SimilarReportGroup[] {
-    return (this.provider.report?.groups ?? []).filter((group) => !group.assetIds.every((id) => this.decided.has(id)));
+  private undecided(groups: readonly SimilarReportGroup[] | undefined): SimilarReportGroup[] {
+    return (groups ?? []).filter((group) => !group.assetIds.every((id) => this.decided.has(id)));
   }
 
+  /** Every card, the photos' groups first, then the videos' ("重复视频"). */
+  get groups(): SimilarReportGroup[] {
+    return [...this.photoGroups, ...this.videoGroups];
+  }
+
+  get photoGroups(): SimilarReportGroup[] {
+    return this.undecided(this.provider.report?.groups);
+  }
+
+  /** Videos of identical bytes. */
+  get videoGroups(): SimilarReportGroup[] {
+    return this.undecided(this.provider.report?.videos);
+  }
+
+  isVideos(group: SimilarReportGroup): boolean {
+    return this.provider.report?.videos?.includes(group) ?? false;
+  }
+
+  /** A tile's item, a video in a group of videos. */
+  assetIn(group: SimilarReportGroup, id: string): MediaAsset {
+    return assetOf(id, this.isVideos(group) ? 'video' : 'photo');
+  }
+
+  /** The photos' duplicate groups, which "处理全部重复" resolves. */
   get duplicates(): SimilarReportGroup[] {
-    return this.groups.filter((group) => group.kind === 'duplicate');
+    return this.photoGroups.filter((group) => group.kind === 'duplicate');
   }
 
   get blurry() {
@@ -147,6 +180,25 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
     this.changed();
   }
 
+  /** Takes the photo out of its group for good ("不是相似"); the group is made again without it. */
+  async notSimilar(group: SimilarReportGroup, id: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await this.writes.notSimilar(
+        id,
+        group.assetIds.filter((other) => other !== id),
+      );
+    } catch (error) {
+      if (this.isOpen) this.options.reportFailure('Taking a photo out of its group', error);
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+    await this.provider.refresh();
+  }
+
   /** The question: how many groups, how many photos go, how much space that frees. */
   get resolveAllSummary(): { groups: number; photos: number; bytes: number } {
     const resolvable = this.duplicates.filter((group) => this.canResolve(group));
@@ -170,18 +222,25 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       this.changed();
       return;
     }
-    const plans = resolvable.map((group) => this.plan(group));
+    const plans = resolvable.map((group) => {
+      const { keep, bin } = this.plan(group);
+      const of = (id: string) => this.assetIn(group, id);
+      return { keep: keep.map(of), bin: bin.map(of) };
+    });
     const bin = plans.flatMap((plan) => plan.bin);
     this.busy = true;
     this.changed();
     try {
       // A keeper already sorted (kept, filed) stays as it is.
       const sorted = await this.writes.sorted();
-      const keep = plans.flatMap((plan) => plan.keep).filter((id) => !sorted.has(id));
-      if (keep.length > 0) await this.writes.keep(keep);
-      await this.writes.recycle(bin);
-      for (const group of resolvable) for (const id of group.assetIds) this.decided.add(id);
-      if (this.isOpen) this.options.reportResolved(bin.length);
+      const keep = plans.flatMap((plan) => plan.keep).filter((asset) => !sorted.has(asset.id));
+      const changes: Undoable[] = [];
+      if (keep.length > 0) changes.push(await this.writes.keep(keep));
+      changes.push(await this.writes.recycle(bin));
+      const ids = resolvable.flatMap((group) => group.assetIds);
+      for (const id of ids) this.decided.add(id);
+      const videos = bin.some((asset) => asset.type === 'video');
+      if (this.isOpen) this.options.reportResolved(bin.length, () => this.undo(changes, ids), videos);
     } catch (error) {
       if (this.isOpen) this.options.reportFailure('Resolving similar photos', error);
     } finally {
@@ -189,6 +248,14 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       this.focused = Math.min(this.focused, Math.max(0, this.groups.length - 1));
       this.changed();
     }
+    await this.provider.refresh();
+  }
+
+  /** The last written first: every row back as it was, the groups shown again. */
+  private async undo(changes: readonly Undoable[], ids: readonly string[]): Promise<void> {
+    for (const change of [...changes].reverse()) await change.undo();
+    for (const id of ids) this.decided.delete(id);
+    this.changed();
     await this.provider.refresh();
   }
 }

@@ -4,6 +4,7 @@ import { MemoryMediaLibrary, type MemoryItem } from '../../platform/memory/memor
 import { renderScreen, type RenderedScreen } from '../../testing/render_screen';
 import { ANALYSIS_POLL_MS } from '../../state/similar_provider';
 import { SimilarPhotosPage } from './similar_photos_page';
+import { openTestDatabase } from '../../testing/test_database';
 
 const T0 = 1_700_000_000_000;
 const SCENE = { dHash: '0f0f0f0f33333333', pHash: '55aa55aa0ff00ff0', sharpness: 800, brightness: 120, flat: false };
@@ -89,6 +90,72 @@ test('a keeper already filed stays in its category', async () => {
   await press(shown, 'similar-resolve-original');
   expect(await rowOf(shown, 'original')).toMatchObject({ status: 1, category_id: category.id });
   expect(await rowOf(shown, 'copy')).toMatchObject({ status: 2 });
+});
+
+test('keep best and resolve all offer an undo that puts every row back as it was; a binned photo keeps its category', async () => {
+  const shown = await open([...LIBRARY, photo('again', { album: 'Old', createTime: 0, sig: { width: 800, bytes: 100_000 } })]);
+  const [category] = await shown.db.getCategories();
+  await shown.holders.decisions.fileIntoCategory((await shown.media.findAsset('frame1'))!, category.id);
+  const before = await Promise.all(['frame1', 'frame2', 'frame3'].map((id) => rowOf(shown, id)));
+  await press(shown, 'similar-resolve-frame2');
+  expect(await rowOf(shown, 'frame1')).toMatchObject({ status: 2, category_id: category.id });
+  expect(shown.messageAction()).toBe('Undo');
+  fireEvent.press(screen.getByTestId('message-bar-action'));
+  await shown.settle(500);
+  expect(await Promise.all(['frame1', 'frame2', 'frame3'].map((id) => rowOf(shown, id)))).toEqual(before);
+  expect(screen.getByTestId('similar-group-frame2')).toBeTruthy();
+  expect(shown.holders.photoProvider.recycleCount).toBe(0);
+
+  await press(shown, 'similar-resolve-all');
+  await press(shown, 'similar-confirm-confirm');
+  expect(shown.message()).toBe('2 photos moved to the recycle bin');
+  fireEvent.press(screen.getByTestId('message-bar-action'));
+  await shown.settle(500);
+  for (const id of ['original', 'copy', 'again']) expect(await rowOf(shown, id)).toBeNull();
+  expect(screen.getByTestId('similar-group-original')).toBeTruthy();
+});
+
+test('"Not similar" takes a photo out of its group, and it stays out after a restart', async () => {
+  const shown = await open(LIBRARY);
+  await press(shown, 'similar-apart-frame3');
+  expect(screen.queryByTestId('similar-tile-frame3')).toBeNull();
+  expect(screen.getByTestId('similar-tile-frame1')).toBeTruthy();
+  screen.unmount();
+  // The app starts again on the same database file.
+  await shown.database.driver.closeAll();
+  const database = await openTestDatabase({ directory: shown.database.directory });
+  await renderScreen('SimilarPhotos', SimilarPhotosPage, { items: LIBRARY, english: true, loadPhotos: true, database });
+  await shown.settle();
+  expect(screen.getByTestId('similar-tile-frame1')).toBeTruthy();
+  expect(screen.queryByTestId('similar-tile-frame3')).toBeNull();
+  await press(shown, 'similar-apart-frame1');
+  expect(screen.queryByTestId('similar-group-frame2')).toBeNull();
+  screen.unmount();
+  await database.driver.closeAll();
+});
+
+test('videos of identical bytes show as "Duplicate videos"; keep best bins the copy as a video', async () => {
+  const video = (id: string, createTime: number, contentHash: string): MemoryItem => ({
+    id,
+    type: 'video',
+    duration: 12,
+    createTime,
+    album: 'Camera',
+    size: 50_000_000,
+    contentHash,
+  });
+  const shown = await open([...LIBRARY, video('clip', T0, 'aa'), video('clip-copy', T0 + 5000, 'aa'), video('other', T0, 'bb')]);
+  expect(screen.getByTestId('similar-videos')).toBeTruthy();
+  expect(screen.getByText('Duplicate videos')).toBeTruthy();
+  expect(screen.getByTestId('similar-best-clip')).toBeTruthy();
+  expect(screen.queryByTestId('similar-tile-other')).toBeNull();
+  expect(screen.queryByTestId('similar-apart-clip')).toBeNull();
+  await press(shown, 'similar-resolve-clip');
+  const connection = await shown.db.database;
+  const [copy] = await connection.query('SELECT status, media_type FROM photos WHERE asset_id=?', ['clip-copy']);
+  expect(copy).toMatchObject({ status: 2, media_type: 1 });
+  expect(await rowOf(shown, 'clip')).toMatchObject({ status: 1 });
+  expect(shown.message()).toBe('1 item moved to the recycle bin');
 });
 
 test('the mark turns which tiles go: a frame kept with the best one stays out of the bin', async () => {

@@ -5,17 +5,17 @@ import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { useTexts } from '../../l10n/localizations_context';
 import type { ScreenProps } from '../../navigation';
+import type { MediaAsset } from '../../domain/media';
 import type { SimilarPhoto, SimilarReportGroup } from '../../similar/similar_report';
 import { useApp } from '../../state/app_context';
 import { useScreenModel } from '../../state/screen_model';
 import { useLatest } from '../../state/use_latest';
 import { MediaTile, ThumbnailImage } from '../../widgets/media_tile';
 import { palette, withAlpha } from '../../theme';
-import { commonTexts } from '../../widgets/common_texts';
+import { commonTexts, undoTexts } from '../../widgets/common_texts';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { formatSize } from '../../l10n/format_size';
-import { useMessageBar } from '../../widgets/message_bar';
-import { useReportFailure } from '../../widgets/notices';
+import { useNotices, useReportFailure } from '../../widgets/notices';
 import { useKeyHandler } from '../../widgets/use_key_handler';
 import { useScreenWidth } from '../../widgets/use_screen_width';
 import { assetOf, SimilarPhotosModel } from './similar_photos_model';
@@ -36,15 +36,21 @@ const SimilarTile = memo(function SimilarTile({
   texts,
   onOpen,
   onToggle,
+  onApart,
+  item,
 }: {
   model: SimilarPhotosModel;
   photo: SimilarPhoto;
+  /** The tile's item (a video in a group of videos). */
+  item: MediaAsset;
   size: number;
   best: boolean;
   goes: boolean | null;
   texts: SimilarTexts;
   onOpen: () => void;
   onToggle?: () => void;
+  /** "不是相似": out of the group for good. */
+  onApart?: () => void;
 }) {
   return (
     <View style={{ width: size }} testID={`similar-tile-${photo.id}`}>
@@ -54,12 +60,7 @@ const SimilarTile = memo(function SimilarTile({
         style={[styles.thumb, { width: size, height: size }, goes && styles.thumbGoes]}
         testID={`similar-open-${photo.id}`}
       >
-        <ThumbnailImage
-          cache={model.thumbnails}
-          item={assetOf(photo.id)}
-          placeholder={{ icon: 32 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <ThumbnailImage cache={model.thumbnails} item={item} placeholder={{ icon: 32 }} style={StyleSheet.absoluteFill} />
         {best && (
           <View style={styles.best} testID={`similar-best-${photo.id}`}>
             <Text style={styles.bestText}>{texts.best}</Text>
@@ -82,9 +83,24 @@ const SimilarTile = memo(function SimilarTile({
       <Text style={styles.tileText} numberOfLines={1}>
         {formatSize(photo.bytes)}
       </Text>
-      <Text style={styles.tileText} numberOfLines={1}>
-        {photo.width} × {photo.height}
-      </Text>
+      {photo.width > 0 && (
+        <Text style={styles.tileText} numberOfLines={1}>
+          {photo.width} × {photo.height}
+        </Text>
+      )}
+      {onApart && (
+        <Pressable
+          onPress={onApart}
+          accessibilityRole="button"
+          hitSlop={6}
+          disabled={model.busy}
+          testID={`similar-apart-${photo.id}`}
+        >
+          <Text style={styles.apart} numberOfLines={1}>
+            {texts.notSimilar}
+          </Text>
+        </Pressable>
+      )}
     </View>
   );
 });
@@ -105,6 +121,8 @@ function GroupCard({
   onOpen: (ids: readonly string[], id: string) => void;
 }) {
   const plan = model.plan(group);
+  // Videos pair by their bytes only: nothing to say "not similar" to.
+  const videos = model.isVideos(group);
   return (
     <View style={[styles.card, focused && styles.cardFocused]} testID={`similar-group-${group.keeperId}`}>
       <View style={styles.cardHeader}>
@@ -124,7 +142,9 @@ function GroupCard({
             goes={model.goes(group, photo.id)}
             texts={texts}
             onOpen={() => onOpen(group.assetIds, photo.id)}
+            item={model.assetIn(group, photo.id)}
             onToggle={() => model.toggle(photo.id)}
+            onApart={videos ? undefined : () => void model.notSimilar(group, photo.id)}
           />
         ))}
       </View>
@@ -147,14 +167,18 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
   const texts = useTexts(similarTexts);
   const common = useTexts(commonTexts);
   const report = useReportFailure();
-  const bar = useMessageBar();
   const writes = useSimilarWrites();
-  const current = useLatest({ report, bar, texts });
+  const notices = useNotices();
+  const undoing = useTexts(undoTexts);
+  const current = useLatest({ report, notices, texts, undoing });
   const model = useScreenModel(
     () =>
       new SimilarPhotosModel(app.media, app.similarProvider, writes, {
         reportFailure: (what, error) => current.current.report(what)(error),
-        reportResolved: (binned) => current.current.bar.show(current.current.texts.resolved(binned)),
+        reportResolved: (binned, undo, videos) => {
+          const { notices: now, texts: words, undoing: undoWords } = current.current;
+          now.undoable(videos ? undoWords.movedToBin(binned) : words.resolved(binned), undoWords.undo, undo);
+        },
       }),
   );
   const width = useScreenWidth();
@@ -240,6 +264,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
                 size={tileSize}
                 best={false}
                 goes={null}
+                item={assetOf(photo.id)}
                 texts={texts}
                 onOpen={() =>
                   open(
@@ -264,14 +289,21 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
         onScrollToIndexFailed={() => undefined}
         initialNumToRender={6}
         renderItem={({ item, index }) => (
-          <GroupCard
-            model={model}
-            group={item}
-            focused={model.focusShown && index === model.focused}
-            tileSize={tileSize}
-            texts={texts}
-            onOpen={open}
-          />
+          <>
+            {index === model.photoGroups.length && (
+              <Text style={styles.section} testID="similar-videos">
+                {texts.duplicateVideos}
+              </Text>
+            )}
+            <GroupCard
+              model={model}
+              group={item}
+              focused={model.focusShown && index === model.focused}
+              tileSize={tileSize}
+              texts={texts}
+              onOpen={open}
+            />
+          </>
         )}
         testID="similar-list"
       />
@@ -344,6 +376,8 @@ const styles = StyleSheet.create({
   markGoes: { backgroundColor: palette.red },
   markStays: { backgroundColor: palette.green },
   tileText: { fontSize: 11, color: palette.grey700 },
+  section: { fontWeight: 'bold', fontSize: 15, marginBottom: 8, marginTop: 4 },
+  apart: { fontSize: 12, color: palette.blue700, paddingVertical: 2 },
   resolve: { marginTop: 10 },
   blurryTitle: { fontWeight: 'bold', fontSize: 15 },
   blurryHint: { fontSize: 12, color: palette.grey600, marginBottom: 8 },

@@ -44,6 +44,8 @@ export const similarTexts = defineTexts({
     en: (n: number) => `${n} ${n === 1 ? 'photo' : 'photos'} moved to the recycle bin`,
   },
   photo: { zh: '照片', en: 'Photo' },
+  notSimilar: { zh: '不是相似', en: 'Not similar' },
+  duplicateVideos: { zh: '重复视频', en: 'Duplicate videos' },
 });
 
 export type SimilarTexts = Texts<typeof similarTexts>;

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { useApp } from '../../state/app_context';
-import { assetOf, type SimilarWrites } from './similar_photos_model';
+import type { SimilarWrites } from './similar_photos_model';
 
 /** The similar-photos screen's decisions, through the app's one write path. */
 export function useSimilarWrites(): SimilarWrites {
@@ -9,12 +9,9 @@ export function useSimilarWrites(): SimilarWrites {
   return useMemo(
     () => ({
       sorted: () => db.getProcessedAssetIds(),
-      async keep(ids) {
-        await decisions.keep(ids.map(assetOf));
-      },
-      async recycle(ids) {
-        await decisions.recycle(ids.map(assetOf));
-      },
+      keep: (assets) => decisions.keep(assets),
+      recycle: (assets) => decisions.binKeepingCategory(assets),
+      notSimilar: (id, others) => decisions.markNotSimilar(id, others),
     }),
     [db, decisions],
   );

@@ -18,7 +18,7 @@ import {
 import { type DeleteOptions, type MediaLibrary } from '../media_library';
 import { isRawName, pairFiles, pairingFormatOfName, type Companion } from '../../domain/pairing';
 import type { PhotoSignature } from '../../similar/photo_signature';
-import { similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
+import { identicalFiles, similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 
 export interface MemoryItem {
   id: string;
@@ -39,6 +39,8 @@ export interface MemoryItem {
    * to group it by (as an undecodable file); 'pending' while the analysis has not reached it.
    */
   signature?: (PhotoSignature & { width: number; height: number; bytes: number }) | 'pending';
+  /** A hash of the file's bytes, as the host makes one for files whose size another shares. */
+  contentHash?: string;
 }
 
 interface Paired {
@@ -297,7 +299,7 @@ export class MemoryMediaLibrary {
     return present;
   }
 
-  async similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+  async similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
     this.check('similarPhotos');
     const photos = this.paired().items.filter((item) => item.type === 'photo');
     const analysed = photos.flatMap((item): AnalysedPhoto[] =>
@@ -305,8 +307,21 @@ export class MemoryMediaLibrary {
         ? [{ ...item.signature, id: item.id, createTime: item.createTime, folder: item.album ?? '' }]
         : [],
     );
-    const report = similarReport(analysed, photos.length, leaveOut);
-    return { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length };
+    const report = similarReport(analysed, photos.length, leaveOut, apart);
+    const videos = identicalFiles(
+      this.items
+        .filter((item) => item.type === 'video')
+        .map((item) => ({
+          id: item.id,
+          size: item.size ?? 0,
+          createTime: item.createTime,
+          contentHash: item.contentHash,
+          width: item.width,
+          height: item.height,
+        })),
+      leaveOut,
+    );
+    return { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length, videos };
   }
 
   addChangeListener(callback: () => void): () => void {

@@ -849,14 +849,14 @@ export class NativeMediaLibrary implements MediaLibrary {
   }
 
   /** A RAW beside its JPEG is no item: never grouped (it would be the JPEG's copy). */
-  async similarPhotos(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+  async similarPhotos(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
     this.similar ??= new NativeSimilarPhotos(
       (listener) => this.addChangeListener(listener),
       // Its tiles show these items: they are listed as the deck's are.
       (assets) => this.remember(assets.map(knownFromListing)),
     );
     const { companionIds } = await this.photoPairs().catch(() => NO_PAIRS);
-    return this.similar.report(companionIds.size > 0 ? new Set([...leaveOut, ...companionIds]) : leaveOut);
+    return this.similar.report(companionIds.size > 0 ? new Set([...leaveOut, ...companionIds]) : leaveOut, apart);
   }
 
   /** Settles when the background analysis has nothing left to do (tests). */

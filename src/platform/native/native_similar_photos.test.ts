@@ -12,6 +12,7 @@ import {
 } from '../../testing/fake_expo_modules';
 import { NativeMediaLibrary } from './native_media_library';
 import type { SimilarReport } from '../../similar/similar_report';
+import { SIGNATURE_VERSION } from '../../similar/photo_signature';
 
 type Fakes = typeof import('../../testing/fake_expo_modules');
 
@@ -219,7 +220,7 @@ describe('the journal of analyses', () => {
     );
     await fakeExpoFileSystem.deleteAsync(JOURNAL);
     const legacy = 'file:///data/user/0/app.kivalo/files/kivalo-similar-photos.json';
-    await fakeExpoFileSystem.writeAsStringAsync(legacy, JSON.stringify({ version: 2, entries }));
+    await fakeExpoFileSystem.writeAsStringAsync(legacy, JSON.stringify({ version: SIGNATURE_VERSION, entries }));
     fakeImaging.saves.length = 0;
     await analysed(new NativeMediaLibrary());
     expect(fakeImaging.saves).toHaveLength(0);

@@ -198,7 +198,7 @@ export class NativeSimilarPhotos {
   }
 
   /** What has been analysed so far; the first call starts the job. */
-  async report(leaveOut: ReadonlySet<string>): Promise<SimilarReport> {
+  async report(leaveOut: ReadonlySet<string>, apart?: ReadonlySet<string>): Promise<SimilarReport> {
     if (!this.loaded) {
       await this.load();
       this.start();
@@ -215,7 +215,7 @@ export class NativeSimilarPhotos {
       if ('failed' in entry) continue;
       analysed.push({ ...entry, id: asset.id, createTime: asset.creationTime, folder: asset.albumId ?? '' });
     }
-    return { ...similarReport(analysed, photos.length, leaveOut), analysed: done };
+    return { ...similarReport(analysed, photos.length, leaveOut, apart), analysed: done };
   }
 
   /** Resolves when no pass is running (tests). */
