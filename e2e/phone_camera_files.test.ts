@@ -5,7 +5,7 @@ import path from 'node:path';
 import { deckSettled, dragCard, openDeck } from './deck';
 import { expect, test } from './fixtures';
 import { bytesOf, rowsOf, startHomeHost, trashed, type HomeHost } from './home_host';
-import { FORMATS_ROOT } from '../server/testing/test_host';
+import { FORMAT_FILES, FORMATS_ROOT } from '../server/testing/test_host';
 import { homeTexts } from '../src/features/home/home_texts';
 import { recycleTexts } from '../src/features/recycle/recycle_texts';
 import { formatSize } from '../src/l10n/format_size';
@@ -17,20 +17,6 @@ const badges = textsFor(itemBadgeTexts, 'zh');
 const bin = textsFor(recycleTexts, 'zh');
 const common = textsFor(commonTexts, 'zh');
 
-const FORMAT_FILES = [
-  'Phone/IMG_1001.HEIC',
-  'Phone/IMG_1001.MOV',
-  'Phone/IMG_1002.HEIC',
-  'Phone/IMG_1004.JPG',
-  'Phone/IMG_1004.MOV',
-  'Camera/DSC_1005.JPG',
-  'Camera/DSC_1005.NEF',
-  'Camera/IMG_1006.CR2',
-  'Camera/IMG_1007.JPG',
-  'Camera/IMG_1007.CR3',
-  'Camera/MVI_1008.JPG',
-  'Camera/MVI_1008.MOV',
-];
 /** The items: one per shot, the 14 s video beside MVI_1008.JPG its own. */
 const PHOTOS = [
   'IMG_1001.HEIC',

@@ -2,24 +2,9 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { HostAsset } from '../../src/host_api/host_api';
-import { FORMATS_ROOT } from '../testing/test_host';
+import { FORMAT_FILES, FORMATS_ROOT } from '../testing/test_host';
 import { assetIdOf } from '../repositories/library_index';
 import { copyMedia, eventually, startTestHost, tempDir, type TestHost } from '../testing/test_support';
-
-const FORMAT_FILES = [
-  'Phone/IMG_1001.HEIC',
-  'Phone/IMG_1001.MOV',
-  'Phone/IMG_1002.HEIC',
-  'Phone/IMG_1004.JPG',
-  'Phone/IMG_1004.MOV',
-  'Camera/DSC_1005.JPG',
-  'Camera/DSC_1005.NEF',
-  'Camera/IMG_1006.CR2',
-  'Camera/IMG_1007.JPG',
-  'Camera/IMG_1007.CR3',
-  'Camera/MVI_1008.JPG',
-  'Camera/MVI_1008.MOV',
-];
 
 async function formatsLibrary(): Promise<string> {
   const dir = await tempDir('formats');

@@ -15,6 +15,21 @@ export const MEDIA_ROOT = process.env.KIVALO_MEDIA ?? path.resolve(__dirname, '.
 export const SIMILAR_ROOT = process.env.KIVALO_SIMILAR ?? path.resolve(__dirname, '../../../shared/similar');
 /** Photos as phones and cameras write them: HEIC, Live Photos, RAW (README there); KIVALO_FORMATS points elsewhere. */
 export const FORMATS_ROOT = process.env.KIVALO_FORMATS ?? path.resolve(__dirname, '../../../shared/formats');
+/** The files of FORMATS_ROOT: HEIC photos, Live Photos, RAW + JPEG pairs, a RAW alone and a look-alike that is no pair. */
+export const FORMAT_FILES = [
+  'Phone/IMG_1001.HEIC',
+  'Phone/IMG_1001.MOV',
+  'Phone/IMG_1002.HEIC',
+  'Phone/IMG_1004.JPG',
+  'Phone/IMG_1004.MOV',
+  'Camera/DSC_1005.JPG',
+  'Camera/DSC_1005.NEF',
+  'Camera/IMG_1006.CR2',
+  'Camera/IMG_1007.JPG',
+  'Camera/IMG_1007.CR3',
+  'Camera/MVI_1008.JPG',
+  'Camera/MVI_1008.MOV',
+];
 
 /** A file of the library: a path below MEDIA_ROOT ("Camera/opencv_baboon.jpg"), kept at the same relative place, or placed elsewhere. */
 export type LibraryFile = string | { from: string; to: string; mtime?: Date };

@@ -1,6 +1,7 @@
 // What each media-library id named when the app first saw it. Android's ids are row numbers of
 // one device's media store: a record carried to another device would name whatever photo has that
 // number there, so an id is taken for its item only while the name or the capture time still match.
+import { ownTable } from './own_table';
 import type { SqlConnection, SqlRow, SqlValue } from './sql_driver';
 
 export interface AssetIdentity {
@@ -51,22 +52,10 @@ export function sameItem(recorded: AssetIdentity, current: AssetIdentity): boole
 
 /** The app's own table in tidora.db, made on first use; the schema version is not involved. */
 export class AssetIdentityStore {
-  private ready: Promise<SqlConnection> | null = null;
+  private readonly table: () => Promise<SqlConnection>;
 
-  constructor(private readonly connection: () => Promise<SqlConnection>) {}
-
-  private table(): Promise<SqlConnection> {
-    this.ready ??= this.connection().then(
-      async (db) => {
-        await db.run(createSql);
-        return db;
-      },
-      (error: unknown) => {
-        this.ready = null;
-        throw error;
-      },
-    );
-    return this.ready;
+  constructor(connection: () => Promise<SqlConnection>) {
+    this.table = ownTable(connection, createSql);
   }
 
   /** Stores the identity of ids not seen before; an id already known keeps its first identity. */

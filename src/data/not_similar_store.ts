@@ -1,6 +1,7 @@
 // Pairs of photos the user said are not similar ("不是相似"): the user's own word, kept in its own
 // table of tidora.db (made on first use; the schema version is not involved) so that no new
 // analysis puts them in one group again.
+import { ownTable } from './own_table';
 import type { SqlConnection } from './sql_driver';
 
 const createSql =
@@ -10,22 +11,10 @@ const createSql =
 const ROWS_PER_STATEMENT = 300;
 
 export class NotSimilarStore {
-  private ready: Promise<SqlConnection> | null = null;
+  private readonly table: () => Promise<SqlConnection>;
 
-  constructor(private readonly connection: () => Promise<SqlConnection>) {}
-
-  private table(): Promise<SqlConnection> {
-    this.ready ??= this.connection().then(
-      async (db) => {
-        await db.run(createSql);
-        return db;
-      },
-      (error: unknown) => {
-        this.ready = null;
-        throw error;
-      },
-    );
-    return this.ready;
+  constructor(connection: () => Promise<SqlConnection>) {
+    this.table = ownTable(connection, createSql);
   }
 
   /** The photo is not like any of `others`; each pair is stored once, the smaller id first. */
