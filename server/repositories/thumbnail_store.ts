@@ -93,6 +93,8 @@ export class ThumbnailStore {
    */
   private readonly failed = new Map<string, number>();
   private readonly writes = new Set<Promise<void>>();
+  /** Closed with its host: a thumbnail made after that is answered but not written. */
+  private closed = false;
   /** A grid of videos must not start dozens of ffmpeg processes at once. */
   private readonly posterGate = new Gate(3);
   /** Cache files and their sizes, least recently used first (a Map keeps insertion order). */
@@ -258,6 +260,8 @@ export class ThumbnailStore {
   }
 
   private store(cached: string, prefix: string, bytes: Buffer): Promise<void> {
+    // The data directory may be gone by now (a test's, or one moved away).
+    if (this.closed) return Promise.resolve();
     const write = writeFileAtomic(cached, bytes)
       .then(async () => {
         // Written just now: its time on disk is its use already.
@@ -353,5 +357,11 @@ export class ThumbnailStore {
   /** Waits for cache writes still under way. */
   async flush(): Promise<void> {
     await Promise.all([...this.writes]);
+  }
+
+  /** No more writes: those under way end, thumbnails still being made are not stored. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.flush();
   }
 }

@@ -487,7 +487,7 @@ export class LibraryService {
     await this.watcher.close();
     await this.transcoder.close();
     await this.refreshing;
-    await this.thumbnails.flush();
+    await this.thumbnails.close();
     await this.index.save();
   }
 }
