@@ -196,6 +196,7 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       this.busy = false;
       this.changed();
     }
+    // No record changes, so no write brings the report back: it is read again here.
     await this.provider.refresh();
   }
 
@@ -248,7 +249,7 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       this.focused = Math.min(this.focused, Math.max(0, this.groups.length - 1));
       this.changed();
     }
-    await this.provider.refresh();
+    // The report is read again by the provider, which follows every write that changes the bin.
   }
 
   /** The last written first: every row back as it was, the groups shown again. */
@@ -256,6 +257,5 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
     for (const change of [...changes].reverse()) await change.undo();
     for (const id of ids) this.decided.delete(id);
     this.changed();
-    await this.provider.refresh();
   }
 }
