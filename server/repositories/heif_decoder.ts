@@ -4,9 +4,9 @@
 // size is checked before decoding, the thread's heap is capped, and a thread whose module has grown
 // large is replaced after its file). A file that cannot be decoded fails its call, never the host.
 import os from 'node:os';
-import path from 'node:path';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import type { ResourceLimits, Worker } from 'node:worker_threads';
 import type { HeifAnswer, HeifPixels, HeifRequest, HeifWorkerOptions } from './heif_worker';
+import { startThread, workerEntry, type WorkerEntry } from './worker_threads';
 
 export type { HeifPixels };
 
@@ -34,15 +34,6 @@ export function heifPoolSize(cpus = os.availableParallelism?.() ?? os.cpus().len
   return Math.min(4, Math.max(1, cpus - 2));
 }
 
-/** From sources (tsx, Jest) the worker module compiled by tsx in the thread; in the host's build its own bundle beside it. */
-export function heifWorkerEntry(): { entry: string; execArgv?: string[] } {
-  if (__filename.endsWith('.ts'))
-    return { entry: path.join(__dirname, 'heif_worker.ts'), execArgv: ['--require', require.resolve('tsx/cjs')] };
-  return { entry: path.join(__dirname, 'heif_worker.js') };
-}
-
-const BOOT = `const { workerData } = require('node:worker_threads'); require(workerData.entry).runHeifWorker(workerData.options);`;
-
 interface Job extends HeifRequest {
   resolve: (pixels: HeifPixels) => void;
   reject: (error: Error) => void;
@@ -62,7 +53,7 @@ export interface HeifDecoderOptions {
   maxModuleBytes?: number;
   timeoutMs?: number;
   idleMs?: number;
-  entry?: { entry: string; execArgv?: string[] };
+  entry?: WorkerEntry;
 }
 
 export class HeifDecoder implements HeifDecoding {
@@ -74,7 +65,7 @@ export class HeifDecoder implements HeifDecoding {
   private readonly size: number;
   private readonly timeoutMs: number;
   private readonly idleMs: number;
-  private readonly entry: { entry: string; execArgv?: string[] };
+  private readonly entry: WorkerEntry;
   private readonly workerOptions: HeifWorkerOptions;
   /** Threads started since the decoder was made (tests and benchmarks). */
   started = 0;
@@ -88,7 +79,7 @@ export class HeifDecoder implements HeifDecoding {
     this.size = options.size ?? heifPoolSize();
     this.timeoutMs = options.timeoutMs ?? HEIF_TIMEOUT_MS;
     this.idleMs = options.idleMs ?? IDLE_MS;
-    this.entry = options.entry ?? heifWorkerEntry();
+    this.entry = options.entry ?? workerEntry('heif_worker');
     this.workerOptions = { belowHost: options.belowHost, maxModuleBytes: options.maxModuleBytes };
   }
 
@@ -129,12 +120,7 @@ export class HeifDecoder implements HeifDecoding {
   private spawn(): Thread | null {
     let worker: Worker;
     try {
-      worker = new Worker(BOOT, {
-        eval: true,
-        workerData: { entry: this.entry.entry, options: this.workerOptions },
-        execArgv: this.entry.execArgv,
-        resourceLimits: RESOURCE_LIMITS,
-      });
+      worker = startThread(this.entry, 'runHeifWorker', { options: this.workerOptions, resourceLimits: RESOURCE_LIMITS });
     } catch (error) {
       this.log(`The HEIF decoding thread could not start: ${(error as Error).message}`);
       for (const job of this.queue.splice(0)) job.reject(error as Error);
