@@ -3,10 +3,17 @@
 // host's previews are), so that both platforms hash the same way and a file hashes alike on either.
 import { base64Bytes, bytesBase64 } from './base64';
 
-/** Pictures are decoded to fit this box before they are hashed. */
+/** Pictures are reduced to fit this box before they are hashed. */
 export const ANALYSIS_SIDE = 64;
+/**
+ * Pictures are decoded into this box first and area-averaged down from it: a decoder's own
+ * reduction to 64 px (a JPEG read at 1/8, then a resampling kernel) aliases fine detail, text most,
+ * so that two copies in other formats were measured up to 3.6 levels a cell apart, more than a burst
+ * frame whose subject barely moved (1.3). From this box, copies stay within 0.9.
+ */
+export const DECODE_SIDE = 256;
 /** Bumped whenever the method changes: cached results of another version are computed again. */
-export const SIGNATURE_VERSION = 3;
+export const SIGNATURE_VERSION = 4;
 /** The grey picture is also kept on a grid this many cells a side, for comparing shots of one scene. */
 export const SCENE_SIDE = 16;
 

@@ -73,18 +73,20 @@ export const DUPLICATE_BRIGHTNESS_DELTA = 8;
 const DUPLICATE_BRIGHTNESS_SHARE = 0.03;
 const DUPLICATE_BRIGHTNESS_MIN = 2;
 /**
- * Copies also agree cell by cell: their grey grids differ by at most this much on average
- * (measured on real copies: up to 2.6, a stripped colour profile the most; a screenshot's copies
- * reach 3.6 and are missed). Burst frames whose subject moved (3.6 and more) are other shots,
- * however close their hashes.
+ * Copies also agree cell by cell: brought to one another's tones, their grey grids differ by at
+ * most this much on average (measured on real copies decoded from the decode box: up to 0.8, a
+ * screenshot's copies in other formats and a photo whose colour profile was stripped). A burst
+ * frame whose subject barely moved is 1.4 apart, a menu shown in another language 2.4, a 5 % crop
+ * 2.6: other shots, however close their hashes. A copy whose profile changed saturated colours
+ * unevenly (2.2) is left a similar shot: calling a shot a copy would cost a photo.
  */
-export const DUPLICATE_CELL_DIFFERENCE = 3;
-/** A preview's grid is a little off its picture's, as its hashes are. */
+export const DUPLICATE_CELL_DIFFERENCE = 1.2;
+/** A preview's grid is a little off its picture's, as its hashes are (its group is confirmed by full decodes). */
 export const PREVIEW_CELL_SLACK = 2;
 /**
- * Dark, low-contrast, small and wide pictures turn difference-hash bits on faint edges (measured on
- * copies of such pictures: up to 10 bits, their DCT hashes within 6): two faint pictures whose DCT
- * hashes agree are confirmed as copies by their grids up to this far apart.
+ * Fine detail (text most, and faint edges of dark, low-contrast, small and wide pictures) turns
+ * difference-hash bits between copies (measured: up to 10 bits, their DCT hashes within 6): two
+ * photos whose DCT hashes agree are confirmed as copies by their grids up to this far apart.
  */
 export const COPY_FAINT_DIFFERENCE_BITS = 10;
 /**
@@ -97,14 +99,11 @@ export const WIDE_DCT_SLACK = 3;
 /** Folders up to this size are compared pair by pair, larger ones through the hash index. */
 const PAIRWISE_FOLDER = 1024;
 /**
- * Faint pictures: dark ones, those with little contrast (a Laplacian variance this low: real photos
- * measured 250 and more) and wide ones. Their copies are also searched by the DCT hash, up to 7
- * bits apart (one bit a chunk probed: the search stays cheap; the wide ones' room is 8), as are
- * the shots of one folder whose grids tell (FOLDER_GRID_CORRELATION).
+ * Copies are also searched by the DCT hash, up to this many bits apart (one bit a chunk probed: the
+ * search stays cheap; two wide pictures' room is 8), as are the shots of one folder whose grids
+ * tell (FOLDER_GRID_CORRELATION).
  */
-const FAINT_BRIGHTNESS = 64;
-const FAINT_SHARPNESS = 150;
-export const FAINT_DCT_SEARCH = 7;
+export const DCT_SEARCH = 7;
 /** Shots of one scene: the keeper shows the whole picture at full size (a crop or a smaller copy has fewer pixels). */
 const FULL_SIZE_SHARE = 0.98;
 /**
@@ -122,7 +121,7 @@ export const SIMILAR_DIFFERENCE_BITS = 12;
 export const FOLDER_DIFFERENCE_BITS = 7;
 /**
  * Shots of one folder further apart in their difference hashes (up to SIMILAR_DIFFERENCE_BITS) but
- * within FAINT_DCT_SEARCH of the DCT hash link when their grids correlate this closely where they
+ * within DCT_SEARCH of the DCT hash link when their grids correlate this closely where they
  * lie: a small screenshot's copies in other formats drift up to 10 bits (decoders scale its text
  * differently) and correlate at 0.992 and more; the only different pictures of either bench set
  * within those hashes are the German and Spanish screenshots of one dialog (0.994, already one
@@ -508,16 +507,18 @@ class Links {
   }
 }
 
-/** How two grids agree where they lie: mean difference of their cells, and their correlation. */
+/**
+ * How two grids agree where they lie: their correlation, and how far apart their cells stay once
+ * one is brought to the other's tones (a straight-line fit, the better way round): a colour profile
+ * read or left out moves every tone alike, a subject that moved does not.
+ */
 function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
   const n = a.length;
   let sa = 0;
   let sb = 0;
-  let difference = 0;
   for (let k = 0; k < n; k++) {
     sa += a[k];
     sb += b[k];
-    difference += Math.abs(a[k] - b[k]);
   }
   const ma = sa / n;
   const mb = sb / n;
@@ -531,11 +532,16 @@ function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; corr
     aa += x * x;
     bb += y * y;
   }
-  return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
-}
-
-export function isFaint(item: Pick<SimilarCandidate, 'brightness' | 'sharpness' | 'width' | 'height'>): boolean {
-  return item.brightness < FAINT_BRIGHTNESS || item.sharpness < FAINT_SHARPNESS || isWide(item);
+  const fitted = (from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number) => {
+    let off = 0;
+    for (let k = 0; k < n; k++) off += Math.abs(to[k] - mt - slope * (from[k] - mf));
+    return off / n;
+  };
+  const difference = Math.min(
+    aa > 1e-6 ? fitted(a, ma, b, mb, ab / aa) : Infinity,
+    bb > 1e-6 ? fitted(b, mb, a, ma, ab / bb) : Infinity,
+  );
+  return { difference, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
 }
 
 export function isWide(item: Pick<SimilarCandidate, 'width' | 'height'>): boolean {
@@ -610,16 +616,14 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
   };
   const fromPreview = (i: number) => items[i].source === 'preview';
   const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
-  const faint = Uint8Array.from(items, (item) => +isFaint(item));
   /** A copy (or an edit of the picture, or a frame in which something moved); false when neither. */
   const copyOrEdit = (i: number, j: number, distance: number, dct: number): boolean => {
     const loose = fromPreview(i) || fromPreview(j);
     const wideSlack = isWide(items[i]) && isWide(items[j]) ? WIDE_DCT_SLACK : 0;
     if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) + wideSlack) return false;
     const near = distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0);
-    // Faint pictures turn difference bits on faint edges: their grids confirm them instead.
-    const faintPair = faint[i] === 1 && faint[j] === 1;
-    if (!near && (!faintPair || distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0))) return false;
+    // Further apart, the grids alone confirm them.
+    if (!near && distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return false;
     const cells = agreement(i, j);
     if (!near && !cells) return false;
     const copy =
@@ -631,15 +635,15 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
   const folderPair = (i: number, j: number, distance: number): void => {
     if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) links.add(i, j, false, distance);
   };
-  // Pairs close in their DCT hashes. Copies of faint pictures, whose difference hashes drift, are
-  // confirmed first, so that a pair of one folder is taken for the copies it is; the other pairs of
-  // one folder wait until every copy is known, to be linked by their grids.
+  // Pairs close in their DCT hashes. Copies whose difference hashes drift are confirmed first, so
+  // that a pair of one folder is taken for the copies it is; the other pairs of one folder wait
+  // until every copy is known, to be linked by their grids.
   const closeFrom: number[] = [];
   const closeTo: number[] = [];
   if (n > 1)
-    new HammingIndex(p.hi, p.lo).pairsWithin(FAINT_DCT_SEARCH, (i, j, dct) => {
+    new HammingIndex(p.hi, p.lo).pairsWithin(DCT_SEARCH, (i, j, dct) => {
       const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
-      if (faint[i] === 1 && faint[j] === 1 && !links.has(i, j) && copyOrEdit(i, j, distance, dct)) return;
+      if (!links.has(i, j) && copyOrEdit(i, j, distance, dct)) return;
       if (distance <= SIMILAR_DIFFERENCE_BITS && items[i].folder === items[j].folder) {
         closeFrom.push(i);
         closeTo.push(j);

@@ -9,7 +9,7 @@ import { Image as ExpoImage } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageManipulator as NativeImageManipulator } from 'expo-image-manipulator/build/ImageManipulator.types';
 import * as ExpoMedia from 'expo-media-library/legacy';
-import { greySignature, SIGNATURE_VERSION, type PhotoSignature } from '../../similar/photo_signature';
+import { DECODE_SIDE, greySignature, SIGNATURE_VERSION, type PhotoSignature } from '../../similar/photo_signature';
 import { base64Bytes } from '../../similar/base64';
 import { decodePng } from '../../similar/png_pixels';
 import { fitGreyToAnalysis } from '../../similar/preview_pixels';
@@ -20,11 +20,11 @@ import { listedFileUri } from './media_file_uri';
 const manipulator = ImageManipulator as unknown as NativeImageManipulator;
 const LISTING_PAGE = 500;
 /**
- * The box expo-image decodes into. Glide samples by a power of two to at least this size (so the
- * decoder never fills more than about twice this a side: a 48 MP photo is read at 1/8, 1000 px
- * wide, into a bitmap of 256 px) and scales the rest; JS then averages 4 × 4 pixels a cell.
+ * expo-image decodes into the analysis' decode box. Glide samples by a power of two to at least
+ * this size (so the decoder never fills more than about twice this a side: a 48 MP photo is read at
+ * 1/8, 1000 px wide, into a bitmap of 256 px) and scales the rest; JS then averages 4 × 4 pixels a cell.
  */
-export const DECODE_SIDE = 256;
+export { DECODE_SIDE };
 
 interface CachedPhoto extends PhotoSignature {
   modificationTime: number;
