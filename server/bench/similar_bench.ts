@@ -103,6 +103,7 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
         size: sizes.get(file)!,
         createTime: taken[file] ?? timeOf(i),
         folder: path.dirname(file),
+        name: path.basename(file),
         fileTime: fileTime && taken[file] === undefined,
       };
     });
@@ -174,9 +175,24 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
   }
 }
 
+/** The times taken the host reads from the files' EXIF (a copied folder keeps them; its file times say nothing). */
+async function timesTaken(root: string): Promise<Record<string, number>> {
+  const data = await fs.mkdtemp(path.join(BENCH_DIR, 'data-'));
+  try {
+    const index = await LibraryIndex.open({ libraryDir: root, dataDir: data, log: () => undefined });
+    await index.scan();
+    await index.save();
+    const taken: Record<string, number> = {};
+    for (const entry of index.all()) if (!entry.fileTime) taken[entry.relPath] = entry.createTime;
+    return taken;
+  } finally {
+    await fs.rm(data, { recursive: true, force: true });
+  }
+}
+
 async function developmentSet(): Promise<void> {
   const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
-  await knownSet(SIMILAR_ROOT, manifest, 'Development set');
+  await knownSet(SIMILAR_ROOT, { ...manifest, taken: await timesTaken(SIMILAR_ROOT) }, 'Development set');
 }
 
 /**
@@ -700,6 +716,8 @@ function groupingAtScale(): void {
           createTime: createTime + (spread > 0 ? k * 1000 : 0),
           folder,
           source,
+          // Cameras number their files to 9999 and start again: each name is shared five times.
+          name: `IMG_${String(items.length % 10_000).padStart(4, '0')}.JPG`,
         });
       }
     }

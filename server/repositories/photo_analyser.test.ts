@@ -194,6 +194,23 @@ describe('the grouping rules, on real files', () => {
       [['similar', ['whole', 'crop']]],
     ],
     [
+      'a crop that kept its name, copied into another folder with no time, is another shot; a picture of the same name is not',
+      async () => [
+        ['whole', await analysePhoto(fixture('photos/mate_GreenMeadow.jpg')), { fileTime: true, name: 'mate_GreenMeadow.jpg' }],
+        [
+          'crop',
+          await analysePhoto(fixture('copies/mate_GreenMeadow.crop5.jpg')),
+          { fileTime: true, folder: 'Edits', name: 'mate_GreenMeadow.crop5.jpg', createTime: T0 + 3 * 86_400_000 },
+        ],
+        [
+          'namesake',
+          await analysePhoto(fixture('photos/mate_Dune.jpg')),
+          { fileTime: true, folder: 'Old', name: 'mate_GreenMeadow-edited.jpg', createTime: T0 + 6 * 86_400_000 },
+        ],
+      ],
+      [['similar', ['whole', 'crop']]],
+    ],
+    [
       'a brightness edit is another shot of the picture, not a copy',
       async () => {
         const whole = await picture().jpeg({ quality: 92 }).toBuffer();

@@ -6,10 +6,13 @@
 // cost the square of its size.
 import { CHUNKS, chunkOf, probeMasks } from './hamming_index';
 import { hashWords, sceneCells, wordDistance } from './photo_signature';
+import { nameStem } from './edited_copies';
 import {
   COPY_FAINT_DIFFERENCE_BITS,
   DUPLICATE_DCT_BITS,
   DUPLICATE_DIFFERENCE_BITS,
+  EDIT_HASH_BITS,
+  EDIT_NAME_MAX,
   DCT_SEARCH,
   FOLDER_DIFFERENCE_BITS,
   isWide,
@@ -34,7 +37,7 @@ export type GroupCandidate = Pick<
   SimilarCandidate,
   'dHash' | 'pHash' | 'brightness' | 'flat' | 'createTime' | 'folder' | 'cells' | 'source'
 > &
-  Partial<Pick<SimilarCandidate, 'sharpness' | 'width' | 'height'>>;
+  Partial<Pick<SimilarCandidate, 'sharpness' | 'width' | 'height' | 'name'>>;
 
 /** Copies (with a preview's slack) and shots of one folder are all within this many bits. */
 const SEARCH_BITS = Math.max(FOLDER_DIFFERENCE_BITS, DUPLICATE_DIFFERENCE_BITS + PREVIEW_DIFFERENCE_SLACK);
@@ -96,6 +99,8 @@ export class GroupCandidates {
   /** Slots by the minute they were taken in. */
   private readonly minutes = new Map<number, number[]>();
   private readonly grids = new Map<number, SceneGrid | null>();
+  /** Slots by the stem of their names, for the edits that kept it. */
+  private readonly stems = new Map<string, number[]>();
   /** Slots by each chunk of their DCT hash. */
   private readonly dctChunks = Array.from({ length: CHUNKS }, () => new Map<number, number[]>());
 
@@ -133,6 +138,7 @@ export class GroupCandidates {
     this.nearHashes(self, slot, partners);
     this.dctCopies(self, pHi, pLo, partners);
     this.sameMinute(self, slot, partners);
+    this.sameName(self, candidate.name, partners);
     this.slots.push(slot);
     this.slotOf.set(id, self);
     const recent = this.slots.length - this.indexed;
@@ -258,6 +264,29 @@ export class GroupCandidates {
     ) {
       partners.add(s);
     }
+  }
+
+  /** Edits that kept the photo's name, their hashes close enough to be sought inside one another. */
+  private sameName(self: number, name: string | undefined, partners: Set<number>): void {
+    const stem = name ? nameStem(name) : '';
+    if (!stem) return;
+    const { hashes } = this;
+    const shared = this.stems.get(stem);
+    if (!shared) {
+      this.stems.set(stem, [self]);
+      return;
+    }
+    // A name shared more widely says nothing (grouping skips it too).
+    if (shared.length >= EDIT_NAME_MAX) return;
+    for (const s of shared) {
+      if (!this.slots[s].alive || partners.has(s)) continue;
+      if (
+        distanceOf(hashes[4 * self], hashes[4 * self + 1], hashes[4 * s], hashes[4 * s + 1]) <= EDIT_HASH_BITS ||
+        distanceOf(hashes[4 * self + 2], hashes[4 * self + 3], hashes[4 * s + 2], hashes[4 * s + 3]) <= EDIT_HASH_BITS
+      )
+        partners.add(s);
+    }
+    shared.push(self);
   }
 
   /** Shots within a minute: near hashes, or grids alike for the few nearest in time. */

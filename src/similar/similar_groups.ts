@@ -2,6 +2,7 @@
 // the keeper of each group and what the others would free.
 import { hashWords, SCENE_SIDE, sceneBytes, wordDistance } from './photo_signature';
 import { HammingIndex, probeDepth } from './hamming_index';
+import { editCorrelation, nameStem } from './edited_copies';
 
 // Held once: some bundlers reach an imported function through a getter at every call.
 const distanceOf = wordDistance;
@@ -41,6 +42,8 @@ export interface SimilarCandidate {
   fileTime?: boolean;
   /** Decoded with errors or short of its stated size: never grouped, never kept over a sound copy. */
   damaged?: boolean;
+  /** The file's name, where known: an edit that kept it is sought inside the photo it was made from. */
+  name?: string;
   /** The picture as shown, where known: a wide one's DCT hash is made from few rows. */
   width?: number;
   height?: number;
@@ -155,6 +158,16 @@ export const SCENE_NEIGHBOURS = 4;
 export const SCENE_CROWD = 100;
 /** The coarse search's bar for a closer look: shots of one scene measured reach 0.87 there. */
 const SCENE_COARSE = 0.75;
+/**
+ * Photos of one name (up to this many: a name shared more widely, "image.jpg", says nothing) whose
+ * hashes lie within EDIT_HASH_BITS, one hash or the other, are edits of one picture when one is
+ * found inside the other this well (a 5 % crop of foliage measured 0.87, of other pictures 0.94 and
+ * more; different pictures of the development set, named alike or not, at most 0.86, one pair of
+ * 2,600). Hashes so close are rare between unrelated pictures (about 3 pairs in 100,000).
+ */
+export const EDIT_NAME_MAX = 64;
+export const EDIT_HASH_BITS = 16;
+export const EDIT_CORRELATION = 0.85;
 /** A minute holding more photos than this (a folder copied at once) is no burst: only the nearest are compared. */
 const WINDOW_NEIGHBOURS = 64;
 /** Below the library's median by this many robust deviations (log scale): possibly blurry. */
@@ -710,6 +723,29 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     }
     // Only the next few shots' grids are ever needed again.
     grids.delete(i);
+  }
+  // Edits that kept their original's name, whenever and wherever they were saved.
+  const byStem = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const stem = item.name ? nameStem(item.name) : '';
+    if (!stem) return;
+    const members = byStem.get(stem);
+    if (members) members.push(i);
+    else byStem.set(stem, [i]);
+  });
+  for (const members of byStem.values()) {
+    if (members.length < 2 || members.length > EDIT_NAME_MAX) continue;
+    for (let a = 0; a < members.length; a++)
+      for (let b = a + 1; b < members.length; b++) {
+        const [i, j] = [members[a], members[b]];
+        if (links.has(i, j)) continue;
+        const dct = distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]);
+        if (dct > EDIT_HASH_BITS && distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) > EDIT_HASH_BITS) continue;
+        const x = cellsOf(i);
+        const y = x && cellsOf(j);
+        const correlation = x && y ? editCorrelation(Float64Array.from(x), Float64Array.from(y)) : -1;
+        if (correlation >= EDIT_CORRELATION) links.add(i, j, false, 300 + 100 * (1 - correlation));
+      }
   }
   if (apart.size > 0) {
     const indexOf = new Map(items.map((item, i) => [item.id, i]));

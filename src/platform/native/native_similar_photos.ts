@@ -213,7 +213,13 @@ export class NativeSimilarPhotos {
       if (!entry) continue;
       done++;
       if ('failed' in entry) continue;
-      analysed.push({ ...entry, id: asset.id, createTime: asset.creationTime, folder: asset.albumId ?? '' });
+      analysed.push({
+        ...entry,
+        id: asset.id,
+        createTime: asset.creationTime,
+        folder: asset.albumId ?? '',
+        name: asset.filename,
+      });
     }
     return { ...similarReport(analysed, photos.length, leaveOut, apart), analysed: done };
   }
