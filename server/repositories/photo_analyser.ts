@@ -35,7 +35,8 @@ async function signatureOf(image: Sharp, limitMs: number): Promise<PhotoSignatur
     .timeout({ seconds: Math.ceil(limitMs / 1000) })
     .rotate()
     .flatten({ background: '#ffffff' })
-    .resize(DECODE_SIDE, DECODE_SIDE, { fit: 'inside', withoutEnlargement: true })
+    // The area average after it smooths what a sharper kernel would keep: the cheapest one does.
+    .resize(DECODE_SIDE, DECODE_SIDE, { fit: 'inside', withoutEnlargement: true, kernel: 'linear' })
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
