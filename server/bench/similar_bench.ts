@@ -89,7 +89,7 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
   // copied folder. Read as times taken all within a minute, every file is "a moment apart" from
   // every other: the hardest case for false pairs. Spread over days, only the folder joins them.
   for (const [label, timeOf, fileTime] of [
-    ['every file time the same (a copied folder)', () => 0, true],
+    ['every file time the same (a copied folder; the times taken its EXIF holds kept)', () => 0, true],
     ['taken all within a minute (worst case)', () => 0, false],
     ['a day apart, joined by folder only', (i: number) => i * 86_400_000, false],
   ] as const) {

@@ -124,12 +124,10 @@ export const SIMILAR_DIFFERENCE_BITS = 12;
 export const FOLDER_DIFFERENCE_BITS = 7;
 /**
  * Shots of one folder further apart in their difference hashes (up to SIMILAR_DIFFERENCE_BITS) but
- * within DCT_SEARCH of the DCT hash link when their grids correlate this closely where they
- * lie: a small screenshot's copies in other formats drift up to 10 bits (decoders scale its text
- * differently) and correlate at 0.992 and more; the only different pictures of either bench set
- * within those hashes are the German and Spanish screenshots of one dialog (0.994, already one
- * group by the folder rule). Only as other shots: a 5 % crop (mean 3.2 levels apart, 0.994) is as
- * close as those copies (3.6, 0.992), so the copy test stays as it is.
+ * within DCT_SEARCH of the DCT hash link when their grids correlate this closely where they lie
+ * (a crop of a screenshot, a frame of a screen recording): the only different pictures of either
+ * bench set within those hashes are the German and Spanish screenshots of one dialog (0.994,
+ * already one group by the folder rule).
  */
 export const FOLDER_GRID_CORRELATION = 0.99;
 export const SIMILAR_WINDOW_MS = 60_000;
