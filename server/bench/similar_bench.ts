@@ -17,8 +17,8 @@ import { withExif } from '../testing/exif_builder';
 import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 import { MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
-import { ANALYSIS_SIDE, hashDistance, sceneCells } from '../../src/similar/photo_signature';
-import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
+import { ANALYSIS_SIDE, DETAIL_SIDE, gridBytes, hashDistance, sceneCells } from '../../src/similar/photo_signature';
+import { detailSpread, groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
 import { bytesBase64 } from '../../src/similar/base64';
 import { CandidatesThread } from '../repositories/candidates_thread';
 import { workerBundle } from './worker_bundle';
@@ -56,7 +56,9 @@ function cellsApart(x: PhotoAnalysis, y: PhotoAnalysis): string {
     bb += (b[k] - mb) ** 2;
     difference += Math.abs(value - b[k]);
   });
-  return `${(difference / a.length).toFixed(1)} apart, r ${(ab / Math.sqrt(aa * bb)).toFixed(3)}`;
+  const [da, db] = [gridBytes(x.detail, DETAIL_SIDE), gridBytes(y.detail, DETAIL_SIDE)];
+  const detail = da && db ? `, finer grid ${detailSpread(da, db).toFixed(1)}` : '';
+  return `${(difference / a.length).toFixed(1)} apart, r ${(ab / Math.sqrt(aa * bb)).toFixed(3)}${detail}`;
 }
 
 interface Manifest {
@@ -162,7 +164,8 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
     console.log(
       `  groups spanning three different pictures: ${spanning} (target 0); damaged files in groups: ${groups.filter((group) => group.assetIds.some((id) => damaged.has(id))).length}; keepers damaged or smaller than a member: ${badKeepers.length}`,
     );
-    for (const [a, b] of differentPairs.filter(([x, y]) => together(x, y))) console.log(`    false pair: ${a} ~ ${b}`);
+    for (const [a, b] of differentPairs.filter(([x, y]) => together(x, y)))
+      console.log(`    false pair: ${a} ~ ${b}: cells ${cellsApart(analyses.get(a)!, analyses.get(b)!)}`);
     if (process.env.SIMILAR_BENCH_MISSED) {
       for (const group of manifest.groups)
         for (const [a, b] of pairsOf(group.files).filter(([x, y]) => !together(x, y, group.kind))) {

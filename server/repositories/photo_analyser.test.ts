@@ -241,6 +241,38 @@ describe('the grouping rules, on real files', () => {
       [['duplicate', ['jpeg', 'webp']]],
     ],
     [
+      'one screen with other words in one place is another picture, not a copy',
+      async () => {
+        const shot = await sharp(media('Screenshots/gnome_shell-exit-classic-expanded.png'))
+          .flatten({ background: '#ffffff' })
+          .png()
+          .toBuffer();
+        // One short word of other letters, drawn as strokes: the 16-cell grids still agree.
+        const letters = [0, 9, 16, 25, 31, 40, 47, 55]
+          .map(
+            (x, k) =>
+              `<rect x="${x + 2}" y="${k % 2 ? 4 : 2}" width="${k % 3 ? 5 : 3}" height="${k % 2 ? 8 : 10}" fill="#303030"/>`,
+          )
+          .join('');
+        const words = Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="70" height="14"><rect width="100%" height="100%" fill="white"/>${letters}</svg>`,
+        );
+        return [
+          ['shot', await written('words.png', shot), { sharpness: 10_000 }],
+          [
+            'other',
+            await written(
+              'other-words.png',
+              sharp(shot)
+                .composite([{ input: words, top: 60, left: 10 }])
+                .png(),
+            ),
+          ],
+        ];
+      },
+      [['similar', ['shot', 'other']]],
+    ],
+    [
       'frames in which something moved are other shots, not copies',
       async () => [
         ['frame1', await analysePhoto(fixture('photos/opencv_basketball1.png')), { sharpness: 10_000 }],

@@ -16,6 +16,8 @@ export const DECODE_SIDE = 256;
 export const SIGNATURE_VERSION = 4;
 /** The grey picture is also kept on a grid this many cells a side, for comparing shots of one scene. */
 export const SCENE_SIDE = 16;
+/** ...and on a finer one, for telling copies from shots that differ in a small part. */
+export const DETAIL_SIDE = 32;
 
 export interface DecodedPixels {
   data: Uint8Array | Uint8ClampedArray;
@@ -38,6 +40,8 @@ export interface PhotoSignature {
   flat: boolean;
   /** Grey levels on a SCENE_SIDE × SCENE_SIDE grid, a byte each, as base64 (hand-made signatures may leave it out). */
   cells?: string;
+  /** Grey levels on a DETAIL_SIDE × DETAIL_SIDE grid, a byte each, as base64. */
+  detail?: string;
 }
 
 const DCT_SIDE = 32;
@@ -299,6 +303,9 @@ export function greySignature(grey: Float64Array, width: number, height: number)
   for (let i = 0; i < grey.length; i++) total += grey[i];
   const bytes = new Uint8Array(scene.length);
   for (let i = 0; i < scene.length; i++) bytes[i] = Math.round(scene[i]);
+  const fine = boxResize(grey, width, height, DETAIL_SIDE, DETAIL_SIDE);
+  const detail = new Uint8Array(fine.length);
+  for (let i = 0; i < fine.length; i++) detail[i] = Math.round(fine[i]);
   return {
     dHash: differenceHash(grey, width, height),
     pHash: dctHash(grey, width, height),
@@ -306,6 +313,7 @@ export function greySignature(grey: Float64Array, width: number, height: number)
     brightness: Math.round((total / grey.length) * 100) / 100,
     flat: residualSpread(scene, SCENE_SIDE) < FLAT_RESIDUAL,
     cells: bytesBase64(bytes),
+    detail: bytesBase64(detail),
   };
 }
 
@@ -317,10 +325,15 @@ export function sceneCells(cells: string | undefined): Float64Array | null {
 
 /** The same as bytes, a grey level each. */
 export function sceneBytes(cells: string | undefined): Uint8Array | null {
+  return gridBytes(cells, SCENE_SIDE);
+}
+
+/** A grid of `side` × `side` grey levels from its base64; null for anything that is not one. */
+export function gridBytes(cells: string | undefined, side: number): Uint8Array | null {
   if (typeof cells !== 'string') return null;
   try {
     const bytes = base64Bytes(cells);
-    return bytes.length === SCENE_SIDE * SCENE_SIDE ? bytes : null;
+    return bytes.length === side * side ? bytes : null;
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 // Groups analysed photos into duplicates (the same picture) and similar shots (one scene), picks
 // the keeper of each group and what the others would free.
-import { hashWords, SCENE_SIDE, sceneBytes, wordDistance } from './photo_signature';
+import { DETAIL_SIDE, gridBytes, hashWords, SCENE_SIDE, sceneBytes, wordDistance } from './photo_signature';
 import { HammingIndex, probeDepth } from './hamming_index';
 import { editCorrelation, nameStem } from './edited_copies';
 
@@ -33,6 +33,8 @@ export interface SimilarCandidate {
   folder: string;
   /** The signature's grey grid; without it only the hashes compare shots. */
   cells?: string;
+  /** Its finer grid, where the signature has one. */
+  detail?: string;
   /** Analysed from a camera's small embedded preview rather than the picture itself. */
   source?: 'preview' | 'full';
   /**
@@ -84,6 +86,13 @@ const DUPLICATE_BRIGHTNESS_MIN = 2;
  * unevenly (2.2) is left a similar shot: calling a shot a copy would cost a photo.
  */
 export const DUPLICATE_CELL_DIFFERENCE = 1.2;
+/**
+ * Copies agree on the finer grid too: brought to each other's tones, 99 % of its cells within this
+ * many levels (copies measured: up to 5.4, a dark picture's half-size copy; 3.0 a screenshot's WebP
+ * copy). Grids alike at 16 cells a side can still differ in a small part: one screen with other
+ * words in a few places measured 7.2, burst frames 21 and more.
+ */
+export const DETAIL_COPY_SPREAD = 6.3;
 /** A preview's grid is a little off its picture's, as its hashes are (its group is confirmed by full decodes). */
 export const PREVIEW_CELL_SLACK = 2;
 /**
@@ -519,11 +528,11 @@ class Links {
 }
 
 /**
- * How two grids agree where they lie: their correlation, and how far apart their cells stay once
- * one is brought to the other's tones (a straight-line fit, the better way round): a colour profile
- * read or left out moves every tone alike, a subject that moved does not.
+ * How far apart two grids' cells stay once one is brought to the other's tones by a straight-line
+ * fit (the better way round: a colour profile read or left out moves every tone alike, a subject
+ * that moved does not): the residuals of the better fit, and the grids' correlation.
  */
-function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
+function toneFit(a: Uint8Array, b: Uint8Array): { residuals: Float64Array; correlation: number } {
   const n = a.length;
   let sa = 0;
   let sb = 0;
@@ -543,16 +552,26 @@ function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; corr
     aa += x * x;
     bb += y * y;
   }
-  const fitted = (from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number) => {
-    let off = 0;
-    for (let k = 0; k < n; k++) off += Math.abs(to[k] - mt - slope * (from[k] - mf));
-    return off / n;
-  };
-  const difference = Math.min(
-    aa > 1e-6 ? fitted(a, ma, b, mb, ab / aa) : Infinity,
-    bb > 1e-6 ? fitted(b, mb, a, ma, ab / bb) : Infinity,
-  );
-  return { difference, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+  const fitted = (from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number) =>
+    Float64Array.from(to, (value, k) => Math.abs(value - mt - slope * (from[k] - mf)));
+  const mean = (values: Float64Array) => values.reduce((sum, value) => sum + value, 0) / n;
+  const one = aa > 1e-6 ? fitted(a, ma, b, mb, ab / aa) : null;
+  const other = bb > 1e-6 ? fitted(b, mb, a, ma, ab / bb) : null;
+  const residuals =
+    one && other ? (mean(one) <= mean(other) ? one : other) : (one ?? other ?? Float64Array.from(a, () => Infinity));
+  return { residuals, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+}
+
+/** How two grids agree where they lie: the mean of their cells' distance after the tone fit, and their correlation. */
+function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
+  const { residuals, correlation } = toneFit(a, b);
+  return { difference: residuals.reduce((sum, value) => sum + value, 0) / residuals.length, correlation };
+}
+
+/** The level 99 % of two finer grids' cells stay within after the tone fit. */
+export function detailSpread(a: Uint8Array, b: Uint8Array): number {
+  const residuals = toneFit(a, b).residuals.sort();
+  return residuals[Math.floor(0.99 * (residuals.length - 1))];
 }
 
 export function isWide(item: Pick<SimilarCandidate, 'width' | 'height'>): boolean {
@@ -625,6 +644,11 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     const b = a && cellsOf(j);
     return a && b ? cellAgreement(a, b) : null;
   };
+  const detailsOf = (i: number, j: number): [Uint8Array, Uint8Array] | null => {
+    const a = gridBytes(items[i].detail, DETAIL_SIDE);
+    const b = a && gridBytes(items[j].detail, DETAIL_SIDE);
+    return a && b ? [a, b] : null;
+  };
   const fromPreview = (i: number) => items[i].source === 'preview';
   const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
   /** A copy (or an edit of the picture, or a frame in which something moved); false when neither. */
@@ -637,9 +661,11 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     if (!near && distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return false;
     const cells = agreement(i, j);
     if (!near && !cells) return false;
+    const fine = !loose && cells ? detailsOf(i, j) : null;
     const copy =
       sameBrightness(items[i], items[j]) &&
-      (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0));
+      (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0)) &&
+      (!fine || detailSpread(fine[0], fine[1]) <= DETAIL_COPY_SPREAD);
     if (copy || (near && (!cells || cells.correlation >= SCENE_AGREEMENT))) links.add(i, j, copy, distance + dct);
     return copy || near;
   };

@@ -62,6 +62,7 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
     brightness: photo.brightness,
     flat: photo.flat,
     cells: photo.cells,
+    detail: photo.detail,
     source: photo.source,
     pixels: photo.width * photo.height,
     size: photo.bytes,
