@@ -110,9 +110,9 @@ test('decodes each photo once, small, and groups the copies', async () => {
   expect(fakeImaging.saves).toHaveLength(3);
   // No decode of the full picture: 4000 × 3000 and 1000 × 750 are read at most DECODE_SIDE a side.
   expect(fakeImaging.renders).toEqual([
-    { width: 256, height: 192 },
-    { width: 256, height: 192 },
-    { width: 256, height: 192 },
+    { width: 192, height: 144 },
+    { width: 192, height: 144 },
+    { width: 192, height: 144 },
   ]);
   for (const save of fakeImaging.saves) {
     expect(Math.max(save.width, save.height)).toBeLessThanOrEqual(DECODE_SIDE);

@@ -22,7 +22,7 @@ const LISTING_PAGE = 500;
 /**
  * expo-image decodes into the analysis' decode box. Glide samples by a power of two to at least
  * this size (so the decoder never fills more than about twice this a side: a 48 MP photo is read at
- * 1/8, 1000 px wide, into a bitmap of 256 px) and scales the rest; JS then averages 4 × 4 pixels a cell.
+ * 1/16, 500 px wide, into a bitmap of 192 px) and scales the rest; JS then averages 3 × 3 pixels a cell.
  */
 export { DECODE_SIDE };
 
