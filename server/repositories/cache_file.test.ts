@@ -85,12 +85,12 @@ describe('a cache that cannot be used', () => {
   // [cache, what, its bytes, the reason said]
   const cases: [string, string, string, RegExp][] = [
     ['library-index.json', 'garbage', '\u0000\u0001garbage', /not valid JSON/],
-    ['library-index.json', 'cut short', '{"format":2,"root":"/x","entries":[{"relPa', /not valid JSON/],
+    ['library-index.json', 'cut short', '{"format":3,"root":"/x","entries":[{"relPa', /not valid JSON/],
     [
       'library-index.json',
       'of a newer format',
       '{"format":99,"root":"/x","entries":[]}',
-      /a newer version \(99; this host writes 2\)/,
+      /a newer version \(99; this host writes 3\)/,
     ],
     ['library-index.json', 'empty', '', /it is empty/],
     ['similar-analysis.json', 'garbage', 'PK\u0003\u0004 not json', /not valid JSON/],
