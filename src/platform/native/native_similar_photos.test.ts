@@ -227,3 +227,79 @@ describe('the journal of analyses', () => {
     expect(fakeFileSystem.files.has(legacy)).toBe(false);
   });
 });
+
+/** The report once every pass has run, videos' hashes included. */
+async function settled(library: NativeMediaLibrary): Promise<SimilarReport> {
+  await analysed(library);
+  await library.similarIdle();
+  return library.similarPhotos(new Set());
+}
+
+describe('files only their bytes can pair', () => {
+  const video = (id: string, filename: string, creationTime: number): FakeMedia => ({
+    ...photo(id, filename, { creationTime }),
+    mediaType: 'video',
+    durationMs: 5000,
+  });
+  const uriOf = (item: FakeMedia) => `file:///storage/emulated/0/${item.bucketName}/${item.filename}`;
+
+  beforeEach(() => {
+    const videos = [
+      video('20', 'clip.mp4', 1_600_000_000_000),
+      video('21', 'clip copy.mp4', 1_600_000_500_000),
+      // The same size, other bytes.
+      video('22', 'other.mp4', 1_600_000_000_000),
+      video('23', 'long.mp4', 1_600_000_000_000),
+    ];
+    fakeMediaStore.items.push(...videos);
+    fakeFileSystem.write(uriOf(videos[0]), 40_000, 'clip');
+    fakeFileSystem.write(uriOf(videos[1]), 40_000, 'clip');
+    fakeFileSystem.write(uriOf(videos[2]), 40_000, 'other');
+    fakeFileSystem.write(uriOf(videos[3]), 90_000, 'long');
+  });
+
+  test('videos of identical bytes are one group, the earliest kept; only files of a shared size are hashed, once', async () => {
+    const report = await settled(new NativeMediaLibrary());
+    expect(report.videos).toEqual([
+      expect.objectContaining({ kind: 'duplicate', assetIds: ['20', '21'], keeperId: '20', reclaimableBytes: 40_000 }),
+    ]);
+    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop()).sort()).toEqual(['clip%20copy.mp4', 'clip.mp4', 'other.mp4']);
+    // A later run hashes nothing again, unless the file changed.
+    fakeFileSystem.hashed.length = 0;
+    fakeMediaStore.items = fakeMediaStore.items.map((item) =>
+      item.id === '22' ? { ...item, modified: item.modified + 60 } : item,
+    );
+    fakeFileSystem.write(uriOf(fakeMediaStore.items.find((item) => item.id === '22')!), 40_000, 'clip');
+    const again = await settled(new NativeMediaLibrary());
+    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop())).toEqual(['other.mp4']);
+    expect(again.videos).toMatchObject([{ assetIds: ['20', '22', '21'] }]);
+    const library = new NativeMediaLibrary();
+    await settled(library);
+    await expect(library.similarPhotos(new Set(['21', '22']))).resolves.toMatchObject({ videos: [] });
+  });
+
+  test('a hashed file whose size changed under the same time is hashed again', async () => {
+    await settled(new NativeMediaLibrary());
+    fakeFileSystem.hashed.length = 0;
+    fakeFileSystem.write(uriOf(fakeMediaStore.items.find((item) => item.id === '21')!), 40_001, 'clip');
+    const report = await settled(new NativeMediaLibrary());
+    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop())).toEqual(['clip%20copy.mp4']);
+    expect(report.videos).toEqual([]);
+  });
+
+  test('photos no decoder reads pair by their bytes among the groups', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = [photo('30', 'broken.jpg'), photo('31', 'broken-copy.jpg', { creationTime: 1_700_000_000_000 })];
+    fakeMediaStore.items.push(...broken);
+    for (const item of broken) {
+      fakeImaging.broken.add(uriOf(item));
+      fakeFileSystem.write(uriOf(item), 7_777, 'broken');
+    }
+    const report = await settled(new NativeMediaLibrary());
+    expect(report.groups).toContainEqual(
+      expect.objectContaining({ kind: 'duplicate', assetIds: ['30', '31'], keeperId: '30', reclaimableBytes: 7_777 }),
+    );
+    expect(report).toMatchObject({ analysed: 5, total: 5 });
+    warn.mockRestore();
+  });
+});
