@@ -38,12 +38,12 @@ const LISTING_PAGE = 500;
 export const DECODE_SIDE = 256;
 
 /**
- * A decode whose longer side is below this share of the stated size fitted into DECODE_SIDE holds
- * a smaller picture than the file says (a damaged or replaced file); so does one whose shape is
- * off by more than SHAPE_SLACK. Either side is compared with the longer, so a turn does not count.
+ * The decode fits the picture into DECODE_SIDE, never enlarged, to a pixel. One whose sides are
+ * off that by more than this share (and a pixel of rounding) holds another picture than the
+ * library states: a damaged or replaced file. Sides are compared longer with longer, so a turn
+ * does not count.
  */
-const DECODED_SHARE = 0.5;
-const SHAPE_SLACK = 1.25;
+const DECODED_SLACK = 0.1;
 
 interface CachedPhoto extends PhotoSignature {
   modificationTime: number;
@@ -73,19 +73,20 @@ interface VideoFile extends FileBytes {
 
 type Entry = CachedPhoto | FailedPhoto | VideoFile;
 
-/** Whether the decoded picture is much smaller than, or of another shape from, the size the library states. */
+function isEntry(value: unknown): value is Entry {
+  return typeof (value as Entry | null)?.modificationTime === 'number';
+}
+
+/** Whether the decoded picture is smaller than, or of another shape from, the size the library states. */
 export function decodedShort(stated: { width: number; height: number }, decoded: { width: number; height: number }): boolean {
   if (decoded.width <= 0 || decoded.height <= 0) return true;
   if (stated.width <= 0 || stated.height <= 0) return false;
-  const long = (size: { width: number; height: number }) => Math.max(size.width, size.height);
-  const shape = (size: { width: number; height: number }) => long(size) / Math.min(size.width, size.height);
-  const expected = Math.min(long(stated), DECODE_SIDE);
-  const ratio = shape(decoded) / shape(stated);
-  return long(decoded) < DECODED_SHARE * expected || ratio > SHAPE_SLACK || ratio < 1 / SHAPE_SLACK;
-}
-
-function isEntry(value: unknown): value is Entry {
-  return typeof (value as Entry | null)?.modificationTime === 'number';
+  const scale = Math.min(1, DECODE_SIDE / Math.max(stated.width, stated.height));
+  const off = (side: number, expected: number) => Math.abs(side - expected) > DECODED_SLACK * expected + 1;
+  return (
+    off(Math.max(decoded.width, decoded.height), Math.max(stated.width, stated.height) * scale) ||
+    off(Math.min(decoded.width, decoded.height), Math.min(stated.width, stated.height) * scale)
+  );
 }
 
 /** Rejects when `work` has not settled within `ms`; the work itself goes on, unheard. */
