@@ -258,12 +258,13 @@ describe('files only their bytes can pair', () => {
     fakeFileSystem.write(uriOf(videos[3]), 90_000, 'long');
   });
 
-  test('videos of identical bytes are one group, the earliest kept; only files of a shared size are hashed, once', async () => {
+  test('videos of identical bytes are one group, the earliest kept; only files of one size and alike ends are read whole, once', async () => {
     const report = await settled(new NativeMediaLibrary());
     expect(report.videos).toEqual([
       expect.objectContaining({ kind: 'duplicate', assetIds: ['20', '21'], keeperId: '20', reclaimableBytes: 40_000 }),
     ]);
-    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop()).sort()).toEqual(['clip%20copy.mp4', 'clip.mp4', 'other.mp4']);
+    // other.mp4 has their size, but its first bytes already differ.
+    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop()).sort()).toEqual(['clip%20copy.mp4', 'clip.mp4']);
     // A later run hashes nothing again, unless the file changed.
     fakeFileSystem.hashed.length = 0;
     fakeMediaStore.items = fakeMediaStore.items.map((item) =>

@@ -4,9 +4,10 @@
 // handed to the image module as that bitmap, read back in JS as a PNG and area-averaged to the
 // analysis size as the host's previews are. The results are kept in a journal in the app's own
 // storage by item and modification time, so a later run analyses only what is new or changed.
-// Files only their bytes can pair (videos, photos no decoder reads) are compared by size, then by
-// an MD5 of those of one size, which the file module streams through on its own thread
-// (getInfoAsync with md5; the new File API's md5 runs on the JS thread): kept in the same journal.
+// Files only their bytes can pair (videos, photos no decoder reads) are compared by size, then by a
+// sample of their ends, then by an MD5 of those alike so far, which the file module streams through
+// natively (getInfoAsync with md5; the new File API's md5 runs on the JS thread): kept in the same
+// journal.
 import * as FileSystem from 'expo-file-system/legacy';
 import { Image as ExpoImage } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
@@ -27,6 +28,7 @@ import { sharedSizes } from '../../similar/similar_groups';
 import { AnalysisJournal } from './analysis_journal';
 import { listedFileUri } from './media_file_uri';
 import { cutShort } from './picture_end';
+import { fileSample } from './file_sample';
 
 const manipulator = ImageManipulator as unknown as NativeImageManipulator;
 const LISTING_PAGE = 500;
@@ -54,9 +56,13 @@ interface CachedPhoto extends PhotoSignature {
   damaged?: boolean;
 }
 
-/** The size of a file only its bytes can pair, and its MD5 once another shares that size. */
+/**
+ * The size of a file only its bytes can pair; once another shares that size, a sample of its ends;
+ * once another shares both, its MD5. Both stand for the file at that size.
+ */
 interface FileBytes {
   bytes?: number;
+  sample?: string;
   md5?: string;
 }
 
@@ -230,8 +236,9 @@ export class NativeSimilarPhotos {
   }
 
   /**
-   * Sizes of videos and undecodable photos, then an MD5 of those whose size another shares. A hash
-   * stands for the size it was made at: a file of another size since is hashed again.
+   * Sizes of videos and undecodable photos; a sample of the ends of those whose size another
+   * shares; an MD5 of those whose size and sample another shares. A file found at another size
+   * since is looked at again from its size.
    */
   private async pairByBytes(): Promise<void> {
     for (const asset of this.videos) {
@@ -243,21 +250,46 @@ export class NativeSimilarPhotos {
       const info = await FileSystem.getInfoAsync(listedFileUri(asset.uri)).catch(() => null);
       if (info?.exists) this.keep(asset.id, { ...entry, bytes: info.size });
     }
-    const files = this.byBytes();
-    const shared = sharedSizes(files.map(({ entry }) => ({ size: entry.bytes ?? 0 })));
-    for (const { asset, entry } of files) {
-      if (entry.bytes === undefined || !shared.has(entry.bytes)) continue;
-      const uri = listedFileUri(asset.uri);
-      try {
+    const sized = this.byBytes();
+    const sameSize = sharedSizes(sized.map(({ entry }) => ({ size: entry.bytes ?? 0 })));
+    for (const { asset, entry } of sized) {
+      if (entry.bytes === undefined || !sameSize.has(entry.bytes) || entry.sample !== undefined) continue;
+      await this.readBytes(asset, async (uri) => this.keep(asset.id, { ...entry, sample: await fileSample(uri, entry.bytes!) }));
+    }
+    const seen = new Map<string, number>();
+    const keyOf = (entry: FileBytes) => (entry.sample === undefined ? null : `${entry.bytes}|${entry.sample}`);
+    const sampled = this.byBytes();
+    for (const { entry } of sampled) {
+      const key = keyOf(entry);
+      if (key !== null) seen.set(key, (seen.get(key) ?? 0) + 1);
+    }
+    for (const { asset, entry } of sampled) {
+      const key = keyOf(entry);
+      if (key === null || seen.get(key)! < 2) continue;
+      await this.readBytes(asset, async (uri) => {
         if (entry.md5 !== undefined) {
           const info = await FileSystem.getInfoAsync(uri);
-          if (info.exists && info.size === entry.bytes) continue;
+          if (info.exists && info.size === entry.bytes) return;
         }
+        // Streamed through natively; the one queue of the modules waits for it.
         const info = await FileSystem.getInfoAsync(uri, { md5: true });
-        if (info.exists) this.keep(asset.id, { ...entry, bytes: info.size, md5: info.md5 });
-      } catch (error) {
-        console.warn(`Reading item ${asset.id} failed`, error);
-      }
+        if (!info.exists) return;
+        const { modificationTime } = entry;
+        const kind = 'video' in entry ? { video: true as const } : { failed: true as const };
+        this.keep(
+          asset.id,
+          info.size === entry.bytes ? { ...entry, md5: info.md5 } : { modificationTime, ...kind, bytes: info.size },
+        );
+      });
+    }
+  }
+
+  /** Reads of an item's file; one that fails is said and left for the next pass. */
+  private async readBytes(asset: ExpoMedia.Asset, read: (uri: string) => Promise<void>): Promise<void> {
+    try {
+      await read(listedFileUri(asset.uri));
+    } catch (error) {
+      console.warn(`Reading item ${asset.id} failed`, error);
     }
   }
 

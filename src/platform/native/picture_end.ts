@@ -10,8 +10,7 @@
 // - any other format (HEIC, WebP, …) is not judged by its end.
 // A JPEG or PNG that fits none of these counts as cut short: it is never grouped nor kept, which
 // costs at worst a group not shown, never a photo binned.
-import * as FileSystem from 'expo-file-system/legacy';
-import { base64Bytes } from '../../similar/base64';
+import { readRange } from './file_sample';
 
 /** Bytes read at the end of the file (and before a motion photo's video). */
 export const TAIL_BYTES = 512;
@@ -59,11 +58,6 @@ export function appendedLength(head: Uint8Array): number | null {
     if (length) return Number(length[1]);
   }
   return null;
-}
-
-async function readRange(uri: string, position: number, length: number): Promise<Uint8Array> {
-  const text = await FileSystem.readAsStringAsync(uri, { encoding: 'base64', position, length });
-  return base64Bytes(text);
 }
 
 /** Whether the photo's file of `size` bytes is shorter than a complete picture. */
