@@ -17,8 +17,8 @@ import { withExif } from '../testing/exif_builder';
 import { forEachPooled } from '../../src/platform/concurrency';
 import { exifDateTime, seededRandom } from '../sample/synthetic';
 import { MEDIA_ROOT, SIMILAR_ROOT } from '../testing/test_host';
-import { ANALYSIS_SIDE, hashDistance, sceneCells } from '../../src/similar/photo_signature';
-import { groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
+import { ANALYSIS_SIDE, DETAIL_SIDE, gridBytes, hashDistance, sceneCells } from '../../src/similar/photo_signature';
+import { detailSpread, groupSimilar, type SimilarCandidate } from '../../src/similar/similar_groups';
 import { bytesBase64 } from '../../src/similar/base64';
 import { CandidatesThread } from '../repositories/candidates_thread';
 import { workerBundle } from './worker_bundle';
@@ -56,7 +56,9 @@ function cellsApart(x: PhotoAnalysis, y: PhotoAnalysis): string {
     bb += (b[k] - mb) ** 2;
     difference += Math.abs(value - b[k]);
   });
-  return `${(difference / a.length).toFixed(1)} apart, r ${(ab / Math.sqrt(aa * bb)).toFixed(3)}`;
+  const [da, db] = [gridBytes(x.detail, DETAIL_SIDE), gridBytes(y.detail, DETAIL_SIDE)];
+  const detail = da && db ? `, finer grid ${detailSpread(da, db).toFixed(1)}` : '';
+  return `${(difference / a.length).toFixed(1)} apart, r ${(ab / Math.sqrt(aa * bb)).toFixed(3)}${detail}`;
 }
 
 interface Manifest {
@@ -89,7 +91,7 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
   // copied folder. Read as times taken all within a minute, every file is "a moment apart" from
   // every other: the hardest case for false pairs. Spread over days, only the folder joins them.
   for (const [label, timeOf, fileTime] of [
-    ['every file time the same (a copied folder)', () => 0, true],
+    ['every file time the same (a copied folder; the times taken its EXIF holds kept)', () => 0, true],
     ['taken all within a minute (worst case)', () => 0, false],
     ['a day apart, joined by folder only', (i: number) => i * 86_400_000, false],
   ] as const) {
@@ -103,6 +105,7 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
         size: sizes.get(file)!,
         createTime: taken[file] ?? timeOf(i),
         folder: path.dirname(file),
+        name: path.basename(file),
         fileTime: fileTime && taken[file] === undefined,
       };
     });
@@ -161,7 +164,8 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
     console.log(
       `  groups spanning three different pictures: ${spanning} (target 0); damaged files in groups: ${groups.filter((group) => group.assetIds.some((id) => damaged.has(id))).length}; keepers damaged or smaller than a member: ${badKeepers.length}`,
     );
-    for (const [a, b] of differentPairs.filter(([x, y]) => together(x, y))) console.log(`    false pair: ${a} ~ ${b}`);
+    for (const [a, b] of differentPairs.filter(([x, y]) => together(x, y)))
+      console.log(`    false pair: ${a} ~ ${b}: cells ${cellsApart(analyses.get(a)!, analyses.get(b)!)}`);
     if (process.env.SIMILAR_BENCH_MISSED) {
       for (const group of manifest.groups)
         for (const [a, b] of pairsOf(group.files).filter(([x, y]) => !together(x, y, group.kind))) {
@@ -174,9 +178,24 @@ async function knownSet(root: string, manifest: Manifest, name: string): Promise
   }
 }
 
+/** The times taken the host reads from the files' EXIF (a copied folder keeps them; its file times say nothing). */
+async function timesTaken(root: string): Promise<Record<string, number>> {
+  const data = await fs.mkdtemp(path.join(BENCH_DIR, 'data-'));
+  try {
+    const index = await LibraryIndex.open({ libraryDir: root, dataDir: data, log: () => undefined });
+    await index.scan();
+    await index.save();
+    const taken: Record<string, number> = {};
+    for (const entry of index.all()) if (!entry.fileTime) taken[entry.relPath] = entry.createTime;
+    return taken;
+  } finally {
+    await fs.rm(data, { recursive: true, force: true });
+  }
+}
+
 async function developmentSet(): Promise<void> {
   const manifest = JSON.parse(readFileSync(path.join(SIMILAR_ROOT, 'manifest.json'), 'utf8')) as Manifest;
-  await knownSet(SIMILAR_ROOT, manifest, 'Development set');
+  await knownSet(SIMILAR_ROOT, { ...manifest, taken: await timesTaken(SIMILAR_ROOT) }, 'Development set');
 }
 
 /**
@@ -700,6 +719,8 @@ function groupingAtScale(): void {
           createTime: createTime + (spread > 0 ? k * 1000 : 0),
           folder,
           source,
+          // Cameras number their files to 9999 and start again: each name is shared five times.
+          name: `IMG_${String(items.length % 10_000).padStart(4, '0')}.JPG`,
         });
       }
     }

@@ -41,8 +41,8 @@ export interface CandidateAnswers {
 
 /** Only what the test reads: the rest of an analysis is not worth copying to the thread. */
 function fieldsOf(candidate: GroupCandidate): GroupCandidate {
-  const { dHash, pHash, brightness, sharpness, width, height, flat, createTime, folder, cells, source } = candidate;
-  return { dHash, pHash, brightness, sharpness, width, height, flat, createTime, folder, cells, source };
+  const { dHash, pHash, brightness, sharpness, width, height, flat, createTime, folder, cells, source, name } = candidate;
+  return { dHash, pHash, brightness, sharpness, width, height, flat, createTime, folder, cells, source, name };
 }
 
 export class CandidatesThread implements CandidateTest {

@@ -76,7 +76,8 @@ export interface ScanResult extends ScanProgress {
 }
 
 // 2: entries say when their time is only the file's.
-const INDEX_FORMAT = 2;
+// 3: a photo with no time taken is dated by the time its camera or software wrote it (EXIF DateTime).
+const INDEX_FORMAT = 3;
 // 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
 // 3: cameras' RAWs are photos.
 // 4: HEIF sequences (bursts) are photos.
@@ -84,7 +85,9 @@ const SKIP_RULES = 4;
 const HEADER_BYTES = 64 * 1024;
 const SCAN_CONCURRENCY = 32;
 const STAT_SLICE = 500;
-const EXIF_TAGS = ['DateTimeOriginal', 'CreateDate'];
+// In order of preference: the time taken, digitised, then written (cameras that write no other
+// time write this one when they take the picture; a copy keeps it where the file's own time does not).
+const EXIF_TAGS = ['DateTimeOriginal', 'CreateDate', 'ModifyDate'];
 // One object for every file: exifr keeps the options it derives from it.
 const EXIF_OPTIONS = { pick: EXIF_TAGS };
 

@@ -194,6 +194,23 @@ describe('the grouping rules, on real files', () => {
       [['similar', ['whole', 'crop']]],
     ],
     [
+      'a crop that kept its name, copied into another folder with no time, is another shot; a picture of the same name is not',
+      async () => [
+        ['whole', await analysePhoto(fixture('photos/mate_GreenMeadow.jpg')), { fileTime: true, name: 'mate_GreenMeadow.jpg' }],
+        [
+          'crop',
+          await analysePhoto(fixture('copies/mate_GreenMeadow.crop5.jpg')),
+          { fileTime: true, folder: 'Edits', name: 'mate_GreenMeadow.crop5.jpg', createTime: T0 + 3 * 86_400_000 },
+        ],
+        [
+          'namesake',
+          await analysePhoto(fixture('photos/mate_Dune.jpg')),
+          { fileTime: true, folder: 'Old', name: 'mate_GreenMeadow-edited.jpg', createTime: T0 + 6 * 86_400_000 },
+        ],
+      ],
+      [['similar', ['whole', 'crop']]],
+    ],
+    [
       'a brightness edit is another shot of the picture, not a copy',
       async () => {
         const whole = await picture().jpeg({ quality: 92 }).toBuffer();
@@ -209,7 +226,7 @@ describe('the grouping rules, on real files', () => {
       [['similar', ['whole', 'bright']]],
     ],
     [
-      'a copied folder: a small screenshot saved again in other formats, its hashes drifting apart, is one group',
+      'a copied folder: a small screenshot saved again in other formats, its hashes drifting apart, is one group of copies',
       async () => {
         const shot = await sharp(media('Screenshots/gnome_shell-exit-classic-expanded.png'))
           .flatten({ background: '#ffffff' })
@@ -221,13 +238,53 @@ describe('the grouping rules, on real files', () => {
           ['other', await analysePhoto(media('Camera/opencv_4_barcodes.jpg')), { fileTime: true }],
         ];
       },
-      [['similar', ['jpeg', 'webp']]],
+      [['duplicate', ['jpeg', 'webp']]],
+    ],
+    [
+      'one screen with other words in one place is another picture, not a copy',
+      async () => {
+        const shot = await sharp(media('Screenshots/gnome_shell-exit-classic-expanded.png'))
+          .flatten({ background: '#ffffff' })
+          .png()
+          .toBuffer();
+        // One short word of other letters, drawn as strokes: the 16-cell grids still agree.
+        const letters = [0, 9, 16, 25, 31, 40, 47, 55]
+          .map(
+            (x, k) =>
+              `<rect x="${x + 2}" y="${k % 2 ? 4 : 2}" width="${k % 3 ? 5 : 3}" height="${k % 2 ? 8 : 10}" fill="#303030"/>`,
+          )
+          .join('');
+        const words = Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="70" height="14"><rect width="100%" height="100%" fill="white"/>${letters}</svg>`,
+        );
+        return [
+          ['shot', await written('words.png', shot), { sharpness: 10_000 }],
+          [
+            'other',
+            await written(
+              'other-words.png',
+              sharp(shot)
+                .composite([{ input: words, top: 60, left: 10 }])
+                .png(),
+            ),
+          ],
+        ];
+      },
+      [['similar', ['shot', 'other']]],
     ],
     [
       'frames in which something moved are other shots, not copies',
       async () => [
-        ['frame1', await analysePhoto(fixture('photos/opencv_basketball1.png'))],
+        ['frame1', await analysePhoto(fixture('photos/opencv_basketball1.png')), { sharpness: 10_000 }],
         ['frame2', await analysePhoto(fixture('photos/opencv_basketball2.png')), { createTime: T0 + 1000 }],
+      ],
+      [['similar', ['frame1', 'frame2']]],
+    ],
+    [
+      'frames in which something barely moved are other shots too',
+      async () => [
+        ['frame1', await analysePhoto(fixture('photos/opencv_rubberwhale1.png')), { sharpness: 10_000 }],
+        ['frame2', await analysePhoto(fixture('photos/opencv_rubberwhale2.png')), { createTime: T0 + 1000 }],
       ],
       [['similar', ['frame1', 'frame2']]],
     ],
@@ -237,6 +294,22 @@ describe('the grouping rules, on real files', () => {
     expect(groups.map((group) => [group.kind, group.assetIds])).toEqual(
       expected.map(([kind, ids]) => [kind, [ids[0], ...ids.slice(1).sort()]]),
     );
+  });
+
+  // Their hashes come close: the grids tell the two languages apart.
+  it('never takes one menu in two languages for copies', async () => {
+    const [a, b] = await Promise.all(
+      ['screenshots/gnome_de_shell-appmenu-shell.png', 'screenshots/gnome_es_shell-appmenu-shell.png'].map((file) =>
+        analysePhoto(fixture(file)),
+      ),
+    );
+    const { groups } = groupSimilar(
+      candidates([
+        ['de', a],
+        ['es', b, { createTime: T0 + 1000 }],
+      ]),
+    );
+    expect(groups.filter((group) => group.kind === 'duplicate')).toEqual([]);
   });
 });
 
@@ -261,13 +334,6 @@ describe('photo signatures on real copies', () => {
   // Different pictures that look alike: at least one hash must tell them apart by this much.
   it.each([
     ['one chessboard in two poses', 'photos/opencv_left01.jpg', 'photos/opencv_left08.jpg', 10, 14],
-    [
-      'one screen in two languages',
-      'screenshots/gnome_de_shell-appmenu-shell.png',
-      'screenshots/gnome_es_shell-appmenu-shell.png',
-      4,
-      10,
-    ],
     ['two logos', 'photos/opencv_LinuxLogo.jpg', 'photos/opencv_WindowsLogo.jpg', 14, 14],
     ['two flower pictures', 'photos/mate_FreshFlower.jpg', 'photos/mate_Garden.jpg', 14, 14],
   ])('%s stay apart', async (_what, first, second, minDct, minDifference) => {
@@ -366,10 +432,17 @@ describe('photo signatures on real copies', () => {
     for (const group of groups.filter((found) => found.kind === 'duplicate')) {
       expect(new Set(group.assetIds.map((id) => entryOf.get(id))).size).toBe(1);
     }
-    const found = duplicatePairs.filter((pair) =>
-      groups.some((group) => group.kind === 'duplicate' && pair.files.every((file) => group.assetIds.includes(file))),
-    );
-    expect(found).toHaveLength(duplicatePairs.length);
+    const grouped = (kind?: string) =>
+      duplicatePairs.filter((pair) =>
+        groups.some(
+          (group) => (kind === undefined || group.kind === kind) && pair.files.every((file) => group.assetIds.includes(file)),
+        ),
+      );
+    expect(grouped()).toHaveLength(duplicatePairs.length);
+    // A stripped profile moves saturated colours unevenly: that one copy is offered as a similar shot.
+    expect(duplicatePairs.filter((pair) => !grouped('duplicate').includes(pair)).map((pair) => pair.files)).toEqual([
+      ['photos/opencv_smarties.p3.jpg', 'copies/opencv_smarties.p3.icc-stripped.jpg'],
+    ]);
   });
 });
 

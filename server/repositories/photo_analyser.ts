@@ -5,7 +5,8 @@
 import { promises as fs } from 'node:fs';
 import type { Sharp } from 'sharp';
 import { withinTimeLimit } from './bounded_threads';
-import { ANALYSIS_SIDE, photoSignature, type PhotoSignature } from '../../src/similar/photo_signature';
+import { ANALYSIS_SIDE, DECODE_SIDE, greySignature, type PhotoSignature } from '../../src/similar/photo_signature';
+import { fitGreyToAnalysis } from '../../src/similar/preview_pixels';
 import type { HeifDecoding, HeifPixels } from './heif_decoder';
 
 /** Larger pictures are refused before decoding (decompression bombs). */
@@ -34,11 +35,14 @@ async function signatureOf(image: Sharp, limitMs: number): Promise<PhotoSignatur
     .timeout({ seconds: Math.ceil(limitMs / 1000) })
     .rotate()
     .flatten({ background: '#ffffff' })
-    .resize(ANALYSIS_SIDE, ANALYSIS_SIDE, { fit: 'inside', withoutEnlargement: true })
+    // The area average after it smooths what a sharper kernel would keep: the cheapest one does.
+    .resize(DECODE_SIDE, DECODE_SIDE, { fit: 'inside', withoutEnlargement: true, kernel: 'linear' })
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return photoSignature({ data, width: info.width, height: info.height, channels: info.channels });
+  // Area-averaged from the decode box, as the phone does: both hash the same pixels alike.
+  const fitted = fitGreyToAnalysis({ data, width: info.width, height: info.height, channels: info.channels });
+  return greySignature(fitted.grey, fitted.width, fitted.height);
 }
 
 const isHevc = (meta: { format?: string; compression?: string }) => meta.format === 'heif' && meta.compression === 'hevc';

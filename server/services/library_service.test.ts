@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { HostAlbum, HostAsset } from '../../src/host_api/host_api';
 import { copyMedia, eventually, makeJpeg, startTestHost, tempDir, type TestHost } from '../testing/test_support';
 
@@ -22,6 +23,13 @@ describe('the library folder as albums', () => {
       // Named as a document, but a photo inside: the content decides.
       { from: 'Camera/opencv_fruits.jpg', to: 'Camera/fruits.dat' },
     ]);
+    // A camera that writes only the time it wrote the file.
+    await makeJpeg(path.join(dir, 'Camera', 'written.jpg'), { time: day(3) });
+    const written = await sharp(path.join(dir, 'Camera', 'written.jpg'))
+      .withExif({ IFD0: { DateTime: '2011:02:01 12:39:51' } })
+      .toBuffer();
+    await fs.writeFile(path.join(dir, 'Camera', 'written.jpg'), written);
+    await fs.utimes(path.join(dir, 'Camera', 'written.jpg'), day(3), day(3));
     await fs.writeFile(path.join(dir, 'Camera', 'notes.jpg'), '%PDF-1.4 not a picture at all, just a document named like one');
     await makeJpeg(path.join(dir, '.hidden.jpg'));
     await makeJpeg(path.join(dir, '.cache', 'inner.jpg'));
@@ -50,8 +58,8 @@ describe('the library folder as albums', () => {
   });
 
   test.each([
-    ['both', 64],
-    ['photos', 63],
+    ['both', 65],
+    ['photos', 64],
     ['videos', 1],
   ])('counts %s: only media by content, no hidden files, no links outside, not the data directory', async (kind, count) => {
     expect(await host.api<number>(`/api/albums/all/count?kind=${kind}`)).toBe(count);
@@ -70,6 +78,7 @@ describe('the library folder as albums', () => {
     const sony = items.find((asset) => asset.filename === 'sony.jpg')!;
     expect(sony).toMatchObject({ type: 'photo', duration: 0 });
     expect(new Date(sony.createTime!).getUTCFullYear()).toBe(2014);
+    expect(new Date(items.find((asset) => asset.filename === 'written.jpg')!.createTime!).getUTCFullYear()).toBe(2011);
     expect(items.find((asset) => asset.filename === 'p07.jpg')!.createTime).toBe(day(8).getTime());
   });
 

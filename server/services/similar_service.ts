@@ -386,6 +386,7 @@ function analysedPhotoOf(entry: IndexEntry, analysis: PhotoAnalysis): ReportCand
     bytes: entry.size,
     createTime: entry.createTime,
     folder: path.posix.dirname(entry.relPath),
+    name: path.posix.basename(entry.relPath),
     fileTime: entry.fileTime,
   });
 }

@@ -6,13 +6,15 @@
 // cost the square of its size.
 import { CHUNKS, chunkOf, probeMasks } from './hamming_index';
 import { hashWords, sceneCells, wordDistance } from './photo_signature';
+import { nameStem } from './edited_copies';
 import {
   COPY_FAINT_DIFFERENCE_BITS,
   DUPLICATE_DCT_BITS,
   DUPLICATE_DIFFERENCE_BITS,
-  FAINT_DCT_SEARCH,
+  EDIT_HASH_BITS,
+  EDIT_NAME_MAX,
+  DCT_SEARCH,
   FOLDER_DIFFERENCE_BITS,
-  isFaint,
   isWide,
   PREVIEW_DCT_SLACK,
   PREVIEW_DIFFERENCE_SLACK,
@@ -35,12 +37,12 @@ export type GroupCandidate = Pick<
   SimilarCandidate,
   'dHash' | 'pHash' | 'brightness' | 'flat' | 'createTime' | 'folder' | 'cells' | 'source'
 > &
-  Partial<Pick<SimilarCandidate, 'sharpness' | 'width' | 'height'>>;
+  Partial<Pick<SimilarCandidate, 'sharpness' | 'width' | 'height' | 'name'>>;
 
 /** Copies (with a preview's slack) and shots of one folder are all within this many bits. */
 const SEARCH_BITS = Math.max(FOLDER_DIFFERENCE_BITS, DUPLICATE_DIFFERENCE_BITS + PREVIEW_DIFFERENCE_SLACK);
 const MASKS = probeMasks(Math.floor(SEARCH_BITS / CHUNKS));
-const FAINT_MASKS = probeMasks(Math.floor(FAINT_DCT_SEARCH / CHUNKS));
+const DCT_MASKS = probeMasks(Math.floor(DCT_SEARCH / CHUNKS));
 const CHUNK_VALUES = 1 << 16;
 /** The index is built again once the photos added since outnumber half those in it, and at least these. */
 const MIN_RECENT = 4096;
@@ -59,8 +61,7 @@ interface Slot {
   createTime: number;
   cells?: string;
   alive: boolean;
-  /** Its copies are also searched by the DCT hash, and two wide ones have more room on it. */
-  faint: boolean;
+  /** Two wide ones have more room on the DCT hash. */
   wide: boolean;
 }
 
@@ -98,8 +99,10 @@ export class GroupCandidates {
   /** Slots by the minute they were taken in. */
   private readonly minutes = new Map<number, number[]>();
   private readonly grids = new Map<number, SceneGrid | null>();
-  /** Faint photos' slots by each chunk of their DCT hash (few: a map is enough). */
-  private readonly faintChunks = Array.from({ length: CHUNKS }, () => new Map<number, number[]>());
+  /** Slots by the stem of their names, for the edits that kept it. */
+  private readonly stems = new Map<string, number[]>();
+  /** Slots by each chunk of their DCT hash. */
+  private readonly dctChunks = Array.from({ length: CHUNKS }, () => new Map<number, number[]>());
 
   /**
    * Adds a photo's analysis, replacing any earlier one of it; answers the photos of the pairs it
@@ -129,13 +132,13 @@ export class GroupCandidates {
       createTime: candidate.createTime,
       cells: candidate.cells,
       alive: true,
-      faint: isFaint({ ...candidate, sharpness: candidate.sharpness ?? Infinity }),
       wide: isWide(candidate),
     };
     const partners = new Set<number>();
     this.nearHashes(self, slot, partners);
-    if (slot.faint) this.faintCopies(self, pHi, pLo, partners);
+    this.dctCopies(self, pHi, pLo, partners);
     this.sameMinute(self, slot, partners);
+    this.sameName(self, candidate.name, partners);
     this.slots.push(slot);
     this.slotOf.set(id, self);
     const recent = this.slots.length - this.indexed;
@@ -219,17 +222,17 @@ export class GroupCandidates {
     }
   }
 
-  /** Copies of a faint photo among the faint ones, by the DCT hash; the photo joins their table. */
-  private faintCopies(self: number, pHi: number, pLo: number, partners: Set<number>): void {
+  /** Copies by the DCT hash, whose difference hashes drifted; the photo joins the table. */
+  private dctCopies(self: number, pHi: number, pLo: number, partners: Set<number>): void {
     const { hashes } = this;
     for (let chunk = 0; chunk < CHUNKS; chunk++) {
-      const table = this.faintChunks[chunk];
+      const table = this.dctChunks[chunk];
       const own = chunkOf(pHi, pLo, chunk);
-      for (let m = 0; m < FAINT_MASKS.length; m++) {
-        for (const s of table.get(own ^ FAINT_MASKS[m]) ?? []) {
+      for (let m = 0; m < DCT_MASKS.length; m++) {
+        for (const s of table.get(own ^ DCT_MASKS[m]) ?? []) {
           if (!this.slots[s].alive || partners.has(s)) continue;
           if (
-            distanceOf(pHi, pLo, hashes[4 * s + 2], hashes[4 * s + 3]) <= FAINT_DCT_SEARCH &&
+            distanceOf(pHi, pLo, hashes[4 * s + 2], hashes[4 * s + 3]) <= DCT_SEARCH &&
             distanceOf(hashes[4 * self], hashes[4 * self + 1], hashes[4 * s], hashes[4 * s + 1]) <=
               COPY_FAINT_DIFFERENCE_BITS + PREVIEW_DIFFERENCE_SLACK
           )
@@ -261,6 +264,29 @@ export class GroupCandidates {
     ) {
       partners.add(s);
     }
+  }
+
+  /** Edits that kept the photo's name, their hashes close enough to be sought inside one another. */
+  private sameName(self: number, name: string | undefined, partners: Set<number>): void {
+    const stem = name ? nameStem(name) : '';
+    if (!stem) return;
+    const { hashes } = this;
+    const shared = this.stems.get(stem);
+    if (!shared) {
+      this.stems.set(stem, [self]);
+      return;
+    }
+    // A name shared more widely says nothing (grouping skips it too).
+    if (shared.length >= EDIT_NAME_MAX) return;
+    for (const s of shared) {
+      if (!this.slots[s].alive || partners.has(s)) continue;
+      if (
+        distanceOf(hashes[4 * self], hashes[4 * self + 1], hashes[4 * s], hashes[4 * s + 1]) <= EDIT_HASH_BITS ||
+        distanceOf(hashes[4 * self + 2], hashes[4 * self + 3], hashes[4 * s + 2], hashes[4 * s + 3]) <= EDIT_HASH_BITS
+      )
+        partners.add(s);
+    }
+    shared.push(self);
   }
 
   /** Shots within a minute: near hashes, or grids alike for the few nearest in time. */

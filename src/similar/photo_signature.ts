@@ -3,12 +3,21 @@
 // host's previews are), so that both platforms hash the same way and a file hashes alike on either.
 import { base64Bytes, bytesBase64 } from './base64';
 
-/** Pictures are decoded to fit this box before they are hashed. */
+/** Pictures are reduced to fit this box before they are hashed. */
 export const ANALYSIS_SIDE = 64;
+/**
+ * Pictures are decoded into this box first and area-averaged down from it: a decoder's own
+ * reduction to 64 px (a JPEG read at 1/8, then a resampling kernel) aliases fine detail, text most,
+ * so that two copies in other formats were measured up to 3.6 levels a cell apart, more than a burst
+ * frame whose subject barely moved (1.3). From this box, copies stay within 0.9.
+ */
+export const DECODE_SIDE = 256;
 /** Bumped whenever the method changes: cached results of another version are computed again. */
-export const SIGNATURE_VERSION = 3;
+export const SIGNATURE_VERSION = 4;
 /** The grey picture is also kept on a grid this many cells a side, for comparing shots of one scene. */
 export const SCENE_SIDE = 16;
+/** ...and on a finer one, for telling copies from shots that differ in a small part. */
+export const DETAIL_SIDE = 32;
 
 export interface DecodedPixels {
   data: Uint8Array | Uint8ClampedArray;
@@ -31,6 +40,8 @@ export interface PhotoSignature {
   flat: boolean;
   /** Grey levels on a SCENE_SIDE × SCENE_SIDE grid, a byte each, as base64 (hand-made signatures may leave it out). */
   cells?: string;
+  /** Grey levels on a DETAIL_SIDE × DETAIL_SIDE grid, a byte each, as base64. */
+  detail?: string;
 }
 
 const DCT_SIDE = 32;
@@ -292,6 +303,9 @@ export function greySignature(grey: Float64Array, width: number, height: number)
   for (let i = 0; i < grey.length; i++) total += grey[i];
   const bytes = new Uint8Array(scene.length);
   for (let i = 0; i < scene.length; i++) bytes[i] = Math.round(scene[i]);
+  const fine = boxResize(grey, width, height, DETAIL_SIDE, DETAIL_SIDE);
+  const detail = new Uint8Array(fine.length);
+  for (let i = 0; i < fine.length; i++) detail[i] = Math.round(fine[i]);
   return {
     dHash: differenceHash(grey, width, height),
     pHash: dctHash(grey, width, height),
@@ -299,6 +313,7 @@ export function greySignature(grey: Float64Array, width: number, height: number)
     brightness: Math.round((total / grey.length) * 100) / 100,
     flat: residualSpread(scene, SCENE_SIDE) < FLAT_RESIDUAL,
     cells: bytesBase64(bytes),
+    detail: bytesBase64(detail),
   };
 }
 
@@ -310,10 +325,15 @@ export function sceneCells(cells: string | undefined): Float64Array | null {
 
 /** The same as bytes, a grey level each. */
 export function sceneBytes(cells: string | undefined): Uint8Array | null {
+  return gridBytes(cells, SCENE_SIDE);
+}
+
+/** A grid of `side` × `side` grey levels from its base64; null for anything that is not one. */
+export function gridBytes(cells: string | undefined, side: number): Uint8Array | null {
   if (typeof cells !== 'string') return null;
   try {
     const bytes = base64Bytes(cells);
-    return bytes.length === SCENE_SIDE * SCENE_SIDE ? bytes : null;
+    return bytes.length === side * side ? bytes : null;
   } catch {
     return null;
   }

@@ -1,7 +1,8 @@
 // Groups analysed photos into duplicates (the same picture) and similar shots (one scene), picks
 // the keeper of each group and what the others would free.
-import { hashWords, SCENE_SIDE, sceneBytes, wordDistance } from './photo_signature';
+import { DETAIL_SIDE, gridBytes, hashWords, SCENE_SIDE, sceneBytes, wordDistance } from './photo_signature';
 import { HammingIndex, probeDepth } from './hamming_index';
+import { editCorrelation, nameStem } from './edited_copies';
 
 // Held once: some bundlers reach an imported function through a getter at every call.
 const distanceOf = wordDistance;
@@ -32,6 +33,8 @@ export interface SimilarCandidate {
   folder: string;
   /** The signature's grey grid; without it only the hashes compare shots. */
   cells?: string;
+  /** Its finer grid, where the signature has one. */
+  detail?: string;
   /** Analysed from a camera's small embedded preview rather than the picture itself. */
   source?: 'preview' | 'full';
   /**
@@ -41,6 +44,8 @@ export interface SimilarCandidate {
   fileTime?: boolean;
   /** Decoded with errors or short of its stated size: never grouped, never kept over a sound copy. */
   damaged?: boolean;
+  /** The file's name, where known: an edit that kept it is sought inside the photo it was made from. */
+  name?: string;
   /** The picture as shown, where known: a wide one's DCT hash is made from few rows. */
   width?: number;
   height?: number;
@@ -73,18 +78,27 @@ export const DUPLICATE_BRIGHTNESS_DELTA = 8;
 const DUPLICATE_BRIGHTNESS_SHARE = 0.03;
 const DUPLICATE_BRIGHTNESS_MIN = 2;
 /**
- * Copies also agree cell by cell: their grey grids differ by at most this much on average
- * (measured on real copies: up to 2.6, a stripped colour profile the most; a screenshot's copies
- * reach 3.6 and are missed). Burst frames whose subject moved (3.6 and more) are other shots,
- * however close their hashes.
+ * Copies also agree cell by cell: brought to one another's tones, their grey grids differ by at
+ * most this much on average (measured on real copies decoded from the decode box: up to 0.8, a
+ * screenshot's copies in other formats and a photo whose colour profile was stripped). A burst
+ * frame whose subject barely moved is 1.4 apart, a menu shown in another language 2.4, a 5 % crop
+ * 2.6: other shots, however close their hashes. A copy whose profile changed saturated colours
+ * unevenly (2.2) is left a similar shot: calling a shot a copy would cost a photo.
  */
-export const DUPLICATE_CELL_DIFFERENCE = 3;
-/** A preview's grid is a little off its picture's, as its hashes are. */
+export const DUPLICATE_CELL_DIFFERENCE = 1.2;
+/**
+ * Copies agree on the finer grid too: brought to each other's tones, 99 % of its cells within this
+ * many levels (copies measured: up to 5.4, a dark picture's half-size copy; 3.0 a screenshot's WebP
+ * copy). Grids alike at 16 cells a side can still differ in a small part: one screen with other
+ * words in a few places measured 7.2, burst frames 21 and more.
+ */
+export const DETAIL_COPY_SPREAD = 6.3;
+/** A preview's grid is a little off its picture's, as its hashes are (its group is confirmed by full decodes). */
 export const PREVIEW_CELL_SLACK = 2;
 /**
- * Dark, low-contrast, small and wide pictures turn difference-hash bits on faint edges (measured on
- * copies of such pictures: up to 10 bits, their DCT hashes within 6): two faint pictures whose DCT
- * hashes agree are confirmed as copies by their grids up to this far apart.
+ * Fine detail (text most, and faint edges of dark, low-contrast, small and wide pictures) turns
+ * difference-hash bits between copies (measured: up to 10 bits, their DCT hashes within 6): two
+ * photos whose DCT hashes agree are confirmed as copies by their grids up to this far apart.
  */
 export const COPY_FAINT_DIFFERENCE_BITS = 10;
 /**
@@ -97,14 +111,11 @@ export const WIDE_DCT_SLACK = 3;
 /** Folders up to this size are compared pair by pair, larger ones through the hash index. */
 const PAIRWISE_FOLDER = 1024;
 /**
- * Faint pictures: dark ones, those with little contrast (a Laplacian variance this low: real photos
- * measured 250 and more) and wide ones. Their copies are also searched by the DCT hash, up to 7
- * bits apart (one bit a chunk probed: the search stays cheap; the wide ones' room is 8), as are
- * the shots of one folder whose grids tell (FOLDER_GRID_CORRELATION).
+ * Copies are also searched by the DCT hash, up to this many bits apart (one bit a chunk probed: the
+ * search stays cheap; two wide pictures' room is 8), as are the shots of one folder whose grids
+ * tell (FOLDER_GRID_CORRELATION).
  */
-const FAINT_BRIGHTNESS = 64;
-const FAINT_SHARPNESS = 150;
-export const FAINT_DCT_SEARCH = 7;
+export const DCT_SEARCH = 7;
 /** Shots of one scene: the keeper shows the whole picture at full size (a crop or a smaller copy has fewer pixels). */
 const FULL_SIZE_SHARE = 0.98;
 /**
@@ -122,12 +133,10 @@ export const SIMILAR_DIFFERENCE_BITS = 12;
 export const FOLDER_DIFFERENCE_BITS = 7;
 /**
  * Shots of one folder further apart in their difference hashes (up to SIMILAR_DIFFERENCE_BITS) but
- * within FAINT_DCT_SEARCH of the DCT hash link when their grids correlate this closely where they
- * lie: a small screenshot's copies in other formats drift up to 10 bits (decoders scale its text
- * differently) and correlate at 0.992 and more; the only different pictures of either bench set
- * within those hashes are the German and Spanish screenshots of one dialog (0.994, already one
- * group by the folder rule). Only as other shots: a 5 % crop (mean 3.2 levels apart, 0.994) is as
- * close as those copies (3.6, 0.992), so the copy test stays as it is.
+ * within DCT_SEARCH of the DCT hash link when their grids correlate this closely where they lie
+ * (a crop of a screenshot, a frame of a screen recording): the only different pictures of either
+ * bench set within those hashes are the German and Spanish screenshots of one dialog (0.994,
+ * already one group by the folder rule).
  */
 export const FOLDER_GRID_CORRELATION = 0.99;
 export const SIMILAR_WINDOW_MS = 60_000;
@@ -156,6 +165,16 @@ export const SCENE_NEIGHBOURS = 4;
 export const SCENE_CROWD = 100;
 /** The coarse search's bar for a closer look: shots of one scene measured reach 0.87 there. */
 const SCENE_COARSE = 0.75;
+/**
+ * Photos of one name (up to this many: a name shared more widely, "image.jpg", says nothing) whose
+ * hashes lie within EDIT_HASH_BITS, one hash or the other, are edits of one picture when one is
+ * found inside the other this well (a 5 % crop of foliage measured 0.87, of other pictures 0.94 and
+ * more; different pictures of the development set, named alike or not, at most 0.86, one pair of
+ * 2,600). Hashes so close are rare between unrelated pictures (about 3 pairs in 100,000).
+ */
+export const EDIT_NAME_MAX = 64;
+export const EDIT_HASH_BITS = 16;
+export const EDIT_CORRELATION = 0.85;
 /** A minute holding more photos than this (a folder copied at once) is no burst: only the nearest are compared. */
 const WINDOW_NEIGHBOURS = 64;
 /** Below the library's median by this many robust deviations (log scale): possibly blurry. */
@@ -508,16 +527,18 @@ class Links {
   }
 }
 
-/** How two grids agree where they lie: mean difference of their cells, and their correlation. */
-function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
+/**
+ * How far apart two grids' cells stay once one is brought to the other's tones by a straight-line
+ * fit (the better way round: a colour profile read or left out moves every tone alike, a subject
+ * that moved does not): the residuals of the better fit, and the grids' correlation.
+ */
+function toneFit(a: Uint8Array, b: Uint8Array): { residuals: Float64Array; correlation: number } {
   const n = a.length;
   let sa = 0;
   let sb = 0;
-  let difference = 0;
   for (let k = 0; k < n; k++) {
     sa += a[k];
     sb += b[k];
-    difference += Math.abs(a[k] - b[k]);
   }
   const ma = sa / n;
   const mb = sb / n;
@@ -531,11 +552,26 @@ function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; corr
     aa += x * x;
     bb += y * y;
   }
-  return { difference: difference / n, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+  const fitted = (from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number) =>
+    Float64Array.from(to, (value, k) => Math.abs(value - mt - slope * (from[k] - mf)));
+  const mean = (values: Float64Array) => values.reduce((sum, value) => sum + value, 0) / n;
+  const one = aa > 1e-6 ? fitted(a, ma, b, mb, ab / aa) : null;
+  const other = bb > 1e-6 ? fitted(b, mb, a, ma, ab / bb) : null;
+  const residuals =
+    one && other ? (mean(one) <= mean(other) ? one : other) : (one ?? other ?? Float64Array.from(a, () => Infinity));
+  return { residuals, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
 }
 
-export function isFaint(item: Pick<SimilarCandidate, 'brightness' | 'sharpness' | 'width' | 'height'>): boolean {
-  return item.brightness < FAINT_BRIGHTNESS || item.sharpness < FAINT_SHARPNESS || isWide(item);
+/** How two grids agree where they lie: the mean of their cells' distance after the tone fit, and their correlation. */
+function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
+  const { residuals, correlation } = toneFit(a, b);
+  return { difference: residuals.reduce((sum, value) => sum + value, 0) / residuals.length, correlation };
+}
+
+/** The level 99 % of two finer grids' cells stay within after the tone fit. */
+export function detailSpread(a: Uint8Array, b: Uint8Array): number {
+  const residuals = toneFit(a, b).residuals.sort();
+  return residuals[Math.floor(0.99 * (residuals.length - 1))];
 }
 
 export function isWide(item: Pick<SimilarCandidate, 'width' | 'height'>): boolean {
@@ -608,38 +644,43 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     const b = a && cellsOf(j);
     return a && b ? cellAgreement(a, b) : null;
   };
+  const detailsOf = (i: number, j: number): [Uint8Array, Uint8Array] | null => {
+    const a = gridBytes(items[i].detail, DETAIL_SIDE);
+    const b = a && gridBytes(items[j].detail, DETAIL_SIDE);
+    return a && b ? [a, b] : null;
+  };
   const fromPreview = (i: number) => items[i].source === 'preview';
   const slack = items.some((item) => item.source === 'preview') ? PREVIEW_DIFFERENCE_SLACK : 0;
-  const faint = Uint8Array.from(items, (item) => +isFaint(item));
   /** A copy (or an edit of the picture, or a frame in which something moved); false when neither. */
   const copyOrEdit = (i: number, j: number, distance: number, dct: number): boolean => {
     const loose = fromPreview(i) || fromPreview(j);
     const wideSlack = isWide(items[i]) && isWide(items[j]) ? WIDE_DCT_SLACK : 0;
     if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) + wideSlack) return false;
     const near = distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0);
-    // Faint pictures turn difference bits on faint edges: their grids confirm them instead.
-    const faintPair = faint[i] === 1 && faint[j] === 1;
-    if (!near && (!faintPair || distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0))) return false;
+    // Further apart, the grids alone confirm them.
+    if (!near && distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return false;
     const cells = agreement(i, j);
     if (!near && !cells) return false;
+    const fine = !loose && cells ? detailsOf(i, j) : null;
     const copy =
       sameBrightness(items[i], items[j]) &&
-      (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0));
+      (!cells || cells.difference <= DUPLICATE_CELL_DIFFERENCE + (loose ? PREVIEW_CELL_SLACK : 0)) &&
+      (!fine || detailSpread(fine[0], fine[1]) <= DETAIL_COPY_SPREAD);
     if (copy || (near && (!cells || cells.correlation >= SCENE_AGREEMENT))) links.add(i, j, copy, distance + dct);
     return copy || near;
   };
   const folderPair = (i: number, j: number, distance: number): void => {
     if (distance <= FOLDER_DIFFERENCE_BITS && items[i].folder === items[j].folder) links.add(i, j, false, distance);
   };
-  // Pairs close in their DCT hashes. Copies of faint pictures, whose difference hashes drift, are
-  // confirmed first, so that a pair of one folder is taken for the copies it is; the other pairs of
-  // one folder wait until every copy is known, to be linked by their grids.
+  // Pairs close in their DCT hashes. Copies whose difference hashes drift are confirmed first, so
+  // that a pair of one folder is taken for the copies it is; the other pairs of one folder wait
+  // until every copy is known, to be linked by their grids.
   const closeFrom: number[] = [];
   const closeTo: number[] = [];
   if (n > 1)
-    new HammingIndex(p.hi, p.lo).pairsWithin(FAINT_DCT_SEARCH, (i, j, dct) => {
+    new HammingIndex(p.hi, p.lo).pairsWithin(DCT_SEARCH, (i, j, dct) => {
       const distance = distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]);
-      if (faint[i] === 1 && faint[j] === 1 && !links.has(i, j) && copyOrEdit(i, j, distance, dct)) return;
+      if (!links.has(i, j) && copyOrEdit(i, j, distance, dct)) return;
       if (distance <= SIMILAR_DIFFERENCE_BITS && items[i].folder === items[j].folder) {
         closeFrom.push(i);
         closeTo.push(j);
@@ -706,6 +747,29 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     }
     // Only the next few shots' grids are ever needed again.
     grids.delete(i);
+  }
+  // Edits that kept their original's name, whenever and wherever they were saved.
+  const byStem = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const stem = item.name ? nameStem(item.name) : '';
+    if (!stem) return;
+    const members = byStem.get(stem);
+    if (members) members.push(i);
+    else byStem.set(stem, [i]);
+  });
+  for (const members of byStem.values()) {
+    if (members.length < 2 || members.length > EDIT_NAME_MAX) continue;
+    for (let a = 0; a < members.length; a++)
+      for (let b = a + 1; b < members.length; b++) {
+        const [i, j] = [members[a], members[b]];
+        if (links.has(i, j)) continue;
+        const dct = distanceOf(p.hi[i], p.lo[i], p.hi[j], p.lo[j]);
+        if (dct > EDIT_HASH_BITS && distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) > EDIT_HASH_BITS) continue;
+        const x = cellsOf(i);
+        const y = x && cellsOf(j);
+        const correlation = x && y ? editCorrelation(Float64Array.from(x), Float64Array.from(y)) : -1;
+        if (correlation >= EDIT_CORRELATION) links.add(i, j, false, 300 + 100 * (1 - correlation));
+      }
   }
   if (apart.size > 0) {
     const indexOf = new Map(items.map((item, i) => [item.id, i]));

@@ -18,6 +18,8 @@ export interface AnalysedPhoto extends PhotoSignature {
   fileTime?: boolean;
   /** Decoded with errors or short of its stated size. */
   damaged?: boolean;
+  /** The file's name, where known. */
+  name?: string;
 }
 
 /** A tile of a group: enough to show its size and resolution. */
@@ -60,6 +62,7 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
     brightness: photo.brightness,
     flat: photo.flat,
     cells: photo.cells,
+    detail: photo.detail,
     source: photo.source,
     pixels: photo.width * photo.height,
     size: photo.bytes,
@@ -67,6 +70,7 @@ export function reportCandidate(photo: AnalysedPhoto): ReportCandidate {
     folder: photo.folder,
     fileTime: photo.fileTime,
     damaged: photo.damaged,
+    name: photo.name,
     width: photo.width,
     height: photo.height,
   };

@@ -304,7 +304,7 @@ export class MemoryMediaLibrary {
     const photos = this.paired().items.filter((item) => item.type === 'photo');
     const analysed = photos.flatMap((item): AnalysedPhoto[] =>
       item.signature && item.signature !== 'pending'
-        ? [{ ...item.signature, id: item.id, createTime: item.createTime, folder: item.album ?? '' }]
+        ? [{ ...item.signature, id: item.id, createTime: item.createTime, folder: item.album ?? '', name: item.filename }]
         : [],
     );
     const report = similarReport(analysed, photos.length, leaveOut, apart);

@@ -185,7 +185,8 @@ describe('the journal of analyses', () => {
     expect(writes.filter((write) => !write.append)).toHaveLength(1);
     expect(writes.filter((write) => write.append).length).toBeGreaterThanOrEqual(3);
     const entryBytes = writes.filter((write) => write.append).map((write) => write.bytes);
-    expect(Math.max(...entryBytes)).toBeLessThan(LINES_PER_APPEND * 1000);
+    // An entry, with its two grids, is under 2 KB.
+    expect(Math.max(...entryBytes)).toBeLessThan(LINES_PER_APPEND * 2000);
 
     // A later run reads it back and analyses nothing.
     fakeImaging.saves.length = 0;

@@ -13,7 +13,7 @@ import { Image as ExpoImage } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageManipulator as NativeImageManipulator } from 'expo-image-manipulator/build/ImageManipulator.types';
 import * as ExpoMedia from 'expo-media-library/legacy';
-import { greySignature, SIGNATURE_VERSION, type PhotoSignature } from '../../similar/photo_signature';
+import { DECODE_SIDE, greySignature, SIGNATURE_VERSION, type PhotoSignature } from '../../similar/photo_signature';
 import { base64Bytes } from '../../similar/base64';
 import { decodePng } from '../../similar/png_pixels';
 import { fitGreyToAnalysis } from '../../similar/preview_pixels';
@@ -33,11 +33,11 @@ import { fileSample } from './file_sample';
 const manipulator = ImageManipulator as unknown as NativeImageManipulator;
 const LISTING_PAGE = 500;
 /**
- * The box expo-image decodes into. Glide samples by a power of two to at least this size (so the
- * decoder never fills more than about twice this a side: a 48 MP photo is read at 1/8, 1000 px
- * wide, into a bitmap of 256 px) and scales the rest; JS then averages 4 × 4 pixels a cell.
+ * expo-image decodes into the analysis' decode box. Glide samples by a power of two to at least
+ * this size (so the decoder never fills more than about twice this a side: a 48 MP photo is read at
+ * 1/8, 1000 px wide, into a bitmap of 256 px) and scales the rest; JS then averages 4 × 4 pixels a cell.
  */
-export const DECODE_SIDE = 256;
+export { DECODE_SIDE };
 
 /**
  * The decode fits the picture into DECODE_SIDE, never enlarged, to a pixel. One whose sides are
@@ -370,7 +370,14 @@ export class NativeSimilarPhotos {
       if (!entry || 'video' in entry) continue;
       done++;
       if ('failed' in entry) undecodable.push(hashed(asset, entry));
-      else analysed.push({ ...entry, id: asset.id, createTime: asset.creationTime, folder: asset.albumId ?? '' });
+      else
+        analysed.push({
+          ...entry,
+          id: asset.id,
+          createTime: asset.creationTime,
+          folder: asset.albumId ?? '',
+          name: asset.filename,
+        });
     }
     const videos = this.videos.flatMap((asset) => {
       const entry = this.current(asset);
