@@ -59,12 +59,13 @@ async function idsByName(host: TestHost): Promise<Map<string, string>> {
   return new Map(assets.map((asset) => [asset.filename!, asset.id]));
 }
 
-async function openSimilar(page: Page, host: TestHost): Promise<void> {
+/** `card`: what the home card counts once everything is analysed. */
+async function openSimilar(page: Page, host: TestHost, card = '2 组相似照片'): Promise<void> {
   await page.goto(host.url);
   await expect(page.getByTestId('home')).toBeVisible();
   // The card shows once the analysis has found the groups.
   await expect(page.getByTestId('similar-card')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('similar-card')).toContainText('2 组相似照片');
+  await expect(page.getByTestId('similar-card')).toContainText(card, { timeout: 30_000 });
   await page.getByTestId('similar-card').click();
   await expect(page.getByTestId('similar-page')).toBeVisible();
 }
@@ -141,7 +142,8 @@ const withVideos = base.extend<{ host: TestHost }>({
 
 withVideos('keep best says what it binned and 撤销 puts it back; a copied video shows under 重复视频', async ({ page, host }) => {
   const id = await idsByName(host);
-  await openSimilar(page, host);
+  // The home card counts the video's group beside the photos'.
+  await openSimilar(page, host, '2 组相似照片 · 1 组重复视频');
   // The earlier file is kept.
   const report = await host.api<SimilarReport>(hostApi.similar);
   const [original, copy] = report.videos![0].assetIds;
@@ -155,6 +157,21 @@ withVideos('keep best says what it binned and 撤销 puts it back; a copied vide
   await expect(page.getByTestId('message-bar')).toContainText(texts.resolved(1));
   await page.getByTestId('message-bar-action').click();
   await expect(duplicate).toBeVisible();
+  expect(rows(host)).toEqual([]);
+
+  // 处理全部重复 bins the video's copy with the photo's, its question names both, 撤销 puts every row back.
+  await page.getByTestId('similar-resolve-all').click();
+  await expect(page.getByTestId('similar-confirm')).toContainText('1 组重复照片和 1 组重复视频');
+  await page.getByTestId('similar-confirm-confirm').click();
+  await expect(page.getByTestId(`similar-group-${original}`)).toHaveCount(0);
+  expect(
+    rows(host)
+      .filter((row) => row.status === 2)
+      .map((row) => row.asset_id)
+      .sort(),
+  ).toEqual([id.get('building-small.jpg'), copy].sort());
+  await page.getByTestId('message-bar-action').click();
+  await expect(page.getByTestId(`similar-group-${original}`)).toBeVisible();
   expect(rows(host)).toEqual([]);
 
   await page.getByTestId(`similar-resolve-${original}`).click();

@@ -135,6 +135,11 @@ interface Harness {
   shows?(source: ImageSource): Promise<boolean>;
   /** Adds, in the folder Similar, scene.jpg, a half-size copy of it and another picture. */
   addCopies(): Promise<void>;
+  /**
+   * Adds files only their bytes can pair, a day after the fixtures: a copy of clip.mp4, a video of
+   * its size with other bytes, and two copies of a photo no decoder reads (Broken/unreadable*.jpg).
+   */
+  addByteCopies(): Promise<void>;
   /** Puts items into the app's recycle bin where the library reads it itself (the host's database). */
   binItems(ids: string[]): Promise<void>;
 }
@@ -184,6 +189,7 @@ function memoryHarness(): Harness {
     filename: f.name,
     broken: f.broken,
     size: fixtureSize(f),
+    contentHash: f.type === 'video' ? `bytes of ${f.name}` : undefined,
   }));
   const library = new MemoryMediaLibrary(items);
   return {
@@ -232,6 +238,35 @@ function memoryHarness(): Harness {
         },
       );
     },
+    addByteCopies: async () => {
+      const clip = VIDEOS[0];
+      const video = (name: string, contentHash: string): MemoryItem => ({
+        id: `Clips/${name}`,
+        type: 'video',
+        duration: clip.duration,
+        createTime: clip.createTime + DAY,
+        album: 'Clips',
+        filename: name,
+        size: fixtureSize(clip),
+        contentHash,
+      });
+      const unreadable = (name: string, createTime: number): MemoryItem => ({
+        id: `Broken/${name}`,
+        type: 'photo',
+        createTime,
+        album: 'Broken',
+        filename: name,
+        broken: true,
+        size: 3000,
+        contentHash: 'unreadable',
+      });
+      library.add(
+        video('clip-copy.mp4', `bytes of ${clip.name}`),
+        video('clip-other.mp4', 'other bytes'),
+        unreadable('unreadable.jpg', T0),
+        unreadable('unreadable-copy.jpg', T0 + DAY),
+      );
+    },
     binItems: async () => {},
   };
 }
@@ -265,6 +300,11 @@ function phoneHarness(): Harness {
     fakeImaging.broken.add(`file:///storage/emulated/0/${f.folder}/${f.name}`);
   }
   for (const f of FIXTURES) fakeFileSystem.write(`file:///storage/emulated/0/${f.folder}/${f.name}`, fixtureSize(f));
+  // The decoder finds each picture of the size the media store states.
+  fakeImaging.sizeOf = (uri) => {
+    const item = fakeMediaStore.items.find((candidate) => uri.endsWith(`/${candidate.bucketName}/${candidate.filename}`));
+    return item ? { width: item.width, height: item.height } : { width: 4000, height: 3000 };
+  };
   // The fixtures are plain colours, as on the host; only the folder Similar shows pictures.
   fakeImaging.pictureOf = (uri) => (uri.includes('/Similar/scene') ? 0x5a3c9e17 : uri.includes('/Similar/') ? 0x1e6b3d42 : null);
   const idsOf = (names: string[]) => fakeMediaStore.items.filter((item) => names.includes(item.filename)).map((item) => item.id);
@@ -299,6 +339,24 @@ function phoneHarness(): Harness {
       fakeMediaStore.add(sized('scene.jpg', 4000, 3000, T0));
       fakeMediaStore.add(sized('scene-copy.jpg', 2000, 1500, T0 + DAY));
       fakeMediaStore.add(sized('other.jpg', 4000, 3000, T0));
+    },
+    addByteCopies: async () => {
+      const clip = VIDEOS[0];
+      const clipUri = `file:///storage/emulated/0/Clips/${clip.name}`;
+      // Files of one seed and size hold the same bytes.
+      fakeFileSystem.write('file:///storage/emulated/0/Clips/clip-copy.mp4', fixtureSize(clip), clipUri);
+      fakeFileSystem.write('file:///storage/emulated/0/Clips/clip-other.mp4', fixtureSize(clip), 'other bytes');
+      fakeMediaStore.add(media('Clips', 'clip-copy.mp4', 'video', clip.createTime + DAY, clip.duration));
+      fakeMediaStore.add(media('Clips', 'clip-other.mp4', 'video', clip.createTime + DAY, clip.duration));
+      for (const [name, createTime] of [
+        ['unreadable.jpg', T0],
+        ['unreadable-copy.jpg', T0 + DAY],
+      ] as const) {
+        const uri = `file:///storage/emulated/0/Broken/${name}`;
+        fakeImaging.broken.add(uri);
+        fakeFileSystem.write(uri, 3000, 'unreadable');
+        fakeMediaStore.add(media('Broken', name, 'photo', createTime));
+      }
     },
     binItems: async () => {},
   };
@@ -347,6 +405,25 @@ async function hostHarness(): Promise<Harness> {
         ['photos/opencv_starry_night.jpg', 'other.jpg'],
       ]) {
         await fs.promises.copyFile(path.join(SIMILAR_ROOT, from), path.join(libraryDir, 'Similar', to));
+      }
+    },
+    async addByteCopies() {
+      const clip = path.join(libraryDir, 'Clips', VIDEOS[0].name);
+      const later = new Date(VIDEOS[0].createTime + DAY);
+      const other = await fs.promises.readFile(clip);
+      other[other.length - 1] ^= 0xff;
+      const files: [string, Buffer | string, Date][] = [
+        ['Clips/clip-copy.mp4', clip, later],
+        ['Clips/clip-other.mp4', other, later],
+        // Bytes no decoder reads, named as a photo.
+        ['Broken/unreadable.jpg', Buffer.alloc(3000, 0x11), new Date(T0)],
+        ['Broken/unreadable-copy.jpg', Buffer.alloc(3000, 0x11), new Date(T0 + DAY)],
+      ];
+      for (const [name, content, time] of files) {
+        const file = path.join(libraryDir, name);
+        if (typeof content === 'string') await fs.promises.copyFile(content, file);
+        else await fs.promises.writeFile(file, content);
+        await fs.promises.utimes(file, time, time);
       }
     },
     async binItems(ids) {
@@ -700,6 +777,50 @@ describe.each<[string, () => Promise<Harness>, Features]>([
     );
     await harness.binItems([idOf('scene-copy.jpg')]);
     await expect(library.similarPhotos(new Set([idOf('scene-copy.jpg')]))).resolves.toMatchObject({ groups: [] });
+  });
+
+  test('files of identical bytes: a copied video is a group of "videos", the earliest kept; unreadable photos pair among the groups', async () => {
+    // New files are heard of as the app hears of them.
+    library.startWatching();
+    await harness.watching();
+    await harness.addByteCopies();
+    const [videos] = await library.listAlbums('videos');
+    const [photos] = await library.listAlbums('photos');
+    const until = Date.now() + 30_000;
+    let report: SimilarReport;
+    for (;;) {
+      report = await library.similarPhotos(new Set());
+      const unreadable = report.groups.some((group) => group.reclaimableBytes === 3000);
+      if (report.videos?.length && unreadable && report.analysed === report.total) break;
+      if (Date.now() > until) throw new Error(`no byte copies found: ${JSON.stringify(report)}`);
+      // The phone hashes in its background pass, the host once its watcher has seen the files; a
+      // timer lets the change notices come.
+      await (library as { similarIdle?: () => Promise<void> }).similarIdle?.();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const items = [...(await allOf(library, videos)), ...(await allOf(library, photos))];
+    const idOf = (name: string) => items.find((asset) => asset.filename === name)!.id;
+    expect(report.videos).toEqual([
+      expect.objectContaining({
+        kind: 'duplicate',
+        assetIds: [idOf('clip.mp4'), idOf('clip-copy.mp4')],
+        keeperId: idOf('clip.mp4'),
+        reclaimableBytes: harness.sizeOf(VIDEOS[0]),
+      }),
+    ]);
+    // Beside any group of the other tests' photos.
+    expect(report.groups).toContainEqual(
+      expect.objectContaining({
+        kind: 'duplicate',
+        assetIds: [idOf('unreadable.jpg'), idOf('unreadable-copy.jpg')],
+        keeperId: idOf('unreadable.jpg'),
+        reclaimableBytes: 3000,
+      }),
+    );
+    await harness.binItems([idOf('clip-copy.mp4'), idOf('unreadable-copy.jpg')]);
+    const binned = await library.similarPhotos(new Set([idOf('clip-copy.mp4'), idOf('unreadable-copy.jpg')]));
+    expect(binned.videos).toEqual([]);
+    expect(binned.groups.flatMap((group) => group.assetIds)).not.toContain(idOf('unreadable.jpg'));
   });
 });
 

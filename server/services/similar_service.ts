@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { DatabaseApi } from '../../src/data/database_api';
 import {
   candidatesReport,
-  identicalFiles,
   reportCandidate,
+  withIdenticalFiles,
   type ReportCandidate,
   type SimilarReport,
 } from '../../src/similar/similar_report';
@@ -358,14 +358,12 @@ export class SimilarService {
       createTime: entry.createTime,
       contentHash: this.store.contentHash(entry.relPath, entry),
     });
-    const undecodable = identicalFiles(byBytes.filter((entry) => entry.type === 'photo').map(hashed), binned);
-    const videos = identicalFiles(byBytes.filter((entry) => entry.type === 'video').map(hashed), binned);
-    const report = {
-      ...grouped,
-      groups: [...groups, ...undecodable].sort((a, b) => b.reclaimableBytes - a.reclaimableBytes),
-      videos,
-      analysed: done - unconfirmed.length,
-    };
+    const report = withIdenticalFiles(
+      { ...grouped, groups, analysed: done - unconfirmed.length },
+      byBytes.filter((entry) => entry.type === 'photo').map(hashed),
+      byBytes.filter((entry) => entry.type === 'video').map(hashed),
+      binned,
+    );
     this.cached = { key, libraryKey, at: Date.now(), report, unconfirmed };
     return report;
   }

@@ -114,7 +114,7 @@ export function candidatesReport(
 
 /** Files of identical bytes as the screen shows them, with their tiles. */
 export function identicalFiles(
-  videos: readonly (HashedFile & { width?: number; height?: number })[],
+  videos: readonly IdenticalCandidate[],
   leaveOut: ReadonlySet<string> = new Set(),
 ): SimilarReportGroup[] {
   const kept = videos.filter((video) => !leaveOut.has(video.id));
@@ -126,4 +126,26 @@ export function identicalFiles(
       return { id, bytes: video.size, width: video.width ?? 0, height: video.height ?? 0 };
     }),
   }));
+}
+
+/** A file only its bytes can pair, with its tile's size where known. */
+export type IdenticalCandidate = HashedFile & { width?: number; height?: number };
+
+/**
+ * The report with the files only their bytes can pair: photos that could not be decoded join the
+ * groups (largest space first), videos are a section of their own.
+ */
+export function withIdenticalFiles(
+  report: SimilarReport,
+  undecodable: readonly IdenticalCandidate[],
+  videos: readonly IdenticalCandidate[],
+  leaveOut: ReadonlySet<string> = new Set(),
+): SimilarReport {
+  const copies = identicalFiles(undecodable, leaveOut);
+  return {
+    ...report,
+    groups:
+      copies.length > 0 ? [...report.groups, ...copies].sort((a, b) => b.reclaimableBytes - a.reclaimableBytes) : report.groups,
+    videos: identicalFiles(videos, leaveOut),
+  };
 }

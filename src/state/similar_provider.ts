@@ -34,12 +34,23 @@ export class SimilarProvider extends Observable {
     return !!this.report && this.report.analysed < this.report.total;
   }
 
+  /** Every group the similar-photos screen shows: the photos' and the duplicate videos'. */
   get groupCount(): number {
+    return this.photoGroupCount + this.videoGroupCount;
+  }
+
+  get photoGroupCount(): number {
     return this.report?.groups.length ?? 0;
   }
 
+  get videoGroupCount(): number {
+    return this.report?.videos?.length ?? 0;
+  }
+
   get reclaimableBytes(): number {
-    return this.report?.groups.reduce((sum, group) => sum + group.reclaimableBytes, 0) ?? 0;
+    const report = this.report;
+    if (!report) return 0;
+    return [...report.groups, ...(report.videos ?? [])].reduce((sum, group) => sum + group.reclaimableBytes, 0);
   }
 
   /** Keeps the report current while the caller shows it; answers a stop. */

@@ -6,6 +6,7 @@
 // the roots of its file provider only.
 // Tests swap the modules for these with jest.mock and steer them through the exported controls.
 
+import { createHash } from 'node:crypto';
 import { zlibSync } from 'fflate';
 
 export interface FakeMedia {
@@ -460,6 +461,38 @@ interface FakeFile {
   modificationTime: number;
   /** What a text write put there. */
   text?: string;
+  /** The file's bytes, where a test gave them; otherwise they are made from `seed`. */
+  bytes?: Uint8Array;
+  /** Files of one seed and size hold the same bytes: a whole JPEG (FFD8 … FFD9) of bytes made from it. */
+  seed?: string;
+}
+
+/** `length` bytes of the file from `position`: its own, or those its seed makes. */
+function bytesOf(file: FakeFile, position: number, length: number): Uint8Array {
+  const end = Math.min(file.size, position + length);
+  if (file.bytes) return file.bytes.slice(position, end);
+  const text = file.text === undefined ? null : new TextEncoder().encode(file.text);
+  if (text) return text.slice(position, end);
+  let seed = 2166136261;
+  for (const char of file.seed ?? '') seed = Math.imul(seed ^ char.charCodeAt(0), 16777619) >>> 0;
+  const out = new Uint8Array(Math.max(0, end - position));
+  for (let k = 0; k < out.length; k++) {
+    const at = position + k;
+    if (at < 2) out[k] = at === 0 ? 0xff : 0xd8;
+    else if (at >= file.size - 2) out[k] = at === file.size - 2 ? 0xff : 0xd9;
+    else {
+      // Entropy-coded data: never a 0xff, so never a marker.
+      const mixed = Math.imul(seed ^ Math.imul(at, 0x9e3779b1), 0x85ebca6b) >>> 0;
+      out[k] = (mixed ^ (mixed >>> 13)) % 255;
+    }
+  }
+  return out;
+}
+
+function md5Of(file: FakeFile): string {
+  const hash = createHash('md5');
+  for (let at = 0; at < file.size; at += 1 << 20) hash.update(bytesOf(file, at, 1 << 20));
+  return hash.digest('hex');
 }
 
 /** Files are found by their path, as `Uri.parse(uri).toFile()` finds them: a raw '#' cuts the name short. */
@@ -475,16 +508,22 @@ class FakeFileSystem {
   freeBytes = 8e9;
   /** Every write, by uri and whether it appended: the cache of analyses must not be rewritten whole. */
   readonly writes: { uri: string; bytes: number; append: boolean }[] = [];
+  /** Every file whose whole content was read for its MD5. */
+  readonly hashed: string[] = [];
 
   reset(): void {
     this.files.clear();
     this.clock = Math.floor(Date.now() / 1000);
     this.freeBytes = 8e9;
     this.writes.length = 0;
+    this.hashed.length = 0;
   }
 
-  write(uri: string, size: number): void {
-    this.files.set(fileKey(uri), { size, modificationTime: ++this.clock });
+  /** A file of `size` bytes made from `seed` (files of one seed and size are byte for byte alike), or these bytes. */
+  write(uri: string, size: number, content: string | Uint8Array = uri): void {
+    const file: Omit<FakeFile, 'modificationTime'> =
+      typeof content === 'string' ? { size, seed: content } : { size: content.length, bytes: content.slice() };
+    this.files.set(fileKey(uri), { ...file, modificationTime: ++this.clock });
   }
 
   /** Moves the clock of file times (seconds) forward. */
@@ -499,16 +538,33 @@ class FakeFileSystem {
   readonly module = {
     cacheDirectory: 'file:///data/user/0/app.kivalo/cache/',
     documentDirectory: 'file:///data/user/0/app.kivalo/files/',
-    readAsStringAsync: async (uri: string) => {
-      const text = this.files.get(fileKey(uri))?.text;
+    readAsStringAsync: async (uri: string, options: { encoding?: string; position?: number; length?: number } = {}) => {
+      const file = this.files.get(fileKey(uri));
+      if (options.encoding === 'base64' && file) {
+        // As the module: the range only with both, skipped to and read once; past the end nothing is read, and it throws.
+        const ranged = options.position != null && options.length != null;
+        const position = ranged ? options.position! : 0;
+        if (ranged && position >= file.size) throw new Error(`File '${uri}' could not be read`);
+        return Buffer.from(bytesOf(file, position, ranged ? options.length! : file.size)).toString('base64');
+      }
+      const text = file?.text;
       if (text === undefined) throw new Error(`File '${uri}' could not be read`);
       return text;
     },
     makeDirectoryAsync: async () => undefined,
-    getInfoAsync: async (uri: string) => {
+    getInfoAsync: async (uri: string, options: { md5?: boolean } = {}) => {
       const file = this.files.get(fileKey(uri));
+      if (file && options.md5) this.hashed.push(uri);
       return file
-        ? { exists: true, isDirectory: false, uri, size: file.size, modificationTime: file.modificationTime }
+        ? {
+            exists: true,
+            isDirectory: false,
+            uri,
+            size: file.size,
+            modificationTime: file.modificationTime,
+            // The module streams the whole file through MD5 when asked.
+            ...(options.md5 ? { md5: md5Of(file) } : {}),
+          }
         : { exists: false, isDirectory: false, uri };
     },
     getFreeDiskStorageAsync: async () => this.freeBytes,

@@ -22,8 +22,10 @@ export const textSamples: Readonly<Record<string, Readonly<Record<string, readon
   },
   similarTexts: {
     homeCard: [
-      [1, 1536],
-      [3, 12.3 * MB],
+      [1, 1536, 0],
+      [3, 12.3 * MB, 0],
+      [0, 1536, 1],
+      [2, 12.3 * MB, 3],
     ],
     analysing: [
       [5, 1234],
@@ -31,8 +33,12 @@ export const textSamples: Readonly<Record<string, Readonly<Record<string, readon
     ],
     toFree: [[2048]],
     resolveAllText: [
-      [1, 2, 4096],
-      [3, 7, 5 * MB],
+      [1, 2, 4096, 0, 0],
+      [3, 7, 5 * MB, 0, 0],
+      [0, 0, 4096, 1, 1],
+      [0, 0, 5 * MB, 2, 3],
+      [1, 1, 4096, 1, 1],
+      [2, 3, 5 * MB, 3, 4],
     ],
     resolved: counts,
   },

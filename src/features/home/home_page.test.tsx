@@ -130,6 +130,26 @@ describe('similar photos card', () => {
     expect(await screen.findByTestId('probe')).toBeTruthy();
     expect(textOf('probe')).toBe('SimilarPhotos undefined');
   });
+
+  test('counts the duplicate videos the screen shows beside the photo groups, and the space they free', async () => {
+    const media = library(0);
+    await startApp(media);
+    const video = (id: string, contentHash: string): MemoryItem => ({
+      id,
+      type: 'video',
+      duration: 5,
+      createTime: start,
+      size: 20 * 1024 * 1024,
+      contentHash,
+    });
+    media.add(video('v1', 'aa'), video('v2', 'aa'), video('v3', 'bb'));
+    expect(await screen.findByText('1 组重复视频 · 可释放 20.0 MB')).toBeTruthy();
+    media.add(
+      { id: 'a', type: 'photo', createTime: start, signature: { ...picture, width: 4000, height: 3000, bytes: 3_000_000 } },
+      { id: 'b', type: 'photo', createTime: start, signature: { ...picture, width: 2000, height: 1500, bytes: 1_572_864 } },
+    );
+    expect(await screen.findByText('1 组相似照片 · 1 组重复视频 · 可释放 21.5 MB')).toBeTruthy();
+  });
 });
 
 describe('similar photos card after a write', () => {

@@ -225,7 +225,11 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
             >
               <MaterialIcons name="photo-library" size={w * 0.045} color={palette.blue700} />
               <Text style={{ color: palette.blue700, fontSize: w * 0.032, marginLeft: 6 }}>
-                {similar.homeCard(similarProvider.groupCount, similarProvider.reclaimableBytes)}
+                {similar.homeCard(
+                  similarProvider.photoGroupCount,
+                  similarProvider.reclaimableBytes,
+                  similarProvider.videoGroupCount,
+                )}
               </Text>
               <MaterialIcons name="chevron-right" size={w * 0.045} color={palette.blue700} />
             </Pressable>

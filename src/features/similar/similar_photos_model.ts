@@ -113,9 +113,9 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
     return assetOf(id, this.isVideos(group) ? 'video' : 'photo');
   }
 
-  /** The photos' duplicate groups, which "处理全部重复" resolves. */
+  /** What "处理全部重复" resolves: the photos' duplicate groups and the videos of identical bytes (copies by definition). */
   get duplicates(): SimilarReportGroup[] {
-    return this.photoGroups.filter((group) => group.kind === 'duplicate');
+    return [...this.photoGroups.filter((group) => group.kind === 'duplicate'), ...this.videoGroups];
   }
 
   get blurry() {
@@ -200,14 +200,21 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
     await this.provider.refresh();
   }
 
-  /** The question: how many groups, how many photos go, how much space that frees. */
-  get resolveAllSummary(): { groups: number; photos: number; bytes: number } {
+  /** The question: how many groups of photos and of videos, how many of each go, how much space that frees. */
+  get resolveAllSummary(): { groups: number; photos: number; videoGroups: number; videos: number; bytes: number } {
     const resolvable = this.duplicates.filter((group) => this.canResolve(group));
-    const plans = resolvable.map((group) => this.plan(group));
+    const count = (videos: boolean) => {
+      const plans = resolvable.filter((group) => this.isVideos(group) === videos).map((group) => this.plan(group));
+      return { groups: plans.length, items: plans.reduce((sum, plan) => sum + plan.bin.length, 0) };
+    };
+    const photos = count(false);
+    const videos = count(true);
     return {
-      groups: resolvable.length,
-      photos: plans.reduce((sum, plan) => sum + plan.bin.length, 0),
-      bytes: plans.reduce((sum, plan) => sum + plan.bytes, 0),
+      groups: photos.groups,
+      photos: photos.items,
+      videoGroups: videos.groups,
+      videos: videos.items,
+      bytes: resolvable.reduce((sum, group) => sum + this.plan(group).bytes, 0),
     };
   }
 

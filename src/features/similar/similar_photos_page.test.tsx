@@ -134,16 +134,17 @@ test('"Not similar" takes a photo out of its group, and it stays out after a res
   await database.driver.closeAll();
 });
 
+const video = (id: string, createTime: number, contentHash: string): MemoryItem => ({
+  id,
+  type: 'video',
+  duration: 12,
+  createTime,
+  album: 'Camera',
+  size: 50_000_000,
+  contentHash,
+});
+
 test('videos of identical bytes show as "Duplicate videos"; keep best bins the copy as a video', async () => {
-  const video = (id: string, createTime: number, contentHash: string): MemoryItem => ({
-    id,
-    type: 'video',
-    duration: 12,
-    createTime,
-    album: 'Camera',
-    size: 50_000_000,
-    contentHash,
-  });
   const shown = await open([...LIBRARY, video('clip', T0, 'aa'), video('clip-copy', T0 + 5000, 'aa'), video('other', T0, 'bb')]);
   expect(screen.getByTestId('similar-videos')).toBeTruthy();
   expect(screen.getByText('Duplicate videos')).toBeTruthy();
@@ -188,6 +189,36 @@ test('resolve all duplicates asks first, naming the count and the space', async 
   expect(await rowOf(shown, 'again')).toMatchObject({ status: 2 });
   expect(await rowOf(shown, 'frame1')).toBeNull();
   expect(screen.queryByTestId('similar-resolve-all')).toBeNull();
+});
+
+test('resolve all bins the copies of videos too, naming them in the question, each keeping its category; undo puts every row back', async () => {
+  const shown = await open([
+    ...LIBRARY,
+    video('clip', T0, 'aa'),
+    video('clip-copy', T0 + 5000, 'aa'),
+    video('clip-again', T0 + 9000, 'aa'),
+  ]);
+  const videoCategory = (await shown.db.getCategories()).find((category) => category.media_type === 1)!;
+  await shown.holders.decisions.fileIntoCategory((await shown.media.findAsset('clip-copy'))!, videoCategory.id);
+  const before = await Promise.all(['copy', 'clip', 'clip-copy', 'clip-again'].map((id) => rowOf(shown, id)));
+  await press(shown, 'similar-resolve-all');
+  expect(
+    screen.getByText(
+      'Keep the best of each of 1 duplicate photo group and 1 duplicate video group and move the other 1 photo and 2 videos to the recycle bin, freeing 95.7 MB?',
+    ),
+  ).toBeTruthy();
+  await press(shown, 'similar-confirm-confirm');
+  expect(await rowOf(shown, 'copy')).toMatchObject({ status: 2 });
+  expect(await rowOf(shown, 'clip')).toMatchObject({ status: 1 });
+  expect(await rowOf(shown, 'clip-copy')).toMatchObject({ status: 2, category_id: videoCategory.id });
+  expect(await rowOf(shown, 'clip-again')).toMatchObject({ status: 2 });
+  expect(shown.message()).toBe('3 items moved to the recycle bin');
+  expect(screen.queryByTestId('similar-videos')).toBeNull();
+  fireEvent.press(screen.getByTestId('message-bar-action'));
+  await shown.settle(500);
+  expect(await Promise.all(['copy', 'clip', 'clip-copy', 'clip-again'].map((id) => rowOf(shown, id)))).toEqual(before);
+  expect(screen.getByTestId('similar-group-clip')).toBeTruthy();
+  expect(shown.holders.photoProvider.recycleCount).toBe(0);
 });
 
 test('while the analysis runs it shows how far it is, and the groups as they come', async () => {

@@ -321,7 +321,7 @@ export function SimilarPhotosPage({ navigation }: ScreenProps<'SimilarPhotos'>) 
       <ConfirmDialog
         visible={model.confirmingAll}
         title={texts.resolveAll}
-        text={texts.resolveAllText(summary.groups, summary.photos, summary.bytes)}
+        text={texts.resolveAllText(summary.groups, summary.photos, summary.bytes, summary.videoGroups, summary.videos)}
         cancelLabel={texts.cancel}
         confirmLabel={texts.confirm}
         confirmColor={palette.red}

@@ -3,15 +3,26 @@ import { formatSize } from '../../l10n/format_size';
 import { defineTexts, type Texts } from '../../l10n/texts';
 
 const grouped = (n: number) => n.toLocaleString('en-US');
+const plural = (n: number, word: string) => (n === 1 ? word : `${word}s`);
 
 export const similarTexts = defineTexts({
   title: { zh: '相似照片', en: 'Similar Photos' },
   entryTitle: { zh: '相似照片', en: 'Similar Photos' },
   entrySubtitle: { zh: '找出重复和相似的照片，释放存储空间', en: 'Find duplicates and similar shots to free up space' },
+  /** `groups` of photos, `videos` groups of duplicate videos. */
   homeCard: {
-    zh: (groups: number, bytes: number) => `${groups} 组相似照片 · 可释放 ${formatSize(bytes)}`,
-    en: (groups: number, bytes: number) =>
-      `${groups} ${groups === 1 ? 'group' : 'groups'} of similar photos · ${formatSize(bytes)} to free`,
+    zh: (groups: number, bytes: number, videos: number) =>
+      [groups > 0 ? `${groups} 组相似照片` : '', videos > 0 ? `${videos} 组重复视频` : '', `可释放 ${formatSize(bytes)}`]
+        .filter(Boolean)
+        .join(' · '),
+    en: (groups: number, bytes: number, videos: number) =>
+      [
+        groups > 0 ? `${groups} ${plural(groups, 'group')} of similar photos` : '',
+        videos > 0 ? `${videos} ${plural(videos, 'group')} of duplicate videos` : '',
+        `${formatSize(bytes)} to free`,
+      ]
+        .filter(Boolean)
+        .join(' · '),
   },
   analysing: {
     zh: (done: number, total: number) => `正在分析 ${grouped(done)} / ${grouped(total)}`,
@@ -23,11 +34,22 @@ export const similarTexts = defineTexts({
   toFree: { zh: (bytes: number) => `可释放 ${formatSize(bytes)}`, en: (bytes: number) => `${formatSize(bytes)} to free` },
   resolve: { zh: '保留最佳，其余移到回收站', en: 'Keep best, bin the rest' },
   resolveAll: { zh: '处理全部重复', en: 'Resolve all duplicates' },
+  /** What "处理全部重复" bins: `photos` of `groups` photo groups, `videos` of `videoGroups` video groups. */
   resolveAllText: {
-    zh: (groups: number, photos: number, bytes: number) =>
-      `${groups} 组重复照片中，每组保留最佳的一张，其余 ${photos} 张移到回收站，可释放 ${formatSize(bytes)}。继续吗？`,
-    en: (groups: number, photos: number, bytes: number) =>
-      `Keep the best photo of each of ${groups} duplicate ${groups === 1 ? 'group' : 'groups'} and move the other ${photos} to the recycle bin, freeing ${formatSize(bytes)}?`,
+    zh: (groups: number, photos: number, bytes: number, videoGroups: number, videos: number) => {
+      const free = `可释放 ${formatSize(bytes)}。继续吗？`;
+      if (videoGroups === 0) return `${groups} 组重复照片中，每组保留最佳的一张，其余 ${photos} 张移到回收站，${free}`;
+      if (groups === 0) return `${videoGroups} 组重复视频中，每组保留一个，其余 ${videos} 个移到回收站，${free}`;
+      return `${groups} 组重复照片和 ${videoGroups} 组重复视频中，每组保留最佳的一项，其余 ${photos} 张照片和 ${videos} 个视频移到回收站，${free}`;
+    },
+    en: (groups: number, photos: number, bytes: number, videoGroups: number, videos: number) => {
+      const free = `freeing ${formatSize(bytes)}?`;
+      if (videoGroups === 0)
+        return `Keep the best photo of each of ${groups} duplicate ${plural(groups, 'group')} and move the other ${photos} to the recycle bin, ${free}`;
+      if (groups === 0)
+        return `Keep one video of each of ${videoGroups} duplicate ${plural(videoGroups, 'group')} and move the other ${videos} to the recycle bin, ${free}`;
+      return `Keep the best of each of ${groups} duplicate photo ${plural(groups, 'group')} and ${videoGroups} duplicate video ${plural(videoGroups, 'group')} and move the other ${photos} ${plural(photos, 'photo')} and ${videos} ${plural(videos, 'video')} to the recycle bin, ${free}`;
+    },
   },
   cancel: { zh: '取消', en: 'Cancel' },
   confirm: { zh: '移到回收站', en: 'Move to bin' },

@@ -18,7 +18,7 @@ import {
 import { type DeleteOptions, type MediaLibrary } from '../media_library';
 import { isRawName, pairFiles, pairingFormatOfName, type Companion } from '../../domain/pairing';
 import type { PhotoSignature } from '../../similar/photo_signature';
-import { identicalFiles, similarReport, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
+import { similarReport, withIdenticalFiles, type AnalysedPhoto, type SimilarReport } from '../../similar/similar_report';
 
 export interface MemoryItem {
   id: string;
@@ -308,20 +308,21 @@ export class MemoryMediaLibrary {
         : [],
     );
     const report = similarReport(analysed, photos.length, leaveOut, apart);
-    const videos = identicalFiles(
-      this.items
-        .filter((item) => item.type === 'video')
-        .map((item) => ({
-          id: item.id,
-          size: item.size ?? 0,
-          createTime: item.createTime,
-          contentHash: item.contentHash,
-          width: item.width,
-          height: item.height,
-        })),
+    const hashed = (item: MemoryItem) => ({
+      id: item.id,
+      size: item.size ?? 0,
+      createTime: item.createTime,
+      contentHash: item.contentHash,
+      width: item.width,
+      height: item.height,
+    });
+    return withIdenticalFiles(
+      { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length },
+      // Photos no decoder reads pair by their bytes, as on the host and the phone.
+      photos.filter((item) => !item.signature).map(hashed),
+      this.items.filter((item) => item.type === 'video').map(hashed),
       leaveOut,
     );
-    return { ...report, analysed: photos.filter((item) => item.signature !== 'pending').length, videos };
   }
 
   addChangeListener(callback: () => void): () => void {

@@ -228,3 +228,154 @@ describe('the journal of analyses', () => {
     expect(fakeFileSystem.files.has(legacy)).toBe(false);
   });
 });
+
+/** The report once every pass has run, videos' hashes included. */
+async function settled(library: NativeMediaLibrary): Promise<SimilarReport> {
+  await analysed(library);
+  await library.similarIdle();
+  return library.similarPhotos(new Set());
+}
+
+describe('files only their bytes can pair', () => {
+  const video = (id: string, filename: string, creationTime: number): FakeMedia => ({
+    ...photo(id, filename, { creationTime }),
+    mediaType: 'video',
+    durationMs: 5000,
+  });
+  const uriOf = (item: FakeMedia) => `file:///storage/emulated/0/${item.bucketName}/${item.filename}`;
+
+  beforeEach(() => {
+    const videos = [
+      video('20', 'clip.mp4', 1_600_000_000_000),
+      video('21', 'clip copy.mp4', 1_600_000_500_000),
+      // The same size, other bytes.
+      video('22', 'other.mp4', 1_600_000_000_000),
+      video('23', 'long.mp4', 1_600_000_000_000),
+    ];
+    fakeMediaStore.items.push(...videos);
+    fakeFileSystem.write(uriOf(videos[0]), 40_000, 'clip');
+    fakeFileSystem.write(uriOf(videos[1]), 40_000, 'clip');
+    fakeFileSystem.write(uriOf(videos[2]), 40_000, 'other');
+    fakeFileSystem.write(uriOf(videos[3]), 90_000, 'long');
+  });
+
+  test('videos of identical bytes are one group, the earliest kept; only files of one size and alike ends are read whole, once', async () => {
+    const report = await settled(new NativeMediaLibrary());
+    expect(report.videos).toEqual([
+      expect.objectContaining({ kind: 'duplicate', assetIds: ['20', '21'], keeperId: '20', reclaimableBytes: 40_000 }),
+    ]);
+    // other.mp4 has their size, but its first bytes already differ.
+    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop()).sort()).toEqual(['clip%20copy.mp4', 'clip.mp4']);
+    // A later run hashes nothing again, unless the file changed.
+    fakeFileSystem.hashed.length = 0;
+    fakeMediaStore.items = fakeMediaStore.items.map((item) =>
+      item.id === '22' ? { ...item, modified: item.modified + 60 } : item,
+    );
+    fakeFileSystem.write(uriOf(fakeMediaStore.items.find((item) => item.id === '22')!), 40_000, 'clip');
+    const again = await settled(new NativeMediaLibrary());
+    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop())).toEqual(['other.mp4']);
+    expect(again.videos).toMatchObject([{ assetIds: ['20', '22', '21'] }]);
+    const library = new NativeMediaLibrary();
+    await settled(library);
+    await expect(library.similarPhotos(new Set(['21', '22']))).resolves.toMatchObject({ videos: [] });
+  });
+
+  test('a hashed file whose size changed under the same time is hashed again', async () => {
+    await settled(new NativeMediaLibrary());
+    fakeFileSystem.hashed.length = 0;
+    fakeFileSystem.write(uriOf(fakeMediaStore.items.find((item) => item.id === '21')!), 40_001, 'clip');
+    const report = await settled(new NativeMediaLibrary());
+    expect(fakeFileSystem.hashed.map((uri) => uri.split('/').pop())).toEqual(['clip%20copy.mp4']);
+    expect(report.videos).toEqual([]);
+  });
+
+  test('photos no decoder reads pair by their bytes among the groups', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = [photo('30', 'broken.jpg'), photo('31', 'broken-copy.jpg', { creationTime: 1_700_000_000_000 })];
+    fakeMediaStore.items.push(...broken);
+    for (const item of broken) {
+      fakeImaging.broken.add(uriOf(item));
+      fakeFileSystem.write(uriOf(item), 7_777, 'broken');
+    }
+    const report = await settled(new NativeMediaLibrary());
+    expect(report.groups).toContainEqual(
+      expect.objectContaining({ kind: 'duplicate', assetIds: ['30', '31'], keeperId: '30', reclaimableBytes: 7_777 }),
+    );
+    expect(report).toMatchObject({ analysed: 5, total: 5 });
+    warn.mockRestore();
+  });
+});
+
+describe('damaged photos are never grouped', () => {
+  const COPY = 'file:///storage/emulated/0/Download/scene-small.jpg';
+  const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
+  /** Coded data: never a 0xff. */
+  const coded = (length: number) => Array.from({ length }, (_, i) => (i * 37) % 251);
+  const jpeg = (head: number[] = []) => [0xff, 0xd8, 0xff, 0xe1, ...head, ...coded(5000), 0xff, 0xd9];
+  const motion = (video: number) =>
+    jpeg(
+      ascii(
+        `<x:xmpmeta><Container:Directory><rdf:Seq><rdf:li><Container:Item Item:Mime="image/jpeg" Item:Semantic="Primary" Item:Length="0"/></rdf:li>` +
+          `<rdf:li><Container:Item Item:Mime="video/mp4" Item:Semantic="MotionPhoto" Item:Length="${video}"/></rdf:li></rdf:Seq></Container:Directory></x:xmpmeta>`,
+      ),
+    );
+  const png = [
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...coded(3000),
+    0,
+    0,
+    0,
+    0,
+    ...ascii('IEND'),
+    0xae,
+    0x42,
+    0x60,
+    0x82,
+  ];
+  const video = coded(3000);
+
+  test.each<[string, number[], boolean]>([
+    ['a whole JPEG', jpeg(), false],
+    ['a JPEG cut short', jpeg().slice(0, 3000), true],
+    ['zeros after the end marker', [...jpeg(), ...new Array(200).fill(0)], false],
+    ["a phone's trailer after the end marker", [...jpeg(), ...coded(4000), ...ascii('SEFT')], false],
+    ['a motion photo, its video after the picture', [...motion(video.length), ...video], false],
+    ['a motion photo cut short', [...motion(video.length), ...video].slice(0, -1000), true],
+    ['a JPEG of only zeros at its end (a copy that stopped)', [...jpeg().slice(0, 3000), ...new Array(2000).fill(0)], true],
+    ['a whole PNG', png, false],
+    ['a PNG cut short', png.slice(0, 2000), true],
+    ['another format, not judged by its end', [0, 0, 0, 0x18, ...ascii('ftypheic'), ...coded(3000)], false],
+  ])('%s', async (_name, bytes, damaged) => {
+    fakeFileSystem.write(COPY, 0, Uint8Array.from(bytes));
+    const report = await analysed(new NativeMediaLibrary());
+    expect(report.groups.map((group) => group.assetIds)).toEqual(damaged ? [] : [['1', '2']]);
+    expect(report).toMatchObject({ analysed: 3, total: 3 });
+  });
+
+  test('a decode much smaller than the size the library states', async () => {
+    fakeImaging.sizeOf = (uri) => (uri === COPY ? { width: 200, height: 125 } : { width: 4000, height: 3000 });
+    const report = await analysed(new NativeMediaLibrary());
+    expect(report.groups).toEqual([]);
+  });
+
+  test('a photo analysed before its end was looked at has only its end read, not a new decode', async () => {
+    fakeFileSystem.write(COPY, 0, Uint8Array.from(jpeg().slice(0, 3000)));
+    await analysed(new NativeMediaLibrary());
+    const text = await fakeExpoFileSystem.readAsStringAsync(JOURNAL);
+    expect(text).toContain('"damaged":true');
+    await fakeExpoFileSystem.writeAsStringAsync(JOURNAL, text.replace(/,"damaged":(true|false)/g, ''));
+    fakeImaging.saves.length = 0;
+    const library = new NativeMediaLibrary();
+    await analysed(library);
+    await library.similarIdle();
+    await expect(library.similarPhotos(new Set())).resolves.toMatchObject({ groups: [] });
+    expect(fakeImaging.saves).toHaveLength(0);
+  });
+});
