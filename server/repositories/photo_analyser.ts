@@ -29,7 +29,7 @@ export function decodeTimeLimitMs(bytes: number): number {
   return 5_000 + Math.ceil(bytes / (1024 * 1024)) * 1_000;
 }
 
-async function signatureOf(image: Sharp, limitMs: number): Promise<PhotoSignature> {
+async function signatureOf(image: Sharp, limitMs: number, preview = false): Promise<PhotoSignature> {
   const { data, info } = await image
     // libvips stops the work itself; the limit around the analysis answers even when it cannot.
     .timeout({ seconds: Math.ceil(limitMs / 1000) })
@@ -42,7 +42,7 @@ async function signatureOf(image: Sharp, limitMs: number): Promise<PhotoSignatur
     .toBuffer({ resolveWithObject: true });
   // Area-averaged from the decode box, as the phone does: both hash the same pixels alike.
   const fitted = fitGreyToAnalysis({ data, width: info.width, height: info.height, channels: info.channels });
-  return greySignature(fitted.grey, fitted.width, fitted.height);
+  return greySignature(fitted.grey, fitted.width, fitted.height, !preview);
 }
 
 const isHevc = (meta: { format?: string; compression?: string }) => meta.format === 'heif' && meta.compression === 'hevc';
@@ -53,7 +53,12 @@ async function analyseHeifPixels(pixels: HeifPixels, limitMs: number): Promise<P
   const { data, width, height, channels } = pixels;
   const decoded = sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels } });
   const source = pixels.source === 'thumbnail' ? 'preview' : 'full';
-  return { ...(await signatureOf(decoded, limitMs)), width: pixels.imageWidth, height: pixels.imageHeight, source };
+  return {
+    ...(await signatureOf(decoded, limitMs, source === 'preview')),
+    width: pixels.imageWidth,
+    height: pixels.imageHeight,
+    source,
+  };
 }
 
 /**

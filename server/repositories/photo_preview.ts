@@ -291,7 +291,7 @@ export function analyseHead(
   const oriented = orientGrey(fitted.grey, fitted.width, fitted.height, turn);
   const swap = turn >= 5 && turn <= 8;
   return {
-    ...greySignature(oriented.grey, oriented.width, oriented.height),
+    ...greySignature(oriented.grey, oriented.width, oriented.height, false),
     width: swap ? picture.height : picture.width,
     height: swap ? picture.width : picture.height,
     source: 'preview',

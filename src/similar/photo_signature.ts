@@ -296,17 +296,18 @@ export function photoSignature(pixels: DecodedPixels): PhotoSignature {
   return greySignature(greyOf(pixels), pixels.width, pixels.height);
 }
 
-/** The signature of grey levels already reduced to the analysis size. */
-export function greySignature(grey: Float64Array, width: number, height: number): PhotoSignature {
+/**
+ * The signature of grey levels already reduced to the analysis size. The finer grid is left out of
+ * an analysis from an embedded preview, which only tells which photos to decode in full.
+ */
+export function greySignature(grey: Float64Array, width: number, height: number, withDetail = true): PhotoSignature {
   // The flatness test and the scene grid share one 16 × 16 reduction.
   const scene = boxResize(grey, width, height, SCENE_SIDE, SCENE_SIDE);
   let total = 0;
   for (let i = 0; i < grey.length; i++) total += grey[i];
   const bytes = new Uint8Array(scene.length);
   for (let i = 0; i < scene.length; i++) bytes[i] = Math.round(scene[i]);
-  const fine = boxResize(grey, width, height, DETAIL_SIDE, DETAIL_SIDE);
-  const detail = new Uint8Array(fine.length);
-  for (let i = 0; i < fine.length; i++) detail[i] = Math.round(fine[i]);
+  const fine = withDetail ? boxResize(grey, width, height, DETAIL_SIDE, DETAIL_SIDE) : null;
   return {
     dHash: differenceHash(grey, width, height),
     pHash: dctHash(grey, width, height),
@@ -314,7 +315,7 @@ export function greySignature(grey: Float64Array, width: number, height: number)
     brightness: Math.round((total / grey.length) * 100) / 100,
     flat: residualSpread(scene, SCENE_SIDE) < FLAT_RESIDUAL,
     cells: bytesBase64(bytes),
-    detail: bytesBase64(detail),
+    ...(fine ? { detail: bytesBase64(Uint8Array.from(fine, Math.round)) } : {}),
   };
 }
 
