@@ -527,12 +527,8 @@ class Links {
   }
 }
 
-/**
- * How far apart two grids' cells stay once one is brought to the other's tones by a straight-line
- * fit (the better way round: a colour profile read or left out moves every tone alike, a subject
- * that moved does not): the residuals of the better fit, and the grids' correlation.
- */
-function toneFit(a: Uint8Array, b: Uint8Array): { residuals: Float64Array; correlation: number } {
+/** Means and spreads of two grids, for a straight-line fit of one onto the other. */
+function fitTerms(a: Uint8Array, b: Uint8Array) {
   const n = a.length;
   let sa = 0;
   let sb = 0;
@@ -552,26 +548,46 @@ function toneFit(a: Uint8Array, b: Uint8Array): { residuals: Float64Array; corre
     aa += x * x;
     bb += y * y;
   }
-  const fitted = (from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number) =>
-    Float64Array.from(to, (value, k) => Math.abs(value - mt - slope * (from[k] - mf)));
-  const mean = (values: Float64Array) => values.reduce((sum, value) => sum + value, 0) / n;
-  const one = aa > 1e-6 ? fitted(a, ma, b, mb, ab / aa) : null;
-  const other = bb > 1e-6 ? fitted(b, mb, a, ma, ab / bb) : null;
-  const residuals =
-    one && other ? (mean(one) <= mean(other) ? one : other) : (one ?? other ?? Float64Array.from(a, () => Infinity));
-  return { residuals, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
+  return { ma, mb, ab, aa, bb, correlation: aa > 1e-6 && bb > 1e-6 ? ab / Math.sqrt(aa * bb) : 0 };
 }
 
-/** How two grids agree where they lie: the mean of their cells' distance after the tone fit, and their correlation. */
+/** Distance of `to`'s cell k from `from`'s, brought to `to`'s tones by the line of `slope`. */
+function offFit(from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number, k: number): number {
+  return Math.abs(to[k] - mt - slope * (from[k] - mf));
+}
+
+/** The mean distance of the cells after the fit, the better way round (Infinity for a flat grid). */
+function meanOffFit(from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number): number {
+  let off = 0;
+  for (let k = 0; k < from.length; k++) off += offFit(from, mf, to, mt, slope, k);
+  return off / from.length;
+}
+
+/**
+ * How two grids agree where they lie: their correlation, and how far apart their cells stay once
+ * one is brought to the other's tones by a straight-line fit (the better way round): a colour
+ * profile read or left out moves every tone alike, a subject that moved does not.
+ */
 function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
-  const { residuals, correlation } = toneFit(a, b);
-  return { difference: residuals.reduce((sum, value) => sum + value, 0) / residuals.length, correlation };
+  const { ma, mb, ab, aa, bb, correlation } = fitTerms(a, b);
+  const difference = Math.min(
+    aa > 1e-6 ? meanOffFit(a, ma, b, mb, ab / aa) : Infinity,
+    bb > 1e-6 ? meanOffFit(b, mb, a, ma, ab / bb) : Infinity,
+  );
+  return { difference, correlation };
 }
 
-/** The level 99 % of two finer grids' cells stay within after the tone fit. */
+/** The level 99 % of two finer grids' cells stay within after the better tone fit. */
 export function detailSpread(a: Uint8Array, b: Uint8Array): number {
-  const residuals = toneFit(a, b).residuals.sort();
-  return residuals[Math.floor(0.99 * (residuals.length - 1))];
+  const { ma, mb, ab, aa, bb } = fitTerms(a, b);
+  const one = aa > 1e-6 ? meanOffFit(a, ma, b, mb, ab / aa) : Infinity;
+  const other = bb > 1e-6 ? meanOffFit(b, mb, a, ma, ab / bb) : Infinity;
+  if (!Number.isFinite(Math.min(one, other))) return Infinity;
+  const residuals =
+    one <= other
+      ? Float64Array.from(b, (_, k) => offFit(a, ma, b, mb, ab / aa, k))
+      : Float64Array.from(a, (_, k) => offFit(b, mb, a, ma, ab / bb, k));
+  return residuals.sort()[Math.floor(0.99 * (residuals.length - 1))];
 }
 
 export function isWide(item: Pick<SimilarCandidate, 'width' | 'height'>): boolean {
