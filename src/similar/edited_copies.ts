@@ -5,22 +5,26 @@
 import { SCENE_SIDE } from './photo_signature';
 
 /**
- * What an edit or a copy keeps of its original's name: lower case, up to the first dot, without the
- * marks editors and file managers add.
+ * What an edit or a copy keeps of its original's name: lower case, without its extension, and
+ * without each of the marks editors and file managers add, taken off once (a name's own numbers,
+ * a screenshot's time, stay: "Screenshot 2024-01-01 at 12.00.00" is not every screenshot of the day).
  */
 export function nameStem(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? name;
-  let stem = base.toLowerCase().split('.')[0].trim();
-  for (let before = ''; before !== stem;) {
-    before = stem;
-    stem = stem
-      .replace(/\s*\(\d{1,3}\)$/, '')
+  const base = (name.split(/[\\/]/).pop() ?? name).toLowerCase();
+  return (
+    base
+      // The extension.
+      .replace(/\.[a-z0-9]{1,5}$/, '')
+      // An edit's tag after a dot: "beach.crop.jpg", "beach.edited.jpg".
+      .replace(/\.[^\s.]{1,12}$/, '')
+      // A file manager's counter: "photo (1)", "photo~2".
+      .replace(/\s*\(\d{1,3}\)$|~\d{1,3}$/, '')
+      // An editor's or a file manager's word: "IMG_1234-edited", "photo - Copy", "照片 副本".
       .replace(/[\s_-]+(edited|edit|copy|kopie|bearbeitet|modifié|editada|编辑|副本|crop|cropped)$/u, '')
-      .replace(/[\s_-]\d{1,2}$/, '')
-      .trim();
-  }
-  // The Photos app writes an edit of IMG_1234 as IMG_E1234.
-  return stem.replace(/^img_e(\d)/, 'img_$1');
+      .trim()
+      // The Photos app writes an edit of IMG_1234 as IMG_E1234.
+      .replace(/^img_e(\d)/, 'img_$1')
+  );
 }
 
 // Scales of the region sought (a crop of up to a fifth of each side), searched coarsely first and
