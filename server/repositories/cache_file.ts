@@ -108,6 +108,8 @@ export async function readVersionedCache<T extends object>(
   key: string,
   version: number,
   what: string,
+  /** Older versions the reader still takes (and reads again what they lack). */
+  older: readonly number[] = [],
 ): Promise<T | null> {
   const parsed = await readCacheJson(file, log);
   if (parsed === null) return null;
@@ -116,7 +118,7 @@ export async function readVersionedCache<T extends object>(
     return null;
   }
   const found = (parsed as Record<string, unknown>)[key];
-  if (found !== version) {
+  if (found !== version && !(typeof found === 'number' && older.includes(found))) {
     const newer = typeof found === 'number' && found > version;
     cacheDiscarded(
       log,

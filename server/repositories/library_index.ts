@@ -78,6 +78,8 @@ export interface ScanResult extends ScanProgress {
 // 2: entries say when their time is only the file's.
 // 3: a photo with no time taken is dated by the time its camera or software wrote it (EXIF DateTime).
 const INDEX_FORMAT = 3;
+/** Still read: of a format-2 index, only the files dated by their own time are read again. */
+const OLDER_FORMATS = [2];
 // 2: Ogg files are judged by their streams (a Skeleton in front no longer hides a video).
 // 3: cameras' RAWs are photos.
 // 4: HEIF sequences (bursts) are photos.
@@ -360,8 +362,9 @@ export class LibraryIndex {
   }
 
   private async load(): Promise<void> {
-    const parsed = await readVersionedCache<IndexFile>(this.indexFile, this.log, 'format', INDEX_FORMAT, 'index');
+    const parsed = await readVersionedCache<IndexFile>(this.indexFile, this.log, 'format', INDEX_FORMAT, 'index', OLDER_FORMATS);
     if (parsed === null) return;
+    const beforeWrittenTimes = parsed.format === 2;
     const refused = (reason: string) => cacheDiscarded(this.log, this.indexFile, reason);
     if (parsed.root !== this.root) return refused('it was made for another library folder');
     if (!Array.isArray(parsed.entries)) return refused('it holds no list of entries');
@@ -377,11 +380,14 @@ export class LibraryIndex {
       if (entry.seconds !== undefined && !(Number.isFinite(entry.seconds) && entry.seconds > 0)) continue;
       // A video whose length was kept only in whole seconds is read again: a Live Photo's motion is told by the exact one.
       if (entry.type === 'video' && entry.duration > 0 && entry.seconds === undefined) continue;
+      // Dated by its file before the time its camera wrote was read: read again.
+      if (beforeWrittenTimes && entry.fileTime === true) continue;
       entry.id = assetIdOf(entry.relPath);
       this.entries.set(entry.relPath, entry);
       this.byId.set(entry.id, entry);
     }
     if (unsound > 0) this.log(`${unsound} entries of ${this.indexFile} were not sound; their files are read again`);
+    if (beforeWrittenTimes) this.writer.markDue();
     if (parsed.skipRules === SKIP_RULES && Array.isArray(parsed.skipped)) {
       for (const skip of parsed.skipped) if (typeof skip?.relPath === 'string') this.skipped.set(skip.relPath, skip);
     } else {

@@ -186,3 +186,40 @@ test('a library folder that disappears empties the library and is taken up again
     await host.close();
   }
 });
+
+test('an index written before the time a camera wrote was read reads again only the files it dated by their own time', async () => {
+  const dir = await tempDir('library');
+  const dataDir = await tempDir('data');
+  try {
+    await copyMedia(dir, [{ from: 'Camera/exif_sony-alpha-6000.jpg', to: 'sony.jpg' }]);
+    await makeJpeg(path.join(dir, 'plain.jpg'), { time: day(2) });
+    await makeJpeg(path.join(dir, 'written.jpg'), { time: day(3) });
+    const written = await sharp(path.join(dir, 'written.jpg'))
+      .withExif({ IFD0: { DateTime: '2011:02:01 12:39:51' } })
+      .toBuffer();
+    await fs.writeFile(path.join(dir, 'written.jpg'), written);
+    await fs.utimes(path.join(dir, 'written.jpg'), day(3), day(3));
+    const first = await startTestHost({ libraryDir: dir, dataDir });
+    await first.close();
+    const indexFile = path.join(dataDir, 'library-index.json');
+    const saved = JSON.parse(await fs.readFile(indexFile, 'utf8')) as { format: number; entries: Record<string, unknown>[] };
+    // As the host wrote it before: the DateTime unread, the file's own time instead.
+    saved.format = 2;
+    const entry = saved.entries.find((e) => e.relPath === 'written.jpg')!;
+    Object.assign(entry, { createTime: day(3).getTime(), fileTime: true });
+    await fs.writeFile(indexFile, JSON.stringify(saved));
+    const second = await startTestHost({ libraryDir: dir, dataDir });
+    try {
+      // The two dated by their files; the photo with its time taken is kept as it was.
+      expect(second.running.library.lastScan).toMatchObject({ read: 2 });
+      const items = await second.api<HostAsset[]>('/api/albums/all/assets?kind=both&start=0&end=10');
+      expect(new Date(items.find((asset) => asset.filename === 'written.jpg')!.createTime!).getUTCFullYear()).toBe(2011);
+    } finally {
+      await second.close();
+    }
+    expect((JSON.parse(await fs.readFile(indexFile, 'utf8')) as { format: number }).format).toBe(3);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+});
