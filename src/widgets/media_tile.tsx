@@ -1,17 +1,20 @@
 // The one tile of the item grids: a thumbnail with its placeholder, the selection mark, and the
 // pressable frame that names the item for assistive technology.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { MediaAsset } from '../domain/media';
+import type { ItemBadge, MediaAsset } from '../domain/media';
 import type { ThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
 import { textsFor } from '../l10n/texts';
 import { palette, withAlpha } from '../theme';
 import { useTexts } from '../l10n/localizations_context';
 import { ItemBadges } from './item_badges';
-import { tileTexts } from './common_texts';
+import { itemBadgeTexts, tileTexts } from './common_texts';
+
+/** A thumbnail tells the tile around it its marks, which the tile's name then says. */
+const TileMarks = createContext<((badges: readonly ItemBadge[]) => void) | null>(null);
 
 export interface ThumbnailImageProps {
   cache: ThumbnailCache;
@@ -55,6 +58,12 @@ export const ThumbnailImage = memo(function ThumbnailImage({
 }: ThumbnailImageProps) {
   const source = useThumbnail(cache, item);
   const id = typeof item === 'string' ? item : item.id;
+  const badges = source?.badges ?? cache.badgesOf(id);
+  const tellTile = useContext(TileMarks);
+  const marks = badges?.join(' ') ?? '';
+  useEffect(() => {
+    tellTile?.(marks ? (marks.split(' ') as ItemBadge[]) : []);
+  }, [tellTile, marks]);
   return (
     <View style={[styles.thumbnail, style]}>
       {source ? (
@@ -76,7 +85,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
           <MaterialIcons name="image" size={placeholder.icon} color={palette.grey} aria-hidden />
         </View>
       )}
-      <ItemBadges badges={source?.badges ?? cache.badgesOf(id)} />
+      <ItemBadges badges={badges} />
     </View>
   );
 });
@@ -120,7 +129,8 @@ export function tileLabel(name: string | null | undefined, isVideo: boolean, isC
 
 /**
  * The pressable frame of a tile. In selection mode it is a checkbox with its checked state, else a
- * button; either way named by `label`.
+ * button; either way named by `label`, and by the marks of the thumbnail inside it (its name hides
+ * what the tile shows from assistive technology).
  */
 export function MediaTile({
   label,
@@ -145,18 +155,27 @@ export function MediaTile({
   children: ReactNode;
 }) {
   const checkbox = selecting && selectionRole === 'checkbox';
+  const marks = useTexts(itemBadgeTexts);
+  const [badges, setBadges] = useState<readonly ItemBadge[]>([]);
+  const onBadges = useCallback(
+    (next: readonly ItemBadge[]) => setBadges((shown) => (shown.join() === next.join() ? shown : next)),
+    [],
+  );
+  const named = badges.length > 0 ? [label, ...badges.map((badge) => marks[badge])].join(' · ') : label;
   return (
-    <Pressable
-      style={style}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      accessibilityRole={checkbox ? 'checkbox' : 'button'}
-      accessibilityState={selecting ? (checkbox ? { checked: selected } : { selected }) : undefined}
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      {children}
-    </Pressable>
+    <TileMarks.Provider value={onBadges}>
+      <Pressable
+        style={style}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        accessibilityRole={checkbox ? 'checkbox' : 'button'}
+        accessibilityState={selecting ? (checkbox ? { checked: selected } : { selected }) : undefined}
+        accessibilityLabel={named}
+        testID={testID}
+      >
+        {children}
+      </Pressable>
+    </TileMarks.Provider>
   );
 }
 

@@ -16,6 +16,7 @@ import { Selection } from '../state/selection';
 import { shareAssets } from './share_items';
 import { ThumbnailCache, useThumbnailCache } from '../state/thumbnail_cache';
 import { useThumbnail } from '../state/use_thumbnail';
+import { MediaTile, ThumbnailImage, tileLabel } from './media_tile';
 
 const photo = (id: string): MediaAsset => ({ id, type: 'photo', duration: 0 });
 
@@ -121,7 +122,35 @@ function DemoScreen({ navigation }: ScreenProps<'Recycle'>) {
   );
 }
 
+/** Tiles as the grids draw them. */
+function TilesScreen() {
+  const cache = useThumbnailCache(200);
+  return (
+    <View>
+      {['raw', 'plain'].map((id) => (
+        <MediaTile key={id} label={tileLabel(`${id}.jpg`, false, true)} onPress={() => undefined} testID={`frame-${id}`}>
+          <ThumbnailImage cache={cache} item={id} />
+        </MediaTile>
+      ))}
+    </View>
+  );
+}
+
 describe('screens on the shared pieces', () => {
+  test("a tile's name says the marks its thumbnail shows", async () => {
+    const media = new MemoryMediaLibrary([
+      { id: 'raw', type: 'photo', createTime: 1, filename: 'DSC_1.JPG', album: 'Shots' },
+      { id: 'raw-file', type: 'photo', createTime: 1, filename: 'DSC_1.NEF', album: 'Shots' },
+      { id: 'plain', type: 'photo', createTime: 2, filename: 'plain.jpg', album: 'Shots' },
+    ]);
+    await renderScreen('Recycle', TilesScreen, { media });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('frame-raw').props.accessibilityLabel).toBe('raw.jpg（照片） · RAW');
+    expect(screen.getByTestId('frame-plain').props.accessibilityLabel).toBe('plain.jpg（照片）');
+  });
+
   test('a missing thumbnail shows the placeholder until the cache retries', async () => {
     const media = new MemoryMediaLibrary([{ id: 'a', type: 'photo', createTime: 1 }]);
     jest.spyOn(media, 'thumbnail').mockResolvedValueOnce(null);
