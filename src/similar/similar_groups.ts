@@ -57,10 +57,11 @@ export interface SimilarResult {
   blurryIds: string[];
 }
 
-// Measured on real copies: re-saves, resizes, format changes, EXIF rotation and a stripped colour
-// profile stay within 4 bits of the DCT hash and 2 of the difference hash; near-identical
-// screenshots of other pictures already differ by 4 or more on both. Burst frames a moment apart
-// can be as close as copies: a group that also holds other shots is listed as similar.
+// Measured on real photos' copies: re-saves, resizes, format changes, EXIF rotation and a stripped
+// colour profile stay within 4 bits of the DCT hash and 2 of the difference hash (a screenshot's
+// copies drift further on the difference hash: their grids confirm them, COPY_FAINT_DIFFERENCE_BITS).
+// Burst frames a moment apart can be as close as copies: their grids tell them apart, and a group
+// that also holds other shots is listed as similar.
 export const DUPLICATE_DCT_BITS = 5;
 export const DUPLICATE_DIFFERENCE_BITS = 3;
 /**
