@@ -40,6 +40,14 @@ export class FileWindow {
     return buffer;
   }
 
+  /** A picture the walk found, read whole: checked against the file, outside the budget of its directories. */
+  readPicture(offset: number, length: number): Buffer {
+    if (!this.inside(offset, length)) throw new BoundsError();
+    const buffer = Buffer.alloc(length);
+    if (readSync(this.fd, buffer, 0, length, offset) !== length) throw new BoundsError();
+    return buffer;
+  }
+
   inside(offset: number, length: number): boolean {
     return (
       Number.isSafeInteger(offset) && Number.isSafeInteger(length) && offset >= 0 && length > 0 && offset + length <= this.size

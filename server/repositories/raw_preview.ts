@@ -2,7 +2,6 @@
 // directories of TIFF-based RAWs (CR2, NEF, ARW, DNG, ORF, RW2, PEF …) and in the boxes of CR3.
 // The file is untrusted: every offset and length is checked against the file, every walk is
 // bounded, and anything that does not add up is no preview (the tile shows the placeholder).
-import { closeSync, openSync, readSync } from 'node:fs';
 import { BoundsError, boxesIn, FileWindow, withFileWindow } from './file_window';
 
 /** A JPEG stored whole inside the file: these bytes, as they are, are a picture. */
@@ -233,25 +232,26 @@ function walk(file: FileWindow): Found {
 
 const timeOf = (found: Found) => found.times[0] ?? found.fallbackTimes[0] ?? null;
 
+/** What the RAW open in `file` holds that the library can use. */
+function factsIn(file: FileWindow): RawFacts {
+  const found = walk(file);
+  const sound = found.previews.filter((candidate) => {
+    try {
+      return isViewableJpeg(file, candidate);
+    } catch {
+      return false;
+    }
+  });
+  return {
+    preview: sound.sort((a, b) => b.length - a.length)[0] ?? null,
+    captureTime: timeOf(found),
+    orientation: found.orientations[0] ?? 1,
+  };
+}
+
 /** What a RAW file holds that the library can use; never throws (a damaged file holds nothing). */
 export function readRawFacts(path: string): RawFacts {
-  return (
-    withFileWindow(path, (file) => {
-      const found = walk(file);
-      const sound = found.previews.filter((candidate) => {
-        try {
-          return isViewableJpeg(file, candidate);
-        } catch {
-          return false;
-        }
-      });
-      return {
-        preview: sound.sort((a, b) => b.length - a.length)[0] ?? null,
-        captureTime: timeOf(found),
-        orientation: found.orientations[0] ?? 1,
-      };
-    }) ?? { preview: null, captureTime: null, orientation: 1 }
-  );
+  return withFileWindow(path, factsIn) ?? { preview: null, captureTime: null, orientation: 1 };
 }
 
 /** Only the time the RAW was taken, for the index: `start` is the file's first bytes, where the caller has them. */
@@ -261,20 +261,8 @@ export function readRawTime(path: string, start?: Buffer): number | null {
 
 /** The bytes of the RAW's largest sound preview, with the RAW's orientation; null without one. */
 export function readRawPreview(path: string): { bytes: Buffer; orientation: number } | null {
-  const { preview, orientation } = readRawFacts(path);
-  if (!preview) return null;
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch {
-    return null;
-  }
-  try {
-    const bytes = Buffer.alloc(preview.length);
-    return readSync(fd, bytes, 0, preview.length, preview.offset) === preview.length ? { bytes, orientation } : null;
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
-  }
+  return withFileWindow(path, (file) => {
+    const { preview, orientation } = factsIn(file);
+    return preview ? { bytes: file.readPicture(preview.offset, preview.length), orientation } : null;
+  });
 }

@@ -34,6 +34,9 @@ const COARSE_STEP = 0.04;
 const FINE_SCALE_STEP = 0.02;
 const FINE_OFFSET_STEP = 0.01;
 
+/** A grid's grey levels, a cell each. */
+type Grey = ArrayLike<number>;
+
 interface AxisRegion {
   /** Per cell of the region: its first source cell, and the shares of it and of the next. */
   first: Int32Array;
@@ -71,7 +74,7 @@ const resampled = new Float64Array(SCENE_SIDE * SCENE_SIDE);
 const rows = new Float64Array(SCENE_SIDE * SCENE_SIDE);
 
 /** Normalised correlation of `b` with the region of `a` given by the two axes. */
-function regionCorrelation(a: Float64Array, x: AxisRegion, y: AxisRegion, b: Float64Array, bMean: number, bNorm: number): number {
+function regionCorrelation(a: Grey, x: AxisRegion, y: AxisRegion, b: Grey, bMean: number, bNorm: number): number {
   const side = SCENE_SIDE;
   for (let r = 0; r < side; r++) {
     const row = r * side;
@@ -101,7 +104,7 @@ function regionCorrelation(a: Float64Array, x: AxisRegion, y: AxisRegion, b: Flo
 }
 
 /** The best correlation of `b` with a region of `a` a little smaller than the whole: `b` as a crop of `a`. */
-function cropCorrelation(a: Float64Array, b: Float64Array): number {
+function cropCorrelation(a: Grey, b: Grey): number {
   let bMean = 0;
   for (let k = 0; k < b.length; k++) bMean += b[k];
   bMean /= b.length;
@@ -139,6 +142,6 @@ function cropCorrelation(a: Float64Array, b: Float64Array): number {
  * How well two grey grids show one picture, one a crop of the other (either way round): the best
  * normalised correlation over the regions of one at 80–100 % of its sides.
  */
-export function editCorrelation(a: Float64Array, b: Float64Array): number {
+export function editCorrelation(a: Grey, b: Grey): number {
   return Math.max(cropCorrelation(a, b), cropCorrelation(b, a));
 }

@@ -8,7 +8,7 @@ import { CHUNKS, chunkOf, probeMasks } from './hamming_index';
 import { hashWords, sceneCells, wordDistance } from './photo_signature';
 import { nameStem } from './edited_copies';
 import {
-  COPY_FAINT_DIFFERENCE_BITS,
+  DRIFTED_COPY_BITS,
   DUPLICATE_DCT_BITS,
   DUPLICATE_DIFFERENCE_BITS,
   EDIT_HASH_BITS,
@@ -234,7 +234,7 @@ export class GroupCandidates {
           if (
             distanceOf(pHi, pLo, hashes[4 * s + 2], hashes[4 * s + 3]) <= DCT_SEARCH &&
             distanceOf(hashes[4 * self], hashes[4 * self + 1], hashes[4 * s], hashes[4 * s + 1]) <=
-              COPY_FAINT_DIFFERENCE_BITS + PREVIEW_DIFFERENCE_SLACK
+              DRIFTED_COPY_BITS + PREVIEW_DIFFERENCE_SLACK
           )
             partners.add(s);
         }

@@ -59,7 +59,7 @@ export interface SimilarResult {
 
 // Measured on real photos' copies: re-saves, resizes, format changes, EXIF rotation and a stripped
 // colour profile stay within 4 bits of the DCT hash and 2 of the difference hash (a screenshot's
-// copies drift further on the difference hash: their grids confirm them, COPY_FAINT_DIFFERENCE_BITS).
+// copies drift further on the difference hash: their grids confirm them, DRIFTED_COPY_BITS).
 // Burst frames a moment apart can be as close as copies: their grids tell them apart, and a group
 // that also holds other shots is listed as similar.
 export const DUPLICATE_DCT_BITS = 5;
@@ -101,7 +101,7 @@ export const PREVIEW_CELL_SLACK = 2;
  * difference-hash bits between copies (measured: up to 10 bits, their DCT hashes within 6): two
  * photos whose DCT hashes agree are confirmed as copies by their grids up to this far apart.
  */
-export const COPY_FAINT_DIFFERENCE_BITS = 10;
+export const DRIFTED_COPY_BITS = 10;
 /**
  * A picture at least this many times wider than high (or higher than wide) is reduced to fewer
  * than 32 rows for its DCT hash, which then turns a few bits more between copies (a 490 × 120
@@ -557,7 +557,7 @@ function offFit(from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope:
   return Math.abs(to[k] - mt - slope * (from[k] - mf));
 }
 
-/** The mean distance of the cells after the fit, the better way round (Infinity for a flat grid). */
+/** The mean distance of `to`'s cells from `from`'s after the fit. */
 function meanOffFit(from: Uint8Array, mf: number, to: Uint8Array, mt: number, slope: number): number {
   let off = 0;
   for (let k = 0; k < from.length; k++) off += offFit(from, mf, to, mt, slope, k);
@@ -565,30 +565,34 @@ function meanOffFit(from: Uint8Array, mf: number, to: Uint8Array, mt: number, sl
 }
 
 /**
- * How two grids agree where they lie: their correlation, and how far apart their cells stay once
- * one is brought to the other's tones by a straight-line fit (the better way round): a colour
- * profile read or left out moves every tone alike, a subject that moved does not.
+ * The better of the two straight-line fits of one grid's tones onto the other's, with its cells'
+ * mean distance (null for flat grids): a colour profile read or left out moves every tone alike,
+ * a subject that moved does not.
  */
-function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
+function toneFit(a: Uint8Array, b: Uint8Array) {
   const { ma, mb, ab, aa, bb, correlation } = fitTerms(a, b);
-  const difference = Math.min(
-    aa > 1e-6 ? meanOffFit(a, ma, b, mb, ab / aa) : Infinity,
-    bb > 1e-6 ? meanOffFit(b, mb, a, ma, ab / bb) : Infinity,
-  );
-  return { difference, correlation };
+  const one = aa > 1e-6 ? meanOffFit(a, ma, b, mb, ab / aa) : Infinity;
+  const other = bb > 1e-6 ? meanOffFit(b, mb, a, ma, ab / bb) : Infinity;
+  const fit = !Number.isFinite(Math.min(one, other))
+    ? null
+    : one <= other
+      ? { from: a, mf: ma, to: b, mt: mb, slope: ab / aa, mean: one }
+      : { from: b, mf: mb, to: a, mt: ma, slope: ab / bb, mean: other };
+  return { fit, correlation };
+}
+
+/** How two grids agree where they lie: their cells' mean distance after the better tone fit, and their correlation. */
+function cellAgreement(a: Uint8Array, b: Uint8Array): { difference: number; correlation: number } {
+  const { fit, correlation } = toneFit(a, b);
+  return { difference: fit?.mean ?? Infinity, correlation };
 }
 
 /** The level 99 % of two finer grids' cells stay within after the better tone fit. */
 export function detailSpread(a: Uint8Array, b: Uint8Array): number {
-  const { ma, mb, ab, aa, bb } = fitTerms(a, b);
-  const one = aa > 1e-6 ? meanOffFit(a, ma, b, mb, ab / aa) : Infinity;
-  const other = bb > 1e-6 ? meanOffFit(b, mb, a, ma, ab / bb) : Infinity;
-  if (!Number.isFinite(Math.min(one, other))) return Infinity;
-  const residuals =
-    one <= other
-      ? Float64Array.from(b, (_, k) => offFit(a, ma, b, mb, ab / aa, k))
-      : Float64Array.from(a, (_, k) => offFit(b, mb, a, ma, ab / bb, k));
-  return residuals.sort()[Math.floor(0.99 * (residuals.length - 1))];
+  const { fit } = toneFit(a, b);
+  if (!fit) return Infinity;
+  const cells = Float64Array.from(a, (_, k) => offFit(fit.from, fit.mf, fit.to, fit.mt, fit.slope, k)).sort();
+  return cells[Math.floor(0.99 * (cells.length - 1))];
 }
 
 export function isWide(item: Pick<SimilarCandidate, 'width' | 'height'>): boolean {
@@ -675,7 +679,7 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
     if (dct > DUPLICATE_DCT_BITS + (loose ? PREVIEW_DCT_SLACK : 0) + wideSlack) return false;
     const near = distance <= DUPLICATE_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0);
     // Further apart, the grids alone confirm them.
-    if (!near && distance > COPY_FAINT_DIFFERENCE_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return false;
+    if (!near && distance > DRIFTED_COPY_BITS + (loose ? PREVIEW_DIFFERENCE_SLACK : 0)) return false;
     const cells = agreement(i, j);
     if (!near && !cells) return false;
     const fine = !loose && cells ? detailsOf(i, j) : null;
@@ -784,7 +788,7 @@ export function groupSimilar(all: readonly SimilarCandidate[], apart: ReadonlySe
         if (dct > EDIT_HASH_BITS && distanceOf(d.hi[i], d.lo[i], d.hi[j], d.lo[j]) > EDIT_HASH_BITS) continue;
         const x = cellsOf(i);
         const y = x && cellsOf(j);
-        const correlation = x && y ? editCorrelation(Float64Array.from(x), Float64Array.from(y)) : -1;
+        const correlation = x && y ? editCorrelation(x, y) : -1;
         if (correlation >= EDIT_CORRELATION) links.add(i, j, false, 300 + 100 * (1 - correlation));
       }
   }

@@ -60,10 +60,7 @@ export const ThumbnailImage = memo(function ThumbnailImage({
   const id = typeof item === 'string' ? item : item.id;
   const badges = source?.badges ?? cache.badgesOf(id);
   const tellTile = useContext(TileMarks);
-  const marks = badges?.join(' ') ?? '';
-  useEffect(() => {
-    tellTile?.(marks ? (marks.split(' ') as ItemBadge[]) : []);
-  }, [tellTile, marks]);
+  useEffect(() => tellTile?.(badges ?? []), [tellTile, badges]);
   return (
     <View style={[styles.thumbnail, style]}>
       {source ? (

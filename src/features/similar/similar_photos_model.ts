@@ -202,10 +202,12 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
 
   /** The question: how many groups of photos and of videos, how many of each go, how much space that frees. */
   get resolveAllSummary(): { groups: number; photos: number; videoGroups: number; videos: number; bytes: number } {
-    const resolvable = this.duplicates.filter((group) => this.canResolve(group));
+    const plans = this.duplicates
+      .filter((group) => this.canResolve(group))
+      .map((group) => ({ videos: this.isVideos(group), ...this.plan(group) }));
     const count = (videos: boolean) => {
-      const plans = resolvable.filter((group) => this.isVideos(group) === videos).map((group) => this.plan(group));
-      return { groups: plans.length, items: plans.reduce((sum, plan) => sum + plan.bin.length, 0) };
+      const some = plans.filter((plan) => plan.videos === videos);
+      return { groups: some.length, items: some.reduce((sum, plan) => sum + plan.bin.length, 0) };
     };
     const photos = count(false);
     const videos = count(true);
@@ -214,7 +216,7 @@ export class SimilarPhotosModel extends ThumbnailScreenModel {
       photos: photos.items,
       videoGroups: videos.groups,
       videos: videos.items,
-      bytes: resolvable.reduce((sum, group) => sum + this.plan(group).bytes, 0),
+      bytes: plans.reduce((sum, plan) => sum + plan.bytes, 0),
     };
   }
 
